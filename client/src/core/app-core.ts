@@ -1,0 +1,682 @@
+import { isSuccess } from '@pairvale/wire'
+import type { Endpoints, Gift, ServiceConfig, TaskCounts, User, Wallet } from '@pairvale/wire'
+import type { Navigator } from './navigator'
+import { PagedList } from './paged-list'
+import type { HttpResponse, PermissionKind, PickedVideo, Place, Platform, UploadProgress } from '@/platform/types'
+import * as utils from './utils'
+
+export const LOGIN_PAGE = '/pages/login/login'
+export const REQUEST_TIMEOUT = 60000
+export const PERMISSION_POPUP_DELAY = 200
+export const NEW_MESSAGE_SOUND = '/static/audio/ios_msg.wav'
+export const MESSAGE_TAB = 3
+
+type Params = Record<string, unknown>
+type StripSlash<P extends string> = P extends `/${infer Rest}` ? Rest : P
+/** The reply type of a known endpoint; unknown for the rest. */
+export type ReplyOf<P extends string> = StripSlash<P> extends keyof Endpoints ? Endpoints[StripSlash<P>]['reply'] : unknown
+export type Failure = HttpResponse | unknown
+
+export interface AppData {
+  is_debug: boolean
+  user: User | null
+  loopTask: ReturnType<typeof setInterval> | null
+  loopTaskTime: number
+  loopTaskActionEvent: ((counts: TaskCounts) => void) | null
+  loopWebSocket: ReturnType<typeof setInterval> | null
+  webSocket: { retire(): void } | null
+  loopWebSocketTimeLive: number
+  eventRefChatSend: (() => void) | null
+}
+
+export interface UploadPart {
+  name?: string
+  path: string
+  data?: Record<string, string | number>
+}
+
+export interface UploadResult {
+  statusCode: number
+  data: unknown
+}
+
+export interface AppCoreOptions {
+  platform: Platform
+  navigator: Navigator
+  /** The service's base address, ending in "/". */
+  host: string
+}
+
+/** Tap events of the templates carry their data items on the element, as `dataset`. */
+export interface TapEvent {
+  currentTarget?: { dataset?: Record<string, unknown> } | null
+  target?: { dataset?: Record<string, unknown> } | null
+}
+
+/** Application services shared by every screen as `app`. */
+export class AppCore {
+  readonly platform: Platform
+  readonly nav: Navigator
+  readonly host: string
+  upload: string
+  readonly semblanceVideo: string
+  readonly loginPage = LOGIN_PAGE
+  readonly data: AppData
+  /** The open chat screen's refresh timer; one slot for the whole app. */
+  timeLoop: ReturnType<typeof setInterval> | null = null
+
+  constructor(options: AppCoreOptions) {
+    this.platform = options.platform
+    this.nav = options.navigator
+    this.host = options.host.endsWith('/') ? options.host : `${options.host}/`
+    this.upload = `${this.host}data/upload/`
+    this.semblanceVideo = `${this.host}data/upload/`
+    this.data = {
+      is_debug: true,
+      user: null,
+      loopTask: null,
+      loopTaskTime: 3000,
+      loopTaskActionEvent: null,
+      loopWebSocket: null,
+      webSocket: null,
+      loopWebSocketTimeLive: 10000,
+      eventRefChatSend: null,
+    }
+  }
+
+  /** Another instance with the same configuration and store but its own `data` (the short-video engine). */
+  sibling(): AppCore {
+    return new AppCore({ platform: this.platform, navigator: this.nav, host: this.host })
+  }
+
+  // ---- Store ----
+
+  storeGet(key: string): string {
+    try {
+      return this.platform.store.get(key) ?? ''
+    } catch {
+      return ''
+    }
+  }
+
+  storeSet(key: string, value: string): void {
+    try {
+      this.platform.store.set(key, value)
+    } catch {
+      // A full or refused store only loses the convenience it offered.
+    }
+  }
+
+  storeRemove(key: string): void {
+    try {
+      this.platform.store.remove(key)
+    } catch {
+      // Ignored as above.
+    }
+  }
+
+  storeClear(): void {
+    try {
+      this.platform.store.clear()
+    } catch {
+      // Ignored as above.
+    }
+  }
+
+  // ---- Session ----
+
+  setUser(user: User | null): void {
+    this.data.user = user
+    if (user && user.openid) this.storeSet('openid', user.openid)
+    else if (!user) this.storeRemove('openid')
+  }
+
+  getUser(callback: (user: User) => void): void {
+    const held = this.data.user
+    if (held && held.openid) {
+      callback(held)
+      return
+    }
+    const openid = this.storeGet('openid')
+    if (!openid) {
+      this.goOne(this.loginPage)
+      return
+    }
+    this.postHtml('api/user/info', { openid }, (reply) => {
+      if (reply === null || reply === undefined || (reply as unknown) === '') {
+        this.goOne(this.loginPage)
+        return
+      }
+      // A failure envelope is kept too: it has no openid, so the request layer then ends at sign-in.
+      this.data.user = reply as User
+      callback(reply as User)
+    })
+  }
+
+  getOpenid(callback: (openid: string) => void): void {
+    this.getUser((user) => callback(user.openid))
+  }
+
+  /** Blacklisted by the service. */
+  isBlacklisted(user: User | null = this.data.user): boolean {
+    return Number(user?.is_bind) === 1
+  }
+
+  /** A blind-date member whose real-person material is still under review and not yet uploaded. */
+  isAwaitingRealPersonCheck(user: User | null = this.data.user): boolean {
+    if (!user) return false
+    return (
+      Number(user.register_type) === 3 &&
+      Number(user.vipapplystatus) === 0 &&
+      utils.isEmpty(user.video_url) &&
+      utils.isEmpty(user.company_imgs)
+    )
+  }
+
+  // ---- Requests ----
+
+  post<P extends string>(
+    path: P,
+    params: Params = {},
+    success?: (reply: ReplyOf<P>) => void,
+    fail?: (error: Failure) => void,
+    complete?: () => void,
+  ): void {
+    this.getUser((user) => {
+      if (!user.openid) {
+        this.goOne(this.loginPage)
+        return
+      }
+      this.requestHtml('POST', path, { ...params, openid: user.openid }, success, fail, complete)
+    })
+  }
+
+  postHtml<P extends string>(
+    path: P,
+    params: Params = {},
+    success?: (reply: ReplyOf<P>) => void,
+    fail?: (error: Failure) => void,
+    complete?: () => void,
+  ): void {
+    this.requestHtml('POST', path, params, success, fail, complete)
+  }
+
+  requestHtml<P extends string>(
+    _method: 'POST',
+    path: P,
+    params: Params,
+    success?: (reply: ReplyOf<P>) => void,
+    fail?: (error: Failure) => void,
+    complete?: () => void,
+  ): void {
+    const url = utils.joinUrl(this.host, path)
+    this.platform.http.post(url, params, REQUEST_TIMEOUT).then(
+      (response) => {
+        if (!success) return
+        if (response.statusCode === 200) this.guard(() => success(utils.toObject(response.data) as ReplyOf<P>))
+        else if (fail) this.guard(() => fail(response))
+      },
+      (error: unknown) => {
+        this.log('request failed', path, error)
+        if (fail) this.guard(() => fail(error))
+      },
+    ).finally(() => {
+      if (complete) this.guard(complete)
+    })
+  }
+
+  /** Errors of screen callbacks stop here, so one faulty handler cannot break the request layer. */
+  private guard(run: () => void): void {
+    try {
+      run()
+    } catch (error) {
+      this.log('callback error', error)
+    }
+  }
+
+  /** Success of an envelope, compared loosely ("0" and 0). */
+  isOk(reply: unknown): boolean {
+    return isSuccess(reply)
+  }
+
+  /** The failure text of an envelope, or a generic one when the reply carries none. */
+  failText(reply: unknown, fallback = '操作失败，请稍后重试'): string {
+    const text = reply && typeof reply === 'object' ? (reply as { data?: unknown }).data : undefined
+    return typeof text === 'string' && text ? text : fallback
+  }
+
+  // ---- Paged lists ----
+
+  page<T = Record<string, unknown>>(
+    url?: string,
+    param?: Params,
+    invokeUI?: (list: PagedList<T>) => void,
+    funcPage?: (reply: unknown) => unknown,
+  ): PagedList<T> {
+    return new PagedList<T>(
+      {
+        post: (path, params, success, fail) => this.post(path, params, success, fail),
+        log: (...values) => this.log(...values),
+        stopPullDownRefresh: () => this.stopPullDownRefresh(),
+      },
+      url,
+      param ?? {},
+      invokeUI,
+      funcPage,
+    )
+  }
+
+  // ---- Shared records (background refreshes fail silently) ----
+
+  loadWallet(onWallet: (wallet: Wallet) => void): void {
+    this.post('api/user_wallet/me_wallet', {}, (reply) => {
+      if (isSuccess(reply)) onWallet(reply.data)
+    })
+  }
+
+  loadGifts(onGifts: (gifts: Gift[]) => void): void {
+    this.post('api/gift/page_live', {}, (reply) => {
+      if (isSuccess(reply) && Array.isArray(reply.data)) onGifts(reply.data)
+    })
+  }
+
+  /** The service configuration; `withSession` for the screens that ask through `post`. */
+  loadConfig(onConfig: (config: ServiceConfig) => void, withSession = false): void {
+    const handle = (reply: ReplyOf<'api/config/config_all'>) => {
+      if (isSuccess(reply) && reply.data && typeof reply.data === 'object') onConfig(reply.data)
+    }
+    if (withSession) this.post('api/config/config_all', {}, handle)
+    else this.postHtml('api/config/config_all', {}, handle)
+  }
+
+  // ---- Media ----
+
+  /** On Android the permission popup explains the use first; in the browser the action goes on at once. */
+  withPermission(kind: PermissionKind, action: () => void): void {
+    if (!this.isAndroid()) {
+      action()
+      return
+    }
+    setTimeout(() => {
+      this.platform.permissions.request(kind).then(
+        (granted) => {
+          if (granted) action()
+        },
+        (error: unknown) => this.log('permission', kind, error),
+      )
+    }, PERMISSION_POPUP_DELAY)
+  }
+
+  chooseImage(callback: (paths: string[]) => void, count = 1): void {
+    this.platform.media.chooseImage(count, ['album', 'camera']).then(
+      (paths) => {
+        if (paths.length) callback(paths)
+      },
+      (error: unknown) => this.log('chooseImage', error),
+    )
+  }
+
+  chooseVideo(callback: (path: string, picked: PickedVideo) => void): void {
+    this.platform.media.chooseVideo(['album', 'camera']).then(
+      (picked) => {
+        if (picked) callback(picked.tempFilePath, picked)
+      },
+      (error: unknown) => this.log('chooseVideo', error),
+    )
+  }
+
+  private sendUpload(
+    path: string,
+    part: UploadPart,
+    openid: string,
+    onProgress?: (progress: UploadProgress) => void,
+  ): Promise<HttpResponse> {
+    return this.platform.http.upload({
+      url: utils.joinUrl(this.host, path),
+      filePath: part.path,
+      name: part.name || 'file',
+      formData: { ...(part.data ?? {}), openid },
+      timeout: REQUEST_TIMEOUT,
+      onProgress,
+    })
+  }
+
+  uploadFile(
+    path: string,
+    file: string | UploadPart,
+    success?: (body: unknown, result: UploadResult) => void,
+    fail?: (error: unknown) => void,
+    complete?: () => void,
+  ): void {
+    const part = typeof file === 'string' ? { name: 'file', path: file } : file
+    this.getOpenid((openid) => {
+      this.sendUpload(path, part, openid)
+        .then(
+          (response) => {
+            const body = utils.toObject(response.data)
+            if (success) this.guard(() => success(body, { statusCode: response.statusCode, data: body }))
+          },
+          (error: unknown) => {
+            this.log('upload failed', path, error)
+            if (fail) this.guard(() => fail(error))
+          },
+        )
+        .finally(() => complete && this.guard(complete))
+    })
+  }
+
+  uploadFileTask(
+    path: string,
+    part: UploadPart,
+    progress?: (report: UploadProgress & { per: number }) => void,
+    success?: (body: unknown) => void,
+    fail?: (error: unknown) => void,
+    complete?: () => void,
+  ): void {
+    this.getOpenid((openid) => {
+      this.sendUpload(path, part, openid, (report) => {
+        const per = report.total > 0 ? Math.min(100, Math.round((report.loaded / report.total) * 100)) : 0
+        if (progress) this.guard(() => progress({ ...report, per }))
+      })
+        .then(
+          (response) => {
+            if (success) this.guard(() => success(utils.toObject(response.data)))
+          },
+          (error: unknown) => {
+            this.log('upload failed', path, error)
+            if (fail) this.guard(() => fail(error))
+          },
+        )
+        .finally(() => complete && this.guard(complete))
+    })
+  }
+
+  /** Uploads all files at once; the bodies come back in file order (by the echoed `index`). */
+  uploadFiles(path: string, files: string[], callback: (bodies: unknown[], last?: UploadResult) => void): void {
+    if (!files.length) {
+      callback([])
+      return
+    }
+    this.getOpenid((openid) => {
+      const bodies: unknown[] = []
+      let finished = 0
+      let last: UploadResult | undefined
+      const settle = () => {
+        finished += 1
+        if (finished === files.length) this.guard(() => callback(bodies.filter((body) => body !== undefined), last))
+      }
+      files.forEach((file, index) => {
+        this.sendUpload(path, { name: 'file', path: file, data: { index } }, openid).then(
+          (response) => {
+            const body = utils.toObject(response.data)
+            last = { statusCode: response.statusCode, data: body }
+            const at = body && typeof body === 'object' ? Number((body as { index?: unknown }).index) : NaN
+            if (Number.isInteger(at) && at >= 0 && at < files.length && bodies[at] === undefined) bodies[at] = body
+            else bodies.push(body)
+            settle()
+          },
+          (error: unknown) => {
+            this.log('upload failed', path, index, error)
+            settle()
+          },
+        )
+      })
+    })
+  }
+
+  downloadFile(
+    url: string,
+    success?: (localPath: string, statusCode: number) => void,
+    fail?: (error: unknown) => void,
+    complete?: () => void,
+    onProgress?: (per: number) => void,
+  ): void {
+    this.platform.http
+      .download({
+        url,
+        timeout: REQUEST_TIMEOUT,
+        onProgress: onProgress
+          ? (report) => onProgress(report.total > 0 ? Math.round((report.loaded / report.total) * 100) : 0)
+          : undefined,
+      })
+      .then(
+        (result) => {
+          if (result.statusCode === 200) {
+            if (success) this.guard(() => success(result.tempFilePath, result.statusCode))
+          } else if (fail) this.guard(() => fail(result))
+        },
+        (error: unknown) => {
+          this.log('download failed', url, error)
+          if (fail) this.guard(() => fail(error))
+        },
+      )
+      .finally(() => complete && this.guard(complete))
+  }
+
+  /** Full-screen preview of the tapped picture; a long press offers saving it. */
+  previewImage(event: TapEvent | string, urls?: string[]): void {
+    const src = typeof event === 'string' ? event : String(this.ed(event).src ?? '')
+    if (!src) return
+    const list = urls && urls.includes(src) ? urls : [src]
+    this.platform.media.previewImage({
+      urls: list,
+      current: list.indexOf(src),
+      longPressActions: ['保存图片'],
+      onLongPressAction: (_index, url) => {
+        this.downloadFile(url, (localPath) => {
+          this.platform.media.saveImageToAlbum(localPath).then(
+            () => this.toastIcon('保存成功', 'success'),
+            () => this.toastNone('保存失败，请稍后重试'),
+          )
+        })
+      },
+    })
+  }
+
+  // ---- Navigation ----
+
+  private open(kind: 'go' | 'goc' | 'goTab' | 'goOne', path: string, params?: Params): boolean {
+    const url = `/${path.replace(/^\/+/, '')}${utils.objectToUrlParams(params)}`
+    const opened = this.nav[kind](url)
+    if (!opened) this.log(kind, 'cannot open', url)
+    return opened
+  }
+
+  go(path: string, params?: Params): void {
+    this.open('go', path, params)
+  }
+
+  goc(path: string, params?: Params): void {
+    this.open('goc', path, params)
+  }
+
+  goTab(path: string, params?: Params): void {
+    this.open('goTab', path, params)
+  }
+
+  goOne(path: string, params?: Params): void {
+    this.open('goOne', path, params)
+  }
+
+  back(delta = 1): void {
+    this.nav.back(delta)
+  }
+
+  objectToUrlParams(params: Params): string {
+    return utils.objectToUrlParams(params)
+  }
+
+  // ---- Feedback ----
+
+  /** Short texts get the success icon; longer ones (more than 7 characters) none. */
+  toast(text = '完成', duration = 2000, callback?: () => void): void {
+    this.toastIcon(text, Array.from(text).length > 7 ? 'none' : 'success', duration, callback)
+  }
+
+  toastIcon(text = '', icon: 'success' | 'none' = 'success', duration = 2000, callback?: () => void): void {
+    this.platform.feedback.toast({ title: text, icon, duration })
+    if (callback) this.guard(callback)
+  }
+
+  toastNone(text = '', duration = 2000, callback?: () => void): void {
+    this.toastIcon(text, 'none', duration, callback)
+  }
+
+  toastLoading(text = 'loading', duration = 60000): void {
+    this.platform.feedback.toast({ title: text, icon: 'loading', duration })
+  }
+
+  toastHide(): void {
+    this.platform.feedback.hideToast()
+  }
+
+  msg(title = '系统提示！', content = '确定操作？', callback?: (confirmed: boolean) => void): void {
+    this.platform.feedback
+      .dialog({
+        title: title || undefined,
+        content: content || undefined,
+        confirmText: '确定',
+        cancelText: '取消',
+        showCancel: true,
+      })
+      .then((confirmed) => callback && this.guard(() => callback(confirmed)))
+  }
+
+  msgSys(content = '确定操作？', callback?: (confirmed: boolean) => void): void {
+    this.msg('系统提示！', content, callback)
+  }
+
+  setTitle(text: string): void {
+    this.nav.setTitle(text)
+  }
+
+  stopPullDownRefresh(): void {
+    this.nav.stopPullDownRefresh()
+  }
+
+  pageScrollTo(scrollTop: number, duration = 300): void {
+    this.nav.pageScrollTo(scrollTop, duration)
+  }
+
+  // ---- Poller ----
+
+  loopTask(hook: (counts: TaskCounts) => void): void {
+    this.data.loopTaskActionEvent = hook
+    if (this.data.loopTask) return
+    this.data.loopTask = setInterval(() => this.loopTaskAction(), this.data.loopTaskTime)
+  }
+
+  loopTaskAction(): void {
+    const user = this.data.user
+    if (!user || !user.openid) return
+    const top = this.nav.topPath()
+    if (!top || top === this.loginPage) return
+    this.post('api/task/new_task', {}, (reply) => {
+      if (!isSuccess(reply) || !reply.data) return
+      const counts = reply.data
+      const hook = this.data.loopTaskActionEvent
+      if (hook) this.guard(() => hook(counts))
+      if (Number(counts.count) > 0) {
+        this.loopTaskActionMsg()
+        this.post('api/task/is_task', {})
+      }
+      if (Number(counts.red_chat_count) > 0) this.showTabBarRedDot(MESSAGE_TAB)
+      else this.hideTabBarRedDot(MESSAGE_TAB)
+    })
+  }
+
+  loopTaskActionMsg(): void {
+    this.platform.media.playSound(NEW_MESSAGE_SOUND)
+    this.platform.media.vibrateLong()
+  }
+
+  showTabBarRedDot(index: number): void {
+    this.nav.setTabBarRedDot(index, true)
+  }
+
+  hideTabBarRedDot(index: number): void {
+    this.nav.setTabBarRedDot(index, false)
+  }
+
+  // ---- Utilities ----
+
+  statics(name: string | null | undefined, fallback = ''): string {
+    return utils.statics(name, this.upload, fallback)
+  }
+
+  isEmpty(value: unknown): boolean {
+    return utils.isEmpty(value)
+  }
+
+  ed(event: TapEvent): Record<string, unknown> {
+    return event.currentTarget?.dataset ?? event.target?.dataset ?? {}
+  }
+
+  ev(event: unknown): unknown {
+    if (event && typeof event === 'object') {
+      const carrier = event as { detail?: { value?: unknown }; target?: { value?: unknown } }
+      if (carrier.detail && 'value' in carrier.detail) return carrier.detail.value
+      if (carrier.target && 'value' in carrier.target) return carrier.target.value
+    }
+    return event
+  }
+
+  copy(text: string, callback?: () => void): void {
+    this.platform.clipboard.setText(text).then(
+      () => callback && this.guard(callback),
+      (error: unknown) => this.log('copy', error),
+    )
+  }
+
+  copyObj<T>(value: T): T {
+    return utils.copyObj(value)
+  }
+
+  toJson(value: unknown): unknown {
+    return utils.toJson(value)
+  }
+
+  toObject(text: unknown): unknown {
+    return utils.toObject(text)
+  }
+
+  formatDateTime(pattern?: string): string {
+    return utils.formatDateTime(pattern)
+  }
+
+  uuidStr(): string {
+    return utils.uuidStr()
+  }
+
+  toEditor(html: string): string {
+    return utils.toEditor(html, this.host)
+  }
+
+  isTopFlag(event: { scrollTop?: number }): boolean {
+    return utils.isTopFlag(event)
+  }
+
+  chooseLocation(callback: (place: Place) => void): void {
+    this.platform.location.chooseLocation().then(
+      (place) => place && callback(place),
+      (error: unknown) => this.log('chooseLocation', error),
+    )
+  }
+
+  getSystem(): string {
+    return this.platform.name
+  }
+
+  isAndroid(): boolean {
+    return this.getSystem() === 'android'
+  }
+
+  NYearsAgoTimestamp(years: number): number {
+    return utils.NYearsAgoTimestamp(years)
+  }
+
+  log(...values: unknown[]): void {
+    if (!this.data.is_debug) return
+    this.platform.log.write(...values.map((value) => utils.redactSession(value)))
+  }
+}

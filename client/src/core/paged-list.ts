@@ -1,0 +1,147 @@
+import { isSuccess } from '@pairvale/wire'
+import { copyObj } from './utils'
+
+export type PostFn = (
+  path: string,
+  params: Record<string, unknown>,
+  success?: (reply: unknown) => void,
+  fail?: (error: unknown) => void,
+) => void
+
+export interface PagedListHooks {
+  post: PostFn
+  log: (...values: unknown[]) => void
+  stopPullDownRefresh: () => void
+}
+
+type PageRecord = Record<string, unknown> & { data?: unknown[]; last_page?: number }
+
+/** A list loaded page by page from one endpoint; `data` holds the items so far in page order. */
+export class PagedList<T = Record<string, unknown>> {
+  url = ''
+  param: Record<string, unknown> = {}
+  invokeUI?: (list: PagedList<T>) => void
+  funcPage?: (reply: unknown) => unknown
+  data: T[] = []
+  isLoad = false
+  page = 0
+  isMore = false
+  last_page?: number;
+  /** Further page counts of the service's page record are copied here as they come. */
+  [key: string]: unknown
+
+  // Plain private members, not #fields: screens hold lists in reactive state, and #fields fail through proxies.
+  private readonly hooks: PagedListHooks
+
+  constructor(
+    hooks: PagedListHooks,
+    url?: string,
+    param?: Record<string, unknown>,
+    invokeUI?: (list: PagedList<T>) => void,
+    funcPage?: (reply: unknown) => unknown,
+  ) {
+    this.hooks = hooks
+    this.build(url, param, invokeUI, funcPage)
+  }
+
+  /** A placeholder made without a url shows nothing and loads nothing. */
+  get isPlaceholder(): boolean {
+    return !this.url
+  }
+
+  build(
+    url?: string,
+    param?: Record<string, unknown>,
+    invokeUI?: (list: PagedList<T>) => void,
+    funcPage?: (reply: unknown) => unknown,
+  ): this {
+    if (url !== undefined) this.url = url
+    if (param !== undefined) this.param = param
+    if (invokeUI !== undefined) this.invokeUI = invokeUI
+    if (funcPage !== undefined) this.funcPage = funcPage
+    this.data = []
+    this.isLoad = false
+    this.isMore = false
+    this.page = 0
+    return this
+  }
+
+  next(complete?: () => void): void {
+    if (this.isMore || this.isPlaceholder) {
+      complete?.()
+      return
+    }
+    this.isLoad = true
+    const request = copyObj(this.param)
+    this.page += 1
+    const requested = this.page
+    request.page = requested
+    this.hooks.post(
+      this.url,
+      request,
+      (reply) => {
+        this.isLoad = false
+        this.invokeUI?.(this)
+        const page = this.pageOf(reply)
+        if (page) this.merge(page, requested)
+        this.invokeUI?.(this)
+        complete?.()
+      },
+      // A lost page stays counted, so the next call asks for the following one.
+      (error) => this.hooks.log('PagedList', this.url, 'page', requested, 'failed', error),
+    )
+  }
+
+  reload(complete?: () => void): void {
+    this.isLoad = false
+    this.isMore = false
+    this.page = 0
+    this.data = []
+    this.next(() => {
+      this.hooks.stopPullDownRefresh()
+      complete?.()
+    })
+  }
+
+  private pageOf(reply: unknown): PageRecord | null {
+    if (this.funcPage) return (this.funcPage(reply) as PageRecord) ?? null
+    if (isSuccess(reply)) {
+      const data = (reply as { data?: unknown }).data
+      return data && typeof data === 'object' ? (data as PageRecord) : null
+    }
+    // A failure envelope is not a page: merging it would show its text as an item.
+    this.hooks.log('PagedList', this.url, 'refused', reply)
+    return null
+  }
+
+  private merge(page: PageRecord, requested: number): void {
+    if (page.last_page !== undefined && page.last_page !== null && requested >= Number(page.last_page)) {
+      this.isMore = true
+    }
+    for (const key of Object.keys(page)) {
+      if (key === 'data') {
+        if (Array.isArray(page.data)) this.data.push(...(page.data as T[]))
+      } else if (!(key in PAGED_LIST_OWN_FIELDS)) {
+        this[key] = page[key]
+      }
+    }
+  }
+}
+
+// Page keys that would overwrite the loader's own state are not copied.
+const PAGED_LIST_OWN_FIELDS: Record<string, true> = {
+  url: true,
+  param: true,
+  invokeUI: true,
+  funcPage: true,
+  isLoad: true,
+  page: true,
+  isMore: true,
+  build: true,
+  next: true,
+  reload: true,
+  hooks: true,
+  pageOf: true,
+  merge: true,
+  isPlaceholder: true,
+}

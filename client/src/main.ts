@@ -1,0 +1,41 @@
+import { createApp } from 'vue'
+import 'vant/es/style/base.css'
+import './styles/app.css'
+import { AppCore } from '@/core/app-core'
+import { App } from '@/core/App'
+import ScreenHost from '@/core/host/ScreenHost.vue'
+import { ScreenStack, registryFromGlob } from '@/core/host/screen-stack'
+import { FIRST_PAGE, pageSettings } from '@/core/host/page-table'
+import { createBrowserPlatform, deploymentHost } from '@/platform/browser'
+
+const platform = createBrowserPlatform()
+const registry = registryFromGlob(import.meta.glob(['./pages/**/*.vue', '!./pages/**/*.test.vue']))
+const stack = new ScreenStack(registry, platform.history, (...values) => app.log(...values))
+const app = new AppCore({ platform, navigator: stack, host: deploymentHost() })
+if (window.pairvaleSettings?.debug === false) app.data.is_debug = false
+stack.attach(app)
+
+// Reopen what was on top before a reload, with the first page beneath it so Back still leads home.
+const reopened = platform.history.initialUrl()
+const reopenedPath = reopened.split('?')[0].replace(/^\//, '')
+if (reopened && stack.isBuilt(reopenedPath) && pageSettings(reopenedPath)?.tab === undefined) {
+  stack.goTab(`/${FIRST_PAGE}`)
+  stack.go(reopened)
+} else if (reopened && stack.isBuilt(reopenedPath)) {
+  stack.goTab(reopened)
+} else {
+  stack.goTab(`/${FIRST_PAGE}`)
+}
+
+createApp(ScreenHost, { stack }).mount('#app')
+
+App.onLaunch(app)
+App.onShow(app)
+platform.visibility.onForeground(() => {
+  stack.setForeground(true)
+  App.onShow(app)
+})
+platform.visibility.onBackground(() => {
+  stack.setForeground(false)
+  App.onHide(app)
+})

@@ -1,0 +1,74 @@
+import { createApp, h, ref } from 'vue'
+import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+import type { DialogOptions, Feedback, ToastOptions, WaitingDialog } from '../types'
+
+function toast(options: ToastOptions): void {
+  if (options.icon === 'loading') {
+    showLoadingToast({ message: options.title, duration: options.duration, forbidClick: true })
+    return
+  }
+  showToast({
+    message: options.title,
+    type: options.icon === 'success' ? 'success' : 'text',
+    duration: options.duration,
+  })
+}
+
+async function dialog(options: DialogOptions): Promise<boolean> {
+  const open = options.showCancel === false ? showDialog : showConfirmDialog
+  try {
+    await open({
+      title: options.title,
+      message: options.content,
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+      confirmButtonColor: '#4178FF',
+    })
+    return true
+  } catch {
+    return false
+  }
+}
+
+function waiting(title: string): WaitingDialog {
+  const handle = showLoadingToast({ message: title, duration: 0, forbidClick: true, overlay: true })
+  return {
+    setTitle(text: string) {
+      handle.message = text
+    },
+    close() {
+      handle.close()
+    },
+  }
+}
+
+function actionSheet(items: string[]): Promise<number> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let chosen = -1
+    const sheet = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          'onUpdate:show': (value: boolean) => (show.value = value),
+          actions: items.map((name) => ({ name })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          onSelect: (_action: unknown, index: number) => (chosen = index),
+          onClosed: () => {
+            sheet.unmount()
+            host.remove()
+            resolve(chosen)
+          },
+        }),
+    })
+    sheet.mount(host)
+  })
+}
+
+export const browserFeedback: Feedback = { toast, hideToast: () => closeToast(), dialog, waiting, actionSheet }

@@ -1,0 +1,53 @@
+import type { DownloadRequest, DownloadResult, HttpClient, HttpResponse, UploadRequest } from '../types'
+import { blobAt, fileNameOf, localPathFor } from './files'
+
+async function post(url: string, body: Record<string, unknown>, timeout: number): Promise<HttpResponse> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(timeout),
+  })
+  return { statusCode: response.status, data: await response.text() }
+}
+
+// XMLHttpRequest rather than fetch: fetch reports no upload progress.
+async function upload(request: UploadRequest): Promise<HttpResponse> {
+  const blob = await blobAt(request.filePath)
+  const form = new FormData()
+  for (const [key, value] of Object.entries(request.formData)) form.append(key, String(value))
+  form.append(request.name, blob, fileNameOf(request.filePath, blob))
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', request.url)
+    xhr.timeout = request.timeout
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable) request.onProgress?.({ loaded: event.loaded, total: event.total })
+    }
+    xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText })
+    xhr.onerror = () => reject(new Error('upload failed'))
+    xhr.ontimeout = () => reject(new Error('upload timed out'))
+    xhr.send(form)
+  })
+}
+
+function download(request: DownloadRequest): Promise<DownloadResult> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('GET', request.url)
+    xhr.responseType = 'blob'
+    xhr.timeout = request.timeout
+    xhr.onprogress = (event) => {
+      if (event.lengthComputable) request.onProgress?.({ loaded: event.loaded, total: event.total })
+    }
+    xhr.onload = () => {
+      const path = xhr.status === 200 ? localPathFor(xhr.response as Blob) : ''
+      resolve({ statusCode: xhr.status, tempFilePath: path })
+    }
+    xhr.onerror = () => reject(new Error('download failed'))
+    xhr.ontimeout = () => reject(new Error('download timed out'))
+    xhr.send()
+  })
+}
+
+export const browserHttp: HttpClient = { post, upload, download }

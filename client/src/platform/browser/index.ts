@@ -1,0 +1,51 @@
+import type { Platform, PlatformName } from '../types'
+import { browserHttp } from './http'
+import { browserSockets } from './sockets'
+import { browserStore } from './store'
+import { browserFeedback } from './feedback'
+import { browserMedia } from './media'
+import { createBrowserHistory } from './history'
+import {
+  browserAdvertising,
+  browserClipboard,
+  browserInstaller,
+  browserLocation,
+  browserLog,
+  browserPayment,
+  browserPermissions,
+  browserVisibility,
+} from './device'
+
+export function createBrowserPlatform(name: PlatformName = 'web'): Platform {
+  return {
+    name,
+    http: browserHttp,
+    sockets: browserSockets,
+    store: browserStore,
+    feedback: browserFeedback,
+    media: browserMedia,
+    location: browserLocation,
+    clipboard: browserClipboard,
+    permissions: browserPermissions,
+    payment: browserPayment,
+    installer: browserInstaller,
+    advertising: browserAdvertising,
+    history: createBrowserHistory(),
+    visibility: browserVisibility,
+    log: browserLog,
+  }
+}
+
+declare global {
+  interface Window {
+    /** Deployment settings read at start from /settings.js; editable without rebuilding. */
+    pairvaleSettings?: { host?: string; debug?: boolean }
+  }
+}
+
+/** The service's base address: the deployment setting, or the address the client was served from. */
+export function deploymentHost(): string {
+  const configured = window.pairvaleSettings?.host?.trim()
+  const host = configured || `${window.location.origin}/`
+  return host.endsWith('/') ? host : `${host}/`
+}

@@ -1,0 +1,273 @@
+/**
+ * The facilities the client needs from the device. Only this folder touches browser APIs;
+ * everything else reaches them through `AppCore`, so tests can swap in the fake platform.
+ */
+
+export type PlatformName = 'android' | 'ios' | 'web'
+
+// ---- HTTP ----
+
+export interface HttpResponse {
+  statusCode: number
+  /** Body as text; the request layer decodes JSON. */
+  data: string
+}
+
+export interface UploadProgress {
+  /** Bytes sent so far and in all. */
+  loaded: number
+  total: number
+}
+
+export interface UploadRequest {
+  url: string
+  /** A local path handed out by the pickers or the recorder. */
+  filePath: string
+  name: string
+  formData: Record<string, string | number>
+  timeout: number
+  onProgress?: (progress: UploadProgress) => void
+}
+
+export interface DownloadRequest {
+  url: string
+  timeout: number
+  onProgress?: (progress: UploadProgress) => void
+}
+
+export interface DownloadResult {
+  statusCode: number
+  /** Local path of the downloaded file. */
+  tempFilePath: string
+}
+
+export interface HttpClient {
+  /** Rejects only when no response came (network failure, time-out). */
+  post(url: string, body: Record<string, unknown>, timeout: number): Promise<HttpResponse>
+  upload(request: UploadRequest): Promise<HttpResponse>
+  download(request: DownloadRequest): Promise<DownloadResult>
+}
+
+// ---- Push socket ----
+
+export interface SocketHandlers {
+  onOpen?: () => void
+  onMessage?: (text: string) => void
+  onClose?: () => void
+  onError?: (error: unknown) => void
+}
+
+export interface PushSocket {
+  readonly isOpen: boolean
+  send(text: string): void
+  /** Closes without reporting `onClose`: a socket closed on purpose is not a loss. */
+  close(): void
+}
+
+export interface SocketFactory {
+  /** Throws when the socket cannot even be created. */
+  connect(url: string, handlers: SocketHandlers, timeout: number): PushSocket
+}
+
+// ---- Key-value store ----
+
+export interface KeyValueStore {
+  get(key: string): string
+  set(key: string, value: string): void
+  remove(key: string): void
+  clear(): void
+}
+
+// ---- Feedback ----
+
+export type ToastIcon = 'success' | 'none' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon: ToastIcon
+  duration: number
+}
+
+export interface DialogOptions {
+  title?: string
+  content?: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+}
+
+export interface WaitingDialog {
+  setTitle(title: string): void
+  close(): void
+}
+
+export interface Feedback {
+  toast(options: ToastOptions): void
+  hideToast(): void
+  /** Resolves true on confirm, false on cancel. */
+  dialog(options: DialogOptions): Promise<boolean>
+  /** A modal waiting dialog that the back key cannot close. */
+  waiting(title: string): WaitingDialog
+  /** Resolves with the chosen index, or -1 when dismissed. */
+  actionSheet(items: string[]): Promise<number>
+}
+
+// ---- Media ----
+
+export type MediaSource = 'album' | 'camera'
+
+export interface PickedVideo {
+  tempFilePath: string
+  /** Seconds, from the file's metadata. */
+  duration: number
+  size: number
+  width?: number
+  height?: number
+}
+
+export interface PreviewOptions {
+  urls: string[]
+  current: number
+  /** Actions offered on a long press, and what to do with the chosen one. */
+  longPressActions?: string[]
+  onLongPressAction?: (index: number, url: string) => void
+}
+
+export interface RecordedClip {
+  tempFilePath: string
+  /** Milliseconds. */
+  duration: number
+}
+
+export interface AudioRecorder {
+  start(): Promise<void>
+  stop(): Promise<RecordedClip>
+  cancel(): void
+}
+
+export interface AudioPlayer {
+  play(src: string): void
+  stop(): void
+  onEnded(handler: () => void): void
+  onError(handler: (error: unknown) => void): void
+  destroy(): void
+}
+
+export interface Media {
+  /** Resolves with local paths; an empty list when the member cancels. */
+  chooseImage(count: number, sources: MediaSource[]): Promise<string[]>
+  /** Resolves null when the member cancels. */
+  chooseVideo(sources: MediaSource[], maxDuration?: number): Promise<PickedVideo | null>
+  previewImage(options: PreviewOptions): void
+  /** Rejects when the picture cannot be saved. */
+  saveImageToAlbum(localPath: string): Promise<void>
+  createRecorder(): AudioRecorder
+  createAudioPlayer(): AudioPlayer
+  playSound(src: string): void
+  vibrateLong(): void
+  vibrateShort(): void
+}
+
+// ---- Location ----
+
+export interface Position {
+  latitude: number
+  longitude: number
+  city?: string
+}
+
+export interface Place {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
+export interface Location {
+  /** Rejects when the position is unavailable or refused. */
+  getPosition(): Promise<Position>
+  /** Resolves null when the member cancels. */
+  chooseLocation(): Promise<Place | null>
+  openLocation(place: Place): void
+}
+
+// ---- Device extras ----
+
+export interface Clipboard {
+  /** Rejects when the clipboard refuses the text. */
+  setText(text: string): Promise<void>
+}
+
+export type PermissionKind = 'camera' | 'album' | 'record' | 'location'
+
+export interface PermissionPopup {
+  /** On Android, explains the permission and asks for it; resolves whether it was granted. */
+  request(kind: PermissionKind): Promise<boolean>
+}
+
+export type PaymentProvider = 'wxpay' | 'alipay'
+
+export interface Payment {
+  /** Hands the service's order text to the provider; resolves whether it was paid. */
+  pay(provider: PaymentProvider, orderInfo: string): Promise<boolean>
+}
+
+export interface PackageIdentity {
+  applicationId: string
+  versionName: string
+  /** SHA-256 digests of the signing certificates, upper-case hex. */
+  certificateDigests: string[]
+}
+
+export interface PackageInstaller {
+  installedVersion(): string
+  /** The running application's own identity. */
+  ownIdentity(): PackageIdentity
+  /** Reads the identity of a downloaded package; rejects when it is not a package. */
+  inspect(localPath: string): Promise<PackageIdentity>
+  install(localPath: string): Promise<void>
+  remove(localPath: string): Promise<void>
+  restart(): void
+}
+
+export interface Advertising {
+  /** The full-screen advertisement after the start-up picture. */
+  showSplash(): void
+}
+
+/** The browser's own history: its Back closes the top screen; a reload reopens it. */
+export interface ScreenHistory {
+  /** The page url that was on top before a reload, or "". */
+  initialUrl(): string
+  /** Called after every change of the stack with the top screen's url and the stack depth. */
+  show(url: string, depth: number): void
+  onBack(handler: () => void): void
+}
+
+/** The application going to the background and coming back. */
+export interface AppVisibility {
+  onForeground(handler: () => void): void
+  onBackground(handler: () => void): void
+}
+
+export interface DebugLog {
+  write(...values: unknown[]): void
+}
+
+export interface Platform {
+  name: PlatformName
+  http: HttpClient
+  sockets: SocketFactory
+  store: KeyValueStore
+  feedback: Feedback
+  media: Media
+  location: Location
+  clipboard: Clipboard
+  permissions: PermissionPopup
+  payment: Payment
+  installer: PackageInstaller
+  advertising: Advertising
+  history: ScreenHistory
+  visibility: AppVisibility
+  log: DebugLog
+}

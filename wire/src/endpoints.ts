@@ -1,0 +1,27 @@
+import type { ApiResponse, Page } from './envelope'
+import type { Gift, ServiceConfig, TaskCounts, User, VersionRecord, Wallet } from './records'
+
+/**
+ * Endpoint table: path (without leading "/") to the parameters the client sends and the reply it reads.
+ * `openid` is added by the client's `post`; it is listed where the endpoint needs a session.
+ * Each domain adds its endpoints in its own module; index.ts joins them.
+ */
+export interface Session {
+  openid: string
+}
+
+export interface CoreEndpoints {
+  'api/user/info': { params: Session; reply: User | null }
+  'api/config/config_all': { params: Record<string, never>; reply: ApiResponse<ServiceConfig> }
+  'api/user_wallet/me_wallet': { params: Session; reply: ApiResponse<Wallet> }
+  'api/gift/page_live': { params: Session; reply: ApiResponse<Gift[]> }
+  'api/version/last': { params: Session; reply: VersionRecord }
+  'api/task/new_task': { params: Session; reply: ApiResponse<TaskCounts> }
+  'api/task/is_task': { params: Session; reply: ApiResponse<unknown> }
+  'api/web_socket/BindClientIdAction': { params: Session & { client_id: string }; reply: ApiResponse<unknown> }
+}
+
+export type PageOf<T> = ApiResponse<Page<T>>
+
+/** Every endpoint the client calls; each domain module adds its table to this list. */
+export interface Endpoints extends CoreEndpoints {}

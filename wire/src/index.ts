@@ -1,0 +1,4 @@
+export * from './envelope'
+export * from './records'
+export * from './push'
+export * from './endpoints'
