@@ -1,0 +1,26 @@
+// @vitest-environment jsdom
+// DOMPurify needs a standards-faithful parser; happy-dom mangles these fragments.
+import { describe, expect, it } from 'vitest'
+import { toEditor } from '@/core/utils'
+import { safeRichText } from './sanitize'
+
+const rewrite = (html: string) => toEditor(html, 'https://pairvale.test/')
+
+describe('safeRichText', () => {
+  it.each([
+    ['a script', '<p>协议</p><script>window.hacked = 1</script>', '<p>协议</p>'],
+    ['an event handler', '<img src="/data/ueditor/a.png" onerror="window.hacked = 1">', 'onerror'],
+    ['a javascript link', '<a href="javascript:alert(1)">x</a>', 'javascript:'],
+  ])('removes %s', (_case, html, gone) => {
+    const out = safeRichText(html, rewrite)
+    if (gone.startsWith('<')) expect(out).toBe(gone)
+    else expect(out).not.toContain(gone)
+  })
+
+  it('keeps the rewritten picture address and its fitting style', () => {
+    const out = safeRichText('<img src="/data/ueditor/a.png" width="900">', rewrite)
+    expect(out).toContain('src="https://pairvale.test/data/ueditor/a.png"')
+    expect(out).toContain('max-width:100%')
+    expect(out).not.toContain('width="900"')
+  })
+})

@@ -1,0 +1,183 @@
+/**
+ * Browser journeys against the real service: each stack is a service process on a fresh SQLite file
+ * and a free port, serving the built client, and a chromium at a phone's size.
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+export const PHONE_VIEWPORT = { width: 390, height: 844 }
+export const DEMO = {
+  vip: { phone: '13800138001', password: 'pairvale123' },
+  blindDate: { phone: '13800138002', password: 'pairvale123' },
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.unref()
+    server.on('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+export interface Stack {
+  baseUrl: string
+  dataDir: string
+  browser: Browser
+  /** Everything the service wrote to its standard output so far. */
+  output(): string
+  /** Waits for the SMS code the service logs for `phone` after `since` (an output length). */
+  smsCode(phone: string, since?: number, timeoutMs?: number): Promise<string>
+  /** Calls the service directly, as the client does. */
+  api<T = Record<string, unknown>>(endpoint: string, body?: Record<string, unknown>): Promise<T>
+  /** A session for a member, by the service's own sign-in. */
+  signIn(phone: string, password: string): Promise<string>
+  /** A phone-sized page; with `openid` the member is signed in before the app starts. */
+  newPage(options?: { openid?: string; path?: string }): Promise<Page>
+  stop(): Promise<void>
+}
+
+export async function startStack(): Promise<Stack> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'pairvale-e2e-'))
+  let output = ''
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'service/src/server.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      CLIENT_DIR: path.join(ROOT, 'client/dist'),
+      NODE_ENV: 'development',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  const baseUrl = `http://127.0.0.1:${port}`
+
+  const api = async <T>(endpoint: string, body: Record<string, unknown> = {}): Promise<T> => {
+    const response = await fetch(`${baseUrl}/${endpoint.replace(/^\/+/, '')}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+    const text = await response.text()
+    return (text ? JSON.parse(text) : null) as T
+  }
+
+  await waitFor(async () => {
+    if (child.exitCode !== null) throw new Error(`service exited early:\n${output}`)
+    try {
+      const reply = await api<{ code: number }>('api/config/config_all')
+      return reply && Number(reply.code) === 0
+    } catch {
+      return false
+    }
+  }, 60000)
+
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || (await import('../../scripts/chromium.mjs')).findChromium() || undefined,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const contexts: BrowserContext[] = []
+
+  return {
+    baseUrl,
+    dataDir,
+    browser,
+    output: () => output,
+    async smsCode(phone, since = 0, timeoutMs = 10000) {
+      let code = ''
+      await waitFor(async () => {
+        const pattern = new RegExp(`\\[sms\\] ${phone}\\D+(\\d{4,6})`, 'g')
+        const found = [...output.slice(since).matchAll(pattern)]
+        code = found.length ? found[found.length - 1][1] : ''
+        return Boolean(code)
+      }, timeoutMs)
+      return code
+    },
+    api,
+    async signIn(phone, password) {
+      const reply = await api<{ code: number; data: { openid: string } | string }>('api/login/login_phone_username', { phone, password })
+      if (Number(reply.code) !== 0 || typeof reply.data !== 'object') throw new Error(`sign-in refused: ${JSON.stringify(reply)}`)
+      return reply.data.openid
+    },
+    async newPage(options = {}) {
+      const context = await browser.newContext({
+        viewport: PHONE_VIEWPORT,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+      })
+      contexts.push(context)
+      if (options.openid) {
+        await context.addInitScript((openid) => {
+          if (!sessionStorage.getItem('e2e-signed-in')) {
+            localStorage.setItem('openid', openid)
+            sessionStorage.setItem('e2e-signed-in', '1')
+          }
+        }, options.openid)
+      }
+      const page = await context.newPage()
+      await page.goto(`${baseUrl}/${options.path ? `#${options.path}` : ''}`)
+      return page
+    },
+    async stop() {
+      await Promise.all(contexts.map((context) => context.close().catch(() => undefined)))
+      await browser.close().catch(() => undefined)
+      child.kill('SIGTERM')
+      await new Promise((resolve) => {
+        if (child.exitCode !== null) resolve(null)
+        else child.once('exit', resolve)
+      })
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function waitFor(check: () => Promise<boolean>, timeoutMs: number, intervalMs = 100): Promise<void> {
+  const deadline = Date.now() + timeoutMs
+  for (;;) {
+    if (await check()) return
+    if (Date.now() > deadline) throw new Error(`timed out after ${timeoutMs} ms`)
+    await new Promise((resolve) => setTimeout(resolve, intervalMs))
+  }
+}
+
+/** Path of the screen on top, as the address bar's hash shows it ("/pages/love/home"). */
+export async function topPagePath(page: Page): Promise<string> {
+  const hash = await page.evaluate(() => window.location.hash)
+  return decodeURI(hash.replace(/^#/, '')).split('?')[0]
+}
+
+/** The visible screen (the host shows only the one on top). */
+export function topScreen(page: Page) {
+  return page.locator('section.screen:visible')
+}
+
+/** Waits until the screen on top is `pagePath`. */
+export async function expectTopPage(page: Page, pagePath: string, timeoutMs = 10000): Promise<void> {
+  await waitFor(async () => (await topPagePath(page)) === pagePath, timeoutMs).catch(async () => {
+    throw new Error(`expected ${pagePath} on top, found ${await topPagePath(page)}`)
+  })
+}
+
+/** The text of the toast on screen (Vant), once one shows. */
+export async function toastText(page: Page, timeoutMs = 5000): Promise<string> {
+  const toast = page.locator('.van-toast:visible').last()
+  await toast.waitFor({ state: 'visible', timeout: timeoutMs })
+  return (await toast.innerText()).trim()
+}
