@@ -1,5 +1,6 @@
 import { isSuccess } from '@pairvale/wire'
 import type { Endpoints, Gift, ServiceConfig, TaskCounts, User, Wallet } from '@pairvale/wire'
+import type { ChatWebSocket } from './chat-websocket'
 import type { Navigator } from './navigator'
 import { PagedList } from './paged-list'
 import type { HttpResponse, PermissionKind, PickedVideo, Place, Platform, UploadProgress } from '@/platform/types'
@@ -24,7 +25,7 @@ export interface AppData {
   loopTaskTime: number
   loopTaskActionEvent: ((counts: TaskCounts) => void) | null
   loopWebSocket: ReturnType<typeof setInterval> | null
-  webSocket: { retire(): void } | null
+  webSocket: ChatWebSocket | null
   loopWebSocketTimeLive: number
   eventRefChatSend: (() => void) | null
 }

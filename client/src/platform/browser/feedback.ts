@@ -5,15 +5,19 @@ import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 import type { DialogOptions, Feedback, ToastOptions, WaitingDialog } from '../types'
 
+// Phones draw toasts above dialogs; without this a toast shown just before a dialog hides under it.
+const TOAST_LAYER = 5000
+
 function toast(options: ToastOptions): void {
   if (options.icon === 'loading') {
-    showLoadingToast({ message: options.title, duration: options.duration, forbidClick: true })
+    showLoadingToast({ message: options.title, duration: options.duration, forbidClick: true, zIndex: TOAST_LAYER })
     return
   }
   showToast({
     message: options.title,
     type: options.icon === 'success' ? 'success' : 'text',
     duration: options.duration,
+    zIndex: TOAST_LAYER,
   })
 }
 
