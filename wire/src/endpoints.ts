@@ -1,5 +1,9 @@
 import type { ApiResponse, Page } from './envelope'
 import type { Gift, ServiceConfig, TaskCounts, User, VersionRecord, Wallet } from './records'
+import type { MemberDetailEndpoints } from './member-detail'
+import type { AccountEndpoints } from './accounts'
+import type { DiscoveryEndpoints } from './discovery'
+import type { MediaEndpoints } from './media'
 
 /**
  * Endpoint table: path (without leading "/") to the parameters the client sends and the reply it reads.
@@ -24,4 +28,9 @@ export interface CoreEndpoints {
 export type PageOf<T> = ApiResponse<Page<T>>
 
 /** Every endpoint the client calls; each domain module adds its table to this list. */
-export interface Endpoints extends CoreEndpoints {}
+export interface Endpoints
+  extends CoreEndpoints,
+    AccountEndpoints,
+    MediaEndpoints,
+    DiscoveryEndpoints,
+    MemberDetailEndpoints {}

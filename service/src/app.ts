@@ -1,0 +1,190 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import multipart from '@fastify/multipart'
+import websocket from '@fastify/websocket'
+import fastifyStatic from '@fastify/static'
+import fs from 'node:fs'
+import path from 'node:path'
+import { openDatabase, type DB } from './db/database'
+import { createRepositories, type Repositories } from './db/repos/index'
+import type { SessionMember } from './db/repos/members'
+import { failure } from './http/envelope'
+import { ServiceError } from './http/errors'
+import { validationText } from './http/validation'
+import { createSessionLookup } from './http/session'
+import { createPushHub, type PushHub } from './push/hub'
+import { registerClient } from './http/client'
+import { MAX_UPLOAD_BYTES } from './media/kinds'
+import { uploadRoot } from './media/store'
+import routes from './routes/index'
+
+export type SmsLog = (phone: string, code: string) => void
+
+export interface AppOptions {
+  dataDir: string
+  /** Built client served at "/"; skipped when absent or when the folder has no index.html. */
+  clientDir?: string
+  logger?: FastifyServerOptions['logger']
+  /** Receives each SMS code sent; the default writes one line to stdout. */
+  smsLog?: SmsLog
+  /** Environment for secrets (defaults to process.env). */
+  env?: NodeJS.ProcessEnv
+  /** Path of the ffmpeg binary for video stills; null forces the generated poster; default: found on PATH. */
+  ffmpegPath?: string | null
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB
+    repos: Repositories
+    dataDir: string
+    smsLog: SmsLog
+    push: PushHub
+    /** The member of a live session, or a refusal "请先登录" (failure envelope). */
+    requireMember(openid: unknown): SessionMember
+    /** The member of the session, or undefined for a missing/unknown one. */
+    findMember(openid: unknown): SessionMember | undefined
+  }
+}
+
+export const defaultSmsLog: SmsLog = (phone, code) => {
+  process.stdout.write(`[sms] ${phone} 验证码 ${code}\n`)
+}
+
+const JSON_BODY_LIMIT = 1024 * 1024
+
+function parseFormBody(text: string): Record<string, string | string[]> {
+  const result: Record<string, string | string[]> = {}
+  for (const [rawKey, value] of new URLSearchParams(text)) {
+    const isList = rawKey.endsWith('[]')
+    const key = isList ? rawKey.slice(0, -2) : rawKey
+    const existing = result[key]
+    if (existing === undefined) result[key] = isList ? [value] : value
+    else result[key] = Array.isArray(existing) ? [...existing, value] : [existing, value]
+  }
+  return result
+}
+
+function badBody(): FastifyError {
+  const error = new Error('请求数据格式错误') as FastifyError
+  error.statusCode = 400
+  error.code = 'PV_BAD_BODY'
+  return error
+}
+
+function errorText(error: FastifyError): string {
+  if (error instanceof ServiceError) return error.message
+  if (error.validation) return validationText(error)
+  switch (error.code) {
+    case 'PV_BAD_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return '请求数据格式错误'
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '请求内容过大'
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return '文件过大'
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return '不支持的请求格式'
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+    case 'FST_PROTO_VIOLATION':
+      return '上传内容不正确'
+    default:
+      return '服务繁忙，请稍后再试'
+  }
+}
+
+/** Builds the service: HTTP API under /api, media under /data, push at /wss, client at /. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const dataDir = path.resolve(options.dataDir)
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
+    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+    ajv: { customOptions: { verbose: true, keywords: ['x-label', 'x-message', 'x-missing'] } },
+    // Uploads of large videos over slow mobile links take a while.
+    requestTimeout: 10 * 60 * 1000,
+  })
+
+  const db = openDatabase(dataDir)
+  app.addHook('onClose', async () => db.close())
+  const repos = createRepositories(db, options.env ?? process.env)
+  const sessions = createSessionLookup(repos.members)
+
+  app.decorate('db', db)
+  app.decorate('repos', repos)
+  app.decorate('dataDir', dataDir)
+  app.decorate('smsLog', options.smsLog ?? defaultSmsLog)
+  app.decorate('requireMember', sessions.requireMember)
+  app.decorate('findMember', sessions.findMember)
+  app.decorate('push', createPushHub())
+
+  // Clients may post an empty body; it means "no parameters".
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
+    const trimmed = (text as string).trim()
+    if (trimmed === '') return done(null, {})
+    try {
+      done(null, JSON.parse(trimmed))
+    } catch {
+      done(badBody(), undefined)
+    }
+  })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, text, done) => {
+    done(null, parseFormBody(text as string))
+  })
+  // Some clients send JSON without a content type.
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, text, done) => {
+    const trimmed = (text as string).trim()
+    if (trimmed === '') return done(null, {})
+    try {
+      done(null, JSON.parse(trimmed))
+    } catch {
+      done(badBody(), undefined)
+    }
+  })
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined || request.body === null) request.body = {}
+  })
+
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 24 },
+  })
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+  // Only the reply.sendFile helper; each media route passes its own root.
+  fs.mkdirSync(uploadRoot(dataDir), { recursive: true })
+  await app.register(fastifyStatic, { root: uploadRoot(dataDir), serve: false })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const known = error instanceof ServiceError || error.validation || (error.statusCode ?? 500) < 500
+    if (!known) request.log.error({ err: error }, 'request failed')
+    if (request.url.startsWith('/api') || request.method === 'POST') {
+      const code = error instanceof ServiceError ? error.code : -1
+      return reply.code(200).send(failure(errorText(error), code))
+    }
+    return reply.code(known ? (error.statusCode ?? 400) : 500).type('text/plain; charset=utf-8').send(known ? errorText(error) : '服务繁忙')
+  })
+
+  for (const plugin of routes) await app.register(plugin, { ffmpegPath: options.ffmpegPath })
+
+  const clientDir = options.clientDir ? path.resolve(options.clientDir) : undefined
+  const hasClient = !!clientDir && fs.existsSync(path.join(clientDir, 'index.html'))
+  if (hasClient) await registerClient(app, clientDir)
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.replace(/^\/+/, '/')
+    if (url.startsWith('/api')) return reply.code(200).send(failure('接口不存在'))
+    const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !url.startsWith('/data/') && url !== '/wss'
+    const lastSegment = url.split('?')[0].split('/').pop() ?? ''
+    if (hasClient && wantsPage && !lastSegment.includes('.')) {
+      // Page paths of the single-page client all answer with its shell.
+      reply.header('cache-control', 'no-cache').sendFile('index.html', clientDir!, { cacheControl: false })
+      return
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('未找到')
+  })
+
+  return app
+}

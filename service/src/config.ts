@@ -1,0 +1,30 @@
+import { fileURLToPath } from 'node:url'
+import path from 'node:path'
+
+const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+export interface ServiceSettings {
+  port: number
+  host: string
+  dataDir: string
+  clientDir: string
+  /** Fastify log level; logging stays at "warn" unless LOG_LEVEL asks for more. */
+  logLevel: string
+}
+
+function parsePort(text: string | undefined): number {
+  if (text === undefined || text === '') return 8080
+  const port = Number(text)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be 0-65535, got "${text}"`)
+  return port
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
+  return {
+    port: parsePort(env.PORT),
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR || path.join(repositoryRoot, '.data')),
+    clientDir: path.resolve(env.CLIENT_DIR || path.join(repositoryRoot, 'client', 'dist')),
+    logLevel: env.LOG_LEVEL || 'warn',
+  }
+}

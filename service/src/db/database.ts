@@ -1,0 +1,62 @@
+import Database from 'better-sqlite3'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type DB = Database.Database
+
+export const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
+const MIGRATION_FILE = /^(\d{3,})_[\w-]+\.sql$/
+
+/** Opens (creating when needed) `<dataDir>/pairvale.sqlite` and brings its schema up to date. */
+export function openDatabase(dataDir: string, migrationsDir = MIGRATIONS_DIR): DB {
+  fs.mkdirSync(dataDir, { recursive: true })
+  const db = new Database(path.join(dataDir, 'pairvale.sqlite'))
+  db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = NORMAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  try {
+    applyMigrations(db, migrationsDir)
+  } catch (error) {
+    db.close()
+    throw error
+  }
+  return db
+}
+
+export function listMigrations(migrationsDir: string): string[] {
+  return fs
+    .readdirSync(migrationsDir)
+    .filter((name) => MIGRATION_FILE.test(name))
+    .sort((a, b) => {
+      const byNumber = Number(MIGRATION_FILE.exec(a)![1]) - Number(MIGRATION_FILE.exec(b)![1])
+      return byNumber || a.localeCompare(b)
+    })
+}
+
+/** Applies every migration not yet recorded, each in its own transaction; returns the names applied. */
+export function applyMigrations(db: DB, migrationsDir: string): string[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    name TEXT PRIMARY KEY,
+    applied_at TEXT NOT NULL DEFAULT (datetime('now','localtime'))
+  )`)
+  const applied = new Set(
+    db
+      .prepare('SELECT name FROM schema_migrations')
+      .pluck()
+      .all() as string[],
+  )
+  const record = db.prepare('INSERT INTO schema_migrations (name) VALUES (?)')
+  const done: string[] = []
+  for (const name of listMigrations(migrationsDir)) {
+    if (applied.has(name)) continue
+    const sql = fs.readFileSync(path.join(migrationsDir, name), 'utf8')
+    db.transaction(() => {
+      db.exec(sql)
+      record.run(name)
+    })()
+    done.push(name)
+  }
+  return done
+}

@@ -1,0 +1,21 @@
+import type { DB } from '../database'
+import { createContentRepository } from './content'
+import { createMembersRepository } from './members'
+import { createSessionsRepository } from './sessions'
+import { createSmsRepository } from './sms'
+import { createStateRepository } from './state'
+import { createWalletsRepository } from './wallets'
+
+export function createRepositories(db: DB, env: NodeJS.ProcessEnv = process.env) {
+  const state = createStateRepository(db)
+  return {
+    state,
+    members: createMembersRepository(db),
+    sessions: createSessionsRepository(db),
+    sms: createSmsRepository(db, state.secret('sms_code_secret', env.SMS_CODE_SECRET)),
+    wallets: createWalletsRepository(db),
+    content: createContentRepository(db),
+  }
+}
+
+export type Repositories = ReturnType<typeof createRepositories>

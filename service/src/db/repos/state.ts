@@ -1,0 +1,32 @@
+import { randomBytes } from 'node:crypto'
+import type { DB } from '../database'
+
+/** Internal values (never sent to clients) and the public settings table. */
+export function createStateRepository(db: DB) {
+  const getState = db.prepare('SELECT value FROM service_state WHERE key = ?').pluck()
+  const putStateIfAbsent = db.prepare('INSERT OR IGNORE INTO service_state (key, value) VALUES (?, ?)')
+  const getConfig = db.prepare('SELECT value FROM config WHERE key = ?').pluck()
+  const configWithPrefix = db.prepare("SELECT key, value FROM config WHERE key LIKE ? ESCAPE '\\'")
+
+  return {
+    /** A secret kept per data folder: generated on first use unless the environment gives one. */
+    secret(key: string, fromEnv?: string): string {
+      if (fromEnv) return fromEnv
+      putStateIfAbsent.run(key, randomBytes(32).toString('hex'))
+      return getState.get(key) as string
+    },
+    configValue(key: string): string | undefined {
+      return getConfig.get(key) as string | undefined
+    },
+    configNumber(key: string): number {
+      const value = Number(getConfig.get(key))
+      return Number.isFinite(value) ? value : 0
+    },
+    configWithPrefix(prefix: string): Record<string, string> {
+      const rows = configWithPrefix.all(prefix.replace(/[\\%_]/g, '\\$&') + '%') as { key: string; value: string }[]
+      return Object.fromEntries(rows.map((row) => [row.key, row.value]))
+    },
+  }
+}
+
+export type StateRepository = ReturnType<typeof createStateRepository>

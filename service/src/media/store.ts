@@ -1,0 +1,124 @@
+import { randomBytes } from 'node:crypto'
+import { once } from 'node:events'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Readable } from 'node:stream'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { SessionMember } from '../db/repos/members'
+import { refuse } from '../http/errors'
+import { KIND_TEXT, SIZE_LIMITS, SNIFF_BYTES, sizeText, sniffMedia, type MediaKind, type Sniffed } from './kinds'
+
+export interface StoredUpload {
+  member: SessionMember
+  saveName: string
+  kind: MediaKind
+  index?: number
+}
+
+interface TempFile {
+  path: string
+  sniffed: Sniffed | null
+  size: number
+  tooLarge: boolean
+}
+
+export function uploadRoot(dataDir: string): string {
+  return path.join(dataDir, 'upload')
+}
+
+function today(): string {
+  const now = new Date()
+  return `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}${String(now.getDate()).padStart(2, '0')}`
+}
+
+/** Streams one file part to a temporary file, recognising its type from the first bytes. */
+async function receiveToTemp(file: Readable, tempPath: string, allowed: ReadonlySet<MediaKind>): Promise<TempFile> {
+  const temp: TempFile = { path: tempPath, sniffed: null, size: 0, tooLarge: false }
+  const out = fs.createWriteStream(temp.path)
+  let head = Buffer.alloc(0)
+  let accepting = true
+  try {
+    for await (const chunk of file as AsyncIterable<Buffer>) {
+      temp.size += chunk.length
+      if (!accepting) continue // drain the rest so the request completes
+      if (!temp.sniffed) {
+        head = Buffer.concat([head, chunk]).subarray(0, SNIFF_BYTES)
+        if (head.length >= SNIFF_BYTES || temp.size >= SNIFF_BYTES) {
+          temp.sniffed = sniffMedia(head)
+          if (!temp.sniffed || !allowed.has(temp.sniffed.kind)) {
+            accepting = false
+            continue
+          }
+        }
+      }
+      if (temp.sniffed && temp.size > SIZE_LIMITS[temp.sniffed.kind]) {
+        temp.tooLarge = true
+        accepting = false
+        continue
+      }
+      if (!out.write(chunk)) await once(out, 'drain')
+    }
+    // Files shorter than the sniff window.
+    if (!temp.sniffed && accepting && head.length > 0) temp.sniffed = sniffMedia(head)
+  } finally {
+    out.end()
+    await once(out, 'close')
+  }
+  return temp
+}
+
+function parseIndex(text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined
+  const index = Number(text)
+  if (!Number.isInteger(index) || index < 0 || index > 9999) refuse('参数index格式不正确')
+  return index
+}
+
+/**
+ * Reads a multipart upload (part "file", fields `openid` and optional `index`) and stores the file under
+ * `upload/YYYYMMDD/<random>.<ext>`: no text of the client reaches a file path.
+ */
+export async function receiveUpload(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  allowed: ReadonlySet<MediaKind>,
+): Promise<StoredUpload> {
+  if (!request.isMultipart()) refuse('请选择要上传的文件')
+  const root = uploadRoot(app.dataDir)
+  const tmpDir = path.join(root, '.tmp')
+  fs.mkdirSync(tmpDir, { recursive: true })
+  const fields: Record<string, string> = {}
+  let temp: TempFile | null = null
+  let tempPath: string | null = null
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || temp) {
+          part.file.resume()
+          await once(part.file, 'end')
+          continue
+        }
+        tempPath = path.join(tmpDir, randomBytes(16).toString('hex'))
+        temp = await receiveToTemp(part.file, tempPath, allowed)
+        if (part.file.truncated) temp.tooLarge = true
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value
+      }
+    }
+    const member = app.requireMember(fields.openid)
+    const index = parseIndex(fields.index)
+    if (!temp || temp.size === 0) refuse('请选择要上传的文件')
+    const allowedText = [...allowed].map((kind) => KIND_TEXT[kind]).join('或')
+    if (!temp.sniffed || !allowed.has(temp.sniffed.kind)) refuse(`文件格式不支持，请上传${allowedText}`)
+    const { kind, ext } = temp.sniffed
+    if (temp.tooLarge) refuse(`${KIND_TEXT[kind]}不能超过${sizeText(SIZE_LIMITS[kind])}`)
+    const folder = today()
+    fs.mkdirSync(path.join(root, folder), { recursive: true })
+    const saveName = `${folder}/${randomBytes(16).toString('hex')}.${ext}`
+    fs.renameSync(temp.path, path.join(root, saveName))
+    tempPath = null
+    return { member, saveName, kind, ...(index !== undefined ? { index } : {}) }
+  } finally {
+    if (tempPath) fs.rmSync(tempPath, { force: true })
+  }
+}

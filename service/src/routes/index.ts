@@ -1,0 +1,26 @@
+import type { FastifyPluginAsync } from 'fastify'
+import area from './area'
+import editor from './editor'
+import login from './login'
+import media from './media'
+import push from './push'
+import user from './user'
+import configRoutes from './config'
+import advertRoutes from './advert'
+import memberRoutes from './members'
+import videoRoutes from './video'
+import dynamicRoutes from './dynamic'
+import giftRoutes from './gift'
+import walletRoutes from './wallet'
+import productRoutes from './products'
+import versionRoutes from './version'
+import taskRoutes from './task'
+import socialRoutes from './social'
+import rewardRoutes from './reward'
+import dynamicActionRoutes from './dynamic-actions'
+
+/** Route modules the app registers, in order. Each module declares full paths under /api (or /data, /wss). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const routes: FastifyPluginAsync<any>[] = [login, user, area, editor, media, push, configRoutes, advertRoutes, memberRoutes, videoRoutes, dynamicRoutes, giftRoutes, walletRoutes, productRoutes, versionRoutes, taskRoutes, socialRoutes, rewardRoutes, dynamicActionRoutes]
+
+export default routes

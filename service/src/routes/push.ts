@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify'
+import { PUSH_PATH } from '@pairvale/wire'
+import { ok } from '../http/envelope'
+import { refuse } from '../http/errors'
+import { body, OPENID, str } from '../http/schema'
+
+// The client pings every 10 s; a connection silent for a minute is gone.
+const IDLE_MS = 60_000
+
+export default async function pushRoutes(app: FastifyInstance) {
+  const hub = app.push
+  const sweeper = setInterval(() => hub.closeIdle(IDLE_MS), IDLE_MS / 2)
+  sweeper.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper)
+    hub.closeAll()
+  })
+
+  app.get(PUSH_PATH, { websocket: true }, (socket) => {
+    const clientId = hub.add(socket)
+    hub.send(socket, { type: 'login', client_id: clientId })
+    socket.on('message', (raw: Buffer) => {
+      hub.seen(clientId)
+      let message: unknown
+      try {
+        message = JSON.parse(raw.toString('utf8'))
+      } catch {
+        return
+      }
+      if (message && typeof message === 'object' && (message as { type?: unknown }).type === 'ping') {
+        hub.send(socket, { type: 'ping' })
+      }
+    })
+    socket.on('close', () => hub.remove(clientId))
+    socket.on('error', () => hub.remove(clientId))
+  })
+
+  app.post<{ Body: { openid: string; client_id: string } }>(
+    '/api/web_socket/BindClientIdAction',
+    {
+      schema: {
+        body: body(
+          { openid: OPENID, client_id: str({ min: 1, max: 64, message: '连接不存在，请重新连接', missing: '连接不存在，请重新连接' }) },
+          ['openid', 'client_id'],
+        ),
+      },
+    },
+    async (request) => {
+      const member = app.requireMember(request.body.openid)
+      if (!hub.bind(request.body.client_id, member.id)) refuse('连接不存在，请重新连接')
+      return ok('绑定成功')
+    },
+  )
+}

@@ -1,0 +1,68 @@
+import { buildApp } from './app'
+import { readSettings } from './config'
+import type { DB } from './db/database'
+
+interface SeedModule {
+  DEMO_ACCOUNTS?: { phone: string; password: string; nickname: string }[]
+  seedIfEmpty?: (db: DB, dataDir: string) => unknown
+}
+
+// The seed ships separately; a tree without it still starts, with an empty database.
+async function loadSeed(): Promise<SeedModule> {
+  const specifier = './db/seed/index'
+  try {
+    return (await import(specifier)) as SeedModule
+  } catch (error) {
+    const missing = (error as { code?: string }).code === 'ERR_MODULE_NOT_FOUND'
+    if (missing && String((error as Error).message).includes('db/seed')) return {}
+    throw error
+  }
+}
+
+async function main() {
+  const settings = readSettings()
+  const app = await buildApp({
+    dataDir: settings.dataDir,
+    clientDir: settings.clientDir,
+    logger: { level: settings.logLevel },
+  })
+  const seed = await loadSeed()
+  await seed.seedIfEmpty?.(app.db, settings.dataDir)
+
+  let closing = false
+  const close = async (signal: string) => {
+    if (closing) return
+    closing = true
+    process.stdout.write(`\n${signal}: closing\n`)
+    const forced = setTimeout(() => process.exit(1), 10_000)
+    forced.unref()
+    try {
+      await app.close()
+      process.exit(0)
+    } catch (error) {
+      process.stderr.write(`close failed: ${String(error)}\n`)
+      process.exit(1)
+    }
+  }
+  process.on('SIGINT', () => void close('SIGINT'))
+  process.on('SIGTERM', () => void close('SIGTERM'))
+
+  const address = await app.listen({ port: settings.port, host: settings.host })
+  const lines = [
+    `Pairvale service listening at ${address}`,
+    `  data:   ${settings.dataDir}`,
+    `  client: ${settings.clientDir}`,
+    `  push:   ${address.replace(/^http/, 'ws')}/wss`,
+    `  log:    ${settings.logLevel}`,
+  ]
+  if (seed.DEMO_ACCOUNTS?.length) {
+    lines.push('Demo accounts (phone / password):')
+    for (const account of seed.DEMO_ACCOUNTS) lines.push(`  ${account.phone} / ${account.password}  ${account.nickname}`)
+  }
+  process.stdout.write(lines.join('\n') + '\n')
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`Pairvale service failed to start: ${error instanceof Error ? error.stack : String(error)}\n`)
+  process.exit(1)
+})

@@ -1,0 +1,358 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { ageLastCode, makeApp, register, type TestApp } from './helpers'
+
+let t: TestApp
+beforeEach(async () => {
+  t = await makeApp()
+})
+afterEach(async () => {
+  await t.close()
+})
+
+const PHONE = '13800138000'
+
+function configure(key: string, value: string) {
+  t.app.db.prepare('INSERT OR REPLACE INTO config (key, value) VALUES (?, ?)').run(key, value)
+}
+
+describe('api/login/get_did and login_config', () => {
+  it('hands out a fresh device identifier each time', async () => {
+    const first = await t.post('/api/login/get_did')
+    const second = await t.post('/api/login/get_did')
+    expect(first.json.code).toBe(0)
+    expect(first.json.data).toMatch(/^[0-9a-f]{32}$/)
+    expect(second.json.data).not.toBe(first.json.data)
+  })
+
+  it('answers the sign-in configuration, including operator settings prefixed "login_"', async () => {
+    configure('login_notice', '欢迎')
+    const reply = await t.post('/api/login/login_config')
+    expect(reply.json).toMatchObject({ code: 0, data: { login_notice: '欢迎' } })
+  })
+})
+
+describe('api/login/login_send_code', () => {
+  it('sends a six-digit code to the phone through the SMS log', async () => {
+    const reply = await t.post('/api/login/login_send_code', { phone: PHONE })
+    expect(reply.json.code).toBe(0)
+    expect(t.sms).toEqual([{ phone: PHONE, code: expect.stringMatching(/^\d{6}$/) }])
+  })
+
+  it.each([
+    ['empty', '', '请输入手机号码'],
+    ['too short', '1380013800', '请输入正确的手机号码'],
+    ['second digit 2', '12800138000', '请输入正确的手机号码'],
+    ['letters', '1380013800a', '请输入正确的手机号码'],
+    ['12 digits', '138001380001', '请输入正确的手机号码'],
+  ])('refuses a %s number', async (_case, phone, text) => {
+    const reply = await t.post('/api/login/login_send_code', { phone })
+    expect(reply.json).toEqual({ code: -1, data: text })
+    expect(t.sms).toEqual([])
+  })
+
+  it('allows one code per phone per 60 s', async () => {
+    await t.post('/api/login/login_send_code', { phone: PHONE })
+    const again = await t.post('/api/login/login_send_code', { phone: PHONE })
+    expect(again.json.code).toBe(-1)
+    expect(again.json.data).toMatch(/^发送过于频繁，请\d+秒后再试$/)
+    expect((await t.post('/api/login/login_send_code', { phone: '13900139000' })).json.code).toBe(0)
+    ageLastCode(t, PHONE, 61)
+    expect((await t.post('/api/login/login_send_code', { phone: PHONE })).json.code).toBe(0)
+    expect(t.sms).toHaveLength(3)
+  })
+
+  it('stores only a hash of the code', async () => {
+    await t.post('/api/login/login_send_code', { phone: PHONE })
+    const stored = t.app.db.prepare('SELECT code_hash FROM sms_codes').pluck().get() as string
+    expect(stored).not.toContain(t.lastCode(PHONE))
+  })
+})
+
+function registration(extra: Record<string, unknown> = {}) {
+  return {
+    phone: PHONE,
+    code: t.lastCode(PHONE),
+    password: 'secret123',
+    again_password: 'secret123',
+    pid_code: '',
+    register_type: '1',
+    interface: ['1'],
+    ...extra,
+  }
+}
+
+describe('api/login/register_phone_shot', () => {
+  beforeEach(async () => {
+    await t.post('/api/login/login_send_code', { phone: PHONE })
+  })
+
+  it.each([
+    ['1', 1],
+    ['3', 3],
+  ])('registers with register_type %s as grade %i with nothing uploaded, a wallet and a session', async (type, role) => {
+    const reply = await t.post('/api/login/register_phone_shot', registration({ register_type: type }))
+    expect(reply.json.code).toBe(0)
+    const { openid } = reply.json.data
+    expect(openid).toMatch(/^[0-9a-f]{64}$/)
+    const user = (await t.post('/api/user/info', { openid })).json
+    expect(user).toMatchObject({ openid, phone: PHONE, user_role: role, register_type: role, vipapplystatus: -1, is_bind: 0 })
+    expect(t.app.db.prepare('SELECT coin FROM wallets WHERE member_id = ?').pluck().get(user.id)).toBe(0)
+  })
+
+  it.each([
+    ['a wrong code', { code: '000000' }, '验证码错误'],
+    ['different passwords', { again_password: 'other123' }, '两次输入密码不一致'],
+    ['a short password', { password: '12345', again_password: '12345' }, '密码长度为6-64位'],
+    ['an unknown grade', { register_type: '2' }, '请选择注册身份'],
+    ['no agreement', { interface: [] }, '请同意协议'],
+    ['a missing agreement', { interface: undefined }, '请同意协议'],
+    ['a missing code', { code: undefined }, '请输入验证码'],
+    ['a bad phone', { phone: '23800138000' }, '请输入正确的手机号码'],
+  ])('refuses %s', async (_case, change, text) => {
+    const reply = await t.post('/api/login/register_phone_shot', registration(change))
+    expect(reply.json).toEqual({ code: -1, data: text })
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(0)
+  })
+
+  it('refuses a number that is already registered', async () => {
+    await t.post('/api/login/register_phone_shot', registration())
+    ageLastCode(t, PHONE, 61)
+    await t.post('/api/login/login_send_code', { phone: PHONE })
+    const again = await t.post('/api/login/register_phone_shot', registration())
+    expect(again.json).toEqual({ code: -1, data: '该手机号已注册，请直接登录' })
+  })
+
+  it('uses a code once', async () => {
+    const code = t.lastCode(PHONE)
+    await t.post('/api/login/register_phone_shot', registration())
+    const reset = await t.post('/api/login/reset_password', { phone: PHONE, code, password: 'newpass1', again_password: 'newpass1' })
+    expect(reset.json).toEqual({ code: -1, data: '请先获取验证码' })
+  })
+
+  it('gives up on a code after 5 wrong tries, also for the right one', async () => {
+    for (let i = 0; i < 4; i++) {
+      expect((await t.post('/api/login/register_phone_shot', registration({ code: '999999' }))).json.data).toBe('验证码错误')
+    }
+    expect((await t.post('/api/login/register_phone_shot', registration({ code: '999999' }))).json.data).toBe(
+      '验证码错误次数过多，请重新获取',
+    )
+    expect((await t.post('/api/login/register_phone_shot', registration())).json.data).toBe('验证码错误次数过多，请重新获取')
+  })
+
+  it('refuses a code older than 5 minutes', async () => {
+    ageLastCode(t, PHONE, 301)
+    expect((await t.post('/api/login/register_phone_shot', registration())).json).toEqual({
+      code: -1,
+      data: '验证码已过期，请重新获取',
+    })
+  })
+
+  describe('invitations', () => {
+    async function inviter(): Promise<{ id: number; code: string }> {
+      const { id } = await register(t, '13900139000')
+      const code = t.app.db.prepare('SELECT invite_code FROM members WHERE id = ?').pluck().get(id) as string
+      return { id, code }
+    }
+    const coins = (id: number) => t.app.db.prepare('SELECT coin FROM wallets WHERE member_id = ?').pluck().get(id)
+
+    it('links the newcomer to the inviter and rewards a blind-date registration once', async () => {
+      configure('super_vip_reward', '50')
+      const { id, code } = await inviter()
+      const reply = await t.post('/api/login/register_phone_shot', registration({ pid_code: code, register_type: '3' }))
+      expect(reply.json.code).toBe(0)
+      expect(t.app.db.prepare('SELECT pid FROM members WHERE id = ?').pluck().get(reply.json.data.id)).toBe(id)
+      expect(coins(id)).toBe(50)
+      expect(t.app.db.prepare('SELECT kind, amount, balance_after FROM wallet_logs WHERE member_id = ?').all(id)).toEqual([
+        { kind: 'invite_reward', amount: 50, balance_after: 50 },
+      ])
+    })
+
+    it('links an ordinary registration without a reward', async () => {
+      configure('super_vip_reward', '50')
+      const { id, code } = await inviter()
+      const reply = await t.post('/api/login/register_phone_shot', registration({ pid_code: code }))
+      expect(t.app.db.prepare('SELECT pid FROM members WHERE id = ?').pluck().get(reply.json.data.id)).toBe(id)
+      expect(coins(id)).toBe(0)
+    })
+
+    it('registers with an unknown code as if none was given', async () => {
+      const reply = await t.post('/api/login/register_phone_shot', registration({ pid_code: 'NOSUCH' }))
+      expect(reply.json.code).toBe(0)
+      expect(t.app.db.prepare('SELECT pid FROM members WHERE id = ?').pluck().get(reply.json.data.id)).toBeNull()
+    })
+  })
+})
+
+describe('api/login/login_phone_username', () => {
+  let member: { openid: string; id: number }
+  beforeEach(async () => {
+    member = await register(t, PHONE)
+    t.app.db.prepare("UPDATE members SET username = 'lanlan' WHERE id = ?").run(member.id)
+  })
+
+  it.each([['phone', PHONE], ['account name', 'lanlan']])('signs in by %s with a new session', async (_case, login) => {
+    const did = (await t.post('/api/login/get_did')).json.data
+    const reply = await t.post('/api/login/login_phone_username', { phone: login, password: 'secret123', did })
+    expect(reply.json.code).toBe(0)
+    const { openid } = reply.json.data
+    expect(openid).not.toBe(member.openid)
+    expect((await t.post('/api/user/info', { openid })).json.id).toBe(member.id)
+    expect(t.app.db.prepare('SELECT did FROM sessions WHERE token = ?').pluck().get(openid)).toBe(did)
+  })
+
+  it.each([
+    ['a wrong password', { phone: PHONE, password: 'wrong123' }, '账号或密码错误'],
+    ['an unknown account', { phone: '13700137000', password: 'secret123' }, '账号或密码错误'],
+    ['an empty account', { phone: '', password: 'secret123' }, '请输入手机/账号'],
+    ['a missing password', { phone: PHONE }, '请输入密码'],
+    ['an overlong password', { phone: PHONE, password: 'x'.repeat(65) }, '密码格式不正确'],
+  ])('refuses %s', async (_case, input, text) => {
+    expect((await t.post('/api/login/login_phone_username', input)).json).toEqual({ code: -1, data: text })
+  })
+
+  it('refuses a deleted account', async () => {
+    t.app.db.prepare("UPDATE members SET del = '-4' WHERE id = ?").run(member.id)
+    expect((await t.post('/api/login/login_phone_username', { phone: PHONE, password: 'secret123' })).json).toEqual({
+      code: -1,
+      data: '该账号已注销',
+    })
+  })
+
+  it('waits after 10 wrong passwords, even for the right one', async () => {
+    for (let i = 0; i < 10; i++) await t.post('/api/login/login_phone_username', { phone: PHONE, password: 'wrong123' })
+    const reply = await t.post('/api/login/login_phone_username', { phone: PHONE, password: 'secret123' })
+    expect(reply.json.data).toMatch(/^密码错误次数过多，请\d+分钟后再试$/)
+  })
+})
+
+describe('api/login/reset_password', () => {
+  let member: { openid: string; id: number }
+  beforeEach(async () => {
+    member = await register(t, PHONE)
+    ageLastCode(t, PHONE, 61)
+    await t.post('/api/login/login_send_code', { phone: PHONE })
+  })
+  const reset = (extra: Record<string, unknown> = {}) =>
+    t.post('/api/login/reset_password', {
+      company_name: '',
+      company_id: '',
+      company_legal: '',
+      type: '',
+      interface: '0',
+      phone: PHONE,
+      code: t.lastCode(PHONE),
+      password: 'newpass1',
+      again_password: 'newpass1',
+      ...extra,
+    })
+
+  it('sets the new password and ends every session', async () => {
+    expect((await reset()).json).toEqual({ code: 0, data: '修改成功' })
+    expect((await t.post('/api/user/info', { openid: member.openid })).body).toBe('null')
+    expect((await t.post('/api/login/login_phone_username', { phone: PHONE, password: 'secret123' })).json.code).toBe(-1)
+    expect((await t.post('/api/login/login_phone_username', { phone: PHONE, password: 'newpass1' })).json.code).toBe(0)
+  })
+
+  it.each([
+    ['a wrong code', { code: '000000' }, '验证码错误'],
+    ['different passwords', { again_password: 'newpass2' }, '两次输入密码不一致'],
+    ['an unregistered number', { phone: '13700137000' }, '该手机号未注册'],
+    ['an empty code', { code: '' }, '请输入验证码'],
+  ])('refuses %s and keeps the old password', async (_case, change, text) => {
+    expect((await reset(change)).json).toEqual({ code: -1, data: text })
+    expect((await t.post('/api/login/login_phone_username', { phone: PHONE, password: 'secret123' })).json.code).toBe(0)
+  })
+})
+
+describe('session endpoints', () => {
+  it.each([
+    ['no openid', {}],
+    ['an empty openid', { openid: '' }],
+    ['an unknown openid', { openid: 'f'.repeat(64) }],
+    ['a number', { openid: 12 }],
+  ])('api/user/info answers JSON null for %s', async (_case, input) => {
+    const reply = await t.post('/api/user/info', input)
+    expect(reply.status).toBe(200)
+    expect(reply.body).toBe('null')
+  })
+
+  it.each([
+    ['/api/user/me_info', {}],
+    ['/api/user/me_info_edit', { nickname: '兰兰' }],
+    ['/api/web_socket/BindClientIdAction', { client_id: 'abc' }],
+  ])('%s refuses a missing or unknown session', async (url, input) => {
+    expect((await t.post(url, input)).json).toEqual({ code: -1, data: '请先登录' })
+    expect((await t.post(url, { ...input, openid: 'nope' })).json).toEqual({ code: -1, data: '请先登录' })
+  })
+
+  it('api/user/me_info answers the own record in the envelope, without the password hash', async () => {
+    const { openid, id } = await register(t, PHONE)
+    const reply = await t.post('/api/user/me_info', { openid })
+    expect(reply.json).toMatchObject({ code: 0, data: { id, openid, phone: PHONE } })
+    expect(JSON.stringify(reply.json)).not.toMatch(/password|scrypt/)
+  })
+})
+
+describe('api/user/me_info_edit', () => {
+  let openid: string
+  beforeEach(async () => {
+    ;({ openid } = await register(t, PHONE))
+    const insert = t.app.db.prepare('INSERT INTO regions (code, name, parent_code, level) VALUES (?, ?, ?, ?)')
+    insert.run('440000', '广东省', null, 1)
+    insert.run('440300', '深圳市', '440000', 2)
+    insert.run('440305', '南山区', '440300', 3)
+  })
+  const birthdayYearsAgo = (years: number, dayShift = 0) => {
+    const date = new Date()
+    date.setFullYear(date.getFullYear() - years)
+    date.setDate(date.getDate() + dayShift)
+    return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`
+  }
+  const profile = {
+    avatar: '20240101/0123456789abcdef0123456789abcdef.jpg',
+    nickname: ' 兰兰 ',
+    gender: '2',
+    birthday: '1995-06-01',
+    address_json: '[18,2,5]',
+    address: '广东省 深圳市 南山区',
+    address_text: '广东省 深圳市',
+    province: '广东省',
+    city: '深圳市',
+    county: '南山区',
+  }
+
+  it('saves the registration profile and the region codes behind the names', async () => {
+    expect((await t.post('/api/user/me_info_edit', { openid, ...profile })).json).toEqual({ code: 0, data: '保存成功' })
+    const user = (await t.post('/api/user/info', { openid })).json
+    expect(user).toMatchObject({ ...profile, nickname: '兰兰', gender: 2 })
+    expect(user.age).toBeGreaterThanOrEqual(28)
+    expect(t.app.db.prepare('SELECT province_code, city_code, county_code FROM members').get()).toEqual({
+      province_code: '440000',
+      city_code: '440300',
+      county_code: '440305',
+    })
+  })
+
+  it('keeps fields it is not given', async () => {
+    await t.post('/api/user/me_info_edit', { openid, ...profile })
+    await t.post('/api/user/me_info_edit', { openid, nickname: '小兰' })
+    expect((await t.post('/api/user/info', { openid })).json).toMatchObject({ nickname: '小兰', city: '深圳市' })
+  })
+
+  it.each([
+    ['an avatar path leaving the upload folder', { avatar: '../../etc/passwd.jpg' }, '请上传头像'],
+    ['an avatar that is not a picture', { avatar: '20240101/abc.html' }, '请上传头像'],
+    ['a blank nickname', { nickname: '   ' }, '请输入昵称'],
+    ['a long nickname', { nickname: '名'.repeat(21) }, '昵称不能超过20个字'],
+    ['gender 3', { gender: 3 }, '请选择性别'],
+    ['an impossible date', { birthday: '1995-02-30' }, '请选择生日'],
+    ['a member under 20', { birthday: birthdayYearsAgo(20, 1) }, '仅限20岁以上人群注册'],
+    ['positions that are not three numbers', { address_json: '[1,2]' }, '请选择住址'],
+  ])('refuses %s', async (_case, change, text) => {
+    expect((await t.post('/api/user/me_info_edit', { openid, ...profile, ...change })).json).toEqual({ code: -1, data: text })
+  })
+
+  it('accepts a member who turns 20 today', async () => {
+    expect((await t.post('/api/user/me_info_edit', { openid, birthday: birthdayYearsAgo(20) })).json.code).toBe(0)
+  })
+})

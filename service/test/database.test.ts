@@ -1,0 +1,72 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { applyMigrations, listMigrations, MIGRATIONS_DIR, openDatabase } from '../src/db/database'
+
+const dirs: string[] = []
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pairvale-db-'))
+  dirs.push(dir)
+  return dir
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
+})
+
+function migrationsWith(files: Record<string, string>): string {
+  const dir = tempDir()
+  for (const [name, sql] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), sql)
+  return dir
+}
+
+describe('openDatabase', () => {
+  it('creates the file in WAL mode with foreign keys enforced and the shipped schema applied', () => {
+    const dataDir = path.join(tempDir(), 'nested')
+    const db = openDatabase(dataDir)
+    expect(fs.existsSync(path.join(dataDir, 'pairvale.sqlite'))).toBe(true)
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+    const applied = db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()
+    expect(applied).toEqual(listMigrations(MIGRATIONS_DIR))
+    expect(() => db.prepare('INSERT INTO sessions (token, member_id) VALUES (?, ?)').run('t', 999)).toThrow(/FOREIGN KEY/)
+    db.close()
+  })
+
+  it('applies nothing twice when reopened', () => {
+    const dataDir = tempDir()
+    openDatabase(dataDir).close()
+    const db = openDatabase(dataDir)
+    expect(applyMigrations(db, MIGRATIONS_DIR)).toEqual([])
+    db.close()
+  })
+})
+
+describe('applyMigrations', () => {
+  it('applies files in numeric order and only the new ones later', () => {
+    const dir = migrationsWith({
+      '010_later.sql': 'INSERT INTO t (v) VALUES (10);',
+      '002_first.sql': 'CREATE TABLE t (v INTEGER);',
+      'notes.txt': 'ignored',
+    })
+    const db = openDatabase(tempDir(), dir)
+    expect(db.prepare('SELECT v FROM t').pluck().all()).toEqual([10])
+    fs.writeFileSync(path.join(dir, '011_more.sql'), 'INSERT INTO t (v) VALUES (11);')
+    expect(applyMigrations(db, dir)).toEqual(['011_more.sql'])
+    expect(db.prepare('SELECT v FROM t ORDER BY v').pluck().all()).toEqual([10, 11])
+    db.close()
+  })
+
+  it('rolls a failing migration back whole and records nothing for it', () => {
+    const dir = migrationsWith({
+      '001_ok.sql': 'CREATE TABLE t (v INTEGER);',
+      '002_broken.sql': 'INSERT INTO t (v) VALUES (1); INSERT INTO missing_table VALUES (2);',
+    })
+    const dataDir = tempDir()
+    expect(() => openDatabase(dataDir, dir)).toThrow(/missing_table/)
+    fs.writeFileSync(path.join(dir, '002_broken.sql'), 'INSERT INTO t (v) VALUES (1);')
+    const db = openDatabase(dataDir, dir)
+    expect(db.prepare('SELECT v FROM t').pluck().all()).toEqual([1])
+    db.close()
+  })
+})

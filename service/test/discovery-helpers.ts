@@ -1,0 +1,88 @@
+import type { DB } from '../src/db/database'
+import { seedIfEmpty } from '../src/db/seed/index'
+import { makeApp, type TestApp } from './helpers'
+
+export interface MemberFixture {
+  nickname?: string
+  gender?: number
+  birthday?: string
+  province?: string
+  city?: string
+  county?: string
+  user_role?: number
+  register_type?: number
+  vipapplystatus?: number
+  video_url?: string
+  company_imgs?: string
+  del?: string
+  user_type?: string
+  is_bind?: number
+  is_open?: number
+  is_recommend?: number
+  signature?: string
+  occupation?: string
+  phone?: string | null
+}
+
+let phoneCounter = 0
+
+/** Inserts a member straight into the table; visible in lists unless the fixture says otherwise. */
+export function addMember(db: DB, fixture: MemberFixture = {}): number {
+  phoneCounter += 1
+  const row = {
+    nickname: '会员',
+    gender: 1,
+    birthday: '1995-06-15',
+    province: '浙江省',
+    city: '杭州市',
+    county: '西湖区',
+    user_role: 2,
+    register_type: 1,
+    vipapplystatus: -1,
+    video_url: '',
+    company_imgs: '',
+    del: '0',
+    user_type: '0',
+    is_bind: 0,
+    is_open: 1,
+    is_recommend: 0,
+    signature: '',
+    occupation: '',
+    phone: `1770000${String(phoneCounter).padStart(4, '0')}`,
+    ...fixture,
+  }
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO members (phone, nickname, gender, birthday, province, city, county, user_role, register_type,
+          vipapplystatus, video_url, company_imgs, del, user_type, is_bind, is_open, is_recommend, signature, occupation)
+         VALUES (@phone, @nickname, @gender, @birthday, @province, @city, @county, @user_role, @register_type,
+          @vipapplystatus, @video_url, @company_imgs, @del, @user_type, @is_bind, @is_open, @is_recommend, @signature, @occupation)`,
+      )
+      .run(row).lastInsertRowid,
+  )
+}
+
+/** A member with a live session; returns its id and `openid`. */
+export function addViewer(t: TestApp, fixture: MemberFixture = {}): { id: number; openid: string } {
+  const id = addMember(t.app.db, { nickname: '我', ...fixture })
+  return { id, openid: t.app.repos.sessions.start(id, null) }
+}
+
+export function block(db: DB, memberId: number, targetId: number): void {
+  db.prepare('INSERT INTO blacklist (member_id, target_id) VALUES (?, ?)').run(memberId, targetId)
+}
+
+/** A fresh app whose data folder carries the full demo seed. */
+export async function makeSeededApp(): Promise<TestApp> {
+  const t = await makeApp()
+  seedIfEmpty(t.app.db, t.dataDir)
+  return t
+}
+
+/** Signs a demo account in through the real endpoint. */
+export async function signIn(t: TestApp, phone: string, password: string): Promise<string> {
+  const reply = await t.post('/api/login/login_phone_username', { phone, password })
+  if (reply.json?.code !== 0) throw new Error(`sign-in refused: ${reply.body}`)
+  return reply.json.data.openid as string
+}

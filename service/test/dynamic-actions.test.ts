@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { makeApp, type TestApp } from './helpers'
+import { addMember, addViewer, block } from './discovery-helpers'
+
+let t: TestApp
+let me: { id: number; openid: string }
+let author: { id: number; openid: string }
+
+function addDynamic(
+  memberId: number,
+  fields: { dtype?: number; status?: number; content?: string; at?: string; pictures?: string[] } = {},
+) {
+  const id = Number(
+    t.app.db
+      .prepare('INSERT INTO dynamics (member_id, dtype, content, status, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(
+        memberId,
+        fields.dtype ?? 1,
+        fields.content ?? '动态',
+        fields.status ?? 1,
+        fields.at ?? '2024-05-01 10:00:00',
+      ).lastInsertRowid,
+  )
+  ;(fields.pictures ?? []).forEach((picture, sort) =>
+    t.app.db
+      .prepare('INSERT INTO dynamic_pictures (dynamic_id, picture, sort) VALUES (?, ?, ?)')
+      .run(id, picture, sort),
+  )
+  return id
+}
+
+const stored = (id: number) =>
+  t.app.db.prepare('SELECT thumbsup, deleted FROM dynamics WHERE id = ?').get(id) as {
+    thumbsup: number
+    deleted: number
+  }
+
+beforeEach(async () => {
+  t = await makeApp()
+  me = addViewer(t, { nickname: '小林' })
+  author = addViewer(t, { nickname: '小周' })
+})
+afterEach(async () => {
+  await t.close()
+})
+
+describe('api/Dynamic/thumbsup', () => {
+  const like = (openid: string, id: unknown) => t.post('/api/Dynamic/thumbsup', { openid, id })
+
+  it('likes and unlikes on alternate calls, counting each member once', async () => {
+    const post = addDynamic(author.id)
+    expect((await like(me.openid, post)).json).toEqual({ code: 0, data: { is_thumbsup: 1, thumbsup: 1 } })
+    expect((await like(author.openid, String(post))).json).toEqual({
+      code: 0,
+      data: { is_thumbsup: 1, thumbsup: 2 },
+    })
+    const listed = await t.post('/api/Dynamic/alists', { openid: me.openid, dtype: 1 })
+    expect(listed.json.data.list[0]).toMatchObject({ id: post, is_thumbsup: 1, thumbsup: 2 })
+    expect((await like(me.openid, post)).json).toEqual({ code: 0, data: { is_thumbsup: 0, thumbsup: 1 } })
+    expect(stored(post).thumbsup).toBe(1)
+  })
+
+  it.each([
+    ['an unknown post', () => 9999],
+    [
+      'a deleted post',
+      () => {
+        const id = addDynamic(author.id)
+        t.app.db.prepare('UPDATE dynamics SET deleted = 1 WHERE id = ?').run(id)
+        return id
+      },
+    ],
+    ['a post under review by someone else', () => addDynamic(author.id, { status: 0 })],
+    [
+      'a post of a member who blacklisted one',
+      () => (block(t.app.db, author.id, me.id), addDynamic(author.id)),
+    ],
+    ['a post of a closed account', () => addDynamic(addMember(t.app.db, { del: '-4' }))],
+  ])('refuses %s', async (_case, target) => {
+    const id = target()
+    const reply = await like(me.openid, id)
+    expect(reply.json).toEqual({ code: -1, data: '动态不存在或已删除' })
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM dynamic_likes').pluck().get()).toBe(0)
+  })
+
+  it('lets the author like their own post while it is under review', async () => {
+    const post = addDynamic(me.id, { status: 0 })
+    expect((await like(me.openid, post)).json.data).toEqual({ is_thumbsup: 1, thumbsup: 1 })
+  })
+})
+
+describe('api/Dynamic/dels', () => {
+  it('removes the member’s own post from every list and keeps it on record', async () => {
+    const post = addDynamic(me.id)
+    const reply = await t.post('/api/Dynamic/dels', { openid: me.openid, id: post })
+    expect(reply.json).toEqual({ code: 0, data: '删除成功' })
+    expect(stored(post).deleted).toBe(1)
+    const mine = await t.post('/api/Dynamic/myLists', { openid: me.openid, dtype: 1 })
+    const everyone = await t.post('/api/Dynamic/alists', { openid: author.openid, dtype: 1 })
+    expect(mine.json.data.list).toEqual([])
+    expect(everyone.json.data.list).toEqual([])
+    expect((await t.post('/api/Dynamic/dels', { openid: me.openid, id: post })).json).toEqual({
+      code: -1,
+      data: '动态不存在或已删除',
+    })
+  })
+
+  it('refuses to delete another member’s post', async () => {
+    const post = addDynamic(author.id)
+    const reply = await t.post('/api/Dynamic/dels', { openid: me.openid, id: post })
+    expect(reply.json).toEqual({ code: -1, data: '只能删除自己的动态' })
+    expect(stored(post).deleted).toBe(0)
+  })
+
+  it.each([
+    ['no session', {}, '请先登录'],
+    ['an unknown session', { openid: 'not-a-session' }, '请先登录'],
+  ])('refuses %s', async (_case, session, text) => {
+    const post = addDynamic(me.id)
+    expect((await t.post('/api/Dynamic/dels', { ...session, id: post })).json).toEqual({
+      code: -1,
+      data: text,
+    })
+    expect(stored(post).deleted).toBe(0)
+  })
+})
+
+describe('api/Dynamic/myLists', () => {
+  it('pages the member’s own posts of one kind, newest first, with those under review', async () => {
+    const days = Array.from({ length: 12 }, (_, day) =>
+      addDynamic(me.id, {
+        at: `2024-05-${String(day + 1).padStart(2, '0')} 09:00:00`,
+        status: day === 11 ? 0 : 1,
+      }),
+    )
+    addDynamic(me.id, { dtype: 2 })
+    addDynamic(author.id)
+    const first = await t.post('/api/Dynamic/myLists', {
+      openid: me.openid,
+      page: 1,
+      page_size: 10,
+      dtype: 1,
+    })
+    expect(first.json.data).toMatchObject({ total: 12, current_page: 1, per_page: 10, last_page: 2 })
+    expect(first.json.data.list.map((post: { id: number }) => post.id)).toEqual(days.slice(2).reverse())
+    expect(first.json.data.list[0]).toMatchObject({
+      status: 0,
+      user_id: me.id,
+      user: { id: me.id, nickname: '小林' },
+    })
+    const second = await t.post('/api/Dynamic/myLists', {
+      openid: me.openid,
+      page: '2',
+      page_size: '10',
+      dtype: '1',
+    })
+    expect(second.json.data.list.map((post: { id: number }) => post.id)).toEqual([days[1], days[0]])
+    const parents = await t.post('/api/Dynamic/myLists', { openid: me.openid, dtype: 2 })
+    expect(parents.json.data.list).toHaveLength(1)
+  })
+
+  it('gives each post its pictures in order and the member’s own like', async () => {
+    const post = addDynamic(me.id, { pictures: ['d/b.jpg', 'd/a.jpg'] })
+    t.app.db.prepare('INSERT INTO dynamic_likes (dynamic_id, member_id) VALUES (?, ?)').run(post, me.id)
+    const reply = await t.post('/api/Dynamic/myLists', { openid: me.openid, dtype: 1 })
+    expect(reply.json.data.list[0]).toMatchObject({ images_arr: ['d/b.jpg', 'd/a.jpg'], is_thumbsup: 1 })
+  })
+
+  it('refuses a kind other than 1 or 2', async () => {
+    expect((await t.post('/api/Dynamic/myLists', { openid: me.openid, dtype: 3 })).json).toEqual({
+      code: -1,
+      data: '动态类型不正确',
+    })
+  })
+})

@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { makeApp, type TestApp } from './helpers'
+
+type Reply = Awaited<ReturnType<TestApp['post']>>
+import { addMember, addViewer, block } from './discovery-helpers'
+
+function addDynamic(
+  t: TestApp,
+  memberId: number,
+  fixture: {
+    dtype?: number
+    content?: string
+    created_at?: string
+    status?: number
+    deleted?: number
+    pictures?: string[]
+  } = {},
+): number {
+  const { pictures = [], ...rest } = fixture
+  const row = { dtype: 1, content: '动态', created_at: '2026-01-01 10:00:00', status: 1, deleted: 0, ...rest }
+  const id = Number(
+    t.app.db
+      .prepare(
+        `INSERT INTO dynamics (member_id, dtype, content, created_at, status, deleted)
+         VALUES (@member, @dtype, @content, @created_at, @status, @deleted)`,
+      )
+      .run({ member: memberId, ...row }).lastInsertRowid,
+  )
+  // Inserted out of order on purpose: the list must follow `sort`.
+  pictures
+    .map((picture, sort) => ({ picture, sort }))
+    .reverse()
+    .forEach(({ picture, sort }) =>
+      t.app.db
+        .prepare('INSERT INTO dynamic_pictures (dynamic_id, picture, sort) VALUES (?, ?, ?)')
+        .run(id, picture, sort),
+    )
+  return id
+}
+
+describe('api/Dynamic/alists', () => {
+  let t: TestApp
+  let viewer: { id: number; openid: string }
+  let author: number
+  beforeEach(async () => {
+    t = await makeApp()
+    viewer = addViewer(t)
+    author = addMember(t.app.db, { nickname: '作者' })
+  })
+  afterEach(async () => {
+    await t.close()
+  })
+
+  const alists = (payload: Record<string, unknown>) =>
+    t.post('/api/Dynamic/alists', { openid: viewer.openid, page: 1, page_size: '10', ...payload })
+  const contents = (reply: Reply) => (reply.json.data.list as { content: string }[]).map((d) => d.content)
+
+  it('lists shown posts of a kind, newest first, with author, pictures in order and like state', async () => {
+    addDynamic(t, author, { content: '旧', created_at: '2026-01-01 10:00:00' })
+    const id = addDynamic(t, author, {
+      content: '新',
+      created_at: '2026-02-01 10:00:00',
+      pictures: ['a.jpg', 'b.jpg', 'c.jpg'],
+    })
+    addDynamic(t, author, { content: '家长', dtype: 2 })
+    addDynamic(t, author, { content: '审核中', status: 0 })
+    addDynamic(t, author, { content: '删了', deleted: 1 })
+    t.app.db.prepare('INSERT INTO dynamic_likes (dynamic_id, member_id) VALUES (?, ?)').run(id, viewer.id)
+    t.app.db.prepare('UPDATE dynamics SET thumbsup = 1, comments = 2 WHERE id = ?').run(id)
+    const reply = await alists({ dtype: 1 })
+    expect(reply.json.code).toBe(0)
+    expect(contents(reply)).toEqual(['新', '旧'])
+    expect(reply.json.data.list[0]).toMatchObject({
+      id,
+      user_id: author,
+      user: { id: author, nickname: '作者', avatar: '' },
+      credate: '2026-02-01 10:00:00',
+      images_arr: ['a.jpg', 'b.jpg', 'c.jpg'],
+      is_thumbsup: 1,
+      thumbsup: 1,
+      comments: 2,
+    })
+    expect(reply.json.data.list[1]).toMatchObject({ images_arr: [], is_thumbsup: 0 })
+    expect(contents(await alists({ dtype: 2 }))).toEqual(['家长'])
+  })
+
+  it("lists one member's posts of a kind for the detail page", async () => {
+    const other = addMember(t.app.db)
+    addDynamic(t, author, { content: '作者的' })
+    addDynamic(t, other, { content: '别人的' })
+    expect(contents(await alists({ dtype: 1, user_id: author }))).toEqual(['作者的'])
+    expect(contents(await alists({ dtype: 2, user_id: author }))).toEqual([])
+  })
+
+  it('hides posts of members on either side of a blacklist entry and of deleted accounts', async () => {
+    const blocker = addMember(t.app.db)
+    const gone = addMember(t.app.db, { del: '-4' })
+    addDynamic(t, author, { content: '被我拉黑' })
+    addDynamic(t, blocker, { content: '拉黑了我' })
+    addDynamic(t, gone, { content: '注销了' })
+    addDynamic(t, viewer.id, { content: '自己的' })
+    block(t.app.db, viewer.id, author)
+    block(t.app.db, blocker, viewer.id)
+    expect(contents(await alists({ dtype: 1 }))).toEqual(['自己的'])
+  })
+
+  it('pages by page_size sent as text', async () => {
+    for (let i = 0; i < 13; i += 1)
+      addDynamic(t, author, { created_at: `2026-01-${String(i + 1).padStart(2, '0')} 10:00:00` })
+    const first = await alists({ dtype: 1 })
+    expect(first.json.data.list).toHaveLength(10)
+    expect(first.json.data).toMatchObject({ total: 13, last_page: 2 })
+    expect((await alists({ dtype: 1, page: 2 })).json.data.list).toHaveLength(3)
+    expect((await alists({ dtype: 1, page: 3 })).json.data.list).toEqual([])
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a missing session', { openid: undefined }, '请先登录'],
+    ['an unknown session', { openid: 'nobody' }, '请先登录'],
+    ['an unknown kind', { dtype: 3 }, '动态类型不正确'],
+    ['page size 100', { page_size: 100 }, '每页条数应为1到50'],
+  ])('refuses %s', async (_name, payload, text) => {
+    expect((await alists(payload)).json).toEqual({ code: -1, data: text })
+  })
+})

@@ -1,0 +1,79 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- decoded replies are checked field by field by the assertions */
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type AppOptions } from '../src/app'
+
+export interface TestApp {
+  app: FastifyInstance
+  dataDir: string
+  /** Codes "sent" by SMS, newest last. */
+  sms: { phone: string; code: string }[]
+  post(url: string, payload?: Record<string, unknown>): Promise<{ status: number; json: any; body: string }>
+  lastCode(phone: string): string
+  close(): Promise<void>
+}
+
+export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pairvale-test-'))
+  const sms: { phone: string; code: string }[] = []
+  const app = await buildApp({ dataDir, smsLog: (phone, code) => sms.push({ phone, code }), ffmpegPath: null, ...options })
+  return {
+    app,
+    dataDir,
+    sms,
+    async post(url, payload) {
+      const response = await app.inject({ method: 'POST', url, payload: payload ?? {} })
+      let json: unknown
+      try {
+        json = JSON.parse(response.body)
+      } catch {
+        json = undefined
+      }
+      return { status: response.statusCode, json, body: response.body }
+    },
+    lastCode(phone) {
+      const entry = sms.filter((s) => s.phone === phone).pop()
+      if (!entry) throw new Error(`no code sent to ${phone}`)
+      return entry.code
+    },
+    async close() {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Registers a member through the real endpoints and returns its session. */
+export async function register(
+  t: TestApp,
+  phone: string,
+  extra: Record<string, unknown> = {},
+): Promise<{ openid: string; id: number }> {
+  const sent = await t.post('/api/login/login_send_code', { phone })
+  if (sent.json.code !== 0) throw new Error(`code refused: ${sent.body}`)
+  const reply = await t.post('/api/login/register_phone_shot', {
+    phone,
+    code: t.lastCode(phone),
+    password: 'secret123',
+    again_password: 'secret123',
+    pid_code: '',
+    register_type: '1',
+    interface: ['1'],
+    ...extra,
+  })
+  if (reply.json.code !== 0) throw new Error(`registration refused: ${reply.body}`)
+  return reply.json.data
+}
+
+/** Moves the phone's last code send back in time, past the resend wait (and optionally past its lifetime). */
+export function ageLastCode(t: TestApp, phone: string, seconds: number): void {
+  t.app.db
+    .prepare(
+      `UPDATE sms_codes SET sent_at = datetime(sent_at, '-' || ? || ' seconds'),
+       expires_at = datetime(expires_at, '-' || ? || ' seconds')
+       WHERE id = (SELECT MAX(id) FROM sms_codes WHERE phone = ?)`,
+    )
+    .run(seconds, seconds, phone)
+}

@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { makeApp, type TestApp } from './helpers'
+import { addMember, addViewer, block } from './discovery-helpers'
+
+let t: TestApp
+let giver: { id: number; openid: string }
+let receiver: number
+let rose: number
+
+function addGift(name: string, price: number, enabled = 1): number {
+  return Number(
+    t.app.db
+      .prepare("INSERT INTO gifts (name, cover, price, enabled) VALUES (?, 'gift/x.png', ?, ?)")
+      .run(name, price, enabled).lastInsertRowid,
+  )
+}
+
+function setWallet(memberId: number, coin: number, profit = 0) {
+  t.app.db
+    .prepare(
+      'INSERT INTO wallets (member_id, coin, profit) VALUES (?, ?, ?) ON CONFLICT (member_id) DO UPDATE SET coin = ?, profit = ?',
+    )
+    .run(memberId, coin, profit, coin, profit)
+}
+
+const wallet = (memberId: number) =>
+  t.app.db.prepare('SELECT coin, profit FROM wallets WHERE member_id = ?').get(memberId) as
+    { coin: number; profit: number } | undefined
+const logs = () =>
+  t.app.db
+    .prepare('SELECT member_id, kind, amount, balance_after, ref_table FROM wallet_logs ORDER BY id')
+    .all()
+const records = () =>
+  t.app.db
+    .prepare('SELECT from_id, to_id, gift_id, num, coin, target_type, target_id FROM gift_records')
+    .all()
+
+beforeEach(async () => {
+  t = await makeApp()
+  giver = addViewer(t)
+  receiver = addMember(t.app.db, { nickname: '小周' })
+  rose = addGift('玫瑰', 20)
+  setWallet(giver.id, 100)
+  setWallet(receiver, 5, 7)
+})
+afterEach(async () => {
+  await t.close()
+})
+
+const reward = (payload: Record<string, unknown>) =>
+  t.post('/api/gift/reward', { openid: giver.openid, ...payload })
+
+describe('api/gift/reward', () => {
+  it('takes num × price from the giver, credits the receiver and writes both logs', async () => {
+    const reply = await reward({ id: rose, user_id: receiver, num: '3' })
+    expect(reply.json).toMatchObject({ code: 0, data: { coin: 40 } })
+    expect(wallet(giver.id)).toEqual({ coin: 40, profit: 0 })
+    expect(wallet(receiver)).toEqual({ coin: 5, profit: 67 })
+    expect(records()).toEqual([
+      {
+        from_id: giver.id,
+        to_id: receiver,
+        gift_id: rose,
+        num: 3,
+        coin: 60,
+        target_type: 'member',
+        target_id: receiver,
+      },
+    ])
+    expect(logs()).toEqual([
+      { member_id: giver.id, kind: 'gift_out', amount: -60, balance_after: 40, ref_table: 'gift_records' },
+      { member_id: receiver, kind: 'gift_in', amount: 60, balance_after: 67, ref_table: 'gift_records' },
+    ])
+    const shown = await t.post('/api/user_wallet/me_wallet', { openid: giver.openid })
+    expect(shown.json.data.coin).toBe(40)
+  })
+
+  it('spends the balance down to exactly 0, then refuses without touching anything', async () => {
+    expect((await reward({ id: rose, user_id: receiver, num: 5 })).json.code).toBe(0)
+    expect(wallet(giver.id)!.coin).toBe(0)
+    const short = await reward({ id: rose, user_id: receiver, num: 1 })
+    expect(short.json).toEqual({ code: -1, data: '寻爱币不足，请先充值' })
+    expect(wallet(receiver)!.profit).toBe(107)
+    expect(records()).toHaveLength(1)
+    expect(logs()).toHaveLength(2)
+  })
+
+  it('refuses a giver without a wallet and leaves no trace of the attempt', async () => {
+    const poor = addViewer(t)
+    const reply = await t.post('/api/gift/reward', {
+      openid: poor.openid,
+      id: rose,
+      user_id: receiver,
+      num: 1,
+    })
+    expect(reply.json).toEqual({ code: -1, data: '寻爱币不足，请先充值' })
+    expect(wallet(poor.id)).toBeUndefined()
+    expect(wallet(receiver)).toEqual({ coin: 5, profit: 7 })
+    expect(logs()).toEqual([])
+  })
+
+  it.each([
+    [
+      'a gift that is not on sale',
+      () => ({ id: addGift('旧礼物', 1, 0), user_id: receiver, num: 1 }),
+      '礼物不存在',
+    ],
+    ['an unknown gift', () => ({ id: 9999, user_id: receiver, num: 1 }), '礼物不存在'],
+    ['no gift', () => ({ user_id: receiver, num: 1 }), '请选择礼物'],
+    ['no number', () => ({ id: rose, user_id: receiver }), '请输入礼物数量'],
+    ['0 gifts', () => ({ id: rose, user_id: receiver, num: 0 }), '礼物数量应为1到9999'],
+    ['a fraction of a gift', () => ({ id: rose, user_id: receiver, num: '1.5' }), '礼物数量应为1到9999'],
+    ['a negative number', () => ({ id: rose, user_id: receiver, num: -2 }), '礼物数量应为1到9999'],
+    ['too many gifts', () => ({ id: rose, user_id: receiver, num: 10000 }), '礼物数量应为1到9999'],
+    ['oneself', () => ({ id: rose, user_id: giver.id, num: 1 }), '不能给自己送礼物'],
+    [
+      'a closed account',
+      () => ({ id: rose, user_id: addMember(t.app.db, { del: '-4' }), num: 1 }),
+      '该用户已注销',
+    ],
+    ['an unknown member', () => ({ id: rose, user_id: 99999, num: 1 }), '用户不存在'],
+    [
+      'a member who blacklisted the giver',
+      () => (block(t.app.db, receiver, giver.id), { id: rose, user_id: receiver, num: 1 }),
+      '对方设置了隐私，无法操作',
+    ],
+  ])('refuses %s', async (_case, payload, text) => {
+    const reply = await reward(payload())
+    expect(reply.json).toEqual({ code: -1, data: text })
+    expect(wallet(giver.id)!.coin).toBe(100)
+    expect(logs()).toEqual([])
+  })
+
+  it('refuses a member on the service blacklist', async () => {
+    t.app.db.prepare('UPDATE members SET is_bind = 1 WHERE id = ?').run(giver.id)
+    expect((await reward({ id: rose, user_id: receiver, num: 1 })).json.data).toBe('您已被拉黑黑名单')
+    expect(wallet(giver.id)!.coin).toBe(100)
+  })
+
+  it('lets only as many of several gifts at once through as the balance pays for', async () => {
+    const replies = await Promise.all(
+      [1, 2, 3, 4, 5, 6].map(() => reward({ id: rose, user_id: receiver, num: 2 })),
+    )
+    expect(replies.filter((reply) => reply.json.code === 0)).toHaveLength(2)
+    expect(wallet(giver.id)!.coin).toBe(20)
+    expect(wallet(receiver)!.profit).toBe(87)
+  })
+})

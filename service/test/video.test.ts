@@ -1,0 +1,226 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { cityNames } from '../src/routes/video'
+import { makeApp, type TestApp } from './helpers'
+
+type Reply = Awaited<ReturnType<TestApp['post']>>
+import { addMember, addViewer, block } from './discovery-helpers'
+
+interface VideoFixture {
+  content?: string
+  city?: string
+  created_at?: string
+  hot_until?: string | null
+  status?: number
+  deleted?: number
+}
+
+function addVideo(t: TestApp, memberId: number, fixture: VideoFixture = {}): number {
+  const row = {
+    content: '视频',
+    city: '杭州市',
+    created_at: '2026-01-01 12:00:00',
+    hot_until: null,
+    status: 1,
+    deleted: 0,
+    ...fixture,
+  }
+  return Number(
+    t.app.db
+      .prepare(
+        `INSERT INTO videos (member_id, videourl, content, city, created_at, hot_until, status, deleted)
+         VALUES (@member, @videourl, @content, @city, @created_at, @hot_until, @status, @deleted)`,
+      )
+      .run({ member: memberId, videourl: `seed/video/clip-0${(memberId % 6) + 1}.mp4`, ...row })
+      .lastInsertRowid,
+  )
+}
+
+describe('cityNames', () => {
+  it.each([
+    ['杭州市', ['杭州', '杭州市']],
+    ['杭州', ['杭州', '杭州市']],
+    ['市', ['市', '市市']],
+  ])('%s', (text, names) => {
+    expect(cityNames(text)).toEqual(names)
+  })
+})
+
+describe('api/video/alists', () => {
+  let t: TestApp
+  let author: number
+  beforeEach(async () => {
+    t = await makeApp()
+    author = addMember(t.app.db, { nickname: '作者' })
+  })
+  afterEach(async () => {
+    await t.close()
+  })
+
+  const alists = (payload: Record<string, unknown>) => t.post('/api/video/alists', payload)
+  const contents = (reply: Reply) => (reply.json.data.list as { content: string }[]).map((v) => v.content)
+
+  it('lists public videos without a session, newest first, with the author as `users`', async () => {
+    addVideo(t, author, { content: '旧', created_at: '2026-01-01 10:00:00' })
+    const id = addVideo(t, author, { content: '新', created_at: '2026-02-01 10:00:00' })
+    addVideo(t, author, { content: '审核中', status: 0 })
+    addVideo(t, author, { content: '已删除', deleted: 1 })
+    const reply = await alists({ page: 1 })
+    expect(reply.json.code).toBe(0)
+    expect(contents(reply)).toEqual(['新', '旧'])
+    expect(reply.json.data).toMatchObject({ total: 2, last_page: 1 })
+    expect(reply.json.data.list[0]).toMatchObject({
+      id,
+      user_id: author,
+      users: { id: author, nickname: '作者', avatar: '' },
+      credate: '2026-02-01 10:00:00',
+      is_flow: 0,
+      is_collect: 0,
+      flowers: 0,
+      comments: 0,
+      gifts: 0,
+      collections: 0,
+    })
+    expect(reply.json.data.list[0].videourl).toMatch(/^seed\/video\/clip-0\d\.mp4$/)
+  })
+
+  it('puts videos on the hot list ahead until their time runs out', async () => {
+    addVideo(t, author, { content: '新', created_at: '2026-03-01 10:00:00' })
+    addVideo(t, author, {
+      content: '热门',
+      created_at: '2026-01-01 10:00:00',
+      hot_until: '2999-01-01 00:00:00',
+    })
+    addVideo(t, author, {
+      content: '过期热门',
+      created_at: '2026-02-01 10:00:00',
+      hot_until: '2000-01-01 00:00:00',
+    })
+    expect(contents(await alists({ page: 1 }))).toEqual(['热门', '新', '过期热门'])
+  })
+
+  it('leaves out videos of deleted accounts', async () => {
+    const gone = addMember(t.app.db, { nickname: '已注销', del: '-4' })
+    addVideo(t, gone, { content: '注销者的视频' })
+    addVideo(t, author, { content: '正常' })
+    expect(contents(await alists({ page: 1 }))).toEqual(['正常'])
+  })
+
+  it('marks what the signed-in viewer follows and collected', async () => {
+    const viewer = addViewer(t)
+    const id = addVideo(t, author)
+    t.app.db.prepare('INSERT INTO follows (member_id, target_id) VALUES (?, ?)').run(viewer.id, author)
+    t.app.db.prepare('INSERT INTO video_collections (video_id, member_id) VALUES (?, ?)').run(id, viewer.id)
+    const [video] = (await alists({ openid: viewer.openid, page: 1 })).json.data.list
+    expect(video).toMatchObject({ is_flow: 1, is_collect: 1 })
+    const [anonymous] = (await alists({ page: 1 })).json.data.list
+    expect(anonymous).toMatchObject({ is_flow: 0, is_collect: 0 })
+  })
+
+  it('hides the videos of members on either side of a blacklist entry, for that viewer only', async () => {
+    const viewer = addViewer(t)
+    const blocker = addMember(t.app.db, { nickname: '拉黑我的' })
+    addVideo(t, author, { content: '被我拉黑' })
+    addVideo(t, blocker, { content: '拉黑了我' })
+    addVideo(t, viewer.id, { content: '我自己的' })
+    block(t.app.db, viewer.id, author)
+    block(t.app.db, blocker, viewer.id)
+    expect(contents(await alists({ openid: viewer.openid, page: 1 }))).toEqual(['我自己的'])
+    expect(contents(await alists({ page: 1 })).sort()).toEqual(['我自己的', '拉黑了我', '被我拉黑'].sort())
+  })
+
+  describe('filters', () => {
+    beforeEach(() => {
+      const other = addMember(t.app.db, { nickname: '小王' })
+      addVideo(t, author, { content: '西湖春游', city: '杭州市', created_at: '2026-01-03 10:00:00' })
+      addVideo(t, author, { content: '外滩夜景', city: '上海市', created_at: '2026-01-02 10:00:00' })
+      addVideo(t, other, { content: '西湖边跑步', city: '杭州', created_at: '2026-01-01 10:00:00' })
+    })
+
+    it.each<[string, Record<string, unknown>, string[]]>([
+      ['a city with its suffix', { city_search: '杭州市' }, ['西湖春游', '西湖边跑步']],
+      ['a city without its suffix', { city_search: '上海' }, ['外滩夜景']],
+      [
+        'a failed location, which means any city',
+        { city_search: '定位失败' },
+        ['西湖春游', '外滩夜景', '西湖边跑步'],
+      ],
+      ['an empty city', { city_search: '' }, ['西湖春游', '外滩夜景', '西湖边跑步']],
+      ['a text in the description', { search_text: '西湖' }, ['西湖春游', '西湖边跑步']],
+      ["the author's nickname", { search_text: '小王' }, ['西湖边跑步']],
+      ['an empty search text', { search_text: '' }, ['西湖春游', '外滩夜景', '西湖边跑步']],
+      ['a LIKE wildcard, taken literally', { search_text: '_' }, []],
+    ])('by %s', async (_name, filter, expected) => {
+      expect(contents(await alists({ page: 1, ...filter }))).toEqual(expected)
+    })
+
+    it("by author, for a member's own tab", async () => {
+      const reply = await alists({ page: 1, page_size: 20, user_id: author })
+      expect(contents(reply)).toEqual(['西湖春游', '外滩夜景'])
+    })
+  })
+
+  describe('v_id first', () => {
+    let ids: number[]
+    beforeEach(() => {
+      // Seven videos, newest has the highest number.
+      ids = Array.from({ length: 7 }, (_, i) =>
+        addVideo(t, author, { content: `第${i + 1}个`, created_at: `2026-01-0${i + 1} 10:00:00` }),
+      )
+    })
+
+    it('puts the asked video first and does not repeat it on later pages', async () => {
+      const wanted = ids[2]
+      const first = await alists({ page: 1, page_size: 3, v_id: wanted })
+      expect(contents(first)).toEqual(['第3个', '第7个', '第6个'])
+      expect(first.json.data).toMatchObject({ total: 7, last_page: 3 })
+      const second = await alists({ page: 2, page_size: 3, v_id: wanted })
+      expect(contents(second)).toEqual(['第5个', '第4个', '第2个'])
+      const third = await alists({ page: 3, page_size: 3, v_id: wanted })
+      expect(contents(third)).toEqual(['第1个'])
+    })
+
+    it('fills a page of one with the asked video alone, and goes on with the others', async () => {
+      expect(contents(await alists({ page: 1, page_size: 1, v_id: ids[0] }))).toEqual(['第1个'])
+      expect(contents(await alists({ page: 2, page_size: 1, v_id: ids[0] }))).toEqual(['第7个'])
+    })
+
+    it.each<[string, () => number]>([
+      ['does not exist', () => 99999],
+      [
+        'was deleted',
+        () => {
+          t.app.db.prepare('UPDATE videos SET deleted = 1 WHERE id = ?').run(ids[0])
+          return ids[0]
+        },
+      ],
+    ])('answers an empty list when the video %s', async (_name, videoId) => {
+      const reply = await alists({ page: 1, page_size: 3, v_id: videoId() })
+      expect(reply.json.data).toMatchObject({ list: [], total: 0, last_page: 0 })
+    })
+
+    it('answers an empty list when the author blocked the viewer', async () => {
+      const viewer = addViewer(t)
+      block(t.app.db, author, viewer.id)
+      const reply = await alists({ openid: viewer.openid, page: 1, page_size: 3, v_id: ids[0] })
+      expect(reply.json.data.list).toEqual([])
+    })
+  })
+
+  it('pages with last_page and stays empty past the end', async () => {
+    for (let i = 0; i < 12; i += 1)
+      addVideo(t, author, { created_at: `2026-01-${String(i + 1).padStart(2, '0')} 10:00:00` })
+    expect((await alists({ page: 1 })).json.data).toMatchObject({ total: 12, last_page: 2 })
+    expect((await alists({ page: 2 })).json.data.list).toHaveLength(2)
+    expect((await alists({ page: 3 })).json.data).toMatchObject({ list: [], total: 12 })
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['an unknown session', { openid: 'nobody' }, '请先登录'],
+    ['page size 0', { page_size: 0 }, '每页条数应为1到50'],
+    ['a video id that is not a number', { v_id: 'x' }, '视频ID格式不正确'],
+    ['a member id below 1', { user_id: 0 }, '用户ID格式不正确'],
+    ['a long search text', { search_text: '长'.repeat(51) }, '搜索内容不能超过50个字'],
+  ])('refuses %s', async (_name, payload, text) => {
+    expect((await alists({ page: 1, ...payload })).json).toEqual({ code: -1, data: text })
+  })
+})
