@@ -156,3 +156,10 @@ export function redactSession(value: unknown, seen = new WeakSet<object>()): unk
   }
   return out
 }
+
+/** The media host's frame at 480 ms of a stored video, as a JPEG picture. */
+export const VIDEO_STILL_QUERY = '?x-oss-process=video/snapshot,t_480,f_jpg'
+
+export function videoStill(videoAddress: string): string {
+  return videoAddress ? videoAddress + VIDEO_STILL_QUERY : ''
+}

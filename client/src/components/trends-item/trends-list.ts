@@ -1,0 +1,38 @@
+/** Paging rules of the lists that hold post items (and the video grid of the member detail page). */
+
+/** A page with fewer entries than this is the last one, whatever page size was asked for. */
+export const FULL_PAGE = 10
+
+export interface ListState<T> {
+  list: T[]
+  /** the page last asked for */
+  page: number
+  /** more pages may follow */
+  continues: boolean
+}
+
+export function emptyList<T>(): ListState<T> {
+  return { list: [], page: 1, continues: true }
+}
+
+/** The list after the reply to `page`: page 1 replaces what was there, later pages append. */
+export function mergePage<T>(
+  state: ListState<T>,
+  page: number,
+  entries: readonly T[] | null | undefined,
+): ListState<T> {
+  const received = Array.isArray(entries) ? entries : []
+  return {
+    list: page === 1 ? [...received] : [...state.list, ...received],
+    page: state.page,
+    continues: received.length < FULL_PAGE ? false : state.continues,
+  }
+}
+
+export const FOOTER_TEXT = { empty: '—— 空空如也 ——', end: '—— 到底了 ——' } as const
+
+/** The line under a finished list: nothing yet while more may come. */
+export function listFooter(state: { list: readonly unknown[]; continues: boolean }): string {
+  if (state.continues) return ''
+  return state.list.length === 0 ? FOOTER_TEXT.empty : FOOTER_TEXT.end
+}
