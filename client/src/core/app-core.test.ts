@@ -61,6 +61,17 @@ describe('session lookup', () => {
     expect(success).not.toHaveBeenCalled()
   })
 
+  it('drops an answer that arrives after the session changed', async () => {
+    const { app, platform } = makeApp({ openid: 'old' })
+    const seen = vi.fn()
+    app.getUser(seen)
+    platform.storeData.set('openid', 'new')
+    platform.pending('api/user/info')[0].reply(member({ openid: 'old' }))
+    await flush()
+    expect(seen).not.toHaveBeenCalled()
+    expect(app.data.user).toBeNull()
+  })
+
   it('drops the lookup silently when the service is unreachable', async () => {
     const { app, nav, platform } = makeApp({ openid: 'stored' })
     const seen = vi.fn()

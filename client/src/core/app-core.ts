@@ -3,7 +3,7 @@ import type { Endpoints, Gift, ServiceConfig, TaskCounts, User, Wallet } from '@
 import type { ChatWebSocket } from './chat-websocket'
 import type { Navigator } from './navigator'
 import { PagedList } from './paged-list'
-import type { HttpResponse, PermissionKind, PickedVideo, Place, Platform, UploadProgress } from '@/platform/types'
+import type { HttpResponse, MediaSource, PermissionKind, PickedVideo, Place, Platform, UploadProgress } from '@/platform/types'
 import * as utils from './utils'
 
 export const LOGIN_PAGE = '/pages/login/login'
@@ -144,6 +144,8 @@ export class AppCore {
       return
     }
     this.postHtml('api/user/info', { openid }, (reply) => {
+      // The session changed while this lookup was waiting (a sign-in or sign-out): its answer is stale.
+      if (this.storeGet('openid') !== openid) return
       if (reply === null || reply === undefined || (reply as unknown) === '') {
         this.goOne(this.loginPage)
         return
@@ -308,8 +310,8 @@ export class AppCore {
     }, PERMISSION_POPUP_DELAY)
   }
 
-  chooseImage(callback: (paths: string[]) => void, count = 1): void {
-    this.platform.media.chooseImage(count, ['album', 'camera']).then(
+  chooseImage(callback: (paths: string[]) => void, count = 1, sources: MediaSource[] = ['album', 'camera']): void {
+    this.platform.media.chooseImage(count, sources).then(
       (paths) => {
         if (paths.length) callback(paths)
       },
@@ -317,8 +319,8 @@ export class AppCore {
     )
   }
 
-  chooseVideo(callback: (path: string, picked: PickedVideo) => void): void {
-    this.platform.media.chooseVideo(['album', 'camera']).then(
+  chooseVideo(callback: (path: string, picked: PickedVideo) => void, sources: MediaSource[] = ['album', 'camera']): void {
+    this.platform.media.chooseVideo(sources).then(
       (picked) => {
         if (picked) callback(picked.tempFilePath, picked)
       },

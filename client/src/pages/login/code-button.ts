@@ -1,0 +1,31 @@
+import { reactive } from 'vue'
+import type { AppCore } from '@/core/app-core'
+import { onUnload } from '@/core/page'
+import { CODE_BUTTON_TEXT, CodeCountdown, codeRequestProblem, type CodeButtonState, type Timers } from './account-rules'
+
+/**
+ * The SMS code button of the registration and password screens. Its countdown belongs to the screen and
+ * stops when the screen closes. After a refused request the button stays on "请稍候..." until the screen
+ * is opened again, which keeps members from hammering the code service.
+ */
+export function useCodeButton(app: AppCore, timers?: Timers) {
+  const state = reactive<CodeButtonState>({ disabled: false, btnText: CODE_BUTTON_TEXT })
+  const countdown = new CodeCountdown(state, timers)
+  onUnload(() => countdown.stop())
+
+  function getCode(phone: string): void {
+    if (state.disabled) return
+    const problem = codeRequestProblem(phone)
+    if (problem) {
+      app.toastNone(problem)
+      return
+    }
+    countdown.waiting()
+    app.postHtml('api/login/login_send_code', { phone: phone.trim() }, (reply) => {
+      if (app.isOk(reply)) countdown.start()
+      else app.toastNone(app.failText(reply))
+    })
+  }
+
+  return { state, getCode }
+}
