@@ -132,6 +132,11 @@ export async function startStack(): Promise<Stack> {
         }, options.openid)
       }
       const page = await context.newPage()
+      const lines: string[] = []
+      debugLines.set(page, lines)
+      page.on('console', (message) => {
+        if (message.type() === 'debug') lines.push(message.text())
+      })
       await page.goto(`${baseUrl}/${options.path ? `#${options.path}` : ''}`)
       return page
     },
@@ -146,6 +151,23 @@ export async function startStack(): Promise<Stack> {
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+const debugLines = new WeakMap<Page, string[]>()
+
+/** The app's debug log so far (its console.debug lines). */
+export function debugLog(page: Page): string[] {
+  return debugLines.get(page) ?? []
+}
+
+/**
+ * Waits until the app tried to open `url` (a page path with its query) although the page is not built
+ * yet; the app then writes "cannot open" and the url to its debug log.
+ */
+export async function expectAttemptToOpen(page: Page, url: string, timeoutMs = 10000): Promise<void> {
+  await waitFor(async () => debugLog(page).some((line) => line.includes('cannot open') && line.includes(url)), timeoutMs).catch(() => {
+    throw new Error(`expected the app to try to open ${url}; debug log:\n${debugLog(page).join('\n')}`)
+  })
 }
 
 export async function waitFor(check: () => Promise<boolean>, timeoutMs: number, intervalMs = 100): Promise<void> {

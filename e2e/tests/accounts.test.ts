@@ -3,7 +3,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, ROOT, expectTopPage, startStack, toastText, topPagePath, topScreen, waitFor, type Stack } from '../src/harness'
+import { DEMO, ROOT, expectAttemptToOpen, expectTopPage, startStack, toastText, topPagePath, topScreen, waitFor, type Stack } from '../src/harness'
 
 let stack: Stack
 
@@ -111,6 +111,9 @@ describe('registration from sign-in', () => {
     if (BLIND_DATE_SCREEN_BUILT) {
       await expectTopPage(page, '/pages/me/blindDateInfo')
       expect(await page.evaluate(() => window.location.hash)).toContain('blindDate=1')
+    } else {
+      // The real-person data screen comes later; until then the app's attempt to open it shows the path.
+      await expectAttemptToOpen(page, '/pages/me/blindDateInfo?blindDate=1')
     }
   })
 

@@ -2,7 +2,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, expectTopPage, startStack, toastText, topScreen, waitFor, type Stack } from '../src/harness'
+import { DEMO, expectAttemptToOpen, expectTopPage, startStack, toastText, topScreen, waitFor, type Stack } from '../src/harness'
 
 let stack: Stack
 let openid: string
@@ -111,6 +111,8 @@ describe('the member detail page in the browser', () => {
     await topScreen(page).locator('.chat-button').click()
     await waitFor(async () => adds.length === 1, 10000)
     expect(adds[0]).toMatchObject({ user_id: String(card.id) })
+    // The chat screen comes later; the app's attempt to open it shows the path and its parameter.
+    await expectAttemptToOpen(page, `/pages/message/chat?user_id=${card.id}`)
     await waitFor(
       async () =>
         Number(
