@@ -83,6 +83,13 @@ describe('session lookup', () => {
     expect(platform.toasts).toEqual([])
   })
 
+  it('sends several requests of a signed-out screen to one sign-in screen', () => {
+    const { app, nav } = makeApp()
+    app.post('api/user_wallet/me_wallet')
+    app.post('api/gift/page_live')
+    expect(nav.calls).toEqual([['goOne', '/pages/login/login']])
+  })
+
   it('setUser with empty removes the session; the next lookup goes to sign-in', () => {
     const { app, nav, platform } = makeApp({ user: member(), openid: 'session-1' })
     app.setUser(null)

@@ -140,20 +140,26 @@ export class AppCore {
     }
     const openid = this.storeGet('openid')
     if (!openid) {
-      this.goOne(this.loginPage)
+      this.toSignIn()
       return
     }
     this.postHtml('api/user/info', { openid }, (reply) => {
       // The session changed while this lookup was waiting (a sign-in or sign-out): its answer is stale.
       if (this.storeGet('openid') !== openid) return
       if (reply === null || reply === undefined || (reply as unknown) === '') {
-        this.goOne(this.loginPage)
+        this.toSignIn()
         return
       }
       // A failure envelope is kept too: it has no openid, so the request layer then ends at sign-in.
       this.data.user = reply as User
       callback(reply as User)
     })
+  }
+
+  /** Replaces the whole stack with sign-in, once: several requests of one screen need not reopen it each. */
+  private toSignIn(): void {
+    if (this.nav.topPath() === this.loginPage) return
+    this.goOne(this.loginPage)
   }
 
   getOpenid(callback: (openid: string) => void): void {
@@ -187,7 +193,7 @@ export class AppCore {
   ): void {
     this.getUser((user) => {
       if (!user.openid) {
-        this.goOne(this.loginPage)
+        this.toSignIn()
         return
       }
       this.requestHtml('POST', path, { ...params, openid: user.openid }, success, fail, complete)

@@ -11,7 +11,11 @@ import { CODE_BUTTON_TEXT, CodeCountdown, codeRequestProblem, type CodeButtonSta
 export function useCodeButton(app: AppCore, timers?: Timers) {
   const state = reactive<CodeButtonState>({ disabled: false, btnText: CODE_BUTTON_TEXT })
   const countdown = new CodeCountdown(state, timers)
-  onUnload(() => countdown.stop())
+  let closed = false
+  onUnload(() => {
+    closed = true
+    countdown.stop()
+  })
 
   function getCode(phone: string): void {
     if (state.disabled) return
@@ -22,6 +26,8 @@ export function useCodeButton(app: AppCore, timers?: Timers) {
     }
     countdown.waiting()
     app.postHtml('api/login/login_send_code', { phone: phone.trim() }, (reply) => {
+      // The screen was closed while waiting: its countdown would tick on for nothing.
+      if (closed) return
       if (app.isOk(reply)) countdown.start()
       else app.toastNone(app.failText(reply))
     })

@@ -48,6 +48,13 @@ describe('sign-in screen on load', () => {
     expect(wrapper.find('[data-test="agree"] .van-checkbox__icon--checked').exists()).toBe(false)
   })
 
+  it('offers no way back, even when opened on top of registration', async () => {
+    const { wrapper } = open(({ nav }) => (nav.stack = ['/pages/plus/index', '/pages/login/register', '/pages/login/login']))
+    await flush()
+    expect(wrapper.find('.van-nav-bar').exists()).toBe(false)
+    expect(wrapper.find('.van-icon-arrow-left').exists()).toBe(false)
+  })
+
   it('asks for the sign-in configuration on every show and shows a refusal plainly', async () => {
     const { platform, screen } = open(({ platform }) => platform.respond('api/login/login_config', { code: -1, data: '服务维护中，请稍后' }))
     await flush()

@@ -288,6 +288,18 @@ describe('the code button', () => {
     expect(vi.getTimerCount()).toBe(timers - 1)
   })
 
+  it('starts no countdown when the screen closed while the code was asked for', async () => {
+    const { wrapper, platform } = open()
+    await wrapper.find('[data-test="phone"] input').setValue('13800138000')
+    await wrapper.find('[data-test="code-button"]').trigger('click')
+    await flush()
+    const timers = vi.getTimerCount()
+    wrapper.unmount()
+    platform.pending('api/login/login_send_code')[0].reply({ code: 0, data: '验证码已发送' })
+    await flush()
+    expect(vi.getTimerCount()).toBe(timers)
+  })
+
   it('stays on "请稍候..." after a refusal', async () => {
     const { wrapper, platform } = open()
     await wrapper.find('[data-test="phone"] input').setValue('13800138000')
