@@ -8,8 +8,7 @@ import { openDatabase, type DB } from './db/database'
 import { createRepositories, type Repositories } from './db/repos/index'
 import type { SessionMember } from './db/repos/members'
 import { failure } from './http/envelope'
-import { ServiceError } from './http/errors'
-import { validationText } from './http/validation'
+import { ServiceError, errorText } from './http/errors'
 import { createSessionLookup } from './http/session'
 import { createPushHub, type PushHub } from './push/hub'
 import { registerClient } from './http/client'
@@ -69,31 +68,6 @@ function badBody(): FastifyError {
   error.statusCode = 400
   error.code = 'PV_BAD_BODY'
   return error
-}
-
-function errorText(error: FastifyError): string {
-  if (error instanceof ServiceError) return error.message
-  if (error.validation) return validationText(error)
-  switch (error.code) {
-    case 'PV_BAD_BODY':
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return '请求数据格式错误'
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return '请求内容过大'
-    case 'FST_REQ_FILE_TOO_LARGE':
-      return '文件过大'
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
-      return '不支持的请求格式'
-    case 'FST_PARTS_LIMIT':
-    case 'FST_FILES_LIMIT':
-    case 'FST_FIELDS_LIMIT':
-    case 'FST_PROTO_VIOLATION':
-      return '上传内容不正确'
-    default:
-      return '服务繁忙，请稍后再试'
-  }
 }
 
 /** Builds the service: HTTP API under /api, media under /data, push at /wss, client at /. */

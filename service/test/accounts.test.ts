@@ -277,6 +277,13 @@ describe('session endpoints', () => {
   })
 
   it.each([
+    ['a record', { openid: { token: 'x' } }],
+    ['a text too long to be a session', { openid: 'f'.repeat(129) }],
+  ])('api/user/info refuses %s as an openid with a text the member can read', async (_case, input) => {
+    expect((await t.post('/api/user/info', input)).json).toEqual({ code: -1, data: '请先登录' })
+  })
+
+  it.each([
     ['/api/user/me_info', {}],
     ['/api/user/me_info_edit', { nickname: '兰兰' }],
     ['/api/web_socket/BindClientIdAction', { client_id: 'abc' }],

@@ -44,6 +44,10 @@ describe('api/config/config_all', () => {
     const anonymous = await t.post('/api/config/config_all', {})
     expect((await t.post('/api/config/config_all', { openid: 'whatever' })).json).toEqual(anonymous.json)
   })
+
+  it('names the field of a malformed openid', async () => {
+    expect((await t.post('/api/config/config_all', { openid: { token: 'x' } })).json).toEqual({ code: -1, data: '登录信息格式不正确' })
+  })
 })
 
 describe('media host setting', () => {

@@ -181,6 +181,21 @@ describe('uploads', () => {
   it('refuses a non-multipart post', async () => {
     expect((await t.post('/api/user/upload_file', { openid })).json).toEqual({ code: -1, data: '请选择要上传的文件' })
   })
+
+  it.each([
+    ['without a boundary', 'multipart/form-data', 'garbage'],
+    ['cut short inside the file', 'multipart/form-data; boundary=x', `--x\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n${JPEG.toString('latin1')}`],
+  ])('answers a broken multipart body %s as the client\'s mistake', async (_case, type, payload) => {
+    const logged: string[] = []
+    await t.close()
+    t = await makeApp({ logger: { level: 'error', stream: { write: (line: string) => logged.push(line) } } })
+    const reply = await t.app.inject({ method: 'POST', url: '/api/user/upload_file', headers: { 'content-type': type }, payload })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ code: -1, data: '上传内容不正确' })
+    expect(logged).toEqual([])
+    expect(uploadedFiles()).toEqual([])
+    expect(fs.readdirSync(path.join(t.dataDir, 'upload', '.tmp'))).toEqual([])
+  })
 })
 
 describe('media serving', () => {
@@ -225,7 +240,10 @@ describe('media serving', () => {
   ])('never serves %s', async (url) => {
     const reply = await t.app.inject(url)
     expect(reply.statusCode).toBeGreaterThanOrEqual(400)
+    expect(reply.statusCode).toBeLessThan(500)
     expect(reply.body).not.toContain('do not serve')
+    // A refused path is the request's fault, not a busy service.
+    expect(reply.body).not.toContain('服务繁忙')
   })
 })
 

@@ -320,6 +320,15 @@ describe('member detail', () => {
     expect((await detail('unknown', 1)).json).toEqual({ code: -1, data: '请先登录', message: '请先登录' })
   })
 
+  it.each([
+    ['broken JSON', 'application/json', '{"user_id":', '请求数据格式错误'],
+    ['an unknown content type', 'application/xml', '<a/>', '不支持的请求格式'],
+  ])('answers %s with the shared text, in the same form', async (_name, type, payload, text) => {
+    const reply = await t.app.inject({ method: 'POST', url: '/api/user/find_detail', headers: { 'content-type': type }, payload })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ code: -1, data: text, message: text })
+  })
+
   it('answers a deleted account with "-4" and nothing of its profile', async () => {
     const viewer = addViewer(t)
     const member = addMember(t.app.db, {

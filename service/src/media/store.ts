@@ -5,7 +5,7 @@ import path from 'node:path'
 import type { Readable } from 'node:stream'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { SessionMember } from '../db/repos/members'
-import { refuse } from '../http/errors'
+import { ServiceError, refuse } from '../http/errors'
 import { KIND_TEXT, SIZE_LIMITS, SNIFF_BYTES, sizeText, sniffMedia, type MediaKind, type Sniffed } from './kinds'
 
 export interface StoredUpload {
@@ -67,6 +67,16 @@ async function receiveToTemp(file: Readable, tempPath: string, allowed: Readonly
   return temp
 }
 
+/**
+ * The multipart parser reports a broken body (no boundary, cut short) with a bare error: no `code`, no
+ * status. Those are the client's fault; disk and limit errors carry a code and keep their own answer.
+ */
+function isBrokenBody(error: unknown): boolean {
+  if (!(error instanceof Error) || error instanceof ServiceError) return false
+  const { code, statusCode } = error as { code?: unknown; statusCode?: unknown }
+  return code === undefined && statusCode === undefined
+}
+
 function parseIndex(text: string | undefined): number | undefined {
   if (text === undefined || text === '') return undefined
   const index = Number(text)
@@ -91,19 +101,23 @@ export async function receiveUpload(
   let temp: TempFile | null = null
   let tempPath: string | null = null
   try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || temp) {
-          part.file.resume()
-          await once(part.file, 'end')
-          continue
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || temp) {
+            part.file.resume()
+            await once(part.file, 'end')
+            continue
+          }
+          tempPath = path.join(tmpDir, randomBytes(16).toString('hex'))
+          temp = await receiveToTemp(part.file, tempPath, allowed)
+          if (part.file.truncated) temp.tooLarge = true
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value
         }
-        tempPath = path.join(tmpDir, randomBytes(16).toString('hex'))
-        temp = await receiveToTemp(part.file, tempPath, allowed)
-        if (part.file.truncated) temp.tooLarge = true
-      } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value
       }
+    } catch (error) {
+      throw isBrokenBody(error) ? new ServiceError('上传内容不正确') : error
     }
     const member = app.requireMember(fields.openid)
     const index = parseIndex(fields.index)

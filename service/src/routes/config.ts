@@ -49,7 +49,7 @@ export default async function configRoutes(app: FastifyInstance) {
   const all = app.db.prepare('SELECT key, value FROM config ORDER BY key')
 
   // No session: the app asks at every return to the foreground, signed in or not.
-  app.post('/api/config/config_all', { schema: { body: body({ openid: str({ max: 128 }) }) } }, async () =>
+  app.post('/api/config/config_all', { schema: { body: body({ openid: str({ max: 128, label: '登录信息' }) }) } }, async () =>
     ok(configRecord(all.all() as { key: string; value: string }[], imageHost)),
   )
 }

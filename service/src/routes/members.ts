@@ -3,9 +3,8 @@ import type { MemberCard, MemberDetail, UserRole } from '@pairvale/wire'
 import type { DB } from '../db/database'
 import { ageOn, toUser, type MemberRow, type SessionMember } from '../db/repos/members'
 import { ok } from '../http/envelope'
-import { ServiceError, refuse } from '../http/errors'
+import { ServiceError, errorText, refuse } from '../http/errors'
 import { body, int, OPENID, str } from '../http/schema'
-import { validationText } from '../http/validation'
 
 // ---------------------------------------------------------------------------------------------------------
 // Shared by the list endpoints of members, videos and dynamics.
@@ -486,9 +485,9 @@ export default async function memberRoutes(app: FastifyInstance) {
       // Refusals here carry `message` too: that is the text the detail page shows.
       errorHandler(error: FastifyError, request, reply) {
         if (error instanceof ServiceError) return detailRefusal(reply, error.message, error.code)
-        if (error.validation) return detailRefusal(reply, validationText(error))
-        request.log.error({ err: error }, 'find_detail failed')
-        return detailRefusal(reply, '服务繁忙，请稍后再试')
+        // A malformed request is the client's fault: same texts as everywhere else, and no error log.
+        if (!error.validation && (error.statusCode ?? 500) >= 500) request.log.error({ err: error }, 'find_detail failed')
+        return detailRefusal(reply, errorText(error))
       },
     },
     async (request, reply) => {

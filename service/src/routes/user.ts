@@ -34,7 +34,7 @@ function isPositionsJson(text: string): boolean {
 
 export default async function userRoutes(app: FastifyInstance) {
   const { members, content } = app.repos
-  const sessionBody = { body: body({ openid: str({ max: 128 }) }) }
+  const sessionBody = { body: body({ openid: str({ max: 128, label: '登录信息', message: '请先登录' }) }) }
 
   // Bare record; JSON null for a missing or unknown session, which sends the client to sign-in.
   app.post<{ Body: { openid?: string } }>('/api/user/info', { schema: sessionBody }, async (request, reply) => {
