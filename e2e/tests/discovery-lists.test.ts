@@ -137,6 +137,20 @@ describe('the discovery lists in the browser', () => {
     expect(await toastText(page)).toBe('您不具备查看权限')
   })
 
+  it('the women tile opens precise search preset to "女", and the service answers women only', async () => {
+    const openid = await stack.signIn(DEMO.vip.phone, DEMO.vip.password)
+    const page = await stack.newPage({ openid })
+    const searches = recordRequests(page, 'api/user/page_live')
+    await expectTopPage(page, '/pages/love/home')
+    await topScreen(page).locator('[data-test="tile-women"]').click()
+    await expectTopPage(page, '/pages/friend/searchFor')
+    const screen = topScreen(page)
+    expect(await screen.locator('[data-test="picker-0"]').innerText()).toBe('女')
+    await expect.poll(() => searches[0]).toEqual({ gender: '2', page: 1, openid })
+    await expect.poll(() => screen.locator('[data-test="member-card"]').count()).toBeGreaterThan(0)
+    expect(await screen.locator('[data-test="gender-label"].member-card__label--male').count()).toBe(0)
+  })
+
   it('the make-friends tab shows its carousel, "每日推荐" and members that open their detail page', async () => {
     const openid = await stack.signIn(DEMO.vip.phone, DEMO.vip.password)
     const page = await stack.newPage({ openid })

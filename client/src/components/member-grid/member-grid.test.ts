@@ -21,7 +21,7 @@ function card(overrides: Partial<MemberCard> = {}): Partial<MemberCard> {
   }
 }
 
-function mountGrid(props: { list: Partial<MemberCard>[]; loading?: boolean; finished?: boolean; emptyText?: string }) {
+function mountGrid(props: { list: Partial<MemberCard>[]; loading?: boolean; finished?: boolean }) {
   const { app, nav } = makeApp()
   const wrapper = mount(MemberGrid, { props, global: { provide: { [AppKey as symbol]: app } } })
   return { wrapper, nav }
@@ -88,10 +88,8 @@ describe('below the grid', () => {
     expect(mountGrid({ list: [card()], finished: true }).wrapper.get('[data-test="grid-end"]').text()).toBe('没有更多了')
   })
 
-  it('an empty result says so; an empty placeholder list shows nothing', () => {
-    const empty = mountGrid({ list: [], finished: true, emptyText: '暂无符合条件的会员' }).wrapper
-    expect(empty.get('[data-test="grid-empty"]').text()).toBe('暂无符合条件的会员')
-    expect(empty.find('[data-test="grid-end"]').exists()).toBe(false)
-    expect(mountGrid({ list: [], emptyText: '暂无符合条件的会员' }).wrapper.text()).toBe('')
+  it('an empty result still ends with "没有更多了"; an empty placeholder list shows nothing', () => {
+    expect(mountGrid({ list: [], finished: true }).wrapper.get('[data-test="grid-end"]').text()).toBe('没有更多了')
+    expect(mountGrid({ list: [] }).wrapper.text()).toBe('')
   })
 })

@@ -16,13 +16,15 @@ describe('viveSearch', () => {
     expect(wrapper.emitted('click')).toEqual([['小 林'], ['小 林']])
   })
 
-  it('shows the button and the clear icon only while there is text', async () => {
+  it.each([
+    ['no text', '', false],
+    ['blanks only', '   ', false],
+    ['a text', ' 林 ', true],
+  ])('with %s the button and the clear icon are shown: %s', async (_case, text, shown) => {
     const wrapper = mount(ViveSearch)
-    expect(wrapper.find('[data-test="search-button"]').exists()).toBe(false)
-    expect(wrapper.find('[data-test="search-clear"]').exists()).toBe(false)
-    await wrapper.get('input').setValue('林')
-    expect(wrapper.find('[data-test="search-button"]').exists()).toBe(true)
-    expect(wrapper.find('[data-test="search-clear"]').exists()).toBe(true)
+    await wrapper.get('input').setValue(text)
+    expect(wrapper.find('[data-test="search-button"]').exists()).toBe(shown)
+    expect(wrapper.find('[data-test="search-clear"]').exists()).toBe(shown)
   })
 
   it('clearing empties the text and searches with the empty text', async () => {

@@ -59,13 +59,24 @@ describe('precise search on load', () => {
   it.each([
     ['1', '男'],
     ['2', '女'],
-  ])('opened with gender %s shows "%s" and asks for that gender first', async (gender, title) => {
+  ])('opened with gender %s shows "%s" and asks for that gender first, as the parameter gave it', async (gender, title) => {
     const { platform, wrapper } = open({ gender })
     await flush()
     expect(wrapper.get('[data-test="picker-0"]').text()).toBe(title)
     expect(platform.requestsTo('api/user/page_live').map((request) => request.body)).toEqual([
-      { gender: Number(gender), page: 1, openid: 'session-1' },
+      { gender, page: 1, openid: 'session-1' },
     ])
+  })
+
+  it('keeps the preset gender through other choices until the gender picker is changed', async () => {
+    const { platform, wrapper } = open({ gender: '2' })
+    await flush()
+    await pick(wrapper, 1, 1)
+    await flush()
+    expect(lastBody(platform)).toEqual({ gender: '2', age: '18-25岁', page: 1, openid: 'session-1' })
+    await pick(wrapper, 0, 1)
+    await flush()
+    expect(lastBody(platform)).toEqual({ gender: 1, age: '18-25岁', page: 1, openid: 'session-1' })
   })
 
   it('without a session goes to sign-in and asks for no members', async () => {
@@ -185,7 +196,19 @@ describe('the nickname search', () => {
     await wrapper.get('[data-test="hunt-input"]').setValue('林')
     vi.advanceTimersByTime(500)
     await flush()
-    expect(lastBody(platform)).toEqual({ gender: 1, search_text: '林', page: 1, openid: 'session-1' })
+    expect(lastBody(platform)).toEqual({ gender: '1', search_text: '林', page: 1, openid: 'session-1' })
+  })
+
+  it('the keyboard confirm key is not a search', async () => {
+    const { platform, wrapper } = open()
+    await flush()
+    const input = wrapper.get('[data-test="hunt-input"]')
+    ;(input.element as HTMLInputElement).value = '林'
+    await input.trigger('keydown', { key: 'Enter' })
+    await input.trigger('keyup', { key: 'Enter' })
+    vi.advanceTimersByTime(1000)
+    await flush()
+    expect(platform.requestsTo('api/user/page_live')).toHaveLength(1)
   })
 
   it('a wait still running when the screen closes searches nothing', async () => {
@@ -215,6 +238,15 @@ describe('paging and scrolling', () => {
     screen.hooks.reachBottom.forEach((handler) => handler())
     await flush()
     expect(platform.requestsTo('api/user/page_live')).toHaveLength(2)
+  })
+
+  it('an empty result shows no cards and "没有更多了"', async () => {
+    const { platform, wrapper } = open()
+    await flush()
+    platform.pending('api/user/page_live')[0].reply(page(0, 0))
+    await flush()
+    expect(wrapper.findAll('[data-test="member-card"]')).toHaveLength(0)
+    expect(wrapper.get('.member-grid').text()).toBe('没有更多了')
   })
 
   it('a failed page leaves the grid as it was', async () => {

@@ -143,6 +143,14 @@ describe('the make-friends tab for a member in good standing', () => {
     ])
   })
 
+  it('an empty result shows no cards and "没有更多了"', async () => {
+    const { app, platform } = makeApp({ user: member() })
+    platform.respond('api/user/page_live', { code: 0, data: { data: [], last_page: 0 } })
+    const { wrapper } = mountPage(MakeFriends, { app })
+    await flush()
+    expect(wrapper.get('.member-grid').text()).toBe('没有更多了')
+  })
+
   it('pages on reaching the bottom', async () => {
     const { platform, screen } = open()
     await flush()
@@ -202,6 +210,8 @@ describe('the make-friends tab behind the account gate', () => {
     await show(screen)
     await reachBottom(screen)
     await pick(wrapper, 0, 1)
+    region(wrapper).vm.$emit('cancel')
+    await flush()
     expect(grid(platform)).toEqual([])
     expect(platform.toasts).toEqual([])
     expect(wrapper.find('.member-grid').text()).toBe('')
@@ -217,5 +227,12 @@ describe('the make-friends tab behind the account gate', () => {
     region(wrapper).vm.$emit('change', REGION)
     await show(screen)
     expect(grid(platform)).toHaveLength(2)
+    // The refused choices are not shown as applied.
+    expect(wrapper.get('[data-test="picker-0"]').text()).toBe('性别')
+    expect(wrapper.get('[data-test="region-text"]').text()).toBe('请选择城市')
+    // Clearing the region is no filter choice: the grid reloads as for any member who may browse.
+    region(wrapper).vm.$emit('cancel')
+    await flush()
+    expect(grid(platform)).toEqual([{ page: 1, openid: 'session-1' }, { page: 2, openid: 'session-1' }, { page: 1, openid: 'session-1' }])
   })
 })
