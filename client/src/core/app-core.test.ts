@@ -338,6 +338,14 @@ describe('picture preview', () => {
     expect(platform.lastToast).toEqual(toast)
   })
 
+  it('opens on the tapped copy of a picture shown twice', () => {
+    const { app, platform } = makeApp()
+    const urls = ['https://pairvale.test/a.jpg', 'https://pairvale.test/b.jpg', 'https://pairvale.test/a.jpg']
+    app.previewImage({ currentTarget: { dataset: { src: urls[2], index: 2 } } }, urls)
+    app.previewImage({ currentTarget: { dataset: { src: urls[0] } } }, urls)
+    expect(platform.previews.map((preview) => preview.current)).toEqual([2, 0])
+  })
+
   it('a failed download shows nothing', async () => {
     const { app, platform } = makeApp()
     app.previewImage('https://pairvale.test/data/upload/a.jpg')

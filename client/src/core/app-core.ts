@@ -467,9 +467,11 @@ export class AppCore {
     const src = typeof event === 'string' ? event : String(this.ed(event).src ?? '')
     if (!src) return
     const list = urls && urls.includes(src) ? urls : [src]
+    // The tapped element's index tells a picture shown twice from its first copy.
+    const tapped = typeof event === 'string' ? NaN : Number(this.ed(event).index)
     this.platform.media.previewImage({
       urls: list,
-      current: list.indexOf(src),
+      current: list[tapped] === src ? tapped : list.indexOf(src),
       longPressActions: ['保存图片'],
       onLongPressAction: (_index, url) => {
         this.downloadFile(url, (localPath) => {

@@ -149,9 +149,9 @@ describe('trends-item in dynamic mode', () => {
     })
   })
 
-  it('marks the member’s own posts still under review', () => {
-    const { wrapper } = mountItem({ dataItem: post({ user_id: ME, status: 0 }), show: 1 })
-    expect(wrapper.find('.review-mark').text()).toBe('审核中')
+  it.each([0, 2])('shows only the time under the name of an own post in state %i', (status) => {
+    const { wrapper } = mountItem({ dataItem: post({ user_id: ME, status }), show: 1 })
+    expect(wrapper.find('.credate').text()).toBe('2024-05-01 10:00:00')
   })
 })
 

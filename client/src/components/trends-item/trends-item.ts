@@ -1,13 +1,10 @@
 import type { Dynamic, VideoRecord } from '@pairvale/wire'
 
-
 /** What one item shows: a post, or a short video in video mode. Counts may arrive as texts. */
 export type TrendsRecord = Partial<Omit<Dynamic, 'user'>> &
   Partial<Omit<VideoRecord, 'users'>> & {
     user?: Partial<Dynamic['user']>
     users?: Partial<VideoRecord['users']>
-    /** own posts only: 0 under review, 2 refused */
-    status?: number
     [key: string]: unknown
   }
 
@@ -62,13 +59,4 @@ export function toggledLike(record: TrendsRecord): { is_thumbsup: number; thumbs
   return liked
     ? { is_thumbsup: 0, thumbsup: Math.max(0, count - 1) }
     : { is_thumbsup: 1, thumbsup: count + 1 }
-}
-
-/** A small mark on the member's own posts that others cannot see yet. */
-export function reviewMark(record: TrendsRecord): string {
-  if (record.status === undefined || record.status === null) return ''
-  const status = Number(record.status)
-  if (status === 0) return '审核中'
-  if (status === 2) return '未通过'
-  return ''
 }

@@ -55,9 +55,10 @@ describe('my dynamics', () => {
     expect(platform.pending('api/Dynamic/myLists')).toEqual([])
   })
 
-  it('says "—— 空空如也 ——" once an empty kind has answered', async () => {
+  it('says "—— 空空如也 ——" while the list is empty, before and after an empty answer', async () => {
     const { wrapper, platform } = openMine()
-    expect(footer(wrapper)).toBe('')
+    await flush()
+    expect(footer(wrapper)).toBe('—— 空空如也 ——')
     platform.pending('api/Dynamic/myLists')[0].reply({ code: 0, data: { list: [] } })
     await flush()
     expect(footer(wrapper)).toBe('—— 空空如也 ——')

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import {
-  accountGate,
   addressLine,
   afterShown,
   isDetailRefusal,
@@ -73,33 +72,5 @@ describe('facts and grades', () => {
     [undefined, ''],
   ])('names viewer grade %j "%s"', (role, name) => {
     expect(viewerGradeName(role)).toBe(name)
-  })
-})
-
-describe('accountGate', () => {
-  it.each([
-    ['blacklisted by the service', { is_bind: 1 }, '您已被拉黑黑名单', 3000],
-    [
-      'waiting for the real-person check',
-      { register_type: 3, vipapplystatus: 0, video_url: '', company_imgs: '' },
-      '真人信息审核中,暂无权限',
-      2000,
-    ],
-  ])('stops a member %s', (_case, viewer, text, duration) => {
-    expect(accountGate(viewer)).toEqual({ text, duration })
-  })
-
-  it.each([
-    ['an ordinary member', { is_bind: 0, register_type: 1, vipapplystatus: -1 }],
-    [
-      'a blind-date member whose video is uploaded',
-      { register_type: 3, vipapplystatus: 0, video_url: 'v.mp4', company_imgs: '' },
-    ],
-    [
-      'a blind-date member who passed',
-      { register_type: 3, vipapplystatus: 1, video_url: '', company_imgs: '' },
-    ],
-  ])('lets %s through', (_case, viewer) => {
-    expect(accountGate(viewer)).toBeNull()
   })
 })

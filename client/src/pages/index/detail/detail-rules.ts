@@ -1,4 +1,4 @@
-import type { MemberDetail, User } from '@pairvale/wire'
+import type { MemberDetail } from '@pairvale/wire'
 
 /** The page parameter `chata`: a number, and anything else counts as 0. */
 export function readChata(text: string | undefined): number {
@@ -62,24 +62,6 @@ const VIEWER_GRADES: Record<number, string> = {
 
 export function viewerGradeName(role: unknown): string {
   return VIEWER_GRADES[Number(role)] ?? ''
-}
-
-export interface GateRefusal {
-  text: string
-  duration: number
-}
-
-/** The account gate before following, giving a gift and chatting. */
-export function accountGate(viewer: Partial<User> | null | undefined): GateRefusal | null {
-  if (!viewer) return null
-  if (Number(viewer.is_bind) === 1) return { text: '您已被拉黑黑名单', duration: 3000 }
-  const awaitingCheck =
-    Number(viewer.register_type) === 3 &&
-    Number(viewer.vipapplystatus) === 0 &&
-    !viewer.video_url &&
-    !viewer.company_imgs
-  if (awaitingCheck) return { text: '真人信息审核中,暂无权限', duration: 2000 }
-  return null
 }
 
 export const TABS = [

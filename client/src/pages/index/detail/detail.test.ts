@@ -223,24 +223,21 @@ describe('member detail: follow, blacklist and chat', () => {
   })
 
   it.each([
-    ['blacklisted by the service', { is_bind: 1 }, '您已被拉黑黑名单', 3000],
+    ['blacklisted by the service', { is_bind: 1 }],
     [
       'waiting for the real-person check',
       { register_type: 3, vipapplystatus: 0, video_url: '', company_imgs: '' },
-      '真人信息审核中,暂无权限',
-      2000,
     ],
-  ])('stops a viewer %s before following, gifts and chat', async (_case, viewer, text, duration) => {
+  ])('leaves a viewer %s to the service when following, giving and chatting', async (_case, viewer) => {
     const { wrapper, platform } = await openDetail({ viewer })
-    const before = platform.requests.length
+    const before = platform.toasts.length
     await wrapper.find('.follow').trigger('click')
     await wrapper.find('.gift-button').trigger('click')
     await wrapper.find('.chat-button').trigger('click')
-    expect(platform.requests).toHaveLength(before)
-    expect(platform.toasts.filter((toast) => toast.title === text)).toEqual(
-      Array(3).fill({ title: text, icon: 'none', duration }),
-    )
-    expect(wrapper.find('.gift-drawer').exists()).toBe(false)
+    expect(platform.pending('api/Flowlist/addflowlist')).toHaveLength(1)
+    expect(platform.pending('api/user/is_friend')).toHaveLength(1)
+    expect(wrapper.find('.gift-drawer .title').exists()).toBe(true)
+    expect(platform.toasts).toHaveLength(before)
   })
 
   it('blacklists after confirmation, then replaces the stack with the make-friends tab 1500 ms later', async () => {
