@@ -70,6 +70,17 @@ function badBody(): FastifyError {
   return error
 }
 
+/** An empty body means "no parameters"; anything else must be JSON. */
+function parseJsonBody(_request: unknown, text: string | Buffer, done: (error: FastifyError | null, body?: unknown) => void): void {
+  const trimmed = String(text).trim()
+  if (trimmed === '') return done(null, {})
+  try {
+    done(null, JSON.parse(trimmed))
+  } catch {
+    done(badBody(), undefined)
+  }
+}
+
 /** Builds the service: HTTP API under /api, media under /data, push at /wss, client at /. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(options.dataDir)
@@ -97,28 +108,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Clients may post an empty body; it means "no parameters".
   app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
-    const trimmed = (text as string).trim()
-    if (trimmed === '') return done(null, {})
-    try {
-      done(null, JSON.parse(trimmed))
-    } catch {
-      done(badBody(), undefined)
-    }
-  })
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJsonBody)
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, text, done) => {
     done(null, parseFormBody(text as string))
   })
   // Some clients send JSON without a content type.
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, text, done) => {
-    const trimmed = (text as string).trim()
-    if (trimmed === '') return done(null, {})
-    try {
-      done(null, JSON.parse(trimmed))
-    } catch {
-      done(badBody(), undefined)
-    }
-  })
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, parseJsonBody)
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined || request.body === null) request.body = {}
   })

@@ -1,15 +1,5 @@
+import type { RegionEntry, RegionNode } from '@pairvale/wire'
 import type { DB } from '../database'
-
-export interface RegionEntry {
-  id: string
-  name: string
-}
-
-export interface RegionNode {
-  id: string
-  name: string
-  children?: RegionNode[]
-}
 
 interface RegionRow {
   code: string
