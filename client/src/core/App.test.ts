@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { User } from '@pairvale/wire'
 import { flush } from '@/platform/fake'
 import { makeApp, member } from '../../test/harness'
@@ -63,6 +63,25 @@ function shown(options: Parameters<typeof makeApp>[0] = {}) {
   made.platform.respond('api/config/config_all', { code: 0, data: { image_host: 'https://media.pairvale.test/' } })
   return made
 }
+
+describe('launch', () => {
+  it('shows the advertisement once, not at each show, and starts the poller', async () => {
+    vi.useFakeTimers()
+    try {
+      const { app, platform } = shown({ user: member(), openid: 'session-1' })
+      platform.respond('api/task/new_task', { code: 0, data: { count: 0, red_chat_count: 0 } })
+      const splash = vi.spyOn(platform.advertising, 'showSplash')
+      App.onLaunch(app)
+      App.onShow(app)
+      App.onShow(app)
+      expect(splash).toHaveBeenCalledTimes(1)
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(platform.requestsTo('api/task/new_task')).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
 
 describe('show', () => {
   it('sets the media base from image_host', async () => {

@@ -45,6 +45,8 @@ export function runAccountStateChecks(app: AppCore, user: User): void {
 /** The application's lifecycle: launch once, show at launch and at every return to the foreground. */
 export const App = {
   onLaunch(app: AppCore): void {
+    // The full-screen advertisement follows the start-up picture.
+    app.platform.advertising.showSplash()
     app.loopTask(() => undefined)
     if (app.isAndroid()) checkPackageUpdate(app)
   },

@@ -21,7 +21,7 @@ describe('channel address', () => {
   it.each([
     ['https://pairvale.test/', 'wss://pairvale.test/wss'],
     ['http://127.0.0.1:8123/', 'ws://127.0.0.1:8123/wss'],
-    ['https://pairvale.test:8443/app/', 'wss://pairvale.test:8443/wss'],
+    ['https://pairvale.test:8443/app/', 'wss://pairvale.test:8443/app/wss'],
   ])('%s gives %s', (host, address) => {
     expect(chatSocketAddress(host)).toBe(address)
   })
@@ -113,6 +113,15 @@ describe('heartbeat', () => {
     await flush()
     expect(latest().sent).toEqual([PING, PING])
     expect(binds()).toHaveLength(3)
+  })
+
+  it('re-binds at every beat even before the service announced a client_id', async () => {
+    const { latest, binds } = channel()
+    latest().open()
+    vi.advanceTimersByTime(10000)
+    await flush()
+    expect(latest().sent).toEqual([PING])
+    expect(binds()).toEqual([{ client_id: '', openid: 'session-1' }])
   })
 
   it('is one timer for the whole app, also across restarts and new channels', () => {

@@ -3,11 +3,13 @@ import type { AppCore } from './app-core'
 import { REQUEST_TIMEOUT } from './app-core'
 import type { PushSocket } from '@/platform/types'
 
-/** The push channel's address: the service host with https→wss (http→ws) and the path wss under the root. */
+/** The push channel's address: the service's base address with https→wss (http→ws) and the path wss appended. */
 export function chatSocketAddress(host: string): string {
   const base = new URL(host)
   const scheme = base.protocol === 'http:' ? 'ws:' : 'wss:'
-  return `${scheme}//${base.host}${PUSH_PATH}`
+  // A service deployed under a path keeps its channel beside its api/ there.
+  const folder = base.pathname.endsWith('/') ? base.pathname : `${base.pathname}/`
+  return `${scheme}//${base.host}${folder}${PUSH_PATH.replace(/^\/+/, '')}`
 }
 
 /** A push message's `type`, or null for anything that is not a JSON object with a text `type`. */
@@ -151,10 +153,10 @@ export class ChatWebSocket {
     }
   }
 
-  /** Binds the connection to the signed-in member; without a member or a connection id there is nothing to bind. */
+  /** Binds the channel's connection id to the signed-in member; signed out there is nobody to bind. */
   private bind(): void {
     const openid = this.app.data.user?.openid
-    if (!openid || !this.client_id) return
+    if (!openid) return
     this.app.post('api/web_socket/BindClientIdAction', { client_id: this.client_id, openid })
   }
 
