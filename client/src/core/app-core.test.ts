@@ -98,13 +98,16 @@ describe('session lookup', () => {
     expect(nav.last).toBe('/pages/login/login')
   })
 
-  it('ignores a failing store', () => {
-    const { app, nav, platform } = makeApp()
+  it('ignores a failing store, and a store that cannot be read ends the lookup without sign-in', () => {
+    const { app, nav, platform } = makeApp({ openid: 'stored' })
     platform.storeFails = true
     expect(() => app.setUser(member())).not.toThrow()
     app.data.user = null
-    app.getUser(() => undefined)
-    expect(nav.last).toBe('/pages/login/login')
+    const seen = vi.fn()
+    app.getUser(seen)
+    expect(seen).not.toHaveBeenCalled()
+    expect(nav.calls).toEqual([])
+    expect(platform.requests).toHaveLength(0)
   })
 
   it('a short-video instance has its own member record', () => {
@@ -306,6 +309,19 @@ describe('uploads', () => {
     app.uploadFiles('api/user/upload_file', [], done)
     expect(done).toHaveBeenCalledWith([])
     expect(platform.uploads).toHaveLength(0)
+  })
+
+  it.each<[string, (app: ReturnType<typeof makeApp>['app']) => void]>([
+    ['uploadFile', (app) => app.uploadFile('api/user/upload_file', 'blob:a')],
+    ['uploadFileTask', (app) => app.uploadFileTask('api/chat/chat_send', { path: 'blob:a' })],
+    ['uploadFiles', (app) => app.uploadFiles('api/user/upload_file', ['blob:a'], () => undefined)],
+  ])('%s for a stale session is dropped and ends at sign-in', async (_case, start) => {
+    const { app, nav, platform } = makeApp({ openid: 'stale' })
+    start(app)
+    platform.pending('api/user/info')[0].reply({ code: -1, data: '请先登录' })
+    await flush()
+    expect(platform.uploads).toHaveLength(0)
+    expect(nav.calls).toEqual([['goOne', '/pages/login/login']])
   })
 
   it('uploadFileTask reports the percentage sent', async () => {

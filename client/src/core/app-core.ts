@@ -87,7 +87,9 @@ export class AppCore {
 
   /** Another instance with the same configuration and store but its own `data` (the short-video engine). */
   sibling(): AppCore {
-    return new AppCore({ platform: this.platform, navigator: this.nav, host: this.host })
+    const sibling = new AppCore({ platform: this.platform, navigator: this.nav, host: this.host })
+    sibling.data.is_debug = this.data.is_debug
+    return sibling
   }
 
   // ---- Store ----
@@ -138,7 +140,13 @@ export class AppCore {
       callback(held)
       return
     }
-    const openid = this.storeGet('openid')
+    let openid: string
+    try {
+      openid = this.platform.store.get('openid') ?? ''
+    } catch {
+      // A store that cannot be read ends the lookup; it is not a missing session.
+      return
+    }
     if (!openid) {
       this.toSignIn()
       return
@@ -166,6 +174,17 @@ export class AppCore {
     this.getUser((user) => callback(user.openid))
   }
 
+  /** Runs with the session identifier; a record without one (a failure envelope) ends at sign-in. */
+  private withOpenid(run: (openid: string) => void): void {
+    this.getUser((user) => {
+      if (!user.openid) {
+        this.toSignIn()
+        return
+      }
+      run(user.openid)
+    })
+  }
+
   /** Blacklisted by the service. */
   isBlacklisted(user: User | null = this.data.user): boolean {
     return Number(user?.is_bind) === 1
@@ -191,13 +210,7 @@ export class AppCore {
     fail?: (error: Failure) => void,
     complete?: () => void,
   ): void {
-    this.getUser((user) => {
-      if (!user.openid) {
-        this.toSignIn()
-        return
-      }
-      this.requestHtml('POST', path, { ...params, openid: user.openid }, success, fail, complete)
-    })
+    this.withOpenid((openid) => this.requestHtml('POST', path, { ...params, openid }, success, fail, complete))
   }
 
   postHtml<P extends string>(
@@ -358,7 +371,7 @@ export class AppCore {
     complete?: () => void,
   ): void {
     const part = typeof file === 'string' ? { name: 'file', path: file } : file
-    this.getOpenid((openid) => {
+    this.withOpenid((openid) => {
       this.sendUpload(path, part, openid)
         .then(
           (response) => {
@@ -382,7 +395,7 @@ export class AppCore {
     fail?: (error: unknown) => void,
     complete?: () => void,
   ): void {
-    this.getOpenid((openid) => {
+    this.withOpenid((openid) => {
       this.sendUpload(path, part, openid, (report) => {
         const per = report.total > 0 ? Math.min(100, Math.round((report.loaded / report.total) * 100)) : 0
         if (progress) this.guard(() => progress({ ...report, per }))
@@ -406,7 +419,7 @@ export class AppCore {
       callback([])
       return
     }
-    this.getOpenid((openid) => {
+    this.withOpenid((openid) => {
       const bodies: unknown[] = []
       let finished = 0
       let last: UploadResult | undefined

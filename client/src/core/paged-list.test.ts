@@ -76,6 +76,8 @@ describe('PagedList', () => {
     expect(list.data).toEqual([])
     expect(list.isMore).toBe(false)
     expect(list.isLoad).toBe(false)
+    list.next()
+    expect(platform.requests[1].body.page).toBe(1)
   })
 
   it('takes the page from funcPage when given', async () => {

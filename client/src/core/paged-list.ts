@@ -84,6 +84,8 @@ export class PagedList<T = Record<string, unknown>> {
         this.invokeUI?.(this)
         const page = this.pageOf(reply)
         if (page) this.merge(page, requested)
+        // A refused page is asked again next time rather than skipped.
+        else if (this.page === requested) this.page = requested - 1
         this.invokeUI?.(this)
         complete?.()
       },

@@ -137,4 +137,8 @@ describe('redactSession', () => {
     expect(out).toEqual({ user: { nickname: 'a' }, list: [{}] })
     expect(redactSession('url?openid=secret&page=2')).toBe('url?openid=***&page=2')
   })
+
+  it('keeps an error\'s text, without the session identifier', () => {
+    expect(redactSession(new TypeError('cannot reach /api/x?openid=secret'))).toBe('TypeError: cannot reach /api/x?openid=***')
+  })
 })

@@ -146,6 +146,8 @@ export function isTopFlag(event: { scrollTop?: number } | null | undefined): boo
 export function redactSession(value: unknown, seen = new WeakSet<object>()): unknown {
   if (typeof value === 'string') return value.replace(/(openid["'=:\s]+)([^"'&\s,}]+)/gi, '$1***')
   if (value === null || typeof value !== 'object') return value
+  // An error's text lives in fields that a copy of its own keys would lose.
+  if (value instanceof Error) return redactSession(`${value.name}: ${value.message}`)
   if (seen.has(value)) return '[circular]'
   seen.add(value)
   if (Array.isArray(value)) return value.map((item) => redactSession(item, seen))

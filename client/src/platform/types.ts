@@ -71,6 +71,7 @@ export interface SocketFactory {
 
 // ---- Key-value store ----
 
+/** Any operation may throw (private browsing, a full quota); `AppCore` decides what a failure means. */
 export interface KeyValueStore {
   get(key: string): string
   set(key: string, value: string): void

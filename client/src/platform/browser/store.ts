@@ -1,33 +1,9 @@
 import type { KeyValueStore } from '../types'
 
-// Private browsing and full quotas throw; the store then simply forgets.
+// Private browsing and full quotas throw; the failures reach AppCore, which ignores them as each use requires.
 export const browserStore: KeyValueStore = {
-  get(key) {
-    try {
-      return window.localStorage.getItem(key) ?? ''
-    } catch {
-      return ''
-    }
-  },
-  set(key, value) {
-    try {
-      window.localStorage.setItem(key, value)
-    } catch {
-      /* ignored */
-    }
-  },
-  remove(key) {
-    try {
-      window.localStorage.removeItem(key)
-    } catch {
-      /* ignored */
-    }
-  },
-  clear() {
-    try {
-      window.localStorage.clear()
-    } catch {
-      /* ignored */
-    }
-  },
+  get: (key) => window.localStorage.getItem(key) ?? '',
+  set: (key, value) => window.localStorage.setItem(key, value),
+  remove: (key) => window.localStorage.removeItem(key),
+  clear: () => window.localStorage.clear(),
 }
