@@ -137,6 +137,19 @@ export async function startStack(): Promise<Stack> {
       page.on('console', (message) => {
         if (message.type() === 'debug') lines.push(message.text())
       })
+      // Recorded from before the first load, so requests of the first screen are not missed.
+      const sent: { url: string; body: Record<string, unknown> }[] = []
+      sentLog.set(page, sent)
+      page.on('request', (request) => {
+        if (request.method() !== 'POST' || !request.url().includes('/api/')) return
+        let body: Record<string, unknown> = {}
+        try {
+          body = JSON.parse(request.postData() || '{}') as Record<string, unknown>
+        } catch {
+          // a multipart upload
+        }
+        sent.push({ url: request.url(), body })
+      })
       await page.goto(`${baseUrl}/${options.path ? `#${options.path}` : ''}`)
       return page
     },
@@ -154,6 +167,12 @@ export async function startStack(): Promise<Stack> {
 }
 
 const debugLines = new WeakMap<Page, string[]>()
+const sentLog = new WeakMap<Page, { url: string; body: Record<string, unknown> }[]>()
+
+/** Bodies of every request the page has sent to `endpoint` since it was created. */
+export function sentRequests(page: Page, endpoint: string): Record<string, unknown>[] {
+  return (sentLog.get(page) ?? []).filter((request) => request.url.includes(`/${endpoint}`)).map((request) => request.body)
+}
 
 /** The app's debug log so far (its console.debug lines). */
 export function debugLog(page: Page): string[] {

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, ROOT, expectTopPage, startStack, toastText, topPagePath, topScreen, type Stack } from '../src/harness'
+import { DEMO, ROOT, expectTopPage, sentRequests, startStack, toastText, topPagePath, topScreen, type Stack } from '../src/harness'
 
 let stack: Stack
 
@@ -42,8 +42,6 @@ async function choose(page: Page, picker: 0 | 1, title: string) {
 describe('the discovery lists in the browser', () => {
   it('signed out, the home feed shows its carousels and the video still and asks for no member record', async () => {
     const page = await stack.newPage()
-    const infos = recordRequests(page, 'api/user/info')
-    const adverts = recordRequests(page, 'api/advert/advert_list')
     await expectTopPage(page, '/pages/love/home')
     const home = topScreen(page)
     await expect.poll(() => home.locator('[data-test="advert-swipe-2"] [data-test="advert-slide"]').count()).toBeGreaterThan(0)
@@ -52,8 +50,8 @@ describe('the discovery lists in the browser', () => {
     await still.waitFor()
     expect(await still.getAttribute('src')).toContain('?x-oss-process=video/snapshot,t_480,f_jpg')
     await expect.poll(() => still.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true)
-    expect(adverts.map((body) => body.position).sort()).toEqual([2, 4])
-    expect(infos).toEqual([])
+    expect(sentRequests(page, 'api/advert/advert_list').map((body) => body.position).sort()).toEqual([2, 4])
+    expect(sentRequests(page, 'api/user/info')).toEqual([])
   })
 
   it('signed in, the tiles open their pages', async () => {
