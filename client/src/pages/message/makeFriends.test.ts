@@ -1,21 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { nextTick } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import type { User } from '@pairvale/wire'
 import { flush } from '@/platform/fake'
 import { makeApp, member, mountPage } from '../../../test/harness'
+import { AGES, REGION } from '../../../test/member-list-fixtures'
 import MakeFriends from './makeFriends.vue'
 
-vi.mock('@/components/ws-region/ws-region.vue', () => ({
-  default: defineComponent({
-    name: 'WsRegion',
-    emits: ['change', 'cancel'],
-    setup: (_props, { slots }) => () => h('div', { 'data-test': 'ws-region' }, slots.default?.()),
-  }),
+vi.mock('@/components/ws-region/ws-region.vue', async () => ({
+  default: (await import('../../../test/member-list-fixtures')).WsRegionStandIn,
 }))
 
-const REGION = { text: '浙江省 杭州市 西湖区', json: '[10,0,3]', province: '浙江省', city: '杭州市', county: '西湖区' }
-const AGES = { code: 0, data: { age_list: { title: '年龄', list: [{ id: 1, title: '18-25岁' }, { id: 2, title: '26-30岁' }] } } }
 const ADVERTS = {
   code: 0,
   data: [
