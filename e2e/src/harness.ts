@@ -11,6 +11,8 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+/** The built client the journeys' services serve. */
+export const CLIENT_DIR = process.env.E2E_CLIENT_DIR ? path.resolve(process.env.E2E_CLIENT_DIR) : path.join(ROOT, 'client/dist')
 export const PHONE_VIEWPORT = { width: 390, height: 844 }
 export const DEMO = {
   vip: { phone: '13800138001', password: 'pairvale123' },
@@ -58,7 +60,7 @@ export async function startStack(): Promise<Stack> {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      CLIENT_DIR: path.join(ROOT, 'client/dist'),
+      CLIENT_DIR,
       NODE_ENV: 'development',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
