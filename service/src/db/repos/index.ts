@@ -1,5 +1,6 @@
 import type { DB } from '../database'
 import { createContentRepository } from './content'
+import { createGiftsRepository } from './gifts'
 import { createMembersRepository } from './members'
 import { createSessionsRepository } from './sessions'
 import { createSmsRepository } from './sms'
@@ -15,6 +16,7 @@ export function createRepositories(db: DB, env: NodeJS.ProcessEnv = process.env)
     sms: createSmsRepository(db, state.secret('sms_code_secret', env.SMS_CODE_SECRET)),
     wallets: createWalletsRepository(db),
     content: createContentRepository(db),
+    gifts: createGiftsRepository(db),
   }
 }
 

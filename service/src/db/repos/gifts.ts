@@ -1,0 +1,82 @@
+import type { RewardResult } from '@pairvale/wire'
+import type { DB } from '../database'
+import { refuse } from '../../http/errors'
+
+/** The most gifts of one kind given in one go; keeps a mistyped number from emptying a wallet. */
+export const MAX_GIFT_NUM = 9999
+export const SHORT_OF_COINS = '寻爱币不足，请先充值'
+
+export interface GiftRow {
+  id: number
+  name: string
+  price: number
+}
+
+/** Where a gift was given: a profile, a chat message, a dynamic or a short video. */
+export type GiftTarget = { type: 'member' } | { type: 'chat' | 'dynamic' | 'video'; id: number }
+
+export interface GiftGiven {
+  fromId: number
+  toId: number
+  gift: GiftRow
+  num: number
+  /** Defaults to the receiver's profile. */
+  target?: GiftTarget
+}
+
+export function createGiftsRepository(db: DB) {
+  const gift = db.prepare('SELECT id, name, price FROM gifts WHERE id = ? AND enabled = 1')
+  const openWallet = db.prepare('INSERT OR IGNORE INTO wallets (member_id) VALUES (?)')
+  // The balance test and the debit are one statement, so coins never go below what was there.
+  const debit = db
+    .prepare(
+      `UPDATE wallets SET coin = coin - @coin, updated_at = datetime('now','localtime')
+       WHERE member_id = @member AND coin >= @coin RETURNING coin`,
+    )
+    .pluck()
+  const creditProfit = db
+    .prepare(
+      `UPDATE wallets SET profit = profit + @coin, updated_at = datetime('now','localtime')
+       WHERE member_id = @member RETURNING profit`,
+    )
+    .pluck()
+  const record = db.prepare(
+    `INSERT INTO gift_records (from_id, to_id, gift_id, num, coin, target_type, target_id)
+     VALUES (@fromId, @toId, @giftId, @num, @coin, @targetType, @targetId)`,
+  )
+  const log = db.prepare(
+    `INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title, ref_table, ref_id)
+     VALUES (?, ?, ?, ?, ?, 'gift_records', ?)`,
+  )
+
+  /** Moves the coins, records the gift and writes both wallet logs, all or nothing. */
+  const giveNow = db.transaction(({ fromId, toId, gift: given, num, target }: GiftGiven): RewardResult => {
+    const coin = given.price * num
+    if (!Number.isSafeInteger(coin)) refuse('礼物数量过大')
+    openWallet.run(fromId)
+    openWallet.run(toId)
+    const balance = debit.get({ coin, member: fromId }) as number | undefined
+    if (balance === undefined) refuse(SHORT_OF_COINS)
+    const profit = creditProfit.get({ coin, member: toId }) as number
+    const targetType = target?.type ?? 'member'
+    const targetId = target && target.type !== 'member' ? target.id : toId
+    const recordId = Number(record.run({ fromId, toId, giftId: given.id, num, coin, targetType, targetId }).lastInsertRowid)
+    const title = `${given.name}×${num}`
+    log.run(fromId, 'gift_out', -coin, balance, `赠送礼物 ${title}`, recordId)
+    // Gift income is kept apart from the spendable coins: its log follows the profit balance.
+    log.run(toId, 'gift_in', coin, profit, `收到礼物 ${title}`, recordId)
+    return { coin: balance, gift_record_id: recordId }
+  })
+
+  return {
+    async gift(id: number): Promise<GiftRow | undefined> {
+      return gift.get(id) as GiftRow | undefined
+    },
+    /** A gift given: refuses with SHORT_OF_COINS when the giver's coins do not cover it. */
+    async give(given: GiftGiven): Promise<RewardResult> {
+      return giveNow(given)
+    },
+  }
+}
+
+export type GiftsRepository = ReturnType<typeof createGiftsRepository>
