@@ -1,103 +1,20 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { Dynamic } from '@pairvale/wire'
-import type { DB } from '../db/database'
+import { DYNAMIC_TEXT, MAX_PICTURES } from '../db/repos/dynamics'
 import { ok } from '../http/envelope'
-import { body, int, OPENID } from '../http/schema'
-import {
-  PAGE,
-  PAGE_SIZE,
-  blockedLookup,
-  lastPage,
-  pageWindow,
-  statementCache,
-  type PageWindow,
-} from './members'
+import { refuse } from '../http/errors'
+import { body, int, OPENID, str } from '../http/schema'
+import { uploadRoot } from '../media/store'
+import { PAGE, PAGE_SIZE, lastPage, pageWindow } from './members'
 
-interface DynamicRow {
-  id: number
-  user_id: number
-  dtype: number
-  content: string
-  province: string
-  city: string
-  credate: string
-  thumbsup: number
-  comments: number
-  gifts: number
-  is_thumbsup: number
-  images: string
-  nickname: string
-  avatar: string
-}
+export const DTYPE = int({ enum: [1, 2], label: '动态类型', message: '动态类型不正确' })
+export const DYNAMIC_ID = int({ min: 1, label: '动态ID', message: DYNAMIC_TEXT.missing, missing: '缺少动态ID' })
+/** The most characters a post's text holds. */
+export const MAX_CONTENT = 2000
 
-function toRecord(row: DynamicRow): Dynamic {
-  return {
-    id: row.id,
-    user_id: row.user_id,
-    user: { id: row.user_id, avatar: row.avatar, nickname: row.nickname },
-    dtype: row.dtype as 1 | 2,
-    content: row.content,
-    province: row.province,
-    city: row.city,
-    credate: row.credate,
-    images_arr: JSON.parse(row.images) as string[],
-    is_thumbsup: row.is_thumbsup,
-    thumbsup: row.thumbsup,
-    comments: row.comments,
-    gifts: row.gifts,
-  }
-}
-
-const SHOWN = `d.deleted = 0 AND d.status = 1 AND m.del != '-4'`
-
-const FILTER_SQL = {
-  dtype: 'd.dtype = @dtype',
-  author: 'd.member_id = @author',
-  blocked: 'd.member_id NOT IN (SELECT value FROM json_each(@blocked))',
-} as const
-
-export function createDynamicQueries(db: DB) {
-  const where = (conditions: string[]) => [SHOWN, ...conditions].join(' AND ')
-  // Pictures come along as one JSON array per row, so a page is one query, not one per post.
-  const pageOf = statementCache(
-    db,
-    (
-      conditions,
-      limit,
-    ) => `SELECT d.id, d.member_id AS user_id, d.dtype, d.content, d.province, d.city, d.created_at AS credate,
-        d.thumbsup, d.comments, d.gifts,
-        EXISTS (SELECT 1 FROM dynamic_likes l WHERE l.dynamic_id = d.id AND l.member_id = @viewer) AS is_thumbsup,
-        (SELECT json_group_array(picture) FROM
-          (SELECT picture FROM dynamic_pictures p WHERE p.dynamic_id = d.id ORDER BY p.sort, p.id)) AS images,
-        m.nickname, m.avatar
-      FROM dynamics d JOIN members m ON m.id = d.member_id WHERE ${where(conditions)}
-      ORDER BY d.created_at DESC, d.id DESC LIMIT ${limit} OFFSET @offset`,
-  )
-  const countOf = statementCache(
-    db,
-    (conditions) =>
-      `SELECT COUNT(*) FROM dynamics d JOIN members m ON m.id = d.member_id WHERE ${where(conditions)}`,
-  )
-  const blockedOf = blockedLookup(db)
-  return {
-    page(viewer: number, filter: { dtype?: number; author?: number }, window: PageWindow) {
-      const blocked = blockedOf(viewer) ?? undefined
-      const values = { ...filter, blocked }
-      const keys = (Object.keys(FILTER_SQL) as (keyof typeof FILTER_SQL)[]).filter(
-        (key) => values[key] !== undefined,
-      )
-      const conditions = keys.map((key) => FILTER_SQL[key])
-      const params: Record<string, unknown> = { viewer }
-      for (const key of keys) params[key] = values[key]
-      const total = countOf(conditions).pluck().get(params) as number
-      const rows =
-        window.offset < total
-          ? (pageOf(conditions, window.size).all({ ...params, offset: window.offset }) as DynamicRow[])
-          : []
-      return { total, list: rows.map(toRecord) }
-    },
-  }
-}
+// Only names the upload endpoint hands out name a post's picture: no path or address of the client's.
+const STORED_PICTURE = /^[0-9]{8}\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/
 
 interface AlistsBody {
   openid: string
@@ -107,21 +24,35 @@ interface AlistsBody {
   user_id?: number
 }
 
+interface PublishBody {
+  openid: string
+  content?: string
+  images?: string
+  dtype?: number
+}
+
 export default async function dynamicRoutes(app: FastifyInstance) {
-  const queries = createDynamicQueries(app.db)
+  const { dynamics } = app.repos
+  const uploads = uploadRoot(app.dataDir)
+
+  /** The stored picture names of `images`, in order; refuses names that were never uploaded. */
+  function storedPictures(images: string | undefined): string[] {
+    const names = (images ?? '')
+      .split(',')
+      .map((name) => name.trim())
+      .filter(Boolean)
+    if (names.length > MAX_PICTURES) refuse(`最多上传${MAX_PICTURES}张图片`)
+    for (const name of names)
+      if (!STORED_PICTURE.test(name) || !fs.existsSync(path.join(uploads, name))) refuse('图片不存在，请重新上传')
+    return names
+  }
 
   app.post<{ Body: AlistsBody }>(
     '/api/Dynamic/alists',
     {
       schema: {
         body: body(
-          {
-            openid: OPENID,
-            page: PAGE,
-            page_size: PAGE_SIZE,
-            dtype: int({ enum: [1, 2], label: '动态类型', message: '动态类型不正确' }),
-            user_id: int({ min: 1, label: '用户ID' }),
-          },
+          { openid: OPENID, page: PAGE, page_size: PAGE_SIZE, dtype: DTYPE, user_id: int({ min: 1, label: '用户ID' }) },
           ['openid'],
         ),
       },
@@ -130,14 +61,40 @@ export default async function dynamicRoutes(app: FastifyInstance) {
       const viewer = app.requireMember(request.body.openid)
       const { dtype, user_id: author } = request.body
       const window = pageWindow(request.body.page, request.body.page_size)
-      const { total, list } = queries.page(viewer.id, { dtype, author }, window)
-      return ok({
-        list,
-        total,
-        current_page: window.page,
-        per_page: window.size,
-        last_page: lastPage(total, window.size),
-      })
+      const { total, list } = await dynamics.listPage(viewer.id, { dtype, author }, window)
+      return ok({ list, total, current_page: window.page, per_page: window.size, last_page: lastPage(total, window.size) })
+    },
+  )
+
+  app.post<{ Body: { openid: string; id: number } }>(
+    '/api/Dynamic/detail',
+    { schema: { body: body({ openid: OPENID, id: DYNAMIC_ID }, ['openid', 'id']) } },
+    async (request) => {
+      const viewer = app.requireMember(request.body.openid)
+      return ok(await dynamics.detail(viewer.id, request.body.id))
+    },
+  )
+
+  app.post<{ Body: PublishBody }>(
+    '/api/Dynamic/publish',
+    {
+      schema: {
+        body: body(
+          {
+            openid: OPENID,
+            content: str({ max: MAX_CONTENT, label: '内容', message: `内容不能超过${MAX_CONTENT}字` }),
+            images: str({ max: 1000, label: '图片', message: '图片不存在，请重新上传' }),
+            dtype: DTYPE,
+          },
+          ['openid'],
+        ),
+      },
+    },
+    async (request) => {
+      const author = app.requireMember(request.body.openid)
+      const images = storedPictures(request.body.images)
+      const id = await dynamics.publish(author, { dtype: request.body.dtype, content: request.body.content ?? '', images })
+      return ok({ id, status: 0 as const })
     },
   )
 }

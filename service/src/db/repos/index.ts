@@ -1,5 +1,6 @@
 import type { DB } from '../database'
 import { createContentRepository } from './content'
+import { createDynamicsRepository } from './dynamics'
 import { createGiftsRepository } from './gifts'
 import { createMembersRepository } from './members'
 import { createSessionsRepository } from './sessions'
@@ -9,6 +10,7 @@ import { createWalletsRepository } from './wallets'
 
 export function createRepositories(db: DB, env: NodeJS.ProcessEnv = process.env) {
   const state = createStateRepository(db)
+  const gifts = createGiftsRepository(db)
   return {
     state,
     members: createMembersRepository(db),
@@ -16,7 +18,8 @@ export function createRepositories(db: DB, env: NodeJS.ProcessEnv = process.env)
     sms: createSmsRepository(db, state.secret('sms_code_secret', env.SMS_CODE_SECRET)),
     wallets: createWalletsRepository(db),
     content: createContentRepository(db),
-    gifts: createGiftsRepository(db),
+    gifts,
+    dynamics: createDynamicsRepository(db, gifts),
   }
 }
 

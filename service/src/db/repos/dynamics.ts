@@ -1,0 +1,465 @@
+import {
+  COMMENT_GRADE_CODE,
+  COMMENT_REFUSED_CODE,
+  FIRST_REPLIES,
+  type DynamicComment,
+  type DynamicPost,
+  type LikeState,
+  type OwnDynamic,
+  type RewardResult,
+} from '@pairvale/wire'
+import type { DB } from '../database'
+import { refuse } from '../../http/errors'
+import type { SessionMember } from './members'
+import type { GiftRow, GiftsRepository } from './gifts'
+
+export const DYNAMIC_TEXT = {
+  missing: '动态不存在或已删除',
+  notOwn: '只能删除自己的动态',
+  noRight: '当前身份无权限',
+  noKind: '请选择动态类型',
+  empty: '请完善发布信息',
+  commentEmpty: '请输入评论内容',
+  commentMissing: '评论不存在或已删除',
+  ownGift: '不能给自己的动态送礼物',
+  blacklisted: '您已被拉黑黑名单',
+} as const
+
+/** The most pictures one post holds. */
+export const MAX_PICTURES = 9
+
+export interface PageWindow {
+  page: number
+  size: number
+  offset: number
+}
+
+export interface ListFilter {
+  dtype?: number
+  /** one member's posts (the member detail page) */
+  author?: number
+}
+
+export interface NewDynamic {
+  dtype?: number
+  content: string
+  /** stored upload names, in the order shown */
+  images: string[]
+}
+
+export interface NewComment {
+  dynamicId: number
+  content: string
+  /** 0 a comment on the post, 1 a reply under the comment `commentId` */
+  type: 0 | 1
+  commentId?: number
+  /** the reply answered, when a reply answers another reply */
+  replyCommentId?: number
+}
+
+interface PostRow {
+  id: number
+  user_id: number
+  dtype: 1 | 2
+  content: string
+  province: string
+  city: string
+  credate: string
+  status: 0 | 1 | 2
+  thumbsup: number
+  comments: number
+  gifts: number
+  is_thumbsup: number
+  images: string
+  nickname: string
+  avatar: string
+}
+
+interface PostState {
+  id: number
+  member_id: number
+  status: number
+  deleted: number
+  author_closed: number
+}
+
+interface CommentRow {
+  id: number
+  dynamic_id: number
+  parent_id: number | null
+  user_id: number
+  content: string
+  createtime: string
+  thumbsup: number
+  is_thumbsup: number
+  is_self: number
+  reply_comment_id: number | null
+  to_id: number | null
+  to_nickname: string | null
+  nickname: string
+  avatar: string
+}
+
+function toPost(row: PostRow): DynamicPost {
+  const { images, nickname, avatar, ...post } = row
+  return {
+    ...post,
+    is_thumbsup: row.is_thumbsup ? 1 : 0,
+    images_arr: JSON.parse(images) as string[],
+    user: { id: row.user_id, avatar, nickname },
+  }
+}
+
+function toComment(row: CommentRow): DynamicComment {
+  const answersReply = row.reply_comment_id !== null
+  return {
+    id: row.id,
+    type: row.parent_id === null ? 0 : 1,
+    dynamic_id: row.dynamic_id,
+    user_id: row.user_id,
+    user: { id: row.user_id, avatar: row.avatar, nickname: row.nickname },
+    is_self: row.is_self ? 1 : 0,
+    reply_comment_id: row.reply_comment_id ?? 0,
+    touser: answersReply ? { id: row.to_id ?? 0, nickname: row.to_nickname ?? '' } : null,
+    content: row.content,
+    createtime: row.createtime,
+    is_thumbsup: row.is_thumbsup ? 1 : 0,
+    thumbsup: row.thumbsup,
+  }
+}
+
+const POST_COLUMNS = `d.id, d.member_id AS user_id, d.dtype, d.content, d.province, d.city, d.created_at AS credate,
+  d.status, d.thumbsup, d.comments, d.gifts,
+  EXISTS (SELECT 1 FROM dynamic_likes l WHERE l.dynamic_id = d.id AND l.member_id = @viewer) AS is_thumbsup,
+  (SELECT json_group_array(picture) FROM
+    (SELECT picture FROM dynamic_pictures p WHERE p.dynamic_id = d.id ORDER BY p.sort, p.id)) AS images,
+  m.nickname, m.avatar`
+
+const COMMENT_COLUMNS = `c.id, c.dynamic_id, c.parent_id, c.member_id AS user_id, c.content, c.created_at AS createtime,
+  c.thumbsup, c.reply_comment_id, c.reply_to_id AS to_id, t.nickname AS to_nickname, m.nickname, m.avatar,
+  c.member_id = (SELECT member_id FROM dynamics WHERE id = c.dynamic_id) AS is_self,
+  EXISTS (SELECT 1 FROM dynamic_comment_likes l WHERE l.comment_id = c.id AND l.member_id = @viewer) AS is_thumbsup`
+
+/** Posts others may see: shown, not deleted, author's account open; the viewer's own waiting posts too. */
+const LISTED = `d.deleted = 0 AND d.author_closed = 0 AND (d.status = 1 OR (d.status = 0 AND d.member_id = @viewer))`
+
+export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
+  const statements = new Map<string, ReturnType<DB['prepare']>>()
+  /** One prepared statement per shape of the list query; the page size is a validated literal. */
+  const listStatement = (filter: ListFilter, blocked: boolean, size: number) => {
+    if (!Number.isInteger(size) || size < 1 || size > 100) throw new Error(`page size out of range: ${size}`)
+    const key = `${filter.dtype !== undefined}|${filter.author !== undefined}|${blocked}|${size}`
+    let statement = statements.get(key)
+    if (!statement) {
+      const conditions = [LISTED]
+      if (filter.dtype !== undefined) conditions.push('d.dtype = @dtype')
+      if (filter.author !== undefined) conditions.push('d.member_id = @author')
+      if (blocked) conditions.push('d.member_id NOT IN (SELECT value FROM json_each(@blocked))')
+      // The page's ids come from the index alone; only the rows shown are read.
+      const index =
+        filter.author !== undefined ? '' : filter.dtype !== undefined ? 'INDEXED BY dynamics_feed' : 'INDEXED BY dynamics_feed_all'
+      statement = db.prepare(
+        `WITH page AS (
+           SELECT d.id FROM dynamics d ${index} WHERE ${conditions.join(' AND ')}
+           ORDER BY d.created_at DESC, d.id DESC LIMIT ${size} OFFSET @offset)
+         SELECT ${POST_COLUMNS} FROM page JOIN dynamics d ON d.id = page.id JOIN members m ON m.id = d.member_id
+         ORDER BY d.created_at DESC, d.id DESC`,
+      )
+      statements.set(key, statement)
+    }
+    return statement
+  }
+
+  const blockedPair = db
+    .prepare(
+      `SELECT 1 FROM blacklist WHERE (member_id = @a AND target_id = @b) OR (member_id = @b AND target_id = @a)`,
+    )
+    .pluck()
+  const blockedOf = db
+    .prepare(
+      'SELECT target_id FROM blacklist WHERE member_id = @viewer UNION SELECT member_id FROM blacklist WHERE target_id = @viewer',
+    )
+    .pluck()
+  const listedTotal = db
+    .prepare('SELECT COALESCE(SUM(listed), 0) FROM dynamic_totals WHERE @dtype IS NULL OR dtype = @dtype')
+    .pluck()
+  // Corrections of the kept total for one viewer; both read one member's posts through dynamics_member.
+  const listedOfAuthors = db
+    .prepare(
+      `SELECT COUNT(*) FROM dynamics d WHERE d.member_id IN (SELECT value FROM json_each(@blocked))
+       AND (@dtype IS NULL OR d.dtype = @dtype) AND d.status = 1 AND d.deleted = 0 AND d.author_closed = 0`,
+    )
+    .pluck()
+  const waitingOwn = db
+    .prepare(
+      `SELECT COUNT(*) FROM dynamics d WHERE d.member_id = @viewer AND (@dtype IS NULL OR d.dtype = @dtype)
+       AND d.status = 0 AND d.deleted = 0 AND d.author_closed = 0`,
+    )
+    .pluck()
+  const authorTotal = db
+    .prepare(`SELECT COUNT(*) FROM dynamics d WHERE d.member_id = @author AND (@dtype IS NULL OR d.dtype = @dtype) AND ${LISTED}`)
+    .pluck()
+
+  const state = db.prepare('SELECT id, member_id, status, deleted, author_closed FROM dynamics WHERE id = ?')
+  const postOf = db.prepare(
+    `SELECT ${POST_COLUMNS} FROM dynamics d JOIN members m ON m.id = d.member_id WHERE d.id = @id`,
+  )
+
+  const unlike = db.prepare('DELETE FROM dynamic_likes WHERE dynamic_id = ? AND member_id = ?')
+  const like = db.prepare('INSERT OR IGNORE INTO dynamic_likes (dynamic_id, member_id) VALUES (?, ?)')
+  // Stored counts follow the rows they count, so a count that drifted corrects itself on the next change.
+  const recountLikes = db
+    .prepare(
+      `UPDATE dynamics SET thumbsup = (SELECT COUNT(*) FROM dynamic_likes WHERE dynamic_id = @id)
+       WHERE id = @id RETURNING thumbsup`,
+    )
+    .pluck()
+  const recountGifts = db.prepare(
+    `UPDATE dynamics SET gifts = (SELECT COALESCE(SUM(num), 0) FROM gift_records
+       WHERE target_type = 'dynamic' AND target_id = @id) WHERE id = @id`,
+  )
+  const remove = db.prepare('UPDATE dynamics SET deleted = 1 WHERE id = ? AND member_id = ? AND deleted = 0')
+
+  const mine = `d.member_id = @viewer AND d.deleted = 0 AND (@dtype IS NULL OR d.dtype = @dtype)`
+  const ownPage = db.prepare(
+    `SELECT ${POST_COLUMNS} FROM dynamics d INDEXED BY dynamics_member JOIN members m ON m.id = d.member_id
+     WHERE ${mine} ORDER BY d.created_at DESC, d.id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const ownCount = db.prepare(`SELECT COUNT(*) FROM dynamics d WHERE ${mine}`).pluck()
+
+  const insertPost = db.prepare(
+    `INSERT INTO dynamics (member_id, dtype, content, province, city, status)
+     VALUES (@member, @dtype, @content, @province, @city, 0)`,
+  )
+  const insertPicture = db.prepare('INSERT INTO dynamic_pictures (dynamic_id, picture, sort) VALUES (?, ?, ?)')
+
+  const commentPage = db.prepare(
+    `SELECT ${COMMENT_COLUMNS} FROM dynamic_comments c INDEXED BY dynamic_comments_top
+       JOIN members m ON m.id = c.member_id LEFT JOIN members t ON t.id = c.reply_to_id
+     WHERE c.dynamic_id = @dynamic AND c.parent_id IS NULL AND c.deleted = 0
+     ORDER BY c.id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const replyPage = db.prepare(
+    `SELECT ${COMMENT_COLUMNS} FROM dynamic_comments c INDEXED BY dynamic_comments_replies
+       JOIN members m ON m.id = c.member_id LEFT JOIN members t ON t.id = c.reply_to_id
+     WHERE c.parent_id = @parent AND c.deleted = 0
+     ORDER BY c.id LIMIT @limit OFFSET @offset`,
+  )
+  const commentState = db.prepare(
+    'SELECT id, dynamic_id, parent_id, member_id, deleted FROM dynamic_comments WHERE id = ?',
+  )
+  const insertComment = db.prepare(
+    `INSERT INTO dynamic_comments (dynamic_id, member_id, parent_id, reply_to_id, reply_comment_id, content)
+     VALUES (@dynamic, @member, @parent, @replyTo, @replyComment, @content)`,
+  )
+  const countComment = db.prepare('UPDATE dynamics SET comments = comments + 1 WHERE id = ?')
+  const unlikeComment = db.prepare('DELETE FROM dynamic_comment_likes WHERE comment_id = ? AND member_id = ?')
+  const likeComment = db.prepare('INSERT OR IGNORE INTO dynamic_comment_likes (comment_id, member_id) VALUES (?, ?)')
+  const recountCommentLikes = db
+    .prepare(
+      `UPDATE dynamic_comments SET thumbsup = (SELECT COUNT(*) FROM dynamic_comment_likes WHERE comment_id = @id)
+       WHERE id = @id RETURNING thumbsup`,
+    )
+    .pluck()
+
+  /**
+   * The post as `viewer` may reach it: its author always; others only once it is shown, while the author's
+   * account is open and neither has blacklisted the other. Refuses with `code` otherwise.
+   */
+  function reachable(viewer: number, id: number, code = -1): PostState {
+    const post = state.get(id) as PostState | undefined
+    if (!post || post.deleted !== 0 || post.author_closed !== 0) refuse(DYNAMIC_TEXT.missing, code)
+    if (post.member_id === viewer) return post
+    if (post.status !== 1 || blockedPair.get({ a: viewer, b: post.member_id }) !== undefined)
+      refuse(DYNAMIC_TEXT.missing, code)
+    return post
+  }
+
+  function readPost(viewer: number, id: number): DynamicPost {
+    return toPost(postOf.get({ id, viewer }) as PostRow)
+  }
+
+  function withReplies(viewer: number, rows: CommentRow[]): DynamicComment[] {
+    return rows.map((row) => ({
+      ...toComment(row),
+      reply: (replyPage.all({ parent: row.id, viewer, limit: FIRST_REPLIES, offset: 0 }) as CommentRow[]).map(toComment),
+    }))
+  }
+
+  const toggleLikeNow = db.transaction((viewer: SessionMember, id: number): LikeState => {
+    const post = reachable(viewer.id, id)
+    if (viewer.is_bind === 1) refuse(DYNAMIC_TEXT.blacklisted)
+    const liked = unlike.run(post.id, viewer.id).changes === 0
+    if (liked) like.run(post.id, viewer.id)
+    return { is_thumbsup: liked ? 1 : 0, thumbsup: recountLikes.get({ id: post.id }) as number }
+  })
+
+  const publishNow = db.transaction((author: SessionMember, post: NewDynamic): number => {
+    if (author.is_bind === 1) refuse(DYNAMIC_TEXT.blacklisted)
+    if (post.dtype === undefined) refuse(DYNAMIC_TEXT.noKind)
+    if (!mayPublish(author.user_role, post.dtype)) refuse(DYNAMIC_TEXT.noRight)
+    const content = post.content.trim()
+    if (!content && post.images.length === 0) refuse(DYNAMIC_TEXT.empty)
+    const id = Number(
+      insertPost.run({ member: author.id, dtype: post.dtype, content, province: author.province, city: author.city })
+        .lastInsertRowid,
+    )
+    post.images.forEach((name, sort) => insertPicture.run(id, name, sort))
+    return id
+  })
+
+  const commentNow = db.transaction((viewer: SessionMember, input: NewComment): number => {
+    // Every refusal but the grade's answers COMMENT_REFUSED_CODE: the screen offers an upgrade only for that.
+    if (Number(viewer.user_role) === 1) refuse(DYNAMIC_TEXT.noRight, COMMENT_GRADE_CODE)
+    if (viewer.is_bind === 1) refuse(DYNAMIC_TEXT.blacklisted, COMMENT_REFUSED_CODE)
+    const content = input.content.trim()
+    if (!content) refuse(DYNAMIC_TEXT.commentEmpty, COMMENT_REFUSED_CODE)
+    const post = reachable(viewer.id, input.dynamicId, COMMENT_REFUSED_CODE)
+    let parent: number | null = null
+    let replyTo: number | null = null
+    let replyComment: number | null = null
+    if (input.type === 1) {
+      type CommentState = { id: number; dynamic_id: number; parent_id: number | null; member_id: number; deleted: number }
+      const comment = input.commentId === undefined ? undefined : (commentState.get(input.commentId) as CommentState | undefined)
+      if (!comment || comment.deleted !== 0 || comment.dynamic_id !== post.id || comment.parent_id !== null)
+        refuse(DYNAMIC_TEXT.commentMissing, COMMENT_REFUSED_CODE)
+      parent = comment.id
+      replyTo = comment.member_id
+      if (input.replyCommentId !== undefined) {
+        const answered = commentState.get(input.replyCommentId) as CommentState | undefined
+        if (!answered || answered.deleted !== 0 || answered.parent_id !== comment.id)
+          refuse(DYNAMIC_TEXT.commentMissing, COMMENT_REFUSED_CODE)
+        replyTo = answered.member_id
+        replyComment = answered.id
+      }
+    }
+    const id = Number(
+      insertComment.run({ dynamic: post.id, member: viewer.id, parent, replyTo, replyComment, content }).lastInsertRowid,
+    )
+    countComment.run(post.id)
+    return id
+  })
+
+  const toggleCommentLikeNow = db.transaction((viewer: SessionMember, id: number): LikeState => {
+    const comment = commentState.get(id) as { id: number; dynamic_id: number; deleted: number } | undefined
+    if (!comment || comment.deleted !== 0) refuse(DYNAMIC_TEXT.commentMissing)
+    reachable(viewer.id, comment.dynamic_id)
+    if (viewer.is_bind === 1) refuse(DYNAMIC_TEXT.blacklisted)
+    const liked = unlikeComment.run(comment.id, viewer.id).changes === 0
+    if (liked) likeComment.run(comment.id, viewer.id)
+    return { is_thumbsup: liked ? 1 : 0, thumbsup: recountCommentLikes.get({ id: comment.id }) as number }
+  })
+
+  return {
+    /** A page of the public list (of one kind, or of one member's posts); the total needs no count of the list. */
+    async listPage(viewer: number, filter: ListFilter, window: PageWindow) {
+      const ids = blockedOf.all({ viewer }) as number[]
+      const blocked = ids.length > 0 ? JSON.stringify(ids) : undefined
+      const dtype = filter.dtype ?? null
+      let total: number
+      if (filter.author !== undefined) {
+        const hidden = filter.author !== viewer && ids.includes(filter.author)
+        total = hidden ? 0 : (authorTotal.get({ author: filter.author, dtype, viewer }) as number)
+      } else {
+        total =
+          (listedTotal.get({ dtype }) as number) -
+          (blocked ? (listedOfAuthors.get({ blocked, dtype }) as number) : 0) +
+          (waitingOwn.get({ viewer, dtype }) as number)
+      }
+      const params: Record<string, unknown> = { viewer, offset: window.offset }
+      if (filter.dtype !== undefined) params.dtype = filter.dtype
+      if (filter.author !== undefined) params.author = filter.author
+      if (blocked) params.blocked = blocked
+      const rows =
+        window.offset < total
+          ? (listStatement(filter, blocked !== undefined, window.size).all(params) as PostRow[])
+          : []
+      return { total, list: rows.map(toPost) }
+    },
+
+    /** The member's own posts, with their review state. */
+    async ownPage(memberId: number, dtype: number | undefined, window: PageWindow) {
+      const params = { viewer: memberId, dtype: dtype ?? null }
+      const total = ownCount.get(params) as number
+      const rows =
+        window.offset < total
+          ? (ownPage.all({ ...params, limit: window.size, offset: window.offset }) as PostRow[])
+          : []
+      return { total, list: rows.map((row) => toPost(row) as OwnDynamic) }
+    },
+
+    async detail(viewer: number, id: number): Promise<DynamicPost> {
+      const post = reachable(viewer, id)
+      return readPost(viewer, post.id)
+    },
+
+    /** Stores a post waiting for review; returns its id. */
+    async publish(author: SessionMember, post: NewDynamic): Promise<number> {
+      return publishNow(author, post)
+    },
+
+    /** Likes or unlikes; returns the state afterwards. */
+    async toggleLike(viewer: SessionMember, id: number): Promise<LikeState> {
+      return toggleLikeNow(viewer, id)
+    },
+
+    /** Soft delete: the post leaves every list; its pictures, comments and gifts stay on record. */
+    async remove(memberId: number, id: number): Promise<void> {
+      const post = state.get(id) as PostState | undefined
+      if (!post || post.deleted !== 0) refuse(DYNAMIC_TEXT.missing)
+      if (post.member_id !== memberId) refuse(DYNAMIC_TEXT.notOwn)
+      remove.run(id, memberId)
+    },
+
+    /** Comments newest first, each with its first replies. */
+    async commentPage(viewer: number, dynamicId: number, window: PageWindow): Promise<DynamicComment[]> {
+      const post = reachable(viewer, dynamicId)
+      const rows = commentPage.all({ dynamic: post.id, viewer, limit: window.size, offset: window.offset }) as CommentRow[]
+      return withReplies(viewer, rows)
+    },
+
+    /** Replies of one comment, oldest first. */
+    async replyPage(viewer: number, commentId: number, window: PageWindow): Promise<DynamicComment[]> {
+      const comment = commentState.get(commentId) as { id: number; dynamic_id: number; parent_id: number | null; deleted: number } | undefined
+      if (!comment || comment.deleted !== 0 || comment.parent_id !== null) refuse(DYNAMIC_TEXT.commentMissing)
+      reachable(viewer, comment.dynamic_id)
+      return (replyPage.all({ parent: comment.id, viewer, limit: window.size, offset: window.offset }) as CommentRow[]).map(
+        toComment,
+      )
+    },
+
+    /** A comment or a reply; returns its id. */
+    async comment(viewer: SessionMember, input: NewComment): Promise<number> {
+      return commentNow(viewer, input)
+    },
+
+    async toggleCommentLike(viewer: SessionMember, id: number): Promise<LikeState> {
+      return toggleCommentLikeNow(viewer, id)
+    },
+
+    /** A gift to a post's author, paid from the giver's coins; the post's gift count follows the records. */
+    async sendGift(giver: SessionMember, dynamicId: number, gift: GiftRow, num: number): Promise<RewardResult> {
+      const post = reachable(giver.id, dynamicId)
+      if (post.member_id === giver.id) refuse(DYNAMIC_TEXT.ownGift)
+      const result = await gifts.give({
+        fromId: giver.id,
+        toId: post.member_id,
+        gift,
+        num,
+        target: { type: 'dynamic', id: post.id },
+      })
+      recountGifts.run({ id: post.id })
+      return result
+    },
+  }
+}
+
+/** Grade 1 publishes nothing, grade 2 only "家长帮助" (kind 2), grades 3 and 4 both kinds. */
+export function mayPublish(userRole: number, dtype: number): boolean {
+  const role = Number(userRole)
+  if (role === 3 || role === 4) return dtype === 1 || dtype === 2
+  if (role === 2) return dtype === 2
+  return false
+}
+
+export type DynamicsRepository = ReturnType<typeof createDynamicsRepository>

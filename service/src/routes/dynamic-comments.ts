@@ -1,0 +1,112 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { COMMENT_GRADE_CODE, COMMENT_REFUSED_CODE, FIRST_REPLIES } from '@pairvale/wire'
+import { DYNAMIC_TEXT } from '../db/repos/dynamics'
+import { failure, ok } from '../http/envelope'
+import { ServiceError, errorText } from '../http/errors'
+import { body, int, OPENID, str } from '../http/schema'
+import { DYNAMIC_ID } from './dynamic'
+import { PAGE, PAGE_SIZE, pageWindow } from './members'
+
+/** The most characters of one comment or reply. */
+export const MAX_COMMENT = 500
+
+const COMMENT_ID = int({ min: 1, label: '评论ID', message: DYNAMIC_TEXT.commentMissing, missing: '缺少评论ID' })
+
+interface CommentBody {
+  openid: string
+  dynamic_id: number
+  content: string
+  type: 0 | 1
+  dynamic_comment_id?: number
+  reply_comment_id?: number
+}
+
+/**
+ * The screen opens the upgrade dialog on code -1, so only the grade's refusal carries it; every other
+ * refusal of a comment, a malformed request included, answers COMMENT_REFUSED_CODE.
+ */
+function commentRefusal(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const known = error instanceof ServiceError || error.validation || (error.statusCode ?? 500) < 500
+  if (!known) request.log.error({ err: error }, 'comment failed')
+  const byGrade = error instanceof ServiceError && error.code === COMMENT_GRADE_CODE && error.message === DYNAMIC_TEXT.noRight
+  return reply.code(200).send(failure(errorText(error), byGrade ? COMMENT_GRADE_CODE : COMMENT_REFUSED_CODE))
+}
+
+export default async function dynamicCommentRoutes(app: FastifyInstance) {
+  const { dynamics } = app.repos
+
+  app.post<{ Body: { openid: string; page?: number; page_size?: number; dynamic_id: number } }>(
+    '/api/Dynamic/getCommentLists',
+    {
+      schema: {
+        body: body({ openid: OPENID, page: PAGE, page_size: PAGE_SIZE, dynamic_id: DYNAMIC_ID }, ['openid', 'dynamic_id']),
+      },
+    },
+    async (request) => {
+      const viewer = app.requireMember(request.body.openid)
+      const window = pageWindow(request.body.page, request.body.page_size)
+      const list = await dynamics.commentPage(viewer.id, request.body.dynamic_id, window)
+      return ok({ list, current_page: window.page, per_page: window.size })
+    },
+  )
+
+  app.post<{ Body: { openid: string; page?: number; page_size?: number; dynamic_comment_id: number } }>(
+    '/api/Dynamic/getReplyLists',
+    {
+      schema: {
+        body: body(
+          { openid: OPENID, page: PAGE, page_size: PAGE_SIZE, dynamic_comment_id: COMMENT_ID },
+          ['openid', 'dynamic_comment_id'],
+        ),
+      },
+    },
+    async (request) => {
+      const viewer = app.requireMember(request.body.openid)
+      const window = pageWindow(request.body.page, request.body.page_size ?? FIRST_REPLIES)
+      const list = await dynamics.replyPage(viewer.id, request.body.dynamic_comment_id, window)
+      return ok({ list, current_page: window.page, per_page: window.size })
+    },
+  )
+
+  app.post<{ Body: CommentBody }>(
+    '/api/Dynamic/comment',
+    {
+      errorHandler: commentRefusal,
+      schema: {
+        body: body(
+          {
+            openid: OPENID,
+            dynamic_id: DYNAMIC_ID,
+            content: str({ max: MAX_COMMENT, label: '评论内容', message: `评论不能超过${MAX_COMMENT}字`, missing: DYNAMIC_TEXT.commentEmpty }),
+            type: int({ enum: [0, 1], label: '评论类型', message: '评论类型不正确' }),
+            dynamic_comment_id: COMMENT_ID,
+            reply_comment_id: COMMENT_ID,
+          },
+          ['openid', 'dynamic_id', 'content'],
+        ),
+      },
+    },
+    async (request) => {
+      const viewer = app.requireMember(request.body.openid)
+      const input = request.body
+      const type = input.type ?? 0
+      const id = await dynamics.comment(viewer, {
+        dynamicId: input.dynamic_id,
+        content: input.content,
+        type,
+        commentId: type === 1 ? input.dynamic_comment_id : undefined,
+        replyCommentId: type === 1 ? input.reply_comment_id : undefined,
+      })
+      return ok({ id })
+    },
+  )
+
+  app.post<{ Body: { openid: string; id: number } }>(
+    '/api/Dynamic/commentThumbsup',
+    { schema: { body: body({ openid: OPENID, id: COMMENT_ID }, ['openid', 'id']) } },
+    async (request) => {
+      const viewer = app.requireMember(request.body.openid)
+      return ok(await dynamics.toggleCommentLike(viewer, request.body.id))
+    },
+  )
+}
