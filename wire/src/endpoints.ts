@@ -4,6 +4,7 @@ import type { MemberDetailEndpoints } from './member-detail'
 import type { AccountEndpoints } from './accounts'
 import type { DiscoveryEndpoints } from './discovery'
 import type { MediaEndpoints } from './media'
+import type { ChatEndpoints } from './chat'
 
 /**
  * Endpoint table: path (without leading "/") to the parameters the client sends and the reply it reads.
@@ -33,4 +34,5 @@ export interface Endpoints
     AccountEndpoints,
     MediaEndpoints,
     DiscoveryEndpoints,
-    MemberDetailEndpoints {}
+    MemberDetailEndpoints,
+    ChatEndpoints {}

@@ -13,6 +13,8 @@ export interface StoredUpload {
   saveName: string
   kind: MediaKind
   index?: number
+  /** The form's text fields, for routes that read more than `openid` and `index`. */
+  fields: Record<string, string>
 }
 
 interface TempFile {
@@ -131,7 +133,7 @@ export async function receiveUpload(
     const saveName = `${folder}/${randomBytes(16).toString('hex')}.${ext}`
     fs.renameSync(temp.path, path.join(root, saveName))
     tempPath = null
-    return { member, saveName, kind, ...(index !== undefined ? { index } : {}) }
+    return { member, saveName, kind, fields, ...(index !== undefined ? { index } : {}) }
   } finally {
     if (tempPath) fs.rmSync(tempPath, { force: true })
   }

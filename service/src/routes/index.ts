@@ -17,11 +17,13 @@ import versionRoutes from './version'
 import taskRoutes from './task'
 import socialRoutes from './social'
 import rewardRoutes from './reward'
+import chatRoutes from './chat'
+import messageRoutes from './message'
 import dynamicActionRoutes from './dynamic-actions'
 import dynamicCommentRoutes from './dynamic-comments'
 
 /** Route modules the app registers, in order. Each module declares full paths under /api (or /data, /wss). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-const routes: FastifyPluginAsync<any>[] = [login, user, area, editor, media, push, configRoutes, advertRoutes, memberRoutes, videoRoutes, dynamicRoutes, giftRoutes, walletRoutes, productRoutes, versionRoutes, taskRoutes, socialRoutes, rewardRoutes, dynamicActionRoutes, dynamicCommentRoutes]
+const routes: FastifyPluginAsync<any>[] = [login, user, area, editor, media, push, configRoutes, advertRoutes, memberRoutes, videoRoutes, dynamicRoutes, giftRoutes, walletRoutes, productRoutes, versionRoutes, taskRoutes, socialRoutes, rewardRoutes, chatRoutes, messageRoutes, dynamicActionRoutes, dynamicCommentRoutes]
 
 export default routes

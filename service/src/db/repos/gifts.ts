@@ -76,6 +76,13 @@ export function createGiftsRepository(db: DB) {
     async give(given: GiftGiven): Promise<RewardResult> {
       return giveNow(given)
     },
+    /** A gift given together with the caller's own rows: `before` runs first, in the same transaction, and names the gift. */
+    giveWith<T>(before: () => { given: GiftGiven; value: T }): { value: T; result: RewardResult } {
+      return db.transaction(() => {
+        const { given, value } = before()
+        return { value, result: giveNow(given) }
+      })()
+    },
   }
 }
 

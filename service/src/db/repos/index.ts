@@ -1,4 +1,5 @@
 import type { DB } from '../database'
+import { createChatRepository } from './chat'
 import { createContentRepository } from './content'
 import { createDynamicsRepository } from './dynamics'
 import { createGiftsRepository } from './gifts'
@@ -19,6 +20,7 @@ export function createRepositories(db: DB, env: NodeJS.ProcessEnv = process.env)
     wallets: createWalletsRepository(db),
     content: createContentRepository(db),
     gifts,
+    chat: createChatRepository(db),
     dynamics: createDynamicsRepository(db, gifts),
   }
 }

@@ -1,0 +1,360 @@
+import type {
+  ChatContact,
+  ChatMessage,
+  ChatMessageType,
+  ChatPage,
+  ChatParty,
+  ConversationEntry,
+  EmojiGroup,
+  UnreadNotice,
+} from '@pairvale/wire'
+import { CHAT_RECALL_SECONDS } from '@pairvale/wire'
+import type { DB } from '../database'
+
+/** Messages a fetch of newer ones returns at most; the next fetch continues after the last. */
+export const NEXT_LIMIT = 100
+/** Messages of a first look and of each older page. */
+export const PAGE_LIMIT = 20
+/** Conversations and contacts the message centre lists at most. */
+export const LIST_LIMIT = 200
+/** How long a recall is passed on to the other side's open chat. */
+const RECALL_ECHO_MINUTES = 10
+
+interface MessageRow {
+  id: number
+  from_id: number
+  to_id: number
+  type: ChatMessageType
+  text: string
+  duration: number
+  img: string
+  gift_num: number
+  chat_no: string
+  is_read: '0' | '1'
+  is_click: '0' | '1'
+  is_recall: number
+  created_at: string
+}
+
+export interface PartyRow extends ChatParty {
+  is_bind: number
+}
+
+export interface NewMessage {
+  fromId: number
+  toId: number
+  type: ChatMessageType
+  text: string
+  duration?: number
+  img?: string
+  giftId?: number | null
+  giftNum?: number
+  chatNo?: string
+}
+
+export interface StoredMessage {
+  id: number
+  chat_no: string
+  /** False when the device's number was already stored: nothing new was written. */
+  fresh: boolean
+}
+
+/** Why a member may not write to another; null when the chat is open. */
+export type ChatRefusal = 'self' | 'missing' | 'closed' | 'youBlocked' | 'theyBlocked' | 'notContact'
+
+export type RecallResult = 'recalled' | 'missing' | 'notOwn' | 'already' | 'late'
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** The time as a chat shows it: "HH:MM" today, "MM-DD HH:MM" this year, the full date before. */
+export function chatTimeText(stored: string, now = new Date()): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})/.exec(stored)
+  if (!match) return stored
+  const [, year, month, day, hour, minute] = match
+  const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
+  if (`${year}-${month}-${day}` === today) return `${hour}:${minute}`
+  if (Number(year) === now.getFullYear()) return `${month}-${day} ${hour}:${minute}`
+  return `${year}-${month}-${day} ${hour}:${minute}`
+}
+
+/** A LIKE pattern that matches the text literally anywhere (used with ESCAPE '\'). */
+function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+function toMessage(row: MessageRow): ChatMessage {
+  const recalled = row.is_recall === 1
+  return {
+    id: row.id,
+    from: row.from_id,
+    to: row.to_id,
+    creby: row.from_id,
+    type: row.type,
+    // A recalled message's content never leaves the service again.
+    text: recalled ? '' : row.text,
+    credate: chatTimeText(row.created_at),
+    _credate: recalled ? '' : row.created_at,
+    is_read: row.is_read,
+    is_click: row.is_click,
+    duration: row.duration,
+    img: recalled ? '' : row.img,
+    gift_num: row.gift_num,
+    chat_no: row.chat_no,
+    is_hidden: 0,
+    is_back: recalled ? '1' : '0',
+  }
+}
+
+const MESSAGE_COLUMNS = 'id, from_id, to_id, type, text, duration, img, gift_num, chat_no, is_read, is_click, is_recall, created_at'
+
+/** Both directions of a conversation, each through the (from_id, to_id, id) index, merged and bounded. */
+function pairQuery(condition: string, order: 'ASC' | 'DESC', limit: number): string {
+  const side = (from: string, to: string, hidden: string) =>
+    `SELECT * FROM (SELECT ${MESSAGE_COLUMNS} FROM chat_messages
+       WHERE from_id = ${from} AND to_id = ${to} AND ${hidden} = 0 AND ${condition} ORDER BY id ${order} LIMIT ${limit})`
+  return `${side('@me', '@you', 'hidden_from')} UNION ALL ${side('@you', '@me', 'hidden_to')} ORDER BY id ${order} LIMIT ${limit}`
+}
+
+export function createChatRepository(db: DB) {
+  const party = db.prepare('SELECT id, nickname, avatar, user_type, del, is_bind FROM members WHERE id = ?')
+  const blocked = db.prepare('SELECT 1 FROM blacklist WHERE member_id = ? AND target_id = ?').pluck()
+  const contact = db.prepare('SELECT 1 FROM contacts WHERE member_id = ? AND contact_id = ?').pluck()
+
+  const latest = db.prepare(pairQuery('1 = 1', 'DESC', PAGE_LIMIT))
+  const after = db.prepare(pairQuery('id > @edge', 'ASC', NEXT_LIMIT))
+  const before = db.prepare(pairQuery('id < @edge', 'DESC', PAGE_LIMIT))
+  const recalledLately = db
+    .prepare(
+      `SELECT id FROM chat_messages WHERE from_id = @me AND to_id = @you AND is_recall = 1 AND recalled_at >= datetime('now','localtime', @since)
+       UNION ALL
+       SELECT id FROM chat_messages WHERE from_id = @you AND to_id = @me AND is_recall = 1 AND recalled_at >= datetime('now','localtime', @since)
+       LIMIT 50`,
+    )
+    .pluck()
+  const markRead = db.prepare(
+    `UPDATE chat_messages SET is_read = '1'
+     WHERE to_id = @me AND from_id = @you AND is_read = '0' AND is_recall = 0 AND id <= @upTo`,
+  )
+
+  const byChatNo = db.prepare('SELECT id, chat_no FROM chat_messages WHERE from_id = ? AND chat_no = ?')
+  const insert = db.prepare(
+    `INSERT INTO chat_messages (from_id, to_id, type, text, duration, img, gift_id, gift_num, chat_no)
+     VALUES (@fromId, @toId, @type, @text, @duration, @img, @giftId, @giftNum, @chatNo)`,
+  )
+  const message = db.prepare(`SELECT ${MESSAGE_COLUMNS}, recalled_at FROM chat_messages WHERE id = ?`)
+  const recall = db.prepare(
+    `UPDATE chat_messages SET is_recall = 1, recalled_at = datetime('now','localtime')
+     WHERE id = @id AND from_id = @me AND is_recall = 0 AND created_at >= datetime('now','localtime', @window)`,
+  )
+  const click = db.prepare(
+    `UPDATE chat_messages SET is_click = '1' WHERE id = @id AND type = '2' AND (to_id = @me OR from_id = @me)`,
+  )
+  const hide = db.prepare('UPDATE chat_conversations SET hidden = 1 WHERE member_id = ? AND other_id = ?')
+
+  const conversations = db.prepare(
+    `SELECT c.other_id AS user_id, c.top, m.nickname, m.avatar, msg.type, msg.text, msg.is_recall, msg.from_id,
+            msg.created_at,
+            (SELECT COUNT(*) FROM chat_messages u
+              WHERE u.to_id = @viewer AND u.from_id = c.other_id AND u.is_read = '0' AND u.is_recall = 0) AS unread
+     FROM chat_conversations c
+     JOIN members m ON m.id = c.other_id
+     JOIN chat_messages msg ON msg.id = c.last_message_id
+     WHERE c.member_id = @viewer AND c.hidden = 0
+       AND (@like = '' OR m.nickname LIKE @like ESCAPE '\\')
+       AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE b.member_id = @viewer AND b.target_id = c.other_id)
+       AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE b.member_id = c.other_id AND b.target_id = @viewer)
+     ORDER BY c.top DESC, c.last_message_id DESC
+     LIMIT ${LIST_LIMIT}`,
+  )
+  const contacts = db.prepare(
+    `SELECT m.id AS user_id, m.nickname, m.avatar FROM contacts c JOIN members m ON m.id = c.contact_id
+     WHERE c.member_id = @viewer AND m.del != '-4' AND (@like = '' OR m.nickname LIKE @like ESCAPE '\\')
+     ORDER BY c.created_at DESC, c.contact_id DESC LIMIT ${LIST_LIMIT}`,
+  )
+
+  const emojiGroups = db.prepare('SELECT id, emoji, is_default FROM emoji_groups ORDER BY sort, id')
+  const emojiEntries = db.prepare('SELECT group_id, emoji FROM emoji_entries ORDER BY group_id, sort, id')
+  const giftCover = db.prepare('SELECT cover FROM gifts WHERE id = ? AND enabled = 1').pluck()
+
+  const unreadOwnNotices = db.prepare('SELECT COUNT(*) FROM notices WHERE member_id = ? AND is_read = 0').pluck()
+  const unreadBroadcasts = db
+    .prepare(
+      `SELECT COUNT(*) FROM notices n WHERE n.member_id IS NULL
+       AND NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.member_id = ?)`,
+    )
+    .pluck()
+  const lastOwnNotice = db.prepare(
+    `SELECT id, title, content, created_at FROM notices WHERE member_id = ? AND is_read = 0 ORDER BY id DESC LIMIT 1`,
+  )
+  const lastBroadcast = db.prepare(
+    `SELECT id, title, content, created_at FROM notices n WHERE n.member_id IS NULL
+     AND NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.member_id = ?)
+     ORDER BY id DESC LIMIT 1`,
+  )
+
+  function recalledIds(me: number, you: number): number[] {
+    return recalledLately.all({ me, you, since: `-${RECALL_ECHO_MINUTES} minutes` }) as number[]
+  }
+
+  /** The page as the viewer sees it; the other member's messages in it are read from now on. */
+  const readPage = db.transaction((me: number, you: number, rows: MessageRow[]): ChatPage => {
+    const chat_list = rows.map(toMessage)
+    const upTo = rows.reduce((max, row) => (row.from_id === you && row.id > max ? row.id : max), 0)
+    if (upTo > 0) markRead.run({ me, you, upTo })
+    return { chat_list, back_ids: recalledIds(me, you) }
+  })
+
+  const store = db.transaction((m: NewMessage): StoredMessage => {
+    const chatNo = m.chatNo ?? ''
+    if (chatNo) {
+      const existing = byChatNo.get(m.fromId, chatNo) as { id: number; chat_no: string } | undefined
+      if (existing) return { ...existing, fresh: false }
+    }
+    const id = Number(
+      insert.run({
+        fromId: m.fromId,
+        toId: m.toId,
+        type: m.type,
+        text: m.text,
+        duration: m.duration ?? 0,
+        img: m.img ?? '',
+        giftId: m.giftId ?? null,
+        giftNum: m.giftNum ?? 0,
+        chatNo,
+      }).lastInsertRowid,
+    )
+    return { id, chat_no: chatNo, fresh: true }
+  })
+
+  return {
+    party(id: number): PartyRow | undefined {
+      return party.get(id) as PartyRow | undefined
+    },
+
+    /** Whether `fromId` may write to `toId`: the other exists and is open, no blacklist, and a contact. */
+    refusal(fromId: number, toId: number): ChatRefusal | null {
+      if (fromId === toId) return 'self'
+      const other = party.get(toId) as PartyRow | undefined
+      if (!other) return 'missing'
+      if (other.del === '-4') return 'closed'
+      if (blocked.get(fromId, toId) !== undefined) return 'youBlocked'
+      if (blocked.get(toId, fromId) !== undefined) return 'theyBlocked'
+      if (contact.get(fromId, toId) === undefined) return 'notContact'
+      return null
+    },
+
+    /** Newer messages than `lastId`, or the latest ones without it, oldest first. */
+    next(me: number, you: number, lastId?: number): ChatPage {
+      const rows =
+        lastId === undefined
+          ? (latest.all({ me, you }) as MessageRow[]).reverse()
+          : (after.all({ me, you, edge: lastId }) as MessageRow[])
+      return readPage(me, you, rows)
+    },
+
+    /** Messages older than `firstId`, oldest first; empty when there are none. */
+    previous(me: number, you: number, firstId: number): ChatPage {
+      return readPage(me, you, (before.all({ me, you, edge: firstId }) as MessageRow[]).reverse())
+    },
+
+    /** The message a device number already names, if any. */
+    sentBefore(fromId: number, chatNo: string | undefined): StoredMessage | undefined {
+      if (!chatNo) return undefined
+      const existing = byChatNo.get(fromId, chatNo) as { id: number; chat_no: string } | undefined
+      return existing && { ...existing, fresh: false }
+    },
+
+    /** Stores a message once per device number; the caller announces fresh ones. */
+    store(m: NewMessage): StoredMessage {
+      return store(m)
+    },
+
+    /** Recalls the member's own message while the window is open. */
+    recall(me: number, id: number): RecallResult {
+      if (recall.run({ id, me, window: `-${CHAT_RECALL_SECONDS} seconds` }).changes > 0) return 'recalled'
+      const row = message.get(id) as MessageRow | undefined
+      if (!row || (row.from_id !== me && row.to_id !== me)) return 'missing'
+      if (row.from_id !== me) return 'notOwn'
+      if (row.is_recall === 1) return 'already'
+      return 'late'
+    },
+
+    /** The other party of a message the member sent; undefined when it is not theirs. */
+    receiverOf(me: number, id: number): number | undefined {
+      const row = message.get(id) as MessageRow | undefined
+      return row && row.from_id === me ? row.to_id : undefined
+    },
+
+    /** Marks a voice clip heard; only the two parties may. */
+    click(me: number, id: number): boolean {
+      return click.run({ id, me }).changes > 0
+    },
+
+    /** Leaves the conversation out of the member's list until a new message arrives in it. */
+    hide(me: number, you: number): void {
+      hide.run(me, you)
+    },
+
+    conversations(viewer: number, searchText = ''): ConversationEntry[] {
+      const like = searchText ? containsPattern(searchText) : ''
+      const rows = conversations.all({ viewer, like }) as {
+        user_id: number
+        top: number
+        nickname: string
+        avatar: string
+        type: ChatMessageType
+        text: string
+        is_recall: number
+        from_id: number
+        created_at: string
+        unread: number
+      }[]
+      return rows.map((row) => ({
+        user_id: row.user_id,
+        avatar: row.avatar,
+        nickname: row.nickname,
+        chat_credate: chatTimeText(row.created_at),
+        type: row.is_recall ? '0' : row.type,
+        text: row.is_recall ? (row.from_id === viewer ? '你撤回了一条消息' : '对方撤回了一条消息') : row.type === '0' ? row.text : '',
+        sum_is_no_read: row.unread,
+        level: 1,
+        user_top_id: row.top ? row.user_id : '',
+      }))
+    },
+
+    contacts(viewer: number, searchText = ''): ChatContact[] {
+      const like = searchText ? containsPattern(searchText) : ''
+      return contacts.all({ viewer, like }) as ChatContact[]
+    },
+
+    emoji(): EmojiGroup[] {
+      const groups = emojiGroups.all() as { id: number; emoji: string; is_default: number }[]
+      const entries = emojiEntries.all() as { group_id: number; emoji: string }[]
+      return groups.map((group) => ({
+        id: group.id,
+        emoji: group.emoji,
+        check: group.is_default ? '1' : '0',
+        emoji_list: entries.filter((entry) => entry.group_id === group.id).map((entry) => ({ emoji: entry.emoji })),
+      }))
+    },
+
+    giftCover(giftId: number): string | undefined {
+      return giftCover.get(giftId) as string | undefined
+    },
+
+    unreadNoticeCount(viewer: number): number {
+      return (unreadOwnNotices.get(viewer) as number) + (unreadBroadcasts.get(viewer) as number)
+    },
+
+    lastUnreadNotice(viewer: number): UnreadNotice | null {
+      type Row = { id: number; title: string; content: string; created_at: string }
+      const own = lastOwnNotice.get(viewer) as Row | undefined
+      const broadcast = lastBroadcast.get(viewer) as Row | undefined
+      const newest = own && broadcast ? (own.id > broadcast.id ? own : broadcast) : (own ?? broadcast)
+      if (!newest) return null
+      return { id: newest.id, title: newest.title, content: newest.content, credate: chatTimeText(newest.created_at) }
+    },
+  }
+}
+
+export type ChatRepository = ReturnType<typeof createChatRepository>
