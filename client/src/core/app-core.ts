@@ -3,7 +3,7 @@ import type { Endpoints, Gift, ServiceConfig, TaskCounts, User, Wallet } from '@
 import type { ChatWebSocket } from './chat-websocket'
 import type { Navigator } from './navigator'
 import { PagedList } from './paged-list'
-import type { HttpResponse, MediaSource, PermissionKind, PickedVideo, Place, Platform, UploadProgress } from '@/platform/types'
+import type { HttpResponse, MediaSource, PermissionKind, PickedVideo, Place, Platform, UploadProgress, WaitingDialog } from '@/platform/types'
 import * as utils from './utils'
 
 export const LOGIN_PAGE = '/pages/login/login'
@@ -552,6 +552,11 @@ export class AppCore {
 
   toastHide(): void {
     this.platform.feedback.hideToast()
+  }
+
+  /** A blocking waiting dialog whose title can follow a long task's progress; close it when done. */
+  showWaiting(title: string): WaitingDialog {
+    return this.platform.feedback.waiting(title)
   }
 
   msg(title = '系统提示！', content = '确定操作？', callback?: (confirmed: boolean) => void): void {
