@@ -38,3 +38,28 @@ export function ensureChromium() {
   if (!installed) throw new Error('chromium was installed but is not on PATH')
   return installed
 }
+
+/** The video check and the video stills use ffmpeg and ffprobe; installs Debian's ffmpeg when running as root. */
+export function ensureFfmpeg() {
+  const has = (name) => {
+    try {
+      return Boolean(execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim())
+    } catch {
+      return false
+    }
+  }
+  if (has('ffmpeg') && has('ffprobe')) return true
+  if (process.getuid?.() !== 0) {
+    console.log('ffmpeg is missing: the service tests use the container reader instead of ffprobe (Debian/Ubuntu: sudo apt-get install ffmpeg).')
+    return false
+  }
+  console.log('Installing Debian ffmpeg for the video check and the video stills…')
+  try {
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' })
+    execFileSync('apt-get', ['install', '-y', '-qq', 'ffmpeg'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+  } catch {
+    // The tests still run: without ffprobe the video check reads the container, and stills show the poster.
+    console.log('Installing ffmpeg failed; the tests go on without it.')
+  }
+  return has('ffmpeg') && has('ffprobe')
+}

@@ -2,7 +2,7 @@
 // service, then the browser journeys. Each runner writes its counts to .test-results/ for CI's summary.
 import { mkdirSync, rmSync } from 'node:fs'
 import path from 'node:path'
-import { ensureChromium } from './chromium.mjs'
+import { ensureChromium, ensureFfmpeg } from './chromium.mjs'
 import { ROOT, ensureInstalled, run, step } from './setup.mjs'
 
 const results = path.join(ROOT, '.test-results')
@@ -10,6 +10,7 @@ rmSync(results, { recursive: true, force: true })
 mkdirSync(results, { recursive: true })
 
 ensureInstalled()
+ensureFfmpeg()
 const failed = []
 const check = (name, ok) => {
   if (!ok) failed.push(name)

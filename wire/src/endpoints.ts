@@ -5,6 +5,7 @@ import type { AccountEndpoints } from './accounts'
 import type { DiscoveryEndpoints } from './discovery'
 import type { MediaEndpoints } from './media'
 import type { ChatEndpoints } from './chat'
+import type { ProfileEndpoints } from './profile'
 
 /**
  * Endpoint table: path (without leading "/") to the parameters the client sends and the reply it reads.
@@ -35,4 +36,5 @@ export interface Endpoints
     MediaEndpoints,
     DiscoveryEndpoints,
     MemberDetailEndpoints,
-    ChatEndpoints {}
+    ChatEndpoints,
+    ProfileEndpoints {}

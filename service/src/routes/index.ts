@@ -21,9 +21,12 @@ import chatRoutes from './chat'
 import messageRoutes from './message'
 import dynamicActionRoutes from './dynamic-actions'
 import dynamicCommentRoutes from './dynamic-comments'
+import profileRoutes from './profile'
+import relationRoutes from './relations'
+import feedbackRoutes from './feedback'
 
 /** Route modules the app registers, in order. Each module declares full paths under /api (or /data, /wss). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-const routes: FastifyPluginAsync<any>[] = [login, user, area, editor, media, push, configRoutes, advertRoutes, memberRoutes, videoRoutes, dynamicRoutes, giftRoutes, walletRoutes, productRoutes, versionRoutes, taskRoutes, socialRoutes, rewardRoutes, chatRoutes, messageRoutes, dynamicActionRoutes, dynamicCommentRoutes]
+const routes: FastifyPluginAsync<any>[] = [login, user, area, editor, media, push, configRoutes, advertRoutes, memberRoutes, videoRoutes, dynamicRoutes, giftRoutes, walletRoutes, productRoutes, versionRoutes, taskRoutes, socialRoutes, rewardRoutes, chatRoutes, messageRoutes, dynamicActionRoutes, dynamicCommentRoutes, profileRoutes, relationRoutes, feedbackRoutes]
 
 export default routes

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { ageOn, toUser, type ProfileChanges } from '../db/repos/members'
+import type { MeCount } from '@pairvale/wire'
+import { ageOn, toUser, type ProfileChanges, type SessionMember } from '../db/repos/members'
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
 import { body, int, OPENID, str } from '../http/schema'
@@ -7,7 +8,7 @@ import { body, int, OPENID, str } from '../http/schema'
 export const MIN_AGE = 20
 export const MAX_AGE = 80
 
-const STORED_PICTURE = '^$|^[A-Za-z0-9_-]+(/[A-Za-z0-9_-]+)*\\.(jpg|jpeg|png|gif|webp)$'
+export const STORED_PICTURE = '^$|^[A-Za-z0-9_-]+(/[A-Za-z0-9_-]+)*\\.(jpg|jpeg|png|gif|webp)$'
 const REGION_NAME = { max: 32 }
 
 interface ProfileBody extends ProfileChanges {
@@ -32,9 +33,66 @@ function isPositionsJson(text: string): boolean {
   }
 }
 
+const PROFILE_FIELDS = {
+  avatar: str({ max: 128, pattern: STORED_PICTURE, label: '头像', message: '请上传头像' }),
+  nickname: str({ min: 1, max: 20, label: '昵称', message: '昵称不能超过20个字', missing: '请输入昵称' }),
+  gender: int({ enum: [1, 2], label: '性别', message: '请选择性别', missing: '请选择性别' }),
+  birthday: str({ max: 10, label: '生日', message: '请选择生日', missing: '请选择生日' }),
+  province: str({ ...REGION_NAME, label: '省份', missing: '请选择住址' }),
+  city: str({ ...REGION_NAME, label: '城市' }),
+  county: str({ ...REGION_NAME, label: '区县' }),
+  address: str({ max: 100, label: '住址' }),
+  address_text: str({ max: 100, label: '住址' }),
+  address_json: str({ max: 64, label: '住址' }),
+}
+
+/** Fields the whole-record save must carry: the ones registration asks for, the avatar aside. */
+const SAVE_REQUIRED = ['openid', 'nickname', 'gender', 'birthday', 'province']
+
+/**
+ * The profile changes of a request, checked as at registration; absent fields keep their stored value.
+ * Review material (`video_url`, `company_imgs`) never changes here: it goes through the real-person review.
+ */
+function profileChanges(app: FastifyInstance, member: SessionMember, input: ProfileChanges, whole: boolean): ProfileChanges {
+  const changes: ProfileChanges = {}
+  if (input.avatar !== undefined) changes.avatar = input.avatar
+  if (input.nickname !== undefined) {
+    const nickname = input.nickname.trim()
+    if (nickname === '') refuse('请输入昵称')
+    changes.nickname = nickname
+  }
+  if (input.gender !== undefined) changes.gender = input.gender
+  if (input.birthday !== undefined && (input.birthday !== '' || whole)) {
+    if (!isCalendarDate(input.birthday)) refuse('请选择生日')
+    const age = ageOn(input.birthday)!
+    if (age < MIN_AGE) refuse('仅限20岁以上人群注册')
+    if (age > MAX_AGE) refuse('请选择正确的生日')
+    changes.birthday = input.birthday
+  }
+  if (input.address_json !== undefined && input.address_json !== '' && !isPositionsJson(input.address_json)) {
+    refuse('请选择住址')
+  }
+  for (const key of ['province', 'city', 'county', 'address', 'address_text', 'address_json'] as const) {
+    if (input[key] !== undefined) changes[key] = input[key].trim()
+  }
+  if (whole && !changes.province) refuse('请选择住址')
+  if (input.province !== undefined || input.city !== undefined || input.county !== undefined) {
+    Object.assign(
+      changes,
+      app.repos.content.regionCodes(
+        changes.province ?? member.province,
+        changes.city ?? member.city,
+        changes.county ?? member.county,
+      ),
+    )
+  }
+  return changes
+}
+
 export default async function userRoutes(app: FastifyInstance) {
-  const { members, content } = app.repos
+  const { members, profile } = app.repos
   const sessionBody = { body: body({ openid: str({ max: 128, label: '登录信息', message: '请先登录' }) }) }
+  const ownBody = { body: body({ openid: OPENID }, ['openid']) }
 
   // Bare record; JSON null for a missing or unknown session, which sends the client to sign-in.
   app.post<{ Body: { openid?: string } }>('/api/user/info', { schema: sessionBody }, async (request, reply) => {
@@ -44,70 +102,47 @@ export default async function userRoutes(app: FastifyInstance) {
     return toUser(member)
   })
 
-  app.post<{ Body: { openid: string } }>(
-    '/api/user/me_info',
-    { schema: { body: body({ openid: OPENID }, ['openid']) } },
-    async (request) => ok(toUser(app.requireMember(request.body.openid))),
+  app.post<{ Body: { openid: string } }>('/api/user/me_info', { schema: ownBody }, async (request) =>
+    ok(toUser(app.requireMember(request.body.openid))),
+  )
+
+  app.post<{ Body: { openid: string } }>('/api/user/me_count', { schema: ownBody }, async (request) =>
+    ok<MeCount>(profile.counts(app.requireMember(request.body.openid).id)),
   )
 
   app.post<{ Body: ProfileBody }>(
     '/api/user/me_info_edit',
-    {
-      schema: {
-        body: body(
-          {
-            openid: OPENID,
-            avatar: str({ max: 128, pattern: STORED_PICTURE, label: '头像', message: '请上传头像' }),
-            nickname: str({ min: 1, max: 20, label: '昵称', message: '昵称不能超过20个字' }),
-            gender: int({ enum: [1, 2], label: '性别', message: '请选择性别' }),
-            birthday: str({ max: 10, label: '生日', message: '请选择生日' }),
-            province: str({ ...REGION_NAME, label: '省份' }),
-            city: str({ ...REGION_NAME, label: '城市' }),
-            county: str({ ...REGION_NAME, label: '区县' }),
-            address: str({ max: 100, label: '住址' }),
-            address_text: str({ max: 100, label: '住址' }),
-            address_json: str({ max: 64, label: '住址' }),
-          },
-          ['openid'],
-        ),
-      },
-    },
+    { schema: { body: body({ openid: OPENID, ...PROFILE_FIELDS }, ['openid']) } },
     async (request) => {
       const member = app.requireMember(request.body.openid)
-      const changes: ProfileChanges = {}
-      const input = request.body
-      if (input.avatar !== undefined) changes.avatar = input.avatar
-      if (input.nickname !== undefined) {
-        const nickname = input.nickname.trim()
-        if (nickname === '') refuse('请输入昵称')
-        changes.nickname = nickname
-      }
-      if (input.gender !== undefined) changes.gender = input.gender
-      if (input.birthday !== undefined && input.birthday !== '') {
-        if (!isCalendarDate(input.birthday)) refuse('请选择生日')
-        const age = ageOn(input.birthday)!
-        if (age < MIN_AGE) refuse('仅限20岁以上人群注册')
-        if (age > MAX_AGE) refuse('请选择正确的生日')
-        changes.birthday = input.birthday
-      }
-      if (input.address_json !== undefined && input.address_json !== '' && !isPositionsJson(input.address_json)) {
-        refuse('请选择住址')
-      }
-      for (const key of ['province', 'city', 'county', 'address', 'address_text', 'address_json'] as const) {
-        if (input[key] !== undefined) changes[key] = input[key].trim()
-      }
-      if (input.province !== undefined || input.city !== undefined || input.county !== undefined) {
-        Object.assign(
-          changes,
-          content.regionCodes(
-            changes.province ?? member.province,
-            changes.city ?? member.city,
-            changes.county ?? member.county,
-          ),
-        )
-      }
-      members.updateProfile(member.id, changes)
+      members.updateProfile(member.id, profileChanges(app, member, request.body, false))
       return ok('保存成功')
     },
   )
+
+  // The editor sends its whole record; only the profile fields are taken from it.
+  app.post<{ Body: ProfileBody }>(
+    '/api/user/save',
+    { schema: { body: body({ openid: OPENID, ...PROFILE_FIELDS }, SAVE_REQUIRED) } },
+    async (request) => {
+      const member = app.requireMember(request.body.openid)
+      members.updateProfile(member.id, profileChanges(app, member, request.body, true))
+      return ok('保存成功')
+    },
+  )
+
+  app.post<{ Body: { openid: string } }>('/api/user/setIsOpen', { schema: ownBody }, async (request) => {
+    const member = app.requireMember(request.body.openid)
+    if (member.user_role !== 4) refuse('仅VIP会员可公开身份')
+    if (member.is_open !== 2) refuse('您的身份已公开')
+    if (!profile.makeIdentityPublic(member.id)) refuse('您的身份已公开')
+    return ok('公开成功')
+  })
+
+  // The account closes for good: no sign-in, no session; what others received from it stays theirs.
+  app.post<{ Body: { openid: string } }>('/api/user/edit_user_del_shot', { schema: ownBody }, async (request) => {
+    const member = app.requireMember(request.body.openid)
+    profile.closeAccount(member.id)
+    return ok('注销成功')
+  })
 }

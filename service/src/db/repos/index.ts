@@ -2,26 +2,36 @@ import type { DB } from '../database'
 import { createChatRepository } from './chat'
 import { createContentRepository } from './content'
 import { createDynamicsRepository } from './dynamics'
+import { createFeedbackRepository } from './feedback'
 import { createGiftsRepository } from './gifts'
 import { createMembersRepository } from './members'
+import { createProfileRepository } from './profile'
+import { createRelationsRepository } from './relations'
 import { createSessionsRepository } from './sessions'
 import { createSmsRepository } from './sms'
 import { createStateRepository } from './state'
+import { createVideoChecksRepository } from './video-checks'
 import { createWalletsRepository } from './wallets'
 
 export function createRepositories(db: DB, env: NodeJS.ProcessEnv = process.env) {
   const state = createStateRepository(db)
   const gifts = createGiftsRepository(db)
+  const sessions = createSessionsRepository(db)
+  const sms = createSmsRepository(db, state.secret('sms_code_secret', env.SMS_CODE_SECRET))
   return {
     state,
     members: createMembersRepository(db),
-    sessions: createSessionsRepository(db),
-    sms: createSmsRepository(db, state.secret('sms_code_secret', env.SMS_CODE_SECRET)),
+    sessions,
+    sms,
     wallets: createWalletsRepository(db),
     content: createContentRepository(db),
     gifts,
     chat: createChatRepository(db),
     dynamics: createDynamicsRepository(db, gifts),
+    profile: createProfileRepository(db, sessions, sms),
+    relations: createRelationsRepository(db),
+    feedback: createFeedbackRepository(db),
+    videoChecks: createVideoChecksRepository(db),
   }
 }
 
