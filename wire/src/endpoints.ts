@@ -6,6 +6,7 @@ import type { DiscoveryEndpoints } from './discovery'
 import type { MediaEndpoints } from './media'
 import type { ChatEndpoints } from './chat'
 import type { ProfileEndpoints } from './profile'
+import type { VideoEndpoints } from './video'
 
 /**
  * Endpoint table: path (without leading "/") to the parameters the client sends and the reply it reads.
@@ -37,4 +38,5 @@ export interface Endpoints
     DiscoveryEndpoints,
     MemberDetailEndpoints,
     ChatEndpoints,
-    ProfileEndpoints {}
+    ProfileEndpoints,
+    VideoEndpoints {}

@@ -9,6 +9,7 @@ import configRoutes from './config'
 import advertRoutes from './advert'
 import memberRoutes from './members'
 import videoRoutes from './video'
+import locationRoutes from './location'
 import dynamicRoutes from './dynamic'
 import giftRoutes from './gift'
 import walletRoutes from './wallet'
@@ -27,6 +28,6 @@ import feedbackRoutes from './feedback'
 
 /** Route modules the app registers, in order. Each module declares full paths under /api (or /data, /wss). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-const routes: FastifyPluginAsync<any>[] = [login, user, area, editor, media, push, configRoutes, advertRoutes, memberRoutes, videoRoutes, dynamicRoutes, giftRoutes, walletRoutes, productRoutes, versionRoutes, taskRoutes, socialRoutes, rewardRoutes, chatRoutes, messageRoutes, dynamicActionRoutes, dynamicCommentRoutes, profileRoutes, relationRoutes, feedbackRoutes]
+const routes: FastifyPluginAsync<any>[] = [login, user, area, editor, media, push, configRoutes, advertRoutes, memberRoutes, videoRoutes, locationRoutes, dynamicRoutes, giftRoutes, walletRoutes, productRoutes, versionRoutes, taskRoutes, socialRoutes, rewardRoutes, chatRoutes, messageRoutes, dynamicActionRoutes, dynamicCommentRoutes, profileRoutes, relationRoutes, feedbackRoutes]
 
 export default routes

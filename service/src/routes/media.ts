@@ -49,6 +49,9 @@ export default async function mediaRoutes(app: FastifyInstance, options: MediaOp
         const ms = parseSnapshotProcess(process)
         const video = ms === null ? null : inside(uploads, name)
         if (ms !== null && video && fs.existsSync(video)) {
+          // A still made once and kept beside its clip (the seed's) needs no decoder.
+          const kept = inside(uploads, `${name.slice(0, -ext.length - 1)}.t${ms}.jpg`)
+          if (kept && fs.existsSync(kept)) return reply.sendFile(path.relative(uploads, kept), uploads, UPLOAD_CACHE)
           const frame = await stills.frame(video, name, ms)
           if (frame) return reply.sendFile(path.basename(frame), path.dirname(frame), UPLOAD_CACHE)
           // No decoder: a generated poster, cached briefly so a decoder installed later takes over.

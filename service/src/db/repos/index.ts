@@ -5,11 +5,13 @@ import { createDynamicsRepository } from './dynamics'
 import { createFeedbackRepository } from './feedback'
 import { createGiftsRepository } from './gifts'
 import { createMembersRepository } from './members'
+import { createPlacesRepository } from './places'
 import { createProfileRepository } from './profile'
 import { createRelationsRepository } from './relations'
 import { createSessionsRepository } from './sessions'
 import { createSmsRepository } from './sms'
 import { createStateRepository } from './state'
+import { createVideosRepository } from './videos'
 import { createVideoChecksRepository } from './video-checks'
 import { createWalletsRepository } from './wallets'
 
@@ -32,6 +34,8 @@ export function createRepositories(db: DB, env: NodeJS.ProcessEnv = process.env)
     relations: createRelationsRepository(db),
     feedback: createFeedbackRepository(db),
     videoChecks: createVideoChecksRepository(db),
+    videos: createVideosRepository(db),
+    places: createPlacesRepository(db),
   }
 }
 

@@ -287,10 +287,10 @@ export function seedCommunity(
     dynamicCounts.run(likers.length, comments, gifts, dynamicId)
   })
 
-  // Short videos: a dozen clips spread over members and cities, with comments, likes, roses, gifts, collections.
+  // Short videos: enough clips for several pages, spread over members and cities, with comments, likes, roses, gifts, collections.
   const insertVideo = db.prepare(
     `INSERT INTO videos (member_id, videourl, content, duration, province, city, address, status, created_at, hot_until)
-     SELECT id, ?, ?, 4, province, city, address, 1, ?, ? FROM members WHERE id = ?`,
+     SELECT id, ?, ?, ?, province, city, address, 1, ?, ? FROM members WHERE id = ?`,
   )
   const videoComment = db.prepare(
     `INSERT INTO video_comments (video_id, member_id, parent_id, reply_to_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
@@ -314,7 +314,9 @@ export function seedCommunity(
     // One video is on the hot list for the next day.
     const hotUntil = index === 3 ? formatTime(new Date(now.getTime() + 86_400_000)) : null
     const videoId = Number(
-      insertVideo.run(clips[index % clips.length], caption, when, hotUntil, authorId).lastInsertRowid,
+      // The first six clips run 4 s, the later ones 5 s.
+      insertVideo.run(clips[index % clips.length], caption, index % clips.length < 6 ? 4 : 5, when, hotUntil, authorId)
+        .lastInsertRowid,
     )
     let comments = 0
     for (const commenter of rnd.sample(others(authorId), rnd.int(0, 4))) {

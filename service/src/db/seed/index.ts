@@ -1,6 +1,7 @@
 import { hashPasswordSync } from '../../security/password'
 import type { DB } from '../database'
 import { EDITOR_PICTURE, seedCatalogue } from './catalogue'
+import { seedCityCentres } from './city-centres'
 import { seedCommunity } from './community'
 import { copySeedMedia, seedMediaName } from './media'
 import { PEOPLE } from './people'
@@ -50,6 +51,7 @@ export function seedIfEmpty(db: DB, dataDir: string): SeedReport {
   }))
   db.transaction(() => {
     seedRegions(db)
+    seedCityCentres(db)
     const catalogue = seedCatalogue(db, seedMediaName)
     seedCommunity(db, catalogue, demo)
     db.prepare("INSERT INTO service_state (key, value) VALUES (?, datetime('now','localtime'))").run(

@@ -646,14 +646,7 @@ export const PEOPLE: Person[] = [
 ]
 
 /** Clip files under video/, used for real-person videos and short videos. */
-export const CLIPS = [
-  'clip-01.mp4',
-  'clip-02.mp4',
-  'clip-03.mp4',
-  'clip-04.mp4',
-  'clip-05.mp4',
-  'clip-06.mp4',
-]
+export const CLIPS = Array.from({ length: 24 }, (_, index) => `clip-${String(index + 1).padStart(2, '0')}.mp4`)
 export const PHOTO_COUNT = 16
 
 export const MATE_CRITERIA_POSTS = [
@@ -710,6 +703,22 @@ export const VIDEO_CAPTIONS = [
   '新学的舞蹈，跳得不好请多指教',
   '家乡的味道，你尝过吗？',
   '雨后的老街，有一种说不出的安静',
+  '周末去爬山，山顶的风很温柔',
+  '咖啡拉花练了一个月，终于像样了',
+  '下雨天适合窝在家里看书',
+  '第一次去海边冲浪，摔了好多次',
+  '午后的花园，阳光正好',
+  '夜跑路过江边，灯光很美',
+  '自己烤的蛋糕，颜值还可以吧',
+  '打了一下午球，累并快乐着',
+  '练字静心，送大家一个福字',
+  '带爸妈出去旅行，他们笑得很开心',
+  '夜市小吃合集，你最爱哪一样？',
+  '公园里的樱花开了',
+  '骑行五十公里，打卡湖边',
+  '周末的音乐节，气氛太好了',
+  '一个人的旅行，也很精彩',
+  '养了一只小猫，每天都很治愈',
 ]
 
 export const VIDEO_COMMENTS = [

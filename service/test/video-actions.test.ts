@@ -1,0 +1,243 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { ROSE_PRICE } from '../src/db/repos/videos'
+import { makeApp, type TestApp } from './helpers'
+import { addMember, addViewer, block } from './discovery-helpers'
+
+let t: TestApp
+let me: { id: number; openid: string }
+let author: { id: number; openid: string }
+let video: number
+
+function addVideo(memberId: number, fixture: { deleted?: number } = {}): number {
+  return Number(
+    t.app.db
+      .prepare(`INSERT INTO videos (member_id, videourl, content, city, deleted) VALUES (?, 'seed/video/clip-01.mp4', '视频', '杭州市', ?)`)
+      .run(memberId, fixture.deleted ?? 0).lastInsertRowid,
+  )
+}
+function setCoins(memberId: number, coin: number) {
+  t.app.db
+    .prepare('INSERT INTO wallets (member_id, coin) VALUES (?, ?) ON CONFLICT (member_id) DO UPDATE SET coin = excluded.coin')
+    .run(memberId, coin)
+}
+const coins = (memberId: number) =>
+  (t.app.db.prepare('SELECT coin FROM wallets WHERE member_id = ?').pluck().get(memberId) as number | undefined) ?? 0
+const counts = (id = video) =>
+  t.app.db.prepare('SELECT flowers, comments, gifts, collections FROM videos WHERE id = ?').get(id) as Record<string, number>
+const logs = (memberId: number) =>
+  t.app.db.prepare('SELECT kind, amount, balance_after FROM wallet_logs WHERE member_id = ? ORDER BY id').all(memberId)
+const as = (who: { openid: string }) => (url: string, payload: Record<string, unknown> = {}) =>
+  t.post(url, { openid: who.openid, ...payload })
+
+beforeEach(async () => {
+  t = await makeApp()
+  me = addViewer(t, { nickname: '我' })
+  const authorId = addMember(t.app.db, { nickname: '作者' })
+  author = { id: authorId, openid: t.app.repos.sessions.start(authorId, null) }
+  video = addVideo(author.id)
+})
+afterEach(async () => {
+  await t.close()
+})
+
+describe('api/video/sendflower', () => {
+  it('takes one rose price from the wallet, counts the rose and logs the spending, all at once', async () => {
+    setCoins(me.id, 3)
+    const reply = await as(me)('/api/video/sendflower', { video_id: video })
+    expect(reply.json).toEqual({ code: 0, data: { flowers: 1, coin: 3 - ROSE_PRICE } })
+    expect(coins(me.id)).toBe(3 - ROSE_PRICE)
+    expect(counts().flowers).toBe(1)
+    expect(logs(me.id)).toEqual([{ kind: 'rose', amount: -ROSE_PRICE, balance_after: 3 - ROSE_PRICE }])
+  })
+
+  it('answers a short balance with -1, the code that offers recharge, and changes nothing', async () => {
+    setCoins(me.id, ROSE_PRICE - 1)
+    const reply = await as(me)('/api/video/sendflower', { video_id: video })
+    expect(reply.json).toMatchObject({ code: -1, data: '余额不足,请再充值' })
+    expect(coins(me.id)).toBe(ROSE_PRICE - 1)
+    expect(counts().flowers).toBe(0)
+    expect(logs(me.id)).toEqual([])
+  })
+
+  it.each([
+    ['a deleted video', () => addVideo(author.id, { deleted: 1 }), '视频不存在或已删除'],
+    ['a video of a member who blacklisted me', () => (block(t.app.db, author.id, me.id), video), '视频不存在或已删除'],
+  ])('refuses %s with a code other than -1, so no recharge is offered', async (_case, target, text) => {
+    setCoins(me.id, 10)
+    const reply = await as(me)('/api/video/sendflower', { video_id: target() })
+    expect(reply.json).toMatchObject({ code: 1, data: text })
+    expect(coins(me.id)).toBe(10)
+  })
+})
+
+describe('api/Video_Collection_Log/addcollectionlist', () => {
+  it('collects, then un-collects on the same request, keeping the count', async () => {
+    const collect = () => as(me)('/api/Video_Collection_Log/addcollectionlist', { video_id: video })
+    expect((await collect()).json).toEqual({ code: 0, data: { is_collect: 1, collections: 1 } })
+    expect((await collect()).json).toEqual({ code: 0, data: { is_collect: 0, collections: 0 } })
+    const listed = await as(me)('/api/video/alists', { v_id: video, page: 1, page_size: 3 })
+    expect(listed.json.data.list[0]).toMatchObject({ id: video, is_collect: 0, collections: 0 })
+  })
+})
+
+describe('video comments', () => {
+  const comment = (who: { openid: string }, payload: Record<string, unknown>) =>
+    as(who)('/api/video/comment', { video_id: video, type: 0, ...payload })
+  const list = async (who = me, page = 1) =>
+    (await as(who)('/api/video/getCommentLists', { video_id: video, page, pageSize: 10 })).json.data.list as {
+      id: number
+      content: string
+      type: number
+      is_self: number
+      reply: { id: number; content: string; touser: { nickname: string } }[]
+      is_thumbsup: number
+      thumbsup: number
+    }[]
+
+  it('lists comments newest first, page by page, each with its replies oldest first', async () => {
+    for (let i = 1; i <= 12; i++) await comment(me, { content: `评论${i}` })
+    const first = await list()
+    expect(first.map((c) => c.content)).toEqual(Array.from({ length: 10 }, (_, i) => `评论${12 - i}`))
+    expect((await list(me, 2)).map((c) => c.content)).toEqual(['评论2', '评论1'])
+    expect(counts().comments).toBe(12)
+  })
+
+  it('threads a reply to a comment and a reply to a reply under the comment, naming whom each answers', async () => {
+    const top = (await comment(me, { content: '拍得真好' })).json.data.id
+    const reply = (await comment(author, { content: '谢谢', type: 1, video_comment_id: top })).json.data.id
+    await comment(me, { content: '不客气', type: 1, video_comment_id: top, reply_comment_id: reply })
+    const [shown] = await list()
+    expect(shown).toMatchObject({ id: top, type: 0, is_self: 0 })
+    expect(shown.reply.map((r) => [r.content, r.touser.nickname])).toEqual([
+      ['谢谢', '我'],
+      ['不客气', '作者'],
+    ])
+    expect(counts().comments).toBe(3)
+  })
+
+  it.each([
+    ['an empty text', { content: '' }, '请输入评论内容'],
+    ['more than 150 characters', { content: '长'.repeat(151) }, '评论内容为1到150个字'],
+    ['a reply without its comment', { content: '回复', type: 1 }, '请选择要回复的评论'],
+  ])('refuses %s and stores nothing', async (_case, payload, text) => {
+    expect((await comment(me, payload)).json).toMatchObject({ code: -1, data: text })
+    expect(await list()).toEqual([])
+  })
+
+  it('refuses a reply whose comment is under another video', async () => {
+    const other = addVideo(author.id)
+    const elsewhere = (await as(me)('/api/video/comment', { video_id: other, type: 0, content: '别处' })).json.data.id
+    const reply = await comment(me, { content: '回复', type: 1, video_comment_id: elsewhere })
+    expect(reply.json).toMatchObject({ code: -1, data: '回复的评论不属于这个视频' })
+  })
+
+  it('refuses comments from an ordinary member (grade 1), who is offered the upgrade instead', async () => {
+    t.app.db.prepare('UPDATE members SET user_role = 1 WHERE id = ?').run(me.id)
+    expect((await comment(me, { content: '你好' })).json).toMatchObject({ code: -1 })
+    expect(await list()).toEqual([])
+  })
+
+  it('likes and un-likes with the same request', async () => {
+    const id = (await comment(author, { content: '欢迎' })).json.data.id
+    const like = () => as(me)('/api/video/commentThumbsup', { id })
+    expect((await like()).json.data).toEqual({ is_thumbsup: 1, thumbsup: 1 })
+    expect((await list())[0]).toMatchObject({ is_thumbsup: 1, thumbsup: 1 })
+    expect((await like()).json.data).toEqual({ is_thumbsup: 0, thumbsup: 0 })
+  })
+
+  describe('deleting', () => {
+    let stranger: { id: number; openid: string }
+    beforeEach(() => {
+      const id = addMember(t.app.db, { nickname: '路人' })
+      stranger = { id, openid: t.app.repos.sessions.start(id, null) }
+    })
+    const del = (who: { openid: string }, id: number) => as(who)('/api/video/commentDel', { id })
+
+    it.each([
+      ['its writer', () => me],
+      ["the video's author", () => author],
+    ])('lets %s delete a comment, with its replies, and lowers the count by all of them', async (_who, who) => {
+      const top = (await comment(me, { content: '评论' })).json.data.id
+      await comment(stranger, { content: '回复', type: 1, video_comment_id: top })
+      expect((await del(who(), top)).json).toEqual({ code: 0, data: { removed: 2 } })
+      expect(await list()).toEqual([])
+      expect(counts().comments).toBe(0)
+    })
+
+    it("lets the comment's writer delete a reply under it, but not a stranger", async () => {
+      const top = (await comment(me, { content: '评论' })).json.data.id
+      const reply = (await comment(stranger, { content: '回复', type: 1, video_comment_id: top })).json.data.id
+      const other = addMember(t.app.db, { nickname: '另一个' })
+      const outsider = { openid: t.app.repos.sessions.start(other, null) }
+      expect((await del(outsider, reply)).json).toMatchObject({ code: -1, data: '只能删除自己的评论或自己视频下的评论' })
+      expect((await del(me, reply)).json).toEqual({ code: 0, data: { removed: 1 } })
+      expect((await list())[0].reply).toEqual([])
+    })
+
+    it('refuses a comment that is already gone', async () => {
+      const top = (await comment(me, { content: '评论' })).json.data.id
+      await del(me, top)
+      expect((await del(me, top)).json).toMatchObject({ code: -1, data: '评论不存在或已删除' })
+      expect(counts().comments).toBe(0)
+    })
+  })
+})
+
+describe('api/video/sendgift', () => {
+  let gift: number
+  beforeEach(() => {
+    gift = Number(t.app.db.prepare("INSERT INTO gifts (name, cover, price) VALUES ('蛋糕', 'g.png', 20)").run().lastInsertRowid)
+  })
+  const send = (payload: Record<string, unknown>) => as(me)('/api/video/sendgift', { id: gift, video_id: video, ...payload })
+
+  it('pays num × price in one go, credits the author, and counts one gift on the video', async () => {
+    setCoins(me.id, 120)
+    const reply = await send({ num: '5' })
+    expect(reply.json).toMatchObject({ code: 0, data: { coin: 20 } })
+    expect(counts().gifts).toBe(1)
+    const record = t.app.db.prepare('SELECT to_id, num, coin, target_type, target_id FROM gift_records').get()
+    expect(record).toEqual({ to_id: author.id, num: 5, coin: 100, target_type: 'video', target_id: video })
+  })
+
+  it.each([
+    ['too few coins', 50, { num: 3 }, '寻爱币不足，请先充值'],
+    ['a quantity that is not a number', 500, { num: 'abc' }, '礼物数量应为1到9999'],
+    ['an empty quantity', 500, { num: '' }, '礼物数量应为1到9999'],
+  ])('refuses %s and moves no coins', async (_case, balance, payload, text) => {
+    setCoins(me.id, balance)
+    expect((await send(payload)).json).toMatchObject({ code: -1, data: text })
+    expect(coins(me.id)).toBe(balance)
+    expect(counts().gifts).toBe(0)
+  })
+
+  it("refuses a gift to one's own video", async () => {
+    setCoins(author.id, 500)
+    const reply = await as(author)('/api/video/sendgift', { id: gift, video_id: video, num: 1 })
+    expect(reply.json).toMatchObject({ code: -1, data: '不能给自己的视频送礼物' })
+  })
+})
+
+describe('api/location/city', () => {
+  beforeEach(() => {
+    const centre = t.app.db.prepare('INSERT INTO city_centres (province, city, latitude, longitude) VALUES (?, ?, ?, ?)')
+    centre.run('浙江省', '杭州市', 30.2741, 120.1551)
+    centre.run('浙江省', '绍兴市', 30.0303, 120.5802)
+  })
+  const city = (latitude: unknown, longitude: unknown) => as(me)('/api/location/city', { latitude, longitude })
+
+  it.each([
+    ['the centre itself', 30.2741, 120.1551, '杭州市'],
+    ['a suburb nearer one centre than the other', 30.15, 120.45, '绍兴市'],
+    ['the edge of reach', 30.9, 120.1551, '杭州市'],
+  ])('names the nearest city for %s', async (_case, latitude, longitude, name) => {
+    expect((await city(latitude, longitude)).json).toEqual({ code: 0, data: { province: '浙江省', city: name } })
+  })
+
+  it.each([
+    ['far from every centre', 45, 80],
+    ['not a position', 'north', 120],
+    ['outside the globe', 95, 120],
+  ])('answers 定位失败 for a position %s', async (_case, latitude, longitude) => {
+    expect((await city(latitude, longitude)).json).toMatchObject({ code: -1, data: '定位失败' })
+  })
+})

@@ -1,0 +1,61 @@
+import type { ApiResponse, FailureResponse } from './envelope'
+
+type Session = { openid: string }
+type Id = number | string
+
+/** One comment on a short video, or one reply under a comment (`type` 1). */
+export interface VideoComment {
+  id: number
+  user_id: number
+  user: { id: number; avatar: string; nickname: string }
+  /** 1 when the writer is the video's author. */
+  is_self: number
+  content: string
+  createtime: string
+  type: 0 | 1
+  is_thumbsup: number
+  thumbsup: number
+  /** On a comment: its replies, oldest first. */
+  reply?: VideoComment[]
+  /** On a reply: the member replied to. */
+  touser?: { nickname: string }
+}
+
+/** `data` of `api/location/city`: the city nearest a position. */
+export interface CityLookup {
+  province: string
+  city: string
+}
+
+/** Endpoints of the short-video screens. */
+export interface VideoEndpoints {
+  'api/video/sendflower': {
+    params: Session & { video_id: Id }
+    reply: ApiResponse<{ flowers: number; coin: number }> | FailureResponse
+  }
+  'api/Video_Collection_Log/addcollectionlist': {
+    params: Session & { video_id: Id }
+    reply: ApiResponse<{ is_collect: number; collections: number }> | FailureResponse
+  }
+  'api/video/getCommentLists': {
+    params: Session & { video_id: Id; page: number; pageSize: number }
+    reply: ApiResponse<{ list: VideoComment[] }> | FailureResponse
+  }
+  'api/video/commentThumbsup': {
+    params: Session & { id: Id }
+    reply: ApiResponse<{ is_thumbsup: number; thumbsup: number }> | FailureResponse
+  }
+  'api/video/commentDel': { params: Session & { id: Id }; reply: ApiResponse<{ removed: number }> | FailureResponse }
+  'api/video/comment': {
+    params: Session & { content: string; video_id: Id; type: 0 | 1; reply_comment_id?: Id; video_comment_id?: Id }
+    reply: ApiResponse<{ id: number }> | FailureResponse
+  }
+  'api/video/sendgift': {
+    params: Session & { id: Id; video_id: Id; num: Id }
+    reply: ApiResponse<{ coin: number; gift_record_id: number }> | FailureResponse
+  }
+  'api/location/city': {
+    params: Session & { latitude: number; longitude: number }
+    reply: ApiResponse<CityLookup> | FailureResponse
+  }
+}
