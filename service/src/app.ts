@@ -136,7 +136,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(known ? (error.statusCode ?? 400) : 500).type('text/plain; charset=utf-8').send(known ? errorText(error) : '服务繁忙')
   })
 
-  for (const plugin of routes) await app.register(plugin, { ffmpegPath: options.ffmpegPath })
+  for (const plugin of routes) await app.register(plugin, { ffmpegPath: options.ffmpegPath, env: options.env, clientDir: options.clientDir })
 
   const clientDir = options.clientDir ? path.resolve(options.clientDir) : undefined
   const hasClient = !!clientDir && fs.existsSync(path.join(clientDir, 'index.html'))

@@ -25,9 +25,10 @@ import dynamicCommentRoutes from './dynamic-comments'
 import profileRoutes from './profile'
 import relationRoutes from './relations'
 import feedbackRoutes from './feedback'
+import consoleRoutes from './console'
 
 /** Route modules the app registers, in order. Each module declares full paths under /api (or /data, /wss). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-const routes: FastifyPluginAsync<any>[] = [login, user, area, editor, media, push, configRoutes, advertRoutes, memberRoutes, videoRoutes, locationRoutes, dynamicRoutes, giftRoutes, walletRoutes, productRoutes, versionRoutes, taskRoutes, socialRoutes, rewardRoutes, chatRoutes, messageRoutes, dynamicActionRoutes, dynamicCommentRoutes, profileRoutes, relationRoutes, feedbackRoutes]
+const routes: FastifyPluginAsync<any>[] = [login, user, area, editor, media, push, configRoutes, advertRoutes, memberRoutes, videoRoutes, locationRoutes, dynamicRoutes, giftRoutes, walletRoutes, productRoutes, versionRoutes, taskRoutes, socialRoutes, rewardRoutes, chatRoutes, messageRoutes, dynamicActionRoutes, dynamicCommentRoutes, profileRoutes, relationRoutes, feedbackRoutes, consoleRoutes]
 
 export default routes

@@ -1,5 +1,6 @@
 import type { DB } from '../database'
 import { createChatRepository } from './chat'
+import { createConsoleRepository } from './console'
 import { createContentRepository } from './content'
 import { createDynamicsRepository } from './dynamics'
 import { createFeedbackRepository } from './feedback'
@@ -36,6 +37,7 @@ export function createRepositories(db: DB, env: NodeJS.ProcessEnv = process.env)
     videoChecks: createVideoChecksRepository(db),
     videos: createVideosRepository(db),
     places: createPlacesRepository(db),
+    console: createConsoleRepository(db),
   }
 }
 

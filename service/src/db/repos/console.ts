@@ -1,0 +1,419 @@
+import { createHash } from 'node:crypto'
+import type {
+  ConsoleAdvert,
+  ConsoleAuditEntry,
+  ConsoleCashOut,
+  ConsoleConfigEntry,
+  ConsoleDocument,
+  ConsoleDynamic,
+  ConsoleFeedback,
+  ConsoleMemberBrief,
+  ConsoleMemberView,
+  ConsolePage,
+  ConsoleRealPerson,
+  ConsoleVideo,
+} from '@pairvale/wire'
+import type { DB } from '../database'
+import { refuse } from '../../http/errors'
+import { createNoticeWriter } from './notices'
+
+export const CONSOLE_PAGE_SIZE = 20
+const NO_CURSOR = Number.MAX_SAFE_INTEGER
+
+/** Operator sign-in: this many wrong passwords from one address within the window lock it for the window. */
+export const SIGN_IN_FAILURE_LIMIT = 5
+export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000
+export const CONSOLE_SESSION_MS = 8 * 3600 * 1000
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+const isNumberText = (text: string) => text.trim() !== '' && Number.isFinite(Number(text))
+const split = (joined: string) => joined.split(',').filter(Boolean)
+
+function page<T extends { id: number }>(rows: T[]): ConsolePage<T> {
+  const more = rows.length > CONSOLE_PAGE_SIZE
+  const items = more ? rows.slice(0, CONSOLE_PAGE_SIZE) : rows
+  return { items, next: more ? items[items.length - 1].id : null }
+}
+
+const MEMBER_BRIEF = `m.id AS member_id, m.nickname AS member_nickname, m.avatar AS member_avatar, m.phone AS member_phone`
+interface BriefRow {
+  member_id: number
+  member_nickname: string
+  member_avatar: string
+  member_phone: string | null
+}
+function brief(row: BriefRow): ConsoleMemberBrief {
+  return { id: row.member_id, nickname: row.member_nickname, avatar: row.member_avatar, phone: row.member_phone ?? '' }
+}
+
+export interface Decision {
+  operator: string
+  id: number
+  approve: boolean
+  reason: string
+}
+
+export interface AdvertInput {
+  id?: number
+  position: string
+  type: string
+  page: string
+  picture: string
+  url: string
+  title: string
+  sort: number
+  enabled: boolean
+}
+
+/** Everything the operator console reads and decides; each decision writes its notice and audit row with it. */
+export function createConsoleRepository(db: DB) {
+  const notices = createNoticeWriter(db)
+
+  // Sessions ------------------------------------------------------------------------------------------
+  const insertSession = db.prepare('INSERT INTO operator_sessions (token_hash, operator, expires_at) VALUES (?, ?, ?)')
+  const findSession = db.prepare('SELECT operator FROM operator_sessions WHERE token_hash = ? AND expires_at > ?').pluck()
+  const deleteSession = db.prepare('DELETE FROM operator_sessions WHERE token_hash = ?')
+  const deleteExpired = db.prepare('DELETE FROM operator_sessions WHERE expires_at <= ?')
+
+  const failureRow = db.prepare('SELECT failures, window_start, locked_until FROM operator_sign_in_failures WHERE address = ?')
+  const putFailures = db.prepare(
+    `INSERT INTO operator_sign_in_failures (address, failures, window_start, locked_until) VALUES (@address, @failures, @windowStart, @lockedUntil)
+     ON CONFLICT(address) DO UPDATE SET failures = @failures, window_start = @windowStart, locked_until = @lockedUntil`,
+  )
+  const clearFailures = db.prepare('DELETE FROM operator_sign_in_failures WHERE address = ?')
+
+  /** Counts the attempt before the password is compared, so parallel guesses count like sequential ones. */
+  const beginSignIn = db.transaction((address: string, now: number): { lockedUntil: number } => {
+    const row = failureRow.get(address) as { failures: number; window_start: number; locked_until: number } | undefined
+    if (row && row.locked_until > now) return { lockedUntil: row.locked_until }
+    const fresh = !row || now - row.window_start > SIGN_IN_WINDOW_MS
+    const failures = (fresh ? 0 : row.failures) + 1
+    const windowStart = fresh ? now : row.window_start
+    const lockedUntil = failures > SIGN_IN_FAILURE_LIMIT ? now + SIGN_IN_WINDOW_MS : 0
+    putFailures.run({ address, failures, windowStart, lockedUntil })
+    return { lockedUntil }
+  })
+
+  // Audit ---------------------------------------------------------------------------------------------
+  const insertAudit = db.prepare(
+    `INSERT INTO operator_audit (operator, action, target_type, target_id, member_id, reason)
+     VALUES (@operator, @action, @targetType, @targetId, @memberId, @reason)`,
+  )
+  const auditPage = db.prepare(
+    `SELECT id, operator, action, target_type, target_id, member_id, reason, created_at FROM operator_audit
+     WHERE id < ? ORDER BY id DESC LIMIT ${CONSOLE_PAGE_SIZE + 1}`,
+  )
+  const audit = (operator: string, action: string, targetType: string, targetId: number | null, memberId: number | null, reason: string) =>
+    insertAudit.run({ operator, action, targetType, targetId, memberId, reason })
+
+  // Queues --------------------------------------------------------------------------------------------
+  const dynamicsQueue = db.prepare(
+    `SELECT d.id, d.dtype, d.content, d.created_at, ${MEMBER_BRIEF},
+            (SELECT group_concat(picture) FROM (SELECT picture FROM dynamic_pictures p WHERE p.dynamic_id = d.id ORDER BY sort, id)) AS pictures
+     FROM dynamics d JOIN members m ON m.id = d.member_id
+     WHERE d.status = 0 AND d.deleted = 0 AND d.id < ? ORDER BY d.id DESC LIMIT ${CONSOLE_PAGE_SIZE + 1}`,
+  )
+  const videosQueue = db.prepare(
+    `SELECT v.id, v.videourl, v.cover, v.content, v.duration, v.created_at, ${MEMBER_BRIEF}
+     FROM videos v JOIN members m ON m.id = v.member_id
+     WHERE v.status = 0 AND v.deleted = 0 AND v.id < ? ORDER BY v.id DESC LIMIT ${CONSOLE_PAGE_SIZE + 1}`,
+  )
+  const realPersonQueue = db.prepare(
+    `SELECT a.id, a.video_url, a.company_imgs, a.created_at, ${MEMBER_BRIEF}
+     FROM real_person_applications a JOIN members m ON m.id = a.member_id
+     WHERE a.status = 0 AND a.id < ? ORDER BY a.id DESC LIMIT ${CONSOLE_PAGE_SIZE + 1}`,
+  )
+  const feedbackQueue = db.prepare(
+    `SELECT f.id, f.content, f.phone AS contact, f.pictures, f.created_at, ${MEMBER_BRIEF}
+     FROM feedback f JOIN members m ON m.id = f.member_id
+     WHERE f.status = 0 AND f.id < ? ORDER BY f.id DESC LIMIT ${CONSOLE_PAGE_SIZE + 1}`,
+  )
+  const cashOutQueue = db.prepare(
+    `SELECT c.id, c.order_no, c.coin, c.amount_fen, c.account_type, c.account_name, c.account_no, c.created_at, ${MEMBER_BRIEF}
+     FROM cash_out_orders c JOIN members m ON m.id = c.member_id
+     WHERE c.status = 0 AND c.id < ? ORDER BY c.id DESC LIMIT ${CONSOLE_PAGE_SIZE + 1}`,
+  )
+
+  // Decisions -----------------------------------------------------------------------------------------
+  const pendingDynamic = db.prepare('SELECT member_id FROM dynamics WHERE id = ? AND status = 0 AND deleted = 0').pluck()
+  const setDynamicStatus = db.prepare('UPDATE dynamics SET status = ? WHERE id = ?')
+  const pendingVideo = db.prepare('SELECT member_id FROM videos WHERE id = ? AND status = 0 AND deleted = 0').pluck()
+  const setVideoStatus = db.prepare('UPDATE videos SET status = ? WHERE id = ?')
+  const pendingApplication = db.prepare('SELECT member_id, video_url, company_imgs FROM real_person_applications WHERE id = ? AND status = 0')
+  const setApplication = db.prepare(
+    "UPDATE real_person_applications SET status = ?, note = ?, reviewed_at = datetime('now','localtime') WHERE id = ?",
+  )
+  const passMember = db.prepare(
+    "UPDATE members SET vipapplystatus = 1, video_url = ?, company_imgs = ?, updated_at = datetime('now','localtime') WHERE id = ?",
+  )
+  const rejectMember = db.prepare("UPDATE members SET vipapplystatus = 2, updated_at = datetime('now','localtime') WHERE id = ?")
+  const pendingFeedback = db.prepare('SELECT member_id FROM feedback WHERE id = ? AND status = 0').pluck()
+  const handleFeedbackRow = db.prepare('UPDATE feedback SET status = 1 WHERE id = ?')
+  const pendingCashOut = db.prepare('SELECT member_id, coin FROM cash_out_orders WHERE id = ? AND status = 0')
+  const setCashOut = db.prepare("UPDATE cash_out_orders SET status = ?, note = ?, handled_at = datetime('now','localtime') WHERE id = ?")
+  const openWallet = db.prepare('INSERT OR IGNORE INTO wallets (member_id) VALUES (?)')
+  const returnCoins = db
+    .prepare("UPDATE wallets SET profit = profit + ?, updated_at = datetime('now','localtime') WHERE member_id = ? RETURNING profit")
+    .pluck()
+  const paidOut = db.prepare("UPDATE wallets SET withdraw = withdraw + ?, updated_at = datetime('now','localtime') WHERE member_id = ?")
+  const walletLog = db.prepare(
+    `INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title, ref_table, ref_id)
+     VALUES (?, ?, ?, ?, ?, 'cash_out_orders', ?)`,
+  )
+
+  // Members ---------------------------------------------------------------------------------------------
+  const memberById = db.prepare(
+    `SELECT id, phone, nickname, avatar, gender, birthday, province, city, user_role, role_expires_at, register_type,
+            vipapplystatus, is_bind, del, is_open, created_at, last_active_at FROM members WHERE id = ?`,
+  )
+  const memberIdByPhone = db.prepare('SELECT id FROM members WHERE phone = ?').pluck()
+  const walletOf = db.prepare('SELECT coin, profit, withdraw FROM wallets WHERE member_id = ?')
+  const recentLogs = db.prepare(
+    'SELECT id, kind, amount, balance_after, title, created_at FROM wallet_logs WHERE member_id = ? ORDER BY id DESC LIMIT 20',
+  )
+  const blacklistedBy = db.prepare('SELECT COUNT(*) FROM blacklist WHERE target_id = ?').pluck()
+  const blacklisting = db.prepare('SELECT COUNT(*) FROM blacklist WHERE member_id = ?').pluck()
+  const setBlocked = db.prepare("UPDATE members SET is_bind = ?, updated_at = datetime('now','localtime') WHERE id = ?")
+  const memberExists = db.prepare('SELECT 1 FROM members WHERE id = ?').pluck()
+
+  // Content ---------------------------------------------------------------------------------------------
+  const advertsAt = db.prepare(
+    'SELECT id, position, type, page, params, picture, url, title, sort, enabled FROM adverts WHERE position = ? ORDER BY sort, id',
+  )
+  const insertAdvert = db.prepare(
+    `INSERT INTO adverts (position, type, page, params, picture, url, title, sort, enabled)
+     VALUES (@position, @type, @page, @params, @picture, @url, @title, @sort, @enabled)`,
+  )
+  const updateAdvert = db.prepare(
+    `UPDATE adverts SET position = @position, type = @type, page = @page, params = @params, picture = @picture, url = @url,
+            title = @title, sort = @sort, enabled = @enabled WHERE id = @id`,
+  )
+  const deleteAdvert = db.prepare('DELETE FROM adverts WHERE id = ?')
+  const configAll = db.prepare('SELECT key, value FROM config ORDER BY key')
+  const configValue = db.prepare('SELECT value FROM config WHERE key = ?').pluck()
+  const updateConfig = db.prepare('UPDATE config SET value = ? WHERE key = ?')
+  const documentsAll = db.prepare('SELECT tag, title, html, updated_at FROM documents ORDER BY tag')
+  const upsertDocument = db.prepare(
+    `INSERT INTO documents (tag, title, html) VALUES (@tag, @title, @html)
+     ON CONFLICT(tag) DO UPDATE SET title = @title, html = @html, updated_at = datetime('now','localtime')`,
+  )
+
+  type Queued = BriefRow & { id: number }
+
+  const decideDynamicNow = db.transaction(({ operator, id, approve, reason }: Decision) => {
+    const memberId = pendingDynamic.get(id) as number | undefined
+    if (memberId === undefined) refuse('该动态不在待审核列表中')
+    setDynamicStatus.run(approve ? 1 : 2, id)
+    notices.write(memberId, approve ? '动态审核通过' : '动态未通过审核', approve ? '您发布的动态已通过审核，其他会员现在可以看到了。' : `您发布的动态未通过审核。原因：${reason}`)
+    audit(operator, approve ? 'dynamic.approve' : 'dynamic.reject', 'dynamic', id, memberId, reason)
+  })
+
+  const decideVideoNow = db.transaction(({ operator, id, approve, reason }: Decision) => {
+    const memberId = pendingVideo.get(id) as number | undefined
+    if (memberId === undefined) refuse('该视频不在待审核列表中')
+    setVideoStatus.run(approve ? 1 : 2, id)
+    notices.write(memberId, approve ? '短视频审核通过' : '短视频未通过审核', approve ? '您发布的短视频已通过审核。' : `您发布的短视频未通过审核。原因：${reason}`)
+    audit(operator, approve ? 'video.approve' : 'video.reject', 'video', id, memberId, reason)
+  })
+
+  const decideRealPersonNow = db.transaction(({ operator, id, approve, reason }: Decision) => {
+    const row = pendingApplication.get(id) as { member_id: number; video_url: string; company_imgs: string } | undefined
+    if (!row) refuse('该申请不在待审核列表中')
+    setApplication.run(approve ? 1 : 2, reason, id)
+    if (approve) passMember.run(row.video_url, row.company_imgs, row.member_id)
+    else rejectMember.run(row.member_id)
+    notices.write(
+      row.member_id,
+      approve ? '真人认证已通过' : '真人认证未通过',
+      approve ? '您提交的真人信息已通过审核。' : `您提交的真人信息未通过审核，请重新上传。原因：${reason}`,
+    )
+    audit(operator, approve ? 'real_person.approve' : 'real_person.reject', 'real_person_application', id, row.member_id, reason)
+  })
+
+  const handleFeedbackNow = db.transaction(({ operator, id, reason }: Omit<Decision, 'approve'>) => {
+    const memberId = pendingFeedback.get(id) as number | undefined
+    if (memberId === undefined) refuse('该反馈已处理')
+    handleFeedbackRow.run(id)
+    notices.write(memberId, '意见反馈已处理', reason ? `感谢您的反馈。${reason}` : '感谢您的反馈，我们已处理。')
+    audit(operator, 'feedback.handle', 'feedback', id, memberId, reason)
+  })
+
+  /** Paid: the held coins leave for good. Refused: they return to the gift income they were taken from. */
+  const decideCashOutNow = db.transaction(({ operator, id, approve, reason }: Decision) => {
+    const row = pendingCashOut.get(id) as { member_id: number; coin: number } | undefined
+    if (!row) refuse('该提现申请已处理')
+    setCashOut.run(approve ? 1 : 2, reason, id)
+    openWallet.run(row.member_id)
+    if (approve) {
+      paidOut.run(row.coin, row.member_id)
+      notices.write(row.member_id, '提现已到账', `您的提现申请（${row.coin}寻爱币）已打款。`)
+    } else {
+      const balance = returnCoins.get(row.coin, row.member_id) as number
+      walletLog.run(row.member_id, 'cash_out_refund', row.coin, balance, '提现未通过，退回', id)
+      notices.write(row.member_id, '提现未通过', `您的提现申请未通过，${row.coin}寻爱币已退回。原因：${reason}`)
+    }
+    audit(operator, approve ? 'cash_out.pay' : 'cash_out.refuse', 'cash_out_order', id, row.member_id, reason)
+  })
+
+  const setBlockedNow = db.transaction((operator: string, id: number, blocked: boolean, reason: string) => {
+    if (!memberExists.get(id)) refuse('会员不存在')
+    setBlocked.run(blocked ? 1 : 0, id)
+    notices.write(id, blocked ? '账号已被限制' : '账号已恢复', blocked ? `您的账号已被加入黑名单。原因：${reason}` : '您的账号已恢复正常使用。')
+    audit(operator, blocked ? 'member.block' : 'member.unblock', 'member', id, id, reason)
+  })
+
+  const sendNoticeNow = db.transaction((operator: string, memberId: number | null, title: string, content: string) => {
+    if (memberId !== null && !memberExists.get(memberId)) refuse('会员不存在')
+    const noticeId = notices.write(memberId, title, content)
+    audit(operator, memberId === null ? 'notice.broadcast' : 'notice.send', 'notice', noticeId, memberId, title)
+    return noticeId
+  })
+
+  const saveAdvertNow = db.transaction((operator: string, input: AdvertInput) => {
+    const [page, params = ''] = input.page.split('?', 2)
+    const row = { ...input, page, params, enabled: input.enabled ? 1 : 0 }
+    let id = input.id
+    if (id === undefined) id = Number(insertAdvert.run(row).lastInsertRowid)
+    else if (updateAdvert.run({ ...row, id }).changes === 0) refuse('广告不存在')
+    audit(operator, input.id === undefined ? 'advert.create' : 'advert.update', 'advert', id, null, input.title)
+    return id
+  })
+
+  const deleteAdvertNow = db.transaction((operator: string, id: number) => {
+    if (deleteAdvert.run(id).changes === 0) refuse('广告不存在')
+    audit(operator, 'advert.delete', 'advert', id, null, '')
+  })
+
+  const saveConfigNow = db.transaction((operator: string, key: string, value: string) => {
+    const current = configValue.get(key) as string | undefined
+    if (current === undefined) refuse('配置项不存在')
+    // Numbers stay numbers: members' screens compute with them.
+    if (isNumberText(current) && !isNumberText(value)) refuse('该配置项应为数字')
+    updateConfig.run(value, key)
+    audit(operator, 'config.update', 'config', null, null, key)
+  })
+
+  const saveDocumentNow = db.transaction((operator: string, document: { tag: string; title: string; html: string }) => {
+    upsertDocument.run(document)
+    audit(operator, 'document.update', 'document', null, null, document.tag)
+  })
+
+  return {
+    async openSession(token: string, operator: string, now = Date.now()): Promise<void> {
+      deleteExpired.run(now)
+      insertSession.run(hashToken(token), operator, now + CONSOLE_SESSION_MS)
+    },
+    async sessionOperator(token: string, now = Date.now()): Promise<string | undefined> {
+      return findSession.get(hashToken(token), now) as string | undefined
+    },
+    async closeSession(token: string): Promise<void> {
+      deleteSession.run(hashToken(token))
+    },
+    /** Records one attempt; `lockedUntil` > now means the address must wait. */
+    async beginSignIn(address: string, now = Date.now()): Promise<{ lockedUntil: number }> {
+      return beginSignIn(address, now)
+    },
+    async signInSucceeded(address: string): Promise<void> {
+      clearFailures.run(address)
+    },
+
+    async dynamics(before = NO_CURSOR): Promise<ConsolePage<ConsoleDynamic>> {
+      const rows = dynamicsQueue.all(before) as (Queued & { dtype: number; content: string; pictures: string | null; created_at: string })[]
+      return page(rows.map((r) => ({ id: r.id, member: brief(r), dtype: r.dtype, content: r.content, pictures: split(r.pictures ?? ''), created_at: r.created_at })))
+    },
+    async videos(before = NO_CURSOR): Promise<ConsolePage<ConsoleVideo>> {
+      const rows = videosQueue.all(before) as (Queued & { videourl: string; cover: string; content: string; duration: number; created_at: string })[]
+      return page(rows.map((r) => ({ id: r.id, member: brief(r), videourl: r.videourl, cover: r.cover, content: r.content, duration: r.duration, created_at: r.created_at })))
+    },
+    async realPerson(before = NO_CURSOR): Promise<ConsolePage<ConsoleRealPerson>> {
+      const rows = realPersonQueue.all(before) as (Queued & { video_url: string; company_imgs: string; created_at: string })[]
+      return page(rows.map((r) => ({ id: r.id, member: brief(r), video_url: r.video_url, photos: split(r.company_imgs), created_at: r.created_at })))
+    },
+    async feedback(before = NO_CURSOR): Promise<ConsolePage<ConsoleFeedback>> {
+      const rows = feedbackQueue.all(before) as (Queued & { content: string; contact: string; pictures: string; created_at: string })[]
+      return page(rows.map((r) => ({ id: r.id, member: brief(r), content: r.content, contact: r.contact, pictures: split(r.pictures), created_at: r.created_at })))
+    },
+    async cashOuts(before = NO_CURSOR): Promise<ConsolePage<ConsoleCashOut>> {
+      type Row = Queued & Omit<ConsoleCashOut, 'member'>
+      const rows = cashOutQueue.all(before) as Row[]
+      return page(
+        rows.map((r) => ({
+          id: r.id,
+          member: brief(r),
+          order_no: r.order_no,
+          coin: r.coin,
+          amount_fen: r.amount_fen,
+          account_type: r.account_type,
+          account_name: r.account_name,
+          account_no: r.account_no,
+          created_at: r.created_at,
+        })),
+      )
+    },
+    async audit(before = NO_CURSOR): Promise<ConsolePage<ConsoleAuditEntry>> {
+      return page(auditPage.all(before) as ConsoleAuditEntry[])
+    },
+
+    async decideDynamic(decision: Decision): Promise<void> {
+      decideDynamicNow(decision)
+    },
+    async decideVideo(decision: Decision): Promise<void> {
+      decideVideoNow(decision)
+    },
+    async decideRealPerson(decision: Decision): Promise<void> {
+      decideRealPersonNow(decision)
+    },
+    async handleFeedback(decision: Omit<Decision, 'approve'>): Promise<void> {
+      handleFeedbackNow(decision)
+    },
+    async decideCashOut(decision: Decision): Promise<void> {
+      decideCashOutNow(decision)
+    },
+
+    async member(query: { id?: number; phone?: string }): Promise<ConsoleMemberView | undefined> {
+      const id = query.id ?? (query.phone ? (memberIdByPhone.get(query.phone) as number | undefined) : undefined)
+      if (id === undefined) return undefined
+      const record = memberById.get(id) as ConsoleMemberView['record'] | undefined
+      if (!record) return undefined
+      const wallet = (walletOf.get(id) as ConsoleMemberView['wallet'] | undefined) ?? { coin: 0, profit: 0, withdraw: 0 }
+      return {
+        record,
+        wallet,
+        logs: recentLogs.all(id) as ConsoleMemberView['logs'],
+        blacklisted_by: blacklistedBy.get(id) as number,
+        blacklisting: blacklisting.get(id) as number,
+      }
+    },
+    async setBlocked(operator: string, id: number, blocked: boolean, reason: string): Promise<void> {
+      setBlockedNow(operator, id, blocked, reason)
+    },
+    async sendNotice(operator: string, memberId: number | null, title: string, content: string): Promise<number> {
+      return sendNoticeNow(operator, memberId, title, content)
+    },
+
+    async adverts(position: string): Promise<ConsoleAdvert[]> {
+      const rows = advertsAt.all(position) as (Omit<ConsoleAdvert, 'enabled'> & { params: string; enabled: number })[]
+      return rows.map(({ params, enabled, ...row }) => ({ ...row, page: params ? `${row.page}?${params}` : row.page, enabled: enabled === 1 }))
+    },
+    async saveAdvert(operator: string, input: AdvertInput): Promise<number> {
+      return saveAdvertNow(operator, input)
+    },
+    async deleteAdvert(operator: string, id: number): Promise<void> {
+      deleteAdvertNow(operator, id)
+    },
+    async config(): Promise<ConsoleConfigEntry[]> {
+      return configAll.all() as ConsoleConfigEntry[]
+    },
+    async saveConfig(operator: string, key: string, value: string): Promise<void> {
+      saveConfigNow(operator, key, value)
+    },
+    async documents(): Promise<ConsoleDocument[]> {
+      return documentsAll.all() as ConsoleDocument[]
+    },
+    async saveDocument(operator: string, document: { tag: string; title: string; html: string }): Promise<void> {
+      saveDocumentNow(operator, document)
+    },
+  }
+}
+
+export type ConsoleRepository = ReturnType<typeof createConsoleRepository>
