@@ -54,6 +54,9 @@ async function main() {
     `  client: ${settings.clientDir}`,
     `  push:   ${address.replace(/^http/, 'ws')}/wss`,
     `  log:    ${settings.logLevel}`,
+    process.env.OPERATOR_PASSWORD
+      ? `  console: ${address}/console/`
+      : '  console: off (start with OPERATOR_PASSWORD=<a password> to turn on the operator console at /console/)',
   ]
   if (seed.DEMO_ACCOUNTS?.length) {
     lines.push('Demo accounts (phone / password):')
