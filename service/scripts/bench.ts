@@ -1,26 +1,37 @@
 /**
- * Load test of the two busiest lists: builds the app on a freshly seeded temporary data folder, listens
- * on a free loopback port and drives it with autocannon (load generated in worker threads, so the
- * service's own thread is the one being measured). Prints requests per second and p99 latency.
+ * Load test of the list endpoints on a member base of real size, each beside a bare Fastify route that
+ * answers a fixed envelope of the same size in the same process, so the figures say what the endpoint's
+ * own work costs. Load comes from autocannon worker threads; the service's one thread is what is measured.
  *
- *   npm run bench -w service [-- --duration 10 --connections 20 --strict]
+ *   npm run bench [-- --data <folder>] [--small] [--duration 5] [--connections 16] [--only page_live] [--strict]
+ *
+ * The large data folder (default `.data-large`, made by `npm run seed:large`) is seeded first when missing.
+ * `--small` measures a fresh demo seed instead. `--strict` exits with 1 when any target is missed.
  */
 import autocannon from 'autocannon'
+import Fastify from 'fastify'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { buildApp } from '../src/app'
+import { openDatabase } from '../src/db/database'
 import { DEMO_ACCOUNTS, seedIfEmpty } from '../src/db/seed/index'
+import { seedLarge } from '../src/db/seed/large'
 
-const TARGET_REQUESTS_PER_SECOND = 2000
 const TARGET_P99_MS = 25
+const TARGET_RATIO = 0.5
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 const { values: args } = parseArgs({
   options: {
-    duration: { type: 'string', default: '10' },
+    data: { type: 'string', default: path.join(ROOT, '.data-large') },
+    small: { type: 'boolean', default: false },
+    duration: { type: 'string', default: '5' },
     connections: { type: 'string', default: '16' },
     workers: { type: 'string', default: '2' },
+    only: { type: 'string' },
     strict: { type: 'boolean', default: false },
   },
 })
@@ -34,78 +45,171 @@ interface Scenario {
   body: Record<string, unknown>
 }
 
-interface Envelope {
-  code: number | string
-  data: { openid?: string } & Record<string, unknown>
-}
+type Reply = { code?: number | string; data?: unknown } & Record<string, unknown>
 
-async function post(base: string, route: string, body: Record<string, unknown>): Promise<Envelope> {
+async function post(base: string, route: string, body: Record<string, unknown>): Promise<{ text: string; json: Reply }> {
   const response = await fetch(base + route, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   })
-  return (await response.json()) as Envelope
+  const text = await response.text()
+  return { text, json: JSON.parse(text) as Reply }
 }
 
-function run(base: string, scenario: Scenario, seconds: number): Promise<autocannon.Result> {
+function load(url: string, body: Record<string, unknown>, seconds: number): Promise<autocannon.Result> {
   return autocannon({
-    url: base + scenario.path,
+    url,
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(scenario.body),
+    body: JSON.stringify(body),
     connections,
     duration: seconds,
     workers: workers > 0 ? workers : undefined,
   })
 }
 
+/** Warm-up (JIT, statement caches, page cache), then the measured run. */
+async function measure(url: string, body: Record<string, unknown>) {
+  await load(url, body, 2)
+  const result = await load(url, body, duration)
+  return {
+    perSecond: result.requests.average,
+    p99: result.latency.p99,
+    failed: result.errors + result.timeouts + result.non2xx,
+  }
+}
+
+function prepareData(): { dataDir: string; temporary: boolean } {
+  if (args.small) return { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'pairvale-bench-')), temporary: true }
+  const dataDir = path.resolve(args.data!)
+  if (!fs.existsSync(path.join(dataDir, 'pairvale.sqlite'))) {
+    process.stdout.write(`No large seed in ${dataDir}: seeding it now (about two minutes)…\n`)
+    const db = openDatabase(dataDir)
+    try {
+      seedIfEmpty(db, dataDir)
+      seedLarge(db, dataDir)
+    } finally {
+      db.close()
+    }
+  }
+  return { dataDir, temporary: false }
+}
+
 async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pairvale-bench-'))
-  const app = await buildApp({ dataDir, logger: false, smsLog: () => {} })
+  const { dataDir, temporary } = prepareData()
+  const app = await buildApp({ dataDir, logger: false, smsLog: () => {}, env: { ...process.env, RATE_LIMIT: 'off' } })
+  const bare = Fastify({ logger: false })
   try {
-    seedIfEmpty(app.db, dataDir)
+    if (temporary) seedIfEmpty(app.db, dataDir)
     const base = await app.listen({ port: 0, host: '127.0.0.1' })
     const demo = DEMO_ACCOUNTS[0]
-    const login = await post(base, '/api/login/login_phone_username', {
-      phone: demo.phone,
-      password: demo.password,
-    })
-    if (login.code !== 0) throw new Error(`demo sign-in refused: ${JSON.stringify(login)}`)
-    const openid = String(login.data.openid)
+    const login = await post(base, '/api/login/login_phone_username', { phone: demo.phone, password: demo.password })
+    if (login.json.code !== 0) throw new Error(`demo sign-in refused: ${login.text}`)
+    const openid = String((login.json.data as { openid: string }).openid)
 
+    // Ids to ask about, taken from the data: the demo member's busiest conversation, a post and a video with comments.
+    const one = (sql: string, ...params: unknown[]) => app.db.prepare(sql).pluck().get(...params) as number | string | undefined
+    const me = one('SELECT member_id FROM sessions WHERE token = ?', openid) as number
+    const partner = one(
+      'SELECT to_id FROM chat_messages WHERE from_id = ? GROUP BY to_id ORDER BY COUNT(*) DESC LIMIT 1',
+      me,
+    )
+    const firstMessage = partner !== undefined
+      ? one('SELECT MAX(id) FROM chat_messages WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)', me, partner, partner, me)
+      : undefined
+    const dynamicId = one('SELECT dynamic_id FROM dynamic_comments GROUP BY dynamic_id ORDER BY COUNT(*) DESC LIMIT 1')
+    const commentId = one('SELECT parent_id FROM dynamic_comments WHERE parent_id IS NOT NULL LIMIT 1')
+    const videoId = one('SELECT video_id FROM video_comments GROUP BY video_id ORDER BY COUNT(*) DESC LIMIT 1')
+    const region = app.db
+      .prepare(
+        `SELECT province, city, county FROM members WHERE county != '' GROUP BY province, city, county
+         ORDER BY COUNT(*) DESC LIMIT 1`,
+      )
+      .get() as { province: string; city: string; county: string } | undefined
+    const commonName = one(
+      `SELECT substr(nickname, 1, 2) AS piece FROM members WHERE length(nickname) >= 2 GROUP BY piece ORDER BY COUNT(*) DESC LIMIT 1`,
+    )
+    const listed = Number(one('SELECT COUNT(*) FROM members'))
+
+    const member = (name: string, filter: Record<string, unknown>): Scenario => ({
+      name: `api/user/page_live ${name}`,
+      path: '/api/user/page_live',
+      body: { openid, ...filter },
+    })
     const scenarios: Scenario[] = [
-      { name: 'api/user/page_live', path: '/api/user/page_live', body: { openid, page: 1 } },
+      member('(no filter)', { page: 1 }),
+      member('gender', { gender: 2, page: 1 }),
+      member('age', { age: '26-30岁', page: 1 }),
+      member('region', { province_search: region?.province, city_search: region?.city, county_search: region?.county, page: 1 }),
+      member('gender+age+province', { gender: 1, age: '31-35岁', province_search: region?.province, page: 1 }),
+      member('search_text 2 chars', { search_text: commonName, page: 1 }),
+      member('search_text 3 chars', { search_text: `${commonName}${'伟'}`, page: 1 }),
+      member(`deep page ${Math.floor(listed / 20)}`, { page: Math.floor(listed / 20) }),
       { name: 'api/video/alists', path: '/api/video/alists', body: { openid, page: 1, page_size: 10 } },
-    ]
+      { name: 'api/video/alists deep page', path: '/api/video/alists', body: { openid, page: 500, page_size: 10 } },
+      { name: 'api/Dynamic/alists dtype 1', path: '/api/Dynamic/alists', body: { openid, page: 1, page_size: 10, dtype: 1 } },
+      { name: 'api/Dynamic/alists deep page', path: '/api/Dynamic/alists', body: { openid, page: 500, page_size: 10, dtype: 2 } },
+      { name: 'api/task/new_task', path: '/api/task/new_task', body: { openid } },
+      { name: 'api/chat/chat_list', path: '/api/chat/chat_list', body: { openid } },
+      { name: 'api/chat_contact/list_group', path: '/api/chat_contact/list_group', body: { openid } },
+      { name: 'api/chat/chat_user_next', path: '/api/chat/chat_user_next', body: { openid, user_id: partner, last_id: 0 } },
+      { name: 'api/chat/chat_user_pre', path: '/api/chat/chat_user_pre', body: { openid, user_id: partner, first_id: firstMessage } },
+      { name: 'api/Dynamic/getCommentLists', path: '/api/Dynamic/getCommentLists', body: { openid, dynamic_id: dynamicId, page: 1 } },
+      { name: 'api/Dynamic/getReplyLists', path: '/api/Dynamic/getReplyLists', body: { openid, dynamic_comment_id: commentId, page: 1 } },
+      { name: 'api/video/getCommentLists', path: '/api/video/getCommentLists', body: { openid, video_id: videoId, page: 1 } },
+    ].filter((scenario) => !args.only || scenario.name.includes(args.only))
+
+    // The bare twin of each endpoint answers the endpoint's own reply, fixed, from a plain route.
+    const fixed = new Map<string, unknown>()
+    bare.post('/bare/:slot', async (request) => fixed.get((request.params as { slot: string }).slot))
+    const bareBase = await bare.listen({ port: 0, host: '127.0.0.1' })
+
     const rows: string[] = []
     let passed = true
-    for (const scenario of scenarios) {
+    for (const [index, scenario] of scenarios.entries()) {
       const check = await post(base, scenario.path, scenario.body)
-      if (check.code !== 0) throw new Error(`${scenario.name} refused: ${JSON.stringify(check)}`)
-      await run(base, scenario, 2) // warm-up: JIT and statement caches
-      const result = await run(base, scenario, duration)
-      const perSecond = result.requests.average
-      const p99 = result.latency.p99
-      const failed = result.errors + result.timeouts + result.non2xx
-      const ok = perSecond >= TARGET_REQUESTS_PER_SECOND && p99 < TARGET_P99_MS && failed === 0
+      if (check.json.data === '接口不存在') {
+        rows.push(`${scenario.name.padEnd(40)} (not served yet)`)
+        continue
+      }
+      const success = check.json.code === 0 || check.json.code === '0' || check.json.code === undefined
+      if (!success) throw new Error(`${scenario.name} refused: ${check.text.slice(0, 300)}`)
+      fixed.set(String(index), check.json)
+      const twin = await measure(`${bareBase}/bare/${index}`, scenario.body)
+      const real = await measure(base + scenario.path, scenario.body)
+      const ratio = real.perSecond / twin.perSecond
+      const ok = real.p99 <= TARGET_P99_MS && ratio >= TARGET_RATIO && real.failed === 0
       passed &&= ok
       rows.push(
-        `${scenario.name.padEnd(22)} ${perSecond.toFixed(0).padStart(7)} req/s   p99 ${String(p99).padStart(4)} ms` +
-          `   failed ${failed}   ${ok ? 'ok' : 'BELOW TARGET'}`,
+        `${scenario.name.padEnd(40)} ${real.perSecond.toFixed(0).padStart(6)} req/s  p99 ${String(real.p99).padStart(3)} ms` +
+          `  | bare ${twin.perSecond.toFixed(0).padStart(6)} req/s  p99 ${String(twin.p99).padStart(3)} ms` +
+          `  | ratio ${ratio.toFixed(2)}  ${String(check.text.length).padStart(6)} B` +
+          `  ${real.failed > 0 ? `failed ${real.failed}  ` : ''}${ok ? 'ok' : 'BELOW TARGET'}`,
       )
+      process.stdout.write(`${rows[rows.length - 1]}\n`)
     }
+    const counts = app.db
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM members) AS members, (SELECT COUNT(*) FROM chat_messages) AS messages,
+           (SELECT COUNT(*) FROM dynamics) AS dynamics, (SELECT COUNT(*) FROM videos) AS videos`,
+      )
+      .get() as Record<string, number>
     process.stdout.write(
       [
+        '',
         `Pairvale bench: ${connections} connections, ${duration} s each, ${workers} load workers, ${os.cpus().length} cores`,
-        `target: >= ${TARGET_REQUESTS_PER_SECOND} req/s and p99 < ${TARGET_P99_MS} ms`,
+        `data: ${counts.members} members, ${counts.messages} messages, ${counts.dynamics} dynamics, ${counts.videos} videos`,
+        `target per endpoint: p99 <= ${TARGET_P99_MS} ms and >= ${TARGET_RATIO} of the bare route's req/s`,
         ...rows,
+        passed ? 'all targets met' : 'some targets missed',
       ].join('\n') + '\n',
     )
     if (args.strict && !passed) process.exitCode = 1
   } finally {
+    await bare.close()
     await app.close()
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    if (temporary) fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }
 

@@ -369,24 +369,43 @@ describe('member detail', () => {
       expect(user).toMatchObject({ id: vip, user_role: 4, company_imgs: '', province: '' })
     })
 
-    it.each<[string, (viewer: number, vip: number) => void]>([
-      ['a contact of the viewer', (viewer, vip) => befriend(viewer, vip)],
-      ['who added the viewer', (viewer, vip) => befriend(vip, viewer)],
-      [
-        'who chatted with the viewer',
-        (viewer, vip) =>
-          t.app.db
-            .prepare("INSERT INTO chat_messages (from_id, to_id, type, text) VALUES (?, ?, '0', '你好')")
-            .run(vip, viewer),
-      ],
-    ])('are shown in full when %s', async (_name, arrange) => {
+    const message = (from: number, to: number) =>
+      t.app.db.prepare("INSERT INTO chat_messages (from_id, to_id, type, text) VALUES (?, ?, '0', '你好')").run(from, to)
+    const request = (from: number, to: number, status: number) =>
+      t.app.db.prepare('INSERT INTO contact_requests (from_id, to_id, status) VALUES (?, ?, ?)').run(from, to, status)
+
+    // Only the guarded member's own act opens their profile; whatever the viewer does alone opens nothing.
+    it.each<[string, boolean, (viewer: { id: number; openid: string }, vip: number) => Promise<unknown> | void]>([
+      ['who wrote to the viewer', true, (viewer, vip) => void message(vip, viewer.id)],
+      ['who made the viewer a contact', true, async (viewer, vip) => {
+        t.app.db.prepare('INSERT INTO contacts (member_id, contact_id, made_by) VALUES (?, ?, ?)').run(vip, viewer.id, vip)
+      }],
+      ['who asked the viewer to be friends', true, (viewer, vip) => void request(vip, viewer.id, 0)],
+      ["who agreed to the viewer's request", true, (viewer, vip) => void request(viewer.id, vip, 1)],
+      ['made a contact by the viewer alone', false, async (viewer, vip) => {
+        const added = await t.post('/api/chat_contact/add_float_plus', { openid: viewer.openid, user_id: vip })
+        expect(added.json.code).toBe(0)
+      }],
+      ['a contact from before contacts recorded who made them', false, (viewer, vip) => {
+        befriend(viewer.id, vip)
+        befriend(vip, viewer.id)
+      }],
+      ['written to by the viewer', false, (viewer, vip) => void message(viewer.id, vip)],
+      ["asked by the viewer, not yet agreed", false, (viewer, vip) => void request(viewer.id, vip, 0)],
+      ["asked by the viewer and refused", false, (viewer, vip) => void request(viewer.id, vip, 2)],
+    ])('%s: shown in full %s', async (_name, opened, arrange) => {
       const viewer = addViewer(t)
       const vip = addMember(t.app.db, { nickname: 'VIP', user_role: 4, company_imgs: 'a.jpg' })
-      arrange(viewer.id, vip)
+      await arrange(viewer, vip)
       expect((await detail(viewer.openid, vip)).json.user).toMatchObject({
         user_role: 4,
-        company_imgs: 'a.jpg',
+        company_imgs: opened ? 'a.jpg' : '',
       })
+    })
+
+    it('always open to the member themselves', async () => {
+      const vip = addViewer(t, { user_role: 4, company_imgs: 'a.jpg' })
+      expect((await detail(vip.openid, vip.id)).json.user).toMatchObject({ id: vip.id, user_role: 4, company_imgs: 'a.jpg' })
     })
   })
 
@@ -402,9 +421,11 @@ describe('member detail', () => {
         code: -2,
         message: '今日查看次数已用完，升级会员即可查看更多用户信息',
       })
-      // Their own page and their contacts stay open.
+      // Their own page stays open; making the member a contact does not escape the limit, their message does.
       expect((await detail(viewer.openid, viewer.id)).json.user.id).toBe(viewer.id)
-      befriend(viewer.id, others[10])
+      await t.post('/api/chat_contact/add_float_plus', { openid: viewer.openid, user_id: others[10] })
+      expect((await detail(viewer.openid, others[10])).json.code).toBe(-2)
+      t.app.db.prepare("INSERT INTO chat_messages (from_id, to_id, type, text) VALUES (?, ?, '0', '你好')").run(others[10], viewer.id)
       expect((await detail(viewer.openid, others[10])).json.user.id).toBe(others[10])
     })
 

@@ -46,10 +46,10 @@ export function configRecord(rows: { key: string; value: string }[], imageHost: 
 
 export default async function configRoutes(app: FastifyInstance) {
   const imageHost = imageHostSetting(process.env.IMAGE_HOST)
-  const all = app.db.prepare('SELECT key, value FROM config ORDER BY key')
+  const { settings } = app.repos
 
   // No session: the app asks at every return to the foreground, signed in or not.
   app.post('/api/config/config_all', { schema: { body: body({ openid: str({ max: 128, label: '登录信息' }) }) } }, async () =>
-    ok(configRecord(all.all() as { key: string; value: string }[], imageHost)),
+    ok(configRecord(await settings.publicSettings(), imageHost)),
   )
 }

@@ -1,97 +1,31 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
-import type { MemberCard, MemberDetail, UserRole } from '@pairvale/wire'
-import type { DB } from '../db/database'
-import { ageOn, toUser, type MemberRow, type SessionMember } from '../db/repos/members'
+import type { ApiResponse, MemberPage } from '@pairvale/wire'
+import { DETAIL_TEXT, ROLE_NAMES, isCheckPassed } from '../db/repos/member-access'
+import type { MemberFilter } from '../db/repos/member-list'
+import { toUser } from '../db/repos/members'
+import { localDay, pageWindow } from '../db/repos/paging'
 import { ok } from '../http/envelope'
 import { ServiceError, errorText, refuse } from '../http/errors'
 import { body, int, OPENID, str } from '../http/schema'
 
-// ---------------------------------------------------------------------------------------------------------
-// Shared by the list endpoints of members, videos and dynamics.
+// The list helpers moved to the repositories; other route modules still import them from here.
+export {
+  DEFAULT_PAGE_SIZE,
+  blockedLookup,
+  containsPattern,
+  inOrderOf,
+  lastPage,
+  localDay,
+  notBlockedSql,
+  pageWindow,
+  statementCache,
+  type PageWindow,
+} from '../db/repos/paging'
+export { ORDINARY_DAILY_PROFILES, ROLE_NAMES, isCheckPassed } from '../db/repos/member-access'
+export type { MemberFilter } from '../db/repos/member-list'
 
 export const PAGE = int({ min: 1, max: 100000, label: '页码' })
 export const PAGE_SIZE = int({ min: 1, max: 50, label: '每页条数', message: '每页条数应为1到50' })
-export const DEFAULT_PAGE_SIZE = 10
-
-export interface PageWindow {
-  page: number
-  size: number
-  offset: number
-}
-
-export function pageWindow(page: number | undefined, size: number | undefined): PageWindow {
-  const p = page ?? 1
-  const s = size ?? DEFAULT_PAGE_SIZE
-  return { page: p, size: s, offset: (p - 1) * s }
-}
-
-/** Number of the last page; 0 for an empty result, which also ends a client's paging. */
-export function lastPage(total: number, size: number): number {
-  return Math.ceil(total / size)
-}
-
-/** A LIKE pattern that matches the text literally anywhere (used with ESCAPE '\'). */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, '\\$&')}%`
-}
-
-/**
- * Members on either side of a blacklist entry with the viewer, as JSON text for `json_each(@blocked)`;
- * null when there are none, which is nearly always, so list queries can leave the condition out.
- */
-export function blockedLookup(db: DB) {
-  const both = db
-    .prepare(
-      'SELECT target_id FROM blacklist WHERE member_id = @viewer UNION SELECT member_id FROM blacklist WHERE target_id = @viewer',
-    )
-    .pluck()
-  return (viewer: number): string | null => {
-    if (viewer === 0) return null
-    const ids = both.all({ viewer }) as number[]
-    return ids.length > 0 ? JSON.stringify(ids) : null
-  }
-}
-
-/** SQL condition: neither side of the pair has blacklisted the other. `@viewer` 0 stands for nobody. */
-export function notBlockedSql(memberColumn: string): string {
-  return (
-    `NOT EXISTS (SELECT 1 FROM blacklist b WHERE b.member_id = @viewer AND b.target_id = ${memberColumn}) ` +
-    `AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE b.member_id = ${memberColumn} AND b.target_id = @viewer)`
-  )
-}
-
-/**
- * Prepared statements for a query whose optional conditions vary; one statement per combination and
- * page size. The page size is written into the SQL because SQLite sorts only the rows it needs for a
- * literal LIMIT, which is three times faster than a bound one; it is a validated small integer.
- */
-export function statementCache(db: DB, build: (conditions: string[], limit: number) => string) {
-  const cache = new Map<string, ReturnType<DB['prepare']>>()
-  return (conditions: string[], limit = 0) => {
-    if (!Number.isInteger(limit) || limit < 0 || limit > 100)
-      throw new Error(`page size out of range: ${limit}`)
-    const key = `${limit}\n${conditions.join('\n')}`
-    let statement = cache.get(key)
-    if (!statement) {
-      statement = db.prepare(build(conditions, limit))
-      cache.set(key, statement)
-    }
-    return statement
-  }
-}
-
-/** Orders rows fetched by id the way the ids were listed. */
-export function inOrderOf<T extends { id: number }>(ids: number[], rows: T[]): T[] {
-  const byId = new Map(rows.map((row) => [row.id, row]))
-  return ids.map((id) => byId.get(id)).filter((row): row is T => row !== undefined)
-}
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** Local calendar day "YYYY-MM-DD". */
-export function localDay(date: Date = new Date()): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
-}
 
 // ---------------------------------------------------------------------------------------------------------
 // Age choices of the search pickers; the client sends back the chosen `title` as `age`.
@@ -133,6 +67,8 @@ export function parseAgeRange(text: string): AgeRange | null {
   return null
 }
 
+const pad = (n: number) => String(n).padStart(2, '0')
+
 /**
  * Birthday bounds for an age range on `today`: born on or before `bornBy` is at least `min` years old,
  * born after `bornAfter` is at most `max`. Texts compare as dates ("YYYY-MM-DD"), also for 29 February.
@@ -150,223 +86,9 @@ export function birthdayBounds(
 }
 
 // ---------------------------------------------------------------------------------------------------------
-// Records.
-
-export const ROLE_NAMES: Record<number, string> = {
-  1: '普通会员',
-  2: '观众会员',
-  3: '相亲会员',
-  4: 'VIP会员',
-}
-
-/** Passed unless the member registered for blind dates and the real-person check is not through. */
-export function isCheckPassed(member: Pick<MemberRow, 'register_type' | 'vipapplystatus'>): boolean {
-  return member.register_type !== 3 || ![-1, 0, 2].includes(member.vipapplystatus)
-}
-
-interface CardRow {
-  id: number
-  avatar: string
-  video_url: string
-  nickname: string
-  bio: string
-  gender: number
-  birthday: string
-  province: string
-  company_desc: string
-  user_role: number
-}
-
-function toCard(row: CardRow, today: Date): MemberCard {
-  return {
-    id: row.id,
-    avatar: row.avatar,
-    video_url: row.video_url,
-    nickname: row.nickname,
-    bio: row.bio,
-    gender: row.gender,
-    age: ageOn(row.birthday, today) ?? '',
-    province: row.province,
-    company_desc: row.company_desc,
-    user_role: row.user_role as UserRole,
-  }
-}
-
-/** What another member may see of a profile; never the phone, the password or the session. */
-function publicProfile(member: MemberRow, isFlow: boolean): MemberDetail {
-  return {
-    id: member.id,
-    nickname: member.nickname,
-    avatar: member.avatar,
-    video_url: member.video_url,
-    gender: member.gender,
-    age: ageOn(member.birthday) ?? '',
-    province: member.province,
-    city: member.city,
-    county: member.county,
-    address_text: member.address_text,
-    company_imgs: member.company_imgs,
-    user_role: member.user_role as UserRole,
-    role_name: ROLE_NAMES[member.user_role] ?? '',
-    is_real: member.register_type === 3 && isCheckPassed(member) ? 1 : 0,
-    del: member.del,
-    user_type: member.user_type,
-    is_flow: isFlow ? 1 : 0,
-    bio: member.signature,
-    company_desc: member.occupation,
-    height: member.height ?? 0,
-    weight: member.weight ?? 0,
-    education: member.education,
-    income: member.income,
-    occupation: member.occupation,
-    marriage: member.marriage,
-    introduce: member.introduce,
-    mate_criteria: member.mate_criteria,
-  }
-}
-
-/** Enough for the client to recognise a VIP or closed account and stop, nothing more. */
-function guardedProfile(member: MemberRow): MemberDetail {
-  const closed = member.del === '-4'
-  return {
-    id: member.id,
-    nickname: closed ? '已注销用户' : member.nickname,
-    avatar: closed ? '' : member.avatar,
-    video_url: '',
-    gender: member.gender,
-    age: '',
-    province: '',
-    city: '',
-    county: '',
-    company_imgs: '',
-    user_role: member.user_role as UserRole,
-    del: member.del,
-    user_type: member.user_type,
-    is_flow: 0,
-  }
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// Queries.
-
-export interface MemberFilter {
-  gender?: number
-  bornBy?: string
-  bornAfter?: string
-  province?: string
-  city?: string
-  county?: string
-  search?: string
-}
-
-// Every column these conditions and the ordering read is in the members_listing index, so counting and
-// paging never touch the (wide) member rows; only the cards of the page are read from the table.
-const LISTED = `m.is_open = 1 AND m.is_bind = 0 AND m.del != '-4' AND m.user_type != '1' AND m.nickname != ''
-  AND m.id != @viewer AND NOT (m.register_type = 3 AND m.vipapplystatus IN (-1, 0, 2))`
-
-const FILTER_SQL: Record<keyof MemberFilter, string> = {
-  gender: 'm.gender = @gender',
-  bornBy: "m.birthday != '' AND m.birthday <= @bornBy",
-  bornAfter: "m.birthday != '' AND m.birthday > @bornAfter",
-  province: 'm.province = @province',
-  city: 'm.city = @city',
-  county: 'm.county = @county',
-  search: "m.nickname LIKE @search ESCAPE '\\'",
-}
-const NOT_BLOCKED = 'm.id NOT IN (SELECT value FROM json_each(@blocked))'
-
-/** Daily number of different profiles an ordinary member (grade 1) may open. */
-export const ORDINARY_DAILY_PROFILES = 10
-
-export function createMemberQueries(db: DB) {
-  const listIds = statementCache(
-    db,
-    (conditions, limit) => `SELECT m.id, COUNT(*) OVER () AS total FROM members m INDEXED BY members_listing
-      WHERE ${[LISTED, ...conditions].join(' AND ')}
-      ORDER BY m.is_recommend DESC, m.last_active_at DESC, m.id DESC LIMIT ${limit} OFFSET @offset`,
-  )
-  const listCount = statementCache(
-    db,
-    (conditions) =>
-      `SELECT COUNT(*) AS total FROM members m INDEXED BY members_listing WHERE ${[LISTED, ...conditions].join(' AND ')}`,
-  )
-  const cardsOf = db.prepare(
-    `SELECT m.id, m.avatar, m.video_url, m.nickname, m.signature AS bio, m.gender, m.birthday,
-        m.province, m.occupation AS company_desc, m.user_role
-      FROM json_each(@ids) j JOIN members m ON m.id = j.value`,
-  )
-  const blockedOf = blockedLookup(db)
-  const follows = db.prepare('SELECT 1 FROM follows WHERE member_id = ? AND target_id = ?').pluck()
-  const blocked = db.prepare('SELECT 1 FROM blacklist WHERE member_id = ? AND target_id = ?').pluck()
-  const related = db
-    .prepare(
-      `SELECT EXISTS (SELECT 1 FROM contacts WHERE member_id = @a AND contact_id = @b)
-          OR EXISTS (SELECT 1 FROM contacts WHERE member_id = @b AND contact_id = @a)
-          OR EXISTS (SELECT 1 FROM chat_messages WHERE from_id = @a AND to_id = @b)
-          OR EXISTS (SELECT 1 FROM chat_messages WHERE from_id = @b AND to_id = @a)`,
-    )
-    .pluck()
-  const viewedToday = db
-    .prepare('SELECT 1 FROM profile_views WHERE viewer_id = ? AND viewed_on = ? AND member_id = ?')
-    .pluck()
-  const viewsToday = db
-    .prepare('SELECT COUNT(*) FROM profile_views WHERE viewer_id = ? AND viewed_on = ?')
-    .pluck()
-  const recordView = db.prepare(
-    'INSERT OR IGNORE INTO profile_views (viewer_id, member_id, viewed_on) VALUES (?, ?, ?)',
-  )
-
-  return {
-    page(viewerId: number, filter: MemberFilter, window: PageWindow, today: Date) {
-      const keys = (Object.keys(FILTER_SQL) as (keyof MemberFilter)[]).filter(
-        (key) => filter[key] !== undefined,
-      )
-      const conditions = keys.map((key) => FILTER_SQL[key])
-      const params: Record<string, unknown> = { viewer: viewerId }
-      for (const key of keys) params[key] = filter[key]
-      const blocked = blockedOf(viewerId)
-      if (blocked) {
-        conditions.push(NOT_BLOCKED)
-        params.blocked = blocked
-      }
-      const hits = listIds(conditions, window.size).all({ ...params, offset: window.offset }) as {
-        id: number
-        total: number
-      }[]
-      // Past the last page the window is empty, so the total needs its own count.
-      const total =
-        hits.length > 0 ? hits[0].total : (listCount(conditions).get(params) as { total: number }).total
-      const ids = hits.map((hit) => hit.id)
-      const rows =
-        ids.length > 0 ? inOrderOf(ids, cardsOf.all({ ids: JSON.stringify(ids) }) as CardRow[]) : []
-      return { total, cards: rows.map((row) => toCard(row, today)) }
-    },
-    follows(memberId: number, targetId: number): boolean {
-      return follows.get(memberId, targetId) !== undefined
-    },
-    hasBlocked(memberId: number, targetId: number): boolean {
-      return blocked.get(memberId, targetId) !== undefined
-    },
-    /** Contacts or a conversation in either direction. */
-    areRelated(a: number, b: number): boolean {
-      return related.get({ a, b }) === 1
-    },
-    /** Counts a profile view against the viewer's daily allowance; false when the allowance is used up. */
-    admitView: db.transaction(
-      (viewerId: number, memberId: number, day: string, allowance: number): boolean => {
-        if (viewedToday.get(viewerId, day, memberId) !== undefined) return true
-        if ((viewsToday.get(viewerId, day) as number) >= allowance) return false
-        recordView.run(viewerId, memberId, day)
-        return true
-      },
-    ),
-  }
-}
-
-// ---------------------------------------------------------------------------------------------------------
 // Routes.
 
-interface PageLiveBody {
+export interface PageLiveBody {
   openid: string
   gender?: number
   age?: string
@@ -385,9 +107,67 @@ function detailRefusal(reply: FastifyReply, text: string, code = -1) {
   return reply.code(200).send({ code, data: text, message: text })
 }
 
+const ENVELOPE_CODE = { type: ['integer', 'string'] }
+
+const CARD = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    avatar: { type: 'string' },
+    video_url: { type: 'string' },
+    nickname: { type: 'string' },
+    bio: { type: 'string' },
+    gender: { type: 'integer' },
+    age: { type: ['integer', 'string'] },
+    province: { type: 'string' },
+    company_desc: { type: 'string' },
+    user_role: { type: 'integer' },
+  },
+}
+
+/** The list reply, serialised from its schema; a refusal's `data` is the text. */
+const MEMBER_PAGE_REPLY = {
+  200: {
+    type: 'object',
+    properties: {
+      code: ENVELOPE_CODE,
+      data: {
+        type: ['string', 'object'],
+        properties: {
+          data: { type: 'array', items: CARD },
+          total: { type: 'integer' },
+          current_page: { type: 'integer' },
+          per_page: { type: 'integer' },
+          last_page: { type: 'integer' },
+        },
+      },
+    },
+  },
+}
+
+/** Turns the list request into a filter; refuses an age text it cannot read. */
+export function memberFilter(input: PageLiveBody, today: Date): MemberFilter {
+  const filter: MemberFilter = {}
+  if (input.gender) filter.gender = input.gender
+  const ageText = input.age?.trim()
+  if (ageText) {
+    const range = parseAgeRange(ageText)
+    if (!range) refuse('年龄条件不正确')
+    Object.assign(filter, birthdayBounds(range, today))
+  }
+  const province = input.province_search?.trim()
+  const city = input.city_search?.trim()
+  const county = input.county_search?.trim()
+  if (province) filter.province = province
+  if (city) filter.city = city
+  if (county) filter.county = county
+  const search = input.search_text?.trim()
+  if (search) filter.search = search
+  return filter
+}
+
 export default async function memberRoutes(app: FastifyInstance) {
-  const queries = createMemberQueries(app.db)
-  const { members } = app.repos
+  const { memberList, memberAccess } = app.repos
   const session = body({ openid: OPENID }, ['openid'])
 
   app.post<{ Body: { openid: string } }>(
@@ -426,37 +206,14 @@ export default async function memberRoutes(app: FastifyInstance) {
           },
           ['openid'],
         ),
+        response: MEMBER_PAGE_REPLY,
       },
     },
-    async (request) => {
+    async (request): Promise<ApiResponse<MemberPage>> => {
       const viewer = app.requireMember(request.body.openid)
-      const input = request.body
       const today = new Date()
-      const filter: MemberFilter = {}
-      if (input.gender) filter.gender = input.gender
-      const ageText = input.age?.trim()
-      if (ageText) {
-        const range = parseAgeRange(ageText)
-        if (!range) refuse('年龄条件不正确')
-        Object.assign(filter, birthdayBounds(range, today))
-      }
-      const province = input.province_search?.trim()
-      const city = input.city_search?.trim()
-      const county = input.county_search?.trim()
-      if (province) filter.province = province
-      if (city) filter.city = city
-      if (county) filter.county = county
-      const search = input.search_text?.trim()
-      if (search) filter.search = containsPattern(search)
-      const window = pageWindow(input.page, input.page_size)
-      const { total, cards } = queries.page(viewer.id, filter, window, today)
-      return ok({
-        data: cards,
-        total,
-        current_page: window.page,
-        per_page: window.size,
-        last_page: lastPage(total, window.size),
-      })
+      const filter = memberFilter(request.body, today)
+      return ok(await memberList.page(viewer.id, filter, pageWindow(request.body.page, request.body.page_size), today))
     },
   )
 
@@ -477,7 +234,7 @@ export default async function memberRoutes(app: FastifyInstance) {
         body: body(
           {
             openid: OPENID,
-            user_id: int({ min: 1, label: '用户ID', message: '用户不存在', missing: '缺少用户ID' }),
+            user_id: int({ min: 1, label: '用户ID', message: DETAIL_TEXT.missing, missing: '缺少用户ID' }),
           },
           ['openid', 'user_id'],
         ),
@@ -491,28 +248,10 @@ export default async function memberRoutes(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const viewer: SessionMember = app.requireMember(request.body.openid)
-      const member = members.findById(request.body.user_id)
-      if (!member) return detailRefusal(reply, '用户不存在')
-      const self = member.id === viewer.id
-      if (!self) {
-        if (queries.hasBlocked(viewer.id, member.id))
-          return detailRefusal(reply, '您已将对方拉黑，无法查看资料')
-        if (queries.hasBlocked(member.id, viewer.id))
-          return detailRefusal(reply, '对方设置了隐私，无法查看资料')
-      }
-      // Closed and help-desk accounts: the page only needs to know what they are, then leaves.
-      if (member.del === '-4') return { user: guardedProfile(member) }
-      if (member.user_type === '1')
-        return { user: { ...guardedProfile(member), nickname: member.nickname, avatar: member.avatar } }
-      const related = self || queries.areRelated(viewer.id, member.id)
-      // A VIP profile is private to the members who have talked with them.
-      if ((member.user_role as UserRole) === 4 && !related) return { user: guardedProfile(member) }
-      if (viewer.user_role === 1 && !related) {
-        const admitted = queries.admitView(viewer.id, member.id, localDay(), ORDINARY_DAILY_PROFILES)
-        if (!admitted) return detailRefusal(reply, '今日查看次数已用完，升级会员即可查看更多用户信息', -2)
-      }
-      return { user: publicProfile(member, !self && queries.follows(viewer.id, member.id)) }
+      const viewer = app.requireMember(request.body.openid)
+      const outcome = await memberAccess.detail(viewer, request.body.user_id, localDay())
+      if ('refused' in outcome) return detailRefusal(reply, outcome.refused, outcome.code)
+      return outcome
     },
   )
 }

@@ -3,7 +3,7 @@ import { MAX_GIFT_NUM } from '../db/repos/gifts'
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
 import { body, int, OPENID } from '../http/schema'
-import { actionTarget, createSocialQueries, requireActiveMember } from './social'
+import { requireActiveMember } from './social'
 
 interface RewardBody {
   openid: string
@@ -13,7 +13,7 @@ interface RewardBody {
 }
 
 export default async function rewardRoutes(app: FastifyInstance) {
-  const social = createSocialQueries(app.db)
+  const { gifts, social } = app.repos
 
   app.post<{ Body: RewardBody }>(
     '/api/gift/reward',
@@ -34,13 +34,25 @@ export default async function rewardRoutes(app: FastifyInstance) {
           },
           ['openid', 'id', 'user_id', 'num'],
         ),
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              code: { type: ['integer', 'string'] },
+              data: {
+                type: ['string', 'object'],
+                properties: { coin: { type: 'integer' }, gift_record_id: { type: 'integer' } },
+              },
+            },
+          },
+        },
       },
     },
     async (request) => {
       const giver = requireActiveMember(app, request.body.openid)
-      const receiver = actionTarget(social, giver, request.body.user_id, '不能给自己送礼物')
-      const gift = (await app.repos.gifts.gift(request.body.id)) ?? refuse('礼物不存在')
-      return ok(await app.repos.gifts.give({ fromId: giver.id, toId: receiver.id, gift, num: request.body.num }))
+      const receiver = await social.target(giver, request.body.user_id, '不能给自己送礼物')
+      const gift = (await gifts.gift(request.body.id)) ?? refuse('礼物不存在')
+      return ok(await gifts.give({ fromId: giver.id, toId: receiver.id, gift, num: request.body.num }))
     },
   )
 }

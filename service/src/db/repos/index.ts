@@ -15,6 +15,12 @@ import { createStateRepository } from './state'
 import { createVideosRepository } from './videos'
 import { createVideoChecksRepository } from './video-checks'
 import { createWalletsRepository } from './wallets'
+import { createAdvertsRepository } from './adverts'
+import { createMemberAccessRepository } from './member-access'
+import { createMemberListRepository } from './member-list'
+import { createSettingsRepository } from './settings'
+import { createSocialRepository } from './social'
+import { createTasksRepository } from './tasks'
 
 export function createRepositories(db: DB, env: NodeJS.ProcessEnv = process.env) {
   const state = createStateRepository(db)
@@ -38,6 +44,12 @@ export function createRepositories(db: DB, env: NodeJS.ProcessEnv = process.env)
     videos: createVideosRepository(db),
     places: createPlacesRepository(db),
     console: createConsoleRepository(db),
+    memberList: createMemberListRepository(db),
+    memberAccess: createMemberAccessRepository(db),
+    social: createSocialRepository(db),
+    tasks: createTasksRepository(db),
+    adverts: createAdvertsRepository(db),
+    settings: createSettingsRepository(db),
   }
 }
 

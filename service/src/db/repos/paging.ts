@@ -1,0 +1,126 @@
+import type { DB } from '../database'
+
+/** Helpers shared by the list repositories. */
+
+export const DEFAULT_PAGE_SIZE = 10
+
+export interface PageWindow {
+  page: number
+  size: number
+  offset: number
+}
+
+export function pageWindow(page: number | undefined, size: number | undefined): PageWindow {
+  const p = page ?? 1
+  const s = size ?? DEFAULT_PAGE_SIZE
+  return { page: p, size: s, offset: (p - 1) * s }
+}
+
+/** Number of the last page; 0 for an empty result, which also ends a client's paging. */
+export function lastPage(total: number, size: number): number {
+  return Math.ceil(total / size)
+}
+
+/** A LIKE pattern that matches the text literally anywhere (used with ESCAPE '\'). */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, '\\$&')}%`
+}
+
+/**
+ * Members on either side of a blacklist entry with the viewer, as JSON text for `json_each(@blocked)`;
+ * null when there are none, which is nearly always, so list queries can leave the condition out.
+ */
+export function blockedLookup(db: DB) {
+  const both = db
+    .prepare(
+      'SELECT target_id FROM blacklist WHERE member_id = @viewer UNION SELECT member_id FROM blacklist WHERE target_id = @viewer',
+    )
+    .pluck()
+  return (viewer: number): string | null => {
+    if (viewer === 0) return null
+    const ids = both.all({ viewer }) as number[]
+    return ids.length > 0 ? JSON.stringify(ids) : null
+  }
+}
+
+/** SQL condition: neither side of the pair has blacklisted the other. `@viewer` 0 stands for nobody. */
+export function notBlockedSql(memberColumn: string): string {
+  return (
+    `NOT EXISTS (SELECT 1 FROM blacklist b WHERE b.member_id = @viewer AND b.target_id = ${memberColumn}) ` +
+    `AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE b.member_id = ${memberColumn} AND b.target_id = @viewer)`
+  )
+}
+
+/**
+ * Prepared statements for a query whose optional conditions vary; one statement per combination and
+ * page size. The page size is written into the SQL because SQLite sorts only the rows it needs for a
+ * literal LIMIT, which is three times faster than a bound one; it is a validated small integer.
+ */
+export function statementCache(db: DB, build: (conditions: string[], limit: number) => string) {
+  const cache = new Map<string, ReturnType<DB['prepare']>>()
+  return (conditions: string[], limit = 0) => {
+    if (!Number.isInteger(limit) || limit < 0 || limit > 10_000) throw new Error(`page size out of range: ${limit}`)
+    const key = `${limit}\n${conditions.join('\n')}`
+    let statement = cache.get(key)
+    if (!statement) {
+      statement = db.prepare(build(conditions, limit))
+      cache.set(key, statement)
+    }
+    return statement
+  }
+}
+
+/** Orders rows fetched by id the way the ids were listed. */
+export function inOrderOf<T extends { id: number }>(ids: number[], rows: T[]): T[] {
+  const byId = new Map(rows.map((row) => [row.id, row]))
+  return ids.map((id) => byId.get(id)).filter((row): row is T => row !== undefined)
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** Local calendar day "YYYY-MM-DD". */
+export function localDay(date: Date = new Date()): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
+}
+
+/** The last key of a page and the number of rows up to it. */
+export interface PageEnd {
+  key: string | null
+  rows: number
+}
+
+/**
+ * Where each page of a keyset-paged list starts, remembered per list so that the page numbers clients
+ * send map to a seek in an index rather than to an OFFSET over everything before it. Page p starts after
+ * the last key of page p-1 as it was last served; least recently used lists are forgotten first.
+ */
+export function pageAnchors(maxLists = 10_000, maxAgeMs = 30 * 60_000) {
+  const lists = new Map<string, { pages: Map<number, PageEnd>; usedAt: number }>()
+  const entry = (list: string, now: number) => {
+    let found = lists.get(list)
+    if (found && now - found.usedAt > maxAgeMs) found = undefined
+    if (found) lists.delete(list)
+    else found = { pages: new Map(), usedAt: now }
+    found.usedAt = now
+    lists.set(list, found)
+    if (lists.size > maxLists) lists.delete(lists.keys().next().value!)
+    return found
+  }
+  return {
+    /** The nearest remembered page end at or before `page` (page 0, no key, no rows: the list's start). */
+    nearest(list: string, page: number, now = Date.now()): { page: number } & PageEnd {
+      const { pages } = entry(list, now)
+      const exact = pages.get(page)
+      if (exact !== undefined) return { page, ...exact }
+      let best: { page: number } & PageEnd = { page: 0, key: null, rows: 0 }
+      for (const [p, end] of pages) if (p < page && p > best.page) best = { page: p, ...end }
+      return best
+    },
+    remember(list: string, page: number, end: PageEnd, now = Date.now()): void {
+      const { pages } = entry(list, now)
+      pages.set(page, end)
+      // A list keeps a bounded number of anchors: the newest pages stay, older ones thin out.
+      if (pages.size > 2_000) for (const p of [...pages.keys()].sort((a, b) => a - b).slice(0, 1_000)) if (p % 100 !== 0) pages.delete(p)
+    },
+  }
+}

@@ -1,0 +1,55 @@
+import type { TaskCounts } from '@pairvale/wire'
+import type { DB } from '../database'
+import { notBlockedSql } from './paging'
+
+// Messages a member can actually read: not recalled, not removed from their side, not from a blocked member.
+const READABLE_TO_ME = `c.to_id = @viewer AND c.is_recall = 0 AND c.hidden_to = 0 AND ${notBlockedSql('c.from_id')}`
+
+/** The poller's new-message counts and their acknowledgement. */
+export function createTasksRepository(db: DB) {
+  // Unread messages are found through (to_id, is_read, id): the cost follows one member's unread ones.
+  const counts = db.prepare(`
+    WITH mark AS (
+      SELECT COALESCE((SELECT chat_message_id FROM task_marks WHERE member_id = @viewer), 0) AS chat,
+             COALESCE((SELECT notice_id FROM task_marks WHERE member_id = @viewer), 0) AS notice
+    )
+    SELECT
+      (SELECT COUNT(*) FROM chat_messages c WHERE ${READABLE_TO_ME} AND c.is_read = '0') AS red_chat_count,
+      (SELECT COUNT(*) FROM chat_messages c, mark WHERE ${READABLE_TO_ME} AND c.is_read = '0' AND c.id > mark.chat) AS new_chats,
+      (SELECT COUNT(*) FROM notices n, mark WHERE n.member_id = @viewer AND n.is_read = 0 AND n.id > mark.notice)
+      + (SELECT COUNT(*) FROM notices n, mark WHERE n.member_id IS NULL AND n.id > mark.notice
+          AND NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.member_id = @viewer)) AS new_notices`)
+  // Marks only move forward, so an acknowledgement that arrives late cannot bring old messages back.
+  const acknowledge = db.prepare(`
+    INSERT INTO task_marks (member_id, chat_message_id, notice_id, acked_at)
+    VALUES (@viewer,
+      COALESCE((SELECT MAX(id) FROM chat_messages WHERE to_id = @viewer), 0),
+      COALESCE((SELECT MAX(id) FROM notices WHERE member_id = @viewer OR member_id IS NULL), 0),
+      datetime('now','localtime'))
+    ON CONFLICT (member_id) DO UPDATE SET
+      chat_message_id = MAX(chat_message_id, excluded.chat_message_id),
+      notice_id = MAX(notice_id, excluded.notice_id),
+      acked_at = excluded.acked_at`)
+
+  const read = (viewer: number): TaskCounts => {
+    const row = counts.get({ viewer }) as { red_chat_count: number; new_chats: number; new_notices: number }
+    return { count: row.new_chats + row.new_notices, red_chat_count: row.red_chat_count }
+  }
+  const acknowledgeNow = db.transaction((viewer: number): TaskCounts => {
+    acknowledge.run({ viewer })
+    return read(viewer)
+  })
+
+  return {
+    /** `count`: unread chat messages and notices that arrived after the last acknowledgement. */
+    async counts(viewer: number): Promise<TaskCounts> {
+      return read(viewer)
+    },
+    /** Moves the mark to what the member has now been told about; the counts after it. */
+    async acknowledge(viewer: number): Promise<TaskCounts> {
+      return acknowledgeNow(viewer)
+    },
+  }
+}
+
+export type TasksRepository = ReturnType<typeof createTasksRepository>

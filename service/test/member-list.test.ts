@@ -1,0 +1,184 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { seedIfEmpty } from '../src/db/seed/index'
+import { seedLarge } from '../src/db/seed/large'
+import { containsPattern } from '../src/db/repos/paging'
+import { addViewer, block } from './discovery-helpers'
+import { makeApp, type TestApp } from './helpers'
+
+// One seeded base of a few thousand members: big enough that pages, anchors and estimates matter.
+const COUNTS = {
+  members: 3000,
+  conversations: 300,
+  messages: 3000,
+  dynamics: 200,
+  videos: 50,
+  followsPerMember: 2,
+  blacklistPerHundred: 2,
+}
+
+const LISTED = `is_open = 1 AND is_bind = 0 AND del != '-4' AND user_type != '1' AND nickname != ''
+  AND NOT (register_type = 3 AND vipapplystatus IN (-1, 0, 2))`
+const ORDER = `is_recommend != 0 DESC, ifnull(last_active_at, '0000-00-00 00:00:00') DESC, id DESC`
+
+describe('member lists on a large base', () => {
+  let t: TestApp
+  let viewer: { id: number; openid: string }
+
+  beforeAll(async () => {
+    t = await makeApp()
+    seedIfEmpty(t.app.db, t.dataDir)
+    seedLarge(t.app.db, t.dataDir, COUNTS)
+    viewer = addViewer(t)
+  }, 120_000)
+  afterAll(async () => {
+    await t.close()
+  })
+
+  const page = async (filter: Record<string, unknown>) => {
+    const reply = await t.post('/api/user/page_live', { openid: viewer.openid, ...filter })
+    expect(reply.json, reply.body).toMatchObject({ code: 0 })
+    return reply.json.data as { data: { id: number }[]; total: number; last_page: number }
+  }
+  /** The list as a plain scan of the table would give it. */
+  const reference = (where: string, params: Record<string, unknown> = {}) =>
+    t.app.db
+      .prepare(`SELECT id FROM members WHERE ${LISTED} AND id != @viewer AND ${where} ORDER BY ${ORDER}`)
+      .pluck()
+      .all({ viewer: viewer.id, ...params }) as number[]
+
+  const region = () =>
+    t.app.db
+      .prepare(`SELECT province, city, county FROM members WHERE ${LISTED} GROUP BY 1, 2, 3 ORDER BY COUNT(*) DESC LIMIT 1`)
+      .get() as { province: string; city: string; county: string }
+
+  it.each<[string, () => [Record<string, unknown>, string, Record<string, unknown>]]>([
+    ['no filter', () => [{}, '1', {}]],
+    ['gender', () => [{ gender: 2 }, 'gender = 2', {}]],
+    ['a region', () => {
+      const r = region()
+      return [{ province_search: r.province, city_search: r.city, county_search: r.county },
+        'province = @province AND city = @city AND county = @county', r]
+    }],
+    ['a province and an age', () => {
+      const r = region()
+      const today = new Date()
+      const md = `${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`
+      return [{ province_search: r.province, age: '26-30岁' },
+        "province = @province AND birthday != '' AND birthday <= @by AND birthday > @after",
+        { province: r.province, by: `${today.getFullYear() - 26}-${md}`, after: `${today.getFullYear() - 31}-${md}` }]
+    }],
+  ])('pages through %s in order, each member once, with an exact last page at the end', async (_name, make) => {
+    const [filter, where, params] = make()
+    const expected = reference(where, params)
+    const seen: number[] = []
+    let reply = await page({ ...filter, page: 1, page_size: 50 })
+    for (let number = 2; reply.data.length > 0; number += 1) {
+      seen.push(...reply.data.map((card) => card.id))
+      // Never claims the list ends before it does.
+      if (seen.length < expected.length) expect(reply.last_page).toBeGreaterThan(number - 1)
+      reply = await page({ ...filter, page: number, page_size: 50 })
+    }
+    expect(seen).toEqual(expected)
+    expect(reply.total).toBe(expected.length)
+  })
+
+  it('answers a page jumped to as the same members as paging there one by one', async () => {
+    const expected = reference('gender = 1')
+    const deep = await page({ gender: 1, page: 40, page_size: 10 })
+    expect(deep.data.map((card) => card.id)).toEqual(expected.slice(390, 400))
+    expect((await page({ gender: 1, page: 41, page_size: 10 })).data.map((card) => card.id)).toEqual(expected.slice(400, 410))
+    // Past the end: empty, with the exact last page.
+    const beyond = await page({ gender: 1, page: 5000, page_size: 10 })
+    expect(beyond).toMatchObject({ data: [], total: expected.length, last_page: Math.ceil(expected.length / 10) })
+  })
+
+  it('estimates a long list from the kept counts, never below what exists', async () => {
+    const first = await page({ page: 1 })
+    expect(first.total).toBe(reference('1').length)
+    expect(first.last_page).toBe(Math.ceil(first.total / 10))
+  })
+
+  it('keeps the kept counts equal to the listed members as members change', () => {
+    const db = t.app.db
+    const id = db.prepare(`SELECT id FROM members WHERE ${LISTED} AND gender = 2 LIMIT 1`).pluck().get() as number
+    db.prepare('UPDATE members SET is_bind = 1 WHERE id = ?').run(id)
+    db.prepare("UPDATE members SET province = '西藏自治区' WHERE id = (SELECT MAX(id) FROM members)").run()
+    db.prepare("UPDATE members SET register_type = 3, vipapplystatus = 0 WHERE id = (SELECT MIN(id) + 5 FROM members)").run()
+    const kept = db.prepare('SELECT gender, province, listed FROM member_list_counts WHERE listed != 0 ORDER BY 1, 2').all()
+    const actual = db.prepare(`SELECT gender, province, COUNT(*) AS listed FROM members WHERE ${LISTED} GROUP BY 1, 2 ORDER BY 1, 2`).all()
+    expect(kept).toEqual(actual)
+    db.prepare('UPDATE members SET is_bind = 0 WHERE id = ?').run(id)
+  })
+
+  it.each([
+    ['one character', (name: string) => name.slice(0, 1)],
+    ['two characters', (name: string) => name.slice(0, 2)],
+    ['three or more characters', (name: string) => name],
+    ['a middle piece', (name: string) => name.slice(1, 3)],
+  ])('finds nicknames containing %s, as a full scan would', async (_name, cut) => {
+    const nickname = t.app.db
+      .prepare(`SELECT nickname FROM members WHERE ${LISTED} AND length(nickname) >= 3 ORDER BY id DESC LIMIT 1`)
+      .pluck()
+      .get() as string
+    const text = cut(nickname)
+    const expected = reference("nickname LIKE @like ESCAPE '\\'", { like: containsPattern(text) })
+    const reply = await page({ search_text: text, page: 1, page_size: 50 })
+    expect(expected.length).toBeGreaterThan(0)
+    expect(reply.data.map((card) => card.id)).toEqual(expected.slice(0, 50))
+  })
+
+  it.each([
+    ['letters in another case', 'zqx', 'ZQX小林'],
+    ['a percent sign, taken literally', '10%', '满分10%'],
+    ['an underscore, taken literally', 'a_b', 'xa_by'],
+    ['a quote', '"引', '有"引号'],
+  ])('searches %s', async (_name, text, nickname) => {
+    const id = Number(
+      t.app.db
+        .prepare(`INSERT INTO members (nickname, gender, user_role) VALUES (?, 1, 2)`)
+        .run(nickname).lastInsertRowid,
+    )
+    const reply = await page({ search_text: text, page: 1 })
+    expect(reply.data.map((card) => card.id)).toContain(id)
+    // A renamed member is found by the new name only.
+    t.app.db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run(`改名${id}`, id)
+    expect((await page({ search_text: text, page: 1 })).data.map((card) => card.id)).not.toContain(id)
+  })
+
+  it('leaves out members on either side of a blacklist entry', async () => {
+    const [a, b] = reference('gender = 2').slice(0, 2)
+    block(t.app.db, viewer.id, a)
+    block(t.app.db, b, viewer.id)
+    const ids = (await page({ gender: 2, page: 1, page_size: 50 })).data.map((card) => card.id)
+    expect(ids).not.toContain(a)
+    expect(ids).not.toContain(b)
+  })
+
+  it.each([
+    ['no filter', ''],
+    ['gender', 'AND m.gender = 1'],
+    ['a region', "AND m.province = 'p' AND m.city = 'c' AND m.county = 'k'"],
+    ['a province', "AND m.province = 'p'"],
+    ['a city', "AND m.city = 'c'"],
+    ['a county', "AND m.county = 'k'"],
+  ])('finds a page for %s from an index in list order, without sorting', (_name, where) => {
+    const index = {
+      'no filter': 'members_list_key',
+      gender: 'members_list_gender',
+      'a region': 'members_list_region',
+      'a province': 'members_list_province',
+      'a city': 'members_list_city',
+      'a county': 'members_list_county',
+    }[_name]
+    const key = `printf('%d%s%012d', m.is_recommend != 0, ifnull(m.last_active_at, '0000-00-00 00:00:00'), m.id)`
+    const plan = t.app.db
+      .prepare(
+        `EXPLAIN QUERY PLAN SELECT m.id FROM members m INDEXED BY ${index}
+         WHERE ${LISTED.replace(/(\w+) (=|!=|IN)/g, 'm.$1 $2')} AND m.id != 1 ${where} ORDER BY ${key} DESC LIMIT 10`,
+      )
+      .all() as { detail: string }[]
+    const text = plan.map((row) => row.detail).join('\n')
+    expect(text).toContain(index)
+    expect(text).not.toContain('TEMP B-TREE')
+  })
+})
