@@ -49,7 +49,8 @@ export interface Stack {
   stop(): Promise<void>
 }
 
-export async function startStack(): Promise<Stack> {
+/** `env` adds settings of the service process (an operator password, say). */
+export async function startStack(options: { env?: Record<string, string> } = {}): Promise<Stack> {
   const port = await freePort()
   const dataDir = mkdtempSync(path.join(tmpdir(), 'pairvale-e2e-'))
   let output = ''
@@ -62,6 +63,7 @@ export async function startStack(): Promise<Stack> {
       DATA_DIR: dataDir,
       CLIENT_DIR,
       NODE_ENV: 'development',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
