@@ -32,6 +32,10 @@ export class PagedList<T = Record<string, unknown>> {
 
   // Plain private members, not #fields: screens hold lists in reactive state, and #fields fail through proxies.
   private readonly hooks: PagedListHooks
+  /** Pages lost in transport while a later page was already asked; they are asked before any new page. */
+  private lost: number[] = []
+  /** Counts resets, so a failure of a page asked before a reset leaves the fresh list alone. */
+  private generation = 0
 
   constructor(
     hooks: PagedListHooks,
@@ -63,18 +67,22 @@ export class PagedList<T = Record<string, unknown>> {
     this.isLoad = false
     this.isMore = false
     this.page = 0
+    this.lost = []
+    this.generation += 1
     return this
   }
 
   next(complete?: () => void): void {
-    if (this.isMore || this.isPlaceholder) {
+    const retry = this.lost.shift()
+    if (retry === undefined && (this.isMore || this.isPlaceholder)) {
       complete?.()
       return
     }
     this.isLoad = true
     const request = copyObj(this.param)
-    this.page += 1
-    const requested = this.page
+    if (retry === undefined) this.page += 1
+    const requested = retry ?? this.page
+    const generation = this.generation
     request.page = requested
     this.hooks.post(
       this.url,
@@ -89,8 +97,15 @@ export class PagedList<T = Record<string, unknown>> {
         this.invokeUI?.(this)
         complete?.()
       },
-      // A lost page stays counted, so the next call asks for the following one.
-      (error) => this.hooks.log('PagedList', this.url, 'page', requested, 'failed', error),
+      // A page lost in transport is asked again by the next call, so its items are never skipped.
+      (error) => {
+        this.hooks.log('PagedList', this.url, 'page', requested, 'failed', error)
+        if (generation !== this.generation) return
+        if (this.page === requested) this.page = requested - 1
+        else if (requested <= this.page && !this.lost.includes(requested)) this.lost.push(requested)
+        this.isLoad = false
+        this.invokeUI?.(this)
+      },
     )
   }
 
@@ -98,6 +113,8 @@ export class PagedList<T = Record<string, unknown>> {
     this.isLoad = false
     this.isMore = false
     this.page = 0
+    this.lost = []
+    this.generation += 1
     this.data = []
     this.next(() => {
       this.hooks.stopPullDownRefresh()
@@ -143,6 +160,8 @@ const PAGED_LIST_OWN_FIELDS: Record<string, true> = {
   next: true,
   reload: true,
   hooks: true,
+  lost: true,
+  generation: true,
   pageOf: true,
   merge: true,
   isPlaceholder: true,
