@@ -614,6 +614,32 @@ export class AppCore {
     })
   }
 
+  // ---- Chat refresh ----
+
+  /** Puts a chat screen's refresh timer into the app's one slot, stopping the timer held there. */
+  startChatTimer(tick: () => void): ReturnType<typeof setInterval> {
+    if (this.timeLoop) clearInterval(this.timeLoop)
+    const timer = setInterval(() => this.guard(tick), this.data.loopTaskTime)
+    this.timeLoop = timer
+    return timer
+  }
+
+  /** Stops a chat screen's own timer; the slot is emptied only while it still holds that timer. */
+  stopChatTimer(timer: ReturnType<typeof setInterval> | null): void {
+    if (!timer) return
+    clearInterval(timer)
+    if (this.timeLoop === timer) this.timeLoop = null
+  }
+
+  setChatHook(hook: () => void): void {
+    this.data.eventRefChatSend = hook
+  }
+
+  /** Clears the push hook only while it is still `hook`: a later chat screen may have taken it over. */
+  clearChatHook(hook: () => void): void {
+    if (this.data.eventRefChatSend === hook) this.data.eventRefChatSend = null
+  }
+
   loopTaskActionMsg(): void {
     this.platform.media.playSound(NEW_MESSAGE_SOUND)
     this.platform.media.vibrateLong()
@@ -683,6 +709,11 @@ export class AppCore {
 
   isTopFlag(event: { scrollTop?: number }): boolean {
     return utils.isTopFlag(event)
+  }
+
+  /** The platform map at a place. */
+  openLocation(place: Place): void {
+    this.platform.location.openLocation(place)
   }
 
   chooseLocation(callback: (place: Place) => void): void {

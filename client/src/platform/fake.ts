@@ -99,6 +99,21 @@ export class FakeSocket implements PushSocket {
   }
 }
 
+export interface FakeRecorder extends AudioRecorder {
+  starts: number
+  stops: number
+  cancels: number
+  recording: boolean
+}
+
+export interface FakePlayer extends AudioPlayer {
+  played: string[]
+  stops: number
+  destroyed: boolean
+  /** The platform's events, fired by the test. */
+  handlers: Partial<Record<'play' | 'stop' | 'ended' | 'error', () => void>>
+}
+
 export interface FakeDialog {
   options: DialogOptions
   answer(confirmed: boolean): void
@@ -191,6 +206,11 @@ export class FakePlatform implements Platform {
   nextImages: string[] = []
   nextVideo: PickedVideo | null = null
   saveFails = false
+  readonly recorders: FakeRecorder[] = []
+  readonly players: FakePlayer[] = []
+  microphoneRefused = false
+  /** What the next stopped recording hands back. */
+  nextClip = { tempFilePath: 'blob:voice', duration: 3200 }
   grantPermissions = true
   position: Position | null = { latitude: 31.23, longitude: 121.47, city: '上海市' }
   place: Place | null = null
@@ -352,27 +372,61 @@ export class FakePlatform implements Platform {
       this.saved.push(localPath)
     },
     createRecorder: (): AudioRecorder => {
-      let startedAt = 0
-      return {
+      const recorder: FakeRecorder = {
+        starts: 0,
+        stops: 0,
+        cancels: 0,
+        recording: false,
         start: async () => {
-          startedAt = Date.now()
+          recorder.starts += 1
+          if (this.microphoneRefused) throw new Error('microphone refused')
+          recorder.recording = true
         },
-        stop: async () => ({ tempFilePath: 'blob:voice', duration: Date.now() - startedAt }),
-        cancel: () => undefined,
+        stop: async () => {
+          recorder.stops += 1
+          if (!recorder.recording) throw new Error('not recording')
+          recorder.recording = false
+          return { ...this.nextClip }
+        },
+        cancel: () => {
+          recorder.cancels += 1
+          recorder.recording = false
+        },
       }
+      this.recorders.push(recorder)
+      return recorder
     },
     createAudioPlayer: (): AudioPlayer => {
-      const played: string[] = []
-      return {
+      const player: FakePlayer = {
+        played: [],
+        stops: 0,
+        destroyed: false,
+        handlers: {},
         play: (src: string) => {
-          played.push(src)
+          player.played.push(src)
           this.sounds.push(src)
         },
-        stop: () => undefined,
-        onEnded: () => undefined,
-        onError: () => undefined,
-        destroy: () => undefined,
+        stop: () => {
+          player.stops += 1
+        },
+        onPlay: (handler) => {
+          player.handlers.play = handler
+        },
+        onStop: (handler) => {
+          player.handlers.stop = handler
+        },
+        onEnded: (handler) => {
+          player.handlers.ended = handler
+        },
+        onError: (handler) => {
+          player.handlers.error = () => handler(new Error('cannot play'))
+        },
+        destroy: () => {
+          player.destroyed = true
+        },
       }
+      this.players.push(player)
+      return player
     },
     playSound: (src: string) => {
       this.sounds.push(src)

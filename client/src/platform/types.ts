@@ -148,7 +148,10 @@ export interface AudioRecorder {
 
 export interface AudioPlayer {
   play(src: string): void
+  /** Stops playback; reports `onStop` when something was playing. */
   stop(): void
+  onPlay(handler: () => void): void
+  onStop(handler: () => void): void
   onEnded(handler: () => void): void
   onError(handler: (error: unknown) => void): void
   destroy(): void

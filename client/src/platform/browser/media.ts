@@ -1,6 +1,8 @@
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
-import type { AudioPlayer, AudioRecorder, Media, MediaSource, PickedVideo, PreviewOptions, RecordedClip } from '../types'
+import type { Media, MediaSource, PickedVideo, PreviewOptions } from '../types'
+import { createAudioPlayer } from './audio'
+import { createRecorder } from './recorder'
 import { browserFeedback } from './feedback'
 import { localPathFor, pickFiles, videoMetadata } from './files'
 
@@ -38,75 +40,6 @@ async function saveImageToAlbum(localPath: string): Promise<void> {
   document.body.appendChild(link)
   link.click()
   link.remove()
-}
-
-function createRecorder(): AudioRecorder {
-  let recorder: MediaRecorder | null = null
-  let stream: MediaStream | null = null
-  let chunks: Blob[] = []
-  let startedAt = 0
-  const release = () => {
-    stream?.getTracks().forEach((track) => track.stop())
-    stream = null
-    recorder = null
-  }
-  return {
-    async start() {
-      stream = await window.navigator.mediaDevices.getUserMedia({ audio: true })
-      chunks = []
-      recorder = new MediaRecorder(stream)
-      recorder.ondataavailable = (event) => chunks.push(event.data)
-      recorder.start()
-      startedAt = Date.now()
-    },
-    stop(): Promise<RecordedClip> {
-      return new Promise((resolve, reject) => {
-        const active = recorder
-        if (!active) {
-          reject(new Error('not recording'))
-          return
-        }
-        active.onstop = () => {
-          const blob = new Blob(chunks, { type: active.mimeType || 'audio/webm' })
-          release()
-          resolve({ tempFilePath: localPathFor(blob), duration: Date.now() - startedAt })
-        }
-        active.stop()
-      })
-    },
-    cancel() {
-      if (recorder && recorder.state !== 'inactive') {
-        recorder.onstop = null
-        recorder.stop()
-      }
-      release()
-    },
-  }
-}
-
-function createAudioPlayer(): AudioPlayer {
-  const audio = new window.Audio()
-  return {
-    play(src: string) {
-      audio.src = src
-      void audio.play().catch(() => undefined)
-    },
-    stop() {
-      audio.pause()
-      audio.currentTime = 0
-    },
-    onEnded(handler) {
-      audio.onended = handler
-    },
-    onError(handler) {
-      audio.onerror = (event) => handler(event)
-    },
-    destroy() {
-      audio.pause()
-      audio.removeAttribute('src')
-      audio.load()
-    },
-  }
 }
 
 function playSound(src: string): void {
