@@ -17,10 +17,10 @@ describe('membership products', () => {
     await t.close()
   })
 
-  it.each<[string, { grade: number; name: string; price: number }]>([
-    ['/api/super_plus_product/coin', { grade: 2, name: '观众会员', price: 199 }],
-    ['/api/plus_product/coin', { grade: 4, name: 'VIP会员', price: 299.5 }],
-  ])('%s answers the products on sale for its grade, priced in yuan', async (url, product) => {
+  it.each<[string, { grade: number; name: string; price: number; coin: number }]>([
+    ['/api/super_plus_product/coin', { grade: 2, name: '观众会员', price: 199, coin: 199 }],
+    ['/api/plus_product/coin', { grade: 4, name: 'VIP会员', price: 299.5, coin: 300 }],
+  ])('%s answers the products on sale for its grade, priced in yuan and in coins', async (url, product) => {
     const reply = await t.post(url, { openid: addViewer(t).openid })
     expect(reply.json.code).toBe(0)
     expect(reply.json.data).toEqual([{ id: expect.any(Number), days: 365, ...product }])
@@ -32,4 +32,26 @@ describe('membership products', () => {
       expect((await t.post(url, {})).json).toEqual({ code: -1, data: '请先登录' })
     },
   )
+})
+
+describe('api/coin/lists', () => {
+  let t: TestApp
+  beforeEach(async () => {
+    t = await makeApp()
+  })
+  afterEach(async () => {
+    await t.close()
+  })
+
+  it('answers the packages on sale in order, with the bonus in the coins and the price in yuan', async () => {
+    const insert = t.app.db.prepare('INSERT INTO coin_packages (coin, price_fen, bonus, sort, enabled) VALUES (?, ?, ?, ?, ?)')
+    insert.run(600, 6000, 60, 2, 1)
+    insert.run(60, 600, 0, 1, 1)
+    insert.run(1, 1, 0, 0, 0)
+    const reply = await t.post('/api/coin/lists', { openid: addViewer(t).openid })
+    expect(reply.json.data).toEqual([
+      { id: 2, coin: 60, price: 6 },
+      { id: 1, coin: 660, price: 60 },
+    ])
+  })
 })

@@ -34,3 +34,93 @@ describe('api/user_wallet/me_wallet', () => {
     expect((await wallet(openid)).json).toEqual({ code: -1, data: '请先登录' })
   })
 })
+
+describe('wallet logs and cash-out', () => {
+  let t: TestApp
+  beforeEach(async () => {
+    t = await makeApp()
+    const setting = t.app.db.prepare('INSERT OR REPLACE INTO config (key, value) VALUES (?, ?)')
+    setting.run('coin_scale_money', '10')
+    setting.run('cash_out_min', '1000')
+  })
+  afterEach(async () => {
+    await t.close()
+  })
+  const setCoins = (id: number, coin: number) =>
+    t.app.db.prepare('INSERT OR REPLACE INTO wallets (member_id, coin) VALUES (?, ?)').run(id, coin)
+  const log = (id: number, kind: string, amount: number, title: string) =>
+    t.app.db
+      .prepare('INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title) VALUES (?, ?, ?, 0, ?)')
+      .run(id, kind, amount, title)
+  const lists = (openid: string, type: number, page?: number) =>
+    t.post('/api/User_Wallet_Log/lists', { openid, type, ...(page ? { page } : {}) })
+  const cashOut = (openid: string, coin: unknown) => t.post('/api/Cash_Out/create_order', { openid, coin })
+
+  it('puts each kind of movement on its tab, newest first', async () => {
+    const me = addViewer(t)
+    log(me.id, 'recharge', 600, '充值')
+    log(me.id, 'gift_out', -52, '赠送礼物 蛋糕×1')
+    log(me.id, 'gift_in', 30, '收到礼物 玫瑰×30')
+    log(me.id, 'rose', -1, '赠送玫瑰花')
+    log(me.id, 'cash_out', -1000, '提现')
+    log(me.id, 'cash_out_refund', 1000, '提现未通过，退回')
+    log(me.id, 'invite_reward', 50, '邀请好友注册相亲会员奖励')
+    const titles = async (type: number) => (await lists(me.openid, type)).json.data.data.map((row: { type_names: string }) => row.type_names)
+    expect(await titles(1)).toEqual(['赠送玫瑰花', '赠送礼物 蛋糕×1'])
+    expect(await titles(2)).toEqual(['邀请好友注册相亲会员奖励', '收到礼物 玫瑰×30'])
+    const spending = (await lists(me.openid, 1)).json.data.data[0]
+    expect(spending).toEqual({ id: expect.any(Number), kind: 'rose', type_names: '赠送玫瑰花', credate: expect.any(String), coin: -1 })
+  })
+
+  it('pages the log by tens and tells the last page without counting every row', async () => {
+    const me = addViewer(t)
+    for (let i = 1; i <= 21; i++) log(me.id, 'gift_out', -i, `礼物${i}`)
+    const pages = await Promise.all([1, 2, 3].map((page) => lists(me.openid, 1, page)))
+    expect(pages.map((p) => p.json.data.data.length)).toEqual([10, 10, 1])
+    expect(pages.map((p) => p.json.data.last_page)).toEqual([2, 3, 3])
+    expect(pages[2].json.data.data[0].type_names).toBe('礼物1')
+  })
+
+  it('holds the coins of a valid cash-out with one log row and lists it', async () => {
+    const me = addViewer(t)
+    setCoins(me.id, 1500)
+    expect((await cashOut(me.openid, '1200')).json).toEqual({ code: 0, data: '已提交' })
+    expect((await t.post('/api/user_wallet/me_wallet', { openid: me.openid })).json.data.coin).toBe(300)
+    const listed = await t.post('/api/cash_out/page_me', { openid: me.openid })
+    expect(listed.json.data).toEqual({
+      data: [{ id: expect.any(Number), order_no: expect.any(String), coin: 1200, price: 120, status: 0, credate: expect.any(String) }],
+      last_page: 1,
+    })
+    const rows = t.app.db.prepare('SELECT kind, amount, balance_after FROM wallet_logs WHERE member_id = ?').all(me.id)
+    expect(rows).toEqual([{ kind: 'cash_out', amount: -1200, balance_after: 300 }])
+  })
+
+  it.each([
+    [999, '1', '余额满1000寻爱币后即可提现'],
+    [1500, '', '请输入提现金额'],
+    [1500, '0', '请输入正确的提现金额'],
+    [1500, '-5', '请输入正确的提现金额'],
+    [1500, '12.5', '请输入正确的提现金额'],
+    [1500, 'abc', '请输入正确的提现金额'],
+    [1500, '1501', '提现金额超出余额'],
+  ])('with %i coins a cash-out of %j is refused: %s', async (coins, typed, text) => {
+    const me = addViewer(t)
+    setCoins(me.id, coins)
+    expect((await cashOut(me.openid, typed)).json).toEqual({ code: -1, data: text })
+    expect((await t.post('/api/user_wallet/me_wallet', { openid: me.openid })).json.data.coin).toBe(coins)
+  })
+
+  it('never lets simultaneous cash-outs take more than the balance', async () => {
+    const me = addViewer(t)
+    setCoins(me.id, 2500)
+    const replies = await Promise.all(Array.from({ length: 10 }, () => cashOut(me.openid, 1000)))
+    expect(replies.filter((r) => r.json.code === 0)).toHaveLength(2)
+    expect((await t.post('/api/user_wallet/me_wallet', { openid: me.openid })).json.data.coin).toBe(500)
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM cash_out_orders').pluck().get()).toBe(2)
+  })
+
+  it('refuses an unknown log type', async () => {
+    const me = addViewer(t)
+    expect((await lists(me.openid, 4)).json).toEqual({ code: -1, data: '明细类型不正确' })
+  })
+})

@@ -1,18 +1,25 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope'
-import { body, OPENID } from '../http/schema'
+import { body, int, OPENID } from '../http/schema'
 
 export default async function giftRoutes(app: FastifyInstance) {
-  const catalogue = app.db.prepare(
-    'SELECT id, name, cover, price FROM gifts WHERE enabled = 1 ORDER BY sort, id',
-  )
+  const { giftLog } = app.repos
 
   app.post<{ Body: { openid: string } }>(
     '/api/gift/page_live',
     { schema: { body: body({ openid: OPENID }, ['openid']) } },
     async (request) => {
       app.requireMember(request.body.openid)
-      return ok(catalogue.all())
+      return ok(await giftLog.catalogue())
+    },
+  )
+
+  app.post<{ Body: { openid: string; page?: number } }>(
+    '/api/gift/myGiftLog',
+    { schema: { body: body({ openid: OPENID, page: int({ min: 1, max: 100000, label: '页码' }) }, ['openid']) } },
+    async (request) => {
+      const member = app.requireMember(request.body.openid)
+      return ok(await giftLog.records(member.id, request.body.page ?? 1))
     },
   )
 }

@@ -14,6 +14,9 @@ import dynamicRoutes from './dynamic'
 import giftRoutes from './gift'
 import walletRoutes from './wallet'
 import productRoutes from './products'
+import orderRoutes from './orders'
+import cashierRoutes from './cashier'
+import shareRoutes from './share'
 import versionRoutes from './version'
 import taskRoutes from './task'
 import socialRoutes from './social'
@@ -29,6 +32,6 @@ import consoleRoutes from './console'
 
 /** Route modules the app registers, in order. Each module declares full paths under /api (or /data, /wss). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-const routes: FastifyPluginAsync<any>[] = [login, user, area, editor, media, push, configRoutes, advertRoutes, memberRoutes, videoRoutes, locationRoutes, dynamicRoutes, giftRoutes, walletRoutes, productRoutes, versionRoutes, taskRoutes, socialRoutes, rewardRoutes, chatRoutes, messageRoutes, dynamicActionRoutes, dynamicCommentRoutes, profileRoutes, relationRoutes, feedbackRoutes, consoleRoutes]
+const routes: FastifyPluginAsync<any>[] = [login, user, area, editor, media, push, configRoutes, advertRoutes, memberRoutes, videoRoutes, locationRoutes, dynamicRoutes, giftRoutes, walletRoutes, productRoutes, orderRoutes, cashierRoutes, shareRoutes, versionRoutes, taskRoutes, socialRoutes, rewardRoutes, chatRoutes, messageRoutes, dynamicActionRoutes, dynamicCommentRoutes, profileRoutes, relationRoutes, feedbackRoutes, consoleRoutes]
 
 export default routes

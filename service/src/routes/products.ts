@@ -2,23 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope'
 import { body, OPENID } from '../http/schema'
 
-interface ProductRow {
-  id: number
-  grade: number
-  name: string
-  price_fen: number
-  days: number
-}
-
-/** Prices are kept in fen; screens show yuan. */
-export function toProduct(row: ProductRow) {
-  return { id: row.id, grade: row.grade, name: row.name, price: row.price_fen / 100, days: row.days }
-}
-
 export default async function productRoutes(app: FastifyInstance) {
-  const byGrade = app.db.prepare(
-    'SELECT id, grade, name, price_fen, days FROM membership_products WHERE grade = ? AND enabled = 1 ORDER BY sort, id',
-  )
+  const { orders } = app.repos
   const session = { schema: { body: body({ openid: OPENID }, ['openid']) } }
 
   // 观众会员 (grade 2) and VIP会员 (grade 4): the two grades that are bought.
@@ -28,7 +13,12 @@ export default async function productRoutes(app: FastifyInstance) {
   ] as const) {
     app.post<{ Body: { openid: string } }>(path, session, async (request) => {
       app.requireMember(request.body.openid)
-      return ok((byGrade.all(grade) as ProductRow[]).map(toProduct))
+      return ok(await orders.products(grade))
     })
   }
+
+  app.post<{ Body: { openid: string } }>('/api/coin/lists', session, async (request) => {
+    app.requireMember(request.body.openid)
+    return ok(await orders.coinPackages())
+  })
 }

@@ -1,17 +1,65 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope'
-import { body, OPENID } from '../http/schema'
+import { refuse } from '../http/errors'
+import { body, int, OPENID } from '../http/schema'
+import { CASH_OUT_AMOUNT_TEXT } from '../db/repos/wallets'
+
+const PAGE = int({ min: 1, max: 100000, label: '页码' })
 
 export default async function walletRoutes(app: FastifyInstance) {
-  const wallet = app.db.prepare('SELECT coin, profit, withdraw FROM wallets WHERE member_id = ?')
+  const { wallets, state } = app.repos
+  const session = { schema: { body: body({ openid: OPENID }, ['openid']) } }
+  const paged = { schema: { body: body({ openid: OPENID, page: PAGE }, ['openid']) } }
 
-  app.post<{ Body: { openid: string } }>(
-    '/api/user_wallet/me_wallet',
-    { schema: { body: body({ openid: OPENID }, ['openid']) } },
+  app.post<{ Body: { openid: string } }>('/api/user_wallet/me_wallet', session, async (request) => {
+    const member = app.requireMember(request.body.openid)
+    return ok(await wallets.wallet(member.id))
+  })
+
+  // type 1 spending, 2 income, 3 the rewards for invited members.
+  app.post<{ Body: { openid: string; type: 1 | 2 | 3; page?: number } }>(
+    '/api/User_Wallet_Log/lists',
+    {
+      schema: {
+        body: body({ openid: OPENID, type: int({ enum: [1, 2, 3], label: '明细类型', message: '明细类型不正确' }), page: PAGE }, [
+          'openid',
+          'type',
+        ]),
+      },
+    },
     async (request) => {
       const member = app.requireMember(request.body.openid)
-      // A member without a wallet row simply has nothing yet; reading never creates one.
-      return ok(wallet.get(member.id) ?? { coin: 0, profit: 0, withdraw: 0 })
+      const page = request.body.page ?? 1
+      if (request.body.type === 3) return ok(await wallets.invitationIncome(member.id, page))
+      return ok(await wallets.logs(member.id, request.body.type, page))
+    },
+  )
+
+  app.post<{ Body: { openid: string; page?: number } }>('/api/cash_out/page_me', paged, async (request) => {
+    const member = app.requireMember(request.body.openid)
+    return ok(await wallets.cashOuts(member.id, request.body.page ?? 1))
+  })
+
+  app.post<{ Body: { openid: string; coin?: string | number } }>(
+    '/api/Cash_Out/create_order',
+    {
+      schema: {
+        body: body({ openid: OPENID, coin: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 16 }], 'x-message': CASH_OUT_AMOUNT_TEXT } }, [
+          'openid',
+        ]),
+      },
+    },
+    async (request) => {
+      const member = app.requireMember(request.body.openid)
+      const typed = String(request.body.coin ?? '').trim()
+      if (typed === '') refuse('请输入提现金额')
+      if (!/^\d{1,12}$/.test(typed)) refuse(CASH_OUT_AMOUNT_TEXT)
+      const coinsPerYuan = state.configNumber('coin_scale_money')
+      await wallets.cashOut(member.id, Number(typed), {
+        minimum: Math.max(0, state.configNumber('cash_out_min')),
+        coinsPerYuan: coinsPerYuan > 0 ? coinsPerYuan : 1,
+      })
+      return ok('已提交')
     },
   )
 }

@@ -5,7 +5,9 @@ import { createContentRepository } from './content'
 import { createDynamicsRepository } from './dynamics'
 import { createFeedbackRepository } from './feedback'
 import { createGiftsRepository } from './gifts'
+import { createGiftLogRepository } from './gift-log'
 import { createMembersRepository } from './members'
+import { createOrdersRepository } from './orders'
 import { createPlacesRepository } from './places'
 import { createProfileRepository } from './profile'
 import { createRelationsRepository } from './relations'
@@ -26,13 +28,16 @@ export function createRepositories(db: DB, env: NodeJS.ProcessEnv = process.env)
   const state = createStateRepository(db)
   const gifts = createGiftsRepository(db)
   const sessions = createSessionsRepository(db)
+  const wallets = createWalletsRepository(db)
   const sms = createSmsRepository(db, state.secret('sms_code_secret', env.SMS_CODE_SECRET))
   return {
     state,
     members: createMembersRepository(db),
     sessions,
     sms,
-    wallets: createWalletsRepository(db),
+    wallets,
+    orders: createOrdersRepository(db, state, wallets),
+    giftLog: createGiftLogRepository(db),
     content: createContentRepository(db),
     gifts,
     chat: createChatRepository(db),

@@ -1,6 +1,33 @@
+import { randomBytes } from 'node:crypto'
+import type { CashOutItem, InvitationIncomeItem, Wallet, WalletLogItem } from '@pairvale/wire'
 import type { DB } from '../database'
+import { refuse } from '../../http/errors'
 
-/** Wallet writes used by the account flows; callers wrap them in their own transaction. */
+/** A page as the client's paged lists read it. */
+export interface Page<T> {
+  data: T[]
+  last_page: number
+}
+
+export const LOG_PAGE_SIZE = 10
+
+/**
+ * Rows are read one past the page size: a further row means a further page, so no page ever counts
+ * every row of the member.
+ */
+export function lastPageProbe<R, T>(rows: R[], page: number, size: number, map: (row: R) => T): Page<T> {
+  const more = rows.length > size
+  return { data: rows.slice(0, size).map(map), last_page: more ? page + 1 : page }
+}
+
+/** Wallet log tabs: 1 spending, 2 income (the generated `tab` column of wallet_logs). */
+export type LogTab = 1 | 2
+
+const REWARD_GRADES: Record<string, string> = { super_vip: '相亲会员', custom: '高级观众会员', vip: 'VIP会员' }
+
+export const CASH_OUT_AMOUNT_TEXT = '请输入正确的提现金额'
+
+/** Wallet reads and writes. `open`, `credit` and `recordInvitationReward` run inside their caller's transaction. */
 export function createWalletsRepository(db: DB) {
   const open = db.prepare('INSERT OR IGNORE INTO wallets (member_id) VALUES (?)')
   const credit = db.prepare(
@@ -14,7 +41,113 @@ export function createWalletsRepository(db: DB) {
     'INSERT OR IGNORE INTO invitation_rewards (inviter_id, invitee_id, kind, coin) VALUES (?, ?, ?, ?)',
   )
 
+  const wallet = db.prepare('SELECT coin, profit, withdraw FROM wallets WHERE member_id = ?')
+  const logPage = db.prepare(
+    `SELECT id, kind, amount, title, created_at FROM wallet_logs
+     WHERE member_id = ? AND tab = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+  )
+  const rewardPage = db.prepare(
+    `SELECT r.id, r.kind, r.coin, r.created_at, m.phone FROM invitation_rewards r JOIN members m ON m.id = r.invitee_id
+     WHERE r.inviter_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+  )
+  const cashOutPage = db.prepare(
+    `SELECT id, order_no, coin, amount_fen, status, created_at FROM cash_out_orders
+     WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+  )
+  // The balance test and the hold are one statement: two requests at once can never both pass it.
+  const hold = db
+    .prepare(
+      `UPDATE wallets SET coin = coin - @coin, updated_at = datetime('now','localtime')
+       WHERE member_id = @member AND coin >= @coin RETURNING coin`,
+    )
+    .pluck()
+  const insertCashOut = db.prepare('INSERT INTO cash_out_orders (order_no, member_id, coin, amount_fen) VALUES (?, ?, ?, ?)')
+
+  const cashOutNow = db.transaction(
+    (memberId: number, coin: number, rules: { minimum: number; coinsPerYuan: number; orderNo: string }) => {
+      open.run(memberId)
+      const current = (wallet.get(memberId) as Wallet).coin
+      if (current < rules.minimum) refuse(`余额满${rules.minimum}寻爱币后即可提现`)
+      if (coin > current) refuse('提现金额超出余额')
+      const left = hold.get({ coin, member: memberId }) as number | undefined
+      if (left === undefined) refuse('提现金额超出余额')
+      const amountFen = Math.floor((coin * 100) / rules.coinsPerYuan)
+      const id = Number(insertCashOut.run(rules.orderNo, memberId, coin, amountFen).lastInsertRowid)
+      log.run(memberId, 'cash_out', -coin, left, '提现', 'cash_out_orders', id)
+      return { coin: left }
+    },
+  )
+
   return {
+    async wallet(memberId: number): Promise<Wallet> {
+      // A member without a wallet row simply has nothing yet; reading never creates one.
+      return (wallet.get(memberId) as Wallet | undefined) ?? { coin: 0, profit: 0, withdraw: 0 }
+    },
+
+    async logs(memberId: number, tab: LogTab, page: number): Promise<Page<WalletLogItem>> {
+      const rows = logPage.all(memberId, tab, LOG_PAGE_SIZE + 1, (page - 1) * LOG_PAGE_SIZE) as {
+        id: number
+        kind: string
+        amount: number
+        title: string
+        created_at: string
+      }[]
+      return lastPageProbe(rows, page, LOG_PAGE_SIZE, (row) => ({
+        id: row.id,
+        kind: row.kind,
+        type_names: row.title,
+        credate: row.created_at,
+        coin: row.amount,
+      }))
+    },
+
+    /** Rewards for members this one invited; the invitee's number is shown with its middle hidden. */
+    async invitationIncome(memberId: number, page: number): Promise<Page<InvitationIncomeItem>> {
+      const rows = rewardPage.all(memberId, LOG_PAGE_SIZE + 1, (page - 1) * LOG_PAGE_SIZE) as {
+        id: number
+        kind: string
+        coin: number
+        created_at: string
+        phone: string | null
+      }[]
+      return lastPageProbe(rows, page, LOG_PAGE_SIZE, (row) => ({
+        id: row.id,
+        phone: row.phone ? `${row.phone.slice(0, 3)}****${row.phone.slice(-4)}` : '-',
+        type_names: REWARD_GRADES[row.kind] ?? '',
+        coin: row.coin,
+        credate: row.created_at,
+      }))
+    },
+
+    /**
+     * Holds the coins of a cash-out request until an operator pays or refuses it. Refused below the minimum
+     * balance and above the balance.
+     */
+    async cashOut(memberId: number, coin: number, rules: { minimum: number; coinsPerYuan: number }): Promise<{ coin: number }> {
+      if (!Number.isSafeInteger(coin) || coin <= 0) refuse(CASH_OUT_AMOUNT_TEXT)
+      const orderNo = `W${new Date().toISOString().replace(/[-:TZ.]/g, '').slice(0, 14)}${randomBytes(6).toString('hex')}`
+      return cashOutNow(memberId, coin, { ...rules, orderNo })
+    },
+
+    async cashOuts(memberId: number, page: number): Promise<Page<CashOutItem>> {
+      const rows = cashOutPage.all(memberId, LOG_PAGE_SIZE + 1, (page - 1) * LOG_PAGE_SIZE) as {
+        id: number
+        order_no: string
+        coin: number
+        amount_fen: number
+        status: number
+        created_at: string
+      }[]
+      return lastPageProbe(rows, page, LOG_PAGE_SIZE, (row) => ({
+        id: row.id,
+        order_no: row.order_no,
+        coin: row.coin,
+        price: row.amount_fen / 100,
+        status: row.status,
+        credate: row.created_at,
+      }))
+    },
+
     open(memberId: number): void {
       open.run(memberId)
     },

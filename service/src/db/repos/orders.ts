@@ -1,0 +1,301 @@
+import { randomBytes } from 'node:crypto'
+import type { CoinOrderItem, CoinPackage, MembershipProduct } from '@pairvale/wire'
+import type { DB } from '../database'
+import { refuse } from '../../http/errors'
+import { grantInvitationReward } from '../../accounts/invitations'
+import type { OrderKind, PayableOrder, PayChannel } from '../../payments/types'
+import { SHORT_OF_COINS } from './gifts'
+import type { StateRepository } from './state'
+import type { WalletsRepository } from './wallets'
+import { lastPageProbe, type Page } from './wallets'
+
+/** The bought grades: 观众会员 (2) and VIP会员 (4). */
+export type BoughtGrade = 2 | 4
+export const GRADE_TITLES: Record<BoughtGrade, string> = { 2: '观众会员', 4: 'VIP会员' }
+const CHANNEL_NAMES: Record<PayChannel, string> = { wxpay: '微信支付', alipay: '支付宝' }
+
+/** The most one recharge may be, in fen: keeps a mistyped amount from becoming a huge order. */
+export const MAX_RECHARGE_FEN = 50_000 * 100
+export const RECHARGE_AMOUNT_TEXT = '请输入正确的充值金额'
+export const ORDER_PAGE_SIZE = 10
+
+interface ProductRow {
+  id: number
+  grade: number
+  name: string
+  price_fen: number
+  days: number
+}
+
+interface OrderRow {
+  id: number
+  order_no: string
+  member_id: number
+  price_fen: number
+  status: number
+}
+
+interface CoinOrderRow extends OrderRow {
+  coin: number
+}
+
+interface MembershipOrderRow extends OrderRow {
+  product_id: number
+  grade: BoughtGrade
+  name: string
+  days: number
+}
+
+export interface Settlement {
+  kind: OrderKind
+  orderNo: string
+  /** The amount the provider reports as paid; it must be the order's own. */
+  amountFen: number
+  channel: PayChannel
+  providerRef: string
+}
+
+export type SettleOutcome = 'paid' | 'already paid'
+
+/** Order numbers: a kind letter, the time, and random digits nobody can guess or count through. */
+function newOrderNo(kind: OrderKind): string {
+  const stamp = new Date().toISOString().replace(/[-:TZ.]/g, '').slice(0, 14)
+  return `${kind === 'coin' ? 'C' : 'M'}${stamp}${randomBytes(6).toString('hex')}`
+}
+
+/** Yuan for display: fen kept as integers, shown without a trailing ".00". */
+export function yuan(fen: number): number {
+  return fen / 100
+}
+
+/** Coin orders and membership orders, their payment through a provider or with coins. */
+export function createOrdersRepository(db: DB, state: StateRepository, wallets: WalletsRepository) {
+  const productsOfGrade = db.prepare(
+    'SELECT id, grade, name, price_fen, days FROM membership_products WHERE grade = ? AND enabled = 1 ORDER BY sort, id',
+  )
+  const productById = db.prepare('SELECT id, grade, name, price_fen, days FROM membership_products WHERE id = ? AND enabled = 1')
+  const packages = db.prepare('SELECT id, coin, bonus, price_fen FROM coin_packages WHERE enabled = 1 ORDER BY sort, id')
+  const packageById = db.prepare('SELECT id, coin, bonus, price_fen FROM coin_packages WHERE id = ? AND enabled = 1')
+
+  const insertCoinOrder = db.prepare(
+    'INSERT INTO coin_orders (order_no, member_id, package_id, coin, price_fen) VALUES (?, ?, ?, ?, ?)',
+  )
+  const insertMembershipOrder = db.prepare(
+    'INSERT INTO membership_orders (order_no, member_id, product_id, grade, price_fen) VALUES (?, ?, ?, ?, ?)',
+  )
+  const coinOrder = db.prepare('SELECT id, order_no, member_id, price_fen, status, coin FROM coin_orders WHERE order_no = ?')
+  const membershipOrder = db.prepare(
+    `SELECT o.id, o.order_no, o.member_id, o.price_fen, o.status, o.product_id, o.grade, p.name, p.days
+     FROM membership_orders o JOIN membership_products p ON p.id = o.product_id WHERE o.order_no = ?`,
+  )
+  // Each "mark paid" only succeeds from unpaid, so a second confirmation of the same order changes nothing.
+  const payCoinOrder = db.prepare(
+    `UPDATE coin_orders SET status = 1, pay_type = ?, provider_ref = ?, paid_at = datetime('now','localtime')
+     WHERE id = ? AND status = 0`,
+  )
+  const payMembershipOrder = db.prepare(
+    `UPDATE membership_orders SET status = 1, pay_type = ?, provider_ref = ?, coin = ?, paid_at = datetime('now','localtime')
+     WHERE id = ? AND status = 0`,
+  )
+  const closeCoinOrder = db.prepare('UPDATE coin_orders SET status = 2 WHERE order_no = ? AND status = 0')
+  const closeMembershipOrder = db.prepare('UPDATE membership_orders SET status = 2 WHERE order_no = ? AND status = 0')
+  const debit = db
+    .prepare(
+      `UPDATE wallets SET coin = coin - @coin, updated_at = datetime('now','localtime')
+       WHERE member_id = @member AND coin >= @coin RETURNING coin`,
+    )
+    .pluck()
+  const balance = db.prepare('SELECT coin FROM wallets WHERE member_id = ?').pluck()
+  const log = db.prepare(
+    `INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title, ref_table, ref_id)
+     VALUES (?, 'membership', ?, ?, ?, 'membership_orders', ?)`,
+  )
+  // A grade bought again while it lasts is extended from its current end.
+  const setGrade = db.prepare(
+    `UPDATE members SET user_role = @grade, updated_at = datetime('now','localtime'),
+       role_expires_at = CASE WHEN @days = 0 THEN NULL
+         ELSE datetime(CASE WHEN user_role = @grade AND role_expires_at > datetime('now','localtime')
+                            THEN role_expires_at ELSE datetime('now','localtime') END, '+' || @days || ' days') END
+     WHERE id = @member`,
+  )
+  const inviterOf = db.prepare('SELECT pid FROM members WHERE id = ?').pluck()
+  const paidCoinOrders = db.prepare(
+    `SELECT id, order_no, coin, price_fen, pay_type, paid_at FROM coin_orders
+     WHERE member_id = ? AND status = 1 ORDER BY id DESC LIMIT ? OFFSET ?`,
+  )
+  const payerName = db.prepare('SELECT nickname, phone FROM members WHERE id = ?')
+
+  function coinScale(): number {
+    const scale = state.configNumber('coin_scale_money')
+    return scale > 0 ? scale : 1
+  }
+
+  function membershipCoins(priceFen: number): number {
+    return Math.ceil((priceFen * coinScale()) / 100)
+  }
+
+  function ownOrder<T extends OrderRow>(row: T | undefined, memberId: number): T {
+    if (!row || row.member_id !== memberId) refuse('订单不存在')
+    if (row.status === 1) refuse('订单已支付')
+    if (row.status === 2) refuse('订单已关闭，请重新下单')
+    return row
+  }
+
+  function grantGrade(order: MembershipOrderRow): void {
+    setGrade.run({ grade: order.grade, days: order.days, member: order.member_id })
+    const inviter = inviterOf.get(order.member_id) as number | null
+    if (inviter) grantInvitationReward({ state, wallets }, inviter, order.member_id, order.grade === 2 ? 'custom' : 'vip')
+  }
+
+  const settleNow = db.transaction((settlement: Settlement): SettleOutcome => {
+    const row = (settlement.kind === 'coin' ? coinOrder : membershipOrder).get(settlement.orderNo) as
+      | CoinOrderRow
+      | MembershipOrderRow
+      | undefined
+    if (!row) refuse('订单不存在')
+    if (row.price_fen !== settlement.amountFen) refuse('支付金额与订单不符')
+    if (row.status === 1) return 'already paid'
+    if (row.status === 2) refuse('订单已关闭')
+    const channelName = CHANNEL_NAMES[settlement.channel]
+    if (settlement.kind === 'coin') {
+      payCoinOrder.run(settlement.channel, settlement.providerRef, row.id)
+      const order = row as CoinOrderRow
+      wallets.credit(order.member_id, order.coin, 'recharge', `充值（${channelName}）`, { table: 'coin_orders', id: order.id })
+    } else {
+      const order = row as MembershipOrderRow
+      payMembershipOrder.run(settlement.channel, settlement.providerRef, 0, order.id)
+      wallets.open(order.member_id)
+      // No coins move, yet the purchase keeps its line in the member's money trail.
+      const coin = balance.get(order.member_id) as number
+      log.run(order.member_id, 0, coin, `开通${order.name}（${channelName}）`, order.id)
+      grantGrade(order)
+    }
+    return 'paid'
+  })
+
+  const payWithCoinsNow = db.transaction((memberId: number, orderNo: string): { coin: number } => {
+    const order = ownOrder(membershipOrder.get(orderNo) as MembershipOrderRow | undefined, memberId)
+    const cost = membershipCoins(order.price_fen)
+    wallets.open(memberId)
+    const left = debit.get({ coin: cost, member: memberId }) as number | undefined
+    if (left === undefined) refuse(SHORT_OF_COINS)
+    payMembershipOrder.run('coin', '', cost, order.id)
+    log.run(memberId, -cost, left, `开通${order.name}`, order.id)
+    grantGrade(order)
+    return { coin: left }
+  })
+
+  return {
+    /** Products on sale for a grade, with what each costs in coins. */
+    async products(grade: BoughtGrade): Promise<(MembershipProduct & { coin: number })[]> {
+      return (productsOfGrade.all(grade) as ProductRow[]).map((row) => ({
+        id: row.id,
+        grade: row.grade as BoughtGrade,
+        name: row.name,
+        price: yuan(row.price_fen),
+        days: row.days,
+        coin: membershipCoins(row.price_fen),
+      }))
+    },
+
+    async coinPackages(): Promise<CoinPackage[]> {
+      return (packages.all() as { id: number; coin: number; bonus: number; price_fen: number }[]).map((row) => ({
+        id: row.id,
+        coin: row.coin + row.bonus,
+        price: yuan(row.price_fen),
+      }))
+    },
+
+    async createMembershipOrder(memberId: number, grade: BoughtGrade, productId: number): Promise<{ order_no: string }> {
+      const product = productById.get(productId) as ProductRow | undefined
+      if (!product || product.grade !== grade) refuse('该会员套餐已下架，请刷新后重试')
+      const orderNo = newOrderNo('membership')
+      insertMembershipOrder.run(orderNo, memberId, product.id, product.grade, product.price_fen)
+      return { order_no: orderNo }
+    },
+
+    /** A package, or a typed amount in yuan turned into coins at the configured rate. */
+    async createCoinOrder(memberId: number, choice: { packageId: number } | { priceYuan: number }): Promise<{ order_no: string }> {
+      let coin: number
+      let priceFen: number
+      let packageId: number | null = null
+      if ('packageId' in choice) {
+        const chosen = packageById.get(choice.packageId) as { id: number; coin: number; bonus: number; price_fen: number } | undefined
+        if (!chosen) refuse('该充值套餐已下架，请刷新后重试')
+        coin = chosen.coin + chosen.bonus
+        priceFen = chosen.price_fen
+        packageId = chosen.id
+      } else {
+        priceFen = Math.round(choice.priceYuan * 100)
+        if (!(priceFen >= 1) || priceFen > MAX_RECHARGE_FEN || Math.abs(priceFen - choice.priceYuan * 100) > 1e-6) {
+          refuse(RECHARGE_AMOUNT_TEXT)
+        }
+        coin = Math.floor((priceFen * coinScale()) / 100)
+        if (coin < 1) refuse('充值金额过小')
+      }
+      const orderNo = newOrderNo('coin')
+      insertCoinOrder.run(orderNo, memberId, packageId, coin, priceFen)
+      return { order_no: orderNo }
+    },
+
+    /** The member's own unpaid order, as a provider needs it; refused when paid, closed or someone else's. */
+    async payable(kind: OrderKind, memberId: number, orderNo: string): Promise<PayableOrder> {
+      if (kind === 'coin') {
+        const order = ownOrder(coinOrder.get(orderNo) as CoinOrderRow | undefined, memberId)
+        return { kind, orderNo, subject: `${order.coin}寻爱币`, amountFen: order.price_fen, memberId }
+      }
+      const order = ownOrder(membershipOrder.get(orderNo) as MembershipOrderRow | undefined, memberId)
+      return { kind, orderNo, subject: `开通${order.name}`, amountFen: order.price_fen, memberId }
+    },
+
+    /** The state of an order as a provider's cashier shows it. */
+    async orderStatus(kind: OrderKind, orderNo: string): Promise<'unpaid' | 'paid' | 'closed' | 'missing'> {
+      const row = (kind === 'coin' ? coinOrder : membershipOrder).get(orderNo) as OrderRow | undefined
+      if (!row) return 'missing'
+      return row.status === 1 ? 'paid' : row.status === 2 ? 'closed' : 'unpaid'
+    },
+
+    /** Called by a provider once it has verified the payment; credits the order exactly once. */
+    async settle(settlement: Settlement): Promise<SettleOutcome> {
+      return settleNow(settlement)
+    },
+
+    /** The payer turned the payment down: the order can no longer be paid. */
+    async close(kind: OrderKind, orderNo: string): Promise<boolean> {
+      return (kind === 'coin' ? closeCoinOrder : closeMembershipOrder).run(orderNo).changes === 1
+    },
+
+    /** A membership paid from the member's coins: the debit, the grade and the log line are one change. */
+    async payWithCoins(memberId: number, orderNo: string): Promise<{ coin: number }> {
+      return payWithCoinsNow(memberId, orderNo)
+    },
+
+    async payer(memberId: number): Promise<string> {
+      const row = payerName.get(memberId) as { nickname: string; phone: string | null } | undefined
+      const phone = row?.phone ? `${row.phone.slice(0, 3)}****${row.phone.slice(-4)}` : ''
+      return [row?.nickname, phone].filter(Boolean).join(' ')
+    },
+
+    /** Paid recharges, newest first. */
+    async paidCoinOrders(memberId: number, page: number): Promise<Page<CoinOrderItem>> {
+      const rows = paidCoinOrders.all(memberId, ORDER_PAGE_SIZE + 1, (page - 1) * ORDER_PAGE_SIZE) as {
+        id: number
+        order_no: string
+        coin: number
+        price_fen: number
+        pay_type: string
+        paid_at: string
+      }[]
+      return lastPageProbe(rows, page, ORDER_PAGE_SIZE, (row) => ({
+        id: row.id,
+        order_no: row.order_no,
+        coin: row.coin,
+        price: yuan(row.price_fen),
+        pay_type: row.pay_type,
+        credate: row.paid_at,
+      }))
+    },
+  }
+}
+
+export type OrdersRepository = ReturnType<typeof createOrdersRepository>

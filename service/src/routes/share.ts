@@ -1,0 +1,34 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ok } from '../http/envelope'
+import { refuse } from '../http/errors'
+import { body, OPENID } from '../http/schema'
+import { uploadRoot } from '../media/store'
+import { ensureInvitationPoster } from '../accounts/invitation-poster'
+
+/**
+ * The public address the poster's QR code and picture point at: the PUBLIC_URL setting, or the address
+ * this request came to (only ever the asking member's own poster).
+ */
+function publicOrigin(request: FastifyRequest): string {
+  const configured = process.env.PUBLIC_URL?.trim()
+  if (configured) return configured.replace(/\/+$/, '')
+  return `${request.protocol}://${request.host}`
+}
+
+export default async function shareRoutes(app: FastifyInstance) {
+  const uploads = uploadRoot(app.dataDir)
+
+  app.post<{ Body: { openid: string } }>(
+    '/api/share/shareData',
+    { schema: { body: body({ openid: OPENID }, ['openid']) } },
+    async (request) => {
+      const member = app.requireMember(request.body.openid)
+      const code = member.invite_code
+      if (!code) refuse('暂无邀请码')
+      const origin = publicOrigin(request)
+      const registration = `${origin}/#/pages/login/register?pid_code=${encodeURIComponent(code)}`
+      const name = ensureInvitationPoster(uploads, code, registration)
+      return ok({ tgimg: `${origin}/data/upload/${name}`, pid_code: code })
+    },
+  )
+}
