@@ -1,0 +1,57 @@
+/** The three relation lists of the member: what each shows, asks and changes; no device access here. */
+import type { RelationRow } from '@pairvale/wire'
+
+export type RelationKind = 0 | 1 | 2
+
+export interface KindSettings {
+  title: string
+  list: 'api/Backlist/getblacklist' | 'api/Flowlist/getflowlist' | 'api/Flowlist/getattlist'
+  change: 'api/Backlist/addblacklist' | 'api/Flowlist/addflowlist'
+  /** The member the change addresses. */
+  target: (row: RelationRow) => number
+}
+
+export const KINDS: Record<RelationKind, KindSettings> = {
+  0: { title: '黑名单', list: 'api/Backlist/getblacklist', change: 'api/Backlist/addblacklist', target: (row) => row.to_user },
+  1: { title: '我的粉丝', list: 'api/Flowlist/getflowlist', change: 'api/Flowlist/addflowlist', target: (row) => row.user_id },
+  2: { title: '我的关注', list: 'api/Flowlist/getattlist', change: 'api/Flowlist/addflowlist', target: (row) => row.to_user },
+}
+
+export const PAGE_SIZE = '20'
+/** A page shorter than this ends the list. */
+export const FULL_PAGE = 10
+
+export function relationKind(type: string | undefined): RelationKind {
+  const kind = Number(type)
+  return kind === 1 || kind === 2 ? kind : 0
+}
+
+export function confirmText(kind: RelationKind, row: RelationRow): string {
+  const name = row.other?.nickname ?? ''
+  if (kind === 0) return `要把 ${name}，移出黑名单吗？`
+  if (kind === 1 && Number(row.is_can_att) === 1) return `是否回关 ${name}？`
+  return `是否取消关注 ${name}？`
+}
+
+/** The picture of a row's change control, or null for the blacklist's text "移出". */
+export function changePicture(kind: RelationKind, row: RelationRow): string | null {
+  if (kind === 1) return Number(row.is_can_att) === 1 ? '/static/image/add.png' : '/static/image/Interdependence.png'
+  if (kind === 2) return Number(row.is_att) === 1 ? '/static/image/Interdependence.png' : '/static/image/cancellation.png'
+  return null
+}
+
+/** The list and the toast after an accepted change of the row at `index`. */
+export function afterChange(kind: RelationKind, list: RelationRow[], index: number): { list: RelationRow[]; toast: string } {
+  if (kind === 1) {
+    const row = list[index]
+    const followedBack = Number(row.is_can_att) === 1
+    const next = list.map((entry, at) => (at === index ? { ...entry, is_can_att: (followedBack ? 0 : 1) as 0 | 1 } : entry))
+    return { list: next, toast: followedBack ? '回关成功' : '取关成功' }
+  }
+  return { list: list.filter((_, at) => at !== index), toast: kind === 0 ? '移出成功' : '取关成功' }
+}
+
+export function footerText(count: number, continues: boolean): string {
+  if (continues) return ''
+  return count === 0 ? '—— 空空如也 ——' : '—— 到底了 ——'
+}
