@@ -4,6 +4,7 @@ import type { ChatWebSocket } from './chat-websocket'
 import type { Navigator } from './navigator'
 import { PagedList } from './paged-list'
 import type { HttpResponse, MediaSource, PermissionKind, PickedVideo, Place, Platform, UploadProgress, WaitingDialog } from '@/platform/types'
+import type { DeviceInfo, VideoPlayer, VideoPlayerEvents, VideoSource } from '@/platform/types'
 import * as utils from './utils'
 
 export const LOGIN_PAGE = '/pages/login/login'
@@ -89,6 +90,8 @@ export class AppCore {
   sibling(): AppCore {
     const sibling = new AppCore({ platform: this.platform, navigator: this.nav, host: this.host })
     sibling.data.is_debug = this.data.is_debug
+    // The media base comes from the service configuration, which the lifecycle reads into the first instance.
+    sibling.upload = this.upload
     return sibling
   }
 
@@ -720,6 +723,53 @@ export class AppCore {
     this.platform.location.chooseLocation().then(
       (place) => place && callback(place),
       (error: unknown) => this.log('chooseLocation', error),
+    )
+  }
+
+  // ---- Device and short-video players ----
+
+  /** Platform name, device model and window size, as the video screens lay themselves out by them. */
+  systemInfo(): { platform: string } & DeviceInfo {
+    return { platform: this.platform.name, ...this.platform.device.info() }
+  }
+
+  /** Haptic feedback: the impact generator on iOS, a short vibration elsewhere. */
+  haptic(): void {
+    if (this.platform.name === 'ios') this.platform.device.impact()
+    else this.platform.media.vibrateShort()
+  }
+
+  createVideoPlayer(host: HTMLElement, source: VideoSource, events: VideoPlayerEvents): VideoPlayer {
+    return this.platform.video.create(host, source, events)
+  }
+
+  /**
+   * The city of the device position: the system's own address lookup where it has one, otherwise the
+   * service's lookup from the coordinates. `fail` runs when the position is refused or no city is known.
+   */
+  getCity(success: (city: string) => void, fail: () => void): void {
+    this.platform.location.getPosition().then(
+      (position) => {
+        if (position.city) {
+          const city = position.city
+          this.guard(() => success(city))
+          return
+        }
+        this.post(
+          'api/location/city',
+          { latitude: position.latitude, longitude: position.longitude },
+          (reply) => {
+            const city = isSuccess(reply) && typeof reply.data === 'object' ? reply.data.city : ''
+            if (city) this.guard(() => success(city))
+            else this.guard(fail)
+          },
+          () => this.guard(fail),
+        )
+      },
+      (error: unknown) => {
+        this.log('getPosition', error)
+        this.guard(fail)
+      },
     )
   }
 

@@ -22,6 +22,9 @@ import type {
   SocketHandlers,
   ToastOptions,
   UploadRequest,
+  VideoPlayer,
+  VideoPlayerEvents,
+  VideoSource,
 } from './types'
 
 interface Deferred<T> {
@@ -179,6 +182,48 @@ export class FakeNavigator implements Navigator {
   /** The url of the last navigation, e.g. "/pages/login/login". */
   get last(): string | undefined {
     return this.calls[this.calls.length - 1]?.[1]
+  }
+}
+
+/** A player that records what it was told; the test plays the part of the decoder with `tick`. */
+export class FakeVideoPlayer implements VideoPlayer {
+  readonly calls: string[] = []
+  muted: boolean
+  playing = false
+  currentTime = 0
+  released = false
+  constructor(
+    readonly host: HTMLElement,
+    readonly source: VideoSource,
+    readonly events: VideoPlayerEvents,
+  ) {
+    this.muted = source.muted
+  }
+  play(): void {
+    this.calls.push('play')
+    this.playing = true
+  }
+  pause(): void {
+    this.calls.push('pause')
+    this.playing = false
+  }
+  seek(seconds: number): void {
+    this.calls.push(`seek ${seconds}`)
+    this.currentTime = seconds
+  }
+  setMuted(muted: boolean): void {
+    this.calls.push(muted ? 'mute' : 'unmute')
+    this.muted = muted
+  }
+  release(): void {
+    this.calls.push('release')
+    this.released = true
+    this.playing = false
+  }
+  /** The decoder reports progress. */
+  tick(currentTime: number, duration: number): void {
+    this.currentTime = currentTime
+    this.events.onTimeUpdate?.(currentTime, duration)
   }
 }
 
@@ -436,6 +481,30 @@ export class FakePlatform implements Platform {
     },
     vibrateShort: () => {
       this.vibrations += 1
+    },
+  }
+
+  readonly videoPlayers: FakeVideoPlayer[] = []
+  deviceInfo = { model: '', windowWidth: 390, windowHeight: 844 }
+  impacts = 0
+
+  /** Players not yet released, by their source. */
+  livePlayers(): FakeVideoPlayer[] {
+    return this.videoPlayers.filter((player) => !player.released)
+  }
+
+  readonly video = {
+    create: (host: HTMLElement, source: VideoSource, events: VideoPlayerEvents): VideoPlayer => {
+      const player = new FakeVideoPlayer(host, source, events)
+      this.videoPlayers.push(player)
+      return player
+    },
+  }
+
+  readonly device = {
+    info: () => ({ ...this.deviceInfo }),
+    impact: () => {
+      this.impacts += 1
     },
   }
 

@@ -172,6 +172,50 @@ export interface Media {
   vibrateShort(): void
 }
 
+// ---- Short-video players ----
+
+export interface VideoSource {
+  src: string
+  /** Picture shown until the first frame is drawn. */
+  poster: string
+  muted: boolean
+  loop: boolean
+}
+
+export interface VideoPlayerEvents {
+  /** Seconds, fractional. */
+  onTimeUpdate?: (currentTime: number, duration: number) => void
+  onError?: (error: unknown) => void
+}
+
+/** One player view: whole picture visible, no native controls, gestures or loading indicator. */
+export interface VideoPlayer {
+  play(): void
+  pause(): void
+  seek(seconds: number): void
+  setMuted(muted: boolean): void
+  /** Frees the decoder and its buffers; the player is unusable afterwards. */
+  release(): void
+}
+
+export interface VideoPlayers {
+  /** A player filling `host`. */
+  create(host: HTMLElement, source: VideoSource, events: VideoPlayerEvents): VideoPlayer
+}
+
+export interface DeviceInfo {
+  /** "iPhone8", "Pixel 7"; "" when the system does not say. */
+  model: string
+  windowWidth: number
+  windowHeight: number
+}
+
+export interface Device {
+  info(): DeviceInfo
+  /** The iOS impact feedback generator, medium style; elsewhere a short vibration stands in. */
+  impact(): void
+}
+
 // ---- Location ----
 
 export interface Position {
@@ -265,6 +309,8 @@ export interface Platform {
   store: KeyValueStore
   feedback: Feedback
   media: Media
+  video: VideoPlayers
+  device: Device
   location: Location
   clipboard: Clipboard
   permissions: PermissionPopup

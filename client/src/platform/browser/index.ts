@@ -5,6 +5,7 @@ import { browserStore } from './store'
 import { browserFeedback } from './feedback'
 import { browserMedia } from './media'
 import { createBrowserHistory } from './history'
+import { browserDevice, browserVideo } from './video'
 import {
   browserAdvertising,
   browserClipboard,
@@ -24,6 +25,8 @@ export function createBrowserPlatform(name: PlatformName = 'web'): Platform {
     store: browserStore,
     feedback: browserFeedback,
     media: browserMedia,
+    video: browserVideo,
+    device: browserDevice,
     location: browserLocation,
     clipboard: browserClipboard,
     permissions: browserPermissions,
