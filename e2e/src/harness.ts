@@ -49,8 +49,8 @@ export interface Stack {
   stop(): Promise<void>
 }
 
-/** `env` adds settings of the service process (an operator password, say). */
-export async function startStack(options: { env?: Record<string, string> } = {}): Promise<Stack> {
+/** `env` adds settings of the service process (an operator password, say); `browserArgs` chromium switches. */
+export async function startStack(options: { env?: Record<string, string>; browserArgs?: string[] } = {}): Promise<Stack> {
   const port = await freePort()
   const dataDir = mkdtempSync(path.join(tmpdir(), 'pairvale-e2e-'))
   let output = ''
@@ -93,7 +93,7 @@ export async function startStack(options: { env?: Record<string, string> } = {})
 
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || (await import('../../scripts/chromium.mjs')).findChromium() || undefined,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(options.browserArgs ?? [])],
   })
   const contexts: BrowserContext[] = []
 

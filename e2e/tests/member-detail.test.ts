@@ -2,7 +2,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, expectAttemptToOpen, expectTopPage, startStack, toastText, topScreen, waitFor, type Stack } from '../src/harness'
+import { DEMO, expectTopPage, startStack, toastText, topScreen, waitFor, type Stack } from '../src/harness'
 
 let stack: Stack
 let openid: string
@@ -111,8 +111,11 @@ describe('the member detail page in the browser', () => {
     await topScreen(page).locator('.chat-button').click()
     await waitFor(async () => adds.length === 1, 10000)
     expect(adds[0]).toMatchObject({ user_id: String(card.id) })
-    // The chat screen comes later; the app's attempt to open it shows the path and its parameter.
-    await expectAttemptToOpen(page, `/pages/message/chat?user_id=${card.id}`)
+    // The chat screen opens on the member, titled with the nickname and ready to write.
+    await expectTopPage(page, '/pages/message/chat')
+    expect(await page.evaluate(() => decodeURI(window.location.hash))).toContain(`user_id=${card.id}`)
+    await expect.poll(async () => (await topScreen(page).locator('.title-bar .van-nav-bar__title').innerText()).trim()).toBe(card.nickname)
+    await topScreen(page).locator('[data-test="input-bar"] .bar-input').waitFor()
     await waitFor(
       async () =>
         Number(

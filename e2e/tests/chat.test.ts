@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { FAKE_MICROPHONE, PICTURE, bubbleTexts, chatFromProfile, newMember, sendText, type Member } from '../src/chat-members'
+import { startStack, toastText, topScreen, waitFor, expectTopPage, type Stack } from '../src/harness'
+
+let stack: Stack
+let lan: Member
+let bo: Member
+
+beforeAll(async () => {
+  stack = await startStack({ browserArgs: FAKE_MICROPHONE })
+  lan = await newMember(stack, '13700001001', '林兰', 100)
+  bo = await newMember(stack, '13700001002', '周博')
+})
+afterAll(async () => {
+  await stack?.stop()
+})
+
+describe('two members talking', () => {
+  it('find each other, talk in text, emoji, gifts, pictures and voice, recall, and end the chat', async () => {
+    const a = await chatFromProfile(stack, lan, bo)
+    const b = await stack.newPage({ openid: bo.openid, path: '/pages/index/index' })
+    await expectTopPage(b, '/pages/index/index')
+    await topScreen(b).locator('[data-test="empty"]').waitFor()
+
+    // Text: on A's screen at once, and announced to B's message centre with its unread count and the tab's dot.
+    await sendText(a, '你好，很高兴认识你')
+    await expect.poll(() => bubbleTexts(a)).toEqual(['你好，很高兴认识你'])
+    const cell = topScreen(b).locator(`[data-test="conversation"][data-user="${lan.id}"]`)
+    await expect.poll(() => cell.locator('[data-test="unread-count"]').innerText(), { timeout: 10000 }).toBe('1')
+    expect(await cell.locator('.last').innerText()).toBe('你好，很高兴认识你')
+    await b.locator('.tab-bar [data-test="red-dot"]').waitFor({ timeout: 10000 })
+
+    // An emoji from the panel, sent as text.
+    await topScreen(a).locator('[aria-label="表情"]').click()
+    await topScreen(a).locator('.emoji-panel .grid .emoji').first().click()
+    const emoji = await topScreen(a).locator('.bar-input').inputValue()
+    expect(emoji.length).toBeGreaterThan(0)
+    await topScreen(a).locator('.bar-send').click()
+    await expect.poll(() => bubbleTexts(a)).toEqual(['你好，很高兴认识你', emoji])
+
+    // A gift: the balance falls by its price.
+    const before = (await stack.api<{ data: { coin: number } }>('api/user_wallet/me_wallet', { openid: lan.openid })).data.coin
+    await topScreen(a).locator('[aria-label="更多"]').click()
+    await topScreen(a).locator('.more-panel .item', { hasText: '赠送礼物' }).click()
+    const drawer = a.locator('.gift-drawer:visible')
+    const price = Number((await drawer.locator('.gift.active .price').innerText()).replace('币', ''))
+    await drawer.locator('button.give').click()
+    const confirm = a.locator('.gift-confirm:visible')
+    await expect.poll(() => confirm.innerText()).toContain(`确定要给 ${bo.nickname} 赠送礼物吗？`)
+    await confirm.locator('.van-dialog__confirm').click()
+    expect(await toastText(a)).toBe('赠送成功')
+    await topScreen(a).locator('.chat-row[data-kind="gift"]').waitFor()
+    const after = (await stack.api<{ data: { coin: number } }>('api/user_wallet/me_wallet', { openid: lan.openid })).data.coin
+    expect(after).toBe(before - price)
+
+    // A picture over a slow uplink: its placeholder shows the progress, then the stored picture takes its place.
+    const cdp = await a.context().newCDPSession(a)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 40 * 1024 })
+    await topScreen(a).locator('[aria-label="更多"]').click()
+    await topScreen(a).locator('.more-panel .item', { hasText: '图片' }).click()
+    const chooser = a.waitForEvent('filechooser')
+    await a.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click()
+    await (await chooser).setFiles(PICTURE)
+    const progress = topScreen(a).locator('[data-test="progress"]')
+    await progress.waitFor({ timeout: 10000 })
+    expect(await progress.innerText()).toMatch(/^\d{1,2}%$/)
+    await progress.waitFor({ state: 'detached', timeout: 20000 })
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+    const pictures = topScreen(a).locator('.chat-row[data-kind="picture"]')
+    await expect.poll(() => pictures.count()).toBe(1)
+    await expect.poll(() => pictures.first().locator('xpath=..').getAttribute('id')).toMatch(/^chat\d+$/)
+
+    // A voice clip from the stand-in microphone: hold, wait, release.
+    await topScreen(a).locator('[aria-label="切换语音"]').click()
+    const hold = topScreen(a).locator('[data-test="hold-to-talk"]')
+    expect(await hold.innerText()).toBe('按住 说话')
+    const box = (await hold.boundingBox())!
+    await a.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await a.mouse.down()
+    await expect.poll(() => hold.innerText()).toBe('松开 结束')
+    await a.waitForTimeout(1600)
+    await a.mouse.up()
+    await expect.poll(() => hold.innerText()).toBe('按住 说话')
+    await topScreen(a).locator('.chat-row[data-kind="voice"]').waitFor({ timeout: 10000 })
+
+    // B opens the conversation from the message centre and sees everything A sent.
+    await cell.click()
+    await expectTopPage(b, '/pages/message/chat')
+    const kinds = async () => topScreen(b).locator('.chat-row').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-kind')))
+    await expect.poll(kinds, { timeout: 10000 }).toEqual(['text', 'text', 'gift', 'picture', 'voice'])
+    expect(await bubbleTexts(b)).toEqual(['你好，很高兴认识你', emoji])
+
+    // B plays the clip: the unheard dot goes and the service records it played.
+    const voice = topScreen(b).locator('.chat-row[data-kind="voice"]')
+    expect(await voice.locator('[data-test="unheard"]').count()).toBe(1)
+    await voice.locator('.chat-bubble').click()
+    expect(await voice.locator('[data-test="unheard"]').count()).toBe(0)
+    await waitFor(async () => {
+      const page = await stack.api<{ chat_list: { type: string; is_click: string }[] }>('api/chat/chat_user_next', { openid: lan.openid, user_id: bo.id })
+      return page.chat_list.some((message) => message.type === '2' && message.is_click === '1')
+    }, 10000)
+
+    // A recalls the first text; both screens show it recalled.
+    await topScreen(a).locator('.chat-row', { hasText: '你好，很高兴认识你' }).locator('.chat-bubble').click({ button: 'right' })
+    const modal = a.locator('.chat-modal:visible')
+    await expect.poll(() => modal.innerText()).toContain('是否要撤回这条消息？')
+    await modal.locator('.van-dialog__confirm', { hasText: '立即撤回' }).click()
+    expect(await toastText(a)).toBe('撤回成功')
+    await topScreen(a).locator('[data-test="recalled"]', { hasText: '你撤回了一条消息' }).waitFor()
+    await topScreen(b).locator('[data-test="recalled"]', { hasText: '对方撤回了一条消息' }).waitFor({ timeout: 10000 })
+    expect(await bubbleTexts(b)).toEqual([emoji])
+
+    // B ends the chat: back to the message centre, without the conversation.
+    await topScreen(b).locator('.title-button', { hasText: '结束聊天' }).click()
+    const end = b.locator('.chat-modal:visible')
+    await expect.poll(() => end.innerText()).toContain('确定要结束聊天？')
+    await end.locator('.van-dialog__confirm', { hasText: '立即结束' }).click()
+    expect(await toastText(b)).toBe('删除成功')
+    await expectTopPage(b, '/pages/index/index')
+    await topScreen(b).locator('[data-test="empty"]').waitFor()
+  })
+})
