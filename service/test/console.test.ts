@@ -167,13 +167,14 @@ describe('console', () => {
 
     it('pays a cash-out for good and returns the coins of a refused one with a wallet log row', async () => {
       db().prepare('INSERT OR IGNORE INTO wallets (member_id) VALUES (?)').run(member.id)
-      db().prepare('UPDATE wallets SET profit = 100 WHERE member_id = ?').run(member.id)
+      // The coins were held (taken from the balance) when the member asked.
+      db().prepare('UPDATE wallets SET coin = 100 WHERE member_id = ?').run(member.id)
       const order = db().prepare("INSERT INTO cash_out_orders (order_no, member_id, coin, amount_fen) VALUES (?, ?, ?, ?)")
       const paid = Number(order.run('C1', member.id, 30, 300).lastInsertRowid)
       const refused = Number(order.run('C2', member.id, 50, 500).lastInsertRowid)
       await call(t, '/console/api/decide', { queue: 'cash_out', id: paid, approve: true }, token)
       await call(t, '/console/api/decide', { queue: 'cash_out', id: refused, approve: false, reason: '账户信息有误' }, token)
-      expect(db().prepare('SELECT profit, withdraw FROM wallets WHERE member_id = ?').get(member.id)).toEqual({ profit: 150, withdraw: 30 })
+      expect(db().prepare('SELECT coin, withdraw FROM wallets WHERE member_id = ?').get(member.id)).toEqual({ coin: 150, withdraw: 30 })
       expect(db().prepare("SELECT amount, balance_after FROM wallet_logs WHERE member_id = ? AND kind = 'cash_out_refund'").all(member.id)).toEqual([
         { amount: 50, balance_after: 150 },
       ])

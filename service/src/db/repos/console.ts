@@ -153,7 +153,7 @@ export function createConsoleRepository(db: DB) {
   const setCashOut = db.prepare("UPDATE cash_out_orders SET status = ?, note = ?, handled_at = datetime('now','localtime') WHERE id = ?")
   const openWallet = db.prepare('INSERT OR IGNORE INTO wallets (member_id) VALUES (?)')
   const returnCoins = db
-    .prepare("UPDATE wallets SET profit = profit + ?, updated_at = datetime('now','localtime') WHERE member_id = ? RETURNING profit")
+    .prepare("UPDATE wallets SET coin = coin + ?, updated_at = datetime('now','localtime') WHERE member_id = ? RETURNING coin")
     .pluck()
   const paidOut = db.prepare("UPDATE wallets SET withdraw = withdraw + ?, updated_at = datetime('now','localtime') WHERE member_id = ?")
   const walletLog = db.prepare(
@@ -238,7 +238,7 @@ export function createConsoleRepository(db: DB) {
     audit(operator, 'feedback.handle', 'feedback', id, memberId, reason)
   })
 
-  /** Paid: the held coins leave for good. Refused: they return to the gift income they were taken from. */
+  /** Paid: the coins held at the request leave for good. Refused: they return to the balance they were held from. */
   const decideCashOutNow = db.transaction(({ operator, id, approve, reason }: Decision) => {
     const row = pendingCashOut.get(id) as { member_id: number; coin: number } | undefined
     if (!row) refuse('该提现申请已处理')
