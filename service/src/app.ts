@@ -12,6 +12,9 @@ import { ServiceError, errorText } from './http/errors'
 import { createSessionLookup } from './http/session'
 import { createPushHub, type PushHub } from './push/hub'
 import { registerClient } from './http/client'
+import { registerRequestLimits } from './security/limits'
+import { createSecurityHeaders, originOf, type SecurityHeaders } from './security/headers'
+import { developmentSender, smsSenderFromSettings, type SmsSender } from './sms/sender'
 import { MAX_UPLOAD_BYTES } from './media/kinds'
 import { uploadRoot } from './media/store'
 import routes from './routes/index'
@@ -23,8 +26,12 @@ export interface AppOptions {
   /** Built client served at "/"; skipped when absent or when the folder has no index.html. */
   clientDir?: string
   logger?: FastifyServerOptions['logger']
-  /** Receives each SMS code sent; the default writes one line to stdout. */
+  /** Receives each SMS code in place of the sender the settings choose (tests, benchmarks). */
   smsLog?: SmsLog
+  /** Delivers SMS codes; default: chosen by the settings (SMS_PROVIDER_URL, NODE_ENV). */
+  smsSender?: SmsSender
+  /** Per-address request limits; default on unless RATE_LIMITS=off. */
+  rateLimits?: boolean
   /** Environment for secrets (defaults to process.env). */
   env?: NodeJS.ProcessEnv
   /** Path of the ffmpeg binary for video stills; null forces the generated poster; default: found on PATH. */
@@ -36,17 +43,14 @@ declare module 'fastify' {
     db: DB
     repos: Repositories
     dataDir: string
-    smsLog: SmsLog
+    smsSender: SmsSender
+    securityHeaders: SecurityHeaders
     push: PushHub
     /** The member of a live session, or a refusal "请先登录" (failure envelope). */
     requireMember(openid: unknown): SessionMember
     /** The member of the session, or undefined for a missing/unknown one. */
     findMember(openid: unknown): SessionMember | undefined
   }
-}
-
-export const defaultSmsLog: SmsLog = (phone, code) => {
-  process.stdout.write(`[sms] ${phone} 验证码 ${code}\n`)
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024
@@ -81,27 +85,49 @@ function parseJsonBody(_request: unknown, text: string | Buffer, done: (error: F
   }
 }
 
+/** TRUST_PROXY: "true", a hop count, or the proxies' addresses; unset means clients connect directly. */
+export function trustProxySetting(text: string | undefined): FastifyServerOptions['trustProxy'] {
+  const value = text?.trim() ?? ''
+  if (value === '' || value === 'false' || value === '0') return false
+  if (value === 'true') return true
+  if (!/^\d+$/.test(value)) return value
+  const hops = Number(value)
+  return (_address: string, hop: number) => hop < hops
+}
+
 /** Builds the service: HTTP API under /api, media under /data, push at /wss, client at /. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(options.dataDir)
-  const app = Fastify({
+  const env = options.env ?? process.env
+  const serverOptions: FastifyServerOptions = {
     logger: options.logger ?? false,
+    // Limits and lock-outs count per client address, which behind a proxy only its header knows.
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     ajv: { customOptions: { verbose: true, keywords: ['x-label', 'x-message', 'x-missing'] } },
     // Uploads of large videos over slow mobile links take a while.
     requestTimeout: 10 * 60 * 1000,
-  })
+  }
+  const app = Fastify(serverOptions)
 
   const db = openDatabase(dataDir)
   app.addHook('onClose', async () => db.close())
-  const repos = createRepositories(db, options.env ?? process.env)
-  const sessions = createSessionLookup(repos.members)
+  const repos = createRepositories(db, env)
+  const sessions = createSessionLookup(repos.sessions)
+  const smsSender = options.smsSender ?? (options.smsLog ? developmentSender(options.smsLog) : smsSenderFromSettings(env))
+  if (smsSender.kind === 'unconfigured') {
+    app.log.warn('SMS sending is not configured: code requests are refused until SMS_PROVIDER_URL is set')
+  }
+  const securityHeaders = createSecurityHeaders({
+    mediaOrigins: [originOf(env.IMAGE_HOST)].filter((origin): origin is string => !!origin),
+  })
 
   app.decorate('db', db)
   app.decorate('repos', repos)
   app.decorate('dataDir', dataDir)
-  app.decorate('smsLog', options.smsLog ?? defaultSmsLog)
+  app.decorate('smsSender', smsSender)
+  app.decorate('securityHeaders', securityHeaders)
   app.decorate('requireMember', sessions.requireMember)
   app.decorate('findMember', sessions.findMember)
   app.decorate('push', createPushHub())
@@ -118,6 +144,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (request.body === undefined || request.body === null) request.body = {}
   })
 
+  // Headers first, so every answer carries them, refusals of the limits included.
+  await securityHeaders.register(app)
+  if (options.rateLimits ?? env.RATE_LIMITS !== 'off') await registerRequestLimits(app)
+
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 24 },
   })
@@ -129,6 +159,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const known = error instanceof ServiceError || error.validation || (error.statusCode ?? 500) < 500
     if (!known) request.log.error({ err: error }, 'request failed')
+    // Refused before the body was read to the end (an upload without a session): close rather than keep
+    // receiving what will be thrown away.
+    if (!request.raw.complete) reply.header('connection', 'close')
     if (request.url.startsWith('/api') || request.method === 'POST') {
       const code = error instanceof ServiceError ? error.code : -1
       return reply.code(200).send(failure(errorText(error), code))

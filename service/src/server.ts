@@ -4,7 +4,8 @@ import type { DB } from './db/database'
 
 interface SeedModule {
   DEMO_ACCOUNTS?: { phone: string; password: string; nickname: string }[]
-  seedIfEmpty?: (db: DB, dataDir: string) => unknown
+  seedIfEmpty?: (db: DB, dataDir: string, options?: { demoAccounts?: boolean }) => unknown
+  wantsDemoAccounts?: (env: NodeJS.ProcessEnv) => boolean
 }
 
 // The seed ships separately; a tree without it still starts, with an empty database.
@@ -19,6 +20,12 @@ async function loadSeed(): Promise<SeedModule> {
   }
 }
 
+function smsLine(kind: string): string {
+  if (kind === 'provider') return 'sent through SMS_PROVIDER_URL'
+  if (kind === 'development') return 'codes written to this output (development)'
+  return 'NOT CONFIGURED: code requests are refused until SMS_PROVIDER_URL is set'
+}
+
 async function main() {
   const settings = readSettings()
   const app = await buildApp({
@@ -27,7 +34,8 @@ async function main() {
     logger: { level: settings.logLevel },
   })
   const seed = await loadSeed()
-  await seed.seedIfEmpty?.(app.db, settings.dataDir)
+  const demoAccounts = seed.wantsDemoAccounts?.(process.env) ?? false
+  await seed.seedIfEmpty?.(app.db, settings.dataDir, { demoAccounts })
 
   let closing = false
   const close = async (signal: string) => {
@@ -54,11 +62,13 @@ async function main() {
     `  client: ${settings.clientDir}`,
     `  push:   ${address.replace(/^http/, 'ws')}/wss`,
     `  log:    ${settings.logLevel}`,
+    `  sms:    ${smsLine(app.smsSender.kind)}`,
+    `  limits: ${process.env.RATE_LIMITS === 'off' ? 'off (RATE_LIMITS=off)' : 'per address'}`,
     process.env.OPERATOR_PASSWORD
       ? `  console: ${address}/console/`
       : '  console: off (start with OPERATOR_PASSWORD=<a password> to turn on the operator console at /console/)',
   ]
-  if (seed.DEMO_ACCOUNTS?.length) {
+  if (demoAccounts && seed.DEMO_ACCOUNTS?.length) {
     lines.push('Demo accounts (phone / password):')
     for (const account of seed.DEMO_ACCOUNTS) lines.push(`  ${account.phone} / ${account.password}  ${account.nickname}`)
   }

@@ -18,7 +18,8 @@ export interface TestApp {
 export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pairvale-test-'))
   const sms: { phone: string; code: string }[] = []
-  const app = await buildApp({ dataDir, smsLog: (phone, code) => sms.push({ phone, code }), ffmpegPath: null, ...options })
+  // Per-address limits would throttle the many requests a test sends from one address; their own tests turn them on.
+  const app = await buildApp({ dataDir, smsLog: (phone, code) => sms.push({ phone, code }), ffmpegPath: null, rateLimits: false, ...options })
   return {
     app,
     dataDir,

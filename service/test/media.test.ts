@@ -144,9 +144,11 @@ describe('uploads', () => {
     expect(served.headers['cache-control']).toContain('max-age=31536000')
   })
 
-  it('takes the session field after the file as well', async () => {
+  it('refuses a file sent before the session field, keeping nothing of it', async () => {
     const reply = await t.app.inject({ method: 'POST', url: '/api/user/upload_file', ...multipart({ openid }, { data: PNG }, true) })
-    expect(reply.json().saveName).toMatch(/\.png$/)
+    expect(reply.json()).toEqual({ code: -1, data: '请先登录' })
+    expect(uploadedFiles()).toEqual([])
+    expect(fs.readdirSync(path.join(t.dataDir, 'upload', '.tmp'))).toEqual([])
   })
 
   it('answers uploadVideo in the envelope', async () => {
@@ -184,12 +186,22 @@ describe('uploads', () => {
 
   it.each([
     ['without a boundary', 'multipart/form-data', 'garbage'],
-    ['cut short inside the file', 'multipart/form-data; boundary=x', `--x\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n${JPEG.toString('latin1')}`],
+    [
+      'cut short inside the file',
+      'multipart/form-data; boundary=x',
+      `--x\r\nContent-Disposition: form-data; name="openid"\r\n\r\nOPENID\r\n--x\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n${JPEG.toString('latin1')}`,
+    ],
   ])('answers a broken multipart body %s as the client\'s mistake', async (_case, type, payload) => {
     const logged: string[] = []
     await t.close()
     t = await makeApp({ logger: { level: 'error', stream: { write: (line: string) => logged.push(line) } } })
-    const reply = await t.app.inject({ method: 'POST', url: '/api/user/upload_file', headers: { 'content-type': type }, payload })
+    const session = await register(t, '13900139111')
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/upload_file',
+      headers: { 'content-type': type },
+      payload: payload.replace('OPENID', session.openid),
+    })
     expect(reply.statusCode).toBe(200)
     expect(reply.json()).toEqual({ code: -1, data: '上传内容不正确' })
     expect(logged).toEqual([])

@@ -777,6 +777,11 @@ export class AppCore {
     return this.platform.name
   }
 
+  /** The installed version as the runtime reports it. */
+  installedVersion(): string {
+    return this.platform.installer.installedVersion()
+  }
+
   isAndroid(): boolean {
     return this.getSystem() === 'android'
   }

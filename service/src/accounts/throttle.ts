@@ -1,35 +1,48 @@
-const WINDOW_MS = 15 * 60 * 1000
-const MAX_FAILURES = 10
+import type { FailureLimits, SignInFailuresRepository } from '../db/repos/sign-in-failures'
 
-/** Slows password guessing: after 10 wrong passwords for one account in 15 minutes, sign-in waits. */
-export function createLoginThrottle(now: () => number = Date.now) {
-  const failures = new Map<string, { count: number; since: number }>()
+/**
+ * Ten wrong passwords from one address lock that address out of the account for 15 minutes. A stranger
+ * elsewhere cannot lock the member out that way; past 50 wrong passwords from everywhere the account
+ * takes one attempt every 5 seconds, which slows guessing without barring the member.
+ */
+export const SIGN_IN_LIMITS: FailureLimits = {
+  windowMs: 15 * 60 * 1000,
+  perAddress: 10,
+  accountCeiling: 50,
+  slowMs: 5000,
+}
 
-  function current(key: string) {
-    const entry = failures.get(key)
-    if (entry && now() - entry.since > WINDOW_MS) {
-      failures.delete(key)
-      return undefined
-    }
-    return entry
-  }
+export type SignInAttempt = { refused: string; succeeded?: undefined } | { refused?: undefined; succeeded(): void }
 
+/** Keys an account by member when it exists, so the phone and the account name share one count. */
+export function accountKey(memberId: number | undefined, typed: string): string {
+  return memberId === undefined ? `t${typed}` : `m${memberId}`
+}
+
+export function createLoginThrottle(
+  failures: SignInFailuresRepository,
+  now: () => number = Date.now,
+  limits: FailureLimits = SIGN_IN_LIMITS,
+) {
   return {
-    /** Minutes left before another try is allowed (0 = allowed). */
-    blockedMinutes(key: string): number {
-      const entry = current(key)
-      if (!entry || entry.count < MAX_FAILURES) return 0
-      return Math.max(1, Math.ceil((entry.since + WINDOW_MS - now()) / 60000))
+    /**
+     * Call before checking the password: the attempt counts as wrong until `succeeded` says otherwise,
+     * so guesses sent at the same moment cannot all slip past the count.
+     */
+    begin(account: string, address: string): SignInAttempt {
+      const reservation = failures.reserve(account, address, now(), limits)
+      if (!reservation.allowed) {
+        if (reservation.reason === 'locked') {
+          return { refused: `密码错误次数过多，请${Math.max(1, Math.ceil(reservation.waitMs / 60000))}分钟后再试` }
+        }
+        return { refused: `登录尝试过于频繁，请${Math.max(1, Math.ceil(reservation.waitMs / 1000))}秒后再试` }
+      }
+      return { succeeded: () => failures.succeeded(account, address) }
     },
-    failed(key: string): void {
-      const entry = current(key)
-      if (entry) entry.count += 1
-      else failures.set(key, { count: 1, since: now() })
-      // Bound memory under a flood of made-up account names.
-      if (failures.size > 100_000) failures.delete(failures.keys().next().value as string)
-    },
-    succeeded(key: string): void {
-      failures.delete(key)
+    forget(account: string): void {
+      failures.forgetAccount(account)
     },
   }
 }
+
+export type LoginThrottle = ReturnType<typeof createLoginThrottle>

@@ -1,12 +1,13 @@
-import type { MembersRepository, SessionMember } from '../db/repos/members'
+import type { SessionMember } from '../db/repos/members'
+import type { SessionsRepository } from '../db/repos/sessions'
 import { refuse } from './errors'
 
 export const SIGN_IN_TEXT = '请先登录'
 
-export function createSessionLookup(members: MembersRepository) {
+export function createSessionLookup(sessions: SessionsRepository) {
   function findMember(openid: unknown): SessionMember | undefined {
     if (typeof openid !== 'string' || openid === '' || openid.length > 128) return undefined
-    const member = members.findBySession(openid)
+    const member = sessions.findMember(openid)
     // A deleted account keeps no session.
     return member && member.del !== '-4' ? member : undefined
   }

@@ -6,6 +6,7 @@ import type { Readable } from 'node:stream'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { SessionMember } from '../db/repos/members'
 import { ServiceError, refuse } from '../http/errors'
+import { SIGN_IN_TEXT } from '../http/session'
 import { KIND_TEXT, SIZE_LIMITS, SNIFF_BYTES, sizeText, sniffMedia, type MediaKind, type Sniffed } from './kinds'
 
 export interface StoredUpload {
@@ -100,12 +101,15 @@ export async function receiveUpload(
   const tmpDir = path.join(root, '.tmp')
   fs.mkdirSync(tmpDir, { recursive: true })
   const fields: Record<string, string> = {}
+  let member: SessionMember | undefined
   let temp: TempFile | null = null
   let tempPath: string | null = null
   try {
     try {
       for await (const part of request.parts()) {
         if (part.type === 'file') {
+          // The client sends its fields before the file: without a live session by now, no byte of it is read.
+          if (!member) refuse(SIGN_IN_TEXT)
           if (part.fieldname !== 'file' || temp) {
             part.file.resume()
             await once(part.file, 'end')
@@ -116,12 +120,13 @@ export async function receiveUpload(
           if (part.file.truncated) temp.tooLarge = true
         } else if (typeof part.value === 'string') {
           fields[part.fieldname] = part.value
+          if (part.fieldname === 'openid') member = app.requireMember(part.value)
         }
       }
     } catch (error) {
       throw isBrokenBody(error) ? new ServiceError('上传内容不正确') : error
     }
-    const member = app.requireMember(fields.openid)
+    member ??= app.requireMember(fields.openid)
     const index = parseIndex(fields.index)
     if (!temp || temp.size === 0) refuse('请选择要上传的文件')
     const allowedText = [...allowed].map((kind) => KIND_TEXT[kind]).join('或')

@@ -4,10 +4,13 @@ import type { UserRole } from '@pairvale/wire'
 import { CODE_CHECK_TEXT, CODES_PER_PHONE_PER_DAY } from '../db/repos/sms'
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
-import { body, MOBILE_PATTERN, str } from '../http/schema'
-import { hashPassword, verifyPassword } from '../security/password'
+import { body, MOBILE_PATTERN, OPENID, str } from '../http/schema'
+import { hashPassword, passwordNeedsRehash, verifyPassword } from '../security/password'
+import { limitAddress } from '../security/address'
+import { limited } from '../security/limits'
 import { newInviteCode, grantInvitationReward } from '../accounts/invitations'
-import { createLoginThrottle } from '../accounts/throttle'
+import { accountKey, createLoginThrottle } from '../accounts/throttle'
+import { maskPhone, SMS_FAILED_TEXT, SMS_UNCONFIGURED_TEXT } from '../sms/sender'
 
 const PHONE = str({ min: 1, max: 11, pattern: MOBILE_PATTERN, label: '手机号', message: '请输入正确的手机号码', missing: '请输入手机号码' })
 const CODE = str({ min: 1, max: 6, pattern: '^[0-9]{4,6}$', label: '验证码', message: '验证码错误', missing: '请输入验证码' })
@@ -26,10 +29,10 @@ function agreed(value: unknown): boolean {
 }
 
 export default async function loginRoutes(app: FastifyInstance) {
-  const { members, sessions, sms, wallets, state } = app.repos
-  const throttle = createLoginThrottle()
+  const { members, sessions, sms, wallets, state, signInFailures } = app.repos
+  const throttle = createLoginThrottle(signInFailures)
 
-  app.post('/api/login/get_did', async (request) => {
+  app.post('/api/login/get_did', limited('deviceId'), async (request) => {
     return ok(sessions.newDevice(String(request.headers['user-agent'] ?? '')))
   })
 
@@ -46,6 +49,7 @@ export default async function loginRoutes(app: FastifyInstance) {
   app.post<{ Body: { phone: string; password: string; did?: string } }>(
     '/api/login/login_phone_username',
     {
+      ...limited('signIn'),
       schema: {
         body: body(
           {
@@ -59,32 +63,52 @@ export default async function loginRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const login = request.body.phone.trim()
-      const wait = throttle.blockedMinutes(login)
-      if (wait > 0) refuse(`密码错误次数过多，请${wait}分钟后再试`)
       const member = members.findByLogin(login)
+      // Counted before the slow check, in the same turn as the lookup: guesses sent together queue here.
+      const attempt = throttle.begin(accountKey(member?.id, login), limitAddress(request.ip))
+      if (attempt.refused !== undefined) refuse(attempt.refused)
       const matches = await verifyPassword(request.body.password, member?.password_hash)
-      if (!member || !matches) {
-        throttle.failed(login)
-        refuse('账号或密码错误')
-      }
+      if (!member || !matches) refuse('账号或密码错误')
+      attempt.succeeded()
       if (member.del === '-4') refuse('该账号已注销')
-      throttle.succeeded(login)
+      if (passwordNeedsRehash(member.password_hash)) await rehash(member.id, request.body.password)
       const did = request.body.did && sessions.isKnownDevice(request.body.did) ? request.body.did : null
       return ok({ openid: sessions.start(member.id, did) })
     },
   )
 
+  /** Stored hashes of older settings are replaced once the member has shown the password again. */
+  async function rehash(memberId: number, password: string): Promise<void> {
+    try {
+      members.setPasswordHash(memberId, await hashPassword(password))
+    } catch (error) {
+      // The sign-in stands; the next one tries again.
+      app.log.warn({ err: error, memberId }, 'password rehash skipped')
+    }
+  }
+
   app.post<{ Body: { phone: string } }>(
     '/api/login/login_send_code',
-    { schema: { body: body({ phone: PHONE }, ['phone']) } },
+    { ...limited('sendCode'), schema: { body: body({ phone: PHONE }, ['phone']) } },
     async (request) => {
       const { phone } = request.body
+      if (app.smsSender.kind === 'unconfigured') {
+        request.log.error({ phone: maskPhone(phone) }, 'SMS code not sent: no SMS provider is configured (SMS_PROVIDER_URL)')
+        refuse(SMS_UNCONFIGURED_TEXT)
+      }
       const wait = sms.waitSeconds(phone)
       if (wait > 0) refuse(`发送过于频繁，请${wait}秒后再试`)
       if (sms.sentToday(phone) >= CODES_PER_PHONE_PER_DAY) refuse('今日验证码发送次数已达上限')
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      sms.store(phone, code)
-      app.smsLog(phone, code)
+      const id = sms.store(phone, code)
+      try {
+        await app.smsSender.send(phone, code)
+      } catch (error) {
+        sms.withdraw(id)
+        // Never the code, and never the provider's text, which may echo it.
+        request.log.error({ phone: maskPhone(phone), reason: error instanceof Error ? error.name : 'unknown' }, 'SMS code not sent')
+        refuse(SMS_FAILED_TEXT)
+      }
       return ok('验证码已发送')
     },
   )
@@ -94,6 +118,7 @@ export default async function loginRoutes(app: FastifyInstance) {
   }>(
     '/api/login/register_phone_shot',
     {
+      ...limited('register'),
       schema: {
         body: body(
           {
@@ -146,6 +171,7 @@ export default async function loginRoutes(app: FastifyInstance) {
   app.post<{ Body: { phone: string; code: string; password: string; again_password?: string } }>(
     '/api/login/reset_password',
     {
+      ...limited('resetPassword'),
       schema: {
         body: body(
           { phone: PHONE, code: CODE, password: NEW_PASSWORD, again_password: str({ max: 64 }) },
@@ -168,8 +194,19 @@ export default async function loginRoutes(app: FastifyInstance) {
         return null
       })()
       if (refused) refuse(refused)
-      throttle.succeeded(input.phone)
+      // Whoever reset the password holds the phone: the account's wrong guesses are forgotten.
+      throttle.forget(accountKey(member.id, input.phone))
       return ok('修改成功')
+    },
+  )
+
+  // Sign-out ends the session on the service too; an unknown or ended one is already signed out.
+  app.post<{ Body: { openid: string } }>(
+    '/api/login/logout',
+    { schema: { body: body({ openid: OPENID }, ['openid']) } },
+    async (request) => {
+      sessions.end(request.body.openid)
+      return ok('已退出登录')
     },
   )
 }

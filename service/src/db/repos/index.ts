@@ -12,6 +12,7 @@ import { createPlacesRepository } from './places'
 import { createProfileRepository } from './profile'
 import { createRelationsRepository } from './relations'
 import { createSessionsRepository } from './sessions'
+import { createSignInFailuresRepository } from './sign-in-failures'
 import { createSmsRepository } from './sms'
 import { createStateRepository } from './state'
 import { createVideosRepository } from './videos'
@@ -34,6 +35,7 @@ export function createRepositories(db: DB, env: NodeJS.ProcessEnv = process.env)
     state,
     members: createMembersRepository(db),
     sessions,
+    signInFailures: createSignInFailuresRepository(db),
     sms,
     wallets,
     orders: createOrdersRepository(db, state, wallets),

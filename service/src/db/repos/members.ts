@@ -154,10 +154,6 @@ export function toUser(member: SessionMember): User {
 }
 
 export function createMembersRepository(db: DB) {
-  const bySession = db.prepare(
-    `SELECT m.*, s.token AS openid FROM sessions s JOIN members m ON m.id = s.member_id
-     WHERE s.token = ? AND s.ended_at IS NULL`,
-  )
   const byId = db.prepare('SELECT * FROM members WHERE id = ?')
   const byPhone = db.prepare('SELECT * FROM members WHERE phone = ?')
   const byLogin = db.prepare('SELECT * FROM members WHERE phone = ? OR username = ? ORDER BY phone = ? DESC LIMIT 1')
@@ -177,9 +173,6 @@ export function createMembersRepository(db: DB) {
   const profileUpdates = new Map<string, ReturnType<DB['prepare']>>()
 
   return {
-    findBySession(token: string): SessionMember | undefined {
-      return bySession.get(token) as SessionMember | undefined
-    },
     findById(id: number): MemberRow | undefined {
       return byId.get(id) as MemberRow | undefined
     },

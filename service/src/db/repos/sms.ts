@@ -37,8 +37,9 @@ export function createSmsRepository(db: DB, secret: string) {
      FROM sms_codes WHERE phone = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
   )
   const addTry = db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?')
-  const markUsed = db.prepare("UPDATE sms_codes SET used_at = datetime('now','localtime') WHERE id = ?")
-  const dropUnused = db.prepare("UPDATE sms_codes SET used_at = datetime('now','localtime') WHERE phone = ? AND used_at IS NULL")
+  // A used code takes the phone's older unused ones with it, so none of them can become the latest.
+  const useAll = db.prepare("UPDATE sms_codes SET used_at = datetime('now','localtime') WHERE phone = ? AND used_at IS NULL")
+  const remove = db.prepare('DELETE FROM sms_codes WHERE id = ?')
 
   return {
     /** Seconds the caller must still wait before another code may go to this phone (0 = may send now). */
@@ -49,12 +50,16 @@ export function createSmsRepository(db: DB, secret: string) {
     sentToday(phone: string): number {
       return sentToday.get(phone) as number
     },
-    /** Stores a new code; older unused codes of the phone stop working. */
-    store(phone: string, code: string): void {
-      db.transaction(() => {
-        dropUnused.run(phone)
-        insert.run(phone, hash(phone, code), CODE_LIFETIME_SECONDS)
-      })()
+    /**
+     * Stores a new code before it is sent, so the resend wait holds for requests arriving meanwhile. Only
+     * the latest code of a phone is ever checked, so older ones stop working. Returns the code's id.
+     */
+    store(phone: string, code: string): number {
+      return Number(insert.run(phone, hash(phone, code), CODE_LIFETIME_SECONDS).lastInsertRowid)
+    },
+    /** A code that could not be sent: forgotten, so it neither blocks a new try nor counts for the day. */
+    withdraw(id: number): void {
+      remove.run(id)
     },
     /**
      * Checks and, when right, consumes the phone's latest code. Call inside the transaction of the change it
@@ -71,7 +76,7 @@ export function createSmsRepository(db: DB, secret: string) {
         addTry.run(row.id)
         return row.tries + 1 >= CODE_MAX_TRIES ? 'exhausted' : 'wrong'
       }
-      markUsed.run(row.id)
+      useAll.run(phone)
       return 'ok'
     },
   }

@@ -32,11 +32,17 @@ export interface SeedReport {
   copied: number
 }
 
+/** Development seeds the demo accounts; production only when SEED_DEMO_ACCOUNTS=1 asks for them. */
+export function wantsDemoAccounts(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env.NODE_ENV !== 'production' || env.SEED_DEMO_ACCOUNTS === '1'
+}
+
 /**
  * Fills a new database with reference data and a demo community, once. A database that already holds
  * members, or carries the seed mark, is left as it is; the seed media are restored if they went missing.
+ * Without `demoAccounts` the community is the same, but nobody in it can sign in.
  */
-export function seedIfEmpty(db: DB, dataDir: string): SeedReport {
+export function seedIfEmpty(db: DB, dataDir: string, { demoAccounts = true }: { demoAccounts?: boolean } = {}): SeedReport {
   const marked = db.prepare('SELECT 1 FROM service_state WHERE key = ?').get(SEED_MARK) !== undefined
   const hasMembers = db.prepare('SELECT 1 FROM members LIMIT 1').get() !== undefined
   const hasRegions = db.prepare('SELECT 1 FROM regions LIMIT 1').get() !== undefined
@@ -44,8 +50,8 @@ export function seedIfEmpty(db: DB, dataDir: string): SeedReport {
   const copied = copySeedMedia(dataDir, EDITOR_PICTURE)
   if (marked) return { seeded: false, copied }
 
-  // Hashing first: scrypt is the slow part and needs no lock.
-  const demo = DEMO_ACCOUNTS.map((account) => ({
+  // Hashing first: it is the slow part and needs no lock.
+  const demo = (demoAccounts ? DEMO_ACCOUNTS : []).map((account) => ({
     phone: account.phone,
     passwordHash: hashPasswordSync(account.password),
   }))
