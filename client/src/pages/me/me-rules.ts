@@ -7,7 +7,7 @@ export function gradeTag(role: unknown): string {
   return GRADE_TAGS[Number(role)] ?? ''
 }
 
-type Record_ = Partial<User> | null | undefined
+type Record_ = Partial<User> | Record<string, unknown> | null | undefined
 
 /** The membership banner: an ordinary member who did not register as a blind-date member. */
 export function showsBanner(me: Record_, session: Record_): boolean {
