@@ -4,7 +4,7 @@ import type { ChatWebSocket } from './chat-websocket'
 import type { Navigator } from './navigator'
 import { PagedList } from './paged-list'
 import type { HttpResponse, MediaSource, PermissionKind, PickedVideo, Place, Platform, UploadProgress, WaitingDialog } from '@/platform/types'
-import type { DeviceInfo, VideoPlayer, VideoPlayerEvents, VideoSource } from '@/platform/types'
+import type { DeviceInfo, PaymentProvider, VideoPlayer, VideoPlayerEvents, VideoSource } from '@/platform/types'
 import * as utils from './utils'
 
 export const LOGIN_PAGE = '/pages/login/login'
@@ -121,7 +121,10 @@ export class AppCore {
     }
   }
 
+  /** Clearing the store signs the device out, so a session it still holds is ended on the service too. */
   storeClear(): void {
+    const openid = this.storeGet('openid')
+    if (openid) this.postHtml('api/login/logout', { openid })
     try {
       this.platform.store.clear()
     } catch {
@@ -723,6 +726,19 @@ export class AppCore {
     this.platform.location.chooseLocation().then(
       (place) => place && callback(place),
       (error: unknown) => this.log('chooseLocation', error),
+    )
+  }
+
+  // ---- Payment ----
+
+  /** Hands the service's order text to the provider; `done` learns paid or not (a failure is "not paid"). */
+  requestPayment(provider: PaymentProvider, orderInfo: string, done: (paid: boolean) => void): void {
+    this.platform.payment.pay(provider, orderInfo).then(
+      (paid) => this.guard(() => done(paid === true)),
+      (error: unknown) => {
+        this.log('payment failed', provider, error)
+        this.guard(() => done(false))
+      },
     )
   }
 

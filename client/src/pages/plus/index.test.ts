@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // The grade descriptions go through the sanitiser, which needs a standards-faithful parser.
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ActionSheet } from 'vant'
 import { flush } from '@/platform/fake'
 import { makeApp, member, mountPage } from '../../../test/harness'
 import Membership from './index.vue'
@@ -16,8 +17,9 @@ function open(query: Record<string, string>, signedIn: boolean) {
   const context = signedIn ? makeApp({ user: member({ user_role: 4 }), openid: 'session-1' }) : makeApp()
   const { platform } = context
   platform.respond('api/editor/tag', (body: Record<string, unknown>) => ({ code: 0, data: { title: '', editor: DESCRIPTIONS[String(body.tag)] } }))
-  platform.respond('api/super_plus_product/coin', { code: 0, data: [{ id: 5, price: 99, name: '观众会员' }] })
-  platform.respond('api/plus_product/coin', { code: 0, data: [{ id: 8, price: 399, name: 'VIP会员' }] })
+  platform.respond('api/super_plus_product/coin', { code: 0, data: [{ id: 5, price: 99, name: '观众会员', coin: 990 }] })
+  platform.respond('api/plus_product/coin', { code: 0, data: [{ id: 8, price: 399, name: 'VIP会员', coin: 3990 }] })
+  platform.respond('api/pay/channels', { code: 0, data: { channels: ['wxpay', 'alipay'] } })
   platform.respond('api/user/me_info', { code: 0, data: member({ user_role: 4 }) })
   platform.respond('api/config/config_all', { code: 0, data: {} })
   platform.respond('api/user/info', member({ user_role: 4 }))
@@ -79,14 +81,111 @@ describe('information (no parameter)', () => {
     await flush()
     expect(nav.calls[0]).toEqual(['goOne', '/pages/login/login'])
   })
+})
 
-  it('offers no purchase yet when opened for an upgrade', async () => {
-    const { wrapper, screen } = open({ upgradation: '1' }, true)
+describe('purchase (upgradation 1)', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  async function openPurchase() {
+    const context = open({ upgradation: '1' }, true)
+    await flush()
+    context.screen.hooks.show.forEach((handler) => handler())
+    await flush()
+    context.platform.respond('api/super_plus_order/cre_order_coin', { code: 0, data: { order_no: 'M1' } })
+    context.platform.respond('api/plus_order/cre_order_coin', { code: 0, data: { order_no: 'M2' } })
+    for (const path of ['api/super_plus_order/cre_order_pay_app', 'api/super_plus_order/cre_order_pay_ali', 'api/plus_order/cre_order_pay_wx', 'api/plus_order/cre_order_pay_ali']) {
+      context.platform.respond(path, (body: Record<string, unknown>) => ({ code: 0, data: { data: `order_no=${body.order_no}&via=${path}` } }))
+    }
+    return context
+  }
+  const sheet = (wrapper: ReturnType<typeof open>['wrapper']) => wrapper.findComponent(ActionSheet)
+  async function pay(wrapper: ReturnType<typeof open>['wrapper'], card: string, name: string) {
+    await wrapper.find(`[data-test="${card}"] .plus__card-title`).trigger('click')
+    const action = (sheet(wrapper).props('actions') as { name: string }[]).find((a) => a.name === name)
+    sheet(wrapper).vm.$emit('select', action, 0)
+    await flush()
+  }
+
+  it('lists 观众会员 and VIP会员 with the prices of the product lists', async () => {
+    const { wrapper } = await openPurchase()
+    expect(titles(wrapper)).toEqual(['观众会员', 'VIP会员'])
+    expect(wrapper.findAll('[data-test="price-line"]').map((line) => line.text())).toEqual(['￥99', '￥399'])
+  })
+
+  it.each([
+    ['card-1', '微信', 'api/super_plus_order/cre_order_coin', 5, 'wxpay', 'api/super_plus_order/cre_order_pay_app'],
+    ['card-1', '支付宝', 'api/super_plus_order/cre_order_coin', 5, 'alipay', 'api/super_plus_order/cre_order_pay_ali'],
+    ['card-3', '微信', 'api/plus_order/cre_order_coin', 8, 'wxpay', 'api/plus_order/cre_order_pay_wx'],
+    ['card-3', '支付宝', 'api/plus_order/cre_order_coin', 8, 'alipay', 'api/plus_order/cre_order_pay_ali'],
+  ])('%s paid with %s orders its product (%s, id %i) and hands the order text to %s', async (card, name, orderPath, productId, provider, payPath) => {
+    const { wrapper, platform, nav } = await openPurchase()
+    await pay(wrapper, card, name)
+    expect(platform.requestsTo(orderPath)[0].body).toMatchObject({ coin_id: productId, user_id: member().id })
+    expect(platform.payments).toEqual([{ provider, orderInfo: `order_no=${orderPath.includes('super') ? 'M1' : 'M2'}&via=${payPath}` }])
+    expect(platform.lastToast?.title).toBe('支付成功')
+    const before = platform.requestsTo('api/user/info').length
+    vi.advanceTimersByTime(1500)
+    await flush()
+    expect(platform.requestsTo('api/user/info').length).toBeGreaterThan(before)
+    expect(nav.calls.at(-1)).toEqual(['goOne', '/pages/me/me'])
+  })
+
+  it('says "取消支付" and stays when the payment is not made', async () => {
+    const { wrapper, platform, nav } = await openPurchase()
+    platform.payResult = false
+    await pay(wrapper, 'card-3', '微信')
+    expect(platform.lastToast?.title).toBe('取消支付')
+    vi.advanceTimersByTime(3000)
+    expect(nav.calls).toEqual([])
+  })
+
+  it('pays with coins without a provider, and says so when the coins are short', async () => {
+    const { wrapper, platform, nav } = await openPurchase()
+    await wrapper.find('[data-test="card-3"] .plus__card-title').trigger('click')
+    expect((sheet(wrapper).props('actions') as { name: string; subname?: string }[]).map((a) => [a.name, a.subname ?? ''])).toEqual([
+      ['微信', ''],
+      ['支付宝', ''],
+      ['寻爱币', '3990寻爱币'],
+    ])
+    platform.respond('api/plus_order/cre_order_pay_coin', { code: -1, data: '寻爱币不足，请先充值' })
+    await pay(wrapper, 'card-3', '寻爱币')
+    expect(platform.lastToast?.title).toBe('寻爱币不足，请先充值')
+    platform.respond('api/plus_order/cre_order_pay_coin', { code: 0, data: { coin: 10 } })
+    await pay(wrapper, 'card-3', '寻爱币')
+    expect(platform.payments).toEqual([])
+    expect(platform.lastToast?.title).toBe('支付成功')
+    vi.advanceTimersByTime(1500)
+    await flush()
+    expect(nav.calls.at(-1)).toEqual(['goOne', '/pages/me/me'])
+  })
+
+  it('ends quietly when the order is refused', async () => {
+    const { wrapper, platform } = await openPurchase()
+    platform.respond('api/plus_order/cre_order_coin', { code: -1, data: '该会员套餐已下架，请刷新后重试' })
+    const toasts = platform.toasts.length
+    await pay(wrapper, 'card-3', '微信')
+    expect(platform.requestsTo('api/plus_order/cre_order_pay_wx')).toHaveLength(0)
+    expect(platform.toasts.slice(toasts).map((t) => t.icon)).toEqual(['loading'])
+    expect(platform.payments).toEqual([])
+  })
+
+  it('says payment is unavailable when no provider serves it, leaving coins', async () => {
+    const { wrapper, platform, screen } = open({ upgradation: '1' }, true)
+    platform.respond('api/pay/channels', { code: 0, data: { channels: [] } })
     await flush()
     screen.hooks.show.forEach((handler) => handler())
     await flush()
-    expect(titles(wrapper)).toEqual(['观众会员', '相亲会员', 'VIP会员'])
-    expect(wrapper.findAll('[data-test="price-line"]')).toHaveLength(0)
-    expect(wrapper.text()).not.toContain('399')
+    await wrapper.find('[data-test="card-1"] .plus__card-title').trigger('click')
+    expect(sheet(wrapper).props('description')).toBe('支付暂不可用')
+    expect((sheet(wrapper).props('actions') as { name: string; disabled?: boolean }[]).map((a) => [a.name, !!a.disabled])).toEqual([
+      ['微信', true],
+      ['支付宝', true],
+      ['寻爱币', false],
+    ])
   })
 })

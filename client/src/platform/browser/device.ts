@@ -1,4 +1,4 @@
-import type { AppVisibility, Advertising, Clipboard, DebugLog, Location, PackageInstaller, Payment, PermissionPopup } from '../types'
+import type { AppVisibility, Advertising, Clipboard, DebugLog, Location, PackageInstaller, PermissionPopup } from '../types'
 import { APP_VERSION_NAME } from '@/core/version'
 
 export const browserLocation: Location = {
@@ -34,12 +34,6 @@ export const browserClipboard: Clipboard = {
 
 // The browser asks for each permission itself when it is used.
 export const browserPermissions: PermissionPopup = { request: async () => true }
-
-export const browserPayment: Payment = {
-  async pay() {
-    throw new Error('payment providers are only available in the installed application')
-  },
-}
 
 export const browserInstaller: PackageInstaller = {
   installedVersion: () => APP_VERSION_NAME,

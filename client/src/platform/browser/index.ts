@@ -5,6 +5,7 @@ import { browserStore } from './store'
 import { browserFeedback } from './feedback'
 import { browserMedia } from './media'
 import { createBrowserHistory } from './history'
+import { createBrowserPayment } from './payment'
 import { browserDevice, browserVideo } from './video'
 import {
   browserAdvertising,
@@ -12,7 +13,6 @@ import {
   browserInstaller,
   browserLocation,
   browserLog,
-  browserPayment,
   browserPermissions,
   browserVisibility,
 } from './device'
@@ -30,7 +30,7 @@ export function createBrowserPlatform(name: PlatformName = 'web'): Platform {
     location: browserLocation,
     clipboard: browserClipboard,
     permissions: browserPermissions,
-    payment: browserPayment,
+    payment: createBrowserPayment(deploymentHost()),
     installer: browserInstaller,
     advertising: browserAdvertising,
     history: createBrowserHistory(),
