@@ -19,6 +19,7 @@ import type {
   Position,
   PreviewOptions,
   PushSocket,
+  ScreenHistory,
   SocketHandlers,
   ToastOptions,
   UploadRequest,
@@ -227,6 +228,72 @@ export class FakeVideoPlayer implements VideoPlayer {
   }
 }
 
+/**
+ * The browser's session history as the screen stack sees it: `go` lands a tick later, as in the
+ * browser; the member's Back, Forward and typed hashes land at once. Popups are a count.
+ */
+export class FakeSessionHistory implements ScreenHistory {
+  entries: { state: unknown; url: string }[] = [{ state: null, url: '' }]
+  index = 0
+  initialUrlValue = ''
+  popups = 0
+  /** False makes the open popups ones that must be answered: Back leaves them open. */
+  popupsClosable = true
+  private moveHandler: ((state: unknown, url: string) => void) | null = null
+  private popupsHandler: (() => void) | null = null
+
+  initialUrl(): string {
+    return this.initialUrlValue
+  }
+  current(): { state: unknown; url: string } {
+    return { ...this.entries[this.index] }
+  }
+  push(state: unknown, url: string): void {
+    this.entries.splice(this.index + 1, this.entries.length, { state, url })
+    this.index += 1
+  }
+  replace(state: unknown, url: string): void {
+    this.entries[this.index] = { state, url }
+  }
+  go(delta: number): void {
+    setTimeout(() => this.traverse(delta), 0)
+  }
+  onMove(handler: (state: unknown, url: string) => void): void {
+    this.moveHandler = handler
+  }
+  popupCount(): number {
+    return this.popups
+  }
+  closeTopPopup(): void {
+    if (this.popupsClosable && this.popups > 0) this.setPopups(this.popups - 1)
+  }
+  onPopupsChange(handler: () => void): void {
+    this.popupsHandler = handler
+  }
+
+  /** The member's Back (negative) or Forward (positive) button. */
+  traverse(delta: number): void {
+    const target = Math.min(Math.max(0, this.index + delta), this.entries.length - 1)
+    if (target === this.index) return
+    this.index = target
+    const { state, url } = this.entries[target]
+    this.moveHandler?.(state, url)
+  }
+  /** The member types `url` as the address's hash (or follows a link to it). */
+  type(url: string): void {
+    this.push(null, url)
+    this.moveHandler?.(null, url)
+  }
+  setPopups(count: number): void {
+    this.popups = count
+    this.popupsHandler?.()
+  }
+  /** Page urls of the entries, the current one marked with "*". */
+  urls(): string[] {
+    return this.entries.map((entry, index) => (index === this.index ? `*${entry.url}` : entry.url))
+  }
+}
+
 export class FakePlatform implements Platform {
   name: PlatformName = 'web'
   readonly requests: FakeRequest[] = []
@@ -269,9 +336,7 @@ export class FakePlatform implements Platform {
   private readonly responders = new Map<string, Responder>()
   readonly foregroundHandlers: (() => void)[] = []
   readonly backgroundHandlers: (() => void)[] = []
-  historyShown: [string, number][] = []
-  historyBack: (() => void) | null = null
-  initialUrlValue = ''
+  readonly history = new FakeSessionHistory()
 
   /** Answers every later request to `path` at once with the responder's result. */
   respond(path: string, responder: Responder | unknown): this {
@@ -485,7 +550,7 @@ export class FakePlatform implements Platform {
   }
 
   readonly videoPlayers: FakeVideoPlayer[] = []
-  deviceInfo = { model: '', windowWidth: 390, windowHeight: 844 }
+  deviceInfo = { model: '', system: '', windowWidth: 390, windowHeight: 844 }
   impacts = 0
 
   /** Players not yet released, by their source. */
@@ -556,16 +621,6 @@ export class FakePlatform implements Platform {
   }
 
   readonly advertising = { showSplash: () => undefined }
-
-  readonly history = {
-    initialUrl: () => this.initialUrlValue,
-    show: (url: string, depth: number) => {
-      this.historyShown.push([url, depth])
-    },
-    onBack: (handler: () => void) => {
-      this.historyBack = handler
-    },
-  }
 
   readonly visibility = {
     onForeground: (handler: () => void) => {

@@ -206,6 +206,8 @@ export interface VideoPlayers {
 export interface DeviceInfo {
   /** "iPhone8", "Pixel 7"; "" when the system does not say. */
   model: string
+  /** The system and its version, "Android 8.1.0", "iOS 16.2"; "" when unknown. */
+  system: string
   windowWidth: number
   windowHeight: number
 }
@@ -283,13 +285,26 @@ export interface Advertising {
   showSplash(): void
 }
 
-/** The browser's own history: its Back closes the top screen; a reload reopens it. */
+/**
+ * The browser's own history and the popups on screen, as the screen stack keeps them in step: each
+ * screen and each open popup is one history entry, so Back and Forward move through them.
+ */
 export interface ScreenHistory {
   /** The page url that was on top before a reload, or "". */
   initialUrl(): string
-  /** Called after every change of the stack with the top screen's url and the stack depth. */
-  show(url: string, depth: number): void
-  onBack(handler: () => void): void
+  /** The current entry: its state (null for one the browser made, such as a typed hash) and page url. */
+  current(): { state: unknown; url: string }
+  push(state: unknown, url: string): void
+  replace(state: unknown, url: string): void
+  /** Moves through the history; the move is reported through `onMove` when it lands. */
+  go(delta: number): void
+  /** Back, Forward, a typed or linked hash, or a move asked by `go`, with the entry it lands on. */
+  onMove(handler: (state: unknown, url: string) => void): void
+  /** How many popups (pickers, sheets, dialogs, drawers) are open on screen, closing ones left out. */
+  popupCount(): number
+  /** Dismisses the topmost popup as a tap outside it would (a popup that must be answered stays). */
+  closeTopPopup(): void
+  onPopupsChange(handler: () => void): void
 }
 
 /** The application going to the background and coming back. */

@@ -81,15 +81,6 @@ describe('ScreenStack', () => {
     expect(stack.top?.app).toBe(app)
   })
 
-  it('tells the browser history the top url and depth, and its Back closes the top screen', () => {
-    const { stack, platform } = setup(PAGES)
-    stack.goTab('/pages/love/home')
-    stack.go('/pages/login/editor?tag=privacy')
-    expect(platform.historyShown.at(-1)).toEqual(['/pages/login/editor?tag=privacy', 2])
-    platform.historyBack?.()
-    expect(paths(stack)).toEqual(['pages/love/home'])
-  })
-
   it('keeps the red dots per tab', () => {
     const { stack, app } = setup(PAGES)
     app.showTabBarRedDot(3)

@@ -4,6 +4,7 @@ import type { AppCore } from '../app-core'
 import type { Navigator } from '../navigator'
 import { parsePageUrl } from '../utils'
 import type { ScreenHistory } from '@/platform/types'
+import { HistorySync } from './history-sync'
 import { pageSettings, type PageSettings } from './page-table'
 
 export type PageLoader = () => Promise<Component | { default: Component }>
@@ -39,13 +40,33 @@ export class ScreenStack implements Navigator {
   readonly state: StackState = reactive({ stack: [], tabs: [], redDots: [false, false, false, false, false], foreground: true })
   private nextKey = 1
   private mainApp: AppCore | null = null
+  private readonly history: HistorySync | null
 
   constructor(
     private readonly registry: Record<string, PageLoader>,
-    private readonly history: ScreenHistory | null = null,
+    history: ScreenHistory | null = null,
     private readonly log: (...values: unknown[]) => void = () => undefined,
   ) {
-    history?.onBack(() => this.back(1))
+    this.history = history
+      ? new HistorySync(
+          history,
+          {
+            screens: () => this.state.stack.map((entry) => ({ key: entry.key, url: entry.url })),
+            closeTop: () => this.back(1),
+            reopen: (url) => (pageSettings(parsePageUrl(url).path)?.tab === undefined && this.go(url) ? (this.top?.key ?? null) : null),
+            openLinked: (url) => this.openLinked(url),
+          },
+          log,
+        )
+      : null
+  }
+
+  /** A page url typed into the address or linked: opened on top when it is a built page of the table. */
+  private openLinked(url: string): { pushed: number } | 'tab' | null {
+    const { path } = parsePageUrl(url)
+    if (!this.isBuilt(path)) return null
+    if (pageSettings(path)?.tab !== undefined) return this.goTab(url) ? 'tab' : null
+    return this.go(url) && this.top ? { pushed: this.top.key } : null
   }
 
   attach(app: AppCore): void {
@@ -90,8 +111,7 @@ export class ScreenStack implements Navigator {
   }
 
   private changed(): void {
-    const top = this.top
-    if (top) this.history?.show(top.url, this.state.stack.length)
+    this.history?.schedule()
   }
 
   go(url: string): boolean {

@@ -1,49 +1,105 @@
 import type { ScreenHistory } from '../types'
 
+/** Toasts are popups too in the control library, but they are no step of the history. */
+const POPUP = '.van-popup:not(.van-toast):not(.van-notify)'
+/** Controls that dismiss a popup which ignores taps outside it. */
+const DISMISS = ['.van-popup__close-icon', '.van-action-sheet__cancel', '.van-picker__cancel', '.van-image-preview__close-icon']
+
+function pageUrlOf(hash: string): string {
+  const raw = hash.replace(/^#/, '')
+  try {
+    return decodeURI(raw)
+  } catch {
+    return raw
+  }
+}
+
+function isLeaving(element: Element): boolean {
+  return [...element.classList].some((name) => name.endsWith('-leave-active') || name.endsWith('-leave-to'))
+}
+
+function isShown(element: HTMLElement): boolean {
+  if (isLeaving(element)) return false
+  if (typeof element.checkVisibility === 'function') return element.checkVisibility()
+  return element.getClientRects().length > 0
+}
+
+function openPopups(): HTMLElement[] {
+  const shown = [...document.querySelectorAll<HTMLElement>(POPUP)].filter(isShown)
+  const layer = (element: HTMLElement) => Number(getComputedStyle(element).zIndex) || 0
+  // Each popup opened later lies above the earlier ones; document order breaks ties.
+  return shown.map((element, order) => ({ element, order, z: layer(element) })).sort((a, b) => a.z - b.z || a.order - b.order).map((item) => item.element)
+}
+
 /**
- * The top screen's url lives in the address bar's hash, so a reload can reopen it. While screens are
- * stacked above the first one, one guard entry sits on the browser's history: its Back pops the guard,
- * which closes the top screen, and the guard is put back while there is more to close.
+ * The screen stack's url lives in the address's hash, so a reload reopens it and a typed hash is seen.
+ * Open popups are found in the page itself, so every screen's pickers and drawers take part in Back
+ * without each screen telling about them.
  */
 export function createBrowserHistory(): ScreenHistory {
-  let guarded = false
-  let ignoreNextPop = false
-  let hashAfterPop = ''
-  let onBack: (() => void) | null = null
+  let onMove: ((state: unknown, url: string) => void) | null = null
+  let onPopups: (() => void) | null = null
+  let lastCount = 0
 
-  window.addEventListener('popstate', () => {
-    if (ignoreNextPop) {
-      ignoreNextPop = false
-      window.history.replaceState(null, '', hashAfterPop)
-      return
-    }
-    if (!guarded) return
-    guarded = false
-    onBack?.()
+  // Both fire for a typed hash; the one that comes second finds nothing new.
+  let lastSeen: { state: unknown; hash: string } | null = null
+  const moved = () => {
+    const seen = { state: window.history.state as unknown, hash: window.location.hash }
+    if (lastSeen && lastSeen.state === seen.state && lastSeen.hash === seen.hash) return
+    lastSeen = seen
+    onMove?.(seen.state, pageUrlOf(seen.hash))
+  }
+  window.addEventListener('popstate', moved)
+  window.addEventListener('hashchange', moved)
+
+  const observer = new MutationObserver(() => {
+    const count = openPopups().length
+    if (count === lastCount) return
+    lastCount = count
+    onPopups?.()
   })
+  const watch = () => observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
+  if (document.body) watch()
+  else window.addEventListener('DOMContentLoaded', watch, { once: true })
+
+  const write = (how: 'push' | 'replace', state: unknown, url: string) => {
+    const hash = `#${encodeURI(url)}`
+    if (how === 'push') window.history.pushState(state, '', hash)
+    else window.history.replaceState(state, '', hash)
+    lastSeen = { state: window.history.state as unknown, hash: window.location.hash }
+  }
 
   return {
     initialUrl() {
-      const hash = window.location.hash.replace(/^#/, '')
-      return hash.startsWith('/pages/') ? decodeURI(hash) : ''
+      const url = pageUrlOf(window.location.hash)
+      return url.startsWith('/pages/') ? url : ''
     },
-    show(url, depth) {
-      const hash = `#${encodeURI(url)}`
-      if (depth > 1 && !guarded) {
-        window.history.pushState({ guard: true }, '', hash)
-        guarded = true
-      } else if (depth <= 1 && guarded) {
-        // Nothing left to close: drop the guard so the next Back leaves as the member expects.
-        guarded = false
-        ignoreNextPop = true
-        hashAfterPop = hash
-        window.history.back()
-      } else {
-        window.history.replaceState(window.history.state, '', hash)
-      }
+    current() {
+      return { state: window.history.state as unknown, url: pageUrlOf(window.location.hash) }
     },
-    onBack(handler) {
-      onBack = handler
+    push: (state, url) => write('push', state, url),
+    replace: (state, url) => write('replace', state, url),
+    go(delta) {
+      if (delta !== 0) window.history.go(delta)
+    },
+    onMove(handler) {
+      onMove = handler
+    },
+    popupCount: () => openPopups().length,
+    closeTopPopup() {
+      const popup = openPopups().at(-1)
+      if (!popup) return
+      const overlay = popup.previousElementSibling
+      if (overlay instanceof HTMLElement && overlay.classList.contains('van-overlay')) overlay.click()
+      // A popup that ignores taps outside it may still have its own way out.
+      setTimeout(() => {
+        if (!popup.isConnected || !isShown(popup)) return
+        const dismiss = DISMISS.map((selector) => popup.querySelector<HTMLElement>(selector)).find(Boolean)
+        dismiss?.click()
+      }, 0)
+    },
+    onPopupsChange(handler) {
+      onPopups = handler
     },
   }
 }

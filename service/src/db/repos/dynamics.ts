@@ -100,6 +100,11 @@ interface CommentRow {
   avatar: string
 }
 
+function newestFirst(a: PostRow, b: PostRow): number {
+  if (a.credate !== b.credate) return a.credate < b.credate ? 1 : -1
+  return b.id - a.id
+}
+
 function toPost(row: PostRow): DynamicPost {
   const { images, nickname, avatar, ...post } = row
   return {
@@ -162,8 +167,7 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
         `WITH page AS (
            SELECT d.id FROM dynamics d ${index} WHERE ${conditions.join(' AND ')}
            ORDER BY d.created_at DESC, d.id DESC LIMIT ${size} OFFSET @offset)
-         SELECT ${POST_COLUMNS} FROM page JOIN dynamics d ON d.id = page.id JOIN members m ON m.id = d.member_id
-         ORDER BY d.created_at DESC, d.id DESC`,
+         SELECT ${POST_COLUMNS} FROM page JOIN dynamics d ON d.id = page.id JOIN members m ON m.id = d.member_id`,
       )
       statements.set(key, statement)
     }
@@ -374,6 +378,8 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
         window.offset < total
           ? (listStatement(filter, blocked !== undefined, window.size).all(params) as PostRow[])
           : []
+      // The page's order is restored here: sorting its ten rows in SQL would sort their full text too.
+      rows.sort(newestFirst)
       return { total, list: rows.map(toPost) }
     },
 
