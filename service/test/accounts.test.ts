@@ -296,7 +296,7 @@ describe('session endpoints', () => {
     const { openid, id } = await register(t, PHONE)
     const reply = await t.post('/api/user/me_info', { openid })
     expect(reply.json).toMatchObject({ code: 0, data: { id, openid, phone: PHONE } })
-    expect(JSON.stringify(reply.json)).not.toMatch(/password|scrypt/)
+    expect(JSON.stringify(reply.json)).not.toMatch(/password|scrypt|argon2/)
   })
 })
 
@@ -361,5 +361,64 @@ describe('api/user/me_info_edit', () => {
 
   it('accepts a member who turns 20 today', async () => {
     expect((await t.post('/api/user/me_info_edit', { openid, birthday: birthdayYearsAgo(20) })).json.code).toBe(0)
+  })
+})
+
+describe('sessions', () => {
+  const alive = async (openid: string) => (await t.post('/api/user/me_info', { openid })).json.code === 0
+  const seenAt = (openid: string) => t.app.db.prepare('SELECT last_seen_at FROM sessions WHERE token = ?').pluck().get(openid) as string
+  const lastSeen = (openid: string, modifier: string) =>
+    t.app.db.prepare("UPDATE sessions SET last_seen_at = datetime('now','localtime', ?) WHERE token = ?").run(modifier, openid)
+  const signIn = async () => (await t.post('/api/login/login_phone_username', { phone: PHONE, password: 'secret123' })).json.data.openid as string
+
+  it.each([
+    ['29 days', '-29 days', 'still works'],
+    ['31 days', '-31 days', 'has ended'],
+  ])('after %s unused a session %s', async (_case, modifier, outcome) => {
+    const { openid } = await register(t, PHONE)
+    lastSeen(openid, modifier)
+    expect(await alive(openid)).toBe(outcome === 'still works')
+  })
+
+  it('notes its use at most once an hour, not on every request', async () => {
+    const { openid } = await register(t, PHONE)
+    lastSeen(openid, '-30 minutes')
+    const before = seenAt(openid)
+    await alive(openid)
+    expect(seenAt(openid)).toBe(before)
+    lastSeen(openid, '-2 hours')
+    await alive(openid)
+    expect(seenAt(openid) > before).toBe(true)
+  })
+
+  it('keeps at most 10 live sessions per member, ending the least recently used', async () => {
+    const first = (await register(t, PHONE)).openid
+    const later: string[] = []
+    for (let i = 0; i < 10; i++) later.push(await signIn())
+    expect(await alive(first)).toBe(false)
+    for (const openid of later) expect(await alive(openid)).toBe(true)
+  })
+
+  it('signs out one session on the service, leaving the member signed in elsewhere', async () => {
+    const phone = (await register(t, PHONE)).openid
+    const tablet = await signIn()
+    expect((await t.post('/api/login/logout', { openid: phone })).json).toEqual({ code: 0, data: '已退出登录' })
+    expect(await alive(phone)).toBe(false)
+    expect(await alive(tablet)).toBe(true)
+    // Signing out again, or with an identifier the service never issued, is already done.
+    expect((await t.post('/api/login/logout', { openid: phone })).json.code).toBe(0)
+    expect((await t.post('/api/login/logout', { openid: 'f'.repeat(64) })).json.code).toBe(0)
+    expect((await t.post('/api/login/logout', {})).json).toEqual({ code: -1, data: '请先登录' })
+  })
+})
+
+describe('SMS codes', () => {
+  it('a code once used takes the older unused ones with it', async () => {
+    await t.post('/api/login/login_send_code', { phone: PHONE })
+    const older = t.lastCode(PHONE)
+    ageLastCode(t, PHONE, 61)
+    await register(t, PHONE)
+    const reset = await t.post('/api/login/reset_password', { phone: PHONE, code: older, password: 'newpass1', again_password: 'newpass1' })
+    expect(reset.json).toEqual({ code: -1, data: '请先获取验证码' })
   })
 })

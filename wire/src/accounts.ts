@@ -69,6 +69,7 @@ export interface AccountEndpoints {
   'api/login/login_send_code': { params: { phone: string }; reply: ApiResponse<string> }
   'api/login/register_phone_shot': { params: RegistrationParams; reply: ApiResponse<SessionGrant> }
   'api/login/reset_password': { params: PasswordResetParams; reply: ApiResponse<string> }
+  'api/login/logout': { params: Session; reply: ApiResponse<string> }
   'api/user/me_info': { params: Session; reply: ApiResponse<User> }
   'api/user/me_info_edit': { params: Session & ProfileFields; reply: ApiResponse<string> }
   'api/editor/tag': { params: { tag: string }; reply: ApiResponse<EditorDocument> }

@@ -126,6 +126,8 @@ describe('the sign-out page', () => {
     expect(context.platform.storeData.has('openid')).toBe(false)
     expect(context.platform.storeData.has('did')).toBe(false)
     expect(retire).toHaveBeenCalledTimes(signedIn ? 1 : 0)
+    // The service ends the session as well, so a copy of the identifier stops working.
+    expect(context.platform.requestsTo('api/login/logout').map((request) => request.body)).toEqual(signedIn ? [{ openid: 'session-1' }] : [])
     vi.advanceTimersByTime(0)
     expect(context.nav.calls).toEqual([['goOne', '/pages/login/login']])
   })

@@ -77,7 +77,7 @@ describe('the me screen', () => {
     expect(nav.calls).toEqual([])
   })
 
-  it('signs out on confirm without asking the service', async () => {
+  it('signs out on confirm, ending the session on the service as well', async () => {
     const { wrapper, app, nav, platform } = open()
     await flush()
     await tap(wrapper, 'sign-out')
@@ -85,7 +85,9 @@ describe('the me screen', () => {
     const sent = platform.requests.length
     modal(wrapper).vm.$emit('confirm')
     await flush()
-    expect(platform.requests.length).toBe(sent)
+    expect(platform.requests.slice(sent).map((request) => [request.url.replace(/^.*?(api\/)/, '$1'), request.body])).toEqual([
+      ['api/login/logout', { openid: 'session-1' }],
+    ])
     expect(app.data.user).toBeNull()
     expect(platform.storeData.size).toBe(0)
     expect(nav.calls.at(-1)).toEqual(['goOne', '/pages/login/login'])
