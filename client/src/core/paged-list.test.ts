@@ -108,8 +108,9 @@ describe('PagedList', () => {
   it('a refusal is not merged as items', async () => {
     const { list, platform } = setup()
     list.next()
-    platform.requests[0].reply({ code: -1, data: '请先登录' })
+    platform.requests[0].reply({ code: -1, data: '搜索内容不能超过30个字' })
     await flush()
+    expect(list.refused).toBe('搜索内容不能超过30个字')
     expect(list.data).toEqual([])
     expect(list.isMore).toBe(false)
     expect(list.isLoad).toBe(false)

@@ -26,7 +26,9 @@ export class PagedList<T = Record<string, unknown>> {
   isLoad = false
   page = 0
   isMore = false
-  last_page?: number;
+  last_page?: number
+  /** The service's text when it refused the last page asked (a bad filter, a limit), else "". */
+  refused = '';
   /** Further page counts of the service's page record are copied here as they come. */
   [key: string]: unknown
 
@@ -68,6 +70,7 @@ export class PagedList<T = Record<string, unknown>> {
     this.isMore = false
     this.page = 0
     this.lost = []
+    this.refused = ''
     this.generation += 1
     return this
   }
@@ -125,11 +128,14 @@ export class PagedList<T = Record<string, unknown>> {
   private pageOf(reply: unknown): PageRecord | null {
     if (this.funcPage) return (this.funcPage(reply) as PageRecord) ?? null
     if (isSuccess(reply)) {
+      this.refused = ''
       const data = (reply as { data?: unknown }).data
       return data && typeof data === 'object' ? (data as PageRecord) : null
     }
-    // A failure envelope is not a page: merging it would show its text as an item.
+    // A failure envelope is not a page: merging it would show its text as an item. Screens may show the text.
     this.hooks.log('PagedList', this.url, 'refused', reply)
+    const text = (reply as { data?: unknown } | null)?.data
+    this.refused = typeof text === 'string' && text ? text : '加载失败，请稍后再试'
     return null
   }
 
@@ -162,6 +168,7 @@ const PAGED_LIST_OWN_FIELDS: Record<string, true> = {
   hooks: true,
   lost: true,
   generation: true,
+  refused: true,
   pageOf: true,
   merge: true,
   isPlaceholder: true,

@@ -205,6 +205,22 @@ describe('the nickname search', () => {
     expect(platform.requestsTo('api/user/page_live')).toHaveLength(1)
   })
 
+  it('holds at most the 30 characters the service searches, and shows the text of a refused search', async () => {
+    const { platform, wrapper } = open()
+    await flush()
+    expect(wrapper.get('[data-test="hunt-input"]').attributes('maxlength')).toBe('30')
+    await wrapper.get('[data-test="hunt-input"]').setValue('林')
+    vi.advanceTimersByTime(500)
+    await flush()
+    platform.pending('api/user/page_live').at(-1)!.reply({ code: -1, data: '搜索内容不能超过30个字' })
+    await flush()
+    expect(wrapper.get('[data-test="hunt-refused"]').text()).toBe('搜索内容不能超过30个字')
+    await wrapper.get('[data-test="hunt-input"]').setValue('林小')
+    vi.advanceTimersByTime(500)
+    await flush()
+    expect(wrapper.find('[data-test="hunt-refused"]').exists()).toBe(false)
+  })
+
   it('a wait still running when the screen closes searches nothing', async () => {
     const { platform, wrapper } = open()
     await flush()
