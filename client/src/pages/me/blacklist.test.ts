@@ -52,7 +52,7 @@ describe('the relation lists', () => {
   ] as const)('type %s asks its list and shows the title %s', async (type, kind, title) => {
     const opened = open(type)
     expect(opened.nav.title).toBe(title)
-    expect(opened.wrapper.find('.relations__title').text()).toBe(title)
+    expect(opened.wrapper.find('.van-nav-bar__text').text()).toBe(title)
     expect(opened.platform.pending(listPath[kind])[0].body).toMatchObject({ page: '1', page_size: '20' })
   })
 
