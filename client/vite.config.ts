@@ -38,7 +38,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         navigateFallback: '/index.html',
         // Replies of the service, its media and the push channel are never answered from a cache.
-        navigateFallbackDenylist: [/^\/api\//, /^\/data\//, /^\/wss/],
+        navigateFallbackDenylist: [/^\/api\//, /^\/data\//, /^\/wss/, /^\/console/],
         cleanupOutdatedCaches: true,
         runtimeCaching: [
           {

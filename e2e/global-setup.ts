@@ -9,7 +9,9 @@ import { CLIENT_DIR, ROOT } from './src/harness'
 export default function setup(): void {
   if (process.env.E2E_SKIP_BUILD === '1') return
   if (process.env.E2E_CLIENT_DIR) {
-    execFileSync('npx', ['vite', 'build', '--outDir', CLIENT_DIR, '--emptyOutDir'], { cwd: path.join(ROOT, 'client'), stdio: 'inherit' })
+    const client = path.join(ROOT, 'client')
+    execFileSync('npx', ['vite', 'build', '--outDir', CLIENT_DIR, '--emptyOutDir'], { cwd: client, stdio: 'inherit' })
+    execFileSync('npx', ['vite', 'build', '--config', 'vite.console.config.ts', '--outDir', path.join(CLIENT_DIR, 'console'), '--emptyOutDir'], { cwd: client, stdio: 'inherit' })
     return
   }
   execFileSync('npm', ['run', 'build', '-w', 'client'], { cwd: path.resolve(ROOT), stdio: 'inherit' })

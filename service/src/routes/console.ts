@@ -341,9 +341,9 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
     },
   )
 
-  // The console's own page: a separate entry of the client build.
-  const clientDir = options.clientDir ? path.resolve(options.clientDir) : undefined
-  const consolePage = clientDir && fs.existsSync(path.join(clientDir, 'console.html')) ? clientDir : undefined
+  // The console's own page: a separate build beside the members' app.
+  const consoleDir = options.clientDir ? path.join(path.resolve(options.clientDir), 'console') : undefined
+  const consolePage = consoleDir && fs.existsSync(path.join(consoleDir, 'console.html')) ? consoleDir : undefined
   const servePage = async (_request: FastifyRequest, reply: FastifyReply) => {
     if (!consolePage) return reply.code(404).type('text/plain; charset=utf-8').send('未找到')
     return reply.header('cache-control', 'no-cache').sendFile('console.html', consolePage, { cacheControl: false })
