@@ -138,7 +138,18 @@ describe('member detail: loading the profile', () => {
     const { wrapper, platform } = await openDetail({ viewer: { user_role: role as 1 }, detail })
     expect(platform.toasts).toContainEqual({ title: '今日查看次数已用完', icon: 'none', duration: 2000 })
     expect(wrapper.find('.facts').exists()).toBe(false)
+    expect(wrapper.find('.refused-text').text()).toBe('今日查看次数已用完')
     expect(open(wrapper, '.upgrade-popup')).toBe(popup)
+  })
+
+  it.each([
+    ['back to the screen it came from', 2, ['back', '1']],
+    ['home when it is the only screen', 1, ['goTab', '/pages/love/home']],
+  ])('leads a refused viewer %s', async (_case, depth, call) => {
+    const { wrapper, nav } = await openDetail({ detail: { code: -1, data: '用户不存在', message: '用户不存在' } })
+    nav.stack = Array.from({ length: depth }, () => '/pages/index/detail/detail')
+    await wrapper.find('.refused-back').trigger('click')
+    expect(nav.calls.at(-1)).toEqual(call)
   })
 
   it('names the viewer’s grade in the upgrade popup, whose choices open membership purchase', async () => {
@@ -165,6 +176,18 @@ describe('member detail: loading the profile', () => {
     expect(wrapper.find('.facts').exists()).toBe(shown)
     expect(wrapper.find('.bottom-bar').exists()).toBe(shown)
     expect(platform.toasts.some((toast) => toast.title === '您不具备查看权限')).toBe(!shown)
+    expect(wrapper.find('.refused').exists()).toBe(!shown)
+  })
+
+  it('opens a VIP member’s own page from anywhere', async () => {
+    const { wrapper, platform } = await openDetail({
+      viewer: { user_role: 4 },
+      detail: { user: shownMember({ id: VIEWER, user_role: 4 }) },
+      query: { user_id: String(VIEWER) },
+    })
+    expect(wrapper.find('.facts').exists()).toBe(true)
+    expect(wrapper.find('.refused').exists()).toBe(false)
+    expect(platform.toasts).toEqual([])
   })
 
   it('shows a closed account, says so and leaves 2000 ms later', async () => {
