@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { DynamicComment } from '@pairvale/wire'
-import { held, mergeComments, replyParams, showsMore, toggled, withMoreReplies } from './dynamicDetails-rules'
+import { held, mergeComments, replyParams, showsMore, targetOf, toggled, withMoreReplies } from './dynamicDetails-rules'
 
 const entry = (id: number, type: 0 | 1 = 0, reply?: DynamicComment[]): DynamicComment => ({
   id,
@@ -49,20 +49,18 @@ describe('comment paging', () => {
 
   it('answers a comment, or a reply under it with both ids', () => {
     const list = [held(entry(1)), held(entry(2, 0, replies(2)))]
-    expect(replyParams('8', '好的', list, { type: 0, index: 0 })).toEqual({
-      dynamic_id: '8',
-      content: '好的',
-      type: 1,
-      dynamic_comment_id: 1,
-    })
-    expect(replyParams('8', '好的', list, { type: 1, index: 1, vassal: 1 })).toEqual({
+    const toComment = targetOf(list, { type: 0, index: 0 })
+    const toReply = targetOf(list, { type: 1, index: 1, vassal: 1 })
+    expect([toComment, toReply]).toEqual([{ commentId: 1 }, { commentId: 2, replyId: 101 }])
+    expect(replyParams('8', '好的', toComment!)).toEqual({ dynamic_id: '8', content: '好的', type: 1, dynamic_comment_id: 1 })
+    expect(replyParams('8', '好的', toReply!)).toEqual({
       dynamic_id: '8',
       content: '好的',
       type: 1,
       dynamic_comment_id: 2,
       reply_comment_id: 101,
     })
-    expect(replyParams('8', '好的', list, { type: 1, index: 0, vassal: 0 })).toBeNull()
+    expect(targetOf(list, { type: 1, index: 0, vassal: 0 })).toBeNull()
   })
 
   it('toggles a like and its count', () => {

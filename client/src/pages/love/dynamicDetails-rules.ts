@@ -52,25 +52,29 @@ export function toggled(record: { is_thumbsup: number; thumbsup: number }): { is
     : { is_thumbsup: 1, thumbsup: Number(record.thumbsup) + 1 }
 }
 
-/** The body of a reply from the bottom input: to the comment, and to the reply when answering one. */
-export function replyParams(
-  dynamicId: string | number,
-  content: string,
-  list: readonly HeldComment[],
-  position: Position,
-): Record<string, string | number> | null {
+/** What the bottom input answers, by id: the list may be reloaded and reordered before the reply is sent. */
+export interface ReplyTarget {
+  commentId: number
+  /** the reply answered, when answering a reply */
+  replyId?: number
+}
+
+export function targetOf(list: readonly HeldComment[], position: Position): ReplyTarget | null {
   const comment = list[position.index]
   if (!comment) return null
+  if (position.type === 0) return { commentId: comment.id }
+  const answered = comment.reply[position.vassal ?? -1]
+  return answered ? { commentId: comment.id, replyId: answered.id } : null
+}
+
+/** The body of a reply from the bottom input: to the comment, and to the reply when answering one. */
+export function replyParams(dynamicId: string | number, content: string, target: ReplyTarget): Record<string, string | number> {
   const params: Record<string, string | number> = {
     dynamic_id: dynamicId,
     content,
     type: 1,
-    dynamic_comment_id: comment.id,
+    dynamic_comment_id: target.commentId,
   }
-  if (position.type === 1) {
-    const answered = comment.reply[position.vassal ?? -1]
-    if (!answered) return null
-    params.reply_comment_id = answered.id
-  }
+  if (target.replyId !== undefined) params.reply_comment_id = target.replyId
   return params
 }

@@ -117,6 +117,18 @@ describe('a post’s details', () => {
     expect(platform.pending('api/Dynamic/comment')[0].body).toMatchObject({ type: 0, content: '再说一句' })
   })
 
+  it('sends a reply to the comment chosen even after the list was reloaded and moved under it', async () => {
+    const { wrapper, platform } = await openDetails({ comments: [comment(1), comment(2)] })
+    await wrapper.findAll('.comment-item')[1].find('.reply-link').trigger('click')
+    await enter(wrapper, '[data-test="upper-input"]', '新评论')
+    platform.pending('api/Dynamic/comment')[0].reply({ code: 0, data: { id: 3 } })
+    await flush()
+    platform.pending('api/Dynamic/getCommentLists')[0].reply({ code: 0, data: { list: [comment(3), comment(1), comment(2)] } })
+    await flush()
+    await enter(wrapper, '[data-test="bottom-input"]', '回你')
+    expect(platform.pending('api/Dynamic/comment')[0].body).toMatchObject({ type: 1, dynamic_comment_id: 2 })
+  })
+
   it('meets a grade-1 member in the bottom input with the upgrade dialog and sends nothing; the upper input asks the service', async () => {
     const { wrapper, platform } = await openDetails({ role: 1 })
     await enter(wrapper, '[data-test="bottom-input"]', '你好')
