@@ -164,7 +164,10 @@ describe('what the home feed shows', () => {
     const swipes = wrapper.findAllComponents({ name: 'van-swipe' })
     expect(swipes).toHaveLength(2)
     for (const swipe of swipes) expect(swipe.props()).toMatchObject({ autoplay: 4000, duration: 500, loop: true, showIndicators: false })
-    expect(wrapper.findAll('[data-test="advert-slide"] img').every((img) => img.attributes('loading') === 'lazy')).toBe(true)
+    // The upper carousel's first slide is the first screen's largest picture; the rest wait until needed.
+    const slides = wrapper.findAll('[data-test="advert-slide"] img').map((img) => [img.attributes('loading'), img.attributes('fetchpriority')])
+    expect(slides[0]).toEqual(['eager', 'high'])
+    expect(slides.slice(1).every(([loading, priority]) => loading === 'lazy' && priority === 'auto')).toBe(true)
     screen.hooks.hide.forEach((handler) => handler())
     await nextTick()
     expect(swipes.every((swipe) => swipe.props('autoplay') === 0)).toBe(true)
