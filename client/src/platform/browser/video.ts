@@ -55,7 +55,11 @@ export const browserVideo: VideoPlayers = {
 
 export const browserDevice: Device = {
   info() {
-    return { model: '', windowWidth: window.innerWidth, windowHeight: window.innerHeight }
+    const agent = window.navigator.userAgent
+    const android = /Android ([\d.]+)/.exec(agent)
+    const ios = /OS (\d+)_(\d+)/.exec(agent)
+    const system = android ? `Android ${android[1]}` : ios && /iPhone|iPad/.test(agent) ? `iOS ${ios[1]}.${ios[2]}` : ''
+    return { model: '', system, windowWidth: window.innerWidth, windowHeight: window.innerHeight }
   },
   impact() {
     if (typeof window.navigator.vibrate === 'function') window.navigator.vibrate(15)
