@@ -220,6 +220,29 @@ describe('console', () => {
       expect(reply.json.data).toBe(text)
     })
 
+    it('stores an uploaded picture only for a signed-in operator, and only a picture', async () => {
+      const upload = (content: Buffer, cookie: string) => {
+        const boundary = 'console-boundary'
+        const payload = Buffer.concat([
+          Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+          content,
+          Buffer.from(`\r\n--${boundary}--\r\n`),
+        ])
+        return t.app.inject({
+          method: 'POST',
+          url: '/console/api/upload',
+          payload,
+          headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+          ...(cookie ? { cookies: { [CONSOLE_COOKIE]: cookie } } : {}),
+        })
+      }
+      const png = Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), Buffer.alloc(64)])
+      expect(JSON.parse((await upload(png, '')).body).code).toBe(CONSOLE_SIGNED_OUT)
+      expect(JSON.parse((await upload(Buffer.from('not a picture at all'), token)).body).code).toBe(-1)
+      const stored = JSON.parse((await upload(png, token)).body)
+      expect(stored.data.saveName).toMatch(/^\d{8}\/[0-9a-f]{32}\.png$/)
+    })
+
     it('saves an advertisement members then see, with its page parameters', async () => {
       const saved = await call(t, '/console/api/adverts/save', { position: '3', type: '1', page: 'pages/love/IMSingle?dtype=2', picture: '20261223/banner.jpg', title: '家长' }, token)
       expect(saved.json.code).toBe(0)

@@ -96,12 +96,39 @@ export async function receiveUpload(
   request: FastifyRequest,
   allowed: ReadonlySet<MediaKind>,
 ): Promise<StoredUpload> {
+  const { principal, ...stored } = await receiveFile(app, request, allowed, (name, value) =>
+    name === 'openid' ? app.requireMember(value) : undefined,
+  )
+  return { member: principal, ...stored }
+}
+
+/** An upload whose sender the route has already checked (an operator signed in to the console). */
+export async function receiveCheckedUpload(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  allowed: ReadonlySet<MediaKind>,
+): Promise<Omit<StoredUpload, 'member'>> {
+  const { principal: _checked, ...stored } = await receiveFile(app, request, allowed, () => true as const, true)
+  return stored
+}
+
+/**
+ * `identify` sees each text field as it arrives and answers who sends the upload once it knows; without an
+ * answer by the time the file begins, no byte of the file is read.
+ */
+async function receiveFile<P>(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  allowed: ReadonlySet<MediaKind>,
+  identify: (name: string, value: string) => P | undefined,
+  known?: P,
+): Promise<Omit<StoredUpload, 'member'> & { principal: P }> {
   if (!request.isMultipart()) refuse('请选择要上传的文件')
   const root = uploadRoot(app.dataDir)
   const tmpDir = path.join(root, '.tmp')
   fs.mkdirSync(tmpDir, { recursive: true })
   const fields: Record<string, string> = {}
-  let member: SessionMember | undefined
+  let principal: P | undefined = known
   let temp: TempFile | null = null
   let tempPath: string | null = null
   try {
@@ -109,7 +136,7 @@ export async function receiveUpload(
       for await (const part of request.parts()) {
         if (part.type === 'file') {
           // The client sends its fields before the file: without a live session by now, no byte of it is read.
-          if (!member) refuse(SIGN_IN_TEXT)
+          if (principal === undefined) refuse(SIGN_IN_TEXT)
           if (part.fieldname !== 'file' || temp) {
             part.file.resume()
             await once(part.file, 'end')
@@ -120,13 +147,13 @@ export async function receiveUpload(
           if (part.file.truncated) temp.tooLarge = true
         } else if (typeof part.value === 'string') {
           fields[part.fieldname] = part.value
-          if (part.fieldname === 'openid') member = app.requireMember(part.value)
+          principal ??= identify(part.fieldname, part.value)
         }
       }
     } catch (error) {
       throw isBrokenBody(error) ? new ServiceError('上传内容不正确') : error
     }
-    member ??= app.requireMember(fields.openid)
+    if (principal === undefined) refuse(SIGN_IN_TEXT)
     const index = parseIndex(fields.index)
     if (!temp || temp.size === 0) refuse('请选择要上传的文件')
     const allowedText = [...allowed].map((kind) => KIND_TEXT[kind]).join('或')
@@ -138,7 +165,7 @@ export async function receiveUpload(
     const saveName = `${folder}/${randomBytes(16).toString('hex')}.${ext}`
     fs.renameSync(temp.path, path.join(root, saveName))
     tempPath = null
-    return { member, saveName, kind, fields, ...(index !== undefined ? { index } : {}) }
+    return { principal, saveName, kind, fields, ...(index !== undefined ? { index } : {}) }
   } finally {
     if (tempPath) fs.rmSync(tempPath, { force: true })
   }

@@ -6,7 +6,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { CONSOLE_ADVERT_POSITIONS, advertTargetError, type ConsoleQueue } from '@pairvale/wire'
 import { CONSOLE_SESSION_MS } from '../db/repos/console'
 import { sanitizeDocument } from '../console/sanitize'
+import { receiveCheckedUpload } from '../media/store'
 import { ok } from '../http/envelope'
+import type { MediaKind } from '../media/kinds'
 import { refuse } from '../http/errors'
 import { body, int, str } from '../http/schema'
 
@@ -20,6 +22,7 @@ interface ConsoleOptions {
   clientDir?: string
 }
 
+const PICTURES: ReadonlySet<MediaKind> = new Set(['picture'])
 const QUEUES: ConsoleQueue[] = ['dynamics', 'videos', 'real_person', 'feedback', 'cash_out']
 const BEFORE = int({ min: 1, label: '分页位置' })
 const REASON = str({ max: 200, label: '原因', message: '原因不能超过200字' })
@@ -291,6 +294,13 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
       return ok(null)
     },
   )
+
+  // Checked before a byte of the body is read: only a signed-in operator may store pictures here.
+  app.post('/console/api/upload', async (request) => {
+    await operatorOf(request)
+    const stored = await receiveCheckedUpload(app, request, PICTURES)
+    return ok({ saveName: stored.saveName })
+  })
 
   app.post('/console/api/config', async (request) => {
     await operatorOf(request)
