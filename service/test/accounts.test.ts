@@ -1,4 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { seedIfEmpty, wantsDemoAccounts } from '../src/db/seed/index'
+import { SMS_FAILED_TEXT, SMS_UNCONFIGURED_TEXT, writeCodeLine } from '../src/sms/sender'
 import { ageLastCode, makeApp, register, type TestApp } from './helpers'
 
 let t: TestApp
@@ -420,5 +424,96 @@ describe('SMS codes', () => {
     await register(t, PHONE)
     const reset = await t.post('/api/login/reset_password', { phone: PHONE, code: older, password: 'newpass1', again_password: 'newpass1' })
     expect(reset.json).toEqual({ code: -1, data: '请先获取验证码' })
+  })
+})
+
+describe('SMS sending', () => {
+  const logged: string[] = []
+  const logger = { level: 'info', stream: { write: (line: string) => logged.push(line) } }
+  afterEach(() => {
+    logged.length = 0
+  })
+
+  /** A gateway on this machine that answers each message with the next status of `statuses`. */
+  async function gateway(statuses: number[]) {
+    const received: { authorization?: string; body: { phone: string; code: string; text: string } }[] = []
+    const server = http.createServer((request, response) => {
+      let text = ''
+      request.on('data', (chunk) => (text += chunk))
+      request.on('end', () => {
+        received.push({ authorization: request.headers.authorization, body: JSON.parse(text) })
+        response.writeHead(statuses.shift() ?? 200).end(`rejected ${text}`)
+      })
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/send`
+    return { url, received, close: () => new Promise((resolve) => server.close(resolve)) }
+  }
+
+  it('in production without a provider refuses with a clear text, logs why, and keeps no code', async () => {
+    await t.close()
+    t = await makeApp({ smsLog: undefined, env: { ...process.env, NODE_ENV: 'production', SMS_PROVIDER_URL: '' }, logger })
+    expect((await t.post('/api/login/login_send_code', { phone: PHONE })).json).toEqual({ code: -1, data: SMS_UNCONFIGURED_TEXT })
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0)
+    expect(logged.join('')).toMatch(/SMS_PROVIDER_URL/)
+    expect(logged.join('')).not.toContain(PHONE)
+  })
+
+  it('hands the code to the configured provider, and the code then registers', async () => {
+    const provider = await gateway([200])
+    await t.close()
+    t = await makeApp({ smsLog: undefined, env: { ...process.env, NODE_ENV: 'production', SMS_PROVIDER_URL: provider.url, SMS_PROVIDER_TOKEN: 'tk' }, logger })
+    expect((await t.post('/api/login/login_send_code', { phone: PHONE })).json.code).toBe(0)
+    const [message] = provider.received
+    expect(message.authorization).toBe('Bearer tk')
+    expect(message.body).toMatchObject({ phone: PHONE, code: expect.stringMatching(/^\d{6}$/) })
+    expect(message.body.text).toContain(message.body.code)
+    const registered = await t.post('/api/login/register_phone_shot', {
+      phone: PHONE,
+      code: message.body.code,
+      password: 'secret123',
+      register_type: '1',
+      interface: ['1'],
+    })
+    expect(registered.json.code).toBe(0)
+    expect(logged.join('')).not.toContain(message.body.code)
+    await provider.close()
+  })
+
+  it('when the provider fails, refuses, never logs the code, and lets the member try again at once', async () => {
+    const provider = await gateway([503, 200])
+    await t.close()
+    t = await makeApp({ smsLog: undefined, env: { ...process.env, NODE_ENV: 'production', SMS_PROVIDER_URL: provider.url }, logger })
+    expect((await t.post('/api/login/login_send_code', { phone: PHONE })).json).toEqual({ code: -1, data: SMS_FAILED_TEXT })
+    expect(logged.join('')).toMatch(/SMS code not sent/)
+    expect(logged.join('')).not.toContain(provider.received[0].body.code)
+    expect((await t.post('/api/login/login_send_code', { phone: PHONE })).json.code).toBe(0)
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(1)
+    await provider.close()
+  })
+
+  it('in development writes the one line the developer reads the code from', () => {
+    const write = vi.spyOn(process.stdout, 'write').mockImplementation(() => true)
+    writeCodeLine(PHONE, '123456')
+    expect(write).toHaveBeenCalledWith(`[sms] ${PHONE} 验证码 123456\n`)
+    write.mockRestore()
+  })
+})
+
+describe('demo accounts', () => {
+  it.each([
+    ['development', { NODE_ENV: 'development' }, true],
+    ['no NODE_ENV', {}, true],
+    ['production', { NODE_ENV: 'production' }, false],
+    ['production asking for them', { NODE_ENV: 'production', SEED_DEMO_ACCOUNTS: '1' }, true],
+  ])('are seeded in %s: %s', (_case, env, expected) => {
+    expect(wantsDemoAccounts(env)).toBe(expected)
+  })
+
+  it('left out, the community is seeded but nobody in it can sign in', async () => {
+    seedIfEmpty(t.app.db, t.dataDir, { demoAccounts: false })
+    expect(t.app.db.prepare("SELECT COUNT(*) FROM members WHERE password_hash != '' OR phone IS NOT NULL").pluck().get()).toBe(0)
+    expect((t.app.db.prepare('SELECT COUNT(*) FROM members').pluck().get() as number) > 10).toBe(true)
+    expect((await t.post('/api/login/login_phone_username', { phone: '13800138001', password: 'pairvale123' })).json.code).toBe(-1)
   })
 })

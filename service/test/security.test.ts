@@ -1,5 +1,6 @@
 import { randomBytes, scryptSync } from 'node:crypto'
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -168,5 +169,215 @@ describe('sign-in lock-out', () => {
     ['loopback IPv6', '::1', '0:0:0:0::/64'],
   ])('keys %s by its subscriber', (_case, ip, key) => {
     expect(limitAddress(ip)).toBe(key)
+  })
+})
+
+describe('per-address limits', () => {
+  const inject = (app: TestApp['app'], url: string, payload: Record<string, unknown>, remoteAddress = '203.0.113.5') =>
+    app.inject({ method: 'POST', url, payload, remoteAddress })
+
+  it.each([
+    ['sending codes', '/api/login/login_send_code', 10, (i: number) => ({ phone: `139${String(i).padStart(8, '0')}` })],
+    ['signing in', '/api/login/login_phone_username', 20, (i: number) => ({ phone: `nobody${i}`, password: 'secret123' })],
+    ['registering', '/api/login/register_phone_shot', 10, () => ({ phone: PHONE })],
+    ['resetting a password', '/api/login/reset_password', 10, () => ({ phone: PHONE })],
+    ['asking for device ids', '/api/login/get_did', 10, () => ({})],
+  ])('%s: past the allowance of an address, a clear refusal in the envelope; other addresses go on', async (_case, url, max, body) => {
+    t = await makeApp({ rateLimits: true })
+    for (let i = 0; i < max; i++) expect((await inject(t.app, url, body(i))).json().data).not.toMatch(/频繁/)
+    const refused = await inject(t.app, url, body(max))
+    expect(refused.statusCode).toBe(200)
+    expect(refused.json()).toEqual({ code: -1, data: expect.stringMatching(/^操作过于频繁，请\d+(秒|分钟)后再试$/) })
+    expect((await inject(t.app, url, body(max + 1), '198.51.100.7')).json().data).not.toMatch(/频繁/)
+  })
+
+  it('sends no more than the allowance of codes to a flood of phones', async () => {
+    t = await makeApp({ rateLimits: true })
+    const app = t.app
+    await Promise.all(Array.from({ length: 200 }, (_, i) => inject(app, '/api/login/login_send_code', { phone: `137${String(i).padStart(8, '0')}` })))
+    expect(t.sms).toHaveLength(10)
+  })
+
+  it('adds no device row past the allowance', async () => {
+    t = await makeApp({ rateLimits: true })
+    for (let i = 0; i < 50; i++) await inject(t.app, '/api/login/get_did', {})
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM devices').pluck().get()).toBe(10)
+  })
+
+  it('holds every address to a generous overall limit, answering files with status 429', async () => {
+    t = await makeApp({ rateLimits: true })
+    const get = () => t!.app.inject({ method: 'GET', url: '/data/upload/none.jpg', remoteAddress: '203.0.113.5' })
+    for (let i = 0; i < 1200; i++) expect((await get()).statusCode).toBe(404)
+    const refused = await get()
+    expect(refused.statusCode).toBe(429)
+    expect(refused.body).toMatch(/^操作过于频繁/)
+  })
+})
+
+describe('security headers', () => {
+  const POLICY = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "connect-src 'self' ws://localhost:80 wss://localhost:80",
+  ]
+
+  async function withClient() {
+    const base = await makeApp()
+    const clientDir = path.join(base.dataDir, 'client')
+    await base.app.close()
+    fs.mkdirSync(path.join(clientDir, 'assets'), { recursive: true })
+    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Pairvale</title>')
+    fs.writeFileSync(path.join(clientDir, 'assets', 'index-abc123.js'), 'console.log(1)')
+    const app = await makeApp({ clientDir, rateLimits: true })
+    fs.mkdirSync(path.join(app.dataDir, 'upload', '20240101'), { recursive: true })
+    fs.writeFileSync(path.join(app.dataDir, 'upload', '20240101', 'a.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0]))
+    return { app, cleanup: () => fs.rmSync(base.dataDir, { recursive: true, force: true }) }
+  }
+
+  it('come with every kind of answer', async () => {
+    const { app, cleanup } = await withClient()
+    t = app
+    const cases: [string, () => Promise<{ headers: Record<string, unknown>; statusCode: number }>][] = [
+      ['an API success', () => t!.app.inject({ method: 'POST', url: '/api/login/login_config', headers: { host: 'localhost:80' } })],
+      ['an API refusal', () => t!.app.inject({ method: 'POST', url: '/api/user/me_info', headers: { host: 'localhost:80' } })],
+      ['an unknown endpoint', () => t!.app.inject({ method: 'POST', url: '/api/none', headers: { host: 'localhost:80' } })],
+      ['a broken body', () => t!.app.inject({ method: 'POST', url: '/api/login/get_did', headers: { host: 'localhost:80', 'content-type': 'application/json' }, payload: '{' })],
+      ['the client', () => t!.app.inject({ method: 'GET', url: '/', headers: { host: 'localhost:80' } })],
+      ['a page path of the client', () => t!.app.inject({ method: 'GET', url: '/pages/love/home', headers: { host: 'localhost:80' } })],
+      ['a hashed asset', () => t!.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { host: 'localhost:80' } })],
+      ['a stored picture', () => t!.app.inject({ method: 'GET', url: '/data/upload/20240101/a.jpg', headers: { host: 'localhost:80' } })],
+      ['a missing file', () => t!.app.inject({ method: 'GET', url: '/nothing.png', headers: { host: 'localhost:80' } })],
+    ]
+    for (const [name, send] of cases) {
+      const reply = await send()
+      const policy = String(reply.headers['content-security-policy'])
+      for (const directive of POLICY) expect(policy, `${name}: ${directive}`).toContain(directive)
+      expect(reply.headers['x-content-type-options'], name).toBe('nosniff')
+      expect(reply.headers['x-frame-options'], name).toBe('DENY')
+      expect(reply.headers['referrer-policy'], name).toBe('strict-origin-when-cross-origin')
+    }
+    for (let i = 0; i < 10; i++) await t.app.inject({ method: 'POST', url: '/api/login/get_did' })
+    const limited = await t.app.inject({ method: 'POST', url: '/api/login/get_did' })
+    expect(limited.json().data).toMatch(/频繁/)
+    expect(limited.headers['content-security-policy']).toContain("script-src 'self'")
+    cleanup()
+  })
+
+  it('show media from the configured media host, and let a page add the sources it needs', async () => {
+    t = await makeApp({ env: { ...process.env, IMAGE_HOST: 'https://media.pairvale.example/base/' } })
+    const extended = t.app.securityHeaders.forRoute({ 'form-action': ['https://pay.example'] })
+    t.app.get('/test/cashier', { helmet: extended }, async () => 'ok')
+    const policy = String((await t.app.inject({ method: 'POST', url: '/api/login/login_config' })).headers['content-security-policy'])
+    expect(policy).toContain("img-src 'self' data: blob: https://media.pairvale.example;")
+    expect(policy).toContain("media-src 'self' blob: https://media.pairvale.example;")
+    const page = String((await t.app.inject({ method: 'GET', url: '/test/cashier' })).headers['content-security-policy'])
+    expect(page).toContain("form-action 'self' https://pay.example")
+    expect(page).toContain("script-src 'self';")
+  })
+
+  it('leave a forged host out of the push sources', async () => {
+    t = await makeApp()
+    const reply = await t.app.inject({ method: 'POST', url: '/api/login/login_config', headers: { host: "x; script-src 'unsafe-inline'" } })
+    expect(String(reply.headers['content-security-policy'])).toContain("connect-src 'self' 'self' 'self';")
+  })
+})
+
+describe('uploads without a session', () => {
+  /** Streams an upload of `size` bytes to a listening service, stopping when the service answers. */
+  async function streamUpload(fields: Record<string, string>, size: number) {
+    const address = new URL(await t!.app.listen({ port: 0, host: '127.0.0.1' }))
+    const boundary = 'pairvaleBoundary'
+    const head = Object.entries(fields)
+      .map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+      .join('')
+    const request = http.request({
+      host: address.hostname,
+      port: address.port,
+      path: '/api/user/upload_file',
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(size) },
+    })
+    request.on('error', () => undefined) // the service closes while we still send
+    let sent = 0
+    const reply = new Promise<{ body: string; sent: number }>((resolve) => {
+      request.on('response', (response) => {
+        let body = ''
+        response.on('data', (chunk) => (body += chunk))
+        response.on('end', () => resolve({ body, sent }))
+      })
+    })
+    request.write(`${head}--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n`)
+    const chunk = Buffer.alloc(64 * 1024, 0xff)
+    let answered = false
+    void reply.then(() => (answered = true))
+    while (!answered && sent < size) {
+      if (!request.write(chunk)) await new Promise((resolve) => setTimeout(resolve, 5))
+      sent += chunk.length
+      await new Promise((resolve) => setImmediate(resolve))
+    }
+    const result = await reply
+    // The service, not this side, ends the connection: nothing more of the file is taken in.
+    const closed = await new Promise<boolean>((resolve) => {
+      const socket = request.socket
+      if (!socket || socket.destroyed) return resolve(true)
+      socket.once('close', () => resolve(true))
+      setTimeout(() => resolve(false), 2000)
+    })
+    request.destroy()
+    return { ...result, closed }
+  }
+
+  it.each([
+    ['no session field before the file', {}],
+    ['an unknown session', { openid: 'f'.repeat(64) }],
+  ])('with %s are refused before the file is read, and the connection is closed', async (_case, fields) => {
+    t = await makeApp()
+    const { body, sent, closed } = await streamUpload(fields, 99 * 1024 * 1024)
+    expect(JSON.parse(body)).toEqual({ code: -1, data: '请先登录' })
+    expect(sent).toBeLessThan(20 * 1024 * 1024)
+    expect(closed).toBe(true)
+    expect(fs.readdirSync(path.join(t.dataDir, 'upload', '.tmp'))).toEqual([])
+  })
+})
+
+describe('one error path for every endpoint', () => {
+  /** Every POST endpoint under /api, read back from the router's printed tree. */
+  function postEndpoints(app: TestApp['app']): string[] {
+    const stack: string[] = []
+    const found: string[] = []
+    for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+      const match = /^((?:│ {3}| {4})*)[├└]── (\S+)(?: \(([^)]*)\))?/.exec(line)
+      if (!match) continue
+      const depth = match[1].length / 4
+      stack.length = depth
+      stack.push(match[2])
+      if (match[3]?.split(', ').includes('POST')) found.push(stack.join(''))
+    }
+    return found.filter((url) => url.startsWith('/api/') && !url.includes(':') && !url.includes('*'))
+  }
+
+  it.each([
+    ['broken JSON', 'application/json', '{"openid":', '请求数据格式错误'],
+    ['an XML body', 'application/xml', '<openid>x</openid>', '不支持的请求格式'],
+    ['a body over 1 MB', 'application/json', JSON.stringify({ openid: 'x'.repeat(1024 * 1024) }), '请求内容过大'],
+  ])('answers %s as the caller\'s mistake on every endpoint, logging nothing', async (_case, type, payload, text) => {
+    const logged: string[] = []
+    t = await makeApp({ logger: { level: 'error', stream: { write: (line: string) => logged.push(line) } } })
+    await t.app.ready()
+    const endpoints = postEndpoints(t.app)
+    expect(endpoints).toContain('/api/Backlist/addblacklist')
+    for (const url of endpoints) {
+      const reply = await t.app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload })
+      // A few endpoints answer with a failure code or a field of their own that their screen reads; the
+      // status and the text are common to all.
+      const { code, data } = reply.json()
+      expect([url, reply.statusCode, data, Number(code) === 0]).toEqual([url, 200, text, false])
+    }
+    expect(logged).toEqual([])
   })
 })
