@@ -581,6 +581,13 @@ export class AppCore {
     this.msg('系统提示！', content, callback)
   }
 
+  /** A dialog with the one button "确定"; `closed` runs when it is dismissed. */
+  notice(content: string, closed?: () => void): void {
+    this.platform.feedback
+      .dialog({ content, confirmText: '确定', showCancel: false })
+      .then(() => closed && this.guard(closed))
+  }
+
   setTitle(text: string): void {
     this.nav.setTitle(text)
   }
