@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { COMMENT_GRADE_CODE, COMMENT_REFUSED_CODE, FIRST_REPLIES } from '@pairvale/wire'
+import { COMMENT_GRADE_CODE, COMMENT_REFUSED_CODE, FAILURE_CODE, FIRST_REPLIES } from '@pairvale/wire'
 import { DYNAMIC_TEXT } from '../db/repos/dynamics'
 import { failure, ok } from '../http/envelope'
 import { ServiceError, errorText } from '../http/errors'
@@ -22,14 +22,17 @@ interface CommentBody {
 }
 
 /**
- * The screen opens the upgrade dialog on code -1, so only the grade's refusal carries it; every other
- * refusal of a comment, a malformed request included, answers COMMENT_REFUSED_CODE.
+ * The screen opens the upgrade dialog on code -1, so among the refusals of a comment's content and target
+ * only the grade's carries it; the others answer COMMENT_REFUSED_CODE. A body that is not even readable
+ * (never sent by the app) answers the common failure like every endpoint.
  */
 function commentRefusal(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const known = error instanceof ServiceError || error.validation || (error.statusCode ?? 500) < 500
   if (!known) request.log.error({ err: error }, 'comment failed')
+  const refused = error instanceof ServiceError || !!error.validation
   const byGrade = error instanceof ServiceError && error.code === COMMENT_GRADE_CODE && error.message === DYNAMIC_TEXT.noRight
-  return reply.code(200).send(failure(errorText(error), byGrade ? COMMENT_GRADE_CODE : COMMENT_REFUSED_CODE))
+  const code = byGrade ? COMMENT_GRADE_CODE : refused ? COMMENT_REFUSED_CODE : FAILURE_CODE
+  return reply.code(200).send(failure(errorText(error), code))
 }
 
 export default async function dynamicCommentRoutes(app: FastifyInstance) {
