@@ -8,11 +8,14 @@ import { CLIENT_DIR, ROOT } from './src/harness'
  */
 export default function setup(): void {
   if (process.env.E2E_SKIP_BUILD === '1') return
+  // Vitest runs with NODE_ENV=test, which libraries read at build time (Vant then gives every field the same
+  // id); the journeys test what members get, the production build.
+  const options = { stdio: 'inherit' as const, env: { ...process.env, NODE_ENV: 'production' } }
   if (process.env.E2E_CLIENT_DIR) {
     const client = path.join(ROOT, 'client')
-    execFileSync('npx', ['vite', 'build', '--outDir', CLIENT_DIR, '--emptyOutDir'], { cwd: client, stdio: 'inherit' })
-    execFileSync('npx', ['vite', 'build', '--config', 'vite.console.config.ts', '--outDir', path.join(CLIENT_DIR, 'console'), '--emptyOutDir'], { cwd: client, stdio: 'inherit' })
+    execFileSync('npx', ['vite', 'build', '--outDir', CLIENT_DIR, '--emptyOutDir'], { ...options, cwd: client })
+    execFileSync('npx', ['vite', 'build', '--config', 'vite.console.config.ts', '--outDir', path.join(CLIENT_DIR, 'console'), '--emptyOutDir'], { ...options, cwd: client })
     return
   }
-  execFileSync('npm', ['run', 'build', '-w', 'client'], { cwd: path.resolve(ROOT), stdio: 'inherit' })
+  execFileSync('npm', ['run', 'build', '-w', 'client'], { ...options, cwd: path.resolve(ROOT) })
 }

@@ -41,7 +41,7 @@ async function decide(page: Page, tab: string, itemText: string, button: string,
   await page.getByRole('tab', { name: tab }).click()
   const item = page.locator('article.queue__item:visible', { hasText: itemText }).first()
   await item.waitFor({ timeout: 10000 })
-  await item.getByRole('button', { name: button }).click()
+  await item.getByRole('button', { name: button, exact: true }).click()
   if (reason !== undefined) {
     const dialog = page.getByRole('dialog')
     await dialog.getByRole('textbox').fill(reason)
@@ -74,11 +74,11 @@ describe('operator console', () => {
     expect(await coins(vip)).toBe(startCoins - 2200)
 
     const page = await consolePage()
-    await page.getByLabel('姓名').fill('值班运营')
-    await page.getByLabel('密码').fill('not-the-password')
+    await page.getByRole('textbox', { name: '姓名' }).fill('值班运营')
+    await page.getByPlaceholder('运营密码').fill('not-the-password')
     await page.getByRole('button', { name: '登录' }).click()
     expect(await toastText(page)).toBe('密码错误')
-    await page.getByLabel('密码').fill(OPERATOR_PASSWORD)
+    await page.getByPlaceholder('运营密码').fill(OPERATOR_PASSWORD)
     await page.getByRole('button', { name: '登录' }).click()
     await page.getByText('Pairvale 运营后台').waitFor()
 
