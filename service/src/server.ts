@@ -62,8 +62,9 @@ async function main() {
     `  client: ${settings.clientDir}`,
     `  push:   ${address.replace(/^http/, 'ws')}/wss`,
     `  log:    ${settings.logLevel}`,
+    `  mode:   ${process.env.NODE_ENV === 'production' ? 'production' : 'development'}`,
     `  sms:    ${smsLine(app.smsSender.kind)}`,
-    `  limits: ${process.env.RATE_LIMITS === 'off' ? 'off (RATE_LIMITS=off)' : 'per address'}`,
+    `  limits: ${process.env.RATE_LIMITS === 'off' ? 'off (RATE_LIMITS=off)' : 'per address'}${process.env.TRUST_PROXY ? `, behind a proxy (TRUST_PROXY=${process.env.TRUST_PROXY})` : ''}`,
     process.env.OPERATOR_PASSWORD
       ? `  console: ${address}/console/`
       : '  console: off (start with OPERATOR_PASSWORD=<a password> to turn on the operator console at /console/)',
