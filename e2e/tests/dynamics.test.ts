@@ -128,6 +128,7 @@ describe('matchmaking posts in the browser', () => {
     await send(page, 'bottom-input', '我也在杭州')
     await expect.poll(() => comment.locator('.comment-item.reply').count()).toBe(2)
     expect(await comment.locator('.comment-item.reply').nth(1).locator('.content').innerText()).toBe(`回复${vip.nickname}：我也在杭州`)
+    await expect.poll(() => screen(page).locator('.comments-total').innerText()).toBe('共3条评论')
 
     // The author answers four more times, so the comment holds more replies than come with it.
     const commentId = Number(await comment.locator('.comment-item').first().getAttribute('data-id'))

@@ -113,6 +113,7 @@ describe('a post’s details', () => {
     expect(sent.body).toMatchObject({ dynamic_id: '31', content: '谢谢', type: 1, dynamic_comment_id: 1, reply_comment_id: 101 })
     sent.reply({ code: 0, data: { id: 7 } })
     await flush()
+    expect(wrapper.find('.comments-total').text()).toBe('共3条评论')
     await enter(wrapper, '[data-test="bottom-input"]', '再说一句')
     expect(platform.pending('api/Dynamic/comment')[0].body).toMatchObject({ type: 0, content: '再说一句' })
   })
