@@ -98,10 +98,13 @@ function prepareData(): { dataDir: string; temporary: boolean } {
 
 async function main() {
   const { dataDir, temporary } = prepareData()
-  const app = await buildApp({ dataDir, logger: false, smsLog: () => {}, env: { ...process.env, RATE_LIMIT: 'off' } })
+  const app = await buildApp({ dataDir, logger: false, smsLog: () => {}, env: { ...process.env, RATE_LIMITS: 'off' } })
   const bare = Fastify({ logger: false })
   try {
     if (temporary) seedIfEmpty(app.db, dataDir)
+    // The same fixed envelope from a route of the service itself: what its hooks (headers, limits) cost.
+    const fixed = new Map<string, unknown>()
+    app.post('/bench/fixed/:slot', async (request) => fixed.get((request.params as { slot: string }).slot))
     const base = await app.listen({ port: 0, host: '127.0.0.1' })
     const demo = DEMO_ACCOUNTS[0]
     const login = await post(base, '/api/login/login_phone_username', { phone: demo.phone, password: demo.password })
@@ -127,8 +130,9 @@ async function main() {
          ORDER BY COUNT(*) DESC LIMIT 1`,
       )
       .get() as { province: string; city: string; county: string } | undefined
-    const commonName = one(
-      `SELECT substr(nickname, 1, 2) AS piece FROM members WHERE length(nickname) >= 2 GROUP BY piece ORDER BY COUNT(*) DESC LIMIT 1`,
+    // A nickname as members type it: the start of a name from the middle of the member base.
+    const someName = String(
+      one(`SELECT nickname FROM members WHERE id >= (SELECT MAX(id) / 2 FROM members) AND length(nickname) >= 3 LIMIT 1`) ?? '王小明',
     )
     const listed = Number(one('SELECT COUNT(*) FROM members'))
 
@@ -143,8 +147,8 @@ async function main() {
       member('age', { age: '26-30岁', page: 1 }),
       member('region', { province_search: region?.province, city_search: region?.city, county_search: region?.county, page: 1 }),
       member('gender+age+province', { gender: 1, age: '31-35岁', province_search: region?.province, page: 1 }),
-      member('search_text 2 chars', { search_text: commonName, page: 1 }),
-      member('search_text 3 chars', { search_text: `${commonName}${'伟'}`, page: 1 }),
+      member('search_text 2 chars', { search_text: [...someName].slice(0, 2).join(''), page: 1 }),
+      member('search_text 3 chars', { search_text: someName, page: 1 }),
       member(`deep page ${Math.floor(listed / 20)}`, { page: Math.floor(listed / 20) }),
       { name: 'api/video/alists', path: '/api/video/alists', body: { openid, page: 1, page_size: 10 } },
       { name: 'api/video/alists deep page', path: '/api/video/alists', body: { openid, page: 500, page_size: 10 } },
@@ -161,7 +165,6 @@ async function main() {
     ].filter((scenario) => !args.only || scenario.name.includes(args.only))
 
     // The bare twin of each endpoint answers the endpoint's own reply, fixed, from a plain route.
-    const fixed = new Map<string, unknown>()
     bare.post('/bare/:slot', async (request) => fixed.get((request.params as { slot: string }).slot))
     const bareBase = await bare.listen({ port: 0, host: '127.0.0.1' })
 
@@ -177,6 +180,7 @@ async function main() {
       if (!success) throw new Error(`${scenario.name} refused: ${check.text.slice(0, 300)}`)
       fixed.set(String(index), check.json)
       const twin = await measure(`${bareBase}/bare/${index}`, scenario.body)
+      const hooks = await measure(`${base}/bench/fixed/${index}`, scenario.body)
       const real = await measure(base + scenario.path, scenario.body)
       const ratio = real.perSecond / twin.perSecond
       const ok = real.p99 <= TARGET_P99_MS && ratio >= TARGET_RATIO && real.failed === 0
@@ -184,6 +188,7 @@ async function main() {
       rows.push(
         `${scenario.name.padEnd(40)} ${real.perSecond.toFixed(0).padStart(6)} req/s  p99 ${String(real.p99).padStart(3)} ms` +
           `  | bare ${twin.perSecond.toFixed(0).padStart(6)} req/s  p99 ${String(twin.p99).padStart(3)} ms` +
+          `  | service's fixed ${hooks.perSecond.toFixed(0).padStart(6)} req/s` +
           `  | ratio ${ratio.toFixed(2)}  ${String(check.text.length).padStart(6)} B` +
           `  ${real.failed > 0 ? `failed ${real.failed}  ` : ''}${ok ? 'ok' : 'BELOW TARGET'}`,
       )

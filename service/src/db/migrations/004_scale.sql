@@ -6,36 +6,48 @@
 -- queries in repos/member-list.ts, so the planner can use them.
 --
 -- The list order is one text key: recommended first, then the most recently active, then the newest id.
--- Keyset paging continues after the key of the previous page's last row.
+-- Keyset paging continues after the key of the previous page's last row. Each index also carries the columns
+-- of the listed condition and of the key, so finding and counting a page never reads the member rows.
 
 CREATE INDEX members_list_key ON members (
-  printf('%d%s%012d', is_recommend != 0, ifnull(last_active_at, '0000-00-00 00:00:00'), id), gender, birthday
+  printf('%d%s%012d', is_recommend != 0, ifnull(last_active_at, '0000-00-00 00:00:00'), id),
+  gender, birthday,
+  is_open, is_bind, del, user_type, nickname, register_type, vipapplystatus, is_recommend, last_active_at
 ) WHERE is_open = 1 AND is_bind = 0 AND del != '-4' AND user_type != '1' AND nickname != ''
   AND NOT (register_type = 3 AND vipapplystatus IN (-1, 0, 2));
 
 CREATE INDEX members_list_gender ON members (
-  gender, printf('%d%s%012d', is_recommend != 0, ifnull(last_active_at, '0000-00-00 00:00:00'), id), birthday
+  gender, printf('%d%s%012d', is_recommend != 0, ifnull(last_active_at, '0000-00-00 00:00:00'), id),
+  birthday,
+  is_open, is_bind, del, user_type, nickname, register_type, vipapplystatus, is_recommend, last_active_at
 ) WHERE is_open = 1 AND is_bind = 0 AND del != '-4' AND user_type != '1' AND nickname != ''
   AND NOT (register_type = 3 AND vipapplystatus IN (-1, 0, 2));
 
 CREATE INDEX members_list_region ON members (
   province, city, county, printf('%d%s%012d', is_recommend != 0, ifnull(last_active_at, '0000-00-00 00:00:00'), id),
-  gender, birthday
+  gender, birthday,
+  is_open, is_bind, del, user_type, nickname, register_type, vipapplystatus, is_recommend, last_active_at
 ) WHERE is_open = 1 AND is_bind = 0 AND del != '-4' AND user_type != '1' AND nickname != ''
   AND NOT (register_type = 3 AND vipapplystatus IN (-1, 0, 2));
 
 CREATE INDEX members_list_province ON members (
-  province, printf('%d%s%012d', is_recommend != 0, ifnull(last_active_at, '0000-00-00 00:00:00'), id), gender, birthday
+  province, printf('%d%s%012d', is_recommend != 0, ifnull(last_active_at, '0000-00-00 00:00:00'), id),
+  gender, birthday,
+  is_open, is_bind, del, user_type, nickname, register_type, vipapplystatus, is_recommend, last_active_at
 ) WHERE is_open = 1 AND is_bind = 0 AND del != '-4' AND user_type != '1' AND nickname != ''
   AND NOT (register_type = 3 AND vipapplystatus IN (-1, 0, 2));
 
 CREATE INDEX members_list_city ON members (
-  city, printf('%d%s%012d', is_recommend != 0, ifnull(last_active_at, '0000-00-00 00:00:00'), id), gender, birthday
+  city, printf('%d%s%012d', is_recommend != 0, ifnull(last_active_at, '0000-00-00 00:00:00'), id),
+  gender, birthday,
+  is_open, is_bind, del, user_type, nickname, register_type, vipapplystatus, is_recommend, last_active_at
 ) WHERE is_open = 1 AND is_bind = 0 AND del != '-4' AND user_type != '1' AND nickname != ''
   AND NOT (register_type = 3 AND vipapplystatus IN (-1, 0, 2));
 
 CREATE INDEX members_list_county ON members (
-  county, printf('%d%s%012d', is_recommend != 0, ifnull(last_active_at, '0000-00-00 00:00:00'), id), gender, birthday
+  county, printf('%d%s%012d', is_recommend != 0, ifnull(last_active_at, '0000-00-00 00:00:00'), id),
+  gender, birthday,
+  is_open, is_bind, del, user_type, nickname, register_type, vipapplystatus, is_recommend, last_active_at
 ) WHERE is_open = 1 AND is_bind = 0 AND del != '-4' AND user_type != '1' AND nickname != ''
   AND NOT (register_type = 3 AND vipapplystatus IN (-1, 0, 2));
 
@@ -134,3 +146,14 @@ END;
 -- Who made a contact row: a contact the viewer made alone must not open the other member's guarded
 -- profile; only the other member's own acts do. Rows made before this column existed count as nobody's.
 ALTER TABLE contacts ADD COLUMN made_by INTEGER REFERENCES members(id) ON DELETE SET NULL;
+
+-- Changes with every blacklist row written, so a process may keep each viewer's blacklist in memory and
+-- know at the cost of one read when it went stale.
+CREATE TABLE blacklist_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
+INSERT INTO blacklist_version (id, version) VALUES (1, 0);
+CREATE TRIGGER blacklist_version_insert AFTER INSERT ON blacklist BEGIN
+  UPDATE blacklist_version SET version = version + 1 WHERE id = 1;
+END;
+CREATE TRIGGER blacklist_version_delete AFTER DELETE ON blacklist BEGIN
+  UPDATE blacklist_version SET version = version + 1 WHERE id = 1;
+END;

@@ -28,8 +28,8 @@ const FILTER_SQL: Record<Exclude<keyof MemberFilter, 'search'>, string> = {
   county: 'm.county = @county',
 }
 
-/** Rows looked at past a page to tell its exact last page; beyond that the last page is estimated. */
-const EXACT_PAGES_AHEAD = 10
+/** Pages looked at past a page to tell its exact last page; beyond them the last page is estimated. */
+const EXACT_PAGES_AHEAD = 3
 
 /** Index that serves the filter's equalities with the list order behind them. */
 function indexFor(filter: MemberFilter): string {
@@ -55,62 +55,75 @@ function sourceSql(source: Source): string {
   }
 }
 
-interface CardRow {
-  id: number
-  avatar: string
-  video_url: string
-  nickname: string
-  bio: string
-  gender: number
-  birthday: string
-  province: string
-  company_desc: string
-  user_role: number
-}
+
+const CARD_COLUMNS = `m.id, m.avatar, m.video_url, m.nickname, m.signature, m.gender, m.birthday, m.province,
+  m.occupation, m.user_role`
+type CardRow = [string, number, string, string, string, string, number, string, string, string, number]
 
 export function createMemberListRepository(db: DB) {
-  const keyStatements = new Map<string, ReturnType<DB['prepare']>>()
-  const keysOf = (source: Source, conditions: string[], limit: number) => {
-    const sql = `SELECT ${KEY} AS k, m.id FROM ${sourceSql(source)}
-      WHERE ${[LISTED, 'm.id != @viewer', ...conditions].join(' AND ')} ORDER BY ${KEY} DESC LIMIT ${limit}`
-    let statement = keyStatements.get(sql)
+  const statements = new Map<string, ReturnType<DB['prepare']>>()
+  const prepared = (sql: string, pluck = false) => {
+    let statement = statements.get(sql)
     if (!statement) {
-      statement = db.prepare(sql).raw()
-      keyStatements.set(sql, statement)
+      statement = pluck ? db.prepare(sql).pluck() : db.prepare(sql).raw()
+      statements.set(sql, statement)
     }
     return statement
   }
-  const cardsOf = db.prepare(
-    `SELECT m.id, m.avatar, m.video_url, m.nickname, m.signature AS bio, m.gender, m.birthday,
-        m.province, m.occupation AS company_desc, m.user_role
-      FROM json_each(@ids) j JOIN members m ON m.id = j.value ORDER BY j.key`,
-  )
+  const where = (conditions: string[]) => [LISTED, 'm.id != @viewer', ...conditions].join(' AND ')
+  /** The cards of a page with each one's key, in list order. */
+  const rowsOf = (source: Source, conditions: string[], limit: number) =>
+    prepared(`SELECT ${KEY} AS k, ${CARD_COLUMNS} FROM ${sourceSql(source)} WHERE ${where(conditions)}
+      ORDER BY ${KEY} DESC LIMIT ${limit}`)
+  const keysOf = (source: Source, conditions: string[], limit: number) =>
+    prepared(`SELECT ${KEY} FROM ${sourceSql(source)} WHERE ${where(conditions)} ORDER BY ${KEY} DESC LIMIT ${limit}`, true)
+  const countOf = (source: Source, conditions: string[], limit: number) =>
+    prepared(`SELECT COUNT(*) FROM (SELECT 1 FROM ${sourceSql(source)} WHERE ${where(conditions)}
+      ORDER BY ${KEY} DESC LIMIT ${limit})`, true)
   const keptCount = db.prepare(
     `SELECT COALESCE(SUM(listed), 0) FROM member_list_counts
      WHERE (@gender IS NULL OR gender = @gender) AND (@province IS NULL OR province = @province)`,
   ).pluck()
+  const blacklistVersion = db.prepare('SELECT version FROM blacklist_version WHERE id = 1').pluck()
   const blockedOf = blockedLookup(db)
+  // Each viewer's blacklist, kept while the blacklist has not changed anywhere.
+  const blockedCache = new Map<number, string | null>()
+  let blockedAt = -1
+  const blockedFor = (viewer: number): string | null => {
+    const version = blacklistVersion.get() as number
+    if (version !== blockedAt) {
+      blockedCache.clear()
+      blockedAt = version
+    }
+    let ids = blockedCache.get(viewer)
+    if (ids === undefined) {
+      ids = blockedOf(viewer)
+      if (blockedCache.size >= 50_000) blockedCache.clear()
+      blockedCache.set(viewer, ids)
+    }
+    return ids
+  }
   const anchors = pageAnchors()
 
   const toCard = (row: CardRow, today: Date): MemberCard => ({
-    id: row.id,
-    avatar: row.avatar,
-    video_url: row.video_url,
-    nickname: row.nickname,
-    bio: row.bio,
-    gender: row.gender,
-    age: ageOn(row.birthday, today) ?? '',
-    province: row.province,
-    company_desc: row.company_desc,
-    user_role: row.user_role as UserRole,
+    id: row[1],
+    avatar: row[2],
+    video_url: row[3],
+    nickname: row[4],
+    bio: row[5],
+    gender: row[6],
+    age: ageOn(row[7], today) ?? '',
+    province: row[8],
+    company_desc: row[9],
+    user_role: row[10] as UserRole,
   })
 
   return {
     /**
      * One page of the members a viewer may see, recommended and recently active first. The cost of a page
      * follows the page size, not the number of members: the page is found by seeking in an index after
-     * the previous page's last key; `last_page` is exact when the list ends within ten pages and otherwise
-     * comes from the listed-member counts kept by triggers (never below the pages known to exist).
+     * the previous page's last key; `last_page` is exact when the list ends within a few pages, and
+     * otherwise comes from the listed-member counts kept by triggers (never below the pages known to exist).
      */
     async page(viewerId: number, filter: MemberFilter, window: PageWindow, today: Date): Promise<MemberPage> {
       const params: Record<string, unknown> = { viewer: viewerId }
@@ -135,47 +148,50 @@ export function createMemberListRepository(db: DB) {
         conditions.push("m.nickname LIKE @like ESCAPE '\\'")
         params.like = containsPattern(filter.search)
       }
-      const blocked = blockedOf(viewerId)
+      const blocked = blockedFor(viewerId)
       if (blocked) {
         conditions.push('m.id NOT IN (SELECT value FROM json_each(@blocked))')
         params.blocked = blocked
       }
       const { page, size } = window
       const list = `${viewerId}\n${size}\n${JSON.stringify(params)}`
-      const seek = (after: string | null, limit: number) =>
-        keysOf(source, after === null ? conditions : [...conditions, `${KEY} < @after`], limit).all(
-          after === null ? params : { ...params, after },
-        ) as [string, number][]
+      const after = [...conditions, `${KEY} < @after`]
+      const run = <T>(statement: (conditions: string[]) => ReturnType<DB['prepare']>, key: string | null): T[] =>
+        statement(key === null ? conditions : after).all(key === null ? params : { ...params, after: key }) as T[]
 
       // Walk from the nearest remembered page end to the start of the page asked for.
       let start = page > 1 ? anchors.nearest(list, page - 1) : { page: 0, key: null, rows: 0 }
       if (start.page < page - 1) {
         const gap = (page - 1 - start.page) * size
-        const keys = seek(start.key, gap)
+        const keys = run<string>((c) => keysOf(source, c, gap), start.key)
         for (let j = 1; j * size <= keys.length && start.page + j < page; j += 1) {
           const p = start.page + j
-          if (page - p <= 100 || p % 100 === 0) anchors.remember(list, p, { key: keys[j * size - 1][0], rows: start.rows + j * size })
+          if (page - p <= 100 || p % 100 === 0) anchors.remember(list, p, { key: keys[j * size - 1], rows: start.rows + j * size })
         }
         if (keys.length < gap) {
           // Past the end: nothing to show, and the total is known exactly.
           const total = start.rows + keys.length
           return { data: [], total, current_page: page, per_page: size, last_page: lastPage(total, size) }
         }
-        start = { page: page - 1, key: keys.length > 0 ? keys[keys.length - 1][0] : start.key, rows: start.rows + gap }
+        start = { page: page - 1, key: keys.length > 0 ? keys[keys.length - 1] : start.key, rows: start.rows + gap }
       }
-      const ahead = size * EXACT_PAGES_AHEAD
-      const keys = seek(start.key, size + ahead + 1)
-      const shown = keys.slice(0, size)
-      if (shown.length > 0) anchors.remember(list, page, { key: shown[shown.length - 1][0], rows: start.rows + shown.length })
-      let total = start.rows + keys.length
-      if (keys.length > size + ahead) {
-        const kept = keptCount.get({ gender: filter.gender ?? null, province: filter.province ?? null }) as number
-        total = Math.max(total, kept - 1)
+      const rows = run<CardRow>((c) => rowsOf(source, c, size + 1), start.key)
+      const shown = rows.length > size ? rows.slice(0, size) : rows
+      const lastKey = shown.length > 0 ? shown[shown.length - 1][0] : null
+      if (lastKey !== null) anchors.remember(list, page, { key: lastKey, rows: start.rows + shown.length })
+      let total = start.rows + shown.length
+      if (rows.length > size) {
+        // More follow: counted exactly when few, estimated from the kept counts when many.
+        const ahead = size * EXACT_PAGES_AHEAD
+        const following = run<number>((c) => countOf(source, c, ahead + 1), lastKey)[0]
+        total += following
+        if (following > ahead) {
+          const kept = keptCount.get({ gender: filter.gender ?? null, province: filter.province ?? null }) as number
+          total = Math.max(total, kept - 1)
+        }
       }
-      const ids = shown.map(([, id]) => id)
-      const rows = ids.length > 0 ? (cardsOf.all({ ids: JSON.stringify(ids) }) as CardRow[]) : []
       return {
-        data: rows.map((row) => toCard(row, today)),
+        data: shown.map((row) => toCard(row, today)),
         total,
         current_page: page,
         per_page: size,
