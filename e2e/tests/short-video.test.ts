@@ -1,0 +1,194 @@
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO, ROOT, expectAttemptToOpen, expectTopPage, sentRequests, startStack, topScreen, waitFor, type Stack } from '../src/harness'
+
+let stack: Stack
+let openid: string
+
+// The tab starts the first video heard; chromium would refuse sound before a touch.
+const BROWSER_ARGS = ['--autoplay-policy=no-user-gesture-required']
+// The journeys open many phone pages from one address within a minute, which no household does.
+const ENV = { RATE_LIMITS: 'off' }
+// Wuhan: a city with only two seeded videos, so the feed's city pages run out at once.
+const POSITION = { latitude: 30.5928, longitude: 114.3055 }
+
+beforeAll(async () => {
+  stack = await startStack({ browserArgs: BROWSER_ARGS, env: ENV })
+  openid = await stack.signIn(DEMO.vip.phone, DEMO.vip.password)
+})
+afterAll(async () => {
+  await stack?.stop()
+})
+
+async function openTab(session = openid): Promise<Page> {
+  const page = await stack.newPage({ openid: session })
+  await page.context().grantPermissions(['geolocation'])
+  await page.context().setGeolocation(POSITION)
+  await expectTopPage(page, '/pages/love/home')
+  await topScreen(page).locator('[data-test="video-tile"]').click()
+  await expectTopPage(page, '/pages/drameCourt/index')
+  await waitFor(async () => (await activeIndex(page)) === 0 && (await playing(page)), 15000)
+  return page
+}
+
+const activeIndex = (page: Page) => page.evaluate(() => Number(document.querySelector('section.screen:not([style*="none"]) .pager-list')?.getAttribute('data-active') ?? -1))
+/** Whether the active item's video is playing and moving on. */
+const playing = (page: Page) =>
+  page.evaluate(async () => {
+    const video = document.querySelector<HTMLVideoElement>('section.screen:not([style*="none"]) .pager-cell.is-active video')
+    if (!video || video.paused) return false
+    const before = video.currentTime
+    await new Promise((resolve) => setTimeout(resolve, 250))
+    return video.currentTime !== before
+  })
+
+/** One swipe up to the next video, as a settled scroll of one screen. */
+async function swipeNext(page: Page): Promise<number> {
+  const from = await activeIndex(page)
+  await page.evaluate(() => {
+    const list = document.querySelector<HTMLElement>('section.screen:not([style*="none"]) .pager-list')!
+    list.scrollBy({ top: list.clientHeight, behavior: 'instant' })
+  })
+  await waitFor(async () => (await activeIndex(page)) === from + 1, 5000).catch(async () => {
+    throw new Error(`swipe from ${from} stuck at ${await activeIndex(page)} of ${await page.locator('.pager-cell').count()}`)
+  })
+  return from + 1
+}
+
+/** Waits for a toast reading `text` (an earlier toast may still be fading out). */
+const toastOf = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).last().waitFor({ state: 'visible', timeout: 5000 })
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/f/shots/${name}.png` })
+
+describe('the short-video tab in the browser', () => {
+  it('opens from the home feed tile and plays the first video with the city named', async () => {
+    const page = await openTab()
+    const screen = topScreen(page)
+    await expect.poll(() => screen.locator('[data-test="tab-city"]').innerText(), { timeout: 10000 }).toBe('武汉市')
+    await shot(page, 'tab')
+    await page.close()
+  })
+
+  it('swipes through 12 videos: the next page is asked for at the end, and after the last page the feed starts again', async () => {
+    const page = await openTab()
+    for (let i = 0; i < 12; i++) {
+      const index = await swipeNext(page)
+      await waitFor(() => playing(page), 5000).catch(() => {
+        throw new Error(`video ${index} does not play`)
+      })
+      expect(await activeIndex(page)).toBe(index)
+    }
+    const pages = sentRequests(page, 'api/video/alists')
+      .filter((body) => body.city_search !== undefined)
+      .map((body) => [body.page, body.city_search])
+    // Wuhan has no second page: it is asked for again as page 1.
+    expect(pages.slice(0, 2)).toEqual([
+      [2, '武汉市'],
+      [1, '武汉市'],
+    ])
+    // Only the neighbours hold a player, however far the member went.
+    expect(await page.locator('.pager-cell video').count()).toBeLessThanOrEqual(3)
+    await page.close()
+  })
+
+  it('pauses and continues on a tap; a double tap shows the heart and keeps playing', async () => {
+    const page = await openTab()
+    const overlay = page.locator('.pager-cell.is-active .pager-overlay')
+    await overlay.click()
+    await expect.poll(() => playing(page)).toBe(false)
+    await expect(page.locator('.pager-cell.is-active .pager-play-icon').count()).resolves.toBe(1)
+    await overlay.click()
+    await expect.poll(() => playing(page)).toBe(true)
+    await overlay.dblclick({ position: { x: 150, y: 300 } })
+    await page.locator('.pager-heart').waitFor({ state: 'visible', timeout: 2000 })
+    await shot(page, 'heart')
+    await page.waitForTimeout(400)
+    expect(await playing(page)).toBe(true)
+    await page.close()
+  })
+
+  it('comments, replies to the comment, likes it and deletes it', async () => {
+    const page = await openTab()
+    const comments = page.locator('.pager-cell.is-active [aria-label="评论"]')
+    const before = Number(await comments.innerText())
+    await comments.click()
+    const panel = page.locator('.reelo')
+    await panel.waitFor({ state: 'visible' })
+    const write = async (text: string) => {
+      await page.locator('.reelo-textarea').fill(text)
+      await page.locator('.reelo-send').click()
+    }
+    await panel.locator('.reelo-prompt').click()
+    await write('拍得真好看')
+    const mine = panel.locator('[data-test="comment"]').filter({ hasText: '拍得真好看' })
+    await mine.waitFor({ state: 'visible' })
+    await expect.poll(() => comments.innerText()).toBe(String(before + 1))
+    await mine.locator('.reelo-action', { hasText: '回复' }).first().click()
+    await write('谢谢夸奖')
+    await mine.locator('[data-test="reply"]', { hasText: '谢谢夸奖' }).waitFor({ state: 'visible' })
+    await mine.locator('.reelo-like').first().click()
+    await toastOf(page, '点赞成功')
+    await expect.poll(() => mine.locator('.reelo-like').first().innerText()).toBe('1')
+    await shot(page, 'comments')
+    await mine.locator('.reelo-action', { hasText: '删除' }).first().click()
+    await toastOf(page, '删除成功')
+    await expect.poll(() => panel.locator('[data-test="comment"]', { hasText: '拍得真好看' }).count()).toBe(0)
+    await page.close()
+  })
+
+  it('sends a gift: the count grows by one and the balance falls', async () => {
+    const wallet = async () => (await stack.api<{ data: { coin: number } }>('api/user_wallet/me_wallet', { openid })).data.coin
+    const coins = await wallet()
+    const page = await openTab()
+    const gifts = page.locator('.pager-cell.is-active [aria-label="送礼物"]')
+    const before = Number(await gifts.innerText())
+    await gifts.click()
+    await page.locator('.gift-list [data-test="balance"]').waitFor({ state: 'visible' })
+    expect(Number(await page.locator('.gift-list [data-test="balance"]').innerText())).toBe(coins)
+    await page.locator('.gift-give').click()
+    await page.locator('.drame-gift-confirm .van-dialog__confirm').click()
+    await toastOf(page, '赠送成功')
+    await expect.poll(() => gifts.innerText()).toBe(String(before + 1))
+    await expect.poll(wallet).toBeLessThan(coins)
+    await expect.poll(() => page.locator('.gift-list [data-test="balance"]').innerText()).toBe(String(await wallet()))
+    await shot(page, 'gift')
+    await page.close()
+  })
+
+  it('offers a member with too few coins the recharge screen for a rose', async () => {
+    const session = await stack.signIn(DEMO.blindDate.phone, DEMO.blindDate.password)
+    const db = new Database(path.join(stack.dataDir, 'pairvale.sqlite'))
+    db.prepare("UPDATE wallets SET coin = 0 WHERE member_id = (SELECT id FROM members WHERE phone = ?)").run(DEMO.blindDate.phone)
+    db.close()
+    const page = await openTab(session)
+    await page.locator('.pager-cell.is-active [aria-label="送玫瑰"]').click()
+    const dialog = page.locator('.drame-modal')
+    await dialog.waitFor({ state: 'visible' })
+    expect(await dialog.innerText()).toContain('余额不足,请再充值')
+    await dialog.locator('.van-dialog__confirm').click()
+    if (existsSync(path.join(ROOT, 'client/src/pages/wallet/wallet.vue'))) await expectTopPage(page, '/pages/wallet/wallet')
+    else await expectAttemptToOpen(page, '/pages/wallet/wallet')
+    await page.close()
+  })
+
+  it('collects twice, which toggles back, and follows the author from the video', async () => {
+    const db = new Database(path.join(stack.dataDir, 'pairvale.sqlite'))
+    db.prepare('DELETE FROM follows WHERE member_id = (SELECT id FROM members WHERE phone = ?)').run(DEMO.vip.phone)
+    db.close()
+    const page = await openTab()
+    const cell = page.locator('.pager-cell.is-active')
+    const count = Number(await cell.locator('[aria-label="收藏"], [aria-label="取消收藏"]').innerText())
+    await cell.locator('[aria-label="收藏"]').click()
+    await toastOf(page, '收藏成功')
+    await expect.poll(() => cell.locator('[aria-label="取消收藏"]').innerText()).toBe(String(count + 1))
+    await cell.locator('[aria-label="取消收藏"]').click()
+    await expect.poll(() => cell.locator('[aria-label="收藏"]').innerText()).toBe(String(count))
+    await cell.locator('[aria-label="关注"]').click()
+    await toastOf(page, '关注成功')
+    await expect.poll(() => cell.locator('[aria-label="关注"]').count()).toBe(0)
+    await page.close()
+  })
+})
