@@ -84,6 +84,12 @@ describe('the matchmaking post list', () => {
     else expect(nav.calls).toContainEqual(['go', outcome])
   })
 
+  it('opened without a kind, asks for both kinds under the title "择偶条件"', async () => {
+    const { wrapper, platform } = await openList('')
+    expect(wrapper.find('.van-nav-bar__text').text()).toBe('择偶条件')
+    expect(platform.pending('api/Dynamic/alists')[0].body).not.toHaveProperty('dtype')
+  })
+
   it('marks the member’s own post still under review', async () => {
     const { wrapper, platform } = await openList('1')
     await answer(platform, [{ ...posts(1)[0], user_id: ME, status: 0 }, ...posts(1, 2)])
