@@ -18,6 +18,7 @@ describe('the post list rules', () => {
     [2, '2', { kind: 'publish', dtype: '2' }],
     [3, '1', { kind: 'publish', dtype: '1' }],
     ['4', '2', { kind: 'publish', dtype: '2' }],
+    [3, '', null],
     [0, '1', null],
     [undefined, '2', null],
   ])('"我要发布" for grade %s on kind %s', (role, dtype, action) => {

@@ -21,7 +21,8 @@ export function publishAction(userRole: unknown, dtype: string): PublishAction |
       return Number(dtype) === 2 ? { kind: 'publish', dtype: '2' } : null
     case 3:
     case 4:
-      return { kind: 'publish', dtype }
+      // Publishing needs a kind; a list opened without one offers none.
+      return Number(dtype) === 1 || Number(dtype) === 2 ? { kind: 'publish', dtype } : null
     default:
       return null
   }
