@@ -13,8 +13,10 @@ export default function setup(): void {
   const options = { stdio: 'inherit' as const, env: { ...process.env, NODE_ENV: 'production' } }
   if (process.env.E2E_CLIENT_DIR) {
     const client = path.join(ROOT, 'client')
-    execFileSync('npx', ['vite', 'build', '--outDir', CLIENT_DIR, '--emptyOutDir'], { ...options, cwd: client })
-    execFileSync('npx', ['vite', 'build', '--config', 'vite.console.config.ts', '--outDir', path.join(CLIENT_DIR, 'console'), '--emptyOutDir'], { ...options, cwd: client })
+    // Each folder is this run's own, so builds of other checkouts running at the same time are no conflict.
+    const own = ['--emptyOutDir', '--bypass-lock']
+    execFileSync('npx', ['vite', 'build', '--outDir', CLIENT_DIR, ...own], { ...options, cwd: client })
+    execFileSync('npx', ['vite', 'build', '--config', 'vite.console.config.ts', '--outDir', path.join(CLIENT_DIR, 'console'), ...own], { ...options, cwd: client })
     return
   }
   execFileSync('npm', ['run', 'build', '-w', 'client'], { ...options, cwd: path.resolve(ROOT) })
