@@ -172,8 +172,9 @@ describe('a post’s details', () => {
     expect(platform.lastToast?.title).toBe('点赞成功')
   })
 
-  it('on one’s own post shows no ignore symbol, no chat button and no gift symbol', async () => {
-    const { wrapper } = await openDetails({ shown: post({ user_id: ME }) })
+  it('on one’s own post shows no ignore symbol, no chat button and no gift symbol, and marks it while under review', async () => {
+    const { wrapper } = await openDetails({ shown: post({ user_id: ME, status: 0 }) })
+    expect(wrapper.find('[data-test="waiting"]').text()).toBe('审核中')
     expect(wrapper.find('.content').text()).toBe('找一个温柔的人')
     expect(wrapper.find('.ignore').exists()).toBe(false)
     expect(wrapper.find('.chat-button').exists()).toBe(false)
