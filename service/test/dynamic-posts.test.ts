@@ -273,6 +273,15 @@ describe('comments and replies', () => {
     expect(t.app.db.prepare('SELECT COUNT(*) FROM dynamic_comments').pluck().get()).toBe(before)
   })
 
+  it('refuses the comments and replies of a post the reader may not see', async () => {
+    const top = await commentId(author.openid, { content: '欢迎' })
+    block(t.app.db, author.id, reader.id)
+    const refusal = { code: -1, data: '动态不存在或已删除' }
+    expect((await t.post('/api/Dynamic/getCommentLists', { openid: reader.openid, dynamic_id: post })).json).toEqual(refusal)
+    expect((await t.post('/api/Dynamic/getReplyLists', { openid: reader.openid, dynamic_comment_id: top })).json).toEqual(refusal)
+    expect((await t.post('/api/Dynamic/getCommentLists', { openid: author.openid, dynamic_id: post })).json.code).toBe(0)
+  })
+
   it('likes and unlikes a comment on alternate calls', async () => {
     const id = await commentId(author.openid, { content: '欢迎' })
     const like = () => t.post('/api/Dynamic/commentThumbsup', { openid: reader.openid, id })
