@@ -12,7 +12,7 @@ import QRCode from 'qrcode'
 const WIDTH = 540
 const HEIGHT = 900
 
-// 5x7 capitals of the invitation-code alphabet (no 0/O/1/I), so the code is readable without the QR code.
+// 5x7 capitals and digits, so the code is readable without the QR code (issued codes avoid 0/O/1/I).
 const GLYPHS: Record<string, string[]> = {
   A: ['01110', '10001', '10001', '11111', '10001', '10001', '10001'],
   B: ['11110', '10001', '10001', '11110', '10001', '10001', '11110'],
@@ -21,6 +21,10 @@ const GLYPHS: Record<string, string[]> = {
   E: ['11111', '10000', '10000', '11110', '10000', '10000', '11111'],
   F: ['11111', '10000', '10000', '11110', '10000', '10000', '10000'],
   G: ['01111', '10000', '10000', '10011', '10001', '10001', '01111'],
+  I: ['01110', '00100', '00100', '00100', '00100', '00100', '01110'],
+  O: ['01110', '10001', '10001', '10001', '10001', '10001', '01110'],
+  '0': ['01110', '10011', '10101', '10101', '11001', '10001', '01110'],
+  '1': ['00100', '01100', '00100', '00100', '00100', '00100', '01110'],
   H: ['10001', '10001', '10001', '11111', '10001', '10001', '10001'],
   J: ['00111', '00010', '00010', '00010', '00010', '10010', '01100'],
   K: ['10001', '10010', '10100', '11000', '10100', '10010', '10001'],
@@ -78,7 +82,7 @@ function drawText(png: PNG, text: string, centreX: number, top: number, scale: n
   const advance = 6 * scale
   const left = Math.round(centreX - (text.length * advance - scale) / 2)
   ;[...text].forEach((char, index) => {
-    const glyph = GLYPHS[char]
+    const glyph = GLYPHS[char.toUpperCase()]
     if (!glyph) return
     glyph.forEach((row, gy) => {
       ;[...row].forEach((bit, gx) => {
