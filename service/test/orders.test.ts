@@ -59,6 +59,9 @@ describe('orders paid through the sandbox cashier', () => {
     expect(page.body).toContain('微信支付')
     expect(page.body).not.toMatch(/<script>|<script(?![^>]*\bsrc=)[^>]*>/)
     expect(page.headers['content-security-policy']).toContain("script-src 'self'")
+    // Framed by the app's own page only.
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'self'")
+    expect(page.headers['x-frame-options']).toBe('SAMEORIGIN')
   })
 
   it.each([

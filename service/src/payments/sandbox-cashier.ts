@@ -95,10 +95,12 @@ export function registerSandboxCashier(app: FastifyInstance, payments: Payments)
     return read.claims
   }
 
+  // The app shows the cashier in a frame of its own page; no other site may frame it.
   const html = (reply: FastifyReply, content: string) =>
     reply
       .header('cache-control', 'no-store')
       .header('content-security-policy', "default-src 'self'; script-src 'self'; style-src 'self'; frame-ancestors 'self'")
+      .header('x-frame-options', 'SAMEORIGIN')
       .type('text/html; charset=utf-8')
       .send(content)
 
