@@ -9,6 +9,7 @@ import { createLoginThrottle, SIGN_IN_LIMITS } from '../src/accounts/throttle'
 import { createSignInFailuresRepository } from '../src/db/repos/sign-in-failures'
 import { openDatabase } from '../src/db/database'
 import { limitAddress } from '../src/security/address'
+import { isClientFile } from '../src/security/limits'
 import { BUSY_TEXT, hashPassword, hashPasswordSync, passwordNeedsRehash, verifyPassword } from '../src/security/password'
 import { makeApp, register, type TestApp } from './helpers'
 
@@ -207,10 +208,23 @@ describe('per-address limits', () => {
   it('holds every address to a generous overall limit, answering files with status 429', async () => {
     t = await makeApp({ rateLimits: true })
     const get = () => t!.app.inject({ method: 'GET', url: '/data/upload/none.jpg', remoteAddress: '203.0.113.5' })
-    for (let i = 0; i < 1200; i++) expect((await get()).statusCode).toBe(404)
+    for (let i = 0; i < 3000; i++) expect((await get()).statusCode).toBe(404)
     const refused = await get()
     expect(refused.statusCode).toBe(429)
     expect(refused.body).toMatch(/^操作过于频繁/)
+    expect((await t.app.inject({ method: 'POST', url: '/api/login/login_config', remoteAddress: '203.0.113.5' })).json().data).toMatch(/^操作过于频繁/)
+  }, 30_000)
+
+  it.each([
+    ['a chunk of the client', 'GET', '/assets/index-abc.js', true],
+    ['a page path', 'GET', '/pages/love/home', true],
+    ['a media file', 'GET', '/data/upload/a.jpg', false],
+    ['an endpoint', 'POST', '/api/user/info', false],
+    ['an endpoint by GET', 'GET', '/api/cashier/sandbox?order=x', false],
+    ['the push channel', 'GET', '/wss', false],
+    ['the console\'s endpoints', 'GET', '/console/api/status', false],
+  ])('leaves %s out of the overall limit: %s', (_case, method, url, free) => {
+    expect(isClientFile(method, url)).toBe(free)
   })
 })
 

@@ -16,8 +16,8 @@ const MINUTE = 60_000
  * the per-phone and per-account rules (code resend wait, sign-in lock-out) do the fine work.
  */
 export const REQUEST_LIMITS = {
-  /** Everything, media and the client's files included. */
-  global: { max: 1200, timeWindow: MINUTE },
+  /** Every endpoint and media file; the client's own files (cheap, cached for good) do not count. */
+  global: { max: 3000, timeWindow: MINUTE },
   sendCode: { max: 10, timeWindow: 10 * MINUTE },
   signIn: { max: 20, timeWindow: MINUTE },
   register: { max: 10, timeWindow: 10 * MINUTE },
@@ -30,6 +30,13 @@ export type LimitName = keyof typeof REQUEST_LIMITS
 /** Route options for a route with a limit of its own (in place of the global one). */
 export function limited(name: Exclude<LimitName, 'global'>): { config: { rateLimit: RequestLimit } } {
   return { config: { rateLimit: REQUEST_LIMITS[name] } }
+}
+
+/** A file of the built client: a GET outside the API, the media and the push channel. */
+export function isClientFile(method: string, url: string): boolean {
+  if (method !== 'GET' && method !== 'HEAD') return false
+  const path = url.replace(/^\/+/, '/')
+  return !/^\/(api|data|wss|console\/api)(\/|$|\?)/.test(path)
 }
 
 export function waitText(ms: number): string {
@@ -46,6 +53,8 @@ export async function registerRequestLimits(app: FastifyInstance): Promise<void>
     global: true,
     ...REQUEST_LIMITS.global,
     keyGenerator: (request) => limitAddress(request.ip),
+    // A first visit fetches every chunk of the client at once; those files cost the service next to nothing.
+    allowList: (request) => isClientFile(request.method, request.url),
     errorResponseBuilder: (_request, context) => Object.assign(new ServiceError(waitText(context.ttl)), { statusCode: 429 }),
   })
 }
