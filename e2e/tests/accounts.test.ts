@@ -1,9 +1,8 @@
-import { existsSync } from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, ROOT, expectAttemptToOpen, expectTopPage, startStack, toastText, topPagePath, topScreen, waitFor, type Stack } from '../src/harness'
+import { DEMO, ROOT, expectTopPage, startStack, toastText, topPagePath, topScreen, waitFor, type Stack } from '../src/harness'
 
 let stack: Stack
 
@@ -15,7 +14,6 @@ afterAll(async () => {
 })
 
 const AVATAR_FILE = path.join(ROOT, 'client/public/static/image/member1.png')
-const BLIND_DATE_SCREEN_BUILT = existsSync(path.join(ROOT, 'client/src/pages/me/blindDateInfo.vue'))
 
 /** Everything the page wrote to its console, to check that no secret reached the debug log. */
 function consoleOf(page: Page): string[] {
@@ -108,13 +106,13 @@ describe('registration from sign-in', () => {
     const openid = await page.evaluate(() => window.localStorage.getItem('openid'))
     const record = await stack.api<{ user_role: number; register_type: number }>('api/user/info', { openid })
     expect(record).toMatchObject({ user_role: 3, register_type: 3 })
-    if (BLIND_DATE_SCREEN_BUILT) {
-      await expectTopPage(page, '/pages/me/blindDateInfo')
-      expect(await page.evaluate(() => window.location.hash)).toContain('blindDate=1')
-    } else {
-      // The real-person data screen comes later; until then the app's attempt to open it shows the path.
-      await expectAttemptToOpen(page, '/pages/me/blindDateInfo?blindDate=1')
-    }
+    await expectTopPage(page, '/pages/me/blindDateInfo')
+    expect(await page.evaluate(() => window.location.hash)).toContain('blindDate=1')
+    // Opened by the app itself: the material rows without a way back.
+    const screen = topScreen(page)
+    await expect.poll(() => screen.locator('.blind-date__title').allInnerTexts()).toEqual(['本人视频', '本人照片（8张）'])
+    expect(await screen.locator('[data-test="band"]').count()).toBe(1)
+    expect(await screen.locator('[data-test="nav"]').count()).toBe(0)
   })
 
   it('stops an empty registration form at its first check', async () => {
