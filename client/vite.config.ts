@@ -32,8 +32,8 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app shell and its own pictures; settings.js is a deployment file fetched fresh when online.
-        globPatterns: ['**/*.{js,css,html,png,svg,ico,wav,webmanifest}'],
+        // The app shell with its tab and tile pictures; settings.js is a deployment file fetched fresh when online.
+        globPatterns: ['**/*.{js,css,html,ico,webmanifest}', 'icons/*', 'static/navi/*.png'],
         globIgnores: ['settings.js', '**/*.br', '**/*.gz'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         navigateFallback: '/index.html',

@@ -44,8 +44,11 @@ export interface Stack {
   api<T = Record<string, unknown>>(endpoint: string, body?: Record<string, unknown>): Promise<T>
   /** A session for a member, by the service's own sign-in. */
   signIn(phone: string, password: string): Promise<string>
-  /** A phone-sized page; with `openid` the member is signed in before the app starts. */
-  newPage(options?: { openid?: string; path?: string }): Promise<Page>
+  /**
+   * A phone-sized page; with `openid` the member is signed in before the app starts. The app's service
+   * worker stays off unless asked for, so journeys see the service's own replies.
+   */
+  newPage(options?: { openid?: string; path?: string; serviceWorkers?: 'allow' | 'block' }): Promise<Page>
   stop(): Promise<void>
 }
 
@@ -125,6 +128,7 @@ export async function startStack(options: { env?: Record<string, string>; browse
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
+        serviceWorkers: options.serviceWorkers ?? 'block',
       })
       contexts.push(context)
       if (options.openid) {

@@ -41,7 +41,8 @@ export interface TabSettings {
 
 export const TAB_BAR = {
   color: '#666666',
-  selectedColor: '#4178FF',
+  // The brand blue #4178FF is too light for small text on this background (3.7:1); this one reads at 4.8:1.
+  selectedColor: '#2F64E8',
   background: '#F8F8F8',
   tabs: [
     { index: 0, path: 'pages/love/home', text: '首页', icon: '/static/navi/icon_world_df.png', selectedIcon: '/static/navi/icon_world_ed.png' },
@@ -75,7 +76,8 @@ const ROWS: Row[] = [
   ['pages/me/AboutUs', '关于我们', own],
   ['pages/index/system', '系统消息', own],
   ['pages/index/detail/detailVideo', '', sys],
-  ['pages/message/chat', null, sys, { button: { text: '结束聊天', color: '#FF0000', fontSize: 14 }, noBounce: true }],
+  // A darker red than #FF0000, which reads at only 3.8:1 on the title bar.
+  ['pages/message/chat', null, sys, { button: { text: '结束聊天', color: '#D40000', fontSize: 14 }, noBounce: true }],
   ['pages/me/me_edit', '邀请收益', sys],
   ['pages/me/user_info', '编辑资料', sys],
   ['pages/me/blindDateInfo', '相亲会员资料', own],
