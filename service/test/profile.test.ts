@@ -227,6 +227,17 @@ describe('api/Vipapply/add', () => {
     expect((await t.post('/api/Vipapply/add', { openid: me.openid, company_imgs: photos[0], code })).json.data).toBe('请先获取验证码')
   })
 
+  it('replaces an application still waiting with a new one', async () => {
+    const [first, second] = [stored('p1.jpg', PICTURE), stored('p2.jpg', PICTURE)]
+    expect((await t.post('/api/Vipapply/add', { openid: me.openid, company_imgs: first, code: await sendCode() })).json.code).toBe(0)
+    t.app.db.prepare("UPDATE sms_codes SET sent_at = datetime(sent_at, '-120 seconds')").run()
+    expect((await t.post('/api/Vipapply/add', { openid: me.openid, company_imgs: second, code: await sendCode() })).json.code).toBe(0)
+    expect(all('SELECT company_imgs, status FROM real_person_applications ORDER BY id')).toEqual([
+      { company_imgs: first, status: 2 },
+      { company_imgs: second, status: 0 },
+    ])
+  })
+
   it('takes photos alone', async () => {
     const code = await sendCode()
     const reply = await t.post('/api/Vipapply/add', { openid: me.openid, video_url: '', company_imgs: stored('p.jpg', PICTURE), code })

@@ -27,6 +27,11 @@ export function createProfileRepository(db: DB, sessions: SessionsRepository, sm
      WHERE id = ? AND user_role = 4 AND is_open = 2`,
   )
   const close = db.prepare("UPDATE members SET del = '-4', updated_at = datetime('now','localtime') WHERE id = ? AND del != '-4'")
+  // A new submission replaces one still waiting, so the review only ever sees the latest material.
+  const supersede = db.prepare(
+    `UPDATE real_person_applications SET status = 2, note = '已重新提交', reviewed_at = datetime('now','localtime')
+     WHERE member_id = ? AND status = 0`,
+  )
   const addApplication = db.prepare(
     'INSERT INTO real_person_applications (member_id, video_url, company_imgs, status) VALUES (?, ?, ?, 0)',
   )
@@ -61,6 +66,7 @@ export function createProfileRepository(db: DB, sessions: SessionsRepository, sm
     applyRealPerson: db.transaction((memberId: number, phone: string, code: string, material: RealPersonMaterial): string | null => {
       const check = sms.consume(phone, code)
       if (check !== 'ok') return CODE_CHECK_TEXT[check]
+      supersede.run(memberId)
       addApplication.run(memberId, material.video_url, material.company_imgs)
       underReview.run(memberId)
       return null
