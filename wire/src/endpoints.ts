@@ -7,6 +7,7 @@ import type { MediaEndpoints } from './media'
 import type { ChatEndpoints } from './chat'
 import type { ProfileEndpoints } from './profile'
 import type { VideoEndpoints } from './video'
+import type { MoneyEndpoints } from './money'
 
 /**
  * Endpoint table: path (without leading "/") to the parameters the client sends and the reply it reads.
@@ -39,4 +40,5 @@ export interface Endpoints
     MemberDetailEndpoints,
     ChatEndpoints,
     ProfileEndpoints,
-    VideoEndpoints {}
+    VideoEndpoints,
+    MoneyEndpoints {}

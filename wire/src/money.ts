@@ -1,3 +1,5 @@
+import type { ApiResponse, Page } from './envelope'
+
 /** Records of the membership, recharge, wallet-log, cash-out, gift-record and invitation screens. */
 
 export type PayChannelName = 'wxpay' | 'alipay'
@@ -75,4 +77,37 @@ export interface ShareData {
   /** Full address of the member's invitation poster. */
   tgimg: string
   pid_code: string
+}
+
+type Session = { openid: string }
+type Paging = { page?: number }
+type MembershipOrderParams = Session & { coin_id: number; user_id?: number }
+type PayParams = Session & { order_no: string }
+
+export interface MoneyEndpoints {
+  'api/pay/channels': { params: Session; reply: ApiResponse<PayChannels> }
+  'api/coin/lists': { params: Session; reply: ApiResponse<CoinPackage[]> }
+  'api/super_plus_order/cre_order_coin': { params: MembershipOrderParams; reply: ApiResponse<OrderCreated> }
+  'api/plus_order/cre_order_coin': { params: MembershipOrderParams; reply: ApiResponse<OrderCreated> }
+  'api/super_plus_order/cre_order_pay_app': { params: PayParams; reply: ApiResponse<PaymentOrder> }
+  'api/super_plus_order/cre_order_pay_ali': { params: PayParams; reply: ApiResponse<PaymentOrder> }
+  'api/super_plus_order/cre_order_pay_coin': { params: PayParams; reply: ApiResponse<{ coin: number }> }
+  'api/plus_order/cre_order_pay_wx': { params: PayParams; reply: ApiResponse<PaymentOrder> }
+  'api/plus_order/cre_order_pay_ali': { params: PayParams; reply: ApiResponse<PaymentOrder> }
+  'api/plus_order/cre_order_pay_coin': { params: PayParams; reply: ApiResponse<{ coin: number }> }
+  'api/coin_order/cre_order': {
+    params: Session & ({ coin_id: number; price: '' } | { price: number }) & { user_id?: number }
+    reply: ApiResponse<OrderCreated>
+  }
+  'api/coin_order/cre_order_pay_app': { params: PayParams; reply: ApiResponse<PaymentOrder> }
+  'api/coin_order/cre_order_pay_ali': { params: PayParams; reply: ApiResponse<PaymentOrder> }
+  'api/coin_order/page_me': { params: Session & Paging; reply: ApiResponse<Page<CoinOrderItem>> }
+  'api/User_Wallet_Log/lists': {
+    params: Session & Paging & { type: 1 | 2 | 3 }
+    reply: ApiResponse<Page<WalletLogItem>> | ApiResponse<Page<InvitationIncomeItem>>
+  }
+  'api/cash_out/page_me': { params: Session & Paging; reply: ApiResponse<Page<CashOutItem>> }
+  'api/Cash_Out/create_order': { params: Session & { coin: string }; reply: ApiResponse<string> }
+  'api/gift/myGiftLog': { params: Session & Paging; reply: ApiResponse<Page<GiftLogItem>> }
+  'api/share/shareData': { params: Session; reply: ApiResponse<ShareData> }
 }
