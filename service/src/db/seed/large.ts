@@ -373,7 +373,11 @@ export function seedLarge(db: DB, dataDir: string, counts: LargeSeedCounts = LAR
 
   phase('videos')
   db.pragma('synchronous = NORMAL')
+  // Row counts for the planner. The value samples (sqlite_stat4) are dropped: with them SQLite prepares a
+  // statement again whenever a bound value meets a range on an indexed column, which is every keyset page.
   db.exec('ANALYZE')
+  db.exec('DELETE FROM sqlite_stat4')
+  db.exec('ANALYZE sqlite_schema')
   phase('analyze')
   return {
     members: counts.members,
