@@ -20,20 +20,28 @@ export async function newMember(stack: Stack, phone: string, nickname: string, c
   const since = stack.output().length
   await stack.api('api/login/login_send_code', { phone })
   const code = await stack.smsCode(phone, since)
-  const reply = await stack.api<{ code: number; data: { openid: string; id: number } }>('api/login/register_phone_shot', {
-    phone,
-    code,
-    password: 'secret123',
-    again_password: 'secret123',
-    pid_code: '',
-    register_type: '1',
-    interface: ['1'],
-  })
+  const reply = await stack.api<{ code: number; data: { openid: string; id: number } }>(
+    'api/login/register_phone_shot',
+    {
+      phone,
+      code,
+      password: 'secret123',
+      again_password: 'secret123',
+      pid_code: '',
+      register_type: '1',
+      interface: ['1'],
+    },
+  )
   if (Number(reply.code) !== 0) throw new Error(`registration refused: ${JSON.stringify(reply)}`)
   const db = new Database(path.join(stack.dataDir, 'pairvale.sqlite'))
   try {
-    db.prepare("UPDATE members SET nickname = ?, gender = 1, birthday = '1994-03-03' WHERE id = ?").run(nickname, reply.data.id)
-    db.prepare('INSERT INTO wallets (member_id, coin) VALUES (?, ?) ON CONFLICT (member_id) DO UPDATE SET coin = excluded.coin').run(reply.data.id, coin)
+    db.prepare("UPDATE members SET nickname = ?, gender = 1, birthday = '1994-03-03' WHERE id = ?").run(
+      nickname,
+      reply.data.id,
+    )
+    db.prepare(
+      'INSERT INTO wallets (member_id, coin) VALUES (?, ?) ON CONFLICT (member_id) DO UPDATE SET coin = excluded.coin',
+    ).run(reply.data.id, coin)
   } finally {
     db.close()
   }
@@ -42,7 +50,10 @@ export async function newMember(stack: Stack, phone: string, nickname: string, c
 
 /** Opens the other member's profile and taps "聊一聊", which makes the two contacts and opens the chat. */
 export async function chatFromProfile(stack: Stack, from: Member, to: Member): Promise<Page> {
-  const page = await stack.newPage({ openid: from.openid, path: `/pages/index/detail/detail?user_id=${to.id}` })
+  const page = await stack.newPage({
+    openid: from.openid,
+    path: `/pages/index/detail/detail?user_id=${to.id}`,
+  })
   await topScreen(page).locator('.chat-button').click()
   await expectTopPage(page, '/pages/message/chat')
   const title = topScreen(page).locator('.title-bar .van-nav-bar__title')
@@ -58,5 +69,6 @@ export async function sendText(page: Page, text: string): Promise<void> {
 }
 
 /** The texts of the text bubbles on the screen on top. */
-export const bubbleTexts = (page: Page) => topScreen(page).locator('.chat-row span.text').allInnerTexts()
-
+export const bubbleTexts = async (page: Page) =>
+  // Text content, not the drawn text: messages out of view are not drawn.
+  (await topScreen(page).locator('.chat-row span.text').allTextContents()).map((text) => text.trim())

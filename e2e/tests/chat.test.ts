@@ -1,5 +1,15 @@
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { FAKE_MICROPHONE, PICTURE, bubbleTexts, chatFromProfile, newMember, sendText, type Member } from '../src/chat-members'
+import {
+  FAKE_MICROPHONE,
+  PICTURE,
+  bubbleTexts,
+  chatFromProfile,
+  newMember,
+  sendText,
+  type Member,
+} from '../src/chat-members'
 import { startStack, toastText, topScreen, waitFor, expectTopPage, type Stack } from '../src/harness'
 
 let stack: Stack
@@ -26,7 +36,9 @@ describe('two members talking', () => {
     await sendText(a, '你好，很高兴认识你')
     await expect.poll(() => bubbleTexts(a)).toEqual(['你好，很高兴认识你'])
     const cell = topScreen(b).locator(`[data-test="conversation"][data-user="${lan.id}"]`)
-    await expect.poll(() => cell.locator('[data-test="unread-count"]').innerText(), { timeout: 10000 }).toBe('1')
+    await expect
+      .poll(() => cell.locator('[data-test="unread-count"]').innerText(), { timeout: 10000 })
+      .toBe('1')
     expect(await cell.locator('.last').innerText()).toBe('你好，很高兴认识你')
     await b.locator('.tab-bar [data-test="red-dot"]').waitFor({ timeout: 10000 })
 
@@ -39,7 +51,9 @@ describe('two members talking', () => {
     await expect.poll(() => bubbleTexts(a)).toEqual(['你好，很高兴认识你', emoji])
 
     // A gift: the balance falls by its price.
-    const before = (await stack.api<{ data: { coin: number } }>('api/user_wallet/me_wallet', { openid: lan.openid })).data.coin
+    const before = (
+      await stack.api<{ data: { coin: number } }>('api/user_wallet/me_wallet', { openid: lan.openid })
+    ).data.coin
     await topScreen(a).locator('[aria-label="更多"]').click()
     await topScreen(a).locator('.more-panel .item', { hasText: '赠送礼物' }).click()
     const drawer = a.locator('.gift-drawer:visible')
@@ -50,13 +64,20 @@ describe('two members talking', () => {
     await confirm.locator('.van-dialog__confirm').click()
     expect(await toastText(a)).toBe('赠送成功')
     await topScreen(a).locator('.chat-row[data-kind="gift"]').waitFor()
-    const after = (await stack.api<{ data: { coin: number } }>('api/user_wallet/me_wallet', { openid: lan.openid })).data.coin
+    const after = (
+      await stack.api<{ data: { coin: number } }>('api/user_wallet/me_wallet', { openid: lan.openid })
+    ).data.coin
     expect(after).toBe(before - price)
 
     // A picture over a slow uplink: its placeholder shows the progress, then the stored picture takes its place.
     const cdp = await a.context().newCDPSession(a)
     await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 40 * 1024 })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: -1,
+      uploadThroughput: 40 * 1024,
+    })
     await topScreen(a).locator('[aria-label="更多"]').click()
     await topScreen(a).locator('.more-panel .item', { hasText: '图片' }).click()
     const chooser = a.waitForEvent('filechooser')
@@ -66,7 +87,12 @@ describe('two members talking', () => {
     await progress.waitFor({ timeout: 10000 })
     expect(await progress.innerText()).toMatch(/^\d{1,2}%$/)
     await progress.waitFor({ state: 'detached', timeout: 20000 })
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    })
     const pictures = topScreen(a).locator('.chat-row[data-kind="picture"]')
     await expect.poll(() => pictures.count()).toBe(1)
     await expect.poll(() => pictures.first().locator('xpath=..').getAttribute('id')).toMatch(/^chat\d+$/)
@@ -87,7 +113,10 @@ describe('two members talking', () => {
     // B opens the conversation from the message centre and sees everything A sent.
     await cell.click()
     await expectTopPage(b, '/pages/message/chat')
-    const kinds = async () => topScreen(b).locator('.chat-row').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-kind')))
+    const kinds = async () =>
+      topScreen(b)
+        .locator('.chat-row')
+        .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-kind')))
     await expect.poll(kinds, { timeout: 10000 }).toEqual(['text', 'text', 'gift', 'picture', 'voice'])
     expect(await bubbleTexts(b)).toEqual(['你好，很高兴认识你', emoji])
 
@@ -97,18 +126,26 @@ describe('two members talking', () => {
     await voice.locator('.chat-bubble').click()
     expect(await voice.locator('[data-test="unheard"]').count()).toBe(0)
     await waitFor(async () => {
-      const page = await stack.api<{ chat_list: { type: string; is_click: string }[] }>('api/chat/chat_user_next', { openid: lan.openid, user_id: bo.id })
+      const page = await stack.api<{ chat_list: { type: string; is_click: string }[] }>(
+        'api/chat/chat_user_next',
+        { openid: lan.openid, user_id: bo.id },
+      )
       return page.chat_list.some((message) => message.type === '2' && message.is_click === '1')
     }, 10000)
 
     // A recalls the first text; both screens show it recalled.
-    await topScreen(a).locator('.chat-row', { hasText: '你好，很高兴认识你' }).locator('.chat-bubble').click({ button: 'right' })
+    await topScreen(a)
+      .locator('.chat-row', { hasText: '你好，很高兴认识你' })
+      .locator('.chat-bubble')
+      .click({ button: 'right' })
     const modal = a.locator('.chat-modal:visible')
     await expect.poll(() => modal.innerText()).toContain('是否要撤回这条消息？')
     await modal.locator('.van-dialog__confirm', { hasText: '立即撤回' }).click()
     expect(await toastText(a)).toBe('撤回成功')
     await topScreen(a).locator('[data-test="recalled"]', { hasText: '你撤回了一条消息' }).waitFor()
-    await topScreen(b).locator('[data-test="recalled"]', { hasText: '对方撤回了一条消息' }).waitFor({ timeout: 10000 })
+    await topScreen(b)
+      .locator('[data-test="recalled"]', { hasText: '对方撤回了一条消息' })
+      .waitFor({ timeout: 10000 })
     expect(await bubbleTexts(b)).toEqual([emoji])
 
     // B ends the chat: back to the message centre, without the conversation.
@@ -119,5 +156,49 @@ describe('two members talking', () => {
     expect(await toastText(b)).toBe('删除成功')
     await expectTopPage(b, '/pages/index/index')
     await topScreen(b).locator('[data-test="empty"]').waitFor()
+  })
+
+  it('pages back through a long history in rising order, keeping the view on the message read last', async () => {
+    const kai = await newMember(stack, '13700001003', '陈凯')
+    const mei = await newMember(stack, '13700001004', '王梅')
+    await stack.api('api/chat_contact/add_float_plus', { openid: kai.openid, user_id: mei.id })
+    const db = new Database(path.join(stack.dataDir, 'pairvale.sqlite'))
+    try {
+      const insert = db.prepare(
+        `INSERT INTO chat_messages (from_id, to_id, type, text, is_read, created_at)
+         VALUES (?, ?, '0', ?, '1', datetime('now','localtime', ?))`,
+      )
+      for (let i = 1; i <= 45; i++)
+        insert.run(i % 2 ? kai.id : mei.id, i % 2 ? mei.id : kai.id, `往事${i}`, `-${100 - i} minutes`)
+    } finally {
+      db.close()
+    }
+    const page = await stack.newPage({ openid: mei.openid, path: `/pages/message/chat?user_id=${kai.id}` })
+    await expect.poll(() => bubbleTexts(page)).toHaveLength(20)
+    expect((await bubbleTexts(page))[0]).toBe('往事26')
+    const scroller = topScreen(page).locator('.screen-scroll')
+    await expect.poll(() => scroller.evaluate((node) => node.scrollTop)).toBeGreaterThan(0)
+    for (const [shown, first] of [
+      [40, '往事6'],
+      [45, '往事1'],
+    ] as const) {
+      const remembered = (await bubbleTexts(page))[0]
+      await scroller.evaluate((node) => (node.scrollTop = 0))
+      await expect.poll(() => bubbleTexts(page)).toHaveLength(shown)
+      const texts = await bubbleTexts(page)
+      expect(texts[0]).toBe(first)
+      expect(texts.map((text) => Number(text.slice(2)))).toEqual(
+        [...texts.keys()].map((at) => 46 - shown + at),
+      )
+      // The message that was first before the merge now stands at the top of the view.
+      const block = topScreen(page).locator('.chat-block', {
+        hasText: new RegExp(`^\\s*\\S*\\s*${remembered}\\s*$`),
+      })
+      await expect
+        .poll(async () => Math.abs((await block.boundingBox())!.y - (await scroller.boundingBox())!.y))
+        .toBeLessThan(2)
+    }
+    await scroller.evaluate((node) => (node.scrollTop = 0))
+    await topScreen(page).locator('.no-more', { hasText: '没有更多了' }).waitFor()
   })
 })

@@ -20,25 +20,41 @@ function multipart(fields: Record<string, string>, data: Buffer) {
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
   )
   parts.push(
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="x.bin"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="x.bin"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+    ),
     data,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   )
-  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+  return {
+    payload: Buffer.concat(parts),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
 }
 
 const upload = async (fields: Record<string, string>, data: Buffer) =>
   (await t.app.inject({ method: 'POST', url: '/api/chat/chat_send', ...multipart(fields, data) })).json()
 const befriend = (a: number, b: number) =>
-  t.app.db.prepare('INSERT OR IGNORE INTO contacts (member_id, contact_id) VALUES (?, ?), (?, ?)').run(a, b, b, a)
+  t.app.db
+    .prepare('INSERT OR IGNORE INTO contacts (member_id, contact_id) VALUES (?, ?), (?, ?)')
+    .run(a, b, b, a)
 const send = async (from: { openid: string }, to: { id: number }, fields: Record<string, unknown> = {}) =>
   (await t.post('/api/chat/chat_send', { openid: from.openid, user_id: to.id, text: '你好', ...fields })).json
 const next = async (viewer: { openid: string }, other: { id: number }, last_id?: number) =>
-  (await t.post('/api/chat/chat_user_next', { openid: viewer.openid, user_id: other.id, ...(last_id ? { last_id } : {}) })).json
-const list = async (viewer: { openid: string }) => (await t.post('/api/chat/chat_list', { openid: viewer.openid })).json
+  (
+    await t.post('/api/chat/chat_user_next', {
+      openid: viewer.openid,
+      user_id: other.id,
+      ...(last_id ? { last_id } : {}),
+    })
+  ).json
+const list = async (viewer: { openid: string }) =>
+  (await t.post('/api/chat/chat_list', { openid: viewer.openid })).json
 const messageCount = () => t.app.db.prepare('SELECT COUNT(*) FROM chat_messages').pluck().get() as number
 const uploadedFiles = () =>
-  fs.readdirSync(path.join(t.dataDir, 'upload'), { recursive: true }).filter((name) => /\.\w+$/.test(String(name)) && !String(name).startsWith('.tmp'))
+  fs
+    .readdirSync(path.join(t.dataDir, 'upload'), { recursive: true })
+    .filter((name) => /\.\w+$/.test(String(name)) && !String(name).startsWith('.tmp'))
 
 beforeEach(async () => {
   t = await makeApp()
@@ -65,7 +81,17 @@ describe('sending', () => {
     expect(announced).toEqual([bo.id])
     const page = await next(bo, lan)
     expect(page.chat_list).toEqual([
-      expect.objectContaining({ id: reply.data.id, from: lan.id, to: bo.id, creby: lan.id, type: '0', text: typed, chat_no: 'n1', is_read: '0', is_back: '0' }),
+      expect.objectContaining({
+        id: reply.data.id,
+        from: lan.id,
+        to: bo.id,
+        creby: lan.id,
+        type: '0',
+        text: typed,
+        chat_no: 'n1',
+        is_read: '0',
+        is_back: '0',
+      }),
     ])
   })
 
@@ -80,11 +106,23 @@ describe('sending', () => {
   })
 
   it.each([
-    ['no contact relation', () => t.app.db.prepare('DELETE FROM contacts WHERE member_id = ?').run(lan.id), '你们还不是好友，请先加为好友'],
+    [
+      'no contact relation',
+      () => t.app.db.prepare('DELETE FROM contacts WHERE member_id = ?').run(lan.id),
+      '你们还不是好友，请先加为好友',
+    ],
     ['the sender blacklisted the receiver', () => block(t.app.db, lan.id, bo.id), '您已将对方拉黑'],
     ['the receiver blacklisted the sender', () => block(t.app.db, bo.id, lan.id), '对方设置了隐私，无法操作'],
-    ['a closed account', () => t.app.db.prepare("UPDATE members SET del = '-4' WHERE id = ?").run(bo.id), '该用户已注销'],
-    ['a sender blacklisted by the service', () => t.app.db.prepare('UPDATE members SET is_bind = 1 WHERE id = ?').run(lan.id), '您已被拉黑黑名单'],
+    [
+      'a closed account',
+      () => t.app.db.prepare("UPDATE members SET del = '-4' WHERE id = ?").run(bo.id),
+      '该用户已注销',
+    ],
+    [
+      'a sender blacklisted by the service',
+      () => t.app.db.prepare('UPDATE members SET is_bind = 1 WHERE id = ?').run(lan.id),
+      '您已被拉黑黑名单',
+    ],
   ])('refuses a message with %s and stores nothing', async (_case, arrange, text) => {
     arrange()
     expect(await send(lan, bo)).toEqual({ code: -1, data: text })
@@ -105,9 +143,17 @@ describe('sending', () => {
   })
 
   it('stores a location rebuilt from its checked fields', async () => {
-    await send(lan, bo, { type: '6', text: JSON.stringify({ name: '西湖', address: '杭州', latitude: 30.2, longitude: 120.1, extra: 'x' }) })
+    await send(lan, bo, {
+      type: '6',
+      text: JSON.stringify({ name: '西湖', address: '杭州', latitude: 30.2, longitude: 120.1, extra: 'x' }),
+    })
     const [message] = (await next(bo, lan)).chat_list
-    expect(JSON.parse(message.text)).toEqual({ name: '西湖', address: '杭州', latitude: 30.2, longitude: 120.1 })
+    expect(JSON.parse(message.text)).toEqual({
+      name: '西湖',
+      address: '杭州',
+      latitude: 30.2,
+      longitude: 120.1,
+    })
   })
 })
 
@@ -119,14 +165,23 @@ describe('uploaded messages', () => {
     expect(again).toEqual(first)
     expect(uploadedFiles()).toHaveLength(1)
     const [message] = (await next(bo, lan)).chat_list
-    expect(message).toMatchObject({ type: '1', chat_no: '20240101120000abc', text: expect.stringMatching(/^\d{8}\/[0-9a-f]{32}\.jpg$/) })
+    expect(message).toMatchObject({
+      type: '1',
+      chat_no: '20240101120000abc',
+      text: expect.stringMatching(/^\d{8}\/[0-9a-f]{32}\.jpg$/),
+    })
   })
 
   it('takes a browser recording as a voice clip with its length', async () => {
     const reply = await upload({ openid: lan.openid, user_id: String(bo.id), type: '2', duration: '7' }, WEBM)
     expect(reply.code).toBe(0)
     const [message] = (await next(bo, lan)).chat_list
-    expect(message).toMatchObject({ type: '2', duration: 7, is_click: '0', text: expect.stringMatching(/\.webm$/) })
+    expect(message).toMatchObject({
+      type: '2',
+      duration: 7,
+      is_click: '0',
+      text: expect.stringMatching(/\.webm$/),
+    })
   })
 
   it.each([
@@ -144,10 +199,14 @@ describe('uploaded messages', () => {
 describe('gifts in a chat', () => {
   let rose: number
   beforeEach(() => {
-    rose = Number(t.app.db.prepare("INSERT INTO gifts (name, cover, price) VALUES ('玫瑰', 'gift/rose.png', 10)").run().lastInsertRowid)
+    rose = Number(
+      t.app.db.prepare("INSERT INTO gifts (name, cover, price) VALUES ('玫瑰', 'gift/rose.png', 10)").run()
+        .lastInsertRowid,
+    )
     t.app.db.prepare('INSERT INTO wallets (member_id, coin) VALUES (?, 25)').run(lan.id)
   })
-  const coins = (id: number) => t.app.db.prepare('SELECT coin, profit FROM wallets WHERE member_id = ?').get(id)
+  const coins = (id: number) =>
+    t.app.db.prepare('SELECT coin, profit FROM wallets WHERE member_id = ?').get(id)
 
   it('moves the coins and stores the message with the catalogue cover in one go', async () => {
     const reply = await send(lan, bo, { type: '7', gift_id: rose, gift_num: 2, text: '../../etc/passwd' })
@@ -161,7 +220,10 @@ describe('gifts in a chat', () => {
   })
 
   it('stores no message when the coins do not cover the gift', async () => {
-    expect(await send(lan, bo, { type: '7', gift_id: rose, gift_num: 3 })).toEqual({ code: -1, data: '寻爱币不足，请先充值' })
+    expect(await send(lan, bo, { type: '7', gift_id: rose, gift_num: 3 })).toEqual({
+      code: -1,
+      data: '寻爱币不足，请先充值',
+    })
     expect(messageCount()).toBe(0)
     expect(coins(lan.id)).toMatchObject({ coin: 25 })
     expect(announced).toEqual([])
@@ -192,7 +254,9 @@ describe('reading a conversation', () => {
     expect(first.chat_list.map((m: any) => m.id)).toEqual(ids.slice(-PAGE_LIMIT))
     let seen: number[] = first.chat_list.map((m: any) => m.id)
     for (;;) {
-      const page = (await t.post('/api/chat/chat_user_pre', { openid: lan.openid, user_id: bo.id, first_id: seen[0] })).json
+      const page = (
+        await t.post('/api/chat/chat_user_pre', { openid: lan.openid, user_id: bo.id, first_id: seen[0] })
+      ).json
       if (!page.chat_list.length) break
       seen = [...page.chat_list.map((m: any) => m.id), ...seen]
     }
@@ -219,7 +283,8 @@ describe('reading a conversation', () => {
   it('marks the other member’s messages read, so the unread counts fall', async () => {
     await send(lan, bo, { text: '一' })
     await send(lan, bo, { text: '二' })
-    const task = async () => (await t.post('/api/task/new_task', { openid: bo.openid })).json.data.red_chat_count
+    const task = async () =>
+      (await t.post('/api/task/new_task', { openid: bo.openid })).json.data.red_chat_count
     expect((await list(bo))[0]).toMatchObject({ user_id: lan.id, sum_is_no_read: 2, text: '二', type: '0' })
     expect(await task()).toBe(2)
     const page = await next(bo, lan)
@@ -238,7 +303,10 @@ describe('recall, end of chat and played clips', () => {
   it('recalls the sender’s own message within the window, hides its content and tells the other side', async () => {
     const { data } = await send(lan, bo, { text: '说错了' })
     announced = []
-    expect((await t.post('/api/chat/chat_back', { openid: lan.openid, id: data.id })).json).toEqual({ code: 0, data: '撤回成功' })
+    expect((await t.post('/api/chat/chat_back', { openid: lan.openid, id: data.id })).json).toEqual({
+      code: 0,
+      data: '撤回成功',
+    })
     expect(announced).toEqual([bo.id])
     const page = await next(bo, lan)
     expect(page.chat_list[0]).toMatchObject({ id: data.id, is_back: '1', text: '', _credate: '' })
@@ -248,11 +316,23 @@ describe('recall, end of chat and played clips', () => {
 
   it.each([
     ['the other member’s message', (id: number) => ({ openid: bo.openid, id }), '不允许撤回'],
-    ['a message sent too long ago', (id: number) => {
-      t.app.db.prepare("UPDATE chat_messages SET created_at = datetime('now','localtime','-121 seconds') WHERE id = ?").run(id)
-      return { openid: lan.openid, id }
-    }, '不允许撤回'],
-    ['a message of someone else’s conversation', (id: number) => ({ openid: addViewer(t).openid, id }), '消息不存在'],
+    [
+      'a message sent too long ago',
+      (id: number) => {
+        t.app.db
+          .prepare(
+            "UPDATE chat_messages SET created_at = datetime('now','localtime','-121 seconds') WHERE id = ?",
+          )
+          .run(id)
+        return { openid: lan.openid, id }
+      },
+      '不允许撤回',
+    ],
+    [
+      'a message of someone else’s conversation',
+      (id: number) => ({ openid: addViewer(t).openid, id }),
+      '消息不存在',
+    ],
   ])('refuses to recall %s', async (_case, ask, text) => {
     const { data } = await send(lan, bo)
     expect((await t.post('/api/chat/chat_back', ask(data.id))).json).toEqual({ code: -1, data: text })
@@ -271,7 +351,9 @@ describe('recall, end of chat and played clips', () => {
   it('marks a clip played for its two parties only', async () => {
     const { data } = await upload({ openid: lan.openid, user_id: String(bo.id), type: '2' }, WEBM)
     const stranger = addViewer(t)
-    expect((await t.post('/api/chat/chat_click', { openid: stranger.openid, chat_id: data.id })).json.code).toBe(-1)
+    expect(
+      (await t.post('/api/chat/chat_click', { openid: stranger.openid, chat_id: data.id })).json.code,
+    ).toBe(-1)
     expect((await next(bo, lan)).chat_list[0].is_click).toBe('0')
     expect((await t.post('/api/chat/chat_click', { openid: bo.openid, chat_id: data.id })).json.code).toBe(0)
     expect((await next(bo, lan)).chat_list[0].is_click).toBe('1')
@@ -309,7 +391,9 @@ describe('message centre records', () => {
     const group = t.app.db.prepare('INSERT INTO emoji_groups (emoji, is_default, sort) VALUES (?, ?, ?)')
     const smile = Number(group.run('😀', 1, 0).lastInsertRowid)
     group.run('🌹', 0, 1)
-    t.app.db.prepare('INSERT INTO emoji_entries (group_id, emoji, sort) VALUES (?, ?, 0), (?, ?, 1)').run(smile, '😀', smile, '😂')
+    t.app.db
+      .prepare('INSERT INTO emoji_entries (group_id, emoji, sort) VALUES (?, ?, 0), (?, ?, 1)')
+      .run(smile, '😀', smile, '😂')
     const reply = (await t.post('/api/text_emoji/all')).json
     expect(reply.map((g: any) => [g.emoji, g.check, g.emoji_list.map((e: any) => e.emoji)])).toEqual([
       ['😀', '1', ['😀', '😂']],

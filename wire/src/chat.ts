@@ -102,23 +102,45 @@ export interface UnreadNotice {
 }
 
 export interface ChatEndpoints {
-  'api/chat/chat_list': { params: Session & { search_text?: string }; reply: ConversationEntry[] | FailureResponse }
+  'api/chat/chat_list': {
+    params: Session & { search_text?: string }
+    reply: ConversationEntry[] | FailureResponse
+  }
   'api/chat/chat_user_info': {
     params: Session & { user_id: Id }
     reply: { me: ChatParty; you: ChatParty } | FailureResponse
   }
-  'api/chat/chat_user_next': { params: Session & { user_id: Id; last_id?: Id }; reply: ChatPage | FailureResponse }
-  'api/chat/chat_user_pre': { params: Session & { user_id: Id; first_id: Id }; reply: ChatPage | FailureResponse }
+  'api/chat/chat_user_next': {
+    params: Session & { user_id: Id; last_id?: Id }
+    reply: ChatPage | FailureResponse
+  }
+  'api/chat/chat_user_pre': {
+    params: Session & { user_id: Id; first_id: Id }
+    reply: ChatPage | FailureResponse
+  }
   'api/chat/chat_send': {
-    params: Session & { user_id: Id; text?: string; type?: ChatMessageType; gift_id?: Id; gift_num?: Id; chat_no?: string }
+    params: Session & {
+      user_id: Id
+      text?: string
+      type?: ChatMessageType
+      gift_id?: Id
+      gift_num?: Id
+      chat_no?: string
+    }
     reply: ApiResponse<ChatSent> | FailureResponse
   }
   'api/chat/chat_back': { params: Session & { id: Id }; reply: ApiResponse<string> | FailureResponse }
   'api/chat/chat_hidden': { params: Session & { user_id: Id }; reply: ApiResponse<string> | FailureResponse }
   'api/chat/chat_click': { params: Session & { chat_id: Id }; reply: ApiResponse<string> | FailureResponse }
   'api/text_emoji/all': { params: Record<string, never>; reply: EmojiGroup[] }
-  'api/chat_contact/list_group': { params: Session & { search_text?: string }; reply: ApiResponse<ChatContact[]> | FailureResponse }
-  'api/message/getUnReadCount': { params: Session; reply: ApiResponse<{ mess_un_count: number }> | FailureResponse }
+  'api/chat_contact/list_group': {
+    params: Session & { search_text?: string }
+    reply: ApiResponse<ChatContact[]> | FailureResponse
+  }
+  'api/message/getUnReadCount': {
+    params: Session
+    reply: ApiResponse<{ mess_un_count: number }> | FailureResponse
+  }
   'api/message/getLastUnreadLog': {
     params: Session
     reply: ApiResponse<{ list: UnreadNotice | null }> | FailureResponse

@@ -14,7 +14,12 @@ import { SOCIAL_TEXT } from './social'
 
 const USER_ID = int({ min: 1, label: '用户ID', message: '用户不存在', missing: '缺少用户ID' })
 const MESSAGE_ID = int({ min: 1, label: '消息ID', message: '消息不存在', missing: '缺少消息ID' })
-const CHAT_NO = str({ max: 64, pattern: '^[0-9A-Za-z_-]*$', label: '消息编号', message: '消息编号格式不正确' })
+const CHAT_NO = str({
+  max: 64,
+  pattern: '^[0-9A-Za-z_-]*$',
+  label: '消息编号',
+  message: '消息编号格式不正确',
+})
 const SEARCH = str({ max: 50, label: '搜索内容' })
 const CHAT_NO_PATTERN = /^[0-9A-Za-z_-]{0,64}$/
 /** The stored still of a video message, through the media host's snapshot query. */
@@ -74,7 +79,8 @@ function placeText(text: string): string {
   const lng = Number(longitude)
   if (typeof name !== 'string' || name.length > 100 || (address !== undefined && typeof address !== 'string'))
     refuse(CHAT_TEXT.badPlace)
-  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) refuse(CHAT_TEXT.badPlace)
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
+    refuse(CHAT_TEXT.badPlace)
   return JSON.stringify({ name, address: String(address ?? '').slice(0, 200), latitude: lat, longitude: lng })
 }
 
@@ -113,7 +119,8 @@ export default async function chatRoutes(app: FastifyInstance) {
       const type = fields.type as '1' | '2' | '3'
       const allowed = UPLOAD_KINDS[type]
       if (!allowed) refuse('消息类型不正确')
-      if (!allowed.has(stored.kind)) refuse(type === '1' ? '请上传图片' : type === '2' ? '请上传语音' : '请上传视频')
+      if (!allowed.has(stored.kind))
+        refuse(type === '1' ? '请上传图片' : type === '2' ? '请上传语音' : '请上传视频')
       if (!fields.user_id) refuse('缺少用户ID')
       const toId = Number(fields.user_id)
       if (!Number.isInteger(toId) || toId < 1) refuse(SOCIAL_TEXT.missing)
@@ -150,7 +157,12 @@ export default async function chatRoutes(app: FastifyInstance) {
           type: { type: 'string', enum: ['0', '1', '2', '3', '6', '7'], 'x-message': '消息类型不正确' },
           text: str({ max: 4 * CHAT_TEXT_MAX, label: '消息内容', message: CHAT_TEXT.longText }),
           gift_id: int({ min: 1, label: '礼物', message: CHAT_TEXT.noGift }),
-          gift_num: int({ min: 1, max: MAX_GIFT_NUM, label: '礼物数量', message: `礼物数量为1-${MAX_GIFT_NUM}` }),
+          gift_num: int({
+            min: 1,
+            max: MAX_GIFT_NUM,
+            label: '礼物数量',
+            message: `礼物数量为1-${MAX_GIFT_NUM}`,
+          }),
           chat_no: CHAT_NO,
         }),
       },
@@ -162,8 +174,14 @@ export default async function chatRoutes(app: FastifyInstance) {
       if (!toId) refuse('缺少用户ID')
       if (type === '1' || type === '2' || type === '3') refuse(CHAT_TEXT.needFile)
       const member = writer(openid, toId)
-      if (type === '0') return ok(sent(deliver({ fromId: member.id, toId, type, text: checkedText(request.body.text), chatNo })))
-      if (type === '6') return ok(sent(deliver({ fromId: member.id, toId, type, text: placeText(request.body.text ?? ''), chatNo })))
+      if (type === '0')
+        return ok(
+          sent(deliver({ fromId: member.id, toId, type, text: checkedText(request.body.text), chatNo })),
+        )
+      if (type === '6')
+        return ok(
+          sent(deliver({ fromId: member.id, toId, type, text: placeText(request.body.text ?? ''), chatNo })),
+        )
       // A gift: the message, the coins and both wallet logs in one transaction.
       const gift = (gift_id && (await gifts.gift(gift_id))) || refuse(CHAT_TEXT.noGift)
       const repeated = chat.sentBefore(member.id, chatNo)
@@ -172,8 +190,19 @@ export default async function chatRoutes(app: FastifyInstance) {
       // The cover shown is the catalogue's own, not a path the client sent.
       const cover = chat.giftCover(gift.id) ?? ''
       const { value: stored } = gifts.giveWith(() => {
-        const message = chat.store({ fromId: member.id, toId, type: '7', text: cover, giftId: gift.id, giftNum: num, chatNo })
-        return { value: message, given: { fromId: member.id, toId, gift, num, target: { type: 'chat', id: message.id } } }
+        const message = chat.store({
+          fromId: member.id,
+          toId,
+          type: '7',
+          text: cover,
+          giftId: gift.id,
+          giftNum: num,
+          chatNo,
+        })
+        return {
+          value: message,
+          given: { fromId: member.id, toId, gift, num, target: { type: 'chat', id: message.id } },
+        }
       })
       app.push.announceChat(toId)
       return ok(sent(stored))
@@ -187,7 +216,13 @@ export default async function chatRoutes(app: FastifyInstance) {
       const viewer = app.requireMember(request.body.openid)
       const you = chat.party(request.body.user_id) ?? refuse(SOCIAL_TEXT.missing)
       const me = chat.party(viewer.id)!
-      const shown = (p: typeof me) => ({ id: p.id, nickname: p.nickname, avatar: p.avatar, user_type: p.user_type, del: p.del })
+      const shown = (p: typeof me) => ({
+        id: p.id,
+        nickname: p.nickname,
+        avatar: p.avatar,
+        user_type: p.user_type,
+        del: p.del,
+      })
       return { me: shown(me), you: shown(you) }
     },
   )
@@ -197,7 +232,11 @@ export default async function chatRoutes(app: FastifyInstance) {
     {
       schema: {
         body: body(
-          { openid: OPENID, user_id: USER_ID, last_id: int({ min: 0, label: '消息ID', message: '消息ID格式不正确' }) },
+          {
+            openid: OPENID,
+            user_id: USER_ID,
+            last_id: int({ min: 0, label: '消息ID', message: '消息ID格式不正确' }),
+          },
           ['openid', 'user_id'],
         ),
       },
@@ -213,7 +252,11 @@ export default async function chatRoutes(app: FastifyInstance) {
     {
       schema: {
         body: body(
-          { openid: OPENID, user_id: USER_ID, first_id: int({ min: 1, label: '消息ID', message: '消息ID格式不正确', missing: '缺少消息ID' }) },
+          {
+            openid: OPENID,
+            user_id: USER_ID,
+            first_id: int({ min: 1, label: '消息ID', message: '消息ID格式不正确', missing: '缺少消息ID' }),
+          },
           ['openid', 'user_id', 'first_id'],
         ),
       },
@@ -262,16 +305,17 @@ export default async function chatRoutes(app: FastifyInstance) {
   app.post<{ Body: { openid: string; search_text?: string } }>(
     '/api/chat/chat_list',
     { schema: { body: body({ openid: OPENID, search_text: SEARCH }, ['openid']) } },
-    async (request) => chat.conversations(app.requireMember(request.body.openid).id, request.body.search_text?.trim() ?? ''),
+    async (request) =>
+      chat.conversations(app.requireMember(request.body.openid).id, request.body.search_text?.trim() ?? ''),
   )
 
   app.post<{ Body: { openid: string; search_text?: string } }>(
     '/api/chat_contact/list_group',
     { schema: { body: body({ openid: OPENID, search_text: SEARCH }, ['openid']) } },
-    async (request) => ok(chat.contacts(app.requireMember(request.body.openid).id, request.body.search_text?.trim() ?? '')),
+    async (request) =>
+      ok(chat.contacts(app.requireMember(request.body.openid).id, request.body.search_text?.trim() ?? '')),
   )
 
   // The emoji catalogue is the same for everyone and needs no session.
   app.post('/api/text_emoji/all', { schema: { body: body({}) } }, async () => chat.emoji())
 }
-

@@ -27,7 +27,8 @@ export function longPress(onLongPress: () => void) {
       timer = setTimeout(fire, LONG_PRESS_MS)
     },
     move(event: PointerEvent) {
-      if (Math.abs(event.clientX - start.x) > WANDER_PX || Math.abs(event.clientY - start.y) > WANDER_PX) clear()
+      if (Math.abs(event.clientX - start.x) > WANDER_PX || Math.abs(event.clientY - start.y) > WANDER_PX)
+        clear()
     },
     up: clear,
     contextmenu(event: Event) {

@@ -20,8 +20,14 @@ const entry = (overrides: Partial<ConversationEntry> = {}): ConversationEntry =>
 
 function open(options: { user?: Partial<User>; unread?: number; list?: ConversationEntry[] } = {}) {
   const made = makeApp({ user: member(options.user) })
-  made.platform.respond('api/message/getUnReadCount', { code: 0, data: { mess_un_count: options.unread ?? 0 } })
-  made.platform.respond('api/message/getLastUnreadLog', { code: 0, data: { list: { content: '资料审核已通过' } } })
+  made.platform.respond('api/message/getUnReadCount', {
+    code: 0,
+    data: { mess_un_count: options.unread ?? 0 },
+  })
+  made.platform.respond('api/message/getLastUnreadLog', {
+    code: 0,
+    data: { list: { content: '资料审核已通过' } },
+  })
   made.platform.respond('api/chat/chat_list', options.list ?? [])
   made.platform.respond('api/chat_contact/list_group', { code: 0, data: [] })
   made.nav.redDots[3] = true

@@ -15,7 +15,12 @@ import {
   type ChatRecord,
 } from './chat-rules'
 
-const msg = (id: number | undefined, extra: Partial<ChatRecord> = {}): ChatRecord => ({ id, type: '0', text: `m${id}`, ...extra })
+const msg = (id: number | undefined, extra: Partial<ChatRecord> = {}): ChatRecord => ({
+  id,
+  type: '0',
+  text: `m${id}`,
+  ...extra,
+})
 const ids = (list: ChatRecord[]) => list.map((record) => record.id ?? record.chat_no)
 
 describe('merging newer messages', () => {
@@ -27,7 +32,14 @@ describe('merging newer messages', () => {
   })
 
   it('turns a placeholder into its stored message in place, without adding it again', () => {
-    const placeholder = msg(undefined, { type: '1', chat_no: 'n1', path: 'blob:local', text: 'blob:local', per: 100, upload: 'sending' })
+    const placeholder = msg(undefined, {
+      type: '1',
+      chat_no: 'n1',
+      path: 'blob:local',
+      text: 'blob:local',
+      per: 100,
+      upload: 'sending',
+    })
     const list = [msg(1), placeholder, msg(undefined, { chat_no: 'n2' })]
     mergeNewer(list, [msg(5, { type: '1', chat_no: 'n1', text: '20240101/a.jpg' }), msg(6)])
     expect(ids(list)).toEqual([1, 5, 'n2', 6])
@@ -147,6 +159,8 @@ describe('screen guards', () => {
 
   it('scrolls for unread messages of the other member only', () => {
     expect(hasUnreadFrom([msg(1, { creby: 20, is_read: '0' })], '20')).toBe(true)
-    expect(hasUnreadFrom([msg(1, { creby: 20, is_read: 1 }), msg(2, { creby: 10, is_read: 0 })], 20)).toBe(false)
+    expect(hasUnreadFrom([msg(1, { creby: 20, is_read: 1 }), msg(2, { creby: 10, is_read: 0 })], 20)).toBe(
+      false,
+    )
   })
 })

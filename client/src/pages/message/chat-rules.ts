@@ -41,7 +41,13 @@ export type BubbleKind = 'text' | 'picture' | 'voice' | 'video' | 'location' | '
 
 /** Flags and ids are compared loosely: 1 and "1" are the same. */
 export const same = (a: unknown, b: unknown): boolean =>
-  a !== undefined && a !== null && a !== '' && b !== undefined && b !== null && b !== '' && String(a) === String(b)
+  a !== undefined &&
+  a !== null &&
+  a !== '' &&
+  b !== undefined &&
+  b !== null &&
+  b !== '' &&
+  String(a) === String(b)
 
 export function isMissingUserId(value: unknown): boolean {
   return value === undefined || value === null || String(value).trim() === '' || String(value) === 'undefined'
@@ -93,7 +99,11 @@ export function mergeNewer(list: ChatRecord[], reply: readonly ChatRecord[]): Ch
  * Older messages merged with the held ones: keyed by `id`, a held record replacing a reply record with the
  * same id, in rising `id` order. Records without an id (uploads under way) stay after them, in their order.
  */
-export function mergeOlder(list: readonly ChatRecord[], reply: readonly ChatRecord[], pageIndex: number): ChatRecord[] {
+export function mergeOlder(
+  list: readonly ChatRecord[],
+  reply: readonly ChatRecord[],
+  pageIndex: number,
+): ChatRecord[] {
   const byId = new Map<string, ChatRecord>()
   for (const record of reply) {
     record.char_page_index = pageIndex
@@ -135,7 +145,14 @@ export function sideOf(record: ChatRecord, me: Party | null, you: Party | null):
   return null
 }
 
-const KINDS: Record<string, BubbleKind> = { '0': 'text', '1': 'picture', '2': 'voice', '3': 'video', '6': 'location', '7': 'gift' }
+const KINDS: Record<string, BubbleKind> = {
+  '0': 'text',
+  '1': 'picture',
+  '2': 'voice',
+  '3': 'video',
+  '6': 'location',
+  '7': 'gift',
+}
 
 export function bubbleKind(record: ChatRecord): BubbleKind {
   if (same(record.is_back, 1)) return 'recalled'
@@ -199,7 +216,12 @@ export function progressShown(per: number | undefined): boolean {
 }
 
 /** A picture shown at once, before its upload; the stored message is merged into it by `chat_no`. */
-export function picturePlaceholder(path: string, me: Party | null, you: Party | null, chatNo: string): ChatRecord {
+export function picturePlaceholder(
+  path: string,
+  me: Party | null,
+  you: Party | null,
+  chatNo: string,
+): ChatRecord {
   return {
     title: '',
     text: path,

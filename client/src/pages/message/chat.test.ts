@@ -17,12 +17,25 @@ function conversation() {
     stored,
     add(fields: Partial<ChatRecord> = {}): ChatRecord {
       nextId += 1
-      const record: ChatRecord = { id: nextId, from: YOU.id, to: ME.id, creby: YOU.id, type: '0', text: `第${nextId}条`, is_read: '0', _credate: '2026-01-01 10:00:00', ...fields }
+      const record: ChatRecord = {
+        id: nextId,
+        from: YOU.id,
+        to: ME.id,
+        creby: YOU.id,
+        type: '0',
+        text: `第${nextId}条`,
+        is_read: '0',
+        _credate: '2026-01-01 10:00:00',
+        ...fields,
+      }
       stored.push(record)
       return record
     },
     after(lastId: unknown): ChatRecord[] {
-      const list = lastId === undefined ? stored.slice(-20) : stored.filter((record) => Number(record.id) > Number(lastId))
+      const list =
+        lastId === undefined
+          ? stored.slice(-20)
+          : stored.filter((record) => Number(record.id) > Number(lastId))
       return JSON.parse(JSON.stringify(list)) as ChatRecord[]
     },
   }
@@ -33,13 +46,19 @@ let platform: FakePlatform
 let talk: ReturnType<typeof conversation>
 
 function open(query: Record<string, string> = { user_id: String(YOU.id) }, friends = true) {
-  platform.respond('api/user/is_friend', friends ? { code: 0, data: { is_friend: 1 } } : { code: -1, data: '你们还不是好友' })
+  platform.respond(
+    'api/user/is_friend',
+    friends ? { code: 0, data: { is_friend: 1 } } : { code: -1, data: '你们还不是好友' },
+  )
   platform.respond('api/chat/chat_user_info', { me: ME, you: YOU })
   platform.respond('api/text_emoji/all', [
     { id: 1, emoji: '😀', check: '1', emoji_list: [{ emoji: '😀' }, { emoji: '😂' }] },
     { id: 2, emoji: '🌹', check: '0', emoji_list: [{ emoji: '🌹' }] },
   ])
-  platform.respond('api/gift/page_live', { code: 0, data: [{ id: 3, name: '玫瑰', cover: 'gift/rose.png', price: 10 }] })
+  platform.respond('api/gift/page_live', {
+    code: 0,
+    data: [{ id: 3, name: '玫瑰', cover: 'gift/rose.png', price: 10 }],
+  })
   platform.respond('api/user_wallet/me_wallet', { code: 0, data: { coin: 50 } })
   return mountPage(Chat, { app: made.app, query })
 }
@@ -47,7 +66,8 @@ function open(query: Record<string, string> = { user_id: String(YOU.id) }, frien
 /** Answers every waiting fetch of newer messages from the service's records. */
 async function answerNext(): Promise<void> {
   await flush()
-  for (const request of platform.pending('api/chat/chat_user_next')) request.reply({ chat_list: talk.after(request.body.last_id) })
+  for (const request of platform.pending('api/chat/chat_user_next'))
+    request.reply({ chat_list: talk.after(request.body.last_id) })
   await flush()
   await nextTick()
 }
@@ -76,13 +96,16 @@ afterEach(() => {
 })
 
 describe('opening a chat', () => {
-  it.each([[{}], [{ user_id: '' }], [{ user_id: 'undefined' }]])('stops at "缺少用户ID" for %j: no request, no timer', async (query) => {
-    open(query)
-    await flush()
-    expect(platform.lastToast).toMatchObject({ title: '缺少用户ID', icon: 'none' })
-    expect(platform.requests).toEqual([])
-    expect(made.app.timeLoop).toBeNull()
-  })
+  it.each([[{}], [{ user_id: '' }], [{ user_id: 'undefined' }]])(
+    'stops at "缺少用户ID" for %j: no request, no timer',
+    async (query) => {
+      open(query)
+      await flush()
+      expect(platform.lastToast).toMatchObject({ title: '缺少用户ID', icon: 'none' })
+      expect(platform.requests).toEqual([])
+      expect(made.app.timeLoop).toBeNull()
+    },
+  )
 
   it('loads both parties and the latest messages, titles the screen and takes the timer slot and the push hook', async () => {
     talk.add({ text: '你好' })
@@ -97,7 +120,10 @@ describe('opening a chat', () => {
     vi.advanceTimersByTime(3000)
     await answerNext()
     expect(texts(wrapper)).toEqual(['你好', '在吗'])
-    expect(platform.requestsTo('api/chat/chat_user_next').at(-1)!.body).toMatchObject({ user_id: '9', last_id: 101 })
+    expect(platform.requestsTo('api/chat/chat_user_next').at(-1)!.body).toMatchObject({
+      user_id: '9',
+      last_id: 101,
+    })
   })
 
   it('shows the messages without an input bar when the two are not contacts', async () => {
@@ -129,7 +155,9 @@ describe('opening a chat', () => {
     talk.add({ text: '右', from: ME.id, creby: ME.id })
     talk.add({ text: '别人', from: 55 })
     const { wrapper } = await opened()
-    expect(bubbles(wrapper).map((row) => [row.classes('left') ? 'left' : 'right', row.find('span.text').text()])).toEqual([
+    expect(
+      bubbles(wrapper).map((row) => [row.classes('left') ? 'left' : 'right', row.find('span.text').text()]),
+    ).toEqual([
       ['left', '左'],
       ['right', '右'],
     ])
@@ -199,10 +227,17 @@ describe('pictures', () => {
     expect(platform.actionSheets[0].items).toEqual(['拍摄', '从相册选择'])
     expect(platform.toasts.at(-1)).toMatchObject({ title: '上传中…', icon: 'loading', duration: 99999 })
     expect(platform.uploads.map((upload) => upload.formData)).toEqual([
-      expect.objectContaining({ type: '1', user_id: '9', chat_no: expect.stringMatching(/^\d{14}[0-9a-f]{32}$/) }),
+      expect.objectContaining({
+        type: '1',
+        user_id: '9',
+        chat_no: expect.stringMatching(/^\d{14}[0-9a-f]{32}$/),
+      }),
       expect.objectContaining({ type: '1', user_id: '9' }),
     ])
-    expect(wrapper.findAll('.chat-row img.picture').map((img) => img.attributes('src'))).toEqual(['blob:a', 'blob:b'])
+    expect(wrapper.findAll('.chat-row img.picture').map((img) => img.attributes('src'))).toEqual([
+      'blob:a',
+      'blob:b',
+    ])
     platform.uploads[0].progress(40, 100)
     await nextTick()
     expect(wrapper.get('[data-test="progress"]').text()).toBe('40%')
@@ -308,7 +343,12 @@ describe('recall, gifts and ending the chat', () => {
     talk.add({ text: '说错了', from: ME.id, creby: ME.id })
     const { wrapper } = await opened()
     await wrapper.get('.chat-bubble').trigger('contextmenu')
-    expect(dialog(wrapper).props()).toMatchObject({ show: true, message: '是否要撤回这条消息？', confirmButtonText: '立即撤回', cancelButtonText: '再想想' })
+    expect(dialog(wrapper).props()).toMatchObject({
+      show: true,
+      message: '是否要撤回这条消息？',
+      confirmButtonText: '立即撤回',
+      cancelButtonText: '再想想',
+    })
     platform.respond('api/chat/chat_back', { code: 0, data: '撤回成功' })
     ;(dialog(wrapper).props('beforeClose') as (action: string) => boolean)('confirm')
     await flush()
@@ -346,7 +386,9 @@ describe('recall, gifts and ending the chat', () => {
     drawer.vm.$emit('update:show', true)
     drawer.vm.$emit('give', { id: 3, num: 2 })
     await flush()
-    expect(sendsOf()).toEqual([{ type: '7', user_id: '9', gift_id: 3, gift_num: 1, text: 'gift/rose.png', openid: 'session-1' }])
+    expect(sendsOf()).toEqual([
+      { type: '7', user_id: '9', gift_id: 3, gift_num: 1, text: 'gift/rose.png', openid: 'session-1' },
+    ])
     expect(platform.lastToast).toMatchObject({ title: '寻爱币不足，请先充值' })
     expect(drawer.props('show')).toBe(true)
     platform.respond('api/chat/chat_send', { code: 0, data: { id: 300, chat_no: '' } })
@@ -360,7 +402,11 @@ describe('recall, gifts and ending the chat', () => {
     const { wrapper, screen } = await opened()
     screen.hooks.titleButton.forEach((handler) => handler())
     await nextTick()
-    expect(dialog(wrapper).props()).toMatchObject({ message: '确定要结束聊天？', confirmButtonText: '立即结束', cancelButtonText: '再想想' })
+    expect(dialog(wrapper).props()).toMatchObject({
+      message: '确定要结束聊天？',
+      confirmButtonText: '立即结束',
+      cancelButtonText: '再想想',
+    })
     platform.respond('api/chat/chat_hidden', { code: 0, data: '删除成功' })
     ;(dialog(wrapper).props('beforeClose') as (action: string) => boolean)('confirm')
     await flush()
@@ -372,19 +418,20 @@ describe('recall, gifts and ending the chat', () => {
 })
 
 describe('taps and lifecycle', () => {
-  it.each([
-    ['a customer-service avatar', { user_type: '1' }, '客服无详情'],
-  ])('answers %s with its toast', async (_case, party, text) => {
-    platform.respond('api/chat/chat_user_info', { me: ME, you: { ...YOU, ...party } })
-    talk.add()
-    const mounted = open()
-    platform.respond('api/chat/chat_user_info', { me: ME, you: { ...YOU, ...party } })
-    await answerNext()
-    await answerNext()
-    await mounted.wrapper.get('.chat-avatar').trigger('click')
-    expect(platform.lastToast).toMatchObject({ title: text })
-    expect(made.nav.calls).toEqual([])
-  })
+  it.each([['a customer-service avatar', { user_type: '1' }, '客服无详情']])(
+    'answers %s with its toast',
+    async (_case, party, text) => {
+      platform.respond('api/chat/chat_user_info', { me: ME, you: { ...YOU, ...party } })
+      talk.add()
+      const mounted = open()
+      platform.respond('api/chat/chat_user_info', { me: ME, you: { ...YOU, ...party } })
+      await answerNext()
+      await answerNext()
+      await mounted.wrapper.get('.chat-avatar').trigger('click')
+      expect(platform.lastToast).toMatchObject({ title: text })
+      expect(made.nav.calls).toEqual([])
+    },
+  )
 
   it.each([
     ['{"name":"西湖","latitude":0,"longitude":120}', '位置错误'],

@@ -105,7 +105,8 @@ function toMessage(row: MessageRow): ChatMessage {
   }
 }
 
-const MESSAGE_COLUMNS = 'id, from_id, to_id, type, text, duration, img, gift_num, chat_no, is_read, is_click, is_recall, created_at'
+const MESSAGE_COLUMNS =
+  'id, from_id, to_id, type, text, duration, img, gift_num, chat_no, is_read, is_click, is_recall, created_at'
 
 /** Both directions of a conversation, each through the (from_id, to_id, id) index, merged and bounded. */
 function pairQuery(condition: string, order: 'ASC' | 'DESC', limit: number): string {
@@ -176,7 +177,9 @@ export function createChatRepository(db: DB) {
   const emojiEntries = db.prepare('SELECT group_id, emoji FROM emoji_entries ORDER BY group_id, sort, id')
   const giftCover = db.prepare('SELECT cover FROM gifts WHERE id = ? AND enabled = 1').pluck()
 
-  const unreadOwnNotices = db.prepare('SELECT COUNT(*) FROM notices WHERE member_id = ? AND is_read = 0').pluck()
+  const unreadOwnNotices = db
+    .prepare('SELECT COUNT(*) FROM notices WHERE member_id = ? AND is_read = 0')
+    .pluck()
   const unreadBroadcasts = db
     .prepare(
       `SELECT COUNT(*) FROM notices n WHERE n.member_id IS NULL
@@ -315,7 +318,13 @@ export function createChatRepository(db: DB) {
         nickname: row.nickname,
         chat_credate: chatTimeText(row.created_at),
         type: row.is_recall ? '0' : row.type,
-        text: row.is_recall ? (row.from_id === viewer ? '你撤回了一条消息' : '对方撤回了一条消息') : row.type === '0' ? row.text : '',
+        text: row.is_recall
+          ? row.from_id === viewer
+            ? '你撤回了一条消息'
+            : '对方撤回了一条消息'
+          : row.type === '0'
+            ? row.text
+            : '',
         sum_is_no_read: row.unread,
         level: 1,
         user_top_id: row.top ? row.user_id : '',
@@ -334,7 +343,9 @@ export function createChatRepository(db: DB) {
         id: group.id,
         emoji: group.emoji,
         check: group.is_default ? '1' : '0',
-        emoji_list: entries.filter((entry) => entry.group_id === group.id).map((entry) => ({ emoji: entry.emoji })),
+        emoji_list: entries
+          .filter((entry) => entry.group_id === group.id)
+          .map((entry) => ({ emoji: entry.emoji })),
       }))
     },
 
@@ -352,7 +363,12 @@ export function createChatRepository(db: DB) {
       const broadcast = lastBroadcast.get(viewer) as Row | undefined
       const newest = own && broadcast ? (own.id > broadcast.id ? own : broadcast) : (own ?? broadcast)
       if (!newest) return null
-      return { id: newest.id, title: newest.title, content: newest.content, credate: chatTimeText(newest.created_at) }
+      return {
+        id: newest.id,
+        title: newest.title,
+        content: newest.content,
+        credate: chatTimeText(newest.created_at),
+      }
     },
   }
 }
