@@ -113,6 +113,15 @@ describe('the relation lists', () => {
     expect(opened.wrapper.findAll('.relations__name').map((name) => name.text())).toEqual(['会员32'])
   })
 
+  it('shows where a fan relation ended up when it changed elsewhere meanwhile', async () => {
+    const opened = open('1')
+    // Shown as not followed back, but followed back on another device: the toggle lets go.
+    await answer(opened, 1, [fan(22, 1)])
+    await confirmChange(opened, 0, { code: 0, data: { is_flow: 0 } }, 'api/Flowlist/addflowlist')
+    expect(opened.wrapper.find('[data-test="change"] img').attributes('src')).toBe('/static/image/add.png')
+    expect(opened.platform.lastToast?.title).toBe('取关成功')
+  })
+
   it.each([
     ['contacts already', { code: '0' }, null, true],
     ['made contacts', { code: -1, data: '你们还不是好友' }, { code: 0 }, true],

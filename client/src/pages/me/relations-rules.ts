@@ -40,14 +40,20 @@ export function changePicture(kind: RelationKind, row: RelationRow): string | nu
   return null
 }
 
-/** The list and the toast after an accepted change of the row at `index`. */
-export function afterChange(kind: RelationKind, list: RelationRow[], index: number): { list: RelationRow[]; toast: string } {
+/**
+ * The list and the toast after an accepted change of the row at `index`. The service toggles, so its answer
+ * (`is_flow`, `is_black`) says where the relation ended up; a row changed on another device meanwhile then
+ * shows the truth rather than the flip.
+ */
+export function afterChange(kind: RelationKind, list: RelationRow[], index: number, state?: unknown): { list: RelationRow[]; toast: string } {
+  const known = state === 0 || state === 1 ? state : undefined
   if (kind === 1) {
-    const row = list[index]
-    const followedBack = Number(row.is_can_att) === 1
-    const next = list.map((entry, at) => (at === index ? { ...entry, is_can_att: (followedBack ? 0 : 1) as 0 | 1 } : entry))
-    return { list: next, toast: followedBack ? '回关成功' : '取关成功' }
+    const following = known === undefined ? Number(list[index].is_can_att) === 1 : known === 1
+    const next = list.map((entry, at) => (at === index ? { ...entry, is_can_att: (following ? 0 : 1) as 0 | 1 } : entry))
+    return { list: next, toast: following ? '回关成功' : '取关成功' }
   }
+  // Still blocked or followed after the toggle: the row stays as the service has it.
+  if (known === 1) return { list, toast: kind === 0 ? '已在黑名单中' : '已关注' }
   return { list: list.filter((_, at) => at !== index), toast: kind === 0 ? '移出成功' : '取关成功' }
 }
 
