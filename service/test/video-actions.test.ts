@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ROSE_PRICE } from '../src/db/repos/videos'
 import { makeApp, type TestApp } from './helpers'
@@ -239,5 +241,43 @@ describe('api/location/city', () => {
     ['outside the globe', 95, 120],
   ])('answers 定位失败 for a position %s', async (_case, latitude, longitude) => {
     expect((await city(latitude, longitude)).json).toMatchObject({ code: -1, data: '定位失败' })
+  })
+})
+
+describe('api/video/dels', () => {
+  const stored = (name: string) => path.join(t.dataDir, 'upload', name)
+  const storeFile = (name: string) => {
+    fs.mkdirSync(path.dirname(stored(name)), { recursive: true })
+    fs.writeFileSync(stored(name), 'video')
+  }
+  const own = (name: string) =>
+    Number(
+      t.app.db
+        .prepare(`INSERT INTO videos (member_id, videourl, content) VALUES (?, ?, '我的视频')`)
+        .run(me.id, name).lastInsertRowid,
+    )
+
+  it("deletes one's own video and its file, which leaves every list", async () => {
+    storeFile('video/mine.mp4')
+    const id = own('video/mine.mp4')
+    expect((await as(me)('/api/video/dels', { id })).json).toEqual({ code: 0, data: { id } })
+    expect(fs.existsSync(stored('video/mine.mp4'))).toBe(false)
+    expect((await as(me)('/api/video/alists', { v_id: id, page: 1, page_size: 3 })).json.data.list).toEqual([])
+  })
+
+  it('keeps a file that another video still shows', async () => {
+    storeFile('video/shared.mp4')
+    const id = own('video/shared.mp4')
+    own('video/shared.mp4')
+    await as(me)('/api/video/dels', { id })
+    expect(fs.existsSync(stored('video/shared.mp4'))).toBe(true)
+  })
+
+  it.each([
+    ["another member's video", () => video, '只能删除自己的视频'],
+    ['a video already deleted', () => addVideo(me.id, { deleted: 1 }), '视频不存在或已删除'],
+  ])('refuses %s', async (_case, target, text) => {
+    expect((await as(me)('/api/video/dels', { id: target() })).json).toMatchObject({ code: -1, data: text })
+    expect(t.app.db.prepare('SELECT deleted FROM videos WHERE id = ?').pluck().get(video)).toBe(0)
   })
 })

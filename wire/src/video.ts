@@ -54,6 +54,7 @@ export interface VideoEndpoints {
     params: Session & { id: Id; video_id: Id; num: Id }
     reply: ApiResponse<{ coin: number; gift_record_id: number }> | FailureResponse
   }
+  'api/video/dels': { params: Session & { id: Id }; reply: ApiResponse<{ id: number }> | FailureResponse }
   'api/location/city': {
     params: Session & { latitude: number; longitude: number }
     reply: ApiResponse<CityLookup> | FailureResponse

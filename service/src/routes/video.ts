@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import fs from 'node:fs'
+import path from 'node:path'
 import { MAX_GIFT_NUM } from '../db/repos/gifts'
 import { ROSE_REFUSED_CODE, ROSE_SHORT_OF_COINS, type VideoFilter } from '../db/repos/videos'
 import { ok } from '../http/envelope'
@@ -6,6 +8,7 @@ import { ServiceError, refuse } from '../http/errors'
 import { body, int, OPENID, str } from '../http/schema'
 import { SIGN_IN_TEXT } from '../http/session'
 import { PAGE, PAGE_SIZE, containsPattern, lastPage, pageWindow } from './members'
+import { uploadRoot } from '../media/store'
 import { requireActiveMember } from './social'
 
 /** What a failed device location sends as the city; it means "no city", not a city of that name. */
@@ -186,6 +189,22 @@ export default async function videoRoutes(app: FastifyInstance) {
           replyId: isReply ? input.reply_comment_id : undefined,
         }),
       )
+    },
+  )
+
+  app.post<{ Body: { openid: string; id: number } }>(
+    '/api/video/dels',
+    { schema: { body: body({ openid: OPENID, id: VIDEO_ID }, ['openid', 'id']) } },
+    async (request) => {
+      const member = app.requireMember(request.body.openid)
+      const { files } = await videos.deleteOwn(member.id, request.body.id)
+      const root = uploadRoot(app.dataDir)
+      for (const name of files) {
+        const file = path.resolve(root, name)
+        // Stored names are the service's own, but a path that would leave the upload folder is never touched.
+        if (file.startsWith(root + path.sep)) fs.rmSync(file, { force: true })
+      }
+      return ok({ id: request.body.id })
     },
   )
 

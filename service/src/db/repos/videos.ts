@@ -14,6 +14,7 @@ export const VIDEO_TEXT = {
   commentMissing: '评论不存在或已删除',
   notYours: '只能删除自己的评论或自己视频下的评论',
   replyElsewhere: '回复的评论不属于这个视频',
+  notOwnVideo: '只能删除自己的视频',
 } as const
 
 interface VideoRow {
@@ -307,7 +308,24 @@ export function createVideosRepository(db: DB) {
     return { is_thumbsup: removed ? 0 : 1, thumbsup: commentLikes.get(removed ? -1 : 1, comment.id) as number }
   })
 
+  const ownVideo = db.prepare('SELECT id, member_id, videourl, cover FROM videos WHERE id = ? AND deleted = 0')
+  const markDeleted = db.prepare('UPDATE videos SET deleted = 1 WHERE id = ?')
+  const stillUsed = db.prepare('SELECT 1 FROM videos WHERE deleted = 0 AND (videourl = @name OR cover = @name) LIMIT 1')
+  const deleteOwn = db.transaction((memberId: number, videoId: number) => {
+    const video = ownVideo.get(videoId) as { id: number; member_id: number; videourl: string; cover: string } | undefined
+    if (!video) refuse(VIDEO_TEXT.missing)
+    if (video.member_id !== memberId) refuse(VIDEO_TEXT.notOwnVideo)
+    markDeleted.run(video.id)
+    // A file another video still shows stays (the seed's clips are shared by several videos).
+    const files = [video.videourl, video.cover].filter((name) => name !== '' && stillUsed.get({ name }) === undefined)
+    return { files }
+  })
+
   return {
+    /** Deletes one of the member's own videos; answers the stored files no other video uses. */
+    async deleteOwn(memberId: number, videoId: number): Promise<{ files: string[] }> {
+      return deleteOwn(memberId, videoId)
+    },
     /**
      * One page of the public videos, promoted ones first, then newest first. With `first`, that video
      * leads the whole sequence (and is missing from the rest); an unknown `first` gives an empty list.
