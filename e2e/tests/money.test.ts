@@ -2,7 +2,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { expectTopPage, startStack, toastText, topScreen, type Stack } from '../src/harness'
+import { DEMO, expectTopPage, startStack, toastText, topScreen, type Stack } from '../src/harness'
 
 let stack: Stack
 
@@ -229,5 +229,33 @@ describe('invitations', () => {
       .toEqual([`${newcomer.phone.slice(0, 3)}****${newcomer.phone.slice(-4)}\t相亲会员\t50`])
     expect(await coins(inviter.openid)).toBe(50)
     await income.context().close()
+  })
+})
+
+describe('a production service without a payment provider', () => {
+  let bare: Stack
+  beforeAll(async () => {
+    bare = await startStack({ env: { RATE_LIMITS: 'off', NODE_ENV: 'production', SEED_DEMO_ACCOUNTS: '1' } })
+  })
+  afterAll(async () => {
+    await bare?.stop()
+  })
+
+  it('says payment is unavailable on the recharge screen and in the payment choice', async () => {
+    const openid = await bare.signIn(DEMO.vip.phone, DEMO.vip.password)
+    const page = await bare.newPage({ openid, path: '/pages/wallet/wallet' })
+    await topScreen(page).locator('.recharge__unavailable', { hasText: '支付暂不可用' }).waitFor()
+    expect(await topScreen(page).locator('[data-test="wxpay"]').isDisabled()).toBe(true)
+    expect(await topScreen(page).locator('[data-test="alipay"]').isDisabled()).toBe(true)
+    await page.context().close()
+
+    const plus = await bare.newPage({ openid, path: '/pages/plus/index?upgradation=1' })
+    await expect.poll(() => topScreen(plus).locator('[data-test="price-line"]').count()).toBe(2)
+    await topScreen(plus).locator('[data-test="card-3"] .plus__card-title').click()
+    const sheet = plus.locator('.van-action-sheet:visible')
+    await expect.poll(() => sheet.locator('.van-action-sheet__description').innerText()).toBe('支付暂不可用')
+    expect(await sheet.locator('.van-action-sheet__item--disabled').count()).toBe(2)
+    await plus.context().close()
+    expect((await bare.api<{ code: number; data: string }>('api/cashier/sandbox/confirm', { order: 'x=1', action: 'pay' })).data).toBe('接口不存在')
   })
 })

@@ -144,6 +144,17 @@ describe('purchase (upgradation 1)', () => {
     expect(nav.calls).toEqual([])
   })
 
+  it('reports a failing payment facility as "取消支付"', async () => {
+    const { wrapper, platform, nav } = await openPurchase()
+    platform.payment.pay = async () => {
+      throw new Error('provider unavailable')
+    }
+    await pay(wrapper, 'card-1', '支付宝')
+    expect(platform.lastToast?.title).toBe('取消支付')
+    vi.advanceTimersByTime(3000)
+    expect(nav.calls).toEqual([])
+  })
+
   it('pays with coins without a provider, and says so when the coins are short', async () => {
     const { wrapper, platform, nav } = await openPurchase()
     await wrapper.find('[data-test="card-3"] .plus__card-title').trigger('click')
