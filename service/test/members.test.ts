@@ -378,7 +378,8 @@ describe('member detail', () => {
     it.each<[string, boolean, (viewer: { id: number; openid: string }, vip: number) => Promise<unknown> | void]>([
       ['who wrote to the viewer', true, (viewer, vip) => void message(vip, viewer.id)],
       ['who made the viewer a contact', true, async (viewer, vip) => {
-        t.app.db.prepare('INSERT INTO contacts (member_id, contact_id, made_by) VALUES (?, ?, ?)').run(vip, viewer.id, vip)
+        const openid = t.app.repos.sessions.start(vip, null)
+        expect((await t.post('/api/chat_contact/add_float_plus', { openid, user_id: viewer.id })).json.code).toBe(0)
       }],
       ['who asked the viewer to be friends', true, (viewer, vip) => void request(vip, viewer.id, 0)],
       ["who agreed to the viewer's request", true, (viewer, vip) => void request(viewer.id, vip, 1)],
