@@ -52,7 +52,11 @@ export function createSecurityHeaders(options: SecurityHeaderOptions) {
 
   function directives(extra: CspDirectives = {}): Record<string, DirectiveValue[]> {
     const merged: Record<string, DirectiveValue[]> = { ...base }
-    for (const [name, sources] of Object.entries(extra)) merged[name] = [...(merged[name] ?? base['default-src']), ...sources]
+    for (const [name, sources] of Object.entries(extra)) {
+      const current = merged[name] ?? base['default-src']
+      // 'none' admits nothing and cannot be combined: the page's sources take its place.
+      merged[name] = current.length === 1 && current[0] === "'none'" ? [...sources] : [...current, ...sources]
+    }
     return merged
   }
 

@@ -15,6 +15,7 @@ async function post(url: string, body: Record<string, unknown>, timeout: number)
 async function upload(request: UploadRequest): Promise<HttpResponse> {
   const blob = await blobAt(request.filePath)
   const form = new FormData()
+  // Fields first: the service checks the session as soon as its field arrives and reads no file without one.
   for (const [key, value] of Object.entries(request.formData)) form.append(key, String(value))
   form.append(request.name, blob, fileNameOf(request.filePath, blob))
   return new Promise((resolve, reject) => {
