@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedIfEmpty } from '../src/db/seed/index'
 import { seedLarge } from '../src/db/seed/large'
-import { containsPattern } from '../src/db/repos/paging'
+import { containsPattern, pageAnchors } from '../src/db/repos/paging'
 import { addViewer, block } from './discovery-helpers'
 import { makeApp, type TestApp } from './helpers'
 
@@ -180,5 +180,29 @@ describe('member lists on a large base', () => {
     const text = plan.map((row) => row.detail).join('\n')
     expect(text).toContain(index)
     expect(text).not.toContain('TEMP B-TREE')
+  })
+})
+
+describe('page anchors', () => {
+  it('finds the nearest page end before a page, and the list start when none is known', () => {
+    const anchors = pageAnchors()
+    expect(anchors.nearest('a', 5)).toEqual({ page: 0, key: null, rows: 0 })
+    anchors.remember('a', 2, { key: 'k2', rows: 20 })
+    anchors.remember('a', 4, { key: 'k4', rows: 40 })
+    anchors.remember('a', 9, { key: 'k9', rows: 90 })
+    expect(anchors.nearest('a', 4)).toEqual({ page: 4, key: 'k4', rows: 40 })
+    expect(anchors.nearest('a', 8)).toEqual({ page: 4, key: 'k4', rows: 40 })
+    expect(anchors.nearest('b', 8)).toEqual({ page: 0, key: null, rows: 0 })
+  })
+
+  it('stays bounded: old anchors, lists unused longest and stale lists are forgotten', () => {
+    const anchors = pageAnchors(2, 3, 1000)
+    for (let p = 1; p <= 5; p += 1) anchors.remember('a', p, { key: `k${p}`, rows: p * 10 }, 0)
+    expect(anchors.nearest('a', 2, 0).page).toBe(0)
+    expect(anchors.nearest('a', 6, 0).page).toBe(5)
+    anchors.remember('b', 1, { key: 'b1', rows: 10 }, 0)
+    anchors.remember('c', 1, { key: 'c1', rows: 10 }, 0)
+    expect(anchors.nearest('a', 6, 0).page).toBe(0)
+    expect(anchors.nearest('c', 2, 5000).page).toBe(0)
   })
 })

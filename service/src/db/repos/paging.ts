@@ -92,9 +92,10 @@ export interface PageEnd {
 /**
  * Where each page of a keyset-paged list starts, remembered per list so that the page numbers clients
  * send map to a seek in an index rather than to an OFFSET over everything before it. Page p starts after
- * the last key of page p-1 as it was last served; least recently used lists are forgotten first.
+ * the last key of page p-1 as it was last served; least recently used lists are forgotten first. Memory stays
+ * bounded: at most `maxLists` lists of at most `maxAnchors` page ends each.
  */
-export function pageAnchors(maxLists = 10_000, maxAgeMs = 30 * 60_000) {
+export function pageAnchors(maxLists = 2_000, maxAnchors = 300, maxAgeMs = 30 * 60_000) {
   const lists = new Map<string, { pages: Map<number, PageEnd>; usedAt: number }>()
   const entry = (list: string, now: number) => {
     let found = lists.get(list)
@@ -118,9 +119,10 @@ export function pageAnchors(maxLists = 10_000, maxAgeMs = 30 * 60_000) {
     },
     remember(list: string, page: number, end: PageEnd, now = Date.now()): void {
       const { pages } = entry(list, now)
+      pages.delete(page)
       pages.set(page, end)
-      // A list keeps a bounded number of anchors: the newest pages stay, older ones thin out.
-      if (pages.size > 2_000) for (const p of [...pages.keys()].sort((a, b) => a - b).slice(0, 1_000)) if (p % 100 !== 0) pages.delete(p)
+      // A list keeps a bounded number of anchors: the ones remembered longest ago go first.
+      while (pages.size > maxAnchors) pages.delete(pages.keys().next().value!)
     },
   }
 }
