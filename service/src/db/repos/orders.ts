@@ -6,12 +6,10 @@ import { grantInvitationReward } from '../../accounts/invitations'
 import type { OrderKind, PayableOrder, PayChannel } from '../../payments/types'
 import { SHORT_OF_COINS } from './gifts'
 import type { StateRepository } from './state'
-import type { WalletsRepository } from './wallets'
-import { lastPageProbe, type Page } from './wallets'
+import { lastPageProbe, type Page, type WalletsRepository } from './wallets'
 
 /** The bought grades: 观众会员 (2) and VIP会员 (4). */
 export type BoughtGrade = 2 | 4
-export const GRADE_TITLES: Record<BoughtGrade, string> = { 2: '观众会员', 4: 'VIP会员' }
 const CHANNEL_NAMES: Record<PayChannel, string> = { wxpay: '微信支付', alipay: '支付宝' }
 
 /** The most one recharge may be, in fen: keeps a mistyped amount from becoming a huge order. */
@@ -63,7 +61,7 @@ function newOrderNo(kind: OrderKind): string {
   return `${kind === 'coin' ? 'C' : 'M'}${stamp}${randomBytes(6).toString('hex')}`
 }
 
-/** Yuan for display: fen kept as integers, shown without a trailing ".00". */
+/** Money is kept in fen as integers; the wire carries yuan. */
 export function yuan(fen: number): number {
   return fen / 100
 }
