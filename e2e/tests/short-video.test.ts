@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
@@ -189,6 +189,44 @@ describe('the short-video tab in the browser', () => {
     await cell.locator('[aria-label="关注"]').click()
     await toastOf(page, '关注成功')
     await expect.poll(() => cell.locator('[aria-label="关注"]').count()).toBe(0)
+    await page.close()
+  })
+
+  it('opens the city screen from the city tab with the videos of that city', async () => {
+    const page = await openTab()
+    await expect.poll(() => topScreen(page).locator('[data-test="tab-city"]').innerText(), { timeout: 10000 }).toBe('武汉市')
+    await topScreen(page).locator('[data-test="tab-city"]').click()
+    await expectTopPage(page, '/pages/drameCourt/cityVideo')
+    const screen = topScreen(page)
+    await expect.poll(() => screen.locator('.pager-cell').count()).toBe(2)
+    expect(sentRequests(page, 'api/video/alists').at(-1)).toMatchObject({ page: 1, city_search: '武汉市' })
+    await waitFor(() => playing(page), 10000)
+    await page.close()
+  })
+
+  it("plays one's own video alone on the single-video screen and deletes it there", async () => {
+    const db = new Database(path.join(stack.dataDir, 'pairvale.sqlite'))
+    const upload = path.join(stack.dataDir, 'upload')
+    mkdirSync(path.join(upload, 'video'), { recursive: true })
+    copyFileSync(path.join(upload, 'seed/video/clip-09.mp4'), path.join(upload, 'video/e2e-own.mp4'))
+    const id = Number(
+      db
+        .prepare("INSERT INTO videos (member_id, videourl, content, city) SELECT id, 'video/e2e-own.mp4', '我自己的视频', city FROM members WHERE phone = ?")
+        .run(DEMO.vip.phone).lastInsertRowid,
+    )
+    db.close()
+    const page = await stack.newPage({ openid })
+    await expectTopPage(page, '/pages/love/home')
+    await page.evaluate((target) => (window.location.hash = target), `/pages/drameCourt/drameCourt?id=${id}&type=1`)
+    await expectTopPage(page, '/pages/drameCourt/drameCourt')
+    const screen = topScreen(page)
+    await expect.poll(() => screen.locator('.pager-cell').count()).toBe(1)
+    await expect.poll(() => screen.locator('.pager-content').innerText()).toBe('我自己的视频')
+    await screen.getByRole('button', { name: '删除视频' }).click()
+    await page.locator('.drame-delete-confirm .van-dialog__confirm').click()
+    await toastOf(page, '删除成功')
+    await expectTopPage(page, '/pages/love/home', 5000)
+    expect(existsSync(path.join(upload, 'video/e2e-own.mp4'))).toBe(false)
     await page.close()
   })
 })
