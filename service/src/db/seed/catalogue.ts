@@ -16,6 +16,9 @@ export const CONFIG: Record<string, string> = {
   dynamic_desc: '发布的动态请真实描述自己或孩子的情况，请勿在内容中留下手机号、微信等联系方式。',
   video_hot_desc:
     '上热门后，您的视频将在短视频列表中优先展示，到期后自动恢复为普通排序；上热门费用从寻爱币余额中扣除。',
+  // Read by the service's video check (seconds): any clip, and a real-person video kept for review.
+  video_check_max_seconds: '300',
+  real_person_video_max_seconds: '61',
 }
 
 /** Rich-text picture shipped with the seed; documents refer to it under /data/ueditor/. */
