@@ -16,7 +16,8 @@ export function createProfileRepository(db: DB, sessions: SessionsRepository, sm
   const fans = db.prepare('SELECT COUNT(*) FROM follows WHERE target_id = ?').pluck()
   const collected = db
     .prepare(
-      `SELECT COUNT(*) FROM video_collections c JOIN videos v ON v.id = c.video_id
+      // CROSS JOIN keeps the member's collections as the driving side; the planner would scan videos.
+      `SELECT COUNT(*) FROM video_collections c CROSS JOIN videos v ON v.id = c.video_id
        WHERE c.member_id = ? AND v.deleted = 0`,
     )
     .pluck()
