@@ -281,3 +281,79 @@ describe('api/video/dels', () => {
     expect(t.app.db.prepare('SELECT deleted FROM videos WHERE id = ?').pluck().get(video)).toBe(0)
   })
 })
+
+describe('own videos and the collection', () => {
+  const mine = (count: number, status = 1) =>
+    Array.from({ length: count }, () =>
+      Number(
+        t.app.db
+          .prepare(`INSERT INTO videos (member_id, videourl, content, status) VALUES (?, 'v.mp4', '我的', ?)`)
+          .run(me.id, status).lastInsertRowid,
+      ),
+    )
+
+  it('lists own videos newest first, page by page, those under review included', async () => {
+    const ids = [...mine(14), ...mine(2, 0)]
+    const page = async (n: number) =>
+      ((await as(me)('/api/video/myLists', { page: n, page_size: 15 })).json.data.list as { id: number }[]).map((v) => v.id)
+    expect(await page(1)).toEqual([...ids].reverse().slice(0, 15))
+    expect(await page(2)).toEqual([ids[0]])
+  })
+
+  it('lists collected videos latest first with their video, leaving out ones no longer shown', async () => {
+    const other = addVideo(author.id)
+    const gone = addVideo(author.id)
+    for (const id of [video, other, gone]) await as(me)('/api/Video_Collection_Log/addcollectionlist', { video_id: id })
+    t.app.db.prepare("UPDATE video_collections SET created_at = datetime('now', '+' || video_id || ' seconds')").run()
+    t.app.db.prepare('UPDATE videos SET deleted = 1 WHERE id = ?').run(gone)
+    const reply = await as(me)('/api/Video_Collection_Log/getcollectionlist', { page: 1, page_size: 15 })
+    const entries = reply.json.data.data as { video_id: number; video: { id: number; is_collect: number } }[]
+    expect(entries.map((e) => [e.video_id, e.video.id, e.video.is_collect])).toEqual([
+      [other, other, 1],
+      [video, video, 1],
+    ])
+  })
+})
+
+describe('hot-list promotion', () => {
+  let six: number
+  let mineId: number
+  beforeEach(() => {
+    six = Number(t.app.db.prepare("INSERT INTO hot_packages (name, hours, coin) VALUES ('热门6小时', 6, 60)").run().lastInsertRowid)
+    mineId = Number(
+      t.app.db.prepare(`INSERT INTO videos (member_id, videourl, content, created_at) VALUES (?, 'v.mp4', '我的', '2020-01-01 00:00:00')`).run(me.id).lastInsertRowid,
+    )
+  })
+  const order = (payload: Record<string, unknown>) => as(me)('/api/Video/cre_order', { price_id: six, video_id: mineId, ...payload })
+  const hotUntil = () => t.app.db.prepare('SELECT hot_until FROM videos WHERE id = ?').pluck().get(mineId) as string | null
+
+  it('lists the packages as hours and price', async () => {
+    expect((await as(me)('/api/Video_Hot_Price/lists')).json.data).toEqual([{ id: six, hour: 6, price: 60 }])
+  })
+
+  it('takes the price in one go, logs it, and puts the video first in the feed until the package ends', async () => {
+    setCoins(me.id, 100)
+    const reply = await order({})
+    expect(reply.json).toMatchObject({ code: 0, data: { coin: 40 } })
+    expect(logs(me.id)).toEqual([{ kind: 'hot', amount: -60, balance_after: 40 }])
+    const feed = await t.post('/api/video/alists', { page: 1, page_size: 10 })
+    expect(feed.json.data.list[0]).toMatchObject({ id: mineId, is_hot: 1 })
+    const first = hotUntil()!
+    setCoins(me.id, 100)
+    await order({})
+    // A second package adds its hours after the first one's end.
+    const hours = (t.app.db.prepare("SELECT (julianday(?) - julianday(?)) * 24").pluck().get(hotUntil(), first) as number)
+    expect(Math.round(hours)).toBe(6)
+  })
+
+  it.each([
+    ['too few coins', 59, () => ({}), '寻爱币不足，请先充值'],
+    ['the placeholder package', 500, () => ({ price_id: '60ee559d9dad850001bf5956' }), '套餐不存在，请重新选择'],
+    ["another member's video", 500, () => ({ video_id: video }), '只能为自己的视频上热门'],
+  ])('refuses %s and moves no coins', async (_case, balance, payload, text) => {
+    setCoins(me.id, balance)
+    expect((await order(payload())).json).toMatchObject({ code: -1, data: text })
+    expect(coins(me.id)).toBe(balance)
+    expect(hotUntil()).toBeNull()
+  })
+})

@@ -1,4 +1,5 @@
 import type { ApiResponse, FailureResponse } from './envelope'
+import type { VideoRecord } from './discovery'
 
 type Session = { openid: string }
 type Id = number | string
@@ -19,6 +20,20 @@ export interface VideoComment {
   reply?: VideoComment[]
   /** On a reply: the member replied to. */
   touser?: { nickname: string }
+}
+
+/** One promotion package of `api/Video_Hot_Price/lists`: `hour` hours on the hot list for `price` coins. */
+export interface HotPackage {
+  id: number
+  hour: number
+  price: number
+}
+
+/** One entry of the member's collection, with the collected video. */
+export interface CollectionEntry {
+  id: number
+  video_id: number
+  video: VideoRecord
 }
 
 /** `data` of `api/location/city`: the city nearest a position. */
@@ -55,6 +70,19 @@ export interface VideoEndpoints {
     reply: ApiResponse<{ coin: number; gift_record_id: number }> | FailureResponse
   }
   'api/video/dels': { params: Session & { id: Id }; reply: ApiResponse<{ id: number }> | FailureResponse }
+  'api/video/myLists': {
+    params: Session & { page: number; page_size: number }
+    reply: ApiResponse<{ list: VideoRecord[]; current_page: number }> | FailureResponse
+  }
+  'api/Video_Collection_Log/getcollectionlist': {
+    params: Session & { page: number; page_size: number }
+    reply: ApiResponse<{ data: CollectionEntry[]; current_page: number }> | FailureResponse
+  }
+  'api/Video_Hot_Price/lists': { params: Session; reply: ApiResponse<HotPackage[]> | FailureResponse }
+  'api/Video/cre_order': {
+    params: Session & { price_id: Id; video_id: Id }
+    reply: ApiResponse<{ order_no: string; hot_until: string; coin: number }> | FailureResponse
+  }
   'api/location/city': {
     params: Session & { latitude: number; longitude: number }
     reply: ApiResponse<CityLookup> | FailureResponse

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { MAX_GIFT_NUM } from '../db/repos/gifts'
@@ -189,6 +190,58 @@ export default async function videoRoutes(app: FastifyInstance) {
           replyId: isReply ? input.reply_comment_id : undefined,
         }),
       )
+    },
+  )
+
+  const paged = body({ openid: OPENID, page: PAGE, page_size: PAGE_SIZE }, ['openid'])
+
+  app.post<{ Body: { openid: string; page?: number; page_size?: number } }>(
+    '/api/video/myLists',
+    { schema: { body: paged } },
+    async (request) => {
+      const member = app.requireMember(request.body.openid)
+      const window = pageWindow(request.body.page, request.body.page_size)
+      return ok({ list: await videos.mine(member.id, window, localTime(new Date())), current_page: window.page })
+    },
+  )
+
+  app.post<{ Body: { openid: string; page?: number; page_size?: number } }>(
+    '/api/Video_Collection_Log/getcollectionlist',
+    { schema: { body: paged } },
+    async (request) => {
+      const member = app.requireMember(request.body.openid)
+      const window = pageWindow(request.body.page, request.body.page_size)
+      return ok({ data: await videos.collection(member.id, window, localTime(new Date())), current_page: window.page })
+    },
+  )
+
+  app.post<{ Body: { openid: string } }>(
+    '/api/Video_Hot_Price/lists',
+    { schema: { body: body({ openid: OPENID }, ['openid']) } },
+    async (request) => {
+      app.requireMember(request.body.openid)
+      return ok(await videos.hotPackages())
+    },
+  )
+
+  app.post<{ Body: { openid: string; price_id: number; video_id: number } }>(
+    '/api/Video/cre_order',
+    {
+      schema: {
+        body: body(
+          {
+            openid: OPENID,
+            price_id: int({ min: 1, label: '套餐', message: '套餐不存在，请重新选择', missing: '请选择套餐' }),
+            video_id: VIDEO_ID,
+          },
+          ['openid', 'price_id', 'video_id'],
+        ),
+      },
+    },
+    async (request) => {
+      const member = requireActiveMember(app, request.body.openid)
+      const orderNo = `HOT${Date.now()}${randomBytes(4).toString('hex')}`
+      return ok(await videos.orderHot(member.id, request.body.price_id, request.body.video_id, localTime(new Date()), orderNo))
     },
   )
 

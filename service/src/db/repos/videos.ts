@@ -1,6 +1,7 @@
 import type { VideoComment, VideoRecord } from '@pairvale/wire'
 import type { DB } from '../database'
 import { refuse } from '../../http/errors'
+import { SHORT_OF_COINS } from './gifts'
 import { blockedLookup, inOrderOf, statementCache, type PageWindow } from '../../routes/members'
 
 /** What one rose costs, in coins. */
@@ -15,6 +16,8 @@ export const VIDEO_TEXT = {
   notYours: '只能删除自己的评论或自己视频下的评论',
   replyElsewhere: '回复的评论不属于这个视频',
   notOwnVideo: '只能删除自己的视频',
+  notOwnPromotion: '只能为自己的视频上热门',
+  packageMissing: '套餐不存在，请重新选择',
 } as const
 
 interface VideoRow {
@@ -321,7 +324,80 @@ export function createVideosRepository(db: DB) {
     return { files }
   })
 
+  // Own videos, newest first, whatever their review state; the member's collection, latest first.
+  const mineIds = db
+    .prepare('SELECT id FROM videos WHERE member_id = @member AND deleted = 0 ORDER BY id DESC LIMIT @limit OFFSET @offset')
+    .pluck()
+  const collectedIds = db.prepare(
+    `SELECT c.rowid AS id, c.video_id FROM video_collections c JOIN videos v ON v.id = c.video_id
+       JOIN members m ON m.id = v.member_id
+     WHERE c.member_id = @member AND ${SHOWN}
+     ORDER BY c.created_at DESC, c.rowid DESC LIMIT @limit OFFSET @offset`,
+  )
+  const packages = db.prepare('SELECT id, hours AS hour, coin AS price FROM hot_packages WHERE enabled = 1 ORDER BY sort, id')
+  const hotPackage = db.prepare('SELECT id, name, hours, coin FROM hot_packages WHERE id = ? AND enabled = 1')
+  const ownShown = db.prepare(
+    `SELECT v.id, v.member_id, v.hot_until FROM videos v JOIN members m ON m.id = v.member_id WHERE v.id = ? AND ${SHOWN}`,
+  )
+  const addHotOrder = db.prepare(
+    `INSERT INTO hot_orders (order_no, member_id, video_id, package_id, coin, starts_at, ends_at)
+     VALUES (@orderNo, @member, @video, @package, @coin, @starts, datetime(@starts, '+' || @hours || ' hours'))
+     RETURNING id, ends_at`,
+  )
+  const promote = db.prepare('UPDATE videos SET hot_until = ? WHERE id = ?')
+  const hotLog = db.prepare(
+    `INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title, ref_table, ref_id)
+     VALUES (?, 'hot', ?, ?, ?, 'hot_orders', ?)`,
+  )
+  const orderHot = db.transaction((memberId: number, priceId: number, videoId: number, now: string, orderNo: string) => {
+    const chosen = hotPackage.get(priceId) as { id: number; name: string; hours: number; coin: number } | undefined
+    if (!chosen) refuse(VIDEO_TEXT.packageMissing)
+    const video = ownShown.get(videoId) as { id: number; member_id: number; hot_until: string | null } | undefined
+    if (!video) refuse(VIDEO_TEXT.missing)
+    if (video.member_id !== memberId) refuse(VIDEO_TEXT.notOwnPromotion)
+    openWallet.run(memberId)
+    const balance = debit.get({ coin: chosen.coin, member: memberId }) as number | undefined
+    if (balance === undefined) refuse(SHORT_OF_COINS)
+    // A video still on the hot list has the new hours added after its current end.
+    const starts = video.hot_until && video.hot_until > now ? video.hot_until : now
+    const order = addHotOrder.get({
+      orderNo,
+      member: memberId,
+      video: video.id,
+      package: chosen.id,
+      coin: chosen.coin,
+      starts,
+      hours: chosen.hours,
+    }) as { id: number; ends_at: string }
+    promote.run(order.ends_at, video.id)
+    hotLog.run(memberId, -chosen.coin, balance, `视频上热门 ${chosen.name}`, order.id)
+    return { order_no: orderNo, hot_until: order.ends_at, coin: balance }
+  })
+
   return {
+    /** The member's own videos, newest first, including those still under review. */
+    async mine(memberId: number, window: PageWindow, now: string): Promise<VideoRecord[]> {
+      const ids = mineIds.all({ member: memberId, limit: window.size, offset: window.offset }) as number[]
+      return records(memberId, ids, now)
+    },
+    /** The member's collection, latest first, each entry with its video. */
+    async collection(memberId: number, window: PageWindow, now: string) {
+      const rows = collectedIds.all({ member: memberId, limit: window.size, offset: window.offset }) as {
+        id: number
+        video_id: number
+      }[]
+      const videos = new Map(records(memberId, rows.map((row) => row.video_id), now).map((video) => [video.id, video]))
+      return rows
+        .filter((row) => videos.has(row.video_id))
+        .map((row) => ({ id: row.id, video_id: row.video_id, video: videos.get(row.video_id)! }))
+    },
+    async hotPackages(): Promise<{ id: number; hour: number; price: number }[]> {
+      return packages.all() as { id: number; hour: number; price: number }[]
+    },
+    /** Pays a hot-list package for one of the member's own videos, which leads the feed until it ends. */
+    async orderHot(memberId: number, priceId: number, videoId: number, now: string, orderNo: string) {
+      return orderHot(memberId, priceId, videoId, now, orderNo)
+    },
     /** Deletes one of the member's own videos; answers the stored files no other video uses. */
     async deleteOwn(memberId: number, videoId: number): Promise<{ files: string[] }> {
       return deleteOwn(memberId, videoId)
