@@ -126,6 +126,18 @@ describe('opening a chat', () => {
     })
   })
 
+  it('keeps trying with its timer when the first fetch is lost in transport', async () => {
+    talk.add({ text: '你好' })
+    const { wrapper } = open()
+    await flush()
+    platform.pending('api/chat/chat_user_next')[0].fail()
+    await flush()
+    expect(made.app.timeLoop).not.toBeNull()
+    vi.advanceTimersByTime(3000)
+    await answerNext()
+    expect(texts(wrapper)).toEqual(['你好'])
+  })
+
   it('shows the messages without an input bar when the two are not contacts', async () => {
     talk.add()
     const { wrapper } = await opened(undefined, false)
