@@ -2,13 +2,17 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { extractInlineFonts } from './scripts/extract-fonts'
 import { precompress } from './scripts/precompress'
+import { preloadFirstPage } from './scripts/preload-first-page'
 
 const serviceAddress = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   plugins: [
     vue(),
+    extractInlineFonts(),
+    preloadFirstPage('src/pages/love/home.vue'),
     VitePWA({
       registerType: 'autoUpdate',
       // A file of its own, not an inline script: the service's policy runs scripts from itself only.
@@ -33,7 +37,7 @@ export default defineConfig({
       },
       workbox: {
         // The app shell with its tab and tile pictures; settings.js is a deployment file fetched fresh when online.
-        globPatterns: ['**/*.{js,css,html,ico,webmanifest}', 'icons/*', 'static/navi/*.png'],
+        globPatterns: ['**/*.{js,css,html,ico,webmanifest,woff2}', 'icons/*', 'static/navi/*.png'],
         globIgnores: ['settings.js', '**/*.br', '**/*.gz'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         navigateFallback: '/index.html',

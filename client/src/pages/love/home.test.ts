@@ -164,13 +164,25 @@ describe('what the home feed shows', () => {
     const swipes = wrapper.findAllComponents({ name: 'van-swipe' })
     expect(swipes).toHaveLength(2)
     for (const swipe of swipes) expect(swipe.props()).toMatchObject({ autoplay: 4000, duration: 500, loop: true, showIndicators: false })
-    // The upper carousel's first slide is the first screen's largest picture; the rest wait until needed.
-    const slides = wrapper.findAll('[data-test="advert-slide"] img').map((img) => [img.attributes('loading'), img.attributes('fetchpriority')])
-    expect(slides[0]).toEqual(['eager', 'high'])
+    // The upper carousel's first slide is the first screen's largest picture: it comes first, the rest after it.
+    const pictures = () => wrapper.findAll('[data-test="advert-slide"] img')
+    expect(pictures().map((img) => [img.attributes('loading'), img.attributes('fetchpriority')])).toEqual([['eager', 'high']])
+    await pictures()[0].trigger('load')
+    const slides = pictures().map((img) => [img.attributes('loading'), img.attributes('fetchpriority')])
+    expect(slides.length).toBe(wrapper.findAll('[data-test="advert-slide"]').length)
     expect(slides.slice(1).every(([loading, priority]) => loading === 'lazy' && priority === 'auto')).toBe(true)
     screen.hooks.hide.forEach((handler) => handler())
     await nextTick()
     expect(swipes.every((swipe) => swipe.props('autoplay') === 0)).toBe(true)
+  })
+
+  it('shows the lower carousel’s pictures at once when the upper one has no slide', async () => {
+    const { app, platform } = makeApp()
+    serve(platform, null)
+    platform.respond('api/advert/advert_list', (body: Record<string, unknown>) => (Number(body.position) === 2 ? { code: 0, data: [] } : LOWER))
+    const { wrapper } = mountPage(Home, { app })
+    await flush()
+    expect(wrapper.findAll('[data-test="advert-slide"] img').length).toBe(wrapper.findAll('[data-test="advert-slide"]').length)
   })
 
   it('keeps a carousel as it was when its reply is refused, and the still when its reply is lost', async () => {
