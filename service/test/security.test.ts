@@ -150,6 +150,15 @@ describe('sign-in lock-out', () => {
       done()
     })
 
+    it('does not count an attempt that was never checked', () => {
+      const { throttle, done } = withClock()
+      for (let i = 0; i < 9; i++) throttle.begin('m1', 'a')
+      throttle.begin('m1', 'a').withdraw?.()
+      expect(throttle.begin('m1', 'a').refused).toBeUndefined()
+      expect(throttle.begin('m1', 'a').refused).toMatch(/^密码错误次数过多/)
+      done()
+    })
+
     it('past the account ceiling spaces attempts from every address out, without barring them', () => {
       const { throttle, clock, done } = withClock()
       for (let i = 0; i < SIGN_IN_LIMITS.accountCeiling; i++) throttle.begin('m1', `addr${Math.floor(i / 10)}`)

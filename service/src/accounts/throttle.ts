@@ -12,7 +12,9 @@ export const SIGN_IN_LIMITS: FailureLimits = {
   slowMs: 5000,
 }
 
-export type SignInAttempt = { refused: string; succeeded?: undefined } | { refused?: undefined; succeeded(): void }
+export type SignInAttempt =
+  | { refused: string; succeeded?: undefined; withdraw?: undefined }
+  | { refused?: undefined; succeeded(): void; withdraw(): void }
 
 /** Keys an account by member when it exists, so the phone and the account name share one count. */
 export function accountKey(memberId: number | undefined, typed: string): string {
@@ -37,7 +39,7 @@ export function createLoginThrottle(
         }
         return { refused: `登录尝试过于频繁，请${Math.max(1, Math.ceil(reservation.waitMs / 1000))}秒后再试` }
       }
-      return { succeeded: () => failures.succeeded(account, address) }
+      return { succeeded: () => failures.succeeded(account, address), withdraw: () => failures.withdraw(account, address) }
     },
     forget(account: string): void {
       failures.forgetAccount(account)

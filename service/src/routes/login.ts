@@ -67,7 +67,13 @@ export default async function loginRoutes(app: FastifyInstance) {
       // Counted before the slow check, in the same turn as the lookup: guesses sent together queue here.
       const attempt = throttle.begin(accountKey(member?.id, login), limitAddress(request.ip))
       if (attempt.refused !== undefined) refuse(attempt.refused)
-      const matches = await verifyPassword(request.body.password, member?.password_hash)
+      let matches: boolean
+      try {
+        matches = await verifyPassword(request.body.password, member?.password_hash)
+      } catch (error) {
+        attempt.withdraw() // refused as busy: the password was never checked
+        throw error
+      }
       if (!member || !matches) refuse('账号或密码错误')
       attempt.succeeded()
       if (member.del === '-4') refuse('该账号已注销')

@@ -80,6 +80,11 @@ export function createSignInFailuresRepository(db: DB) {
       dropPair.run(account, address)
       giveBack.run(account, ACCOUNT_TOTAL)
     }),
+    /** The reserved attempt was never checked (the service was too busy): it does not count. */
+    withdraw: db.transaction((account: string, address: string): void => {
+      giveBack.run(account, address)
+      giveBack.run(account, ACCOUNT_TOTAL)
+    }),
     /** The member proved control of the account some other way (a password reset). */
     forgetAccount(account: string): void {
       dropAccount.run(account)
