@@ -123,6 +123,9 @@ describe('the profile', () => {
     const detail = await stack.newPage({ openid: viewer, path: `/pages/index/detail/detail?user_id=${await memberId(openid)}` })
     await expectTopPage(detail, '/pages/index/detail/detail')
     await expect.poll(() => topScreen(detail).locator('.nickname').innerText()).toBe('晓雨新名')
+    const facts = await topScreen(detail).locator('.facts .fact').allInnerTexts()
+    expect(facts.slice(0, 2)).toEqual(['性别：男', '年龄：80岁'])
+    expect(facts[2]).toContain(address.split(' ')[0])
   })
 })
 
