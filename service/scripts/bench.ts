@@ -6,7 +6,8 @@
  *   npm run bench [-- --data <folder>] [--small] [--duration 5] [--connections 16] [--only page_live] [--strict]
  *
  * The large data folder (default `.data-large`, made by `npm run seed:large`) is seeded first when missing.
- * `--small` measures a fresh demo seed instead. `--strict` exits with 1 when any target is missed.
+ * `--small` measures a fresh demo seed instead. `--duration n` runs n one-second rounds per route, the routes of
+ * an endpoint taking turns. `--strict` exits with 1 when any target is missed.
  */
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
@@ -69,15 +70,29 @@ function load(url: string, body: Record<string, unknown>, seconds: number): Prom
   })
 }
 
-/** Warm-up (JIT, statement caches, page cache), then the measured run. */
-async function measure(url: string, body: Record<string, unknown>) {
-  await load(url, body, 2)
-  const result = await load(url, body, duration)
-  return {
-    perSecond: result.requests.average,
-    p99: result.latency.p99,
-    failed: result.errors + result.timeouts + result.non2xx,
+interface Figures {
+  perSecond: number
+  p99: number
+  failed: number
+}
+
+/**
+ * Measures the routes in turns of one second each, several rounds, so that other work on the machine weighs
+ * on all of them alike; requests per second are the mean of the rounds, p99 the worst round's.
+ */
+async function measureTogether(targets: { url: string; body: Record<string, unknown> }[]): Promise<Figures[]> {
+  for (const target of targets) await load(target.url, target.body, 1) // warm-up: JIT, statement caches
+  const rounds = Math.max(1, Math.round(duration))
+  const figures = targets.map(() => ({ perSecond: 0, p99: 0, failed: 0 }))
+  for (let round = 0; round < rounds; round += 1) {
+    for (const [i, target] of targets.entries()) {
+      const result = await load(target.url, target.body, 1)
+      figures[i].perSecond += result.requests.average / rounds
+      figures[i].p99 = Math.max(figures[i].p99, result.latency.p99)
+      figures[i].failed += result.errors + result.timeouts + result.non2xx
+    }
   }
+  return figures
 }
 
 function prepareData(): { dataDir: string; temporary: boolean } {
@@ -179,9 +194,11 @@ async function main() {
       const success = check.json.code === 0 || check.json.code === '0' || check.json.code === undefined
       if (!success) throw new Error(`${scenario.name} refused: ${check.text.slice(0, 300)}`)
       fixed.set(String(index), check.json)
-      const twin = await measure(`${bareBase}/bare/${index}`, scenario.body)
-      const hooks = await measure(`${base}/bench/fixed/${index}`, scenario.body)
-      const real = await measure(base + scenario.path, scenario.body)
+      const [twin, hooks, real] = await measureTogether([
+        { url: `${bareBase}/bare/${index}`, body: scenario.body },
+        { url: `${base}/bench/fixed/${index}`, body: scenario.body },
+        { url: base + scenario.path, body: scenario.body },
+      ])
       const ratio = real.perSecond / twin.perSecond
       const ok = real.p99 <= TARGET_P99_MS && ratio >= TARGET_RATIO && real.failed === 0
       passed &&= ok
@@ -203,7 +220,7 @@ async function main() {
     process.stdout.write(
       [
         '',
-        `Pairvale bench: ${connections} connections, ${duration} s each, ${workers} load workers, ${os.cpus().length} cores`,
+        `Pairvale bench: ${connections} connections, ${Math.max(1, Math.round(duration))} rounds of 1 s per route, ${workers} load workers, ${os.cpus().length} cores`,
         `data: ${counts.members} members, ${counts.messages} messages, ${counts.dynamics} dynamics, ${counts.videos} videos`,
         `target per endpoint: p99 <= ${TARGET_P99_MS} ms and >= ${TARGET_RATIO} of the bare route's req/s`,
         ...rows,
