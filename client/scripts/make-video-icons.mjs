@@ -174,4 +174,21 @@ draw('reelo/shangyi.png', 64, 64, (u, v) => {
   if (box(u, v, -0.14, -0.75, 0.14, 0.2)) return WHITE
   return null
 })
+draw('image/addvideo.png', 96, 96, (u, v) => {
+  if (box(u, v, -0.85, -0.5, 0.4, 0.5) && !box(u, v, -0.72, -0.37, 0.27, 0.37)) return GREY
+  if (inPolygon(u, v, [[0.45, 0], [0.9, 0.4], [0.9, -0.4]])) return GREY
+  if (box(u, v, -0.45, -0.05, 0.0, 0.05) || box(u, v, -0.28, -0.22, -0.17, 0.22)) return GREY
+  return null
+})
+draw('image/right.png', 32, 32, (u, v) => {
+  const d = 0.16
+  if (u < -0.4 || u > 0.45) return null
+  return Math.abs(v - (0.45 - u) * 0.9 * Math.sign(v || 1)) < d && Math.abs(v) <= 0.8 ? GREY : null
+})
+draw('image/round.png', 48, 48, (u, v) => (ring(u, v, 0, 0, 0.9, 0.16) ? WHITE : null))
+draw('image/roundActive.png', 48, 48, (u, v) => {
+  if (!circle(u, v, 0, 0, 0.9)) return null
+  const tick = inPolygon(u, v, [[-0.5, 0.05], [-0.15, -0.3], [0.5, 0.35], [0.38, 0.47], [-0.15, -0.08], [-0.38, 0.17]])
+  return tick ? WHITE : RED
+})
 console.log('icons written to', OUT)
