@@ -44,6 +44,9 @@ export default defineConfig({
         // Replies of the service, its media and the push channel are never answered from a cache.
         navigateFallbackDenylist: [/^\/api\//, /^\/data\//, /^\/wss/, /^\/console/],
         cleanupOutdatedCaches: true,
+        // The page that installed the worker is served by it at once, so it opens offline without a second visit.
+        clientsClaim: true,
+        skipWaiting: true,
         runtimeCaching: [
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/settings.js',
