@@ -238,6 +238,17 @@ describe('api/Vipapply/add', () => {
     ])
   })
 
+  it.each([
+    [-1, 0],
+    [2, 0],
+    [1, 1],
+  ])('moves a member whose check stood at %s to %s', async (before, after) => {
+    t.app.db.prepare('UPDATE members SET vipapplystatus = ? WHERE id = ?').run(before, me.id)
+    const reply = await t.post('/api/Vipapply/add', { openid: me.openid, company_imgs: stored('p.jpg', PICTURE), code: await sendCode() })
+    expect(reply.json.code).toBe(0)
+    expect(one('SELECT vipapplystatus FROM members WHERE id = ?', me.id).vipapplystatus).toBe(after)
+  })
+
   it('takes photos alone', async () => {
     const code = await sendCode()
     const reply = await t.post('/api/Vipapply/add', { openid: me.openid, video_url: '', company_imgs: stored('p.jpg', PICTURE), code })

@@ -37,8 +37,10 @@ export function createProfileRepository(db: DB, sessions: SessionsRepository, sm
     'INSERT INTO real_person_applications (member_id, video_url, company_imgs, status) VALUES (?, ?, ?, 0)',
   )
   // The material waits in the application; the member's record shows it only once the review passes it.
+  // A member who passed before stays passed (and listed) while newer material waits.
   const underReview = db.prepare(
-    "UPDATE members SET vipapplystatus = 0, updated_at = datetime('now','localtime') WHERE id = ?",
+    `UPDATE members SET vipapplystatus = 0, updated_at = datetime('now','localtime')
+     WHERE id = ? AND vipapplystatus IN (-1, 0, 2)`,
   )
 
   return {
