@@ -21,7 +21,7 @@ let openid: string
 const ids = { member: '', post: '', video: '' }
 
 beforeAll(async () => {
-  stack = await startStack()
+  stack = await startStack({ env: { OPERATOR_PASSWORD: 'policy-journey-secret' } })
   openid = await stack.signIn(DEMO.vip.phone, DEMO.vip.password)
   const me = await stack.api<{ id: number }>('api/user/info', { openid })
   const members = await stack.api<{ data: { data: { id: number }[] } }>('api/user/page_live', { openid, page: 1 })
@@ -52,11 +52,11 @@ function queryOf(page: string): string {
   return queries[page] ? `?${queries[page]}` : ''
 }
 
-/** Opens a screen signed in, recording everything the content policy blocks from before the first load. */
-async function openRecording(session: string, pagePath: string): Promise<{ page: Page; blocked: string[] }> {
+/** Opens an address signed in, recording everything the content policy blocks from before the first load. */
+async function openRecording(session: string, address: string): Promise<{ page: Page; blocked: string[] }> {
   const context = await stack.browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   await context.addInitScript((token) => {
-    localStorage.setItem('openid', token)
+    if (token) localStorage.setItem('openid', token)
     const seen: string[] = []
     ;(window as unknown as { blocked: string[] }).blocked = seen
     document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.violatedDirective} ${event.blockedURI}`))
@@ -66,8 +66,15 @@ async function openRecording(session: string, pagePath: string): Promise<{ page:
   page.on('console', (message) => {
     if (/Content Security Policy/i.test(message.text())) blocked.push(message.text())
   })
-  await page.goto(`${stack.baseUrl}/#/${pagePath}${queryOf(pagePath)}`)
+  await page.goto(address)
   return { page, blocked }
+}
+
+async function blockedOn(page: Page, blocked: string[]): Promise<string[]> {
+  const seen = await page.evaluate(() => (window as unknown as { blocked: string[] }).blocked)
+  // The component library's icon font names a copy on an outside host after the inlined one the browser
+  // uses; keeping the app from calling out is what the policy is for.
+  return [...seen, ...blocked].filter((entry) => !/font-src|Loading the font/.test(entry) || !entry.includes('at.alicdn.com'))
 }
 
 describe('the content security policy', () => {
@@ -83,16 +90,19 @@ describe('the content security policy', () => {
 
   it.each(pages)('blocks nothing %s needs', async (pagePath) => {
     const session = ENDS_SESSION.has(pagePath) ? await stack.signIn(DEMO.blindDate.phone, DEMO.blindDate.password) : openid
-    const { page, blocked } = await openRecording(session, pagePath)
+    const { page, blocked } = await openRecording(session, `${stack.baseUrl}/#/${pagePath}${queryOf(pagePath)}`)
     await page.waitForLoadState('networkidle').catch(() => undefined)
     await page.waitForTimeout(800)
     // The screen came up: the host shows a screen, not a blank page.
     await page.locator('section.screen').first().waitFor({ state: 'attached', timeout: 10000 })
-    const seen = await page.evaluate(() => (window as unknown as { blocked: string[] }).blocked)
-    // The component library's icon font names a copy on an outside host after the inlined one the browser
-    // uses; keeping the app from calling out is what the policy is for.
-    const needed = [...seen, ...blocked].filter((entry) => !/font-src|Loading the font/.test(entry) || !entry.includes('at.alicdn.com'))
-    expect(needed).toEqual([])
+    expect(await blockedOn(page, blocked)).toEqual([])
+    await page.context().close()
+  })
+
+  it('blocks nothing the operator console needs', async () => {
+    const { page, blocked } = await openRecording('', `${stack.baseUrl}/console/`)
+    await page.getByPlaceholder('运营密码').waitFor({ timeout: 10000 })
+    expect(await blockedOn(page, blocked)).toEqual([])
     await page.context().close()
   })
 })
