@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -11,6 +12,8 @@ import {
   type Member,
 } from '../src/chat-members'
 import { startStack, toastText, topScreen, waitFor, expectTopPage, type Stack } from '../src/harness'
+
+const CLIP = path.join(path.dirname(PICTURE), 'chat-clip.mp4')
 
 let stack: Stack
 let lan: Member
@@ -200,5 +203,60 @@ describe('two members talking', () => {
     }
     await scroller.evaluate((node) => (node.scrollTop = 0))
     await topScreen(page).locator('.no-more', { hasText: '没有更多了' }).waitFor()
+  })
+
+  it('reads the system notices to their end, marking them read, and saves a video message from its player', async () => {
+    const yu = await newMember(stack, '13700001005', '许雨')
+    const he = await newMember(stack, '13700001006', '何川')
+    await stack.api('api/chat_contact/add_float_plus', { openid: he.openid, user_id: yu.id })
+    const db = new Database(path.join(stack.dataDir, 'pairvale.sqlite'))
+    try {
+      const notice = db.prepare('INSERT INTO notices (member_id, title, content) VALUES (?, ?, ?)')
+      for (let i = 1; i <= 25; i++) notice.run(yu.id, '通知', `第${i}条通知`)
+    } finally {
+      db.close()
+    }
+    const form = new FormData()
+    form.append('openid', he.openid)
+    form.append('user_id', String(yu.id))
+    form.append('type', '3')
+    form.append('duration', '2')
+    form.append('file', new Blob([readFileSync(CLIP)]), 'clip.mp4')
+    const sent = (await (
+      await fetch(`${stack.baseUrl}/api/chat/chat_send`, { method: 'POST', body: form })
+    ).json()) as { code: number }
+    expect(sent.code).toBe(0)
+
+    const page = await stack.newPage({ openid: yu.openid, path: '/pages/index/index' })
+    await expectTopPage(page, '/pages/index/index')
+    await topScreen(page).locator('[data-test="system-dot"]').waitFor()
+    await topScreen(page).locator('[data-test="system-entry"]').click()
+    await expectTopPage(page, '/pages/index/system')
+    const rows = topScreen(page).locator('[data-test="notice"]')
+    await expect.poll(() => rows.count()).toBe(20)
+    expect(await topScreen(page).locator('[data-test="notice"].unread').count()).toBe(20)
+    await topScreen(page)
+      .locator('.screen-scroll')
+      .evaluate((node) => (node.scrollTop = node.scrollHeight))
+    await topScreen(page).locator('[data-test="end-line"]', { hasText: '—— 到底了 ——' }).waitFor()
+    // Ours and the service's welcome to everyone.
+    expect(await rows.count()).toBeGreaterThanOrEqual(25)
+    await topScreen(page).locator('.van-nav-bar__left').click()
+    await expectTopPage(page, '/pages/index/index')
+    await expect.poll(() => topScreen(page).locator('[data-test="system-dot"]').count()).toBe(0)
+
+    await topScreen(page).locator(`[data-test="conversation"][data-user="${he.id}"]`).click()
+    await expectTopPage(page, '/pages/message/chat')
+    await topScreen(page).locator('.chat-row[data-kind="video"] .chat-bubble').click()
+    await expectTopPage(page, '/pages/message/video')
+    const player = topScreen(page).locator('[data-test="player"]')
+    expect(await player.getAttribute('src')).toMatch(/\/data\/upload\/\d{8}\/[0-9a-f]{32}\.mp4$/)
+    await player.click({ button: 'right' })
+    await page.locator('[data-test="menu-entry-0"]', { hasText: '保存' }).click()
+    const confirm = page.locator('.van-dialog:visible', { hasText: '确定保存到本地' })
+    const download = page.waitForEvent('download')
+    await confirm.locator('.van-dialog__confirm').click()
+    expect((await download).suggestedFilename()).toMatch(/^pairvale-\d+\.mp4$/)
+    expect(await toastText(page)).toBe('已保存到本地')
   })
 })

@@ -387,6 +387,23 @@ describe('message centre records', () => {
     expect(last.data.list).toMatchObject({ content: '春节活动' })
   })
 
+  it('pages the member’s notices and broadcasts newest first, and marks them all read', async () => {
+    const notice = t.app.db.prepare('INSERT INTO notices (member_id, title, content) VALUES (?, ?, ?)')
+    for (let i = 1; i <= 25; i++) notice.run(i % 5 ? lan.id : null, '通知', `第${i}条`)
+    notice.run(bo.id, '别人的', '不是你的')
+    const page = async (n: number) =>
+      (await t.post('/api/message/index', { openid: lan.openid, page: n, page_size: 10 })).json.data.list
+    const pages = [await page(1), await page(2), await page(3), await page(4)]
+    expect(pages.map((list: any[]) => list.length)).toEqual([10, 10, 5, 0])
+    expect(pages.flat().map((n: any) => n.content)).toEqual(Array.from({ length: 25 }, (_, i) => `第${25 - i}条`))
+    expect(pages[0].every((n: any) => n.is_read === 0)).toBe(true)
+    expect((await t.post('/api/message/setAllRead', { openid: lan.openid })).json.code).toBe(0)
+    expect((await page(1)).every((n: any) => n.is_read === 1)).toBe(true)
+    expect((await t.post('/api/message/getUnReadCount', { openid: lan.openid })).json.data.mess_un_count).toBe(0)
+    // Broadcasts read by one member stay unread for another.
+    expect((await t.post('/api/message/getUnReadCount', { openid: bo.openid })).json.data.mess_un_count).toBe(6)
+  })
+
   it('answers the emoji groups with their entries and the group shown first', async () => {
     const group = t.app.db.prepare('INSERT INTO emoji_groups (emoji, is_default, sort) VALUES (?, ?, ?)')
     const smile = Number(group.run('😀', 1, 0).lastInsertRowid)

@@ -101,7 +101,21 @@ export interface UnreadNotice {
   credate: string
 }
 
+/** One notice of the system notice list. */
+export interface SystemNotice {
+  id: number
+  content: string
+  createtime: string
+  /** 0 while unread. */
+  is_read: 0 | 1
+}
+
 export interface ChatEndpoints {
+  'api/message/index': {
+    params: Session & { page: number; page_size: number }
+    reply: ApiResponse<{ list: SystemNotice[] }> | FailureResponse
+  }
+  'api/message/setAllRead': { params: Session; reply: ApiResponse<string> | FailureResponse }
   'api/chat/chat_list': {
     params: Session & { search_text?: string }
     reply: ConversationEntry[] | FailureResponse

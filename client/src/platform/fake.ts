@@ -481,6 +481,10 @@ export class FakePlatform implements Platform {
       if (this.saveFails) throw new Error('album refused')
       this.saved.push(localPath)
     },
+    saveVideoToAlbum: async (localPath: string) => {
+      if (this.saveFails) throw new Error('album refused')
+      this.saved.push(localPath)
+    },
     createRecorder: (): AudioRecorder => {
       const recorder: FakeRecorder = {
         starts: 0,

@@ -165,6 +165,8 @@ export interface Media {
   previewImage(options: PreviewOptions): void
   /** Rejects when the picture cannot be saved. */
   saveImageToAlbum(localPath: string): Promise<void>
+  /** Rejects when the video cannot be saved. */
+  saveVideoToAlbum(localPath: string): Promise<void>
   createRecorder(): AudioRecorder
   createAudioPlayer(): AudioPlayer
   playSound(src: string): void

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope'
-import { body, OPENID } from '../http/schema'
+import { body, int, OPENID } from '../http/schema'
 
 /** The system entry of the message centre: how many notices are unread and the newest of them. */
 export default async function messageRoutes(app: FastifyInstance) {
@@ -14,4 +14,29 @@ export default async function messageRoutes(app: FastifyInstance) {
   app.post<{ Body: { openid: string } }>('/api/message/getLastUnreadLog', session, async (request) =>
     ok({ list: chat.lastUnreadNotice(app.requireMember(request.body.openid).id) }),
   )
+
+  app.post<{ Body: { openid: string; page?: number; page_size?: number } }>(
+    '/api/message/index',
+    {
+      schema: {
+        body: body(
+          {
+            openid: OPENID,
+            page: int({ min: 1, max: 10000, label: '页码', message: '页码不正确' }),
+            page_size: int({ min: 1, max: 50, label: '每页条数', message: '每页条数为1-50' }),
+          },
+          ['openid'],
+        ),
+      },
+    },
+    async (request) => {
+      const viewer = app.requireMember(request.body.openid)
+      return ok({ list: chat.notices(viewer.id, request.body.page ?? 1, request.body.page_size ?? 20) })
+    },
+  )
+
+  app.post<{ Body: { openid: string } }>('/api/message/setAllRead', session, async (request) => {
+    chat.readAllNotices(app.requireMember(request.body.openid).id)
+    return ok('已读')
+  })
 }

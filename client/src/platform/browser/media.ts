@@ -4,7 +4,7 @@ import type { Media, MediaSource, PickedVideo, PreviewOptions } from '../types'
 import { createAudioPlayer } from './audio'
 import { createRecorder } from './recorder'
 import { browserFeedback } from './feedback'
-import { localPathFor, pickFiles, videoMetadata } from './files'
+import { blobAt, localPathFor, pickFiles, videoMetadata } from './files'
 
 async function chooseImage(count: number, sources: MediaSource[]): Promise<string[]> {
   const files = await pickFiles('image/*', count > 1, sources)
@@ -32,14 +32,24 @@ function previewImage(options: PreviewOptions): void {
   } as Parameters<typeof showImagePreview>[0])
 }
 
-// The browser has no photo album; saving hands the picture to the downloads.
-async function saveImageToAlbum(localPath: string): Promise<void> {
+// The browser has no photo album; saving hands the file to the downloads.
+function saveToDownloads(localPath: string, extension: string): void {
   const link = document.createElement('a')
   link.href = localPath
-  link.download = `pairvale-${Date.now()}.jpg`
+  link.download = `pairvale-${Date.now()}.${extension}`
   document.body.appendChild(link)
   link.click()
   link.remove()
+}
+
+async function saveImageToAlbum(localPath: string): Promise<void> {
+  saveToDownloads(localPath, 'jpg')
+}
+
+async function saveVideoToAlbum(localPath: string): Promise<void> {
+  const blob = await blobAt(localPath)
+  const subtype = blob.type.split('/')[1]?.split(';')[0]
+  saveToDownloads(localPath, subtype === 'quicktime' ? 'mov' : subtype || 'mp4')
 }
 
 function playSound(src: string): void {
@@ -56,6 +66,7 @@ export const browserMedia: Media = {
   chooseVideo,
   previewImage,
   saveImageToAlbum,
+  saveVideoToAlbum,
   createRecorder,
   createAudioPlayer,
   playSound,

@@ -6,6 +6,7 @@ import type {
   ChatParty,
   ConversationEntry,
   EmojiGroup,
+  SystemNotice,
   UnreadNotice,
 } from '@pairvale/wire'
 import { CHAT_RECALL_SECONDS } from '@pairvale/wire'
@@ -195,6 +196,29 @@ export function createChatRepository(db: DB) {
      ORDER BY id DESC LIMIT 1`,
   )
 
+  // A page of the member's own notices and the broadcasts, newest first: each side an index range bounded
+  // by the page's depth, so a deep history is never read whole.
+  const noticePage = db.prepare(
+    `SELECT id, content, created_at, is_read FROM (
+       SELECT * FROM (SELECT id, content, created_at, is_read FROM notices WHERE member_id = @viewer
+                      ORDER BY id DESC LIMIT @depth)
+       UNION ALL
+       SELECT * FROM (SELECT n.id, n.content, n.created_at,
+                             EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.member_id = @viewer) AS is_read
+                      FROM notices n WHERE n.member_id IS NULL ORDER BY n.id DESC LIMIT @depth)
+     ) ORDER BY id DESC LIMIT @size OFFSET @skip`,
+  )
+  const readOwnNotices = db.prepare('UPDATE notices SET is_read = 1 WHERE member_id = ? AND is_read = 0')
+  const readBroadcasts = db.prepare(
+    `INSERT OR IGNORE INTO notice_reads (notice_id, member_id)
+     SELECT n.id, @viewer FROM notices n WHERE n.member_id IS NULL
+       AND NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.member_id = @viewer)`,
+  )
+  const readAllNotices = db.transaction((viewer: number) => {
+    readOwnNotices.run(viewer)
+    readBroadcasts.run({ viewer })
+  })
+
   function recalledIds(me: number, you: number): number[] {
     return recalledLately.all({ me, you, since: `-${RECALL_ECHO_MINUTES} minutes` }) as number[]
   }
@@ -355,6 +379,27 @@ export function createChatRepository(db: DB) {
 
     unreadNoticeCount(viewer: number): number {
       return (unreadOwnNotices.get(viewer) as number) + (unreadBroadcasts.get(viewer) as number)
+    },
+
+    /** One page of the member's notices, newest first; `page` counts from 1. */
+    notices(viewer: number, page: number, size: number): SystemNotice[] {
+      const rows = noticePage.all({ viewer, depth: page * size, size, skip: (page - 1) * size }) as {
+        id: number
+        content: string
+        created_at: string
+        is_read: number
+      }[]
+      return rows.map((row) => ({
+        id: row.id,
+        content: row.content,
+        createtime: chatTimeText(row.created_at),
+        is_read: row.is_read ? 1 : 0,
+      }))
+    },
+
+    /** Marks every notice of the member read, broadcasts included. */
+    readAllNotices(viewer: number): void {
+      readAllNotices(viewer)
     },
 
     lastUnreadNotice(viewer: number): UnreadNotice | null {
