@@ -1,8 +1,9 @@
+import { existsSync } from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, ROOT, expectTopPage, startStack, toastText, topPagePath, topScreen, type Stack } from '../src/harness'
+import { DEMO, ROOT, expectAttemptToOpen, expectTopPage, startStack, toastText, topPagePath, topScreen, type Stack } from '../src/harness'
 
 let stack: Stack
 
@@ -81,6 +82,52 @@ async function confirmBottomPicker(page: Page, choose?: string) {
 }
 
 const counter = async (page: Page, key: string) => Number(await topScreen(page).locator(`[data-test="${key}"] strong`).innerText())
+
+describe('the me screen', () => {
+  const ENTRIES: [test: string, url: string][] = [
+    ['edit', '/pages/me/user_info'],
+    ['count1', '/pages/me/blacklist?type=2'],
+    ['count2', '/pages/me/blacklist?type=1'],
+    ['count3', '/pages/me/ShortVideo'],
+    ['count4', '/pages/me/ShortVideo?type=1'],
+    ['count5', '/pages/me/dynamic'],
+    ['banner button', '/pages/plus/index?upgradation=1'],
+    ['wallet-log', '/pages/wallet/log_cash'],
+    ['recharge', '/pages/wallet/wallet'],
+    ['cash-out', '/pages/wallet/log_pay'],
+    ['entry-礼物记录', '/pages/wallet/cash_out_price'],
+    ['entry-黑名单', '/pages/me/blacklist'],
+    ['entry-用户意见', '/pages/me/about'],
+    ['entry-免责声明', '/pages/login/editor?tag=agreement'],
+    ['entry-修改密码', '/pages/login/reset_password'],
+    ['entry-关于我们', '/pages/me/AboutUs'],
+  ]
+
+  it('opens the screen of every entry, and shows the customer-service number', async () => {
+    const member = await registered(1)
+    const page = await stack.newPage({ openid: member.openid, path: '/pages/me/me' })
+    await topScreen(page).locator('[data-test="counters"]').waitFor()
+    for (const [test, url] of ENTRIES) {
+      const [target] = url.split('?')
+      const selector = test === 'banner button' ? '[data-test="banner"] button' : `[data-test="${test}"]`
+      await topScreen(page).locator(selector).click()
+      // Screens still to come show the app's "cannot open" line; built ones must open.
+      if (existsSync(path.join(ROOT, `client/src${target}.vue`))) {
+        await expectTopPage(page, target)
+        expect(decodeURI(await page.evaluate(() => window.location.hash))).toContain(url)
+        await page.goBack()
+        await expectTopPage(page, '/pages/me/me')
+      } else {
+        await expectAttemptToOpen(page, url)
+      }
+    }
+    await topScreen(page).locator('[data-test="entry-联系客服"]').click()
+    const dialog = page.locator('.van-dialog:visible')
+    await expect.poll(() => dialog.locator('.van-dialog__message').innerText()).toBe('客服电话：400-820-5200')
+    await dialog.locator('.van-dialog__cancel').click()
+    await dialog.waitFor({ state: 'hidden' })
+  })
+})
 
 describe('the profile', () => {
   it('edits nickname, gender, birthday, region and avatar, seen on the me screen and by another member', async () => {
