@@ -146,7 +146,7 @@ describe('api/user/is_friend and api/chat_contact/add_float_plus', () => {
   const isFriend = async (openid: string, userId: number) =>
     (await t.post('/api/user/is_friend', { openid, user_id: userId })).json
 
-  it('makes two members contacts on both sides, once', async () => {
+  it('makes the asker’s side of the contact once and leaves the other side to the other member', async () => {
     expect(await isFriend(me.openid, other)).toEqual({ code: -1, data: '你们还不是好友' })
     const added = await t.post('/api/chat_contact/add_float_plus', {
       openid: me.openid,
@@ -154,14 +154,10 @@ describe('api/user/is_friend and api/chat_contact/add_float_plus', () => {
     })
     expect(added.json).toEqual({ code: 0, data: { is_friend: 1 } })
     await t.post('/api/chat_contact/add_float_plus', { openid: me.openid, user_id: other })
-    const pairs = rows('SELECT member_id, contact_id FROM contacts')
-    expect(pairs).toHaveLength(2)
-    expect(pairs).toEqual(
-      expect.arrayContaining([
-        { member_id: me.id, contact_id: other },
-        { member_id: other, contact_id: me.id },
-      ]),
-    )
+    expect(rows('SELECT member_id, contact_id FROM contacts')).toEqual([{ member_id: me.id, contact_id: other }])
+    expect(rows('SELECT from_id, to_id, status FROM contact_requests')).toEqual([
+      { from_id: me.id, to_id: other, status: 0 },
+    ])
     expect(await isFriend(me.openid, other)).toEqual({ code: 0, data: { is_friend: 1 } })
   })
 

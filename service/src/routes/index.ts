@@ -29,9 +29,11 @@ import profileRoutes from './profile'
 import relationRoutes from './relations'
 import feedbackRoutes from './feedback'
 import consoleRoutes from './console'
+import chatToolRoutes from './chat-tools'
+import friendRequestRoutes from './friend-requests'
 
 /** Route modules the app registers, in order. Each module declares full paths under /api (or /data, /wss). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-const routes: FastifyPluginAsync<any>[] = [login, user, area, editor, media, push, configRoutes, advertRoutes, memberRoutes, videoRoutes, locationRoutes, dynamicRoutes, giftRoutes, walletRoutes, productRoutes, orderRoutes, cashierRoutes, shareRoutes, versionRoutes, taskRoutes, socialRoutes, rewardRoutes, chatRoutes, messageRoutes, dynamicActionRoutes, dynamicCommentRoutes, profileRoutes, relationRoutes, feedbackRoutes, consoleRoutes]
+const routes: FastifyPluginAsync<any>[] = [login, user, area, editor, media, push, configRoutes, advertRoutes, memberRoutes, videoRoutes, locationRoutes, dynamicRoutes, giftRoutes, walletRoutes, productRoutes, orderRoutes, cashierRoutes, shareRoutes, versionRoutes, taskRoutes, socialRoutes, rewardRoutes, chatRoutes, messageRoutes, dynamicActionRoutes, dynamicCommentRoutes, profileRoutes, relationRoutes, feedbackRoutes, consoleRoutes, chatToolRoutes, friendRequestRoutes]
 
 export default routes

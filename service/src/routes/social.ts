@@ -107,7 +107,8 @@ export default async function socialRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const viewer = app.requireMember(request.body.openid)
-      await social.addContact(viewer, request.body.user_id)
+      // The asker's side at once, so the chat opens; the other side waits for the other member to agree.
+      await app.repos.friendRequests.ask(viewer, request.body.user_id)
       return ok({ is_friend: 1 as const })
     },
   )

@@ -1,5 +1,7 @@
 import type { DB } from '../database'
 import { createChatRepository } from './chat'
+import { createChatToolsRepository } from './chat-tools'
+import { createFriendRequestsRepository } from './friend-requests'
 import { createConsoleRepository } from './console'
 import { createContentRepository } from './content'
 import { createDynamicsRepository } from './dynamics'
@@ -43,6 +45,8 @@ export function createRepositories(db: DB, env: NodeJS.ProcessEnv = process.env)
     content: createContentRepository(db),
     gifts,
     chat: createChatRepository(db),
+    chatTools: createChatToolsRepository(db),
+    friendRequests: createFriendRequestsRepository(db),
     dynamics: createDynamicsRepository(db, gifts),
     profile: createProfileRepository(db, sessions, sms),
     relations: createRelationsRepository(db),

@@ -1,0 +1,90 @@
+import type { FastifyInstance } from 'fastify'
+import { FRIEND_REQUEST_TEXT, REQUEST_BATCH_LIMIT } from '../db/repos/friend-requests'
+import { ok } from '../http/envelope'
+import { refuse } from '../http/errors'
+import { body, int, OPENID, str } from '../http/schema'
+import { requireActiveMember } from './social'
+
+const USER_ID = int({ min: 1, label: '用户ID', message: '用户不存在', missing: '缺少用户ID' })
+const REQUEST_ID = int({ min: 1, label: '好友请求', message: FRIEND_REQUEST_TEXT.noRequest, missing: '缺少好友请求' })
+const SEARCH = str({ max: 50, label: '搜索内容' })
+// Room for the JSON of the largest batch with some spacing.
+const ID_LIST = str({ min: 2, max: 40 * REQUEST_BATCH_LIMIT, label: '选中的好友', message: '选中的好友格式不正确', missing: '未选中' })
+
+/** The positive integer ids under `key` of a JSON list of records; refused when the text is not one. */
+export function idsOf(text: string, key: 'user_id' | 'id'): number[] {
+  let list: unknown
+  try {
+    list = JSON.parse(text)
+  } catch {
+    refuse('选中的好友格式不正确')
+  }
+  if (!Array.isArray(list)) refuse('选中的好友格式不正确')
+  if (list.length === 0) refuse(FRIEND_REQUEST_TEXT.noneSelected)
+  if (list.length > REQUEST_BATCH_LIMIT) refuse(`一次最多选择${REQUEST_BATCH_LIMIT}位`)
+  return list.map((entry) => {
+    const id = Number(entry && typeof entry === 'object' ? (entry as Record<string, unknown>)[key] : NaN)
+    if (!Number.isInteger(id) || id < 1) refuse('选中的好友格式不正确')
+    return id
+  })
+}
+
+/** The requests a member received: listed, agreed to and deleted, one at a time or several at once. */
+export default async function friendRequestRoutes(app: FastifyInstance) {
+  const { friendRequests } = app.repos
+
+  app.post<{ Body: { openid: string; search_text?: string } }>(
+    '/api/chat_contact/list_group_add',
+    { schema: { body: body({ openid: OPENID, search_text: SEARCH }, ['openid']) } },
+    async (request) =>
+      friendRequests.list(app.requireMember(request.body.openid).id, request.body.search_text?.trim() ?? ''),
+  )
+
+  app.post<{ Body: { openid: string; user_id: number } }>(
+    '/api/chat_contact/verify',
+    { schema: { body: body({ openid: OPENID, user_id: USER_ID }, ['openid', 'user_id']) } },
+    async (request) => {
+      const viewer = requireActiveMember(app, request.body.openid)
+      const outcome = friendRequests.agree(viewer, request.body.user_id)
+      if (outcome === 'none') refuse(FRIEND_REQUEST_TEXT.noRequest)
+      if (outcome === 'already') refuse(FRIEND_REQUEST_TEXT.alreadyAgreed)
+      return ok(FRIEND_REQUEST_TEXT.agreed)
+    },
+  )
+
+  app.post<{ Body: { openid: string; id: number } }>(
+    '/api/chat_contact/del_verify',
+    { schema: { body: body({ openid: OPENID, id: REQUEST_ID }, ['openid', 'id']) } },
+    async (request) => {
+      const viewer = app.requireMember(request.body.openid)
+      if (!friendRequests.remove(viewer, request.body.id)) refuse(FRIEND_REQUEST_TEXT.noRequest)
+      return ok(FRIEND_REQUEST_TEXT.deleted)
+    },
+  )
+
+  app.post<{ Body: { openid: string; json_user_id_list: string } }>(
+    '/api/chat_contact/verify_list',
+    {
+      schema: {
+        body: body({ openid: OPENID, json_user_id_list: ID_LIST }, ['openid', 'json_user_id_list']),
+      },
+    },
+    async (request) => {
+      const viewer = requireActiveMember(app, request.body.openid)
+      const done = friendRequests.agreeMany(viewer, idsOf(request.body.json_user_id_list, 'user_id'))
+      if (done === 0) refuse(FRIEND_REQUEST_TEXT.noneAgreed)
+      return ok(FRIEND_REQUEST_TEXT.agreedMany(done))
+    },
+  )
+
+  app.post<{ Body: { openid: string; json_id_list: string } }>(
+    '/api/chat_contact/del_verify_list',
+    { schema: { body: body({ openid: OPENID, json_id_list: ID_LIST }, ['openid', 'json_id_list']) } },
+    async (request) => {
+      const viewer = app.requireMember(request.body.openid)
+      const done = friendRequests.removeMany(viewer, idsOf(request.body.json_id_list, 'id'))
+      if (done === 0) refuse(FRIEND_REQUEST_TEXT.noneDeleted)
+      return ok(FRIEND_REQUEST_TEXT.deletedMany(done))
+    },
+  )
+}
