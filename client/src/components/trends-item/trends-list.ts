@@ -29,6 +29,15 @@ export function mergePage<T>(
   }
 }
 
+/**
+ * `list` followed by the entries of a later page it does not hold yet. Pages are counted from the newest
+ * entry, so one that arrived meanwhile pushes the last entry of a page onto the next.
+ */
+export function appendUnseen<T extends { id?: unknown }>(list: readonly T[], received: readonly T[]): T[] {
+  const held = new Set(list.map((entry) => entry.id))
+  return [...list, ...received.filter((entry) => !held.has(entry.id))]
+}
+
 export const FOOTER_TEXT = { empty: '—— 空空如也 ——', end: '—— 到底了 ——' } as const
 
 /** The line under a finished list: nothing yet while more may come. */

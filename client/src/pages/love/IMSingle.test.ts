@@ -44,8 +44,12 @@ describe('the matchmaking post list', () => {
     expect(footer(wrapper)).toBe('')
     screen.hooks.reachBottom.forEach((handler) => handler())
     expect(platform.pending('api/Dynamic/alists')[0].body).toMatchObject({ page: 2 })
+    // A post approved meanwhile pushed post 10 onto page 2 as well: the list holds it once.
+    await answer(platform, posts(10, 10))
+    expect(contents(wrapper)).toHaveLength(19)
+    screen.hooks.reachBottom.forEach((handler) => handler())
     await answer(platform, [])
-    expect(contents(wrapper)).toHaveLength(10)
+    expect(contents(wrapper)).toHaveLength(19)
     expect(footer(wrapper)).toBe('—— 到底了 ——')
     screen.hooks.reachBottom.forEach((handler) => handler())
     expect(platform.pending('api/Dynamic/alists')).toEqual([])

@@ -45,6 +45,8 @@ describe('comment paging', () => {
     expect(paged.map((c) => c.id)).toEqual([1, 2, 3])
     expect(mergeComments(paged, 1, [entry(9), entry(1)]).map((c) => c.id)).toEqual([9, 1])
     expect(mergeComments(paged, 2, undefined)).toHaveLength(3)
+    // A comment posted meanwhile pushed comment 3 onto the next page too: it is held once.
+    expect(mergeComments(paged, 3, [entry(3), entry(4)]).map((c) => c.id)).toEqual([1, 2, 3, 4])
   })
 
   it('answers a comment, or a reply under it with both ids', () => {

@@ -1,5 +1,6 @@
 import type { DynamicComment } from '@pairvale/wire'
 import type { Position } from '@/components/comment-item/comment-item'
+import { appendUnseen } from '@/components/trends-item/trends-list'
 
 export type { Position }
 
@@ -17,10 +18,10 @@ export function held(comment: DynamicComment): HeldComment {
   return { ...comment, reply, continue: reply.length === REPLY_PAGE, page: 2 }
 }
 
-/** The comments after the reply to `page`: page 1 replaces what was there, later pages append. */
+/** The comments after the reply to `page`: page 1 replaces what was there, later pages append what is new. */
 export function mergeComments(list: readonly HeldComment[], page: number, received: unknown): HeldComment[] {
   const entries = Array.isArray(received) ? (received as DynamicComment[]).map(held) : []
-  return page === 1 ? entries : [...list, ...entries]
+  return page === 1 ? entries : appendUnseen(list, entries)
 }
 
 /** The comment after "查看更多" brought `received`. */
