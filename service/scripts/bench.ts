@@ -48,7 +48,11 @@ interface Scenario {
 
 type Reply = { code?: number | string; data?: unknown } & Record<string, unknown>
 
-async function post(base: string, route: string, body: Record<string, unknown>): Promise<{ text: string; json: Reply }> {
+async function post(
+  base: string,
+  route: string,
+  body: Record<string, unknown>,
+): Promise<{ text: string; json: Reply }> {
   const response = await fetch(base + route, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -80,7 +84,9 @@ interface Figures {
  * Measures the routes in turns of one second each, several rounds, so that other work on the machine weighs
  * on all of them alike; requests per second are the mean of the rounds, p99 the worst round's.
  */
-async function measureTogether(targets: { url: string; body: Record<string, unknown> }[]): Promise<Figures[]> {
+async function measureTogether(
+  targets: { url: string; body: Record<string, unknown> }[],
+): Promise<Figures[]> {
   for (const target of targets) await load(target.url, target.body, 1) // warm-up: JIT, statement caches
   const rounds = Math.max(1, Math.round(duration))
   const figures = targets.map(() => ({ perSecond: 0, p99: 0, failed: 0 }))
@@ -96,7 +102,8 @@ async function measureTogether(targets: { url: string; body: Record<string, unkn
 }
 
 function prepareData(): { dataDir: string; temporary: boolean } {
-  if (args.small) return { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'pairvale-bench-')), temporary: true }
+  if (args.small)
+    return { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'pairvale-bench-')), temporary: true }
   const dataDir = path.resolve(args.data!)
   if (!fs.existsSync(path.join(dataDir, 'pairvale.sqlite'))) {
     process.stdout.write(`No large seed in ${dataDir}: seeding it now (about two minutes)…\n`)
@@ -113,7 +120,12 @@ function prepareData(): { dataDir: string; temporary: boolean } {
 
 async function main() {
   const { dataDir, temporary } = prepareData()
-  const app = await buildApp({ dataDir, logger: false, smsLog: () => {}, env: { ...process.env, RATE_LIMITS: 'off' } })
+  const app = await buildApp({
+    dataDir,
+    logger: false,
+    smsLog: () => {},
+    env: { ...process.env, RATE_LIMITS: 'off' },
+  })
   const bare = Fastify({ logger: false })
   try {
     if (temporary) seedIfEmpty(app.db, dataDir)
@@ -122,23 +134,41 @@ async function main() {
     app.post('/bench/fixed/:slot', async (request) => fixed.get((request.params as { slot: string }).slot))
     const base = await app.listen({ port: 0, host: '127.0.0.1' })
     const demo = DEMO_ACCOUNTS[0]
-    const login = await post(base, '/api/login/login_phone_username', { phone: demo.phone, password: demo.password })
+    const login = await post(base, '/api/login/login_phone_username', {
+      phone: demo.phone,
+      password: demo.password,
+    })
     if (login.json.code !== 0) throw new Error(`demo sign-in refused: ${login.text}`)
     const openid = String((login.json.data as { openid: string }).openid)
 
     // Ids to ask about, taken from the data: the demo member's busiest conversation, a post and a video with comments.
-    const one = (sql: string, ...params: unknown[]) => app.db.prepare(sql).pluck().get(...params) as number | string | undefined
+    const one = (sql: string, ...params: unknown[]) =>
+      app.db
+        .prepare(sql)
+        .pluck()
+        .get(...params) as number | string | undefined
     const me = one('SELECT member_id FROM sessions WHERE token = ?', openid) as number
     const partner = one(
       'SELECT to_id FROM chat_messages WHERE from_id = ? GROUP BY to_id ORDER BY COUNT(*) DESC LIMIT 1',
       me,
     )
-    const firstMessage = partner !== undefined
-      ? one('SELECT MAX(id) FROM chat_messages WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)', me, partner, partner, me)
-      : undefined
-    const dynamicId = one('SELECT dynamic_id FROM dynamic_comments GROUP BY dynamic_id ORDER BY COUNT(*) DESC LIMIT 1')
+    const firstMessage =
+      partner !== undefined
+        ? one(
+            'SELECT MAX(id) FROM chat_messages WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)',
+            me,
+            partner,
+            partner,
+            me,
+          )
+        : undefined
+    const dynamicId = one(
+      'SELECT dynamic_id FROM dynamic_comments GROUP BY dynamic_id ORDER BY COUNT(*) DESC LIMIT 1',
+    )
     const commentId = one('SELECT parent_id FROM dynamic_comments WHERE parent_id IS NOT NULL LIMIT 1')
-    const videoId = one('SELECT video_id FROM video_comments GROUP BY video_id ORDER BY COUNT(*) DESC LIMIT 1')
+    const videoId = one(
+      'SELECT video_id FROM video_comments GROUP BY video_id ORDER BY COUNT(*) DESC LIMIT 1',
+    )
     const region = app.db
       .prepare(
         `SELECT province, city, county FROM members WHERE county != '' GROUP BY province, city, county
@@ -147,7 +177,9 @@ async function main() {
       .get() as { province: string; city: string; county: string } | undefined
     // A nickname as members type it: the start of a name from the middle of the member base.
     const someName = String(
-      one(`SELECT nickname FROM members WHERE id >= (SELECT MAX(id) / 2 FROM members) AND length(nickname) >= 3 LIMIT 1`) ?? '王小明',
+      one(
+        `SELECT nickname FROM members WHERE id >= (SELECT MAX(id) / 2 FROM members) AND length(nickname) >= 3 LIMIT 1`,
+      ) ?? '王小明',
     )
     const listed = Number(one('SELECT COUNT(*) FROM members'))
 
@@ -160,23 +192,65 @@ async function main() {
       member('(no filter)', { page: 1 }),
       member('gender', { gender: 2, page: 1 }),
       member('age', { age: '26-30岁', page: 1 }),
-      member('region', { province_search: region?.province, city_search: region?.city, county_search: region?.county, page: 1 }),
-      member('gender+age+province', { gender: 1, age: '31-35岁', province_search: region?.province, page: 1 }),
+      member('region', {
+        province_search: region?.province,
+        city_search: region?.city,
+        county_search: region?.county,
+        page: 1,
+      }),
+      member('gender+age+province', {
+        gender: 1,
+        age: '31-35岁',
+        province_search: region?.province,
+        page: 1,
+      }),
       member('search_text 2 chars', { search_text: [...someName].slice(0, 2).join(''), page: 1 }),
       member('search_text 3 chars', { search_text: someName, page: 1 }),
       member(`deep page ${Math.floor(listed / 20)}`, { page: Math.floor(listed / 20) }),
       { name: 'api/video/alists', path: '/api/video/alists', body: { openid, page: 1, page_size: 10 } },
-      { name: 'api/video/alists deep page', path: '/api/video/alists', body: { openid, page: 500, page_size: 10 } },
-      { name: 'api/Dynamic/alists dtype 1', path: '/api/Dynamic/alists', body: { openid, page: 1, page_size: 10, dtype: 1 } },
-      { name: 'api/Dynamic/alists deep page', path: '/api/Dynamic/alists', body: { openid, page: 500, page_size: 10, dtype: 2 } },
+      {
+        name: 'api/video/alists deep page',
+        path: '/api/video/alists',
+        body: { openid, page: 500, page_size: 10 },
+      },
+      {
+        name: 'api/Dynamic/alists dtype 1',
+        path: '/api/Dynamic/alists',
+        body: { openid, page: 1, page_size: 10, dtype: 1 },
+      },
+      {
+        name: 'api/Dynamic/alists deep page',
+        path: '/api/Dynamic/alists',
+        body: { openid, page: 500, page_size: 10, dtype: 2 },
+      },
       { name: 'api/task/new_task', path: '/api/task/new_task', body: { openid } },
       { name: 'api/chat/chat_list', path: '/api/chat/chat_list', body: { openid } },
       { name: 'api/chat_contact/list_group', path: '/api/chat_contact/list_group', body: { openid } },
-      { name: 'api/chat/chat_user_next', path: '/api/chat/chat_user_next', body: { openid, user_id: partner, last_id: 0 } },
-      { name: 'api/chat/chat_user_pre', path: '/api/chat/chat_user_pre', body: { openid, user_id: partner, first_id: firstMessage } },
-      { name: 'api/Dynamic/getCommentLists', path: '/api/Dynamic/getCommentLists', body: { openid, dynamic_id: dynamicId, page: 1 } },
-      { name: 'api/Dynamic/getReplyLists', path: '/api/Dynamic/getReplyLists', body: { openid, dynamic_comment_id: commentId, page: 1 } },
-      { name: 'api/video/getCommentLists', path: '/api/video/getCommentLists', body: { openid, video_id: videoId, page: 1 } },
+      {
+        name: 'api/chat/chat_user_next',
+        path: '/api/chat/chat_user_next',
+        body: { openid, user_id: partner, last_id: 0 },
+      },
+      {
+        name: 'api/chat/chat_user_pre',
+        path: '/api/chat/chat_user_pre',
+        body: { openid, user_id: partner, first_id: firstMessage },
+      },
+      {
+        name: 'api/Dynamic/getCommentLists',
+        path: '/api/Dynamic/getCommentLists',
+        body: { openid, dynamic_id: dynamicId, page: 1 },
+      },
+      {
+        name: 'api/Dynamic/getReplyLists',
+        path: '/api/Dynamic/getReplyLists',
+        body: { openid, dynamic_comment_id: commentId, page: 1 },
+      },
+      {
+        name: 'api/video/getCommentLists',
+        path: '/api/video/getCommentLists',
+        body: { openid, video_id: videoId, page: 1 },
+      },
     ].filter((scenario) => !args.only || scenario.name.includes(args.only))
 
     // The bare twin of each endpoint answers the endpoint's own reply, fixed, from a plain route.

@@ -31,7 +31,8 @@ const { values: args } = parseArgs({
 function count(text: string | undefined, fallback: number, name: string): number {
   if (text === undefined) return fallback
   const value = Number(text)
-  if (!Number.isInteger(value) || value < 0) throw new Error(`--${name} must be a whole number, got "${text}"`)
+  if (!Number.isInteger(value) || value < 0)
+    throw new Error(`--${name} must be a whole number, got "${text}"`)
   return value
 }
 
@@ -69,7 +70,9 @@ function main() {
         `  conversations ${report.conversations}, messages ${report.messages}`,
         `  dynamics ${report.dynamics} with ${report.dynamicComments} comments`,
         `  videos ${report.videos} with ${report.videoComments} comments`,
-        `  seconds: ${Object.entries(report.phases).map(([name, s]) => `${name} ${s}`).join(', ')}`,
+        `  seconds: ${Object.entries(report.phases)
+          .map(([name, s]) => `${name} ${s}`)
+          .join(', ')}`,
         `Serve it with: DATA_DIR=${dataDir} npm start`,
       ].join('\n') + '\n',
     )

@@ -48,48 +48,74 @@ describe('member lists on a large base', () => {
 
   const region = () =>
     t.app.db
-      .prepare(`SELECT province, city, county FROM members WHERE ${LISTED} GROUP BY 1, 2, 3 ORDER BY COUNT(*) DESC LIMIT 1`)
+      .prepare(
+        `SELECT province, city, county FROM members WHERE ${LISTED} GROUP BY 1, 2, 3 ORDER BY COUNT(*) DESC LIMIT 1`,
+      )
       .get() as { province: string; city: string; county: string }
 
   it.each<[string, () => [Record<string, unknown>, string, Record<string, unknown>]]>([
     ['no filter', () => [{}, '1', {}]],
     ['gender', () => [{ gender: 2 }, 'gender = 2', {}]],
-    ['a region', () => {
-      const r = region()
-      return [{ province_search: r.province, city_search: r.city, county_search: r.county },
-        'province = @province AND city = @city AND county = @county', r]
-    }],
-    ['a province and an age', () => {
-      const r = region()
-      const today = new Date()
-      const md = `${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`
-      return [{ province_search: r.province, age: '26-30岁' },
-        "province = @province AND birthday != '' AND birthday <= @by AND birthday > @after",
-        { province: r.province, by: `${today.getFullYear() - 26}-${md}`, after: `${today.getFullYear() - 31}-${md}` }]
-    }],
-  ])('pages through %s in order, each member once, with an exact last page at the end', async (_name, make) => {
-    const [filter, where, params] = make()
-    const expected = reference(where, params)
-    const seen: number[] = []
-    let reply = await page({ ...filter, page: 1, page_size: 50 })
-    for (let number = 2; reply.data.length > 0; number += 1) {
-      seen.push(...reply.data.map((card) => card.id))
-      // Never claims the list ends before it does.
-      if (seen.length < expected.length) expect(reply.last_page).toBeGreaterThan(number - 1)
-      reply = await page({ ...filter, page: number, page_size: 50 })
-    }
-    expect(seen).toEqual(expected)
-    expect(reply.total).toBe(expected.length)
-  })
+    [
+      'a region',
+      () => {
+        const r = region()
+        return [
+          { province_search: r.province, city_search: r.city, county_search: r.county },
+          'province = @province AND city = @city AND county = @county',
+          r,
+        ]
+      },
+    ],
+    [
+      'a province and an age',
+      () => {
+        const r = region()
+        const today = new Date()
+        const md = `${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`
+        return [
+          { province_search: r.province, age: '26-30岁' },
+          "province = @province AND birthday != '' AND birthday <= @by AND birthday > @after",
+          {
+            province: r.province,
+            by: `${today.getFullYear() - 26}-${md}`,
+            after: `${today.getFullYear() - 31}-${md}`,
+          },
+        ]
+      },
+    ],
+  ])(
+    'pages through %s in order, each member once, with an exact last page at the end',
+    async (_name, make) => {
+      const [filter, where, params] = make()
+      const expected = reference(where, params)
+      const seen: number[] = []
+      let reply = await page({ ...filter, page: 1, page_size: 50 })
+      for (let number = 2; reply.data.length > 0; number += 1) {
+        seen.push(...reply.data.map((card) => card.id))
+        // Never claims the list ends before it does.
+        if (seen.length < expected.length) expect(reply.last_page).toBeGreaterThan(number - 1)
+        reply = await page({ ...filter, page: number, page_size: 50 })
+      }
+      expect(seen).toEqual(expected)
+      expect(reply.total).toBe(expected.length)
+    },
+  )
 
   it('answers a page jumped to as the same members as paging there one by one', async () => {
     const expected = reference('gender = 1')
     const deep = await page({ gender: 1, page: 40, page_size: 10 })
     expect(deep.data.map((card) => card.id)).toEqual(expected.slice(390, 400))
-    expect((await page({ gender: 1, page: 41, page_size: 10 })).data.map((card) => card.id)).toEqual(expected.slice(400, 410))
+    expect((await page({ gender: 1, page: 41, page_size: 10 })).data.map((card) => card.id)).toEqual(
+      expected.slice(400, 410),
+    )
     // Past the end: empty, with the exact last page.
     const beyond = await page({ gender: 1, page: 5000, page_size: 10 })
-    expect(beyond).toMatchObject({ data: [], total: expected.length, last_page: Math.ceil(expected.length / 10) })
+    expect(beyond).toMatchObject({
+      data: [],
+      total: expected.length,
+      last_page: Math.ceil(expected.length / 10),
+    })
   })
 
   it('estimates a long list from the kept counts, never below what exists', async () => {
@@ -100,12 +126,23 @@ describe('member lists on a large base', () => {
 
   it('keeps the kept counts equal to the listed members as members change', () => {
     const db = t.app.db
-    const id = db.prepare(`SELECT id FROM members WHERE ${LISTED} AND gender = 2 LIMIT 1`).pluck().get() as number
+    const id = db
+      .prepare(`SELECT id FROM members WHERE ${LISTED} AND gender = 2 LIMIT 1`)
+      .pluck()
+      .get() as number
     db.prepare('UPDATE members SET is_bind = 1 WHERE id = ?').run(id)
     db.prepare("UPDATE members SET province = '西藏自治区' WHERE id = (SELECT MAX(id) FROM members)").run()
-    db.prepare("UPDATE members SET register_type = 3, vipapplystatus = 0 WHERE id = (SELECT MIN(id) + 5 FROM members)").run()
-    const kept = db.prepare('SELECT gender, province, listed FROM member_list_counts WHERE listed != 0 ORDER BY 1, 2').all()
-    const actual = db.prepare(`SELECT gender, province, COUNT(*) AS listed FROM members WHERE ${LISTED} GROUP BY 1, 2 ORDER BY 1, 2`).all()
+    db.prepare(
+      'UPDATE members SET register_type = 3, vipapplystatus = 0 WHERE id = (SELECT MIN(id) + 5 FROM members)',
+    ).run()
+    const kept = db
+      .prepare('SELECT gender, province, listed FROM member_list_counts WHERE listed != 0 ORDER BY 1, 2')
+      .all()
+    const actual = db
+      .prepare(
+        `SELECT gender, province, COUNT(*) AS listed FROM members WHERE ${LISTED} GROUP BY 1, 2 ORDER BY 1, 2`,
+      )
+      .all()
     expect(kept).toEqual(actual)
     db.prepare('UPDATE members SET is_bind = 0 WHERE id = ?').run(id)
   })
@@ -117,7 +154,9 @@ describe('member lists on a large base', () => {
     ['a middle piece', (name: string) => name.slice(1, 3)],
   ])('finds nicknames containing %s, as a full scan would', async (_name, cut) => {
     const nickname = t.app.db
-      .prepare(`SELECT nickname FROM members WHERE ${LISTED} AND length(nickname) >= 3 ORDER BY id DESC LIMIT 1`)
+      .prepare(
+        `SELECT nickname FROM members WHERE ${LISTED} AND length(nickname) >= 3 ORDER BY id DESC LIMIT 1`,
+      )
       .pluck()
       .get() as string
     const text = cut(nickname)
@@ -134,9 +173,8 @@ describe('member lists on a large base', () => {
     ['a quote', '"引', '有"引号'],
   ])('searches %s', async (_name, text, nickname) => {
     const id = Number(
-      t.app.db
-        .prepare(`INSERT INTO members (nickname, gender, user_role) VALUES (?, 1, 2)`)
-        .run(nickname).lastInsertRowid,
+      t.app.db.prepare(`INSERT INTO members (nickname, gender, user_role) VALUES (?, 1, 2)`).run(nickname)
+        .lastInsertRowid,
     )
     const reply = await page({ search_text: text, page: 1 })
     expect(reply.data.map((card) => card.id)).toContain(id)

@@ -324,7 +324,12 @@ describe('member detail', () => {
     ['broken JSON', 'application/json', '{"user_id":', '请求数据格式错误'],
     ['an unknown content type', 'application/xml', '<a/>', '不支持的请求格式'],
   ])('answers %s with the shared text, in the same form', async (_name, type, payload, text) => {
-    const reply = await t.app.inject({ method: 'POST', url: '/api/user/find_detail', headers: { 'content-type': type }, payload })
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/find_detail',
+      headers: { 'content-type': type },
+      payload,
+    })
     expect(reply.statusCode).toBe(200)
     expect(reply.json()).toEqual({ code: -1, data: text, message: text })
   })
@@ -370,30 +375,53 @@ describe('member detail', () => {
     })
 
     const message = (from: number, to: number) =>
-      t.app.db.prepare("INSERT INTO chat_messages (from_id, to_id, type, text) VALUES (?, ?, '0', '你好')").run(from, to)
+      t.app.db
+        .prepare("INSERT INTO chat_messages (from_id, to_id, type, text) VALUES (?, ?, '0', '你好')")
+        .run(from, to)
     const request = (from: number, to: number, status: number) =>
-      t.app.db.prepare('INSERT INTO contact_requests (from_id, to_id, status) VALUES (?, ?, ?)').run(from, to, status)
+      t.app.db
+        .prepare('INSERT INTO contact_requests (from_id, to_id, status) VALUES (?, ?, ?)')
+        .run(from, to, status)
 
     // Only the guarded member's own act opens their profile; whatever the viewer does alone opens nothing.
-    it.each<[string, boolean, (viewer: { id: number; openid: string }, vip: number) => Promise<unknown> | void]>([
+    it.each<
+      [string, boolean, (viewer: { id: number; openid: string }, vip: number) => Promise<unknown> | void]
+    >([
       ['who wrote to the viewer', true, (viewer, vip) => void message(vip, viewer.id)],
-      ['who made the viewer a contact', true, async (viewer, vip) => {
-        const openid = t.app.repos.sessions.start(vip, null)
-        expect((await t.post('/api/chat_contact/add_float_plus', { openid, user_id: viewer.id })).json.code).toBe(0)
-      }],
+      [
+        'who made the viewer a contact',
+        true,
+        async (viewer, vip) => {
+          const openid = t.app.repos.sessions.start(vip, null)
+          expect(
+            (await t.post('/api/chat_contact/add_float_plus', { openid, user_id: viewer.id })).json.code,
+          ).toBe(0)
+        },
+      ],
       ['who asked the viewer to be friends', true, (viewer, vip) => void request(vip, viewer.id, 0)],
       ["who agreed to the viewer's request", true, (viewer, vip) => void request(viewer.id, vip, 1)],
-      ['made a contact by the viewer alone', false, async (viewer, vip) => {
-        const added = await t.post('/api/chat_contact/add_float_plus', { openid: viewer.openid, user_id: vip })
-        expect(added.json.code).toBe(0)
-      }],
-      ['a contact from before contacts recorded who made them', false, (viewer, vip) => {
-        befriend(viewer.id, vip)
-        befriend(vip, viewer.id)
-      }],
+      [
+        'made a contact by the viewer alone',
+        false,
+        async (viewer, vip) => {
+          const added = await t.post('/api/chat_contact/add_float_plus', {
+            openid: viewer.openid,
+            user_id: vip,
+          })
+          expect(added.json.code).toBe(0)
+        },
+      ],
+      [
+        'a contact from before contacts recorded who made them',
+        false,
+        (viewer, vip) => {
+          befriend(viewer.id, vip)
+          befriend(vip, viewer.id)
+        },
+      ],
       ['written to by the viewer', false, (viewer, vip) => void message(viewer.id, vip)],
-      ["asked by the viewer, not yet agreed", false, (viewer, vip) => void request(viewer.id, vip, 0)],
-      ["asked by the viewer and refused", false, (viewer, vip) => void request(viewer.id, vip, 2)],
+      ['asked by the viewer, not yet agreed', false, (viewer, vip) => void request(viewer.id, vip, 0)],
+      ['asked by the viewer and refused', false, (viewer, vip) => void request(viewer.id, vip, 2)],
     ])('%s: shown in full %s', async (_name, opened, arrange) => {
       const viewer = addViewer(t)
       const vip = addMember(t.app.db, { nickname: 'VIP', user_role: 4, company_imgs: 'a.jpg' })
@@ -406,7 +434,11 @@ describe('member detail', () => {
 
     it('always open to the member themselves', async () => {
       const vip = addViewer(t, { user_role: 4, company_imgs: 'a.jpg' })
-      expect((await detail(vip.openid, vip.id)).json.user).toMatchObject({ id: vip.id, user_role: 4, company_imgs: 'a.jpg' })
+      expect((await detail(vip.openid, vip.id)).json.user).toMatchObject({
+        id: vip.id,
+        user_role: 4,
+        company_imgs: 'a.jpg',
+      })
     })
   })
 
@@ -426,7 +458,9 @@ describe('member detail', () => {
       expect((await detail(viewer.openid, viewer.id)).json.user.id).toBe(viewer.id)
       await t.post('/api/chat_contact/add_float_plus', { openid: viewer.openid, user_id: others[10] })
       expect((await detail(viewer.openid, others[10])).json.code).toBe(-2)
-      t.app.db.prepare("INSERT INTO chat_messages (from_id, to_id, type, text) VALUES (?, ?, '0', '你好')").run(others[10], viewer.id)
+      t.app.db
+        .prepare("INSERT INTO chat_messages (from_id, to_id, type, text) VALUES (?, ?, '0', '你好')")
+        .run(others[10], viewer.id)
       expect((await detail(viewer.openid, others[10])).json.user.id).toBe(others[10])
     })
 

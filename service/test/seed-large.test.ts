@@ -28,7 +28,13 @@ describe('the large seed', () => {
   })
 
   it('adds the counts asked for on top of the demo community', () => {
-    expect(report).toMatchObject({ members: 800, messages: 2000, conversations: 200, dynamics: 300, videos: 60 })
+    expect(report).toMatchObject({
+      members: 800,
+      messages: 2000,
+      conversations: 200,
+      dynamics: 300,
+      videos: 60,
+    })
     expect(count("SELECT COUNT(*) FROM members WHERE phone LIKE '150%'")).toBe(800)
     expect(count('SELECT COUNT(*) FROM chat_messages')).toBeGreaterThanOrEqual(2000)
     expect(count("SELECT COUNT(*) FROM dynamics WHERE content != ''")).toBeGreaterThanOrEqual(300)
@@ -43,7 +49,9 @@ describe('the large seed', () => {
     const seeded = "FROM members WHERE phone LIKE '150%'"
     expect(count(`SELECT COUNT(DISTINCT gender) ${seeded}`)).toBe(2)
     expect(count(`SELECT COUNT(DISTINCT user_role) ${seeded}`)).toBe(4)
-    expect(count(`SELECT COUNT(DISTINCT province) ${seeded}`)).toBe(count('SELECT COUNT(*) FROM regions WHERE level = 1'))
+    expect(count(`SELECT COUNT(DISTINCT province) ${seeded}`)).toBe(
+      count('SELECT COUNT(*) FROM regions WHERE level = 1'),
+    )
     // Each member's region is a real county of the tree, with its codes.
     expect(
       count(`SELECT COUNT(*) ${seeded} AND county_code NOT IN (SELECT code FROM regions WHERE level = 3)`),
@@ -67,21 +75,32 @@ describe('the large seed', () => {
 
   it('keeps the counters shown on posts and videos equal to their comments', () => {
     expect(
-      count(`SELECT COUNT(*) FROM dynamics d WHERE d.comments != (SELECT COUNT(*) FROM dynamic_comments c WHERE c.dynamic_id = d.id)`),
+      count(
+        `SELECT COUNT(*) FROM dynamics d WHERE d.comments != (SELECT COUNT(*) FROM dynamic_comments c WHERE c.dynamic_id = d.id)`,
+      ),
     ).toBe(0)
     expect(
-      count(`SELECT COUNT(*) FROM videos v WHERE v.comments != (SELECT COUNT(*) FROM video_comments c WHERE c.video_id = v.id)`),
+      count(
+        `SELECT COUNT(*) FROM videos v WHERE v.comments != (SELECT COUNT(*) FROM video_comments c WHERE c.video_id = v.id)`,
+      ),
     ).toBe(0)
   })
 
   it("reuses the demo seed's media for avatars and clips", () => {
-    expect(count("SELECT COUNT(*) FROM members WHERE phone LIKE '150%' AND avatar NOT LIKE 'seed/avatar/%'")).toBe(0)
+    expect(
+      count("SELECT COUNT(*) FROM members WHERE phone LIKE '150%' AND avatar NOT LIKE 'seed/avatar/%'"),
+    ).toBe(0)
     expect(count("SELECT COUNT(*) FROM videos WHERE videourl NOT LIKE 'seed/video/%'")).toBe(0)
   })
 
   it('leaves the demo accounts able to sign in and their conversations open', async () => {
-    const reply = await t.post('/api/login/login_phone_username', { phone: '13800138001', password: 'pairvale123' })
+    const reply = await t.post('/api/login/login_phone_username', {
+      phone: '13800138001',
+      password: 'pairvale123',
+    })
     expect(reply.json.code).toBe(0)
-    expect(count('SELECT COUNT(*) FROM blacklist WHERE member_id IN (1, 2) OR target_id IN (1, 2)')).toBeLessThanOrEqual(1)
+    expect(
+      count('SELECT COUNT(*) FROM blacklist WHERE member_id IN (1, 2) OR target_id IN (1, 2)'),
+    ).toBeLessThanOrEqual(1)
   })
 })

@@ -49,7 +49,9 @@ export default async function configRoutes(app: FastifyInstance) {
   const { settings } = app.repos
 
   // No session: the app asks at every return to the foreground, signed in or not.
-  app.post('/api/config/config_all', { schema: { body: body({ openid: str({ max: 128, label: '登录信息' }) }) } }, async () =>
-    ok(configRecord(await settings.publicSettings(), imageHost)),
+  app.post(
+    '/api/config/config_all',
+    { schema: { body: body({ openid: str({ max: 128, label: '登录信息' }) }) } },
+    async () => ok(configRecord(await settings.publicSettings(), imageHost)),
   )
 }

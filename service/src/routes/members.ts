@@ -213,7 +213,14 @@ export default async function memberRoutes(app: FastifyInstance) {
       const viewer = app.requireMember(request.body.openid)
       const today = new Date()
       const filter = memberFilter(request.body, today)
-      return ok(await memberList.page(viewer.id, filter, pageWindow(request.body.page, request.body.page_size), today))
+      return ok(
+        await memberList.page(
+          viewer.id,
+          filter,
+          pageWindow(request.body.page, request.body.page_size),
+          today,
+        ),
+      )
     },
   )
 
@@ -243,7 +250,8 @@ export default async function memberRoutes(app: FastifyInstance) {
       errorHandler(error: FastifyError, request, reply) {
         if (error instanceof ServiceError) return detailRefusal(reply, error.message, error.code)
         // A malformed request is the client's fault: same texts as everywhere else, and no error log.
-        if (!error.validation && (error.statusCode ?? 500) >= 500) request.log.error({ err: error }, 'find_detail failed')
+        if (!error.validation && (error.statusCode ?? 500) >= 500)
+          request.log.error({ err: error }, 'find_detail failed')
         return detailRefusal(reply, errorText(error))
       },
     },

@@ -99,17 +99,25 @@ export function createMemberAccessRepository(db: DB) {
           OR EXISTS (SELECT 1 FROM contact_requests WHERE from_id = @viewer AND to_id = @member AND status = 1)`,
     )
     .pluck()
-  const viewedToday = db.prepare('SELECT 1 FROM profile_views WHERE viewer_id = ? AND viewed_on = ? AND member_id = ?').pluck()
-  const viewsToday = db.prepare('SELECT COUNT(*) FROM profile_views WHERE viewer_id = ? AND viewed_on = ?').pluck()
-  const recordView = db.prepare('INSERT OR IGNORE INTO profile_views (viewer_id, member_id, viewed_on) VALUES (?, ?, ?)')
+  const viewedToday = db
+    .prepare('SELECT 1 FROM profile_views WHERE viewer_id = ? AND viewed_on = ? AND member_id = ?')
+    .pluck()
+  const viewsToday = db
+    .prepare('SELECT COUNT(*) FROM profile_views WHERE viewer_id = ? AND viewed_on = ?')
+    .pluck()
+  const recordView = db.prepare(
+    'INSERT OR IGNORE INTO profile_views (viewer_id, member_id, viewed_on) VALUES (?, ?, ?)',
+  )
 
   /** Counts a profile view against the viewer's daily allowance; false when the allowance is used up. */
-  const admitView = db.transaction((viewerId: number, memberId: number, day: string, allowance: number): boolean => {
-    if (viewedToday.get(viewerId, day, memberId) !== undefined) return true
-    if ((viewsToday.get(viewerId, day) as number) >= allowance) return false
-    recordView.run(viewerId, memberId, day)
-    return true
-  })
+  const admitView = db.transaction(
+    (viewerId: number, memberId: number, day: string, allowance: number): boolean => {
+      if (viewedToday.get(viewerId, day, memberId) !== undefined) return true
+      if ((viewsToday.get(viewerId, day) as number) >= allowance) return false
+      recordView.run(viewerId, memberId, day)
+      return true
+    },
+  )
 
   return {
     /** Whether the shown member has, by their own act, let the viewer in. */
@@ -122,11 +130,14 @@ export function createMemberAccessRepository(db: DB) {
       if (!member) return { refused: DETAIL_TEXT.missing, code: -1 }
       // One's own profile always opens, whatever the grade.
       if (member.id === viewer.id) return { user: publicProfile(member, false) }
-      if (blocked.get(viewer.id, member.id) !== undefined) return { refused: DETAIL_TEXT.youBlocked, code: -1 }
-      if (blocked.get(member.id, viewer.id) !== undefined) return { refused: DETAIL_TEXT.theyBlocked, code: -1 }
+      if (blocked.get(viewer.id, member.id) !== undefined)
+        return { refused: DETAIL_TEXT.youBlocked, code: -1 }
+      if (blocked.get(member.id, viewer.id) !== undefined)
+        return { refused: DETAIL_TEXT.theyBlocked, code: -1 }
       // Closed and help-desk accounts: the page only needs to know what they are, then leaves.
       if (member.del === '-4') return { user: guardedProfile(member) }
-      if (member.user_type === '1') return { user: { ...guardedProfile(member), nickname: member.nickname, avatar: member.avatar } }
+      if (member.user_type === '1')
+        return { user: { ...guardedProfile(member), nickname: member.nickname, avatar: member.avatar } }
       const opened = openedBy.get({ member: member.id, viewer: viewer.id }) === 1
       // A VIP profile is private to the members they chose to talk with.
       if ((member.user_role as UserRole) === 4 && !opened) return { user: guardedProfile(member) }

@@ -33,7 +33,8 @@ const EXACT_PAGES_AHEAD = 3
 
 /** Index that serves the filter's equalities with the list order behind them. */
 function indexFor(filter: MemberFilter): string {
-  if (filter.province !== undefined && filter.city !== undefined && filter.county !== undefined) return 'members_list_region'
+  if (filter.province !== undefined && filter.city !== undefined && filter.county !== undefined)
+    return 'members_list_region'
   if (filter.province !== undefined) return 'members_list_province'
   if (filter.county !== undefined) return 'members_list_county'
   if (filter.city !== undefined) return 'members_list_city'
@@ -55,7 +56,6 @@ function sourceSql(source: Source): string {
   }
 }
 
-
 const CARD_COLUMNS = `m.id, m.avatar, m.video_url, m.nickname, m.signature, m.gender, m.birthday, m.province,
   m.occupation, m.user_role`
 type CardRow = [string, number, string, string, string, string, number, string, string, string, number]
@@ -76,14 +76,22 @@ export function createMemberListRepository(db: DB) {
     prepared(`SELECT ${KEY} AS k, ${CARD_COLUMNS} FROM ${sourceSql(source)} WHERE ${where(conditions)}
       ORDER BY ${KEY} DESC LIMIT ${limit}`)
   const keysOf = (source: Source, conditions: string[], limit: number) =>
-    prepared(`SELECT ${KEY} FROM ${sourceSql(source)} WHERE ${where(conditions)} ORDER BY ${KEY} DESC LIMIT ${limit}`, true)
+    prepared(
+      `SELECT ${KEY} FROM ${sourceSql(source)} WHERE ${where(conditions)} ORDER BY ${KEY} DESC LIMIT ${limit}`,
+      true,
+    )
   const countOf = (source: Source, conditions: string[], limit: number) =>
-    prepared(`SELECT COUNT(*) FROM (SELECT 1 FROM ${sourceSql(source)} WHERE ${where(conditions)}
-      ORDER BY ${KEY} DESC LIMIT ${limit})`, true)
-  const keptCount = db.prepare(
-    `SELECT COALESCE(SUM(listed), 0) FROM member_list_counts
+    prepared(
+      `SELECT COUNT(*) FROM (SELECT 1 FROM ${sourceSql(source)} WHERE ${where(conditions)}
+      ORDER BY ${KEY} DESC LIMIT ${limit})`,
+      true,
+    )
+  const keptCount = db
+    .prepare(
+      `SELECT COALESCE(SUM(listed), 0) FROM member_list_counts
      WHERE (@gender IS NULL OR gender = @gender) AND (@province IS NULL OR province = @province)`,
-  ).pluck()
+    )
+    .pluck()
   const blacklistVersion = db.prepare('SELECT version FROM blacklist_version WHERE id = 1').pluck()
   const blockedOf = blockedLookup(db)
   // Each viewer's blacklist, kept while the blacklist has not changed anywhere.
@@ -156,8 +164,13 @@ export function createMemberListRepository(db: DB) {
       const { page, size } = window
       const list = `${viewerId}\n${size}\n${JSON.stringify(params)}`
       const after = [...conditions, `${KEY} < @after`]
-      const run = <T>(statement: (conditions: string[]) => ReturnType<DB['prepare']>, key: string | null): T[] =>
-        statement(key === null ? conditions : after).all(key === null ? params : { ...params, after: key }) as T[]
+      const run = <T>(
+        statement: (conditions: string[]) => ReturnType<DB['prepare']>,
+        key: string | null,
+      ): T[] =>
+        statement(key === null ? conditions : after).all(
+          key === null ? params : { ...params, after: key },
+        ) as T[]
 
       // Walk from the nearest remembered page end to the start of the page asked for.
       let start = page > 1 ? anchors.nearest(list, page - 1) : { page: 0, key: null, rows: 0 }
@@ -166,14 +179,19 @@ export function createMemberListRepository(db: DB) {
         const keys = run<string>((c) => keysOf(source, c, gap), start.key)
         for (let j = 1; j * size <= keys.length && start.page + j < page; j += 1) {
           const p = start.page + j
-          if (page - p <= 100 || p % 100 === 0) anchors.remember(list, p, { key: keys[j * size - 1], rows: start.rows + j * size })
+          if (page - p <= 100 || p % 100 === 0)
+            anchors.remember(list, p, { key: keys[j * size - 1], rows: start.rows + j * size })
         }
         if (keys.length < gap) {
           // Past the end: nothing to show, and the total is known exactly.
           const total = start.rows + keys.length
           return { data: [], total, current_page: page, per_page: size, last_page: lastPage(total, size) }
         }
-        start = { page: page - 1, key: keys.length > 0 ? keys[keys.length - 1] : start.key, rows: start.rows + gap }
+        start = {
+          page: page - 1,
+          key: keys.length > 0 ? keys[keys.length - 1] : start.key,
+          rows: start.rows + gap,
+        }
       }
       const rows = run<CardRow>((c) => rowsOf(source, c, size + 1), start.key)
       const shown = rows.length > size ? rows.slice(0, size) : rows
@@ -186,7 +204,10 @@ export function createMemberListRepository(db: DB) {
         const following = run<number>((c) => countOf(source, c, ahead + 1), lastKey)[0]
         total += following
         if (following > ahead) {
-          const kept = keptCount.get({ gender: filter.gender ?? null, province: filter.province ?? null }) as number
+          const kept = keptCount.get({
+            gender: filter.gender ?? null,
+            province: filter.province ?? null,
+          }) as number
           total = Math.max(total, kept - 1)
         }
       }

@@ -59,7 +59,8 @@ export function notBlockedSql(memberColumn: string): string {
 export function statementCache(db: DB, build: (conditions: string[], limit: number) => string) {
   const cache = new Map<string, ReturnType<DB['prepare']>>()
   return (conditions: string[], limit = 0) => {
-    if (!Number.isInteger(limit) || limit < 0 || limit > 10_000) throw new Error(`page size out of range: ${limit}`)
+    if (!Number.isInteger(limit) || limit < 0 || limit > 10_000)
+      throw new Error(`page size out of range: ${limit}`)
     const key = `${limit}\n${conditions.join('\n')}`
     let statement = cache.get(key)
     if (!statement) {

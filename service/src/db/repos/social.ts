@@ -21,7 +21,9 @@ export function createSocialQueries(db: DB) {
   const block = db.prepare('INSERT OR IGNORE INTO blacklist (member_id, target_id) VALUES (?, ?)')
   const unblock = db.prepare('DELETE FROM blacklist WHERE member_id = ? AND target_id = ?')
   const contact = db.prepare('SELECT 1 FROM contacts WHERE member_id = ? AND contact_id = ?').pluck()
-  const addContact = db.prepare('INSERT OR IGNORE INTO contacts (member_id, contact_id, made_by) VALUES (?, ?, ?)')
+  const addContact = db.prepare(
+    'INSERT OR IGNORE INTO contacts (member_id, contact_id, made_by) VALUES (?, ?, ?)',
+  )
 
   return {
     member(id: number): MemberRow | undefined {
@@ -62,7 +64,12 @@ export function createSocialQueries(db: DB) {
 export type SocialQueries = ReturnType<typeof createSocialQueries>
 
 /** Another member the viewer may act on: existing, not closed, not the viewer; no blacklist between them. */
-export function actionTarget(queries: SocialQueries, viewer: SessionMember, targetId: number, selfText: string): MemberRow {
+export function actionTarget(
+  queries: SocialQueries,
+  viewer: SessionMember,
+  targetId: number,
+  selfText: string,
+): MemberRow {
   if (targetId === viewer.id) refuse(selfText)
   const target = queries.member(targetId) ?? refuse(SOCIAL_TEXT.missing)
   if (target.del === '-4') refuse(SOCIAL_TEXT.closed)
@@ -108,7 +115,9 @@ export function createSocialRepository(db: DB) {
     },
     /** Contacts with no blacklist between them. */
     async areFriends(viewerId: number, otherId: number): Promise<boolean> {
-      return q.isContact(viewerId, otherId) && !q.hasBlocked(viewerId, otherId) && !q.hasBlocked(otherId, viewerId)
+      return (
+        q.isContact(viewerId, otherId) && !q.hasBlocked(viewerId, otherId) && !q.hasBlocked(otherId, viewerId)
+      )
     },
     /** Makes the two contacts of each other, as the viewer's act. */
     async addContact(viewer: SessionMember, targetId: number): Promise<void> {

@@ -2,7 +2,16 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { DB } from '../database'
 import { seedMediaName } from './media'
-import { CLIPS, DYNAMIC_COMMENTS, MATE_CRITERIA_POSTS, PARENT_HELP_POSTS, PHOTO_COUNT, REPLIES, VIDEO_CAPTIONS, VIDEO_COMMENTS } from './people'
+import {
+  CLIPS,
+  DYNAMIC_COMMENTS,
+  MATE_CRITERIA_POSTS,
+  PARENT_HELP_POSTS,
+  PHOTO_COUNT,
+  REPLIES,
+  VIDEO_CAPTIONS,
+  VIDEO_COMMENTS,
+} from './people'
 import { LARGE_TEXTS, SURNAMES, GIVEN_CHARACTERS, LATIN_NAMES } from './large-texts'
 
 /** How much the large seed adds on top of the demo community. */
@@ -93,9 +102,15 @@ function countiesByProvince(db: DB): County[][] {
        WHERE k.level = 3 ORDER BY p.code, c.code, k.code`,
     )
     .all() as Omit<County, 'address_json'>[]
-  const provinceOrder = (db.prepare('SELECT code FROM regions WHERE level = 1 ORDER BY code').pluck().all() as string[])
+  const provinceOrder = db
+    .prepare('SELECT code FROM regions WHERE level = 1 ORDER BY code')
+    .pluck()
+    .all() as string[]
   const cityOrder = new Map<string, string[]>()
-  for (const code of db.prepare('SELECT code FROM regions WHERE level = 2 ORDER BY code').pluck().all() as string[]) {
+  for (const code of db
+    .prepare('SELECT code FROM regions WHERE level = 2 ORDER BY code')
+    .pluck()
+    .all() as string[]) {
     const parent = `${code.slice(0, 2)}0000`
     cityOrder.set(parent, [...(cityOrder.get(parent) ?? []), code])
   }
@@ -123,7 +138,12 @@ function countiesByProvince(db: DB): County[][] {
 /** Clip names of the small seed's media folder (other clips may have been added beside the first ones). */
 function seedClips(dataDir: string): string[] {
   const folder = path.join(dataDir, 'upload', 'seed', 'video')
-  const found = fs.existsSync(folder) ? fs.readdirSync(folder).filter((name) => name.endsWith('.mp4')).sort() : []
+  const found = fs.existsSync(folder)
+    ? fs
+        .readdirSync(folder)
+        .filter((name) => name.endsWith('.mp4'))
+        .sort()
+    : []
   return (found.length > 0 ? found : CLIPS).map((file) => seedMediaName('video', file))
 }
 
@@ -132,7 +152,12 @@ function seedClips(dataDir: string): string[] {
  * every grade and every province, conversations with their messages, posts and short videos with comments,
  * follows and blacklist rows. Each table is filled in one transaction with prepared statements.
  */
-export function seedLarge(db: DB, dataDir: string, counts: LargeSeedCounts = LARGE_SEED_COUNTS, now = Date.now()): LargeSeedReport {
+export function seedLarge(
+  db: DB,
+  dataDir: string,
+  counts: LargeSeedCounts = LARGE_SEED_COUNTS,
+  now = Date.now(),
+): LargeSeedReport {
   const started = performance.now()
   const phases: Record<string, number> = {}
   let mark = started
@@ -148,7 +173,9 @@ export function seedLarge(db: DB, dataDir: string, counts: LargeSeedCounts = LAR
 
   const provinces = countiesByProvince(db)
   if (provinces.length === 0) throw new Error('the region table is empty: run the demo seed first')
-  const photos = Array.from({ length: PHOTO_COUNT }, (_, i) => seedMediaName('photo', `photo-${pad(i + 1)}.jpg`))
+  const photos = Array.from({ length: PHOTO_COUNT }, (_, i) =>
+    seedMediaName('photo', `photo-${pad(i + 1)}.jpg`),
+  )
   const clips = seedClips(dataDir)
   const existing = db.prepare('SELECT id FROM members ORDER BY id').pluck().all() as number[]
   const demoIds = existing.slice(0, 2)
@@ -201,7 +228,10 @@ export function seedLarge(db: DB, dataDir: string, counts: LargeSeedCounts = LAR
           city_code: place.city_code,
           county_code: place.county_code,
           address: '',
-          address_text: place.province === place.city ? `${place.province} ${place.county}` : `${place.province} ${place.city}`,
+          address_text:
+            place.province === place.city
+              ? `${place.province} ${place.county}`
+              : `${place.province} ${place.city}`,
           address_json: place.address_json,
           user_role: role,
           register_type: blindDate ? 3 : 1,
@@ -236,8 +266,12 @@ export function seedLarge(db: DB, dataDir: string, counts: LargeSeedCounts = LAR
   const recent = (days: number) => now - Math.floor(rnd.next() * days * day)
 
   // Follows and blacklist rows ----------------------------------------------------------------------------
-  const follow = db.prepare('INSERT OR IGNORE INTO follows (member_id, target_id, created_at) VALUES (?, ?, ?)')
-  const block = db.prepare('INSERT OR IGNORE INTO blacklist (member_id, target_id, created_at) VALUES (?, ?, ?)')
+  const follow = db.prepare(
+    'INSERT OR IGNORE INTO follows (member_id, target_id, created_at) VALUES (?, ?, ?)',
+  )
+  const block = db.prepare(
+    'INSERT OR IGNORE INTO blacklist (member_id, target_id, created_at) VALUES (?, ?, ?)',
+  )
   let follows = 0
   let blacklist = 0
   db.transaction(() => {
@@ -258,7 +292,9 @@ export function seedLarge(db: DB, dataDir: string, counts: LargeSeedCounts = LAR
 
   phase('follows')
   // Conversations and messages ----------------------------------------------------------------------------
-  const contact = db.prepare('INSERT OR IGNORE INTO contacts (member_id, contact_id, created_at) VALUES (?, ?, ?)')
+  const contact = db.prepare(
+    'INSERT OR IGNORE INTO contacts (member_id, contact_id, created_at) VALUES (?, ?, ?)',
+  )
   const message = db.prepare(
     `INSERT INTO chat_messages (from_id, to_id, type, text, chat_no, is_read, created_at) VALUES (?, ?, '0', ?, ?, ?, ?)`,
   )
@@ -267,7 +303,8 @@ export function seedLarge(db: DB, dataDir: string, counts: LargeSeedCounts = LAR
   db.transaction(() => {
     while (pairs.length < counts.conversations) {
       // A few hundred conversations belong to the demo accounts, so their lists are long too.
-      const a = pairs.length < 400 && demoIds.length > 0 ? demoIds[pairs.length % demoIds.length] : anyMember()
+      const a =
+        pairs.length < 400 && demoIds.length > 0 ? demoIds[pairs.length % demoIds.length] : anyMember()
       const b = otherThan(a)
       const key = a < b ? `${a}:${b}` : `${b}:${a}`
       if (seen.has(key)) continue
@@ -319,15 +356,25 @@ export function seedLarge(db: DB, dataDir: string, counts: LargeSeedCounts = LAR
       for (let c = 0; c < commenters; c += 1) if (rnd.next() < 0.3) replies.push(c)
       const shown = rnd.next() < 0.95 ? 1 : 0
       const dynamicId = Number(
-        insertDynamic.run(dtype, rnd.pick(posts[dtype - 1]), shown, rnd.int(0, 30), commenters + replies.length, formatTime(at), author)
-          .lastInsertRowid,
+        insertDynamic.run(
+          dtype,
+          rnd.pick(posts[dtype - 1]),
+          shown,
+          rnd.int(0, 30),
+          commenters + replies.length,
+          formatTime(at),
+          author,
+        ).lastInsertRowid,
       )
       const pictures = rnd.int(0, 3)
       for (let p = 0; p < pictures; p += 1) picture.run(dynamicId, rnd.pick(photos), p)
       for (let c = 0; c < commenters; c += 1) {
         const commenter = otherThan(author)
         const when = formatTime(at + (c + 1) * 60_000)
-        const commentId = Number(dynamicComment.run(dynamicId, commenter, null, null, rnd.pick(DYNAMIC_COMMENTS), when).lastInsertRowid)
+        const commentId = Number(
+          dynamicComment.run(dynamicId, commenter, null, null, rnd.pick(DYNAMIC_COMMENTS), when)
+            .lastInsertRowid,
+        )
         dynamicComments += 1
         if (replies.includes(c)) {
           dynamicComment.run(dynamicId, author, commentId, commenter, rnd.pick(REPLIES), when)
@@ -354,16 +401,30 @@ export function seedLarge(db: DB, dataDir: string, counts: LargeSeedCounts = LAR
       const at = now - span + Math.floor((i / counts.videos) * span)
       const comments = rnd.int(0, 6)
       const videoId = Number(
-        insertVideo.run(rnd.pick(clips), rnd.pick(VIDEO_CAPTIONS), rnd.int(0, 200), comments, rnd.int(0, 40), rnd.int(0, 20), formatTime(at), author)
-          .lastInsertRowid,
+        insertVideo.run(
+          rnd.pick(clips),
+          rnd.pick(VIDEO_CAPTIONS),
+          rnd.int(0, 200),
+          comments,
+          rnd.int(0, 40),
+          rnd.int(0, 20),
+          formatTime(at),
+          author,
+        ).lastInsertRowid,
       )
       let parent: number | null = null
       for (let c = 0; c < comments; c += 1) {
         const commenter = otherThan(author)
         const reply = parent !== null && rnd.next() < 0.3
         const id: number = Number(
-          videoComment.run(videoId, reply ? author : commenter, reply ? parent : null, reply ? commenter : null,
-            rnd.pick(VIDEO_COMMENTS), formatTime(at + (c + 1) * 60_000)).lastInsertRowid,
+          videoComment.run(
+            videoId,
+            reply ? author : commenter,
+            reply ? parent : null,
+            reply ? commenter : null,
+            rnd.pick(VIDEO_COMMENTS),
+            formatTime(at + (c + 1) * 60_000),
+          ).lastInsertRowid,
         )
         if (!reply) parent = id
         videoComments += 1
