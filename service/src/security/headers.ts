@@ -71,8 +71,14 @@ export function createSecurityHeaders(options: SecurityHeaderOptions) {
       // A client built with another `host` shows the service's media from its own origin.
       crossOriginResourcePolicy: { policy: 'same-site' as const },
       crossOriginEmbedderPolicy: false,
-      xFrameOptions: { action: 'deny' as const },
+      // The older header follows the policy: a page that may be framed by the app itself says so in both.
+      xFrameOptions: framedBy(extra?.['frame-ancestors']),
     }
+  }
+
+  function framedBy(ancestors: string[] | undefined): { action: 'deny' | 'sameorigin' } | false {
+    if (!ancestors) return { action: 'deny' }
+    return ancestors.length === 1 && ancestors[0] === "'self'" ? { action: 'sameorigin' } : false
   }
 
   return {
