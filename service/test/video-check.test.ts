@@ -52,6 +52,15 @@ describe.each(readers)('the video check with %s', (name, check) => {
   })
 })
 
+describe('many checks at once', () => {
+  it('all get their own verdict while only a few run at a time', async () => {
+    const check = createVideoCheck({ ffprobe: FFPROBE, parallel: 2 })
+    const files = ['clip-3s.mp4', 'clip-62s.mp4', 'cut.mp4', 'clip-61s.mp4', 'voice-2s.m4a', 'clip-3s.mp4']
+    const verdicts = await Promise.all(files.map((file) => check.check(clip(file), 61)))
+    expect(verdicts.map((verdict) => verdict.passed)).toEqual([true, false, false, true, false, true])
+  })
+})
+
 describe('WebM clips', () => {
   it('are refused with the supported formats named when only the container reader is there', async () => {
     expect(await createVideoCheck({ ffprobe: null }).check(clip('clip-2s.webm'), 61)).toMatchObject({

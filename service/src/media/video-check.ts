@@ -171,7 +171,26 @@ async function probeContainer(file: string): Promise<Probe> {
   }
 }
 
-export function createVideoCheck(options: { ffprobe: string | null }) {
+/** Runs at most `limit` jobs at once; the rest wait their turn, so a burst of checks cannot swamp the machine. */
+function createQueue(limit: number) {
+  let running = 0
+  const waiting: (() => void)[] = []
+  return async function run<T>(job: () => Promise<T>): Promise<T> {
+    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve))
+    running += 1
+    try {
+      return await job()
+    } finally {
+      running -= 1
+      waiting.shift()?.()
+    }
+  }
+}
+
+export const MAX_PARALLEL_CHECKS = 4
+
+export function createVideoCheck(options: { ffprobe: string | null; parallel?: number }) {
+  const queue = createQueue(options.parallel ?? MAX_PARALLEL_CHECKS)
   return {
     /** The checker in use on this machine. */
     checker: (options.ffprobe ? 'ffprobe' : 'container') as Checker,
@@ -181,12 +200,13 @@ export function createVideoCheck(options: { ffprobe: string | null }) {
       let checker: Checker = 'container'
       if (!file) return { passed: false, reason: VIDEO_CHECK_TEXT.missing, durationMs: null, checker }
       if (options.ffprobe) {
-        probe = await probeWithFfprobe(options.ffprobe, file)
+        const ffprobe = options.ffprobe
+        probe = await queue(() => probeWithFfprobe(ffprobe, file))
         if (probe) checker = 'ffprobe'
       }
       if (!probe) {
         try {
-          probe = await probeContainer(file)
+          probe = await queue(() => probeContainer(file))
         } catch {
           probe = { playable: false, durationMs: null }
         }
