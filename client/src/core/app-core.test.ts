@@ -391,3 +391,48 @@ describe('permission explanation', () => {
     }
   })
 })
+
+describe('clipboard and place chooser', () => {
+  it('tells a refused clipboard in words unless the caller takes the refusal', async () => {
+    const { app, platform } = makeApp()
+    const copied = vi.fn()
+    app.copy('你好', copied)
+    await flush()
+    expect([copied.mock.calls.length, platform.clipboard_]).toEqual([1, ['你好']])
+    platform.clipboardRefused = true
+    app.copy('再见', copied)
+    await flush()
+    expect(platform.lastToast).toMatchObject({ title: '无法使用剪贴板，请允许访问剪贴板后重试', icon: 'none' })
+    const refused = vi.fn()
+    const toasts = platform.toasts.length
+    app.copy('再见', copied, refused)
+    await flush()
+    expect([copied.mock.calls.length, refused.mock.calls.length, platform.toasts.length]).toEqual([1, 1, toasts])
+  })
+
+  it.each([
+    ['refused', '无法获取位置，请允许定位后重试'],
+    ['unavailable', '暂时无法确定当前位置，请稍后重试'],
+    ['timeout', '定位超时，请稍后重试'],
+  ] as const)('says a %s position in words and chooses nothing', async (reason, text) => {
+    const { app, platform } = makeApp()
+    platform.placeFailure = reason
+    const chosen = vi.fn()
+    app.chooseLocation(chosen)
+    await flush()
+    expect(chosen).not.toHaveBeenCalled()
+    expect(platform.lastToast).toMatchObject({ title: text, icon: 'none' })
+  })
+
+  it('hands over the chosen place, and does nothing when the member cancels', async () => {
+    const { app, platform } = makeApp()
+    const chosen = vi.fn()
+    app.chooseLocation(chosen)
+    await flush()
+    platform.place = { name: '西湖', address: '杭州市西湖区', latitude: 30.25, longitude: 120.15 }
+    app.chooseLocation(chosen)
+    await flush()
+    expect(chosen.mock.calls).toEqual([[platform.place]])
+    expect(platform.toasts).toEqual([])
+  })
+})

@@ -5,6 +5,7 @@ import type { Navigator } from './navigator'
 import { PagedList } from './paged-list'
 import type { HttpResponse, MediaSource, PermissionKind, PickedVideo, Place, Platform, UploadProgress, WaitingDialog } from '@/platform/types'
 import type { DeviceInfo, PaymentProvider, VideoPlayer, VideoPlayerEvents, VideoSource } from '@/platform/types'
+import type { PositionFailure, PositionFailureReason } from '@/platform/types'
 import * as utils from './utils'
 
 export const LOGIN_PAGE = '/pages/login/login'
@@ -12,6 +13,12 @@ export const REQUEST_TIMEOUT = 60000
 export const PERMISSION_POPUP_DELAY = 200
 export const NEW_MESSAGE_SOUND = '/static/audio/ios_msg.wav'
 export const MESSAGE_TAB = 3
+export const COPY_REFUSED = '无法使用剪贴板，请允许访问剪贴板后重试'
+export const POSITION_FAILURE_TEXT: Record<PositionFailureReason, string> = {
+  refused: '无法获取位置，请允许定位后重试',
+  unavailable: '暂时无法确定当前位置，请稍后重试',
+  timeout: '定位超时，请稍后重试',
+}
 
 type Params = Record<string, unknown>
 type StripSlash<P extends string> = P extends `/${infer Rest}` ? Rest : P
@@ -689,10 +696,15 @@ export class AppCore {
     return event
   }
 
-  copy(text: string, callback?: () => void): void {
+  /** Puts the text on the clipboard; a refusal is told to the member unless `refused` takes it. */
+  copy(text: string, callback?: () => void, refused?: () => void): void {
     this.platform.clipboard.setText(text).then(
       () => callback && this.guard(callback),
-      (error: unknown) => this.log('copy', error),
+      (error: unknown) => {
+        this.log('copy', error)
+        if (refused) this.guard(refused)
+        else this.toastNone(COPY_REFUSED, 3000)
+      },
     )
   }
 
@@ -729,10 +741,15 @@ export class AppCore {
     this.platform.location.openLocation(place)
   }
 
+  /** The place chooser; a cancel does nothing, a refused or failed position is told in words. */
   chooseLocation(callback: (place: Place) => void): void {
     this.platform.location.chooseLocation().then(
-      (place) => place && callback(place),
-      (error: unknown) => this.log('chooseLocation', error),
+      (place) => place && this.guard(() => callback(place)),
+      (error: unknown) => {
+        this.log('chooseLocation', error)
+        const reason = (error as Partial<PositionFailure> | null)?.reason
+        this.toastNone(POSITION_FAILURE_TEXT[reason ?? 'unavailable'] ?? POSITION_FAILURE_TEXT.unavailable, 3000)
+      },
     )
   }
 

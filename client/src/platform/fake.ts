@@ -14,6 +14,8 @@ import type {
   PermissionKind,
   PickedVideo,
   Place,
+  PositionFailure,
+  PositionFailureReason,
   Platform,
   PlatformName,
   Position,
@@ -326,6 +328,10 @@ export class FakePlatform implements Platform {
   grantPermissions = true
   position: Position | null = { latitude: 31.23, longitude: 121.47, city: '上海市' }
   place: Place | null = null
+  /** Set: the place chooser fails for this reason. */
+  placeFailure: PositionFailureReason | null = null
+  readonly mapsOpened: Place[] = []
+  clipboardRefused = false
   payResult = true
   readonly payments: { provider: string; orderInfo: string }[] = []
   packageIdentity: PackageIdentity | null = null
@@ -582,12 +588,18 @@ export class FakePlatform implements Platform {
       if (!this.position) throw new Error('position refused')
       return this.position
     },
-    chooseLocation: async (): Promise<Place | null> => this.place,
-    openLocation: () => undefined,
+    chooseLocation: async (): Promise<Place | null> => {
+      if (this.placeFailure) throw { reason: this.placeFailure } satisfies PositionFailure
+      return this.place
+    },
+    openLocation: (place: Place) => {
+      this.mapsOpened.push(place)
+    },
   }
 
   readonly clipboard = {
     setText: async (text: string) => {
+      if (this.clipboardRefused) throw new Error('clipboard refused')
       this.clipboard_.push(text)
     },
   }

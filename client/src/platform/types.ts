@@ -235,10 +235,18 @@ export interface Place {
   longitude: number
 }
 
+/** Why no position came: the member or the system refused it, none could be found, or it took too long. */
+export type PositionFailureReason = 'refused' | 'unavailable' | 'timeout'
+
+/** What `getPosition` and `chooseLocation` reject with. */
+export interface PositionFailure {
+  reason: PositionFailureReason
+}
+
 export interface Location {
-  /** Rejects when the position is unavailable or refused. */
+  /** Rejects with a `PositionFailure` when the position is unavailable or refused. */
   getPosition(): Promise<Position>
-  /** Resolves null when the member cancels. */
+  /** Resolves null when the member cancels; rejects as `getPosition` does. */
   chooseLocation(): Promise<Place | null>
   openLocation(place: Place): void
 }

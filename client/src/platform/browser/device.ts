@@ -1,16 +1,29 @@
-import type { AppVisibility, Advertising, Clipboard, DebugLog, Location, PackageInstaller, PermissionPopup } from '../types'
+import type {
+  AppVisibility,
+  Advertising,
+  Clipboard,
+  DebugLog,
+  Location,
+  PackageInstaller,
+  PermissionPopup,
+  Place,
+  PositionFailure,
+  PositionFailureReason,
+} from '../types'
 import { APP_VERSION_NAME } from '@/core/version'
+
+const FAILURE_BY_CODE: Record<number, PositionFailureReason> = { 1: 'refused', 2: 'unavailable', 3: 'timeout' }
 
 export const browserLocation: Location = {
   getPosition() {
     return new Promise((resolve, reject) => {
       if (!window.navigator.geolocation) {
-        reject(new Error('no geolocation'))
+        reject({ reason: 'unavailable' } satisfies PositionFailure)
         return
       }
       window.navigator.geolocation.getCurrentPosition(
         (position) => resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
-        reject,
+        (error) => reject({ reason: FAILURE_BY_CODE[error.code] ?? 'unavailable' } satisfies PositionFailure),
         { timeout: 15000, maximumAge: 60000 },
       )
     })
@@ -21,9 +34,17 @@ export const browserLocation: Location = {
     const where = `${position.latitude.toFixed(5)},${position.longitude.toFixed(5)}`
     return { name: '当前位置', address: where, latitude: position.latitude, longitude: position.longitude }
   },
+  // The public map needs no key and no script of its own on this page.
   openLocation(place) {
-    window.open(`geo:${place.latitude},${place.longitude}?q=${encodeURIComponent(place.name)}`, '_blank')
+    window.open(openStreetMapUrl(place), '_blank', 'noopener,noreferrer')
   },
+}
+
+/** The OpenStreetMap address of a place: a marker at its coordinates, zoomed to the street. */
+export function openStreetMapUrl(place: Place): string {
+  const lat = place.latitude.toFixed(6)
+  const lon = place.longitude.toFixed(6)
+  return `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}#map=17/${lat}/${lon}`
 }
 
 export const browserClipboard: Clipboard = {
