@@ -92,6 +92,18 @@ export function createMemberListRepository(db: DB) {
      WHERE (@gender IS NULL OR gender = @gender) AND (@province IS NULL OR province = @province)`,
     )
     .pluck()
+  // An estimate, so a few seconds old is as good as new.
+  const keptCache = new Map<string, { listed: number; at: number }>()
+  const listedCount = (gender: number | null, province: string | null): number => {
+    const key = `${gender}\n${province}`
+    const now = Date.now()
+    const hit = keptCache.get(key)
+    if (hit && now - hit.at < 5_000) return hit.listed
+    const listed = keptCount.get({ gender, province }) as number
+    if (keptCache.size >= 1_000) keptCache.clear()
+    keptCache.set(key, { listed, at: now })
+    return listed
+  }
   const blacklistVersion = db.prepare('SELECT version FROM blacklist_version WHERE id = 1').pluck()
   const blockedOf = blockedLookup(db)
   // Each viewer's blacklist, kept while the blacklist has not changed anywhere.
@@ -199,16 +211,17 @@ export function createMemberListRepository(db: DB) {
       if (lastKey !== null) anchors.remember(list, page, { key: lastKey, rows: start.rows + shown.length })
       let total = start.rows + shown.length
       if (rows.length > size) {
-        // More follow: counted exactly when few, estimated from the kept counts when many.
+        // More follow. The kept counts answer a list narrowed by gender and province alone, give or take the
+        // viewer and their blacklist; near its end, and for other filters, the next few pages are counted.
+        const kept = listedCount(filter.gender ?? null, filter.province ?? null)
         const ahead = size * EXACT_PAGES_AHEAD
-        const following = run<number>((c) => countOf(source, c, ahead + 1), lastKey)[0]
-        total += following
-        if (following > ahead) {
-          const kept = keptCount.get({
-            gender: filter.gender ?? null,
-            province: filter.province ?? null,
-          }) as number
-          total = Math.max(total, kept - 1)
+        const keptAnswers =
+          !filter.bornBy && !filter.bornAfter && !filter.city && !filter.county && !filter.search
+        if (keptAnswers && kept - total > ahead * 2) {
+          total = kept - 1
+        } else {
+          const following = run<number>((c) => countOf(source, c, ahead + 1), lastKey)[0]
+          total = following > ahead ? Math.max(total + following, kept - 1) : total + following
         }
       }
       return {
