@@ -2,6 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ROSE_PRICE } from '../src/db/repos/videos'
+import { SEED_MEDIA_DIR } from '../src/db/seed/media'
+import { VIDEO_CHECK_TEXT } from '../src/media/video-check'
 import { makeApp, type TestApp } from './helpers'
 import { addMember, addViewer, block } from './discovery-helpers'
 
@@ -355,5 +357,57 @@ describe('hot-list promotion', () => {
     expect((await order(payload())).json).toMatchObject({ code: -1, data: text })
     expect(coins(me.id)).toBe(balance)
     expect(hotUntil()).toBeNull()
+  })
+})
+
+describe('api/Video/publish', () => {
+  const upload = (name: string) => {
+    const file = path.join(t.dataDir, 'upload', name)
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    fs.copyFileSync(path.join(SEED_MEDIA_DIR, 'video', 'clip-07.mp4'), file)
+    return name
+  }
+  const setConfig = (key: string, value: string) =>
+    t.app.db.prepare('INSERT INTO config (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value)
+  const publish = (payload: Record<string, unknown>) =>
+    as(me)('/api/Video/publish', { content: '周末的海边', videourl: upload('video/new.mp4'), times: 5, ...payload })
+  const status = (id: number) => t.app.db.prepare('SELECT status, duration, city FROM videos WHERE id = ?').get(id)
+
+  it.each([
+    ['a clip within the length limit is shown at once', '60', '0', 1],
+    ['a clip over the limit waits for review', '3', '0', 0],
+    ['with every video reviewed, a short clip waits too', '60', '1', 0],
+  ])('%s', async (_case, limit, reviewAll, expected) => {
+    setConfig('video_price_limit', limit)
+    setConfig('video_publish_review', reviewAll)
+    const reply = await publish({})
+    expect(reply.json).toMatchObject({ code: 0, data: { status: expected } })
+    expect(status(reply.json.data.id)).toMatchObject({ status: expected, duration: 5 })
+    const own = await as(me)('/api/video/myLists', { page: 1, page_size: 15 })
+    expect(own.json.data.list.map((v: { id: number }) => v.id)).toContain(reply.json.data.id)
+  })
+
+  it('measures the clip itself: a client claiming a short length does not skip the review', async () => {
+    setConfig('video_price_limit', '3')
+    const reply = await publish({ times: 1 })
+    expect(reply.json.data.status).toBe(0)
+  })
+
+  it.each([
+    ['a description of blanks only', { content: '   ' }, '请输入视频描述'],
+    ['a name that is not a stored video', { videourl: '../pairvale.sqlite' }, '视频地址不正确，请重新上传'],
+    ['a stored name with no file', { videourl: 'video/none.mp4' }, VIDEO_CHECK_TEXT.missing],
+  ])('refuses %s', async (_case, payload, text) => {
+    expect((await publish(payload)).json).toMatchObject({ code: -1, data: text })
+  })
+
+  it('refuses to publish a file that is already shown under a video', async () => {
+    await publish({})
+    expect((await publish({})).json).toMatchObject({ code: -1, data: '这个视频已经发布过了，请重新上传' })
+  })
+
+  it('refuses an ordinary member (grade 1)', async () => {
+    t.app.db.prepare('UPDATE members SET user_role = 1 WHERE id = ?').run(me.id)
+    expect((await publish({})).json).toMatchObject({ code: -1 })
   })
 })

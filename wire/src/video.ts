@@ -83,6 +83,10 @@ export interface VideoEndpoints {
     params: Session & { price_id: Id; video_id: Id }
     reply: ApiResponse<{ order_no: string; hot_until: string; coin: number }> | FailureResponse
   }
+  'api/Video/publish': {
+    params: Session & { content: string; videourl: string; times: number }
+    reply: ApiResponse<{ id: number; status: 0 | 1 }> | FailureResponse
+  }
   'api/location/city': {
     params: Session & { latitude: number; longitude: number }
     reply: ApiResponse<CityLookup> | FailureResponse

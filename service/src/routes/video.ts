@@ -10,6 +10,8 @@ import { body, int, OPENID, str } from '../http/schema'
 import { SIGN_IN_TEXT } from '../http/session'
 import { PAGE, PAGE_SIZE, containsPattern, lastPage, pageWindow } from './members'
 import { uploadRoot } from '../media/store'
+import { storedFile } from '../media/stored'
+import { createVideoCheck, ffprobeFor, storedVideoName } from '../media/video-check'
 import { requireActiveMember } from './social'
 
 /** What a failed device location sends as the city; it means "no city", not a city of that name. */
@@ -55,8 +57,13 @@ const COMMENT_ID = int({ min: 1, label: '评论ID', message: '评论不存在或
 const withVideo = body({ openid: OPENID, video_id: VIDEO_ID }, ['openid', 'video_id'])
 const withComment = body({ openid: OPENID, id: COMMENT_ID }, ['openid', 'id'])
 
-export default async function videoRoutes(app: FastifyInstance) {
-  const { videos, gifts } = app.repos
+export const DESCRIPTION_MAX = 100
+/** The longest clip the check passes when the configuration names none, in seconds. */
+const DEFAULT_CHECK_SECONDS = 300
+
+export default async function videoRoutes(app: FastifyInstance, options: { ffmpegPath?: string | null }) {
+  const { videos, gifts, state } = app.repos
+  const videoCheck = createVideoCheck({ ffprobe: ffprobeFor(options.ffmpegPath) })
 
   // The home feed asks without a session; the video screens send theirs to learn follows and collections.
   app.post<{ Body: AlistsBody }>(
@@ -242,6 +249,54 @@ export default async function videoRoutes(app: FastifyInstance) {
       const member = requireActiveMember(app, request.body.openid)
       const orderNo = `HOT${Date.now()}${randomBytes(4).toString('hex')}`
       return ok(await videos.orderHot(member.id, request.body.price_id, request.body.video_id, localTime(new Date()), orderNo))
+    },
+  )
+
+  app.post<{ Body: { openid: string; content: string; videourl: string; times?: number } }>(
+    '/api/Video/publish',
+    {
+      schema: {
+        body: body(
+          {
+            openid: OPENID,
+            content: str({
+              min: 1,
+              max: DESCRIPTION_MAX,
+              label: '视频描述',
+              message: `视频描述为1到${DESCRIPTION_MAX}个字`,
+              missing: '请输入视频描述',
+            }),
+            videourl: str({ min: 1, max: 512, label: '视频', message: '请选择要上传的视频', missing: '请选择要上传的视频' }),
+            times: { type: 'number', minimum: 0 },
+          },
+          ['openid', 'content', 'videourl'],
+        ),
+      },
+    },
+    async (request) => {
+      const member = requireActiveMember(app, request.body.openid)
+      if (Number(member.user_role) === 1) refuse(UPGRADE_TEXT)
+      if (request.body.content.trim() === '') refuse('请输入视频描述')
+      const name = storedVideoName(request.body.videourl) ?? refuse('视频地址不正确，请重新上传')
+      // The clip is checked again here, and its length measured: the client's own figure decides nothing.
+      const verdict = await videoCheck.check(
+        storedFile(app.dataDir, name),
+        state.configNumber('video_check_max_seconds') || DEFAULT_CHECK_SECONDS,
+      )
+      if (!verdict.passed) refuse(verdict.reason)
+      const seconds = Math.round((verdict.durationMs ?? 0) / 1000)
+      const limit = state.configNumber('video_price_limit')
+      const reviewAll = state.configNumber('video_publish_review') === 1
+      const waits = reviewAll || (limit > 0 && (verdict.durationMs ?? 0) > limit * 1000)
+      return ok(
+        await videos.publish({
+          memberId: member.id,
+          videourl: name,
+          content: request.body.content,
+          duration: seconds,
+          status: waits ? 0 : 1,
+        }),
+      )
     },
   )
 

@@ -18,6 +18,7 @@ export const VIDEO_TEXT = {
   notOwnVideo: '只能删除自己的视频',
   notOwnPromotion: '只能为自己的视频上热门',
   packageMissing: '套餐不存在，请重新选择',
+  alreadyPublished: '这个视频已经发布过了，请重新上传',
 } as const
 
 interface VideoRow {
@@ -133,6 +134,15 @@ export interface NewComment {
   commentId?: number
   /** The reply replied to, under that comment. */
   replyId?: number
+}
+
+export interface NewVideo {
+  memberId: number
+  videourl: string
+  content: string
+  /** Whole seconds, as the service measured the file. */
+  duration: number
+  status: 0 | 1
 }
 
 export function createVideosRepository(db: DB) {
@@ -374,7 +384,23 @@ export function createVideosRepository(db: DB) {
     return { order_no: orderNo, hot_until: order.ends_at, coin: balance }
   })
 
+  const publishedAs = db.prepare('SELECT 1 FROM videos WHERE videourl = ? AND deleted = 0 LIMIT 1')
+  const insertVideo = db.prepare(
+    `INSERT INTO videos (member_id, videourl, content, duration, province, city, address, status)
+     SELECT id, @videourl, @content, @duration, province, city, address, @status FROM members WHERE id = @member`,
+  )
+  const publish = db.transaction((input: NewVideo) => {
+    // A stored clip is published once: nobody republishes a file already shown under someone's name.
+    if (publishedAs.get(input.videourl)) refuse(VIDEO_TEXT.alreadyPublished)
+    const id = Number(insertVideo.run({ member: input.memberId, ...input }).lastInsertRowid)
+    return { id, status: input.status }
+  })
+
   return {
+    /** Publishes a checked clip; `status` 0 waits for review, 1 is shown at once. */
+    async publish(input: NewVideo): Promise<{ id: number; status: 0 | 1 }> {
+      return publish(input)
+    },
     /** The member's own videos, newest first, including those still under review. */
     async mine(memberId: number, window: PageWindow, now: string): Promise<VideoRecord[]> {
       const ids = mineIds.all({ member: memberId, limit: window.size, offset: window.offset }) as number[]
