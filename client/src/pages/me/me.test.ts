@@ -37,6 +37,13 @@ describe('the me screen', () => {
     expect(['coin', 'profit', 'withdraw'].map((key) => wrapper.find(`[data-test="${key}"]`).text())).toEqual(['120', '30', '10'])
   })
 
+  it('shows the avatar full screen when tapped', async () => {
+    const { wrapper, platform } = open({ avatar: 'seed/me.jpg' })
+    await flush()
+    await tap(wrapper, 'avatar')
+    expect(platform.previews.map((preview) => preview.urls)).toEqual([['https://pairvale.test/data/upload/seed/me.jpg']])
+  })
+
   it('opens the entries through the gate, and the ungated ones for a blocked member too', async () => {
     const { wrapper, nav, platform } = open({ user_role: 4, is_open: 2, is_bind: 1 } as Partial<User>)
     await flush()

@@ -89,6 +89,16 @@ describe('profile editing', () => {
     expect(platform.lastToast?.title).toBe('头像上传失败，请重试')
   })
 
+  it('offers no avatar change while the record has no avatar', async () => {
+    const { wrapper, platform } = open({ avatar: '' })
+    await flush()
+    expect(wrapper.find('[data-test="avatar"] img').exists()).toBe(false)
+    await wrapper.find('[data-test="avatar"]').trigger('click')
+    await nextTick()
+    expect(wrapper.findAll('.van-action-sheet__item')).toHaveLength(0)
+    expect(platform.uploads).toEqual([])
+  })
+
   it('confirms a save and loads the record again; a refused save shows its text and keeps the edits', async () => {
     const { wrapper, platform } = open()
     await flush()
