@@ -99,7 +99,7 @@ describe('the member detail page in the browser', () => {
     expect(await balance()).toBe(before - 2 * price)
   })
 
-  it('makes the two contacts through "聊一聊"', async () => {
+  it('opens the chat through "聊一聊" and leaves the member a friend request', async () => {
     const card = await plainMember(used)
     used.push(card.id)
     const page = await stack.newPage({ openid, path: `/pages/index/detail/detail?user_id=${card.id}` })
@@ -114,7 +114,9 @@ describe('the member detail page in the browser', () => {
     // The chat screen opens on the member, titled with the nickname and ready to write.
     await expectTopPage(page, '/pages/message/chat')
     expect(await page.evaluate(() => decodeURI(window.location.hash))).toContain(`user_id=${card.id}`)
-    await expect.poll(async () => (await topScreen(page).locator('.title-bar .van-nav-bar__title').innerText()).trim()).toBe(card.nickname)
+    await expect
+      .poll(async () => (await topScreen(page).locator('.title-bar .van-nav-bar__title').innerText()).trim())
+      .toBe(card.nickname)
     await topScreen(page).locator('[data-test="input-bar"] .bar-input').waitFor()
     await waitFor(
       async () =>
@@ -123,12 +125,17 @@ describe('the member detail page in the browser', () => {
         ) === 0,
       10000,
     )
+    // The other side waits for the member's friend request to be agreed to.
     const theirSide = new Database(path.join(stack.dataDir, 'pairvale.sqlite'), { readonly: true })
     try {
-      const row = theirSide
+      const contact = theirSide
         .prepare('SELECT 1 FROM contacts WHERE member_id = ? AND contact_id = ?')
         .get(card.id, viewerId)
-      expect(row).toBeDefined()
+      const request = theirSide
+        .prepare('SELECT status FROM contact_requests WHERE from_id = ? AND to_id = ?')
+        .get(viewerId, card.id)
+      expect(contact).toBeUndefined()
+      expect(request).toEqual({ status: 0 })
     } finally {
       theirSide.close()
     }
