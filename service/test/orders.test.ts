@@ -177,6 +177,24 @@ describe('orders paid through the sandbox cashier', () => {
   })
 
   it.each([
+    [3, '您已是相亲会员，无需开通观众会员'],
+    [4, '您已是VIP会员，无需开通观众会员'],
+  ])('does not sell the audience grade to a member of grade %i, whose grade it would lower', async (role, text) => {
+    const me = addViewer(t, { user_role: role })
+    const reply = await t.post('/api/super_plus_order/cre_order_coin', { openid: me.openid, coin_id: ids.audience })
+    expect(reply.json).toEqual({ code: -1, data: text })
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM membership_orders').pluck().get()).toBe(0)
+  })
+
+  it('keeps the higher grade of a member who became VIP while an audience order was open', async () => {
+    const me = addViewer(t, { user_role: 1 })
+    const text = await orderText(me.openid, ['/api/super_plus_order/cre_order_coin', { coin_id: ids.audience }], '/api/super_plus_order/cre_order_pay_app')
+    t.app.db.prepare('UPDATE members SET user_role = 4 WHERE id = ?').run(me.id)
+    expect((await confirm(text)).json.code).toBe(0)
+    expect(gradeOf(t, me.id)).toBe(4)
+  })
+
+  it.each([
     ['观众会员', '/api/super_plus_order', 'audience', 'custom', 30],
     ['VIP会员', '/api/plus_order', 'vip', 'vip', 80],
   ] as const)('an invited member buying %s earns the inviter the configured reward once', async (_g, prefix, product, kind, coin) => {
@@ -230,7 +248,17 @@ describe('a membership paid with coins', () => {
     expect([coinsOf(t, me.id), gradeOf(t, me.id), logsOf(t, me.id)]).toEqual([2989, 1, []])
   })
 
-  it('lets only as many of many simultaneous purchases through as the balance covers', async () => {
+  it('takes no coins for the audience grade from a member who became VIP after ordering it', async () => {
+    const me = addViewer(t, { user_role: 1 })
+    setCoins(t, me.id, 3000)
+    const created = await t.post('/api/super_plus_order/cre_order_coin', { openid: me.openid, coin_id: ids.audience })
+    t.app.db.prepare('UPDATE members SET user_role = 4 WHERE id = ?').run(me.id)
+    const paid = await t.post('/api/super_plus_order/cre_order_pay_coin', { openid: me.openid, order_no: created.json.data.order_no })
+    expect(paid.json).toEqual({ code: -1, data: '您已是VIP会员，无需开通观众会员' })
+    expect([coinsOf(t, me.id), gradeOf(t, me.id), logsOf(t, me.id)]).toEqual([3000, 4, []])
+  })
+
+    it('lets only as many of many simultaneous purchases through as the balance covers', async () => {
     const me = addViewer(t, { user_role: 1 })
     setCoins(t, me.id, 2990 * 2 + 5)
     const replies = await Promise.all(Array.from({ length: 8 }, () => buy(me.openid)))

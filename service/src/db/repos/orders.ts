@@ -61,6 +61,8 @@ function newOrderNo(kind: OrderKind): string {
   return `${kind === 'coin' ? 'C' : 'M'}${stamp}${randomBytes(6).toString('hex')}`
 }
 
+const HIGHER_GRADES: Record<number, string> = { 3: '相亲会员', 4: 'VIP会员' }
+
 /** Money is kept in fen as integers; the wire carries yuan. */
 export function yuan(fen: number): number {
   return fen / 100
@@ -114,8 +116,9 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
        role_expires_at = CASE WHEN @days = 0 THEN NULL
          ELSE datetime(CASE WHEN user_role = @grade AND role_expires_at > datetime('now','localtime')
                             THEN role_expires_at ELSE datetime('now','localtime') END, '+' || @days || ' days') END
-     WHERE id = @member`,
+     WHERE id = @member AND NOT (@grade = 2 AND user_role IN (3, 4))`,
   )
+  const heldGrade = db.prepare('SELECT user_role FROM members WHERE id = ?').pluck()
   const inviterOf = db.prepare('SELECT pid FROM members WHERE id = ?').pluck()
   const paidCoinOrders = db.prepare(
     `SELECT id, order_no, coin, price_fen, pay_type, paid_at FROM coin_orders
@@ -137,6 +140,15 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
     if (row.status === 1) refuse('订单已支付')
     if (row.status === 2) refuse('订单已关闭，请重新下单')
     return row
+  }
+
+  /**
+   * The audience grade is below both the blind-date grade and VIP: bought by a member holding either, it
+   * would take the money and lower the grade, so it is not sold to them.
+   */
+  function refuseLowering(memberId: number, grade: number): void {
+    const held = Number(heldGrade.get(memberId))
+    if (grade === 2 && (held === 3 || held === 4)) refuse(`您已是${HIGHER_GRADES[held]}，无需开通观众会员`)
   }
 
   function grantGrade(order: MembershipOrderRow): void {
@@ -173,6 +185,7 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
 
   const payWithCoinsNow = db.transaction((memberId: number, orderNo: string): { coin: number } => {
     const order = ownOrder(membershipOrder.get(orderNo) as MembershipOrderRow | undefined, memberId)
+    refuseLowering(memberId, order.grade)
     const cost = membershipCoins(order.price_fen)
     wallets.open(memberId)
     const left = debit.get({ coin: cost, member: memberId }) as number | undefined
@@ -207,6 +220,7 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
     async createMembershipOrder(memberId: number, grade: BoughtGrade, productId: number): Promise<{ order_no: string }> {
       const product = productById.get(productId) as ProductRow | undefined
       if (!product || product.grade !== grade) refuse('该会员套餐已下架，请刷新后重试')
+      refuseLowering(memberId, product.grade)
       const orderNo = newOrderNo('membership')
       insertMembershipOrder.run(orderNo, memberId, product.id, product.grade, product.price_fen)
       return { order_no: orderNo }
