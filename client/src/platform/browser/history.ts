@@ -52,7 +52,18 @@ export function createBrowserHistory(): ScreenHistory {
   window.addEventListener('popstate', moved)
   window.addEventListener('hashchange', moved)
 
-  const observer = new MutationObserver(() => {
+  // Only changes that can open or close a popup are looked at: screens such as the video pager restyle
+  // their own elements many times a second, and measuring popups on each of those would slow them.
+  const WATCHED = `${POPUP}, .van-overlay, section.screen`
+  const touchesPopups = (records: MutationRecord[]) =>
+    records.some((record) => {
+      if (record.type === 'attributes') return record.target instanceof Element && record.target.matches(WATCHED)
+      return [...record.addedNodes, ...record.removedNodes].some(
+        (node) => node instanceof Element && (node.matches(WATCHED) || node.querySelector(POPUP) !== null),
+      )
+    })
+  const observer = new MutationObserver((records) => {
+    if (!touchesPopups(records)) return
     const count = openPopups().length
     if (count === lastCount) return
     lastCount = count
