@@ -53,6 +53,9 @@ declare module 'fastify' {
   }
 }
 
+/** How often bought grades that ran out are ended. */
+const GRADE_SWEEP_MS = 60 * 1000
+
 const JSON_BODY_LIMIT = 1024 * 1024
 
 function parseFormBody(text: string): Record<string, string | string[]> {
@@ -125,6 +128,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.decorate('db', db)
   app.decorate('repos', repos)
+  // Bought grades end on their day, whether or not the member is signed in to see it.
+  const sweepGrades = () => void (db.open ? repos.grades.expireGrades() : Promise.resolve(0)).catch((error: unknown) => app.log.error({ err: error }, 'grade sweep failed'))
+  app.addHook('onReady', async () => sweepGrades())
+  const gradeSweep = setInterval(sweepGrades, GRADE_SWEEP_MS)
+  gradeSweep.unref()
+  app.addHook('onClose', async () => clearInterval(gradeSweep))
   app.decorate('dataDir', dataDir)
   app.decorate('smsSender', smsSender)
   app.decorate('securityHeaders', securityHeaders)

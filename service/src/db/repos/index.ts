@@ -7,6 +7,7 @@ import { createContentRepository } from './content'
 import { createDynamicsRepository } from './dynamics'
 import { createFeedbackRepository } from './feedback'
 import { createGiftsRepository } from './gifts'
+import { createGradesRepository } from './grades'
 import { createGiftLogRepository } from './gift-log'
 import { createMembersRepository } from './members'
 import { createOrdersRepository } from './orders'
@@ -61,6 +62,7 @@ export function createRepositories(db: DB, env: NodeJS.ProcessEnv = process.env)
     tasks: createTasksRepository(db),
     adverts: createAdvertsRepository(db),
     settings: createSettingsRepository(db),
+    grades: createGradesRepository(db),
   }
 }
 
