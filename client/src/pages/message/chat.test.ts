@@ -223,6 +223,25 @@ describe('nothing lost, nothing doubled', () => {
   })
 })
 
+describe('the emoji panel', () => {
+  it('shows the marked group, switches groups and appends an emoji in text mode', async () => {
+    const { wrapper } = await opened()
+    await wrapper.get('[aria-label="切换语音"]').trigger('click')
+    await wrapper.get('[aria-label="表情"]').trigger('click')
+    const emojis = () => wrapper.findAll('.emoji-panel .grid .emoji').map((node) => node.text())
+    expect(emojis()).toEqual(['😀', '😂'])
+    await wrapper.findAll('.emoji-panel .tab')[1].trigger('click')
+    expect(emojis()).toEqual(['🌹'])
+    expect(wrapper.findAll('.emoji-panel .tab').map((tab) => tab.classes('active'))).toEqual([false, true])
+    await wrapper.get('.emoji-panel .grid .emoji').trigger('click')
+    await wrapper.get('.emoji-panel .grid .emoji').trigger('click')
+    expect((wrapper.get('.bar-input').element as HTMLInputElement).value).toBe('🌹🌹')
+    // A tap in the message area closes the panel.
+    await wrapper.get('[data-test="chat-list"]').trigger('click')
+    expect(wrapper.find('.emoji-panel').exists()).toBe(false)
+  })
+})
+
 describe('pictures', () => {
   async function pickPictures(wrapper: VueWrapper, paths: string[]) {
     platform.nextImages = paths
