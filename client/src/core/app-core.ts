@@ -637,9 +637,9 @@ export class AppCore {
   // ---- Chat refresh ----
 
   /** Puts a chat screen's refresh timer into the app's one slot, stopping the timer held there. */
-  startChatTimer(tick: () => void): ReturnType<typeof setInterval> {
+  startChatTimer(tick: () => void, every = this.data.loopTaskTime): ReturnType<typeof setInterval> {
     if (this.timeLoop) clearInterval(this.timeLoop)
-    const timer = setInterval(() => this.guard(tick), this.data.loopTaskTime)
+    const timer = setInterval(() => this.guard(tick), every)
     this.timeLoop = timer
     return timer
   }
