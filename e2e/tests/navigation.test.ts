@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, expectTopPage, startStack, topPagePath, topScreen, waitFor, type Stack } from '../src/harness'
+import { DEMO, expectTopPage, sentRequests, startStack, topPagePath, topScreen, waitFor, type Stack } from '../src/harness'
 
 let stack: Stack
 let openid: string
@@ -74,6 +74,20 @@ describe('the browser’s own navigation', () => {
     await page.waitForTimeout(300)
     await browserBack(page)
     await expectTopPage(page, '/pages/love/home')
+  })
+
+  it('Back with a confirmation open answers it with its cancel and keeps the screen', async () => {
+    const page = await stack.newPage({ openid, path: `/pages/index/detail/detail?user_id=${otherId}` })
+    await expectTopPage(page, '/pages/index/detail/detail')
+    await topScreen(page).locator('.facts .nickname').waitFor()
+    await topScreen(page).locator('.ignore').click()
+    const dialog = page.locator('.blacklist-dialog')
+    await dialog.waitFor({ state: 'visible' })
+    await browserBack(page)
+    await dialog.waitFor({ state: 'hidden' })
+    await page.waitForTimeout(300)
+    expect(await topPagePath(page)).toBe('/pages/index/detail/detail')
+    expect(sentRequests(page, 'api/Backlist/addblacklist')).toEqual([])
   })
 
   it('a typed page hash opens that page on top; one that is no page changes nothing', async () => {

@@ -100,6 +100,12 @@ export function createBrowserHistory(): ScreenHistory {
     closeTopPopup() {
       const popup = openPopups().at(-1)
       if (!popup) return
+      // Back answers a confirmation with its cancel, so whoever asked hears "no" rather than nothing.
+      const cancel = popup.matches('.van-dialog') ? popup.querySelector<HTMLElement>('.van-dialog__cancel') : null
+      if (cancel) {
+        cancel.click()
+        return
+      }
       const overlay = popup.previousElementSibling
       if (overlay instanceof HTMLElement && overlay.classList.contains('van-overlay')) overlay.click()
       // A popup that ignores taps outside it may still have its own way out.
