@@ -137,3 +137,29 @@ describe('the browser’s own navigation', () => {
     await expectTopPage(page, '/pages/friend/searchFor')
   })
 })
+
+describe('a member list over a poor link', () => {
+  it('asks a page lost in transport again, so its members are not skipped', async () => {
+    const page = await stack.newPage({ openid })
+    await openSearch(page)
+    const cards = topScreen(page).locator('.member-card')
+    await expect.poll(() => cards.count()).toBe(10)
+    let lost = 0
+    await page.route('**/api/user/page_live', async (route) => {
+      const body = JSON.parse(route.request().postData() || '{}') as { page?: number }
+      if (Number(body.page) === 2 && lost === 0) {
+        lost += 1
+        await route.abort('connectionreset')
+      } else await route.continue()
+    })
+    const toBottom = () => topScreen(page).locator('.screen-scroll').evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight))
+    const toTop = () => topScreen(page).locator('.screen-scroll').evaluate((scroller) => scroller.scrollTo(0, 0))
+    await toBottom()
+    await expect.poll(() => lost).toBe(1)
+    await toTop()
+    await page.waitForTimeout(200)
+    await toBottom()
+    await expect.poll(() => sentRequests(page, 'api/user/page_live').map((request) => request.page)).toEqual([1, 2, 2])
+    await expect.poll(() => cards.count()).toBe(20)
+  })
+})
