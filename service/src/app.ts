@@ -154,7 +154,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   // Headers first, so every answer carries them, refusals of the limits included.
-  await securityHeaders.register(app)
+  securityHeaders.register(app)
   if (options.rateLimits ?? env.RATE_LIMITS !== 'off') await registerRequestLimits(app)
 
   await app.register(multipart, {

@@ -293,8 +293,8 @@ describe('security headers', () => {
 
   it('show media from the configured media host, and let a page add the sources it needs', async () => {
     t = await makeApp({ env: { ...process.env, IMAGE_HOST: 'https://media.pairvale.example/base/' } })
-    const extended = t.app.securityHeaders.forRoute({ 'form-action': ['https://pay.example'], 'frame-ancestors': ["'self'"] })
-    t.app.get('/test/cashier', { helmet: extended }, async () => 'ok')
+    const securityHeaders = { 'form-action': ['https://pay.example'], 'frame-ancestors': ["'self'"] }
+    t.app.get('/test/cashier', { config: { securityHeaders } }, async () => 'ok')
     const policy = String((await t.app.inject({ method: 'POST', url: '/api/login/login_config' })).headers['content-security-policy'])
     expect(policy).toContain("img-src 'self' data: blob: https://media.pairvale.example;")
     expect(policy).toContain("media-src 'self' blob: https://media.pairvale.example;")

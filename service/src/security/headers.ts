@@ -1,9 +1,17 @@
-import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
-import type { IncomingMessage } from 'node:http'
+import helmet, { type HelmetOptions } from 'helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 
 export type CspDirectives = Record<string, string[]>
 type DirectiveValue = string | ((request: IncomingMessage) => string)
+type Middleware = (request: IncomingMessage, response: ServerResponse, next: (error?: Error) => void) => void
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Sources a page adds to the content policy (see `createSecurityHeaders`). */
+    securityHeaders?: CspDirectives
+  }
+}
 
 export interface SecurityHeaderOptions {
   /** Origins media are shown from besides the service itself (the media host of the settings). */
@@ -25,9 +33,9 @@ function pushSource(scheme: 'ws' | 'wss'): (request: IncomingMessage) => string 
 }
 
 /**
- * The policy of every page and reply of the service. Pages served later with needs of their own (a
- * payment cashier page, an operator console) pass `extra`, whose sources are added to those here, as
- * their route's `helmet` option: `{ helmet: securityHeaders.forRoute({ 'form-action': ['https://…'] }) }`.
+ * The headers of every page and reply of the service. A page served later with needs of its own (a payment
+ * cashier page, an operator console) names the sources it adds in its route's config:
+ * `{ config: { securityHeaders: { 'form-action': ['https://…'] } } }`.
  */
 export function createSecurityHeaders(options: SecurityHeaderOptions) {
   const media = options.mediaOrigins
@@ -60,33 +68,41 @@ export function createSecurityHeaders(options: SecurityHeaderOptions) {
     return merged
   }
 
-  function helmetOptions(extra?: CspDirectives) {
+  function framedBy(ancestors: string[] | undefined): HelmetOptions['xFrameOptions'] {
+    if (!ancestors) return { action: 'deny' }
+    return ancestors.length === 1 && ancestors[0] === "'self'" ? { action: 'sameorigin' } : false
+  }
+
+  function helmetOptions(extra?: CspDirectives): HelmetOptions {
     return {
-      contentSecurityPolicy: {
-        // No upgrade-insecure-requests: the service also runs over plain http on a home network.
-        useDefaults: false,
-        directives: directives(extra),
-      },
-      referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
+      // No upgrade-insecure-requests: the service also runs over plain http on a home network.
+      contentSecurityPolicy: { useDefaults: false, directives: directives(extra) },
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
       // A client built with another `host` shows the service's media from its own origin.
-      crossOriginResourcePolicy: { policy: 'same-site' as const },
+      crossOriginResourcePolicy: { policy: 'same-site' },
       crossOriginEmbedderPolicy: false,
       // The older header follows the policy: a page that may be framed by the app itself says so in both.
       xFrameOptions: framedBy(extra?.['frame-ancestors']),
     }
   }
 
-  function framedBy(ancestors: string[] | undefined): { action: 'deny' | 'sameorigin' } | false {
-    if (!ancestors) return { action: 'deny' }
-    return ancestors.length === 1 && ancestors[0] === "'self'" ? { action: 'sameorigin' } : false
+  // Built once per policy: building the middleware is what costs, applying it is a few setHeader calls.
+  const everywhere = helmet(helmetOptions()) as Middleware
+  const perPage = new WeakMap<CspDirectives, Middleware>()
+  function middlewareFor(extra: CspDirectives | undefined): Middleware {
+    if (!extra) return everywhere
+    let built = perPage.get(extra)
+    if (!built) perPage.set(extra, (built = helmet(helmetOptions(extra)) as Middleware))
+    return built
   }
 
   return {
     directives,
-    /** The `helmet` route option of a page whose policy needs more sources. */
-    forRoute: (extra: CspDirectives) => helmetOptions(extra),
-    async register(app: FastifyInstance): Promise<void> {
-      await app.register(helmet, { global: true, ...helmetOptions() })
+    register(app: FastifyInstance): void {
+      // Every answer: replies, files, the client's shell, refusals of the limits and "not found".
+      app.addHook('onRequest', (request, reply, done) => {
+        middlewareFor(request.routeOptions.config?.securityHeaders)(request.raw, reply.raw, done)
+      })
     },
   }
 }
