@@ -51,13 +51,21 @@ describe('the real-person material screen', () => {
     }
   })
 
-  it('starts from the photos of the record and removes one from the list only', async () => {
-    const { wrapper, platform } = open({}, { company_imgs: 'p/1.jpg,p/2.jpg' })
+  it('starts from the video and photos of the record and removes a photo from the list only', async () => {
+    const { wrapper, platform } = open({}, { company_imgs: 'p/1.jpg,p/2.jpg', video_url: 'v/kept.mp4' })
     await flush()
+    expect(wrapper.find('[data-test="video-still"] img').attributes('src')).toBe(
+      'https://pairvale.test/data/upload/v/kept.mp4?x-oss-process=video/snapshot,t_480,f_jpg',
+    )
     expect(photos(wrapper)).toEqual(['https://pairvale.test/data/upload/p/1.jpg', 'https://pairvale.test/data/upload/p/2.jpg'])
     await wrapper.findAll('[data-test="photo-remove"]')[0].trigger('click')
     expect(photos(wrapper)).toEqual(['https://pairvale.test/data/upload/p/2.jpg'])
     expect(platform.uploads).toEqual([])
+    // Submitting again carries the clip already on the record.
+    await wrapper.find('[data-test="submit"]').trigger('click')
+    await wrapper.find('[data-test="code"] input').setValue('123456')
+    await wrapper.find('[data-test="verify-confirm"]').trigger('click')
+    expect(platform.pending('api/Vipapply/add')[0].body).toMatchObject({ video_url: 'v/kept.mp4', company_imgs: 'p/2.jpg' })
   })
 
   it('hides the photo tile at 8 photos', async () => {
