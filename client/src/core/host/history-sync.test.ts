@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { AppCore } from '../app-core'
 import { FakePlatform } from '@/platform/fake'
+import { MOVE_LANDS_WITHIN_MS } from './history-sync'
 import { ScreenStack, type PageLoader } from './screen-stack'
 
 const PAGES = ['pages/love/home', 'pages/me/me', 'pages/login/editor', 'pages/plus/index', 'pages/index/detail/detail']
@@ -152,5 +153,22 @@ describe('the screen stack and the browser history', () => {
     history.traverse(-1)
     await settle()
     expect(urls(stack)).toEqual([HOME])
+  })
+
+  it('writes the stack afresh when a move back never lands', async () => {
+    const { stack, history } = setup()
+    stack.goTab(HOME)
+    stack.go(DETAIL)
+    await settle()
+    // The browser lost the entries behind the current one.
+    history.go = () => undefined
+    stack.back(1)
+    await settle()
+    await new Promise((resolve) => setTimeout(resolve, MOVE_LANDS_WITHIN_MS + 50))
+    await settle()
+    expect(history.current()).toEqual({ state: { pv: 1, pos: 0 }, url: HOME })
+    stack.go(PLUS)
+    await settle()
+    expect(history.current()).toEqual({ state: { pv: 1, pos: 1 }, url: PLUS })
   })
 })

@@ -20,6 +20,9 @@ type Entry =
   /** Nothing can be reopened from it; Forward onto it is undone. */
   | { kind: 'dead' }
 
+/** A move of the browser's history lands within a frame or two; this is far beyond that. */
+export const MOVE_LANDS_WITHIN_MS = 1500
+
 interface EntryState {
   pv: 1
   pos: number
@@ -113,6 +116,16 @@ export class HistorySync {
     if (position === this.cursor) return
     this.pending = position
     this.history.go(position - this.cursor)
+    // A move the browser cannot make (the entries it was counted on are gone) never lands: start the
+    // entries afresh from the one shown, rather than wait for it for good.
+    setTimeout(() => {
+      if (this.pending !== position) return
+      this.log('history: a move did not land; starting from the current entry')
+      this.pending = null
+      this.cursor = 0
+      this.entries = [{ kind: 'unknown' }]
+      this.schedule()
+    }, MOVE_LANDS_WITHIN_MS)
   }
 
   private sync(): void {
