@@ -88,6 +88,13 @@ try {
       `run ${i + 1}: LCP ${run.lcpMs.toFixed(0)} ms (${run.lcpElement}); transferred ${(run.bytes / 1024).toFixed(1)} KB in ${run.requests} requests, scripts and styles ${(run.scriptAndStyleBytes / 1024).toFixed(1)} KB`,
     )
     if (process.env.BENCH_VERBOSE) {
+      const timeline = await page.evaluate(() =>
+        performance.getEntriesByType('resource').map((entry) => {
+          const timing = entry as PerformanceResourceTiming
+          return [new URL(timing.name).pathname, Math.round(timing.startTime), Math.round(timing.responseEnd)] as const
+        }),
+      )
+      for (const [url, start, end] of timeline) console.log(`    ${String(start).padStart(6)} -> ${String(end).padStart(6)} ms  ${url}`)
       for (const [url, size] of sizes.sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`    ${(size / 1024).toFixed(1).padStart(7)} KB  ${url.replace(stack.baseUrl, '')}`)
     }
     await context.close()
