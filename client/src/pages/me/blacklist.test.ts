@@ -69,6 +69,39 @@ describe('the relation lists', () => {
     expect(opened.platform.pending(listPath[0])).toEqual([])
   })
 
+  it('reads a page again after a removal, so the row that moved up onto it is not skipped', async () => {
+    const opened = open()
+    const names = () => opened.wrapper.findAll('.relations__name').map((name) => name.text())
+    const bottom = () => opened.screen.hooks.reachBottom.forEach((handler) => handler())
+    await answer(opened, 0, rows(20, 100))
+    await confirmChange(opened, 0, { code: 0, data: { is_black: 0 } }, 'api/Backlist/addblacklist')
+    bottom()
+    // Member 120 is now the last of page 1 on the service.
+    expect(opened.platform.pending(listPath[0])[0].body).toMatchObject({ page: '1' })
+    await answer(opened, 0, rows(20, 101))
+    expect(names()).toEqual(rows(20, 101).map((entry) => entry.other.nickname))
+    bottom()
+    expect(opened.platform.pending(listPath[0])[0].body).toMatchObject({ page: '2' })
+    await answer(opened, 0, rows(3, 121))
+    expect([names().length, footer(opened.wrapper)]).toEqual([23, '—— 到底了 ——'])
+  })
+
+  it('holds a row once when a newer relation pushes it onto the next page, and reads on past a page of repeats', async () => {
+    const opened = open('2')
+    const bottom = () => opened.screen.hooks.reachBottom.forEach((handler) => handler())
+    await answer(opened, 2, rows(20, 100))
+    bottom()
+    // Ten members followed meanwhile: page 2 is the second half of the first page read.
+    await answer(opened, 2, rows(20, 110).slice(0, 10).concat(rows(10, 120)))
+    expect(opened.wrapper.findAll('[data-test="row"]')).toHaveLength(30)
+    bottom()
+    await answer(opened, 2, rows(10, 120))
+    expect(opened.platform.pending(listPath[2])[0].body).toMatchObject({ page: '4' })
+    await answer(opened, 2, rows(2, 130))
+    const keys = opened.wrapper.findAll('.relations__name').map((name) => name.text())
+    expect([keys.length, new Set(keys).size]).toEqual([32, 32])
+  })
+
   it('shows each row with its avatar, nickname, age and city', async () => {
     const opened = open('2')
     await answer(opened, 2, [row(12, { is_att: 1 })])

@@ -21,6 +21,29 @@ export const PAGE_SIZE = '20'
 /** A page shorter than this ends the list. */
 export const FULL_PAGE = 10
 
+/** One relation per pair of members. */
+export function rowKey(row: RelationRow): string {
+  return `${row.user_id}-${row.to_user}`
+}
+
+/**
+ * A later page appended to the rows held. Pages count from the newest relation, so a relation made meanwhile
+ * pushes a held row onto the next page: it is kept once.
+ */
+export function appendPage(list: RelationRow[], rows: RelationRow[]): RelationRow[] {
+  const held = new Set(list.map(rowKey))
+  return [...list, ...rows.filter((row) => !held.has(rowKey(row)))]
+}
+
+/**
+ * The page to ask after `page` once `removed` held rows were taken off the list here. Each removal moves a
+ * later row up onto a page already read, so that page is read again rather than the row skipped.
+ */
+export function nextPage(page: number, removed: number): number {
+  const size = Number(PAGE_SIZE)
+  return Math.max(1, Math.floor((page * size - Math.max(0, removed)) / size) + 1)
+}
+
 export function relationKind(type: string | undefined): RelationKind {
   const kind = Number(type)
   return kind === 1 || kind === 2 ? kind : 0
