@@ -201,6 +201,18 @@ describe('per-address limits', () => {
     expect((await inject(t.app, url, body(max + 1), '198.51.100.7')).json().data).not.toMatch(/频繁/)
   })
 
+  it.each([
+    ['ignored without TRUST_PROXY, so a made-up header dodges nothing', '', 'refused'],
+    ['the member\'s address behind a trusted proxy', '1', 'served'],
+  ])('a forwarded address is %s', async (_case, trustProxy, outcome) => {
+    t = await makeApp({ rateLimits: true, env: { ...process.env, TRUST_PROXY: trustProxy } })
+    const from = (forwarded: string) =>
+      t!.app.inject({ method: 'POST', url: '/api/login/get_did', remoteAddress: '10.0.0.2', headers: { 'x-forwarded-for': forwarded } })
+    for (let i = 0; i < 10; i++) await from('203.0.113.5')
+    const other = (await from('198.51.100.7')).json()
+    expect(/频繁/.test(other.data) ? 'refused' : 'served').toBe(outcome)
+  })
+
   it('sends no more than the allowance of codes to a flood of phones', async () => {
     t = await makeApp({ rateLimits: true })
     const app = t.app
