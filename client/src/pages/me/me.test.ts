@@ -159,4 +159,20 @@ describe('the me screen', () => {
     expect(second.nav.pullStopped).toBe(1)
     expect(second.platform.lastToast).toEqual({ title: '刷新成功', icon: 'success', duration: 2000 })
   })
+
+  it.each([
+    ['the service is unreachable', null],
+    ['the service is busy', { code: -1, data: '服务繁忙，请稍后再试' }],
+  ])('stops the pull-down and says so when %s', async (_case, answer) => {
+    const { platform, screen, nav } = open()
+    await flush()
+    screen.hooks.pullDownRefresh.forEach((pull) => pull())
+    const asked = platform.pending('api/user/me_info')[0]
+    if (answer) asked.reply(answer)
+    else asked.fail()
+    await flush()
+    expect(nav.pullStopped).toBe(1)
+    expect(platform.lastToast).toEqual({ title: '刷新失败，请稍后重试', icon: 'none', duration: 2000 })
+    expect(nav.calls).toEqual([])
+  })
 })
