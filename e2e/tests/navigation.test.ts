@@ -1,3 +1,5 @@
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, expectTopPage, sentRequests, startStack, topPagePath, topScreen, waitFor, type Stack } from '../src/harness'
@@ -135,6 +137,32 @@ describe('the browser’s own navigation', () => {
     expect((await refused.locator('.refused-text').innerText()).trim()).not.toBe('')
     await refused.locator('.refused-back').click()
     await expectTopPage(page, '/pages/friend/searchFor')
+  })
+})
+
+describe('a profile refused to an ordinary member', () => {
+  it('shows the refusal toast clear of the upgrade popup’s lines', async () => {
+    const session = await stack.signIn(DEMO.blindDate.phone, DEMO.blindDate.password)
+    const viewer = await stack.api<{ id: number }>('api/user/info', { openid: session })
+    const db = new Database(path.join(stack.dataDir, 'pairvale.sqlite'))
+    db.prepare('UPDATE members SET user_role = 1 WHERE id = ?').run(viewer.id)
+    db.close()
+    const page = await stack.newPage({ openid: session })
+    await expectTopPage(page, '/pages/love/home')
+    // The daily allowance's refusal, as the service words it.
+    await page.route('**/api/user/find_detail', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: -2, data: '', message: '今日查看次数已用完，升级会员即可查看更多用户信息' }) }),
+    )
+    await typeHash(page, `#/pages/index/detail/detail?user_id=${otherId}`)
+    const hint = page.locator('.upgrade-popup .hint')
+    await hint.waitFor({ state: 'visible' })
+    const toast = page.locator('.van-toast:visible').last()
+    await toast.waitFor()
+    await page.waitForTimeout(400)
+    const [a, b] = [await hint.boundingBox(), await toast.boundingBox()]
+    const overlap = !!a && !!b && a.y < b.y + b.height && b.y < a.y + a.height && a.x < b.x + b.width && b.x < a.x + a.width
+    expect(overlap).toBe(false)
+    expect(await topScreen(page).locator('.refused-text').innerText()).toContain('今日查看次数已用完')
   })
 })
 
