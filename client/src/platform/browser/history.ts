@@ -24,8 +24,17 @@ function isShown(element: HTMLElement): boolean {
   return element.getClientRects().length > 0
 }
 
+/**
+ * Only a popup over a dimmed page counts: one without an overlay is a panel of its screen that stays
+ * open (an emoji panel, say), and a step for it would keep Back from ever leaving that screen.
+ */
+function overOverlay(popup: HTMLElement): boolean {
+  const overlay = popup.previousElementSibling
+  return overlay instanceof HTMLElement && overlay.classList.contains('van-overlay') && isShown(overlay)
+}
+
 function openPopups(): HTMLElement[] {
-  const shown = [...document.querySelectorAll<HTMLElement>(POPUP)].filter(isShown)
+  const shown = [...document.querySelectorAll<HTMLElement>(POPUP)].filter((popup) => isShown(popup) && overOverlay(popup))
   const layer = (element: HTMLElement) => Number(getComputedStyle(element).zIndex) || 0
   // Each popup opened later lies above the earlier ones; document order breaks ties.
   return shown.map((element, order) => ({ element, order, z: layer(element) })).sort((a, b) => a.z - b.z || a.order - b.order).map((item) => item.element)
