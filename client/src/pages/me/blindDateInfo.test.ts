@@ -68,6 +68,22 @@ describe('the real-person material screen', () => {
     expect(platform.pending('api/Vipapply/add')[0].body).toMatchObject({ video_url: 'v/kept.mp4', company_imgs: 'p/2.jpg' })
   })
 
+  it('keeps a removed photo out when the screen shows again', async () => {
+    const opened = open({}, { company_imgs: 'p/1.jpg' })
+    const { platform, wrapper, screen } = opened
+    await flush()
+    platform.nextImages = ['blob:a']
+    await choose(opened, 'photo-upload')
+    platform.uploads[0].reply({ saveName: 'n/a.jpg', index: 0 })
+    await flush()
+    await wrapper.findAll('[data-test="photo-remove"]')[1].trigger('click')
+    // Back from the video page: the stored list is read again.
+    screen.hooks.show.forEach((show) => show())
+    vi.advanceTimersByTime(1000)
+    await nextTick()
+    expect(photos(wrapper)).toEqual(['https://pairvale.test/data/upload/p/1.jpg'])
+  })
+
   it('hides the photo tile at 8 photos', async () => {
     const { wrapper } = open({}, { company_imgs: Array.from({ length: 8 }, (_, i) => `p/${i}.jpg`).join(',') })
     await flush()
