@@ -120,6 +120,16 @@ describe('video-pager', () => {
     expect(playback(1).slice(-2)).toEqual(['seek 0', 'pause'])
   })
 
+  it('leaves the second video playing when the member swipes onto it before the start parks it', async () => {
+    const { swipeTo, playback, pager } = mountPager(4)
+    await nextTick()
+    pager.start()
+    vi.advanceTimersByTime(250)
+    await swipeTo(845)
+    vi.advanceTimersByTime(1000)
+    expect(playback(2).at(-1)).toBe('play')
+  })
+
   it('keeps players only for the active video and its neighbours, releasing the rest as the member swipes on', async () => {
     const { swipeTo, players, pager } = mountPager(8)
     await nextTick()

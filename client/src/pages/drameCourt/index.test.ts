@@ -56,8 +56,9 @@ async function open(options: { user?: Partial<User>; platform?: 'web' | 'android
   await settle()
   vi.advanceTimersByTime(1000)
   await settle()
+  const TEST_IDS: Record<string, string> = { 送玫瑰: 'rose', 评论: 'comments', 送礼物: 'gifts', 收藏: 'collect', 取消收藏: 'collect', 关注: 'follow', 作者主页: 'avatar' }
   const button = (index: number, label: string) =>
-    document.querySelectorAll<HTMLElement>('.pager-cell')[index].querySelector<HTMLElement>(`[aria-label="${label}"]`)!
+    document.querySelectorAll<HTMLElement>('.pager-cell')[index].querySelector<HTMLElement>(`[data-test="${TEST_IDS[label]}"]`)!
   const tab = (key: string) => document.querySelector<HTMLElement>(`[data-test="tab-${key}"]`)!
   const tap = async (element: HTMLElement) => {
     element.click()

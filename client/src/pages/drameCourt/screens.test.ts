@@ -110,7 +110,7 @@ describe('the city screen', () => {
     })
     expect(platform.permissionRequests).toEqual([])
     platform.respond('api/video/sendflower', { code: 0, data: { flowers: 1, coin: 4 } })
-    ;(document.querySelector('[aria-label="送玫瑰"]') as HTMLElement).click()
+    ;(document.querySelector('[data-test="rose"]') as HTMLElement).click()
     await settle()
     expect(platform.lastToast?.title).toBe('赠送玫瑰花 +1')
   })
