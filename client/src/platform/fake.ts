@@ -350,6 +350,12 @@ export class FakePlatform implements Platform {
     return this
   }
 
+  /** Drops the answer given for `path`: its requests wait for the test to reply to or fail them. */
+  hold(path: string): this {
+    this.responders.delete(path.replace(/^\/+/, ''))
+    return this
+  }
+
   /** Requests to `path` that are still waiting for an answer. */
   pending(path: string): FakeRequest[] {
     return this.requests.filter((request) => request.path === path.replace(/^\/+/, '') && !request.settled)

@@ -185,6 +185,19 @@ describe('purchase (upgradation 1)', () => {
     expect(platform.payments).toEqual([])
   })
 
+  it.each(['api/plus_order/cre_order_coin', 'api/plus_order/cre_order_pay_wx'])(
+    'says the connection failed when %s never reaches the service, and pays nothing',
+    async (path) => {
+      const { wrapper, platform } = await openPurchase()
+      platform.hold(path)
+      await pay(wrapper, 'card-3', '微信')
+      platform.pending(path)[0].fail()
+      await flush()
+      expect(platform.lastToast?.title).toBe('网络不可用，请稍后重试')
+      expect(platform.payments).toEqual([])
+    },
+  )
+
   it('says payment is unavailable when no provider serves it, leaving coins', async () => {
     const { wrapper, platform, screen } = open({ upgradation: '1' }, true)
     platform.respond('api/pay/channels', { code: 0, data: { channels: [] } })

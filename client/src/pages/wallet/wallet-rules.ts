@@ -24,6 +24,9 @@ export function rechargeParams(
   return null
 }
 
+/** Said when a money request never reached the service. */
+export const OFFLINE_TEXT = '网络不可用，请稍后重试'
+
 export const RECHARGE_PROVIDERS = [
   { label: '微信支付', provider: 'wxpay', pay: 'api/coin_order/cre_order_pay_app' },
   { label: '支付宝', provider: 'alipay', pay: 'api/coin_order/cre_order_pay_ali' },

@@ -92,6 +92,22 @@ describe('coin recharge', () => {
     expect(platform.lastToast?.title).toBe('请输入正确的充值金额')
   })
 
+  it.each(['api/coin_order/cre_order', 'api/coin_order/cre_order_pay_app'])(
+    'says the connection failed when %s never reaches the service, and pays nothing',
+    async (path) => {
+      const { wrapper, platform } = open()
+      await flush()
+      platform.hold(path)
+      await wrapper.find('[data-test="package-1"]').trigger('click')
+      await wrapper.find('[data-test="wxpay"]').trigger('click')
+      await flush()
+      platform.pending(path)[0].fail()
+      await flush()
+      expect(platform.lastToast?.title).toBe('网络不可用，请稍后重试')
+      expect(platform.payments).toEqual([])
+    },
+  )
+
   it('says payment is unavailable and offers no payment button without a provider', async () => {
     const { wrapper } = open([])
     await flush()
