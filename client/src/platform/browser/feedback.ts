@@ -29,7 +29,8 @@ async function dialog(options: DialogOptions): Promise<boolean> {
       message: options.content,
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonColor: '#4178FF',
+      // The brand blue #4178FF reads at only 3.7:1 on the dialog's white; this one at 4.8:1.
+      confirmButtonColor: '#2F64E8',
     })
     return true
   } catch {
