@@ -112,6 +112,11 @@ describe('the me screen', () => {
     expect(platform.storeData.get('openid')).toBe('session-1')
 
     modal(wrapper).vm.$emit('confirm')
+    platform.pending('api/user/edit_user_del_shot')[0].fail()
+    await flush()
+    expect([modal(wrapper).props('show'), platform.lastToast?.title]).toEqual([true, '网络异常，请稍后重试'])
+
+    modal(wrapper).vm.$emit('confirm')
     platform.pending('api/user/edit_user_del_shot')[0].reply({ code: 0, data: '注销成功' })
     await flush()
     expect(platform.storeData.size).toBe(0)
