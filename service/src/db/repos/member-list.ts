@@ -75,9 +75,10 @@ export function createMemberListRepository(db: DB) {
   const rowsOf = (source: Source, conditions: string[], limit: number) =>
     prepared(`SELECT ${KEY} AS k, ${CARD_COLUMNS} FROM ${sourceSql(source)} WHERE ${where(conditions)}
       ORDER BY ${KEY} DESC LIMIT ${limit}`)
-  const keysOf = (source: Source, conditions: string[], limit: number) =>
+  // The gap before a page jumped to has any length: bound, so the statements stay few.
+  const keysOf = (source: Source, conditions: string[]) =>
     prepared(
-      `SELECT ${KEY} FROM ${sourceSql(source)} WHERE ${where(conditions)} ORDER BY ${KEY} DESC LIMIT ${limit}`,
+      `SELECT ${KEY} FROM ${sourceSql(source)} WHERE ${where(conditions)} ORDER BY ${KEY} DESC LIMIT @limit`,
       true,
     )
   const countOf = (source: Source, conditions: string[], limit: number) =>
@@ -179,16 +180,17 @@ export function createMemberListRepository(db: DB) {
       const run = <T>(
         statement: (conditions: string[]) => ReturnType<DB['prepare']>,
         key: string | null,
+        extra: Record<string, unknown> = {},
       ): T[] =>
         statement(key === null ? conditions : after).all(
-          key === null ? params : { ...params, after: key },
+          key === null ? { ...params, ...extra } : { ...params, ...extra, after: key },
         ) as T[]
 
       // Walk from the nearest remembered page end to the start of the page asked for.
       let start = page > 1 ? anchors.nearest(list, page - 1) : { page: 0, key: null, rows: 0 }
       if (start.page < page - 1) {
         const gap = (page - 1 - start.page) * size
-        const keys = run<string>((c) => keysOf(source, c, gap), start.key)
+        const keys = run<string>((c) => keysOf(source, c), start.key, { limit: gap })
         for (let j = 1; j * size <= keys.length && start.page + j < page; j += 1) {
           const p = start.page + j
           if (page - p <= 100 || p % 100 === 0)
