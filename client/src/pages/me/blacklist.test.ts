@@ -102,6 +102,22 @@ describe('the relation lists', () => {
     expect([keys.length, new Set(keys).size]).toEqual([32, 32])
   })
 
+  it.each([
+    ['refused', { code: -1, data: '服务繁忙，请稍后再试' }, '服务繁忙，请稍后再试'],
+    ['unreachable', null, '网络异常，请稍后重试'],
+  ])('says so when a later page is %s and asks it again at the bottom', async (_case, refusal, text) => {
+    const opened = open()
+    await answer(opened, 0, rows(20))
+    opened.screen.hooks.reachBottom.forEach((handler) => handler())
+    const asked = opened.platform.pending(listPath[0])[0]
+    if (refusal) asked.reply(refusal)
+    else asked.fail()
+    await flush()
+    expect(opened.platform.lastToast).toEqual({ title: text, icon: 'none', duration: 2000 })
+    opened.screen.hooks.reachBottom.forEach((handler) => handler())
+    expect(opened.platform.pending(listPath[0])[0].body).toMatchObject({ page: '2' })
+  })
+
   it('shows each row with its avatar, nickname, age and city', async () => {
     const opened = open('2')
     await answer(opened, 2, [row(12, { is_att: 1 })])
