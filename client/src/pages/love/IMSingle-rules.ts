@@ -40,3 +40,6 @@ export function isWaiting(post: { status?: unknown }): boolean {
 export function blacklistText(nickname: string | null | undefined): string {
   return `确定拉黑 ${nickname ?? ''} 吗？`
 }
+
+/** Said when a gift or a comment never reached the service; what was typed stays for another try. */
+export const OFFLINE_TEXT = '网络不可用，请稍后重试'

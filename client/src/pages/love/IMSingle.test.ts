@@ -132,6 +132,11 @@ describe('the matchmaking post list', () => {
     await flush()
     expect(platform.lastToast).toEqual({ title: '寻爱币不足，请先充值', icon: 'none', duration: 2000 })
     expect(platform.requestsTo('api/user_wallet/me_wallet')).toHaveLength(2)
+    await wrapper.find('.gift-drawer button.give').trigger('click')
+    await wrapper.find('.gift-confirm .van-dialog__confirm').trigger('click')
+    platform.pending('api/Dynamic/sendgift')[0].fail()
+    await flush()
+    expect(platform.lastToast?.title).toBe('网络不可用，请稍后重试')
   })
 
   it('lets a grade-1 member’s private chat end in the upgrade dialog', async () => {

@@ -153,6 +153,22 @@ describe('a post’s details', () => {
     expect(platform.requestsTo('api/Dynamic/getCommentLists')).toHaveLength(1)
   })
 
+  it('says so when a comment or a gift never reached the service, keeping the text', async () => {
+    const { wrapper, platform } = await openDetails()
+    await enter(wrapper, '[data-test="upper-input"]', '你好')
+    platform.pending('api/Dynamic/comment')[0].fail()
+    await flush()
+    expect(platform.lastToast).toEqual({ title: '网络不可用，请稍后重试', icon: 'none', duration: 2000 })
+    expect((wrapper.find('[data-test="upper-input"]').element as HTMLInputElement).value).toBe('你好')
+    platform.toasts.length = 0
+    await wrapper.find('.bottom-bar .gift').trigger('click')
+    await wrapper.find('.gift-drawer button.give').trigger('click')
+    await wrapper.find('.gift-confirm .van-dialog__confirm').trigger('click')
+    platform.pending('api/Dynamic/sendgift')[0].fail()
+    await flush()
+    expect(platform.lastToast?.title).toBe('网络不可用，请稍后重试')
+  })
+
   it('likes a comment’s reply in place once the service accepts', async () => {
     const { wrapper, platform } = await openDetails({ comments: [comment(1, 0, { reply: replies(1, 100) })] })
     await wrapper.find('.comment-item.reply .like').trigger('click')
