@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { flush, type FakePlatform } from '@/platform/fake'
 import ViveModalMenu from '@/components/vive-modal-menu/vive-modal-menu.vue'
@@ -221,5 +221,30 @@ describe('sending', () => {
     await flush()
     expect(opened.platform.lastToast?.title).toBe('对方设置了隐私，无法操作')
     expect((opened.wrapper.get('.bar-input').element as HTMLInputElement).value).toBe('你好')
+  })
+})
+
+describe('voice clips', () => {
+  it.each([
+    [200, 1],
+    [-201, 0],
+    [201, 0],
+  ])('a release %i from the press sends %i clips; the sign turns red beyond the limit', async (dy, sent) => {
+    vi.useFakeTimers()
+    try {
+      const opened = await open([])
+      await opened.wrapper.get('[aria-label="切换语音"]').trigger('click')
+      const button = opened.wrapper.get('[data-test="hold-to-talk"]')
+      await button.trigger('pointerdown', { clientX: 10, clientY: 500 })
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(opened.wrapper.get('[data-test="audio-time"]').text()).toBe('2 /60s')
+      await opened.wrapper.get('.voice-holder').trigger('pointermove', { clientY: 500 + dy })
+      expect(opened.wrapper.get('.voice-sign').classes('cancelling')).toBe(Math.abs(dy) > 200)
+      await button.trigger('pointerup', { clientX: 10, clientY: 500 + dy })
+      await vi.advanceTimersByTimeAsync(400)
+      expect(opened.platform.uploads.map((u) => u.formData.type)).toEqual(sent ? ['2'] : [])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
