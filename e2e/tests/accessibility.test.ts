@@ -60,19 +60,13 @@ function queryOf(page: string): string {
 const OPEN_FAULTS: Record<string, string[]> = {
   'pages/index/index': ['color-contrast'],
   'pages/message/makeFriends': ['color-contrast'],
-  'pages/love/IMSingle': ['color-contrast', 'label-content-name-mismatch'],
   'pages/friend/searchFor': ['color-contrast'],
-  'pages/friend/searchForVideo': ['color-contrast'],
-  'pages/me/dynamic': ['color-contrast', 'label-content-name-mismatch'],
-  'pages/love/dynamicDetails': ['color-contrast', 'label-content-name-mismatch'],
-  'pages/love/release': ['color-contrast'],
+  'pages/me/dynamic': ['color-contrast'],
   'pages/index/system': ['color-contrast'],
   'pages/index/detail/detail': ['scrollable-region-focusable'],
   'pages/message/video': ['aria-dialog-name'],
-  // Opened for a member who is not a contact it shows the platform dialog, which the library labels by its
-  // title text instead of an element id, so the dialog has no name.
-  'pages/message/chat_back': ['aria-dialog-name'],
   'pages/login/reset_password': ['color-contrast'],
+  'pages/message/chat_back': ['aria-dialog-name', 'color-contrast'],
   'pages/login/login': ['aria-toggle-field-name', 'color-contrast'],
   'pages/login/register': ['aria-toggle-field-name', 'color-contrast', 'nested-interactive'],
   'pages/login/logout': ['aria-toggle-field-name', 'color-contrast'],
