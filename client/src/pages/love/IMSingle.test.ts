@@ -113,6 +113,16 @@ describe('the matchmaking post list', () => {
     expect(platform.pending('api/Dynamic/alists')[0].body).toMatchObject({ page: 1 })
   })
 
+  it('shows the balance anew on return, as after a recharge from the gift drawer', async () => {
+    const { wrapper, platform, screen } = await openList('1')
+    await answer(platform, posts(1))
+    platform.respond('api/user_wallet/me_wallet', { code: 0, data: { coin: 650, profit: 0, withdraw: 0 } })
+    screen.hooks.show.forEach((handler) => handler())
+    await flush()
+    await wrapper.findAll('.trends-item .gift')[0].trigger('click')
+    expect(wrapper.find('.gift-drawer').text()).toContain('650')
+  })
+
   it('gives a gift to a post after confirmation and reloads the wallet; a refusal shows the service’s text', async () => {
     const { wrapper, platform } = await openList('1')
     await answer(platform, posts(2))
