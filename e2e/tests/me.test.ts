@@ -231,6 +231,20 @@ describe('the real-person check', () => {
   })
 })
 
+describe('the real-person material on record', () => {
+  it('shows a passed member the clip and photos kept on the record', async () => {
+    const openid = await stack.signIn(DEMO.blindDate.phone, DEMO.blindDate.password)
+    const record = await stack.api<{ video_url: string; company_imgs: string }>('api/user/info', { openid })
+    expect(record.video_url).not.toBe('')
+    const page = await stack.newPage({ openid, path: '/pages/me/me' })
+    await topScreen(page).locator('[data-test="entry-真人认证"]').click()
+    await expectTopPage(page, '/pages/me/blindDateInfo')
+    const screen = topScreen(page)
+    await expect.poll(() => screen.locator('[data-test="video-still"] img').first().getAttribute('src')).toContain(`${record.video_url}?x-oss-process=`)
+    await expect.poll(() => screen.locator('[data-test="photo"]').count()).toBe(record.company_imgs.split(',').length)
+  })
+})
+
 describe('relations', () => {
   it('follows back a fan, and the counters change', async () => {
     const her = await stack.signIn(DEMO.blindDate.phone, DEMO.blindDate.password)
