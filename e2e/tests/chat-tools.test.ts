@@ -149,7 +149,8 @@ describe('the chat with message tools', () => {
     await topScreen(page).locator('[data-test="send-location"]').click()
     const place = topScreen(page).locator('.chat-row[data-kind="location"]')
     await place.waitFor({ timeout: 10000 })
-    expect(await place.innerText()).toContain('当前位置')
+    // The browser knows only the position: the service names its city.
+    expect(await place.innerText()).toMatch(/当前位置\s+浙江省杭州市 30\.25870,120\.14010/)
     await page.context().route('https://www.openstreetmap.org/**', (route) => route.fulfill({ body: 'map' }))
     const map = page.context().waitForEvent('page')
     await place.locator('.chat-bubble').click()

@@ -435,4 +435,19 @@ describe('clipboard and place chooser', () => {
     expect(chosen.mock.calls).toEqual([[platform.place]])
     expect(platform.toasts).toEqual([])
   })
+
+  it.each([
+    ['its city', { code: 0, data: { province: '浙江省', city: '杭州市' } }, '浙江省杭州市 30.25870,120.14010'],
+    ['a city that is its own province once', { code: 0, data: { province: '上海市', city: '上海市' } }, '上海市 30.25870,120.14010'],
+    ['its coordinates without a known city', { code: -1, data: '未知城市' }, '30.25870,120.14010'],
+  ])('gives a bare position %s as its address', async (_case, reply, address) => {
+    const { app, platform } = makeApp({ user: member() })
+    platform.respond('api/location/city', reply)
+    platform.place = { name: '当前位置', address: '', latitude: 30.2587, longitude: 120.1401 }
+    const chosen = vi.fn()
+    app.chooseLocation(chosen)
+    await flush()
+    await flush()
+    expect(chosen.mock.calls).toEqual([[{ ...platform.place, address }]])
+  })
 })

@@ -741,10 +741,33 @@ export class AppCore {
     this.platform.location.openLocation(place)
   }
 
-  /** The place chooser; a cancel does nothing, a refused or failed position is told in words. */
+  /**
+   * The place chooser; a cancel does nothing, a refused or failed position is told in words. A place the
+   * platform gives without an address (the browser's bare position) gets its city from the service, or
+   * its coordinates when no city is known.
+   */
   chooseLocation(callback: (place: Place) => void): void {
     this.platform.location.chooseLocation().then(
-      (place) => place && this.guard(() => callback(place)),
+      (place) => {
+        if (!place) return
+        if (place.address) {
+          this.guard(() => callback(place))
+          return
+        }
+        const where = `${place.latitude.toFixed(5)},${place.longitude.toFixed(5)}`
+        const settle = (city: string) =>
+          this.guard(() => callback({ ...place, address: city ? `${city} ${where}` : where }))
+        this.post(
+          'api/location/city',
+          { latitude: place.latitude, longitude: place.longitude },
+          (reply) => {
+            const found = isSuccess(reply) && typeof reply.data === 'object' ? reply.data : null
+            // A city that is its own province (Shanghai) is named once.
+            settle(!found ? '' : found.province === found.city ? found.city : `${found.province}${found.city}`)
+          },
+          () => settle(''),
+        )
+      },
       (error: unknown) => {
         this.log('chooseLocation', error)
         const reason = (error as Partial<PositionFailure> | null)?.reason

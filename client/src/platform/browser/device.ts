@@ -28,11 +28,10 @@ export const browserLocation: Location = {
       )
     })
   },
-  // Without a map service the browser can only offer the current position as the place.
+  // Without a map service the browser can only offer the current position, without an address.
   async chooseLocation() {
     const position = await browserLocation.getPosition()
-    const where = `${position.latitude.toFixed(5)},${position.longitude.toFixed(5)}`
-    return { name: '当前位置', address: where, latitude: position.latitude, longitude: position.longitude }
+    return { name: '当前位置', address: '', latitude: position.latitude, longitude: position.longitude }
   },
   // The public map needs no key and no script of its own on this page.
   openLocation(place) {
