@@ -136,6 +136,9 @@ export interface NewComment {
   replyId?: number
 }
 
+/** How many pages past the one asked for the total is exact. */
+const COUNT_AHEAD_PAGES = 20
+
 export interface NewVideo {
   memberId: number
   videourl: string
@@ -147,17 +150,25 @@ export interface NewVideo {
 
 export function createVideosRepository(db: DB) {
   const where = (conditions: string[]) => [SHOWN, ...conditions].join(' AND ')
-  // Finding the page reads only indexed columns; the records are then read for the page alone.
-  const idsOf = statementCache(
+  // Promoted videos lead, newest first; they are few, so they are read whole. The rest are walked in the
+  // order of their index (newest first), so a page reads only its own rows and those it skips.
+  const NOT_HOT = '(v.hot_until IS NULL OR v.hot_until <= @now)'
+  const hotIdsOf = statementCache(
     db,
-    (conditions, limit) => `SELECT v.id, COUNT(*) OVER () AS total FROM videos v JOIN members m ON m.id = v.member_id
-      WHERE ${where(conditions)}
-      ORDER BY COALESCE(v.hot_until > @now, 0) DESC, v.created_at DESC, v.id DESC LIMIT ${limit} OFFSET @offset`,
+    (conditions) => `SELECT v.id FROM videos v JOIN members m ON m.id = v.member_id
+      WHERE ${where([...conditions, 'v.hot_until > @now'])} ORDER BY v.created_at DESC, v.id DESC`,
   )
-  const countOf = statementCache(
+  const normalIdsOf = statementCache(
     db,
-    (conditions) =>
-      `SELECT COUNT(*) AS total FROM videos v JOIN members m ON m.id = v.member_id WHERE ${where(conditions)}`,
+    (conditions, limit) => `SELECT v.id FROM videos v JOIN members m ON m.id = v.member_id
+      WHERE ${where([...conditions, NOT_HOT])} ORDER BY v.created_at DESC, v.id DESC LIMIT ${limit} OFFSET @offset`,
+  )
+  // The total is exact up to a good way past the page asked for; beyond that it is that bound, which is all a
+  // client paging by "fewer than a page" needs, and no page counts the whole table.
+  const normalCountOf = statementCache(
+    db,
+    (conditions) => `SELECT COUNT(*) AS total FROM (SELECT 1 FROM videos v JOIN members m ON m.id = v.member_id
+      WHERE ${where([...conditions, NOT_HOT])} LIMIT @cap)`,
   )
   const recordsOf = db.prepare(
     `SELECT ${RECORD_COLUMNS} FROM json_each(@ids) j JOIN videos v ON v.id = j.value JOIN members m ON m.id = v.member_id`,
@@ -175,10 +186,15 @@ export function createVideosRepository(db: DB) {
       if (key === 'cities') [params.city, params.cityWithSuffix] = filter.cities as [string, string]
       else params[key] = filter[key]
     }
-    const hits = limit > 0 ? (idsOf(conditions, limit).all({ ...params, offset }) as { id: number; total: number }[]) : []
-    // An empty window (past the end, or no room) still has to report the total.
-    const total = hits.length > 0 ? hits[0].total : (countOf(conditions).get(params) as { total: number }).total
-    return { total, ids: hits.map((hit) => hit.id) }
+    const hot = (hotIdsOf(conditions).all(params) as { id: number }[]).map((row) => row.id)
+    const fromHot = hot.slice(offset, offset + limit)
+    const rest = limit - fromHot.length
+    const normalOffset = Math.max(0, offset - hot.length)
+    const normal =
+      rest > 0 ? (normalIdsOf(conditions, rest).all({ ...params, offset: normalOffset }) as { id: number }[]).map((row) => row.id) : []
+    const cap = normalOffset + Math.max(limit, 1) * COUNT_AHEAD_PAGES + 1
+    const normalTotal = (normalCountOf(conditions).get({ ...params, cap }) as { total: number }).total
+    return { total: hot.length + normalTotal, ids: [...fromHot, ...normal] }
   }
   const records = (viewer: number, ids: number[], now: string): VideoRecord[] =>
     ids.length === 0
