@@ -143,6 +143,14 @@ describe('a post’s details', () => {
     expect(upper.wrapper.find('.upgrade-dialog').isVisible()).toBe(true)
   })
 
+  it('sends nothing on the Enter that ends an input method’s composition', async () => {
+    const { wrapper, platform } = await openDetails()
+    const input = wrapper.find('[data-test="upper-input"]')
+    await input.setValue('ni')
+    await input.trigger('keydown', { key: 'Enter', isComposing: true })
+    expect(platform.requestsTo('api/Dynamic/comment')).toEqual([])
+  })
+
   it('changes nothing for any other refusal, keeping the text', async () => {
     const { wrapper, platform } = await openDetails()
     await enter(wrapper, '[data-test="upper-input"]', '你好')
