@@ -158,4 +158,38 @@ describe('the chat with message tools', () => {
       'https://www.openstreetmap.org/?mlat=30.258700&mlon=120.140100#map=17/30.258700/120.140100',
     )
   })
+
+  it('pages back through older messages, keeping the message that was first in view', async () => {
+    const mei = await newMember(stack, '13700002006', '王梅')
+    const kai = await newMember(stack, '13700002007', '陈凯')
+    await ask(mei, kai)
+    withDb((db) => {
+      const insert = db.prepare(
+        `INSERT INTO chat_messages (from_id, to_id, type, text, is_read, created_at)
+         VALUES (?, ?, '0', ?, '1', datetime('now','localtime', ?))`,
+      )
+      for (let i = 1; i <= 45; i++)
+        insert.run(i % 2 ? kai.id : mei.id, i % 2 ? mei.id : kai.id, `往事${i}`, `-${100 - i} minutes`)
+    })
+    const page = await stack.newPage({ openid: mei.openid, path: `/pages/message/chat_back?user_id=${kai.id}` })
+    const texts = () => topScreen(page).locator('.chat-row span.text').allTextContents()
+    await expect.poll(texts).toHaveLength(20)
+    expect((await texts())[0]).toBe('往事26')
+    const scroller = topScreen(page).locator('.screen-scroll')
+    await expect.poll(() => scroller.evaluate((node) => node.scrollTop), { timeout: 5000 }).toBeGreaterThan(0)
+    await scroller.evaluate((node) => (node.scrollTop = 0))
+    await expect.poll(texts, { timeout: 5000 }).toHaveLength(40)
+    expect((await texts()).slice(0, 2)).toEqual(['往事6', '往事7'])
+    // The message that was at the top before stays in view.
+    await expect
+      .poll(() =>
+        topScreen(page)
+          .locator('.chat-row span.text', { hasText: /^往事26$/ })
+          .evaluate((node) => {
+            const box = node.getBoundingClientRect()
+            return box.top >= 0 && box.bottom <= window.innerHeight
+          }),
+      )
+      .toBe(true)
+  })
 })
