@@ -139,9 +139,12 @@ describe('trends-item in dynamic mode', () => {
     await wrapper.find('.item-body').trigger('click')
     await wrapper.find('.avatar').trigger('click')
     await wrapper.findAll('.picture')[1].trigger('click')
+    // A keyboard or a screen reader reaches the details through the text.
+    await wrapper.find('.content[role="link"]').trigger('keydown', { key: 'Enter' })
     expect(nav.calls).toEqual([
       ['go', '/pages/love/dynamicDetails?id=31'],
       ['go', '/pages/index/detail/detail?user_id=12'],
+      ['go', '/pages/love/dynamicDetails?id=31'],
     ])
     expect(platform.previews[0]).toMatchObject({
       urls: ['https://pairvale.test/data/upload/d/1.jpg', 'https://pairvale.test/data/upload/d/2.jpg'],
