@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto'
-import { existsSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, ROOT, expectAttemptToOpen, expectTopPage, startStack, toastText, topScreen, type Stack } from '../src/harness'
+import { DEMO, ROOT, expectTopPage, startStack, toastText, topScreen, type Stack } from '../src/harness'
 
 const PICTURES = ['member1.png', 'member2.png', 'member3.png'].map((name) => path.join(ROOT, 'client/public/static/image', name))
 
@@ -198,7 +198,7 @@ describe('matchmaking posts in the browser', () => {
   it('chat with the author opens the conversation', async () => {
     const page = await openDetails(vip.openid)
     await screen(page).locator('.chat-button').click()
-    if (existsSync(path.join(ROOT, 'client/src/pages/message/chat.vue'))) await expectTopPage(page, '/pages/message/chat')
-    else await expectAttemptToOpen(page, `/pages/message/chat?user_id=${parent.id}`)
+    await expectTopPage(page, '/pages/message/chat')
+    expect(await page.evaluate(() => decodeURI(window.location.hash))).toContain(`user_id=${parent.id}`)
   })
 })
