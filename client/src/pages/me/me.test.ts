@@ -143,6 +143,8 @@ describe('the me screen', () => {
     await tap(wrapper, 'entry-公开身份')
     expect(wrapper.find('[data-test="identity-popup"]').text()).toContain('公开身份后将变为相亲会员，VIP会员权益将不能使用，请谨慎操作')
     await tap(wrapper, 'identity-confirm')
+    await tap(wrapper, 'identity-confirm')
+    expect(platform.pending('api/user/setIsOpen')).toHaveLength(1)
     platform.pending('api/user/setIsOpen')[0].reply(answer)
     await flush()
     expect(platform.lastToast?.title).toBe(answer.data)
