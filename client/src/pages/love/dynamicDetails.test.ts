@@ -143,6 +143,17 @@ describe('a post’s details', () => {
     expect(upper.wrapper.find('.upgrade-dialog').isVisible()).toBe(true)
   })
 
+  it('posts a comment once however often the send key is pressed before the service answers', async () => {
+    const { wrapper, platform } = await openDetails()
+    await enter(wrapper, '[data-test="upper-input"]', '你好')
+    await wrapper.find('[data-test="upper-input"]').trigger('keydown.enter')
+    expect(platform.pending('api/Dynamic/comment')).toHaveLength(1)
+    platform.pending('api/Dynamic/comment')[0].reply({ code: 1, data: '动态不存在或已删除' })
+    await flush()
+    await wrapper.find('[data-test="upper-input"]').trigger('keydown.enter')
+    expect(platform.pending('api/Dynamic/comment')).toHaveLength(1)
+  })
+
   it('sends nothing on the Enter that ends an input method’s composition', async () => {
     const { wrapper, platform } = await openDetails()
     const input = wrapper.find('[data-test="upper-input"]')
