@@ -418,7 +418,15 @@ describe('recall, gifts and ending the chat', () => {
     drawer.vm.$emit('give', { id: 3, num: 2 })
     await flush()
     expect(sendsOf()).toEqual([
-      { type: '7', user_id: '9', gift_id: 3, gift_num: 1, text: 'gift/rose.png', openid: 'session-1' },
+      {
+        type: '7',
+        user_id: '9',
+        gift_id: 3,
+        gift_num: 1,
+        text: 'gift/rose.png',
+        chat_no: expect.stringMatching(/^\d{14}[0-9a-f]{32}$/),
+        openid: 'session-1',
+      },
     ])
     expect(platform.lastToast).toMatchObject({ title: '寻爱币不足，请先充值' })
     expect(drawer.props('show')).toBe(true)
@@ -427,6 +435,28 @@ describe('recall, gifts and ending the chat', () => {
     await flush()
     expect(platform.lastToast).toMatchObject({ title: '赠送成功', icon: 'success' })
     expect(drawer.props('show')).toBe(false)
+  })
+
+  it('gives again under the same number after a lost reply, so the coins are taken once', async () => {
+    const { wrapper } = await opened()
+    const drawer = wrapper.findComponent({ name: 'gift-drawer' })
+    drawer.vm.$emit('update:show', true)
+    drawer.vm.$emit('give', { id: 3, num: 1 })
+    await flush()
+    platform.pending('api/chat/chat_send')[0].fail()
+    await flush()
+    expect(platform.lastToast).toMatchObject({ title: '发送失败，请检查网络后重试' })
+    expect(drawer.props('show')).toBe(true)
+    drawer.vm.$emit('give', { id: 3, num: 1 })
+    await flush()
+    platform.pending('api/chat/chat_send')[0].reply({ code: 0, data: { id: 300, chat_no: '' } })
+    await flush()
+    // A new gift after a given one is a new message.
+    drawer.vm.$emit('give', { id: 3, num: 1 })
+    await flush()
+    const [first, again, next] = sendsOf()
+    expect(again.chat_no).toBe(first.chat_no)
+    expect(next.chat_no).not.toBe(first.chat_no)
   })
 
   it('ends the chat after the dialog and returns to the message centre a second later', async () => {
