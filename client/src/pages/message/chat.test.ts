@@ -388,6 +388,19 @@ describe('recall, gifts and ending the chat', () => {
     expect(wrapper.get('[data-test="recalled"]').text()).toBe('你撤回了一条消息')
   })
 
+  it('says a recall that never reached the service failed, and keeps the message', async () => {
+    talk.add({ text: '说错了', from: ME.id, creby: ME.id })
+    const { wrapper } = await opened()
+    await wrapper.get('.chat-bubble').trigger('contextmenu')
+    ;(dialog(wrapper).props('beforeClose') as (action: string) => boolean)('confirm')
+    await flush()
+    platform.pending('api/chat/chat_back')[0].fail()
+    await flush()
+    expect(platform.lastToast).toMatchObject({ title: '撤回失败，请检查网络后重试', icon: 'none' })
+    expect(dialog(wrapper).props('show')).toBe(false)
+    expect(texts(wrapper)).toEqual(['说错了'])
+  })
+
   it('asks nothing for a message without _credate and keeps the dialog open', async () => {
     talk.add({ _credate: '' })
     const { wrapper } = await opened()
