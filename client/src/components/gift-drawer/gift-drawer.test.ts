@@ -43,6 +43,11 @@ describe('gift-drawer', () => {
     ])
     expect(tiles[0].find('img').attributes('src')).toBe('https://pairvale.test/data/upload/gift/rose.png')
     expect(tiles.map((tile) => tile.classes().includes('active'))).toEqual([false, true])
+    // Read out as buttons, the chosen one as pressed.
+    expect(tiles.map((tile) => [tile.element.tagName, tile.attributes('aria-pressed')])).toEqual([
+      ['BUTTON', 'false'],
+      ['BUTTON', 'true'],
+    ])
   })
 
   it('selects a tapped gift and puts the number back to 1', async () => {
