@@ -41,5 +41,5 @@ export function blacklistText(nickname: string | null | undefined): string {
   return `确定拉黑 ${nickname ?? ''} 吗？`
 }
 
-/** Said when a gift or a comment never reached the service; what was typed stays for another try. */
+/** Said when a comment never reached the service; what was typed stays for another try. */
 export const OFFLINE_TEXT = '网络不可用，请稍后重试'

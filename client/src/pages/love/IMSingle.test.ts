@@ -146,7 +146,9 @@ describe('the matchmaking post list', () => {
     await wrapper.find('.gift-confirm .van-dialog__confirm').trigger('click')
     platform.pending('api/Dynamic/sendgift')[0].fail()
     await flush()
-    expect(platform.lastToast?.title).toBe('网络不可用，请稍后重试')
+    // The gift may have gone through: the balance is fetched again before the member tries twice.
+    expect(platform.lastToast?.title).toBe('网络不可用，请查看余额后再试')
+    expect(platform.requestsTo('api/user_wallet/me_wallet')).toHaveLength(3)
   })
 
   it('lets a grade-1 member’s private chat end in the upgrade dialog', async () => {

@@ -172,7 +172,7 @@ describe('a post’s details', () => {
     expect(platform.requestsTo('api/Dynamic/getCommentLists')).toHaveLength(1)
   })
 
-  it('says so when a comment or a gift never reached the service, keeping the text', async () => {
+  it('says so when a comment or a gift never reached the service, keeping the text and showing the balance anew', async () => {
     const { wrapper, platform } = await openDetails()
     await enter(wrapper, '[data-test="upper-input"]', '你好')
     platform.pending('api/Dynamic/comment')[0].fail()
@@ -185,7 +185,8 @@ describe('a post’s details', () => {
     await wrapper.find('.gift-confirm .van-dialog__confirm').trigger('click')
     platform.pending('api/Dynamic/sendgift')[0].fail()
     await flush()
-    expect(platform.lastToast?.title).toBe('网络不可用，请稍后重试')
+    expect(platform.lastToast?.title).toBe('网络不可用，请查看余额后再试')
+    expect(platform.requestsTo('api/user_wallet/me_wallet')).toHaveLength(2)
   })
 
   it('likes a comment’s reply in place once the service accepts', async () => {

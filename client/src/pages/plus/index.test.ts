@@ -198,6 +198,17 @@ describe('purchase (upgradation 1)', () => {
     },
   )
 
+  it('sends the member to the balance when the answer to a payment in coins is lost, and fetches the grade again', async () => {
+    const { wrapper, platform } = await openPurchase()
+    const infos = platform.requestsTo('api/user/me_info').length
+    platform.hold('api/plus_order/cre_order_pay_coin')
+    await pay(wrapper, 'card-3', '寻爱币')
+    platform.pending('api/plus_order/cre_order_pay_coin')[0].fail()
+    await flush()
+    expect(platform.lastToast?.title).toBe('网络不可用，请查看余额后再试')
+    expect(platform.requestsTo('api/user/me_info')).toHaveLength(infos + 1)
+  })
+
   it('says payment is unavailable when no provider serves it, leaving coins', async () => {
     const { wrapper, platform, screen } = open({ upgradation: '1' }, true)
     platform.respond('api/pay/channels', { code: 0, data: { channels: [] } })

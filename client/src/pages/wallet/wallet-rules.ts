@@ -26,6 +26,11 @@ export function rechargeParams(
 
 /** Said when a money request never reached the service. */
 export const OFFLINE_TEXT = '网络不可用，请稍后重试'
+/**
+ * Said when the answer to a payment in coins was lost: the coins may already have moved, so the member looks
+ * at the balance before paying again.
+ */
+export const UNSURE_TEXT = '网络不可用，请查看余额后再试'
 
 export const RECHARGE_PROVIDERS = [
   { label: '微信支付', provider: 'wxpay', pay: 'api/coin_order/cre_order_pay_app' },
