@@ -54,6 +54,7 @@ describe('cash-out', () => {
     await flush()
     expect(wrapper.find('[data-test="balance"]').text()).toBe('余额:300')
   })
+
   it('shows the balance anew when the answer to a request is lost, so a held amount is not asked twice', async () => {
     const { wrapper, platform } = open(1500)
     await flush()
