@@ -45,7 +45,8 @@ let made: ReturnType<typeof makeApp>
 let platform: FakePlatform
 let talk: ReturnType<typeof conversation>
 
-function open(query: Record<string, string> = { user_id: String(YOU.id) }, friends = true) {
+/** `held`: an endpoint whose requests wait for the test instead of being answered. */
+function open(query: Record<string, string> = { user_id: String(YOU.id) }, friends = true, held?: string) {
   platform.respond(
     'api/user/is_friend',
     friends ? { code: 0, data: { is_friend: 1 } } : { code: -1, data: '你们还不是好友' },
@@ -60,6 +61,7 @@ function open(query: Record<string, string> = { user_id: String(YOU.id) }, frien
     data: [{ id: 3, name: '玫瑰', cover: 'gift/rose.png', price: 10 }],
   })
   platform.respond('api/user_wallet/me_wallet', { code: 0, data: { coin: 50 } })
+  if (held) platform.hold(held)
   return mountPage(Chat, { app: made.app, query })
 }
 
@@ -143,7 +145,28 @@ describe('opening a chat', () => {
     const { wrapper } = await opened(undefined, false)
     expect(bubbles(wrapper)).toHaveLength(1)
     expect(wrapper.find('[data-test="input-bar"]').exists()).toBe(false)
+    // The member is told why they cannot answer.
+    expect(wrapper.get('[data-test="chat-note"]').text()).toBe('你们还不是好友')
   })
+
+  it.each(['api/user/is_friend', 'api/chat/chat_user_info'])(
+    'asks again with the timer when %s is lost in transport, so the messages can show',
+    async (lost) => {
+      talk.add({ text: '你好' })
+      const mounted = open(undefined, true, lost)
+      await answerNext()
+      await answerNext()
+      platform.pending(lost)[0].fail()
+      await flush()
+      expect(texts(mounted.wrapper)).toEqual([])
+      platform.respond(lost, lost === 'api/user/is_friend' ? { code: 0, data: { is_friend: 1 } } : { me: ME, you: YOU })
+      vi.advanceTimersByTime(3000)
+      await answerNext()
+      expect(texts(mounted.wrapper)).toEqual(['你好'])
+      expect(made.nav.title).toBe('博 ')
+      expect(mounted.wrapper.find('[data-test="input-bar"]').exists()).toBe(true)
+    },
+  )
 
   it('hides the input bar for a closed account', async () => {
     platform.respond('api/chat/chat_user_info', { me: ME, you: { ...YOU, del: '-4' } })
