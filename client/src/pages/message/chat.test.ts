@@ -165,6 +165,11 @@ describe('opening a chat', () => {
       expect(texts(mounted.wrapper)).toEqual(['你好'])
       expect(made.nav.title).toBe('博 ')
       expect(mounted.wrapper.find('[data-test="input-bar"]').exists()).toBe(true)
+      // Once answered, the timer asks only for messages.
+      const asked = platform.requestsTo(lost).length
+      vi.advanceTimersByTime(6000)
+      await answerNext()
+      expect(platform.requestsTo(lost)).toHaveLength(asked)
     },
   )
 
