@@ -120,13 +120,13 @@ INSERT INTO small_numbers (n) VALUES (1), (2), (3), (4), (5), (6), (7), (8), (9)
 -- lower() folds ASCII letters only, as LIKE does, so both ways of searching agree.
 INSERT OR IGNORE INTO member_name_pieces (piece, member_id)
   SELECT lower(substr(m.nickname, s.n, w.n)), m.id FROM members m, small_numbers s, small_numbers w
-  WHERE w.n <= 2 AND s.n + w.n - 1 <= length(m.nickname);
+  WHERE w.n <= 2 AND s.n <= length(m.nickname) - w.n + 1;
 
 CREATE TRIGGER members_names_insert AFTER INSERT ON members BEGIN
   INSERT INTO member_names (rowid, nickname) VALUES (new.id, new.nickname);
   INSERT OR IGNORE INTO member_name_pieces (piece, member_id)
     SELECT lower(substr(new.nickname, s.n, w.n)), new.id FROM small_numbers s, small_numbers w
-    WHERE w.n <= 2 AND s.n + w.n - 1 <= length(new.nickname);
+    WHERE w.n <= 2 AND s.n <= length(new.nickname) - w.n + 1;
 END;
 
 CREATE TRIGGER members_names_delete AFTER DELETE ON members BEGIN
@@ -140,7 +140,7 @@ CREATE TRIGGER members_names_update AFTER UPDATE OF nickname ON members BEGIN
   DELETE FROM member_name_pieces WHERE member_id = old.id;
   INSERT OR IGNORE INTO member_name_pieces (piece, member_id)
     SELECT lower(substr(new.nickname, s.n, w.n)), new.id FROM small_numbers s, small_numbers w
-    WHERE w.n <= 2 AND s.n + w.n - 1 <= length(new.nickname);
+    WHERE w.n <= 2 AND s.n <= length(new.nickname) - w.n + 1;
 END;
 
 -- Who made a contact row: a contact the viewer made alone must not open the other member's guarded
