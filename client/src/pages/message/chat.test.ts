@@ -429,6 +429,23 @@ describe('recall, gifts and ending the chat', () => {
     expect(texts(wrapper)).toEqual(['说错了'])
   })
 
+  it('asks again for a wallet lost on show when the gift drawer is opened, and opens it once it is in', async () => {
+    const mounted = open(undefined, true, 'api/user_wallet/me_wallet')
+    await answerNext()
+    await answerNext()
+    platform.pending('api/user_wallet/me_wallet')[0].fail()
+    await flush()
+    const { wrapper } = mounted
+    await wrapper.get('[aria-label="更多"]').trigger('click')
+    await wrapper.findAll('.more-panel .item')[1].trigger('click')
+    await flush()
+    expect(platform.lastToast).toMatchObject({ title: '礼物加载中，请稍候' })
+    expect(wrapper.findComponent({ name: 'gift-drawer' }).exists()).toBe(false)
+    platform.pending('api/user_wallet/me_wallet')[0].reply({ code: 0, data: { coin: 50 } })
+    await flush()
+    expect(wrapper.findComponent({ name: 'gift-drawer' }).props('show')).toBe(true)
+  })
+
   it('asks nothing for a message without _credate and keeps the dialog open', async () => {
     talk.add({ _credate: '' })
     const { wrapper } = await opened()
