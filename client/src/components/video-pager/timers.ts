@@ -37,6 +37,13 @@ export class PagerTimers {
     this.once.add(handle)
   }
 
+  /** Drops the slot's pending timer, if any. */
+  cancel(slot: TimerSlot): void {
+    const pending = this.slots.get(slot)
+    if (pending !== undefined) this.timers.clearTimeout(pending)
+    this.slots.delete(slot)
+  }
+
   pending(slot: TimerSlot): boolean {
     return this.slots.has(slot)
   }

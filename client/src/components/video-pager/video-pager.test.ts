@@ -105,6 +105,16 @@ describe('video-pager', () => {
     expect(onSwitch).toHaveBeenCalledWith(1)
     await swipeTo(2 * 845 - 300)
     expect(pager.k).toBe(2)
+    // A drag past the middle that swings back within 300 ms stays on the item on screen.
+    list.scrollTop = 3 * 845 - 200
+    await wrapper.find('.pager-list').trigger('scroll')
+    vi.advanceTimersByTime(100)
+    list.scrollTop = 2 * 845
+    await wrapper.find('.pager-list').trigger('scroll')
+    vi.advanceTimersByTime(1000)
+    await nextTick()
+    expect(pager.k).toBe(2)
+    expect(onSwitch).toHaveBeenCalledTimes(2)
   })
 
   it('plays the new video 50 ms after a switch and parks the old one muted at its start 500 ms later', async () => {
