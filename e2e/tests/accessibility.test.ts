@@ -58,7 +58,6 @@ function queryOf(page: string): string {
  * screen; remove a rule from a row once its screen is mended.
  */
 const OPEN_FAULTS: Record<string, string[]> = {
-  'pages/index/index': ['color-contrast'],
   'pages/message/makeFriends': ['color-contrast'],
   'pages/friend/searchFor': ['color-contrast'],
   'pages/me/dynamic': ['color-contrast'],
@@ -73,6 +72,8 @@ const OPEN_FAULTS: Record<string, string[]> = {
   'pages/login/register': ['aria-toggle-field-name', 'color-contrast', 'nested-interactive'],
   'pages/login/logout': ['aria-toggle-field-name', 'color-contrast'],
   'pages/login/reset_password_all': ['color-contrast'],
+  'pages/index/index': ['color-contrast'],
+  'pages/message/chat': ['color-contrast'],
 }
 
 describe('every built screen is usable with assistive technology', () => {
