@@ -72,8 +72,6 @@ const OPEN_FAULTS: Record<string, string[]> = {
   'pages/login/register': ['aria-toggle-field-name', 'color-contrast', 'nested-interactive'],
   'pages/login/logout': ['aria-toggle-field-name', 'color-contrast'],
   'pages/login/reset_password_all': ['color-contrast'],
-  'pages/index/index': ['color-contrast'],
-  'pages/message/chat': ['color-contrast'],
 }
 
 describe('every built screen is usable with assistive technology', () => {
