@@ -121,4 +121,22 @@ describe('the message centre', () => {
     await nextTick()
     expect(nav.pullStopped).toBe(pulled + 1)
   })
+
+  it.each(['api/chat/chat_list', 'api/chat_contact/list_group'])(
+    'ends a pull-down whose %s is lost in transport and says so, keeping the list',
+    async (lost) => {
+      const { platform, nav, screen, wrapper } = open({ list: [entry()] })
+      await flush()
+      platform.hold(lost)
+      const pulled = nav.pullStopped
+      screen.hooks.pullDownRefresh.forEach((handler) => handler())
+      await flush()
+      platform.pending(lost)[0].fail()
+      await flush()
+      await nextTick()
+      expect(nav.pullStopped).toBe(pulled + 1)
+      expect(platform.lastToast).toMatchObject({ title: '刷新失败，请检查网络后重试', icon: 'none' })
+      expect(wrapper.findAll('[data-test="conversation"]')).toHaveLength(1)
+    },
+  )
 })
