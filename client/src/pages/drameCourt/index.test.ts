@@ -223,6 +223,29 @@ describe('the short-video tab', () => {
     expect(document.querySelector('.gift-list')).not.toBeNull()
   })
 
+  it('keeps the gift confirmation busy until the answer, and when the answer of a gift or rose is lost asks to look at the balance', async () => {
+    const { platform, button, tap } = await open()
+    platform.hold('api/video/sendgift').hold('api/video/sendflower')
+    await tap(button(0, '送礼物'))
+    await tap(document.querySelector<HTMLElement>('.gift-give')!)
+    const dialog = document.querySelector<HTMLElement>('.drame-gift-confirm')!
+    await tap(dialog.querySelector<HTMLElement>('.van-dialog__confirm')!)
+    await tap(dialog.querySelector<HTMLElement>('.van-dialog__confirm')!)
+    expect(platform.pending('api/video/sendgift').length).toBe(1)
+    expect(dialog.style.display).not.toBe('none')
+    for (const path of ['api/video/sendgift', 'api/video/sendflower']) {
+      if (path === 'api/video/sendflower') await tap(button(0, '送玫瑰'))
+      const wallets = platform.requestsTo('api/user_wallet/me_wallet').length
+      platform.pending(path)[0].fail()
+      await settle()
+      expect(platform.lastToast).toMatchObject({ title: '网络不可用，请查看余额后再试', icon: 'none' })
+      expect(platform.requestsTo('api/user_wallet/me_wallet').length).toBe(wallets + 1)
+    }
+    vi.advanceTimersByTime(500)
+    await settle()
+    expect(dialog.style.display).toBe('none')
+  })
+
   it('restarts the tab when the active video no longer exists at the next show', async () => {
     const { platform, screen, nav } = await open()
     platform.respond('api/video/alists', { code: 0, data: { list: [] } })

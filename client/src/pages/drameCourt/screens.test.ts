@@ -85,10 +85,16 @@ describe('the single-video screen', () => {
     ;(document.querySelector('.drame-delete-confirm .van-dialog__confirm') as HTMLElement).click()
     await settle()
     expect(platform.toasts).toEqual([])
-    platform.respond('api/video/dels', { code: 0, data: { id: 1 } })
+    platform.hold('api/video/dels')
     remove().click()
     await settle()
-    ;(document.querySelector('.drame-delete-confirm .van-dialog__confirm') as HTMLElement).click()
+    const confirm = document.querySelector('.drame-delete-confirm .van-dialog__confirm') as HTMLElement
+    confirm.click()
+    await settle()
+    // The dialog stays, its confirm busy, until the answer comes.
+    expect((document.querySelector('.drame-delete-confirm') as HTMLElement).style.display).not.toBe('none')
+    expect(confirm.classList.contains('van-button--loading')).toBe(true)
+    platform.pending('api/video/dels')[0].reply({ code: 0, data: { id: 1 } })
     await settle()
     expect(platform.requestsTo('api/video/dels').at(-1)?.body).toMatchObject({ id: '1' })
     expect(platform.lastToast?.title).toBe('删除成功')

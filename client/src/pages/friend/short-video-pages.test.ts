@@ -127,6 +127,18 @@ describe('hot-list promotion', () => {
     button('一键投放').click()
     await settle()
     expect(platform.lastToast?.title).toBe('寻爱币不足，请先充值')
+    // An order on its way is placed once however often the button is tapped; a lost answer says to look at the balance.
+    platform.hold('api/Video/cre_order')
+    button('一键投放').click()
+    button('一键投放').click()
+    await settle()
+    expect(platform.pending('api/Video/cre_order').length).toBe(1)
+    platform.pending('api/Video/cre_order')[0].fail()
+    await settle()
+    expect(platform.lastToast).toMatchObject({ title: '网络不可用，请查看余额后再试', icon: 'none' })
+    button('一键投放').click()
+    await settle()
+    expect(platform.pending('api/Video/cre_order').length).toBe(1)
   })
 
   it('without own videos says so and shows nothing to order', async () => {
