@@ -240,6 +240,25 @@ describe('nothing lost, nothing doubled', () => {
     expect((wrapper.get('.bar-input').element as HTMLInputElement).value).toBe('')
   })
 
+  it('keeps what is typed after a text when a repeated send of that text answers late', async () => {
+    const { wrapper } = await opened()
+    await wrapper.get('.bar-input').setValue('晚上好')
+    await wrapper.get('form').trigger('submit')
+    await wrapper.get('form').trigger('submit')
+    await flush()
+    const [first, second] = platform.pending('api/chat/chat_send')
+    first.reply({ code: 0, data: { id: 200, chat_no: first.body.chat_no } })
+    await flush()
+    await wrapper.get('.bar-input').setValue('明天见')
+    second.reply({ code: 0, data: { id: 200, chat_no: first.body.chat_no } })
+    await flush()
+    expect((wrapper.get('.bar-input').element as HTMLInputElement).value).toBe('明天见')
+    await wrapper.get('form').trigger('submit')
+    await flush()
+    expect(sendsOf().map((body) => body.chat_no)).toEqual([first.body.chat_no, first.body.chat_no, expect.any(String)])
+    expect(sendsOf()[2].chat_no).not.toBe(first.body.chat_no)
+  })
+
   it('shows the service’s reason for a refused text and keeps the text', async () => {
     const { wrapper } = await opened()
     platform.respond('api/chat/chat_send', { code: -1, data: '你们还不是好友，请先加为好友' })
