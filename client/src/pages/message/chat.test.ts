@@ -611,4 +611,20 @@ describe('taps and lifecycle', () => {
     expect(made.app.timeLoop).toBeNull()
     expect(platform.players.every((player) => player.destroyed)).toBe(true)
   })
+
+  it('takes the timer and the hook back when shown again after a chat opened over it has closed', async () => {
+    const first = await opened()
+    const second = await opened()
+    second.wrapper.unmount()
+    expect(made.app.timeLoop).toBeNull()
+    first.screen.hooks.show.forEach((handler) => handler())
+    await answerNext()
+    expect(made.app.timeLoop).not.toBeNull()
+    expect(made.app.data.eventRefChatSend).toBeTypeOf('function')
+    // The other member's message reaches the first screen through its own timer again.
+    talk.add({ text: '我回来了' })
+    vi.advanceTimersByTime(3000)
+    await answerNext()
+    expect(texts(first.wrapper)).toEqual(['我回来了'])
+  })
 })
