@@ -218,6 +218,9 @@ export class FakeVideoPlayer implements VideoPlayer {
     this.calls.push(muted ? 'mute' : 'unmute')
     this.muted = muted
   }
+  fullscreen(): void {
+    this.calls.push('fullscreen')
+  }
   release(): void {
     this.calls.push('release')
     this.released = true

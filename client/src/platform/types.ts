@@ -196,6 +196,8 @@ export interface VideoPlayer {
   pause(): void
   seek(seconds: number): void
   setMuted(muted: boolean): void
+  /** Shows the video over the whole screen, with the system's own controls and its way back. */
+  fullscreen(): void
   /** Frees the decoder and its buffers; the player is unusable afterwards. */
   release(): void
 }

@@ -70,6 +70,10 @@ describe('publishing a short video', () => {
     await describeIt(' 周末 去海边 ')
     await pick()
     expect(document.querySelector('[data-test="length-warning"]')?.textContent).toContain('超过60秒需要审核')
+    // The preview plays on a tap and opens over the whole screen from its own button.
+    document.querySelector<HTMLElement>('[data-test="preview"]')!.click()
+    document.querySelector<HTMLElement>('[data-test="preview-fullscreen"]')!.click()
+    expect(platform.livePlayers()[0].calls).toEqual(['play', 'fullscreen'])
     platform.respond('api/Tool/greenVideo', { code: 0, data: { Code: 200, Data: { TaskId: 'task-1' } } })
     platform.respond('api/Tool/greenVideoReturn', { code: 0, data: '检测通过' })
     platform.respond('api/Video/publish', { code: 0, data: { id: 3, status: 0 } })
@@ -93,6 +97,9 @@ describe('publishing a short video', () => {
       openid: 'session-1',
     })
     expect(platform.lastToast?.title).toBe('发布成功，请等待审核')
+    // A tap while the screen waits to close publishes nothing more.
+    await release()
+    expect(platform.uploads.length).toBe(2)
     vi.advanceTimersByTime(2000)
     expect(nav.calls).toEqual([['back', '1']])
   })

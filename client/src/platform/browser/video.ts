@@ -40,6 +40,28 @@ export const browserVideo: VideoPlayers = {
       setMuted(muted) {
         if (!released) video.muted = muted
       },
+      fullscreen() {
+        if (released) return
+        // Over the whole screen the member needs the system's controls; they go again on the way back.
+        video.controls = true
+        const back = () => {
+          if (document.fullscreenElement === video) return
+          video.controls = false
+          document.removeEventListener('fullscreenchange', back)
+        }
+        document.addEventListener('fullscreenchange', back)
+        const iosVideo = video as HTMLVideoElement & { webkitEnterFullscreen?: () => void }
+        if (typeof video.requestFullscreen === 'function')
+          void video.requestFullscreen().catch((error: unknown) => {
+            back()
+            events.onError?.(error)
+          })
+        else if (typeof iosVideo.webkitEnterFullscreen === 'function') {
+          // iOS Safari's own full-screen player ends with its Done button.
+          video.addEventListener('webkitendfullscreen', () => (video.controls = false), { once: true })
+          iosVideo.webkitEnterFullscreen()
+        } else back()
+      },
       release() {
         if (released) return
         released = true
