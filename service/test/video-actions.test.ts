@@ -294,12 +294,13 @@ describe('own videos and the collection', () => {
       ),
     )
 
-  it('lists own videos newest first, page by page, those under review included', async () => {
-    const ids = [...mine(14), ...mine(2, 0)]
+  it('lists own videos newest first, page by page, leaving out those still under review', async () => {
+    const ids = [...mine(8), ...mine(2, 0), ...mine(8)]
+    const shown = ids.filter((_, at) => at < 8 || at >= 10)
     const page = async (n: number) =>
       ((await as(me)('/api/video/myLists', { page: n, page_size: 15 })).json.data.list as { id: number }[]).map((v) => v.id)
-    expect(await page(1)).toEqual([...ids].reverse().slice(0, 15))
-    expect(await page(2)).toEqual([ids[0]])
+    expect(await page(1)).toEqual([...shown].reverse().slice(0, 15))
+    expect(await page(2)).toEqual([shown[0]])
   })
 
   it('lists collected videos latest first with their video, leaving out ones no longer shown', async () => {
@@ -383,8 +384,9 @@ describe('api/Video/publish', () => {
     const reply = await publish({})
     expect(reply.json).toMatchObject({ code: 0, data: { status: expected } })
     expect(status(reply.json.data.id)).toMatchObject({ status: expected, duration: 5 })
+    // Listed among the member's own videos once shown; one waiting for review is not listed yet.
     const own = await as(me)('/api/video/myLists', { page: 1, page_size: 15 })
-    expect(own.json.data.list.map((v: { id: number }) => v.id)).toContain(reply.json.data.id)
+    expect(own.json.data.list.map((v: { id: number }) => v.id).includes(reply.json.data.id)).toBe(expected === 1)
   })
 
   it('measures the clip itself: a client claiming a short length does not skip the review', async () => {

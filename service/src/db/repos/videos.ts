@@ -350,9 +350,12 @@ export function createVideosRepository(db: DB) {
     return { files }
   })
 
-  // Own videos, newest first, whatever their review state; the member's collection, latest first.
+  // Own videos, newest first, once reviewed: one still waiting would open to an empty screen and could not be
+  // promoted. The member's collection, latest first.
   const mineIds = db
-    .prepare('SELECT id FROM videos WHERE member_id = @member AND deleted = 0 ORDER BY id DESC LIMIT @limit OFFSET @offset')
+    .prepare(
+      'SELECT id FROM videos WHERE member_id = @member AND deleted = 0 AND status = 1 ORDER BY id DESC LIMIT @limit OFFSET @offset',
+    )
     .pluck()
   const collectedIds = db.prepare(
     `SELECT c.rowid AS id, c.video_id FROM video_collections c JOIN videos v ON v.id = c.video_id
@@ -417,7 +420,7 @@ export function createVideosRepository(db: DB) {
     async publish(input: NewVideo): Promise<{ id: number; status: 0 | 1 }> {
       return publish(input)
     },
-    /** The member's own videos, newest first, including those still under review. */
+    /** The member's own videos, newest first, those still under review left out. */
     async mine(memberId: number, window: PageWindow, now: string): Promise<VideoRecord[]> {
       const ids = mineIds.all({ member: memberId, limit: window.size, offset: window.offset }) as number[]
       return records(memberId, ids, now)
