@@ -520,10 +520,13 @@ describe('recall, gifts and ending the chat', () => {
     drawer.vm.$emit('update:show', true)
     drawer.vm.$emit('give', { id: 3, num: 1 })
     await flush()
+    const wallets = platform.requestsTo('api/user_wallet/me_wallet').length
     platform.pending('api/chat/chat_send')[0].fail()
     await flush()
     expect(platform.lastToast).toMatchObject({ title: '发送失败，请检查网络后重试' })
     expect(drawer.props('show')).toBe(true)
+    // The balance is read anew: the gift may have gone through before the answer was lost.
+    expect(platform.requestsTo('api/user_wallet/me_wallet')).toHaveLength(wallets + 1)
     drawer.vm.$emit('give', { id: 3, num: 1 })
     await flush()
     platform.pending('api/chat/chat_send')[0].reply({ code: 0, data: { id: 300, chat_no: '' } })
