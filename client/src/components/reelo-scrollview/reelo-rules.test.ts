@@ -41,5 +41,6 @@ describe('canDelete and mergePage', () => {
   it('replaces the list with page 1 and appends later pages, whatever page is current on arrival', () => {
     expect(mergePage([c(1)], 1, [c(2)]).map((x) => x.id)).toEqual([2])
     expect(mergePage([c(1)], 3, [c(2)]).map((x) => x.id)).toEqual([1, 2])
+    expect(mergePage([c(3), c(2)], 2, [c(2), c(1)]).map((x) => x.id)).toEqual([3, 2, 1])
   })
 })

@@ -75,9 +75,14 @@ export function canDelete(comment: VideoComment, me: number): boolean {
   return Number(comment.user_id) === me
 }
 
-/** Merges a page into the list by the page it asked for, whatever page is current when it arrives. */
+/**
+ * Merges a page into the list by the page it asked for, whatever page is current when it arrives. A comment
+ * written meanwhile pushes the newest-first pages on by one: one already shown is not added twice.
+ */
 export function mergePage(list: VideoComment[], page: number, received: VideoComment[]): VideoComment[] {
-  return page === 1 ? [...received] : [...list, ...received]
+  if (page === 1) return [...received]
+  const shown = new Set(list.map((comment) => comment.id))
+  return [...list, ...received.filter((comment) => !shown.has(comment.id))]
 }
 
 /** The prompt inside the input: a reply names whom it answers. */

@@ -55,6 +55,30 @@ describe('video search', () => {
     expect(platform.requestsTo('api/video/alists').map((r) => r.body.search_text)).toEqual(['', '春天'])
     expect(document.querySelector('.video-search__footer')?.textContent).toBe('—— 到底了 ——')
   })
+
+  it('adds a late page of an earlier search to nothing, and a repeated result once', async () => {
+    const { platform, mount } = open(SearchForVideo)
+    platform.respond('api/video/alists', { code: 0, data: { list: Array.from({ length: 10 }, (_, i) => video(i + 1)) } })
+    const mounted = await mount()
+    platform.hold('api/video/alists')
+    for (const hook of mounted.screen.hooks.reachBottom) hook()
+    const input = document.querySelector<HTMLInputElement>('[data-test="hunt-input"]')!
+    input.value = '春'
+    input.dispatchEvent(new Event('input'))
+    vi.advanceTimersByTime(500)
+    await settle()
+    const [later, fresh] = platform.pending('api/video/alists')
+    fresh.reply({ code: 0, data: { list: Array.from({ length: 10 }, (_, i) => video(50 + i, { content: `春${i}` })) } })
+    later.reply({ code: 0, data: { list: [video(11)] } })
+    await settle()
+    expect(document.querySelectorAll('[data-test="video-result"]').length).toBe(10)
+    expect(document.body.textContent).not.toContain('视频11')
+    for (const hook of mounted.screen.hooks.reachBottom) hook()
+    await settle()
+    platform.pending('api/video/alists')[0].reply({ code: 0, data: { list: [video(59, { content: '春9' }), video(60, { content: '春10' })] } })
+    await settle()
+    expect(document.querySelectorAll('[data-test="video-result"]').length).toBe(11)
+  })
 })
 
 describe('own videos and collection', () => {
