@@ -13,7 +13,11 @@ export function newToken(): string {
   return randomBytes(32).toString('hex')
 }
 
-type LookupRow = SessionMember & { session_id: number; session_stale: number }
+type LookupRow = { session_id: number; member_id: number; row_version: number; session_stale: number }
+type CachedMember = { version: number; member: SessionMember }
+
+/** Signed-in members kept in memory; past it the least recently signed-in one is dropped. */
+const KEPT_MEMBERS = 10_000
 
 export function createSessionsRepository(db: DB) {
   const insert = db.prepare('INSERT INTO sessions (token, member_id, did) VALUES (?, ?, ?)')
@@ -23,13 +27,17 @@ export function createSessionsRepository(db: DB) {
        SELECT id FROM sessions WHERE member_id = @memberId AND ended_at IS NULL
        ORDER BY last_seen_at DESC, id DESC LIMIT @keep)`,
   )
+  // Checks the session and reads only the version of the member's row; the row itself comes from memory while
+  // its version holds (a trigger moves it on every change, from any process).
   const lookup = db.prepare(
-    `SELECT m.*, s.token AS openid, s.id AS session_id,
+    `SELECT s.id AS session_id, s.member_id, m.row_version,
        s.last_seen_at < datetime('now','localtime','${SEEN_RESOLUTION}') AS session_stale
      FROM sessions s JOIN members m ON m.id = s.member_id
      WHERE s.token = ? AND s.ended_at IS NULL
        AND s.last_seen_at >= datetime('now','localtime','-${SESSION_IDLE_DAYS} days')`,
   )
+  const memberRow = db.prepare('SELECT * FROM members WHERE id = ?')
+  const known = new Map<string, CachedMember>()
   const touch = db.prepare("UPDATE sessions SET last_seen_at = datetime('now','localtime') WHERE id = ?")
   const endOne = db.prepare("UPDATE sessions SET ended_at = datetime('now','localtime') WHERE token = ? AND ended_at IS NULL")
   const endAll = db.prepare(
@@ -49,9 +57,21 @@ export function createSessionsRepository(db: DB) {
     /** The member of a live session, which counts as used now; undefined for an unknown, ended or idle one. */
     findMember(token: string): SessionMember | undefined {
       const row = lookup.get(token) as LookupRow | undefined
-      if (!row) return undefined
-      const { session_id: sessionId, session_stale: stale, ...member } = row
-      if (stale) touch.run(sessionId)
+      if (!row) {
+        known.delete(token)
+        return undefined
+      }
+      if (row.session_stale) touch.run(row.session_id)
+      const kept = known.get(token)
+      if (kept && kept.version === row.row_version && kept.member.id === row.member_id) return kept.member
+      const fresh = memberRow.get(row.member_id) as (SessionMember & { row_version: number }) | undefined
+      if (!fresh) return undefined
+      const { row_version: version, ...fields } = fresh
+      // Frozen: it is shared by every request of the session, so a caller that changed it would fail loudly.
+      const member = Object.freeze({ ...fields, openid: token }) as SessionMember
+      known.delete(token)
+      if (known.size >= KEPT_MEMBERS) known.delete(known.keys().next().value!)
+      known.set(token, { version, member })
       return member
     },
     /** Sign-out: ends this session only. */
