@@ -156,6 +156,8 @@ describe('a member day', () => {
     await topScreen(page).locator('textarea').fill(post)
     await topScreen(page).getByText('发布', { exact: true }).click()
     expect(await toastText(page)).toBe('提交成功，请等待审核')
+    // Publishing goes back by itself a moment later; moving on before that would be backed out of.
+    await expectTopPage(page, '/pages/love/IMSingle')
 
     const operator = await stack.newPage()
     await operator.goto(`${stack.baseUrl}/console/`)
