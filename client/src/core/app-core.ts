@@ -559,6 +559,11 @@ export class AppCore {
     this.toastIcon(text, 'none', duration, callback)
   }
 
+  /** A toast without icon at the lower edge, out of the way of what it announces. */
+  toastBottom(text: string, duration = 2000): void {
+    this.platform.feedback.toast({ title: text, icon: 'none', duration, position: 'bottom' })
+  }
+
   toastLoading(text = 'loading', duration = 60000): void {
     this.platform.feedback.toast({ title: text, icon: 'loading', duration })
   }

@@ -87,6 +87,8 @@ export interface ToastOptions {
   title: string
   icon: ToastIcon
   duration: number
+  /** Where on the screen; the middle unless said. */
+  position?: 'top' | 'middle' | 'bottom'
 }
 
 export interface DialogOptions {

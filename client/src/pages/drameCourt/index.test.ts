@@ -223,6 +223,25 @@ describe('the short-video tab', () => {
     expect(document.querySelector('.gift-list')).not.toBeNull()
   })
 
+  it('opens the comments of the tapped video after a short note at the bottom, and counts an accepted comment on it', async () => {
+    const { platform, button, tap } = await open()
+    platform.respond('api/video/getCommentLists', { code: 0, data: { list: [] } })
+    platform.respond('api/video/comment', { code: 0, data: { id: 1 } })
+    await tap(button(1, '评论'))
+    expect(platform.lastToast).toMatchObject({ title: '加载中...', icon: 'none', duration: 300, position: 'bottom' })
+    expect(platform.storeData.get('videoID')).toBe('2')
+    expect(platform.requestsTo('api/video/getCommentLists')[0].body).toMatchObject({ video_id: '2', page: 1 })
+    document.querySelector<HTMLElement>('.reelo-prompt')!.click()
+    await settle()
+    const area = document.querySelector<HTMLTextAreaElement>('.reelo-textarea')!
+    area.value = '好看'
+    area.dispatchEvent(new Event('input'))
+    await settle()
+    await tap(document.querySelector<HTMLElement>('.reelo-send')!)
+    expect(button(1, '评论').textContent?.trim()).toBe('1')
+    expect(button(0, '评论').textContent?.trim()).toBe('0')
+  })
+
   it('keeps the gift confirmation busy until the answer, and when the answer of a gift or rose is lost asks to look at the balance', async () => {
     const { platform, button, tap } = await open()
     platform.hold('api/video/sendgift').hold('api/video/sendflower')

@@ -17,6 +17,7 @@ function toast(options: ToastOptions): void {
     message: options.title,
     type: options.icon === 'success' ? 'success' : 'text',
     duration: options.duration,
+    position: options.position ?? 'middle',
     zIndex: TOAST_LAYER,
   })
 }
