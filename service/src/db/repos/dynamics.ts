@@ -12,6 +12,7 @@ import type { DB } from '../database'
 import { refuse } from '../../http/errors'
 import type { SessionMember } from './members'
 import type { GiftRow, GiftsRepository } from './gifts'
+import { pageAnchors } from './paging'
 
 export const DYNAMIC_TEXT = {
   missing: '动态不存在或已删除',
@@ -150,29 +151,42 @@ const LISTED = `d.deleted = 0 AND d.author_closed = 0 AND (d.status = 1 OR (d.st
 
 export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
   const statements = new Map<string, ReturnType<DB['prepare']>>()
-  /** One prepared statement per shape of the list query; the page size is a validated literal. */
-  const listStatement = (filter: ListFilter, blocked: boolean, size: number) => {
-    if (!Number.isInteger(size) || size < 1 || size > 100) throw new Error(`page size out of range: ${size}`)
-    const key = `${filter.dtype !== undefined}|${filter.author !== undefined}|${blocked}|${size}`
+  /**
+   * One prepared statement per shape of the list query; the page size is a validated literal. A page of the
+   * public list starts after `@afterAt`/`@afterId`, the last post of the page before it, so a deep page is a
+   * seek in the index instead of an OFFSET over every post above it.
+   */
+  const listConditions = (filter: ListFilter, blocked: boolean, after: boolean) => {
+    const conditions = [LISTED]
+    if (filter.dtype !== undefined) conditions.push('d.dtype = @dtype')
+    if (filter.author !== undefined) conditions.push('d.member_id = @author')
+    if (blocked) conditions.push('d.member_id NOT IN (SELECT value FROM json_each(@blocked))')
+    if (after) conditions.push('(d.created_at, d.id) < (@afterAt, @afterId)')
+    // The page's ids come from the index alone; only the rows shown are read.
+    const index =
+      filter.author !== undefined ? '' : filter.dtype !== undefined ? 'INDEXED BY dynamics_feed' : 'INDEXED BY dynamics_feed_all'
+    return `FROM dynamics d ${index} WHERE ${conditions.join(' AND ')} ORDER BY d.created_at DESC, d.id DESC`
+  }
+  const cached = (key: string, sql: () => string) => {
     let statement = statements.get(key)
-    if (!statement) {
-      const conditions = [LISTED]
-      if (filter.dtype !== undefined) conditions.push('d.dtype = @dtype')
-      if (filter.author !== undefined) conditions.push('d.member_id = @author')
-      if (blocked) conditions.push('d.member_id NOT IN (SELECT value FROM json_each(@blocked))')
-      // The page's ids come from the index alone; only the rows shown are read.
-      const index =
-        filter.author !== undefined ? '' : filter.dtype !== undefined ? 'INDEXED BY dynamics_feed' : 'INDEXED BY dynamics_feed_all'
-      statement = db.prepare(
-        `WITH page AS (
-           SELECT d.id FROM dynamics d ${index} WHERE ${conditions.join(' AND ')}
-           ORDER BY d.created_at DESC, d.id DESC LIMIT ${size} OFFSET @offset)
-         SELECT ${POST_COLUMNS} FROM page JOIN dynamics d ON d.id = page.id JOIN members m ON m.id = d.member_id`,
-      )
-      statements.set(key, statement)
-    }
+    if (!statement) statements.set(key, (statement = db.prepare(sql())))
     return statement
   }
+  const listStatement = (filter: ListFilter, blocked: boolean, size: number, after: boolean) => {
+    if (!Number.isInteger(size) || size < 1 || size > 100) throw new Error(`page size out of range: ${size}`)
+    return cached(
+      `${filter.dtype !== undefined}|${filter.author !== undefined}|${blocked}|${size}|${after}`,
+      () => `WITH page AS (SELECT d.id ${listConditions(filter, blocked, after)} LIMIT ${size} OFFSET @offset)
+         SELECT ${POST_COLUMNS} FROM page JOIN dynamics d ON d.id = page.id JOIN members m ON m.id = d.member_id`,
+    )
+  }
+  /** The order keys of the posts a jump to a deep page passes over, up to `@limit`. */
+  const keysStatement = (filter: ListFilter, blocked: boolean, after: boolean) =>
+    cached(
+      `keys|${filter.dtype !== undefined}|${blocked}|${after}`,
+      () => `SELECT d.created_at AS credate, d.id ${listConditions(filter, blocked, after)} LIMIT @limit`,
+    )
+  const anchors = pageAnchors()
 
   const blockedPair = db
     .prepare(
@@ -370,16 +384,45 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
           (blocked ? (listedOfAuthors.get({ blocked, dtype }) as number) : 0) +
           (waitingOwn.get({ viewer, dtype }) as number)
       }
-      const params: Record<string, unknown> = { viewer, offset: window.offset }
+      const params: Record<string, unknown> = { viewer }
       if (filter.dtype !== undefined) params.dtype = filter.dtype
       if (filter.author !== undefined) params.author = filter.author
       if (blocked) params.blocked = blocked
-      const rows =
-        window.offset < total
-          ? (listStatement(filter, blocked !== undefined, window.size).all(params) as PostRow[])
-          : []
-      // The page's order is restored here: sorting its ten rows in SQL would sort their full text too.
-      rows.sort(newestFirst)
+      const isBlocked = blocked !== undefined
+      const keyOf = (row: { credate: string; id: number }) => JSON.stringify([row.credate, row.id])
+      const after = (key: string | null) => {
+        if (key === null) return params
+        const [afterAt, afterId] = JSON.parse(key) as [string, number]
+        return { ...params, afterAt, afterId }
+      }
+      let rows: PostRow[] = []
+      if (window.offset >= total) {
+        // Past the end: nothing to read.
+      } else if (filter.author !== undefined) {
+        // One member's posts are few: an OFFSET costs little there.
+        rows = listStatement(filter, isBlocked, window.size, false).all({ ...params, offset: window.offset }) as PostRow[]
+        rows.sort(newestFirst)
+      } else {
+        // The public lists page by keys: from the nearest page end remembered, walk the index to the end of
+        // the page before the one asked for (remembering the page ends passed), then seek.
+        const list = `${window.size}\n${JSON.stringify(params)}`
+        const start = window.page > 1 ? anchors.nearest(list, window.page - 1) : { page: 0, key: null, rows: 0 }
+        const gap = (window.page - 1 - start.page) * window.size
+        let from: string | null | undefined = start.key
+        if (gap > 0) {
+          const keys = keysStatement(filter, isBlocked, start.key !== null).all({ ...after(start.key), limit: gap }) as PostRow[]
+          for (let j = 1; j * window.size <= keys.length; j += 1) {
+            const p = start.page + j
+            if (window.page - p <= 100 || p % 100 === 0) anchors.remember(list, p, { key: keyOf(keys[j * window.size - 1]), rows: 0 })
+          }
+          from = keys.length < gap ? undefined : keyOf(keys[keys.length - 1])
+        }
+        if (from !== undefined)
+          rows = listStatement(filter, isBlocked, window.size, from !== null).all({ ...after(from), offset: 0 }) as PostRow[]
+        // The page's order is restored here: sorting its ten rows in SQL would sort their full text too.
+        rows.sort(newestFirst)
+        if (rows.length > 0) anchors.remember(list, window.page, { key: keyOf(rows[rows.length - 1]), rows: 0 })
+      }
       return { total, list: rows.map(toPost) }
     },
 
