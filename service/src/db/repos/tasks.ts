@@ -7,18 +7,24 @@ const READABLE_TO_ME = `c.to_id = @viewer AND c.is_recall = 0 AND c.hidden_to = 
 
 /** The poller's new-message counts and their acknowledgement. */
 export function createTasksRepository(db: DB) {
-  // Unread messages are found through (to_id, is_read, id): the cost follows one member's unread ones.
+  // Unread messages are found through (to_id, is_read, id): the cost follows one member's unread ones, walked
+  // once for both chat counts.
   const counts = db.prepare(`
     WITH mark AS (
-      SELECT COALESCE((SELECT chat_message_id FROM task_marks WHERE member_id = @viewer), 0) AS chat,
-             COALESCE((SELECT notice_id FROM task_marks WHERE member_id = @viewer), 0) AS notice
+      SELECT COALESCE(MAX(chat_message_id), 0) AS chat, COALESCE(MAX(notice_id), 0) AS notice
+      FROM task_marks WHERE member_id = @viewer
+    ),
+    chats AS (
+      SELECT COUNT(*) AS unread, COALESCE(SUM(c.id > mark.chat), 0) AS arrived
+      FROM chat_messages c, mark WHERE ${READABLE_TO_ME} AND c.is_read = '0'
     )
     SELECT
-      (SELECT COUNT(*) FROM chat_messages c WHERE ${READABLE_TO_ME} AND c.is_read = '0') AS red_chat_count,
-      (SELECT COUNT(*) FROM chat_messages c, mark WHERE ${READABLE_TO_ME} AND c.is_read = '0' AND c.id > mark.chat) AS new_chats,
+      chats.unread AS red_chat_count,
+      chats.arrived AS new_chats,
       (SELECT COUNT(*) FROM notices n, mark WHERE n.member_id = @viewer AND n.is_read = 0 AND n.id > mark.notice)
       + (SELECT COUNT(*) FROM notices n, mark WHERE n.member_id IS NULL AND n.id > mark.notice
-          AND NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.member_id = @viewer)) AS new_notices`)
+          AND NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.member_id = @viewer)) AS new_notices
+    FROM chats`)
   // Marks only move forward, so an acknowledgement that arrives late cannot bring old messages back.
   const acknowledge = db.prepare(`
     INSERT INTO task_marks (member_id, chat_message_id, notice_id, acked_at)
