@@ -273,6 +273,23 @@ describe('the short-video tab', () => {
     expect(nav.calls).toEqual([['goOne', '/pages/drameCourt/index']])
   })
 
+  it('says so when the first page never arrives, and asks again at the next show', async () => {
+    const { app, platform } = makeApp({ user: member({ id: 7, user_role: 4 }), openid: 'session-1' })
+    const { screen } = mountPage(DrameCourt, { app, attachTo: document.body })
+    await settle()
+    platform.pending('api/video/alists')[0].fail()
+    await settle()
+    expect(platform.lastToast).toMatchObject({ title: '网络不可用，请稍后重试', icon: 'none' })
+    platform.respond('api/video/alists', { code: 0, data: { list: videos(1, 2) } })
+    for (const hook of screen.hooks.show) hook()
+    await settle()
+    expect(platform.requestsTo('api/video/alists').at(-1)?.body).toEqual({ page: 1, page_size: 10, openid: 'session-1' })
+    expect(document.querySelectorAll('.pager-cell').length).toBe(2)
+    for (const hook of screen.hooks.show) hook()
+    await settle()
+    expect(platform.requestsTo('api/video/alists').filter((r) => r.body.v_id === undefined).length).toBe(2)
+  })
+
   it('pauses the active video when hidden and plays it again when shown', async () => {
     const { platform, screen } = await open()
     const player = platform.livePlayers()[0]
