@@ -100,10 +100,14 @@ describe('a member day', () => {
     await sendText(page, '你好，我是小明')
     await expect.poll(() => bubbleTexts(page)).toEqual(['你好，我是小明'])
 
-    // She finds him in her message centre, answers from his profile, and he sees the answer in his open chat.
-    const me = await stack.api<{ id: number }>('api/user/info', { openid: await stack.signIn('13922220001', 'secret123') })
-    await topScreen(other).getByText('你好，我是小明').waitFor({ timeout: 10000 })
-    await other.evaluate((id) => (window.location.hash = `/pages/index/detail/detail?user_id=${id}&chata=1`), me.id)
+    // She finds him in her message centre; until she asks him back the chat has no input bar, and his
+    // profile, opened from the chat, makes them contacts. He sees her answer in his open chat.
+    await topScreen(other).getByText('你好，我是小明').click()
+    await expectTopPage(other, '/pages/message/chat')
+    await expect.poll(() => bubbleTexts(other)).toEqual(['你好，我是小明'])
+    expect(await topScreen(other).locator('[data-test="input-bar"]').count()).toBe(0)
+    await topScreen(other).getByRole('button', { name: '对方资料' }).click()
+    await expectTopPage(other, '/pages/index/detail/detail')
     await topScreen(other).getByText('聊一聊').click()
     await expectTopPage(other, '/pages/message/chat')
     await topScreen(other).locator('[data-test="input-bar"]').waitFor()
