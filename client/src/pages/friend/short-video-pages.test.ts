@@ -81,6 +81,21 @@ describe('video search', () => {
   })
 })
 
+describe('a list that never arrives', () => {
+  it.each([
+    ['video search', SearchForVideo, {}, 'api/video/alists'],
+    ['own videos', ShortVideo, { type: '1' }, 'api/video/myLists'],
+    ['the collection', ShortVideo, {}, 'api/Video_Collection_Log/getcollectionlist'],
+    ['hot-list promotion', Popular, {}, 'api/video/myLists'],
+  ])('%s says the network is out instead of staying blank', async (_case, page, query, path) => {
+    const { platform, mount } = open(page, query)
+    await mount()
+    platform.pending(path)[0].fail()
+    await settle()
+    expect(platform.lastToast).toMatchObject({ title: '网络不可用，请稍后重试', icon: 'none' })
+  })
+})
+
 describe('own videos and collection', () => {
   it('own videos: the 发布 tile first, each cover opens the single-video screen offering deletion', async () => {
     const { platform, mount, nav } = open(ShortVideo, { type: '1' })
