@@ -20,6 +20,8 @@ export interface SecurityHeaderOptions {
 
 // A host as the Host header may carry it; anything else leaves the push sources out rather than be echoed.
 const HOST_PATTERN = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i
+/** Hosts whose headers each policy keeps ready. */
+const KEPT_HOSTS = 64
 
 /**
  * The push channel's address, named outright: older mobile browsers do not count ws: and wss: of the page's
@@ -96,12 +98,48 @@ export function createSecurityHeaders(options: SecurityHeaderOptions) {
     return built
   }
 
+  // What the middleware sets, recorded once per policy and host: with the push sources in the policy it
+  // would otherwise build and check every directive again on every request. Hosts a client may send are
+  // many, so each policy keeps a bounded number of them.
+  type Recorded = { set: [string, string | number | readonly string[]][]; removed: string[] }
+  const recorded = new WeakMap<Middleware, Map<string, Recorded>>()
+  function headersFor(middleware: Middleware, request: IncomingMessage): Recorded | undefined {
+    const raw = request.headers.host ?? ''
+    const host = HOST_PATTERN.test(raw) ? raw : ''
+    let hosts = recorded.get(middleware)
+    if (!hosts) recorded.set(middleware, (hosts = new Map()))
+    let found = hosts.get(host)
+    if (found) return found
+    const record: Recorded = { set: [], removed: [] }
+    const response = {
+      setHeader(name: string, value: string | number | readonly string[]) {
+        record.set.push([name, value])
+      },
+      removeHeader(name: string) {
+        record.removed.push(name)
+      },
+    } as unknown as ServerResponse
+    let failed = false
+    middleware({ headers: { host } } as IncomingMessage, response, (error) => {
+      failed = !!error
+    })
+    if (failed) return undefined
+    if (hosts.size >= KEPT_HOSTS) hosts.clear()
+    hosts.set(host, (found = record))
+    return found
+  }
+
   return {
     directives,
     register(app: FastifyInstance): void {
       // Every answer: replies, files, the client's shell, refusals of the limits and "not found".
       app.addHook('onRequest', (request, reply, done) => {
-        middlewareFor(request.routeOptions.config?.securityHeaders)(request.raw, reply.raw, done)
+        const middleware = middlewareFor(request.routeOptions.config?.securityHeaders)
+        const headers = headersFor(middleware, request.raw)
+        if (!headers) return middleware(request.raw, reply.raw, done)
+        for (const [name, value] of headers.set) reply.raw.setHeader(name, value)
+        for (const name of headers.removed) reply.raw.removeHeader(name)
+        done()
       })
     },
   }
