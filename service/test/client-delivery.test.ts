@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { makeApp, type TestApp } from './helpers'
 
 const script = `console.log(${JSON.stringify('成员'.repeat(800))})`
@@ -61,6 +61,22 @@ describe('delivering the built client', () => {
       expect(reply.statusCode).toBe(200)
       expect(reply.headers['cache-control']).toBe(cacheControl)
     }
+  })
+
+  it('announces the first slide of the home feed with the shell, compressed or not, so it loads beside the script', async () => {
+    t.app.db.prepare("INSERT INTO adverts (position, type, page, picture, sort) VALUES ('2', '1', 'pages/plus/index', 'ads/first.jpg', 0), ('2', '1', '', 'ads/second.jpg', 1)").run()
+    // The slide is read again once the remembered one is older than half a minute.
+    const now = Date.now()
+    const later = vi.spyOn(Date, 'now').mockReturnValue(now + 31_000)
+    await t.app.inject({ url: '/' })
+    later.mockRestore()
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    for (const accept of ['br', 'identity']) {
+      const reply = await t.app.inject({ url: '/', headers: { 'accept-encoding': accept } })
+      expect(reply.headers.link).toBe('</data/upload/ads/first.jpg>; rel=preload; as=image; fetchpriority=high')
+    }
+    const script = await t.app.inject({ url: '/assets/index-abc123.js' })
+    expect(script.headers.link).toBeUndefined()
   })
 
   it('serves the shell compressed at /', async () => {
