@@ -55,7 +55,8 @@ describe('api/gift/reward', () => {
     const reply = await reward({ id: rose, user_id: receiver, num: '3' })
     expect(reply.json).toMatchObject({ code: 0, data: { coin: 40 } })
     expect(wallet(giver.id)).toEqual({ coin: 40, profit: 0 })
-    expect(wallet(receiver)).toEqual({ coin: 5, profit: 67 })
+    // The gift's coins are the receiver's to spend or cash out; profit keeps what gifts earned in all.
+    expect(wallet(receiver)).toEqual({ coin: 65, profit: 67 })
     expect(records()).toEqual([
       {
         from_id: giver.id,
@@ -69,7 +70,7 @@ describe('api/gift/reward', () => {
     ])
     expect(logs()).toEqual([
       { member_id: giver.id, kind: 'gift_out', amount: -60, balance_after: 40, ref_table: 'gift_records' },
-      { member_id: receiver, kind: 'gift_in', amount: 60, balance_after: 67, ref_table: 'gift_records' },
+      { member_id: receiver, kind: 'gift_in', amount: 60, balance_after: 65, ref_table: 'gift_records' },
     ])
     const shown = await t.post('/api/user_wallet/me_wallet', { openid: giver.openid })
     expect(shown.json.data.coin).toBe(40)

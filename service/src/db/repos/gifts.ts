@@ -34,10 +34,11 @@ export function createGiftsRepository(db: DB) {
        WHERE member_id = @member AND coin >= @coin RETURNING coin`,
     )
     .pluck()
-  const creditProfit = db
+  // A gift's coins become the receiver's own, to spend or cash out; `profit` keeps the running total earned.
+  const creditReceiver = db
     .prepare(
-      `UPDATE wallets SET profit = profit + @coin, updated_at = datetime('now','localtime')
-       WHERE member_id = @member RETURNING profit`,
+      `UPDATE wallets SET coin = coin + @coin, profit = profit + @coin, updated_at = datetime('now','localtime')
+       WHERE member_id = @member RETURNING coin`,
     )
     .pluck()
   const record = db.prepare(
@@ -57,14 +58,13 @@ export function createGiftsRepository(db: DB) {
     openWallet.run(toId)
     const balance = debit.get({ coin, member: fromId }) as number | undefined
     if (balance === undefined) refuse(SHORT_OF_COINS)
-    const profit = creditProfit.get({ coin, member: toId }) as number
+    const received = creditReceiver.get({ coin, member: toId }) as number
     const targetType = target?.type ?? 'member'
     const targetId = target && target.type !== 'member' ? target.id : toId
     const recordId = Number(record.run({ fromId, toId, giftId: given.id, num, coin, targetType, targetId }).lastInsertRowid)
     const title = `${given.name}×${num}`
     log.run(fromId, 'gift_out', -coin, balance, `赠送礼物 ${title}`, recordId)
-    // Gift income is kept apart from the spendable coins: its log follows the profit balance.
-    log.run(toId, 'gift_in', coin, profit, `收到礼物 ${title}`, recordId)
+    log.run(toId, 'gift_in', coin, received, `收到礼物 ${title}`, recordId)
     return { coin: balance, gift_record_id: recordId }
   })
 
