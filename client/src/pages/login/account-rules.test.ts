@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   CodeCountdown,
+  namedWaitSeconds,
   birthdayText,
   isMobileNumber,
   passwordResetProblem,
@@ -105,6 +106,24 @@ describe('CodeCountdown', () => {
     expect(seen[61]).toBe('获取验证码')
     expect(state.disabled).toBe(false)
     expect(countdown.running).toBe(false)
+  })
+
+  it('counts down the wait a refusal named and is enabled again after it', () => {
+    const state = { disabled: true, btnText: '请稍候...' }
+    new CodeCountdown(state).start(3)
+    vi.advanceTimersByTime(3000)
+    expect(state).toEqual({ disabled: true, btnText: '1s后获取' })
+    vi.advanceTimersByTime(1000)
+    expect(state).toEqual({ disabled: false, btnText: '获取验证码' })
+  })
+
+  it.each([
+    ['发送过于频繁，请42秒后再试', 42],
+    ['操作过于频繁，请2分钟后再试', 120],
+    ['验证码发送失败', null],
+    ['', null],
+  ])('reads the wait named in %j as %s seconds', (text, seconds) => {
+    expect(namedWaitSeconds(text)).toBe(seconds)
   })
 
   it('stops ticking when stopped', () => {

@@ -86,6 +86,16 @@ const realTimers: Timers = {
  * The code button: "请稍候..." while the code is asked for, then "60s后获取" at once and on the first tick,
  * 59 down to 1 on the next ones, and enabled again on the tick after 1, 61 s after the reply.
  */
+/**
+ * The wait a refusal of the code service names ("发送过于频繁，请42秒后再试", "操作过于频繁，请2分钟后再试"),
+ * in seconds; null when it names none.
+ */
+export function namedWaitSeconds(text: string): number | null {
+  const found = /请(\d{1,4})(秒|分钟)后再试/.exec(text)
+  if (!found) return null
+  return Number(found[1]) * (found[2] === '分钟' ? 60 : 1)
+}
+
 export class CodeCountdown {
   private timer: ReturnType<typeof setInterval> | null = null
 
@@ -103,9 +113,9 @@ export class CodeCountdown {
     this.state.btnText = CODE_WAITING_TEXT
   }
 
-  start(): void {
+  start(from: number = COUNTDOWN_FROM): void {
     this.stop()
-    let count = COUNTDOWN_FROM
+    let count = from
     this.state.disabled = true
     this.state.btnText = `${count}s后获取`
     this.timer = this.timers.setInterval(() => {

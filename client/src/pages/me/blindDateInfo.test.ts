@@ -183,6 +183,21 @@ describe('submitting for review', () => {
     return opened
   }
 
+  it.each([
+    [{ blindDate: '1' }, '获取验证码'],
+    [{}, '请稍候...'],
+  ])('after a refusal naming its wait, opened with %j, the code button shows %s once the wait is over', async (query, shown) => {
+    const { wrapper, platform } = open(query, { company_imgs: 'p/1.jpg' })
+    await flush()
+    await wrapper.find('[data-test="submit"]').trigger('click')
+    await wrapper.find('[data-test="code-button"]').trigger('click')
+    platform.pending('api/login/login_send_code')[0].reply({ code: -1, data: '发送过于频繁，请3秒后再试' })
+    await flush()
+    vi.advanceTimersByTime(4000)
+    await nextTick()
+    expect(wrapper.find('[data-test="code-button"]').text()).toBe(shown)
+  })
+
   it('asks for material first', async () => {
     const { wrapper, platform } = open()
     await flush()
