@@ -290,6 +290,18 @@ describe('the short-video tab', () => {
     expect(platform.requestsTo('api/video/alists').filter((r) => r.body.v_id === undefined).length).toBe(2)
   })
 
+  it('reads the wallet again when shown after the first show, so a recharge made elsewhere reaches the gift panel', async () => {
+    const { platform, screen } = await open()
+    for (const hook of screen.hooks.show) hook()
+    await settle()
+    const wallets = platform.requestsTo('api/user_wallet/me_wallet').length
+    platform.respond('api/user_wallet/me_wallet', { code: 0, data: { coin: 110, profit: 0, withdraw: 0 } })
+    for (const hook of screen.hooks.hide) hook()
+    for (const hook of screen.hooks.show) hook()
+    await settle()
+    expect(platform.requestsTo('api/user_wallet/me_wallet').length).toBe(wallets + 1)
+  })
+
   it('pauses the active video when hidden and plays it again when shown', async () => {
     const { platform, screen } = await open()
     const player = platform.livePlayers()[0]
