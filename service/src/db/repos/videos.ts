@@ -155,7 +155,9 @@ export function createVideosRepository(db: DB) {
   const NOT_HOT = '(v.hot_until IS NULL OR v.hot_until <= @now)'
   const hotIdsOf = statementCache(
     db,
-    (conditions) => `SELECT v.id FROM videos v JOIN members m ON m.id = v.member_id
+    // Through the promotion index: the planner would rather walk the whole time index to skip the sort,
+    // which reads every public video to find the few promoted ones.
+    (conditions) => `SELECT v.id FROM videos v INDEXED BY videos_hot JOIN members m ON m.id = v.member_id
       WHERE ${where([...conditions, 'v.hot_until > @now'])} ORDER BY v.created_at DESC, v.id DESC`,
   )
   const normalIdsOf = statementCache(
