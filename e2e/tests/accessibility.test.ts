@@ -68,7 +68,6 @@ const OPEN_FAULTS: Record<string, string[]> = {
   // Opened for a member who is not a contact it shows the platform dialog, which the library labels by its
   // title text instead of an element id, so the dialog has no name.
   'pages/message/chat_back': ['aria-dialog-name', 'color-contrast'],
-  'pages/login/register': ['aria-toggle-field-name', 'color-contrast', 'nested-interactive'],
   'pages/login/reset_password_all': ['color-contrast'],
 }
 
