@@ -64,9 +64,6 @@ const OPEN_FAULTS: Record<string, string[]> = {
   'pages/index/system': ['color-contrast'],
   'pages/index/detail/detail': ['scrollable-region-focusable'],
   'pages/message/video': ['aria-dialog-name'],
-  // Opened for a member who is not a contact it shows the platform dialog, which the library labels by its
-  // title text instead of an element id, so the dialog has no name.
-  'pages/message/chat_back': ['aria-dialog-name', 'color-contrast'],
 }
 
 describe('every built screen is usable with assistive technology', () => {

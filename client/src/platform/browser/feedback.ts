@@ -32,6 +32,8 @@ async function dialog(options: DialogOptions): Promise<boolean> {
       cancelButtonText: options.cancelText ?? '取消',
       // The brand blue #4178FF reads at only 3.7:1 on the dialog's white; this one at 4.8:1.
       confirmButtonColor: '#2F64E8',
+      // The library points aria-labelledby at the title text rather than an element id, so it names nothing.
+      ...{ 'aria-label': options.title || options.content },
     })
     return true
   } catch {
