@@ -37,10 +37,13 @@ async function consolePage(): Promise<Page> {
   return page
 }
 
-async function decide(page: Page, tab: string, itemText: string, button: string, reason?: string): Promise<void> {
+/** Decides the entry whose text matches `itemText` (a whole field, such as the coins of a cash-out). */
+async function decide(page: Page, tab: string, itemText: string | RegExp, button: string, reason?: string): Promise<void> {
   await page.getByRole('tab', { name: tab }).click()
-  const item = page.locator('article.queue__item:visible', { hasText: itemText }).first()
-  await item.waitFor({ timeout: 10000 })
+  const match = page.locator('article.queue__item:visible').filter({ has: page.getByText(itemText, { exact: true }) }).first()
+  await match.waitFor({ timeout: 10000 })
+  // Held by its id: once it is decided another entry may match the same text.
+  const item = page.locator(`article.queue__item[data-id="${await match.getAttribute('data-id')}"]`)
   await item.getByRole('button', { name: button, exact: true }).click()
   if (reason !== undefined) {
     const dialog = page.getByRole('dialog')
