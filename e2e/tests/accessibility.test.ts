@@ -61,7 +61,6 @@ const OPEN_FAULTS: Record<string, string[]> = {
   'pages/message/makeFriends': ['color-contrast'],
   'pages/friend/searchFor': ['color-contrast'],
   'pages/me/dynamic': ['color-contrast'],
-  'pages/index/system': ['color-contrast'],
   'pages/index/detail/detail': ['scrollable-region-focusable'],
   'pages/message/video': ['aria-dialog-name'],
 }
