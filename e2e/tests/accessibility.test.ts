@@ -60,7 +60,6 @@ function queryOf(page: string): string {
 const OPEN_FAULTS: Record<string, string[]> = {
   'pages/message/makeFriends': ['color-contrast'],
   'pages/friend/searchFor': ['color-contrast'],
-  'pages/index/detail/detail': ['scrollable-region-focusable'],
   'pages/message/video': ['aria-dialog-name'],
 }
 
