@@ -58,8 +58,6 @@ function queryOf(page: string): string {
  * screen; remove a rule from a row once its screen is mended.
  */
 const OPEN_FAULTS: Record<string, string[]> = {
-  'pages/message/makeFriends': ['color-contrast'],
-  'pages/friend/searchFor': ['color-contrast'],
   'pages/message/video': ['aria-dialog-name'],
 }
 
