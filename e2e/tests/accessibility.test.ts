@@ -58,7 +58,6 @@ function queryOf(page: string): string {
  * screen; remove a rule from a row once its screen is mended.
  */
 const OPEN_FAULTS: Record<string, string[]> = {
-  'pages/message/video': ['aria-dialog-name'],
 }
 
 describe('every built screen is usable with assistive technology', () => {

@@ -10,7 +10,7 @@ const TOAST_LAYER = 5000
 
 function toast(options: ToastOptions): void {
   if (options.icon === 'loading') {
-    showLoadingToast({ message: options.title, duration: options.duration, forbidClick: true, zIndex: TOAST_LAYER })
+    showLoadingToast({ message: options.title, duration: options.duration, forbidClick: true, zIndex: TOAST_LAYER, ...named(options.title) })
     return
   }
   showToast({
@@ -19,7 +19,13 @@ function toast(options: ToastOptions): void {
     duration: options.duration,
     position: options.position ?? 'middle',
     zIndex: TOAST_LAYER,
+    ...named(options.title),
   })
+}
+
+// The library draws toasts as unnamed dialogs; their own text names them.
+function named(text: string): object {
+  return { 'aria-label': text }
 }
 
 async function dialog(options: DialogOptions): Promise<boolean> {
@@ -42,7 +48,7 @@ async function dialog(options: DialogOptions): Promise<boolean> {
 }
 
 function waiting(title: string): WaitingDialog {
-  const handle = showLoadingToast({ message: title, duration: 0, forbidClick: true, overlay: true })
+  const handle = showLoadingToast({ message: title, duration: 0, forbidClick: true, overlay: true, ...named(title) })
   return {
     setTitle(text: string) {
       handle.message = text
