@@ -57,8 +57,7 @@ function queryOf(page: string): string {
  * Faults found on screens that are still to be mended, by axe rule. A fault not listed here fails its
  * screen; remove a rule from a row once its screen is mended.
  */
-const OPEN_FAULTS: Record<string, string[]> = {
-}
+const OPEN_FAULTS: Record<string, string[]> = {}
 
 describe('every built screen is usable with assistive technology', () => {
   // The account screens are seen signed out, as a new member sees them; signing out gets a session of its own.

@@ -10,7 +10,13 @@ const TOAST_LAYER = 5000
 
 function toast(options: ToastOptions): void {
   if (options.icon === 'loading') {
-    showLoadingToast({ message: options.title, duration: options.duration, forbidClick: true, zIndex: TOAST_LAYER, ...named(options.title) })
+    showLoadingToast({
+      message: options.title,
+      duration: options.duration,
+      forbidClick: true,
+      zIndex: TOAST_LAYER,
+      ...named(options.title),
+    })
     return
   }
   showToast({
@@ -23,7 +29,8 @@ function toast(options: ToastOptions): void {
   })
 }
 
-// The library draws toasts as unnamed dialogs; their own text names them.
+// The library draws toasts and dialogs as unnamed dialogs (its label points at the title text, not an
+// element); their own text names them.
 function named(text: string): object {
   return { 'aria-label': text }
 }
@@ -39,7 +46,7 @@ async function dialog(options: DialogOptions): Promise<boolean> {
       // The brand blue #4178FF reads at only 3.7:1 on the dialog's white; this one at 4.8:1.
       confirmButtonColor: '#2F64E8',
       // The library points aria-labelledby at the title text rather than an element id, so it names nothing.
-      ...{ 'aria-label': options.title || options.content },
+      ...named(options.title || options.content || ''),
     })
     return true
   } catch {
@@ -48,7 +55,13 @@ async function dialog(options: DialogOptions): Promise<boolean> {
 }
 
 function waiting(title: string): WaitingDialog {
-  const handle = showLoadingToast({ message: title, duration: 0, forbidClick: true, overlay: true, ...named(title) })
+  const handle = showLoadingToast({
+    message: title,
+    duration: 0,
+    forbidClick: true,
+    overlay: true,
+    ...named(title),
+  })
   return {
     setTitle(text: string) {
       handle.message = text
