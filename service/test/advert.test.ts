@@ -1,56 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { APP_PAGE_PATHS, APP_TAB_PATHS } from '@pairvale/wire'
 import type { TestApp } from './helpers'
 import { makeSeededApp } from './discovery-helpers'
 
-// The client's page table; an advertisement may only open one of these.
-const TAB_PAGES = [
-  'pages/love/home',
-  'pages/message/makeFriends',
-  'pages/drameCourt/index',
-  'pages/index/index',
-  'pages/me/me',
-]
-const PAGES = new Set([
-  ...TAB_PAGES,
-  'pages/love/IMSingle',
-  'pages/me/ShortVideo',
-  'pages/friend/Popular',
-  'pages/friend/addVideo',
-  'pages/friend/searchFor',
-  'pages/friend/searchForVideo',
-  'pages/me/dynamic',
-  'pages/love/dynamicDetails',
-  'pages/love/release',
-  'pages/me/blacklist',
-  'pages/me/AboutUs',
-  'pages/index/system',
-  'pages/index/detail/detailVideo',
-  'pages/message/chat',
-  'pages/me/me_edit',
-  'pages/me/user_info',
-  'pages/me/blindDateInfo',
-  'pages/index/detail/detail',
-  'pages/message/video',
-  'pages/login/login',
-  'pages/login/register',
-  'pages/friend/verify',
-  'pages/login/reset_password',
-  'pages/me/server',
-  'pages/me/about',
-  'pages/plus/index',
-  'pages/login/logout',
-  'pages/me/server/server_list',
-  'pages/me/me_del',
-  'pages/login/editor',
-  'pages/message/chat_back',
-  'pages/login/reset_password_all',
-  'pages/wallet/wallet',
-  'pages/wallet/cash_out_price',
-  'pages/wallet/log_cash',
-  'pages/wallet/log_pay',
-  'pages/drameCourt/drameCourt',
-  'pages/drameCourt/cityVideo',
-])
+// The app's page table (a client test keeps this list equal to it); an advertisement may only open one of these.
+const TAB_PAGES = APP_TAB_PATHS
+const PAGES = new Set(APP_PAGE_PATHS)
 
 describe('api/advert/advert_list', () => {
   let t: TestApp
