@@ -1,6 +1,4 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import multipart from '@fastify/multipart'
-import websocket from '@fastify/websocket'
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -15,7 +13,6 @@ import { registerClient } from './http/client'
 import { registerRequestLimits } from './security/limits'
 import { createSecurityHeaders, originOf, type SecurityHeaders } from './security/headers'
 import { developmentSender, smsSenderFromSettings, type SmsSender } from './sms/sender'
-import { MAX_UPLOAD_BYTES } from './media/kinds'
 import { uploadRoot } from './media/store'
 import routes from './routes/index'
 
@@ -149,18 +146,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   // Some clients send JSON without a content type.
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, parseJsonBody)
-  app.addHook('preValidation', async (request) => {
+  // A callback hook: an async one costs every request a promise and a turn of the microtask queue.
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.body === undefined || request.body === null) request.body = {}
+    done()
   })
 
   // Headers first, so every answer carries them, refusals of the limits included.
   securityHeaders.register(app)
   if (options.rateLimits ?? env.RATE_LIMITS !== 'off') await registerRequestLimits(app)
 
-  await app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 24 },
-  })
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
   // Only the reply.sendFile helper; each media route passes its own root.
   fs.mkdirSync(uploadRoot(dataDir), { recursive: true })
   await app.register(fastifyStatic, { root: uploadRoot(dataDir), serve: false })

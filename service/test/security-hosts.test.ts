@@ -12,7 +12,7 @@ describe('security headers across hosts', () => {
   })
 
   const connectSrc = async (host: string) => {
-    const reply = await t.app.inject({ method: 'POST', url: '/api/login/login_config', headers: { host } })
+    const reply = await t.app.inject({ method: 'GET', url: '/nothing.png', headers: { host } })
     const policy = String(reply.headers['content-security-policy'])
     return { connect: policy.split(';').find((part) => part.startsWith('connect-src')), frame: reply.headers['x-frame-options'] }
   }

@@ -277,29 +277,36 @@ describe('security headers', () => {
   it('come with every kind of answer', async () => {
     const { app, cleanup } = await withClient()
     t = app
-    const cases: [string, () => Promise<{ headers: Record<string, unknown>; statusCode: number }>][] = [
-      ['an API success', () => t!.app.inject({ method: 'POST', url: '/api/login/login_config', headers: { host: 'localhost:80' } })],
-      ['an API refusal', () => t!.app.inject({ method: 'POST', url: '/api/user/me_info', headers: { host: 'localhost:80' } })],
-      ['an unknown endpoint', () => t!.app.inject({ method: 'POST', url: '/api/none', headers: { host: 'localhost:80' } })],
-      ['a broken body', () => t!.app.inject({ method: 'POST', url: '/api/login/get_did', headers: { host: 'localhost:80', 'content-type': 'application/json' }, payload: '{' })],
-      ['the client', () => t!.app.inject({ method: 'GET', url: '/', headers: { host: 'localhost:80' } })],
-      ['a page path of the client', () => t!.app.inject({ method: 'GET', url: '/pages/love/home', headers: { host: 'localhost:80' } })],
-      ['a hashed asset', () => t!.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { host: 'localhost:80' } })],
-      ['a stored picture', () => t!.app.inject({ method: 'GET', url: '/data/upload/20240101/a.jpg', headers: { host: 'localhost:80' } })],
-      ['a missing file', () => t!.app.inject({ method: 'GET', url: '/nothing.png', headers: { host: 'localhost:80' } })],
+    const host = { host: 'localhost:80' }
+    // Documents and files carry the page policy; data replies one that admits nothing, as they are never rendered.
+    const cases: [string, 'page' | 'data', () => Promise<{ headers: Record<string, unknown>; statusCode: number }>][] = [
+      ['an API success', 'data', () => t!.app.inject({ method: 'POST', url: '/api/login/login_config', headers: host })],
+      ['an API refusal', 'data', () => t!.app.inject({ method: 'POST', url: '/api/user/me_info', headers: host })],
+      ['an unknown endpoint', 'data', () => t!.app.inject({ method: 'POST', url: '/api/none', headers: host })],
+      ['an endpoint behind doubled slashes', 'data', () => t!.app.inject({ method: 'POST', url: '//api/login/login_config', headers: host })],
+      ['a broken body', 'data', () => t!.app.inject({ method: 'POST', url: '/api/login/get_did', headers: { ...host, 'content-type': 'application/json' }, payload: '{' })],
+      ["the console's data", 'data', () => t!.app.inject({ method: 'GET', url: '/console/api/status', headers: host })],
+      ['the client', 'page', () => t!.app.inject({ method: 'GET', url: '/', headers: host })],
+      ['a page path of the client', 'page', () => t!.app.inject({ method: 'GET', url: '/pages/love/home', headers: host })],
+      ['a page path that only looks like data', 'page', () => t!.app.inject({ method: 'GET', url: '/pages/api/home', headers: host })],
+      ['a hashed asset', 'page', () => t!.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: host })],
+      ['a stored picture', 'page', () => t!.app.inject({ method: 'GET', url: '/data/upload/20240101/a.jpg', headers: host })],
+      ['a missing file', 'page', () => t!.app.inject({ method: 'GET', url: '/nothing.png', headers: host })],
     ]
-    for (const [name, send] of cases) {
+    for (const [name, kind, send] of cases) {
       const reply = await send()
       const policy = String(reply.headers['content-security-policy'])
-      for (const directive of POLICY) expect(policy, `${name}: ${directive}`).toContain(directive)
+      if (kind === 'page') for (const directive of POLICY) expect(policy, `${name}: ${directive}`).toContain(directive)
+      else expect(policy, name).toBe("default-src 'none'; frame-ancestors 'none'")
       expect(reply.headers['x-content-type-options'], name).toBe('nosniff')
       expect(reply.headers['x-frame-options'], name).toBe('DENY')
       expect(reply.headers['referrer-policy'], name).toBe('strict-origin-when-cross-origin')
+      expect(reply.headers['cross-origin-resource-policy'], name).toBe('same-site')
     }
     for (let i = 0; i < 10; i++) await t.app.inject({ method: 'POST', url: '/api/login/get_did' })
     const limited = await t.app.inject({ method: 'POST', url: '/api/login/get_did' })
     expect(limited.json().data).toMatch(/频繁/)
-    expect(limited.headers['content-security-policy']).toContain("script-src 'self'")
+    expect(limited.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'")
     cleanup()
   })
 
@@ -307,7 +314,7 @@ describe('security headers', () => {
     t = await makeApp({ env: { ...process.env, IMAGE_HOST: 'https://media.pairvale.example/base/' } })
     const securityHeaders = { 'form-action': ['https://pay.example'], 'frame-ancestors': ["'self'"] }
     t.app.get('/test/cashier', { config: { securityHeaders } }, async () => 'ok')
-    const policy = String((await t.app.inject({ method: 'POST', url: '/api/login/login_config' })).headers['content-security-policy'])
+    const policy = String((await t.app.inject({ method: 'GET', url: '/nothing.png' })).headers['content-security-policy'])
     expect(policy).toContain("img-src 'self' data: blob: https://media.pairvale.example;")
     expect(policy).toContain("media-src 'self' blob: https://media.pairvale.example;")
     const framed = await t.app.inject({ method: 'GET', url: '/test/cashier' })
@@ -320,7 +327,7 @@ describe('security headers', () => {
 
   it('leave a forged host out of the push sources', async () => {
     t = await makeApp()
-    const reply = await t.app.inject({ method: 'POST', url: '/api/login/login_config', headers: { host: "x; script-src 'unsafe-inline'" } })
+    const reply = await t.app.inject({ method: 'GET', url: '/nothing.png', headers: { host: "x; script-src 'unsafe-inline'" } })
     expect(String(reply.headers['content-security-policy'])).toContain("connect-src 'self' 'self' 'self';")
   })
 })

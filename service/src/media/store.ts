@@ -3,11 +3,12 @@ import { once } from 'node:events'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
+import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { SessionMember } from '../db/repos/members'
 import { ServiceError, refuse } from '../http/errors'
 import { SIGN_IN_TEXT } from '../http/session'
-import { KIND_TEXT, SIZE_LIMITS, SNIFF_BYTES, sizeText, sniffMedia, type MediaKind, type Sniffed } from './kinds'
+import { KIND_TEXT, MAX_UPLOAD_BYTES, SIZE_LIMITS, SNIFF_BYTES, sizeText, sniffMedia, type MediaKind, type Sniffed } from './kinds'
 
 export interface StoredUpload {
   member: SessionMember
@@ -23,6 +24,20 @@ interface TempFile {
   sniffed: Sniffed | null
   size: number
   tooLarge: boolean
+}
+
+/**
+ * Declares routes that receive files in a context of their own: the multipart parser adds two hooks to every
+ * request of the context it is registered in, which the service's other requests should not pay for. A
+ * multipart body sent anywhere else is refused as a content type the route does not take.
+ */
+export async function uploadScope(app: FastifyInstance, routes: (scope: FastifyInstance) => void): Promise<void> {
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 24 },
+    })
+    routes(scope)
+  })
 }
 
 export function uploadRoot(dataDir: string): string {

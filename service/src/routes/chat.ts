@@ -9,7 +9,7 @@ import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
 import { body, int, OPENID, str } from '../http/schema'
 import type { MediaKind } from '../media/kinds'
-import { receiveUpload, uploadRoot } from '../media/store'
+import { receiveUpload, uploadRoot, uploadScope } from '../media/store'
 import { SOCIAL_TEXT } from './social'
 
 const USER_ID = int({ min: 1, label: '用户ID', message: '用户不存在', missing: '缺少用户ID' })
@@ -147,67 +147,70 @@ export default async function chatRoutes(app: FastifyInstance) {
     }
   }
 
-  app.post<{ Body: SendBody }>(
-    '/api/chat/chat_send',
-    {
-      schema: {
-        body: body({
-          openid: OPENID,
-          user_id: USER_ID,
-          type: { type: 'string', enum: ['0', '1', '2', '3', '6', '7'], 'x-message': '消息类型不正确' },
-          text: str({ max: 4 * CHAT_TEXT_MAX, label: '消息内容', message: CHAT_TEXT.longText }),
-          gift_id: int({ min: 1, label: '礼物', message: CHAT_TEXT.noGift }),
-          gift_num: int({
-            min: 1,
-            max: MAX_GIFT_NUM,
-            label: '礼物数量',
-            message: `礼物数量为1-${MAX_GIFT_NUM}`,
+  // Pictures, voice and clips come as uploads; texts, places and gifts as plain bodies.
+  await uploadScope(app, (scope) => {
+    scope.post<{ Body: SendBody }>(
+      '/api/chat/chat_send',
+      {
+        schema: {
+          body: body({
+            openid: OPENID,
+            user_id: USER_ID,
+            type: { type: 'string', enum: ['0', '1', '2', '3', '6', '7'], 'x-message': '消息类型不正确' },
+            text: str({ max: 4 * CHAT_TEXT_MAX, label: '消息内容', message: CHAT_TEXT.longText }),
+            gift_id: int({ min: 1, label: '礼物', message: CHAT_TEXT.noGift }),
+            gift_num: int({
+              min: 1,
+              max: MAX_GIFT_NUM,
+              label: '礼物数量',
+              message: `礼物数量为1-${MAX_GIFT_NUM}`,
+            }),
+            chat_no: CHAT_NO,
           }),
-          chat_no: CHAT_NO,
-        }),
+        },
       },
-    },
-    async (request) => {
-      if (request.isMultipart()) return ok(await sendUpload(request))
-      const { openid, user_id: toId, gift_id, gift_num, chat_no: chatNo } = request.body
-      const type = request.body.type ?? '0'
-      if (!toId) refuse('缺少用户ID')
-      if (type === '1' || type === '2' || type === '3') refuse(CHAT_TEXT.needFile)
-      const member = writer(openid, toId)
-      if (type === '0')
-        return ok(
-          sent(deliver({ fromId: member.id, toId, type, text: checkedText(request.body.text), chatNo })),
-        )
-      if (type === '6')
-        return ok(
-          sent(deliver({ fromId: member.id, toId, type, text: placeText(request.body.text ?? ''), chatNo })),
-        )
-      // A gift: the message, the coins and both wallet logs in one transaction.
-      const gift = (gift_id && (await gifts.gift(gift_id))) || refuse(CHAT_TEXT.noGift)
-      const repeated = chat.sentBefore(member.id, chatNo)
-      if (repeated) return ok(sent(repeated))
-      const num = gift_num ?? 1
-      // The cover shown is the catalogue's own, not a path the client sent.
-      const cover = chat.giftCover(gift.id) ?? ''
-      const { value: stored } = gifts.giveWith(() => {
-        const message = chat.store({
-          fromId: member.id,
-          toId,
-          type: '7',
-          text: cover,
-          giftId: gift.id,
-          giftNum: num,
-          chatNo,
+      async (request) => {
+        if (request.isMultipart()) return ok(await sendUpload(request))
+        const { openid, user_id: toId, gift_id, gift_num, chat_no: chatNo } = request.body
+        const type = request.body.type ?? '0'
+        if (!toId) refuse('缺少用户ID')
+        if (type === '1' || type === '2' || type === '3') refuse(CHAT_TEXT.needFile)
+        const member = writer(openid, toId)
+        if (type === '0')
+          return ok(
+            sent(deliver({ fromId: member.id, toId, type, text: checkedText(request.body.text), chatNo })),
+          )
+        if (type === '6')
+          return ok(
+            sent(deliver({ fromId: member.id, toId, type, text: placeText(request.body.text ?? ''), chatNo })),
+          )
+        // A gift: the message, the coins and both wallet logs in one transaction.
+        const gift = (gift_id && (await gifts.gift(gift_id))) || refuse(CHAT_TEXT.noGift)
+        const repeated = chat.sentBefore(member.id, chatNo)
+        if (repeated) return ok(sent(repeated))
+        const num = gift_num ?? 1
+        // The cover shown is the catalogue's own, not a path the client sent.
+        const cover = chat.giftCover(gift.id) ?? ''
+        const { value: stored } = gifts.giveWith(() => {
+          const message = chat.store({
+            fromId: member.id,
+            toId,
+            type: '7',
+            text: cover,
+            giftId: gift.id,
+            giftNum: num,
+            chatNo,
+          })
+          return {
+            value: message,
+            given: { fromId: member.id, toId, gift, num, target: { type: 'chat', id: message.id } },
+          }
         })
-        return {
-          value: message,
-          given: { fromId: member.id, toId, gift, num, target: { type: 'chat', id: message.id } },
-        }
-      })
-      app.push.announceChat(toId)
-      return ok(sent(stored))
-    },
-  )
+        app.push.announceChat(toId)
+        return ok(sent(stored))
+      },
+    )
+  })
 
   app.post<{ Body: { openid: string; user_id: number } }>(
     '/api/chat/chat_user_info',

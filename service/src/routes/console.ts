@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { CONSOLE_ADVERT_POSITIONS, advertTargetError, type ConsoleQueue } from '@pairvale/wire'
 import { CONSOLE_SESSION_MS } from '../db/repos/console'
 import { sanitizeDocument } from '../console/sanitize'
-import { receiveCheckedUpload } from '../media/store'
+import { receiveCheckedUpload, uploadScope } from '../media/store'
 import { ok } from '../http/envelope'
 import type { MediaKind } from '../media/kinds'
 import { refuse } from '../http/errors'
@@ -296,10 +296,12 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
   )
 
   // Checked before a byte of the body is read: only a signed-in operator may store pictures here.
-  app.post('/console/api/upload', async (request) => {
-    await operatorOf(request)
-    const stored = await receiveCheckedUpload(app, request, PICTURES)
-    return ok({ saveName: stored.saveName })
+  await uploadScope(app, (scope) => {
+    scope.post('/console/api/upload', async (request) => {
+      await operatorOf(request)
+      const stored = await receiveCheckedUpload(app, request, PICTURES)
+      return ok({ saveName: stored.saveName })
+    })
   })
 
   app.post('/console/api/config', async (request) => {

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { ok } from '../http/envelope'
 import { VIDEO_EXTENSIONS, type MediaKind } from '../media/kinds'
 import { findOnPath, createStills, parseSnapshotProcess } from '../media/stills'
-import { receiveUpload, uploadRoot } from '../media/store'
+import { receiveUpload, uploadRoot, uploadScope } from '../media/store'
 
 const ANY_MEDIA: ReadonlySet<MediaKind> = new Set(['picture', 'video', 'audio'])
 const VIDEO_ONLY: ReadonlySet<MediaKind> = new Set(['video'])
@@ -29,14 +29,16 @@ export default async function mediaRoutes(app: FastifyInstance, options: MediaOp
   const ffmpeg = options.ffmpegPath === undefined ? findOnPath('ffmpeg') : options.ffmpegPath
   const stills = createStills(path.join(app.dataDir, 'cache', 'stills'), ffmpeg)
 
-  app.post('/api/user/upload_file', async (request) => {
-    const stored = await receiveUpload(app, request, ANY_MEDIA)
-    return stored.index === undefined ? { saveName: stored.saveName } : { saveName: stored.saveName, index: stored.index }
-  })
+  await uploadScope(app, (scope) => {
+    scope.post('/api/user/upload_file', async (request) => {
+      const stored = await receiveUpload(app, request, ANY_MEDIA)
+      return stored.index === undefined ? { saveName: stored.saveName } : { saveName: stored.saveName, index: stored.index }
+    })
 
-  app.post('/api/Tool/uploadVideo', async (request) => {
-    const stored = await receiveUpload(app, request, VIDEO_ONLY)
-    return ok({ saveName: stored.saveName })
+    scope.post('/api/Tool/uploadVideo', async (request) => {
+      const stored = await receiveUpload(app, request, VIDEO_ONLY)
+      return ok({ saveName: stored.saveName })
+    })
   })
 
   app.get<{ Params: { '*': string }; Querystring: { 'x-oss-process'?: string } }>(

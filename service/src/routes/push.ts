@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import websocket from '@fastify/websocket'
 import { PUSH_PATH } from '@pairvale/wire'
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
@@ -8,6 +9,8 @@ import { body, OPENID, str } from '../http/schema'
 const IDLE_MS = 60_000
 
 export default async function pushRoutes(app: FastifyInstance) {
+  // Registered here, not on the whole service: its hooks then run for this module's requests only.
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
   const hub = app.push
   const sweeper = setInterval(() => hub.closeIdle(IDLE_MS), IDLE_MS / 2)
   sweeper.unref()

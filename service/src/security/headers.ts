@@ -20,6 +20,20 @@ export interface SecurityHeaderOptions {
 
 // A host as the Host header may carry it; anything else leaves the push sources out rather than be echoed.
 const HOST_PATTERN = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i
+/** Endpoints that answer data, never a document: /api/… and the console's /console/api/…. */
+const DATA_PATH = /^\/+(?:console\/+)?api\//
+/**
+ * What a data reply needs: it is never rendered, so a policy that admits nothing; it must not be framed, sniffed
+ * into a document or read by another site's page. The document's long policy would only cost every reply.
+ */
+const DATA_HEADERS: readonly [string, string][] = [
+  ['content-security-policy', "default-src 'none'; frame-ancestors 'none'"],
+  ['cross-origin-resource-policy', 'same-site'],
+  ['referrer-policy', 'strict-origin-when-cross-origin'],
+  ['strict-transport-security', 'max-age=31536000; includeSubDomains'],
+  ['x-content-type-options', 'nosniff'],
+  ['x-frame-options', 'DENY'],
+]
 /** Hosts whose headers each policy keeps ready. */
 const KEPT_HOSTS = 64
 
@@ -134,6 +148,10 @@ export function createSecurityHeaders(options: SecurityHeaderOptions) {
     register(app: FastifyInstance): void {
       // Every answer: replies, files, the client's shell, refusals of the limits and "not found".
       app.addHook('onRequest', (request, reply, done) => {
+        if (DATA_PATH.test(request.url)) {
+          for (const [name, value] of DATA_HEADERS) reply.raw.setHeader(name, value)
+          return done()
+        }
         const middleware = middlewareFor(request.routeOptions.config?.securityHeaders)
         const headers = headersFor(middleware, request.raw)
         if (!headers) return middleware(request.raw, reply.raw, done)
