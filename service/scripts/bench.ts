@@ -13,6 +13,7 @@ import autocannon from 'autocannon'
 import Fastify from 'fastify'
 import fs from 'node:fs'
 import os from 'node:os'
+import { performance } from 'node:perf_hooks'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
@@ -78,6 +79,8 @@ interface Figures {
   perSecond: number
   p99: number
   failed: number
+  /** The service thread's busy time per request (event-loop utilisation over the run): steadier than req/s. */
+  busyMicros: number
 }
 
 /**
@@ -89,10 +92,13 @@ async function measureTogether(
 ): Promise<Figures[]> {
   for (const target of targets) await load(target.url, target.body, 1) // warm-up: JIT, statement caches
   const rounds = Math.max(1, Math.round(duration))
-  const figures = targets.map(() => ({ perSecond: 0, p99: 0, failed: 0 }))
+  const figures = targets.map(() => ({ perSecond: 0, p99: 0, failed: 0, busyMicros: 0 }))
   for (let round = 0; round < rounds; round += 1) {
     for (const [i, target] of targets.entries()) {
+      const before = performance.eventLoopUtilization()
       const result = await load(target.url, target.body, 1)
+      const used = performance.eventLoopUtilization(before)
+      figures[i].busyMicros += (used.active * 1000) / Math.max(1, result.requests.total) / rounds
       figures[i].perSecond += result.requests.average / rounds
       figures[i].p99 = Math.max(figures[i].p99, result.latency.p99)
       figures[i].failed += result.errors + result.timeouts + result.non2xx
@@ -278,8 +284,10 @@ async function main() {
       passed &&= ok
       rows.push(
         `${scenario.name.padEnd(40)} ${real.perSecond.toFixed(0).padStart(6)} req/s  p99 ${String(real.p99).padStart(3)} ms` +
+          `  ${real.busyMicros.toFixed(0).padStart(4)} µs/req` +
           `  | bare ${twin.perSecond.toFixed(0).padStart(6)} req/s  p99 ${String(twin.p99).padStart(3)} ms` +
-          `  | service's fixed ${hooks.perSecond.toFixed(0).padStart(6)} req/s` +
+          `  ${twin.busyMicros.toFixed(0).padStart(4)} µs/req` +
+          `  | service's fixed ${hooks.perSecond.toFixed(0).padStart(6)} req/s  ${hooks.busyMicros.toFixed(0).padStart(4)} µs/req` +
           `  | ratio ${ratio.toFixed(2)}  ${String(check.text.length).padStart(6)} B` +
           `  ${real.failed > 0 ? `failed ${real.failed}  ` : ''}${ok ? 'ok' : 'BELOW TARGET'}`,
       )
@@ -297,6 +305,7 @@ async function main() {
         `Pairvale bench: ${connections} connections, ${Math.max(1, Math.round(duration))} rounds of 1 s per route, ${workers} load workers, ${os.cpus().length} cores`,
         `data: ${counts.members} members, ${counts.messages} messages, ${counts.dynamics} dynamics, ${counts.videos} videos`,
         `target per endpoint: p99 <= ${TARGET_P99_MS} ms and >= ${TARGET_RATIO} of the bare route's req/s`,
+        "µs/req: the service thread's busy time per request, the steadiest figure when the machine is shared",
         ...rows,
         passed ? 'all targets met' : 'some targets missed',
       ].join('\n') + '\n',

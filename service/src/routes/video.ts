@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { MAX_GIFT_NUM } from '../db/repos/gifts'
 import { ROSE_REFUSED_CODE, ROSE_SHORT_OF_COINS, type VideoFilter } from '../db/repos/videos'
+import { localTime } from '../db/repos/paging'
 import { ok } from '../http/envelope'
 import { ServiceError, refuse } from '../http/errors'
 import { body, int, OPENID, str } from '../http/schema'
@@ -44,13 +45,6 @@ interface CommentBody {
   video_comment_id?: number
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-function localTime(date: Date): string {
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-  )
-}
 
 const VIDEO_ID = int({ min: 1, label: '视频ID', message: '视频不存在或已删除', missing: '缺少视频ID' })
 const COMMENT_ID = int({ min: 1, label: '评论ID', message: '评论不存在或已删除', missing: '缺少评论ID' })

@@ -79,6 +79,14 @@ export function inOrderOf<T extends { id: number }>(ids: number[], rows: T[]): T
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
+/** Local time "YYYY-MM-DD HH:MM:SS", as SQLite's datetime('now','localtime') writes it. */
+export function localTime(date: Date = new Date()): string {
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+  )
+}
+
 /** Local calendar day "YYYY-MM-DD". */
 export function localDay(date: Date = new Date()): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`

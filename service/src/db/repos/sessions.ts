@@ -1,13 +1,15 @@
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../database'
 import type { SessionMember } from './members'
+import { localTime } from './paging'
 
 /** A session unused this long has ended. */
 export const SESSION_IDLE_DAYS = 30
 /** Live sessions one member may hold; signing in past it ends the least recently used. */
 export const MAX_LIVE_SESSIONS = 10
 // `last_seen_at` is written at most once an hour per session, never on every request.
-const SEEN_RESOLUTION = '-1 hour'
+const SEEN_RESOLUTION_MS = 60 * 60 * 1000
+const IDLE_MS = SESSION_IDLE_DAYS * 24 * 60 * 60 * 1000
 
 export function newToken(): string {
   return randomBytes(32).toString('hex')
@@ -29,12 +31,12 @@ export function createSessionsRepository(db: DB) {
   )
   // Checks the session and reads only the version of the member's row; the row itself comes from memory while
   // its version holds (a trigger moves it on every change, from any process).
+  // The bounds come as parameters: SQLite's 'localtime' asks the C library for the zone on every call, which
+  // cost this lookup, made on every signed-in request, about 10 µs.
   const lookup = db.prepare(
-    `SELECT s.id AS session_id, s.member_id, m.row_version,
-       s.last_seen_at < datetime('now','localtime','${SEEN_RESOLUTION}') AS session_stale
+    `SELECT s.id AS session_id, s.member_id, m.row_version, s.last_seen_at < @seenBefore AS session_stale
      FROM sessions s JOIN members m ON m.id = s.member_id
-     WHERE s.token = ? AND s.ended_at IS NULL
-       AND s.last_seen_at >= datetime('now','localtime','-${SESSION_IDLE_DAYS} days')`,
+     WHERE s.token = @token AND s.ended_at IS NULL AND s.last_seen_at >= @idleBefore`,
   )
   const memberRow = db.prepare('SELECT * FROM members WHERE id = ?')
   const known = new Map<string, CachedMember>()
@@ -56,7 +58,12 @@ export function createSessionsRepository(db: DB) {
     }),
     /** The member of a live session, which counts as used now; undefined for an unknown, ended or idle one. */
     findMember(token: string): SessionMember | undefined {
-      const row = lookup.get(token) as LookupRow | undefined
+      const now = Date.now()
+      const row = lookup.get({
+        token,
+        seenBefore: localTime(new Date(now - SEEN_RESOLUTION_MS)),
+        idleBefore: localTime(new Date(now - IDLE_MS)),
+      }) as LookupRow | undefined
       if (!row) {
         known.delete(token)
         return undefined
