@@ -15,6 +15,8 @@ declare module 'autocannon' {
       p50: number
       p99: number
       max: number
+      /** Requests answered over the whole run (requests only). */
+      total: number
     }
     interface Result {
       requests: Histogram

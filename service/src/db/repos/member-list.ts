@@ -61,29 +61,36 @@ const CARD_COLUMNS = `m.id, m.avatar, m.video_url, m.nickname, m.signature, m.ge
 type CardRow = [string, number, string, string, string, string, number, string, string, string, number]
 
 export function createMemberListRepository(db: DB) {
+  // Statements are found by a short key naming the source and the conditions: building the SQL text and
+  // hashing it on every request cost a page about a fifth of its time.
   const statements = new Map<string, ReturnType<DB['prepare']>>()
-  const prepared = (sql: string, pluck = false) => {
-    let statement = statements.get(sql)
+  const prepared = (key: string, sql: () => string, pluck = false) => {
+    let statement = statements.get(key)
     if (!statement) {
-      statement = pluck ? db.prepare(sql).pluck() : db.prepare(sql).raw()
-      statements.set(sql, statement)
+      statement = pluck ? db.prepare(sql()).pluck() : db.prepare(sql()).raw()
+      statements.set(key, statement)
     }
     return statement
   }
   const where = (conditions: string[]) => [LISTED, 'm.id != @viewer', ...conditions].join(' AND ')
   /** The cards of a page with each one's key, in list order. */
-  const rowsOf = (source: Source, conditions: string[], limit: number) =>
-    prepared(`SELECT ${KEY} AS k, ${CARD_COLUMNS} FROM ${sourceSql(source)} WHERE ${where(conditions)}
-      ORDER BY ${KEY} DESC LIMIT ${limit}`)
-  // The gap before a page jumped to has any length: bound, so the statements stay few.
-  const keysOf = (source: Source, conditions: string[]) =>
+  const rowsOf = (key: string, source: Source, conditions: string[], limit: number) =>
     prepared(
-      `SELECT ${KEY} FROM ${sourceSql(source)} WHERE ${where(conditions)} ORDER BY ${KEY} DESC LIMIT @limit`,
+      `rows\n${limit}\n${key}`,
+      () => `SELECT ${KEY} AS k, ${CARD_COLUMNS} FROM ${sourceSql(source)} WHERE ${where(conditions)}
+      ORDER BY ${KEY} DESC LIMIT ${limit}`,
+    )
+  // The gap before a page jumped to has any length: bound, so the statements stay few.
+  const keysOf = (key: string, source: Source, conditions: string[]) =>
+    prepared(
+      `keys\n${key}`,
+      () => `SELECT ${KEY} FROM ${sourceSql(source)} WHERE ${where(conditions)} ORDER BY ${KEY} DESC LIMIT @limit`,
       true,
     )
-  const countOf = (source: Source, conditions: string[], limit: number) =>
+  const countOf = (key: string, source: Source, conditions: string[], limit: number) =>
     prepared(
-      `SELECT COUNT(*) FROM (SELECT 1 FROM ${sourceSql(source)} WHERE ${where(conditions)}
+      `count\n${limit}\n${key}`,
+      () => `SELECT COUNT(*) FROM (SELECT 1 FROM ${sourceSql(source)} WHERE ${where(conditions)}
       ORDER BY ${KEY} DESC LIMIT ${limit})`,
       true,
     )
@@ -149,10 +156,13 @@ export function createMemberListRepository(db: DB) {
     async page(viewerId: number, filter: MemberFilter, window: PageWindow, today: Date): Promise<MemberPage> {
       const params: Record<string, unknown> = { viewer: viewerId }
       const conditions: string[] = []
+      // Names the conditions, and so the statement: the filters present, the search's source, a blacklist.
+      let signature = ''
       for (const key of Object.keys(FILTER_SQL) as (keyof typeof FILTER_SQL)[]) {
         if (filter[key] === undefined) continue
         conditions.push(FILTER_SQL[key])
         params[key] = filter[key]
+        signature += `${key},`
       }
       let source: Source = { kind: 'index', index: indexFor(filter) }
       if (filter.search) {
@@ -174,15 +184,16 @@ export function createMemberListRepository(db: DB) {
         conditions.push('m.id NOT IN (SELECT value FROM json_each(@blocked))')
         params.blocked = blocked
       }
+      signature += `|${source.kind === 'index' ? source.index : source.kind}|${blocked ? 'blocked' : ''}`
       const { page, size } = window
       const list = `${viewerId}\n${size}\n${JSON.stringify(params)}`
       const after = [...conditions, `${KEY} < @after`]
       const run = <T>(
-        statement: (conditions: string[]) => ReturnType<DB['prepare']>,
+        statement: (key: string, conditions: string[]) => ReturnType<DB['prepare']>,
         key: string | null,
         extra: Record<string, unknown> = {},
       ): T[] =>
-        statement(key === null ? conditions : after).all(
+        (key === null ? statement(signature, conditions) : statement(`${signature}|after`, after)).all(
           key === null ? { ...params, ...extra } : { ...params, ...extra, after: key },
         ) as T[]
 
@@ -190,7 +201,7 @@ export function createMemberListRepository(db: DB) {
       let start = page > 1 ? anchors.nearest(list, page - 1) : { page: 0, key: null, rows: 0 }
       if (start.page < page - 1) {
         const gap = (page - 1 - start.page) * size
-        const keys = run<string>((c) => keysOf(source, c), start.key, { limit: gap })
+        const keys = run<string>((k, c) => keysOf(k, source, c), start.key, { limit: gap })
         for (let j = 1; j * size <= keys.length && start.page + j < page; j += 1) {
           const p = start.page + j
           if (page - p <= 100 || p % 100 === 0)
@@ -207,7 +218,7 @@ export function createMemberListRepository(db: DB) {
           rows: start.rows + gap,
         }
       }
-      const rows = run<CardRow>((c) => rowsOf(source, c, size + 1), start.key)
+      const rows = run<CardRow>((k, c) => rowsOf(k, source, c, size + 1), start.key)
       const shown = rows.length > size ? rows.slice(0, size) : rows
       const lastKey = shown.length > 0 ? shown[shown.length - 1][0] : null
       if (lastKey !== null) anchors.remember(list, page, { key: lastKey, rows: start.rows + shown.length })
@@ -222,7 +233,7 @@ export function createMemberListRepository(db: DB) {
         if (keptAnswers && kept - total > ahead * 2) {
           total = kept - 1
         } else {
-          const following = run<number>((c) => countOf(source, c, ahead + 1), lastKey)[0]
+          const following = run<number>((k, c) => countOf(k, source, c, ahead + 1), lastKey)[0]
           total = following > ahead ? Math.max(total + following, kept - 1) : total + following
         }
       }
