@@ -135,9 +135,9 @@ async function main() {
   const bare = Fastify({ logger: false })
   try {
     if (temporary) seedIfEmpty(app.db, dataDir)
-    // The same fixed envelope from a route of the service itself: what its hooks (headers, limits) cost.
+    // The same fixed envelope from a route of the service itself, under /api like the endpoints: what its hooks cost.
     const fixed = new Map<string, unknown>()
-    app.post('/bench/fixed/:slot', async (request) => fixed.get((request.params as { slot: string }).slot))
+    app.post('/api/bench/fixed/:slot', async (request) => fixed.get((request.params as { slot: string }).slot))
     const base = await app.listen({ port: 0, host: '127.0.0.1' })
     const demo = DEMO_ACCOUNTS[0]
     const login = await post(base, '/api/login/login_phone_username', {
@@ -276,7 +276,7 @@ async function main() {
       fixed.set(String(index), check.json)
       const [twin, hooks, real] = await measureTogether([
         { url: `${bareBase}/bare/${index}`, body: scenario.body },
-        { url: `${base}/bench/fixed/${index}`, body: scenario.body },
+        { url: `${base}/api/bench/fixed/${index}`, body: scenario.body },
         { url: base + scenario.path, body: scenario.body },
       ])
       const ratio = real.perSecond / twin.perSecond
