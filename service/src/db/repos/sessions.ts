@@ -38,6 +38,20 @@ export function createSessionsRepository(db: DB) {
      FROM sessions s JOIN members m ON m.id = s.member_id
      WHERE s.token = @token AND s.ended_at IS NULL AND s.last_seen_at >= @idleBefore`,
   )
+  // The bounds move once a second: built per second, not per request.
+  let boundsOf = { second: -1, seenBefore: '', idleBefore: '' }
+  const bounds = (): { seenBefore: string; idleBefore: string } => {
+    const now = Date.now()
+    const second = Math.floor(now / 1000)
+    if (second !== boundsOf.second) {
+      boundsOf = {
+        second,
+        seenBefore: localTime(new Date(now - SEEN_RESOLUTION_MS)),
+        idleBefore: localTime(new Date(now - IDLE_MS)),
+      }
+    }
+    return { seenBefore: boundsOf.seenBefore, idleBefore: boundsOf.idleBefore }
+  }
   const memberRow = db.prepare('SELECT * FROM members WHERE id = ?')
   const known = new Map<string, CachedMember>()
   const touch = db.prepare("UPDATE sessions SET last_seen_at = datetime('now','localtime') WHERE id = ?")
@@ -58,12 +72,7 @@ export function createSessionsRepository(db: DB) {
     }),
     /** The member of a live session, which counts as used now; undefined for an unknown, ended or idle one. */
     findMember(token: string): SessionMember | undefined {
-      const now = Date.now()
-      const row = lookup.get({
-        token,
-        seenBefore: localTime(new Date(now - SEEN_RESOLUTION_MS)),
-        idleBefore: localTime(new Date(now - IDLE_MS)),
-      }) as LookupRow | undefined
+      const row = lookup.get({ token, ...bounds() }) as LookupRow | undefined
       if (!row) {
         known.delete(token)
         return undefined
