@@ -1,8 +1,14 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { CHAT_TEXT_MAX, type ChatMessageType, type ChatSent } from '@pairvale/wire'
-import type { ChatRefusal, NewMessage, StoredMessage } from '../db/repos/chat'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import {
+  CHAT_TEXT_MAX,
+  SUCCESS_CODE,
+  type ApiResponse,
+  type ChatMessageType,
+  type ChatSent,
+} from '@pairvale/wire'
+import type { ChatRefusal, JsonText, NewMessage, StoredMessage } from '../db/repos/chat'
 import type { SessionMember } from '../db/repos/members'
 import { MAX_GIFT_NUM } from '../db/repos/gifts'
 import { ok } from '../http/envelope'
@@ -82,6 +88,16 @@ function placeText(text: string): string {
   if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
     refuse(CHAT_TEXT.badPlace)
   return JSON.stringify({ name, address: String(address ?? '').slice(0, 200), latitude: lat, longitude: lng })
+}
+
+/** Answers JSON text the database built, with the header the serialiser would have sent. */
+function sendJson(reply: FastifyReply, json: JsonText<unknown>): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(json)
+}
+
+/** The success envelope around data that is already JSON text. */
+function okJson<T>(data: JsonText<T>): JsonText<ApiResponse<T>> {
+  return `{"code":${SUCCESS_CODE},"data":${data}}`
 }
 
 function checkedText(text: string | undefined): string {
@@ -182,7 +198,9 @@ export default async function chatRoutes(app: FastifyInstance) {
           )
         if (type === '6')
           return ok(
-            sent(deliver({ fromId: member.id, toId, type, text: placeText(request.body.text ?? ''), chatNo })),
+            sent(
+              deliver({ fromId: member.id, toId, type, text: placeText(request.body.text ?? ''), chatNo }),
+            ),
           )
         // A gift: the message, the coins and both wallet logs in one transaction.
         const gift = (gift_id && (await gifts.gift(gift_id))) || refuse(CHAT_TEXT.noGift)
@@ -244,9 +262,9 @@ export default async function chatRoutes(app: FastifyInstance) {
         ),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const viewer = app.requireMember(request.body.openid)
-      return chat.next(viewer.id, request.body.user_id, request.body.last_id)
+      return sendJson(reply, chat.next(viewer.id, request.body.user_id, request.body.last_id))
     },
   )
 
@@ -264,9 +282,9 @@ export default async function chatRoutes(app: FastifyInstance) {
         ),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const viewer = app.requireMember(request.body.openid)
-      return chat.previous(viewer.id, request.body.user_id, request.body.first_id)
+      return sendJson(reply, chat.previous(viewer.id, request.body.user_id, request.body.first_id))
     },
   )
 
@@ -308,15 +326,23 @@ export default async function chatRoutes(app: FastifyInstance) {
   app.post<{ Body: { openid: string; search_text?: string } }>(
     '/api/chat/chat_list',
     { schema: { body: body({ openid: OPENID, search_text: SEARCH }, ['openid']) } },
-    async (request) =>
-      chat.conversations(app.requireMember(request.body.openid).id, request.body.search_text?.trim() ?? ''),
+    async (request, reply) =>
+      sendJson(
+        reply,
+        chat.conversations(app.requireMember(request.body.openid).id, request.body.search_text?.trim() ?? ''),
+      ),
   )
 
   app.post<{ Body: { openid: string; search_text?: string } }>(
     '/api/chat_contact/list_group',
     { schema: { body: body({ openid: OPENID, search_text: SEARCH }, ['openid']) } },
-    async (request) =>
-      ok(chat.contacts(app.requireMember(request.body.openid).id, request.body.search_text?.trim() ?? '')),
+    async (request, reply) =>
+      sendJson(
+        reply,
+        okJson(
+          chat.contacts(app.requireMember(request.body.openid).id, request.body.search_text?.trim() ?? ''),
+        ),
+      ),
   )
 
   // The emoji catalogue is the same for everyone and needs no session.

@@ -1,6 +1,5 @@
 import type {
   ChatContact,
-  ChatMessage,
   ChatMessageType,
   ChatPage,
   ChatParty,
@@ -10,6 +9,7 @@ import type {
   UnreadNotice,
 } from '@pairvale/wire'
 import { CHAT_RECALL_SECONDS } from '@pairvale/wire'
+import type { Statement } from 'better-sqlite3'
 import type { DB } from '../database'
 
 /** Messages a fetch of newer ones returns at most; the next fetch continues after the last. */
@@ -83,28 +83,41 @@ function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-function toMessage(row: MessageRow): ChatMessage {
-  const recalled = row.is_recall === 1
-  return {
-    id: row.id,
-    from: row.from_id,
-    to: row.to_id,
-    creby: row.from_id,
-    type: row.type,
-    // A recalled message's content never leaves the service again.
-    text: recalled ? '' : row.text,
-    credate: chatTimeText(row.created_at),
-    _credate: recalled ? '' : row.created_at,
-    is_read: row.is_read,
-    is_click: row.is_click,
-    duration: row.duration,
-    img: recalled ? '' : row.img,
-    gift_num: row.gift_num,
-    chat_no: row.chat_no,
-    is_hidden: 0,
-    is_back: recalled ? '1' : '0',
-  }
+/**
+ * JSON text of a reply, built by the database itself: a list of hundreds of rows costs one value handed
+ * to the service instead of a dozen per row, and no serialising afterwards. `T` names what it decodes to.
+ */
+export type JsonText<T> = string & { readonly decodesTo?: T }
+
+/** The JSON list of rows that are each JSON text already. */
+function jsonList<T>(rows: string[]): JsonText<T[]> {
+  return `[${rows.join(',')}]`
 }
+
+/** SQL for the time text of `column` as chatTimeText gives it, with @today and @year bound by the caller. */
+function timeTextSql(column: string): string {
+  return `CASE WHEN ${column} NOT GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9] [0-9][0-9]:[0-9][0-9]*' THEN ${column}
+    WHEN substr(${column}, 1, 10) = @today THEN substr(${column}, 12, 5)
+    WHEN substr(${column}, 1, 4) = @year THEN substr(${column}, 6, 11)
+    ELSE substr(${column}, 1, 16) END`
+}
+
+/** The @today and @year the time texts of one reply are judged by. */
+function timeParams(now = new Date()): { today: string; year: string } {
+  const year = String(now.getFullYear())
+  return { today: `${year}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`, year }
+}
+
+/** One ChatMessage as JSON; a recalled message's content never leaves the service again. */
+const MESSAGE_JSON = `json_object(
+    'id', id, 'from', from_id, 'to', to_id, 'creby', from_id, 'type', type,
+    'text', CASE WHEN is_recall = 1 THEN '' ELSE text END,
+    'credate', ${timeTextSql('created_at')},
+    '_credate', CASE WHEN is_recall = 1 THEN '' ELSE created_at END,
+    'is_read', is_read, 'is_click', is_click, 'duration', duration,
+    'img', CASE WHEN is_recall = 1 THEN '' ELSE img END,
+    'gift_num', gift_num, 'chat_no', chat_no, 'is_hidden', 0,
+    'is_back', CASE WHEN is_recall = 1 THEN '1' ELSE '0' END)`
 
 const MESSAGE_COLUMNS =
   'id, from_id, to_id, type, text, duration, img, gift_num, chat_no, is_read, is_click, is_recall, created_at'
@@ -117,22 +130,35 @@ function pairQuery(condition: string, order: 'ASC' | 'DESC', limit: number): str
   return `${side('@me', '@you', 'hidden_from')} UNION ALL ${side('@you', '@me', 'hidden_to')} ORDER BY id ${order} LIMIT ${limit}`
 }
 
+/**
+ * A page as one row: its JSON, the newest id the other member sent in it, and the kept count of what is
+ * still unread from them (so a page already read writes nothing).
+ */
+function pageQuery(page: string): string {
+  return `WITH page AS MATERIALIZED (${page})
+    SELECT json_object(
+        'chat_list', (SELECT json_group_array(${MESSAGE_JSON} ORDER BY id) FROM page),
+        'back_ids', (SELECT json_group_array(id) FROM (${RECALLED_LATELY}))),
+      (SELECT MAX(id) FROM page WHERE from_id = @you),
+      (SELECT unread FROM chat_conversations WHERE member_id = @me AND other_id = @you)`
+}
+
+/** This conversation's messages recalled in the last minutes (@since), either side. */
+const RECALLED_LATELY = `SELECT id FROM chat_messages
+    WHERE from_id = @me AND to_id = @you AND is_recall = 1 AND recalled_at >= datetime('now','localtime', @since)
+  UNION ALL
+  SELECT id FROM chat_messages
+    WHERE from_id = @you AND to_id = @me AND is_recall = 1 AND recalled_at >= datetime('now','localtime', @since)
+  LIMIT 50`
+
 export function createChatRepository(db: DB) {
   const party = db.prepare('SELECT id, nickname, avatar, user_type, del, is_bind FROM members WHERE id = ?')
   const blocked = db.prepare('SELECT 1 FROM blacklist WHERE member_id = ? AND target_id = ?').pluck()
   const contact = db.prepare('SELECT 1 FROM contacts WHERE member_id = ? AND contact_id = ?').pluck()
 
-  const latest = db.prepare(pairQuery('1 = 1', 'DESC', PAGE_LIMIT))
-  const after = db.prepare(pairQuery('id > @edge', 'ASC', NEXT_LIMIT))
-  const before = db.prepare(pairQuery('id < @edge', 'DESC', PAGE_LIMIT))
-  const recalledLately = db
-    .prepare(
-      `SELECT id FROM chat_messages WHERE from_id = @me AND to_id = @you AND is_recall = 1 AND recalled_at >= datetime('now','localtime', @since)
-       UNION ALL
-       SELECT id FROM chat_messages WHERE from_id = @you AND to_id = @me AND is_recall = 1 AND recalled_at >= datetime('now','localtime', @since)
-       LIMIT 50`,
-    )
-    .pluck()
+  const latest = db.prepare(pageQuery(pairQuery('1 = 1', 'DESC', PAGE_LIMIT))).raw()
+  const after = db.prepare(pageQuery(pairQuery('id > @edge', 'ASC', NEXT_LIMIT))).raw()
+  const before = db.prepare(pageQuery(pairQuery('id < @edge', 'DESC', PAGE_LIMIT))).raw()
   const markRead = db.prepare(
     `UPDATE chat_messages SET is_read = '1'
      WHERE to_id = @me AND from_id = @you AND is_read = '0' AND is_recall = 0 AND id <= @upTo`,
@@ -153,26 +179,41 @@ export function createChatRepository(db: DB) {
   )
   const hide = db.prepare('UPDATE chat_conversations SET hidden = 1 WHERE member_id = ? AND other_id = ?')
 
-  const conversations = db.prepare(
-    `SELECT c.other_id AS user_id, c.top, m.nickname, m.avatar, msg.type, msg.text, msg.is_recall, msg.from_id,
-            msg.created_at,
-            (SELECT COUNT(*) FROM chat_messages u
-              WHERE u.to_id = @viewer AND u.from_id = c.other_id AND u.is_read = '0' AND u.is_recall = 0) AS unread
-     FROM chat_conversations c
-     JOIN members m ON m.id = c.other_id
-     JOIN chat_messages msg ON msg.id = c.last_message_id
-     WHERE c.member_id = @viewer AND c.hidden = 0
-       AND (@like = '' OR m.nickname LIKE @like ESCAPE '\\')
-       AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE b.member_id = @viewer AND b.target_id = c.other_id)
-       AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE b.member_id = c.other_id AND b.target_id = @viewer)
-     ORDER BY c.top DESC, c.last_message_id DESC
-     LIMIT ${LIST_LIMIT}`,
-  )
-  const contacts = db.prepare(
-    `SELECT m.id AS user_id, m.nickname, m.avatar FROM contacts c JOIN members m ON m.id = c.contact_id
-     WHERE c.member_id = @viewer AND m.del != '-4' AND (@like = '' OR m.nickname LIKE @like ESCAPE '\\')
-     ORDER BY c.created_at DESC, c.contact_id DESC LIMIT ${LIST_LIMIT}`,
-  )
+  // The member's conversations straight from the list index: the kept unread count, the other member and
+  // the last message by their keys; pairs blocked either way are left out through one set made per request.
+  // Each row comes as its JSON text, in the statement's own order.
+  const conversationList = (search: string) =>
+    db
+      .prepare(
+        `SELECT json_object(
+           'user_id', c.other_id, 'avatar', m.avatar, 'nickname', m.nickname,
+           'chat_credate', ${timeTextSql('msg.created_at')},
+           'type', CASE WHEN msg.is_recall THEN '0' ELSE msg.type END,
+           'text', CASE WHEN msg.is_recall THEN CASE WHEN msg.from_id = @viewer THEN @ownRecall ELSE @otherRecall END
+                        WHEN msg.type = '0' THEN msg.text ELSE '' END,
+           'sum_is_no_read', c.unread, 'level', 1,
+           'user_top_id', CASE WHEN c.top THEN c.other_id ELSE '' END)
+         FROM chat_conversations c
+         JOIN members m ON m.id = c.other_id
+         JOIN chat_messages msg ON msg.id = c.last_message_id
+         WHERE c.member_id = @viewer AND c.hidden = 0 ${search}
+           AND c.other_id NOT IN (SELECT target_id FROM blacklist WHERE member_id = @viewer
+                                  UNION ALL SELECT member_id FROM blacklist WHERE target_id = @viewer)
+         ORDER BY c.top DESC, c.last_message_id DESC LIMIT ${LIST_LIMIT}`,
+      )
+      .pluck()
+  const conversations = conversationList('')
+  const searchedConversations = conversationList("AND m.nickname LIKE @like ESCAPE '\\'")
+  // Named, because contacts average two a member and the planner would sort a long list rather than read it
+  // in order from its index.
+  const contacts = db
+    .prepare(
+      `SELECT json_object('user_id', m.id, 'nickname', m.nickname, 'avatar', m.avatar)
+       FROM contacts c INDEXED BY contacts_newest JOIN members m ON m.id = c.contact_id
+       WHERE c.member_id = @viewer AND m.del != '-4' AND (@like = '' OR m.nickname LIKE @like ESCAPE '\\')
+       ORDER BY c.created_at DESC, c.contact_id DESC LIMIT ${LIST_LIMIT}`,
+    )
+    .pluck()
 
   const emojiGroups = db.prepare('SELECT id, emoji, is_default FROM emoji_groups ORDER BY sort, id')
   const emojiEntries = db.prepare('SELECT group_id, emoji FROM emoji_entries ORDER BY group_id, sort, id')
@@ -219,17 +260,13 @@ export function createChatRepository(db: DB) {
     readBroadcasts.run({ viewer })
   })
 
-  function recalledIds(me: number, you: number): number[] {
-    return recalledLately.all({ me, you, since: `-${RECALL_ECHO_MINUTES} minutes` }) as number[]
-  }
-
   /** The page as the viewer sees it; the other member's messages in it are read from now on. */
-  const readPage = db.transaction((me: number, you: number, rows: MessageRow[]): ChatPage => {
-    const chat_list = rows.map(toMessage)
-    const upTo = rows.reduce((max, row) => (row.from_id === you && row.id > max ? row.id : max), 0)
-    if (upTo > 0) markRead.run({ me, you, upTo })
-    return { chat_list, back_ids: recalledIds(me, you) }
-  })
+  function readPage(me: number, you: number, statement: Statement, edge?: number): JsonText<ChatPage> {
+    const params = { me, you, edge, since: `-${RECALL_ECHO_MINUTES} minutes`, ...timeParams() }
+    const [json, upTo, unread] = statement.get(params) as [string, number | null, number | null]
+    if (upTo !== null && (unread ?? 0) > 0) markRead.run({ me, you, upTo })
+    return json
+  }
 
   const store = db.transaction((m: NewMessage): StoredMessage => {
     const chatNo = m.chatNo ?? ''
@@ -271,17 +308,13 @@ export function createChatRepository(db: DB) {
     },
 
     /** Newer messages than `lastId`, or the latest ones without it, oldest first. */
-    next(me: number, you: number, lastId?: number): ChatPage {
-      const rows =
-        lastId === undefined
-          ? (latest.all({ me, you }) as MessageRow[]).reverse()
-          : (after.all({ me, you, edge: lastId }) as MessageRow[])
-      return readPage(me, you, rows)
+    next(me: number, you: number, lastId?: number): JsonText<ChatPage> {
+      return lastId === undefined ? readPage(me, you, latest) : readPage(me, you, after, lastId)
     },
 
     /** Messages older than `firstId`, oldest first; empty when there are none. */
-    previous(me: number, you: number, firstId: number): ChatPage {
-      return readPage(me, you, (before.all({ me, you, edge: firstId }) as MessageRow[]).reverse())
+    previous(me: number, you: number, firstId: number): JsonText<ChatPage> {
+      return readPage(me, you, before, firstId)
     },
 
     /** The message a device number already names, if any. */
@@ -322,42 +355,24 @@ export function createChatRepository(db: DB) {
       hide.run(me, you)
     },
 
-    conversations(viewer: number, searchText = ''): ConversationEntry[] {
-      const like = searchText ? containsPattern(searchText) : ''
-      const rows = conversations.all({ viewer, like }) as {
-        user_id: number
-        top: number
-        nickname: string
-        avatar: string
-        type: ChatMessageType
-        text: string
-        is_recall: number
-        from_id: number
-        created_at: string
-        unread: number
-      }[]
-      return rows.map((row) => ({
-        user_id: row.user_id,
-        avatar: row.avatar,
-        nickname: row.nickname,
-        chat_credate: chatTimeText(row.created_at),
-        type: row.is_recall ? '0' : row.type,
-        text: row.is_recall
-          ? row.from_id === viewer
-            ? '你撤回了一条消息'
-            : '对方撤回了一条消息'
-          : row.type === '0'
-            ? row.text
-            : '',
-        sum_is_no_read: row.unread,
-        level: 1,
-        user_top_id: row.top ? row.user_id : '',
-      }))
+    /** The message centre's list, pinned first, then by last message; at most LIST_LIMIT. */
+    conversations(viewer: number, searchText = ''): JsonText<ConversationEntry[]> {
+      const params = {
+        viewer,
+        ownRecall: '你撤回了一条消息',
+        otherRecall: '对方撤回了一条消息',
+        ...timeParams(),
+      }
+      const rows = searchText
+        ? searchedConversations.all({ ...params, like: containsPattern(searchText) })
+        : conversations.all(params)
+      return jsonList(rows as string[])
     },
 
-    contacts(viewer: number, searchText = ''): ChatContact[] {
+    /** The member's open contacts, newest first; at most LIST_LIMIT. */
+    contacts(viewer: number, searchText = ''): JsonText<ChatContact[]> {
       const like = searchText ? containsPattern(searchText) : ''
-      return contacts.all({ viewer, like }) as ChatContact[]
+      return jsonList(contacts.all({ viewer, like }) as string[])
     },
 
     emoji(): EmojiGroup[] {
