@@ -273,13 +273,41 @@ describe('comments and replies', () => {
     expect(t.app.db.prepare('SELECT COUNT(*) FROM dynamic_comments').pluck().get()).toBe(before)
   })
 
-  it('refuses the comments and replies of a post the reader may not see', async () => {
+  // Entries of others with others, or with the reader, say nothing about this author's post.
+  it.each<[string, () => void, boolean]>([
+    ['the author blacklisted the reader', () => block(t.app.db, author.id, reader.id), true],
+    ['the reader blacklisted the author', () => block(t.app.db, reader.id, author.id), true],
+    ['a third member blacklisted the reader', () => block(t.app.db, addMember(t.app.db), reader.id), false],
+    ['the reader blacklisted a third member', () => block(t.app.db, reader.id, addMember(t.app.db)), false],
+    ['the author blacklisted a third member', () => block(t.app.db, author.id, addMember(t.app.db)), false],
+  ])('answers the comments and replies of a post when %s as the post itself', async (_case, entry, hidden) => {
     const top = await commentId(author.openid, { content: '欢迎' })
-    block(t.app.db, author.id, reader.id)
+    await commentId(author.openid, { type: 1, dynamic_comment_id: top, content: '回复' })
+    entry()
     const refusal = { code: -1, data: '动态不存在或已删除' }
-    expect((await t.post('/api/Dynamic/getCommentLists', { openid: reader.openid, dynamic_id: post })).json).toEqual(refusal)
-    expect((await t.post('/api/Dynamic/getReplyLists', { openid: reader.openid, dynamic_comment_id: top })).json).toEqual(refusal)
+    const listed = await t.post('/api/Dynamic/getCommentLists', { openid: reader.openid, dynamic_id: post })
+    const replies = await t.post('/api/Dynamic/getReplyLists', { openid: reader.openid, dynamic_comment_id: top })
+    if (hidden) {
+      expect(listed.json).toEqual(refusal)
+      expect(replies.json).toEqual(refusal)
+    } else {
+      expect(listed.json.data.list.map((entry: { id: number }) => entry.id)).toEqual([top])
+      expect(replies.json.data.list).toHaveLength(1)
+    }
+    expect((await t.post('/api/Dynamic/detail', { openid: reader.openid, id: post })).json.code).toBe(hidden ? -1 : 0)
     expect((await t.post('/api/Dynamic/getCommentLists', { openid: author.openid, dynamic_id: post })).json.code).toBe(0)
+  })
+
+  it.each<[string, (id: number) => void]>([
+    ['under review', (id) => t.app.db.prepare('UPDATE dynamics SET status = 0 WHERE id = ?').run(id)],
+    ['deleted', (id) => t.app.db.prepare('UPDATE dynamics SET deleted = 1 WHERE id = ?').run(id)],
+    ['of a closed account', () => t.app.db.prepare("UPDATE members SET del = '-4' WHERE id = ?").run(author.id)],
+  ])('refuses the replies of a comment on a post %s', async (_case, hide) => {
+    const top = await commentId(author.openid, { content: '欢迎' })
+    hide(post)
+    const refusal = { code: -1, data: '动态不存在或已删除' }
+    expect((await t.post('/api/Dynamic/getReplyLists', { openid: reader.openid, dynamic_comment_id: top })).json).toEqual(refusal)
+    expect((await t.post('/api/Dynamic/getCommentLists', { openid: reader.openid, dynamic_id: post })).json).toEqual(refusal)
   })
 
   it('likes and unlikes a comment on alternate calls', async () => {

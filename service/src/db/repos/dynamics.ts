@@ -82,6 +82,21 @@ interface PostState {
   status: number
   deleted: number
   author_closed: number
+  /** 1 when the viewer and the author are on either side of a blacklist entry */
+  blocked: number
+}
+
+/** A comment with the post it belongs to, as one read. */
+interface CommentReach {
+  id: number
+  parent_id: number | null
+  deleted: number
+  post: number | null
+  member_id: number
+  status: number
+  post_deleted: number
+  author_closed: number
+  blocked: number
 }
 
 interface CommentRow {
@@ -106,15 +121,28 @@ function newestFirst(a: PostRow, b: PostRow): number {
   return b.id - a.id
 }
 
+// Built field by field in the order the replies have always carried them.
 function toPost(row: PostRow): DynamicPost {
-  const { images, nickname, avatar, ...post } = row
   return {
-    ...post,
+    id: row.id,
+    user_id: row.user_id,
+    dtype: row.dtype,
+    content: row.content,
+    province: row.province,
+    city: row.city,
+    credate: row.credate,
+    status: row.status,
+    thumbsup: row.thumbsup,
+    comments: row.comments,
+    gifts: row.gifts,
     is_thumbsup: row.is_thumbsup ? 1 : 0,
-    images_arr: JSON.parse(images) as string[],
-    user: { id: row.user_id, avatar, nickname },
+    images_arr: JSON.parse(row.images) as string[],
+    user: { id: row.user_id, avatar: row.avatar, nickname: row.nickname },
   }
 }
+
+const newestCommentFirst = (a: DynamicComment, b: DynamicComment) => b.id - a.id
+const oldestCommentFirst = (a: DynamicComment, b: DynamicComment) => a.id - b.id
 
 function toComment(row: CommentRow): DynamicComment {
   const answersReply = row.reply_comment_id !== null
@@ -141,10 +169,22 @@ const POST_COLUMNS = `d.id, d.member_id AS user_id, d.dtype, d.content, d.provin
     (SELECT picture FROM dynamic_pictures p WHERE p.dynamic_id = d.id ORDER BY p.sort, p.id)) AS images,
   m.nickname, m.avatar`
 
+/** `@author` is the post's author, known from the read that checked the post could be reached. */
 const COMMENT_COLUMNS = `c.id, c.dynamic_id, c.parent_id, c.member_id AS user_id, c.content, c.created_at AS createtime,
   c.thumbsup, c.reply_comment_id, c.reply_to_id AS to_id, t.nickname AS to_nickname, m.nickname, m.avatar,
-  c.member_id = (SELECT member_id FROM dynamics WHERE id = c.dynamic_id) AS is_self,
+  c.member_id = @author AS is_self,
   EXISTS (SELECT 1 FROM dynamic_comment_likes l WHERE l.comment_id = c.id AND l.member_id = @viewer) AS is_thumbsup`
+
+/** Whether the viewer and the member in `column` (qualified) are on either side of a blacklist entry. */
+const BLOCKED_PAIR = (column: string) =>
+  `(${column} <> @viewer AND (EXISTS (SELECT 1 FROM blacklist b WHERE b.member_id = @viewer AND b.target_id = ${column})
+    OR EXISTS (SELECT 1 FROM blacklist b WHERE b.member_id = ${column} AND b.target_id = @viewer)))`
+
+/** A page size written into SQL: SQLite plans a literal LIMIT once, a bound one on every run. */
+function literalSize(size: number): number {
+  if (!Number.isInteger(size) || size < 1 || size > 100) throw new Error(`page size out of range: ${size}`)
+  return size
+}
 
 /** Posts others may see: shown, not deleted, author's account open; the viewer's own waiting posts too. */
 const LISTED = `d.deleted = 0 AND d.author_closed = 0 AND (d.status = 1 OR (d.status = 0 AND d.member_id = @viewer))`
@@ -173,7 +213,7 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
     return statement
   }
   const listStatement = (filter: ListFilter, blocked: boolean, size: number, after: boolean) => {
-    if (!Number.isInteger(size) || size < 1 || size > 100) throw new Error(`page size out of range: ${size}`)
+    literalSize(size)
     return cached(
       `${filter.dtype !== undefined}|${filter.author !== undefined}|${blocked}|${size}|${after}`,
       () => `WITH page AS (SELECT d.id ${listConditions(filter, blocked, after)} LIMIT ${size} OFFSET @offset)
@@ -188,37 +228,34 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
     )
   const anchors = pageAnchors()
 
-  const blockedPair = db
-    .prepare(
-      `SELECT 1 FROM blacklist WHERE (member_id = @a AND target_id = @b) OR (member_id = @b AND target_id = @a)`,
-    )
-    .pluck()
-  const blockedOf = db
-    .prepare(
-      'SELECT target_id FROM blacklist WHERE member_id = @viewer UNION SELECT member_id FROM blacklist WHERE target_id = @viewer',
-    )
-    .pluck()
-  const listedTotal = db
-    .prepare('SELECT COALESCE(SUM(listed), 0) FROM dynamic_totals WHERE @dtype IS NULL OR dtype = @dtype')
-    .pluck()
-  // Corrections of the kept total for one viewer; both read one member's posts through dynamics_member.
-  const listedOfAuthors = db
-    .prepare(
-      `SELECT COUNT(*) FROM dynamics d WHERE d.member_id IN (SELECT value FROM json_each(@blocked))
-       AND (@dtype IS NULL OR d.dtype = @dtype) AND d.status = 1 AND d.deleted = 0 AND d.author_closed = 0`,
-    )
-    .pluck()
-  const waitingOwn = db
-    .prepare(
-      `SELECT COUNT(*) FROM dynamics d WHERE d.member_id = @viewer AND (@dtype IS NULL OR d.dtype = @dtype)
-       AND d.status = 0 AND d.deleted = 0 AND d.author_closed = 0`,
-    )
-    .pluck()
+  /**
+   * The members on either side of a blacklist entry with the viewer (JSON text) and the public list's total for
+   * the viewer, in one read: the kept total, less the blocked authors' listed posts, plus the viewer's own
+   * waiting ones (both corrections read one member's posts through dynamics_member).
+   */
+  const listedForViewer = db.prepare(
+    `WITH blocked(id) AS (
+       SELECT target_id FROM blacklist WHERE member_id = @viewer UNION SELECT member_id FROM blacklist WHERE target_id = @viewer)
+     SELECT (SELECT json_group_array(id) FROM blocked) AS blocked,
+       (SELECT COALESCE(SUM(listed), 0) FROM dynamic_totals WHERE @dtype IS NULL OR dtype = @dtype)
+       - (SELECT COUNT(*) FROM dynamics d WHERE d.member_id IN blocked
+          AND (@dtype IS NULL OR d.dtype = @dtype) AND d.status = 1 AND d.deleted = 0 AND d.author_closed = 0)
+       + (SELECT COUNT(*) FROM dynamics d WHERE d.member_id = @viewer AND (@dtype IS NULL OR d.dtype = @dtype)
+          AND d.status = 0 AND d.deleted = 0 AND d.author_closed = 0) AS total`,
+  )
   const authorTotal = db
     .prepare(`SELECT COUNT(*) FROM dynamics d WHERE d.member_id = @author AND (@dtype IS NULL OR d.dtype = @dtype) AND ${LISTED}`)
     .pluck()
 
-  const state = db.prepare('SELECT id, member_id, status, deleted, author_closed FROM dynamics WHERE id = ?')
+  const state = db.prepare(
+    `SELECT d.id, d.member_id, d.status, d.deleted, d.author_closed, ${BLOCKED_PAIR('d.member_id')} AS blocked
+     FROM dynamics d WHERE d.id = @id`,
+  )
+  const commentWithPost = db.prepare(
+    `SELECT c.id, c.parent_id, c.deleted, d.id AS post, d.member_id, d.status, d.deleted AS post_deleted,
+       d.author_closed, ${BLOCKED_PAIR('d.member_id')} AS blocked
+     FROM dynamic_comments c LEFT JOIN dynamics d ON d.id = c.dynamic_id WHERE c.id = @id`,
+  )
   const postOf = db.prepare(
     `SELECT ${POST_COLUMNS} FROM dynamics d JOIN members m ON m.id = d.member_id WHERE d.id = @id`,
   )
@@ -251,18 +288,31 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
   )
   const insertPicture = db.prepare('INSERT INTO dynamic_pictures (dynamic_id, picture, sort) VALUES (?, ?, ?)')
 
-  const commentPage = db.prepare(
-    `SELECT ${COMMENT_COLUMNS} FROM dynamic_comments c INDEXED BY dynamic_comments_top
-       JOIN members m ON m.id = c.member_id LEFT JOIN members t ON t.id = c.reply_to_id
-     WHERE c.dynamic_id = @dynamic AND c.parent_id IS NULL AND c.deleted = 0
-     ORDER BY c.id DESC LIMIT @limit OFFSET @offset`,
-  )
-  const replyPage = db.prepare(
-    `SELECT ${COMMENT_COLUMNS} FROM dynamic_comments c INDEXED BY dynamic_comments_replies
-       JOIN members m ON m.id = c.member_id LEFT JOIN members t ON t.id = c.reply_to_id
-     WHERE c.parent_id = @parent AND c.deleted = 0
-     ORDER BY c.id LIMIT @limit OFFSET @offset`,
-  )
+  /** A page of a post's comments and the first replies of each, in one read; put in order by the caller. */
+  const commentPage = (size: number) =>
+    cached(
+      `comments|${literalSize(size)}`,
+      () => `WITH top AS (
+         SELECT id FROM dynamic_comments INDEXED BY dynamic_comments_top
+         WHERE dynamic_id = @dynamic AND parent_id IS NULL AND deleted = 0
+         ORDER BY id DESC LIMIT ${size} OFFSET @offset),
+       shown(id) AS (
+         SELECT id FROM top
+         UNION ALL
+         SELECT r.id FROM top JOIN dynamic_comments r ON r.id IN (
+           SELECT x.id FROM dynamic_comments x INDEXED BY dynamic_comments_replies
+           WHERE x.parent_id = top.id AND x.deleted = 0 ORDER BY x.id LIMIT ${FIRST_REPLIES}))
+       SELECT ${COMMENT_COLUMNS} FROM shown CROSS JOIN dynamic_comments c ON c.id = shown.id
+         JOIN members m ON m.id = c.member_id LEFT JOIN members t ON t.id = c.reply_to_id`,
+    )
+  const replyPage = (size: number) =>
+    cached(
+      `replies|${literalSize(size)}`,
+      () => `SELECT ${COMMENT_COLUMNS} FROM dynamic_comments c INDEXED BY dynamic_comments_replies
+         JOIN members m ON m.id = c.member_id LEFT JOIN members t ON t.id = c.reply_to_id
+       WHERE c.parent_id = @parent AND c.deleted = 0
+       ORDER BY c.id LIMIT ${size} OFFSET @offset`,
+    )
   const commentState = db.prepare(
     'SELECT id, dynamic_id, parent_id, member_id, deleted FROM dynamic_comments WHERE id = ?',
   )
@@ -285,11 +335,10 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
    * account is open and neither has blacklisted the other. Refuses with `code` otherwise.
    */
   function reachable(viewer: number, id: number, code = -1): PostState {
-    const post = state.get(id) as PostState | undefined
+    const post = state.get({ id, viewer }) as PostState | undefined
     if (!post || post.deleted !== 0 || post.author_closed !== 0) refuse(DYNAMIC_TEXT.missing, code)
     if (post.member_id === viewer) return post
-    if (post.status !== 1 || blockedPair.get({ a: viewer, b: post.member_id }) !== undefined)
-      refuse(DYNAMIC_TEXT.missing, code)
+    if (post.status !== 1 || post.blocked) refuse(DYNAMIC_TEXT.missing, code)
     return post
   }
 
@@ -297,12 +346,6 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
     return toPost(postOf.get({ id, viewer }) as PostRow)
   }
 
-  function withReplies(viewer: number, rows: CommentRow[]): DynamicComment[] {
-    return rows.map((row) => ({
-      ...toComment(row),
-      reply: (replyPage.all({ parent: row.id, viewer, limit: FIRST_REPLIES, offset: 0 }) as CommentRow[]).map(toComment),
-    }))
-  }
 
   const toggleLikeNow = db.transaction((viewer: SessionMember, id: number): LikeState => {
     const post = reachable(viewer.id, id)
@@ -371,18 +414,13 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
   return {
     /** A page of the public list (of one kind, or of one member's posts); the total needs no count of the list. */
     async listPage(viewer: number, filter: ListFilter, window: PageWindow) {
-      const ids = blockedOf.all({ viewer }) as number[]
-      const blocked = ids.length > 0 ? JSON.stringify(ids) : undefined
       const dtype = filter.dtype ?? null
-      let total: number
+      const listed = listedForViewer.get({ viewer, dtype }) as { blocked: string; total: number }
+      const blocked = listed.blocked === '[]' ? undefined : listed.blocked
+      let total = listed.total
       if (filter.author !== undefined) {
-        const hidden = filter.author !== viewer && ids.includes(filter.author)
+        const hidden = filter.author !== viewer && blocked !== undefined && (JSON.parse(blocked) as number[]).includes(filter.author)
         total = hidden ? 0 : (authorTotal.get({ author: filter.author, dtype, viewer }) as number)
-      } else {
-        total =
-          (listedTotal.get({ dtype }) as number) -
-          (blocked ? (listedOfAuthors.get({ blocked, dtype }) as number) : 0) +
-          (waitingOwn.get({ viewer, dtype }) as number)
       }
       const params: Record<string, unknown> = { viewer }
       if (filter.dtype !== undefined) params.dtype = filter.dtype
@@ -405,7 +443,8 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
       } else {
         // The public lists page by keys: from the nearest page end remembered, walk the index to the end of
         // the page before the one asked for (remembering the page ends passed), then seek.
-        const list = `${window.size}\n${JSON.stringify(params)}`
+        // Each viewer's list differs by their own waiting posts and by whom they blocked.
+        const list = `${window.size}|${dtype}|${viewer}|${blocked ?? ''}`
         const start = window.page > 1 ? anchors.nearest(list, window.page - 1) : { page: 0, key: null, rows: 0 }
         const gap = (window.page - 1 - start.page) * window.size
         let from: string | null | undefined = start.key
@@ -454,7 +493,7 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
 
     /** Soft delete: the post leaves every list; its pictures, comments and gifts stay on record. */
     async remove(memberId: number, id: number): Promise<void> {
-      const post = state.get(id) as PostState | undefined
+      const post = state.get({ id, viewer: memberId }) as PostState | undefined
       if (!post || post.deleted !== 0) refuse(DYNAMIC_TEXT.missing)
       if (post.member_id !== memberId) refuse(DYNAMIC_TEXT.notOwn)
       remove.run(id, memberId)
@@ -463,18 +502,33 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
     /** Comments newest first, each with its first replies. */
     async commentPage(viewer: number, dynamicId: number, window: PageWindow): Promise<DynamicComment[]> {
       const post = reachable(viewer, dynamicId)
-      const rows = commentPage.all({ dynamic: post.id, viewer, limit: window.size, offset: window.offset }) as CommentRow[]
-      return withReplies(viewer, rows)
+      const rows = commentPage(window.size).all({ dynamic: post.id, author: post.member_id, viewer, offset: window.offset }) as CommentRow[]
+      // Sorting a few rows here is cheaper than a sort of their full text in SQL.
+      const list: DynamicComment[] = []
+      const replies = new Map<number, DynamicComment[]>()
+      for (const row of rows) {
+        if (row.parent_id !== null) continue
+        const comment = toComment(row)
+        comment.reply = []
+        replies.set(row.id, comment.reply)
+        list.push(comment)
+      }
+      for (const row of rows) if (row.parent_id !== null) replies.get(row.parent_id)?.push(toComment(row))
+      list.sort(newestCommentFirst)
+      for (const thread of replies.values()) thread.sort(oldestCommentFirst)
+      return list
     },
 
     /** Replies of one comment, oldest first. */
     async replyPage(viewer: number, commentId: number, window: PageWindow): Promise<DynamicComment[]> {
-      const comment = commentState.get(commentId) as { id: number; dynamic_id: number; parent_id: number | null; deleted: number } | undefined
+      const comment = commentWithPost.get({ id: commentId, viewer }) as CommentReach | undefined
       if (!comment || comment.deleted !== 0 || comment.parent_id !== null) refuse(DYNAMIC_TEXT.commentMissing)
-      reachable(viewer, comment.dynamic_id)
-      return (replyPage.all({ parent: comment.id, viewer, limit: window.size, offset: window.offset }) as CommentRow[]).map(
-        toComment,
-      )
+      // The same rule as reachable(), read along with the comment.
+      const open = comment.post !== null && comment.post_deleted === 0 && comment.author_closed === 0
+      const shown = comment.member_id === viewer || (comment.status === 1 && !comment.blocked)
+      if (!open || !shown) refuse(DYNAMIC_TEXT.missing)
+      const rows = replyPage(window.size).all({ parent: comment.id, author: comment.member_id, viewer, offset: window.offset })
+      return (rows as CommentRow[]).map(toComment)
     },
 
     /** A comment or a reply; returns its id. */
