@@ -171,13 +171,15 @@ export function createMemberListRepository(db: DB) {
         if (length >= 3) {
           conditions.push('member_names MATCH @match')
           params.match = `"${filter.search.replace(/"/g, '""')}"`
+          // The trigram index folds case beyond ASCII; LIKE keeps the exact meaning of "contains".
+          conditions.push("m.nickname LIKE @like ESCAPE '\\'")
+          params.like = containsPattern(filter.search)
         } else {
+          // Every one- and two-character piece of each nickname, folded as LIKE folds: a match is exactly
+          // "contains", and LIKE on each candidate cost a two-character search most of its time.
           conditions.push('g.piece = lower(@piece)')
           params.piece = filter.search
         }
-        // The index finds candidates; LIKE keeps the exact meaning of "contains".
-        conditions.push("m.nickname LIKE @like ESCAPE '\\'")
-        params.like = containsPattern(filter.search)
       }
       const blocked = blockedFor(viewerId)
       if (blocked) {
