@@ -2,7 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { chatTimeText, PAGE_LIMIT } from '../src/db/repos/chat'
+import { chatTimeText, LIST_LIMIT, PAGE_LIMIT } from '../src/db/repos/chat'
 import { makeApp, type TestApp } from './helpers'
 import { addMember, addViewer, block } from './discovery-helpers'
 
@@ -395,13 +395,19 @@ describe('message centre records', () => {
       (await t.post('/api/message/index', { openid: lan.openid, page: n, page_size: 10 })).json.data.list
     const pages = [await page(1), await page(2), await page(3), await page(4)]
     expect(pages.map((list: any[]) => list.length)).toEqual([10, 10, 5, 0])
-    expect(pages.flat().map((n: any) => n.content)).toEqual(Array.from({ length: 25 }, (_, i) => `第${25 - i}条`))
+    expect(pages.flat().map((n: any) => n.content)).toEqual(
+      Array.from({ length: 25 }, (_, i) => `第${25 - i}条`),
+    )
     expect(pages[0].every((n: any) => n.is_read === 0)).toBe(true)
     expect((await t.post('/api/message/setAllRead', { openid: lan.openid })).json.code).toBe(0)
     expect((await page(1)).every((n: any) => n.is_read === 1)).toBe(true)
-    expect((await t.post('/api/message/getUnReadCount', { openid: lan.openid })).json.data.mess_un_count).toBe(0)
+    expect(
+      (await t.post('/api/message/getUnReadCount', { openid: lan.openid })).json.data.mess_un_count,
+    ).toBe(0)
     // Broadcasts read by one member stay unread for another.
-    expect((await t.post('/api/message/getUnReadCount', { openid: bo.openid })).json.data.mess_un_count).toBe(6)
+    expect((await t.post('/api/message/getUnReadCount', { openid: bo.openid })).json.data.mess_un_count).toBe(
+      6,
+    )
   })
 
   it('answers the emoji groups with their entries and the group shown first', async () => {
@@ -423,6 +429,140 @@ describe('message centre records', () => {
     befriend(lan.id, closed)
     const reply = (await t.post('/api/chat_contact/list_group', { openid: lan.openid })).json
     expect(reply.data.map((c: any) => c.user_id)).toEqual([bo.id])
+  })
+})
+
+describe('the message centre at its limits', () => {
+  const unreadNow = (viewer: { id: number }, other: { id: number }) =>
+    t.app.db
+      .prepare(
+        `SELECT COUNT(*) FROM chat_messages WHERE to_id = ? AND from_id = ? AND is_read = '0'
+         AND is_recall = 0 AND hidden_to = 0`,
+      )
+      .pluck()
+      .get(viewer.id, other.id) as number
+
+  it('keeps the unread count in step with every way a message changes', async () => {
+    const ids: number[] = []
+    const steps: [string, () => Promise<unknown>, number][] = [
+      [
+        'three arrive',
+        async () => {
+          for (const text of ['一', '二', '三']) ids.push((await send(lan, bo, { text })).data.id)
+        },
+        3,
+      ],
+      [
+        'the sender recalls the last',
+        () => t.post('/api/chat/chat_back', { openid: lan.openid, id: ids[2] }),
+        2,
+      ],
+      [
+        'the receiver removes the first from view',
+        () => t.post('/api/chat/chat_del', { openid: bo.openid, id: ids[0] }),
+        1,
+      ],
+      [
+        'the sender removing one from their own view changes nothing',
+        () => t.post('/api/chat/chat_del', { openid: lan.openid, id: ids[1] }),
+        1,
+      ],
+      ['the sender reads the conversation', () => next(lan, bo), 1],
+      ['the receiver reads it', () => next(bo, lan), 0],
+      ['reading it again', () => next(bo, lan), 0],
+      [
+        'one more arrives after an ended chat',
+        async () => {
+          await t.post('/api/chat/chat_hidden', { openid: bo.openid, user_id: lan.id })
+          ids.push((await send(lan, bo, { text: '四' })).data.id)
+        },
+        1,
+      ],
+      [
+        'the read one is recalled',
+        async () => {
+          await next(bo, lan)
+          await t.post('/api/chat/chat_back', { openid: lan.openid, id: ids[3] })
+        },
+        0,
+      ],
+    ]
+    for (const [step, act, expected] of steps) {
+      await act()
+      const [entry] = await list(bo)
+      expect([step, entry.sum_is_no_read]).toEqual([step, expected])
+      expect([step, unreadNow(bo, lan)]).toEqual([step, expected])
+    }
+    expect((await list(lan))[0].sum_is_no_read).toBe(0)
+  })
+
+  it('fills the whole list after leaving out pairs blocked either way, pinned first', async () => {
+    const db = t.app.db
+    const message = db.prepare(`INSERT INTO chat_messages (from_id, to_id, type, text) VALUES (?, ?, '0', ?)`)
+    const partners = Array.from({ length: LIST_LIMIT + 2 }, (_, i) => {
+      const id = addMember(db, { nickname: i === 0 ? '百分%之' : `伙伴${i}` })
+      message.run(id, bo.id, `第${i}条`)
+      return id
+    })
+    const [oldest, ...rest] = partners
+    const [theyBlocked, youBlocked] = rest.slice(-2)
+    block(db, theyBlocked, bo.id)
+    block(db, bo.id, youBlocked)
+    db.prepare('UPDATE chat_conversations SET top = 1 WHERE member_id = ? AND other_id = ?').run(
+      bo.id,
+      oldest,
+    )
+    const entries = await list(bo)
+    expect(entries).toHaveLength(LIST_LIMIT)
+    expect(entries[0]).toMatchObject({
+      user_id: oldest,
+      user_top_id: oldest,
+      text: '第0条',
+      sum_is_no_read: 1,
+    })
+    expect(entries.slice(1).map((e: any) => e.user_id)).toEqual(rest.slice(0, -2).reverse())
+    expect(entries[1].user_top_id).toBe('')
+    const searched = async (text: string) =>
+      (await t.post('/api/chat/chat_list', { openid: bo.openid, search_text: text })).json.map(
+        (e: any) => e.user_id,
+      )
+    expect(await searched('%')).toEqual([oldest])
+    expect(await searched('伙伴_')).toEqual([])
+  })
+
+  it('answers texts exactly as stored, with the times a chat shows', async () => {
+    const texts = ['引号"和\\反斜杠', '换行\n和\t制表\u0001', '😀 表情 \u2028 </script>', "单引号' & <b>"]
+    const ids: number[] = []
+    for (const text of texts) ids.push((await send(lan, bo, { text })).data.id)
+    const stamp = t.app.db.prepare('UPDATE chat_messages SET created_at = ? WHERE id = ?')
+    stamp.run('2020-01-02 03:04:05', ids[0])
+    const page = await next(bo, lan)
+    expect(page.chat_list.map((m: any) => m.text)).toEqual(texts)
+    expect(page.chat_list[0].credate).toBe('2020-01-02 03:04')
+    expect(page.chat_list[1].credate).toMatch(/^\d{2}:\d{2}$/)
+    const [entry] = await list(bo)
+    expect(entry).toEqual({
+      user_id: lan.id,
+      avatar: expect.any(String),
+      nickname: '兰',
+      chat_credate: page.chat_list[3].credate,
+      type: '0',
+      text: texts[3],
+      sum_is_no_read: 0,
+      level: 1,
+      user_top_id: '',
+    })
+  })
+
+  it.each([
+    ['api/chat/chat_list', {}],
+    ['api/chat_contact/list_group', {}],
+    ['api/chat/chat_user_next', { user_id: 1 }],
+    ['api/chat/chat_user_pre', { user_id: 1, first_id: 1 }],
+  ])('answers %s without a session with the failure envelope', async (route, fields) => {
+    const reply = await t.post(`/${route}`, { openid: 'no-such-session', ...fields })
+    expect(reply.json).toEqual({ code: expect.any(Number), data: expect.any(String) })
+    expect(reply.json.code).not.toBe(0)
   })
 })
 
