@@ -29,7 +29,7 @@ const FILTER_SQL: Record<Exclude<keyof MemberFilter, 'search'>, string> = {
 }
 
 /** Pages looked at past a page to tell its exact last page; beyond them the last page is estimated. */
-const EXACT_PAGES_AHEAD = 3
+const EXACT_PAGES_AHEAD = 1
 
 /** Index that serves the filter's equalities with the list order behind them. */
 function indexFor(filter: MemberFilter): string {
