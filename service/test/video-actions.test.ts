@@ -415,12 +415,12 @@ describe('api/Video/publish', () => {
 })
 
 describe('feed totals', () => {
-  it('are exact up to twenty pages past the one asked for, and that bound beyond, so no page counts the whole feed', async () => {
+  it('are exact on every page, from counts kept as videos change, so no page counts the whole feed', async () => {
     const many = t.app.db.prepare(`INSERT INTO videos (member_id, videourl, content) VALUES (?, 'v.mp4', '视频')`)
     for (let i = 0; i < 29; i++) many.run(author.id)
     const total = async (page: number) => (await t.post('/api/video/alists', { page, page_size: 1 })).json.data.total
-    // 30 videos in all: page 1 counts at most 21 of them; from page 10 on the count reaches the end.
-    expect(await total(1)).toBe(21)
+    // 30 videos in all, whichever page is asked.
+    expect(await total(1)).toBe(30)
     expect(await total(10)).toBe(30)
   })
 })

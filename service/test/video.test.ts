@@ -224,3 +224,89 @@ describe('api/video/alists', () => {
     expect((await alists({ page: 1, ...payload })).json).toEqual({ code: -1, data: text })
   })
 })
+
+describe('feed pages and totals', () => {
+  let t: TestApp
+  let author: number
+  let other: number
+  let viewer: { id: number; openid: string }
+  beforeEach(async () => {
+    t = await makeApp()
+    author = addMember(t.app.db, { nickname: '作者' })
+    other = addMember(t.app.db, { nickname: '小王' })
+    viewer = addViewer(t)
+    const cities = ['杭州市', '杭州', '上海市']
+    for (let i = 0; i < 23; i += 1)
+      addVideo(t, i % 3 === 0 ? other : author, {
+        content: `第${i + 1}个`,
+        city: cities[i % 3],
+        // Two videos share each time, so the order falls back to the id.
+        created_at: `2026-01-${String(Math.floor(i / 2) + 1).padStart(2, '0')} 10:00:00`,
+        hot_until: i % 10 === 4 ? '2999-01-01 00:00:00' : null,
+      })
+  })
+  afterEach(async () => {
+    await t.close()
+  })
+
+  const page = async (filter: Record<string, unknown>, page: number, size: number) =>
+    (await t.post('/api/video/alists', { openid: viewer.openid, ...filter, page, page_size: size })).json.data as {
+      list: { id: number }[]
+      total: number
+    }
+  const ids = (reply: { list: { id: number }[] }) => reply.list.map((video) => video.id)
+
+  const FILTERS: [string, () => Record<string, unknown>][] = [
+    ['the whole feed', () => ({})],
+    ['a city stored in both spellings', () => ({ city_search: '杭州' })],
+    ['one author', () => ({ user_id: author })],
+    ['a search', () => ({ search_text: '个' })],
+  ]
+
+  it.each(FILTERS)('%s: pages asked in any order are slices of one order, and the total is its length', async (_name, filter) => {
+    const whole = ids(await page(filter(), 1, 50))
+    expect(whole.length).toBeGreaterThan(6)
+    // Deep pages first, before any page end is known, then back and forth.
+    for (const number of [5, 1, 3, 2, 6, 4, 7, 9])
+      expect(ids(await page(filter(), number, 3))).toEqual(whole.slice((number - 1) * 3, number * 3))
+    expect((await page(filter(), 2, 3)).total).toBe(whole.length)
+  })
+
+  it('goes on after the last video served when a newer one arrives between two pages', async () => {
+    const before = ids(await page({}, 1, 50))
+    const first = ids(await page({}, 1, 4))
+    addVideo(t, author, { content: '刚发布', created_at: '2026-12-31 10:00:00' })
+    expect([...first, ...ids(await page({}, 2, 4))]).toEqual(before.slice(0, 8))
+  })
+
+  const video = (where = 'member_id = ?') =>
+    t.app.db.prepare(`SELECT id FROM videos WHERE ${where} ORDER BY id LIMIT 1`).pluck().get(author) as number
+  it.each<[string, () => void]>([
+    ['a video is added', () => addVideo(t, author, { city: '杭州' })],
+    ['a video is added under review', () => addVideo(t, author, { status: 0 })],
+    ['a video is deleted', () => t.app.db.prepare('UPDATE videos SET deleted = 1 WHERE id = ?').run(video())],
+    ['a video goes back to review', () => t.app.db.prepare('UPDATE videos SET status = 0 WHERE id = ?').run(video())],
+    [
+      'a reviewed video is approved',
+      () => t.app.db.prepare('UPDATE videos SET status = 1 WHERE id = ?').run(addVideo(t, author, { status: 0, city: '杭州' })),
+    ],
+    ['a video is removed for good', () => t.app.db.prepare('DELETE FROM videos WHERE id = ?').run(video())],
+    ['a video moves city', () => t.app.db.prepare("UPDATE videos SET city = '上海市' WHERE id = ?").run(video("city = '杭州' AND member_id = ?"))],
+    ["its author's account is closed", () => t.app.db.prepare("UPDATE members SET del = '-4' WHERE id = ?").run(author)],
+    [
+      "a closed account's video is added, then the account reopened",
+      () => {
+        t.app.db.prepare("UPDATE members SET del = '-4' WHERE id = ?").run(author)
+        addVideo(t, author, { city: '杭州' })
+        t.app.db.prepare("UPDATE members SET del = '0' WHERE id = ?").run(author)
+      },
+    ],
+    ['the viewer blacklists an author', () => block(t.app.db, viewer.id, other)],
+  ])('totals stay the number listed when %s', async (_name, change) => {
+    change()
+    for (const [, filter] of FILTERS) {
+      const reply = await page(filter(), 1, 50)
+      expect(reply.total).toBe(reply.list.length)
+    }
+  })
+})

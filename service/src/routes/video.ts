@@ -51,6 +51,78 @@ const COMMENT_ID = int({ min: 1, label: '评论ID', message: '评论不存在或
 const withVideo = body({ openid: OPENID, video_id: VIDEO_ID }, ['openid', 'video_id'])
 const withComment = body({ openid: OPENID, id: COMMENT_ID }, ['openid', 'id'])
 
+const INTEGER = { type: 'integer' }
+const TEXT = { type: 'string' }
+const MEMBER = { type: 'object', properties: { id: INTEGER, avatar: TEXT, nickname: TEXT } }
+
+/** A reply serialised from its schema, in the order of the record; a refusal's `data` is the text. */
+function envelope(data: Record<string, unknown>) {
+  return {
+    200: {
+      type: 'object',
+      properties: { code: { type: ['integer', 'string'] }, data: { type: ['string', 'object'], properties: data } },
+    },
+  }
+}
+
+const VIDEO_RECORD = {
+  type: 'object',
+  properties: {
+    id: INTEGER,
+    user_id: INTEGER,
+    users: MEMBER,
+    videourl: TEXT,
+    cover: TEXT,
+    content: TEXT,
+    credate: TEXT,
+    city: TEXT,
+    is_flow: INTEGER,
+    is_collect: INTEGER,
+    is_thumbsup: INTEGER,
+    is_hot: INTEGER,
+    flowers: INTEGER,
+    thumbsup: INTEGER,
+    comments: INTEGER,
+    gifts: INTEGER,
+    collections: INTEGER,
+  },
+}
+
+const FEED_REPLY = envelope({
+  list: { type: 'array', items: VIDEO_RECORD },
+  total: INTEGER,
+  current_page: INTEGER,
+  per_page: INTEGER,
+  last_page: INTEGER,
+})
+
+const COMMENT_FIELDS = {
+  id: INTEGER,
+  user_id: INTEGER,
+  user: MEMBER,
+  is_self: INTEGER,
+  content: TEXT,
+  createtime: TEXT,
+  type: INTEGER,
+  is_thumbsup: INTEGER,
+  thumbsup: INTEGER,
+}
+const COMMENTS_REPLY = envelope({
+  list: {
+    type: 'array',
+    items: {
+      type: 'object',
+      properties: {
+        ...COMMENT_FIELDS,
+        reply: {
+          type: 'array',
+          items: { type: 'object', properties: { ...COMMENT_FIELDS, touser: { type: 'object', properties: { nickname: TEXT } } } },
+        },
+      },
+    },
+  },
+})
+
 export const DESCRIPTION_MAX = 100
 /** The longest clip the check passes when the configuration names none, in seconds. */
 const DEFAULT_CHECK_SECONDS = 300
@@ -73,6 +145,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
           city_search: str({ max: 32, label: '城市' }),
           search_text: str({ max: 50, label: '搜索内容', message: '搜索内容不能超过50个字' }),
         }),
+        response: FEED_REPLY,
       },
     },
     async (request) => {
@@ -126,6 +199,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
     {
       schema: {
         body: body({ openid: OPENID, video_id: VIDEO_ID, page: PAGE, pageSize: PAGE_SIZE }, ['openid', 'video_id']),
+        response: COMMENTS_REPLY,
       },
     },
     async (request) => {

@@ -2,7 +2,8 @@ import type { VideoComment, VideoRecord } from '@pairvale/wire'
 import type { DB } from '../database'
 import { refuse } from '../../http/errors'
 import { SHORT_OF_COINS } from './gifts'
-import { blockedLookup, inOrderOf, statementCache, type PageWindow } from '../../routes/members'
+import { blockedLookup, type PageWindow } from '../../routes/members'
+import { pageAnchors } from './paging'
 
 /** What one rose costs, in coins. */
 export const ROSE_PRICE = 1
@@ -21,48 +22,42 @@ export const VIDEO_TEXT = {
   alreadyPublished: '这个视频已经发布过了，请重新上传',
 } as const
 
-interface VideoRow {
-  id: number
-  user_id: number
-  videourl: string
-  cover: string
-  content: string
-  credate: string
-  city: string
-  flowers: number
-  thumbsup: number
-  comments: number
-  gifts: number
-  collections: number
-  is_flow: number
-  is_collect: number
-  is_thumbsup: number
-  is_hot: number
-  nickname: string
-  avatar: string
-}
+/**
+ * A video as RECORD_COLUMNS reads it, as an array: rows read as arrays skip building an object per row.
+ * id, user_id, videourl, cover, content, credate, city, flowers, thumbsup, comments, gifts, collections,
+ * is_flow, is_collect, is_thumbsup, is_hot, nickname, avatar.
+ */
+type VideoRow = [
+  number, number, string, string, string, string, string, number, number, number, number, number,
+  number, number, number, number, string, string,
+]
 
-// Spelled out rather than spread: object rest is several times slower, and this runs for every item.
 function toRecord(row: VideoRow): VideoRecord {
   return {
-    id: row.id,
-    user_id: row.user_id,
-    users: { id: row.user_id, avatar: row.avatar, nickname: row.nickname },
-    videourl: row.videourl,
-    cover: row.cover,
-    content: row.content,
-    credate: row.credate,
-    city: row.city,
-    is_flow: row.is_flow,
-    is_collect: row.is_collect,
-    is_thumbsup: row.is_thumbsup,
-    is_hot: row.is_hot,
-    flowers: row.flowers,
-    thumbsup: row.thumbsup,
-    comments: row.comments,
-    gifts: row.gifts,
-    collections: row.collections,
+    id: row[0],
+    user_id: row[1],
+    users: { id: row[1], avatar: row[17], nickname: row[16] },
+    videourl: row[2],
+    cover: row[3],
+    content: row[4],
+    credate: row[5],
+    city: row[6],
+    is_flow: row[12],
+    is_collect: row[13],
+    is_thumbsup: row[14],
+    is_hot: row[15],
+    flowers: row[7],
+    thumbsup: row[8],
+    comments: row[9],
+    gifts: row[10],
+    collections: row[11],
   }
+}
+
+/** Newest first, as the feed is ordered. */
+function newestFirst(a: VideoRow, b: VideoRow): number {
+  if (a[5] !== b[5]) return a[5] < b[5] ? 1 : -1
+  return b[0] - a[0]
 }
 
 export interface VideoFilter {
@@ -72,24 +67,171 @@ export interface VideoFilter {
   search?: string
 }
 
+interface FeedFilter extends VideoFilter {
+  /** JSON list of members on either side of the viewer's blacklist entries */
+  blocked?: string
+  /** a video left out (it leads the list instead) */
+  exclude?: number
+}
+
+type FeedParams = Record<string, unknown>
+
 const SHOWN = `v.deleted = 0 AND v.status = 1 AND m.del != '-4'`
 
-const FILTER_SQL = {
-  author: 'v.member_id = @author',
-  cities: 'v.city IN (@city, @cityWithSuffix)',
-  search: "(v.content LIKE @search ESCAPE '\\' OR m.nickname LIKE @search ESCAPE '\\')",
-  exclude: 'v.id != @exclude',
-  blocked: 'v.member_id NOT IN (SELECT value FROM json_each(@blocked))',
-} as const
+/** The same test as SHOWN on the video row alone, written as the feed indexes' WHERE so the planner uses them. */
+const FEED_SHOWN = 'v.deleted = 0 AND v.status = 1 AND v.author_closed = 0'
 
-type FilterKey = keyof typeof FILTER_SQL
+/** Which optional conditions a feed query carries; one prepared statement per combination. */
+interface FeedShape {
+  author: boolean
+  cities: boolean
+  search: boolean
+  blocked: boolean
+  exclude: boolean
+}
 
-const RECORD_COLUMNS = `v.id, v.member_id AS user_id, v.videourl, v.cover, v.content, v.created_at AS credate,
-  v.city, v.flowers, v.thumbsup, v.comments, v.gifts, v.collections,
-  EXISTS (SELECT 1 FROM follows f WHERE f.member_id = @viewer AND f.target_id = v.member_id) AS is_flow,
-  EXISTS (SELECT 1 FROM video_collections c WHERE c.video_id = v.id AND c.member_id = @viewer) AS is_collect,
-  EXISTS (SELECT 1 FROM video_likes l WHERE l.video_id = v.id AND l.member_id = @viewer) AS is_thumbsup,
-  COALESCE(v.hot_until > @now, 0) AS is_hot, m.nickname, m.avatar`
+const VIEWER_COLUMNS = `EXISTS (SELECT 1 FROM follows f WHERE f.member_id = @viewer AND f.target_id = v.member_id),
+  EXISTS (SELECT 1 FROM video_collections c WHERE c.video_id = v.id AND c.member_id = @viewer),
+  EXISTS (SELECT 1 FROM video_likes l WHERE l.video_id = v.id AND l.member_id = @viewer)`
+
+/** The columns of a VideoRow; nobody signed in follows, collects or likes nothing. */
+const recordColumns = (signedIn: boolean) => `v.id, v.member_id, v.videourl, v.cover, v.content, v.created_at,
+  v.city, v.flowers, v.thumbsup, v.comments, v.gifts, v.collections, ${signedIn ? VIEWER_COLUMNS : '0, 0, 0'},
+  COALESCE(v.hot_until > @now, 0), m.nickname, m.avatar`
+
+/** A position in the feed's order: after the video with this time and id. */
+interface FeedKey {
+  at: string
+  id: number
+}
+
+const keyText = (key: FeedKey) => `${key.at}|${key.id}`
+const after = (key: FeedKey | null) => (key === null ? {} : { afterAt: key.at, afterId: key.id })
+function keyOfText(text: string): FeedKey {
+  const cut = text.lastIndexOf('|')
+  return { at: text.slice(0, cut), id: Number(text.slice(cut + 1)) }
+}
+
+/** Bounded counts (search only) are exact up to this many pages past the page asked for. */
+const COUNT_AHEAD_PAGES = 20
+/** Page ends remembered as a deep page is reached: those within this many pages of it, and every hundredth. */
+const NEAR_PAGES = 100
+
+/**
+ * The statements of the public feed. Promoted videos lead, newest first; they are few and read whole. The
+ * rest are walked newest first from a position: the page ends already served are remembered, so a deep page
+ * is a seek in the index instead of an OFFSET over everything above it. Totals come from counts kept by
+ * triggers (the whole feed, a city) or from one member's index entries; only a search, which scans anyway,
+ * counts its matches, and then only up to COUNT_AHEAD_PAGES pages past the page asked for.
+ */
+function feedQueries(db: DB) {
+  const statements = new Map<string, ReturnType<DB['prepare']>>()
+  const cached = (key: string, sql: () => string, mode: 'rows' | 'raw' | 'pluck' = 'rows') => {
+    let statement = statements.get(key)
+    if (!statement) {
+      statement = db.prepare(sql())
+      if (mode === 'raw') statement.raw()
+      else if (mode === 'pluck') statement.pluck()
+      statements.set(key, statement)
+    }
+    return statement
+  }
+  const shapeKey = (shape: FeedShape) =>
+    `${+shape.author}${+shape.cities}${+shape.search}${+shape.blocked}${+shape.exclude}`
+  /** FROM and WHERE of a feed query; `city` names the one city name a part of a city query reads. */
+  const from = (shape: FeedShape, index: string, city: string | null, extra: string[]) => {
+    const conditions = [FEED_SHOWN, ...extra]
+    if (shape.author) conditions.push('v.member_id = @author')
+    if (city) conditions.push(`v.city = ${city}`)
+    if (shape.search)
+      conditions.push("(v.content LIKE @search ESCAPE '\\' OR m.nickname LIKE @search ESCAPE '\\')")
+    if (shape.exclude) conditions.push('v.id != @exclude')
+    if (shape.blocked) conditions.push('v.member_id NOT IN (SELECT value FROM json_each(@blocked))')
+    const join = shape.search ? ' JOIN members m ON m.id = v.member_id' : ''
+    return `FROM videos v INDEXED BY ${index}${join} WHERE ${conditions.join(' AND ')}`
+  }
+  const ORDER = 'ORDER BY v.created_at DESC, v.id DESC'
+  const indexOf = (shape: FeedShape) =>
+    shape.author ? 'videos_feed_author' : shape.cities ? 'videos_feed_city' : 'videos_feed'
+  // A city is stored with or without its "市": each spelling is read in order from the index and the two
+  // merged, so no page sorts a whole city.
+  const ordered = (shape: FeedShape, extra: string[], limit: string) => {
+    const part = (city: string | null) =>
+      `SELECT v.created_at AS at, v.id ${from(shape, indexOf(shape), city, extra)} ${ORDER} LIMIT ${limit}`
+    if (!shape.cities) return part(null)
+    return `SELECT at, id FROM (${part('@city')}) UNION ALL SELECT at, id FROM (${part('@cityWithSuffix')})
+      ORDER BY at DESC, id DESC LIMIT ${limit}`
+  }
+  const NOT_HOT = '(v.hot_until IS NULL OR v.hot_until <= @now)'
+  const AFTER = '(v.created_at, v.id) < (@afterAt, @afterId)'
+  const CITIES = 'v.city IN (@city, @cityWithSuffix)'
+  const hotFrom = (shape: FeedShape) =>
+    from(shape, 'videos_hot_feed', null, ['v.hot_until > @now', ...(shape.cities ? [CITIES] : [])])
+  return {
+    /** The promoted videos' positions, newest first, through their own index: they are few. */
+    hot: (shape: FeedShape) =>
+      cached(`hot${shapeKey(shape)}`, () => `SELECT v.created_at AS at, v.id ${hotFrom(shape)} ${ORDER}`),
+    /** The promoted videos whole, for the first page, which shows them. */
+    hotRecords: (shape: FeedShape, signedIn: boolean) =>
+      cached(
+        `hotRecords${shapeKey(shape)}${+signedIn}`,
+        () => `SELECT ${recordColumns(signedIn)} FROM (SELECT v.id, v.created_at AS at ${hotFrom(shape)}) p
+          CROSS JOIN videos v ON v.id = p.id JOIN members m ON m.id = v.member_id`,
+        'raw',
+      ),
+    /**
+     * Up to `limit` of the other videos after a position (or from the top), whole. The page size is a literal:
+     * SQLite stops at a literal LIMIT sooner than at a bound one.
+     */
+    rest: (shape: FeedShape, after: boolean, limit: number, signedIn: boolean) => {
+      if (!Number.isInteger(limit) || limit < 1 || limit > 100) throw new Error(`page size out of range: ${limit}`)
+      return cached(
+        `rest${shapeKey(shape)}${+after}${limit}${+signedIn}`,
+        () => `SELECT ${recordColumns(signedIn)} FROM (${ordered(shape, after ? [NOT_HOT, AFTER] : [NOT_HOT], String(limit))}) p
+          CROSS JOIN videos v ON v.id = p.id JOIN members m ON m.id = v.member_id`,
+        'raw',
+      )
+    },
+    /** The positions a jump to a deep page passes over, up to `@limit`. */
+    walk: (shape: FeedShape, after: boolean) =>
+      cached(`walk${shapeKey(shape)}${+after}`, () => ordered(shape, after ? [NOT_HOT, AFTER] : [NOT_HOT], '@limit')),
+    /** Matches of a search that are not promoted, counted up to `@cap`. */
+    searchCount: (shape: FeedShape) =>
+      cached(
+        `count${shapeKey(shape)}`,
+        () => `SELECT COUNT(*) FROM (SELECT 1 ${from(shape, 'videos_feed', null, [NOT_HOT, ...(shape.cities ? [CITIES] : [])])} LIMIT @cap)`,
+        'pluck',
+      ),
+    /** One member's shown videos, from that member's index entries. */
+    authorCount: (cities: boolean) =>
+      cached(
+        `author${+cities}`,
+        () => `SELECT COUNT(*) FROM videos v INDEXED BY videos_feed_author WHERE v.member_id = @author AND ${FEED_SHOWN}
+          ${cities ? `AND ${CITIES}` : ''}`,
+        'pluck',
+      ),
+    /** Shown videos of members on either side of the viewer's blacklist entries, taken off a kept total. */
+    blockedCount: (cities: boolean) =>
+      cached(
+        `blocked${+cities}`,
+        () => `SELECT COUNT(*) FROM json_each(@blocked) b JOIN videos v INDEXED BY videos_feed_author ON v.member_id = b.value
+          WHERE ${FEED_SHOWN} ${cities ? `AND ${CITIES}` : ''}`,
+        'pluck',
+      ),
+    total: db.prepare('SELECT shown FROM video_totals WHERE id = 1').pluck(),
+    cityTotal: db
+      .prepare('SELECT COALESCE(SUM(shown), 0) FROM video_city_totals WHERE city IN (@city, @cityWithSuffix)')
+      .pluck(),
+    /** Videos by id, whole; the caller orders them. */
+    byIds: (signedIn: boolean) =>
+      cached(
+        `ids${+signedIn}`,
+        () => `SELECT ${recordColumns(signedIn)} FROM json_each(@ids) j JOIN videos v ON v.id = j.value
+          JOIN members m ON m.id = v.member_id`,
+        'raw',
+      ),
+  }
+}
 
 interface CommentRow {
   id: number
@@ -136,9 +278,6 @@ export interface NewComment {
   replyId?: number
 }
 
-/** How many pages past the one asked for the total is exact. */
-const COUNT_AHEAD_PAGES = 20
-
 export interface NewVideo {
   memberId: number
   videourl: string
@@ -149,59 +288,119 @@ export interface NewVideo {
 }
 
 export function createVideosRepository(db: DB) {
-  const where = (conditions: string[]) => [SHOWN, ...conditions].join(' AND ')
-  // Promoted videos lead, newest first; they are few, so they are read whole. The rest are walked in the
-  // order of their index (newest first), so a page reads only its own rows and those it skips.
-  const NOT_HOT = '(v.hot_until IS NULL OR v.hot_until <= @now)'
-  const hotIdsOf = statementCache(
-    db,
-    // Through the promotion index: the planner would rather walk the whole time index to skip the sort,
-    // which reads every public video to find the few promoted ones.
-    (conditions) => `SELECT v.id FROM videos v INDEXED BY videos_hot JOIN members m ON m.id = v.member_id
-      WHERE ${where([...conditions, 'v.hot_until > @now'])} ORDER BY v.created_at DESC, v.id DESC`,
-  )
-  const normalIdsOf = statementCache(
-    db,
-    (conditions, limit) => `SELECT v.id FROM videos v JOIN members m ON m.id = v.member_id
-      WHERE ${where([...conditions, NOT_HOT])} ORDER BY v.created_at DESC, v.id DESC LIMIT ${limit} OFFSET @offset`,
-  )
-  // The total is exact up to a good way past the page asked for; beyond that it is that bound, which is all a
-  // client paging by "fewer than a page" needs, and no page counts the whole table.
-  const normalCountOf = statementCache(
-    db,
-    (conditions) => `SELECT COUNT(*) AS total FROM (SELECT 1 FROM videos v JOIN members m ON m.id = v.member_id
-      WHERE ${where([...conditions, NOT_HOT])} LIMIT @cap)`,
-  )
-  const recordsOf = db.prepare(
-    `SELECT ${RECORD_COLUMNS} FROM json_each(@ids) j JOIN videos v ON v.id = j.value JOIN members m ON m.id = v.member_id`,
-  )
+  const feed = feedQueries(db)
+  const anchors = pageAnchors()
   const shownOne = db.prepare(
-    `SELECT v.id, v.member_id AS user_id FROM videos v JOIN members m ON m.id = v.member_id WHERE v.id = @id AND ${SHOWN}`,
+    `SELECT v.id, v.member_id AS user_id, v.city FROM videos v JOIN members m ON m.id = v.member_id
+     WHERE v.id = @id AND ${SHOWN}`,
   )
   const blockedOf = blockedLookup(db)
 
-  const list = (filter: Partial<Record<FilterKey, unknown>>, limit: number, offset: number, now: string) => {
-    const keys = (Object.keys(FILTER_SQL) as FilterKey[]).filter((key) => filter[key] !== undefined)
-    const conditions = keys.map((key) => FILTER_SQL[key])
-    const params: Record<string, unknown> = { now }
-    for (const key of keys) {
-      if (key === 'cities') [params.city, params.cityWithSuffix] = filter.cities as [string, string]
-      else params[key] = filter[key]
+  /** The kept (or, for a search, bounded) number of shown videos matching the filter, hot ones included. */
+  const totalOf = (filter: FeedFilter, shape: FeedShape, params: FeedParams, normalOffset: number, size: number) => {
+    if (shape.search) {
+      const cap = normalOffset + size * COUNT_AHEAD_PAGES + 1
+      const hot = feed.hot(shape).all(params).length
+      return hot + (feed.searchCount(shape).get({ ...params, cap }) as number)
     }
-    const hot = (hotIdsOf(conditions).all(params) as { id: number }[]).map((row) => row.id)
-    const fromHot = hot.slice(offset, offset + limit)
-    const rest = limit - fromHot.length
-    const normalOffset = Math.max(0, offset - hot.length)
-    const normal =
-      rest > 0 ? (normalIdsOf(conditions, rest).all({ ...params, offset: normalOffset }) as { id: number }[]).map((row) => row.id) : []
-    const cap = normalOffset + Math.max(limit, 1) * COUNT_AHEAD_PAGES + 1
-    const normalTotal = (normalCountOf(conditions).get({ ...params, cap }) as { total: number }).total
-    return { total: hot.length + normalTotal, ids: [...fromHot, ...normal] }
+    const blockedIds = filter.blocked === undefined ? [] : (JSON.parse(filter.blocked) as number[])
+    let total: number
+    if (filter.author !== undefined) {
+      total = blockedIds.includes(filter.author) ? 0 : (feed.authorCount(shape.cities).get(params) as number)
+    } else {
+      total = (shape.cities ? feed.cityTotal.get(params) : feed.total.get()) as number
+      if (shape.blocked) total -= feed.blockedCount(shape.cities).get(params) as number
+    }
+    return Math.max(0, total)
+  }
+
+  /** One page of the feed, whole and in order, and its total. */
+  const list = (viewer: number, filter: FeedFilter, limit: number, offset: number, now: string) => {
+    const shape: FeedShape = {
+      author: filter.author !== undefined,
+      cities: filter.cities !== undefined,
+      search: filter.search !== undefined,
+      blocked: filter.blocked !== undefined,
+      exclude: filter.exclude !== undefined,
+    }
+    const signedIn = viewer !== 0
+    const params: FeedParams = { now }
+    if (signedIn) params.viewer = viewer
+    if (shape.author) params.author = filter.author
+    if (shape.cities) [params.city, params.cityWithSuffix] = filter.cities!
+    if (shape.search) params.search = filter.search
+    if (shape.blocked) params.blocked = filter.blocked
+    if (shape.exclude) params.exclude = filter.exclude
+    let hot: VideoRow[]
+    let hotCount: number
+    if (offset === 0) {
+      // The first page shows the promoted videos: read them whole at once.
+      const all = feed.hotRecords(shape, signedIn).all(params) as VideoRow[]
+      hotCount = all.length
+      hot = hotCount === 0 ? all : all.sort(newestFirst).slice(0, limit)
+    } else {
+      const keys = feed.hot(shape).all(params) as FeedKey[]
+      hotCount = keys.length
+      hot = offset < hotCount ? rowsOf(signedIn, keys.slice(offset, offset + limit).map((key) => key.id), params) : []
+    }
+    const rest = limit - hot.length
+    const normalOffset = Math.max(0, offset - hotCount)
+    // With a video left out (it leads the list instead), a kept total still counts it: it is only a bound here.
+    const total = totalOf(filter, shape, params, normalOffset, limit)
+    if (rest <= 0 || offset >= total) return { total, rows: hot }
+
+    // A list with a video left out is the lead's neighbours, asked for once from its start: nothing to remember.
+    if (normalOffset === 0 && shape.exclude) {
+      const page = (feed.rest(shape, false, rest, signedIn).all(params) as VideoRow[]).sort(newestFirst)
+      return { total, rows: hot.length > 0 ? [...hot, ...page] : page }
+    }
+    // Each page starts after the end of the page before it as it was served, so a video added or removed
+    // meanwhile neither repeats nor skips a row. A page asked for out of turn walks from the nearest position
+    // remembered before it, remembering page ends on the way.
+    const list =
+      `${limit}|${filter.author ?? ''}|${filter.exclude ?? ''}|${filter.blocked ?? ''}|` +
+      (shape.cities || shape.search ? JSON.stringify([filter.cities?.[0], filter.search]) : '')
+    let from: FeedKey | null = null
+    if (normalOffset > 0) {
+      const start = anchors.nearest(list, normalOffset)
+      from = start.key === null ? null : keyOfText(start.key)
+      const gap = normalOffset - start.page
+      if (gap > 0) {
+        const keys = feed.walk(shape, from !== null).all({ ...params, ...after(from), limit: gap }) as FeedKey[]
+        if (keys.length < gap) return { total, rows: hot }
+        for (let rows = limit; rows <= gap; rows += limit) {
+          const end = start.page + rows
+          if (normalOffset - end <= NEAR_PAGES * limit || (end / limit) % NEAR_PAGES === 0)
+            anchors.remember(list, end, { key: keyText(keys[rows - 1]), rows: end })
+        }
+        from = keys[gap - 1]
+        anchors.remember(list, normalOffset, { key: keyText(from), rows: normalOffset })
+      }
+    }
+    const page = (feed.rest(shape, from !== null, rest, signedIn).all({ ...params, ...after(from) }) as VideoRow[]).sort(
+      newestFirst,
+    )
+    if (page.length > 0) {
+      const last = page[page.length - 1]
+      const end = normalOffset + page.length
+      anchors.remember(list, end, { key: keyText({ at: last[5], id: last[0] }), rows: end })
+    }
+    return { total, rows: hot.length > 0 ? [...hot, ...page] : page }
+  }
+  /** Videos by id, in the order of the ids. */
+  const rowsOf = (signedIn: boolean, ids: number[], params: FeedParams): VideoRow[] => {
+    if (ids.length === 0) return []
+    const byId = new Map<number, VideoRow>()
+    for (const row of feed.byIds(signedIn).all({ ...params, ids: JSON.stringify(ids) }) as VideoRow[]) byId.set(row[0], row)
+    const rows: VideoRow[] = []
+    for (const id of ids) {
+      const row = byId.get(id)
+      if (row !== undefined) rows.push(row)
+    }
+    return rows
   }
   const records = (viewer: number, ids: number[], now: string): VideoRecord[] =>
-    ids.length === 0
-      ? []
-      : inOrderOf(ids, recordsOf.all({ ids: JSON.stringify(ids), viewer, now }) as VideoRow[]).map(toRecord)
+    rowsOf(viewer !== 0, ids, viewer !== 0 ? { viewer, now } : { now }).map(toRecord)
 
   /** The author of a video that is shown, with no blacklist between the author and `viewer`; refuses otherwise. */
   const shownVideo = (id: number, viewer = 0): { id: number; user_id: number } => {
@@ -455,22 +654,29 @@ export function createVideosRepository(db: DB) {
      */
     async page(viewer: number, filter: VideoFilter, window: PageWindow, now: string, first?: number) {
       const blocked = blockedOf(viewer) ?? undefined
-      const base = { author: filter.author, cities: filter.cities, search: filter.search, blocked }
+      const base: FeedFilter = { author: filter.author, cities: filter.cities, search: filter.search, blocked }
       if (first === undefined) {
-        const { total, ids } = list(base, window.size, window.offset, now)
-        return { total, list: records(viewer, ids, now) }
+        const { total, rows } = list(viewer, base, window.size, window.offset, now)
+        return { total, list: rows.map(toRecord) }
       }
-      const lead = shownOne.get({ id: first }) as { user_id: number } | undefined
+      const lead = shownOne.get({ id: first }) as { user_id: number; city: string } | undefined
       const hidden = lead && blocked !== undefined && (JSON.parse(blocked) as number[]).includes(lead.user_id)
       if (!lead || hidden) return { total: 0, list: [] }
       const leadOnPage = window.offset === 0
-      const { total, ids } = list(
+      const { total, rows } = list(
+        viewer,
         { ...base, exclude: first },
         leadOnPage ? window.size - 1 : window.size,
         leadOnPage ? 0 : window.offset - 1,
         now,
       )
-      return { total: total + 1, list: records(viewer, leadOnPage ? [first, ...ids] : ids, now) }
+      // A search counted the others only; a kept total already counts the lead when it matches the filter.
+      const leadCounted =
+        filter.search === undefined &&
+        (filter.author === undefined || filter.author === lead.user_id) &&
+        (filter.cities === undefined || filter.cities.includes(lead.city))
+      const shown = rows.map(toRecord)
+      return { total: leadCounted ? total : total + 1, list: leadOnPage ? [...records(viewer, [first], now), ...shown] : shown }
     },
     /** The author of a shown video the viewer may act on; refuses a missing or hidden one. */
     async author(videoId: number, viewer: number): Promise<number> {
