@@ -44,7 +44,3 @@ CREATE INDEX chat_conversations_listing ON chat_conversations(member_id, hidden,
 -- Contacts newest first without sorting all of a member's contacts on each request.
 CREATE INDEX contacts_newest ON contacts(member_id, created_at, contact_id);
 
--- Where the planner keeps statistics, give it those of the new indexes: averages of two rows per member
--- would otherwise make sorting a member's rows look as cheap as reading them in order.
-ANALYZE contacts;
-ANALYZE chat_conversations;
