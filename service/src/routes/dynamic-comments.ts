@@ -4,11 +4,16 @@ import { DYNAMIC_TEXT } from '../db/repos/dynamics'
 import { failure, ok } from '../http/envelope'
 import { ServiceError, errorText } from '../http/errors'
 import { body, int, OPENID, str } from '../http/schema'
-import { DYNAMIC_ID } from './dynamic'
+import { COMMENT_SCHEMA, DYNAMIC_ID, REPLY_SCHEMA, listReply } from './dynamic'
 import { PAGE, PAGE_SIZE, pageWindow } from './members'
+
+const INT_FIELD = { type: 'integer' }
 
 /** The most characters of one comment or reply. */
 export const MAX_COMMENT = 500
+
+const COMMENT_PAGE = listReply({ list: { type: 'array', items: COMMENT_SCHEMA }, current_page: INT_FIELD, per_page: INT_FIELD })
+const REPLY_PAGE = listReply({ list: { type: 'array', items: REPLY_SCHEMA }, current_page: INT_FIELD, per_page: INT_FIELD })
 
 const COMMENT_ID = int({ min: 1, label: '评论ID', message: DYNAMIC_TEXT.commentMissing, missing: '缺少评论ID' })
 
@@ -43,6 +48,7 @@ export default async function dynamicCommentRoutes(app: FastifyInstance) {
     {
       schema: {
         body: body({ openid: OPENID, page: PAGE, page_size: PAGE_SIZE, dynamic_id: DYNAMIC_ID }, ['openid', 'dynamic_id']),
+        response: COMMENT_PAGE,
       },
     },
     async (request) => {
@@ -61,6 +67,7 @@ export default async function dynamicCommentRoutes(app: FastifyInstance) {
           { openid: OPENID, page: PAGE, page_size: PAGE_SIZE, dynamic_comment_id: COMMENT_ID },
           ['openid', 'dynamic_comment_id'],
         ),
+        response: REPLY_PAGE,
       },
     },
     async (request) => {

@@ -13,6 +13,65 @@ export const DYNAMIC_ID = int({ min: 1, label: '动态ID', message: DYNAMIC_TEXT
 /** The most characters a post's text holds. */
 export const MAX_CONTENT = 2000
 
+const INT = { type: 'integer' }
+const TEXT = { type: 'string' }
+const AUTHOR = { type: 'object', properties: { id: INT, avatar: TEXT, nickname: TEXT } }
+
+/** A post as the lists send it, its fields in the order they have always come. */
+export const POST_SCHEMA = {
+  type: 'object',
+  properties: {
+    id: INT,
+    user_id: INT,
+    dtype: INT,
+    content: TEXT,
+    province: TEXT,
+    city: TEXT,
+    credate: TEXT,
+    status: INT,
+    thumbsup: INT,
+    comments: INT,
+    gifts: INT,
+    is_thumbsup: INT,
+    images_arr: { type: 'array', items: TEXT },
+    user: AUTHOR,
+  },
+}
+
+/** One comment or reply, without the replies under it. */
+const COMMENT_FIELDS = {
+  id: INT,
+  type: INT,
+  dynamic_id: INT,
+  user_id: INT,
+  user: AUTHOR,
+  is_self: INT,
+  reply_comment_id: INT,
+  touser: { type: 'object', nullable: true, properties: { id: INT, nickname: TEXT } },
+  content: TEXT,
+  createtime: TEXT,
+  is_thumbsup: INT,
+  thumbsup: INT,
+}
+export const REPLY_SCHEMA = { type: 'object', properties: COMMENT_FIELDS }
+export const COMMENT_SCHEMA = { type: 'object', properties: { ...COMMENT_FIELDS, reply: { type: 'array', items: REPLY_SCHEMA } } }
+
+/**
+ * The reply of a list route for the fast serialiser: `data` holds the page, or a refusal's text, which the
+ * error handler sends through the same route.
+ */
+export function listReply(data: Record<string, unknown>) {
+  return { 200: { type: 'object', properties: { code: INT, data: { type: ['string', 'object'], properties: data } } } }
+}
+
+const ALISTS_REPLY = listReply({
+  list: { type: 'array', items: POST_SCHEMA },
+  total: INT,
+  current_page: INT,
+  per_page: INT,
+  last_page: INT,
+})
+
 // Only names the upload endpoint hands out name a post's picture: no path or address of the client's.
 const STORED_PICTURE = /^[0-9]{8}\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/
 
@@ -55,6 +114,7 @@ export default async function dynamicRoutes(app: FastifyInstance) {
           { openid: OPENID, page: PAGE, page_size: PAGE_SIZE, dtype: DTYPE, user_id: int({ min: 1, label: '用户ID' }) },
           ['openid'],
         ),
+        response: ALISTS_REPLY,
       },
     },
     async (request) => {

@@ -58,23 +58,27 @@ export interface NewComment {
   replyCommentId?: number
 }
 
-interface PostRow {
-  id: number
-  user_id: number
-  dtype: 1 | 2
-  content: string
-  province: string
-  city: string
-  credate: string
-  status: 0 | 1 | 2
-  thumbsup: number
-  comments: number
-  gifts: number
-  is_thumbsup: number
-  images: string
-  nickname: string
-  avatar: string
-}
+/**
+ * A post as POST_COLUMNS reads it. The lists read rows as arrays: building an object per row costs the
+ * driver one property at a time, more than the rest of reading the page.
+ */
+type PostRow = [
+  id: number,
+  user_id: number,
+  dtype: 1 | 2,
+  content: string,
+  province: string,
+  city: string,
+  credate: string,
+  status: 0 | 1 | 2,
+  thumbsup: number,
+  comments: number,
+  gifts: number,
+  is_thumbsup: number,
+  images: string,
+  nickname: string,
+  avatar: string,
+]
 
 interface PostState {
   id: number
@@ -99,24 +103,25 @@ interface CommentReach {
   blocked: number
 }
 
-interface CommentRow {
-  id: number
-  dynamic_id: number
-  parent_id: number | null
-  user_id: number
-  content: string
-  createtime: string
-  thumbsup: number
-  is_thumbsup: number
-  is_self: number
-  reply_comment_id: number | null
-  to_id: number | null
-  to_nickname: string | null
-  nickname: string
-  avatar: string
-}
+/** A comment or reply as COMMENT_COLUMNS reads it, as an array like PostRow. */
+type CommentRow = [
+  id: number,
+  dynamic_id: number,
+  parent_id: number | null,
+  user_id: number,
+  content: string,
+  createtime: string,
+  thumbsup: number,
+  reply_comment_id: number | null,
+  to_id: number | null,
+  to_nickname: string | null,
+  nickname: string,
+  avatar: string,
+  is_self: number,
+  is_thumbsup: number,
+]
 
-function newestFirst(a: PostRow, b: PostRow): number {
+function newestFirst(a: DynamicPost, b: DynamicPost): number {
   if (a.credate !== b.credate) return a.credate < b.credate ? 1 : -1
   return b.id - a.id
 }
@@ -124,20 +129,20 @@ function newestFirst(a: PostRow, b: PostRow): number {
 // Built field by field in the order the replies have always carried them.
 function toPost(row: PostRow): DynamicPost {
   return {
-    id: row.id,
-    user_id: row.user_id,
-    dtype: row.dtype,
-    content: row.content,
-    province: row.province,
-    city: row.city,
-    credate: row.credate,
-    status: row.status,
-    thumbsup: row.thumbsup,
-    comments: row.comments,
-    gifts: row.gifts,
-    is_thumbsup: row.is_thumbsup ? 1 : 0,
-    images_arr: JSON.parse(row.images) as string[],
-    user: { id: row.user_id, avatar: row.avatar, nickname: row.nickname },
+    id: row[0],
+    user_id: row[1],
+    dtype: row[2],
+    content: row[3],
+    province: row[4],
+    city: row[5],
+    credate: row[6],
+    status: row[7],
+    thumbsup: row[8],
+    comments: row[9],
+    gifts: row[10],
+    is_thumbsup: row[11] ? 1 : 0,
+    images_arr: JSON.parse(row[12]) as string[],
+    user: { id: row[1], avatar: row[14], nickname: row[13] },
   }
 }
 
@@ -145,20 +150,20 @@ const newestCommentFirst = (a: DynamicComment, b: DynamicComment) => b.id - a.id
 const oldestCommentFirst = (a: DynamicComment, b: DynamicComment) => a.id - b.id
 
 function toComment(row: CommentRow): DynamicComment {
-  const answersReply = row.reply_comment_id !== null
+  const answered = row[7]
   return {
-    id: row.id,
-    type: row.parent_id === null ? 0 : 1,
-    dynamic_id: row.dynamic_id,
-    user_id: row.user_id,
-    user: { id: row.user_id, avatar: row.avatar, nickname: row.nickname },
-    is_self: row.is_self ? 1 : 0,
-    reply_comment_id: row.reply_comment_id ?? 0,
-    touser: answersReply ? { id: row.to_id ?? 0, nickname: row.to_nickname ?? '' } : null,
-    content: row.content,
-    createtime: row.createtime,
-    is_thumbsup: row.is_thumbsup ? 1 : 0,
-    thumbsup: row.thumbsup,
+    id: row[0],
+    type: row[2] === null ? 0 : 1,
+    dynamic_id: row[1],
+    user_id: row[3],
+    user: { id: row[3], avatar: row[11], nickname: row[10] },
+    is_self: row[12] ? 1 : 0,
+    reply_comment_id: answered ?? 0,
+    touser: answered !== null ? { id: row[8] ?? 0, nickname: row[9] ?? '' } : null,
+    content: row[4],
+    createtime: row[5],
+    is_thumbsup: row[13] ? 1 : 0,
+    thumbsup: row[6],
   }
 }
 
@@ -207,9 +212,9 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
       filter.author !== undefined ? '' : filter.dtype !== undefined ? 'INDEXED BY dynamics_feed' : 'INDEXED BY dynamics_feed_all'
     return `FROM dynamics d ${index} WHERE ${conditions.join(' AND ')} ORDER BY d.created_at DESC, d.id DESC`
   }
-  const cached = (key: string, sql: () => string) => {
+  const cached = (key: string, sql: () => string, raw = true) => {
     let statement = statements.get(key)
-    if (!statement) statements.set(key, (statement = db.prepare(sql())))
+    if (!statement) statements.set(key, (statement = db.prepare(sql()).raw(raw)))
     return statement
   }
   const listStatement = (filter: ListFilter, blocked: boolean, size: number, after: boolean) => {
@@ -225,6 +230,7 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
     cached(
       `keys|${filter.dtype !== undefined}|${blocked}|${after}`,
       () => `SELECT d.created_at AS credate, d.id ${listConditions(filter, blocked, after)} LIMIT @limit`,
+      false,
     )
   const anchors = pageAnchors()
 
@@ -256,9 +262,9 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
        d.author_closed, ${BLOCKED_PAIR('d.member_id')} AS blocked
      FROM dynamic_comments c LEFT JOIN dynamics d ON d.id = c.dynamic_id WHERE c.id = @id`,
   )
-  const postOf = db.prepare(
-    `SELECT ${POST_COLUMNS} FROM dynamics d JOIN members m ON m.id = d.member_id WHERE d.id = @id`,
-  )
+  const postOf = db
+    .prepare(`SELECT ${POST_COLUMNS} FROM dynamics d JOIN members m ON m.id = d.member_id WHERE d.id = @id`)
+    .raw()
 
   const unlike = db.prepare('DELETE FROM dynamic_likes WHERE dynamic_id = ? AND member_id = ?')
   const like = db.prepare('INSERT OR IGNORE INTO dynamic_likes (dynamic_id, member_id) VALUES (?, ?)')
@@ -276,10 +282,12 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
   const remove = db.prepare('UPDATE dynamics SET deleted = 1 WHERE id = ? AND member_id = ? AND deleted = 0')
 
   const mine = `d.member_id = @viewer AND d.deleted = 0 AND (@dtype IS NULL OR d.dtype = @dtype)`
-  const ownPage = db.prepare(
-    `SELECT ${POST_COLUMNS} FROM dynamics d INDEXED BY dynamics_member JOIN members m ON m.id = d.member_id
-     WHERE ${mine} ORDER BY d.created_at DESC, d.id DESC LIMIT @limit OFFSET @offset`,
-  )
+  const ownPage = (size: number) =>
+    cached(
+      `own|${literalSize(size)}`,
+      () => `SELECT ${POST_COLUMNS} FROM dynamics d INDEXED BY dynamics_member JOIN members m ON m.id = d.member_id
+       WHERE ${mine} ORDER BY d.created_at DESC, d.id DESC LIMIT ${size} OFFSET @offset`,
+    )
   const ownCount = db.prepare(`SELECT COUNT(*) FROM dynamics d WHERE ${mine}`).pluck()
 
   const insertPost = db.prepare(
@@ -434,45 +442,46 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
         return { ...params, afterAt, afterId }
       }
       let rows: PostRow[] = []
+      let list: DynamicPost[] = []
       if (window.offset >= total) {
         // Past the end: nothing to read.
       } else if (filter.author !== undefined) {
         // One member's posts are few: an OFFSET costs little there.
         rows = listStatement(filter, isBlocked, window.size, false).all({ ...params, offset: window.offset }) as PostRow[]
-        rows.sort(newestFirst)
+        list = rows.map(toPost).sort(newestFirst)
       } else {
         // The public lists page by keys: from the nearest page end remembered, walk the index to the end of
         // the page before the one asked for (remembering the page ends passed), then seek.
         // Each viewer's list differs by their own waiting posts and by whom they blocked.
-        const list = `${window.size}|${dtype}|${viewer}|${blocked ?? ''}`
-        const start = window.page > 1 ? anchors.nearest(list, window.page - 1) : { page: 0, key: null, rows: 0 }
+        const listKey = `${window.size}|${dtype}|${viewer}|${blocked ?? ''}`
+        const start = window.page > 1 ? anchors.nearest(listKey, window.page - 1) : { page: 0, key: null, rows: 0 }
         const gap = (window.page - 1 - start.page) * window.size
         let from: string | null | undefined = start.key
         if (gap > 0) {
-          const keys = keysStatement(filter, isBlocked, start.key !== null).all({ ...after(start.key), limit: gap }) as PostRow[]
+          const keys = keysStatement(filter, isBlocked, start.key !== null).all({ ...after(start.key), limit: gap }) as {
+            credate: string
+            id: number
+          }[]
           for (let j = 1; j * window.size <= keys.length; j += 1) {
             const p = start.page + j
-            if (window.page - p <= 100 || p % 100 === 0) anchors.remember(list, p, { key: keyOf(keys[j * window.size - 1]), rows: 0 })
+            if (window.page - p <= 100 || p % 100 === 0) anchors.remember(listKey, p, { key: keyOf(keys[j * window.size - 1]), rows: 0 })
           }
           from = keys.length < gap ? undefined : keyOf(keys[keys.length - 1])
         }
         if (from !== undefined)
           rows = listStatement(filter, isBlocked, window.size, from !== null).all({ ...after(from), offset: 0 }) as PostRow[]
         // The page's order is restored here: sorting its ten rows in SQL would sort their full text too.
-        rows.sort(newestFirst)
-        if (rows.length > 0) anchors.remember(list, window.page, { key: keyOf(rows[rows.length - 1]), rows: 0 })
+        list = rows.map(toPost).sort(newestFirst)
+        if (list.length > 0) anchors.remember(listKey, window.page, { key: keyOf(list[list.length - 1]), rows: 0 })
       }
-      return { total, list: rows.map(toPost) }
+      return { total, list }
     },
 
     /** The member's own posts, with their review state. */
     async ownPage(memberId: number, dtype: number | undefined, window: PageWindow) {
       const params = { viewer: memberId, dtype: dtype ?? null }
       const total = ownCount.get(params) as number
-      const rows =
-        window.offset < total
-          ? (ownPage.all({ ...params, limit: window.size, offset: window.offset }) as PostRow[])
-          : []
+      const rows = window.offset < total ? (ownPage(window.size).all({ ...params, offset: window.offset }) as PostRow[]) : []
       return { total, list: rows.map((row) => toPost(row) as OwnDynamic) }
     },
 
@@ -507,13 +516,13 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
       const list: DynamicComment[] = []
       const replies = new Map<number, DynamicComment[]>()
       for (const row of rows) {
-        if (row.parent_id !== null) continue
+        if (row[2] !== null) continue
         const comment = toComment(row)
         comment.reply = []
-        replies.set(row.id, comment.reply)
+        replies.set(comment.id, comment.reply)
         list.push(comment)
       }
-      for (const row of rows) if (row.parent_id !== null) replies.get(row.parent_id)?.push(toComment(row))
+      for (const row of rows) if (row[2] !== null) replies.get(row[2])?.push(toComment(row))
       list.sort(newestCommentFirst)
       for (const thread of replies.values()) thread.sort(oldestCommentFirst)
       return list
