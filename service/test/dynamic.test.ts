@@ -54,6 +54,7 @@ describe('api/Dynamic/alists', () => {
   const alists = (payload: Record<string, unknown>) =>
     t.post('/api/Dynamic/alists', { openid: viewer.openid, page: 1, page_size: '10', ...payload })
   const contents = (reply: Reply) => (reply.json.data.list as { content: string }[]).map((d) => d.content)
+  const run = (sql: string, ...params: unknown[]) => t.app.db.prepare(sql).run(...params)
 
   it('lists shown posts of a kind, newest first, with author, pictures in order and like state', async () => {
     addDynamic(t, author, { content: '旧', created_at: '2026-01-01 10:00:00' })
@@ -82,6 +83,26 @@ describe('api/Dynamic/alists', () => {
     })
     expect(reply.json.data.list[1]).toMatchObject({ images_arr: [], is_thumbsup: 0 })
     expect(contents(await alists({ dtype: 2 }))).toEqual(['家长'])
+  })
+
+  // A post keeps its pictures' names beside it; every change of the picture rows must show in the lists.
+  it.each<[string, (post: number, other: number) => void, string[], string[]]>([
+    ['reordered', (post) => run('UPDATE dynamic_pictures SET sort = 5 - sort WHERE dynamic_id = ?', post), ['c.jpg', 'b.jpg', 'a.jpg'], []],
+    ['one removed', (post) => run("DELETE FROM dynamic_pictures WHERE dynamic_id = ? AND picture = 'b.jpg'", post), ['a.jpg', 'c.jpg'], []],
+    ['one renamed', (post) => run("UPDATE dynamic_pictures SET picture = 'd.jpg' WHERE dynamic_id = ? AND sort = 0", post), ['d.jpg', 'b.jpg', 'c.jpg'], []],
+    [
+      'one moved to another post',
+      (post, other) => run("UPDATE dynamic_pictures SET dynamic_id = ? WHERE dynamic_id = ? AND picture = 'c.jpg'", other, post),
+      ['a.jpg', 'b.jpg'],
+      ['c.jpg'],
+    ],
+  ])('lists the pictures of a post as they stand after %s', async (_case, change, pictures, others) => {
+    const post = addDynamic(t, author, { content: '图', created_at: '2026-02-01 10:00:00', pictures: ['a.jpg', 'b.jpg', 'c.jpg'] })
+    const other = addDynamic(t, author, { content: '别的' })
+    change(post, other)
+    const list = (await alists({ dtype: 1 })).json.data.list as { images_arr: string[] }[]
+    expect(list.map((entry) => entry.images_arr)).toEqual([pictures, others])
+    expect((await t.post('/api/Dynamic/detail', { openid: viewer.openid, id: post })).json.data.images_arr).toEqual(pictures)
   })
 
   it("lists one member's posts of a kind for the detail page", async () => {

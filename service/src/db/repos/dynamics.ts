@@ -170,9 +170,7 @@ function toComment(row: CommentRow): DynamicComment {
 const POST_COLUMNS = `d.id, d.member_id AS user_id, d.dtype, d.content, d.province, d.city, d.created_at AS credate,
   d.status, d.thumbsup, d.comments, d.gifts,
   EXISTS (SELECT 1 FROM dynamic_likes l WHERE l.dynamic_id = d.id AND l.member_id = @viewer) AS is_thumbsup,
-  (SELECT json_group_array(picture) FROM
-    (SELECT picture FROM dynamic_pictures p WHERE p.dynamic_id = d.id ORDER BY p.sort, p.id)) AS images,
-  m.nickname, m.avatar`
+  d.images, m.nickname, m.avatar`
 
 /** `@author` is the post's author, known from the read that checked the post could be reached. */
 const COMMENT_COLUMNS = `c.id, c.dynamic_id, c.parent_id, c.member_id AS user_id, c.content, c.created_at AS createtime,
@@ -237,7 +235,7 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
   /**
    * The members on either side of a blacklist entry with the viewer (JSON text) and the public list's total for
    * the viewer, in one read: the kept total, less the blocked authors' listed posts, plus the viewer's own
-   * waiting ones (both corrections read one member's posts through dynamics_member).
+   * waiting ones (both corrections read one member's posts, through dynamics_member and dynamics_waiting).
    */
   const listedForViewer = db.prepare(
     `WITH blocked(id) AS (
@@ -246,8 +244,8 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
        (SELECT COALESCE(SUM(listed), 0) FROM dynamic_totals WHERE @dtype IS NULL OR dtype = @dtype)
        - (SELECT COUNT(*) FROM dynamics d WHERE d.member_id IN blocked
           AND (@dtype IS NULL OR d.dtype = @dtype) AND d.status = 1 AND d.deleted = 0 AND d.author_closed = 0)
-       + (SELECT COUNT(*) FROM dynamics d WHERE d.member_id = @viewer AND (@dtype IS NULL OR d.dtype = @dtype)
-          AND d.status = 0 AND d.deleted = 0 AND d.author_closed = 0) AS total`,
+       + (SELECT COUNT(*) FROM dynamics d INDEXED BY dynamics_waiting WHERE d.member_id = @viewer
+          AND (@dtype IS NULL OR d.dtype = @dtype) AND d.status = 0 AND d.deleted = 0 AND d.author_closed = 0) AS total`,
   )
   const authorTotal = db
     .prepare(`SELECT COUNT(*) FROM dynamics d WHERE d.member_id = @author AND (@dtype IS NULL OR d.dtype = @dtype) AND ${LISTED}`)
