@@ -25,9 +25,6 @@ CREATE INDEX videos_feed_city ON videos(city, created_at, id, hot_until, member_
   WHERE deleted = 0 AND status = 1 AND author_closed = 0;
 CREATE INDEX videos_feed_author ON videos(member_id, created_at, id, hot_until, city)
   WHERE deleted = 0 AND status = 1 AND author_closed = 0;
--- The promoted ones, which lead the feed.
-CREATE INDEX videos_hot_feed ON videos(hot_until, created_at, id, member_id, city)
-  WHERE deleted = 0 AND status = 1 AND author_closed = 0 AND hot_until IS NOT NULL;
 
 -- Shown videos, in all and per city, kept by triggers, so a page answers its total without counting.
 CREATE TABLE video_totals (

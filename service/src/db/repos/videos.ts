@@ -54,6 +54,14 @@ function toRecord(row: VideoRow): VideoRecord {
   }
 }
 
+/** A VideoRow of the first page, with its group (0 promoted, 1 not) and the total. */
+type FirstRow = [...VideoRow, number, number]
+
+/** Promoted first, then newest first: the first page's order. */
+function promotedFirst(a: FirstRow, b: FirstRow): number {
+  return a[18] - b[18] || newestFirst(a as unknown as VideoRow, b as unknown as VideoRow)
+}
+
 /** Newest first, as the feed is ordered. */
 function newestFirst(a: VideoRow, b: VideoRow): number {
   if (a[5] !== b[5]) return a[5] < b[5] ? 1 : -1
@@ -165,8 +173,20 @@ function feedQueries(db: DB) {
   const NOT_HOT = '(v.hot_until IS NULL OR v.hot_until <= @now)'
   const AFTER = '(v.created_at, v.id) < (@afterAt, @afterId)'
   const CITIES = 'v.city IN (@city, @cityWithSuffix)'
+  const authorCountSql = (cities: boolean) =>
+    `SELECT COUNT(*) FROM videos v INDEXED BY videos_feed_author WHERE v.member_id = @author AND ${FEED_SHOWN}
+      ${cities ? `AND ${CITIES}` : ''}`
+  const keptTotalSql = (cities: boolean, blocked: boolean) => {
+    const kept = cities
+      ? 'SELECT COALESCE(SUM(shown), 0) FROM video_city_totals WHERE city IN (@city, @cityWithSuffix)'
+      : 'SELECT shown FROM video_totals WHERE id = 1'
+    if (!blocked) return kept
+    return `SELECT (${kept}) - (SELECT COUNT(*) FROM json_each(@blocked) b
+      JOIN videos v INDEXED BY videos_feed_author ON v.member_id = b.value
+      WHERE ${FEED_SHOWN} ${cities ? `AND ${CITIES}` : ''})`
+  }
   const hotFrom = (shape: FeedShape) =>
-    from(shape, 'videos_hot_feed', null, ['v.hot_until > @now', ...(shape.cities ? [CITIES] : [])])
+    from(shape, 'videos_hot', null, ['v.hot_until > @now', ...(shape.cities ? [CITIES] : [])])
   return {
     /** The promoted videos' positions, newest first, through their own index: they are few. */
     hot: (shape: FeedShape) =>
@@ -192,6 +212,22 @@ function feedQueries(db: DB) {
         'raw',
       )
     },
+    /**
+     * The first page in one read: the promoted videos, then the others, each row with its group (0 promoted,
+     * 1 not) and the total, which SQLite works out once for the statement. Not for a search (bounded count).
+     */
+    first: (shape: FeedShape, limit: number, signedIn: boolean) => {
+      if (!Number.isInteger(limit) || limit < 1 || limit > 100) throw new Error(`page size out of range: ${limit}`)
+      return cached(`first${shapeKey(shape)}${limit}${+signedIn}`, () => {
+        const total = shape.author ? authorCountSql(shape.cities) : keptTotalSql(shape.cities, shape.blocked)
+        return `SELECT ${recordColumns(signedIn)}, p.g, (${total}) FROM (
+            SELECT g, at, id FROM (SELECT 0 AS g, v.created_at AS at, v.id ${hotFrom(shape)} ${ORDER} LIMIT ${limit})
+            UNION ALL
+            SELECT g, at, id FROM (SELECT 1 AS g, at, id FROM (${ordered(shape, [NOT_HOT], String(limit))}))
+            ORDER BY g, at DESC, id DESC LIMIT ${limit}
+          ) p CROSS JOIN videos v ON v.id = p.id JOIN members m ON m.id = v.member_id`
+      }, 'raw')
+    },
     /** The positions a jump to a deep page passes over, up to `@limit`. */
     walk: (shape: FeedShape, after: boolean) =>
       cached(`walk${shapeKey(shape)}${+after}`, () => ordered(shape, after ? [NOT_HOT, AFTER] : [NOT_HOT], '@limit')),
@@ -203,25 +239,13 @@ function feedQueries(db: DB) {
         'pluck',
       ),
     /** One member's shown videos, from that member's index entries. */
-    authorCount: (cities: boolean) =>
-      cached(
-        `author${+cities}`,
-        () => `SELECT COUNT(*) FROM videos v INDEXED BY videos_feed_author WHERE v.member_id = @author AND ${FEED_SHOWN}
-          ${cities ? `AND ${CITIES}` : ''}`,
-        'pluck',
-      ),
-    /** Shown videos of members on either side of the viewer's blacklist entries, taken off a kept total. */
-    blockedCount: (cities: boolean) =>
-      cached(
-        `blocked${+cities}`,
-        () => `SELECT COUNT(*) FROM json_each(@blocked) b JOIN videos v INDEXED BY videos_feed_author ON v.member_id = b.value
-          WHERE ${FEED_SHOWN} ${cities ? `AND ${CITIES}` : ''}`,
-        'pluck',
-      ),
-    total: db.prepare('SELECT shown FROM video_totals WHERE id = 1').pluck(),
-    cityTotal: db
-      .prepare('SELECT COALESCE(SUM(shown), 0) FROM video_city_totals WHERE city IN (@city, @cityWithSuffix)')
-      .pluck(),
+    authorCount: (cities: boolean) => cached(`author${+cities}`, () => authorCountSql(cities), 'pluck'),
+    /**
+     * The kept total of the whole feed or of a city, less the shown videos of members on either side of the
+     * viewer's blacklist entries (read through those members' index entries).
+     */
+    keptTotal: (cities: boolean, blocked: boolean) =>
+      cached(`kept${+cities}${+blocked}`, () => keptTotalSql(cities, blocked), 'pluck'),
     /** Videos by id, whole; the caller orders them. */
     byIds: (signedIn: boolean) =>
       cached(
@@ -233,40 +257,32 @@ function feedQueries(db: DB) {
   }
 }
 
-interface CommentRow {
-  id: number
-  user_id: number
-  parent_id: number | null
-  content: string
-  createtime: string
-  thumbsup: number
-  is_thumbsup: number
-  is_self: number
-  nickname: string
-  avatar: string
-  to_nickname: string | null
-}
+/**
+ * A comment or reply as COMMENT_COLUMNS reads it, as an array: id, user_id, parent_id, content, createtime,
+ * thumbsup, is_thumbsup, is_self, nickname, avatar, to_nickname.
+ */
+type CommentRow = [number, number, number | null, string, string, number, number, number, string, string, string | null]
 
 function toComment(row: CommentRow): VideoComment {
   const comment: VideoComment = {
-    id: row.id,
-    user_id: row.user_id,
-    user: { id: row.user_id, avatar: row.avatar, nickname: row.nickname },
-    is_self: row.is_self,
-    content: row.content,
-    createtime: row.createtime,
-    type: row.parent_id === null ? 0 : 1,
-    is_thumbsup: row.is_thumbsup,
-    thumbsup: row.thumbsup,
+    id: row[0],
+    user_id: row[1],
+    user: { id: row[1], avatar: row[9], nickname: row[8] },
+    is_self: row[7],
+    content: row[3],
+    createtime: row[4],
+    type: row[2] === null ? 0 : 1,
+    is_thumbsup: row[6],
+    thumbsup: row[5],
   }
-  if (row.parent_id === null) comment.reply = []
-  else comment.touser = { nickname: row.to_nickname ?? '' }
+  if (row[2] === null) comment.reply = []
+  else comment.touser = { nickname: row[10] ?? '' }
   return comment
 }
 
-const COMMENT_COLUMNS = `c.id, c.member_id AS user_id, c.parent_id, c.content, c.created_at AS createtime, c.thumbsup,
-  EXISTS (SELECT 1 FROM video_comment_likes l WHERE l.comment_id = c.id AND l.member_id = @viewer) AS is_thumbsup,
-  c.member_id = v.member_id AS is_self, m.nickname, m.avatar, t.nickname AS to_nickname`
+const COMMENT_COLUMNS = `c.id, c.member_id, c.parent_id, c.content, c.created_at, c.thumbsup,
+  EXISTS (SELECT 1 FROM video_comment_likes l WHERE l.comment_id = c.id AND l.member_id = @viewer),
+  c.member_id = @author, m.nickname, m.avatar, t.nickname`
 
 export interface NewComment {
   memberId: number
@@ -294,25 +310,30 @@ export function createVideosRepository(db: DB) {
     `SELECT v.id, v.member_id AS user_id, v.city FROM videos v JOIN members m ON m.id = v.member_id
      WHERE v.id = @id AND ${SHOWN}`,
   )
+  // The same, with whether a blacklist entry stands between the author and the viewer, in one read.
+  const shownTo = db.prepare(
+    `SELECT v.id, v.member_id AS user_id,
+       EXISTS (SELECT 1 FROM blacklist b WHERE b.member_id = @viewer AND b.target_id = v.member_id)
+       OR EXISTS (SELECT 1 FROM blacklist b WHERE b.member_id = v.member_id AND b.target_id = @viewer) AS blocked
+     FROM videos v JOIN members m ON m.id = v.member_id WHERE v.id = @id AND ${SHOWN}`,
+  )
   const blockedOf = blockedLookup(db)
 
   /** The kept (or, for a search, bounded) number of shown videos matching the filter, hot ones included. */
-  const totalOf = (filter: FeedFilter, shape: FeedShape, params: FeedParams, normalOffset: number, size: number) => {
+  const totalOf = (filter: FeedFilter, shape: FeedShape, params: FeedParams, hot: number, normalOffset: number, size: number) => {
     if (shape.search) {
       const cap = normalOffset + size * COUNT_AHEAD_PAGES + 1
-      const hot = feed.hot(shape).all(params).length
       return hot + (feed.searchCount(shape).get({ ...params, cap }) as number)
     }
-    const blockedIds = filter.blocked === undefined ? [] : (JSON.parse(filter.blocked) as number[])
-    let total: number
-    if (filter.author !== undefined) {
-      total = blockedIds.includes(filter.author) ? 0 : (feed.authorCount(shape.cities).get(params) as number)
-    } else {
-      total = (shape.cities ? feed.cityTotal.get(params) : feed.total.get()) as number
-      if (shape.blocked) total -= feed.blockedCount(shape.cities).get(params) as number
-    }
-    return Math.max(0, total)
+    if (filter.author === undefined) return Math.max(0, feed.keptTotal(shape.cities, shape.blocked).get(params) as number)
+    const hidden = filter.blocked !== undefined && (JSON.parse(filter.blocked) as number[]).includes(filter.author)
+    return hidden ? 0 : (feed.authorCount(shape.cities).get(params) as number)
   }
+
+  /** Which list a page belongs to, for its remembered page ends. */
+  const listKey = (filter: FeedFilter, shape: FeedShape, limit: number) =>
+    `${limit}|${filter.author ?? ''}|${filter.exclude ?? ''}|${filter.blocked ?? ''}|` +
+    (shape.cities || shape.search ? JSON.stringify([filter.cities?.[0], filter.search]) : '')
 
   /** One page of the feed, whole and in order, and its total. */
   const list = (viewer: number, filter: FeedFilter, limit: number, offset: number, now: string) => {
@@ -331,6 +352,20 @@ export function createVideosRepository(db: DB) {
     if (shape.search) params.search = filter.search
     if (shape.blocked) params.blocked = filter.blocked
     if (shape.exclude) params.exclude = filter.exclude
+    if (offset === 0 && limit > 0 && !shape.search) {
+      const rows = feed.first(shape, limit, signedIn).all(params) as FirstRow[]
+      rows.sort(promotedFirst)
+      // No row: nothing matches, or only the video left out does; the kept total tells which.
+      const total = rows.length > 0 ? Math.max(0, rows[0][19]) : totalOf(filter, shape, params, 0, 0, limit)
+      let promoted = 0
+      while (promoted < rows.length && rows[promoted][18] === 0) promoted += 1
+      const normal = rows.length - promoted
+      if (normal > 0 && !shape.exclude) {
+        const last = rows[rows.length - 1]
+        anchors.remember(listKey(filter, shape, limit), normal, { key: keyText({ at: last[5], id: last[0] }), rows: normal })
+      }
+      return { total, rows: rows as unknown as VideoRow[] }
+    }
     let hot: VideoRow[]
     let hotCount: number
     if (offset === 0) {
@@ -346,7 +381,7 @@ export function createVideosRepository(db: DB) {
     const rest = limit - hot.length
     const normalOffset = Math.max(0, offset - hotCount)
     // With a video left out (it leads the list instead), a kept total still counts it: it is only a bound here.
-    const total = totalOf(filter, shape, params, normalOffset, limit)
+    const total = totalOf(filter, shape, params, hotCount, normalOffset, limit)
     if (rest <= 0 || offset >= total) return { total, rows: hot }
 
     // A list with a video left out is the lead's neighbours, asked for once from its start: nothing to remember.
@@ -357,9 +392,7 @@ export function createVideosRepository(db: DB) {
     // Each page starts after the end of the page before it as it was served, so a video added or removed
     // meanwhile neither repeats nor skips a row. A page asked for out of turn walks from the nearest position
     // remembered before it, remembering page ends on the way.
-    const list =
-      `${limit}|${filter.author ?? ''}|${filter.exclude ?? ''}|${filter.blocked ?? ''}|` +
-      (shape.cities || shape.search ? JSON.stringify([filter.cities?.[0], filter.search]) : '')
+    const list = listKey(filter, shape, limit)
     let from: FeedKey | null = null
     if (normalOffset > 0) {
       const start = anchors.nearest(list, normalOffset)
@@ -404,10 +437,8 @@ export function createVideosRepository(db: DB) {
 
   /** The author of a video that is shown, with no blacklist between the author and `viewer`; refuses otherwise. */
   const shownVideo = (id: number, viewer = 0): { id: number; user_id: number } => {
-    const video = shownOne.get({ id }) as { id: number; user_id: number } | undefined
-    if (!video) refuse(VIDEO_TEXT.missing)
-    const blocked = blockedOf(viewer)
-    if (blocked !== null && (JSON.parse(blocked) as number[]).includes(video.user_id)) refuse(VIDEO_TEXT.missing)
+    const video = shownTo.get({ id, viewer }) as { id: number; user_id: number; blocked: number } | undefined
+    if (!video || video.blocked) refuse(VIDEO_TEXT.missing)
     return video
   }
 
@@ -449,19 +480,27 @@ export function createVideosRepository(db: DB) {
     return { is_collect: removed ? 0 : 1, collections: collections.get(removed ? -1 : 1, video.id) as number }
   })
 
-  const commentPage = db.prepare(
-    `SELECT ${COMMENT_COLUMNS} FROM video_comments c JOIN videos v ON v.id = c.video_id
-       JOIN members m ON m.id = c.member_id LEFT JOIN members t ON t.id = c.reply_to_id
-     WHERE c.video_id = @video AND c.deleted = 0 AND c.parent_id IS NULL
-     ORDER BY c.id DESC LIMIT @limit OFFSET @offset`,
-  )
-  // Replies read oldest first under their comment, so a conversation reads top to bottom.
-  const repliesOf = db.prepare(
-    `SELECT ${COMMENT_COLUMNS} FROM json_each(@parents) p JOIN video_comments c ON c.parent_id = p.value
-       JOIN videos v ON v.id = c.video_id JOIN members m ON m.id = c.member_id
-       LEFT JOIN members t ON t.id = c.reply_to_id
-     WHERE c.deleted = 0 ORDER BY c.parent_id, c.id`,
-  )
+  // A page of comments newest first and all their replies, in one read; the page size is a literal.
+  const commentPages = new Map<number, ReturnType<DB['prepare']>>()
+  const commentPage = (size: number) => {
+    let statement = commentPages.get(size)
+    if (!statement) {
+      if (!Number.isInteger(size) || size < 1 || size > 100) throw new Error(`page size out of range: ${size}`)
+      const names = 'JOIN members m ON m.id = c.member_id LEFT JOIN members t ON t.id = c.reply_to_id'
+      statement = db
+        .prepare(
+          `WITH page AS (SELECT c.id FROM video_comments c INDEXED BY video_comments_page
+             WHERE c.video_id = @video AND c.deleted = 0 AND c.parent_id IS NULL ORDER BY c.id DESC LIMIT ${size} OFFSET @offset)
+           SELECT ${COMMENT_COLUMNS} FROM page CROSS JOIN video_comments c ON c.id = page.id ${names}
+           UNION ALL
+           SELECT ${COMMENT_COLUMNS} FROM page CROSS JOIN video_comments c INDEXED BY video_comments_replies
+             ON c.parent_id = page.id AND c.deleted = 0 ${names}`,
+        )
+        .raw()
+      commentPages.set(size, statement)
+    }
+    return statement
+  }
   const commentOf = db.prepare(
     `SELECT c.id, c.video_id, c.member_id, c.parent_id, v.member_id AS author_id,
        (SELECT p.member_id FROM video_comments p WHERE p.id = c.parent_id) AS parent_writer
@@ -692,13 +731,20 @@ export function createVideosRepository(db: DB) {
     },
     /** A page of comments, newest first, each with all its replies. */
     async comments(viewer: number, videoId: number, window: PageWindow): Promise<VideoComment[]> {
-      shownVideo(videoId, viewer)
-      const rows = commentPage.all({ viewer, video: videoId, limit: window.size, offset: window.offset }) as CommentRow[]
-      const comments = rows.map(toComment)
-      if (comments.length === 0) return comments
+      const video = shownVideo(videoId, viewer)
+      const rows = commentPage(window.size).all({ viewer, author: video.user_id, video: videoId, offset: window.offset }) as CommentRow[]
+      const comments: VideoComment[] = []
+      const replies: CommentRow[] = []
+      for (const row of rows) {
+        if (row[2] === null) comments.push(toComment(row))
+        else replies.push(row)
+      }
+      comments.sort((a, b) => b.id - a.id)
+      if (replies.length === 0) return comments
+      // Replies read oldest first under their comment, so a conversation reads top to bottom.
+      replies.sort((a, b) => a[0] - b[0])
       const byId = new Map(comments.map((comment) => [comment.id, comment]))
-      const replies = repliesOf.all({ viewer, parents: JSON.stringify([...byId.keys()]) }) as CommentRow[]
-      for (const row of replies) byId.get(row.parent_id!)?.reply!.push(toComment(row))
+      for (const row of replies) byId.get(row[2]!)?.reply!.push(toComment(row))
       return comments
     },
     async addComment(input: NewComment) {
