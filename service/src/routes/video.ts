@@ -5,6 +5,7 @@ import path from 'node:path'
 import { MAX_GIFT_NUM } from '../db/repos/gifts'
 import { ROSE_REFUSED_CODE, ROSE_SHORT_OF_COINS, type VideoFilter } from '../db/repos/videos'
 import { localTime } from '../db/repos/paging'
+import { SUCCESS_CODE } from '@pairvale/wire'
 import { ok } from '../http/envelope'
 import { ServiceError, refuse } from '../http/errors'
 import { body, int, OPENID, str } from '../http/schema'
@@ -65,37 +66,6 @@ function envelope(data: Record<string, unknown>) {
   }
 }
 
-const VIDEO_RECORD = {
-  type: 'object',
-  properties: {
-    id: INTEGER,
-    user_id: INTEGER,
-    users: MEMBER,
-    videourl: TEXT,
-    cover: TEXT,
-    content: TEXT,
-    credate: TEXT,
-    city: TEXT,
-    is_flow: INTEGER,
-    is_collect: INTEGER,
-    is_thumbsup: INTEGER,
-    is_hot: INTEGER,
-    flowers: INTEGER,
-    thumbsup: INTEGER,
-    comments: INTEGER,
-    gifts: INTEGER,
-    collections: INTEGER,
-  },
-}
-
-const FEED_REPLY = envelope({
-  list: { type: 'array', items: VIDEO_RECORD },
-  total: INTEGER,
-  current_page: INTEGER,
-  per_page: INTEGER,
-  last_page: INTEGER,
-})
-
 const COMMENT_FIELDS = {
   id: INTEGER,
   user_id: INTEGER,
@@ -145,10 +115,9 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
           city_search: str({ max: 32, label: '城市' }),
           search_text: str({ max: 50, label: '搜索内容', message: '搜索内容不能超过50个字' }),
         }),
-        response: FEED_REPLY,
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const input = request.body
       let viewer = 0
       if (input.openid) viewer = (app.findMember(input.openid) ?? refuse(SIGN_IN_TEXT)).id
@@ -160,13 +129,13 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
       if (search) filter.search = containsPattern(search)
       const window = pageWindow(input.page, input.page_size)
       const { total, list } = await videos.page(viewer, filter, window, localTime(new Date()), input.v_id)
-      return ok({
-        list,
-        total,
-        current_page: window.page,
-        per_page: window.size,
-        last_page: lastPage(total, window.size),
-      })
+      // The list is JSON text the database built; the envelope around it is the one the serialiser would write.
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(
+          `{"code":${SUCCESS_CODE},"data":{"list":${list},"total":${total},"current_page":${window.page},` +
+            `"per_page":${window.size},"last_page":${lastPage(total, window.size)}}}`,
+        )
     },
   )
 

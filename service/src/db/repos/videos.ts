@@ -54,19 +54,29 @@ function toRecord(row: VideoRow): VideoRecord {
   }
 }
 
-/** A VideoRow of the first page, with its group (0 promoted, 1 not) and the total. */
-type FirstRow = [...VideoRow, number, number]
+/** JSON text of a known shape, built by SQLite. */
+export type JsonText<T> = string & { readonly decodesTo?: T }
+
+/**
+ * A feed row: the video as the JSON text of its VideoRecord, which SQLite builds (one value per row instead of
+ * eighteen, and nothing left to serialise), and its position in the feed's order.
+ */
+type FeedRow = [JsonText<VideoRecord>, string, number]
+/** A row of the first page, with its group (0 promoted, 1 not) and the total. */
+type FirstRow = [JsonText<VideoRecord>, string, number, number, number]
+
+/** Newest first, as the feed is ordered. */
+function newestFirst(a: FeedRow | FirstRow, b: FeedRow | FirstRow): number {
+  if (a[1] !== b[1]) return a[1] < b[1] ? 1 : -1
+  return b[2] - a[2]
+}
 
 /** Promoted first, then newest first: the first page's order. */
 function promotedFirst(a: FirstRow, b: FirstRow): number {
-  return a[18] - b[18] || newestFirst(a as unknown as VideoRow, b as unknown as VideoRow)
+  return a[3] - b[3] || newestFirst(a, b)
 }
 
-/** Newest first, as the feed is ordered. */
-function newestFirst(a: VideoRow, b: VideoRow): number {
-  if (a[5] !== b[5]) return a[5] < b[5] ? 1 : -1
-  return b[0] - a[0]
-}
+const jsonList = (rows: (FeedRow | FirstRow)[]): JsonText<VideoRecord[]> => `[${rows.map((row) => row[0]).join(',')}]`
 
 export interface VideoFilter {
   author?: number
@@ -98,9 +108,27 @@ interface FeedShape {
   exclude: boolean
 }
 
-const VIEWER_COLUMNS = `EXISTS (SELECT 1 FROM follows f WHERE f.member_id = @viewer AND f.target_id = v.member_id),
-  EXISTS (SELECT 1 FROM video_collections c WHERE c.video_id = v.id AND c.member_id = @viewer),
-  EXISTS (SELECT 1 FROM video_likes l WHERE l.video_id = v.id AND l.member_id = @viewer)`
+/** What the viewer did: follows the author, collected the video, likes it. */
+const VIEWER_FLAGS = [
+  'EXISTS (SELECT 1 FROM follows f WHERE f.member_id = @viewer AND f.target_id = v.member_id)',
+  'EXISTS (SELECT 1 FROM video_collections c WHERE c.video_id = v.id AND c.member_id = @viewer)',
+  'EXISTS (SELECT 1 FROM video_likes l WHERE l.video_id = v.id AND l.member_id = @viewer)',
+]
+const VIEWER_COLUMNS = VIEWER_FLAGS.join(', ')
+
+/**
+ * The JSON of a VideoRecord, its fields in the order toRecord gives them, then its position: the columns of a
+ * FeedRow. Nobody signed in follows, collects or likes nothing.
+ */
+const feedColumns = (signedIn: boolean) => {
+  const [follows, collects, likes] = signedIn ? VIEWER_FLAGS : ['0', '0', '0']
+  return `json_object('id', v.id, 'user_id', v.member_id,
+    'users', json_object('id', v.member_id, 'avatar', m.avatar, 'nickname', m.nickname),
+    'videourl', v.videourl, 'cover', v.cover, 'content', v.content, 'credate', v.created_at, 'city', v.city,
+    'is_flow', ${follows}, 'is_collect', ${collects}, 'is_thumbsup', ${likes}, 'is_hot', COALESCE(v.hot_until > @now, 0),
+    'flowers', v.flowers, 'thumbsup', v.thumbsup, 'comments', v.comments, 'gifts', v.gifts,
+    'collections', v.collections), v.created_at, v.id`
+}
 
 /** The columns of a VideoRow; nobody signed in follows, collects or likes nothing. */
 const recordColumns = (signedIn: boolean) => `v.id, v.member_id, v.videourl, v.cover, v.content, v.created_at,
@@ -195,7 +223,7 @@ function feedQueries(db: DB) {
     hotRecords: (shape: FeedShape, signedIn: boolean) =>
       cached(
         `hotRecords${shapeKey(shape)}${+signedIn}`,
-        () => `SELECT ${recordColumns(signedIn)} FROM (SELECT v.id, v.created_at AS at ${hotFrom(shape)}) p
+        () => `SELECT ${feedColumns(signedIn)} FROM (SELECT v.id, v.created_at AS at ${hotFrom(shape)}) p
           CROSS JOIN videos v ON v.id = p.id JOIN members m ON m.id = v.member_id`,
         'raw',
       ),
@@ -207,7 +235,7 @@ function feedQueries(db: DB) {
       if (!Number.isInteger(limit) || limit < 1 || limit > 100) throw new Error(`page size out of range: ${limit}`)
       return cached(
         `rest${shapeKey(shape)}${+after}${limit}${+signedIn}`,
-        () => `SELECT ${recordColumns(signedIn)} FROM (${ordered(shape, after ? [NOT_HOT, AFTER] : [NOT_HOT], String(limit))}) p
+        () => `SELECT ${feedColumns(signedIn)} FROM (${ordered(shape, after ? [NOT_HOT, AFTER] : [NOT_HOT], String(limit))}) p
           CROSS JOIN videos v ON v.id = p.id JOIN members m ON m.id = v.member_id`,
         'raw',
       )
@@ -220,7 +248,7 @@ function feedQueries(db: DB) {
       if (!Number.isInteger(limit) || limit < 1 || limit > 100) throw new Error(`page size out of range: ${limit}`)
       return cached(`first${shapeKey(shape)}${limit}${+signedIn}`, () => {
         const total = shape.author ? authorCountSql(shape.cities) : keptTotalSql(shape.cities, shape.blocked)
-        return `SELECT ${recordColumns(signedIn)}, p.g, (${total}) FROM (
+        return `SELECT ${feedColumns(signedIn)}, p.g, (${total}) FROM (
             SELECT g, at, id FROM (SELECT 0 AS g, v.created_at AS at, v.id ${hotFrom(shape)} ${ORDER} LIMIT ${limit})
             UNION ALL
             SELECT g, at, id FROM (SELECT 1 AS g, at, id FROM (${ordered(shape, [NOT_HOT], String(limit))}))
@@ -247,6 +275,14 @@ function feedQueries(db: DB) {
     keptTotal: (cities: boolean, blocked: boolean) =>
       cached(`kept${+cities}${+blocked}`, () => keptTotalSql(cities, blocked), 'pluck'),
     /** Videos by id, whole; the caller orders them. */
+    /** Feed rows by id; the caller orders them. */
+    feedByIds: (signedIn: boolean) =>
+      cached(
+        `feedIds${+signedIn}`,
+        () => `SELECT ${feedColumns(signedIn)} FROM json_each(@ids) j JOIN videos v ON v.id = j.value
+          JOIN members m ON m.id = v.member_id`,
+        'raw',
+      ),
     byIds: (signedIn: boolean) =>
       cached(
         `ids${+signedIn}`,
@@ -356,27 +392,27 @@ export function createVideosRepository(db: DB) {
       const rows = feed.first(shape, limit, signedIn).all(params) as FirstRow[]
       rows.sort(promotedFirst)
       // No row: nothing matches, or only the video left out does; the kept total tells which.
-      const total = rows.length > 0 ? Math.max(0, rows[0][19]) : totalOf(filter, shape, params, 0, 0, limit)
+      const total = rows.length > 0 ? Math.max(0, rows[0][4]) : totalOf(filter, shape, params, 0, 0, limit)
       let promoted = 0
-      while (promoted < rows.length && rows[promoted][18] === 0) promoted += 1
+      while (promoted < rows.length && rows[promoted][3] === 0) promoted += 1
       const normal = rows.length - promoted
       if (normal > 0 && !shape.exclude) {
         const last = rows[rows.length - 1]
-        anchors.remember(listKey(filter, shape, limit), normal, { key: keyText({ at: last[5], id: last[0] }), rows: normal })
+        anchors.remember(listKey(filter, shape, limit), normal, { key: keyText({ at: last[1], id: last[2] }), rows: normal })
       }
-      return { total, rows: rows as unknown as VideoRow[] }
+      return { total, rows: rows as (FeedRow | FirstRow)[] }
     }
-    let hot: VideoRow[]
+    let hot: FeedRow[]
     let hotCount: number
     if (offset === 0) {
       // The first page shows the promoted videos: read them whole at once.
-      const all = feed.hotRecords(shape, signedIn).all(params) as VideoRow[]
+      const all = feed.hotRecords(shape, signedIn).all(params) as FeedRow[]
       hotCount = all.length
       hot = hotCount === 0 ? all : all.sort(newestFirst).slice(0, limit)
     } else {
       const keys = feed.hot(shape).all(params) as FeedKey[]
       hotCount = keys.length
-      hot = offset < hotCount ? rowsOf(signedIn, keys.slice(offset, offset + limit).map((key) => key.id), params) : []
+      hot = offset < hotCount ? feedRowsOf(signedIn, keys.slice(offset, offset + limit).map((key) => key.id), params) : []
     }
     const rest = limit - hot.length
     const normalOffset = Math.max(0, offset - hotCount)
@@ -386,7 +422,7 @@ export function createVideosRepository(db: DB) {
 
     // A list with a video left out is the lead's neighbours, asked for once from its start: nothing to remember.
     if (normalOffset === 0 && shape.exclude) {
-      const page = (feed.rest(shape, false, rest, signedIn).all(params) as VideoRow[]).sort(newestFirst)
+      const page = (feed.rest(shape, false, rest, signedIn).all(params) as FeedRow[]).sort(newestFirst)
       return { total, rows: hot.length > 0 ? [...hot, ...page] : page }
     }
     // Each page starts after the end of the page before it as it was served, so a video added or removed
@@ -410,15 +446,27 @@ export function createVideosRepository(db: DB) {
         anchors.remember(list, normalOffset, { key: keyText(from), rows: normalOffset })
       }
     }
-    const page = (feed.rest(shape, from !== null, rest, signedIn).all({ ...params, ...after(from) }) as VideoRow[]).sort(
+    const page = (feed.rest(shape, from !== null, rest, signedIn).all({ ...params, ...after(from) }) as FeedRow[]).sort(
       newestFirst,
     )
     if (page.length > 0) {
       const last = page[page.length - 1]
       const end = normalOffset + page.length
-      anchors.remember(list, end, { key: keyText({ at: last[5], id: last[0] }), rows: end })
+      anchors.remember(list, end, { key: keyText({ at: last[1], id: last[2] }), rows: end })
     }
     return { total, rows: hot.length > 0 ? [...hot, ...page] : page }
+  }
+  /** Feed rows by id, in the order of the ids. */
+  const feedRowsOf = (signedIn: boolean, ids: number[], params: FeedParams): FeedRow[] => {
+    if (ids.length === 0) return []
+    const byId = new Map<number, FeedRow>()
+    for (const row of feed.feedByIds(signedIn).all({ ...params, ids: JSON.stringify(ids) }) as FeedRow[]) byId.set(row[2], row)
+    const rows: FeedRow[] = []
+    for (const id of ids) {
+      const row = byId.get(id)
+      if (row !== undefined) rows.push(row)
+    }
+    return rows
   }
   /** Videos by id, in the order of the ids. */
   const rowsOf = (signedIn: boolean, ids: number[], params: FeedParams): VideoRow[] => {
@@ -691,16 +739,22 @@ export function createVideosRepository(db: DB) {
      * One page of the public videos, promoted ones first, then newest first. With `first`, that video
      * leads the whole sequence (and is missing from the rest); an unknown `first` gives an empty list.
      */
-    async page(viewer: number, filter: VideoFilter, window: PageWindow, now: string, first?: number) {
+    async page(
+      viewer: number,
+      filter: VideoFilter,
+      window: PageWindow,
+      now: string,
+      first?: number,
+    ): Promise<{ total: number; list: JsonText<VideoRecord[]> }> {
       const blocked = blockedOf(viewer) ?? undefined
       const base: FeedFilter = { author: filter.author, cities: filter.cities, search: filter.search, blocked }
       if (first === undefined) {
         const { total, rows } = list(viewer, base, window.size, window.offset, now)
-        return { total, list: rows.map(toRecord) }
+        return { total, list: jsonList(rows) }
       }
       const lead = shownOne.get({ id: first }) as { user_id: number; city: string } | undefined
       const hidden = lead && blocked !== undefined && (JSON.parse(blocked) as number[]).includes(lead.user_id)
-      if (!lead || hidden) return { total: 0, list: [] }
+      if (!lead || hidden) return { total: 0, list: '[]' }
       const leadOnPage = window.offset === 0
       const { total, rows } = list(
         viewer,
@@ -714,8 +768,9 @@ export function createVideosRepository(db: DB) {
         filter.search === undefined &&
         (filter.author === undefined || filter.author === lead.user_id) &&
         (filter.cities === undefined || filter.cities.includes(lead.city))
-      const shown = rows.map(toRecord)
-      return { total: leadCounted ? total : total + 1, list: leadOnPage ? [...records(viewer, [first], now), ...shown] : shown }
+      const params = viewer !== 0 ? { viewer, now } : { now }
+      const shown = leadOnPage ? [...feedRowsOf(viewer !== 0, [first], params), ...rows] : rows
+      return { total: leadCounted ? total : total + 1, list: jsonList(shown) }
     },
     /** The author of a shown video the viewer may act on; refuses a missing or hidden one. */
     async author(videoId: number, viewer: number): Promise<number> {
