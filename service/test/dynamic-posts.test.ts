@@ -244,6 +244,53 @@ describe('comments and replies', () => {
     expect((await comments(2)).map((entry) => entry.id)).toEqual([made[1], made[0]])
   })
 
+  describe('pages found from the end of the page before', () => {
+    const ofPage = async (url: string, fields: Record<string, unknown>) => {
+      const reply = await t.post(url, { openid: reader.openid, page_size: 2, ...fields })
+      expect(reply.json.code).toBe(0)
+      return (reply.json.data.list as { id: number }[]).map((entry) => entry.id)
+    }
+    const commentsOn = (page: number) => ofPage('/api/Dynamic/getCommentLists', { page, dynamic_id: post })
+    const remove = (id: number) => t.app.db.prepare('UPDATE dynamic_comments SET deleted = 1 WHERE id = ?').run(id)
+
+    it.each([
+      ['in turn', [1, 2, 3, 4]],
+      ['jumping ahead and back', [3, 1, 4, 2]],
+      ['straight to the last', [4]],
+    ])('gives every comment once, newest first, when pages are asked for %s', async (_case, order) => {
+      const made = []
+      for (let n = 0; n < 7; n += 1) made.push(await commentId(reader.openid, { content: `评论${n}` }))
+      const newest = made.reverse()
+      for (const n of order) expect(await commentsOn(n)).toEqual(newest.slice((n - 1) * 2, n * 2))
+      expect(await commentsOn(5)).toEqual([])
+    })
+
+    it('goes on after the last comment shown when one is written or removed between pages', async () => {
+      const made = []
+      for (let n = 0; n < 6; n += 1) made.push(await commentId(reader.openid, { content: `评论${n}` }))
+      const newest = [...made].reverse()
+      expect(await commentsOn(1)).toEqual(newest.slice(0, 2))
+      await commentId(author.openid, { content: '新的' })
+      expect(await commentsOn(2)).toEqual(newest.slice(2, 4))
+      remove(newest[3])
+      expect(await commentsOn(3)).toEqual(newest.slice(4))
+    })
+
+    it('goes on after the last reply shown when one of it is removed', async () => {
+      const top = await commentId(author.openid, { content: '欢迎' })
+      const replies = []
+      for (let n = 0; n < 7; n += 1)
+        replies.push(await commentId(reader.openid, { type: 1, dynamic_comment_id: top, content: `回复${n}` }))
+      const repliesOn = (page: number) => ofPage('/api/Dynamic/getReplyLists', { page, dynamic_comment_id: top })
+      expect(await repliesOn(2)).toEqual(replies.slice(2, 4))
+      remove(replies[3])
+      expect(await repliesOn(3)).toEqual(replies.slice(4, 6))
+      expect(await repliesOn(1)).toEqual(replies.slice(0, 2))
+      expect(await repliesOn(4)).toEqual(replies.slice(6))
+      expect(await repliesOn(5)).toEqual([])
+    })
+  })
+
   it('refuses an ordinary member with the grade code, before anything else', async () => {
     const ordinary = addViewer(t, { user_role: 1 })
     expect((await comment(ordinary.openid, { content: '' })).json).toEqual({ code: -1, data: '当前身份无权限' })

@@ -295,13 +295,13 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
   const insertPicture = db.prepare('INSERT INTO dynamic_pictures (dynamic_id, picture, sort) VALUES (?, ?, ?)')
 
   /** A page of a post's comments and the first replies of each, in one read; put in order by the caller. */
-  const commentPage = (size: number) =>
+  const commentPage = (size: number, after: boolean) =>
     cached(
-      `comments|${literalSize(size)}`,
+      `comments|${literalSize(size)}|${after}`,
       () => `WITH top AS (
          SELECT id FROM dynamic_comments INDEXED BY dynamic_comments_top
-         WHERE dynamic_id = @dynamic AND parent_id IS NULL AND deleted = 0
-         ORDER BY id DESC LIMIT ${size} OFFSET @offset),
+         WHERE dynamic_id = @dynamic AND parent_id IS NULL AND deleted = 0 ${after ? 'AND id < @after' : ''}
+         ORDER BY id DESC LIMIT ${size}),
        shown(id) AS (
          SELECT id FROM top
          UNION ALL
@@ -311,14 +311,54 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
        SELECT ${COMMENT_COLUMNS} FROM shown CROSS JOIN dynamic_comments c ON c.id = shown.id
          JOIN members m ON m.id = c.member_id LEFT JOIN members t ON t.id = c.reply_to_id`,
     )
-  const replyPage = (size: number) =>
+  const replyPage = (size: number, after: boolean) =>
     cached(
-      `replies|${literalSize(size)}`,
+      `replies|${literalSize(size)}|${after}`,
       () => `SELECT ${COMMENT_COLUMNS} FROM dynamic_comments c INDEXED BY dynamic_comments_replies
          JOIN members m ON m.id = c.member_id LEFT JOIN members t ON t.id = c.reply_to_id
-       WHERE c.parent_id = @parent AND c.deleted = 0
-       ORDER BY c.id LIMIT ${size} OFFSET @offset`,
+       WHERE c.parent_id = @parent AND c.deleted = 0 ${after ? 'AND c.id > @after' : ''}
+       ORDER BY c.id LIMIT ${size}`,
     )
+  // The ids a jump to a deep page of comments or replies passes over, up to `@limit`.
+  const walkStatement = (name: string, sql: string) => ({
+    from: db.prepare(sql.replace('@afterCondition', '')).pluck(),
+    after: db.prepare(sql.replace('@afterCondition', name === 'comments' ? 'AND id < @after' : 'AND id > @after')).pluck(),
+  })
+  const commentIds = walkStatement(
+    'comments',
+    `SELECT id FROM dynamic_comments INDEXED BY dynamic_comments_top
+     WHERE dynamic_id = @dynamic AND parent_id IS NULL AND deleted = 0 @afterCondition ORDER BY id DESC LIMIT @limit`,
+  )
+  const replyIds = walkStatement(
+    'replies',
+    `SELECT id FROM dynamic_comments INDEXED BY dynamic_comments_replies
+     WHERE parent_id = @parent AND deleted = 0 @afterCondition ORDER BY id LIMIT @limit`,
+  )
+  const commentAnchors = pageAnchors()
+  const replyAnchors = pageAnchors()
+
+  /**
+   * The id a page of an id-ordered list starts after, as the post list finds it: the nearest page end
+   * remembered, then a walk over the ids of the pages between (remembering their ends). null is the list's
+   * start; undefined, past its end.
+   */
+  function pageStart(
+    anchorsOf: ReturnType<typeof pageAnchors>,
+    list: string,
+    window: PageWindow,
+    walk: (after: number | null, limit: number) => number[],
+  ): number | null | undefined {
+    const start = window.page > 1 ? anchorsOf.nearest(list, window.page - 1) : { page: 0, key: null, rows: 0 }
+    const from = start.key === null ? null : Number(start.key)
+    const gap = (window.page - 1 - start.page) * window.size
+    if (gap <= 0) return from
+    const ids = walk(from, gap)
+    for (let j = 1; j * window.size <= ids.length; j += 1) {
+      const p = start.page + j
+      if (window.page - p <= 100 || p % 100 === 0) anchorsOf.remember(list, p, { key: String(ids[j * window.size - 1]), rows: 0 })
+    }
+    return ids.length < gap ? undefined : ids[ids.length - 1]
+  }
   const commentState = db.prepare(
     'SELECT id, dynamic_id, parent_id, member_id, deleted FROM dynamic_comments WHERE id = ?',
   )
@@ -509,21 +549,30 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
     /** Comments newest first, each with its first replies. */
     async commentPage(viewer: number, dynamicId: number, window: PageWindow): Promise<DynamicComment[]> {
       const post = reachable(viewer, dynamicId)
-      const rows = commentPage(window.size).all({ dynamic: post.id, author: post.member_id, viewer, offset: window.offset }) as CommentRow[]
+      // Pages by the last comment of the page before, so a comment written meanwhile shows no other twice.
+      const listKey = `${post.id}|${window.size}`
+      const walk = (after: number | null, limit: number) =>
+        (after === null ? commentIds.from.all({ dynamic: post.id, limit }) : commentIds.after.all({ dynamic: post.id, after, limit })) as number[]
+      const after = pageStart(commentAnchors, listKey, window, walk)
+      if (after === undefined) return []
+      const rows = commentPage(window.size, after !== null).all({ dynamic: post.id, author: post.member_id, viewer, after }) as CommentRow[]
       // Sorting a few rows here is cheaper than a sort of their full text in SQL.
-      const list: DynamicComment[] = []
+      const comments: DynamicComment[] = []
       const replies = new Map<number, DynamicComment[]>()
       for (const row of rows) {
         if (row[2] !== null) continue
         const comment = toComment(row)
         comment.reply = []
         replies.set(comment.id, comment.reply)
-        list.push(comment)
+        comments.push(comment)
       }
       for (const row of rows) if (row[2] !== null) replies.get(row[2])?.push(toComment(row))
-      list.sort(newestCommentFirst)
+      comments.sort(newestCommentFirst)
       for (const thread of replies.values()) thread.sort(oldestCommentFirst)
-      return list
+      // A short page is the last: no page after it needs to know where it ended.
+      if (comments.length === window.size)
+        commentAnchors.remember(listKey, window.page, { key: String(comments[comments.length - 1].id), rows: 0 })
+      return comments
     },
 
     /** Replies of one comment, oldest first. */
@@ -534,8 +583,15 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
       const open = comment.post !== null && comment.post_deleted === 0 && comment.author_closed === 0
       const shown = comment.member_id === viewer || (comment.status === 1 && !comment.blocked)
       if (!open || !shown) refuse(DYNAMIC_TEXT.missing)
-      const rows = replyPage(window.size).all({ parent: comment.id, author: comment.member_id, viewer, offset: window.offset })
-      return (rows as CommentRow[]).map(toComment)
+      const listKey = `${comment.id}|${window.size}`
+      const walk = (after: number | null, limit: number) =>
+        (after === null ? replyIds.from.all({ parent: comment.id, limit }) : replyIds.after.all({ parent: comment.id, after, limit })) as number[]
+      const after = pageStart(replyAnchors, listKey, window, walk)
+      if (after === undefined) return []
+      const rows = replyPage(window.size, after !== null).all({ parent: comment.id, author: comment.member_id, viewer, after })
+      const list = (rows as CommentRow[]).map(toComment)
+      if (list.length === window.size) replyAnchors.remember(listKey, window.page, { key: String(list[list.length - 1].id), rows: 0 })
+      return list
     },
 
     /** A comment or a reply; returns its id. */
