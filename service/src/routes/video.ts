@@ -52,47 +52,6 @@ const COMMENT_ID = int({ min: 1, label: '评论ID', message: '评论不存在或
 const withVideo = body({ openid: OPENID, video_id: VIDEO_ID }, ['openid', 'video_id'])
 const withComment = body({ openid: OPENID, id: COMMENT_ID }, ['openid', 'id'])
 
-const INTEGER = { type: 'integer' }
-const TEXT = { type: 'string' }
-const MEMBER = { type: 'object', properties: { id: INTEGER, avatar: TEXT, nickname: TEXT } }
-
-/** A reply serialised from its schema, in the order of the record; a refusal's `data` is the text. */
-function envelope(data: Record<string, unknown>) {
-  return {
-    200: {
-      type: 'object',
-      properties: { code: { type: ['integer', 'string'] }, data: { type: ['string', 'object'], properties: data } },
-    },
-  }
-}
-
-const COMMENT_FIELDS = {
-  id: INTEGER,
-  user_id: INTEGER,
-  user: MEMBER,
-  is_self: INTEGER,
-  content: TEXT,
-  createtime: TEXT,
-  type: INTEGER,
-  is_thumbsup: INTEGER,
-  thumbsup: INTEGER,
-}
-const COMMENTS_REPLY = envelope({
-  list: {
-    type: 'array',
-    items: {
-      type: 'object',
-      properties: {
-        ...COMMENT_FIELDS,
-        reply: {
-          type: 'array',
-          items: { type: 'object', properties: { ...COMMENT_FIELDS, touser: { type: 'object', properties: { nickname: TEXT } } } },
-        },
-      },
-    },
-  },
-})
-
 export const DESCRIPTION_MAX = 100
 /** The longest clip the check passes when the configuration names none, in seconds. */
 const DEFAULT_CHECK_SECONDS = 300
@@ -168,13 +127,13 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
     {
       schema: {
         body: body({ openid: OPENID, video_id: VIDEO_ID, page: PAGE, pageSize: PAGE_SIZE }, ['openid', 'video_id']),
-        response: COMMENTS_REPLY,
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const viewer = app.requireMember(request.body.openid)
       const window = pageWindow(request.body.page, request.body.pageSize)
-      return ok({ list: await videos.comments(viewer.id, request.body.video_id, window) })
+      const list = await videos.comments(viewer.id, request.body.video_id, window)
+      return reply.type('application/json; charset=utf-8').send(`{"code":${SUCCESS_CODE},"data":{"list":${list}}}`)
     },
   )
 

@@ -293,32 +293,23 @@ function feedQueries(db: DB) {
   }
 }
 
+/** What a VideoComment says about its writer and the viewer, in the order of its fields. */
+const commentFields = (c: string, type: 0 | 1) => `'id', ${c}.id, 'user_id', ${c}.member_id,
+  'user', json_object('id', ${c}.member_id, 'avatar', ${c}m.avatar, 'nickname', ${c}m.nickname),
+  'is_self', ${c}.member_id = @author, 'content', ${c}.content, 'createtime', ${c}.created_at, 'type', ${type},
+  'is_thumbsup', EXISTS (SELECT 1 FROM video_comment_likes l WHERE l.comment_id = ${c}.id AND l.member_id = @viewer),
+  'thumbsup', ${c}.thumbsup`
+
 /**
- * A comment or reply as COMMENT_COLUMNS reads it, as an array: id, user_id, parent_id, content, createtime,
- * thumbsup, is_thumbsup, is_self, nickname, avatar, to_nickname.
+ * A comment as the JSON of its VideoComment, with all its replies oldest first (so a conversation reads top to
+ * bottom), each naming the member it answers; SQLite builds the text, and the row's id orders the page.
  */
-type CommentRow = [number, number, number | null, string, string, number, number, number, string, string, string | null]
-
-function toComment(row: CommentRow): VideoComment {
-  const comment: VideoComment = {
-    id: row[0],
-    user_id: row[1],
-    user: { id: row[1], avatar: row[9], nickname: row[8] },
-    is_self: row[7],
-    content: row[3],
-    createtime: row[4],
-    type: row[2] === null ? 0 : 1,
-    is_thumbsup: row[6],
-    thumbsup: row[5],
-  }
-  if (row[2] === null) comment.reply = []
-  else comment.touser = { nickname: row[10] ?? '' }
-  return comment
-}
-
-const COMMENT_COLUMNS = `c.id, c.member_id, c.parent_id, c.content, c.created_at, c.thumbsup,
-  EXISTS (SELECT 1 FROM video_comment_likes l WHERE l.comment_id = c.id AND l.member_id = @viewer),
-  c.member_id = @author, m.nickname, m.avatar, t.nickname`
+const COMMENT_JSON = `json_object(${commentFields('c', 0)},
+  'reply', json((SELECT json_group_array(json_object(${commentFields('r', 1)},
+      'touser', json_object('nickname', COALESCE(t.nickname, ''))) ORDER BY r.id)
+    FROM video_comments r INDEXED BY video_comments_replies JOIN members rm ON rm.id = r.member_id
+      LEFT JOIN members t ON t.id = r.reply_to_id
+    WHERE r.parent_id = c.id AND r.deleted = 0))), c.id`
 
 export interface NewComment {
   memberId: number
@@ -534,15 +525,11 @@ export function createVideosRepository(db: DB) {
     let statement = commentPages.get(size)
     if (!statement) {
       if (!Number.isInteger(size) || size < 1 || size > 100) throw new Error(`page size out of range: ${size}`)
-      const names = 'JOIN members m ON m.id = c.member_id LEFT JOIN members t ON t.id = c.reply_to_id'
       statement = db
         .prepare(
-          `WITH page AS (SELECT c.id FROM video_comments c INDEXED BY video_comments_page
-             WHERE c.video_id = @video AND c.deleted = 0 AND c.parent_id IS NULL ORDER BY c.id DESC LIMIT ${size} OFFSET @offset)
-           SELECT ${COMMENT_COLUMNS} FROM page CROSS JOIN video_comments c ON c.id = page.id ${names}
-           UNION ALL
-           SELECT ${COMMENT_COLUMNS} FROM page CROSS JOIN video_comments c INDEXED BY video_comments_replies
-             ON c.parent_id = page.id AND c.deleted = 0 ${names}`,
+          `SELECT ${COMMENT_JSON} FROM (SELECT c.id FROM video_comments c INDEXED BY video_comments_page
+             WHERE c.video_id = @video AND c.deleted = 0 AND c.parent_id IS NULL ORDER BY c.id DESC LIMIT ${size} OFFSET @offset) page
+           CROSS JOIN video_comments c ON c.id = page.id JOIN members cm ON cm.id = c.member_id`,
         )
         .raw()
       commentPages.set(size, statement)
@@ -785,22 +772,14 @@ export function createVideosRepository(db: DB) {
       return toggleCollection(memberId, videoId)
     },
     /** A page of comments, newest first, each with all its replies. */
-    async comments(viewer: number, videoId: number, window: PageWindow): Promise<VideoComment[]> {
+    async comments(viewer: number, videoId: number, window: PageWindow): Promise<JsonText<VideoComment[]>> {
       const video = shownVideo(videoId, viewer)
-      const rows = commentPage(window.size).all({ viewer, author: video.user_id, video: videoId, offset: window.offset }) as CommentRow[]
-      const comments: VideoComment[] = []
-      const replies: CommentRow[] = []
-      for (const row of rows) {
-        if (row[2] === null) comments.push(toComment(row))
-        else replies.push(row)
-      }
-      comments.sort((a, b) => b.id - a.id)
-      if (replies.length === 0) return comments
-      // Replies read oldest first under their comment, so a conversation reads top to bottom.
-      replies.sort((a, b) => a[0] - b[0])
-      const byId = new Map(comments.map((comment) => [comment.id, comment]))
-      for (const row of replies) byId.get(row[2]!)?.reply!.push(toComment(row))
-      return comments
+      const rows = commentPage(window.size).all({ viewer, author: video.user_id, video: videoId, offset: window.offset }) as [
+        JsonText<VideoComment>,
+        number,
+      ][]
+      rows.sort((a, b) => b[1] - a[1])
+      return `[${rows.map((row) => row[0]).join(',')}]`
     },
     async addComment(input: NewComment) {
       return addComment(input)
