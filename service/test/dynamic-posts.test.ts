@@ -257,6 +257,7 @@ describe('comments and replies', () => {
       ['in turn', [1, 2, 3, 4]],
       ['jumping ahead and back', [3, 1, 4, 2]],
       ['straight to the last', [4]],
+      ['from one shown to two further on', [1, 4, 3]],
     ])('gives every comment once, newest first, when pages are asked for %s', async (_case, order) => {
       const made = []
       for (let n = 0; n < 7; n += 1) made.push(await commentId(reader.openid, { content: `评论${n}` }))

@@ -319,20 +319,22 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
        WHERE c.parent_id = @parent AND c.deleted = 0 ${after ? 'AND c.id > @after' : ''}
        ORDER BY c.id LIMIT ${size}`,
     )
-  // The ids a jump to a deep page of comments or replies passes over, up to `@limit`.
-  const walkStatement = (name: string, sql: string) => ({
-    from: db.prepare(sql.replace('@afterCondition', '')).pluck(),
-    after: db.prepare(sql.replace('@afterCondition', name === 'comments' ? 'AND id < @after' : 'AND id > @after')).pluck(),
-  })
-  const commentIds = walkStatement(
-    'comments',
-    `SELECT id FROM dynamic_comments INDEXED BY dynamic_comments_top
-     WHERE dynamic_id = @dynamic AND parent_id IS NULL AND deleted = 0 @afterCondition ORDER BY id DESC LIMIT @limit`,
+  // The ids a jump to a deep page of comments or replies passes over, up to `@limit`: [from the start, after @after].
+  const commentIds = ['', 'AND id < @after'].map((after) =>
+    db
+      .prepare(
+        `SELECT id FROM dynamic_comments INDEXED BY dynamic_comments_top
+         WHERE dynamic_id = @dynamic AND parent_id IS NULL AND deleted = 0 ${after} ORDER BY id DESC LIMIT @limit`,
+      )
+      .pluck(),
   )
-  const replyIds = walkStatement(
-    'replies',
-    `SELECT id FROM dynamic_comments INDEXED BY dynamic_comments_replies
-     WHERE parent_id = @parent AND deleted = 0 @afterCondition ORDER BY id LIMIT @limit`,
+  const replyIds = ['', 'AND id > @after'].map((after) =>
+    db
+      .prepare(
+        `SELECT id FROM dynamic_comments INDEXED BY dynamic_comments_replies
+         WHERE parent_id = @parent AND deleted = 0 ${after} ORDER BY id LIMIT @limit`,
+      )
+      .pluck(),
   )
   const commentAnchors = pageAnchors()
   const replyAnchors = pageAnchors()
@@ -552,7 +554,7 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
       // Pages by the last comment of the page before, so a comment written meanwhile shows no other twice.
       const listKey = `${post.id}|${window.size}`
       const walk = (after: number | null, limit: number) =>
-        (after === null ? commentIds.from.all({ dynamic: post.id, limit }) : commentIds.after.all({ dynamic: post.id, after, limit })) as number[]
+        commentIds[after === null ? 0 : 1].all({ dynamic: post.id, after, limit }) as number[]
       const after = pageStart(commentAnchors, listKey, window, walk)
       if (after === undefined) return []
       const rows = commentPage(window.size, after !== null).all({ dynamic: post.id, author: post.member_id, viewer, after }) as CommentRow[]
@@ -585,7 +587,7 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
       if (!open || !shown) refuse(DYNAMIC_TEXT.missing)
       const listKey = `${comment.id}|${window.size}`
       const walk = (after: number | null, limit: number) =>
-        (after === null ? replyIds.from.all({ parent: comment.id, limit }) : replyIds.after.all({ parent: comment.id, after, limit })) as number[]
+        replyIds[after === null ? 0 : 1].all({ parent: comment.id, after, limit }) as number[]
       const after = pageStart(replyAnchors, listKey, window, walk)
       if (after === undefined) return []
       const rows = replyPage(window.size, after !== null).all({ parent: comment.id, author: comment.member_id, viewer, after })
