@@ -79,6 +79,28 @@ describe('member lists', () => {
     expect(card).not.toHaveProperty('phone')
   })
 
+  it('counts a card\'s age in whole years on the viewer\'s day, and leaves it empty for a birthday that is no date', async () => {
+    const viewer = addViewer(t)
+    const pad = (n: number) => String(n).padStart(2, '0')
+    const now = new Date()
+    const shifted = (days: number, yearsBack: number) => {
+      const day = new Date(now.getFullYear() - yearsBack, now.getMonth(), now.getDate() + days)
+      return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`
+    }
+    // 28 years back: the same day exists then, a leap day included.
+    const cases: [string, string, number | ''][] = [
+      ['生日今天', shifted(0, 28), 28],
+      ['生日明天', shifted(1, 28), 27],
+      ['生日昨天', shifted(-1, 28), 28],
+      ['没填生日', '', ''],
+      ['生日乱写', '1990/01/01', ''],
+    ]
+    for (const [nickname, birthday] of cases) addMember(t.app.db, { nickname, birthday })
+    const cards = (await page(viewer.openid)).json.data.data as { nickname: string; age: number | string }[]
+    const ages = Object.fromEntries(cards.map((card) => [card.nickname, card.age]))
+    for (const [nickname, , age] of cases) expect(ages[nickname], nickname).toBe(age)
+  })
+
   it.each<[string, MemberFixture]>([
     ['a deleted account', { del: '-4' }],
     ['a help-desk account', { user_type: '1' }],

@@ -1,10 +1,9 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
-import type { ApiResponse, MemberPage } from '@pairvale/wire'
 import { DETAIL_TEXT, ROLE_NAMES, isCheckPassed } from '../db/repos/member-access'
 import type { MemberFilter } from '../db/repos/member-list'
 import { toUser } from '../db/repos/members'
 import { localDay, pageWindow } from '../db/repos/paging'
-import { ok } from '../http/envelope'
+import { ok, okJson, sendJson } from '../http/envelope'
 import { ServiceError, errorText, refuse } from '../http/errors'
 import { body, int, OPENID, str } from '../http/schema'
 
@@ -107,44 +106,6 @@ function detailRefusal(reply: FastifyReply, text: string, code = -1) {
   return reply.code(200).send({ code, data: text, message: text })
 }
 
-const ENVELOPE_CODE = { type: ['integer', 'string'] }
-
-const CARD = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    avatar: { type: 'string' },
-    video_url: { type: 'string' },
-    nickname: { type: 'string' },
-    bio: { type: 'string' },
-    gender: { type: 'integer' },
-    age: { type: ['integer', 'string'] },
-    province: { type: 'string' },
-    company_desc: { type: 'string' },
-    user_role: { type: 'integer' },
-  },
-}
-
-/** The list reply, serialised from its schema; a refusal's `data` is the text. */
-const MEMBER_PAGE_REPLY = {
-  200: {
-    type: 'object',
-    properties: {
-      code: ENVELOPE_CODE,
-      data: {
-        type: ['string', 'object'],
-        properties: {
-          data: { type: 'array', items: CARD },
-          total: { type: 'integer' },
-          current_page: { type: 'integer' },
-          per_page: { type: 'integer' },
-          last_page: { type: 'integer' },
-        },
-      },
-    },
-  },
-}
-
 /** Turns the list request into a filter; refuses an age text it cannot read. */
 export function memberFilter(input: PageLiveBody, today: Date): MemberFilter {
   const filter: MemberFilter = {}
@@ -206,21 +167,15 @@ export default async function memberRoutes(app: FastifyInstance) {
           },
           ['openid'],
         ),
-        response: MEMBER_PAGE_REPLY,
       },
     },
-    async (request): Promise<ApiResponse<MemberPage>> => {
+    // The page comes as JSON text written by the database; a refusal goes through the error path.
+    async (request, reply) => {
       const viewer = app.requireMember(request.body.openid)
       const today = new Date()
       const filter = memberFilter(request.body, today)
-      return ok(
-        await memberList.page(
-          viewer.id,
-          filter,
-          pageWindow(request.body.page, request.body.page_size),
-          today,
-        ),
-      )
+      const window = pageWindow(request.body.page, request.body.page_size)
+      return sendJson(reply, okJson(await memberList.page(viewer.id, filter, window, today)))
     },
   )
 

@@ -1,7 +1,7 @@
-import type { MemberCard, MemberPage, UserRole } from '@pairvale/wire'
+import type { MemberCard, MemberPage } from '@pairvale/wire'
 import type { DB } from '../database'
-import { ageOn } from './members'
-import { blockedLookup, containsPattern, lastPage, pageAnchors, type PageWindow } from './paging'
+import { jsonList, type JsonText } from './json-text'
+import { blockedLookup, containsPattern, lastPage, localDay, pageAnchors, type PageWindow } from './paging'
 
 export interface MemberFilter {
   gender?: number
@@ -56,9 +56,20 @@ function sourceSql(source: Source): string {
   }
 }
 
-const CARD_COLUMNS = `m.id, m.avatar, m.video_url, m.nickname, m.signature, m.gender, m.birthday, m.province,
-  m.occupation, m.user_role`
-type CardRow = [string, number, string, string, string, string, number, string, string, string, number]
+// A card as the JSON the client reads, written by SQLite (@today is the viewer's day, "YYYY-MM-DD"); the age
+// counts whole years as ageOn does, and is '' for a birthday that is not a date.
+const CARD_JSON = `json_object('id', m.id, 'avatar', m.avatar, 'video_url', m.video_url, 'nickname', m.nickname,
+  'bio', m.signature, 'gender', m.gender,
+  'age', CASE WHEN m.birthday GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'
+    THEN CAST(substr(@today, 1, 4) AS INTEGER) - CAST(substr(m.birthday, 1, 4) AS INTEGER)
+      - (substr(@today, 6, 5) < substr(m.birthday, 6, 5))
+    ELSE '' END,
+  'province', m.province, 'company_desc', m.occupation, 'user_role', m.user_role)`
+type CardRow = [key: string, card: string]
+
+function pageJson(cards: readonly string[], total: number, page: number, size: number): JsonText<MemberPage> {
+  return `{"data":${jsonList<MemberCard>(cards)},"total":${total},"current_page":${page},"per_page":${size},"last_page":${lastPage(total, size)}}`
+}
 
 export function createMemberListRepository(db: DB) {
   // Statements are found by a short key naming the source and the conditions: building the SQL text and
@@ -77,7 +88,7 @@ export function createMemberListRepository(db: DB) {
   const rowsOf = (key: string, source: Source, conditions: string[], limit: number) =>
     prepared(
       `rows\n${limit}\n${key}`,
-      () => `SELECT ${KEY} AS k, ${CARD_COLUMNS} FROM ${sourceSql(source)} WHERE ${where(conditions)}
+      () => `SELECT ${KEY} AS k, ${CARD_JSON} FROM ${sourceSql(source)} WHERE ${where(conditions)}
       ORDER BY ${KEY} DESC LIMIT ${limit}`,
     )
   // The gap before a page jumped to has any length: bound, so the statements stay few.
@@ -133,19 +144,6 @@ export function createMemberListRepository(db: DB) {
   }
   const anchors = pageAnchors()
 
-  const toCard = (row: CardRow, today: Date): MemberCard => ({
-    id: row[1],
-    avatar: row[2],
-    video_url: row[3],
-    nickname: row[4],
-    bio: row[5],
-    gender: row[6],
-    age: ageOn(row[7], today) ?? '',
-    province: row[8],
-    company_desc: row[9],
-    user_role: row[10] as UserRole,
-  })
-
   return {
     /**
      * One page of the members a viewer may see, recommended and recently active first. The cost of a page
@@ -153,7 +151,7 @@ export function createMemberListRepository(db: DB) {
      * the previous page's last key; `last_page` is exact when the list ends within a few pages, and
      * otherwise comes from the listed-member counts kept by triggers (never below the pages known to exist).
      */
-    async page(viewerId: number, filter: MemberFilter, window: PageWindow, today: Date): Promise<MemberPage> {
+    async page(viewerId: number, filter: MemberFilter, window: PageWindow, today: Date): Promise<JsonText<MemberPage>> {
       const params: Record<string, unknown> = { viewer: viewerId }
       const conditions: string[] = []
       // Names the conditions, and so the statement: the filters present, the search's source, a blacklist.
@@ -211,8 +209,7 @@ export function createMemberListRepository(db: DB) {
         }
         if (keys.length < gap) {
           // Past the end: nothing to show, and the total is known exactly.
-          const total = start.rows + keys.length
-          return { data: [], total, current_page: page, per_page: size, last_page: lastPage(total, size) }
+          return pageJson([], start.rows + keys.length, page, size)
         }
         start = {
           page: page - 1,
@@ -220,7 +217,7 @@ export function createMemberListRepository(db: DB) {
           rows: start.rows + gap,
         }
       }
-      const rows = run<CardRow>((k, c) => rowsOf(k, source, c, size + 1), start.key)
+      const rows = run<CardRow>((k, c) => rowsOf(k, source, c, size + 1), start.key, { today: localDay(today) })
       const shown = rows.length > size ? rows.slice(0, size) : rows
       const lastKey = shown.length > 0 ? shown[shown.length - 1][0] : null
       if (lastKey !== null) anchors.remember(list, page, { key: lastKey, rows: start.rows + shown.length })
@@ -239,13 +236,12 @@ export function createMemberListRepository(db: DB) {
           total = following > ahead ? Math.max(total + following, kept - 1) : total + following
         }
       }
-      return {
-        data: shown.map((row) => toCard(row, today)),
+      return pageJson(
+        shown.map((row) => row[1]),
         total,
-        current_page: page,
-        per_page: size,
-        last_page: lastPage(total, size),
-      }
+        page,
+        size,
+      )
     },
   }
 }
