@@ -272,7 +272,17 @@ describe('feed pages and totals', () => {
     expect((await page(filter(), 2, 3)).total).toBe(whole.length)
   })
 
-  it('goes on after the last video served when a newer one arrives between two pages', async () => {
+  it.each<[string, () => void]>([
+    ['with no blacklist entry', () => {}],
+    [
+      'with blacklist entries both ways',
+      () => {
+        block(t.app.db, other, viewer.id)
+        block(t.app.db, viewer.id, addMember(t.app.db))
+      },
+    ],
+  ])('goes on after the last video served when a newer one arrives between two pages, for a viewer %s', async (_name, setUp) => {
+    setUp()
     const before = ids(await page({}, 1, 50))
     const first = ids(await page({}, 1, 4))
     addVideo(t, author, { content: '刚发布', created_at: '2026-12-31 10:00:00' })

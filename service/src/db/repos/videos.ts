@@ -2,7 +2,7 @@ import type { VideoComment, VideoRecord } from '@pairvale/wire'
 import type { DB } from '../database'
 import { refuse } from '../../http/errors'
 import { SHORT_OF_COINS } from './gifts'
-import { blockedLookup, type PageWindow } from '../../routes/members'
+import type { PageWindow } from '../../routes/members'
 import { pageAnchors } from './paging'
 
 /** What one rose costs, in coins. */
@@ -62,8 +62,12 @@ export type JsonText<T> = string & { readonly decodesTo?: T }
  * eighteen, and nothing left to serialise), and its position in the feed's order.
  */
 type FeedRow = [JsonText<VideoRecord>, string, number]
-/** A row of the first page, with its group (0 promoted, 1 not) and the total. */
-type FirstRow = [JsonText<VideoRecord>, string, number, number, number]
+/** A row of the first page, with its group (0 promoted, 1 not), the total and the viewer's blacklist pairs. */
+type FirstRow = [JsonText<VideoRecord>, string, number, number, number, string]
+
+/** Members on either side of a blacklist entry with @viewer, ordered so that BLOCKED_JSON is one text per set. */
+const BLOCKED_PAIRS =
+  'SELECT target_id FROM blacklist WHERE member_id = @viewer UNION SELECT member_id FROM blacklist WHERE target_id = @viewer'
 
 /** Newest first, as the feed is ordered. */
 function newestFirst(a: FeedRow | FirstRow, b: FeedRow | FirstRow): number {
@@ -204,17 +208,20 @@ function feedQueries(db: DB) {
   const authorCountSql = (cities: boolean) =>
     `SELECT COUNT(*) FROM videos v INDEXED BY videos_feed_author WHERE v.member_id = @author AND ${FEED_SHOWN}
       ${cities ? `AND ${CITIES}` : ''}`
-  const keptTotalSql = (cities: boolean, blocked: boolean) => {
+  /** `blocked`: a query of the members whose videos are left out, as `value`. */
+  const keptTotalSql = (cities: boolean, blocked: string | null) => {
     const kept = cities
       ? 'SELECT COALESCE(SUM(shown), 0) FROM video_city_totals WHERE city IN (@city, @cityWithSuffix)'
       : 'SELECT shown FROM video_totals WHERE id = 1'
-    if (!blocked) return kept
-    return `SELECT (${kept}) - (SELECT COUNT(*) FROM json_each(@blocked) b
-      JOIN videos v INDEXED BY videos_feed_author ON v.member_id = b.value
+    if (blocked === null) return kept
+    // Each left-out member's entries are sought in turn (CROSS JOIN keeps that order), never the whole index.
+    return `SELECT (${kept}) - (SELECT COUNT(*) FROM (${blocked}) b
+      CROSS JOIN videos v INDEXED BY videos_feed_author ON v.member_id = b.value
       WHERE ${FEED_SHOWN} ${cities ? `AND ${CITIES}` : ''})`
   }
-  const hotFrom = (shape: FeedShape) =>
-    from(shape, 'videos_hot', null, ['v.hot_until > @now', ...(shape.cities ? [CITIES] : [])])
+  const BLOCKED_PARAM = 'SELECT value FROM json_each(@blocked)'
+  const hotFrom = (shape: FeedShape, extra: string[] = []) =>
+    from(shape, 'videos_hot', null, ['v.hot_until > @now', ...(shape.cities ? [CITIES] : []), ...extra])
   return {
     /** The promoted videos' positions, newest first, through their own index: they are few. */
     hot: (shape: FeedShape) =>
@@ -242,16 +249,20 @@ function feedQueries(db: DB) {
     },
     /**
      * The first page in one read: the promoted videos, then the others, each row with its group (0 promoted,
-     * 1 not) and the total, which SQLite works out once for the statement. Not for a search (bounded count).
+     * 1 not), the total, which SQLite works out once for the statement, and the viewer's blacklist pairs as
+     * BLOCKED_JSON writes them (read here rather than in a statement of their own). Not for a search.
      */
     first: (shape: FeedShape, limit: number, signedIn: boolean) => {
       if (!Number.isInteger(limit) || limit < 1 || limit > 100) throw new Error(`page size out of range: ${limit}`)
       return cached(`first${shapeKey(shape)}${limit}${+signedIn}`, () => {
-        const total = shape.author ? authorCountSql(shape.cities) : keptTotalSql(shape.cities, shape.blocked)
-        return `SELECT ${feedColumns(signedIn)}, p.g, (${total}) FROM (
-            SELECT g, at, id FROM (SELECT 0 AS g, v.created_at AS at, v.id ${hotFrom(shape)} ${ORDER} LIMIT ${limit})
+        const own = { ...shape, blocked: false }
+        const left = signedIn ? ['v.member_id NOT IN (SELECT value FROM blocked)'] : []
+        const total = shape.author ? authorCountSql(shape.cities) : keptTotalSql(shape.cities, signedIn ? 'SELECT value FROM blocked' : null)
+        return `WITH blocked(value) AS MATERIALIZED (${signedIn ? BLOCKED_PAIRS : 'SELECT NULL WHERE 0'})
+          SELECT ${feedColumns(signedIn)}, p.g, (${total}), (SELECT json_group_array(value ORDER BY value) FROM blocked) FROM (
+            SELECT g, at, id FROM (SELECT 0 AS g, v.created_at AS at, v.id ${hotFrom(own, left)} ${ORDER} LIMIT ${limit})
             UNION ALL
-            SELECT g, at, id FROM (SELECT 1 AS g, at, id FROM (${ordered(shape, [NOT_HOT], String(limit))}))
+            SELECT g, at, id FROM (SELECT 1 AS g, at, id FROM (${ordered(own, [NOT_HOT, ...left], String(limit))}))
             ORDER BY g, at DESC, id DESC LIMIT ${limit}
           ) p CROSS JOIN videos v ON v.id = p.id JOIN members m ON m.id = v.member_id`
       }, 'raw')
@@ -273,7 +284,7 @@ function feedQueries(db: DB) {
      * viewer's blacklist entries (read through those members' index entries).
      */
     keptTotal: (cities: boolean, blocked: boolean) =>
-      cached(`kept${+cities}${+blocked}`, () => keptTotalSql(cities, blocked), 'pluck'),
+      cached(`kept${+cities}${+blocked}`, () => keptTotalSql(cities, blocked ? BLOCKED_PARAM : null), 'pluck'),
     /** Videos by id, whole; the caller orders them. */
     /** Feed rows by id; the caller orders them. */
     feedByIds: (signedIn: boolean) =>
@@ -333,18 +344,20 @@ export interface NewVideo {
 export function createVideosRepository(db: DB) {
   const feed = feedQueries(db)
   const anchors = pageAnchors()
-  const shownOne = db.prepare(
-    `SELECT v.id, v.member_id AS user_id, v.city FROM videos v JOIN members m ON m.id = v.member_id
-     WHERE v.id = @id AND ${SHOWN}`,
-  )
-  // The same, with whether a blacklist entry stands between the author and the viewer, in one read.
+  // A shown video, with whether a blacklist entry stands between its author and the viewer, in one read.
   const shownTo = db.prepare(
-    `SELECT v.id, v.member_id AS user_id,
+    `SELECT v.id, v.member_id AS user_id, v.city,
        EXISTS (SELECT 1 FROM blacklist b WHERE b.member_id = @viewer AND b.target_id = v.member_id)
        OR EXISTS (SELECT 1 FROM blacklist b WHERE b.member_id = v.member_id AND b.target_id = @viewer) AS blocked
      FROM videos v JOIN members m ON m.id = v.member_id WHERE v.id = @id AND ${SHOWN}`,
   )
-  const blockedOf = blockedLookup(db)
+  // Sorted, so that the text names the set the way the first page's statement writes it.
+  const blockedPairs = db.prepare(`${BLOCKED_PAIRS} ORDER BY 1`).pluck()
+  const blockedOf = (viewer: number): string | undefined => {
+    if (viewer === 0) return undefined
+    const ids = blockedPairs.all({ viewer }) as number[]
+    return ids.length > 0 ? JSON.stringify(ids) : undefined
+  }
 
   /** The kept (or, for a search, bounded) number of shown videos matching the filter, hot ones included. */
   const totalOf = (filter: FeedFilter, shape: FeedShape, params: FeedParams, hot: number, normalOffset: number, size: number) => {
@@ -356,6 +369,10 @@ export function createVideosRepository(db: DB) {
     const hidden = filter.blocked !== undefined && (JSON.parse(filter.blocked) as number[]).includes(filter.author)
     return hidden ? 0 : (feed.authorCount(shape.cities).get(params) as number)
   }
+
+  /** The first page of a list that is not a search: read in one statement, blacklist pairs included. */
+  const firstPage = (filter: VideoFilter, offset: number, limit: number) =>
+    offset === 0 && limit > 0 && filter.search === undefined
 
   /** Which list a page belongs to, for its remembered page ends. */
   const listKey = (filter: FeedFilter, shape: FeedShape, limit: number) =>
@@ -379,19 +396,27 @@ export function createVideosRepository(db: DB) {
     if (shape.search) params.search = filter.search
     if (shape.blocked) params.blocked = filter.blocked
     if (shape.exclude) params.exclude = filter.exclude
-    if (offset === 0 && limit > 0 && !shape.search) {
+    if (firstPage(filter, offset, limit)) {
       const rows = feed.first(shape, limit, signedIn).all(params) as FirstRow[]
+      if (rows.length === 0) {
+        // Nothing matches, or only the video left out does; the kept total tells which.
+        const blocked = blockedOf(viewer)
+        const shown = { ...shape, blocked: blocked !== undefined }
+        return { total: totalOf({ ...filter, blocked }, shown, { ...params, blocked }, 0, 0, limit), rows: [] }
+      }
       rows.sort(promotedFirst)
-      // No row: nothing matches, or only the video left out does; the kept total tells which.
-      const total = rows.length > 0 ? Math.max(0, rows[0][4]) : totalOf(filter, shape, params, 0, 0, limit)
       let promoted = 0
       while (promoted < rows.length && rows[promoted][3] === 0) promoted += 1
       const normal = rows.length - promoted
       if (normal > 0 && !shape.exclude) {
         const last = rows[rows.length - 1]
-        anchors.remember(listKey(filter, shape, limit), normal, { key: keyText({ at: last[1], id: last[2] }), rows: normal })
+        const blocked = rows[0][5] === '[]' ? undefined : rows[0][5]
+        anchors.remember(listKey({ ...filter, blocked }, shape, limit), normal, {
+          key: keyText({ at: last[1], id: last[2] }),
+          rows: normal,
+        })
       }
-      return { total, rows: rows as (FeedRow | FirstRow)[] }
+      return { total: Math.max(0, rows[0][4]), rows: rows as (FeedRow | FirstRow)[] }
     }
     let hot: FeedRow[]
     let hotCount: number
@@ -733,23 +758,19 @@ export function createVideosRepository(db: DB) {
       now: string,
       first?: number,
     ): Promise<{ total: number; list: JsonText<VideoRecord[]> }> {
-      const blocked = blockedOf(viewer) ?? undefined
+      const leadOnPage = window.offset === 0
+      const size = first !== undefined && leadOnPage ? window.size - 1 : window.size
+      const offset = first === undefined || leadOnPage ? window.offset : window.offset - 1
+      // The first page reads the viewer's blacklist pairs itself.
+      const blocked = firstPage(filter, offset, size) ? undefined : blockedOf(viewer)
       const base: FeedFilter = { author: filter.author, cities: filter.cities, search: filter.search, blocked }
       if (first === undefined) {
-        const { total, rows } = list(viewer, base, window.size, window.offset, now)
+        const { total, rows } = list(viewer, base, size, offset, now)
         return { total, list: jsonList(rows) }
       }
-      const lead = shownOne.get({ id: first }) as { user_id: number; city: string } | undefined
-      const hidden = lead && blocked !== undefined && (JSON.parse(blocked) as number[]).includes(lead.user_id)
-      if (!lead || hidden) return { total: 0, list: '[]' }
-      const leadOnPage = window.offset === 0
-      const { total, rows } = list(
-        viewer,
-        { ...base, exclude: first },
-        leadOnPage ? window.size - 1 : window.size,
-        leadOnPage ? 0 : window.offset - 1,
-        now,
-      )
+      const lead = shownTo.get({ id: first, viewer }) as { user_id: number; city: string; blocked: number } | undefined
+      if (!lead || lead.blocked) return { total: 0, list: '[]' }
+      const { total, rows } = list(viewer, { ...base, exclude: first }, size, offset, now)
       // A search counted the others only; a kept total already counts the lead when it matches the filter.
       const leadCounted =
         filter.search === undefined &&
