@@ -52,6 +52,8 @@ declare module 'fastify' {
 
 /** How often bought grades that ran out are ended. */
 const GRADE_SWEEP_MS = 60 * 1000
+/** How often the nickname search index is looked at (and merged when it has split up). */
+const SEARCH_TIDY_MS = 10 * 60 * 1000
 
 const JSON_BODY_LIMIT = 1024 * 1024
 
@@ -131,6 +133,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const gradeSweep = setInterval(sweepGrades, GRADE_SWEEP_MS)
   gradeSweep.unref()
   app.addHook('onClose', async () => clearInterval(gradeSweep))
+  // Searching stays cheap as nicknames change: the search index is merged when it has split up.
+  const tidySearch = () => void (db.open ? repos.memberList.tidySearchIndex() : Promise.resolve(0)).catch((error: unknown) => app.log.error({ err: error }, 'search index merge failed'))
+  app.addHook('onReady', async () => tidySearch())
+  const searchTidying = setInterval(tidySearch, SEARCH_TIDY_MS)
+  searchTidying.unref()
+  app.addHook('onClose', async () => clearInterval(searchTidying))
   app.decorate('dataDir', dataDir)
   app.decorate('smsSender', smsSender)
   app.decorate('securityHeaders', securityHeaders)

@@ -171,6 +171,9 @@ describe('member lists on a large base', () => {
     ['a percent sign, taken literally', '10%', '满分10%'],
     ['an underscore, taken literally', 'a_b', 'xa_by'],
     ['a quote', '"引', '有"引号'],
+    ['two letters in another case', 'qz', 'QZ小林'],
+    ['a percent sign alone', '%', '九成%'],
+    ['an underscore and a letter', '_y', 'xa_y'],
   ])('searches %s', async (_name, text, nickname) => {
     const id = Number(
       t.app.db.prepare(`INSERT INTO members (nickname, gender, user_role) VALUES (?, 1, 2)`).run(nickname)
@@ -181,6 +184,25 @@ describe('member lists on a large base', () => {
     // A renamed member is found by the new name only.
     t.app.db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run(`改名${id}`, id)
     expect((await page({ search_text: text, page: 1 })).data.map((card) => card.id)).not.toContain(id)
+  })
+
+  it('merges a split-up search index, and finds the same members after', async () => {
+    const segments = () => t.app.db.prepare('SELECT COUNT(DISTINCT segid) FROM member_names_idx').pluck().get() as number
+    // Each nickname written on its own adds a segment; with the index's own merging held off, as it lags
+    // behind many writes, they pile up.
+    const automerge = (value: number) =>
+      t.app.db.exec(`INSERT INTO member_names (member_names, rank) VALUES ('automerge', ${value})`)
+    automerge(0)
+    const add = t.app.db.prepare(`INSERT INTO members (nickname, gender, user_role) VALUES (?, 1, 2)`)
+    const ids = Array.from({ length: 12 }, (_, i) => Number(add.run(`分段测试${i}号`).lastInsertRowid))
+    automerge(4)
+    expect(segments()).toBeGreaterThan(4)
+    const before = (await page({ search_text: '分段测试', page: 1, page_size: 50 })).data.map((card) => card.id)
+    await t.app.repos.memberList.tidySearchIndex()
+    expect(segments()).toBe(1)
+    const after = (await page({ search_text: '分段测试', page: 1, page_size: 50 })).data.map((card) => card.id)
+    expect(after).toEqual(before)
+    expect([...after].sort((a, b) => a - b)).toEqual(ids)
   })
 
   it('leaves out members on either side of a blacklist entry', async () => {

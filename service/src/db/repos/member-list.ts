@@ -28,6 +28,9 @@ const FILTER_SQL: Record<Exclude<keyof MemberFilter, 'search'>, string> = {
   county: 'm.county = @county',
 }
 
+/** Segments of the nickname search index tolerated before they are merged. */
+const MAX_SEARCH_SEGMENTS = 4
+
 /** Pages looked at past a page to tell its exact last page; beyond them the last page is estimated. */
 const EXACT_PAGES_AHEAD = 1
 
@@ -143,8 +146,18 @@ export function createMemberListRepository(db: DB) {
     return ids
   }
   const anchors = pageAnchors()
+  // Every nickname written adds a segment to the trigram index until its automatic merging catches up, and a
+  // search reads every segment: 21 segments made a three-character search four times dearer than one.
+  const searchSegments = db.prepare('SELECT COUNT(DISTINCT segid) FROM member_names_idx').pluck()
+  const mergeSearchIndex = db.prepare("INSERT INTO member_names (member_names) VALUES ('optimize')")
 
   return {
+    /** Merges the nickname search index into one segment once it has more than a few; the segments before. */
+    async tidySearchIndex(): Promise<number> {
+      const segments = searchSegments.get() as number
+      if (segments > MAX_SEARCH_SEGMENTS) mergeSearchIndex.run()
+      return segments
+    },
     /**
      * One page of the members a viewer may see, recommended and recently active first. The cost of a page
      * follows the page size, not the number of members: the page is found by seeking in an index after
