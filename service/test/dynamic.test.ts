@@ -105,6 +105,21 @@ describe('api/Dynamic/alists', () => {
     expect((await t.post('/api/Dynamic/detail', { openid: viewer.openid, id: post })).json.data.images_arr).toEqual(pictures)
   })
 
+  // The database writes a page's JSON itself: every text must come back to the client as it was stored.
+  it.each([
+    ['quotes and backslashes', '他说"你好"\\再见'],
+    ['line breaks, tabs and control characters', '第一行\n第二行\t\u0001\u001f\u007f'],
+    ['characters outside the basic plane and line separators', '😀 \u2028 \u2029 </script>'],
+  ])('keeps %s of a post and its author as written', async (_case, text) => {
+    t.app.db.prepare('UPDATE members SET nickname = ?, avatar = ? WHERE id = ?').run(text, text, author)
+    t.app.db.prepare('INSERT INTO dynamics (member_id, dtype, content, province, city) VALUES (?, 1, ?, ?, ?)').run(author, text, text, text)
+    for (const extra of [{}, { user_id: author }]) {
+      const reply = await alists({ dtype: 1, ...extra })
+      expect(reply.json.data.list[0]).toMatchObject({ content: text, province: text, city: text, user: { nickname: text, avatar: text } })
+      expect(reply.json.data.total).toBe(1)
+    }
+  })
+
   it("lists one member's posts of a kind for the detail page", async () => {
     const other = addMember(t.app.db)
     addDynamic(t, author, { content: '作者的' })

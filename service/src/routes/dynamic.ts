@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { SUCCESS_CODE } from '@pairvale/wire'
 import { DYNAMIC_TEXT, MAX_PICTURES } from '../db/repos/dynamics'
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
@@ -117,12 +118,14 @@ export default async function dynamicRoutes(app: FastifyInstance) {
         response: ALISTS_REPLY,
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const viewer = app.requireMember(request.body.openid)
       const { dtype, user_id: author } = request.body
       const window = pageWindow(request.body.page, request.body.page_size)
       const { total, list } = await dynamics.listPage(viewer.id, { dtype, author }, window)
-      return ok({ list, total, current_page: window.page, per_page: window.size, last_page: lastPage(total, window.size) })
+      // The page is JSON text from the database; the figures around it are validated integers.
+      const data = `{"list":${list},"total":${total},"current_page":${window.page},"per_page":${window.size},"last_page":${lastPage(total, window.size)}}`
+      return reply.type('application/json; charset=utf-8').send(`{"code":${SUCCESS_CODE},"data":${data}}`)
     },
   )
 

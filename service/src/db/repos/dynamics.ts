@@ -26,6 +26,9 @@ export const DYNAMIC_TEXT = {
   blacklisted: '您已被拉黑黑名单',
 } as const
 
+/** JSON text of a `T`, built by the database. */
+export type JsonText<T> = string & { readonly json?: T }
+
 /** The most pictures one post holds. */
 export const MAX_PICTURES = 9
 
@@ -121,11 +124,6 @@ type CommentRow = [
   is_thumbsup: number,
 ]
 
-function newestFirst(a: DynamicPost, b: DynamicPost): number {
-  if (a.credate !== b.credate) return a.credate < b.credate ? 1 : -1
-  return b.id - a.id
-}
-
 // Built field by field in the order the replies have always carried them.
 function toPost(row: PostRow): DynamicPost {
   return {
@@ -171,6 +169,16 @@ const POST_COLUMNS = `d.id, d.member_id AS user_id, d.dtype, d.content, d.provin
   d.status, d.thumbsup, d.comments, d.gifts,
   EXISTS (SELECT 1 FROM dynamic_likes l WHERE l.dynamic_id = d.id AND l.member_id = @viewer) AS is_thumbsup,
   d.images, m.nickname, m.avatar`
+
+/**
+ * A post as JSON text built by the database, the fields in the order toPost() gives them: a page of the lists
+ * is then one text from the database to the reply, with no value read one by one nor serialised again.
+ */
+const POST_JSON = `json_object('id', d.id, 'user_id', d.member_id, 'dtype', d.dtype, 'content', d.content,
+  'province', d.province, 'city', d.city, 'credate', d.created_at, 'status', d.status, 'thumbsup', d.thumbsup,
+  'comments', d.comments, 'gifts', d.gifts,
+  'is_thumbsup', EXISTS (SELECT 1 FROM dynamic_likes l WHERE l.dynamic_id = d.id AND l.member_id = @viewer),
+  'images_arr', json(d.images), 'user', json_object('id', d.member_id, 'avatar', m.avatar, 'nickname', m.nickname))`
 
 /** `@author` is the post's author, known from the read that checked the post could be reached. */
 const COMMENT_COLUMNS = `c.id, c.dynamic_id, c.parent_id, c.member_id AS user_id, c.content, c.created_at AS createtime,
@@ -219,8 +227,12 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
     literalSize(size)
     return cached(
       `${filter.dtype !== undefined}|${filter.author !== undefined}|${blocked}|${size}|${after}`,
-      () => `WITH page AS (SELECT d.id ${listConditions(filter, blocked, after)} LIMIT ${size} OFFSET @offset)
-         SELECT ${POST_COLUMNS} FROM page JOIN dynamics d ON d.id = page.id JOIN members m ON m.id = d.member_id`,
+      // The page as a JSON array, newest first, and the order key of its last post.
+      () => `WITH page AS (SELECT d.id, d.created_at ${listConditions(filter, blocked, after)} LIMIT ${size} OFFSET @offset)
+         SELECT json_group_array(${POST_JSON} ORDER BY d.created_at DESC, d.id DESC) AS list,
+           (SELECT json_array(p.created_at, p.id) FROM page p ORDER BY p.created_at, p.id LIMIT 1) AS last
+         FROM page CROSS JOIN dynamics d ON d.id = page.id JOIN members m ON m.id = d.member_id`,
+      false,
     )
   }
   /** The order keys of the posts a jump to a deep page passes over, up to `@limit`. */
@@ -460,7 +472,10 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
   })
 
   return {
-    /** A page of the public list (of one kind, or of one member's posts); the total needs no count of the list. */
+    /**
+     * A page of the public list (of one kind, or of one member's posts) as JSON text; the total needs no count
+     * of the list.
+     */
     async listPage(viewer: number, filter: ListFilter, window: PageWindow) {
       const dtype = filter.dtype ?? null
       const listed = listedForViewer.get({ viewer, dtype }) as { blocked: string; total: number }
@@ -481,14 +496,13 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
         const [afterAt, afterId] = JSON.parse(key) as [string, number]
         return { ...params, afterAt, afterId }
       }
-      let rows: PostRow[] = []
-      let list: DynamicPost[] = []
+      type Page = { list: JsonText<DynamicPost[]>; last: string | null }
+      let page: Page = { list: '[]', last: null }
       if (window.offset >= total) {
         // Past the end: nothing to read.
       } else if (filter.author !== undefined) {
         // One member's posts are few: an OFFSET costs little there.
-        rows = listStatement(filter, isBlocked, window.size, false).all({ ...params, offset: window.offset }) as PostRow[]
-        list = rows.map(toPost).sort(newestFirst)
+        page = listStatement(filter, isBlocked, window.size, false).get({ ...params, offset: window.offset }) as Page
       } else {
         // The public lists page by keys: from the nearest page end remembered, walk the index to the end of
         // the page before the one asked for (remembering the page ends passed), then seek.
@@ -508,13 +522,10 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
           }
           from = keys.length < gap ? undefined : keyOf(keys[keys.length - 1])
         }
-        if (from !== undefined)
-          rows = listStatement(filter, isBlocked, window.size, from !== null).all({ ...after(from), offset: 0 }) as PostRow[]
-        // The page's order is restored here: sorting its ten rows in SQL would sort their full text too.
-        list = rows.map(toPost).sort(newestFirst)
-        if (list.length > 0) anchors.remember(listKey, window.page, { key: keyOf(list[list.length - 1]), rows: 0 })
+        if (from !== undefined) page = listStatement(filter, isBlocked, window.size, from !== null).get({ ...after(from), offset: 0 }) as Page
+        if (page.last !== null) anchors.remember(listKey, window.page, { key: page.last, rows: 0 })
       }
-      return { total, list }
+      return { total, list: page.list }
     },
 
     /** The member's own posts, with their review state. */
