@@ -267,6 +267,15 @@ function feedQueries(db: DB) {
           ) p CROSS JOIN videos v ON v.id = p.id JOIN members m ON m.id = v.member_id`
       }, 'raw')
     },
+    /** The promoted videos' positions with the total (a kept one, or one member's), in one read. */
+    hotAndTotal: (shape: FeedShape) =>
+      cached(`hotTotal${shapeKey(shape)}`, () => {
+        const total = shape.author
+          ? authorCountSql(shape.cities)
+          : keptTotalSql(shape.cities, shape.blocked ? BLOCKED_PARAM : null)
+        return `SELECT t.total, h.at, h.id FROM (SELECT (${total}) AS total) t
+          LEFT JOIN (SELECT v.created_at AS at, v.id ${hotFrom(shape)}) h ON 1 ORDER BY h.at DESC, h.id DESC`
+      }),
     /** The positions a jump to a deep page passes over, up to `@limit`. */
     walk: (shape: FeedShape, after: boolean) =>
       cached(`walk${shapeKey(shape)}${+after}`, () => ordered(shape, after ? [NOT_HOT, AFTER] : [NOT_HOT], '@limit')),
@@ -420,20 +429,28 @@ export function createVideosRepository(db: DB) {
     }
     let hot: FeedRow[]
     let hotCount: number
+    let counted: number | undefined
     if (offset === 0) {
       // The first page shows the promoted videos: read them whole at once.
       const all = feed.hotRecords(shape, signedIn).all(params) as FeedRow[]
       hotCount = all.length
       hot = hotCount === 0 ? all : all.sort(newestFirst).slice(0, limit)
     } else {
-      const keys = feed.hot(shape).all(params) as FeedKey[]
+      let keys: FeedKey[]
+      if (shape.search) keys = feed.hot(shape).all(params) as FeedKey[]
+      else {
+        const rows = feed.hotAndTotal(shape).all(params) as (FeedKey & { total: number })[]
+        counted = Math.max(0, rows[0].total)
+        keys = rows[0].id === null ? [] : rows
+      }
       hotCount = keys.length
       hot = offset < hotCount ? feedRowsOf(signedIn, keys.slice(offset, offset + limit).map((key) => key.id), params) : []
     }
     const rest = limit - hot.length
     const normalOffset = Math.max(0, offset - hotCount)
     // With a video left out (it leads the list instead), a kept total still counts it: it is only a bound here.
-    const total = totalOf(filter, shape, params, hotCount, normalOffset, limit)
+    const hidden = filter.author !== undefined && filter.blocked !== undefined && (JSON.parse(filter.blocked) as number[]).includes(filter.author)
+    const total = hidden ? 0 : (counted ?? totalOf(filter, shape, params, hotCount, normalOffset, limit))
     if (rest <= 0 || offset >= total) return { total, rows: hot }
 
     // A list with a video left out is the lead's neighbours, asked for once from its start: nothing to remember.
