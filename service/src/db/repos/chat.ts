@@ -11,6 +11,7 @@ import type {
 import { CHAT_RECALL_SECONDS } from '@pairvale/wire'
 import type { Statement } from 'better-sqlite3'
 import type { DB } from '../database'
+import { containsSql } from './paging'
 
 /** Messages a fetch of newer ones returns at most; the next fetch continues after the last. */
 export const NEXT_LIMIT = 100
@@ -76,11 +77,6 @@ export function chatTimeText(stored: string, now = new Date()): string {
   if (`${year}-${month}-${day}` === today) return `${hour}:${minute}`
   if (Number(year) === now.getFullYear()) return `${month}-${day} ${hour}:${minute}`
   return `${year}-${month}-${day} ${hour}:${minute}`
-}
-
-/** A LIKE pattern that matches the text literally anywhere (used with ESCAPE '\'). */
-function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
 /**
@@ -203,14 +199,14 @@ export function createChatRepository(db: DB) {
       )
       .pluck()
   const conversations = conversationList('')
-  const searchedConversations = conversationList("AND m.nickname LIKE @like ESCAPE '\\'")
+  const searchedConversations = conversationList(`AND ${containsSql('m.nickname', '@text')}`)
   // Named, because contacts average two a member and the planner would sort a long list rather than read it
   // in order from its index.
   const contacts = db
     .prepare(
       `SELECT json_object('user_id', m.id, 'nickname', m.nickname, 'avatar', m.avatar)
        FROM contacts c INDEXED BY contacts_newest JOIN members m ON m.id = c.contact_id
-       WHERE c.member_id = @viewer AND m.del != '-4' AND (@like = '' OR m.nickname LIKE @like ESCAPE '\\')
+       WHERE c.member_id = @viewer AND m.del != '-4' AND (@text = '' OR ${containsSql('m.nickname', '@text')})
        ORDER BY c.created_at DESC, c.contact_id DESC LIMIT ${LIST_LIMIT}`,
     )
     .pluck()
@@ -364,15 +360,14 @@ export function createChatRepository(db: DB) {
         ...timeParams(),
       }
       const rows = searchText
-        ? searchedConversations.all({ ...params, like: containsPattern(searchText) })
+        ? searchedConversations.all({ ...params, text: searchText })
         : conversations.all(params)
       return jsonList(rows as string[])
     },
 
     /** The member's open contacts, newest first; at most LIST_LIMIT. */
     contacts(viewer: number, searchText = ''): JsonText<ChatContact[]> {
-      const like = searchText ? containsPattern(searchText) : ''
-      return jsonList(contacts.all({ viewer, like }) as string[])
+      return jsonList(contacts.all({ viewer, text: searchText }) as string[])
     },
 
     emoji(): EmojiGroup[] {

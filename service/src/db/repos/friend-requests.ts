@@ -1,5 +1,6 @@
 import type { FriendRequest } from '@pairvale/wire'
 import type { DB } from '../database'
+import { containsSql } from './paging'
 import { refuse } from '../../http/errors'
 import type { SessionMember } from './members'
 import { createNoticeWriter } from './notices'
@@ -32,11 +33,6 @@ interface RequestRow {
   to_id: number
   status: number
   removed: number
-}
-
-/** A LIKE pattern that matches the text literally anywhere (used with ESCAPE '\'). */
-function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
 /**
@@ -72,14 +68,14 @@ export function createFriendRequestsRepository(db: DB) {
     `SELECT r.id, r.from_id, r.status, m.nickname, m.avatar, m.signature
      FROM contact_requests r JOIN members m ON m.id = r.from_id
      WHERE r.to_id = @viewer AND r.removed = 0 AND r.status IN (${PENDING}, ${ACCEPTED}) AND m.del != '-4'
-       AND (@like = '' OR m.nickname LIKE @like ESCAPE '\\')
+       AND (@text = '' OR ${containsSql('m.nickname', '@text')})
        AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE b.member_id = @viewer AND b.target_id = r.from_id)
      ORDER BY r.id DESC LIMIT ${REQUEST_LIST_LIMIT}`,
   )
   const counted = db.prepare(
     `SELECT COUNT(*) FROM contact_requests r JOIN members m ON m.id = r.from_id
      WHERE r.to_id = @viewer AND r.removed = 0 AND r.status IN (${PENDING}, ${ACCEPTED}) AND m.del != '-4'
-       AND (@like = '' OR m.nickname LIKE @like ESCAPE '\\')
+       AND (@text = '' OR ${containsSql('m.nickname', '@text')})
        AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE b.member_id = @viewer AND b.target_id = r.from_id)`,
   ).pluck()
 
@@ -157,8 +153,7 @@ export function createFriendRequestsRepository(db: DB) {
     },
 
     list(viewerId: number, searchText = ''): { list: FriendRequest[]; list_count: number } {
-      const like = searchText ? containsPattern(searchText) : ''
-      const rows = listed.all({ viewer: viewerId, like }) as {
+      const rows = listed.all({ viewer: viewerId, text: searchText }) as {
         id: number
         from_id: number
         status: number
@@ -176,7 +171,7 @@ export function createFriendRequestsRepository(db: DB) {
           bio: row.signature,
           id_me: row.status === ACCEPTED ? viewerId : '',
         })),
-        list_count: counted.get({ viewer: viewerId, like }) as number,
+        list_count: counted.get({ viewer: viewerId, text: searchText }) as number,
       }
     },
 

@@ -1,7 +1,7 @@
 import type { MemberCard, MemberPage } from '@pairvale/wire'
 import type { DB } from '../database'
 import { jsonList, type JsonText } from './json-text'
-import { blockedLookup, containsPattern, lastPage, localDay, pageAnchors, type PageWindow } from './paging'
+import { blockedLookup, containsSql, lastPage, localDay, pageAnchors, type PageWindow } from './paging'
 
 export interface MemberFilter {
   gender?: number
@@ -182,9 +182,9 @@ export function createMemberListRepository(db: DB) {
         if (length >= 3) {
           conditions.push('member_names MATCH @match')
           params.match = `"${filter.search.replace(/"/g, '""')}"`
-          // The trigram index folds case beyond ASCII; LIKE keeps the exact meaning of "contains".
-          conditions.push("m.nickname LIKE @like ESCAPE '\\'")
-          params.like = containsPattern(filter.search)
+          // The trigram index folds case beyond ASCII; this keeps the exact meaning of "contains".
+          conditions.push(containsSql('m.nickname', '@text'))
+          params.text = filter.search
         } else {
           // Every one- and two-character piece of each nickname, folded as LIKE folds: a match is exactly
           // "contains", and LIKE on each candidate cost a two-character search most of its time.

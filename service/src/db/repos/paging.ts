@@ -21,6 +21,15 @@ export function lastPage(total: number, size: number): number {
   return Math.ceil(total / size)
 }
 
+/**
+ * SQL condition: `column` contains the text bound to `param` literally, ASCII letters in either case, as a LIKE
+ * of the escaped text matches. Not LIKE itself: with a bound pattern SQLite prepares the statement again on
+ * every run, to see whether the pattern could use an index, which cost each search 6 to 40 µs.
+ */
+export function containsSql(column: string, param: string): string {
+  return `instr(lower(${column}), lower(${param})) > 0`
+}
+
 /** A LIKE pattern that matches the text literally anywhere (used with ESCAPE '\'). */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, '\\$&')}%`
