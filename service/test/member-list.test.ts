@@ -84,6 +84,16 @@ describe('member lists on a large base', () => {
         ]
       },
     ],
+    [
+      'a search for a common character',
+      () => {
+        const text = t.app.db
+          .prepare(`SELECT substr(nickname, 1, 1) FROM members WHERE ${LISTED} GROUP BY 1 ORDER BY COUNT(*) DESC LIMIT 1`)
+          .pluck()
+          .get() as string
+        return [{ search_text: text }, "nickname LIKE @like ESCAPE '\\'", { like: containsPattern(text) }]
+      },
+    ],
   ])(
     'pages through %s in order, each member once, with an exact last page at the end',
     async (_name, make) => {

@@ -230,22 +230,29 @@ export function createMemberListRepository(db: DB) {
           rows: start.rows + gap,
         }
       }
-      const rows = run<CardRow>((k, c) => rowsOf(k, source, c, size + 1), start.key, { today: localDay(today) })
+      const ahead = size * EXACT_PAGES_AHEAD
+      // A search sorts all its matches whatever the limit, so the rows that tell the last page come with the
+      // page; an index walk stops at the limit, and counts the rows ahead only when it must.
+      const sorted = source.kind !== 'index'
+      const rows = run<CardRow>((k, c) => rowsOf(k, source, c, sorted ? size + ahead + 1 : size + 1), start.key, {
+        today: localDay(today),
+      })
       const shown = rows.length > size ? rows.slice(0, size) : rows
       const lastKey = shown.length > 0 ? shown[shown.length - 1][0] : null
       if (lastKey !== null) anchors.remember(list, page, { key: lastKey, rows: start.rows + shown.length })
       let total = start.rows + shown.length
       if (rows.length > size) {
         // More follow. The kept counts answer a list narrowed by gender and province alone, give or take the
-        // viewer and their blacklist; near its end, and for other filters, the next few pages are counted.
+        // viewer and their blacklist; near its end, and for other filters, the next page is counted.
         const kept = listedCount(filter.gender ?? null, filter.province ?? null)
-        const ahead = size * EXACT_PAGES_AHEAD
         const keptAnswers =
           !filter.bornBy && !filter.bornAfter && !filter.city && !filter.county && !filter.search
         if (keptAnswers && kept - total > ahead * 2) {
           total = kept - 1
         } else {
-          const following = run<number>((k, c) => countOf(k, source, c, ahead + 1), lastKey)[0]
+          const following = sorted
+            ? rows.length - shown.length
+            : run<number>((k, c) => countOf(k, source, c, ahead + 1), lastKey)[0]
           total = following > ahead ? Math.max(total + following, kept - 1) : total + following
         }
       }
