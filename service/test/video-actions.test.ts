@@ -106,6 +106,20 @@ describe('video comments', () => {
     expect(counts().comments).toBe(12)
   })
 
+  it('serves pages asked out of turn as slices of one order, and goes on after the last comment served', async () => {
+    for (let i = 1; i <= 14; i++) await comment(me, { content: `评论${i}` })
+    const page = async (number: number, pageSize = 3) =>
+      ((await as(me)('/api/video/getCommentLists', { video_id: video, page: number, pageSize })).json.data.list as {
+        content: string
+      }[]).map((c) => c.content)
+    const whole = await page(1, 50)
+    for (const number of [4, 2, 5, 1, 3, 6]) expect(await page(number)).toEqual(whole.slice((number - 1) * 3, number * 3))
+    // A comment written after page 1 was read does not push page 1's last comment onto page 2.
+    const first = await page(1, 4)
+    await comment(author, { content: '新评论' })
+    expect([...first, ...(await page(2, 4))]).toEqual(whole.slice(0, 8))
+  })
+
   it('threads a reply to a comment and a reply to a reply under the comment, naming whom each answers', async () => {
     const top = (await comment(me, { content: '拍得真好' })).json.data.id
     const reply = (await comment(author, { content: '谢谢', type: 1, video_comment_id: top })).json.data.id

@@ -561,23 +561,36 @@ export function createVideosRepository(db: DB) {
     return { is_collect: removed ? 0 : 1, collections: collections.get(removed ? -1 : 1, video.id) as number }
   })
 
-  // A page of comments newest first and all their replies, in one read; the page size is a literal.
-  const commentPages = new Map<number, ReturnType<DB['prepare']>>()
-  const commentPage = (size: number) => {
-    let statement = commentPages.get(size)
+  // A page of comments newest first and all their replies, in one read; the page size is a literal. A page
+  // starts after the last comment of the page before it as it was served, so a comment written meanwhile
+  // does not push a comment already shown onto the next page; one asked for out of turn walks the index.
+  const TOP_COMMENTS = 'c.video_id = @video AND c.deleted = 0 AND c.parent_id IS NULL'
+  const commentPages = new Map<string, ReturnType<DB['prepare']>>()
+  const commentPage = (size: number, after: boolean) => {
+    const key = `${size}|${+after}`
+    let statement = commentPages.get(key)
     if (!statement) {
       if (!Number.isInteger(size) || size < 1 || size > 100) throw new Error(`page size out of range: ${size}`)
       statement = db
         .prepare(
           `SELECT ${COMMENT_JSON} FROM (SELECT c.id FROM video_comments c INDEXED BY video_comments_page
-             WHERE c.video_id = @video AND c.deleted = 0 AND c.parent_id IS NULL ORDER BY c.id DESC LIMIT ${size} OFFSET @offset) page
+             WHERE ${TOP_COMMENTS} ${after ? 'AND c.id < @afterId' : ''} ORDER BY c.id DESC LIMIT ${size}) page
            CROSS JOIN video_comments c ON c.id = page.id JOIN members cm ON cm.id = c.member_id`,
         )
         .raw()
-      commentPages.set(size, statement)
+      commentPages.set(key, statement)
     }
     return statement
   }
+  const commentWalk = (after: boolean) =>
+    db
+      .prepare(
+        `SELECT c.id FROM video_comments c INDEXED BY video_comments_page WHERE ${TOP_COMMENTS}
+         ${after ? 'AND c.id < @afterId' : ''} ORDER BY c.id DESC LIMIT @limit`,
+      )
+      .pluck()
+  const commentWalks = { from: commentWalk(false), after: commentWalk(true) }
+  const commentAnchors = pageAnchors()
   const commentOf = db.prepare(
     `SELECT c.id, c.video_id, c.member_id, c.parent_id, v.member_id AS author_id,
        (SELECT p.member_id FROM video_comments p WHERE p.id = c.parent_id) AS parent_writer
@@ -812,11 +825,31 @@ export function createVideosRepository(db: DB) {
     /** A page of comments, newest first, each with all its replies. */
     async comments(viewer: number, videoId: number, window: PageWindow): Promise<JsonText<VideoComment[]>> {
       const video = shownVideo(videoId, viewer)
-      const rows = commentPage(window.size).all({ viewer, author: video.user_id, video: videoId, offset: window.offset }) as [
-        JsonText<VideoComment>,
-        number,
-      ][]
+      const list = `${videoId}|${window.size}`
+      let afterId: number | null = null
+      if (window.offset > 0) {
+        const start = commentAnchors.nearest(list, window.offset)
+        afterId = start.key === null ? null : Number(start.key)
+        const gap = window.offset - start.page
+        if (gap > 0) {
+          const walk = afterId === null ? commentWalks.from : commentWalks.after
+          const ids = walk.all({ video: videoId, afterId, limit: gap }) as number[]
+          if (ids.length < gap) return '[]'
+          for (let rows = window.size; rows <= gap; rows += window.size) {
+            const end = start.page + rows
+            if (window.offset - end <= NEAR_PAGES * window.size || (end / window.size) % NEAR_PAGES === 0)
+              commentAnchors.remember(list, end, { key: String(ids[rows - 1]), rows: end })
+          }
+          afterId = ids[gap - 1]
+        }
+      }
+      const params = { viewer, author: video.user_id, video: videoId, afterId }
+      const rows = commentPage(window.size, afterId !== null).all(params) as [JsonText<VideoComment>, number][]
       rows.sort((a, b) => b[1] - a[1])
+      if (rows.length > 0) {
+        const end = window.offset + rows.length
+        commentAnchors.remember(list, end, { key: String(rows[rows.length - 1][1]), rows: end })
+      }
       return `[${rows.map((row) => row[0]).join(',')}]`
     },
     async addComment(input: NewComment) {
