@@ -15,23 +15,35 @@ let video: number
 function addVideo(memberId: number, fixture: { deleted?: number } = {}): number {
   return Number(
     t.app.db
-      .prepare(`INSERT INTO videos (member_id, videourl, content, city, deleted) VALUES (?, 'seed/video/clip-01.mp4', '视频', '杭州市', ?)`)
+      .prepare(
+        `INSERT INTO videos (member_id, videourl, content, city, deleted) VALUES (?, 'seed/video/clip-01.mp4', '视频', '杭州市', ?)`,
+      )
       .run(memberId, fixture.deleted ?? 0).lastInsertRowid,
   )
 }
 function setCoins(memberId: number, coin: number) {
   t.app.db
-    .prepare('INSERT INTO wallets (member_id, coin) VALUES (?, ?) ON CONFLICT (member_id) DO UPDATE SET coin = excluded.coin')
+    .prepare(
+      'INSERT INTO wallets (member_id, coin) VALUES (?, ?) ON CONFLICT (member_id) DO UPDATE SET coin = excluded.coin',
+    )
     .run(memberId, coin)
 }
 const coins = (memberId: number) =>
-  (t.app.db.prepare('SELECT coin FROM wallets WHERE member_id = ?').pluck().get(memberId) as number | undefined) ?? 0
+  (t.app.db.prepare('SELECT coin FROM wallets WHERE member_id = ?').pluck().get(memberId) as
+    number | undefined) ?? 0
 const counts = (id = video) =>
-  t.app.db.prepare('SELECT flowers, comments, gifts, collections FROM videos WHERE id = ?').get(id) as Record<string, number>
+  t.app.db.prepare('SELECT flowers, comments, gifts, collections FROM videos WHERE id = ?').get(id) as Record<
+    string,
+    number
+  >
 const logs = (memberId: number) =>
-  t.app.db.prepare('SELECT kind, amount, balance_after FROM wallet_logs WHERE member_id = ? ORDER BY id').all(memberId)
-const as = (who: { openid: string }) => (url: string, payload: Record<string, unknown> = {}) =>
-  t.post(url, { openid: who.openid, ...payload })
+  t.app.db
+    .prepare('SELECT kind, amount, balance_after FROM wallet_logs WHERE member_id = ? ORDER BY id')
+    .all(memberId)
+const as =
+  (who: { openid: string }) =>
+  (url: string, payload: Record<string, unknown> = {}) =>
+    t.post(url, { openid: who.openid, ...payload })
 
 beforeEach(async () => {
   t = await makeApp()
@@ -65,7 +77,11 @@ describe('api/video/sendflower', () => {
 
   it.each([
     ['a deleted video', () => addVideo(author.id, { deleted: 1 }), '视频不存在或已删除'],
-    ['a video of a member who blacklisted me', () => (block(t.app.db, author.id, me.id), video), '视频不存在或已删除'],
+    [
+      'a video of a member who blacklisted me',
+      () => (block(t.app.db, author.id, me.id), video),
+      '视频不存在或已删除',
+    ],
   ])('refuses %s with a code other than -1, so no recharge is offered', async (_case, target, text) => {
     setCoins(me.id, 10)
     const reply = await as(me)('/api/video/sendflower', { video_id: target() })
@@ -109,11 +125,15 @@ describe('video comments', () => {
   it('serves pages asked out of turn as slices of one order, and goes on after the last comment served', async () => {
     for (let i = 1; i <= 14; i++) await comment(me, { content: `评论${i}` })
     const page = async (number: number, pageSize = 3) =>
-      ((await as(me)('/api/video/getCommentLists', { video_id: video, page: number, pageSize })).json.data.list as {
-        content: string
-      }[]).map((c) => c.content)
+      (
+        (await as(me)('/api/video/getCommentLists', { video_id: video, page: number, pageSize })).json.data
+          .list as {
+          content: string
+        }[]
+      ).map((c) => c.content)
     const whole = await page(1, 50)
-    for (const number of [4, 2, 5, 1, 3, 6]) expect(await page(number)).toEqual(whole.slice((number - 1) * 3, number * 3))
+    for (const number of [4, 2, 5, 1, 3, 6])
+      expect(await page(number)).toEqual(whole.slice((number - 1) * 3, number * 3))
     // A comment written after page 1 was read does not push page 1's last comment onto page 2.
     const first = await page(1, 4)
     await comment(author, { content: '新评论' })
@@ -144,7 +164,8 @@ describe('video comments', () => {
 
   it('refuses a reply whose comment is under another video', async () => {
     const other = addVideo(author.id)
-    const elsewhere = (await as(me)('/api/video/comment', { video_id: other, type: 0, content: '别处' })).json.data.id
+    const elsewhere = (await as(me)('/api/video/comment', { video_id: other, type: 0, content: '别处' })).json
+      .data.id
     const reply = await comment(me, { content: '回复', type: 1, video_comment_id: elsewhere })
     expect(reply.json).toMatchObject({ code: -1, data: '回复的评论不属于这个视频' })
   })
@@ -174,20 +195,27 @@ describe('video comments', () => {
     it.each([
       ['its writer', () => me],
       ["the video's author", () => author],
-    ])('lets %s delete a comment, with its replies, and lowers the count by all of them', async (_who, who) => {
-      const top = (await comment(me, { content: '评论' })).json.data.id
-      await comment(stranger, { content: '回复', type: 1, video_comment_id: top })
-      expect((await del(who(), top)).json).toEqual({ code: 0, data: { removed: 2 } })
-      expect(await list()).toEqual([])
-      expect(counts().comments).toBe(0)
-    })
+    ])(
+      'lets %s delete a comment, with its replies, and lowers the count by all of them',
+      async (_who, who) => {
+        const top = (await comment(me, { content: '评论' })).json.data.id
+        await comment(stranger, { content: '回复', type: 1, video_comment_id: top })
+        expect((await del(who(), top)).json).toEqual({ code: 0, data: { removed: 2 } })
+        expect(await list()).toEqual([])
+        expect(counts().comments).toBe(0)
+      },
+    )
 
     it("lets the comment's writer delete a reply under it, but not a stranger", async () => {
       const top = (await comment(me, { content: '评论' })).json.data.id
-      const reply = (await comment(stranger, { content: '回复', type: 1, video_comment_id: top })).json.data.id
+      const reply = (await comment(stranger, { content: '回复', type: 1, video_comment_id: top })).json.data
+        .id
       const other = addMember(t.app.db, { nickname: '另一个' })
       const outsider = { openid: t.app.repos.sessions.start(other, null) }
-      expect((await del(outsider, reply)).json).toMatchObject({ code: -1, data: '只能删除自己的评论或自己视频下的评论' })
+      expect((await del(outsider, reply)).json).toMatchObject({
+        code: -1,
+        data: '只能删除自己的评论或自己视频下的评论',
+      })
       expect((await del(me, reply)).json).toEqual({ code: 0, data: { removed: 1 } })
       expect((await list())[0].reply).toEqual([])
     })
@@ -204,9 +232,13 @@ describe('video comments', () => {
 describe('api/video/sendgift', () => {
   let gift: number
   beforeEach(() => {
-    gift = Number(t.app.db.prepare("INSERT INTO gifts (name, cover, price) VALUES ('蛋糕', 'g.png', 20)").run().lastInsertRowid)
+    gift = Number(
+      t.app.db.prepare("INSERT INTO gifts (name, cover, price) VALUES ('蛋糕', 'g.png', 20)").run()
+        .lastInsertRowid,
+    )
   })
-  const send = (payload: Record<string, unknown>) => as(me)('/api/video/sendgift', { id: gift, video_id: video, ...payload })
+  const send = (payload: Record<string, unknown>) =>
+    as(me)('/api/video/sendgift', { id: gift, video_id: video, ...payload })
 
   it('pays num × price in one go, credits the author, and counts one gift on the video', async () => {
     setCoins(me.id, 120)
@@ -237,18 +269,24 @@ describe('api/video/sendgift', () => {
 
 describe('api/location/city', () => {
   beforeEach(() => {
-    const centre = t.app.db.prepare('INSERT INTO city_centres (province, city, latitude, longitude) VALUES (?, ?, ?, ?)')
+    const centre = t.app.db.prepare(
+      'INSERT INTO city_centres (province, city, latitude, longitude) VALUES (?, ?, ?, ?)',
+    )
     centre.run('浙江省', '杭州市', 30.2741, 120.1551)
     centre.run('浙江省', '绍兴市', 30.0303, 120.5802)
   })
-  const city = (latitude: unknown, longitude: unknown) => as(me)('/api/location/city', { latitude, longitude })
+  const city = (latitude: unknown, longitude: unknown) =>
+    as(me)('/api/location/city', { latitude, longitude })
 
   it.each([
     ['the centre itself', 30.2741, 120.1551, '杭州市'],
     ['a suburb nearer one centre than the other', 30.15, 120.45, '绍兴市'],
     ['the edge of reach', 30.9, 120.1551, '杭州市'],
   ])('names the nearest city for %s', async (_case, latitude, longitude, name) => {
-    expect((await city(latitude, longitude)).json).toEqual({ code: 0, data: { province: '浙江省', city: name } })
+    expect((await city(latitude, longitude)).json).toEqual({
+      code: 0,
+      data: { province: '浙江省', city: name },
+    })
   })
 
   it.each([
@@ -278,7 +316,9 @@ describe('api/video/dels', () => {
     const id = own('video/mine.mp4')
     expect((await as(me)('/api/video/dels', { id })).json).toEqual({ code: 0, data: { id } })
     expect(fs.existsSync(stored('video/mine.mp4'))).toBe(false)
-    expect((await as(me)('/api/video/alists', { v_id: id, page: 1, page_size: 3 })).json.data.list).toEqual([])
+    expect((await as(me)('/api/video/alists', { v_id: id, page: 1, page_size: 3 })).json.data.list).toEqual(
+      [],
+    )
   })
 
   it('keeps a file that another video still shows', async () => {
@@ -312,7 +352,9 @@ describe('own videos and the collection', () => {
     const ids = [...mine(8), ...mine(2, 0), ...mine(8)]
     const shown = ids.filter((_, at) => at < 8 || at >= 10)
     const page = async (n: number) =>
-      ((await as(me)('/api/video/myLists', { page: n, page_size: 15 })).json.data.list as { id: number }[]).map((v) => v.id)
+      (
+        (await as(me)('/api/video/myLists', { page: n, page_size: 15 })).json.data.list as { id: number }[]
+      ).map((v) => v.id)
     expect(await page(1)).toEqual([...shown].reverse().slice(0, 15))
     expect(await page(2)).toEqual([shown[0]])
   })
@@ -320,8 +362,11 @@ describe('own videos and the collection', () => {
   it('lists collected videos latest first with their video, leaving out ones no longer shown', async () => {
     const other = addVideo(author.id)
     const gone = addVideo(author.id)
-    for (const id of [video, other, gone]) await as(me)('/api/Video_Collection_Log/addcollectionlist', { video_id: id })
-    t.app.db.prepare("UPDATE video_collections SET created_at = datetime('now', '+' || video_id || ' seconds')").run()
+    for (const id of [video, other, gone])
+      await as(me)('/api/Video_Collection_Log/addcollectionlist', { video_id: id })
+    t.app.db
+      .prepare("UPDATE video_collections SET created_at = datetime('now', '+' || video_id || ' seconds')")
+      .run()
     t.app.db.prepare('UPDATE videos SET deleted = 1 WHERE id = ?').run(gone)
     const reply = await as(me)('/api/Video_Collection_Log/getcollectionlist', { page: 1, page_size: 15 })
     const entries = reply.json.data.data as { video_id: number; video: { id: number; is_collect: number } }[]
@@ -336,13 +381,22 @@ describe('hot-list promotion', () => {
   let six: number
   let mineId: number
   beforeEach(() => {
-    six = Number(t.app.db.prepare("INSERT INTO hot_packages (name, hours, coin) VALUES ('热门6小时', 6, 60)").run().lastInsertRowid)
+    six = Number(
+      t.app.db.prepare("INSERT INTO hot_packages (name, hours, coin) VALUES ('热门6小时', 6, 60)").run()
+        .lastInsertRowid,
+    )
     mineId = Number(
-      t.app.db.prepare(`INSERT INTO videos (member_id, videourl, content, created_at) VALUES (?, 'v.mp4', '我的', '2020-01-01 00:00:00')`).run(me.id).lastInsertRowid,
+      t.app.db
+        .prepare(
+          `INSERT INTO videos (member_id, videourl, content, created_at) VALUES (?, 'v.mp4', '我的', '2020-01-01 00:00:00')`,
+        )
+        .run(me.id).lastInsertRowid,
     )
   })
-  const order = (payload: Record<string, unknown>) => as(me)('/api/Video/cre_order', { price_id: six, video_id: mineId, ...payload })
-  const hotUntil = () => t.app.db.prepare('SELECT hot_until FROM videos WHERE id = ?').pluck().get(mineId) as string | null
+  const order = (payload: Record<string, unknown>) =>
+    as(me)('/api/Video/cre_order', { price_id: six, video_id: mineId, ...payload })
+  const hotUntil = () =>
+    t.app.db.prepare('SELECT hot_until FROM videos WHERE id = ?').pluck().get(mineId) as string | null
 
   it('lists the packages as hours and price', async () => {
     expect((await as(me)('/api/Video_Hot_Price/lists')).json.data).toEqual([{ id: six, hour: 6, price: 60 }])
@@ -359,13 +413,21 @@ describe('hot-list promotion', () => {
     setCoins(me.id, 100)
     await order({})
     // A second package adds its hours after the first one's end.
-    const hours = (t.app.db.prepare("SELECT (julianday(?) - julianday(?)) * 24").pluck().get(hotUntil(), first) as number)
+    const hours = t.app.db
+      .prepare('SELECT (julianday(?) - julianday(?)) * 24')
+      .pluck()
+      .get(hotUntil(), first) as number
     expect(Math.round(hours)).toBe(6)
   })
 
   it.each([
     ['too few coins', 59, () => ({}), '寻爱币不足，请先充值'],
-    ['the placeholder package', 500, () => ({ price_id: '60ee559d9dad850001bf5956' }), '套餐不存在，请重新选择'],
+    [
+      'the placeholder package',
+      500,
+      () => ({ price_id: '60ee559d9dad850001bf5956' }),
+      '套餐不存在，请重新选择',
+    ],
     ["another member's video", 500, () => ({ video_id: video }), '只能为自己的视频上热门'],
   ])('refuses %s and moves no coins', async (_case, balance, payload, text) => {
     setCoins(me.id, balance)
@@ -383,10 +445,20 @@ describe('api/Video/publish', () => {
     return name
   }
   const setConfig = (key: string, value: string) =>
-    t.app.db.prepare('INSERT INTO config (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value)
+    t.app.db
+      .prepare(
+        'INSERT INTO config (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      )
+      .run(key, value)
   const publish = (payload: Record<string, unknown>) =>
-    as(me)('/api/Video/publish', { content: '周末的海边', videourl: upload('video/new.mp4'), times: 5, ...payload })
-  const status = (id: number) => t.app.db.prepare('SELECT status, duration, city FROM videos WHERE id = ?').get(id)
+    as(me)('/api/Video/publish', {
+      content: '周末的海边',
+      videourl: upload('video/new.mp4'),
+      times: 5,
+      ...payload,
+    })
+  const status = (id: number) =>
+    t.app.db.prepare('SELECT status, duration, city FROM videos WHERE id = ?').get(id)
 
   it.each([
     ['a clip within the length limit is shown at once', '60', '0', 1],
@@ -400,7 +472,9 @@ describe('api/Video/publish', () => {
     expect(status(reply.json.data.id)).toMatchObject({ status: expected, duration: 5 })
     // Listed among the member's own videos once shown; one waiting for review is not listed yet.
     const own = await as(me)('/api/video/myLists', { page: 1, page_size: 15 })
-    expect(own.json.data.list.map((v: { id: number }) => v.id).includes(reply.json.data.id)).toBe(expected === 1)
+    expect(own.json.data.list.map((v: { id: number }) => v.id).includes(reply.json.data.id)).toBe(
+      expected === 1,
+    )
   })
 
   it('measures the clip itself: a client claiming a short length does not skip the review', async () => {
@@ -430,9 +504,12 @@ describe('api/Video/publish', () => {
 
 describe('feed totals', () => {
   it('are exact on every page, from counts kept as videos change, so no page counts the whole feed', async () => {
-    const many = t.app.db.prepare(`INSERT INTO videos (member_id, videourl, content) VALUES (?, 'v.mp4', '视频')`)
+    const many = t.app.db.prepare(
+      `INSERT INTO videos (member_id, videourl, content) VALUES (?, 'v.mp4', '视频')`,
+    )
     for (let i = 0; i < 29; i++) many.run(author.id)
-    const total = async (page: number) => (await t.post('/api/video/alists', { page, page_size: 1 })).json.data.total
+    const total = async (page: number) =>
+      (await t.post('/api/video/alists', { page, page_size: 1 })).json.data.total
     // 30 videos in all, whichever page is asked.
     expect(await total(1)).toBe(30)
     expect(await total(10)).toBe(30)

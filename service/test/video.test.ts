@@ -250,7 +250,8 @@ describe('feed pages and totals', () => {
   })
 
   const page = async (filter: Record<string, unknown>, page: number, size: number) =>
-    (await t.post('/api/video/alists', { openid: viewer.openid, ...filter, page, page_size: size })).json.data as {
+    (await t.post('/api/video/alists', { openid: viewer.openid, ...filter, page, page_size: size })).json
+      .data as {
       list: { id: number }[]
       total: number
     }
@@ -263,14 +264,17 @@ describe('feed pages and totals', () => {
     ['a search', () => ({ search_text: '个' })],
   ]
 
-  it.each(FILTERS)('%s: pages asked in any order are slices of one order, and the total is its length', async (_name, filter) => {
-    const whole = ids(await page(filter(), 1, 50))
-    expect(whole.length).toBeGreaterThan(6)
-    // Deep pages first, before any page end is known, then back and forth.
-    for (const number of [5, 1, 3, 2, 6, 4, 7, 9])
-      expect(ids(await page(filter(), number, 3))).toEqual(whole.slice((number - 1) * 3, number * 3))
-    expect((await page(filter(), 2, 3)).total).toBe(whole.length)
-  })
+  it.each(FILTERS)(
+    '%s: pages asked in any order are slices of one order, and the total is its length',
+    async (_name, filter) => {
+      const whole = ids(await page(filter(), 1, 50))
+      expect(whole.length).toBeGreaterThan(6)
+      // Deep pages first, before any page end is known, then back and forth.
+      for (const number of [5, 1, 3, 2, 6, 4, 7, 9])
+        expect(ids(await page(filter(), number, 3))).toEqual(whole.slice((number - 1) * 3, number * 3))
+      expect((await page(filter(), 2, 3)).total).toBe(whole.length)
+    },
+  )
 
   it.each<[string, () => void]>([
     ['with no blacklist entry', () => {}],
@@ -281,13 +285,16 @@ describe('feed pages and totals', () => {
         block(t.app.db, viewer.id, addMember(t.app.db))
       },
     ],
-  ])('goes on after the last video served when a newer one arrives between two pages, for a viewer %s', async (_name, setUp) => {
-    setUp()
-    const before = ids(await page({}, 1, 50))
-    const first = ids(await page({}, 1, 4))
-    addVideo(t, author, { content: '刚发布', created_at: '2026-12-31 10:00:00' })
-    expect([...first, ...ids(await page({}, 2, 4))]).toEqual(before.slice(0, 8))
-  })
+  ])(
+    'goes on after the last video served when a newer one arrives between two pages, for a viewer %s',
+    async (_name, setUp) => {
+      setUp()
+      const before = ids(await page({}, 1, 50))
+      const first = ids(await page({}, 1, 4))
+      addVideo(t, author, { content: '刚发布', created_at: '2026-12-31 10:00:00' })
+      expect([...first, ...ids(await page({}, 2, 4))]).toEqual(before.slice(0, 8))
+    },
+  )
 
   const video = (where = 'member_id = ?') =>
     t.app.db.prepare(`SELECT id FROM videos WHERE ${where} ORDER BY id LIMIT 1`).pluck().get(author) as number
@@ -295,14 +302,29 @@ describe('feed pages and totals', () => {
     ['a video is added', () => addVideo(t, author, { city: '杭州' })],
     ['a video is added under review', () => addVideo(t, author, { status: 0 })],
     ['a video is deleted', () => t.app.db.prepare('UPDATE videos SET deleted = 1 WHERE id = ?').run(video())],
-    ['a video goes back to review', () => t.app.db.prepare('UPDATE videos SET status = 0 WHERE id = ?').run(video())],
+    [
+      'a video goes back to review',
+      () => t.app.db.prepare('UPDATE videos SET status = 0 WHERE id = ?').run(video()),
+    ],
     [
       'a reviewed video is approved',
-      () => t.app.db.prepare('UPDATE videos SET status = 1 WHERE id = ?').run(addVideo(t, author, { status: 0, city: '杭州' })),
+      () =>
+        t.app.db
+          .prepare('UPDATE videos SET status = 1 WHERE id = ?')
+          .run(addVideo(t, author, { status: 0, city: '杭州' })),
     ],
     ['a video is removed for good', () => t.app.db.prepare('DELETE FROM videos WHERE id = ?').run(video())],
-    ['a video moves city', () => t.app.db.prepare("UPDATE videos SET city = '上海市' WHERE id = ?").run(video("city = '杭州' AND member_id = ?"))],
-    ["its author's account is closed", () => t.app.db.prepare("UPDATE members SET del = '-4' WHERE id = ?").run(author)],
+    [
+      'a video moves city',
+      () =>
+        t.app.db
+          .prepare("UPDATE videos SET city = '上海市' WHERE id = ?")
+          .run(video("city = '杭州' AND member_id = ?")),
+    ],
+    [
+      "its author's account is closed",
+      () => t.app.db.prepare("UPDATE members SET del = '-4' WHERE id = ?").run(author),
+    ],
     [
       "a closed account's video is added, then the account reopened",
       () => {

@@ -46,7 +46,6 @@ interface CommentBody {
   video_comment_id?: number
 }
 
-
 const VIDEO_ID = int({ min: 1, label: '视频ID', message: '视频不存在或已删除', missing: '缺少视频ID' })
 const COMMENT_ID = int({ min: 1, label: '评论ID', message: '评论不存在或已删除', missing: '缺少评论ID' })
 const withVideo = body({ openid: OPENID, video_id: VIDEO_ID }, ['openid', 'video_id'])
@@ -107,7 +106,8 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
         return ok(await videos.sendRose(member.id, request.body.video_id))
       } catch (error) {
         // The rose button offers recharge for -1 alone; every other refusal gets a code of its own.
-        if (error instanceof ServiceError && error.message !== ROSE_SHORT_OF_COINS) refuse(error.message, ROSE_REFUSED_CODE)
+        if (error instanceof ServiceError && error.message !== ROSE_SHORT_OF_COINS)
+          refuse(error.message, ROSE_REFUSED_CODE)
         throw error
       }
     },
@@ -126,14 +126,19 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
     '/api/video/getCommentLists',
     {
       schema: {
-        body: body({ openid: OPENID, video_id: VIDEO_ID, page: PAGE, pageSize: PAGE_SIZE }, ['openid', 'video_id']),
+        body: body({ openid: OPENID, video_id: VIDEO_ID, page: PAGE, pageSize: PAGE_SIZE }, [
+          'openid',
+          'video_id',
+        ]),
       },
     },
     async (request, reply) => {
       const viewer = app.requireMember(request.body.openid)
       const window = pageWindow(request.body.page, request.body.pageSize)
       const list = await videos.comments(viewer.id, request.body.video_id, window)
-      return reply.type('application/json; charset=utf-8').send(`{"code":${SUCCESS_CODE},"data":{"list":${list}}}`)
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`{"code":${SUCCESS_CODE},"data":{"list":${list}}}`)
     },
   )
 
@@ -204,7 +209,10 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
     async (request) => {
       const member = app.requireMember(request.body.openid)
       const window = pageWindow(request.body.page, request.body.page_size)
-      return ok({ list: await videos.mine(member.id, window, localTime(new Date())), current_page: window.page })
+      return ok({
+        list: await videos.mine(member.id, window, localTime(new Date())),
+        current_page: window.page,
+      })
     },
   )
 
@@ -214,7 +222,10 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
     async (request) => {
       const member = app.requireMember(request.body.openid)
       const window = pageWindow(request.body.page, request.body.page_size)
-      return ok({ data: await videos.collection(member.id, window, localTime(new Date())), current_page: window.page })
+      return ok({
+        data: await videos.collection(member.id, window, localTime(new Date())),
+        current_page: window.page,
+      })
     },
   )
 
@@ -234,7 +245,12 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
         body: body(
           {
             openid: OPENID,
-            price_id: int({ min: 1, label: '套餐', message: '套餐不存在，请重新选择', missing: '请选择套餐' }),
+            price_id: int({
+              min: 1,
+              label: '套餐',
+              message: '套餐不存在，请重新选择',
+              missing: '请选择套餐',
+            }),
             video_id: VIDEO_ID,
           },
           ['openid', 'price_id', 'video_id'],
@@ -244,7 +260,15 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
     async (request) => {
       const member = requireActiveMember(app, request.body.openid)
       const orderNo = `HOT${Date.now()}${randomBytes(4).toString('hex')}`
-      return ok(await videos.orderHot(member.id, request.body.price_id, request.body.video_id, localTime(new Date()), orderNo))
+      return ok(
+        await videos.orderHot(
+          member.id,
+          request.body.price_id,
+          request.body.video_id,
+          localTime(new Date()),
+          orderNo,
+        ),
+      )
     },
   )
 
@@ -262,7 +286,13 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
               message: `视频描述为1到${DESCRIPTION_MAX}个字`,
               missing: '请输入视频描述',
             }),
-            videourl: str({ min: 1, max: 512, label: '视频', message: '请选择要上传的视频', missing: '请选择要上传的视频' }),
+            videourl: str({
+              min: 1,
+              max: 512,
+              label: '视频',
+              message: '请选择要上传的视频',
+              missing: '请选择要上传的视频',
+            }),
             times: { type: 'number', minimum: 0 },
           },
           ['openid', 'content', 'videourl'],
@@ -340,7 +370,13 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
       if (author === giver.id) refuse('不能给自己的视频送礼物')
       const gift = (await gifts.gift(input.id)) ?? refuse('礼物不存在')
       return ok(
-        await gifts.give({ fromId: giver.id, toId: author, gift, num: input.num, target: { type: 'video', id: input.video_id } }),
+        await gifts.give({
+          fromId: giver.id,
+          toId: author,
+          gift,
+          num: input.num,
+          target: { type: 'video', id: input.video_id },
+        }),
       )
     },
   )

@@ -28,8 +28,24 @@ export const VIDEO_TEXT = {
  * is_flow, is_collect, is_thumbsup, is_hot, nickname, avatar.
  */
 type VideoRow = [
-  number, number, string, string, string, string, string, number, number, number, number, number,
-  number, number, number, number, string, string,
+  number,
+  number,
+  string,
+  string,
+  string,
+  string,
+  string,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  string,
+  string,
 ]
 
 function toRecord(row: VideoRow): VideoRecord {
@@ -80,7 +96,8 @@ function promotedFirst(a: FirstRow, b: FirstRow): number {
   return a[3] - b[3] || newestFirst(a, b)
 }
 
-const jsonList = (rows: (FeedRow | FirstRow)[]): JsonText<VideoRecord[]> => `[${rows.map((row) => row[0]).join(',')}]`
+const jsonList = (rows: (FeedRow | FirstRow)[]): JsonText<VideoRecord[]> =>
+  `[${rows.map((row) => row[0]).join(',')}]`
 
 export interface VideoFilter {
   author?: number
@@ -239,7 +256,8 @@ function feedQueries(db: DB) {
      * SQLite stops at a literal LIMIT sooner than at a bound one.
      */
     rest: (shape: FeedShape, after: boolean, limit: number, signedIn: boolean) => {
-      if (!Number.isInteger(limit) || limit < 1 || limit > 100) throw new Error(`page size out of range: ${limit}`)
+      if (!Number.isInteger(limit) || limit < 1 || limit > 100)
+        throw new Error(`page size out of range: ${limit}`)
       return cached(
         `rest${shapeKey(shape)}${+after}${limit}${+signedIn}`,
         () => `SELECT ${feedColumns(signedIn)} FROM (${ordered(shape, after ? [NOT_HOT, AFTER] : [NOT_HOT], String(limit))}) p
@@ -253,19 +271,26 @@ function feedQueries(db: DB) {
      * BLOCKED_JSON writes them (read here rather than in a statement of their own). Not for a search.
      */
     first: (shape: FeedShape, limit: number, signedIn: boolean) => {
-      if (!Number.isInteger(limit) || limit < 1 || limit > 100) throw new Error(`page size out of range: ${limit}`)
-      return cached(`first${shapeKey(shape)}${limit}${+signedIn}`, () => {
-        const own = { ...shape, blocked: false }
-        const left = signedIn ? ['v.member_id NOT IN (SELECT value FROM blocked)'] : []
-        const total = shape.author ? authorCountSql(shape.cities) : keptTotalSql(shape.cities, signedIn ? 'SELECT value FROM blocked' : null)
-        return `WITH blocked(value) AS MATERIALIZED (${signedIn ? BLOCKED_PAIRS : 'SELECT NULL WHERE 0'})
+      if (!Number.isInteger(limit) || limit < 1 || limit > 100)
+        throw new Error(`page size out of range: ${limit}`)
+      return cached(
+        `first${shapeKey(shape)}${limit}${+signedIn}`,
+        () => {
+          const own = { ...shape, blocked: false }
+          const left = signedIn ? ['v.member_id NOT IN (SELECT value FROM blocked)'] : []
+          const total = shape.author
+            ? authorCountSql(shape.cities)
+            : keptTotalSql(shape.cities, signedIn ? 'SELECT value FROM blocked' : null)
+          return `WITH blocked(value) AS MATERIALIZED (${signedIn ? BLOCKED_PAIRS : 'SELECT NULL WHERE 0'})
           SELECT ${feedColumns(signedIn)}, p.g, (${total}), (SELECT json_group_array(value ORDER BY value) FROM blocked) FROM (
             SELECT g, at, id FROM (SELECT 0 AS g, v.created_at AS at, v.id ${hotFrom(own, left)} ${ORDER} LIMIT ${limit})
             UNION ALL
             SELECT g, at, id FROM (SELECT 1 AS g, at, id FROM (${ordered(own, [NOT_HOT, ...left], String(limit))}))
             ORDER BY g, at DESC, id DESC LIMIT ${limit}
           ) p CROSS JOIN videos v ON v.id = p.id JOIN members m ON m.id = v.member_id`
-      }, 'raw')
+        },
+        'raw',
+      )
     },
     /** The promoted videos' positions with the total (a kept one, or one member's), in one read. */
     hotAndTotal: (shape: FeedShape) =>
@@ -278,12 +303,15 @@ function feedQueries(db: DB) {
       }),
     /** The positions a jump to a deep page passes over, up to `@limit`. */
     walk: (shape: FeedShape, after: boolean) =>
-      cached(`walk${shapeKey(shape)}${+after}`, () => ordered(shape, after ? [NOT_HOT, AFTER] : [NOT_HOT], '@limit')),
+      cached(`walk${shapeKey(shape)}${+after}`, () =>
+        ordered(shape, after ? [NOT_HOT, AFTER] : [NOT_HOT], '@limit'),
+      ),
     /** Matches of a search that are not promoted, counted up to `@cap`. */
     searchCount: (shape: FeedShape) =>
       cached(
         `count${shapeKey(shape)}`,
-        () => `SELECT COUNT(*) FROM (SELECT 1 ${from(shape, 'videos_feed', null, [NOT_HOT, ...(shape.cities ? [CITIES] : [])])} LIMIT @cap)`,
+        () =>
+          `SELECT COUNT(*) FROM (SELECT 1 ${from(shape, 'videos_feed', null, [NOT_HOT, ...(shape.cities ? [CITIES] : [])])} LIMIT @cap)`,
         'pluck',
       ),
     /** One member's shown videos, from that member's index entries. */
@@ -293,7 +321,11 @@ function feedQueries(db: DB) {
      * viewer's blacklist entries (read through those members' index entries).
      */
     keptTotal: (cities: boolean, blocked: boolean) =>
-      cached(`kept${+cities}${+blocked}`, () => keptTotalSql(cities, blocked ? BLOCKED_PARAM : null), 'pluck'),
+      cached(
+        `kept${+cities}${+blocked}`,
+        () => keptTotalSql(cities, blocked ? BLOCKED_PARAM : null),
+        'pluck',
+      ),
     /** Videos by id, whole; the caller orders them. */
     /** Feed rows by id; the caller orders them. */
     feedByIds: (signedIn: boolean) =>
@@ -369,13 +401,22 @@ export function createVideosRepository(db: DB) {
   }
 
   /** The kept (or, for a search, bounded) number of shown videos matching the filter, hot ones included. */
-  const totalOf = (filter: FeedFilter, shape: FeedShape, params: FeedParams, hot: number, normalOffset: number, size: number) => {
+  const totalOf = (
+    filter: FeedFilter,
+    shape: FeedShape,
+    params: FeedParams,
+    hot: number,
+    normalOffset: number,
+    size: number,
+  ) => {
     if (shape.search) {
       const cap = normalOffset + size * COUNT_AHEAD_PAGES + 1
       return hot + (feed.searchCount(shape).get({ ...params, cap }) as number)
     }
-    if (filter.author === undefined) return Math.max(0, feed.keptTotal(shape.cities, shape.blocked).get(params) as number)
-    const hidden = filter.blocked !== undefined && (JSON.parse(filter.blocked) as number[]).includes(filter.author)
+    if (filter.author === undefined)
+      return Math.max(0, feed.keptTotal(shape.cities, shape.blocked).get(params) as number)
+    const hidden =
+      filter.blocked !== undefined && (JSON.parse(filter.blocked) as number[]).includes(filter.author)
     return hidden ? 0 : (feed.authorCount(shape.cities).get(params) as number)
   }
 
@@ -411,7 +452,10 @@ export function createVideosRepository(db: DB) {
         // Nothing matches, or only the video left out does; the kept total tells which.
         const blocked = blockedOf(viewer)
         const shown = { ...shape, blocked: blocked !== undefined }
-        return { total: totalOf({ ...filter, blocked }, shown, { ...params, blocked }, 0, 0, limit), rows: [] }
+        return {
+          total: totalOf({ ...filter, blocked }, shown, { ...params, blocked }, 0, 0, limit),
+          rows: [],
+        }
       }
       rows.sort(promotedFirst)
       let promoted = 0
@@ -444,12 +488,22 @@ export function createVideosRepository(db: DB) {
         keys = rows[0].id === null ? [] : rows
       }
       hotCount = keys.length
-      hot = offset < hotCount ? feedRowsOf(signedIn, keys.slice(offset, offset + limit).map((key) => key.id), params) : []
+      hot =
+        offset < hotCount
+          ? feedRowsOf(
+              signedIn,
+              keys.slice(offset, offset + limit).map((key) => key.id),
+              params,
+            )
+          : []
     }
     const rest = limit - hot.length
     const normalOffset = Math.max(0, offset - hotCount)
     // With a video left out (it leads the list instead), a kept total still counts it: it is only a bound here.
-    const hidden = filter.author !== undefined && filter.blocked !== undefined && (JSON.parse(filter.blocked) as number[]).includes(filter.author)
+    const hidden =
+      filter.author !== undefined &&
+      filter.blocked !== undefined &&
+      (JSON.parse(filter.blocked) as number[]).includes(filter.author)
     const total = hidden ? 0 : (counted ?? totalOf(filter, shape, params, hotCount, normalOffset, limit))
     if (rest <= 0 || offset >= total) return { total, rows: hot }
 
@@ -468,7 +522,9 @@ export function createVideosRepository(db: DB) {
       from = start.key === null ? null : keyOfText(start.key)
       const gap = normalOffset - start.page
       if (gap > 0) {
-        const keys = feed.walk(shape, from !== null).all({ ...params, ...after(from), limit: gap }) as FeedKey[]
+        const keys = feed
+          .walk(shape, from !== null)
+          .all({ ...params, ...after(from), limit: gap }) as FeedKey[]
         if (keys.length < gap) return { total, rows: hot }
         for (let rows = limit; rows <= gap; rows += limit) {
           const end = start.page + rows
@@ -479,9 +535,9 @@ export function createVideosRepository(db: DB) {
         anchors.remember(list, normalOffset, { key: keyText(from), rows: normalOffset })
       }
     }
-    const page = (feed.rest(shape, from !== null, rest, signedIn).all({ ...params, ...after(from) }) as FeedRow[]).sort(
-      newestFirst,
-    )
+    const page = (
+      feed.rest(shape, from !== null, rest, signedIn).all({ ...params, ...after(from) }) as FeedRow[]
+    ).sort(newestFirst)
     if (page.length > 0) {
       const last = page[page.length - 1]
       const end = normalOffset + page.length
@@ -493,7 +549,8 @@ export function createVideosRepository(db: DB) {
   const feedRowsOf = (signedIn: boolean, ids: number[], params: FeedParams): FeedRow[] => {
     if (ids.length === 0) return []
     const byId = new Map<number, FeedRow>()
-    for (const row of feed.feedByIds(signedIn).all({ ...params, ids: JSON.stringify(ids) }) as FeedRow[]) byId.set(row[2], row)
+    for (const row of feed.feedByIds(signedIn).all({ ...params, ids: JSON.stringify(ids) }) as FeedRow[])
+      byId.set(row[2], row)
     const rows: FeedRow[] = []
     for (const id of ids) {
       const row = byId.get(id)
@@ -505,7 +562,8 @@ export function createVideosRepository(db: DB) {
   const rowsOf = (signedIn: boolean, ids: number[], params: FeedParams): VideoRow[] => {
     if (ids.length === 0) return []
     const byId = new Map<number, VideoRow>()
-    for (const row of feed.byIds(signedIn).all({ ...params, ids: JSON.stringify(ids) }) as VideoRow[]) byId.set(row[0], row)
+    for (const row of feed.byIds(signedIn).all({ ...params, ids: JSON.stringify(ids) }) as VideoRow[])
+      byId.set(row[0], row)
     const rows: VideoRow[] = []
     for (const id of ids) {
       const row = byId.get(id)
@@ -532,7 +590,9 @@ export function createVideosRepository(db: DB) {
     )
     .pluck()
   const addRose = db.prepare('INSERT INTO video_roses (video_id, member_id, num, coin) VALUES (?, ?, 1, ?)')
-  const roseCounted = db.prepare('UPDATE videos SET flowers = flowers + 1 WHERE id = ? RETURNING flowers').pluck()
+  const roseCounted = db
+    .prepare('UPDATE videos SET flowers = flowers + 1 WHERE id = ? RETURNING flowers')
+    .pluck()
   const walletLog = db.prepare(
     `INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title, ref_table, ref_id)
      VALUES (?, 'rose', ?, ?, '赠送玫瑰花', 'video_roses', ?)`,
@@ -550,9 +610,7 @@ export function createVideosRepository(db: DB) {
   const uncollect = db.prepare('DELETE FROM video_collections WHERE video_id = ? AND member_id = ?')
   const collect = db.prepare('INSERT INTO video_collections (video_id, member_id) VALUES (?, ?)')
   const collections = db
-    .prepare(
-      `UPDATE videos SET collections = MAX(0, collections + ?) WHERE id = ? RETURNING collections`,
-    )
+    .prepare(`UPDATE videos SET collections = MAX(0, collections + ?) WHERE id = ? RETURNING collections`)
     .pluck()
   const toggleCollection = db.transaction((memberId: number, videoId: number) => {
     const video = shownVideo(videoId, memberId)
@@ -570,7 +628,8 @@ export function createVideosRepository(db: DB) {
     const key = `${size}|${+after}`
     let statement = commentPages.get(key)
     if (!statement) {
-      if (!Number.isInteger(size) || size < 1 || size > 100) throw new Error(`page size out of range: ${size}`)
+      if (!Number.isInteger(size) || size < 1 || size > 100)
+        throw new Error(`page size out of range: ${size}`)
       statement = db
         .prepare(
           `SELECT ${COMMENT_JSON} FROM (SELECT c.id FROM video_comments c INDEXED BY video_comments_page
@@ -637,7 +696,8 @@ export function createVideosRepository(db: DB) {
       replyTo = comment.member_id
       if (input.replyId !== undefined) {
         const reply = shownComment(input.replyId, input.memberId)
-        if (reply.video_id !== video.id || (reply.parent_id ?? reply.id) !== parent) refuse(VIDEO_TEXT.replyElsewhere)
+        if (reply.video_id !== video.id || (reply.parent_id ?? reply.id) !== parent)
+          refuse(VIDEO_TEXT.replyElsewhere)
         replyTo = reply.member_id
       }
     }
@@ -664,19 +724,29 @@ export function createVideosRepository(db: DB) {
     const comment = shownComment(commentId, memberId)
     const removed = unlikeComment.run(comment.id, memberId).changes > 0
     if (!removed) likeComment.run(comment.id, memberId)
-    return { is_thumbsup: removed ? 0 : 1, thumbsup: commentLikes.get(removed ? -1 : 1, comment.id) as number }
+    return {
+      is_thumbsup: removed ? 0 : 1,
+      thumbsup: commentLikes.get(removed ? -1 : 1, comment.id) as number,
+    }
   })
 
-  const ownVideo = db.prepare('SELECT id, member_id, videourl, cover FROM videos WHERE id = ? AND deleted = 0')
+  const ownVideo = db.prepare(
+    'SELECT id, member_id, videourl, cover FROM videos WHERE id = ? AND deleted = 0',
+  )
   const markDeleted = db.prepare('UPDATE videos SET deleted = 1 WHERE id = ?')
-  const stillUsed = db.prepare('SELECT 1 FROM videos WHERE deleted = 0 AND (videourl = @name OR cover = @name) LIMIT 1')
+  const stillUsed = db.prepare(
+    'SELECT 1 FROM videos WHERE deleted = 0 AND (videourl = @name OR cover = @name) LIMIT 1',
+  )
   const deleteOwn = db.transaction((memberId: number, videoId: number) => {
-    const video = ownVideo.get(videoId) as { id: number; member_id: number; videourl: string; cover: string } | undefined
+    const video = ownVideo.get(videoId) as
+      { id: number; member_id: number; videourl: string; cover: string } | undefined
     if (!video) refuse(VIDEO_TEXT.missing)
     if (video.member_id !== memberId) refuse(VIDEO_TEXT.notOwnVideo)
     markDeleted.run(video.id)
     // A file another video still shows stays (the seed's clips are shared by several videos).
-    const files = [video.videourl, video.cover].filter((name) => name !== '' && stillUsed.get({ name }) === undefined)
+    const files = [video.videourl, video.cover].filter(
+      (name) => name !== '' && stillUsed.get({ name }) === undefined,
+    )
     return { files }
   })
 
@@ -693,7 +763,9 @@ export function createVideosRepository(db: DB) {
      WHERE c.member_id = @member AND ${SHOWN}
      ORDER BY c.created_at DESC, c.rowid DESC LIMIT @limit OFFSET @offset`,
   )
-  const packages = db.prepare('SELECT id, hours AS hour, coin AS price FROM hot_packages WHERE enabled = 1 ORDER BY sort, id')
+  const packages = db.prepare(
+    'SELECT id, hours AS hour, coin AS price FROM hot_packages WHERE enabled = 1 ORDER BY sort, id',
+  )
   const hotPackage = db.prepare('SELECT id, name, hours, coin FROM hot_packages WHERE id = ? AND enabled = 1')
   const ownShown = db.prepare(
     `SELECT v.id, v.member_id, v.hot_until FROM videos v JOIN members m ON m.id = v.member_id WHERE v.id = ? AND ${SHOWN}`,
@@ -708,30 +780,34 @@ export function createVideosRepository(db: DB) {
     `INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title, ref_table, ref_id)
      VALUES (?, 'hot', ?, ?, ?, 'hot_orders', ?)`,
   )
-  const orderHot = db.transaction((memberId: number, priceId: number, videoId: number, now: string, orderNo: string) => {
-    const chosen = hotPackage.get(priceId) as { id: number; name: string; hours: number; coin: number } | undefined
-    if (!chosen) refuse(VIDEO_TEXT.packageMissing)
-    const video = ownShown.get(videoId) as { id: number; member_id: number; hot_until: string | null } | undefined
-    if (!video) refuse(VIDEO_TEXT.missing)
-    if (video.member_id !== memberId) refuse(VIDEO_TEXT.notOwnPromotion)
-    openWallet.run(memberId)
-    const balance = debit.get({ coin: chosen.coin, member: memberId }) as number | undefined
-    if (balance === undefined) refuse(SHORT_OF_COINS)
-    // A video still on the hot list has the new hours added after its current end.
-    const starts = video.hot_until && video.hot_until > now ? video.hot_until : now
-    const order = addHotOrder.get({
-      orderNo,
-      member: memberId,
-      video: video.id,
-      package: chosen.id,
-      coin: chosen.coin,
-      starts,
-      hours: chosen.hours,
-    }) as { id: number; ends_at: string }
-    promote.run(order.ends_at, video.id)
-    hotLog.run(memberId, -chosen.coin, balance, `视频上热门 ${chosen.name}`, order.id)
-    return { order_no: orderNo, hot_until: order.ends_at, coin: balance }
-  })
+  const orderHot = db.transaction(
+    (memberId: number, priceId: number, videoId: number, now: string, orderNo: string) => {
+      const chosen = hotPackage.get(priceId) as
+        { id: number; name: string; hours: number; coin: number } | undefined
+      if (!chosen) refuse(VIDEO_TEXT.packageMissing)
+      const video = ownShown.get(videoId) as
+        { id: number; member_id: number; hot_until: string | null } | undefined
+      if (!video) refuse(VIDEO_TEXT.missing)
+      if (video.member_id !== memberId) refuse(VIDEO_TEXT.notOwnPromotion)
+      openWallet.run(memberId)
+      const balance = debit.get({ coin: chosen.coin, member: memberId }) as number | undefined
+      if (balance === undefined) refuse(SHORT_OF_COINS)
+      // A video still on the hot list has the new hours added after its current end.
+      const starts = video.hot_until && video.hot_until > now ? video.hot_until : now
+      const order = addHotOrder.get({
+        orderNo,
+        member: memberId,
+        video: video.id,
+        package: chosen.id,
+        coin: chosen.coin,
+        starts,
+        hours: chosen.hours,
+      }) as { id: number; ends_at: string }
+      promote.run(order.ends_at, video.id)
+      hotLog.run(memberId, -chosen.coin, balance, `视频上热门 ${chosen.name}`, order.id)
+      return { order_no: orderNo, hot_until: order.ends_at, coin: balance }
+    },
+  )
 
   const publishedAs = db.prepare('SELECT 1 FROM videos WHERE videourl = ? AND deleted = 0 LIMIT 1')
   const insertVideo = db.prepare(
@@ -761,7 +837,13 @@ export function createVideosRepository(db: DB) {
         id: number
         video_id: number
       }[]
-      const videos = new Map(records(memberId, rows.map((row) => row.video_id), now).map((video) => [video.id, video]))
+      const videos = new Map(
+        records(
+          memberId,
+          rows.map((row) => row.video_id),
+          now,
+        ).map((video) => [video.id, video]),
+      )
       return rows
         .filter((row) => videos.has(row.video_id))
         .map((row) => ({ id: row.id, video_id: row.video_id, video: videos.get(row.video_id)! }))
@@ -793,12 +875,18 @@ export function createVideosRepository(db: DB) {
       const offset = first === undefined || leadOnPage ? window.offset : window.offset - 1
       // The first page reads the viewer's blacklist pairs itself.
       const blocked = firstPage(filter, offset, size) ? undefined : blockedOf(viewer)
-      const base: FeedFilter = { author: filter.author, cities: filter.cities, search: filter.search, blocked }
+      const base: FeedFilter = {
+        author: filter.author,
+        cities: filter.cities,
+        search: filter.search,
+        blocked,
+      }
       if (first === undefined) {
         const { total, rows } = list(viewer, base, size, offset, now)
         return { total, list: jsonList(rows) }
       }
-      const lead = shownTo.get({ id: first, viewer }) as { user_id: number; city: string; blocked: number } | undefined
+      const lead = shownTo.get({ id: first, viewer }) as
+        { user_id: number; city: string; blocked: number } | undefined
       if (!lead || lead.blocked) return { total: 0, list: '[]' }
       const { total, rows } = list(viewer, { ...base, exclude: first }, size, offset, now)
       // A search counted the others only; a kept total already counts the lead when it matches the filter.
@@ -844,7 +932,10 @@ export function createVideosRepository(db: DB) {
         }
       }
       const params = { viewer, author: video.user_id, video: videoId, afterId }
-      const rows = commentPage(window.size, afterId !== null).all(params) as [JsonText<VideoComment>, number][]
+      const rows = commentPage(window.size, afterId !== null).all(params) as [
+        JsonText<VideoComment>,
+        number,
+      ][]
       rows.sort((a, b) => b[1] - a[1])
       if (rows.length > 0) {
         const end = window.offset + rows.length
