@@ -293,13 +293,18 @@ function feedQueries(db: DB) {
       )
     },
     /** The promoted videos' positions with the total (a kept one, or one member's), in one read. */
-    hotAndTotal: (shape: FeedShape) =>
-      cached(`hotTotal${shapeKey(shape)}`, () => {
+    hotAndTotal: (shape: FeedShape, signedIn: boolean) =>
+      cached(`hotTotal${shapeKey(shape)}${+signedIn}`, () => {
+        // Signed in, the viewer's blacklist pairs are read here too, and answered as on the first page.
+        const own = { ...shape, blocked: false }
+        const left = signedIn ? ['v.member_id NOT IN (SELECT value FROM blocked)'] : []
         const total = shape.author
           ? authorCountSql(shape.cities)
-          : keptTotalSql(shape.cities, shape.blocked ? BLOCKED_PARAM : null)
-        return `SELECT t.total, h.at, h.id FROM (SELECT (${total}) AS total) t
-          LEFT JOIN (SELECT v.created_at AS at, v.id ${hotFrom(shape)}) h ON 1 ORDER BY h.at DESC, h.id DESC`
+          : keptTotalSql(shape.cities, signedIn ? 'SELECT value FROM blocked' : null)
+        return `WITH blocked(value) AS MATERIALIZED (${signedIn ? BLOCKED_PAIRS : 'SELECT NULL WHERE 0'})
+          SELECT t.total, t.blocked, h.at, h.id FROM (SELECT (${total}) AS total,
+              (SELECT json_group_array(value ORDER BY value) FROM blocked) AS blocked) t
+          LEFT JOIN (SELECT v.created_at AS at, v.id ${hotFrom(own, left)}) h ON 1 ORDER BY h.at DESC, h.id DESC`
       }),
     /** The positions a jump to a deep page passes over, up to `@limit`. */
     walk: (shape: FeedShape, after: boolean) =>
@@ -483,9 +488,17 @@ export function createVideosRepository(db: DB) {
       let keys: FeedKey[]
       if (shape.search) keys = feed.hot(shape).all(params) as FeedKey[]
       else {
-        const rows = feed.hotAndTotal(shape).all(params) as (FeedKey & { total: number })[]
+        const rows = feed.hotAndTotal(shape, signedIn).all(params) as (FeedKey & {
+          total: number
+          blocked: string
+        })[]
         counted = Math.max(0, rows[0].total)
         keys = rows[0].id === null ? [] : rows
+        if (rows[0].blocked !== '[]') {
+          filter = { ...filter, blocked: rows[0].blocked }
+          params.blocked = filter.blocked
+          shape.blocked = true
+        }
       }
       hotCount = keys.length
       hot =
@@ -873,8 +886,8 @@ export function createVideosRepository(db: DB) {
       const leadOnPage = window.offset === 0
       const size = first !== undefined && leadOnPage ? window.size - 1 : window.size
       const offset = first === undefined || leadOnPage ? window.offset : window.offset - 1
-      // The first page reads the viewer's blacklist pairs itself.
-      const blocked = firstPage(filter, offset, size) ? undefined : blockedOf(viewer)
+      // Pages other than a search's read the viewer's blacklist pairs themselves.
+      const blocked = filter.search !== undefined || size === 0 ? blockedOf(viewer) : undefined
       const base: FeedFilter = {
         author: filter.author,
         cities: filter.cities,
