@@ -104,6 +104,8 @@ describe('two members talking', () => {
     await topScreen(a).locator('[aria-label="切换语音"]').click()
     const hold = topScreen(a).locator('[data-test="hold-to-talk"]')
     expect(await hold.innerText()).toBe('按住 说话')
+    // A look for older messages may still show its loading toast, which takes taps until it closes.
+    await a.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 10000 })
     const box = (await hold.boundingBox())!
     await a.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
     await a.mouse.down()
@@ -197,8 +199,9 @@ describe('two members talking', () => {
         [...texts.keys()].map((at) => 46 - shown + at),
       )
       // The message that was first before the merge now stands at the top of the view.
+      // The time above it is "HH:MM", or "MM-DD HH:MM" once the day has turned.
       const block = topScreen(page).locator('.chat-block', {
-        hasText: new RegExp(`^\\s*\\S*\\s*${remembered}\\s*$`),
+        hasText: new RegExp(`^\\s*[\\d:\\s-]*${remembered}\\s*$`),
       })
       await expect
         .poll(async () => Math.abs((await block.boundingBox())!.y - (await scroller.boundingBox())!.y))
