@@ -1,17 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import {
-  CHAT_TEXT_MAX,
-  SUCCESS_CODE,
-  type ApiResponse,
-  type ChatMessageType,
-  type ChatSent,
-} from '@pairvale/wire'
-import type { ChatRefusal, JsonText, NewMessage, StoredMessage } from '../db/repos/chat'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { CHAT_TEXT_MAX, type ChatMessageType, type ChatSent } from '@pairvale/wire'
+import type { ChatRefusal, NewMessage, StoredMessage } from '../db/repos/chat'
 import type { SessionMember } from '../db/repos/members'
 import { MAX_GIFT_NUM } from '../db/repos/gifts'
-import { ok } from '../http/envelope'
+import { ok, okJson, sendJson } from '../http/envelope'
 import { refuse } from '../http/errors'
 import { body, int, OPENID, str } from '../http/schema'
 import type { MediaKind } from '../media/kinds'
@@ -88,16 +82,6 @@ function placeText(text: string): string {
   if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
     refuse(CHAT_TEXT.badPlace)
   return JSON.stringify({ name, address: String(address ?? '').slice(0, 200), latitude: lat, longitude: lng })
-}
-
-/** Answers JSON text the database built, with the header the serialiser would have sent. */
-function sendJson(reply: FastifyReply, json: JsonText<unknown>): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(json)
-}
-
-/** The success envelope around data that is already JSON text. */
-function okJson<T>(data: JsonText<T>): JsonText<ApiResponse<T>> {
-  return `{"code":${SUCCESS_CODE},"data":${data}}`
 }
 
 function checkedText(text: string | undefined): string {

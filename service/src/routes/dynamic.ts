@@ -1,13 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { SUCCESS_CODE } from '@pairvale/wire'
 import { DYNAMIC_TEXT, MAX_PICTURES } from '../db/repos/dynamics'
-import { ok } from '../http/envelope'
+import { ok, okJson, sendJson } from '../http/envelope'
+import { pageJson } from '../db/repos/json-text'
 import { refuse } from '../http/errors'
 import { body, int, OPENID, str } from '../http/schema'
 import { uploadRoot } from '../media/store'
-import { PAGE, PAGE_SIZE, lastPage, pageWindow } from './members'
+import { PAGE, PAGE_SIZE, pageWindow } from './members'
 
 export const DTYPE = int({ enum: [1, 2], label: '动态类型', message: '动态类型不正确' })
 export const DYNAMIC_ID = int({ min: 1, label: '动态ID', message: DYNAMIC_TEXT.missing, missing: '缺少动态ID' })
@@ -17,27 +17,6 @@ export const MAX_CONTENT = 2000
 const INT = { type: 'integer' }
 const TEXT = { type: 'string' }
 const AUTHOR = { type: 'object', properties: { id: INT, avatar: TEXT, nickname: TEXT } }
-
-/** A post as the lists send it, its fields in the order they have always come. */
-export const POST_SCHEMA = {
-  type: 'object',
-  properties: {
-    id: INT,
-    user_id: INT,
-    dtype: INT,
-    content: TEXT,
-    province: TEXT,
-    city: TEXT,
-    credate: TEXT,
-    status: INT,
-    thumbsup: INT,
-    comments: INT,
-    gifts: INT,
-    is_thumbsup: INT,
-    images_arr: { type: 'array', items: TEXT },
-    user: AUTHOR,
-  },
-}
 
 /** One comment or reply, without the replies under it. */
 const COMMENT_FIELDS = {
@@ -64,14 +43,6 @@ export const COMMENT_SCHEMA = { type: 'object', properties: { ...COMMENT_FIELDS,
 export function listReply(data: Record<string, unknown>) {
   return { 200: { type: 'object', properties: { code: INT, data: { type: ['string', 'object'], properties: data } } } }
 }
-
-const ALISTS_REPLY = listReply({
-  list: { type: 'array', items: POST_SCHEMA },
-  total: INT,
-  current_page: INT,
-  per_page: INT,
-  last_page: INT,
-})
 
 // Only names the upload endpoint hands out name a post's picture: no path or address of the client's.
 const STORED_PICTURE = /^[0-9]{8}\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/
@@ -115,7 +86,6 @@ export default async function dynamicRoutes(app: FastifyInstance) {
           { openid: OPENID, page: PAGE, page_size: PAGE_SIZE, dtype: DTYPE, user_id: int({ min: 1, label: '用户ID' }) },
           ['openid'],
         ),
-        response: ALISTS_REPLY,
       },
     },
     async (request, reply) => {
@@ -124,8 +94,7 @@ export default async function dynamicRoutes(app: FastifyInstance) {
       const window = pageWindow(request.body.page, request.body.page_size)
       const { total, list } = await dynamics.listPage(viewer.id, { dtype, author }, window)
       // The page is JSON text from the database; the figures around it are validated integers.
-      const data = `{"list":${list},"total":${total},"current_page":${window.page},"per_page":${window.size},"last_page":${lastPage(total, window.size)}}`
-      return reply.type('application/json; charset=utf-8').send(`{"code":${SUCCESS_CODE},"data":${data}}`)
+      return sendJson(reply, okJson(pageJson('list', list, total, window.page, window.size)))
     },
   )
 

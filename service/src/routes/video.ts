@@ -5,12 +5,12 @@ import path from 'node:path'
 import { MAX_GIFT_NUM } from '../db/repos/gifts'
 import { ROSE_REFUSED_CODE, ROSE_SHORT_OF_COINS, type VideoFilter } from '../db/repos/videos'
 import { localTime } from '../db/repos/paging'
-import { SUCCESS_CODE } from '@pairvale/wire'
-import { ok } from '../http/envelope'
+import { pageJson } from '../db/repos/json-text'
+import { ok, okJson, sendJson } from '../http/envelope'
 import { ServiceError, refuse } from '../http/errors'
 import { body, int, OPENID, str } from '../http/schema'
 import { SIGN_IN_TEXT } from '../http/session'
-import { PAGE, PAGE_SIZE, containsPattern, lastPage, pageWindow } from './members'
+import { PAGE, PAGE_SIZE, containsPattern, pageWindow } from './members'
 import { uploadRoot } from '../media/store'
 import { storedFile } from '../media/stored'
 import { createVideoCheck, ffprobeFor, storedVideoName } from '../media/video-check'
@@ -87,13 +87,8 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
       if (search) filter.search = containsPattern(search)
       const window = pageWindow(input.page, input.page_size)
       const { total, list } = await videos.page(viewer, filter, window, localTime(new Date()), input.v_id)
-      // The list is JSON text the database built; the envelope around it is the one the serialiser would write.
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(
-          `{"code":${SUCCESS_CODE},"data":{"list":${list},"total":${total},"current_page":${window.page},` +
-            `"per_page":${window.size},"last_page":${lastPage(total, window.size)}}}`,
-        )
+      // The list is JSON text the database built.
+      return sendJson(reply, okJson(pageJson('list', list, total, window.page, window.size)))
     },
   )
 
@@ -136,9 +131,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
       const viewer = app.requireMember(request.body.openid)
       const window = pageWindow(request.body.page, request.body.pageSize)
       const list = await videos.comments(viewer.id, request.body.video_id, window)
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(`{"code":${SUCCESS_CODE},"data":{"list":${list}}}`)
+      return sendJson(reply, okJson(`{"list":${list}}`))
     },
   )
 

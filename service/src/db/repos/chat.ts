@@ -11,6 +11,7 @@ import type {
 import { CHAT_RECALL_SECONDS } from '@pairvale/wire'
 import type { Statement } from 'better-sqlite3'
 import type { DB } from '../database'
+import { jsonList, type JsonText } from './json-text'
 import { containsSql } from './paging'
 
 /** Messages a fetch of newer ones returns at most; the next fetch continues after the last. */
@@ -77,17 +78,6 @@ export function chatTimeText(stored: string, now = new Date()): string {
   if (`${year}-${month}-${day}` === today) return `${hour}:${minute}`
   if (Number(year) === now.getFullYear()) return `${month}-${day} ${hour}:${minute}`
   return `${year}-${month}-${day} ${hour}:${minute}`
-}
-
-/**
- * JSON text of a reply, built by the database itself: a list of hundreds of rows costs one value handed
- * to the service instead of a dozen per row, and no serialising afterwards. `T` names what it decodes to.
- */
-export type JsonText<T> = string & { readonly decodesTo?: T }
-
-/** The JSON list of rows that are each JSON text already. */
-function jsonList<T>(rows: string[]): JsonText<T[]> {
-  return `[${rows.join(',')}]`
 }
 
 /** SQL for the time text of `column` as chatTimeText gives it, with @today and @year bound by the caller. */

@@ -9,6 +9,7 @@ import {
   type RewardResult,
 } from '@pairvale/wire'
 import type { DB } from '../database'
+import type { JsonText } from './json-text'
 import { refuse } from '../../http/errors'
 import type { SessionMember } from './members'
 import type { GiftRow, GiftsRepository } from './gifts'
@@ -25,9 +26,6 @@ export const DYNAMIC_TEXT = {
   ownGift: '不能给自己的动态送礼物',
   blacklisted: '您已被拉黑黑名单',
 } as const
-
-/** JSON text of a `T`, built by the database. */
-export type JsonText<T> = string & { readonly json?: T }
 
 /** The most pictures one post holds. */
 export const MAX_PICTURES = 9

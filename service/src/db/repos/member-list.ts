@@ -1,7 +1,7 @@
 import type { MemberCard, MemberPage } from '@pairvale/wire'
 import type { DB } from '../database'
-import { jsonList, type JsonText } from './json-text'
-import { blockedLookup, containsSql, lastPage, localDay, pageAnchors, type PageWindow } from './paging'
+import { jsonList, pageJson, type JsonText } from './json-text'
+import { blockedLookup, containsSql, localDay, pageAnchors, type PageWindow } from './paging'
 
 export interface MemberFilter {
   gender?: number
@@ -70,9 +70,8 @@ const CARD_JSON = `json_object('id', m.id, 'avatar', m.avatar, 'video_url', m.vi
   'province', m.province, 'company_desc', m.occupation, 'user_role', m.user_role)`
 type CardRow = [key: string, card: string]
 
-function pageJson(cards: readonly string[], total: number, page: number, size: number): JsonText<MemberPage> {
-  return `{"data":${jsonList<MemberCard>(cards)},"total":${total},"current_page":${page},"per_page":${size},"last_page":${lastPage(total, size)}}`
-}
+const memberPage = (cards: readonly string[], total: number, page: number, size: number): JsonText<MemberPage> =>
+  pageJson('data', jsonList<MemberCard>(cards), total, page, size)
 
 export function createMemberListRepository(db: DB) {
   // Statements are found by a short key naming the source and the conditions: building the SQL text and
@@ -222,7 +221,7 @@ export function createMemberListRepository(db: DB) {
         }
         if (keys.length < gap) {
           // Past the end: nothing to show, and the total is known exactly.
-          return pageJson([], start.rows + keys.length, page, size)
+          return memberPage([], start.rows + keys.length, page, size)
         }
         start = {
           page: page - 1,
@@ -256,7 +255,7 @@ export function createMemberListRepository(db: DB) {
           total = following > ahead ? Math.max(total + following, kept - 1) : total + following
         }
       }
-      return pageJson(
+      return memberPage(
         shown.map((row) => row[1]),
         total,
         page,

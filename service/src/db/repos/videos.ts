@@ -1,5 +1,6 @@
 import type { VideoComment, VideoRecord } from '@pairvale/wire'
 import type { DB } from '../database'
+import { jsonList, type JsonText } from './json-text'
 import { refuse } from '../../http/errors'
 import { SHORT_OF_COINS } from './gifts'
 import type { PageWindow } from '../../routes/members'
@@ -70,9 +71,6 @@ function toRecord(row: VideoRow): VideoRecord {
   }
 }
 
-/** JSON text of a known shape, built by SQLite. */
-export type JsonText<T> = string & { readonly decodesTo?: T }
-
 /**
  * A feed row: the video as the JSON text of its VideoRecord, which SQLite builds (one value per row instead of
  * eighteen, and nothing left to serialise), and its position in the feed's order.
@@ -96,8 +94,8 @@ function promotedFirst(a: FirstRow, b: FirstRow): number {
   return a[3] - b[3] || newestFirst(a, b)
 }
 
-const jsonList = (rows: (FeedRow | FirstRow)[]): JsonText<VideoRecord[]> =>
-  `[${rows.map((row) => row[0]).join(',')}]`
+const feedList = (rows: (FeedRow | FirstRow)[]): JsonText<VideoRecord[]> =>
+  jsonList<VideoRecord>(rows.map((row) => row[0]))
 
 export interface VideoFilter {
   author?: number
@@ -896,7 +894,7 @@ export function createVideosRepository(db: DB) {
       }
       if (first === undefined) {
         const { total, rows } = list(viewer, base, size, offset, now)
-        return { total, list: jsonList(rows) }
+        return { total, list: feedList(rows) }
       }
       const lead = shownTo.get({ id: first, viewer }) as
         { user_id: number; city: string; blocked: number } | undefined
@@ -909,7 +907,7 @@ export function createVideosRepository(db: DB) {
         (filter.cities === undefined || filter.cities.includes(lead.city))
       const params = viewer !== 0 ? { viewer, now } : { now }
       const shown = leadOnPage ? [...feedRowsOf(viewer !== 0, [first], params), ...rows] : rows
-      return { total: leadCounted ? total : total + 1, list: jsonList(shown) }
+      return { total: leadCounted ? total : total + 1, list: feedList(shown) }
     },
     /** The author of a shown video the viewer may act on; refuses a missing or hidden one. */
     async author(videoId: number, viewer: number): Promise<number> {
