@@ -10,7 +10,7 @@ import { ok, okJson, sendJson } from '../http/envelope'
 import { ServiceError, refuse } from '../http/errors'
 import { body, int, OPENID, str } from '../http/schema'
 import { SIGN_IN_TEXT } from '../http/session'
-import { PAGE, PAGE_SIZE, containsPattern, pageWindow } from './members'
+import { PAGE, PAGE_SIZE, pageWindow } from './members'
 import { uploadRoot } from '../media/store'
 import { storedFile } from '../media/stored'
 import { createVideoCheck, ffprobeFor, storedVideoName } from '../media/video-check'
@@ -84,7 +84,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
       const city = input.city_search?.trim()
       if (city && city !== LOCATION_FAILED) filter.cities = cityNames(city)
       const search = input.search_text?.trim()
-      if (search) filter.search = containsPattern(search)
+      if (search) filter.search = search
       const window = pageWindow(input.page, input.page_size)
       const { total, list } = await videos.page(viewer, filter, window, localTime(new Date()), input.v_id)
       // The list is JSON text the database built.

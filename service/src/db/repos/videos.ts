@@ -4,7 +4,7 @@ import { jsonList, type JsonText } from './json-text'
 import { refuse } from '../../http/errors'
 import { SHORT_OF_COINS } from './gifts'
 import type { PageWindow } from '../../routes/members'
-import { pageAnchors } from './paging'
+import { containsSql, pageAnchors } from './paging'
 
 /** What one rose costs, in coins. */
 export const ROSE_PRICE = 1
@@ -101,6 +101,7 @@ export interface VideoFilter {
   author?: number
   /** city names to match; a city may be stored with or without its "市" */
   cities?: [string, string]
+  /** text to find in the description or the author's nickname, as typed */
   search?: string
 }
 
@@ -199,7 +200,7 @@ function feedQueries(db: DB) {
     if (shape.author) conditions.push('v.member_id = @author')
     if (city) conditions.push(`v.city = ${city}`)
     if (shape.search)
-      conditions.push("(v.content LIKE @search ESCAPE '\\' OR m.nickname LIKE @search ESCAPE '\\')")
+      conditions.push(`(${containsSql('v.content', '@search')} OR ${containsSql('m.nickname', '@search')})`)
     if (shape.exclude) conditions.push('v.id != @exclude')
     if (shape.blocked) conditions.push('v.member_id NOT IN (SELECT value FROM json_each(@blocked))')
     const join = shape.search ? ' JOIN members m ON m.id = v.member_id' : ''
