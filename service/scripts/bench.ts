@@ -138,6 +138,11 @@ async function main() {
     // The same fixed envelope from a route of the service itself, under /api like the endpoints: what its hooks cost.
     const fixed = new Map<string, unknown>()
     app.post('/api/bench/fixed/:slot', async (request) => fixed.get((request.params as { slot: string }).slot))
+    // What every signed-in endpoint pays before its own work: the session lookup, and a small fixed reply.
+    app.post('/api/bench/session', async (request) => {
+      app.requireMember((request.body as { openid?: unknown }).openid)
+      return { code: 0, data: { count: 0, red_chat_count: 0 } }
+    })
     const base = await app.listen({ port: 0, host: '127.0.0.1' })
     const demo = DEMO_ACCOUNTS[0]
     const login = await post(base, '/api/login/login_phone_username', {
@@ -195,6 +200,7 @@ async function main() {
       body: { openid, ...filter },
     })
     const scenarios: Scenario[] = [
+      { name: '(floor: the session lookup alone)', path: '/api/bench/session', body: { openid } },
       member('(no filter)', { page: 1 }),
       member('gender', { gender: 2, page: 1 }),
       member('age', { age: '26-30岁', page: 1 }),
