@@ -136,7 +136,8 @@ describe('the chat with message tools', () => {
     await topScreen(page).locator('[data-test="selection-bar"] button', { hasText: '全选' }).click()
     await topScreen(page).locator('[data-test="selection-bar"] button', { hasText: '撤回' }).click()
     await confirm(page, '确定撤回选中消息')
-    expect(await toastText(page)).toBe('撤回成功:2')
+    // The copy's toast may still be showing: wait for the recall's own.
+    await expect.poll(() => toastText(page)).toBe('撤回成功:2')
     await expect.poll(texts).toEqual(['第一句'])
     // The other member sees them recalled too.
     const other = await stack.api<{ chat_list: { text: string; is_back: string }[] }>('api/chat/chat_user_next', {

@@ -159,7 +159,8 @@ describe('a member day', () => {
     const post = '为女儿寻找良缘，27岁，教师，温柔善良。'
     await topScreen(page).locator('textarea').fill(post)
     await topScreen(page).getByText('发布', { exact: true }).click()
-    expect(await toastText(page)).toBe('提交成功，请等待审核')
+    // "发布中" shows until the service answers.
+    await expect.poll(() => toastText(page)).toBe('提交成功，请等待审核')
     // Publishing goes back by itself a moment later; moving on before that would be backed out of.
     await expectTopPage(page, '/pages/love/IMSingle')
 
