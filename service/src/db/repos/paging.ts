@@ -80,9 +80,10 @@ export function statementCache(db: DB, build: (conditions: string[], limit: numb
   }
 }
 
-/** Orders rows fetched by id the way the ids were listed. */
-export function inOrderOf<T extends { id: number }>(ids: number[], rows: T[]): T[] {
-  const byId = new Map(rows.map((row) => [row.id, row]))
+/** Orders rows fetched by id the way the ids were listed, leaving out ids no row came for. */
+export function inOrderOf<T>(ids: readonly number[], rows: Iterable<T>, idOf: (row: T) => number): T[] {
+  const byId = new Map<number, T>()
+  for (const row of rows) byId.set(idOf(row), row)
   return ids.map((id) => byId.get(id)).filter((row): row is T => row !== undefined)
 }
 

@@ -4,7 +4,7 @@ import { jsonList, type JsonText } from './json-text'
 import { refuse } from '../../http/errors'
 import { SHORT_OF_COINS } from './gifts'
 import type { PageWindow } from '../../routes/members'
-import { containsSql, pageAnchors } from './paging'
+import { containsSql, inOrderOf, pageAnchors } from './paging'
 
 /** What one rose costs, in coins. */
 export const ROSE_PRICE = 1
@@ -558,31 +558,23 @@ export function createVideosRepository(db: DB) {
     return { total, rows: hot.length > 0 ? [...hot, ...page] : page }
   }
   /** Feed rows by id, in the order of the ids. */
-  const feedRowsOf = (signedIn: boolean, ids: number[], params: FeedParams): FeedRow[] => {
-    if (ids.length === 0) return []
-    const byId = new Map<number, FeedRow>()
-    for (const row of feed.feedByIds(signedIn).all({ ...params, ids: JSON.stringify(ids) }) as FeedRow[])
-      byId.set(row[2], row)
-    const rows: FeedRow[] = []
-    for (const id of ids) {
-      const row = byId.get(id)
-      if (row !== undefined) rows.push(row)
-    }
-    return rows
-  }
+  const feedRowsOf = (signedIn: boolean, ids: number[], params: FeedParams): FeedRow[] =>
+    ids.length === 0
+      ? []
+      : inOrderOf(
+          ids,
+          feed.feedByIds(signedIn).all({ ...params, ids: JSON.stringify(ids) }) as FeedRow[],
+          (row) => row[2],
+        )
   /** Videos by id, in the order of the ids. */
-  const rowsOf = (signedIn: boolean, ids: number[], params: FeedParams): VideoRow[] => {
-    if (ids.length === 0) return []
-    const byId = new Map<number, VideoRow>()
-    for (const row of feed.byIds(signedIn).all({ ...params, ids: JSON.stringify(ids) }) as VideoRow[])
-      byId.set(row[0], row)
-    const rows: VideoRow[] = []
-    for (const id of ids) {
-      const row = byId.get(id)
-      if (row !== undefined) rows.push(row)
-    }
-    return rows
-  }
+  const rowsOf = (signedIn: boolean, ids: number[], params: FeedParams): VideoRow[] =>
+    ids.length === 0
+      ? []
+      : inOrderOf(
+          ids,
+          feed.byIds(signedIn).all({ ...params, ids: JSON.stringify(ids) }) as VideoRow[],
+          (row) => row[0],
+        )
   const records = (viewer: number, ids: number[], now: string): VideoRecord[] =>
     rowsOf(viewer !== 0, ids, viewer !== 0 ? { viewer, now } : { now }).map(toRecord)
 
