@@ -64,7 +64,7 @@ describe('friend requests', () => {
     expect(await topScreen(page).locator('[data-test="footer"]').innerText()).toBe('2位历史好友')
 
     await rows.filter({ hasText: '林兰' }).locator('[data-test="agree"]').click()
-    expect(await toastText(page)).toBe('已同意')
+    await expect.poll(() => toastText(page), { timeout: 6000 }).toBe('已同意')
     await rows.filter({ hasText: '林兰' }).locator('[data-test="agreed"]', { hasText: '已同意' }).waitFor()
 
     await rows.filter({ hasText: '陈凯' }).click({ button: 'right' })
@@ -72,7 +72,7 @@ describe('friend requests', () => {
     await rows.filter({ hasText: '陈凯' }).locator('[data-test="tick"]').click()
     await topScreen(page).locator('[data-test="selection-bar"] button', { hasText: '删除' }).click()
     await confirm(page, '确定删除选中的好友请求')
-    expect(await toastText(page)).toBe('已删除1条好友请求')
+    await expect.poll(() => toastText(page), { timeout: 6000 }).toBe('已删除1条好友请求')
     await expect.poll(() => rows.count()).toBe(1)
     expect(await topScreen(page).locator('[data-test="footer"]').innerText()).toBe('1位历史好友')
 
@@ -128,7 +128,7 @@ describe('the chat with message tools', () => {
     await menuEntry(page, '多选').click()
     for (const id of ids) await topScreen(page).locator(`[data-test="message-${id}"] [data-test="tick"]`).click()
     await topScreen(page).locator('[data-test="selection-bar"] button', { hasText: '复制' }).click()
-    expect(await toastText(page)).toBe('内容已复制')
+    await expect.poll(() => toastText(page), { timeout: 6000 }).toBe('内容已复制')
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('第一句\r\n第二句\r\n第三句')
 
     await longPress(page, `[data-test="message-${ids[0]}"] .chat-bubble`)
@@ -137,7 +137,7 @@ describe('the chat with message tools', () => {
     await topScreen(page).locator('[data-test="selection-bar"] button', { hasText: '撤回' }).click()
     await confirm(page, '确定撤回选中消息')
     // The copy's toast may still be showing: wait for the recall's own.
-    await expect.poll(() => toastText(page)).toBe('撤回成功:2')
+    await expect.poll(() => toastText(page), { timeout: 6000 }).toBe('撤回成功:2')
     await expect.poll(texts).toEqual(['第一句'])
     // The other member sees them recalled too.
     const other = await stack.api<{ chat_list: { text: string; is_back: string }[] }>('api/chat/chat_user_next', {

@@ -50,7 +50,7 @@ async function decide(page: Page, tab: string, itemText: string | RegExp, button
     await dialog.getByRole('textbox').fill(reason)
     await dialog.getByRole('button', { name: '确认' }).click()
   }
-  expect(await toastText(page)).toBe('已处理')
+  await expect.poll(() => toastText(page), { timeout: 6000 }).toBe('已处理')
   await item.waitFor({ state: 'detached', timeout: 10000 })
 }
 
@@ -80,7 +80,7 @@ describe('operator console', () => {
     await page.getByRole('textbox', { name: '姓名' }).fill('值班运营')
     await page.getByPlaceholder('运营密码').fill('not-the-password')
     await page.getByRole('button', { name: '登录' }).click()
-    expect(await toastText(page)).toBe('密码错误')
+    await expect.poll(() => toastText(page), { timeout: 6000 }).toBe('密码错误')
     await page.getByPlaceholder('运营密码').fill(OPERATOR_PASSWORD)
     await page.getByRole('button', { name: '登录' }).click()
     await page.getByText('Pairvale 运营后台').waitFor()

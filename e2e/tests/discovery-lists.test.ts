@@ -132,7 +132,7 @@ describe('the discovery lists in the browser', () => {
     await vip.click()
     await expectTopPage(page, '/pages/index/detail/detail')
     expect(await hashOf(page)).toBe(`/pages/index/detail/detail?user_id=${id}`)
-    expect(await toastText(page)).toBe('您不具备查看权限')
+    await expect.poll(() => toastText(page), { timeout: 6000 }).toBe('您不具备查看权限')
   })
 
   it('the women tile opens precise search preset to "女", and the service answers women only', async () => {

@@ -153,7 +153,7 @@ describe('matchmaking posts in the browser', () => {
 
     const like = reloaded.locator('.comment-item').first().locator('.like')
     await like.click()
-    expect(await toastText(page)).toBe('点赞成功')
+    await expect.poll(() => toastText(page), { timeout: 6000 }).toBe('点赞成功')
     await expect.poll(() => like.locator('.count').innerText()).toBe('1')
     await page.screenshot({ path: '/tmp/g-details.png', fullPage: true })
   })
@@ -190,7 +190,7 @@ describe('matchmaking posts in the browser', () => {
     await drawer.locator('button.give').click()
     await expect.poll(() => page.locator('.gift-confirm:visible').innerText()).toContain('确定要给 王阿姨 赠送礼物吗？')
     await page.locator('.gift-confirm:visible .van-dialog__confirm').click()
-    expect(await toastText(page)).toBe('赠送成功')
+    await expect.poll(() => toastText(page), { timeout: 6000 }).toBe('赠送成功')
     await expect.poll(wallet).toBe(before - price)
     await expect.poll(() => drawer.locator('.balance').innerText()).toBe(String(before - price))
   })

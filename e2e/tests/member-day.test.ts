@@ -136,7 +136,7 @@ describe('a member day', () => {
     await drawer.getByText('小熊').click()
     await drawer.locator('button.give').click()
     await page.locator('.gift-confirm:visible .van-dialog__confirm').click()
-    expect(await toastText(page)).toBe('赠送成功')
+    await expect.poll(() => toastText(page), { timeout: 6000 }).toBe('赠送成功')
     await topScreen(page).locator('.chat-row[data-kind="gift"]').waitFor()
     await openMe(page)
     await expect.poll(() => meFigure(page, '余额')).toBe('280')
@@ -160,7 +160,7 @@ describe('a member day', () => {
     await topScreen(page).locator('textarea').fill(post)
     await topScreen(page).getByText('发布', { exact: true }).click()
     // "发布中" shows until the service answers.
-    await expect.poll(() => toastText(page)).toBe('提交成功，请等待审核')
+    await expect.poll(() => toastText(page), { timeout: 6000 }).toBe('提交成功，请等待审核')
     // Publishing goes back by itself a moment later; moving on before that would be backed out of.
     await expectTopPage(page, '/pages/love/IMSingle')
 

@@ -63,11 +63,11 @@ describe('the member detail page in the browser', () => {
     await openFromGrid(page, card)
     const follow = topScreen(page).locator('.follow')
     await follow.click()
-    expect(await toastText(page)).toBe('关注成功')
+    await expect.poll(() => toastText(page), { timeout: 6000 }).toBe('关注成功')
     await expect.poll(() => follow.getAttribute('src')).toBe('/static/image/cancellation.png')
     await follow.click()
     // One toast at a time: the new text replaces the one still showing.
-    await expect.poll(() => toastText(page)).toBe('取关成功')
+    await expect.poll(() => toastText(page), { timeout: 6000 }).toBe('取关成功')
     await expect.poll(() => follow.getAttribute('src')).toBe('/static/image/add.png')
     const detail = await stack.api<{ user: { is_flow: number } }>('api/user/find_detail', {
       openid,
@@ -93,7 +93,7 @@ describe('the member detail page in the browser', () => {
       const confirm = page.locator('.gift-confirm:visible')
       await expect.poll(() => confirm.innerText()).toContain(`确定要给 ${card.nickname} 赠送礼物吗？`)
       await confirm.locator('.van-dialog__confirm').click()
-      expect(await toastText(page)).toBe('赠送成功')
+      await expect.poll(() => toastText(page), { timeout: 6000 }).toBe('赠送成功')
       await expect.poll(() => drawer.locator('.balance').innerText()).toBe(String(before - sent * price))
     }
     expect(await balance()).toBe(before - 2 * price)
@@ -150,7 +150,7 @@ describe('the member detail page in the browser', () => {
     const dialog = page.locator('.blacklist-dialog:visible')
     await expect.poll(() => dialog.innerText()).toContain(`您确定要拉黑 ${card.nickname} 吗？`)
     await dialog.locator('.van-dialog__confirm').click()
-    expect(await toastText(page)).toBe('拉黑成功')
+    await expect.poll(() => toastText(page), { timeout: 6000 }).toBe('拉黑成功')
     await expectTopPage(page, '/pages/message/makeFriends')
     const grid = topScreen(page).locator('.member-card')
     await expect.poll(() => grid.count()).toBeGreaterThan(0)
@@ -165,7 +165,7 @@ describe('the member detail page in the browser', () => {
     await expectTopPage(page, '/pages/message/makeFriends')
     await topScreen(page).locator(`.member-card[data-id="${vip.id}"]`).click()
     await expectTopPage(page, '/pages/index/detail/detail')
-    expect(await toastText(page)).toBe('您不具备查看权限')
+    await expect.poll(() => toastText(page), { timeout: 6000 }).toBe('您不具备查看权限')
     expect(await topScreen(page).locator('.facts').count()).toBe(0)
     expect(await topScreen(page).locator('.bottom-bar').count()).toBe(0)
   })
@@ -199,7 +199,7 @@ describe('my dynamics in the browser', () => {
     const dialog = page.locator('.delete-dialog:visible')
     await expect.poll(() => dialog.innerText()).toContain('删除后所有人将无法查看此动态')
     await dialog.locator('.van-dialog__confirm').click()
-    expect(await toastText(page)).toBe('删除成功')
+    await expect.poll(() => toastText(page), { timeout: 6000 }).toBe('删除成功')
     await expect.poll(contents).toEqual(['甲：希望遇见温暖的你', '丙：周末一起去爬山', ...others])
 
     const listed = await stack.api<{ data: { list: { content: string }[] } }>('api/Dynamic/myLists', {
