@@ -1,7 +1,8 @@
 /**
  * Load test of the list endpoints on a member base of real size, each beside a bare Fastify route that
  * answers a fixed envelope of the same size in the same process, so the figures say what the endpoint's
- * own work costs. Load comes from autocannon worker threads; the service's one thread is what is measured.
+ * own work costs. Load comes from autocannon worker threads. The service runs as `npm start` runs it: HTTP on
+ * one thread, the list reads on reader threads (READERS sets how many; 0 keeps them on the HTTP thread).
  *
  *   npm run bench [-- --data <folder>] [--small] [--duration 5] [--connections 16] [--only page_live] [--strict]
  *
@@ -18,6 +19,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { buildApp } from '../src/app'
+import { readSettings } from '../src/config'
 import { openDatabase } from '../src/db/database'
 import { DEMO_ACCOUNTS, seedIfEmpty } from '../src/db/seed/index'
 import { seedLarge } from '../src/db/seed/large'
@@ -81,6 +83,8 @@ interface Figures {
   failed: number
   /** The service thread's busy time per request (event-loop utilisation over the run): steadier than req/s. */
   busyMicros: number
+  /** The reader threads' busy time per request, summed over them. */
+  readerMicros: number
 }
 
 /**
@@ -89,16 +93,20 @@ interface Figures {
  */
 async function measureTogether(
   targets: { url: string; body: Record<string, unknown> }[],
+  readerBusyMs: () => number,
 ): Promise<Figures[]> {
   for (const target of targets) await load(target.url, target.body, 1) // warm-up: JIT, statement caches
   const rounds = Math.max(1, Math.round(duration))
-  const figures = targets.map(() => ({ perSecond: 0, p99: 0, failed: 0, busyMicros: 0 }))
+  const figures = targets.map(() => ({ perSecond: 0, p99: 0, failed: 0, busyMicros: 0, readerMicros: 0 }))
   for (let round = 0; round < rounds; round += 1) {
     for (const [i, target] of targets.entries()) {
       const before = performance.eventLoopUtilization()
+      const readersBefore = readerBusyMs()
       const result = await load(target.url, target.body, 1)
       const used = performance.eventLoopUtilization(before)
-      figures[i].busyMicros += (used.active * 1000) / Math.max(1, result.requests.total) / rounds
+      const requests = Math.max(1, result.requests.total)
+      figures[i].busyMicros += (used.active * 1000) / requests / rounds
+      figures[i].readerMicros += ((readerBusyMs() - readersBefore) * 1000) / requests / rounds
       figures[i].perSecond += result.requests.average / rounds
       figures[i].p99 = Math.max(figures[i].p99, result.latency.p99)
       figures[i].failed += result.errors + result.timeouts + result.non2xx
@@ -131,6 +139,8 @@ async function main() {
     logger: false,
     smsLog: () => {},
     env: { ...process.env, RATE_LIMITS: 'off' },
+    // As `npm start` runs: the list reads on reader threads (READERS, 0 for none).
+    readers: readSettings().readers,
   })
   const bare = Fastify({ logger: false })
   try {
@@ -284,13 +294,14 @@ async function main() {
         { url: `${bareBase}/bare/${index}`, body: scenario.body },
         { url: `${base}/api/bench/fixed/${index}`, body: scenario.body },
         { url: base + scenario.path, body: scenario.body },
-      ])
+      ], () => app.readers?.busyMs() ?? 0)
       const ratio = real.perSecond / twin.perSecond
       const ok = real.p99 <= TARGET_P99_MS && ratio >= TARGET_RATIO && real.failed === 0
       passed &&= ok
       rows.push(
         `${scenario.name.padEnd(40)} ${real.perSecond.toFixed(0).padStart(6)} req/s  p99 ${String(real.p99).padStart(3)} ms` +
           `  ${real.busyMicros.toFixed(0).padStart(4)} µs/req` +
+          (app.readers ? ` + readers ${real.readerMicros.toFixed(0).padStart(4)}` : '') +
           `  | bare ${twin.perSecond.toFixed(0).padStart(6)} req/s  p99 ${String(twin.p99).padStart(3)} ms` +
           `  ${twin.busyMicros.toFixed(0).padStart(4)} µs/req` +
           `  | service's fixed ${hooks.perSecond.toFixed(0).padStart(6)} req/s  ${hooks.busyMicros.toFixed(0).padStart(4)} µs/req` +
@@ -308,10 +319,10 @@ async function main() {
     process.stdout.write(
       [
         '',
-        `Pairvale bench: ${connections} connections, ${Math.max(1, Math.round(duration))} rounds of 1 s per route, ${workers} load workers, ${os.cpus().length} cores`,
+        `Pairvale bench: ${connections} connections, ${Math.max(1, Math.round(duration))} rounds of 1 s per route, ${workers} load workers, ${os.cpus().length} cores, ${app.readers ? `${app.readers.size} reader threads` : 'reads on the HTTP thread'}`,
         `data: ${counts.members} members, ${counts.messages} messages, ${counts.dynamics} dynamics, ${counts.videos} videos`,
         `target per endpoint: p99 <= ${TARGET_P99_MS} ms and >= ${TARGET_RATIO} of the bare route's req/s`,
-        "µs/req: the service thread's busy time per request, the steadiest figure when the machine is shared",
+        "µs/req: the HTTP thread's busy time per request, the steadiest figure when the machine is shared; + readers: the reader threads' busy time per request, summed",
         ...rows,
         passed ? 'all targets met' : 'some targets missed',
       ].join('\n') + '\n',

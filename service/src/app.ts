@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import path from 'node:path'
 import { openDatabase, type DB } from './db/database'
+import { routeReads, startReaderPool, type ReaderPool } from './db/readers'
 import { createRepositories, type Repositories } from './db/repos/index'
 import type { SessionMember } from './db/repos/members'
 import { failure } from './http/envelope'
@@ -33,6 +34,8 @@ export interface AppOptions {
   env?: NodeJS.ProcessEnv
   /** Path of the ffmpeg binary for video stills; null forces the generated poster; default: found on PATH. */
   ffmpegPath?: string | null
+  /** Reader threads for the list reads; 0 (the default) answers them in this thread. */
+  readers?: number
 }
 
 declare module 'fastify' {
@@ -43,6 +46,8 @@ declare module 'fastify' {
     smsSender: SmsSender
     securityHeaders: SecurityHeaders
     push: PushHub
+    /** The reader threads, when the service runs with any. */
+    readers: ReaderPool | null
     /** The member of a live session, or a refusal "请先登录" (failure envelope). */
     requireMember(openid: unknown): SessionMember
     /** The member of the session, or undefined for a missing/unknown one. */
@@ -116,6 +121,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = openDatabase(dataDir)
   app.addHook('onClose', async () => db.close())
   const repos = createRepositories(db, env)
+  const readers = options.readers ? await startReaderPool(db.name, options.readers, (message, error) => app.log.error({ err: error }, message)).catch((error: unknown) => {
+    db.close()
+    throw error
+  }) : null
+  if (readers) {
+    routeReads(repos, readers)
+    app.addHook('onClose', async () => readers.close())
+  }
   const sessions = createSessionLookup(repos.sessions)
   const smsSender = options.smsSender ?? (options.smsLog ? developmentSender(options.smsLog) : smsSenderFromSettings(env))
   if (smsSender.kind === 'unconfigured') {
@@ -127,6 +140,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.decorate('db', db)
   app.decorate('repos', repos)
+  app.decorate('readers', readers)
   // Bought grades end on their day, whether or not the member is signed in to see it.
   const sweepGrades = () => void (db.open ? repos.grades.expireGrades() : Promise.resolve(0)).catch((error: unknown) => app.log.error({ err: error }, 'grade sweep failed'))
   app.addHook('onReady', async () => sweepGrades())

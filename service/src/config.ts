@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import { defaultReaderCount } from './db/readers'
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -10,6 +11,8 @@ export interface ServiceSettings {
   clientDir: string
   /** Fastify log level; logging stays at "warn" unless LOG_LEVEL asks for more. */
   logLevel: string
+  /** Reader threads for the list reads (READERS; 0 answers them on the HTTP thread). */
+  readers: number
 }
 
 function parsePort(text: string | undefined): number {
@@ -19,6 +22,13 @@ function parsePort(text: string | undefined): number {
   return port
 }
 
+function parseReaders(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return defaultReaderCount()
+  const count = Number(text)
+  if (!Number.isInteger(count) || count < 0 || count > 64) throw new Error(`READERS must be 0-64, got "${text}"`)
+  return count
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   return {
     port: parsePort(env.PORT),
@@ -26,5 +36,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     dataDir: path.resolve(env.DATA_DIR || path.join(repositoryRoot, '.data')),
     clientDir: path.resolve(env.CLIENT_DIR || path.join(repositoryRoot, 'client', 'dist')),
     logLevel: env.LOG_LEVEL || 'warn',
+    readers: parseReaders(env.READERS),
   }
 }

@@ -32,6 +32,7 @@ async function main() {
     dataDir: settings.dataDir,
     clientDir: settings.clientDir,
     logger: { level: settings.logLevel },
+    readers: settings.readers,
   })
   const seed = await loadSeed()
   const demoAccounts = seed.wantsDemoAccounts?.(process.env) ?? false
@@ -62,6 +63,7 @@ async function main() {
     `  client: ${settings.clientDir}`,
     `  push:   ${address.replace(/^http/, 'ws')}/wss`,
     `  log:    ${settings.logLevel}`,
+    `  reads:  ${settings.readers > 0 ? `${settings.readers} reader threads (READERS)` : 'on the HTTP thread (READERS=0)'}`,
     `  mode:   ${process.env.NODE_ENV === 'production' ? 'production' : 'development'}`,
     `  sms:    ${smsLine(app.smsSender.kind)}`,
     `  limits: ${process.env.RATE_LIMITS === 'off' ? 'off (RATE_LIMITS=off)' : 'per address'}${process.env.TRUST_PROXY ? `, behind a proxy (TRUST_PROXY=${process.env.TRUST_PROXY})` : ''}`,

@@ -25,6 +25,17 @@ export function openDatabase(dataDir: string, migrationsDir = MIGRATIONS_DIR): D
   return db
 }
 
+/**
+ * A second connection to a database another connection opened and brought up to date, for reads only: a write
+ * through it fails (query_only), so a read operation cannot change data by mistake.
+ */
+export function openReadConnection(databaseFile: string): DB {
+  const db = new Database(databaseFile, { fileMustExist: true })
+  db.pragma('busy_timeout = 5000')
+  db.pragma('query_only = ON')
+  return db
+}
+
 export function listMigrations(migrationsDir: string): string[] {
   return fs
     .readdirSync(migrationsDir)

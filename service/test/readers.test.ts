@@ -1,0 +1,129 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- decoded replies are compared whole */
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app'
+import { readSettings } from '../src/config'
+import { openReadConnection } from '../src/db/database'
+import { defaultReaderCount, routeReads, startReaderPool, type ReaderPool } from '../src/db/readers'
+import { createRepositories } from '../src/db/repos/index'
+import { DEMO_ACCOUNTS } from '../src/db/seed/index'
+import type { TestApp } from './helpers'
+import { makeSeededApp, signIn } from './discovery-helpers'
+
+const post = async (app: FastifyInstance, url: string, payload: Record<string, unknown>) =>
+  JSON.parse((await app.inject({ method: 'POST', url, payload })).body) as any
+
+describe('list reads on reader threads', () => {
+  // One data folder, served by the HTTP thread alone and by a second service whose reads run on two readers.
+  let inThread: TestApp
+  let threaded: FastifyInstance
+  let openid: string
+  let ids: { dynamic: number; comment: number; video: number }
+
+  beforeAll(async () => {
+    inThread = await makeSeededApp()
+    threaded = await buildApp({ dataDir: inThread.dataDir, ffmpegPath: null, rateLimits: false, readers: 2, smsLog: () => {} })
+    const demo = DEMO_ACCOUNTS[0]
+    openid = await signIn(inThread, demo.phone, demo.password)
+    const one = (sql: string) => Number(inThread.app.db.prepare(sql).pluck().get())
+    ids = {
+      dynamic: one('SELECT dynamic_id FROM dynamic_comments WHERE deleted = 0 GROUP BY dynamic_id ORDER BY COUNT(*) DESC LIMIT 1'),
+      comment: one('SELECT parent_id FROM dynamic_comments WHERE parent_id IS NOT NULL AND deleted = 0 LIMIT 1'),
+      video: one('SELECT video_id FROM video_comments GROUP BY video_id ORDER BY COUNT(*) DESC LIMIT 1'),
+    }
+  })
+  afterAll(async () => {
+    await threaded?.close()
+    await inThread?.close()
+  })
+
+  it('run on the readers the service was started with', () => {
+    expect(threaded.readers?.size).toBe(2)
+    expect(inThread.app.readers).toBeNull()
+  })
+
+  it.each([
+    ['members, no filter', '/api/user/page_live', { page: 1 }],
+    ['members by gender, page 2', '/api/user/page_live', { gender: 2, page: 2, page_size: 5 }],
+    ['members by nickname', '/api/user/page_live', { search_text: '小' }],
+    ['videos', '/api/video/alists', { page: 1, page_size: 10 }],
+    ['video comments', '/api/video/getCommentLists', { video_id: 'video' }],
+    ['posts', '/api/Dynamic/alists', { page: 1, page_size: 10, dtype: 1 }],
+    ['post comments', '/api/Dynamic/getCommentLists', { dynamic_id: 'dynamic', page: 1 }],
+    ['comment replies', '/api/Dynamic/getReplyLists', { dynamic_comment_id: 'comment', page: 1 }],
+    ['a missing post: the refusal', '/api/Dynamic/getCommentLists', { dynamic_id: 987654, page: 1 }],
+    ['new-message counts', '/api/task/new_task', {}],
+  ])('answer %s as the HTTP thread does', async (name, url, body: Record<string, unknown>) => {
+    const payload: Record<string, unknown> = { openid }
+    for (const [key, value] of Object.entries(body)) payload[key] = typeof value === 'string' && value in ids ? ids[value as keyof typeof ids] : value
+    const expected = await post(inThread.app, url, payload)
+    expect(expected.code === 0, JSON.stringify(expected)).toBe(!name.includes('refusal'))
+    expect(await post(threaded, url, payload)).toEqual(expected)
+  })
+
+  it('see a write made on the HTTP thread at once', async () => {
+    for (let round = 1; round <= 5; round += 1) {
+      const content = `第${round}条读线程评论`
+      const sent = await post(threaded, '/api/Dynamic/comment', { openid, dynamic_id: ids.dynamic, content })
+      expect(sent.code, JSON.stringify(sent)).toBe(0)
+      const page = await post(threaded, '/api/Dynamic/getCommentLists', { openid, dynamic_id: ids.dynamic, page: 1 })
+      expect(page.data.list.map((comment: { content: string }) => comment.content)).toContain(content)
+    }
+  })
+})
+
+describe('reader pool', () => {
+  it('fails to start, without waiting, when a reader cannot open the database', async () => {
+    await expect(startReaderPool(path.join('/nonexistent', 'pairvale.sqlite'), 1, () => {})).rejects.toThrow(/stopped while starting/)
+  })
+
+  it('answers on the HTTP thread while no reader is running', async () => {
+    const t = await makeSeededApp()
+    try {
+      const repos = createRepositories(t.app.db)
+      const expected = await repos.tasks.counts(1)
+      const idle: ReaderPool = { size: 0, call: () => Promise.reject(new Error('no reader')), busyMs: () => 0, close: async () => {} }
+      routeReads(repos, idle)
+      expect(await repos.tasks.counts(1)).toEqual(expected)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('gives readers a connection that cannot write', async () => {
+    const t = await makeSeededApp()
+    const reader = openReadConnection(t.app.db.name)
+    try {
+      expect(() => reader.prepare("UPDATE members SET nickname = 'x'").run()).toThrow(/readonly|read-only/i)
+    } finally {
+      reader.close()
+      await t.close()
+    }
+  })
+})
+
+describe('READERS setting', () => {
+  it.each([
+    [undefined, defaultReaderCount()],
+    ['', defaultReaderCount()],
+    ['0', 0],
+    ['3', 3],
+  ])('READERS=%j runs %d readers', (value, expected) => {
+    expect(readSettings({ READERS: value }).readers).toBe(expected)
+  })
+
+  it.each(['x', '-1', '1.5', '65'])('refuses READERS=%j', (value) => {
+    expect(() => readSettings({ READERS: value })).toThrow(/READERS/)
+  })
+
+  it.each([
+    [1, 1],
+    [2, 1],
+    [4, 2],
+    [8, 4],
+    [64, 4],
+  ])('on %d cores starts %d readers by default', (cores, expected) => {
+    expect(defaultReaderCount(cores)).toBe(expected)
+  })
+})
