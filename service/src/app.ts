@@ -49,9 +49,9 @@ declare module 'fastify' {
     /** The reader threads, when the service runs with any. */
     readers: ReaderPool | null
     /** The member of a live session, or a refusal "请先登录" (failure envelope). */
-    requireMember(openid: unknown): SessionMember
+    requireMember(openid: unknown): Promise<SessionMember>
     /** The member of the session, or undefined for a missing/unknown one. */
-    findMember(openid: unknown): SessionMember | undefined
+    findMember(openid: unknown): Promise<SessionMember | undefined>
   }
 }
 

@@ -66,7 +66,7 @@ export function addMember(db: DB, fixture: MemberFixture = {}): number {
 /** A member with a live session; returns its id and `openid`. */
 export function addViewer(t: TestApp, fixture: MemberFixture = {}): { id: number; openid: string } {
   const id = addMember(t.app.db, { nickname: '我', ...fixture })
-  return { id, openid: t.app.repos.sessions.start(id, null) }
+  return { id, openid: t.app.repos.sessions.inTransaction.start(id, null) }
 }
 
 export function block(db: DB, memberId: number, targetId: number): void {

@@ -156,7 +156,7 @@ describe('api/user/edit_user_del_shot', () => {
       return reply.json.data as { openid: string }
     })()
     const closing = one('SELECT member_id AS id FROM sessions WHERE token = ?', phoneSession).id as number
-    const second = t.app.repos.sessions.start(closing, null)
+    const second = t.app.repos.sessions.inTransaction.start(closing, null)
     const friend = addMember(t.app.db)
     t.app.db.prepare("INSERT INTO chat_messages (from_id, to_id, type, text) VALUES (?, ?, '0', '你好')").run(closing, friend)
     t.app.db.prepare("INSERT INTO wallet_logs (member_id, kind, amount, balance_after) VALUES (?, 'recharge', 10, 10)").run(closing)

@@ -136,37 +136,37 @@ describe('sign-in lock-out', () => {
       return { throttle, clock, done: () => (db.close(), fs.rmSync(dir, { recursive: true, force: true })) }
     }
 
-    it('lifts the lock of an address once the window has passed, and a success starts it afresh', () => {
+    it('lifts the lock of an address once the window has passed, and a success starts it afresh', async () => {
       const { throttle, clock, done } = withClock()
-      for (let i = 0; i < 10; i++) expect(throttle.begin('m1', 'a').refused).toBeUndefined()
-      expect(throttle.begin('m1', 'a').refused).toBe('密码错误次数过多，请15分钟后再试')
+      for (let i = 0; i < 10; i++) expect((await throttle.begin('m1', 'a')).refused).toBeUndefined()
+      expect((await throttle.begin('m1', 'a')).refused).toBe('密码错误次数过多，请15分钟后再试')
       clock.now += 14 * 60_000
-      expect(throttle.begin('m1', 'a').refused).toBe('密码错误次数过多，请1分钟后再试')
+      expect((await throttle.begin('m1', 'a')).refused).toBe('密码错误次数过多，请1分钟后再试')
       clock.now += 60_000
-      const attempt = throttle.begin('m1', 'a')
+      const attempt = await throttle.begin('m1', 'a')
       expect(attempt.refused).toBeUndefined()
-      attempt.succeeded?.()
-      for (let i = 0; i < 10; i++) expect(throttle.begin('m1', 'a').refused).toBeUndefined()
+      await attempt.succeeded?.()
+      for (let i = 0; i < 10; i++) expect((await throttle.begin('m1', 'a')).refused).toBeUndefined()
       done()
     })
 
-    it('does not count an attempt that was never checked', () => {
+    it('does not count an attempt that was never checked', async () => {
       const { throttle, done } = withClock()
-      for (let i = 0; i < 9; i++) throttle.begin('m1', 'a')
-      throttle.begin('m1', 'a').withdraw?.()
-      expect(throttle.begin('m1', 'a').refused).toBeUndefined()
-      expect(throttle.begin('m1', 'a').refused).toMatch(/^密码错误次数过多/)
+      for (let i = 0; i < 9; i++) await throttle.begin('m1', 'a')
+      await (await throttle.begin('m1', 'a')).withdraw?.()
+      expect((await throttle.begin('m1', 'a')).refused).toBeUndefined()
+      expect((await throttle.begin('m1', 'a')).refused).toMatch(/^密码错误次数过多/)
       done()
     })
 
-    it('past the account ceiling spaces attempts from every address out, without barring them', () => {
+    it('past the account ceiling spaces attempts from every address out, without barring them', async () => {
       const { throttle, clock, done } = withClock()
-      for (let i = 0; i < SIGN_IN_LIMITS.accountCeiling; i++) throttle.begin('m1', `addr${Math.floor(i / 10)}`)
-      expect(throttle.begin('m1', 'member').refused).toBe('登录尝试过于频繁，请5秒后再试')
-      expect(throttle.begin('m2', 'member').refused).toBeUndefined()
+      for (let i = 0; i < SIGN_IN_LIMITS.accountCeiling; i++) await throttle.begin('m1', `addr${Math.floor(i / 10)}`)
+      expect((await throttle.begin('m1', 'member')).refused).toBe('登录尝试过于频繁，请5秒后再试')
+      expect((await throttle.begin('m2', 'member')).refused).toBeUndefined()
       clock.now += SIGN_IN_LIMITS.slowMs
-      expect(throttle.begin('m1', 'member').refused).toBeUndefined()
-      expect(throttle.begin('m1', 'stranger').refused).toMatch(/^登录尝试过于频繁/)
+      expect((await throttle.begin('m1', 'member')).refused).toBeUndefined()
+      expect((await throttle.begin('m1', 'stranger')).refused).toMatch(/^登录尝试过于频繁/)
       done()
     })
   })

@@ -49,7 +49,7 @@ beforeEach(async () => {
   t = await makeApp()
   me = addViewer(t, { nickname: '我' })
   const authorId = addMember(t.app.db, { nickname: '作者' })
-  author = { id: authorId, openid: t.app.repos.sessions.start(authorId, null) }
+  author = { id: authorId, openid: t.app.repos.sessions.inTransaction.start(authorId, null) }
   video = addVideo(author.id)
 })
 afterEach(async () => {
@@ -188,7 +188,7 @@ describe('video comments', () => {
     let stranger: { id: number; openid: string }
     beforeEach(() => {
       const id = addMember(t.app.db, { nickname: '路人' })
-      stranger = { id, openid: t.app.repos.sessions.start(id, null) }
+      stranger = { id, openid: t.app.repos.sessions.inTransaction.start(id, null) }
     })
     const del = (who: { openid: string }, id: number) => as(who)('/api/video/commentDel', { id })
 
@@ -211,7 +211,7 @@ describe('video comments', () => {
       const reply = (await comment(stranger, { content: '回复', type: 1, video_comment_id: top })).json.data
         .id
       const other = addMember(t.app.db, { nickname: '另一个' })
-      const outsider = { openid: t.app.repos.sessions.start(other, null) }
+      const outsider = { openid: t.app.repos.sessions.inTransaction.start(other, null) }
       expect((await del(outsider, reply)).json).toMatchObject({
         code: -1,
         data: '只能删除自己的评论或自己视频下的评论',

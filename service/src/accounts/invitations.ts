@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
-import type { Repositories } from '../db/repos/index'
+import type { StateRepository } from '../db/repos/state'
+import type { WalletsRepository } from '../db/repos/wallets'
 
 // No 0/O/1/I: the code may be read out or typed from a poster.
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -26,7 +27,7 @@ export type InvitationRewardKind = keyof typeof INVITATION_REWARDS
  * transaction of the change that earns it.
  */
 export function grantInvitationReward(
-  repos: Pick<Repositories, 'state' | 'wallets'>,
+  repos: { state: StateRepository['inTransaction']; wallets: WalletsRepository['inTransaction'] },
   inviterId: number,
   inviteeId: number,
   kind: InvitationRewardKind,

@@ -14,7 +14,7 @@ export const SIGN_IN_LIMITS: FailureLimits = {
 
 export type SignInAttempt =
   | { refused: string; succeeded?: undefined; withdraw?: undefined }
-  | { refused?: undefined; succeeded(): void; withdraw(): void }
+  | { refused?: undefined; succeeded(): Promise<void>; withdraw(): Promise<void> }
 
 /** Keys an account by member when it exists, so the phone and the account name share one count. */
 export function accountKey(memberId: number | undefined, typed: string): string {
@@ -31,8 +31,8 @@ export function createLoginThrottle(
      * Call before checking the password: the attempt counts as wrong until `succeeded` says otherwise,
      * so guesses sent at the same moment cannot all slip past the count.
      */
-    begin(account: string, address: string): SignInAttempt {
-      const reservation = failures.reserve(account, address, now(), limits)
+    async begin(account: string, address: string): Promise<SignInAttempt> {
+      const reservation = await failures.reserve(account, address, now(), limits)
       if (!reservation.allowed) {
         if (reservation.reason === 'locked') {
           return { refused: `密码错误次数过多，请${Math.max(1, Math.ceil(reservation.waitMs / 60000))}分钟后再试` }
@@ -41,8 +41,8 @@ export function createLoginThrottle(
       }
       return { succeeded: () => failures.succeeded(account, address), withdraw: () => failures.withdraw(account, address) }
     },
-    forget(account: string): void {
-      failures.forgetAccount(account)
+    async forget(account: string): Promise<void> {
+      await failures.forgetAccount(account)
     },
   }
 }

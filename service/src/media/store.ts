@@ -135,7 +135,7 @@ async function receiveFile<P>(
   app: FastifyInstance,
   request: FastifyRequest,
   allowed: ReadonlySet<MediaKind>,
-  identify: (name: string, value: string) => P | undefined,
+  identify: (name: string, value: string) => P | undefined | Promise<P | undefined>,
   known?: P,
 ): Promise<Omit<StoredUpload, 'member'> & { principal: P }> {
   if (!request.isMultipart()) refuse('请选择要上传的文件')
@@ -162,7 +162,7 @@ async function receiveFile<P>(
           if (part.file.truncated) temp.tooLarge = true
         } else if (typeof part.value === 'string') {
           fields[part.fieldname] = part.value
-          principal ??= identify(part.fieldname, part.value)
+          principal ??= await identify(part.fieldname, part.value)
         }
       }
     } catch (error) {

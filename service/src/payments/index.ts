@@ -45,8 +45,8 @@ export interface Payments {
   channels(): PayChannel[]
 }
 
-export function createPayments(state: StateRepository, env: NodeJS.ProcessEnv): Payments {
-  const secret = state.secret('payment_order_secret', env.PAYMENT_ORDER_SECRET)
+export async function createPayments(state: StateRepository, env: NodeJS.ProcessEnv): Promise<Payments> {
+  const secret = await state.secret('payment_order_secret', env.PAYMENT_ORDER_SECRET)
   const sandbox = sandboxEnabled(env)
   // A real provider is added here beside (or instead of) the sandbox; see the README.
   const providers: PaymentProvider[] = sandbox ? [createSandboxProvider(secret)] : []

@@ -12,17 +12,17 @@ export default async function areaRoutes(app: FastifyInstance) {
   let treeText: string | null = null
   app.post('/api/Area/area_all', async (_request, reply) => {
     if (treeText === null) {
-      const tree = content.regionTree()
+      const tree = await content.regionTree()
       if (tree.length === 0) return ok(tree)
       treeText = JSON.stringify(ok(tree))
     }
     return reply.type('application/json; charset=utf-8').send(treeText)
   })
-  app.post('/api/Area/area_province', async () => ok(content.provinces()))
+  app.post('/api/Area/area_province', async () => ok(await content.provinces()))
   app.post<{ Body: { pid: string } }>('/api/Area/area_city', { schema: parentBody }, async (request) =>
-    ok(content.childrenOf(request.body.pid)),
+    ok(await content.childrenOf(request.body.pid)),
   )
   app.post<{ Body: { pid: string } }>('/api/Area/area_d', { schema: parentBody }, async (request) =>
-    ok(content.childrenOf(request.body.pid)),
+    ok(await content.childrenOf(request.body.pid)),
   )
 }

@@ -4,6 +4,6 @@ import { registerSandboxCashier } from '../payments/sandbox-cashier'
 
 /** Provider pages and confirmations. The sandbox cashier exists only while the sandbox is on. */
 export default async function cashierRoutes(app: FastifyInstance) {
-  const payments = createPayments(app.repos.state, process.env)
+  const payments = await createPayments(app.repos.state, process.env)
   if (payments.sandbox) registerSandboxCashier(app, payments)
 }

@@ -29,8 +29,8 @@ export default async function chatToolRoutes(app: FastifyInstance) {
     '/api/chat/chat_del',
     { schema: { body: body({ openid: OPENID, id: MESSAGE_ID }, ['openid', 'id']) } },
     async (request) => {
-      const viewer = app.requireMember(request.body.openid)
-      if (chatTools.remove(viewer.id, request.body.id) === 'missing') refuse(CHAT_TOOLS_TEXT.missing)
+      const viewer = await app.requireMember(request.body.openid)
+      if ((await chatTools.remove(viewer.id, request.body.id)) === 'missing') refuse(CHAT_TOOLS_TEXT.missing)
       return ok(CHAT_TOOLS_TEXT.deleted)
     },
   )
@@ -39,8 +39,8 @@ export default async function chatToolRoutes(app: FastifyInstance) {
     '/api/chat/chat_back_all',
     { schema: { body: body({ openid: OPENID, ids: MESSAGE_IDS }, ['openid', 'ids']) } },
     async (request) => {
-      const viewer = app.requireMember(request.body.openid)
-      const { list, count, receivers } = chatTools.recallMany(viewer.id, request.body.ids)
+      const viewer = await app.requireMember(request.body.openid)
+      const { list, count, receivers } = await chatTools.recallMany(viewer.id, request.body.ids)
       // The other side's open chats fetch at once and hide them too.
       for (const receiver of receivers) app.push.announceChat(receiver)
       return ok({ list, count })
@@ -51,8 +51,8 @@ export default async function chatToolRoutes(app: FastifyInstance) {
     '/api/chat/chat_del_all',
     { schema: { body: body({ openid: OPENID, ids: MESSAGE_IDS }, ['openid', 'ids']) } },
     async (request) => {
-      const viewer = app.requireMember(request.body.openid)
-      const count = chatTools.removeMany(viewer.id, request.body.ids)
+      const viewer = await app.requireMember(request.body.openid)
+      const count = await chatTools.removeMany(viewer.id, request.body.ids)
       if (count === 0) refuse(CHAT_TOOLS_TEXT.noneDeleted)
       return ok({ count })
     },

@@ -94,17 +94,17 @@ export default async function chatRoutes(app: FastifyInstance) {
   const { chat, gifts } = app.repos
 
   /** The sender may write to the other member: not blacklisted by the service, and the chat is open. */
-  function writer(openid: unknown, toId: number): SessionMember {
-    const member = app.requireMember(openid)
+  async function writer(openid: unknown, toId: number): Promise<SessionMember> {
+    const member = await app.requireMember(openid)
     if (member.is_bind === 1) refuse(SOCIAL_TEXT.blacklisted)
-    const refusal = chat.refusal(member.id, toId)
+    const refusal = await chat.refusal(member.id, toId)
     if (refusal) refuse(REFUSAL_TEXT[refusal])
     return member
   }
 
   /** Stores the message and tells the receiver's devices; a repeated device number stores nothing. */
-  function deliver(message: NewMessage): StoredMessage {
-    const stored = chat.store(message)
+  async function deliver(message: NewMessage): Promise<StoredMessage> {
+    const stored = await chat.store(message)
     if (stored.fresh) app.push.announceChat(message.toId)
     return stored
   }
@@ -128,8 +128,8 @@ export default async function chatRoutes(app: FastifyInstance) {
       if (!CHAT_NO_PATTERN.test(chatNo)) refuse('消息编号格式不正确')
       const seconds = Math.round(Number(fields.duration ?? 0))
       const duration = Number.isFinite(seconds) ? Math.min(Math.max(seconds, 0), LONGEST_CLIP_SECONDS) : 0
-      const member = writer(fields.openid, toId)
-      const message = deliver({
+      const member = await writer(fields.openid, toId)
+      const message = await deliver({
         fromId: member.id,
         toId,
         type,
@@ -175,40 +175,21 @@ export default async function chatRoutes(app: FastifyInstance) {
         const type = request.body.type ?? '0'
         if (!toId) refuse('缺少用户ID')
         if (type === '1' || type === '2' || type === '3') refuse(CHAT_TEXT.needFile)
-        const member = writer(openid, toId)
+        const member = await writer(openid, toId)
         if (type === '0')
           return ok(
-            sent(deliver({ fromId: member.id, toId, type, text: checkedText(request.body.text), chatNo })),
+            sent(await deliver({ fromId: member.id, toId, type, text: checkedText(request.body.text), chatNo })),
           )
         if (type === '6')
           return ok(
             sent(
-              deliver({ fromId: member.id, toId, type, text: placeText(request.body.text ?? ''), chatNo }),
+              await deliver({ fromId: member.id, toId, type, text: placeText(request.body.text ?? ''), chatNo }),
             ),
           )
         // A gift: the message, the coins and both wallet logs in one transaction.
         const gift = (gift_id && (await gifts.gift(gift_id))) || refuse(CHAT_TEXT.noGift)
-        const repeated = chat.sentBefore(member.id, chatNo)
-        if (repeated) return ok(sent(repeated))
-        const num = gift_num ?? 1
-        // The cover shown is the catalogue's own, not a path the client sent.
-        const cover = chat.giftCover(gift.id) ?? ''
-        const { value: stored } = gifts.giveWith(() => {
-          const message = chat.store({
-            fromId: member.id,
-            toId,
-            type: '7',
-            text: cover,
-            giftId: gift.id,
-            giftNum: num,
-            chatNo,
-          })
-          return {
-            value: message,
-            given: { fromId: member.id, toId, gift, num, target: { type: 'chat', id: message.id } },
-          }
-        })
-        app.push.announceChat(toId)
+        const stored = await chat.sendGift({ fromId: member.id, toId, chatNo }, gift, gift_num ?? 1)
+        if (stored.fresh) app.push.announceChat(toId)
         return ok(sent(stored))
       },
     )
@@ -218,9 +199,9 @@ export default async function chatRoutes(app: FastifyInstance) {
     '/api/chat/chat_user_info',
     { schema: { body: body({ openid: OPENID, user_id: USER_ID }, ['openid', 'user_id']) } },
     async (request) => {
-      const viewer = app.requireMember(request.body.openid)
-      const you = chat.party(request.body.user_id) ?? refuse(SOCIAL_TEXT.missing)
-      const me = chat.party(viewer.id)!
+      const viewer = await app.requireMember(request.body.openid)
+      const you = (await chat.party(request.body.user_id)) ?? refuse(SOCIAL_TEXT.missing)
+      const me = (await chat.party(viewer.id))!
       const shown = (p: typeof me) => ({
         id: p.id,
         nickname: p.nickname,
@@ -247,8 +228,8 @@ export default async function chatRoutes(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const viewer = app.requireMember(request.body.openid)
-      return sendJson(reply, chat.next(viewer.id, request.body.user_id, request.body.last_id))
+      const viewer = await app.requireMember(request.body.openid)
+      return sendJson(reply, await chat.next(viewer.id, request.body.user_id, request.body.last_id))
     },
   )
 
@@ -267,8 +248,8 @@ export default async function chatRoutes(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const viewer = app.requireMember(request.body.openid)
-      return sendJson(reply, chat.previous(viewer.id, request.body.user_id, request.body.first_id))
+      const viewer = await app.requireMember(request.body.openid)
+      return sendJson(reply, await chat.previous(viewer.id, request.body.user_id, request.body.first_id))
     },
   )
 
@@ -276,11 +257,11 @@ export default async function chatRoutes(app: FastifyInstance) {
     '/api/chat/chat_back',
     { schema: { body: body({ openid: OPENID, id: MESSAGE_ID }, ['openid', 'id']) } },
     async (request) => {
-      const viewer = app.requireMember(request.body.openid)
-      const result = chat.recall(viewer.id, request.body.id)
+      const viewer = await app.requireMember(request.body.openid)
+      const result = await chat.recall(viewer.id, request.body.id)
       if (result === 'missing') refuse(CHAT_TEXT.missingMessage)
       if (result !== 'recalled') refuse(CHAT_TEXT.recallRefused)
-      const receiver = chat.receiverOf(viewer.id, request.body.id)
+      const receiver = await chat.receiverOf(viewer.id, request.body.id)
       // The other side's open chat fetches at once and hides it too.
       if (receiver) app.push.announceChat(receiver)
       return ok(CHAT_TEXT.recalled)
@@ -291,8 +272,8 @@ export default async function chatRoutes(app: FastifyInstance) {
     '/api/chat/chat_hidden',
     { schema: { body: body({ openid: OPENID, user_id: USER_ID }, ['openid', 'user_id']) } },
     async (request) => {
-      const viewer = app.requireMember(request.body.openid)
-      chat.hide(viewer.id, request.body.user_id)
+      const viewer = await app.requireMember(request.body.openid)
+      await chat.hide(viewer.id, request.body.user_id)
       return ok('删除成功')
     },
   )
@@ -301,8 +282,8 @@ export default async function chatRoutes(app: FastifyInstance) {
     '/api/chat/chat_click',
     { schema: { body: body({ openid: OPENID, chat_id: MESSAGE_ID }, ['openid', 'chat_id']) } },
     async (request) => {
-      const viewer = app.requireMember(request.body.openid)
-      if (!chat.click(viewer.id, request.body.chat_id)) refuse(CHAT_TEXT.missingMessage)
+      const viewer = await app.requireMember(request.body.openid)
+      if (!(await chat.click(viewer.id, request.body.chat_id))) refuse(CHAT_TEXT.missingMessage)
       return ok('已播放')
     },
   )
@@ -313,7 +294,7 @@ export default async function chatRoutes(app: FastifyInstance) {
     async (request, reply) =>
       sendJson(
         reply,
-        chat.conversations(app.requireMember(request.body.openid).id, request.body.search_text?.trim() ?? ''),
+        await chat.conversations((await app.requireMember(request.body.openid)).id, request.body.search_text?.trim() ?? ''),
       ),
   )
 
@@ -324,7 +305,7 @@ export default async function chatRoutes(app: FastifyInstance) {
       sendJson(
         reply,
         okJson(
-          chat.contacts(app.requireMember(request.body.openid).id, request.body.search_text?.trim() ?? ''),
+          await chat.contacts((await app.requireMember(request.body.openid)).id, request.body.search_text?.trim() ?? ''),
         ),
       ),
   )

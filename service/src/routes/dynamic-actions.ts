@@ -21,7 +21,7 @@ export default async function dynamicActionRoutes(app: FastifyInstance) {
     '/api/Dynamic/thumbsup',
     { schema: { body: body({ openid: OPENID, id: DYNAMIC_ID }, ['openid', 'id']) } },
     async (request) => {
-      const viewer = app.requireMember(request.body.openid)
+      const viewer = await app.requireMember(request.body.openid)
       return ok(await dynamics.toggleLike(viewer, request.body.id))
     },
   )
@@ -30,7 +30,7 @@ export default async function dynamicActionRoutes(app: FastifyInstance) {
     '/api/Dynamic/dels',
     { schema: { body: body({ openid: OPENID, id: DYNAMIC_ID }, ['openid', 'id']) } },
     async (request) => {
-      const viewer = app.requireMember(request.body.openid)
+      const viewer = await app.requireMember(request.body.openid)
       await dynamics.remove(viewer.id, request.body.id)
       return ok('删除成功')
     },
@@ -40,7 +40,7 @@ export default async function dynamicActionRoutes(app: FastifyInstance) {
     '/api/Dynamic/myLists',
     { schema: { body: body({ openid: OPENID, page: PAGE, page_size: PAGE_SIZE, dtype: DTYPE }, ['openid']) } },
     async (request) => {
-      const member = app.requireMember(request.body.openid)
+      const member = await app.requireMember(request.body.openid)
       const window = pageWindow(request.body.page, request.body.page_size)
       const { total, list } = await dynamics.ownPage(member.id, request.body.dtype, window)
       return ok({ list, total, current_page: window.page, per_page: window.size, last_page: lastPage(total, window.size) })
@@ -69,7 +69,7 @@ export default async function dynamicActionRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const giver = requireActiveMember(app, request.body.openid)
+      const giver = await requireActiveMember(app, request.body.openid)
       const gift = (await gifts.gift(request.body.id)) ?? refuse('礼物不存在')
       return ok(await dynamics.sendGift(giver, request.body.dynamic_id, gift, request.body.num))
     },

@@ -52,7 +52,7 @@ export default async function dynamicCommentRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const viewer = app.requireMember(request.body.openid)
+      const viewer = await app.requireMember(request.body.openid)
       const window = pageWindow(request.body.page, request.body.page_size)
       const list = await dynamics.commentPage(viewer.id, request.body.dynamic_id, window)
       return ok({ list, current_page: window.page, per_page: window.size })
@@ -71,7 +71,7 @@ export default async function dynamicCommentRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const viewer = app.requireMember(request.body.openid)
+      const viewer = await app.requireMember(request.body.openid)
       const window = pageWindow(request.body.page, request.body.page_size ?? FIRST_REPLIES)
       const list = await dynamics.replyPage(viewer.id, request.body.dynamic_comment_id, window)
       return ok({ list, current_page: window.page, per_page: window.size })
@@ -97,7 +97,7 @@ export default async function dynamicCommentRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const viewer = app.requireMember(request.body.openid)
+      const viewer = await app.requireMember(request.body.openid)
       const input = request.body
       const type = input.type ?? 0
       const id = await dynamics.comment(viewer, {
@@ -115,7 +115,7 @@ export default async function dynamicCommentRoutes(app: FastifyInstance) {
     '/api/Dynamic/commentThumbsup',
     { schema: { body: body({ openid: OPENID, id: COMMENT_ID }, ['openid', 'id']) } },
     async (request) => {
-      const viewer = app.requireMember(request.body.openid)
+      const viewer = await app.requireMember(request.body.openid)
       return ok(await dynamics.toggleCommentLike(viewer, request.body.id))
     },
   )

@@ -89,7 +89,7 @@ export default async function dynamicRoutes(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const viewer = app.requireMember(request.body.openid)
+      const viewer = await app.requireMember(request.body.openid)
       const { dtype, user_id: author } = request.body
       const window = pageWindow(request.body.page, request.body.page_size)
       const { total, list } = await dynamics.listPage(viewer.id, { dtype, author }, window)
@@ -102,7 +102,7 @@ export default async function dynamicRoutes(app: FastifyInstance) {
     '/api/Dynamic/detail',
     { schema: { body: body({ openid: OPENID, id: DYNAMIC_ID }, ['openid', 'id']) } },
     async (request) => {
-      const viewer = app.requireMember(request.body.openid)
+      const viewer = await app.requireMember(request.body.openid)
       return ok(await dynamics.detail(viewer.id, request.body.id))
     },
   )
@@ -123,7 +123,7 @@ export default async function dynamicRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const author = app.requireMember(request.body.openid)
+      const author = await app.requireMember(request.body.openid)
       const images = storedPictures(request.body.images)
       const id = await dynamics.publish(author, { dtype: request.body.dtype, content: request.body.content ?? '', images })
       return ok({ id, status: 0 as const })

@@ -10,7 +10,7 @@ export default async function editorRoutes(app: FastifyInstance) {
     '/api/editor/tag',
     { schema: { body: body({ tag: str({ max: 64, label: '文档标识' }) }) } },
     async (request) => {
-      const document = content.document(request.body.tag ?? '')
+      const document = await content.document(request.body.tag ?? '')
       if (!document) refuse('文档不存在')
       return ok({ title: document.title, editor: document.html })
     },

@@ -31,13 +31,13 @@ export default async function feedbackRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const member = app.requireMember(request.body.openid)
+      const member = await app.requireMember(request.body.openid)
       const content = request.body.message.trim()
       if (content === '') refuse('请输入反馈内容')
       const pictures = storedPictures(app.dataDir, request.body.images, MAX_FEEDBACK_PICTURES)
       if (!pictures) refuse('反馈图片不正确，请重新上传')
       if (pictures.length === 0) refuse('请上传反馈图片')
-      app.repos.feedback.add(member.id, { content, phone: request.body.phone, pictures: pictures.join(',') })
+      await app.repos.feedback.add(member.id, { content, phone: request.body.phone, pictures: pictures.join(',') })
       return ok('反馈成功')
     },
   )

@@ -37,15 +37,15 @@ export default async function friendRequestRoutes(app: FastifyInstance) {
     '/api/chat_contact/list_group_add',
     { schema: { body: body({ openid: OPENID, search_text: SEARCH }, ['openid']) } },
     async (request) =>
-      friendRequests.list(app.requireMember(request.body.openid).id, request.body.search_text?.trim() ?? ''),
+      friendRequests.list((await app.requireMember(request.body.openid)).id, request.body.search_text?.trim() ?? ''),
   )
 
   app.post<{ Body: { openid: string; user_id: number } }>(
     '/api/chat_contact/verify',
     { schema: { body: body({ openid: OPENID, user_id: USER_ID }, ['openid', 'user_id']) } },
     async (request) => {
-      const viewer = requireActiveMember(app, request.body.openid)
-      const outcome = friendRequests.agree(viewer, request.body.user_id)
+      const viewer = await requireActiveMember(app, request.body.openid)
+      const outcome = await friendRequests.agree(viewer, request.body.user_id)
       if (outcome === 'none') refuse(FRIEND_REQUEST_TEXT.noRequest)
       if (outcome === 'already') refuse(FRIEND_REQUEST_TEXT.alreadyAgreed)
       return ok(FRIEND_REQUEST_TEXT.agreed)
@@ -56,8 +56,8 @@ export default async function friendRequestRoutes(app: FastifyInstance) {
     '/api/chat_contact/del_verify',
     { schema: { body: body({ openid: OPENID, id: REQUEST_ID }, ['openid', 'id']) } },
     async (request) => {
-      const viewer = app.requireMember(request.body.openid)
-      if (!friendRequests.remove(viewer, request.body.id)) refuse(FRIEND_REQUEST_TEXT.noRequest)
+      const viewer = await app.requireMember(request.body.openid)
+      if (!(await friendRequests.remove(viewer, request.body.id))) refuse(FRIEND_REQUEST_TEXT.noRequest)
       return ok(FRIEND_REQUEST_TEXT.deleted)
     },
   )
@@ -70,8 +70,8 @@ export default async function friendRequestRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const viewer = requireActiveMember(app, request.body.openid)
-      const done = friendRequests.agreeMany(viewer, idsOf(request.body.json_user_id_list, 'user_id'))
+      const viewer = await requireActiveMember(app, request.body.openid)
+      const done = await friendRequests.agreeMany(viewer, idsOf(request.body.json_user_id_list, 'user_id'))
       if (done === 0) refuse(FRIEND_REQUEST_TEXT.noneAgreed)
       return ok(FRIEND_REQUEST_TEXT.agreedMany(done))
     },
@@ -81,8 +81,8 @@ export default async function friendRequestRoutes(app: FastifyInstance) {
     '/api/chat_contact/del_verify_list',
     { schema: { body: body({ openid: OPENID, json_id_list: ID_LIST }, ['openid', 'json_id_list']) } },
     async (request) => {
-      const viewer = app.requireMember(request.body.openid)
-      const done = friendRequests.removeMany(viewer, idsOf(request.body.json_id_list, 'id'))
+      const viewer = await app.requireMember(request.body.openid)
+      const done = await friendRequests.removeMany(viewer, idsOf(request.body.json_id_list, 'id'))
       if (done === 0) refuse(FRIEND_REQUEST_TEXT.noneDeleted)
       return ok(FRIEND_REQUEST_TEXT.deletedMany(done))
     },

@@ -9,7 +9,7 @@ export default async function giftRoutes(app: FastifyInstance) {
     '/api/gift/page_live',
     { schema: { body: body({ openid: OPENID }, ['openid']) } },
     async (request) => {
-      app.requireMember(request.body.openid)
+      await app.requireMember(request.body.openid)
       return ok(await giftLog.catalogue())
     },
   )
@@ -18,7 +18,7 @@ export default async function giftRoutes(app: FastifyInstance) {
     '/api/gift/myGiftLog',
     { schema: { body: body({ openid: OPENID, page: int({ min: 1, max: 100000, label: '页码' }) }, ['openid']) } },
     async (request) => {
-      const member = app.requireMember(request.body.openid)
+      const member = await app.requireMember(request.body.openid)
       return ok(await giftLog.records(member.id, request.body.page ?? 1))
     },
   )

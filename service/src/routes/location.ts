@@ -27,7 +27,7 @@ export default async function locationRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      app.requireMember(request.body.openid)
+      await app.requireMember(request.body.openid)
       const centre = await app.repos.places.nearestCity(request.body.latitude, request.body.longitude)
       if (!centre) refuse(CITY_UNKNOWN)
       return ok({ province: centre.province, city: centre.city })

@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { randomInt } from 'node:crypto'
 import type { UserRole } from '@pairvale/wire'
-import { CODE_CHECK_TEXT, CODES_PER_PHONE_PER_DAY } from '../db/repos/sms'
+import { PHONE_TAKEN_TEXT } from '../db/repos/accounts'
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
 import { body, MOBILE_PATTERN, OPENID, str } from '../http/schema'
 import { hashPassword, passwordNeedsRehash, verifyPassword } from '../security/password'
 import { limitAddress } from '../security/address'
 import { limited } from '../security/limits'
-import { newInviteCode, grantInvitationReward } from '../accounts/invitations'
 import { accountKey, createLoginThrottle } from '../accounts/throttle'
 import { maskPhone, SMS_FAILED_TEXT, SMS_UNCONFIGURED_TEXT } from '../sms/sender'
 
@@ -29,11 +28,11 @@ function agreed(value: unknown): boolean {
 }
 
 export default async function loginRoutes(app: FastifyInstance) {
-  const { members, sessions, sms, wallets, state, signInFailures } = app.repos
+  const { members, sessions, sms, state, signInFailures, accounts } = app.repos
   const throttle = createLoginThrottle(signInFailures)
 
   app.post('/api/login/get_did', limited('deviceId'), async (request) => {
-    return ok(sessions.newDevice(String(request.headers['user-agent'] ?? '')))
+    return ok(await sessions.newDevice(String(request.headers['user-agent'] ?? '')))
   })
 
   app.post('/api/login/login_config', async () => {
@@ -42,7 +41,7 @@ export default async function loginRoutes(app: FastifyInstance) {
       sms_code_length: 6,
       user_agreement: 'user_agreement',
       privacy_policy: 'privacy_policy',
-      ...state.configWithPrefix('login_'),
+      ...(await state.configWithPrefix('login_')),
     })
   })
 
@@ -63,30 +62,30 @@ export default async function loginRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const login = request.body.phone.trim()
-      const member = members.findByLogin(login)
-      // Counted before the slow check, in the same turn as the lookup: guesses sent together queue here.
-      const attempt = throttle.begin(accountKey(member?.id, login), limitAddress(request.ip))
+      const member = await members.findByLogin(login)
+      // Counted before the slow check: guesses sent together queue here.
+      const attempt = await throttle.begin(accountKey(member?.id, login), limitAddress(request.ip))
       if (attempt.refused !== undefined) refuse(attempt.refused)
       let matches: boolean
       try {
         matches = await verifyPassword(request.body.password, member?.password_hash)
       } catch (error) {
-        attempt.withdraw() // refused as busy: the password was never checked
+        await attempt.withdraw() // refused as busy: the password was never checked
         throw error
       }
       if (!member || !matches) refuse('账号或密码错误')
-      attempt.succeeded()
+      await attempt.succeeded()
       if (member.del === '-4') refuse('该账号已注销')
       if (passwordNeedsRehash(member.password_hash)) await rehash(member.id, request.body.password)
-      const did = request.body.did && sessions.isKnownDevice(request.body.did) ? request.body.did : null
-      return ok({ openid: sessions.start(member.id, did) })
+      const did = request.body.did && (await sessions.isKnownDevice(request.body.did)) ? request.body.did : null
+      return ok({ openid: await sessions.start(member.id, did) })
     },
   )
 
   /** Stored hashes of older settings are replaced once the member has shown the password again. */
   async function rehash(memberId: number, password: string): Promise<void> {
     try {
-      members.setPasswordHash(memberId, await hashPassword(password))
+      await members.setPasswordHash(memberId, await hashPassword(password))
     } catch (error) {
       // The sign-in stands; the next one tries again.
       app.log.warn({ err: error, memberId }, 'password rehash skipped')
@@ -102,15 +101,14 @@ export default async function loginRoutes(app: FastifyInstance) {
         request.log.error({ phone: maskPhone(phone) }, 'SMS code not sent: no SMS provider is configured (SMS_PROVIDER_URL)')
         refuse(SMS_UNCONFIGURED_TEXT)
       }
-      const wait = sms.waitSeconds(phone)
-      if (wait > 0) refuse(`发送过于频繁，请${wait}秒后再试`)
-      if (sms.sentToday(phone) >= CODES_PER_PHONE_PER_DAY) refuse('今日验证码发送次数已达上限')
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      const id = sms.store(phone, code)
+      const stored = await sms.store(phone, code)
+      if ('waitSeconds' in stored) refuse(`发送过于频繁，请${stored.waitSeconds}秒后再试`)
+      if ('dailyLimit' in stored) refuse('今日验证码发送次数已达上限')
       try {
         await app.smsSender.send(phone, code)
       } catch (error) {
-        sms.withdraw(id)
+        await sms.withdraw(stored.id)
         // Never the code, and never the provider's text, which may echo it.
         request.log.error({ phone: maskPhone(phone), reason: error instanceof Error ? error.name : 'unknown' }, 'SMS code not sent')
         refuse(SMS_FAILED_TEXT)
@@ -144,31 +142,19 @@ export default async function loginRoutes(app: FastifyInstance) {
       const input = request.body
       if (!agreed(input.interface)) refuse('请同意协议')
       if (input.again_password !== undefined && input.again_password !== input.password) refuse('两次输入密码不一致')
-      if (members.findByPhone(input.phone)) refuse('该手机号已注册，请直接登录')
+      if (await members.findByPhone(input.phone)) refuse(PHONE_TAKEN_TEXT)
       const grade = REGISTRATION_GRADES[input.register_type]
       const passwordHash = await hashPassword(input.password)
-      const inviter = input.pid_code ? members.findByInviteCode(input.pid_code.trim()) : undefined
-
-      // The code check commits even when the account is then refused, so wrong tries keep counting.
-      const outcome = app.db.transaction(() => {
-        const check = sms.consume(input.phone, input.code)
-        if (check !== 'ok') return { refused: CODE_CHECK_TEXT[check] }
-        if (members.findByPhone(input.phone)) return { refused: '该手机号已注册，请直接登录' }
-        const memberId = members.insert({
-          phone: input.phone,
-          passwordHash,
-          userRole: grade.userRole,
-          registerType: input.register_type,
-          vipapplystatus: grade.vipapplystatus,
-          inviterId: inviter?.id ?? null,
-          inviteCode: newInviteCode((code) => members.findByInviteCode(code) !== undefined),
-        })
-        wallets.open(memberId)
-        if (inviter && input.register_type === 3) {
-          grantInvitationReward(app.repos, inviter.id, memberId, 'super_vip')
-        }
-        return { openid: sessions.start(memberId, null), id: memberId }
-      })()
+      const inviter = input.pid_code ? await members.findByInviteCode(input.pid_code.trim()) : undefined
+      const outcome = await accounts.register({
+        phone: input.phone,
+        code: input.code,
+        passwordHash,
+        userRole: grade.userRole,
+        registerType: input.register_type,
+        vipapplystatus: grade.vipapplystatus,
+        inviterId: inviter?.id ?? null,
+      })
       if ('refused' in outcome) refuse(outcome.refused!)
       return ok({ openid: outcome.openid, id: outcome.id })
     },
@@ -188,20 +174,13 @@ export default async function loginRoutes(app: FastifyInstance) {
     async (request) => {
       const input = request.body
       if (input.again_password !== undefined && input.again_password !== input.password) refuse('两次输入密码不一致')
-      const member = members.findByPhone(input.phone)
+      const member = await members.findByPhone(input.phone)
       if (!member || member.del === '-4') refuse('该手机号未注册')
       const passwordHash = await hashPassword(input.password)
-      const refused = app.db.transaction(() => {
-        const check = sms.consume(input.phone, input.code)
-        if (check !== 'ok') return CODE_CHECK_TEXT[check]
-        members.setPasswordHash(member.id, passwordHash)
-        // A new password ends every session, also one someone else may hold.
-        sessions.endAllOf(member.id)
-        return null
-      })()
+      const refused = await accounts.resetPassword(member.id, input.phone, input.code, passwordHash)
       if (refused) refuse(refused)
       // Whoever reset the password holds the phone: the account's wrong guesses are forgotten.
-      throttle.forget(accountKey(member.id, input.phone))
+      await throttle.forget(accountKey(member.id, input.phone))
       return ok('修改成功')
     },
   )
@@ -211,7 +190,7 @@ export default async function loginRoutes(app: FastifyInstance) {
     '/api/login/logout',
     { schema: { body: body({ openid: OPENID }, ['openid']) } },
     async (request) => {
-      sessions.end(request.body.openid)
+      await sessions.end(request.body.openid)
       return ok('已退出登录')
     },
   )

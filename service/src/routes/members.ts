@@ -135,7 +135,7 @@ export default async function memberRoutes(app: FastifyInstance) {
     '/api/user_select_mode/all',
     { schema: { body: session } },
     async (request) => {
-      app.requireMember(request.body.openid)
+      await app.requireMember(request.body.openid)
       return ok({
         age_list: { title: '年龄', list: AGE_OPTIONS.map(({ id, title }) => ({ id, title })) },
         gender_list: {
@@ -171,7 +171,7 @@ export default async function memberRoutes(app: FastifyInstance) {
     },
     // The page comes as JSON text written by the database; a refusal goes through the error path.
     async (request, reply) => {
-      const viewer = app.requireMember(request.body.openid)
+      const viewer = await app.requireMember(request.body.openid)
       const today = new Date()
       const filter = memberFilter(request.body, today)
       const window = pageWindow(request.body.page, request.body.page_size)
@@ -180,7 +180,7 @@ export default async function memberRoutes(app: FastifyInstance) {
   )
 
   app.post<{ Body: { openid: string } }>('/api/user/plus', { schema: { body: session } }, async (request) => {
-    const member = app.requireMember(request.body.openid)
+    const member = await app.requireMember(request.body.openid)
     return ok({
       ...toUser(member),
       role_name: ROLE_NAMES[member.user_role] ?? '',
@@ -211,7 +211,7 @@ export default async function memberRoutes(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const viewer = app.requireMember(request.body.openid)
+      const viewer = await app.requireMember(request.body.openid)
       const outcome = await memberAccess.detail(viewer, request.body.user_id, localDay())
       if ('refused' in outcome) return detailRefusal(reply, outcome.refused, outcome.code)
       return outcome

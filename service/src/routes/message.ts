@@ -8,11 +8,11 @@ export default async function messageRoutes(app: FastifyInstance) {
   const session = { schema: { body: body({ openid: OPENID }, ['openid']) } }
 
   app.post<{ Body: { openid: string } }>('/api/message/getUnReadCount', session, async (request) =>
-    ok({ mess_un_count: chat.unreadNoticeCount(app.requireMember(request.body.openid).id) }),
+    ok({ mess_un_count: await chat.unreadNoticeCount((await app.requireMember(request.body.openid)).id) }),
   )
 
   app.post<{ Body: { openid: string } }>('/api/message/getLastUnreadLog', session, async (request) =>
-    ok({ list: chat.lastUnreadNotice(app.requireMember(request.body.openid).id) }),
+    ok({ list: await chat.lastUnreadNotice((await app.requireMember(request.body.openid)).id) }),
   )
 
   app.post<{ Body: { openid: string; page?: number; page_size?: number } }>(
@@ -30,13 +30,13 @@ export default async function messageRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const viewer = app.requireMember(request.body.openid)
-      return ok({ list: chat.notices(viewer.id, request.body.page ?? 1, request.body.page_size ?? 20) })
+      const viewer = await app.requireMember(request.body.openid)
+      return ok({ list: await chat.notices(viewer.id, request.body.page ?? 1, request.body.page_size ?? 20) })
     },
   )
 
   app.post<{ Body: { openid: string } }>('/api/message/setAllRead', session, async (request) => {
-    chat.readAllNotices(app.requireMember(request.body.openid).id)
+    await chat.readAllNotices((await app.requireMember(request.body.openid)).id)
     return ok('已读')
   })
 }

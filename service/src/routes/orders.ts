@@ -18,21 +18,21 @@ type PayBody = { openid: string; order_no: string }
 
 export default async function orderRoutes(app: FastifyInstance) {
   const { orders } = app.repos
-  const payments = createPayments(app.repos.state, process.env)
+  const payments = await createPayments(app.repos.state, process.env)
   const orderSchema = { schema: { body: body({ openid: OPENID, order_no: ORDER_NO }, ['openid', 'order_no']) } }
 
   app.post<{ Body: { openid: string } }>(
     '/api/pay/channels',
     { schema: { body: body({ openid: OPENID }, ['openid']) } },
     async (request) => {
-      app.requireMember(request.body.openid)
+      await app.requireMember(request.body.openid)
       return ok({ channels: payments.channels() })
     },
   )
 
   /** The order text of a provider for the member's own unpaid order. */
   async function paymentOrder(kind: OrderKind, channel: PayChannel, request: { body: PayBody }) {
-    const member = app.requireMember(request.body.openid)
+    const member = await app.requireMember(request.body.openid)
     const provider = payments.providerFor(channel)
     if (!provider) refuse(PAYMENT_UNAVAILABLE)
     const order = await orders.payable(kind, member.id, request.body.order_no)
@@ -55,7 +55,7 @@ export default async function orderRoutes(app: FastifyInstance) {
         },
       },
       async (request) => {
-        const member = app.requireMember(request.body.openid)
+        const member = await app.requireMember(request.body.openid)
         return ok(await orders.createMembershipOrder(member.id, grade, request.body.coin_id))
       },
     )
@@ -64,7 +64,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       paymentOrder('membership', 'alipay', request),
     )
     app.post<{ Body: PayBody }>(`${prefix}/cre_order_pay_coin`, orderSchema, async (request) => {
-      const member = app.requireMember(request.body.openid)
+      const member = await app.requireMember(request.body.openid)
       return ok(await orders.payWithCoins(member.id, request.body.order_no))
     })
   }
@@ -84,7 +84,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const member = app.requireMember(request.body.openid)
+      const member = await app.requireMember(request.body.openid)
       const packageId = Number(request.body.coin_id ?? 0)
       if (packageId > 0 && Number.isSafeInteger(packageId)) {
         return ok(await orders.createCoinOrder(member.id, { packageId }))
@@ -107,7 +107,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     '/api/coin_order/page_me',
     { schema: { body: body({ openid: OPENID, page: PAGE }, ['openid']) } },
     async (request) => {
-      const member = app.requireMember(request.body.openid)
+      const member = await app.requireMember(request.body.openid)
       return ok(await orders.paidCoinOrders(member.id, request.body.page ?? 1))
     },
   )

@@ -12,13 +12,13 @@ export default async function productRoutes(app: FastifyInstance) {
     ['/api/plus_product/coin', 4],
   ] as const) {
     app.post<{ Body: { openid: string } }>(path, session, async (request) => {
-      app.requireMember(request.body.openid)
+      await app.requireMember(request.body.openid)
       return ok(await orders.products(grade))
     })
   }
 
   app.post<{ Body: { openid: string } }>('/api/coin/lists', session, async (request) => {
-    app.requireMember(request.body.openid)
+    await app.requireMember(request.body.openid)
     return ok(await orders.coinPackages())
   })
 }

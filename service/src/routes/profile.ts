@@ -26,7 +26,7 @@ interface ApplyBody {
 export default async function profileRoutes(app: FastifyInstance, options: ProfileOptions) {
   const { state, videoChecks, profile } = app.repos
   const videoCheck = createVideoCheck({ ffprobe: ffprobeFor(options.ffmpegPath) })
-  const seconds = (key: string, fallback: number) => state.configNumber(key) || fallback
+  const seconds = async (key: string, fallback: number) => (await state.configNumber(key)) || fallback
 
   app.post<{ Body: { openid: string; type?: number; url: string } }>(
     '/api/Tool/greenVideo',
@@ -39,11 +39,11 @@ export default async function profileRoutes(app: FastifyInstance, options: Profi
       },
     },
     async (request) => {
-      const member = app.requireMember(request.body.openid)
+      const member = await app.requireMember(request.body.openid)
       const name = storedVideoName(request.body.url)
       if (!name) refuse('视频地址不正确，请重新上传')
-      const verdict = await videoCheck.check(storedFile(app.dataDir, name), seconds('video_check_max_seconds', DEFAULT_CHECK_SECONDS))
-      const taskId = videoChecks.record(member.id, name, verdict)
+      const verdict = await videoCheck.check(storedFile(app.dataDir, name), await seconds('video_check_max_seconds', DEFAULT_CHECK_SECONDS))
+      const taskId = await videoChecks.record(member.id, name, verdict)
       return ok<VideoCheckTask>({ Code: 200, Data: { TaskId: taskId } })
     },
   )
@@ -59,8 +59,8 @@ export default async function profileRoutes(app: FastifyInstance, options: Profi
       },
     },
     async (request) => {
-      const member = app.requireMember(request.body.openid)
-      const verdict = videoChecks.find(request.body.taskId, member.id) ?? refuse('检测任务不存在，请重新上传')
+      const member = await app.requireMember(request.body.openid)
+      const verdict = (await videoChecks.find(request.body.taskId, member.id)) ?? refuse('检测任务不存在，请重新上传')
       if (!verdict.passed) refuse(verdict.reason)
       return ok('检测通过')
     },
@@ -82,7 +82,7 @@ export default async function profileRoutes(app: FastifyInstance, options: Profi
       },
     },
     async (request) => {
-      const member = app.requireMember(request.body.openid)
+      const member = await app.requireMember(request.body.openid)
       if (!member.phone) refuse('请先绑定手机号')
       const videoText = (request.body.video_url ?? '').trim()
       const pictures = storedPictures(app.dataDir, request.body.company_imgs ?? '', MAX_REAL_PERSON_PHOTOS)
@@ -93,10 +93,10 @@ export default async function profileRoutes(app: FastifyInstance, options: Profi
         video = storedVideoName(videoText) ?? refuse('视频不正确，请重新上传')
         // The clip kept for review is checked itself: the one checked before may have been another upload.
         const file = storedFile(app.dataDir, video) ?? refuse(VIDEO_CHECK_TEXT.missing)
-        const verdict = await videoCheck.check(file, seconds('real_person_video_max_seconds', DEFAULT_REAL_PERSON_SECONDS))
+        const verdict = await videoCheck.check(file, await seconds('real_person_video_max_seconds', DEFAULT_REAL_PERSON_SECONDS))
         if (!verdict.passed) refuse(verdict.reason)
       }
-      const refused = profile.applyRealPerson(member.id, member.phone, request.body.code, {
+      const refused = await profile.applyRealPerson(member.id, member.phone, request.body.code, {
         video_url: video,
         company_imgs: pictures.join(','),
       })

@@ -49,7 +49,7 @@ export default async function pushRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const member = app.requireMember(request.body.openid)
+      const member = await app.requireMember(request.body.openid)
       if (!hub.bind(request.body.client_id, member.id)) refuse('连接不存在，请重新连接')
       return ok('绑定成功')
     },

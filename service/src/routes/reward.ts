@@ -49,7 +49,7 @@ export default async function rewardRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const giver = requireActiveMember(app, request.body.openid)
+      const giver = await requireActiveMember(app, request.body.openid)
       const receiver = await social.target(giver, request.body.user_id, '不能给自己送礼物')
       const gift = (await gifts.gift(request.body.id)) ?? refuse('礼物不存在')
       return ok(await gifts.give({ fromId: giver.id, toId: receiver.id, gift, num: request.body.num }))

@@ -22,7 +22,7 @@ export default async function shareRoutes(app: FastifyInstance) {
     '/api/share/shareData',
     { schema: { body: body({ openid: OPENID }, ['openid']) } },
     async (request) => {
-      const member = app.requireMember(request.body.openid)
+      const member = await app.requireMember(request.body.openid)
       const code = member.invite_code
       if (!code) refuse('暂无邀请码')
       const origin = publicOrigin(request)

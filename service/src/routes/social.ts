@@ -10,8 +10,8 @@ import { validationText } from '../http/validation'
 export { SOCIAL_TEXT, actionTarget, createSocialQueries, type SocialQueries } from '../db/repos/social'
 
 /** A member the service has blacklisted keeps reading but may not act on others. */
-export function requireActiveMember(app: FastifyInstance, openid: unknown): SessionMember {
-  const viewer = app.requireMember(openid)
+export async function requireActiveMember(app: FastifyInstance, openid: unknown): Promise<SessionMember> {
+  const viewer = await app.requireMember(openid)
   if (viewer.is_bind === 1) refuse(SOCIAL_TEXT.blacklisted)
   return viewer
 }
@@ -60,7 +60,7 @@ export default async function socialRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const viewer = app.requireMember(request.body.openid)
+      const viewer = await app.requireMember(request.body.openid)
       const following = await social.toggleFollow(viewer, request.body.to_user)
       return ok({ is_flow: following ? 1 : 0 })
     },
@@ -76,7 +76,7 @@ export default async function socialRoutes(app: FastifyInstance) {
       errorHandler: withMessage,
     },
     async (request) => {
-      const viewer = app.requireMember(request.body.openid)
+      const viewer = await app.requireMember(request.body.openid)
       const blocked = await social.toggleBlock(viewer, request.body.to_user)
       return { ...ok({ is_black: blocked ? 1 : 0 }), message: blocked ? '拉黑成功' : '已移出黑名单' }
     },
@@ -91,7 +91,7 @@ export default async function socialRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const viewer = app.requireMember(request.body.openid)
+      const viewer = await app.requireMember(request.body.openid)
       if (!(await social.areFriends(viewer.id, request.body.user_id))) refuse('你们还不是好友')
       return ok({ is_friend: 1 as const })
     },
@@ -106,7 +106,7 @@ export default async function socialRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const viewer = app.requireMember(request.body.openid)
+      const viewer = await app.requireMember(request.body.openid)
       // The asker's side at once, so the chat opens; the other side waits for the other member to agree.
       await app.repos.friendRequests.ask(viewer, request.body.user_id)
       return ok({ is_friend: 1 as const })

@@ -20,10 +20,10 @@ export default async function taskRoutes(app: FastifyInstance) {
   const schema = { body: body({ openid: OPENID }, ['openid']), response: COUNTS_REPLY }
 
   app.post<{ Body: { openid: string } }>('/api/task/new_task', { schema }, async (request) =>
-    ok(await tasks.counts(app.requireMember(request.body.openid).id)),
+    ok(await tasks.counts((await app.requireMember(request.body.openid)).id)),
   )
 
   app.post<{ Body: { openid: string } }>('/api/task/is_task', { schema }, async (request) =>
-    ok(await tasks.acknowledge(app.requireMember(request.body.openid).id)),
+    ok(await tasks.acknowledge((await app.requireMember(request.body.openid)).id)),
   )
 }

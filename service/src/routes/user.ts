@@ -53,7 +53,7 @@ const SAVE_REQUIRED = ['openid', 'nickname', 'gender', 'birthday', 'province']
  * The profile changes of a request, checked as at registration; absent fields keep their stored value.
  * Review material (`video_url`, `company_imgs`) never changes here: it goes through the real-person review.
  */
-function profileChanges(app: FastifyInstance, member: SessionMember, input: ProfileChanges, whole: boolean): ProfileChanges {
+async function profileChanges(app: FastifyInstance, member: SessionMember, input: ProfileChanges, whole: boolean): Promise<ProfileChanges> {
   const changes: ProfileChanges = {}
   if (input.avatar !== undefined) changes.avatar = input.avatar
   if (input.nickname !== undefined) {
@@ -79,7 +79,7 @@ function profileChanges(app: FastifyInstance, member: SessionMember, input: Prof
   if (input.province !== undefined || input.city !== undefined || input.county !== undefined) {
     Object.assign(
       changes,
-      app.repos.content.regionCodes(
+      await app.repos.content.regionCodes(
         changes.province ?? member.province,
         changes.city ?? member.city,
         changes.county ?? member.county,
@@ -96,26 +96,26 @@ export default async function userRoutes(app: FastifyInstance) {
 
   // Bare record; JSON null for a missing or unknown session, which sends the client to sign-in.
   app.post<{ Body: { openid?: string } }>('/api/user/info', { schema: sessionBody }, async (request, reply) => {
-    const member = app.findMember(request.body.openid)
+    const member = await app.findMember(request.body.openid)
     if (!member) return reply.type('application/json; charset=utf-8').send('null')
-    members.markActive(member.id)
+    await members.markActive(member.id)
     return toUser(member)
   })
 
   app.post<{ Body: { openid: string } }>('/api/user/me_info', { schema: ownBody }, async (request) =>
-    ok(toUser(app.requireMember(request.body.openid))),
+    ok(toUser(await app.requireMember(request.body.openid))),
   )
 
   app.post<{ Body: { openid: string } }>('/api/user/me_count', { schema: ownBody }, async (request) =>
-    ok<MeCount>(profile.counts(app.requireMember(request.body.openid).id)),
+    ok<MeCount>(await profile.counts((await app.requireMember(request.body.openid)).id)),
   )
 
   app.post<{ Body: ProfileBody }>(
     '/api/user/me_info_edit',
     { schema: { body: body({ openid: OPENID, ...PROFILE_FIELDS }, ['openid']) } },
     async (request) => {
-      const member = app.requireMember(request.body.openid)
-      members.updateProfile(member.id, profileChanges(app, member, request.body, false))
+      const member = await app.requireMember(request.body.openid)
+      await members.updateProfile(member.id, await profileChanges(app, member, request.body, false))
       return ok('保存成功')
     },
   )
@@ -125,24 +125,24 @@ export default async function userRoutes(app: FastifyInstance) {
     '/api/user/save',
     { schema: { body: body({ openid: OPENID, ...PROFILE_FIELDS }, SAVE_REQUIRED) } },
     async (request) => {
-      const member = app.requireMember(request.body.openid)
-      members.updateProfile(member.id, profileChanges(app, member, request.body, true))
+      const member = await app.requireMember(request.body.openid)
+      await members.updateProfile(member.id, await profileChanges(app, member, request.body, true))
       return ok('保存成功')
     },
   )
 
   app.post<{ Body: { openid: string } }>('/api/user/setIsOpen', { schema: ownBody }, async (request) => {
-    const member = app.requireMember(request.body.openid)
+    const member = await app.requireMember(request.body.openid)
     if (member.user_role !== 4) refuse('仅VIP会员可公开身份')
     if (member.is_open !== 2) refuse('您的身份已公开')
-    if (!profile.makeIdentityPublic(member.id)) refuse('您的身份已公开')
+    if (!(await profile.makeIdentityPublic(member.id))) refuse('您的身份已公开')
     return ok('公开成功')
   })
 
   // The account closes for good: no sign-in, no session; what others received from it stays theirs.
   app.post<{ Body: { openid: string } }>('/api/user/edit_user_del_shot', { schema: ownBody }, async (request) => {
-    const member = app.requireMember(request.body.openid)
-    profile.closeAccount(member.id)
+    const member = await app.requireMember(request.body.openid)
+    await profile.closeAccount(member.id)
     return ok('注销成功')
   })
 }

@@ -25,7 +25,7 @@ export default async function versionRoutes(app: FastifyInstance) {
       },
     },
     async (request): Promise<VersionRecord> => {
-      app.requireMember(request.body.openid)
+      await app.requireMember(request.body.openid)
       return (await settings.latestVersion()) ?? { version: '', file: '' }
     },
   )

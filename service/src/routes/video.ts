@@ -78,7 +78,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
     async (request, reply) => {
       const input = request.body
       let viewer = 0
-      if (input.openid) viewer = (app.findMember(input.openid) ?? refuse(SIGN_IN_TEXT)).id
+      if (input.openid) viewer = ((await app.findMember(input.openid)) ?? refuse(SIGN_IN_TEXT)).id
       const filter: VideoFilter = {}
       if (input.user_id !== undefined) filter.author = input.user_id
       const city = input.city_search?.trim()
@@ -97,7 +97,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
     { schema: { body: withVideo } },
     async (request) => {
       try {
-        const member = requireActiveMember(app, request.body.openid)
+        const member = await requireActiveMember(app, request.body.openid)
         return ok(await videos.sendRose(member.id, request.body.video_id))
       } catch (error) {
         // The rose button offers recharge for -1 alone; every other refusal gets a code of its own.
@@ -112,7 +112,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
     '/api/Video_Collection_Log/addcollectionlist',
     { schema: { body: withVideo } },
     async (request) => {
-      const member = requireActiveMember(app, request.body.openid)
+      const member = await requireActiveMember(app, request.body.openid)
       return ok(await videos.toggleCollection(member.id, request.body.video_id))
     },
   )
@@ -128,7 +128,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
       },
     },
     async (request, reply) => {
-      const viewer = app.requireMember(request.body.openid)
+      const viewer = await app.requireMember(request.body.openid)
       const window = pageWindow(request.body.page, request.body.pageSize)
       const list = await videos.comments(viewer.id, request.body.video_id, window)
       return sendJson(reply, okJson(`{"list":${list}}`))
@@ -139,7 +139,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
     '/api/video/commentThumbsup',
     { schema: { body: withComment } },
     async (request) => {
-      const member = requireActiveMember(app, request.body.openid)
+      const member = await requireActiveMember(app, request.body.openid)
       return ok(await videos.toggleCommentLike(member.id, request.body.id))
     },
   )
@@ -148,7 +148,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
     '/api/video/commentDel',
     { schema: { body: withComment } },
     async (request) => {
-      const member = app.requireMember(request.body.openid)
+      const member = await app.requireMember(request.body.openid)
       return ok(await videos.deleteComment(member.id, request.body.id))
     },
   )
@@ -178,7 +178,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
     },
     async (request) => {
       const input = request.body
-      const member = requireActiveMember(app, input.openid)
+      const member = await requireActiveMember(app, input.openid)
       if (Number(member.user_role) === 1) refuse(UPGRADE_TEXT)
       const isReply = input.type === 1
       if (isReply && input.video_comment_id === undefined) refuse('请选择要回复的评论')
@@ -200,7 +200,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
     '/api/video/myLists',
     { schema: { body: paged } },
     async (request) => {
-      const member = app.requireMember(request.body.openid)
+      const member = await app.requireMember(request.body.openid)
       const window = pageWindow(request.body.page, request.body.page_size)
       return ok({
         list: await videos.mine(member.id, window, localTime(new Date())),
@@ -213,7 +213,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
     '/api/Video_Collection_Log/getcollectionlist',
     { schema: { body: paged } },
     async (request) => {
-      const member = app.requireMember(request.body.openid)
+      const member = await app.requireMember(request.body.openid)
       const window = pageWindow(request.body.page, request.body.page_size)
       return ok({
         data: await videos.collection(member.id, window, localTime(new Date())),
@@ -226,7 +226,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
     '/api/Video_Hot_Price/lists',
     { schema: { body: body({ openid: OPENID }, ['openid']) } },
     async (request) => {
-      app.requireMember(request.body.openid)
+      await app.requireMember(request.body.openid)
       return ok(await videos.hotPackages())
     },
   )
@@ -251,7 +251,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
       },
     },
     async (request) => {
-      const member = requireActiveMember(app, request.body.openid)
+      const member = await requireActiveMember(app, request.body.openid)
       const orderNo = `HOT${Date.now()}${randomBytes(4).toString('hex')}`
       return ok(
         await videos.orderHot(
@@ -293,19 +293,19 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
       },
     },
     async (request) => {
-      const member = requireActiveMember(app, request.body.openid)
+      const member = await requireActiveMember(app, request.body.openid)
       if (Number(member.user_role) === 1) refuse(UPGRADE_TEXT)
       if (request.body.content.trim() === '') refuse('请输入视频描述')
       const name = storedVideoName(request.body.videourl) ?? refuse('视频地址不正确，请重新上传')
       // The clip is checked again here, and its length measured: the client's own figure decides nothing.
       const verdict = await videoCheck.check(
         storedFile(app.dataDir, name),
-        state.configNumber('video_check_max_seconds') || DEFAULT_CHECK_SECONDS,
+        (await state.configNumber('video_check_max_seconds')) || DEFAULT_CHECK_SECONDS,
       )
       if (!verdict.passed) refuse(verdict.reason)
       const seconds = Math.round((verdict.durationMs ?? 0) / 1000)
-      const limit = state.configNumber('video_price_limit')
-      const reviewAll = state.configNumber('video_publish_review') === 1
+      const limit = await state.configNumber('video_price_limit')
+      const reviewAll = (await state.configNumber('video_publish_review')) === 1
       const waits = reviewAll || (limit > 0 && (verdict.durationMs ?? 0) > limit * 1000)
       return ok(
         await videos.publish({
@@ -323,7 +323,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
     '/api/video/dels',
     { schema: { body: body({ openid: OPENID, id: VIDEO_ID }, ['openid', 'id']) } },
     async (request) => {
-      const member = app.requireMember(request.body.openid)
+      const member = await app.requireMember(request.body.openid)
       const { files } = await videos.deleteOwn(member.id, request.body.id)
       const root = uploadRoot(app.dataDir)
       for (const name of files) {
@@ -358,7 +358,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
     },
     async (request) => {
       const input = request.body
-      const giver = requireActiveMember(app, input.openid)
+      const giver = await requireActiveMember(app, input.openid)
       const author = await videos.author(input.video_id, giver.id)
       if (author === giver.id) refuse('不能给自己的视频送礼物')
       const gift = (await gifts.gift(input.id)) ?? refuse('礼物不存在')

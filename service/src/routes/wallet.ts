@@ -12,7 +12,7 @@ export default async function walletRoutes(app: FastifyInstance) {
   const paged = { schema: { body: body({ openid: OPENID, page: PAGE }, ['openid']) } }
 
   app.post<{ Body: { openid: string } }>('/api/user_wallet/me_wallet', session, async (request) => {
-    const member = app.requireMember(request.body.openid)
+    const member = await app.requireMember(request.body.openid)
     return ok(await wallets.wallet(member.id))
   })
 
@@ -28,7 +28,7 @@ export default async function walletRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const member = app.requireMember(request.body.openid)
+      const member = await app.requireMember(request.body.openid)
       const page = request.body.page ?? 1
       if (request.body.type === 3) return ok(await wallets.invitationIncome(member.id, page))
       return ok(await wallets.logs(member.id, request.body.type, page))
@@ -36,7 +36,7 @@ export default async function walletRoutes(app: FastifyInstance) {
   )
 
   app.post<{ Body: { openid: string; page?: number } }>('/api/cash_out/page_me', paged, async (request) => {
-    const member = app.requireMember(request.body.openid)
+    const member = await app.requireMember(request.body.openid)
     return ok(await wallets.cashOuts(member.id, request.body.page ?? 1))
   })
 
@@ -50,13 +50,13 @@ export default async function walletRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const member = app.requireMember(request.body.openid)
+      const member = await app.requireMember(request.body.openid)
       const typed = String(request.body.coin ?? '').trim()
       if (typed === '') refuse('请输入提现金额')
       if (!/^\d{1,12}$/.test(typed)) refuse(CASH_OUT_AMOUNT_TEXT)
-      const coinsPerYuan = state.configNumber('coin_scale_money')
+      const coinsPerYuan = await state.configNumber('coin_scale_money')
       await wallets.cashOut(member.id, Number(typed), {
-        minimum: Math.max(0, state.configNumber('cash_out_min')),
+        minimum: Math.max(0, await state.configNumber('cash_out_min')),
         coinsPerYuan: coinsPerYuan > 0 ? coinsPerYuan : 1,
       })
       return ok('已提交')

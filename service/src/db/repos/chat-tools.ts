@@ -54,15 +54,15 @@ export function createChatToolsRepository(db: DB) {
 
   return {
     /** Removes one message from the member's own view; it stays in the other member's. */
-    remove(me: number, id: number): 'removed' | 'already' | 'missing' {
+    async remove(me: number, id: number): Promise<'removed' | 'already' | 'missing'> {
       return removeOne(me, id)
     },
     /** How many of the messages left the member's view. */
-    removeMany(me: number, ids: number[]): number {
+    async removeMany(me: number, ids: number[]): Promise<number> {
       return removeMany(me, ids)
     },
     /** Recalls each message as if it were recalled alone. */
-    recallMany(me: number, ids: number[]): RecallOutcome {
+    async recallMany(me: number, ids: number[]): Promise<RecallOutcome> {
       return recallMany(me, ids)
     },
   }

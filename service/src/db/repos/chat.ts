@@ -12,6 +12,7 @@ import { CHAT_RECALL_SECONDS } from '@pairvale/wire'
 import type { Statement } from 'better-sqlite3'
 import type { DB } from '../database'
 import { jsonList, type JsonText } from './json-text'
+import { createGiftsRepository, type GiftRow, type GiftsRepository } from './gifts'
 import { containsSql } from './paging'
 
 /** Messages a fetch of newer ones returns at most; the next fetch continues after the last. */
@@ -54,6 +55,9 @@ export interface NewMessage {
   giftNum?: number
   chatNo?: string
 }
+
+/** The sender, the receiver and the device number of a gift message. */
+export type GiftMessage = Pick<NewMessage, 'fromId' | 'toId' | 'chatNo'>
 
 export interface StoredMessage {
   id: number
@@ -137,7 +141,7 @@ const RECALLED_LATELY = `SELECT id FROM chat_messages
     WHERE from_id = @you AND to_id = @me AND is_recall = 1 AND recalled_at >= datetime('now','localtime', @since)
   LIMIT 50`
 
-export function createChatRepository(db: DB) {
+export function createChatRepository(db: DB, gifts: GiftsRepository = createGiftsRepository(db)) {
   const party = db.prepare('SELECT id, nickname, avatar, user_type, del, is_bind FROM members WHERE id = ?')
   const blocked = db.prepare('SELECT 1 FROM blacklist WHERE member_id = ? AND target_id = ?').pluck()
   const contact = db.prepare('SELECT 1 FROM contacts WHERE member_id = ? AND contact_id = ?').pluck()
@@ -276,13 +280,31 @@ export function createChatRepository(db: DB) {
     return { id, chat_no: chatNo, fresh: true }
   })
 
+  /** The message a device number already names, if any. */
+  function sentBefore(fromId: number, chatNo: string | undefined): StoredMessage | undefined {
+    if (!chatNo) return undefined
+    const existing = byChatNo.get(fromId, chatNo) as { id: number; chat_no: string } | undefined
+    return existing && { ...existing, fresh: false }
+  }
+
+  // The message, the coins and both wallet logs in one transaction; a repeated device number gives nothing again.
+  const sendGiftNow = db.transaction((m: GiftMessage, gift: GiftRow, num: number): StoredMessage => {
+    const repeated = sentBefore(m.fromId, m.chatNo)
+    if (repeated) return repeated
+    // The cover shown is the catalogue's own, not a path the client sent.
+    const cover = (giftCover.get(gift.id) as string | undefined) ?? ''
+    const stored = store({ ...m, type: '7', text: cover, giftId: gift.id, giftNum: num })
+    gifts.inTransaction.give({ fromId: m.fromId, toId: m.toId, gift, num, target: { type: 'chat', id: stored.id } })
+    return stored
+  })
+
   return {
-    party(id: number): PartyRow | undefined {
+    async party(id: number): Promise<PartyRow | undefined> {
       return party.get(id) as PartyRow | undefined
     },
 
     /** Whether `fromId` may write to `toId`: the other exists and is open, no blacklist, and a contact. */
-    refusal(fromId: number, toId: number): ChatRefusal | null {
+    async refusal(fromId: number, toId: number): Promise<ChatRefusal | null> {
       if (fromId === toId) return 'self'
       const other = party.get(toId) as PartyRow | undefined
       if (!other) return 'missing'
@@ -294,29 +316,27 @@ export function createChatRepository(db: DB) {
     },
 
     /** Newer messages than `lastId`, or the latest ones without it, oldest first. */
-    next(me: number, you: number, lastId?: number): JsonText<ChatPage> {
+    async next(me: number, you: number, lastId?: number): Promise<JsonText<ChatPage>> {
       return lastId === undefined ? readPage(me, you, latest) : readPage(me, you, after, lastId)
     },
 
     /** Messages older than `firstId`, oldest first; empty when there are none. */
-    previous(me: number, you: number, firstId: number): JsonText<ChatPage> {
+    async previous(me: number, you: number, firstId: number): Promise<JsonText<ChatPage>> {
       return readPage(me, you, before, firstId)
     },
 
-    /** The message a device number already names, if any. */
-    sentBefore(fromId: number, chatNo: string | undefined): StoredMessage | undefined {
-      if (!chatNo) return undefined
-      const existing = byChatNo.get(fromId, chatNo) as { id: number; chat_no: string } | undefined
-      return existing && { ...existing, fresh: false }
+    /** A gift sent as a chat message; refuses with SHORT_OF_COINS when the sender's coins do not cover it. */
+    async sendGift(m: GiftMessage, gift: GiftRow, num: number): Promise<StoredMessage> {
+      return sendGiftNow(m, gift, num)
     },
 
     /** Stores a message once per device number; the caller announces fresh ones. */
-    store(m: NewMessage): StoredMessage {
+    async store(m: NewMessage): Promise<StoredMessage> {
       return store(m)
     },
 
     /** Recalls the member's own message while the window is open. */
-    recall(me: number, id: number): RecallResult {
+    async recall(me: number, id: number): Promise<RecallResult> {
       if (recall.run({ id, me, window: `-${CHAT_RECALL_SECONDS} seconds` }).changes > 0) return 'recalled'
       const row = message.get(id) as MessageRow | undefined
       if (!row || (row.from_id !== me && row.to_id !== me)) return 'missing'
@@ -326,23 +346,23 @@ export function createChatRepository(db: DB) {
     },
 
     /** The other party of a message the member sent; undefined when it is not theirs. */
-    receiverOf(me: number, id: number): number | undefined {
+    async receiverOf(me: number, id: number): Promise<number | undefined> {
       const row = message.get(id) as MessageRow | undefined
       return row && row.from_id === me ? row.to_id : undefined
     },
 
     /** Marks a voice clip heard; only the two parties may. */
-    click(me: number, id: number): boolean {
+    async click(me: number, id: number): Promise<boolean> {
       return click.run({ id, me }).changes > 0
     },
 
     /** Leaves the conversation out of the member's list until a new message arrives in it. */
-    hide(me: number, you: number): void {
+    async hide(me: number, you: number): Promise<void> {
       hide.run(me, you)
     },
 
     /** The message centre's list, pinned first, then by last message; at most LIST_LIMIT. */
-    conversations(viewer: number, searchText = ''): JsonText<ConversationEntry[]> {
+    async conversations(viewer: number, searchText = ''): Promise<JsonText<ConversationEntry[]>> {
       const params = {
         viewer,
         ownRecall: '你撤回了一条消息',
@@ -356,11 +376,11 @@ export function createChatRepository(db: DB) {
     },
 
     /** The member's open contacts, newest first; at most LIST_LIMIT. */
-    contacts(viewer: number, searchText = ''): JsonText<ChatContact[]> {
+    async contacts(viewer: number, searchText = ''): Promise<JsonText<ChatContact[]>> {
       return jsonList(contacts.all({ viewer, text: searchText }) as string[])
     },
 
-    emoji(): EmojiGroup[] {
+    async emoji(): Promise<EmojiGroup[]> {
       const groups = emojiGroups.all() as { id: number; emoji: string; is_default: number }[]
       const entries = emojiEntries.all() as { group_id: number; emoji: string }[]
       return groups.map((group) => ({
@@ -373,16 +393,12 @@ export function createChatRepository(db: DB) {
       }))
     },
 
-    giftCover(giftId: number): string | undefined {
-      return giftCover.get(giftId) as string | undefined
-    },
-
-    unreadNoticeCount(viewer: number): number {
+    async unreadNoticeCount(viewer: number): Promise<number> {
       return (unreadOwnNotices.get(viewer) as number) + (unreadBroadcasts.get(viewer) as number)
     },
 
     /** One page of the member's notices, newest first; `page` counts from 1. */
-    notices(viewer: number, page: number, size: number): SystemNotice[] {
+    async notices(viewer: number, page: number, size: number): Promise<SystemNotice[]> {
       const rows = noticePage.all({ viewer, depth: page * size, size, skip: (page - 1) * size }) as {
         id: number
         content: string
@@ -398,11 +414,11 @@ export function createChatRepository(db: DB) {
     },
 
     /** Marks every notice of the member read, broadcasts included. */
-    readAllNotices(viewer: number): void {
+    async readAllNotices(viewer: number): Promise<void> {
       readAllNotices(viewer)
     },
 
-    lastUnreadNotice(viewer: number): UnreadNotice | null {
+    async lastUnreadNotice(viewer: number): Promise<UnreadNotice | null> {
       type Row = { id: number; title: string; content: string; created_at: string }
       const own = lastOwnNotice.get(viewer) as Row | undefined
       const broadcast = lastBroadcast.get(viewer) as Row | undefined

@@ -19,14 +19,14 @@ export function createContentRepository(db: DB) {
   let tree: RegionNode[] | null = null
 
   return {
-    provinces(): RegionEntry[] {
+    async provinces(): Promise<RegionEntry[]> {
       return provinces.all() as RegionEntry[]
     },
-    childrenOf(code: string): RegionEntry[] {
+    async childrenOf(code: string): Promise<RegionEntry[]> {
       return children.all(code) as RegionEntry[]
     },
     /** The whole tree, built once: the region table only changes with the seed. */
-    regionTree(): RegionNode[] {
+    async regionTree(): Promise<RegionNode[]> {
       if (tree) return tree
       const rows = all.all() as RegionRow[]
       const nodes = new Map<string, RegionNode>()
@@ -42,13 +42,13 @@ export function createContentRepository(db: DB) {
       return roots
     },
     /** Region codes for names chosen in the picker; null where the names do not match the table. */
-    regionCodes(province: string, city: string, county: string) {
+    async regionCodes(province: string, city: string, county: string) {
       const provinceCode = (child.get(province, 1, null) as string | undefined) ?? null
       const cityCode = provinceCode ? ((child.get(city, 2, provinceCode) as string | undefined) ?? null) : null
       const countyCode = cityCode ? ((child.get(county, 3, cityCode) as string | undefined) ?? null) : null
       return { province_code: provinceCode, city_code: cityCode, county_code: countyCode }
     },
-    document(tag: string): { title: string; html: string } | undefined {
+    async document(tag: string): Promise<{ title: string; html: string } | undefined> {
       return document.get(tag) as { title: string; html: string } | undefined
     },
   }

@@ -11,7 +11,7 @@ export interface NewFeedback {
 export function createFeedbackRepository(db: DB) {
   const insert = db.prepare('INSERT INTO feedback (member_id, content, phone, pictures) VALUES (?, ?, ?, ?)')
   return {
-    add(memberId: number, feedback: NewFeedback): number {
+    async add(memberId: number, feedback: NewFeedback): Promise<number> {
       return Number(insert.run(memberId, feedback.content, feedback.phone, feedback.pictures).lastInsertRowid)
     },
   }

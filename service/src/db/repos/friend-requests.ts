@@ -152,7 +152,7 @@ export function createFriendRequestsRepository(db: DB) {
       ask(viewer, targetId)
     },
 
-    list(viewerId: number, searchText = ''): { list: FriendRequest[]; list_count: number } {
+    async list(viewerId: number, searchText = ''): Promise<{ list: FriendRequest[]; list_count: number }> {
       const rows = listed.all({ viewer: viewerId, text: searchText }) as {
         id: number
         from_id: number
@@ -175,21 +175,21 @@ export function createFriendRequestsRepository(db: DB) {
       }
     },
 
-    agree(viewer: SessionMember, askerId: number): 'agreed' | 'none' | 'already' {
+    async agree(viewer: SessionMember, askerId: number): Promise<'agreed' | 'none' | 'already'> {
       return agree(viewer, askerId)
     },
 
-    remove(viewer: SessionMember, id: number): boolean {
+    async remove(viewer: SessionMember, id: number): Promise<boolean> {
       return remove(viewer, id)
     },
 
     /** How many of the askers were agreed to. */
-    agreeMany(viewer: SessionMember, askerIds: number[]): number {
+    async agreeMany(viewer: SessionMember, askerIds: number[]): Promise<number> {
       return agreeMany(viewer, askerIds)
     },
 
     /** How many of the requests were taken off the list. */
-    removeMany(viewer: SessionMember, ids: number[]): number {
+    async removeMany(viewer: SessionMember, ids: number[]): Promise<number> {
       return removeMany(viewer, ids)
     },
   }

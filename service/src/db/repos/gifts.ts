@@ -69,19 +69,14 @@ export function createGiftsRepository(db: DB) {
   })
 
   return {
+    /** The gift given, synchronous, for a transaction that stores its own rows with it (a gift in a chat). */
+    inTransaction: { give: giveNow },
     async gift(id: number): Promise<GiftRow | undefined> {
       return gift.get(id) as GiftRow | undefined
     },
     /** A gift given: refuses with SHORT_OF_COINS when the giver's coins do not cover it. */
     async give(given: GiftGiven): Promise<RewardResult> {
       return giveNow(given)
-    },
-    /** A gift given together with the caller's own rows: `before` runs first, in the same transaction, and names the gift. */
-    giveWith<T>(before: () => { given: GiftGiven; value: T }): { value: T; result: RewardResult } {
-      return db.transaction(() => {
-        const { given, value } = before()
-        return { value, result: giveNow(given) }
-      })()
     },
   }
 }

@@ -1,4 +1,5 @@
 import type { DB } from '../database'
+import { createAccountsRepository } from './accounts'
 import { createChatRepository } from './chat'
 import { createChatToolsRepository } from './chat-tools'
 import { createFriendRequestsRepository } from './friend-requests'
@@ -33,10 +34,12 @@ export function createRepositories(db: DB, env: NodeJS.ProcessEnv = process.env)
   const gifts = createGiftsRepository(db)
   const sessions = createSessionsRepository(db)
   const wallets = createWalletsRepository(db)
-  const sms = createSmsRepository(db, state.secret('sms_code_secret', env.SMS_CODE_SECRET))
+  const sms = createSmsRepository(db, state.inTransaction.secret('sms_code_secret', env.SMS_CODE_SECRET))
+  const members = createMembersRepository(db)
   return {
     state,
-    members: createMembersRepository(db),
+    members,
+    accounts: createAccountsRepository(db, { members, sessions, sms, state, wallets }),
     sessions,
     signInFailures: createSignInFailuresRepository(db),
     sms,
@@ -45,7 +48,7 @@ export function createRepositories(db: DB, env: NodeJS.ProcessEnv = process.env)
     giftLog: createGiftLogRepository(db),
     content: createContentRepository(db),
     gifts,
-    chat: createChatRepository(db),
+    chat: createChatRepository(db, gifts),
     chatTools: createChatToolsRepository(db),
     friendRequests: createFriendRequestsRepository(db),
     dynamics: createDynamicsRepository(db, gifts),

@@ -172,16 +172,9 @@ export function createMembersRepository(db: DB) {
   )
   const profileUpdates = new Map<string, ReturnType<DB['prepare']>>()
 
-  return {
-    findById(id: number): MemberRow | undefined {
-      return byId.get(id) as MemberRow | undefined
-    },
+  const work = {
     findByPhone(phone: string): MemberRow | undefined {
       return byPhone.get(phone) as MemberRow | undefined
-    },
-    /** The text typed at sign-in is a phone number or an account name; a phone match wins. */
-    findByLogin(text: string): MemberRow | undefined {
-      return byLogin.get(text, text, text) as MemberRow | undefined
     },
     findByInviteCode(code: string): MemberRow | undefined {
       return byInviteCode.get(code) as MemberRow | undefined
@@ -192,10 +185,31 @@ export function createMembersRepository(db: DB) {
     setPasswordHash(memberId: number, hash: string): void {
       setPassword.run(hash, memberId)
     },
-    markActive(memberId: number): void {
+  }
+
+  return {
+    /** The same reads and writes, synchronous, for another repository's transaction (a registration). */
+    inTransaction: work,
+    async findById(id: number): Promise<MemberRow | undefined> {
+      return byId.get(id) as MemberRow | undefined
+    },
+    async findByPhone(phone: string): Promise<MemberRow | undefined> {
+      return work.findByPhone(phone)
+    },
+    /** The text typed at sign-in is a phone number or an account name; a phone match wins. */
+    async findByLogin(text: string): Promise<MemberRow | undefined> {
+      return byLogin.get(text, text, text) as MemberRow | undefined
+    },
+    async findByInviteCode(code: string): Promise<MemberRow | undefined> {
+      return work.findByInviteCode(code)
+    },
+    async setPasswordHash(memberId: number, hash: string): Promise<void> {
+      work.setPasswordHash(memberId, hash)
+    },
+    async markActive(memberId: number): Promise<void> {
       touch.run(memberId)
     },
-    updateProfile(memberId: number, changes: ProfileChanges): void {
+    async updateProfile(memberId: number, changes: ProfileChanges): Promise<void> {
       const columns = PROFILE_COLUMNS.filter((column) => changes[column] !== undefined)
       if (columns.length === 0) return
       // One prepared statement per column set; the set of sets is small and bounded.

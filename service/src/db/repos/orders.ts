@@ -127,7 +127,7 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
   const payerName = db.prepare('SELECT nickname, phone FROM members WHERE id = ?')
 
   function coinScale(): number {
-    const scale = state.configNumber('coin_scale_money')
+    const scale = state.inTransaction.configNumber('coin_scale_money')
     return scale > 0 ? scale : 1
   }
 
@@ -154,7 +154,9 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
   function grantGrade(order: MembershipOrderRow): void {
     setGrade.run({ grade: order.grade, days: order.days, member: order.member_id })
     const inviter = inviterOf.get(order.member_id) as number | null
-    if (inviter) grantInvitationReward({ state, wallets }, inviter, order.member_id, order.grade === 2 ? 'custom' : 'vip')
+    if (!inviter) return
+    const reward = { state: state.inTransaction, wallets: wallets.inTransaction }
+    grantInvitationReward(reward, inviter, order.member_id, order.grade === 2 ? 'custom' : 'vip')
   }
 
   const settleNow = db.transaction((settlement: Settlement): SettleOutcome => {
@@ -170,11 +172,11 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
     if (settlement.kind === 'coin') {
       payCoinOrder.run(settlement.channel, settlement.providerRef, row.id)
       const order = row as CoinOrderRow
-      wallets.credit(order.member_id, order.coin, 'recharge', `充值（${channelName}）`, { table: 'coin_orders', id: order.id })
+      wallets.inTransaction.credit(order.member_id, order.coin, 'recharge', `充值（${channelName}）`, { table: 'coin_orders', id: order.id })
     } else {
       const order = row as MembershipOrderRow
       payMembershipOrder.run(settlement.channel, settlement.providerRef, 0, order.id)
-      wallets.open(order.member_id)
+      wallets.inTransaction.open(order.member_id)
       // No coins move, yet the purchase keeps its line in the member's money trail.
       const coin = balance.get(order.member_id) as number
       log.run(order.member_id, 0, coin, `开通${order.name}（${channelName}）`, order.id)
@@ -187,7 +189,7 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
     const order = ownOrder(membershipOrder.get(orderNo) as MembershipOrderRow | undefined, memberId)
     refuseLowering(memberId, order.grade)
     const cost = membershipCoins(order.price_fen)
-    wallets.open(memberId)
+    wallets.inTransaction.open(memberId)
     const left = debit.get({ coin: cost, member: memberId }) as number | undefined
     if (left === undefined) refuse(SHORT_OF_COINS)
     payMembershipOrder.run('coin', '', cost, order.id)

@@ -43,8 +43,21 @@ export function createProfileRepository(db: DB, sessions: SessionsRepository, sm
      WHERE id = ? AND vipapplystatus IN (-1, 0, 2)`,
   )
 
+  const closeNow = db.transaction((memberId: number): void => {
+    close.run(memberId)
+    sessions.inTransaction.endAllOf(memberId)
+  })
+  const applyNow = db.transaction((memberId: number, phone: string, code: string, material: RealPersonMaterial): string | null => {
+    const check = sms.inTransaction.consume(phone, code)
+    if (check !== 'ok') return CODE_CHECK_TEXT[check]
+    supersede.run(memberId)
+    addApplication.run(memberId, material.video_url, material.company_imgs)
+    underReview.run(memberId)
+    return null
+  })
+
   return {
-    counts(memberId: number): MeCount {
+    async counts(memberId: number): Promise<MeCount> {
       return {
         count1: follows.get(memberId) as number,
         count2: fans.get(memberId) as number,
@@ -54,26 +67,20 @@ export function createProfileRepository(db: DB, sessions: SessionsRepository, sm
       }
     },
     /** A VIP member whose identity is hidden shows it and becomes a blind-date member; false when not such. */
-    makeIdentityPublic(memberId: number): boolean {
+    async makeIdentityPublic(memberId: number): Promise<boolean> {
       return makePublic.run(memberId).changes > 0
     },
     /** Closes the account and ends every session; messages and money records stay for the other side. */
-    closeAccount: db.transaction((memberId: number): void => {
-      close.run(memberId)
-      sessions.endAllOf(memberId)
-    }),
+    async closeAccount(memberId: number): Promise<void> {
+      closeNow(memberId)
+    },
     /**
      * Checks the SMS code and files the material for review. The code check commits even when it fails,
      * so wrong tries keep counting. Returns the refusal text, or null when filed.
      */
-    applyRealPerson: db.transaction((memberId: number, phone: string, code: string, material: RealPersonMaterial): string | null => {
-      const check = sms.consume(phone, code)
-      if (check !== 'ok') return CODE_CHECK_TEXT[check]
-      supersede.run(memberId)
-      addApplication.run(memberId, material.video_url, material.company_imgs)
-      underReview.run(memberId)
-      return null
-    }),
+    async applyRealPerson(memberId: number, phone: string, code: string, material: RealPersonMaterial): Promise<string | null> {
+      return applyNow(memberId, phone, code, material)
+    },
   }
 }
 

@@ -66,13 +66,13 @@ export function createRelationsRepository(db: DB) {
     statement.all(memberId, pageSize, (page - 1) * pageSize) as Joined[]
 
   return {
-    blacklist(memberId: number, paging: Paging): RelationRow[] {
+    async blacklist(memberId: number, paging: Paging): Promise<RelationRow[]> {
       return run(blacklist, memberId, paging).map(toRow)
     },
-    fans(memberId: number, paging: Paging): RelationRow[] {
+    async fans(memberId: number, paging: Paging): Promise<RelationRow[]> {
       return run(fans, memberId, paging).map((row) => ({ ...toRow(row), is_can_att: row.mutual ? 0 : 1 }))
     },
-    follows(memberId: number, paging: Paging): RelationRow[] {
+    async follows(memberId: number, paging: Paging): Promise<RelationRow[]> {
       return run(follows, memberId, paging).map((row) => ({ ...toRow(row), is_att: row.mutual ? 1 : 0 }))
     },
   }

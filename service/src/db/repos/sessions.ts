@@ -62,7 +62,7 @@ export function createSessionsRepository(db: DB) {
   const insertDevice = db.prepare('INSERT INTO devices (did, user_agent) VALUES (?, ?)')
   const deviceExists = db.prepare('SELECT 1 FROM devices WHERE did = ?').pluck()
 
-  return {
+  const work = {
     /** Starts a session and returns its token (the client's `openid`); the member's oldest end past the bound. */
     start: db.transaction((memberId: number, did: string | null): string => {
       const token = newToken()
@@ -70,8 +70,21 @@ export function createSessionsRepository(db: DB) {
       endBeyondNewest.run({ memberId, keep: MAX_LIVE_SESSIONS })
       return token
     }),
+    /** A password change or an account deletion: ends every session of the member. */
+    endAllOf(memberId: number): void {
+      endAll.run(memberId)
+    },
+  }
+
+  return {
+    /** The same writes, synchronous, for another repository's transaction. */
+    inTransaction: work,
+    /** Starts a session and returns its token (the client's `openid`); the member's oldest end past the bound. */
+    async start(memberId: number, did: string | null): Promise<string> {
+      return work.start(memberId, did)
+    },
     /** The member of a live session, which counts as used now; undefined for an unknown, ended or idle one. */
-    findMember(token: string): SessionMember | undefined {
+    async findMember(token: string): Promise<SessionMember | undefined> {
       const row = lookup.get({ token, ...bounds() }) as LookupRow | undefined
       if (!row) {
         known.delete(token)
@@ -91,19 +104,19 @@ export function createSessionsRepository(db: DB) {
       return member
     },
     /** Sign-out: ends this session only. */
-    end(token: string): void {
+    async end(token: string): Promise<void> {
       endOne.run(token)
     },
     /** A password change or an account deletion: ends every session of the member. */
-    endAllOf(memberId: number): void {
-      endAll.run(memberId)
+    async endAllOf(memberId: number): Promise<void> {
+      work.endAllOf(memberId)
     },
-    newDevice(userAgent: string): string {
+    async newDevice(userAgent: string): Promise<string> {
       const did = randomBytes(16).toString('hex')
       insertDevice.run(did, userAgent.slice(0, 255))
       return did
     },
-    isKnownDevice(did: string): boolean {
+    async isKnownDevice(did: string): Promise<boolean> {
       return deviceExists.get(did) !== undefined
     },
   }

@@ -53,40 +53,50 @@ export function createSignInFailuresRepository(db: DB) {
     })
   }
 
+  /**
+   * Counts an attempt as a failure before its password is checked, or refuses it. One transaction, so
+   * attempts that arrive together are counted one after another.
+   */
+  const reserve = db.transaction((account: string, address: string, now: number, limits: FailureLimits): Reservation => {
+    if (++sincePurge >= PURGE_EVERY) {
+      sincePurge = 0
+      purge.run(now - limits.windowMs)
+    }
+    const pair = current(account, address, now, limits)
+    if (pair && pair.failures >= limits.perAddress) {
+      return { allowed: false, reason: 'locked', waitMs: pair.window_start + limits.windowMs - now }
+    }
+    const total = current(account, ACCOUNT_TOTAL, now, limits)
+    if (total && total.failures >= limits.accountCeiling && now - total.last_attempt_at < limits.slowMs) {
+      return { allowed: false, reason: 'slowed', waitMs: total.last_attempt_at + limits.slowMs - now }
+    }
+    count(account, address, now, pair)
+    count(account, ACCOUNT_TOTAL, now, total)
+    return { allowed: true }
+  })
+  const succeeded = db.transaction((account: string, address: string): void => {
+    dropPair.run(account, address)
+    giveBack.run(account, ACCOUNT_TOTAL)
+  })
+  const withdraw = db.transaction((account: string, address: string): void => {
+    giveBack.run(account, address)
+    giveBack.run(account, ACCOUNT_TOTAL)
+  })
+
   return {
-    /**
-     * Counts an attempt as a failure before its password is checked, or refuses it. One transaction, so
-     * attempts that arrive together are counted one after another.
-     */
-    reserve: db.transaction((account: string, address: string, now: number, limits: FailureLimits): Reservation => {
-      if (++sincePurge >= PURGE_EVERY) {
-        sincePurge = 0
-        purge.run(now - limits.windowMs)
-      }
-      const pair = current(account, address, now, limits)
-      if (pair && pair.failures >= limits.perAddress) {
-        return { allowed: false, reason: 'locked', waitMs: pair.window_start + limits.windowMs - now }
-      }
-      const total = current(account, ACCOUNT_TOTAL, now, limits)
-      if (total && total.failures >= limits.accountCeiling && now - total.last_attempt_at < limits.slowMs) {
-        return { allowed: false, reason: 'slowed', waitMs: total.last_attempt_at + limits.slowMs - now }
-      }
-      count(account, address, now, pair)
-      count(account, ACCOUNT_TOTAL, now, total)
-      return { allowed: true }
-    }),
+    async reserve(account: string, address: string, now: number, limits: FailureLimits): Promise<Reservation> {
+      return reserve(account, address, now, limits)
+    },
     /** The reserved attempt had the right password: the address starts afresh, the account total forgets it. */
-    succeeded: db.transaction((account: string, address: string): void => {
-      dropPair.run(account, address)
-      giveBack.run(account, ACCOUNT_TOTAL)
-    }),
+    async succeeded(account: string, address: string): Promise<void> {
+      succeeded(account, address)
+    },
     /** The reserved attempt was never checked (the service was too busy): it does not count. */
-    withdraw: db.transaction((account: string, address: string): void => {
-      giveBack.run(account, address)
-      giveBack.run(account, ACCOUNT_TOTAL)
-    }),
+    async withdraw(account: string, address: string): Promise<void> {
+      withdraw(account, address)
+    },
     /** The member proved control of the account some other way (a password reset). */
-    forgetAccount(account: string): void {
+    async forgetAccount(account: string): Promise<void> {
       dropAccount.run(account)
     },
   }

@@ -8,6 +8,9 @@ export const CODES_PER_PHONE_PER_DAY = 10
 
 export type CodeCheck = 'ok' | 'missing' | 'expired' | 'exhausted' | 'wrong'
 
+/** A stored code's id, or why none was stored: the seconds left of the resend wait, or the day's count reached. */
+export type StoredCode = { id: number } | { waitSeconds: number } | { dailyLimit: true }
+
 interface CodeRow {
   id: number
   code_hash: string
@@ -41,43 +44,52 @@ export function createSmsRepository(db: DB, secret: string) {
   const useAll = db.prepare("UPDATE sms_codes SET used_at = datetime('now','localtime') WHERE phone = ? AND used_at IS NULL")
   const remove = db.prepare('DELETE FROM sms_codes WHERE id = ?')
 
+  /** Seconds the caller must still wait before another code may go to this phone (0 = may send now). */
+  function waitSeconds(phone: string): number {
+    const since = secondsSinceLast.get(phone) as number | undefined
+    return since === undefined ? 0 : Math.max(0, CODE_RESEND_SECONDS - since)
+  }
+  // The checks and the insert are one transaction, so requests arriving together cannot all pass the wait.
+  const storeNow = db.transaction((phone: string, code: string): StoredCode => {
+    const wait = waitSeconds(phone)
+    if (wait > 0) return { waitSeconds: wait }
+    if ((sentToday.get(phone) as number) >= CODES_PER_PHONE_PER_DAY) return { dailyLimit: true }
+    return { id: Number(insert.run(phone, hash(phone, code), CODE_LIFETIME_SECONDS).lastInsertRowid) }
+  })
+
+  /**
+   * Checks and, when right, consumes the phone's latest code. Call inside the transaction of the change it
+   * guards; it returns instead of throwing so a wrong try is counted even when the caller then refuses.
+   */
+  function consume(phone: string, code: string): CodeCheck {
+    const row = latest.get(phone) as CodeRow | undefined
+    if (!row) return 'missing'
+    if (row.expired) return 'expired'
+    if (row.tries >= CODE_MAX_TRIES) return 'exhausted'
+    const expected = Buffer.from(row.code_hash, 'hex')
+    const given = Buffer.from(hash(phone, code), 'hex')
+    if (!timingSafeEqual(expected, given)) {
+      addTry.run(row.id)
+      return row.tries + 1 >= CODE_MAX_TRIES ? 'exhausted' : 'wrong'
+    }
+    useAll.run(phone)
+    return 'ok'
+  }
+
   return {
-    /** Seconds the caller must still wait before another code may go to this phone (0 = may send now). */
-    waitSeconds(phone: string): number {
-      const since = secondsSinceLast.get(phone) as number | undefined
-      return since === undefined ? 0 : Math.max(0, CODE_RESEND_SECONDS - since)
-    },
-    sentToday(phone: string): number {
-      return sentToday.get(phone) as number
-    },
+    /** The code check, synchronous, for the transaction of the change it guards. */
+    inTransaction: { consume },
     /**
      * Stores a new code before it is sent, so the resend wait holds for requests arriving meanwhile. Only
-     * the latest code of a phone is ever checked, so older ones stop working. Returns the code's id.
+     * the latest code of a phone is ever checked, so older ones stop working. Nothing is stored while the
+     * resend wait runs or once the day's codes are used up.
      */
-    store(phone: string, code: string): number {
-      return Number(insert.run(phone, hash(phone, code), CODE_LIFETIME_SECONDS).lastInsertRowid)
+    async store(phone: string, code: string): Promise<StoredCode> {
+      return storeNow(phone, code)
     },
     /** A code that could not be sent: forgotten, so it neither blocks a new try nor counts for the day. */
-    withdraw(id: number): void {
+    async withdraw(id: number): Promise<void> {
       remove.run(id)
-    },
-    /**
-     * Checks and, when right, consumes the phone's latest code. Call inside the transaction of the change it
-     * guards; it returns instead of throwing so a wrong try is counted even when the caller then refuses.
-     */
-    consume(phone: string, code: string): CodeCheck {
-      const row = latest.get(phone) as CodeRow | undefined
-      if (!row) return 'missing'
-      if (row.expired) return 'expired'
-      if (row.tries >= CODE_MAX_TRIES) return 'exhausted'
-      const expected = Buffer.from(row.code_hash, 'hex')
-      const given = Buffer.from(hash(phone, code), 'hex')
-      if (!timingSafeEqual(expected, given)) {
-        addTry.run(row.id)
-        return row.tries + 1 >= CODE_MAX_TRIES ? 'exhausted' : 'wrong'
-      }
-      useAll.run(phone)
-      return 'ok'
     },
   }
 }

@@ -104,7 +104,6 @@ export function createSocialRepository(db: DB) {
   })
 
   return {
-    queries: q,
     /** Follows or unfollows; whether the viewer follows afterwards. */
     async toggleFollow(viewer: SessionMember, targetId: number): Promise<boolean> {
       return follow(viewer, targetId)

@@ -8,7 +8,7 @@ export function createStateRepository(db: DB) {
   const getConfig = db.prepare('SELECT value FROM config WHERE key = ?').pluck()
   const configWithPrefix = db.prepare("SELECT key, value FROM config WHERE key LIKE ? ESCAPE '\\'")
 
-  return {
+  const work = {
     /** A secret kept per data folder: generated on first use unless the environment gives one. */
     secret(key: string, fromEnv?: string): string {
       if (fromEnv) return fromEnv
@@ -22,7 +22,21 @@ export function createStateRepository(db: DB) {
       const value = Number(getConfig.get(key))
       return Number.isFinite(value) ? value : 0
     },
-    configWithPrefix(prefix: string): Record<string, string> {
+  }
+
+  return {
+    /** The same reads, synchronous: for another repository's transaction and for building the repositories. */
+    inTransaction: work,
+    async secret(key: string, fromEnv?: string): Promise<string> {
+      return work.secret(key, fromEnv)
+    },
+    async configValue(key: string): Promise<string | undefined> {
+      return work.configValue(key)
+    },
+    async configNumber(key: string): Promise<number> {
+      return work.configNumber(key)
+    },
+    async configWithPrefix(prefix: string): Promise<Record<string, string>> {
       const rows = configWithPrefix.all(prefix.replace(/[\\%_]/g, '\\$&') + '%') as { key: string; value: string }[]
       return Object.fromEntries(rows.map((row) => [row.key, row.value]))
     },

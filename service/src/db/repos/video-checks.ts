@@ -18,7 +18,7 @@ export function createVideoChecksRepository(db: DB) {
 
   return {
     /** Keeps a verdict and returns the task id the client asks with. */
-    record(memberId: number, file: string, verdict: VideoVerdict): string {
+    async record(memberId: number, file: string, verdict: VideoVerdict): Promise<string> {
       const taskId = randomBytes(16).toString('hex')
       insert.run({
         taskId,
@@ -31,7 +31,7 @@ export function createVideoChecksRepository(db: DB) {
       })
       return taskId
     },
-    find(taskId: string, memberId: number): StoredVerdict | undefined {
+    async find(taskId: string, memberId: number): Promise<StoredVerdict | undefined> {
       const row = find.get(taskId, memberId) as { passed: number; reason: string; duration_ms: number | null } | undefined
       return row && { passed: row.passed === 1, reason: row.reason, duration_ms: row.duration_ms }
     },

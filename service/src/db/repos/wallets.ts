@@ -27,7 +27,7 @@ const REWARD_GRADES: Record<string, string> = { super_vip: '相亲会员', custo
 
 export const CASH_OUT_AMOUNT_TEXT = '请输入正确的提现金额'
 
-/** Wallet reads and writes. `open`, `credit` and `recordInvitationReward` run inside their caller's transaction. */
+/** Wallet reads and writes. */
 export function createWalletsRepository(db: DB) {
   const open = db.prepare('INSERT OR IGNORE INTO wallets (member_id) VALUES (?)')
   const credit = db.prepare(
@@ -79,6 +79,24 @@ export function createWalletsRepository(db: DB) {
   )
 
   return {
+    /** Writes that run inside their caller's transaction (an order paid, an invitation rewarded, a registration). */
+    inTransaction: {
+      open(memberId: number): void {
+        open.run(memberId)
+      },
+      /** Adds coins and writes the matching log line; returns the new balance. */
+      credit(memberId: number, coin: number, kind: string, title: string, ref?: { table: string; id: number }): number {
+        open.run(memberId)
+        const balance = (credit.get(coin, memberId) as { coin: number }).coin
+        log.run(memberId, kind, coin, balance, title, ref?.table ?? '', ref?.id ?? null)
+        return balance
+      },
+      /** Records an invitation reward once per invitee and kind; null when it was already given. */
+      recordInvitationReward(inviterId: number, inviteeId: number, kind: string, coin: number): number | null {
+        const result = insertReward.run(inviterId, inviteeId, kind, coin)
+        return result.changes === 1 ? Number(result.lastInsertRowid) : null
+      },
+    },
     async wallet(memberId: number): Promise<Wallet> {
       // A member without a wallet row simply has nothing yet; reading never creates one.
       return (wallet.get(memberId) as Wallet | undefined) ?? { coin: 0, profit: 0, withdraw: 0 }
@@ -146,22 +164,6 @@ export function createWalletsRepository(db: DB) {
         status: row.status,
         credate: row.created_at,
       }))
-    },
-
-    open(memberId: number): void {
-      open.run(memberId)
-    },
-    /** Adds coins and writes the matching log line; returns the new balance. */
-    credit(memberId: number, coin: number, kind: string, title: string, ref?: { table: string; id: number }): number {
-      open.run(memberId)
-      const balance = (credit.get(coin, memberId) as { coin: number }).coin
-      log.run(memberId, kind, coin, balance, title, ref?.table ?? '', ref?.id ?? null)
-      return balance
-    },
-    /** Records an invitation reward once per invitee and kind; false when it was already given. */
-    recordInvitationReward(inviterId: number, inviteeId: number, kind: string, coin: number): number | null {
-      const result = insertReward.run(inviterId, inviteeId, kind, coin)
-      return result.changes === 1 ? Number(result.lastInsertRowid) : null
     },
   }
 }
