@@ -150,7 +150,7 @@ async function main() {
     app.post('/api/bench/fixed/:slot', async (request) => fixed.get((request.params as { slot: string }).slot))
     // What every signed-in endpoint pays before its own work: the session lookup, and a small fixed reply.
     app.post('/api/bench/session', async (request) => {
-      app.requireMember((request.body as { openid?: unknown }).openid)
+      await app.requireMember((request.body as { openid?: unknown }).openid)
       return { code: 0, data: { count: 0, red_chat_count: 0 } }
     })
     const base = await app.listen({ port: 0, host: '127.0.0.1' })
