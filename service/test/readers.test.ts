@@ -19,7 +19,7 @@ describe('list reads on reader threads', () => {
   let inThread: TestApp
   let threaded: FastifyInstance
   let openid: string
-  let ids: { dynamic: number; comment: number; video: number }
+  let ids: { dynamic: number; comment: number; video: number; partner: number; newest: number }
 
   beforeAll(async () => {
     inThread = await makeSeededApp()
@@ -31,7 +31,12 @@ describe('list reads on reader threads', () => {
       dynamic: one('SELECT dynamic_id FROM dynamic_comments WHERE deleted = 0 GROUP BY dynamic_id ORDER BY COUNT(*) DESC LIMIT 1'),
       comment: one('SELECT parent_id FROM dynamic_comments WHERE parent_id IS NOT NULL AND deleted = 0 LIMIT 1'),
       video: one('SELECT video_id FROM video_comments GROUP BY video_id ORDER BY COUNT(*) DESC LIMIT 1'),
+      partner: 0,
+      newest: 0,
     }
+    const me = one(`SELECT member_id FROM sessions WHERE token = '${openid}'`)
+    ids.partner = one(`SELECT to_id FROM chat_messages WHERE from_id = ${me} GROUP BY to_id ORDER BY COUNT(*) DESC LIMIT 1`)
+    ids.newest = one(`SELECT MAX(id) FROM chat_messages WHERE from_id IN (${me}, ${ids.partner}) AND to_id IN (${me}, ${ids.partner})`)
   })
   afterAll(async () => {
     await threaded?.close()
@@ -54,12 +59,26 @@ describe('list reads on reader threads', () => {
     ['comment replies', '/api/Dynamic/getReplyLists', { dynamic_comment_id: 'comment', page: 1 }],
     ['a missing post: the refusal', '/api/Dynamic/getCommentLists', { dynamic_id: 987654, page: 1 }],
     ['new-message counts', '/api/task/new_task', {}],
+    ['the message centre', '/api/chat/chat_list', {}],
+    ['contacts', '/api/chat_contact/list_group', {}],
+    ['a conversation, the page before', '/api/chat/chat_user_pre', { user_id: 'partner', first_id: 'newest' }],
   ])('answer %s as the HTTP thread does', async (name, url, body: Record<string, unknown>) => {
     const payload: Record<string, unknown> = { openid }
     for (const [key, value] of Object.entries(body)) payload[key] = typeof value === 'string' && value in ids ? ids[value as keyof typeof ids] : value
     const expected = await post(inThread.app, url, payload)
-    expect(expected.code === 0, JSON.stringify(expected)).toBe(!name.includes('refusal'))
+    // Some chat replies carry no envelope.
+    const answered = expected.code === undefined || expected.code === 0
+    expect(answered, JSON.stringify(expected)).toBe(!name.includes('refusal'))
     expect(await post(threaded, url, payload)).toEqual(expected)
+  })
+
+  it('mark the messages of an opened conversation page read', async () => {
+    const open = async () =>
+      (await post(threaded, '/api/chat/chat_user_next', { openid, user_id: ids.partner })).chat_list as { from: number; is_read: string }[]
+    const theirs = (page: { from: number; is_read: string }[]) => page.filter((message) => message.from === ids.partner)
+    const first = await open()
+    expect(theirs(first).some((message) => message.is_read === '0')).toBe(true)
+    expect(theirs(await open()).every((message) => message.is_read === '1')).toBe(true)
   })
 
   it('see a write made on the HTTP thread at once', async () => {

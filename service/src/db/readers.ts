@@ -2,6 +2,7 @@ import os from 'node:os'
 import { Worker } from 'node:worker_threads'
 import { ServiceError } from '../http/errors'
 import type { DB } from './database'
+import { createChatRepository } from './repos/chat'
 import { createDynamicsRepository } from './repos/dynamics'
 import { createGiftsRepository } from './repos/gifts'
 import type { Repositories } from './repos/index'
@@ -20,6 +21,7 @@ export const READS = {
   videos: ['page', 'comments'],
   dynamics: ['listPage', 'commentPage', 'replyPage'],
   tasks: ['counts'],
+  chat: ['conversations', 'contacts', 'messagePage'],
 } as const satisfies { [R in keyof Repositories]?: readonly AsyncOperation<Repositories[R]>[] }
 
 type AsyncOperation<T> = {
@@ -41,6 +43,7 @@ export function createReadRepositories(db: DB): ReadRepositories {
     videos: createVideosRepository(db),
     dynamics: createDynamicsRepository(db, createGiftsRepository(db)),
     tasks: createTasksRepository(db),
+    chat: createChatRepository(db),
   }
 }
 

@@ -9,7 +9,6 @@ import type {
   UnreadNotice,
 } from '@pairvale/wire'
 import { CHAT_RECALL_SECONDS } from '@pairvale/wire'
-import type { Statement } from 'better-sqlite3'
 import type { DB } from '../database'
 import { jsonList, type JsonText } from './json-text'
 import { createGiftsRepository, type GiftRow, type GiftsRepository } from './gifts'
@@ -70,6 +69,16 @@ export interface StoredMessage {
 export type ChatRefusal = 'self' | 'missing' | 'closed' | 'youBlocked' | 'theyBlocked' | 'notContact'
 
 export type RecallResult = 'recalled' | 'missing' | 'notOwn' | 'already' | 'late'
+
+/** Which messages a page holds: the latest, those after an id, or those before one. */
+export type MessagePageSide = 'latest' | 'after' | 'before'
+export interface MessagePage {
+  json: JsonText<ChatPage>
+  /** The newest message of the other member in the page, when it holds any. */
+  upTo: number | null
+  /** The other member's messages in the page the viewer had not read. */
+  unread: number
+}
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -250,13 +259,7 @@ export function createChatRepository(db: DB, gifts: GiftsRepository = createGift
     readBroadcasts.run({ viewer })
   })
 
-  /** The page as the viewer sees it; the other member's messages in it are read from now on. */
-  function readPage(me: number, you: number, statement: Statement, edge?: number): JsonText<ChatPage> {
-    const params = { me, you, edge, since: `-${RECALL_ECHO_MINUTES} minutes`, ...timeParams() }
-    const [json, upTo, unread] = statement.get(params) as [string, number | null, number | null]
-    if (upTo !== null && (unread ?? 0) > 0) markRead.run({ me, you, upTo })
-    return json
-  }
+  const pages = { latest, after, before }
 
   const store = db.transaction((m: NewMessage): StoredMessage => {
     const chatNo = m.chatNo ?? ''
@@ -298,7 +301,25 @@ export function createChatRepository(db: DB, gifts: GiftsRepository = createGift
     return stored
   })
 
-  return {
+  /** The page as the viewer sees it; the other member's messages in it are read from now on. */
+  async function readPage(me: number, you: number, side: MessagePageSide, edge?: number): Promise<JsonText<ChatPage>> {
+    // Through the repository object: the read may be answered by a reader thread, the marking is a write.
+    const { json, upTo, unread } = await repository.messagePage(me, you, side, edge)
+    if (upTo !== null && unread > 0) markRead.run({ me, you, upTo })
+    return json
+  }
+
+  const repository = {
+    /**
+     * One page of the conversation, with the newest message of the other member in it (`upTo`) and how many
+     * of theirs in it are unread: the read half of opening a page.
+     */
+    async messagePage(me: number, you: number, side: MessagePageSide, edge?: number): Promise<MessagePage> {
+      const params = { me, you, edge, since: `-${RECALL_ECHO_MINUTES} minutes`, ...timeParams() }
+      const [json, upTo, unread] = pages[side].get(params) as [JsonText<ChatPage>, number | null, number | null]
+      return { json, upTo, unread: unread ?? 0 }
+    },
+
     async party(id: number): Promise<PartyRow | undefined> {
       return party.get(id) as PartyRow | undefined
     },
@@ -317,12 +338,12 @@ export function createChatRepository(db: DB, gifts: GiftsRepository = createGift
 
     /** Newer messages than `lastId`, or the latest ones without it, oldest first. */
     async next(me: number, you: number, lastId?: number): Promise<JsonText<ChatPage>> {
-      return lastId === undefined ? readPage(me, you, latest) : readPage(me, you, after, lastId)
+      return lastId === undefined ? readPage(me, you, 'latest') : readPage(me, you, 'after', lastId)
     },
 
     /** Messages older than `firstId`, oldest first; empty when there are none. */
     async previous(me: number, you: number, firstId: number): Promise<JsonText<ChatPage>> {
-      return readPage(me, you, before, firstId)
+      return readPage(me, you, 'before', firstId)
     },
 
     /** A gift sent as a chat message; refuses with SHORT_OF_COINS when the sender's coins do not cover it. */
@@ -432,6 +453,7 @@ export function createChatRepository(db: DB, gifts: GiftsRepository = createGift
       }
     },
   }
+  return repository
 }
 
 export type ChatRepository = ReturnType<typeof createChatRepository>
