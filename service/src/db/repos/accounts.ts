@@ -27,47 +27,66 @@ export interface AccountRepositories {
 }
 
 /** Registration and password reset: each checks the SMS code and makes its change in one transaction. */
-export function createAccountsRepository(db: DB, { members, sessions, sms, state, wallets }: AccountRepositories) {
+export function createAccountsRepository(
+  db: DB,
+  { members, sessions, sms, state, wallets }: AccountRepositories,
+) {
   const m = members.inTransaction
 
   // The code check commits even when the account is then refused, so wrong tries keep counting.
-  const registerNow = db.transaction((r: Registration): { refused: string } | { openid: string; id: number } => {
-    const check = sms.inTransaction.consume(r.phone, r.code)
-    if (check !== 'ok') return { refused: CODE_CHECK_TEXT[check] }
-    if (m.findByPhone(r.phone)) return { refused: PHONE_TAKEN_TEXT }
-    const memberId = m.insert({
-      phone: r.phone,
-      passwordHash: r.passwordHash,
-      userRole: r.userRole,
-      registerType: r.registerType,
-      vipapplystatus: r.vipapplystatus,
-      inviterId: r.inviterId,
-      inviteCode: newInviteCode((code) => m.findByInviteCode(code) !== undefined),
-    })
-    wallets.inTransaction.open(memberId)
-    // Only a blind-date registration earns the inviter a reward.
-    if (r.inviterId !== null && r.registerType === 3) {
-      grantInvitationReward({ state: state.inTransaction, wallets: wallets.inTransaction }, r.inviterId, memberId, 'super_vip')
-    }
-    return { openid: sessions.inTransaction.start(memberId, null), id: memberId }
-  })
+  const registerNow = db.transaction(
+    (r: Registration): { refused: string } | { openid: string; id: number } => {
+      const check = sms.inTransaction.consume(r.phone, r.code)
+      if (check !== 'ok') return { refused: CODE_CHECK_TEXT[check] }
+      if (m.findByPhone(r.phone)) return { refused: PHONE_TAKEN_TEXT }
+      const memberId = m.insert({
+        phone: r.phone,
+        passwordHash: r.passwordHash,
+        userRole: r.userRole,
+        registerType: r.registerType,
+        vipapplystatus: r.vipapplystatus,
+        inviterId: r.inviterId,
+        inviteCode: newInviteCode((code) => m.findByInviteCode(code) !== undefined),
+      })
+      wallets.inTransaction.open(memberId)
+      // Only a blind-date registration earns the inviter a reward.
+      if (r.inviterId !== null && r.registerType === 3) {
+        grantInvitationReward(
+          { state: state.inTransaction, wallets: wallets.inTransaction },
+          r.inviterId,
+          memberId,
+          'super_vip',
+        )
+      }
+      return { openid: sessions.inTransaction.start(memberId, null), id: memberId }
+    },
+  )
 
-  const resetNow = db.transaction((memberId: number, phone: string, code: string, passwordHash: string): string | null => {
-    const check = sms.inTransaction.consume(phone, code)
-    if (check !== 'ok') return CODE_CHECK_TEXT[check]
-    m.setPasswordHash(memberId, passwordHash)
-    // A new password ends every session, also one someone else may hold.
-    sessions.inTransaction.endAllOf(memberId)
-    return null
-  })
+  const resetNow = db.transaction(
+    (memberId: number, phone: string, code: string, passwordHash: string): string | null => {
+      const check = sms.inTransaction.consume(phone, code)
+      if (check !== 'ok') return CODE_CHECK_TEXT[check]
+      m.setPasswordHash(memberId, passwordHash)
+      // A new password ends every session, also one someone else may hold.
+      sessions.inTransaction.endAllOf(memberId)
+      return null
+    },
+  )
 
   return {
     /** A new member with a wallet and a session, or the refusal text; the inviter's reward is given with it. */
-    async register(registration: Registration): Promise<{ refused: string } | { openid: string; id: number }> {
+    async register(
+      registration: Registration,
+    ): Promise<{ refused: string } | { openid: string; id: number }> {
       return registerNow(registration)
     },
     /** The new password once the phone's code is right; every session of the member ends. The refusal text or null. */
-    async resetPassword(memberId: number, phone: string, code: string, passwordHash: string): Promise<string | null> {
+    async resetPassword(
+      memberId: number,
+      phone: string,
+      code: string,
+      passwordHash: string,
+    ): Promise<string | null> {
       return resetNow(memberId, phone, code, passwordHash)
     },
   }
