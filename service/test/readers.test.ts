@@ -97,6 +97,22 @@ describe('reader pool', () => {
     await expect(startReaderPool(path.join('/nonexistent', 'pairvale.sqlite'), 1, () => {})).rejects.toThrow(/stopped while starting/)
   })
 
+  it('fails the calls in flight of a reader that stops, and replaces it', async () => {
+    const logged: string[] = []
+    const entry = new URL('./fixtures/readers/stopping-reader.mjs', import.meta.url)
+    const pool = await startReaderPool('unused.sqlite', 1, (message) => logged.push(message), entry)
+    try {
+      const first = await pool.call('tasks', 'counts', [])
+      await expect(pool.call('tasks', 'stop', [])).rejects.toThrow('reader thread stopped (3)')
+      expect(pool.size).toBe(0)
+      await expect.poll(() => pool.size, { timeout: 5_000 }).toBe(1)
+      expect(await pool.call('tasks', 'counts', [])).not.toBe(first)
+      expect(logged).toEqual(['reader thread stopped (3); starting another'])
+    } finally {
+      await pool.close()
+    }
+  })
+
   it('answers on the HTTP thread while no reader is running', async () => {
     const t = await makeSeededApp()
     try {

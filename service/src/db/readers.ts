@@ -85,21 +85,19 @@ const threadEntry = import.meta.url.endsWith('.ts')
   ? new URL('./reader-thread-source.mjs', import.meta.url)
   : new URL('./reader-thread.js', import.meta.url)
 
-function spawn(databaseFile: string): Worker {
-  return new Worker(threadEntry, { workerData: { databaseFile } })
-}
 
 /** A reader that stopped is replaced after this long; in the meantime its share runs on the others. */
 const RESTART_MS = 1_000
 
 /**
  * Starts `count` reader threads over the database file and resolves once every one has opened it. A reader
- * that stops fails its calls in flight and is replaced.
+ * that stops fails its calls in flight and is replaced. `entry` is the thread's module (tests give their own).
  */
 export async function startReaderPool(
   databaseFile: string,
   count: number,
   log: (message: string, error?: unknown) => void,
+  entry: URL = threadEntry,
 ): Promise<ReaderPool> {
   const readers: Reader[] = []
   let nextId = 1
@@ -107,7 +105,7 @@ export async function startReaderPool(
 
   const start = (): Promise<Reader> =>
     new Promise((resolve, reject) => {
-      const reader: Reader = { worker: spawn(databaseFile), pending: new Map(), ready: false }
+      const reader: Reader = { worker: new Worker(entry, { workerData: { databaseFile } }), pending: new Map(), ready: false }
       const { worker } = reader
       worker.on('message', (message: ReaderMessage) => {
         if (message.type === 'ready') {
