@@ -121,10 +121,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = openDatabase(dataDir)
   app.addHook('onClose', async () => db.close())
   const repos = createRepositories(db, env)
-  const readers = options.readers ? await startReaderPool(db.name, options.readers, (message, error) => app.log.error({ err: error }, message)).catch((error: unknown) => {
-    db.close()
-    throw error
-  }) : null
+  const logReaders = (message: string, error?: unknown) => app.log.error({ err: error }, message)
+  const readers = options.readers
+    ? await startReaderPool(db.name, options.readers, logReaders).catch((error: unknown) => {
+        db.close()
+        throw error
+      })
+    : null
   if (readers) {
     routeReads(repos, readers)
     app.addHook('onClose', async () => readers.close())

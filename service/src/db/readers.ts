@@ -85,7 +85,6 @@ const threadEntry = import.meta.url.endsWith('.ts')
   ? new URL('./reader-thread-source.mjs', import.meta.url)
   : new URL('./reader-thread.js', import.meta.url)
 
-
 /** A reader that stopped is replaced after this long; in the meantime its share runs on the others. */
 const RESTART_MS = 1_000
 
@@ -103,14 +102,17 @@ export async function startReaderPool(
   let nextId = 1
   let closing = false
 
-  const start = (): Promise<Reader> =>
+  // A reader joins the pool once it has opened the database, so a failed start leaves none of it running.
+  const start = (): Promise<void> =>
     new Promise((resolve, reject) => {
       const reader: Reader = { worker: new Worker(entry, { workerData: { databaseFile } }), pending: new Map(), ready: false }
       const { worker } = reader
       worker.on('message', (message: ReaderMessage) => {
         if (message.type === 'ready') {
           reader.ready = true
-          resolve(reader)
+          if (closing) void worker.terminate()
+          else readers.push(reader)
+          resolve()
           return
         }
         const waiting = reader.pending.get(message.id)
@@ -131,17 +133,14 @@ export async function startReaderPool(
           log(`reader thread stopped (${exitCode}); starting another`)
           setTimeout(() => {
             if (closing) return
-            start().then(
-              (fresh) => (closing ? void fresh.worker.terminate() : readers.push(fresh)),
-              (error: unknown) => log('reader thread could not be restarted', error),
-            )
+            start().catch((error: unknown) => log('reader thread could not be restarted', error))
           }, RESTART_MS).unref()
         }
       })
     })
 
   try {
-    readers.push(...(await Promise.all(Array.from({ length: count }, start))))
+    await Promise.all(Array.from({ length: count }, start))
   } catch (error) {
     closing = true
     await Promise.all(readers.map((reader) => reader.worker.terminate()))
