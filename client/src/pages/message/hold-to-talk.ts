@@ -4,9 +4,9 @@ import type { AppCore } from '@/core/app-core'
 import type { AudioRecorder, RecordedClip } from '@/platform/types'
 import { releaseCancels } from './chat-rules'
 
-export const HOLD_TITLE = '按住 说话'
-export const RELEASE_TITLE = '松开 结束'
-export const MIC_REFUSED = '无法使用麦克风，请允许录音后再试'
+const HOLD_TITLE = '按住 说话'
+const RELEASE_TITLE = '松开 结束'
+const MIC_REFUSED = '无法使用麦克风，请允许录音后再试'
 const RECORD_FAILED = '录音失败，请重试'
 /** The recorder's file is complete a moment after it stops. */
 const CLIP_DELAY = 300

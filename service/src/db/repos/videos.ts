@@ -330,7 +330,6 @@ function feedQueries(db: DB) {
         () => keptTotalSql(cities, blocked ? BLOCKED_PARAM : null),
         'pluck',
       ),
-    /** Videos by id, whole; the caller orders them. */
     /** Feed rows by id; the caller orders them. */
     feedByIds: (signedIn: boolean) =>
       cached(
@@ -339,6 +338,7 @@ function feedQueries(db: DB) {
           JOIN members m ON m.id = v.member_id`,
         'raw',
       ),
+    /** Videos by id, whole; the caller orders them. */
     byIds: (signedIn: boolean) =>
       cached(
         `ids${+signedIn}`,
