@@ -34,7 +34,7 @@ export interface AppOptions {
   env?: NodeJS.ProcessEnv
   /** Path of the ffmpeg binary for video stills; null forces the generated poster; default: found on PATH. */
   ffmpegPath?: string | null
-  /** Reader threads for the list reads; 0 (the default) answers them in this thread. */
+  /** Reader threads for the list reads and the session lookup; 0 (the default) answers them in this thread. */
   readers?: number
 }
 

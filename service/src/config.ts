@@ -11,7 +11,7 @@ export interface ServiceSettings {
   clientDir: string
   /** Fastify log level; logging stays at "warn" unless LOG_LEVEL asks for more. */
   logLevel: string
-  /** Reader threads for the list reads (READERS; 0 answers them on the HTTP thread). */
+  /** Reader threads for the list reads and the session lookup (READERS; 0 answers them on the HTTP thread). */
   readers: number
 }
 

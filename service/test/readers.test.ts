@@ -81,6 +81,21 @@ describe('list reads on reader threads', () => {
     expect(theirs(await open()).every((message) => message.is_read === '1')).toBe(true)
   })
 
+  it('find the member of a session, writing its last use on the HTTP thread', async () => {
+    const db = inThread.app.db
+    db.prepare("UPDATE sessions SET last_seen_at = datetime('now', 'localtime', '-2 hours') WHERE token = ?").run(openid)
+    expect((await post(threaded, '/api/task/new_task', { openid })).code).toBe(0)
+    const age = db.prepare("SELECT unixepoch('now', 'localtime') - unixepoch(last_seen_at) FROM sessions WHERE token = ?").pluck().get(openid)
+    expect(age).toBeLessThan(60)
+  })
+
+  it('see a sign-out at once', async () => {
+    const other = await signIn(inThread, DEMO_ACCOUNTS[1].phone, DEMO_ACCOUNTS[1].password)
+    expect((await post(threaded, '/api/task/new_task', { openid: other })).code).toBe(0)
+    await post(threaded, '/api/login/logout', { openid: other })
+    expect(await post(threaded, '/api/task/new_task', { openid: other })).toEqual({ code: -1, data: '请先登录' })
+  })
+
   it('see a write made on the HTTP thread at once', async () => {
     for (let round = 1; round <= 5; round += 1) {
       const content = `第${round}条读线程评论`

@@ -7,12 +7,14 @@ import { createDynamicsRepository } from './repos/dynamics'
 import { createGiftsRepository } from './repos/gifts'
 import type { Repositories } from './repos/index'
 import { createMemberListRepository } from './repos/member-list'
+import { createSessionsRepository } from './repos/sessions'
 import { createTasksRepository } from './repos/tasks'
 import { createVideosRepository } from './repos/videos'
 
 /**
- * The list reads that may run on reader threads, each with its own connection to the database: the lists are
- * most of the traffic, and a page costs the one thread that serves HTTP more than the rest of its request.
+ * The reads that may run on reader threads, each with its own connection to the database: the lists are most
+ * of the traffic, and a page costs the one thread that serves HTTP more than the rest of its request; the
+ * session lookup is made by every signed-in request, and its statement costs that thread more than the hand-over.
  * An operation listed here only reads, keeps nothing that a write elsewhere would have to clear (its caches
  * are checked against the data or expire), and takes and returns what structured cloning copies.
  */
@@ -22,6 +24,7 @@ export const READS = {
   dynamics: ['listPage', 'commentPage', 'replyPage'],
   tasks: ['counts'],
   chat: ['conversations', 'contacts', 'messagePage'],
+  sessions: ['lookup'],
 } as const satisfies { [R in keyof Repositories]?: readonly AsyncOperation<Repositories[R]>[] }
 
 type AsyncOperation<T> = {
@@ -44,6 +47,7 @@ export function createReadRepositories(db: DB): ReadRepositories {
     dynamics: createDynamicsRepository(db, createGiftsRepository(db)),
     tasks: createTasksRepository(db),
     chat: createChatRepository(db),
+    sessions: createSessionsRepository(db),
   }
 }
 

@@ -17,6 +17,16 @@ export function newToken(): string {
 
 type LookupRow = { session_id: number; member_id: number; row_version: number; session_stale: number }
 type CachedMember = { version: number; member: SessionMember }
+type MemberFields = Omit<SessionMember, 'openid'>
+
+/** The read half of finding a session's member; `fields` only when the caller's kept row is not current. */
+export interface SessionLookup {
+  sessionId: number
+  /** Its last use is old enough to be written again. */
+  stale: boolean
+  version: number
+  fields?: MemberFields
+}
 
 /** Signed-in members kept in memory; past it the least recently signed-in one is dropped. */
 const KEPT_MEMBERS = 10_000
@@ -76,31 +86,43 @@ export function createSessionsRepository(db: DB) {
     },
   }
 
-  return {
+  const repository = {
     /** The same writes, synchronous, for another repository's transaction. */
     inTransaction: work,
     /** Starts a session and returns its token (the client's `openid`); the member's oldest end past the bound. */
     async start(memberId: number, did: string | null): Promise<string> {
       return work.start(memberId, did)
     },
+    /**
+     * A live session of `token`, with its member's row unless `kept` (the member and row version the caller
+     * holds) is still current; undefined for an unknown, ended or idle session. Only reads.
+     */
+    async lookup(token: string, kept?: { memberId: number; version: number }): Promise<SessionLookup | undefined> {
+      const row = lookup.get({ token, ...bounds() }) as LookupRow | undefined
+      if (!row) return undefined
+      const found = { sessionId: row.session_id, stale: row.session_stale === 1, version: row.row_version }
+      if (kept && kept.memberId === row.member_id && kept.version === row.row_version) return found
+      const fresh = memberRow.get(row.member_id) as (MemberFields & { row_version: number }) | undefined
+      if (!fresh) return undefined
+      const { row_version: version, ...fields } = fresh
+      return { ...found, version, fields }
+    },
     /** The member of a live session, which counts as used now; undefined for an unknown, ended or idle one. */
     async findMember(token: string): Promise<SessionMember | undefined> {
-      const row = lookup.get({ token, ...bounds() }) as LookupRow | undefined
-      if (!row) {
+      const kept = known.get(token)
+      // Through the repository object: the read may be answered by a reader thread; the last use is a write.
+      const found = await repository.lookup(token, kept && { memberId: kept.member.id, version: kept.version })
+      if (!found) {
         known.delete(token)
         return undefined
       }
-      if (row.session_stale) touch.run(row.session_id)
-      const kept = known.get(token)
-      if (kept && kept.version === row.row_version && kept.member.id === row.member_id) return kept.member
-      const fresh = memberRow.get(row.member_id) as (SessionMember & { row_version: number }) | undefined
-      if (!fresh) return undefined
-      const { row_version: version, ...fields } = fresh
+      if (found.stale) touch.run(found.sessionId)
+      if (!found.fields) return kept!.member
       // Frozen: it is shared by every request of the session, so a caller that changed it would fail loudly.
-      const member = Object.freeze({ ...fields, openid: token }) as SessionMember
+      const member = Object.freeze({ ...found.fields, openid: token }) as SessionMember
       known.delete(token)
       if (known.size >= KEPT_MEMBERS) known.delete(known.keys().next().value!)
-      known.set(token, { version, member })
+      known.set(token, { version: found.version, member })
       return member
     },
     /** Sign-out: ends this session only. */
@@ -120,6 +142,7 @@ export function createSessionsRepository(db: DB) {
       return deviceExists.get(did) !== undefined
     },
   }
+  return repository
 }
 
 export type SessionsRepository = ReturnType<typeof createSessionsRepository>
