@@ -58,6 +58,8 @@ describe('orders paid through the sandbox cashier', () => {
     expect(page.body).toContain('小美 138****1111')
     expect(page.body).toContain('微信支付')
     expect(page.body).not.toMatch(/<script>|<script(?![^>]*\bsrc=)[^>]*>/)
+    // Its buttons wait for the script that makes them work.
+    expect(page.body.match(/<button[^>]*>/g)?.every((button) => button.includes(' disabled'))).toBe(true)
     expect(page.headers['content-security-policy']).toContain("script-src 'self'")
     // Framed by the app's own page only.
     expect(page.headers['content-security-policy']).toContain("frame-ancestors 'self'")

@@ -27,7 +27,7 @@ function page(title: string, content: string, orderText = ''): string {
 
 function refusal(text: string): string {
   return page('无法支付', `<h1 class="cashier__title">无法支付</h1><p class="cashier__message" role="alert">${escapeHtml(text)}</p>
-<div class="cashier__actions"><button type="button" class="cashier__button" data-action="back">返回应用</button></div>`)
+<div class="cashier__actions"><button type="button" class="cashier__button" data-action="back" disabled>返回应用</button></div>`)
 }
 
 const REFUSALS = { tampered: '订单信息无效或已被篡改', expired: '订单已超时，请返回重新下单' } as const
@@ -57,12 +57,14 @@ const SCRIPT = `(function () {
       if (message) message.textContent = '网络不可用，请重试'
     })
   }
+  // The buttons come disabled and work from here on: a tap before this script ran would do nothing.
   buttons.forEach(function (button) {
     button.addEventListener('click', function () {
       var action = button.getAttribute('data-action')
       if (action === 'back') finish(false)
       else send(action)
     })
+    button.disabled = false
   })
 })()
 `
@@ -126,8 +128,8 @@ export function registerSandboxCashier(app: FastifyInstance, payments: Payments)
 </dl>
 <p class="cashier__message" role="status"></p>
 <div class="cashier__actions">
-<button type="button" class="cashier__button" data-action="pay">确认支付 ￥${amount}</button>
-<button type="button" class="cashier__button cashier__button--cancel" data-action="cancel">取消</button>
+<button type="button" class="cashier__button" data-action="pay" disabled>确认支付 ￥${amount}</button>
+<button type="button" class="cashier__button cashier__button--cancel" data-action="cancel" disabled>取消</button>
 </div>`
       return html(reply, page('收银台', content, request.query.order))
     },
