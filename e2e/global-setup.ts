@@ -16,7 +16,19 @@ export default function setup(): void {
     // Each folder is this run's own, so builds of other checkouts running at the same time are no conflict.
     const own = ['--emptyOutDir', '--bypass-lock']
     execFileSync('npx', ['vite', 'build', '--outDir', CLIENT_DIR, ...own], { ...options, cwd: client })
-    execFileSync('npx', ['vite', 'build', '--config', 'vite.console.config.ts', '--outDir', path.join(CLIENT_DIR, 'console'), ...own], { ...options, cwd: client })
+    execFileSync(
+      'npx',
+      [
+        'vite',
+        'build',
+        '--config',
+        'vite.console.config.ts',
+        '--outDir',
+        path.join(CLIENT_DIR, 'console'),
+        ...own,
+      ],
+      { ...options, cwd: client },
+    )
     return
   }
   execFileSync('npm', ['run', 'build', '-w', 'client'], { ...options, cwd: path.resolve(ROOT) })

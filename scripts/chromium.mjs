@@ -33,7 +33,10 @@ export function ensureChromium() {
   }
   console.log('Installing Debian chromium for the browser journeys…')
   execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' })
-  execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+  execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  })
   const installed = findChromium()
   if (!installed) throw new Error('chromium was installed but is not on PATH')
   return installed
@@ -50,13 +53,18 @@ export function ensureFfmpeg() {
   }
   if (has('ffmpeg') && has('ffprobe')) return true
   if (process.getuid?.() !== 0) {
-    console.log('ffmpeg is missing: the service tests use the container reader instead of ffprobe (Debian/Ubuntu: sudo apt-get install ffmpeg).')
+    console.log(
+      'ffmpeg is missing: the service tests use the container reader instead of ffprobe (Debian/Ubuntu: sudo apt-get install ffmpeg).',
+    )
     return false
   }
   console.log('Installing Debian ffmpeg for the video check and the video stills…')
   try {
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' })
-    execFileSync('apt-get', ['install', '-y', '-qq', 'ffmpeg'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+    execFileSync('apt-get', ['install', '-y', '-qq', 'ffmpeg'], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    })
   } catch {
     // The tests still run: without ffprobe the video check reads the container, and stills show the poster.
     console.log('Installing ffmpeg failed; the tests go on without it.')

@@ -19,14 +19,25 @@ const check = (name, ok) => {
 step('Type-checking')
 check('type-check', run('npm', ['run', 'typecheck', '--workspaces', '--if-present']))
 
-step('Linting')
+step('Linting and format')
 check('lint', run('npx', ['eslint', '.']))
+check('format', run('npx', ['prettier', '--check', '--log-level=warn', '.']))
 
 const vitest = (workspace, extraEnv = {}) =>
-  run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${path.join(results, `${workspace}.json`)}`], {
-    cwd: path.join(ROOT, workspace),
-    env: { ...process.env, ...extraEnv },
-  })
+  run(
+    'npx',
+    [
+      'vitest',
+      'run',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile=${path.join(results, `${workspace}.json`)}`,
+    ],
+    {
+      cwd: path.join(ROOT, workspace),
+      env: { ...process.env, ...extraEnv },
+    },
+  )
 
 step('Client unit and component tests')
 check('client tests', vitest('client'))

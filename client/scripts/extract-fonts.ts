@@ -3,7 +3,8 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Plugin } from 'vite'
 
-const INLINE_FONT = /url\(\s*["']?data:font\/woff2;(?:charset=[\w-]+;)?base64,([A-Za-z0-9+/=]+)["']?\s*\)\s*format\(\s*["']?woff2["']?\s*\)/g
+const INLINE_FONT =
+  /url\(\s*["']?data:font\/woff2;(?:charset=[\w-]+;)?base64,([A-Za-z0-9+/=]+)["']?\s*\)\s*format\(\s*["']?woff2["']?\s*\)/g
 /** Other sources beside an inlined font point at hosts outside the service; the file of our own replaces them. */
 const OTHER_SOURCES = /,\s*url\([^)]*\)\s*format\([^)]*\)/g
 
@@ -29,7 +30,10 @@ export function extractInlineFonts(): Plugin {
         return rule
           .replace(INLINE_FONT, (_source, base64: string) => {
             const bytes = Buffer.from(base64, 'base64')
-            const target = path.join(folder, `icon-font-${createHash('sha256').update(bytes).digest('hex').slice(0, 12)}.woff2`)
+            const target = path.join(
+              folder,
+              `icon-font-${createHash('sha256').update(bytes).digest('hex').slice(0, 12)}.woff2`,
+            )
             if (!existsSync(target)) {
               mkdirSync(folder, { recursive: true })
               writeFileSync(target, bytes)

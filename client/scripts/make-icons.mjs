@@ -29,5 +29,12 @@ for (const { file, size, source, inset = 0 } of outputs) {
   await page.screenshot({ path: path.join(publicDir, file), omitBackground: !inset })
 }
 await browser.close()
-execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', path.join(publicDir, 'icons/favicon-48.png'), path.join(publicDir, 'favicon.ico')])
+execFileSync('ffmpeg', [
+  '-y',
+  '-loglevel',
+  'error',
+  '-i',
+  path.join(publicDir, 'icons/favicon-48.png'),
+  path.join(publicDir, 'favicon.ico'),
+])
 console.log('icons written to', publicDir)

@@ -32,7 +32,8 @@ function png(width, height, rgba) {
   header[8] = 8
   header[9] = 6
   const rows = Buffer.alloc((width * 4 + 1) * height)
-  for (let y = 0; y < height; y++) rgba.copy(rows, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4)
+  for (let y = 0; y < height; y++)
+    rgba.copy(rows, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4)
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
@@ -47,7 +48,10 @@ function draw(file, width, height, paint) {
   const S = 4
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) {
-      let r = 0, g = 0, b = 0, a = 0
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0
       for (let sy = 0; sy < S; sy++)
         for (let sx = 0; sx < S; sx++) {
           const u = ((x + (sx + 0.5) / S) / width) * 2 - 1
@@ -104,7 +108,14 @@ const shadow = (test, u, v) => test(u + 0.04, v + 0.04)
 
 draw('image/play.png', 128, 128, (u, v) => {
   if (ring(u, v, 0, 0, 0.95, 0.08)) return WHITE
-  if (inPolygon(u, v, [[-0.28, 0.45], [-0.28, -0.45], [0.5, 0]])) return WHITE
+  if (
+    inPolygon(u, v, [
+      [-0.28, 0.45],
+      [-0.28, -0.45],
+      [0.5, 0],
+    ])
+  )
+    return WHITE
   return null
 })
 draw('image/guanzhu.png', 64, 64, (u, v) => {
@@ -119,11 +130,24 @@ draw('image/flower.png', 96, 96, (u, v) => {
     if (circle(u, v, 0.36 * Math.cos(angle), 0.1 + 0.36 * Math.sin(angle), 0.3)) return RED
   }
   if (box(u, v, -0.04, -0.95, 0.04, -0.3)) return [76, 175, 80]
-  if (inPolygon(u, v, [[0.04, -0.6], [0.45, -0.45], [0.04, -0.75]])) return [76, 175, 80]
+  if (
+    inPolygon(u, v, [
+      [0.04, -0.6],
+      [0.45, -0.45],
+      [0.04, -0.75],
+    ])
+  )
+    return [76, 175, 80]
   return null
 })
 draw('image/liaotian-2.png', 96, 96, (u, v) => {
-  const bubble = (x, y) => (x / 0.9) ** 2 + ((y - 0.1) / 0.68) ** 2 <= 1 || inPolygon(x, y, [[-0.55, -0.3], [-0.7, -0.85], [-0.15, -0.5]])
+  const bubble = (x, y) =>
+    (x / 0.9) ** 2 + ((y - 0.1) / 0.68) ** 2 <= 1 ||
+    inPolygon(x, y, [
+      [-0.55, -0.3],
+      [-0.7, -0.85],
+      [-0.15, -0.5],
+    ])
   if (bubble(u, v)) {
     for (const cx of [-0.42, 0, 0.42]) if (circle(u, v, cx, 0.1, 0.11)) return [60, 60, 60, 160]
     return WHITE
@@ -133,7 +157,8 @@ draw('image/liaotian-2.png', 96, 96, (u, v) => {
 })
 draw('image/giftviso.png', 96, 96, (u, v) => {
   const ribbon = box(u, v, -0.12, -0.85, 0.12, 0.45)
-  if (circle(u, v, -0.25, 0.6, 0.2) || circle(u, v, 0.25, 0.6, 0.2)) return circle(u, v, -0.25, 0.6, 0.09) || circle(u, v, 0.25, 0.6, 0.09) ? null : RED
+  if (circle(u, v, -0.25, 0.6, 0.2) || circle(u, v, 0.25, 0.6, 0.2))
+    return circle(u, v, -0.25, 0.6, 0.09) || circle(u, v, 0.25, 0.6, 0.09) ? null : RED
   if (box(u, v, -0.85, 0.15, 0.85, 0.45)) return ribbon ? RED : [255, 193, 7]
   if (box(u, v, -0.72, -0.85, 0.72, 0.15)) return ribbon ? RED : [255, 167, 38]
   return null
@@ -170,13 +195,27 @@ draw('reelo/jianpan.png', 64, 64, (u, v) => {
   return null
 })
 draw('reelo/shangyi.png', 64, 64, (u, v) => {
-  if (inPolygon(u, v, [[0, 0.75], [-0.55, 0.15], [0.55, 0.15]])) return WHITE
+  if (
+    inPolygon(u, v, [
+      [0, 0.75],
+      [-0.55, 0.15],
+      [0.55, 0.15],
+    ])
+  )
+    return WHITE
   if (box(u, v, -0.14, -0.75, 0.14, 0.2)) return WHITE
   return null
 })
 draw('image/addvideo.png', 96, 96, (u, v) => {
   if (box(u, v, -0.85, -0.5, 0.4, 0.5) && !box(u, v, -0.72, -0.37, 0.27, 0.37)) return GREY
-  if (inPolygon(u, v, [[0.45, 0], [0.9, 0.4], [0.9, -0.4]])) return GREY
+  if (
+    inPolygon(u, v, [
+      [0.45, 0],
+      [0.9, 0.4],
+      [0.9, -0.4],
+    ])
+  )
+    return GREY
   if (box(u, v, -0.45, -0.05, 0.0, 0.05) || box(u, v, -0.28, -0.22, -0.17, 0.22)) return GREY
   return null
 })
@@ -188,7 +227,14 @@ draw('image/right.png', 32, 32, (u, v) => {
 draw('image/round.png', 48, 48, (u, v) => (ring(u, v, 0, 0, 0.9, 0.16) ? WHITE : null))
 draw('image/roundActive.png', 48, 48, (u, v) => {
   if (!circle(u, v, 0, 0, 0.9)) return null
-  const tick = inPolygon(u, v, [[-0.5, 0.05], [-0.15, -0.3], [0.5, 0.35], [0.38, 0.47], [-0.15, -0.08], [-0.38, 0.17]])
+  const tick = inPolygon(u, v, [
+    [-0.5, 0.05],
+    [-0.15, -0.3],
+    [0.5, 0.35],
+    [0.38, 0.47],
+    [-0.15, -0.08],
+    [-0.38, 0.17],
+  ])
   return tick ? WHITE : RED
 })
 console.log('icons written to', OUT)

@@ -49,7 +49,9 @@ export function precompress(): Plugin {
       sequential: true,
       handler() {
         const { files, bytes, brotli } = precompressDir(outDir)
-        this.info?.(`precompressed ${files} files: ${(bytes / 1024).toFixed(0)} KB -> ${(brotli / 1024).toFixed(0)} KB brotli`)
+        this.info?.(
+          `precompressed ${files} files: ${(bytes / 1024).toFixed(0)} KB -> ${(brotli / 1024).toFixed(0)} KB brotli`,
+        )
       },
     },
   }

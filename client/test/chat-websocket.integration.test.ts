@@ -52,20 +52,29 @@ afterAll(async () => {
 describe('push channel against the service', () => {
   it('binds, hears a chat, and after a service restart reconnects one heartbeat later and binds the new connection', async () => {
     await call('api/login/login_send_code', { phone: PHONE })
-    const registered = await call<{ code: number; data: { openid: string } }>('api/login/register_phone_shot', {
-      phone: PHONE,
-      code: codes[PHONE],
-      password: 'secret123',
-      again_password: 'secret123',
-      pid_code: '',
-      register_type: '1',
-      interface: ['1'],
-    })
+    const registered = await call<{ code: number; data: { openid: string } }>(
+      'api/login/register_phone_shot',
+      {
+        phone: PHONE,
+        code: codes[PHONE],
+        password: 'secret123',
+        again_password: 'secret123',
+        pid_code: '',
+        register_type: '1',
+        interface: ['1'],
+      },
+    )
     expect(registered.code).toBe(0)
     const openid = registered.data.openid
 
     const requested: string[] = []
-    const http = { ...nodeHttp, post: (url: string, body: Record<string, unknown>, timeout: number) => (requested.push(pathOf(url)), nodeHttp.post(url, body, timeout)) }
+    const http = {
+      ...nodeHttp,
+      post: (url: string, body: Record<string, unknown>, timeout: number) => (
+        requested.push(pathOf(url)),
+        nodeHttp.post(url, body, timeout)
+      ),
+    }
     const platform = Object.assign(new FakePlatform(), { http, sockets })
     platform.storeData.set('openid', openid)
     const app = new AppCore({ platform, navigator: new FakeNavigator(), host: `http://127.0.0.1:${port}/` })

@@ -48,7 +48,16 @@ export function member(overrides: Partial<User> = {}): User {
  */
 export function mountPage(
   page: Component,
-  { app, query = {}, active = true, ...options }: { app: AppCore; query?: Record<string, string>; active?: boolean } & ComponentMountingOptions<Component> = {
+  {
+    app,
+    query = {},
+    active = true,
+    ...options
+  }: {
+    app: AppCore
+    query?: Record<string, string>
+    active?: boolean
+  } & ComponentMountingOptions<Component> = {
     app: makeApp().app,
   },
 ) {
@@ -60,7 +69,10 @@ export function mountPage(
   })
   const wrapper = mount(Wrapper, {
     ...options,
-    global: { ...(options.global ?? {}), provide: { [AppKey as symbol]: app, [ScreenContextKey as symbol]: screen } },
+    global: {
+      ...(options.global ?? {}),
+      provide: { [AppKey as symbol]: app, [ScreenContextKey as symbol]: screen },
+    },
   })
   return { wrapper, screen }
 }

@@ -14,9 +14,13 @@ import { fileURLToPath } from 'node:url'
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 if (!process.env.E2E_CLIENT_DIR) {
   process.env.E2E_CLIENT_DIR = mkdtempSync(path.join(tmpdir(), 'pairvale-bench-client-'))
-  execFileSync('npx', ['vite', 'build', '--outDir', process.env.E2E_CLIENT_DIR, '--emptyOutDir'], { cwd: path.join(ROOT, 'client'), stdio: 'ignore' })
+  execFileSync('npx', ['vite', 'build', '--outDir', process.env.E2E_CLIENT_DIR, '--emptyOutDir'], {
+    cwd: path.join(ROOT, 'client'),
+    stdio: 'ignore',
+  })
 }
-if (!existsSync(path.join(process.env.E2E_CLIENT_DIR, 'index.html'))) throw new Error(`no built client in ${process.env.E2E_CLIENT_DIR}`)
+if (!existsSync(path.join(process.env.E2E_CLIENT_DIR, 'index.html')))
+  throw new Error(`no built client in ${process.env.E2E_CLIENT_DIR}`)
 // The harness reads the folder when it is loaded.
 const { DEMO, PHONE_VIEWPORT, startStack } = await import('../src/harness')
 
@@ -38,15 +42,30 @@ try {
   const runs: Run[] = []
   for (let i = 0; i < RUNS; i++) {
     // A fresh profile each time: nothing cached, no service worker yet, as on a first visit.
-    const context = await stack.browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+    const context = await stack.browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      serviceWorkers: 'block',
+    })
     await context.addInitScript((session) => {
       localStorage.setItem('openid', session)
       const seen: { time: number; element: string }[] = []
       ;(window as unknown as { lcpSeen: typeof seen }).lcpSeen = seen
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element | null; url?: string })[]) {
+        for (const entry of list.getEntries() as (PerformanceEntry & {
+          element?: Element | null
+          url?: string
+        })[]) {
           const element = entry.element
-          seen.push({ time: entry.startTime, element: element ? `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} ${entry.url ?? ''}`.trim() : '' })
+          seen.push({
+            time: entry.startTime,
+            element: element
+              ? `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} ${entry.url ?? ''}`.trim()
+              : '',
+          })
         }
       }).observe({ type: 'largest-contentful-paint', buffered: true })
     }, openid)
@@ -80,7 +99,9 @@ try {
     await page.goto(`${stack.baseUrl}/`, { waitUntil: 'load', timeout: 120000 })
     await page.waitForLoadState('networkidle', { timeout: 60000 }).catch(() => undefined)
     await page.waitForTimeout(1000)
-    const seen = await page.evaluate(() => (window as unknown as { lcpSeen: { time: number; element: string }[] }).lcpSeen)
+    const seen = await page.evaluate(
+      () => (window as unknown as { lcpSeen: { time: number; element: string }[] }).lcpSeen,
+    )
     const last = seen.at(-1) ?? { time: Number.NaN, element: '(none)' }
     runs.push({ lcpMs: last.time, lcpElement: last.element, bytes, scriptAndStyleBytes, requests })
     const run = runs.at(-1)!
@@ -91,11 +112,17 @@ try {
       const timeline = await page.evaluate(() =>
         performance.getEntriesByType('resource').map((entry) => {
           const timing = entry as PerformanceResourceTiming
-          return [new URL(timing.name).pathname, Math.round(timing.startTime), Math.round(timing.responseEnd)] as const
+          return [
+            new URL(timing.name).pathname,
+            Math.round(timing.startTime),
+            Math.round(timing.responseEnd),
+          ] as const
         }),
       )
-      for (const [url, start, end] of timeline) console.log(`    ${String(start).padStart(6)} -> ${String(end).padStart(6)} ms  ${url}`)
-      for (const [url, size] of sizes.sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`    ${(size / 1024).toFixed(1).padStart(7)} KB  ${url.replace(stack.baseUrl, '')}`)
+      for (const [url, start, end] of timeline)
+        console.log(`    ${String(start).padStart(6)} -> ${String(end).padStart(6)} ms  ${url}`)
+      for (const [url, size] of sizes.sort((a, b) => b[1] - a[1]).slice(0, 12))
+        console.log(`    ${(size / 1024).toFixed(1).padStart(7)} KB  ${url.replace(stack.baseUrl, '')}`)
     }
     await context.close()
   }
@@ -103,10 +130,16 @@ try {
   const lcp = median(runs.map((run) => run.lcpMs))
   const total = median(runs.map((run) => run.bytes)) / 1024
   const code = median(runs.map((run) => run.scriptAndStyleBytes)) / 1024
-  console.log(`\nhome feed, ${PROFILE.cpuSlowdown}x CPU, ${PROFILE.downKbps / 1000} Mbps, ${PROFILE.rttMs} ms RTT, median of ${RUNS}:`)
-  console.log(`  LCP                      ${lcp.toFixed(0)} ms (target <= ${TARGETS.lcpMs} ms)${lcp > TARGETS.lcpMs ? '  OVER' : ''}`)
+  console.log(
+    `\nhome feed, ${PROFILE.cpuSlowdown}x CPU, ${PROFILE.downKbps / 1000} Mbps, ${PROFILE.rttMs} ms RTT, median of ${RUNS}:`,
+  )
+  console.log(
+    `  LCP                      ${lcp.toFixed(0)} ms (target <= ${TARGETS.lcpMs} ms)${lcp > TARGETS.lcpMs ? '  OVER' : ''}`,
+  )
   console.log(`  transferred              ${total.toFixed(1)} KB`)
-  console.log(`  scripts and styles       ${code.toFixed(1)} KB compressed (target <= ${TARGETS.firstLoadKb} KB)${code > TARGETS.firstLoadKb ? '  OVER' : ''}`)
+  console.log(
+    `  scripts and styles       ${code.toFixed(1)} KB compressed (target <= ${TARGETS.firstLoadKb} KB)${code > TARGETS.firstLoadKb ? '  OVER' : ''}`,
+  )
 } finally {
   await stack.stop()
 }

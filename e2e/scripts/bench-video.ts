@@ -24,7 +24,9 @@ async function watchSwitches(page: Page): Promise<void> {
   await page.evaluate(NAME_HELPER)
   await page.evaluate(() => {
     const list = document.querySelector<HTMLElement>('section.screen:not([style*="none"]) .pager-list')!
-    const state = ((window as unknown as { benchSwitches: { settled: number; playing: number; frame: number }[] }).benchSwitches = [])
+    const state = ((
+      window as unknown as { benchSwitches: { settled: number; playing: number; frame: number }[] }
+    ).benchSwitches = [])
     new MutationObserver(() => {
       const record = { settled: performance.now(), playing: 0, frame: 0 }
       state.push(record)
@@ -43,13 +45,19 @@ async function watchSwitches(page: Page): Promise<void> {
 }
 
 async function swipe(page: Page): Promise<void> {
-  const before = await page.evaluate(() => (window as unknown as { benchSwitches: unknown[] }).benchSwitches.length)
+  const before = await page.evaluate(
+    () => (window as unknown as { benchSwitches: unknown[] }).benchSwitches.length,
+  )
   await page.evaluate(() => {
     const list = document.querySelector<HTMLElement>('section.screen:not([style*="none"]) .pager-list')!
     list.scrollBy({ top: list.clientHeight, behavior: 'instant' })
   })
   await waitFor(
-    async () => page.evaluate((n) => (window as unknown as { benchSwitches: unknown[] }).benchSwitches.length > n, before),
+    async () =>
+      page.evaluate(
+        (n) => (window as unknown as { benchSwitches: unknown[] }).benchSwitches.length > n,
+        before,
+      ),
     5000,
     10,
   )
@@ -69,7 +77,10 @@ async function heapMb(page: Page): Promise<number> {
 async function main(): Promise<void> {
   setup()
   // Many range requests from one address in a minute; and the first video starts heard, without a touch.
-  const stack = await startStack({ env: { RATE_LIMITS: 'off' }, browserArgs: ['--autoplay-policy=no-user-gesture-required'] })
+  const stack = await startStack({
+    env: { RATE_LIMITS: 'off' },
+    browserArgs: ['--autoplay-policy=no-user-gesture-required'],
+  })
   try {
     const openid = await stack.signIn(DEMO.vip.phone, DEMO.vip.password)
     const page = await stack.newPage({ openid })
@@ -82,11 +93,14 @@ async function main(): Promise<void> {
 
     for (let i = 0; i < SWIPES; i++) await swipe(page)
     const switches = await page.evaluate(
-      () => (window as unknown as { benchSwitches: { settled: number; playing: number; frame: number }[] }).benchSwitches,
+      () =>
+        (window as unknown as { benchSwitches: { settled: number; playing: number; frame: number }[] })
+          .benchSwitches,
     )
     const figures = (label: string, key: 'playing' | 'frame') => {
       const waits = switches.filter((s) => s[key] > 0).map((s) => Math.max(0, s[key] - s.settled))
-      if (waits.length < SWIPES * 0.8) throw new Error(`only ${waits.length} of ${SWIPES} switches reached ${label}`)
+      if (waits.length < SWIPES * 0.8)
+        throw new Error(`only ${waits.length} of ${SWIPES} switches reached ${label}`)
       const sorted = [...waits].sort((a, b) => a - b)
       console.log(
         `settled to ${label}: n=${waits.length} median ${quantile(sorted, 0.5).toFixed(1)} ms, p95 ${quantile(sorted, 0.95).toFixed(1)} ms, worst ${sorted[sorted.length - 1].toFixed(1)} ms`,

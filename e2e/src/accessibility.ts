@@ -17,7 +17,18 @@ export async function accessibilityFaults(page: Page): Promise<Violation[]> {
   // Evaluated through the browser's debugger rather than as a script tag, so the page's own policy still holds.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: { id: string; impact: string; help: string; nodes: { target: string[] }[] }[] }> } }).axe
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            context: unknown,
+            options: unknown,
+          ) => Promise<{
+            violations: { id: string; impact: string; help: string; nodes: { target: string[] }[] }[]
+          }>
+        }
+      }
+    ).axe
     const result = await axe.run(document, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
       resultTypes: ['violations'],
@@ -37,6 +48,8 @@ export async function accessibilityFaults(page: Page): Promise<Violation[]> {
 export async function expectAccessible(page: Page, label = ''): Promise<void> {
   const faults = await accessibilityFaults(page)
   if (faults.length === 0) return
-  const lines = faults.map((fault) => `${fault.impact} ${fault.id} (${fault.help}): ${fault.targets.slice(0, 5).join(', ')}`)
+  const lines = faults.map(
+    (fault) => `${fault.impact} ${fault.id} (${fault.help}): ${fault.targets.slice(0, 5).join(', ')}`,
+  )
   throw new Error(`accessibility faults${label ? ` on ${label}` : ''}:\n${lines.join('\n')}`)
 }

@@ -12,7 +12,9 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 /** The built client the journeys' services serve. */
-export const CLIENT_DIR = process.env.E2E_CLIENT_DIR ? path.resolve(process.env.E2E_CLIENT_DIR) : path.join(ROOT, 'client/dist')
+export const CLIENT_DIR = process.env.E2E_CLIENT_DIR
+  ? path.resolve(process.env.E2E_CLIENT_DIR)
+  : path.join(ROOT, 'client/dist')
 export const PHONE_VIEWPORT = { width: 390, height: 844 }
 export const DEMO = {
   vip: { phone: '13800138001', password: 'pairvale123' },
@@ -53,23 +55,29 @@ export interface Stack {
 }
 
 /** `env` adds settings of the service process (an operator password, say); `browserArgs` chromium switches. */
-export async function startStack(options: { env?: Record<string, string>; browserArgs?: string[] } = {}): Promise<Stack> {
+export async function startStack(
+  options: { env?: Record<string, string>; browserArgs?: string[] } = {},
+): Promise<Stack> {
   const port = await freePort()
   const dataDir = mkdtempSync(path.join(tmpdir(), 'pairvale-e2e-'))
   let output = ''
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'service/src/server.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      CLIENT_DIR,
-      NODE_ENV: 'development',
-      ...options.env,
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(ROOT, 'service/src/server.ts')],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        CLIENT_DIR,
+        NODE_ENV: 'development',
+        ...options.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
+  )
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
   const baseUrl = `http://127.0.0.1:${port}`
@@ -95,8 +103,17 @@ export async function startStack(options: { env?: Record<string, string>; browse
   }, 60000)
 
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || (await import('../../scripts/chromium.mjs')).findChromium() || undefined,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(options.browserArgs ?? [])],
+    executablePath:
+      process.env.CHROMIUM_PATH || (await import('../../scripts/chromium.mjs')).findChromium() || undefined,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(options.browserArgs ?? []),
+    ],
   })
   const contexts: BrowserContext[] = []
 
@@ -117,8 +134,12 @@ export async function startStack(options: { env?: Record<string, string>; browse
     },
     api,
     async signIn(phone, password) {
-      const reply = await api<{ code: number; data: { openid: string } | string }>('api/login/login_phone_username', { phone, password })
-      if (Number(reply.code) !== 0 || typeof reply.data !== 'object') throw new Error(`sign-in refused: ${JSON.stringify(reply)}`)
+      const reply = await api<{ code: number; data: { openid: string } | string }>(
+        'api/login/login_phone_username',
+        { phone, password },
+      )
+      if (Number(reply.code) !== 0 || typeof reply.data !== 'object')
+        throw new Error(`sign-in refused: ${JSON.stringify(reply)}`)
       return reply.data.openid
     },
     async newPage(options = {}) {
@@ -179,7 +200,9 @@ const sentLog = new WeakMap<Page, { url: string; body: Record<string, unknown> }
 
 /** Bodies of every request the page has sent to `endpoint` since it was created. */
 export function sentRequests(page: Page, endpoint: string): Record<string, unknown>[] {
-  return (sentLog.get(page) ?? []).filter((request) => request.url.includes(`/${endpoint}`)).map((request) => request.body)
+  return (sentLog.get(page) ?? [])
+    .filter((request) => request.url.includes(`/${endpoint}`))
+    .map((request) => request.body)
 }
 
 /** The app's debug log so far (its console.debug lines). */
@@ -192,12 +215,19 @@ export function debugLog(page: Page): string[] {
  * yet; the app then writes "cannot open" and the url to its debug log.
  */
 export async function expectAttemptToOpen(page: Page, url: string, timeoutMs = 10000): Promise<void> {
-  await waitFor(async () => debugLog(page).some((line) => line.includes('cannot open') && line.includes(url)), timeoutMs).catch(() => {
+  await waitFor(
+    async () => debugLog(page).some((line) => line.includes('cannot open') && line.includes(url)),
+    timeoutMs,
+  ).catch(() => {
     throw new Error(`expected the app to try to open ${url}; debug log:\n${debugLog(page).join('\n')}`)
   })
 }
 
-export async function waitFor(check: () => Promise<boolean>, timeoutMs: number, intervalMs = 100): Promise<void> {
+export async function waitFor(
+  check: () => Promise<boolean>,
+  timeoutMs: number,
+  intervalMs = 100,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs
   for (;;) {
     if (await check()) return

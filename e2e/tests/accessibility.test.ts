@@ -23,9 +23,17 @@ beforeAll(async () => {
   stack = await startStack()
   openid = await stack.signIn(DEMO.vip.phone, DEMO.vip.password)
   const me = await stack.api<{ id: number }>('api/user/info', { openid })
-  const members = await stack.api<{ data: { data: { id: number; user_role: number }[] } }>('api/user/page_live', { openid, page: 1 })
+  const members = await stack.api<{ data: { data: { id: number; user_role: number }[] } }>(
+    'api/user/page_live',
+    { openid, page: 1 },
+  )
   ids.member = String(members.data.data.find((card) => card.id !== me.id && card.user_role !== 4)?.id ?? '')
-  const posts = await stack.api<{ data: { list?: { id: number }[] } }>('api/Dynamic/alists', { openid, page: 1, page_size: 10, dtype: 1 })
+  const posts = await stack.api<{ data: { list?: { id: number }[] } }>('api/Dynamic/alists', {
+    openid,
+    page: 1,
+    page_size: 10,
+    dtype: 1,
+  })
   ids.post = String(posts.data?.list?.[0]?.id ?? '')
   const videos = await stack.api<{ data: { list?: { id: number }[] } }>('api/video/alists', { page: 1 })
   ids.video = String(videos.data?.list?.[0]?.id ?? '')
@@ -71,14 +79,19 @@ describe('every built screen is usable with assistive technology', () => {
 
   it.each(pages)('%s has no serious or critical fault', async (pagePath) => {
     const session =
-      pagePath === 'pages/login/logout' ? await stack.signIn(DEMO.blindDate.phone, DEMO.blindDate.password) : signedOut(pagePath) ? undefined : openid
+      pagePath === 'pages/login/logout'
+        ? await stack.signIn(DEMO.blindDate.phone, DEMO.blindDate.password)
+        : signedOut(pagePath)
+          ? undefined
+          : openid
     const page = await stack.newPage({ openid: session, path: `/${pagePath}${queryOf(pagePath)}` })
     // Signing out ends on the sign-in screen.
     await expectTopPage(page, pagePath === 'pages/login/logout' ? '/pages/login/login' : `/${pagePath}`)
     await page.waitForLoadState('networkidle').catch(() => undefined)
     await page.waitForTimeout(600)
     const faults = await accessibilityFaults(page)
-    if (process.env.A11Y_REPORT) appendFileSync(process.env.A11Y_REPORT, `${JSON.stringify({ pagePath, faults })}\n`)
+    if (process.env.A11Y_REPORT)
+      appendFileSync(process.env.A11Y_REPORT, `${JSON.stringify({ pagePath, faults })}\n`)
     expect(faults.filter((fault) => !(OPEN_FAULTS[pagePath] ?? []).includes(fault.id))).toEqual([])
     await page.context().close()
   })

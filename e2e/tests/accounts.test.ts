@@ -2,7 +2,17 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, ROOT, expectTopPage, startStack, toastText, topPagePath, topScreen, waitFor, type Stack } from '../src/harness'
+import {
+  DEMO,
+  ROOT,
+  expectTopPage,
+  startStack,
+  toastText,
+  topPagePath,
+  topScreen,
+  waitFor,
+  type Stack,
+} from '../src/harness'
 
 let stack: Stack
 
@@ -42,11 +52,18 @@ async function signInForm(page: Page, phone: string, password: string, tick = tr
 }
 
 /** From sign-in through the grade choice to a filled registration form, code read from the service's log. */
-async function registerThroughScreens(page: Page, grade: '普通会员' | '相亲会员', phone: string, password: string) {
+async function registerThroughScreens(
+  page: Page,
+  grade: '普通会员' | '相亲会员',
+  phone: string,
+  password: string,
+) {
   await expectTopPage(page, '/pages/login/login')
   await topScreen(page).locator('[data-test="to-register"]').click()
   await expectTopPage(page, '/pages/plus/index')
-  await expect.poll(() => topScreen(page).locator('.plus__card-title').allInnerTexts()).toEqual(['普通会员', '相亲会员'])
+  await expect
+    .poll(() => topScreen(page).locator('.plus__card-title').allInnerTexts())
+    .toEqual(['普通会员', '相亲会员'])
   await topScreen(page).locator('.plus__card', { hasText: grade }).locator('[data-test="price-line"]').click()
   await expectTopPage(page, '/pages/login/register')
 
@@ -54,13 +71,17 @@ async function registerThroughScreens(page: Page, grade: '普通会员' | '相�
   const chooser = page.waitForEvent('filechooser')
   await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click()
   await (await chooser).setFiles(AVATAR_FILE)
-  await expect.poll(() => topScreen(page).locator('.register__avatar-img').getAttribute('src')).toMatch(/^blob:/)
+  await expect
+    .poll(() => topScreen(page).locator('.register__avatar-img').getAttribute('src'))
+    .toMatch(/^blob:/)
 
   await (await field(page, 'phone')).fill(phone)
   const since = stack.output().length
   await topScreen(page).locator('[data-test="code-button"]').click()
   const code = await stack.smsCode(phone, since)
-  await expect.poll(() => topScreen(page).locator('[data-test="code-button"]').innerText()).toMatch(/^\d+s后获取$/)
+  await expect
+    .poll(() => topScreen(page).locator('[data-test="code-button"]').innerText())
+    .toMatch(/^\d+s后获取$/)
   await (await field(page, 'code')).fill(code)
   await (await field(page, 'password')).fill(password)
   await (await field(page, 'nickname')).fill(grade === '普通会员' ? '小周' : '小陈')
@@ -84,10 +105,15 @@ describe('registration from sign-in', () => {
 
     const openid = await page.evaluate(() => window.localStorage.getItem('openid'))
     expect(openid).toBeTruthy()
-    const record = await stack.api<{ phone: string; user_role: number; register_type: number; nickname: string; avatar: string; birthday: string; province: string }>(
-      'api/user/info',
-      { openid },
-    )
+    const record = await stack.api<{
+      phone: string
+      user_role: number
+      register_type: number
+      nickname: string
+      avatar: string
+      birthday: string
+      province: string
+    }>('api/user/info', { openid })
     expect(record).toMatchObject({ phone, user_role: 1, register_type: 1, nickname: '小周' })
     expect(record.avatar).toMatch(/\.png$/)
     expect(record.province).not.toBe('')
@@ -110,7 +136,9 @@ describe('registration from sign-in', () => {
     expect(await page.evaluate(() => window.location.hash)).toContain('blindDate=1')
     // Opened by the app itself: the material rows without a way back.
     const screen = topScreen(page)
-    await expect.poll(() => screen.locator('.blind-date__title').allInnerTexts()).toEqual(['本人视频', '本人照片（8张）'])
+    await expect
+      .poll(() => screen.locator('.blind-date__title').allInnerTexts())
+      .toEqual(['本人视频', '本人照片（8张）'])
     expect(await screen.locator('[data-test="band"]').count()).toBe(1)
     expect(await screen.locator('[data-test="nav"]').count()).toBe(0)
   })
@@ -161,7 +189,9 @@ describe('signing in', () => {
     await page.reload()
     await expectTopPage(page, '/pages/login/login')
     await expect.poll(async () => (await field(page, 'phone')).inputValue()).toBe('13700000001')
-    expect(await page.evaluate(() => [window.localStorage.getItem('openid'), window.localStorage.getItem('did')])).toEqual([null, null])
+    expect(
+      await page.evaluate(() => [window.localStorage.getItem('openid'), window.localStorage.getItem('did')]),
+    ).toEqual([null, null])
   })
 })
 

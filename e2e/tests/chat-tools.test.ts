@@ -27,8 +27,10 @@ const ask = (from: Member, to: Member) =>
   stack.api('api/chat_contact/add_float_plus', { openid: from.openid, user_id: to.id })
 
 /** A long press as the mouse gives it: the context menu of the element. */
-const longPress = (page: Page, selector: string) => topScreen(page).locator(selector).click({ button: 'right' })
-const menuEntry = (page: Page, text: string) => page.locator('[data-test^="menu-entry-"]:visible', { hasText: text })
+const longPress = (page: Page, selector: string) =>
+  topScreen(page).locator(selector).click({ button: 'right' })
+const menuEntry = (page: Page, text: string) =>
+  page.locator('[data-test^="menu-entry-"]:visible', { hasText: text })
 const confirm = (page: Page, text: string) =>
   page.locator('.van-dialog:visible', { hasText: text }).locator('.van-dialog__confirm').click()
 
@@ -60,7 +62,9 @@ describe('friend requests', () => {
     const page = await stack.newPage({ openid: bo.openid, path: '/pages/friend/verify' })
     await expectTopPage(page, '/pages/friend/verify')
     const rows = topScreen(page).locator('[data-test="request"]')
-    await expect.poll(() => rows.allInnerTexts()).toEqual([expect.stringContaining('陈凯'), expect.stringContaining('林兰')])
+    await expect
+      .poll(() => rows.allInnerTexts())
+      .toEqual([expect.stringContaining('陈凯'), expect.stringContaining('林兰')])
     expect(await topScreen(page).locator('[data-test="footer"]').innerText()).toBe('2位历史好友')
 
     await rows.filter({ hasText: '林兰' }).locator('[data-test="agree"]').click()
@@ -110,7 +114,9 @@ describe('the chat with message tools', () => {
     }
     // The first is past the recall window: the service recalls only the other two.
     withDb((db) =>
-      db.prepare("UPDATE chat_messages SET created_at = datetime(created_at, '-1 hour') WHERE id = ?").run(ids[0]),
+      db
+        .prepare("UPDATE chat_messages SET created_at = datetime(created_at, '-1 hour') WHERE id = ?")
+        .run(ids[0]),
     )
 
     const page = await stack.newPage({ openid: lan.openid, path: '/pages/index/index' })
@@ -126,7 +132,8 @@ describe('the chat with message tools', () => {
 
     await longPress(page, `[data-test="message-${ids[0]}"] .chat-bubble`)
     await menuEntry(page, '多选').click()
-    for (const id of ids) await topScreen(page).locator(`[data-test="message-${id}"] [data-test="tick"]`).click()
+    for (const id of ids)
+      await topScreen(page).locator(`[data-test="message-${id}"] [data-test="tick"]`).click()
     await topScreen(page).locator('[data-test="selection-bar"] button', { hasText: '复制' }).click()
     await expect.poll(() => toastText(page), { timeout: 6000 }).toBe('内容已复制')
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('第一句\r\n第二句\r\n第三句')
@@ -140,11 +147,18 @@ describe('the chat with message tools', () => {
     await expect.poll(() => toastText(page), { timeout: 6000 }).toBe('撤回成功:2')
     await expect.poll(texts).toEqual(['第一句'])
     // The other member sees them recalled too.
-    const other = await stack.api<{ chat_list: { text: string; is_back: string }[] }>('api/chat/chat_user_next', {
-      openid: bo.openid,
-      user_id: lan.id,
-    })
-    expect(other.chat_list.map((m) => (m.is_back === '1' ? '(撤回)' : m.text))).toEqual(['第一句', '(撤回)', '(撤回)'])
+    const other = await stack.api<{ chat_list: { text: string; is_back: string }[] }>(
+      'api/chat/chat_user_next',
+      {
+        openid: bo.openid,
+        user_id: lan.id,
+      },
+    )
+    expect(other.chat_list.map((m) => (m.is_back === '1' ? '(撤回)' : m.text))).toEqual([
+      '第一句',
+      '(撤回)',
+      '(撤回)',
+    ])
 
     // A place from the device position, opened on the public map.
     await topScreen(page).locator('[data-test="send-location"]').click()
@@ -172,7 +186,10 @@ describe('the chat with message tools', () => {
       for (let i = 1; i <= 45; i++)
         insert.run(i % 2 ? kai.id : mei.id, i % 2 ? mei.id : kai.id, `往事${i}`, `-${100 - i} minutes`)
     })
-    const page = await stack.newPage({ openid: mei.openid, path: `/pages/message/chat_back?user_id=${kai.id}` })
+    const page = await stack.newPage({
+      openid: mei.openid,
+      path: `/pages/message/chat_back?user_id=${kai.id}`,
+    })
     const texts = () => topScreen(page).locator('.chat-row span.text').allTextContents()
     await expect.poll(texts).toHaveLength(20)
     expect((await texts())[0]).toBe('往事26')

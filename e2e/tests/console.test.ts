@@ -18,7 +18,11 @@ afterAll(async () => {
 async function uploadPicture(openid: string): Promise<string> {
   const form = new FormData()
   form.append('openid', openid)
-  form.append('file', new Blob([readFileSync(path.join(ROOT, 'e2e/fixtures/chat-picture.jpg'))], { type: 'image/jpeg' }), 'photo.jpg')
+  form.append(
+    'file',
+    new Blob([readFileSync(path.join(ROOT, 'e2e/fixtures/chat-picture.jpg'))], { type: 'image/jpeg' }),
+    'photo.jpg',
+  )
   const response = await fetch(`${stack.baseUrl}/api/user/upload_file`, { method: 'POST', body: form })
   const reply = (await response.json()) as { saveName?: string }
   if (!reply.saveName) throw new Error(`upload refused: ${JSON.stringify(reply)}`)
@@ -31,16 +35,30 @@ async function coins(openid: string): Promise<number> {
 }
 
 async function consolePage(): Promise<Page> {
-  const context = await stack.browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await stack.browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
   const page = await context.newPage()
   await page.goto(`${stack.baseUrl}/console/`)
   return page
 }
 
 /** Decides the entry whose text matches `itemText` (a whole field, such as the coins of a cash-out). */
-async function decide(page: Page, tab: string, itemText: string | RegExp, button: string, reason?: string): Promise<void> {
+async function decide(
+  page: Page,
+  tab: string,
+  itemText: string | RegExp,
+  button: string,
+  reason?: string,
+): Promise<void> {
   await page.getByRole('tab', { name: tab }).click()
-  const match = page.locator('article.queue__item:visible').filter({ has: page.getByText(itemText, { exact: true }) }).first()
+  const match = page
+    .locator('article.queue__item:visible')
+    .filter({ has: page.getByText(itemText, { exact: true }) })
+    .first()
   await match.waitFor({ timeout: 10000 })
   // Held by its id: once it is decided another entry may match the same text.
   const item = page.locator(`article.queue__item[data-id="${await match.getAttribute('data-id')}"]`)
@@ -59,14 +77,22 @@ describe('operator console', () => {
     const vip = await stack.signIn(DEMO.vip.phone, DEMO.vip.password)
     const blindDate = await stack.signIn(DEMO.blindDate.phone, DEMO.blindDate.password)
 
-    const published = await stack.api<{ code: number }>('api/Dynamic/publish', { openid: vip, content: POST_TEXT, dtype: 1 })
+    const published = await stack.api<{ code: number }>('api/Dynamic/publish', {
+      openid: vip,
+      content: POST_TEXT,
+      dtype: 1,
+    })
     expect(published.code).toBe(0)
 
     const photo = await uploadPicture(blindDate)
     const since = stack.output().length
     await stack.api('api/login/login_send_code', { phone: DEMO.blindDate.phone })
     const code = await stack.smsCode(DEMO.blindDate.phone, since)
-    const applied = await stack.api<{ code: number }>('api/Vipapply/add', { openid: blindDate, company_imgs: photo, code })
+    const applied = await stack.api<{ code: number }>('api/Vipapply/add', {
+      openid: blindDate,
+      company_imgs: photo,
+      code,
+    })
     expect(applied.code).toBe(0)
 
     const startCoins = await coins(vip)
@@ -92,7 +118,12 @@ describe('operator console', () => {
 
     await page.getByRole('tab', { name: '操作记录' }).click()
     const audit = page.locator('.audit')
-    for (const line of ['值班运营 拒绝提现', '值班运营 提现打款', '值班运营 通过真人认证', '值班运营 通过动态']) {
+    for (const line of [
+      '值班运营 拒绝提现',
+      '值班运营 提现打款',
+      '值班运营 通过真人认证',
+      '值班运营 通过动态',
+    ]) {
       await audit.getByText(line).first().waitFor()
     }
 

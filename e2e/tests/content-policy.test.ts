@@ -24,9 +24,17 @@ beforeAll(async () => {
   stack = await startStack({ env: { OPERATOR_PASSWORD: 'policy-journey-secret' } })
   openid = await stack.signIn(DEMO.vip.phone, DEMO.vip.password)
   const me = await stack.api<{ id: number }>('api/user/info', { openid })
-  const members = await stack.api<{ data: { data: { id: number }[] } }>('api/user/page_live', { openid, page: 1 })
+  const members = await stack.api<{ data: { data: { id: number }[] } }>('api/user/page_live', {
+    openid,
+    page: 1,
+  })
   ids.member = String(members.data.data.find((card) => card.id !== me.id)?.id ?? '')
-  const posts = await stack.api<{ data: { list?: { id: number }[] } }>('api/Dynamic/alists', { openid, page: 1, page_size: 10, dtype: 1 })
+  const posts = await stack.api<{ data: { list?: { id: number }[] } }>('api/Dynamic/alists', {
+    openid,
+    page: 1,
+    page_size: 10,
+    dtype: 1,
+  })
   ids.post = String(posts.data?.list?.[0]?.id ?? '')
   const videos = await stack.api<{ data: { list?: { id: number }[] } }>('api/video/alists', { page: 1 })
   ids.video = String(videos.data?.list?.[0]?.id ?? '')
@@ -54,12 +62,20 @@ function queryOf(page: string): string {
 
 /** Opens an address signed in, recording everything the content policy blocks from before the first load. */
 async function openRecording(session: string, address: string): Promise<{ page: Page; blocked: string[] }> {
-  const context = await stack.browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await stack.browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
   await context.addInitScript((token) => {
     if (token) localStorage.setItem('openid', token)
     const seen: string[] = []
     ;(window as unknown as { blocked: string[] }).blocked = seen
-    document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.violatedDirective} ${event.blockedURI}`))
+    document.addEventListener('securitypolicyviolation', (event) =>
+      seen.push(`${event.violatedDirective} ${event.blockedURI}`),
+    )
   }, session)
   const page = await context.newPage()
   const blocked: string[] = []
@@ -74,7 +90,9 @@ async function blockedOn(page: Page, blocked: string[]): Promise<string[]> {
   const seen = await page.evaluate(() => (window as unknown as { blocked: string[] }).blocked)
   // The component library's icon font names a copy on an outside host after the inlined one the browser
   // uses; keeping the app from calling out is what the policy is for.
-  return [...seen, ...blocked].filter((entry) => !/font-src|Loading the font/.test(entry) || !entry.includes('at.alicdn.com'))
+  return [...seen, ...blocked].filter(
+    (entry) => !/font-src|Loading the font/.test(entry) || !entry.includes('at.alicdn.com'),
+  )
 }
 
 describe('the content security policy', () => {
@@ -89,8 +107,13 @@ describe('the content security policy', () => {
   })
 
   it.each(pages)('blocks nothing %s needs', async (pagePath) => {
-    const session = ENDS_SESSION.has(pagePath) ? await stack.signIn(DEMO.blindDate.phone, DEMO.blindDate.password) : openid
-    const { page, blocked } = await openRecording(session, `${stack.baseUrl}/#/${pagePath}${queryOf(pagePath)}`)
+    const session = ENDS_SESSION.has(pagePath)
+      ? await stack.signIn(DEMO.blindDate.phone, DEMO.blindDate.password)
+      : openid
+    const { page, blocked } = await openRecording(
+      session,
+      `${stack.baseUrl}/#/${pagePath}${queryOf(pagePath)}`,
+    )
     await page.waitForLoadState('networkidle').catch(() => undefined)
     await page.waitForTimeout(800)
     // The screen came up: the host shows a screen, not a blank page.

@@ -2,7 +2,17 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, ROOT, expectTopPage, sentRequests, startStack, toastText, topPagePath, topScreen, type Stack } from '../src/harness'
+import {
+  DEMO,
+  ROOT,
+  expectTopPage,
+  sentRequests,
+  startStack,
+  toastText,
+  topPagePath,
+  topScreen,
+  type Stack,
+} from '../src/harness'
 
 let stack: Stack
 
@@ -17,12 +27,14 @@ afterAll(async () => {
 function recordRequests(page: Page, endpoint: string): Record<string, unknown>[] {
   const bodies: Record<string, unknown>[] = []
   page.on('request', (request) => {
-    if (request.url().includes(`/${endpoint}`)) bodies.push(JSON.parse(request.postData() || '{}') as Record<string, unknown>)
+    if (request.url().includes(`/${endpoint}`))
+      bodies.push(JSON.parse(request.postData() || '{}') as Record<string, unknown>)
   })
   return bodies
 }
 
-const pageBuilt = (pagePath: string) => existsSync(path.join(ROOT, 'client/src', `${pagePath.replace(/^\//, '')}.vue`))
+const pageBuilt = (pagePath: string) =>
+  existsSync(path.join(ROOT, 'client/src', `${pagePath.replace(/^\//, '')}.vue`))
 
 async function hashOf(page: Page): Promise<string> {
   return decodeURI(await page.evaluate(() => window.location.hash)).replace(/^#/, '')
@@ -44,13 +56,23 @@ describe('the discovery lists in the browser', () => {
     const page = await stack.newPage()
     await expectTopPage(page, '/pages/love/home')
     const home = topScreen(page)
-    await expect.poll(() => home.locator('[data-test="advert-swipe-2"] [data-test="advert-slide"]').count()).toBeGreaterThan(0)
-    await expect.poll(() => home.locator('[data-test="advert-swipe-4"] [data-test="advert-slide"]').count()).toBeGreaterThan(0)
+    await expect
+      .poll(() => home.locator('[data-test="advert-swipe-2"] [data-test="advert-slide"]').count())
+      .toBeGreaterThan(0)
+    await expect
+      .poll(() => home.locator('[data-test="advert-swipe-4"] [data-test="advert-slide"]').count())
+      .toBeGreaterThan(0)
     const still = home.locator('[data-test="video-still"]')
     await still.waitFor()
     expect(await still.getAttribute('src')).toContain('?x-oss-process=video/snapshot,t_480,f_jpg')
-    await expect.poll(() => still.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true)
-    expect(sentRequests(page, 'api/advert/advert_list').map((body) => body.position).sort()).toEqual([2, 4])
+    await expect
+      .poll(() => still.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
+      .toBe(true)
+    expect(
+      sentRequests(page, 'api/advert/advert_list')
+        .map((body) => body.position)
+        .sort(),
+    ).toEqual([2, 4])
     expect(sentRequests(page, 'api/user/info')).toEqual([])
   })
 
@@ -104,15 +126,17 @@ describe('the discovery lists in the browser', () => {
       await page.waitForTimeout(400)
     }
     await regionPopup.locator('.van-picker__confirm').click()
-    await expect.poll(() => searches.at(-1)).toEqual({
-      gender: 1,
-      age: '31-35岁',
-      province_search: '浙江省',
-      city_search: '杭州市',
-      county_search: '西湖区',
-      page: 1,
-      openid,
-    })
+    await expect
+      .poll(() => searches.at(-1))
+      .toEqual({
+        gender: 1,
+        age: '31-35岁',
+        province_search: '浙江省',
+        city_search: '杭州市',
+        county_search: '西湖区',
+        page: 1,
+        openid,
+      })
     const card = screen.locator('[data-test="member-card"]', { hasText: '陈伟' })
     await card.waitFor()
 

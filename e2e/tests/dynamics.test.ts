@@ -6,7 +6,9 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, ROOT, expectTopPage, startStack, toastText, topScreen, type Stack } from '../src/harness'
 
-const PICTURES = ['member1.png', 'member2.png', 'member3.png'].map((name) => path.join(ROOT, 'client/public/static/image', name))
+const PICTURES = ['member1.png', 'member2.png', 'member3.png'].map((name) =>
+  path.join(ROOT, 'client/public/static/image', name),
+)
 
 let stack: Stack
 let db: Database.Database
@@ -21,19 +23,15 @@ const digest = (file: string) => createHash('sha256').update(readFileSync(file))
 async function member(phone: string, userRole: number, nickname: string) {
   const demoHash = db.prepare('SELECT password_hash FROM members WHERE phone = ?').pluck().get(DEMO.vip.phone)
   const id = db
-    .prepare("SELECT id FROM members WHERE phone IS NOT ? AND phone IS NOT ? AND del = '0' AND is_bind = 0 ORDER BY id DESC LIMIT 1 OFFSET ?")
+    .prepare(
+      "SELECT id FROM members WHERE phone IS NOT ? AND phone IS NOT ? AND del = '0' AND is_bind = 0 ORDER BY id DESC LIMIT 1 OFFSET ?",
+    )
     .pluck()
     .get(DEMO.vip.phone, DEMO.blindDate.phone, userRole) as number
   // An ordinary registration, so no real-person check dialog stands in the way.
   db.prepare(
     'UPDATE members SET phone = ?, password_hash = ?, user_role = ?, nickname = ?, register_type = 1, vipapplystatus = -1 WHERE id = ?',
-  ).run(
-    phone,
-    demoHash,
-    userRole,
-    nickname,
-    id,
-  )
+  ).run(phone, demoHash, userRole, nickname, id)
   return { openid: await stack.signIn(phone, DEMO.vip.password), id }
 }
 
@@ -53,9 +51,14 @@ afterAll(async () => {
 
 const screen = (page: Page) => topScreen(page)
 const listedIds = async (openid: string, dtype: number) =>
-  (await stack.api<{ data: { list: { id: number }[] } }>('api/Dynamic/alists', { openid, page: 1, page_size: '10', dtype })).data.list.map(
-    (post) => post.id,
-  )
+  (
+    await stack.api<{ data: { list: { id: number }[] } }>('api/Dynamic/alists', {
+      openid,
+      page: 1,
+      page_size: '10',
+      dtype,
+    })
+  ).data.list.map((post) => post.id)
 
 async function openDetails(openid: string): Promise<Page> {
   const page = await stack.newPage({ openid, path: `/pages/love/dynamicDetails?id=${postId}` })
@@ -79,7 +82,9 @@ describe('matchmaking posts in the browser', () => {
     await expectTopPage(page, '/pages/love/release')
     await expect.poll(() => screen(page).locator('[data-test="notice"]').innerText()).not.toBe('')
 
-    await screen(page).locator('[data-test="release-text"]').fill('为女儿寻一位踏实稳重的男士，杭州本地优先。')
+    await screen(page)
+      .locator('[data-test="release-text"]')
+      .fill('为女儿寻一位踏实稳重的男士，杭州本地优先。')
     await screen(page).locator('[data-test="upload-tile"]').click()
     const chooser = page.waitForEvent('filechooser')
     await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click()
@@ -97,8 +102,13 @@ describe('matchmaking posts in the browser', () => {
 
     const stored = db.prepare('SELECT status, dtype FROM dynamics WHERE id = ?').get(postId)
     expect(stored).toEqual({ status: 0, dtype: 2 })
-    const names = db.prepare('SELECT picture FROM dynamic_pictures WHERE dynamic_id = ? ORDER BY sort').pluck().all(postId) as string[]
-    expect(names.map((name) => digest(path.join(stack.dataDir, 'upload', name)))).toEqual(PICTURES.map(digest))
+    const names = db
+      .prepare('SELECT picture FROM dynamic_pictures WHERE dynamic_id = ? ORDER BY sort')
+      .pluck()
+      .all(postId) as string[]
+    expect(names.map((name) => digest(path.join(stack.dataDir, 'upload', name)))).toEqual(
+      PICTURES.map(digest),
+    )
     expect(await listedIds(vip.openid, 2)).not.toContain(postId)
     await page.screenshot({ path: '/tmp/g-list.png' })
   })
@@ -118,7 +128,9 @@ describe('matchmaking posts in the browser', () => {
 
     await send(page, 'upper-input', '很有诚意，想多了解一些')
     const comment = screen(page).locator('.thread').first()
-    await expect.poll(() => comment.locator('.comment-item').first().locator('.content').innerText()).toBe('很有诚意，想多了解一些')
+    await expect
+      .poll(() => comment.locator('.comment-item').first().locator('.content').innerText())
+      .toBe('很有诚意，想多了解一些')
     await expect.poll(() => screen(page).locator('.comments-total').innerText()).toBe('共1条评论')
 
     await comment.locator('.comment-item').first().locator('.reply-link').click()
@@ -127,7 +139,9 @@ describe('matchmaking posts in the browser', () => {
     await comment.locator('.comment-item.reply').first().locator('.reply-link').click()
     await send(page, 'bottom-input', '我也在杭州')
     await expect.poll(() => comment.locator('.comment-item.reply').count()).toBe(2)
-    expect(await comment.locator('.comment-item.reply').nth(1).locator('.content').innerText()).toBe(`回复${vip.nickname}：我也在杭州`)
+    expect(await comment.locator('.comment-item.reply').nth(1).locator('.content').innerText()).toBe(
+      `回复${vip.nickname}：我也在杭州`,
+    )
     await expect.poll(() => screen(page).locator('.comments-total').innerText()).toBe('共3条评论')
 
     // The author answers four more times, so the comment holds more replies than come with it.
@@ -149,7 +163,9 @@ describe('matchmaking posts in the browser', () => {
     await reloaded.locator('.more').click()
     await expect.poll(() => reloaded.locator('.comment-item.reply').count()).toBe(6)
     expect(await reloaded.locator('.more').count()).toBe(0)
-    expect(await reloaded.locator('.comment-item.reply').nth(2).locator('.author-mark').innerText()).toBe('作者')
+    expect(await reloaded.locator('.comment-item.reply').nth(2).locator('.author-mark').innerText()).toBe(
+      '作者',
+    )
 
     const like = reloaded.locator('.comment-item').first().locator('.like')
     await like.click()
@@ -168,7 +184,9 @@ describe('matchmaking posts in the browser', () => {
     await expect.poll(() => page.locator('.upgrade-dialog:visible').count()).toBe(0)
 
     await screen(page).locator(`.post[data-id="${postId}"] .chat-button`).click()
-    await expect.poll(() => page.locator('.upgrade-dialog:visible').innerText()).toContain('请升级并解锁更高权限身份')
+    await expect
+      .poll(() => page.locator('.upgrade-dialog:visible').innerText())
+      .toContain('请升级并解锁更高权限身份')
     await page.locator('.upgrade-dialog:visible .van-dialog__cancel').click()
 
     await screen(page).locator(`.post[data-id="${postId}"] .content`).click()
@@ -180,7 +198,9 @@ describe('matchmaking posts in the browser', () => {
   })
 
   it('a gift to the post lowers the giver’s balance by its price', async () => {
-    const wallet = async () => (await stack.api<{ data: { coin: number } }>('api/user_wallet/me_wallet', { openid: vip.openid })).data.coin
+    const wallet = async () =>
+      (await stack.api<{ data: { coin: number } }>('api/user_wallet/me_wallet', { openid: vip.openid })).data
+        .coin
     const before = await wallet()
     const page = await openDetails(vip.openid)
     await screen(page).locator('.bottom-bar .gift').click()
@@ -188,7 +208,9 @@ describe('matchmaking posts in the browser', () => {
     await expect.poll(() => drawer.locator('.balance').innerText()).toBe(String(before))
     const price = Number((await drawer.locator('.gift.active .price').innerText()).replace('币', ''))
     await drawer.locator('button.give').click()
-    await expect.poll(() => page.locator('.gift-confirm:visible').innerText()).toContain('确定要给 王阿姨 赠送礼物吗？')
+    await expect
+      .poll(() => page.locator('.gift-confirm:visible').innerText())
+      .toContain('确定要给 王阿姨 赠送礼物吗？')
     await page.locator('.gift-confirm:visible .van-dialog__confirm').click()
     await expect.poll(() => toastText(page), { timeout: 6000 }).toBe('赠送成功')
     await expect.poll(wallet).toBe(before - price)

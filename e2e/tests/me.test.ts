@@ -3,7 +3,17 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, ROOT, expectAttemptToOpen, expectTopPage, startStack, toastText, topPagePath, topScreen, type Stack } from '../src/harness'
+import {
+  DEMO,
+  ROOT,
+  expectAttemptToOpen,
+  expectTopPage,
+  startStack,
+  toastText,
+  topPagePath,
+  topScreen,
+  type Stack,
+} from '../src/harness'
 
 let stack: Stack
 
@@ -42,7 +52,10 @@ async function memberId(openid: string): Promise<number> {
 
 let phoneCounter = 0
 /** A new account through the service's own registration, the code read from its log. */
-async function registered(registerType: 1 | 3, password = 'member-pass-1'): Promise<{ phone: string; password: string; openid: string }> {
+async function registered(
+  registerType: 1 | 3,
+  password = 'member-pass-1',
+): Promise<{ phone: string; password: string; openid: string }> {
   phoneCounter += 1
   const phone = `1360000${String(phoneCounter).padStart(4, '0')}`
   const since = stack.output().length
@@ -57,7 +70,12 @@ async function registered(registerType: 1 | 3, password = 'member-pass-1'): Prom
     interface: ['1'],
   })
   expect(reply.code).toBe(0)
-  await stack.api('api/user/me_info_edit', { openid: reply.data.openid, nickname: `新会员${phoneCounter}`, gender: 1, birthday: '1995-05-05' })
+  await stack.api('api/user/me_info_edit', {
+    openid: reply.data.openid,
+    nickname: `新会员${phoneCounter}`,
+    gender: 1,
+    birthday: '1995-05-05',
+  })
   return { phone, password, openid: reply.data.openid }
 }
 
@@ -81,7 +99,8 @@ async function confirmBottomPicker(page: Page, choose?: string) {
   await popup.waitFor({ state: 'hidden' })
 }
 
-const counter = async (page: Page, key: string) => Number(await topScreen(page).locator(`[data-test="${key}"] strong`).innerText())
+const counter = async (page: Page, key: string) =>
+  Number(await topScreen(page).locator(`[data-test="${key}"] strong`).innerText())
 
 describe('the me screen', () => {
   const ENTRIES: [test: string, url: string][] = [
@@ -141,7 +160,9 @@ describe('the profile', () => {
     const oldAvatar = await screen.locator('[data-test="avatar"] img').getAttribute('src')
 
     await pickFiles(page, 'avatar', [PICTURES[1]])
-    await expect.poll(() => screen.locator('[data-test="avatar"] img').getAttribute('src'), { timeout: 15000 }).not.toBe(oldAvatar)
+    await expect
+      .poll(() => screen.locator('[data-test="avatar"] img').getAttribute('src'), { timeout: 15000 })
+      .not.toBe(oldAvatar)
     await screen.locator('[data-test="nickname"] input').fill('晓雨新名')
     await screen.locator('[data-test="gender"]').click()
     await confirmBottomPicker(page, '男')
@@ -160,14 +181,21 @@ describe('the profile', () => {
     const me = topScreen(page)
     await expect.poll(() => me.locator('[data-test="nickname"]').innerText()).toBe('晓雨新名')
     // The date picker opens 80 years back; confirming it as it opens gives that age.
-    await expect.poll(async () => (await me.locator('[data-test="label"]').innerText()).replace(/\s+/g, '')).toBe(`80岁${address.split(' ')[0]}`)
-    await expect.poll(() => me.locator('[data-test="label"]').getAttribute('class')).toContain('me__label--male')
+    await expect
+      .poll(async () => (await me.locator('[data-test="label"]').innerText()).replace(/\s+/g, ''))
+      .toBe(`80岁${address.split(' ')[0]}`)
+    await expect
+      .poll(() => me.locator('[data-test="label"]').getAttribute('class'))
+      .toContain('me__label--male')
     const avatar = await me.locator('[data-test="avatar"]').getAttribute('src')
     expect(avatar).toMatch(/\/data\/upload\/\d{8}\/[0-9a-f]+\.png$/)
 
     // As another member sees her.
     const viewer = await stack.signIn(DEMO.vip.phone, DEMO.vip.password)
-    const detail = await stack.newPage({ openid: viewer, path: `/pages/index/detail/detail?user_id=${await memberId(openid)}` })
+    const detail = await stack.newPage({
+      openid: viewer,
+      path: `/pages/index/detail/detail?user_id=${await memberId(openid)}`,
+    })
     await expectTopPage(detail, '/pages/index/detail/detail')
     await expect.poll(() => topScreen(detail).locator('.nickname').innerText()).toBe('晓雨新名')
     const facts = await topScreen(detail).locator('.facts .fact').allInnerTexts()
@@ -182,7 +210,9 @@ describe('the real-person check', () => {
     const page = await stack.newPage({ openid: member.openid, path: '/pages/love/home' })
     // The app's own dialog at launch leads to the screen, without a way back.
     const dialog = page.locator('.van-dialog:visible')
-    await expect.poll(() => dialog.locator('.van-dialog__message').innerText(), { timeout: 15000 }).toBe('真人信息人认证未上传')
+    await expect
+      .poll(() => dialog.locator('.van-dialog__message').innerText(), { timeout: 15000 })
+      .toBe('真人信息人认证未上传')
     await dialog.locator('.van-dialog__confirm').click()
     await expectTopPage(page, '/pages/me/blindDateInfo')
     expect(await page.evaluate(() => window.location.hash)).toContain('blindDate=1')
@@ -199,7 +229,9 @@ describe('the real-person check', () => {
 
     await screen.locator('[data-test="submit"]').click()
     const verify = page.locator('[data-test="verify"]:visible')
-    await expect.poll(() => verify.locator('.blind-date__phone').innerText()).toBe(`当前手机号为：${member.phone}`)
+    await expect
+      .poll(() => verify.locator('.blind-date__phone').innerText())
+      .toBe(`当前手机号为：${member.phone}`)
     // The registration's code went out a moment ago; the resend wait is not what this journey is about.
     ageCodes(member.phone)
     const since = stack.output().length
@@ -208,9 +240,9 @@ describe('the real-person check', () => {
     await verify.locator('[data-test="code"] input').fill(code)
     await verify.locator('[data-test="verify-confirm"]').click()
     const done = page.locator('.van-dialog:visible')
-    await expect.poll(() => done.locator('.van-dialog__message').innerText(), { timeout: 15000 }).toBe(
-      '已上传至平台审核，审核通过后将自动展示，通过后奖励自动到账！',
-    )
+    await expect
+      .poll(() => done.locator('.van-dialog__message').innerText(), { timeout: 15000 })
+      .toBe('已上传至平台审核，审核通过后将自动展示，通过后奖励自动到账！')
     await done.locator('.van-dialog__confirm').click()
     await expectTopPage(page, '/pages/me/me')
 
@@ -240,8 +272,12 @@ describe('the real-person material on record', () => {
     await topScreen(page).locator('[data-test="entry-真人认证"]').click()
     await expectTopPage(page, '/pages/me/blindDateInfo')
     const screen = topScreen(page)
-    await expect.poll(() => screen.locator('[data-test="video-still"] img').first().getAttribute('src')).toContain(`${record.video_url}?x-oss-process=`)
-    await expect.poll(() => screen.locator('[data-test="photo"]').count()).toBe(record.company_imgs.split(',').length)
+    await expect
+      .poll(() => screen.locator('[data-test="video-still"] img').first().getAttribute('src'))
+      .toContain(`${record.video_url}?x-oss-process=`)
+    await expect
+      .poll(() => screen.locator('[data-test="photo"]').count())
+      .toBe(record.company_imgs.split(',').length)
   })
 })
 
@@ -252,9 +288,16 @@ describe('relations', () => {
     const herId = await memberId(her)
     const himId = await memberId(him)
     // He follows her; she does not follow him yet.
-    const detail = await stack.api<{ user: { is_flow: number } }>('api/user/find_detail', { openid: him, user_id: herId })
-    if (detail.user.is_flow !== 1) await stack.api('api/Flowlist/addflowlist', { openid: him, to_user: herId })
-    const back = await stack.api<{ user: { is_flow: number } }>('api/user/find_detail', { openid: her, user_id: himId })
+    const detail = await stack.api<{ user: { is_flow: number } }>('api/user/find_detail', {
+      openid: him,
+      user_id: herId,
+    })
+    if (detail.user.is_flow !== 1)
+      await stack.api('api/Flowlist/addflowlist', { openid: him, to_user: herId })
+    const back = await stack.api<{ user: { is_flow: number } }>('api/user/find_detail', {
+      openid: her,
+      user_id: himId,
+    })
     if (back.user.is_flow === 1) await stack.api('api/Flowlist/addflowlist', { openid: her, to_user: himId })
 
     const page = await stack.newPage({ openid: her, path: '/pages/me/me' })
@@ -270,7 +313,9 @@ describe('relations', () => {
     await expect.poll(() => confirm.locator('.van-dialog__message').innerText()).toBe('是否回关 陈伟？')
     await confirm.locator('.van-dialog__confirm').click()
     await expect.poll(() => toastText(page), { timeout: 6000 }).toBe('回关成功')
-    await expect.poll(() => change.locator('img').getAttribute('src')).toBe('/static/image/Interdependence.png')
+    await expect
+      .poll(() => change.locator('img').getAttribute('src'))
+      .toBe('/static/image/Interdependence.png')
 
     await page.goBack()
     await expectTopPage(page, '/pages/me/me')
@@ -281,7 +326,10 @@ describe('relations', () => {
     const openid = await stack.signIn(DEMO.vip.phone, DEMO.vip.password)
     const blocked = await registered(1)
     const blockedId = await memberId(blocked.openid)
-    expect(await stack.api('api/Backlist/addblacklist', { openid, to_user: blockedId })).toMatchObject({ code: 0, data: { is_black: 1 } })
+    expect(await stack.api('api/Backlist/addblacklist', { openid, to_user: blockedId })).toMatchObject({
+      code: 0,
+      data: { is_black: 1 },
+    })
     const page = await stack.newPage({ openid, path: '/pages/me/me' })
     await topScreen(page).locator('[data-test="entry-黑名单"]').click()
     await expectTopPage(page, '/pages/me/blacklist')
@@ -291,7 +339,11 @@ describe('relations', () => {
     await page.locator('.van-dialog:visible .van-dialog__confirm').click()
     await expect.poll(() => toastText(page), { timeout: 6000 }).toBe('移出成功')
     await expect.poll(() => row.count()).toBe(0)
-    const list = await stack.api<{ data: { data: { to_user: number }[] } }>('api/Backlist/getblacklist', { openid, page: 1, page_size: 20 })
+    const list = await stack.api<{ data: { data: { to_user: number }[] } }>('api/Backlist/getblacklist', {
+      openid,
+      page: 1,
+      page_size: 20,
+    })
     expect(list.data.data.map((entry) => entry.to_user)).not.toContain(blockedId)
   })
 })

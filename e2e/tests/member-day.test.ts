@@ -45,7 +45,10 @@ async function pay(page: Page, expected: string) {
 /** The me screen's figure above `label` (余额, 收益, 关注, 动态 ...). */
 async function meFigure(page: Page, label: string): Promise<string> {
   const text = await topScreen(page).innerText()
-  const lines = text.split('\n').map((line) => line.trim()).filter(Boolean)
+  const lines = text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean)
   return lines[lines.indexOf(label) - 1] ?? ''
 }
 
@@ -59,7 +62,13 @@ describe('a member day', () => {
   it('registers, chats both ways, pays for coins and a grade, gives a gift, publishes a post that is approved and commented on, and finds it all again after signing in anew', async () => {
     const hong = await newMember(stack, '13922220002', '李小红')
     // A blind-date member whose real-person check has passed.
-    withDb((db) => db.prepare('UPDATE members SET gender = 2, user_role = 3, register_type = 3, vipapplystatus = 1 WHERE id = ?').run(hong.id))
+    withDb((db) =>
+      db
+        .prepare(
+          'UPDATE members SET gender = 2, user_role = 3, register_type = 3, vipapplystatus = 1 WHERE id = ?',
+        )
+        .run(hong.id),
+    )
     // She is in the app already, which puts her among the recently active members.
     const other = await stack.newPage({ openid: hong.openid, path: '/pages/index/index' })
     await expectTopPage(other, '/pages/index/index')

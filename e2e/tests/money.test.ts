@@ -31,30 +31,43 @@ function query<T = Row>(sql: string, ...params: unknown[]): T[] {
 
 let phoneCounter = 0
 /** A new member through the service's own registration. */
-async function registered(registerType: 1 | 3, pidCode = ''): Promise<{ phone: string; openid: string; id: number }> {
+async function registered(
+  registerType: 1 | 3,
+  pidCode = '',
+): Promise<{ phone: string; openid: string; id: number }> {
   phoneCounter += 1
   const phone = `1370000${String(phoneCounter).padStart(4, '0')}`
   const since = stack.output().length
   await stack.api('api/login/login_send_code', { phone })
   const code = await stack.smsCode(phone, since)
-  const reply = await stack.api<{ code: number; data: { openid: string; id: number } }>('api/login/register_phone_shot', {
-    phone,
-    code,
-    password: 'member-pass-1',
-    again_password: 'member-pass-1',
-    register_type: registerType,
-    pid_code: pidCode,
-    interface: ['1'],
-  })
+  const reply = await stack.api<{ code: number; data: { openid: string; id: number } }>(
+    'api/login/register_phone_shot',
+    {
+      phone,
+      code,
+      password: 'member-pass-1',
+      again_password: 'member-pass-1',
+      register_type: registerType,
+      pid_code: pidCode,
+      interface: ['1'],
+    },
+  )
   expect(reply.code).toBe(0)
-  await stack.api('api/user/me_info_edit', { openid: reply.data.openid, nickname: `会员${phoneCounter}`, gender: 1, birthday: '1995-05-05' })
+  await stack.api('api/user/me_info_edit', {
+    openid: reply.data.openid,
+    nickname: `会员${phoneCounter}`,
+    gender: 1,
+    birthday: '1995-05-05',
+  })
   return { phone, openid: reply.data.openid, id: reply.data.id }
 }
 
 /** Screen text without the line breaks a picture between words brings. */
 const flat = async (locator: ReturnType<typeof topScreen>) => (await locator.innerText()).replace(/\s+/g, '')
-const coins = async (openid: string) => (await stack.api<{ data: { coin: number } }>('api/user_wallet/me_wallet', { openid })).data.coin
-const grade = (id: number) => query<{ user_role: number }>('SELECT user_role FROM members WHERE id = ?', id)[0].user_role
+const coins = async (openid: string) =>
+  (await stack.api<{ data: { coin: number } }>('api/user_wallet/me_wallet', { openid })).data.coin
+const grade = (id: number) =>
+  query<{ user_role: number }>('SELECT user_role FROM members WHERE id = ?', id)[0].user_role
 
 /** The sandbox cashier shown over the app: checks what it shows, then pays or cancels. */
 async function cashier(page: Page, action: '确认支付' | '取消', expected: string[]) {
@@ -77,7 +90,9 @@ describe('membership purchase', () => {
     const member = await registered(1)
     const page = await stack.newPage({ openid: member.openid, path: '/pages/plus/index?upgradation=1' })
     await expectTopPage(page, '/pages/plus/index')
-    await expect.poll(() => topScreen(page).locator('[data-test="price-line"]').allInnerTexts()).toEqual(['￥199', '￥299'])
+    await expect
+      .poll(() => topScreen(page).locator('[data-test="price-line"]').allInnerTexts())
+      .toEqual(['￥199', '￥299'])
     await choosePayment(page, 'card-3', '微信')
     await cashier(page, '确认支付', ['开通VIP会员', '￥299.00', '微信支付', member.phone.slice(-4)])
     await expect.poll(() => toastText(page), { timeout: 6000 }).toBe('支付成功')
@@ -95,7 +110,9 @@ describe('membership purchase', () => {
     await cashier(page, '取消', ['开通观众会员', '￥199.00', '支付宝'])
     await expect.poll(() => toastText(page), { timeout: 6000 }).toBe('取消支付')
     expect(grade(member.id)).toBe(1)
-    expect(query('SELECT status FROM membership_orders WHERE member_id = ?', member.id)).toEqual([{ status: 2 }])
+    expect(query('SELECT status FROM membership_orders WHERE member_id = ?', member.id)).toEqual([
+      { status: 2 },
+    ])
     expect(query('SELECT id FROM wallet_logs WHERE member_id = ?', member.id)).toEqual([])
     await page.context().close()
   })
@@ -135,7 +152,9 @@ describe('coins', () => {
   it('asks a cash-out below the minimum (refused in words) and a valid one (coins held, a log row)', async () => {
     const page = await stack.newPage({ openid: member.openid, path: '/pages/wallet/log_pay' })
     await expect.poll(() => flat(topScreen(page).locator('[data-test="balance"]'))).toBe('余额:1300')
-    await expect.poll(() => topScreen(page).locator('[data-test="rule"]').innerText()).toBe('1元=10寻爱币，余额满1000寻爱币后即可提现')
+    await expect
+      .poll(() => topScreen(page).locator('[data-test="rule"]').innerText())
+      .toBe('1元=10寻爱币，余额满1000寻爱币后即可提现')
     const amount = topScreen(page).locator('[data-test="amount"] input')
     await amount.fill('2000')
     await topScreen(page).locator('[data-test="submit"]').click()
@@ -154,8 +173,12 @@ describe('coins', () => {
 
     const log = await stack.newPage({ openid: member.openid, path: '/pages/wallet/log_cash' })
     await topScreen(log).locator('[data-test="tab-3"]').click()
-    await expect.poll(() => topScreen(log).locator('[data-test="row"]').allInnerTexts()).toEqual([expect.stringMatching(/^提现\n.+\n1000$/)])
-    expect(query('SELECT coin, status FROM cash_out_orders WHERE member_id = ?', member.id)).toEqual([{ coin: 1000, status: 0 }])
+    await expect
+      .poll(() => topScreen(log).locator('[data-test="row"]').allInnerTexts())
+      .toEqual([expect.stringMatching(/^提现\n.+\n1000$/)])
+    expect(query('SELECT coin, status FROM cash_out_orders WHERE member_id = ?', member.id)).toEqual([
+      { coin: 1000, status: 0 },
+    ])
     await log.context().close()
   })
 
@@ -189,9 +212,20 @@ describe('gift records', () => {
     await cashier(page, '确认支付', ['60寻爱币'])
     await expect.poll(() => coins(giver.openid)).toBe(60)
     await page.context().close()
-    const gifts = await stack.api<{ data: { id: number; price: number }[] }>('api/gift/page_live', { openid: giver.openid })
+    const gifts = await stack.api<{ data: { id: number; price: number }[] }>('api/gift/page_live', {
+      openid: giver.openid,
+    })
     const gift = gifts.data.find((entry) => entry.price <= 30)!
-    expect((await stack.api<{ code: number }>('api/gift/reward', { openid: giver.openid, id: gift.id, user_id: receiver.id, num: 1 })).code).toBe(0)
+    expect(
+      (
+        await stack.api<{ code: number }>('api/gift/reward', {
+          openid: giver.openid,
+          id: gift.id,
+          user_id: receiver.id,
+          num: 1,
+        })
+      ).code,
+    ).toBe(0)
 
     for (const [who, text] of [
       [giver, `赠送礼物给 会员${phoneCounter}（花费：${gift.price}）`],
@@ -201,7 +235,9 @@ describe('gift records', () => {
       const row = topScreen(records).locator('[data-test="row"]').first()
       await expect.poll(() => row.locator('.gifts__what').innerText()).toBe(text)
       expect(await row.locator('[data-test="picture"]').count()).toBe(1)
-      await expect.poll(() => topScreen(records).locator('[data-test="footer"]').innerText()).toBe('没有更多了')
+      await expect
+        .poll(() => topScreen(records).locator('[data-test="footer"]').innerText())
+        .toBe('没有更多了')
       await records.context().close()
     }
   })
@@ -211,17 +247,22 @@ describe('invitations', () => {
   it('shows the poster, and a newcomer registering with its code brings the reward into the invitation income', async () => {
     const inviter = await registered(1)
     const page = await stack.newPage({ openid: inviter.openid, path: '/pages/me/server' })
-    await expect.poll(() => topScreen(page).locator('[data-test="rule"]').first().innerText()).toBe('1. 邀请好友注册成为相亲会员得50寻爱币')
+    await expect
+      .poll(() => topScreen(page).locator('[data-test="rule"]').first().innerText())
+      .toBe('1. 邀请好友注册成为相亲会员得50寻爱币')
     await page.waitForLoadState('networkidle')
     await topScreen(page).locator('[data-test="invite"]').click()
     const poster = page.locator('.van-image-preview:visible img').first()
     await poster.waitFor()
     const src = await poster.getAttribute('src')
     expect(src).toMatch(/\/data\/upload\/poster\/[0-9a-f]+\.png$/)
-    expect(await poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    expect(
+      await poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+    ).toBeGreaterThan(0)
     await page.context().close()
 
-    const code = query<{ invite_code: string }>('SELECT invite_code FROM members WHERE id = ?', inviter.id)[0].invite_code
+    const code = query<{ invite_code: string }>('SELECT invite_code FROM members WHERE id = ?', inviter.id)[0]
+      .invite_code
     const newcomer = await registered(3, code)
     const income = await stack.newPage({ openid: inviter.openid, path: '/pages/me/me_edit' })
     await expect
@@ -256,6 +297,13 @@ describe('a production service without a payment provider', () => {
     await expect.poll(() => sheet.locator('.van-action-sheet__description').innerText()).toBe('支付暂不可用')
     expect(await sheet.locator('.van-action-sheet__item--disabled').count()).toBe(2)
     await plus.context().close()
-    expect((await bare.api<{ code: number; data: string }>('api/cashier/sandbox/confirm', { order: 'x=1', action: 'pay' })).data).toBe('接口不存在')
+    expect(
+      (
+        await bare.api<{ code: number; data: string }>('api/cashier/sandbox/confirm', {
+          order: 'x=1',
+          action: 'pay',
+        })
+      ).data,
+    ).toBe('接口不存在')
   })
 })

@@ -2,7 +2,16 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, expectTopPage, sentRequests, startStack, topPagePath, topScreen, waitFor, type Stack } from '../src/harness'
+import {
+  DEMO,
+  expectTopPage,
+  sentRequests,
+  startStack,
+  topPagePath,
+  topScreen,
+  waitFor,
+  type Stack,
+} from '../src/harness'
 
 let stack: Stack
 let openid: string
@@ -13,7 +22,10 @@ beforeAll(async () => {
   stack = await startStack()
   openid = await stack.signIn(DEMO.vip.phone, DEMO.vip.password)
   ownId = (await stack.api<{ id: number }>('api/user/info', { openid })).id
-  const cards = await stack.api<{ data: { data: { id: number; user_role: number }[] } }>('api/user/page_live', { openid, page: 1 })
+  const cards = await stack.api<{ data: { data: { id: number; user_role: number }[] } }>(
+    'api/user/page_live',
+    { openid, page: 1 },
+  )
   otherId = cards.data.data.find((card) => card.id !== ownId && card.user_role !== 4)!.id
 })
 afterAll(async () => {
@@ -24,7 +36,10 @@ const browserBack = (page: Page) => page.evaluate(() => history.back())
 const browserForward = (page: Page) => page.evaluate(() => history.forward())
 const typeHash = (page: Page, url: string) => page.evaluate((hash) => (window.location.hash = hash), url)
 /** Screens alive in the host, bottom first (hidden ones included). */
-const liveScreens = (page: Page) => page.locator('section.screen').evaluateAll((sections) => sections.map((section) => section.getAttribute('data-page')))
+const liveScreens = (page: Page) =>
+  page
+    .locator('section.screen')
+    .evaluateAll((sections) => sections.map((section) => section.getAttribute('data-page')))
 
 async function openSearch(page: Page) {
   await expectTopPage(page, '/pages/love/home')
@@ -71,7 +86,10 @@ describe('the browser’s own navigation', () => {
     await expectTopPage(page, '/pages/friend/searchFor')
     await topScreen(page).locator('[data-test="picker-0"]').click()
     await picker.waitFor({ state: 'visible' })
-    await page.locator('.van-overlay:visible').last().click({ position: { x: 20, y: 20 } })
+    await page
+      .locator('.van-overlay:visible')
+      .last()
+      .click({ position: { x: 20, y: 20 } })
     await picker.waitFor({ state: 'hidden' })
     await page.waitForTimeout(300)
     await browserBack(page)
@@ -151,7 +169,14 @@ describe('a profile refused to an ordinary member', () => {
     await expectTopPage(page, '/pages/love/home')
     // The daily allowance's refusal, as the service words it.
     await page.route('**/api/user/find_detail', (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: -2, data: '', message: '今日查看次数已用完，升级会员即可查看更多用户信息' }) }),
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: -2,
+          data: '',
+          message: '今日查看次数已用完，升级会员即可查看更多用户信息',
+        }),
+      }),
     )
     await typeHash(page, `#/pages/index/detail/detail?user_id=${otherId}`)
     const hint = page.locator('.upgrade-popup .hint')
@@ -160,7 +185,8 @@ describe('a profile refused to an ordinary member', () => {
     await toast.waitFor()
     await page.waitForTimeout(400)
     const [a, b] = [await hint.boundingBox(), await toast.boundingBox()]
-    const overlap = !!a && !!b && a.y < b.y + b.height && b.y < a.y + a.height && a.x < b.x + b.width && b.x < a.x + a.width
+    const overlap =
+      !!a && !!b && a.y < b.y + b.height && b.y < a.y + a.height && a.x < b.x + b.width && b.x < a.x + a.width
     expect(overlap).toBe(false)
     expect(await topScreen(page).locator('.refused-text').innerText()).toContain('今日查看次数已用完')
   })
@@ -180,14 +206,22 @@ describe('a member list over a poor link', () => {
         await route.abort('connectionreset')
       } else await route.continue()
     })
-    const toBottom = () => topScreen(page).locator('.screen-scroll').evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight))
-    const toTop = () => topScreen(page).locator('.screen-scroll').evaluate((scroller) => scroller.scrollTo(0, 0))
+    const toBottom = () =>
+      topScreen(page)
+        .locator('.screen-scroll')
+        .evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight))
+    const toTop = () =>
+      topScreen(page)
+        .locator('.screen-scroll')
+        .evaluate((scroller) => scroller.scrollTo(0, 0))
     await toBottom()
     await expect.poll(() => lost).toBe(1)
     await toTop()
     await page.waitForTimeout(200)
     await toBottom()
-    await expect.poll(() => sentRequests(page, 'api/user/page_live').map((request) => request.page)).toEqual([1, 2, 2])
+    await expect
+      .poll(() => sentRequests(page, 'api/user/page_live').map((request) => request.page))
+      .toEqual([1, 2, 2])
     await expect.poll(() => cards.count()).toBe(20)
   })
 })

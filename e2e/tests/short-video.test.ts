@@ -3,7 +3,17 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, ROOT, expectAttemptToOpen, expectTopPage, sentRequests, startStack, topScreen, waitFor, type Stack } from '../src/harness'
+import {
+  DEMO,
+  ROOT,
+  expectAttemptToOpen,
+  expectTopPage,
+  sentRequests,
+  startStack,
+  topScreen,
+  waitFor,
+  type Stack,
+} from '../src/harness'
 
 let stack: Stack
 let openid: string
@@ -34,11 +44,20 @@ async function openTab(session = openid): Promise<Page> {
   return page
 }
 
-const activeIndex = (page: Page) => page.evaluate(() => Number(document.querySelector('section.screen:not([style*="none"]) .pager-list')?.getAttribute('data-active') ?? -1))
+const activeIndex = (page: Page) =>
+  page.evaluate(() =>
+    Number(
+      document
+        .querySelector('section.screen:not([style*="none"]) .pager-list')
+        ?.getAttribute('data-active') ?? -1,
+    ),
+  )
 /** Whether the active item's video is playing and moving on. */
 const playing = (page: Page) =>
   page.evaluate(async () => {
-    const video = document.querySelector<HTMLVideoElement>('section.screen:not([style*="none"]) .pager-cell.is-active video')
+    const video = document.querySelector<HTMLVideoElement>(
+      'section.screen:not([style*="none"]) .pager-cell.is-active video',
+    )
     if (!video || video.paused) return false
     const before = video.currentTime
     await new Promise((resolve) => setTimeout(resolve, 250))
@@ -53,13 +72,16 @@ async function swipeNext(page: Page): Promise<number> {
     list.scrollBy({ top: list.clientHeight, behavior: 'instant' })
   })
   await waitFor(async () => (await activeIndex(page)) === from + 1, 5000).catch(async () => {
-    throw new Error(`swipe from ${from} stuck at ${await activeIndex(page)} of ${await page.locator('.pager-cell').count()}`)
+    throw new Error(
+      `swipe from ${from} stuck at ${await activeIndex(page)} of ${await page.locator('.pager-cell').count()}`,
+    )
   })
   return from + 1
 }
 
 /** Waits for a toast reading `text` (an earlier toast may still be fading out). */
-const toastOf = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).last().waitFor({ state: 'visible', timeout: 5000 })
+const toastOf = (page: Page, text: string) =>
+  page.locator('.van-toast', { hasText: text }).last().waitFor({ state: 'visible', timeout: 5000 })
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/f/shots/${name}.png` })
 
@@ -67,7 +89,9 @@ describe('the short-video tab in the browser', () => {
   it('opens from the home feed tile and plays the first video with the city named', async () => {
     const page = await openTab()
     const screen = topScreen(page)
-    await expect.poll(() => screen.locator('[data-test="tab-city"]').innerText(), { timeout: 10000 }).toBe('武汉市')
+    await expect
+      .poll(() => screen.locator('[data-test="tab-city"]').innerText(), { timeout: 10000 })
+      .toBe('武汉市')
     await shot(page, 'tab')
     await page.close()
   })
@@ -140,7 +164,8 @@ describe('the short-video tab in the browser', () => {
   })
 
   it('sends a gift: the count grows by one and the balance falls', async () => {
-    const wallet = async () => (await stack.api<{ data: { coin: number } }>('api/user_wallet/me_wallet', { openid })).data.coin
+    const wallet = async () =>
+      (await stack.api<{ data: { coin: number } }>('api/user_wallet/me_wallet', { openid })).data.coin
     const coins = await wallet()
     const page = await openTab()
     const gifts = page.locator('.pager-cell.is-active [data-test="gifts"]')
@@ -153,7 +178,9 @@ describe('the short-video tab in the browser', () => {
     await toastOf(page, '赠送成功')
     await expect.poll(() => gifts.innerText()).toBe(String(before + 1))
     await expect.poll(wallet).toBeLessThan(coins)
-    await expect.poll(() => page.locator('.gift-list [data-test="balance"]').innerText()).toBe(String(await wallet()))
+    await expect
+      .poll(() => page.locator('.gift-list [data-test="balance"]').innerText())
+      .toBe(String(await wallet()))
     await shot(page, 'gift')
     await page.close()
   })
@@ -161,7 +188,9 @@ describe('the short-video tab in the browser', () => {
   it('offers a member with too few coins the recharge screen for a rose', async () => {
     const session = await stack.signIn(DEMO.blindDate.phone, DEMO.blindDate.password)
     const db = new Database(path.join(stack.dataDir, 'pairvale.sqlite'))
-    db.prepare("UPDATE wallets SET coin = 0 WHERE member_id = (SELECT id FROM members WHERE phone = ?)").run(DEMO.blindDate.phone)
+    db.prepare('UPDATE wallets SET coin = 0 WHERE member_id = (SELECT id FROM members WHERE phone = ?)').run(
+      DEMO.blindDate.phone,
+    )
     db.close()
     const page = await openTab(session)
     await page.locator('.pager-cell.is-active [data-test="rose"]').click()
@@ -169,14 +198,17 @@ describe('the short-video tab in the browser', () => {
     await dialog.waitFor({ state: 'visible' })
     expect(await dialog.innerText()).toContain('余额不足,请再充值')
     await dialog.locator('.van-dialog__confirm').click()
-    if (existsSync(path.join(ROOT, 'client/src/pages/wallet/wallet.vue'))) await expectTopPage(page, '/pages/wallet/wallet')
+    if (existsSync(path.join(ROOT, 'client/src/pages/wallet/wallet.vue')))
+      await expectTopPage(page, '/pages/wallet/wallet')
     else await expectAttemptToOpen(page, '/pages/wallet/wallet')
     await page.close()
   })
 
   it('collects twice, which toggles back, and follows the author from the video', async () => {
     const db = new Database(path.join(stack.dataDir, 'pairvale.sqlite'))
-    db.prepare('DELETE FROM follows WHERE member_id = (SELECT id FROM members WHERE phone = ?)').run(DEMO.vip.phone)
+    db.prepare('DELETE FROM follows WHERE member_id = (SELECT id FROM members WHERE phone = ?)').run(
+      DEMO.vip.phone,
+    )
     db.close()
     const page = await openTab()
     const cell = page.locator('.pager-cell.is-active')
@@ -197,7 +229,9 @@ describe('the short-video tab in the browser', () => {
 
   it('opens the city screen from the city tab with the videos of that city', async () => {
     const page = await openTab()
-    await expect.poll(() => topScreen(page).locator('[data-test="tab-city"]').innerText(), { timeout: 10000 }).toBe('武汉市')
+    await expect
+      .poll(() => topScreen(page).locator('[data-test="tab-city"]').innerText(), { timeout: 10000 })
+      .toBe('武汉市')
     await topScreen(page).locator('[data-test="tab-city"]').click()
     await expectTopPage(page, '/pages/drameCourt/cityVideo')
     const screen = topScreen(page)
@@ -214,13 +248,18 @@ describe('the short-video tab in the browser', () => {
     copyFileSync(path.join(upload, 'seed/video/clip-09.mp4'), path.join(upload, 'video/e2e-own.mp4'))
     const id = Number(
       db
-        .prepare("INSERT INTO videos (member_id, videourl, content, city) SELECT id, 'video/e2e-own.mp4', '我自己的视频', city FROM members WHERE phone = ?")
+        .prepare(
+          "INSERT INTO videos (member_id, videourl, content, city) SELECT id, 'video/e2e-own.mp4', '我自己的视频', city FROM members WHERE phone = ?",
+        )
         .run(DEMO.vip.phone).lastInsertRowid,
     )
     db.close()
     const page = await stack.newPage({ openid })
     await expectTopPage(page, '/pages/love/home')
-    await page.evaluate((target) => (window.location.hash = target), `/pages/drameCourt/drameCourt?id=${id}&type=1`)
+    await page.evaluate(
+      (target) => (window.location.hash = target),
+      `/pages/drameCourt/drameCourt?id=${id}&type=1`,
+    )
     await expectTopPage(page, '/pages/drameCourt/drameCourt')
     const screen = topScreen(page)
     await expect.poll(() => screen.locator('.pager-cell').count()).toBe(1)
@@ -242,7 +281,8 @@ describe('the short-video tab in the browser', () => {
     await screen.locator('[data-test="hunt-input"]').fill('海边')
     await expect.poll(() => sentRequests(page, 'api/video/alists').at(-1)?.search_text).toBe('海边')
     await expect.poll(() => screen.locator('[data-test="video-result"]').count()).toBe(2)
-    for (const text of await screen.locator('[data-test="video-result"]').allInnerTexts()) expect(text).toContain('海边')
+    for (const text of await screen.locator('[data-test="video-result"]').allInnerTexts())
+      expect(text).toContain('海边')
     await shot(page, 'search')
     await screen.locator('[data-test="video-result"] .still').first().click()
     await expectTopPage(page, '/pages/drameCourt/drameCourt')
@@ -258,12 +298,15 @@ describe('the short-video tab in the browser', () => {
     add.run('我的旧视频一', DEMO.vip.phone)
     const chosen = Number(add.run('我的旧视频二', DEMO.vip.phone).lastInsertRowid)
     db.close()
-    const wallet = async () => (await stack.api<{ data: { coin: number } }>('api/user_wallet/me_wallet', { openid })).data.coin
+    const wallet = async () =>
+      (await stack.api<{ data: { coin: number } }>('api/user_wallet/me_wallet', { openid })).data.coin
     const coins = await wallet()
     const page = await openTab()
     await topScreen(page).locator('[data-test="tab-hot"]').click()
     await expectTopPage(page, '/pages/friend/Popular')
-    await topScreen(page).getByRole('button', { name: /查看更多/ }).click()
+    await topScreen(page)
+      .getByRole('button', { name: /查看更多/ })
+      .click()
     await expectTopPage(page, '/pages/me/ShortVideo')
     await topScreen(page).getByRole('button', { name: '我的旧视频一' }).click()
     await expectTopPage(page, '/pages/friend/Popular')
@@ -275,7 +318,10 @@ describe('the short-video tab in the browser', () => {
     await toastOf(page, '加热成功')
     expect(await wallet()).toBe(coins - price)
     // Promoted videos lead the feed (the seed keeps one on the hot list too), older as ours is.
-    const feed = await stack.api<{ data: { list: { id: number; content: string; is_hot: number }[] } }>('api/video/alists', { page: 1, page_size: 10 })
+    const feed = await stack.api<{ data: { list: { id: number; content: string; is_hot: number }[] } }>(
+      'api/video/alists',
+      { page: 1, page_size: 10 },
+    )
     const ours = feed.data.list.findIndex((v) => v.content === '我的旧视频一')
     expect(ours).toBeGreaterThanOrEqual(0)
     expect(feed.data.list[ours].is_hot).toBe(1)

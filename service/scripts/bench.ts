@@ -147,7 +147,9 @@ async function main() {
     if (temporary) seedIfEmpty(app.db, dataDir)
     // The same fixed envelope from a route of the service itself, under /api like the endpoints: what its hooks cost.
     const fixed = new Map<string, unknown>()
-    app.post('/api/bench/fixed/:slot', async (request) => fixed.get((request.params as { slot: string }).slot))
+    app.post('/api/bench/fixed/:slot', async (request) =>
+      fixed.get((request.params as { slot: string }).slot),
+    )
     // What every signed-in endpoint pays before its own work: the session lookup, and a small fixed reply.
     app.post('/api/bench/session', async (request) => {
       await app.requireMember((request.body as { openid?: unknown }).openid)
@@ -290,11 +292,14 @@ async function main() {
       const success = check.json.code === 0 || check.json.code === '0' || check.json.code === undefined
       if (!success) throw new Error(`${scenario.name} refused: ${check.text.slice(0, 300)}`)
       fixed.set(String(index), check.json)
-      const [twin, hooks, real] = await measureTogether([
-        { url: `${bareBase}/bare/${index}`, body: scenario.body },
-        { url: `${base}/api/bench/fixed/${index}`, body: scenario.body },
-        { url: base + scenario.path, body: scenario.body },
-      ], () => app.readers?.busyMs() ?? 0)
+      const [twin, hooks, real] = await measureTogether(
+        [
+          { url: `${bareBase}/bare/${index}`, body: scenario.body },
+          { url: `${base}/api/bench/fixed/${index}`, body: scenario.body },
+          { url: base + scenario.path, body: scenario.body },
+        ],
+        () => app.readers?.busyMs() ?? 0,
+      )
       const ratio = real.perSecond / twin.perSecond
       const ok = real.p99 <= TARGET_P99_MS && ratio >= TARGET_RATIO && real.failed === 0
       passed &&= ok

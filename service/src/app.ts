@@ -82,7 +82,11 @@ function badBody(): FastifyError {
 }
 
 /** An empty body means "no parameters"; anything else must be JSON. */
-function parseJsonBody(_request: unknown, text: string | Buffer, done: (error: FastifyError | null, body?: unknown) => void): void {
+function parseJsonBody(
+  _request: unknown,
+  text: string | Buffer,
+  done: (error: FastifyError | null, body?: unknown) => void,
+): void {
   const trimmed = String(text).trim()
   if (trimmed === '') return done(null, {})
   try {
@@ -133,7 +137,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.addHook('onClose', async () => readers.close())
   }
   const sessions = createSessionLookup(repos.sessions)
-  const smsSender = options.smsSender ?? (options.smsLog ? developmentSender(options.smsLog) : smsSenderFromSettings(env))
+  const smsSender =
+    options.smsSender ?? (options.smsLog ? developmentSender(options.smsLog) : smsSenderFromSettings(env))
   if (smsSender.kind === 'unconfigured') {
     app.log.warn('SMS sending is not configured: code requests are refused until SMS_PROVIDER_URL is set')
   }
@@ -145,13 +150,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('repos', repos)
   app.decorate('readers', readers)
   // Bought grades end on their day, whether or not the member is signed in to see it.
-  const sweepGrades = () => void (db.open ? repos.grades.expireGrades() : Promise.resolve(0)).catch((error: unknown) => app.log.error({ err: error }, 'grade sweep failed'))
+  const sweepGrades = () =>
+    void (db.open ? repos.grades.expireGrades() : Promise.resolve(0)).catch((error: unknown) =>
+      app.log.error({ err: error }, 'grade sweep failed'),
+    )
   app.addHook('onReady', async () => sweepGrades())
   const gradeSweep = setInterval(sweepGrades, GRADE_SWEEP_MS)
   gradeSweep.unref()
   app.addHook('onClose', async () => clearInterval(gradeSweep))
   // Searching stays cheap as nicknames change: the search index is merged when it has split up.
-  const tidySearch = () => void (db.open ? repos.memberList.tidySearchIndex() : Promise.resolve(0)).catch((error: unknown) => app.log.error({ err: error }, 'search index merge failed'))
+  const tidySearch = () =>
+    void (db.open ? repos.memberList.tidySearchIndex() : Promise.resolve(0)).catch((error: unknown) =>
+      app.log.error({ err: error }, 'search index merge failed'),
+    )
   app.addHook('onReady', async () => tidySearch())
   const searchTidying = setInterval(tidySearch, SEARCH_TIDY_MS)
   searchTidying.unref()
@@ -166,9 +177,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Clients may post an empty body; it means "no parameters".
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJsonBody)
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, text, done) => {
-    done(null, parseFormBody(text as string))
-  })
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, text, done) => {
+      done(null, parseFormBody(text as string))
+    },
+  )
   // Some clients send JSON without a content type.
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, parseJsonBody)
   // A callback hook: an async one costs every request a promise and a turn of the microtask queue.
@@ -195,10 +210,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const code = error instanceof ServiceError ? error.code : -1
       return reply.code(200).send(failure(errorText(error), code))
     }
-    return reply.code(known ? (error.statusCode ?? 400) : 500).type('text/plain; charset=utf-8').send(known ? errorText(error) : '服务繁忙')
+    return reply
+      .code(known ? (error.statusCode ?? 400) : 500)
+      .type('text/plain; charset=utf-8')
+      .send(known ? errorText(error) : '服务繁忙')
   })
 
-  for (const plugin of routes) await app.register(plugin, { ffmpegPath: options.ffmpegPath, env: options.env, clientDir: options.clientDir })
+  for (const plugin of routes)
+    await app.register(plugin, {
+      ffmpegPath: options.ffmpegPath,
+      env: options.env,
+      clientDir: options.clientDir,
+    })
 
   const clientDir = options.clientDir ? path.resolve(options.clientDir) : undefined
   const hasClient = !!clientDir && fs.existsSync(path.join(clientDir, 'index.html'))
@@ -207,7 +230,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.replace(/^\/+/, '/')
     if (url.startsWith('/api')) return reply.code(200).send(failure('接口不存在'))
-    const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !url.startsWith('/data/') && url !== '/wss'
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') && !url.startsWith('/data/') && url !== '/wss'
     const lastSegment = url.split('?')[0].split('/').pop() ?? ''
     if (hasClient && wantsPage && !lastSegment.includes('.')) {
       // Page paths of the single-page client all answer with its shell.

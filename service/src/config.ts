@@ -18,14 +18,16 @@ export interface ServiceSettings {
 function parsePort(text: string | undefined): number {
   if (text === undefined || text === '') return 8080
   const port = Number(text)
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be 0-65535, got "${text}"`)
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be 0-65535, got "${text}"`)
   return port
 }
 
 function parseReaders(text: string | undefined): number {
   if (text === undefined || text.trim() === '') return defaultReaderCount()
   const count = Number(text)
-  if (!Number.isInteger(count) || count < 0 || count > 64) throw new Error(`READERS must be 0-64, got "${text}"`)
+  if (!Number.isInteger(count) || count < 0 || count > 64)
+    throw new Error(`READERS must be 0-64, got "${text}"`)
   return count
 }
 

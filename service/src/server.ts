@@ -73,12 +73,15 @@ async function main() {
   ]
   if (demoAccounts && seed.DEMO_ACCOUNTS?.length) {
     lines.push('Demo accounts (phone / password):')
-    for (const account of seed.DEMO_ACCOUNTS) lines.push(`  ${account.phone} / ${account.password}  ${account.nickname}`)
+    for (const account of seed.DEMO_ACCOUNTS)
+      lines.push(`  ${account.phone} / ${account.password}  ${account.nickname}`)
   }
   process.stdout.write(lines.join('\n') + '\n')
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`Pairvale service failed to start: ${error instanceof Error ? error.stack : String(error)}\n`)
+  process.stderr.write(
+    `Pairvale service failed to start: ${error instanceof Error ? error.stack : String(error)}\n`,
+  )
   process.exit(1)
 })

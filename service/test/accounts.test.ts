@@ -93,15 +93,25 @@ describe('api/login/register_phone_shot', () => {
   it.each([
     ['1', 1],
     ['3', 3],
-  ])('registers with register_type %s as grade %i with nothing uploaded, a wallet and a session', async (type, role) => {
-    const reply = await t.post('/api/login/register_phone_shot', registration({ register_type: type }))
-    expect(reply.json.code).toBe(0)
-    const { openid } = reply.json.data
-    expect(openid).toMatch(/^[0-9a-f]{64}$/)
-    const user = (await t.post('/api/user/info', { openid })).json
-    expect(user).toMatchObject({ openid, phone: PHONE, user_role: role, register_type: role, vipapplystatus: -1, is_bind: 0 })
-    expect(t.app.db.prepare('SELECT coin FROM wallets WHERE member_id = ?').pluck().get(user.id)).toBe(0)
-  })
+  ])(
+    'registers with register_type %s as grade %i with nothing uploaded, a wallet and a session',
+    async (type, role) => {
+      const reply = await t.post('/api/login/register_phone_shot', registration({ register_type: type }))
+      expect(reply.json.code).toBe(0)
+      const { openid } = reply.json.data
+      expect(openid).toMatch(/^[0-9a-f]{64}$/)
+      const user = (await t.post('/api/user/info', { openid })).json
+      expect(user).toMatchObject({
+        openid,
+        phone: PHONE,
+        user_role: role,
+        register_type: role,
+        vipapplystatus: -1,
+        is_bind: 0,
+      })
+      expect(t.app.db.prepare('SELECT coin FROM wallets WHERE member_id = ?').pluck().get(user.id)).toBe(0)
+    },
+  )
 
   it.each([
     ['a wrong code', { code: '000000' }, '验证码错误'],
@@ -129,18 +139,27 @@ describe('api/login/register_phone_shot', () => {
   it('uses a code once', async () => {
     const code = t.lastCode(PHONE)
     await t.post('/api/login/register_phone_shot', registration())
-    const reset = await t.post('/api/login/reset_password', { phone: PHONE, code, password: 'newpass1', again_password: 'newpass1' })
+    const reset = await t.post('/api/login/reset_password', {
+      phone: PHONE,
+      code,
+      password: 'newpass1',
+      again_password: 'newpass1',
+    })
     expect(reset.json).toEqual({ code: -1, data: '请先获取验证码' })
   })
 
   it('gives up on a code after 5 wrong tries, also for the right one', async () => {
     for (let i = 0; i < 4; i++) {
-      expect((await t.post('/api/login/register_phone_shot', registration({ code: '999999' }))).json.data).toBe('验证码错误')
+      expect(
+        (await t.post('/api/login/register_phone_shot', registration({ code: '999999' }))).json.data,
+      ).toBe('验证码错误')
     }
     expect((await t.post('/api/login/register_phone_shot', registration({ code: '999999' }))).json.data).toBe(
       '验证码错误次数过多，请重新获取',
     )
-    expect((await t.post('/api/login/register_phone_shot', registration())).json.data).toBe('验证码错误次数过多，请重新获取')
+    expect((await t.post('/api/login/register_phone_shot', registration())).json.data).toBe(
+      '验证码错误次数过多，请重新获取',
+    )
   })
 
   it('refuses a code older than 5 minutes', async () => {
@@ -157,32 +176,42 @@ describe('api/login/register_phone_shot', () => {
       const code = t.app.db.prepare('SELECT invite_code FROM members WHERE id = ?').pluck().get(id) as string
       return { id, code }
     }
-    const coins = (id: number) => t.app.db.prepare('SELECT coin FROM wallets WHERE member_id = ?').pluck().get(id)
+    const coins = (id: number) =>
+      t.app.db.prepare('SELECT coin FROM wallets WHERE member_id = ?').pluck().get(id)
 
     it('links the newcomer to the inviter and rewards a blind-date registration once', async () => {
       configure('super_vip_reward', '50')
       const { id, code } = await inviter()
-      const reply = await t.post('/api/login/register_phone_shot', registration({ pid_code: code, register_type: '3' }))
+      const reply = await t.post(
+        '/api/login/register_phone_shot',
+        registration({ pid_code: code, register_type: '3' }),
+      )
       expect(reply.json.code).toBe(0)
-      expect(t.app.db.prepare('SELECT pid FROM members WHERE id = ?').pluck().get(reply.json.data.id)).toBe(id)
+      expect(t.app.db.prepare('SELECT pid FROM members WHERE id = ?').pluck().get(reply.json.data.id)).toBe(
+        id,
+      )
       expect(coins(id)).toBe(50)
-      expect(t.app.db.prepare('SELECT kind, amount, balance_after FROM wallet_logs WHERE member_id = ?').all(id)).toEqual([
-        { kind: 'invite_reward', amount: 50, balance_after: 50 },
-      ])
+      expect(
+        t.app.db.prepare('SELECT kind, amount, balance_after FROM wallet_logs WHERE member_id = ?').all(id),
+      ).toEqual([{ kind: 'invite_reward', amount: 50, balance_after: 50 }])
     })
 
     it('links an ordinary registration without a reward', async () => {
       configure('super_vip_reward', '50')
       const { id, code } = await inviter()
       const reply = await t.post('/api/login/register_phone_shot', registration({ pid_code: code }))
-      expect(t.app.db.prepare('SELECT pid FROM members WHERE id = ?').pluck().get(reply.json.data.id)).toBe(id)
+      expect(t.app.db.prepare('SELECT pid FROM members WHERE id = ?').pluck().get(reply.json.data.id)).toBe(
+        id,
+      )
       expect(coins(id)).toBe(0)
     })
 
     it('registers with an unknown code as if none was given', async () => {
       const reply = await t.post('/api/login/register_phone_shot', registration({ pid_code: 'NOSUCH' }))
       expect(reply.json.code).toBe(0)
-      expect(t.app.db.prepare('SELECT pid FROM members WHERE id = ?').pluck().get(reply.json.data.id)).toBeNull()
+      expect(
+        t.app.db.prepare('SELECT pid FROM members WHERE id = ?').pluck().get(reply.json.data.id),
+      ).toBeNull()
     })
   })
 })
@@ -194,9 +223,16 @@ describe('api/login/login_phone_username', () => {
     t.app.db.prepare("UPDATE members SET username = 'lanlan' WHERE id = ?").run(member.id)
   })
 
-  it.each([['phone', PHONE], ['account name', 'lanlan']])('signs in by %s with a new session', async (_case, login) => {
+  it.each([
+    ['phone', PHONE],
+    ['account name', 'lanlan'],
+  ])('signs in by %s with a new session', async (_case, login) => {
     const did = (await t.post('/api/login/get_did')).json.data
-    const reply = await t.post('/api/login/login_phone_username', { phone: login, password: 'secret123', did })
+    const reply = await t.post('/api/login/login_phone_username', {
+      phone: login,
+      password: 'secret123',
+      did,
+    })
     expect(reply.json.code).toBe(0)
     const { openid } = reply.json.data
     expect(openid).not.toBe(member.openid)
@@ -216,14 +252,17 @@ describe('api/login/login_phone_username', () => {
 
   it('refuses a deleted account', async () => {
     t.app.db.prepare("UPDATE members SET del = '-4' WHERE id = ?").run(member.id)
-    expect((await t.post('/api/login/login_phone_username', { phone: PHONE, password: 'secret123' })).json).toEqual({
+    expect(
+      (await t.post('/api/login/login_phone_username', { phone: PHONE, password: 'secret123' })).json,
+    ).toEqual({
       code: -1,
       data: '该账号已注销',
     })
   })
 
   it('waits after 10 wrong passwords, even for the right one', async () => {
-    for (let i = 0; i < 10; i++) await t.post('/api/login/login_phone_username', { phone: PHONE, password: 'wrong123' })
+    for (let i = 0; i < 10; i++)
+      await t.post('/api/login/login_phone_username', { phone: PHONE, password: 'wrong123' })
     const reply = await t.post('/api/login/login_phone_username', { phone: PHONE, password: 'secret123' })
     expect(reply.json.data).toMatch(/^密码错误次数过多，请\d+分钟后再试$/)
   })
@@ -253,8 +292,12 @@ describe('api/login/reset_password', () => {
   it('sets the new password and ends every session', async () => {
     expect((await reset()).json).toEqual({ code: 0, data: '修改成功' })
     expect((await t.post('/api/user/info', { openid: member.openid })).body).toBe('null')
-    expect((await t.post('/api/login/login_phone_username', { phone: PHONE, password: 'secret123' })).json.code).toBe(-1)
-    expect((await t.post('/api/login/login_phone_username', { phone: PHONE, password: 'newpass1' })).json.code).toBe(0)
+    expect(
+      (await t.post('/api/login/login_phone_username', { phone: PHONE, password: 'secret123' })).json.code,
+    ).toBe(-1)
+    expect(
+      (await t.post('/api/login/login_phone_username', { phone: PHONE, password: 'newpass1' })).json.code,
+    ).toBe(0)
   })
 
   it.each([
@@ -264,7 +307,9 @@ describe('api/login/reset_password', () => {
     ['an empty code', { code: '' }, '请输入验证码'],
   ])('refuses %s and keeps the old password', async (_case, change, text) => {
     expect((await reset(change)).json).toEqual({ code: -1, data: text })
-    expect((await t.post('/api/login/login_phone_username', { phone: PHONE, password: 'secret123' })).json.code).toBe(0)
+    expect(
+      (await t.post('/api/login/login_phone_username', { phone: PHONE, password: 'secret123' })).json.code,
+    ).toBe(0)
   })
 })
 
@@ -308,7 +353,9 @@ describe('api/user/me_info_edit', () => {
   let openid: string
   beforeEach(async () => {
     ;({ openid } = await register(t, PHONE))
-    const insert = t.app.db.prepare('INSERT INTO regions (code, name, parent_code, level) VALUES (?, ?, ?, ?)')
+    const insert = t.app.db.prepare(
+      'INSERT INTO regions (code, name, parent_code, level) VALUES (?, ?, ?, ?)',
+    )
     insert.run('440000', '广东省', null, 1)
     insert.run('440300', '深圳市', '440000', 2)
     insert.run('440305', '南山区', '440300', 3)
@@ -333,7 +380,10 @@ describe('api/user/me_info_edit', () => {
   }
 
   it('saves the registration profile and the region codes behind the names', async () => {
-    expect((await t.post('/api/user/me_info_edit', { openid, ...profile })).json).toEqual({ code: 0, data: '保存成功' })
+    expect((await t.post('/api/user/me_info_edit', { openid, ...profile })).json).toEqual({
+      code: 0,
+      data: '保存成功',
+    })
     const user = (await t.post('/api/user/info', { openid })).json
     expect(user).toMatchObject({ ...profile, nickname: '兰兰', gender: 2 })
     expect(user.age).toBeGreaterThanOrEqual(28)
@@ -347,7 +397,10 @@ describe('api/user/me_info_edit', () => {
   it('keeps fields it is not given', async () => {
     await t.post('/api/user/me_info_edit', { openid, ...profile })
     await t.post('/api/user/me_info_edit', { openid, nickname: '小兰' })
-    expect((await t.post('/api/user/info', { openid })).json).toMatchObject({ nickname: '小兰', city: '深圳市' })
+    expect((await t.post('/api/user/info', { openid })).json).toMatchObject({
+      nickname: '小兰',
+      city: '深圳市',
+    })
   })
 
   it.each([
@@ -360,20 +413,30 @@ describe('api/user/me_info_edit', () => {
     ['a member under 20', { birthday: birthdayYearsAgo(20, 1) }, '仅限20岁以上人群注册'],
     ['positions that are not three numbers', { address_json: '[1,2]' }, '请选择住址'],
   ])('refuses %s', async (_case, change, text) => {
-    expect((await t.post('/api/user/me_info_edit', { openid, ...profile, ...change })).json).toEqual({ code: -1, data: text })
+    expect((await t.post('/api/user/me_info_edit', { openid, ...profile, ...change })).json).toEqual({
+      code: -1,
+      data: text,
+    })
   })
 
   it('accepts a member who turns 20 today', async () => {
-    expect((await t.post('/api/user/me_info_edit', { openid, birthday: birthdayYearsAgo(20) })).json.code).toBe(0)
+    expect(
+      (await t.post('/api/user/me_info_edit', { openid, birthday: birthdayYearsAgo(20) })).json.code,
+    ).toBe(0)
   })
 })
 
 describe('sessions', () => {
   const alive = async (openid: string) => (await t.post('/api/user/me_info', { openid })).json.code === 0
-  const seenAt = (openid: string) => t.app.db.prepare('SELECT last_seen_at FROM sessions WHERE token = ?').pluck().get(openid) as string
+  const seenAt = (openid: string) =>
+    t.app.db.prepare('SELECT last_seen_at FROM sessions WHERE token = ?').pluck().get(openid) as string
   const lastSeen = (openid: string, modifier: string) =>
-    t.app.db.prepare("UPDATE sessions SET last_seen_at = datetime('now','localtime', ?) WHERE token = ?").run(modifier, openid)
-  const signIn = async () => (await t.post('/api/login/login_phone_username', { phone: PHONE, password: 'secret123' })).json.data.openid as string
+    t.app.db
+      .prepare("UPDATE sessions SET last_seen_at = datetime('now','localtime', ?) WHERE token = ?")
+      .run(modifier, openid)
+  const signIn = async () =>
+    (await t.post('/api/login/login_phone_username', { phone: PHONE, password: 'secret123' })).json.data
+      .openid as string
 
   it.each([
     ['29 days', '-29 days', 'still works'],
@@ -406,7 +469,10 @@ describe('sessions', () => {
   it('signs out one session on the service, leaving the member signed in elsewhere', async () => {
     const phone = (await register(t, PHONE)).openid
     const tablet = await signIn()
-    expect((await t.post('/api/login/logout', { openid: phone })).json).toEqual({ code: 0, data: '已退出登录' })
+    expect((await t.post('/api/login/logout', { openid: phone })).json).toEqual({
+      code: 0,
+      data: '已退出登录',
+    })
     expect(await alive(phone)).toBe(false)
     expect(await alive(tablet)).toBe(true)
     // Signing out again, or with an identifier the service never issued, is already done.
@@ -422,7 +488,12 @@ describe('SMS codes', () => {
     const older = t.lastCode(PHONE)
     ageLastCode(t, PHONE, 61)
     await register(t, PHONE)
-    const reset = await t.post('/api/login/reset_password', { phone: PHONE, code: older, password: 'newpass1', again_password: 'newpass1' })
+    const reset = await t.post('/api/login/reset_password', {
+      phone: PHONE,
+      code: older,
+      password: 'newpass1',
+      again_password: 'newpass1',
+    })
     expect(reset.json).toEqual({ code: -1, data: '请先获取验证码' })
   })
 })
@@ -452,8 +523,15 @@ describe('SMS sending', () => {
 
   it('in production without a provider refuses with a clear text, logs why, and keeps no code', async () => {
     await t.close()
-    t = await makeApp({ smsLog: undefined, env: { ...process.env, NODE_ENV: 'production', SMS_PROVIDER_URL: '' }, logger })
-    expect((await t.post('/api/login/login_send_code', { phone: PHONE })).json).toEqual({ code: -1, data: SMS_UNCONFIGURED_TEXT })
+    t = await makeApp({
+      smsLog: undefined,
+      env: { ...process.env, NODE_ENV: 'production', SMS_PROVIDER_URL: '' },
+      logger,
+    })
+    expect((await t.post('/api/login/login_send_code', { phone: PHONE })).json).toEqual({
+      code: -1,
+      data: SMS_UNCONFIGURED_TEXT,
+    })
     expect(t.app.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0)
     expect(logged.join('')).toMatch(/SMS_PROVIDER_URL/)
     expect(logged.join('')).not.toContain(PHONE)
@@ -462,7 +540,16 @@ describe('SMS sending', () => {
   it('hands the code to the configured provider, and the code then registers', async () => {
     const provider = await gateway([200])
     await t.close()
-    t = await makeApp({ smsLog: undefined, env: { ...process.env, NODE_ENV: 'production', SMS_PROVIDER_URL: provider.url, SMS_PROVIDER_TOKEN: 'tk' }, logger })
+    t = await makeApp({
+      smsLog: undefined,
+      env: {
+        ...process.env,
+        NODE_ENV: 'production',
+        SMS_PROVIDER_URL: provider.url,
+        SMS_PROVIDER_TOKEN: 'tk',
+      },
+      logger,
+    })
     expect((await t.post('/api/login/login_send_code', { phone: PHONE })).json.code).toBe(0)
     const [message] = provider.received
     expect(message.authorization).toBe('Bearer tk')
@@ -483,8 +570,15 @@ describe('SMS sending', () => {
   it('when the provider fails, refuses, never logs the code, and lets the member try again at once', async () => {
     const provider = await gateway([503, 200])
     await t.close()
-    t = await makeApp({ smsLog: undefined, env: { ...process.env, NODE_ENV: 'production', SMS_PROVIDER_URL: provider.url }, logger })
-    expect((await t.post('/api/login/login_send_code', { phone: PHONE })).json).toEqual({ code: -1, data: SMS_FAILED_TEXT })
+    t = await makeApp({
+      smsLog: undefined,
+      env: { ...process.env, NODE_ENV: 'production', SMS_PROVIDER_URL: provider.url },
+      logger,
+    })
+    expect((await t.post('/api/login/login_send_code', { phone: PHONE })).json).toEqual({
+      code: -1,
+      data: SMS_FAILED_TEXT,
+    })
     expect(logged.join('')).toMatch(/SMS code not sent/)
     expect(logged.join('')).not.toContain(provider.received[0].body.code)
     expect((await t.post('/api/login/login_send_code', { phone: PHONE })).json.code).toBe(0)
@@ -512,8 +606,16 @@ describe('demo accounts', () => {
 
   it('left out, the community is seeded but nobody in it can sign in', async () => {
     seedIfEmpty(t.app.db, t.dataDir, { demoAccounts: false })
-    expect(t.app.db.prepare("SELECT COUNT(*) FROM members WHERE password_hash != '' OR phone IS NOT NULL").pluck().get()).toBe(0)
+    expect(
+      t.app.db
+        .prepare("SELECT COUNT(*) FROM members WHERE password_hash != '' OR phone IS NOT NULL")
+        .pluck()
+        .get(),
+    ).toBe(0)
     expect((t.app.db.prepare('SELECT COUNT(*) FROM members').pluck().get() as number) > 10).toBe(true)
-    expect((await t.post('/api/login/login_phone_username', { phone: '13800138001', password: 'pairvale123' })).json.code).toBe(-1)
+    expect(
+      (await t.post('/api/login/login_phone_username', { phone: '13800138001', password: 'pairvale123' }))
+        .json.code,
+    ).toBe(-1)
   })
 })

@@ -17,9 +17,19 @@ describe('request handling', () => {
     ['broken JSON', 'application/json', '{"phone":', '请求数据格式错误'],
     ['a JSON list where a record belongs', 'application/json', '[1,2]', '请求数据格式错误'],
     ['an unknown content type', 'application/xml', '<a/>', '不支持的请求格式'],
-    ['a body over 1 MB', 'application/json', JSON.stringify({ phone: 'x'.repeat(1024 * 1024) }), '请求内容过大'],
+    [
+      'a body over 1 MB',
+      'application/json',
+      JSON.stringify({ phone: 'x'.repeat(1024 * 1024) }),
+      '请求内容过大',
+    ],
   ])('answers %s with the failure envelope and status 200', async (_case, type, payload, text) => {
-    const reply = await t.app.inject({ method: 'POST', url: '/api/login/login_send_code', headers: { 'content-type': type }, payload })
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/api/login/login_send_code',
+      headers: { 'content-type': type },
+      payload,
+    })
     expect(reply.statusCode).toBe(200)
     expect(reply.json()).toEqual({ code: -1, data: text })
   })
@@ -93,14 +103,20 @@ describe('the built client', () => {
     expect(reply.headers['cache-control']).toContain('immutable')
   })
 
-  it.each(['/pages/love/home', '/pages/me/me?x=1'])('answers the page path %s with the client shell', async (url) => {
-    const reply = await t.app.inject(url)
-    expect(reply.statusCode).toBe(200)
-    expect(reply.body).toContain('Pairvale')
-    expect(reply.headers['cache-control']).toBe('no-cache')
-  })
+  it.each(['/pages/love/home', '/pages/me/me?x=1'])(
+    'answers the page path %s with the client shell',
+    async (url) => {
+      const reply = await t.app.inject(url)
+      expect(reply.statusCode).toBe(200)
+      expect(reply.body).toContain('Pairvale')
+      expect(reply.headers['cache-control']).toBe('no-cache')
+    },
+  )
 
-  it.each(['/assets/missing-123.js', '/data/upload/20240101/none.jpg'])('answers a missing file %s with 404', async (url) => {
-    expect((await t.app.inject(url)).statusCode).toBe(404)
-  })
+  it.each(['/assets/missing-123.js', '/data/upload/20240101/none.jpg'])(
+    'answers a missing file %s with 404',
+    async (url) => {
+      expect((await t.app.inject(url)).statusCode).toBe(404)
+    },
+  )
 })

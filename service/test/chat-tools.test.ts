@@ -18,13 +18,17 @@ const texts = async (viewer: { openid: string }, other: { id: number }) =>
   )
 /** Moves a message's sending time back, past the recall window. */
 const age = (id: number) =>
-  t.app.db.prepare("UPDATE chat_messages SET created_at = datetime(created_at, '-1 hour') WHERE id = ?").run(id)
+  t.app.db
+    .prepare("UPDATE chat_messages SET created_at = datetime(created_at, '-1 hour') WHERE id = ?")
+    .run(id)
 
 beforeEach(async () => {
   t = await makeApp()
   lan = addViewer(t, { nickname: '兰' })
   bo = addViewer(t, { nickname: '博' })
-  t.app.db.prepare('INSERT INTO contacts (member_id, contact_id) VALUES (?, ?), (?, ?)').run(lan.id, bo.id, bo.id, lan.id)
+  t.app.db
+    .prepare('INSERT INTO contacts (member_id, contact_id) VALUES (?, ?), (?, ?)')
+    .run(lan.id, bo.id, bo.id, lan.id)
   announced = []
   vi.spyOn(t.app.push, 'announceChat').mockImplementation((memberId: number) => {
     announced.push(memberId)
@@ -47,7 +51,10 @@ describe('api/chat/chat_del', () => {
     // Removing it again is no fault; a stranger's message is not theirs to touch.
     expect((await post('/api/chat/chat_del', lan, { id: mine })).code).toBe(0)
     const stranger = addViewer(t)
-    expect(await post('/api/chat/chat_del', stranger, { id: theirs })).toEqual({ code: -1, data: '消息不存在' })
+    expect(await post('/api/chat/chat_del', stranger, { id: theirs })).toEqual({
+      code: -1,
+      data: '消息不存在',
+    })
     expect(await texts(bo, lan)).toEqual(['一', '二', '三'])
   })
 })
@@ -91,13 +98,20 @@ describe('api/chat/chat_del_all', () => {
     })
     expect(await texts(lan, bo)).toEqual(['三'])
     expect(await texts(bo, elsewhere)).toEqual(['别人的'])
-    expect(await post('/api/chat/chat_del_all', lan, { ids: [ids[0]] })).toEqual({ code: -1, data: '没有可删除的消息' })
+    expect(await post('/api/chat/chat_del_all', lan, { ids: [ids[0]] })).toEqual({
+      code: -1,
+      data: '没有可删除的消息',
+    })
   })
 
   it.each([
     ['no ids', {}, '未选中'],
     ['an empty list', { ids: [] }, '请选择1-200条消息'],
-    ['more than can be chosen at once', { ids: Array.from({ length: 201 }, (_, i) => i + 1) }, '请选择1-200条消息'],
+    [
+      'more than can be chosen at once',
+      { ids: Array.from({ length: 201 }, (_, i) => i + 1) },
+      '请选择1-200条消息',
+    ],
     ['an id that is not a number', { ids: ['x'] }, '请选择1-200条消息'],
   ])('refuses %s', async (_case, fields, text) => {
     for (const path of ['/api/chat/chat_del_all', '/api/chat/chat_back_all'])

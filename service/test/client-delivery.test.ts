@@ -33,18 +33,27 @@ describe('delivering the built client', () => {
   it.each([
     ['br, gzip', 'br', brotliDecompressSync],
     ['gzip, deflate', 'gzip', gunzipSync],
-  ] as const)('sends the precompressed copy a browser accepting %s takes', async (accept, encoding, decode) => {
-    const reply = await t.app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': accept } })
-    expect(reply.statusCode).toBe(200)
-    expect(reply.headers['content-encoding']).toBe(encoding)
-    expect(reply.headers['content-type']).toMatch(/javascript/)
-    expect(reply.headers.vary).toMatch(/accept-encoding/i)
-    expect(reply.rawPayload.length).toBeLessThan(Buffer.byteLength(script) / 4)
-    expect(decode(reply.rawPayload).toString()).toBe(script)
-  })
+  ] as const)(
+    'sends the precompressed copy a browser accepting %s takes',
+    async (accept, encoding, decode) => {
+      const reply = await t.app.inject({
+        url: '/assets/index-abc123.js',
+        headers: { 'accept-encoding': accept },
+      })
+      expect(reply.statusCode).toBe(200)
+      expect(reply.headers['content-encoding']).toBe(encoding)
+      expect(reply.headers['content-type']).toMatch(/javascript/)
+      expect(reply.headers.vary).toMatch(/accept-encoding/i)
+      expect(reply.rawPayload.length).toBeLessThan(Buffer.byteLength(script) / 4)
+      expect(decode(reply.rawPayload).toString()).toBe(script)
+    },
+  )
 
   it('sends the plain file to a browser that takes no compression', async () => {
-    const reply = await t.app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'identity' } })
+    const reply = await t.app.inject({
+      url: '/assets/index-abc123.js',
+      headers: { 'accept-encoding': 'identity' },
+    })
     expect(reply.headers['content-encoding']).toBeUndefined()
     expect(reply.body).toBe(script)
   })
@@ -64,7 +73,11 @@ describe('delivering the built client', () => {
   })
 
   it('announces the first slide of the home feed with the shell, compressed or not, so it loads beside the script', async () => {
-    t.app.db.prepare("INSERT INTO adverts (position, type, page, picture, sort) VALUES ('2', '1', 'pages/plus/index', 'ads/first.jpg', 0), ('2', '1', '', 'ads/second.jpg', 1)").run()
+    t.app.db
+      .prepare(
+        "INSERT INTO adverts (position, type, page, picture, sort) VALUES ('2', '1', 'pages/plus/index', 'ads/first.jpg', 0), ('2', '1', '', 'ads/second.jpg', 1)",
+      )
+      .run()
     // The slide is read again once the remembered one is older than half a minute.
     const now = Date.now()
     const later = vi.spyOn(Date, 'now').mockReturnValue(now + 31_000)
@@ -73,7 +86,9 @@ describe('delivering the built client', () => {
     await new Promise((resolve) => setTimeout(resolve, 20))
     for (const accept of ['br', 'identity']) {
       const reply = await t.app.inject({ url: '/', headers: { 'accept-encoding': accept } })
-      expect(reply.headers.link).toBe('</data/upload/ads/first.jpg>; rel=preload; as=image; fetchpriority=high')
+      expect(reply.headers.link).toBe(
+        '</data/upload/ads/first.jpg>; rel=preload; as=image; fetchpriority=high',
+      )
     }
     const script = await t.app.inject({ url: '/assets/index-abc123.js' })
     expect(script.headers.link).toBeUndefined()

@@ -46,7 +46,10 @@ describe('api/config/config_all', () => {
   })
 
   it('names the field of a malformed openid', async () => {
-    expect((await t.post('/api/config/config_all', { openid: { token: 'x' } })).json).toEqual({ code: -1, data: '登录信息格式不正确' })
+    expect((await t.post('/api/config/config_all', { openid: { token: 'x' } })).json).toEqual({
+      code: -1,
+      data: '登录信息格式不正确',
+    })
   })
 })
 

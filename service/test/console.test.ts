@@ -9,10 +9,23 @@ const PASSWORD = 'operator-secret'
 interface Reply {
   status: number
   json: any
-  cookie?: { name: string; value: string; httpOnly?: boolean; sameSite?: string; path?: string; maxAge?: number }
+  cookie?: {
+    name: string
+    value: string
+    httpOnly?: boolean
+    sameSite?: string
+    path?: string
+    maxAge?: number
+  }
 }
 
-async function call(t: TestApp, url: string, payload: Record<string, unknown> = {}, token = '', address = '127.0.0.1'): Promise<Reply> {
+async function call(
+  t: TestApp,
+  url: string,
+  payload: Record<string, unknown> = {},
+  token = '',
+  address = '127.0.0.1',
+): Promise<Reply> {
   const response = await t.app.inject({
     method: 'POST',
     url,
@@ -73,7 +86,12 @@ describe('console', () => {
     })
 
     it("refuses a member's openid on the console and the console's token on members' endpoints", async () => {
-      const asCookie = await call(t, '/console/api/queue', { queue: 'dynamics', openid: member.openid }, member.openid)
+      const asCookie = await call(
+        t,
+        '/console/api/queue',
+        { queue: 'dynamics', openid: member.openid },
+        member.openid,
+      )
       expect(asCookie.json.code).toBe(CONSOLE_SIGNED_OUT)
       const token = await signIn(t)
       const asOpenid = await t.post('/api/user/me_info', { openid: token })
@@ -84,20 +102,28 @@ describe('console', () => {
       const token = await signIn(t)
       const out = await call(t, '/console/api/logout', {}, token)
       expect(out.cookie?.value).toBe('')
-      expect((await call(t, '/console/api/queue', { queue: 'dynamics' }, token)).json.code).toBe(CONSOLE_SIGNED_OUT)
+      expect((await call(t, '/console/api/queue', { queue: 'dynamics' }, token)).json.code).toBe(
+        CONSOLE_SIGNED_OUT,
+      )
     })
 
     it('locks an address after repeated wrong passwords, even for the right one, and leaves other addresses alone', async () => {
       for (let i = 0; i < SIGN_IN_FAILURE_LIMIT; i++) {
-        expect((await call(t, '/console/api/login', { name: 'x', password: 'wrong' }, '', '10.0.0.9')).json.data).toBe('密码错误')
+        expect(
+          (await call(t, '/console/api/login', { name: 'x', password: 'wrong' }, '', '10.0.0.9')).json.data,
+        ).toBe('密码错误')
       }
       const locked = await call(t, '/console/api/login', { name: 'x', password: PASSWORD }, '', '10.0.0.9')
       expect(locked.json.data).toMatch(/^密码错误次数过多/)
-      expect((await call(t, '/console/api/login', { name: 'x', password: PASSWORD }, '', '10.0.0.10')).json.code).toBe(0)
+      expect(
+        (await call(t, '/console/api/login', { name: 'x', password: PASSWORD }, '', '10.0.0.10')).json.code,
+      ).toBe(0)
     })
 
     it('counts guesses sent at once like guesses sent one by one', async () => {
-      const guesses = Array.from({ length: 20 }, () => call(t, '/console/api/login', { name: 'x', password: 'wrong' }, '', '10.0.0.7'))
+      const guesses = Array.from({ length: 20 }, () =>
+        call(t, '/console/api/login', { name: 'x', password: 'wrong' }, '', '10.0.0.7'),
+      )
       const replies = await Promise.all(guesses)
       expect(replies.filter((r) => r.json.data === '密码错误')).toHaveLength(SIGN_IN_FAILURE_LIMIT)
     })
@@ -106,18 +132,28 @@ describe('console', () => {
   describe('decisions', () => {
     let token: string
     const db = () => t.app.db
-    const noticesOf = (id: number) => db().prepare('SELECT title, content FROM notices WHERE member_id = ? ORDER BY id').all(id) as any[]
-    const auditRows = () => db().prepare('SELECT operator, action, target_id, member_id, reason FROM operator_audit ORDER BY id').all() as any[]
+    const noticesOf = (id: number) =>
+      db().prepare('SELECT title, content FROM notices WHERE member_id = ? ORDER BY id').all(id) as any[]
+    const auditRows = () =>
+      db()
+        .prepare('SELECT operator, action, target_id, member_id, reason FROM operator_audit ORDER BY id')
+        .all() as any[]
     beforeEach(async () => {
       token = await signIn(t)
     })
 
     it('approves and rejects dynamics, shows pending ones newest first with pictures, and tells the author', async () => {
-      const insert = db().prepare("INSERT INTO dynamics (member_id, dtype, content, status) VALUES (?, 2, ?, 0)")
+      const insert = db().prepare(
+        'INSERT INTO dynamics (member_id, dtype, content, status) VALUES (?, 2, ?, 0)',
+      )
       const first = Number(insert.run(member.id, '第一条').lastInsertRowid)
       const second = Number(insert.run(member.id, '第二条').lastInsertRowid)
-      db().prepare('INSERT INTO dynamic_pictures (dynamic_id, picture, sort) VALUES (?, ?, ?)').run(second, 'b.jpg', 1)
-      db().prepare('INSERT INTO dynamic_pictures (dynamic_id, picture, sort) VALUES (?, ?, ?)').run(second, 'a.jpg', 0)
+      db()
+        .prepare('INSERT INTO dynamic_pictures (dynamic_id, picture, sort) VALUES (?, ?, ?)')
+        .run(second, 'b.jpg', 1)
+      db()
+        .prepare('INSERT INTO dynamic_pictures (dynamic_id, picture, sort) VALUES (?, ?, ?)')
+        .run(second, 'a.jpg', 0)
 
       const queue = await call(t, '/console/api/queue', { queue: 'dynamics' }, token)
       expect(queue.json.data.items.map((d: any) => [d.id, d.pictures])).toEqual([
@@ -126,10 +162,23 @@ describe('console', () => {
       ])
       expect(queue.json.data.items[0].member).toMatchObject({ id: member.id })
 
-      expect((await call(t, '/console/api/decide', { queue: 'dynamics', id: first, approve: false }, token)).json.data).toBe('请填写未通过的原因')
-      await call(t, '/console/api/decide', { queue: 'dynamics', id: first, approve: false, reason: '含联系方式' }, token)
+      expect(
+        (await call(t, '/console/api/decide', { queue: 'dynamics', id: first, approve: false }, token)).json
+          .data,
+      ).toBe('请填写未通过的原因')
+      await call(
+        t,
+        '/console/api/decide',
+        { queue: 'dynamics', id: first, approve: false, reason: '含联系方式' },
+        token,
+      )
       await call(t, '/console/api/decide', { queue: 'dynamics', id: second, approve: true }, token)
-      const again = await call(t, '/console/api/decide', { queue: 'dynamics', id: second, approve: false, reason: 'x' }, token)
+      const again = await call(
+        t,
+        '/console/api/decide',
+        { queue: 'dynamics', id: second, approve: false, reason: 'x' },
+        token,
+      )
       expect(again.json.data).toBe('该动态不在待审核列表中')
 
       expect(db().prepare('SELECT id, status FROM dynamics ORDER BY id').all()).toEqual([
@@ -139,7 +188,13 @@ describe('console', () => {
       expect(noticesOf(member.id).map((n) => n.title)).toEqual(['动态未通过审核', '动态审核通过'])
       expect(noticesOf(member.id)[0].content).toContain('含联系方式')
       expect(auditRows()).toEqual([
-        { operator: '小王', action: 'dynamic.reject', target_id: first, member_id: member.id, reason: '含联系方式' },
+        {
+          operator: '小王',
+          action: 'dynamic.reject',
+          target_id: first,
+          member_id: member.id,
+          reason: '含联系方式',
+        },
         { operator: '小王', action: 'dynamic.approve', target_id: second, member_id: member.id, reason: '' },
       ])
       expect((await call(t, '/console/api/queue', { queue: 'dynamics' }, token)).json.data.items).toEqual([])
@@ -148,47 +203,90 @@ describe('console', () => {
     it.each([
       [true, 1, 1],
       [false, 2, 2],
-    ])('decides a real-person application (approve %s): application %i, member state %i', async (approve, applicationStatus, memberState) => {
-      db().prepare('UPDATE members SET vipapplystatus = 0 WHERE id = ?').run(member.id)
-      const id = Number(
-        db()
-          .prepare("INSERT INTO real_person_applications (member_id, video_url, company_imgs) VALUES (?, 'v.mp4', 'p1.jpg,p2.jpg')")
-          .run(member.id).lastInsertRowid,
-      )
-      const queue = await call(t, '/console/api/queue', { queue: 'real_person' }, token)
-      expect(queue.json.data.items[0]).toMatchObject({ id, video_url: 'v.mp4', photos: ['p1.jpg', 'p2.jpg'] })
-      await call(t, '/console/api/decide', { queue: 'real_person', id, approve, reason: approve ? '' : '照片不清晰' }, token)
-      expect(db().prepare('SELECT status FROM real_person_applications WHERE id = ?').pluck().get(id)).toBe(applicationStatus)
-      const record = db().prepare('SELECT vipapplystatus, video_url FROM members WHERE id = ?').get(member.id) as any
-      expect(record.vipapplystatus).toBe(memberState)
-      if (approve) expect(record.video_url).toBe('v.mp4')
-      expect(noticesOf(member.id)).toHaveLength(1)
-    })
+    ])(
+      'decides a real-person application (approve %s): application %i, member state %i',
+      async (approve, applicationStatus, memberState) => {
+        db().prepare('UPDATE members SET vipapplystatus = 0 WHERE id = ?').run(member.id)
+        const id = Number(
+          db()
+            .prepare(
+              "INSERT INTO real_person_applications (member_id, video_url, company_imgs) VALUES (?, 'v.mp4', 'p1.jpg,p2.jpg')",
+            )
+            .run(member.id).lastInsertRowid,
+        )
+        const queue = await call(t, '/console/api/queue', { queue: 'real_person' }, token)
+        expect(queue.json.data.items[0]).toMatchObject({
+          id,
+          video_url: 'v.mp4',
+          photos: ['p1.jpg', 'p2.jpg'],
+        })
+        await call(
+          t,
+          '/console/api/decide',
+          { queue: 'real_person', id, approve, reason: approve ? '' : '照片不清晰' },
+          token,
+        )
+        expect(db().prepare('SELECT status FROM real_person_applications WHERE id = ?').pluck().get(id)).toBe(
+          applicationStatus,
+        )
+        const record = db()
+          .prepare('SELECT vipapplystatus, video_url FROM members WHERE id = ?')
+          .get(member.id) as any
+        expect(record.vipapplystatus).toBe(memberState)
+        if (approve) expect(record.video_url).toBe('v.mp4')
+        expect(noticesOf(member.id)).toHaveLength(1)
+      },
+    )
 
     it('pays a cash-out for good and returns the coins of a refused one with a wallet log row', async () => {
       db().prepare('INSERT OR IGNORE INTO wallets (member_id) VALUES (?)').run(member.id)
       // The coins were held (taken from the balance) when the member asked.
       db().prepare('UPDATE wallets SET coin = 100 WHERE member_id = ?').run(member.id)
-      const order = db().prepare("INSERT INTO cash_out_orders (order_no, member_id, coin, amount_fen) VALUES (?, ?, ?, ?)")
+      const order = db().prepare(
+        'INSERT INTO cash_out_orders (order_no, member_id, coin, amount_fen) VALUES (?, ?, ?, ?)',
+      )
       const paid = Number(order.run('C1', member.id, 30, 300).lastInsertRowid)
       const refused = Number(order.run('C2', member.id, 50, 500).lastInsertRowid)
       await call(t, '/console/api/decide', { queue: 'cash_out', id: paid, approve: true }, token)
-      await call(t, '/console/api/decide', { queue: 'cash_out', id: refused, approve: false, reason: '账户信息有误' }, token)
-      expect(db().prepare('SELECT coin, withdraw FROM wallets WHERE member_id = ?').get(member.id)).toEqual({ coin: 150, withdraw: 30 })
-      expect(db().prepare("SELECT amount, balance_after FROM wallet_logs WHERE member_id = ? AND kind = 'cash_out_refund'").all(member.id)).toEqual([
-        { amount: 50, balance_after: 150 },
-      ])
+      await call(
+        t,
+        '/console/api/decide',
+        { queue: 'cash_out', id: refused, approve: false, reason: '账户信息有误' },
+        token,
+      )
+      expect(db().prepare('SELECT coin, withdraw FROM wallets WHERE member_id = ?').get(member.id)).toEqual({
+        coin: 150,
+        withdraw: 30,
+      })
+      expect(
+        db()
+          .prepare(
+            "SELECT amount, balance_after FROM wallet_logs WHERE member_id = ? AND kind = 'cash_out_refund'",
+          )
+          .all(member.id),
+      ).toEqual([{ amount: 50, balance_after: 150 }])
       expect(db().prepare('SELECT status FROM cash_out_orders ORDER BY id').pluck().all()).toEqual([1, 2])
-      expect((await call(t, '/console/api/decide', { queue: 'cash_out', id: refused, approve: true }, token)).json.data).toBe('该提现申请已处理')
+      expect(
+        (await call(t, '/console/api/decide', { queue: 'cash_out', id: refused, approve: true }, token)).json
+          .data,
+      ).toBe('该提现申请已处理')
     })
 
     it('marks feedback handled, blocks and unblocks a member, and sends notices to one member or to all', async () => {
-      const feedback = Number(db().prepare("INSERT INTO feedback (member_id, content, pictures) VALUES (?, '闪退', 'x.jpg')").run(member.id).lastInsertRowid)
-      expect((await call(t, '/console/api/queue', { queue: 'feedback' }, token)).json.data.items[0]).toMatchObject({ id: feedback, pictures: ['x.jpg'] })
+      const feedback = Number(
+        db()
+          .prepare("INSERT INTO feedback (member_id, content, pictures) VALUES (?, '闪退', 'x.jpg')")
+          .run(member.id).lastInsertRowid,
+      )
+      expect(
+        (await call(t, '/console/api/queue', { queue: 'feedback' }, token)).json.data.items[0],
+      ).toMatchObject({ id: feedback, pictures: ['x.jpg'] })
       await call(t, '/console/api/decide', { queue: 'feedback', id: feedback, approve: true }, token)
       expect(db().prepare('SELECT status FROM feedback WHERE id = ?').pluck().get(feedback)).toBe(1)
 
-      expect((await call(t, '/console/api/member/block', { id: member.id, blocked: true }, token)).json.data).toBe('请填写拉黑原因')
+      expect(
+        (await call(t, '/console/api/member/block', { id: member.id, blocked: true }, token)).json.data,
+      ).toBe('请填写拉黑原因')
       await call(t, '/console/api/member/block', { id: member.id, blocked: true, reason: '骚扰他人' }, token)
       const view = await call(t, '/console/api/member', { phone: '13900000001' }, token)
       expect(view.json.data.record).toMatchObject({ id: member.id, is_bind: 1 })
@@ -197,11 +295,21 @@ describe('console', () => {
       expect(db().prepare('SELECT is_bind FROM members WHERE id = ?').pluck().get(member.id)).toBe(0)
 
       await call(t, '/console/api/notice', { member_id: null, title: '系统维护', content: '今晚维护' }, token)
-      expect(db().prepare('SELECT member_id FROM notices WHERE title = ?').get('系统维护')).toEqual({ member_id: null })
-      expect((await call(t, '/console/api/notice', { member_id: 999999, title: 'a', content: 'b' }, token)).json.data).toBe('会员不存在')
+      expect(db().prepare('SELECT member_id FROM notices WHERE title = ?').get('系统维护')).toEqual({
+        member_id: null,
+      })
+      expect(
+        (await call(t, '/console/api/notice', { member_id: 999999, title: 'a', content: 'b' }, token)).json
+          .data,
+      ).toBe('会员不存在')
 
       const audit = await call(t, '/console/api/audit', {}, token)
-      expect(audit.json.data.items.map((a: any) => a.action)).toEqual(['notice.broadcast', 'member.unblock', 'member.block', 'feedback.handle'])
+      expect(audit.json.data.items.map((a: any) => a.action)).toEqual([
+        'notice.broadcast',
+        'member.unblock',
+        'member.block',
+        'feedback.handle',
+      ])
     })
   })
 
@@ -216,7 +324,12 @@ describe('console', () => {
       [{ type: '2', page: 'pages/love/IMSingle' }, '切换标签只能选择底部标签页'],
       [{ type: '1', page: 'pages/love/IMSingle?dtype=1', picture: '../secret.jpg' }, '广告图片不正确'],
     ])('refuses an advertisement %j', async (fields, text) => {
-      const reply = await call(t, '/console/api/adverts/save', { position: '2', picture: 'banner.jpg', ...fields }, token)
+      const reply = await call(
+        t,
+        '/console/api/adverts/save',
+        { position: '2', picture: 'banner.jpg', ...fields },
+        token,
+      )
       expect(reply.json.data).toBe(text)
     })
 
@@ -224,7 +337,9 @@ describe('console', () => {
       const upload = (content: Buffer, cookie: string) => {
         const boundary = 'console-boundary'
         const payload = Buffer.concat([
-          Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+          Buffer.from(
+            `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+          ),
           content,
           Buffer.from(`\r\n--${boundary}--\r\n`),
         ])
@@ -244,25 +359,59 @@ describe('console', () => {
     })
 
     it('saves an advertisement members then see, with its page parameters', async () => {
-      const saved = await call(t, '/console/api/adverts/save', { position: '3', type: '1', page: 'pages/love/IMSingle?dtype=2', picture: '20261223/banner.jpg', title: '家长' }, token)
+      const saved = await call(
+        t,
+        '/console/api/adverts/save',
+        {
+          position: '3',
+          type: '1',
+          page: 'pages/love/IMSingle?dtype=2',
+          picture: '20261223/banner.jpg',
+          title: '家长',
+        },
+        token,
+      )
       expect(saved.json.code).toBe(0)
       const list = await t.post('/api/advert/advert_list', { position: 3 })
-      expect(list.json.data).toEqual(expect.arrayContaining([expect.objectContaining({ id: saved.json.data.id, page: 'pages/love/IMSingle?dtype=2', type: '1' })]))
+      expect(list.json.data).toEqual(
+        expect.arrayContaining([
+          expect.objectContaining({ id: saved.json.data.id, page: 'pages/love/IMSingle?dtype=2', type: '1' }),
+        ]),
+      )
       await call(t, '/console/api/adverts/delete', { id: saved.json.data.id }, token)
-      expect((await t.post('/api/advert/advert_list', { position: 3 })).json.data.map((a: any) => a.id)).not.toContain(saved.json.data.id)
+      expect(
+        (await t.post('/api/advert/advert_list', { position: 3 })).json.data.map((a: any) => a.id),
+      ).not.toContain(saved.json.data.id)
     })
 
     it('changes a configuration value and stores documents without script', async () => {
-      t.app.db.prepare("INSERT INTO config (key, value) VALUES ('cash_out_min', '1000'), ('vip_desc', '说明')").run()
-      expect((await call(t, '/console/api/config/save', { key: 'cash_out_min', value: '两百' }, token)).json.data).toBe('该配置项应为数字')
+      t.app.db
+        .prepare("INSERT INTO config (key, value) VALUES ('cash_out_min', '1000'), ('vip_desc', '说明')")
+        .run()
+      expect(
+        (await call(t, '/console/api/config/save', { key: 'cash_out_min', value: '两百' }, token)).json.data,
+      ).toBe('该配置项应为数字')
       await call(t, '/console/api/config/save', { key: 'cash_out_min', value: '200' }, token)
       await call(t, '/console/api/config/save', { key: 'vip_desc', value: '新的说明' }, token)
-      expect((await t.post('/api/config/config_all')).json.data).toMatchObject({ cash_out_min: 200, vip_desc: '新的说明' })
-      expect((await call(t, '/console/api/config/save', { key: 'no_such_key', value: '1' }, token)).json.data).toBe('配置项不存在')
+      expect((await t.post('/api/config/config_all')).json.data).toMatchObject({
+        cash_out_min: 200,
+        vip_desc: '新的说明',
+      })
+      expect(
+        (await call(t, '/console/api/config/save', { key: 'no_such_key', value: '1' }, token)).json.data,
+      ).toBe('配置项不存在')
 
-      const html = '<p onclick="x()">你好<script>alert(1)</script><a href="javascript:alert(1)">a</a><a href="https://e.x" target="_blank">b</a></p>'
-      const saved = await call(t, '/console/api/documents/save', { tag: 'about_us', title: '关于', html }, token)
-      expect(saved.json.data.html).toBe('<p>你好<a>a</a><a href="https://e.x" target="_blank" rel="noopener noreferrer">b</a></p>')
+      const html =
+        '<p onclick="x()">你好<script>alert(1)</script><a href="javascript:alert(1)">a</a><a href="https://e.x" target="_blank">b</a></p>'
+      const saved = await call(
+        t,
+        '/console/api/documents/save',
+        { tag: 'about_us', title: '关于', html },
+        token,
+      )
+      expect(saved.json.data.html).toBe(
+        '<p>你好<a>a</a><a href="https://e.x" target="_blank" rel="noopener noreferrer">b</a></p>',
+      )
       const shown = await t.post('/api/editor/tag', { tag: 'about_us' })
       expect(JSON.stringify(shown.json)).not.toContain('script')
     })

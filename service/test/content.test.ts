@@ -4,7 +4,9 @@ import { makeApp, type TestApp } from './helpers'
 let t: TestApp
 beforeEach(async () => {
   t = await makeApp()
-  const region = t.app.db.prepare('INSERT INTO regions (code, name, parent_code, level, sort) VALUES (?, ?, ?, ?, ?)')
+  const region = t.app.db.prepare(
+    'INSERT INTO regions (code, name, parent_code, level, sort) VALUES (?, ?, ?, ?, ?)',
+  )
   for (const row of [
     ['110000', '北京市', null, 1, 0],
     ['110100', '北京市', '110000', 2, 0],
@@ -14,7 +16,8 @@ beforeEach(async () => {
     ['440300', '深圳市', '440000', 2, 1],
     ['440100', '广州市', '440000', 2, 0],
     ['440305', '南山区', '440300', 3, 0],
-  ] as const) region.run(...row)
+  ] as const)
+    region.run(...row)
   t.app.db
     .prepare('INSERT INTO documents (tag, title, html) VALUES (?, ?, ?)')
     .run('user_agreement', '用户协议', '<p>欢迎</p><img src="/data/ueditor/a.png">')
@@ -69,10 +72,11 @@ describe('api/editor/tag', () => {
     })
   })
 
-  it.each([['an unknown tag', { tag: 'nothing' }], ['no tag', {}], ['an empty tag', { tag: '' }]])(
-    'refuses %s',
-    async (_case, input) => {
-      expect((await t.post('/api/editor/tag', input)).json).toEqual({ code: -1, data: '文档不存在' })
-    },
-  )
+  it.each([
+    ['an unknown tag', { tag: 'nothing' }],
+    ['no tag', {}],
+    ['an empty tag', { tag: '' }],
+  ])('refuses %s', async (_case, input) => {
+    expect((await t.post('/api/editor/tag', input)).json).toEqual({ code: -1, data: '文档不存在' })
+  })
 })

@@ -29,7 +29,9 @@ describe('openDatabase', () => {
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
     const applied = db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()
     expect(applied).toEqual(listMigrations(MIGRATIONS_DIR))
-    expect(() => db.prepare('INSERT INTO sessions (token, member_id) VALUES (?, ?)').run('t', 999)).toThrow(/FOREIGN KEY/)
+    expect(() => db.prepare('INSERT INTO sessions (token, member_id) VALUES (?, ?)').run('t', 999)).toThrow(
+      /FOREIGN KEY/,
+    )
     db.close()
   })
 

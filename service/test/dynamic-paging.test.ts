@@ -25,7 +25,12 @@ describe('api/Dynamic/alists pages', () => {
       insert.run(author, dtype, `第${i}条`, `2026-01-01 10:${String(Math.floor(i / 3)).padStart(2, '0')}:00`)
   }
   const page = async (n: number, extra: Record<string, unknown> = {}) => {
-    const reply = await t.post('/api/Dynamic/alists', { openid: viewer.openid, page: n, page_size: 4, ...extra })
+    const reply = await t.post('/api/Dynamic/alists', {
+      openid: viewer.openid,
+      page: n,
+      page_size: 4,
+      ...extra,
+    })
     expect(reply.json.code).toBe(0)
     return (reply.json.data.list as { content: string }[]).map((post) => post.content)
   }
@@ -48,14 +53,18 @@ describe('api/Dynamic/alists pages', () => {
     addPosts(10)
     expect(await page(3)).toEqual(expected(10).slice(8))
     const big = await t.post('/api/Dynamic/alists', { openid: viewer.openid, page: 2, page_size: 5 })
-    expect((big.json.data.list as { content: string }[]).map((post) => post.content)).toEqual(expected(10).slice(5))
+    expect((big.json.data.list as { content: string }[]).map((post) => post.content)).toEqual(
+      expected(10).slice(5),
+    )
   })
 
   it('goes on after the last post shown when a new one arrives between pages, instead of showing one twice', async () => {
     addPosts(8)
     const first = await page(1)
     t.app.db
-      .prepare("INSERT INTO dynamics (member_id, dtype, content, created_at, status, deleted) VALUES (?, 1, '新的', '2026-02-01 10:00:00', 1, 0)")
+      .prepare(
+        "INSERT INTO dynamics (member_id, dtype, content, created_at, status, deleted) VALUES (?, 1, '新的', '2026-02-01 10:00:00', 1, 0)",
+      )
       .run(author)
     const second = await page(2)
     expect([...first, ...second]).toEqual(expected(8))
@@ -67,7 +76,7 @@ describe('api/Dynamic/alists pages', () => {
     await page(1)
     await page(2)
     // The last post of page 2 goes away; page 3 still starts right after where it stood.
-    t.app.db.prepare("UPDATE dynamics SET deleted = 1 WHERE content = ?").run(expected(12)[7])
+    t.app.db.prepare('UPDATE dynamics SET deleted = 1 WHERE content = ?').run(expected(12)[7])
     expect(await page(3)).toEqual(expected(12).slice(8))
   })
 })

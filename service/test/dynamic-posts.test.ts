@@ -31,7 +31,8 @@ function addPost(memberId: number, fields: { dtype?: number; status?: number; at
   return Number(
     t.app.db
       .prepare('INSERT INTO dynamics (member_id, dtype, content, status, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(memberId, fields.dtype ?? 1, '动态', fields.status ?? 1, fields.at ?? '2026-01-01 10:00:00').lastInsertRowid,
+      .run(memberId, fields.dtype ?? 1, '动态', fields.status ?? 1, fields.at ?? '2026-01-01 10:00:00')
+      .lastInsertRowid,
   )
 }
 
@@ -76,7 +77,12 @@ describe('api/Dynamic/publish', () => {
     ['a VIP member', 4, 2, true],
   ])('lets %s publish or not by grade', async (_name, user_role, dtype, allowed) => {
     const member = addViewer(t, { user_role })
-    const reply = await t.post('/api/Dynamic/publish', { openid: member.openid, content: '你好', images: '', dtype })
+    const reply = await t.post('/api/Dynamic/publish', {
+      openid: member.openid,
+      content: '你好',
+      images: '',
+      dtype,
+    })
     if (allowed) expect(reply.json.code).toBe(0)
     else expect(reply.json).toEqual({ code: -1, data: '当前身份无权限' })
   })
@@ -84,12 +90,21 @@ describe('api/Dynamic/publish', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['no text and no picture', { content: '  ', images: '' }, '请完善发布信息'],
     ['no kind', { dtype: undefined }, '请选择动态类型'],
-    ['a picture that was never uploaded', { images: '20260101/00000000000000000000000000000000.jpg' }, '图片不存在，请重新上传'],
+    [
+      'a picture that was never uploaded',
+      { images: '20260101/00000000000000000000000000000000.jpg' },
+      '图片不存在，请重新上传',
+    ],
     ['a path outside the uploads', { images: '../../pairvale.sqlite' }, '图片不存在，请重新上传'],
     ['ten pictures', { images: Array.from({ length: 10 }, () => 'x.jpg').join(',') }, '最多上传9张图片'],
     ['a text over 2000 characters', { content: '长'.repeat(2001) }, '内容不能超过2000字'],
   ])('refuses %s and stores nothing', async (_name, fields, text) => {
-    const reply = await t.post('/api/Dynamic/publish', { openid: author.openid, content: '内容', dtype: 1, ...fields })
+    const reply = await t.post('/api/Dynamic/publish', {
+      openid: author.openid,
+      content: '内容',
+      dtype: 1,
+      ...fields,
+    })
     expect(reply.json).toEqual({ code: -1, data: text })
     expect(t.app.db.prepare('SELECT COUNT(*) FROM dynamics').pluck().get()).toBe(0)
   })
@@ -125,9 +140,15 @@ describe('the public list', () => {
 
   it('pages newest first without repeating a post', async () => {
     const posts = Array.from({ length: 23 }, (_, day) =>
-      addPost(day % 2 ? author.id : addMember(t.app.db), { at: `2026-01-${String(day + 1).padStart(2, '0')} 10:00:00` }),
+      addPost(day % 2 ? author.id : addMember(t.app.db), {
+        at: `2026-01-${String(day + 1).padStart(2, '0')} 10:00:00`,
+      }),
     )
-    const pages = [await alists(reader.openid, 1, 1), await alists(reader.openid, 1, 2), await alists(reader.openid, 1, 3)]
+    const pages = [
+      await alists(reader.openid, 1, 1),
+      await alists(reader.openid, 1, 2),
+      await alists(reader.openid, 1, 3),
+    ]
     expect(pages.flatMap(ids)).toEqual([...posts].reverse())
     expect(pages.map((page) => page.json.data.last_page)).toEqual([3, 3, 3])
   })
@@ -166,8 +187,14 @@ describe('api/Dynamic/detail', () => {
   it.each<[string, () => number]>([
     ['under review', () => addPost(author.id, { status: 0 })],
     ['refused by the review', () => addPost(author.id, { status: 2 })],
-    ['of an author the reader blacklisted', () => (block(t.app.db, reader.id, author.id), addPost(author.id))],
-    ['of an author who blacklisted the reader', () => (block(t.app.db, author.id, reader.id), addPost(author.id))],
+    [
+      'of an author the reader blacklisted',
+      () => (block(t.app.db, reader.id, author.id), addPost(author.id)),
+    ],
+    [
+      'of an author who blacklisted the reader',
+      () => (block(t.app.db, author.id, reader.id), addPost(author.id)),
+    ],
     ['of a closed account', () => addPost(addMember(t.app.db, { del: '-4' }))],
   ])('hides a post %s from others, not from its author', async (_name, make) => {
     const id = make()
@@ -175,7 +202,7 @@ describe('api/Dynamic/detail', () => {
       code: -1,
       data: '动态不存在或已删除',
     })
-    const authorId = (t.app.db.prepare('SELECT member_id FROM dynamics WHERE id = ?').pluck().get(id) as number)
+    const authorId = t.app.db.prepare('SELECT member_id FROM dynamics WHERE id = ?').pluck().get(id) as number
     if (authorId === author.id)
       expect((await t.post('/api/Dynamic/detail', { openid: author.openid, id })).json.code).toBe(0)
   })
@@ -195,18 +222,32 @@ describe('comments and replies', () => {
     return reply.json.data.id as number
   }
   const comments = async (page = 1) =>
-    (await t.post('/api/Dynamic/getCommentLists', { openid: reader.openid, page, page_size: 10, dynamic_id: post })).json
-      .data.list as { id: number; reply: { id: number }[]; [key: string]: unknown }[]
+    (
+      await t.post('/api/Dynamic/getCommentLists', {
+        openid: reader.openid,
+        page,
+        page_size: 10,
+        dynamic_id: post,
+      })
+    ).json.data.list as { id: number; reply: { id: number }[]; [key: string]: unknown }[]
 
   it('lists comments newest first, each with its first five replies, and counts them on the post', async () => {
     const first = await commentId(reader.openid, { content: '第一条' })
     const second = await commentId(author.openid, { content: '第二条' })
     const replies = []
     for (let n = 0; n < 7; n += 1)
-      replies.push(await commentId(author.openid, { type: 1, dynamic_comment_id: first, content: `回复${n}` }))
+      replies.push(
+        await commentId(author.openid, { type: 1, dynamic_comment_id: first, content: `回复${n}` }),
+      )
     const listed = await comments()
     expect(listed.map((entry) => entry.id)).toEqual([second, first])
-    expect(listed[0]).toMatchObject({ type: 0, is_self: 1, content: '第二条', reply: [], user: { nickname: '作者' } })
+    expect(listed[0]).toMatchObject({
+      type: 0,
+      is_self: 1,
+      content: '第二条',
+      reply: [],
+      user: { nickname: '作者' },
+    })
     expect(listed[1]).toMatchObject({ type: 0, is_self: 0, reply_comment_id: 0, touser: null })
     expect(listed[1].reply.map((entry) => entry.id)).toEqual(replies.slice(0, 5))
     const more = await t.post('/api/Dynamic/getReplyLists', {
@@ -223,7 +264,12 @@ describe('comments and replies', () => {
   it('names the member answered when a reply answers another reply', async () => {
     const top = await commentId(author.openid, { content: '欢迎' })
     const answered = await commentId(reader.openid, { type: 1, dynamic_comment_id: top, content: '谢谢' })
-    await commentId(author.openid, { type: 1, dynamic_comment_id: top, reply_comment_id: answered, content: '客气' })
+    await commentId(author.openid, {
+      type: 1,
+      dynamic_comment_id: top,
+      reply_comment_id: answered,
+      content: '客气',
+    })
     const [entry] = await comments()
     expect(entry.reply).toEqual([
       expect.objectContaining({ id: answered, type: 1, reply_comment_id: 0, touser: null, is_self: 0 }),
@@ -251,7 +297,8 @@ describe('comments and replies', () => {
       return (reply.json.data.list as { id: number }[]).map((entry) => entry.id)
     }
     const commentsOn = (page: number) => ofPage('/api/Dynamic/getCommentLists', { page, dynamic_id: post })
-    const remove = (id: number) => t.app.db.prepare('UPDATE dynamic_comments SET deleted = 1 WHERE id = ?').run(id)
+    const remove = (id: number) =>
+      t.app.db.prepare('UPDATE dynamic_comments SET deleted = 1 WHERE id = ?').run(id)
 
     it.each([
       ['in turn', [1, 2, 3, 4]],
@@ -281,8 +328,11 @@ describe('comments and replies', () => {
       const top = await commentId(author.openid, { content: '欢迎' })
       const replies = []
       for (let n = 0; n < 7; n += 1)
-        replies.push(await commentId(reader.openid, { type: 1, dynamic_comment_id: top, content: `回复${n}` }))
-      const repliesOn = (page: number) => ofPage('/api/Dynamic/getReplyLists', { page, dynamic_comment_id: top })
+        replies.push(
+          await commentId(reader.openid, { type: 1, dynamic_comment_id: top, content: `回复${n}` }),
+        )
+      const repliesOn = (page: number) =>
+        ofPage('/api/Dynamic/getReplyLists', { page, dynamic_comment_id: top })
       expect(await repliesOn(2)).toEqual(replies.slice(2, 4))
       remove(replies[3])
       expect(await repliesOn(3)).toEqual(replies.slice(4, 6))
@@ -294,7 +344,10 @@ describe('comments and replies', () => {
 
   it('refuses an ordinary member with the grade code, before anything else', async () => {
     const ordinary = addViewer(t, { user_role: 1 })
-    expect((await comment(ordinary.openid, { content: '' })).json).toEqual({ code: -1, data: '当前身份无权限' })
+    expect((await comment(ordinary.openid, { content: '' })).json).toEqual({
+      code: -1,
+      data: '当前身份无权限',
+    })
     expect(t.app.db.prepare('SELECT COUNT(*) FROM dynamic_comments').pluck().get()).toBe(0)
   })
 
@@ -302,13 +355,26 @@ describe('comments and replies', () => {
     ['an empty text', () => ({ content: '   ' }), '请输入评论内容'],
     ['a missing text', () => ({ content: undefined }), '请输入评论内容'],
     ['a text over 500 characters', () => ({ content: '长'.repeat(501) }), '评论不能超过500字'],
-    ['a post under review', () => ({ content: '好', dynamic_id: addPost(author.id, { status: 0 }) }), '动态不存在或已删除'],
-    ['a reply to an unknown comment', () => ({ content: '好', type: 1, dynamic_comment_id: 9999 }), '评论不存在或已删除'],
+    [
+      'a post under review',
+      () => ({ content: '好', dynamic_id: addPost(author.id, { status: 0 }) }),
+      '动态不存在或已删除',
+    ],
+    [
+      'a reply to an unknown comment',
+      () => ({ content: '好', type: 1, dynamic_comment_id: 9999 }),
+      '评论不存在或已删除',
+    ],
     [
       'a reply to a comment of another post',
       async () => {
         const elsewhere = addPost(author.id)
-        const foreign = await t.post('/api/Dynamic/comment', { openid: author.openid, dynamic_id: elsewhere, type: 0, content: '别处' })
+        const foreign = await t.post('/api/Dynamic/comment', {
+          openid: author.openid,
+          dynamic_id: elsewhere,
+          type: 0,
+          content: '别处',
+        })
         return { content: '好', type: 1, dynamic_comment_id: foreign.json.data.id }
       },
       '评论不存在或已删除',
@@ -328,34 +394,51 @@ describe('comments and replies', () => {
     ['a third member blacklisted the reader', () => block(t.app.db, addMember(t.app.db), reader.id), false],
     ['the reader blacklisted a third member', () => block(t.app.db, reader.id, addMember(t.app.db)), false],
     ['the author blacklisted a third member', () => block(t.app.db, author.id, addMember(t.app.db)), false],
-  ])('answers the comments and replies of a post when %s as the post itself', async (_case, entry, hidden) => {
-    const top = await commentId(author.openid, { content: '欢迎' })
-    await commentId(author.openid, { type: 1, dynamic_comment_id: top, content: '回复' })
-    entry()
-    const refusal = { code: -1, data: '动态不存在或已删除' }
-    const listed = await t.post('/api/Dynamic/getCommentLists', { openid: reader.openid, dynamic_id: post })
-    const replies = await t.post('/api/Dynamic/getReplyLists', { openid: reader.openid, dynamic_comment_id: top })
-    if (hidden) {
-      expect(listed.json).toEqual(refusal)
-      expect(replies.json).toEqual(refusal)
-    } else {
-      expect(listed.json.data.list.map((entry: { id: number }) => entry.id)).toEqual([top])
-      expect(replies.json.data.list).toHaveLength(1)
-    }
-    expect((await t.post('/api/Dynamic/detail', { openid: reader.openid, id: post })).json.code).toBe(hidden ? -1 : 0)
-    expect((await t.post('/api/Dynamic/getCommentLists', { openid: author.openid, dynamic_id: post })).json.code).toBe(0)
-  })
+  ])(
+    'answers the comments and replies of a post when %s as the post itself',
+    async (_case, entry, hidden) => {
+      const top = await commentId(author.openid, { content: '欢迎' })
+      await commentId(author.openid, { type: 1, dynamic_comment_id: top, content: '回复' })
+      entry()
+      const refusal = { code: -1, data: '动态不存在或已删除' }
+      const listed = await t.post('/api/Dynamic/getCommentLists', { openid: reader.openid, dynamic_id: post })
+      const replies = await t.post('/api/Dynamic/getReplyLists', {
+        openid: reader.openid,
+        dynamic_comment_id: top,
+      })
+      if (hidden) {
+        expect(listed.json).toEqual(refusal)
+        expect(replies.json).toEqual(refusal)
+      } else {
+        expect(listed.json.data.list.map((entry: { id: number }) => entry.id)).toEqual([top])
+        expect(replies.json.data.list).toHaveLength(1)
+      }
+      expect((await t.post('/api/Dynamic/detail', { openid: reader.openid, id: post })).json.code).toBe(
+        hidden ? -1 : 0,
+      )
+      expect(
+        (await t.post('/api/Dynamic/getCommentLists', { openid: author.openid, dynamic_id: post })).json.code,
+      ).toBe(0)
+    },
+  )
 
   it.each<[string, (id: number) => void]>([
     ['under review', (id) => t.app.db.prepare('UPDATE dynamics SET status = 0 WHERE id = ?').run(id)],
     ['deleted', (id) => t.app.db.prepare('UPDATE dynamics SET deleted = 1 WHERE id = ?').run(id)],
-    ['of a closed account', () => t.app.db.prepare("UPDATE members SET del = '-4' WHERE id = ?").run(author.id)],
+    [
+      'of a closed account',
+      () => t.app.db.prepare("UPDATE members SET del = '-4' WHERE id = ?").run(author.id),
+    ],
   ])('refuses the replies of a comment on a post %s', async (_case, hide) => {
     const top = await commentId(author.openid, { content: '欢迎' })
     hide(post)
     const refusal = { code: -1, data: '动态不存在或已删除' }
-    expect((await t.post('/api/Dynamic/getReplyLists', { openid: reader.openid, dynamic_comment_id: top })).json).toEqual(refusal)
-    expect((await t.post('/api/Dynamic/getCommentLists', { openid: reader.openid, dynamic_id: post })).json).toEqual(refusal)
+    expect(
+      (await t.post('/api/Dynamic/getReplyLists', { openid: reader.openid, dynamic_comment_id: top })).json,
+    ).toEqual(refusal)
+    expect(
+      (await t.post('/api/Dynamic/getCommentLists', { openid: reader.openid, dynamic_id: post })).json,
+    ).toEqual(refusal)
   })
 
   it('likes and unlikes a comment on alternate calls', async () => {
@@ -374,21 +457,22 @@ describe('api/Dynamic/sendgift', () => {
   let gift: number
   beforeEach(() => {
     post = addPost(author.id)
-    gift = Number(t.app.db.prepare("INSERT INTO gifts (name, price) VALUES ('玫瑰', 10)").run().lastInsertRowid)
+    gift = Number(
+      t.app.db.prepare("INSERT INTO gifts (name, price) VALUES ('玫瑰', 10)").run().lastInsertRowid,
+    )
     t.app.db.prepare('INSERT INTO wallets (member_id, coin) VALUES (?, 100)').run(reader.id)
   })
   const send = (openid: string, fields: Record<string, unknown> = {}) =>
     t.post('/api/Dynamic/sendgift', { openid, id: gift, dynamic_id: post, num: '3', ...fields })
-  const coin = (id: number) => t.app.db.prepare('SELECT coin FROM wallets WHERE member_id = ?').pluck().get(id)
+  const coin = (id: number) =>
+    t.app.db.prepare('SELECT coin FROM wallets WHERE member_id = ?').pluck().get(id)
 
   it('pays the gift from the giver’s coins, logs it once per side and counts it on the post', async () => {
     const reply = await send(reader.openid)
     expect(reply.json).toMatchObject({ code: 0, data: { coin: 70 } })
     expect(coin(reader.id)).toBe(70)
     expect(t.app.db.prepare('SELECT profit FROM wallets WHERE member_id = ?').pluck().get(author.id)).toBe(30)
-    expect(
-      t.app.db.prepare('SELECT member_id, kind, amount FROM wallet_logs ORDER BY id').all(),
-    ).toEqual([
+    expect(t.app.db.prepare('SELECT member_id, kind, amount FROM wallet_logs ORDER BY id').all()).toEqual([
       { member_id: reader.id, kind: 'gift_out', amount: -30 },
       { member_id: author.id, kind: 'gift_in', amount: 30 },
     ])
@@ -403,8 +487,16 @@ describe('api/Dynamic/sendgift', () => {
     ['to one’s own post', () => [author.openid, {}], '不能给自己的动态送礼物'],
     ['beyond the coins held', () => [reader.openid, { num: 11 }], '寻爱币不足，请先充值'],
     ['of an unknown gift', () => [reader.openid, { id: 9999 }], '礼物不存在'],
-    ['to a post under review', () => [reader.openid, { dynamic_id: addPost(author.id, { status: 0 }) }], '动态不存在或已删除'],
-    ['across a blacklist', () => (block(t.app.db, author.id, reader.id), [reader.openid, {}]), '动态不存在或已删除'],
+    [
+      'to a post under review',
+      () => [reader.openid, { dynamic_id: addPost(author.id, { status: 0 }) }],
+      '动态不存在或已删除',
+    ],
+    [
+      'across a blacklist',
+      () => (block(t.app.db, author.id, reader.id), [reader.openid, {}]),
+      '动态不存在或已删除',
+    ],
   ])('refuses a gift %s and moves no coin', async (_name, make, text) => {
     const [openid, fields] = make()
     expect((await send(openid, fields)).json).toEqual({ code: -1, data: text })

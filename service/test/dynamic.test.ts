@@ -87,22 +87,48 @@ describe('api/Dynamic/alists', () => {
 
   // A post keeps its pictures' names beside it; every change of the picture rows must show in the lists.
   it.each<[string, (post: number, other: number) => void, string[], string[]]>([
-    ['reordered', (post) => run('UPDATE dynamic_pictures SET sort = 5 - sort WHERE dynamic_id = ?', post), ['c.jpg', 'b.jpg', 'a.jpg'], []],
-    ['one removed', (post) => run("DELETE FROM dynamic_pictures WHERE dynamic_id = ? AND picture = 'b.jpg'", post), ['a.jpg', 'c.jpg'], []],
-    ['one renamed', (post) => run("UPDATE dynamic_pictures SET picture = 'd.jpg' WHERE dynamic_id = ? AND sort = 0", post), ['d.jpg', 'b.jpg', 'c.jpg'], []],
+    [
+      'reordered',
+      (post) => run('UPDATE dynamic_pictures SET sort = 5 - sort WHERE dynamic_id = ?', post),
+      ['c.jpg', 'b.jpg', 'a.jpg'],
+      [],
+    ],
+    [
+      'one removed',
+      (post) => run("DELETE FROM dynamic_pictures WHERE dynamic_id = ? AND picture = 'b.jpg'", post),
+      ['a.jpg', 'c.jpg'],
+      [],
+    ],
+    [
+      'one renamed',
+      (post) => run("UPDATE dynamic_pictures SET picture = 'd.jpg' WHERE dynamic_id = ? AND sort = 0", post),
+      ['d.jpg', 'b.jpg', 'c.jpg'],
+      [],
+    ],
     [
       'one moved to another post',
-      (post, other) => run("UPDATE dynamic_pictures SET dynamic_id = ? WHERE dynamic_id = ? AND picture = 'c.jpg'", other, post),
+      (post, other) =>
+        run(
+          "UPDATE dynamic_pictures SET dynamic_id = ? WHERE dynamic_id = ? AND picture = 'c.jpg'",
+          other,
+          post,
+        ),
       ['a.jpg', 'b.jpg'],
       ['c.jpg'],
     ],
   ])('lists the pictures of a post as they stand after %s', async (_case, change, pictures, others) => {
-    const post = addDynamic(t, author, { content: '图', created_at: '2026-02-01 10:00:00', pictures: ['a.jpg', 'b.jpg', 'c.jpg'] })
+    const post = addDynamic(t, author, {
+      content: '图',
+      created_at: '2026-02-01 10:00:00',
+      pictures: ['a.jpg', 'b.jpg', 'c.jpg'],
+    })
     const other = addDynamic(t, author, { content: '别的' })
     change(post, other)
     const list = (await alists({ dtype: 1 })).json.data.list as { images_arr: string[] }[]
     expect(list.map((entry) => entry.images_arr)).toEqual([pictures, others])
-    expect((await t.post('/api/Dynamic/detail', { openid: viewer.openid, id: post })).json.data.images_arr).toEqual(pictures)
+    expect(
+      (await t.post('/api/Dynamic/detail', { openid: viewer.openid, id: post })).json.data.images_arr,
+    ).toEqual(pictures)
   })
 
   // The database writes a page's JSON itself: every text must come back to the client as it was stored.
@@ -112,10 +138,17 @@ describe('api/Dynamic/alists', () => {
     ['characters outside the basic plane and line separators', '😀 \u2028 \u2029 </script>'],
   ])('keeps %s of a post and its author as written', async (_case, text) => {
     t.app.db.prepare('UPDATE members SET nickname = ?, avatar = ? WHERE id = ?').run(text, text, author)
-    t.app.db.prepare('INSERT INTO dynamics (member_id, dtype, content, province, city) VALUES (?, 1, ?, ?, ?)').run(author, text, text, text)
+    t.app.db
+      .prepare('INSERT INTO dynamics (member_id, dtype, content, province, city) VALUES (?, 1, ?, ?, ?)')
+      .run(author, text, text, text)
     for (const extra of [{}, { user_id: author }]) {
       const reply = await alists({ dtype: 1, ...extra })
-      expect(reply.json.data.list[0]).toMatchObject({ content: text, province: text, city: text, user: { nickname: text, avatar: text } })
+      expect(reply.json.data.list[0]).toMatchObject({
+        content: text,
+        province: text,
+        city: text,
+        user: { nickname: text, avatar: text },
+      })
       expect(reply.json.data.total).toBe(1)
     }
   })

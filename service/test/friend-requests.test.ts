@@ -61,23 +61,37 @@ describe('asking through api/chat_contact/add_float_plus', () => {
 describe('agreeing and declining', () => {
   it('agreeing completes the contact on both sides, opens the profile and writes a notice to the asker', async () => {
     await ask(lan, bo)
-    expect(await post('/api/chat_contact/verify', bo, { user_id: lan.id })).toEqual({ code: 0, data: '已同意' })
+    expect(await post('/api/chat_contact/verify', bo, { user_id: lan.id })).toEqual({
+      code: 0,
+      data: '已同意',
+    })
     expect([await isFriend(lan, bo), await isFriend(bo, lan)]).toEqual([true, true])
     expect((await send(bo, lan)).code).toBe(0)
     expect(await opened(bo.id, lan.id)).toBe(true)
-    expect(noticesOf(lan.id)).toEqual([{ title: '好友请求已通过', content: '博 同意了您的好友请求，现在可以开始聊天了。' }])
+    expect(noticesOf(lan.id)).toEqual([
+      { title: '好友请求已通过', content: '博 同意了您的好友请求，现在可以开始聊天了。' },
+    ])
     const listed = await requests(bo)
     expect(listed.list[0]).toMatchObject({ id_me: bo.id, bio: '喜欢爬山' })
-    expect(await post('/api/chat_contact/verify', bo, { user_id: lan.id })).toEqual({ code: -1, data: '已经是好友了' })
+    expect(await post('/api/chat_contact/verify', bo, { user_id: lan.id })).toEqual({
+      code: -1,
+      data: '已经是好友了',
+    })
   })
 
   it('declining takes the request off the list and undoes the asker’s side', async () => {
     await ask(lan, bo)
     const [entry] = (await requests(bo)).list
-    expect(await post('/api/chat_contact/del_verify', bo, { id: entry.id })).toEqual({ code: 0, data: '删除成功' })
+    expect(await post('/api/chat_contact/del_verify', bo, { id: entry.id })).toEqual({
+      code: 0,
+      data: '删除成功',
+    })
     expect(await requests(bo)).toEqual({ list: [], list_count: 0 })
     expect(await isFriend(lan, bo)).toBe(false)
-    expect(await post('/api/chat_contact/verify', bo, { user_id: lan.id })).toEqual({ code: -1, data: '好友请求不存在' })
+    expect(await post('/api/chat_contact/verify', bo, { user_id: lan.id })).toEqual({
+      code: -1,
+      data: '好友请求不存在',
+    })
     expect(noticesOf(lan.id)).toEqual([])
   })
 
@@ -93,7 +107,11 @@ describe('agreeing and declining', () => {
 
   it.each([
     ['someone else’s request', () => post('/api/chat_contact/del_verify', lan, { id: 1 }), '好友请求不存在'],
-    ['a member who never asked', () => post('/api/chat_contact/verify', lan, { user_id: bo.id }), '好友请求不存在'],
+    [
+      'a member who never asked',
+      () => post('/api/chat_contact/verify', lan, { user_id: bo.id }),
+      '好友请求不存在',
+    ],
     ['no session', () => t.post('/api/chat_contact/verify', { user_id: 1 }).then((r) => r.json), '请先登录'],
   ])('refuses %s', async (_case, call, text) => {
     await ask(lan, bo)
@@ -103,7 +121,9 @@ describe('agreeing and declining', () => {
   it('refuses to agree to an asker who has since blacklisted the member', async () => {
     await ask(lan, bo)
     block(t.app.db, lan.id, bo.id)
-    expect((await post('/api/chat_contact/verify', bo, { user_id: lan.id })).data).toBe('对方设置了隐私，无法操作')
+    expect((await post('/api/chat_contact/verify', bo, { user_id: lan.id })).data).toBe(
+      '对方设置了隐私，无法操作',
+    )
     expect(await isFriend(bo, lan)).toBe(false)
   })
 })
@@ -111,7 +131,11 @@ describe('agreeing and declining', () => {
 describe('several at once', () => {
   let askers: { id: number; openid: string }[]
   beforeEach(async () => {
-    askers = [addViewer(t, { nickname: '甲' }), addViewer(t, { nickname: '乙' }), addViewer(t, { nickname: '丙' })]
+    askers = [
+      addViewer(t, { nickname: '甲' }),
+      addViewer(t, { nickname: '乙' }),
+      addViewer(t, { nickname: '丙' }),
+    ]
     for (const asker of askers) await ask(asker, bo)
   })
 
@@ -140,9 +164,16 @@ describe('several at once', () => {
     ['not a list', '{"user_id":1}', '选中的好友格式不正确'],
     ['an empty list', '[]', '未选中'],
     ['an id that is not a number', '[{"user_id":"x"}]', '选中的好友格式不正确'],
-    ['more than can be chosen at once', JSON.stringify(Array.from({ length: 201 }, (_, i) => ({ user_id: i + 1 }))), '一次最多选择200位'],
+    [
+      'more than can be chosen at once',
+      JSON.stringify(Array.from({ length: 201 }, (_, i) => ({ user_id: i + 1 }))),
+      '一次最多选择200位',
+    ],
   ])('refuses a list that is %s', async (_case, json, text) => {
-    expect(await post('/api/chat_contact/verify_list', bo, { json_user_id_list: json })).toEqual({ code: -1, data: text })
+    expect(await post('/api/chat_contact/verify_list', bo, { json_user_id_list: json })).toEqual({
+      code: -1,
+      data: text,
+    })
   })
 })
 

@@ -49,22 +49,33 @@ describe('api/gift/myGiftLog', () => {
   afterEach(async () => {
     await t.close()
   })
-  const giftLog = (openid: string, page?: number) => t.post('/api/gift/myGiftLog', { openid, ...(page ? { page } : {}) })
+  const giftLog = (openid: string, page?: number) =>
+    t.post('/api/gift/myGiftLog', { openid, ...(page ? { page } : {}) })
 
   it('lists gifts sent and received together, newest first, with the other member and the coins', async () => {
     const db = t.app.db
-    const cake = Number(db.prepare("INSERT INTO gifts (name, cover, price) VALUES ('蛋糕', 'seed/gift/cake.png', 52)").run().lastInsertRowid)
+    const cake = Number(
+      db.prepare("INSERT INTO gifts (name, cover, price) VALUES ('蛋糕', 'seed/gift/cake.png', 52)").run()
+        .lastInsertRowid,
+    )
     const me = addViewer(t, { nickname: '我' })
     const her = addViewer(t, { nickname: '小红' })
     const him = addViewer(t, { nickname: '' })
-    const give = db.prepare('INSERT INTO gift_records (from_id, to_id, gift_id, num, coin) VALUES (?, ?, ?, ?, ?)')
+    const give = db.prepare(
+      'INSERT INTO gift_records (from_id, to_id, gift_id, num, coin) VALUES (?, ?, ?, ?, ?)',
+    )
     give.run(me.id, her.id, cake, 2, 104)
     give.run(him.id, me.id, cake, 1, 52)
     give.run(her.id, him.id, cake, 1, 52)
     const rows = (await giftLog(me.openid)).json.data
     expect(rows.last_page).toBe(1)
     expect(rows.data).toEqual([
-      expect.objectContaining({ is_send: 0, to_username: '', real_price: 52, gift: { id: cake, name: '蛋糕', cover: 'seed/gift/cake.png' } }),
+      expect.objectContaining({
+        is_send: 0,
+        to_username: '',
+        real_price: 52,
+        gift: { id: cake, name: '蛋糕', cover: 'seed/gift/cake.png' },
+      }),
       expect.objectContaining({ is_send: 1, to_username: '小红', total_price: 104, num: 2 }),
     ])
     expect(rows.data[0].addtime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
@@ -72,23 +83,35 @@ describe('api/gift/myGiftLog', () => {
 
   it('pages through a long record without repeating or skipping', async () => {
     const db = t.app.db
-    const rose = Number(db.prepare("INSERT INTO gifts (name, cover, price) VALUES ('玫瑰', 'r.png', 1)").run().lastInsertRowid)
+    const rose = Number(
+      db.prepare("INSERT INTO gifts (name, cover, price) VALUES ('玫瑰', 'r.png', 1)").run().lastInsertRowid,
+    )
     const me = addViewer(t)
     const other = addViewer(t)
-    const give = db.prepare('INSERT INTO gift_records (from_id, to_id, gift_id, num, coin) VALUES (?, ?, ?, 1, ?)')
+    const give = db.prepare(
+      'INSERT INTO gift_records (from_id, to_id, gift_id, num, coin) VALUES (?, ?, ?, 1, ?)',
+    )
     for (let i = 1; i <= 25; i++) give.run(i % 2 ? me.id : other.id, i % 2 ? other.id : me.id, rose, i)
     const pages = await Promise.all([1, 2, 3].map((page) => giftLog(me.openid, page)))
-    const coins = pages.flatMap((p) => p.json.data.data.map((row: { total_price: number }) => row.total_price))
+    const coins = pages.flatMap((p) =>
+      p.json.data.data.map((row: { total_price: number }) => row.total_price),
+    )
     expect(coins).toEqual(Array.from({ length: 25 }, (_, i) => 25 - i))
     expect(pages.map((p) => p.json.data.last_page)).toEqual([2, 3, 3])
   })
 
   it('shows a record whose gift left the catalogue without a gift', async () => {
     const db = t.app.db
-    const gone = Number(db.prepare("INSERT INTO gifts (name, cover, price) VALUES ('旧', 'o.png', 5)").run().lastInsertRowid)
+    const gone = Number(
+      db.prepare("INSERT INTO gifts (name, cover, price) VALUES ('旧', 'o.png', 5)").run().lastInsertRowid,
+    )
     const me = addViewer(t)
     const other = addViewer(t)
-    db.prepare('INSERT INTO gift_records (from_id, to_id, gift_id, num, coin) VALUES (?, ?, ?, 1, 5)').run(me.id, other.id, gone)
+    db.prepare('INSERT INTO gift_records (from_id, to_id, gift_id, num, coin) VALUES (?, ?, ?, 1, 5)').run(
+      me.id,
+      other.id,
+      gone,
+    )
     db.pragma('foreign_keys = OFF')
     db.prepare('DELETE FROM gifts WHERE id = ?').run(gone)
     db.pragma('foreign_keys = ON')

@@ -19,7 +19,13 @@ export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestAp
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pairvale-test-'))
   const sms: { phone: string; code: string }[] = []
   // Per-address limits would throttle the many requests a test sends from one address; their own tests turn them on.
-  const app = await buildApp({ dataDir, smsLog: (phone, code) => sms.push({ phone, code }), ffmpegPath: null, rateLimits: false, ...options })
+  const app = await buildApp({
+    dataDir,
+    smsLog: (phone, code) => sms.push({ phone, code }),
+    ffmpegPath: null,
+    rateLimits: false,
+    ...options,
+  })
   return {
     app,
     dataDir,

@@ -8,8 +8,11 @@ import { findOnPath, parseSnapshotProcess } from '../src/media/stills'
 import { makeApp, register, type TestApp } from './helpers'
 
 const bytes = (...parts: (string | number[])[]) =>
-  Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part, 'latin1') : Buffer.from(part))))
-const pad = (head: Buffer, size = 64) => Buffer.concat([head, Buffer.alloc(Math.max(0, size - head.length), 7)])
+  Buffer.concat(
+    parts.map((part) => (typeof part === 'string' ? Buffer.from(part, 'latin1') : Buffer.from(part))),
+  )
+const pad = (head: Buffer, size = 64) =>
+  Buffer.concat([head, Buffer.alloc(Math.max(0, size - head.length), 7)])
 
 const JPEG = pad(bytes([0xff, 0xd8, 0xff, 0xe0]))
 const PNG = pad(bytes('\x89PNG\r\n\x1a\n'))
@@ -91,7 +94,11 @@ describe('poster JPEG', () => {
   })
 })
 
-function multipart(fields: Record<string, string>, file?: { name?: string; filename?: string; data: Buffer }, fileFirst = false) {
+function multipart(
+  fields: Record<string, string>,
+  file?: { name?: string; filename?: string; data: Buffer },
+  fileFirst = false,
+) {
   const boundary = '----pairvale' + Math.random().toString(16).slice(2)
   const chunks: Buffer[] = []
   const fieldChunks = Object.entries(fields).map(([name, value]) =>
@@ -110,7 +117,10 @@ function multipart(fields: Record<string, string>, file?: { name?: string; filen
   }
   if (fileFirst) chunks.push(...fieldChunks)
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
 }
 
 describe('uploads', () => {
@@ -126,26 +136,39 @@ describe('uploads', () => {
   const upload = (url: string, fields: Record<string, string>, file?: Parameters<typeof multipart>[1]) =>
     t.app.inject({ method: 'POST', url, ...multipart(fields, file) })
   const uploadedFiles = () =>
-    fs.readdirSync(path.join(t.dataDir, 'upload'), { recursive: true }).filter((name) => String(name).includes('.') && !String(name).startsWith('.tmp'))
+    fs
+      .readdirSync(path.join(t.dataDir, 'upload'), { recursive: true })
+      .filter((name) => String(name).includes('.') && !String(name).startsWith('.tmp'))
 
   it.each([
     ['a picture', JPEG, /^\d{8}\/[0-9a-f]{32}\.jpg$/],
     ['a video', MP4, /^\d{8}\/[0-9a-f]{32}\.mp4$/],
     ['a voice clip', M4A, /^\d{8}\/[0-9a-f]{32}\.m4a$/],
-  ])('stores %s under a random name and answers the bare saveName with the index', async (_case, data, pattern) => {
-    const reply = await upload('/api/user/upload_file', { openid, index: '2' }, { filename: '../../evil.php', data })
-    const body = reply.json()
-    expect(body.saveName).toMatch(pattern)
-    expect(body.index).toBe(2)
-    expect(fs.readFileSync(path.join(t.dataDir, 'upload', body.saveName))).toEqual(data)
-    const served = await t.app.inject(`/data/upload/${body.saveName}`)
-    expect(served.statusCode).toBe(200)
-    expect(served.rawPayload).toEqual(data)
-    expect(served.headers['cache-control']).toContain('max-age=31536000')
-  })
+  ])(
+    'stores %s under a random name and answers the bare saveName with the index',
+    async (_case, data, pattern) => {
+      const reply = await upload(
+        '/api/user/upload_file',
+        { openid, index: '2' },
+        { filename: '../../evil.php', data },
+      )
+      const body = reply.json()
+      expect(body.saveName).toMatch(pattern)
+      expect(body.index).toBe(2)
+      expect(fs.readFileSync(path.join(t.dataDir, 'upload', body.saveName))).toEqual(data)
+      const served = await t.app.inject(`/data/upload/${body.saveName}`)
+      expect(served.statusCode).toBe(200)
+      expect(served.rawPayload).toEqual(data)
+      expect(served.headers['cache-control']).toContain('max-age=31536000')
+    },
+  )
 
   it('refuses a file sent before the session field, keeping nothing of it', async () => {
-    const reply = await t.app.inject({ method: 'POST', url: '/api/user/upload_file', ...multipart({ openid }, { data: PNG }, true) })
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/upload_file',
+      ...multipart({ openid }, { data: PNG }, true),
+    })
     expect(reply.json()).toEqual({ code: -1, data: '请先登录' })
     expect(uploadedFiles()).toEqual([])
     expect(fs.readdirSync(path.join(t.dataDir, 'upload', '.tmp'))).toEqual([])
@@ -153,20 +176,55 @@ describe('uploads', () => {
 
   it('answers uploadVideo in the envelope', async () => {
     const reply = await upload('/api/Tool/uploadVideo', { openid }, { data: MOV })
-    expect(reply.json()).toEqual({ code: 0, data: { saveName: expect.stringMatching(/^\d{8}\/[0-9a-f]{32}\.mov$/) } })
+    expect(reply.json()).toEqual({
+      code: 0,
+      data: { saveName: expect.stringMatching(/^\d{8}\/[0-9a-f]{32}\.mov$/) },
+    })
   })
 
   it.each([
     ['no session', '/api/user/upload_file', {}, { data: JPEG }, '请先登录'],
     ['an unknown session', '/api/user/upload_file', { openid: 'nope' }, { data: JPEG }, '请先登录'],
     ['no file', '/api/user/upload_file', { openid: 'OPENID' }, undefined, '请选择要上传的文件'],
-    ['a file under another part name', '/api/user/upload_file', { openid: 'OPENID' }, { name: 'photo', data: JPEG }, '请选择要上传的文件'],
-    ['an empty file', '/api/user/upload_file', { openid: 'OPENID' }, { data: Buffer.alloc(0) }, '请选择要上传的文件'],
-    ['an HTML page named .jpg', '/api/user/upload_file', { openid: 'OPENID' }, { filename: 'a.jpg', data: pad(bytes('<html><script>')) }, '文件格式不支持，请上传图片或视频或音频'],
-    ['a picture as video', '/api/Tool/uploadVideo', { openid: 'OPENID' }, { data: JPEG }, '文件格式不支持，请上传视频'],
-    ['a bad index', '/api/user/upload_file', { openid: 'OPENID', index: '-1' }, { data: JPEG }, '参数index格式不正确'],
+    [
+      'a file under another part name',
+      '/api/user/upload_file',
+      { openid: 'OPENID' },
+      { name: 'photo', data: JPEG },
+      '请选择要上传的文件',
+    ],
+    [
+      'an empty file',
+      '/api/user/upload_file',
+      { openid: 'OPENID' },
+      { data: Buffer.alloc(0) },
+      '请选择要上传的文件',
+    ],
+    [
+      'an HTML page named .jpg',
+      '/api/user/upload_file',
+      { openid: 'OPENID' },
+      { filename: 'a.jpg', data: pad(bytes('<html><script>')) },
+      '文件格式不支持，请上传图片或视频或音频',
+    ],
+    [
+      'a picture as video',
+      '/api/Tool/uploadVideo',
+      { openid: 'OPENID' },
+      { data: JPEG },
+      '文件格式不支持，请上传视频',
+    ],
+    [
+      'a bad index',
+      '/api/user/upload_file',
+      { openid: 'OPENID', index: '-1' },
+      { data: JPEG },
+      '参数index格式不正确',
+    ],
   ])('refuses %s and keeps nothing', async (_case, url, fields, file, text) => {
-    const resolved = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v === 'OPENID' ? openid : v]))
+    const resolved = Object.fromEntries(
+      Object.entries(fields).map(([k, v]) => [k, v === 'OPENID' ? openid : v]),
+    )
     const reply = await upload(url, resolved, file)
     expect(reply.statusCode).toBe(200)
     expect(reply.json()).toEqual({ code: -1, data: text })
@@ -181,7 +239,10 @@ describe('uploads', () => {
   })
 
   it('refuses a non-multipart post', async () => {
-    expect((await t.post('/api/user/upload_file', { openid })).json).toEqual({ code: -1, data: '请选择要上传的文件' })
+    expect((await t.post('/api/user/upload_file', { openid })).json).toEqual({
+      code: -1,
+      data: '请选择要上传的文件',
+    })
   })
 
   it.each([
@@ -191,7 +252,7 @@ describe('uploads', () => {
       'multipart/form-data; boundary=x',
       `--x\r\nContent-Disposition: form-data; name="openid"\r\n\r\nOPENID\r\n--x\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n${JPEG.toString('latin1')}`,
     ],
-  ])('answers a broken multipart body %s as the client\'s mistake', async (_case, type, payload) => {
+  ])("answers a broken multipart body %s as the client's mistake", async (_case, type, payload) => {
     const logged: string[] = []
     await t.close()
     t = await makeApp({ logger: { level: 'error', stream: { write: (line: string) => logged.push(line) } } })
@@ -225,7 +286,9 @@ describe('media serving', () => {
   })
 
   it('answers a video still request with a JPEG poster when no decoder is present', async () => {
-    const reply = await t.app.inject('/data/upload/20240101/clip.mp4?x-oss-process=video/snapshot,t_480,f_jpg')
+    const reply = await t.app.inject(
+      '/data/upload/20240101/clip.mp4?x-oss-process=video/snapshot,t_480,f_jpg',
+    )
     expect(reply.statusCode).toBe(200)
     expect(reply.headers['content-type']).toBe('image/jpeg')
     expect(reply.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]))
@@ -265,7 +328,17 @@ describe.skipIf(!findOnPath('ffmpeg'))('video stills with ffmpeg', () => {
     t = await makeApp({ ffmpegPath: findOnPath('ffmpeg') })
     const folder = path.join(t.dataDir, 'upload', '20240101')
     fs.mkdirSync(folder, { recursive: true })
-    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10:duration=1', '-pix_fmt', 'yuv420p', path.join(folder, 'clip.mp4')])
+    execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=160x120:rate=10:duration=1',
+      '-pix_fmt',
+      'yuv420p',
+      path.join(folder, 'clip.mp4'),
+    ])
   })
   afterEach(async () => {
     await t.close()
@@ -283,7 +356,9 @@ describe.skipIf(!findOnPath('ffmpeg'))('video stills with ffmpeg', () => {
   })
 
   it('falls back to the first frame for an offset beyond the end', async () => {
-    const reply = await t.app.inject('/data/upload/20240101/clip.mp4?x-oss-process=video/snapshot,t_90000,f_jpg')
+    const reply = await t.app.inject(
+      '/data/upload/20240101/clip.mp4?x-oss-process=video/snapshot,t_90000,f_jpg',
+    )
     expect(reply.rawPayload).not.toEqual(makePosterJpeg())
     expect(reply.rawPayload.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]))
   })

@@ -88,7 +88,9 @@ describe('member lists on a large base', () => {
       'a search for a common character',
       () => {
         const text = t.app.db
-          .prepare(`SELECT substr(nickname, 1, 1) FROM members WHERE ${LISTED} GROUP BY 1 ORDER BY COUNT(*) DESC LIMIT 1`)
+          .prepare(
+            `SELECT substr(nickname, 1, 1) FROM members WHERE ${LISTED} GROUP BY 1 ORDER BY COUNT(*) DESC LIMIT 1`,
+          )
           .pluck()
           .get() as string
         return [{ search_text: text }, "nickname LIKE @like ESCAPE '\\'", { like: containsPattern(text) }]
@@ -197,7 +199,8 @@ describe('member lists on a large base', () => {
   })
 
   it('merges a split-up search index, and finds the same members after', async () => {
-    const segments = () => t.app.db.prepare('SELECT COUNT(DISTINCT segid) FROM member_names_idx').pluck().get() as number
+    const segments = () =>
+      t.app.db.prepare('SELECT COUNT(DISTINCT segid) FROM member_names_idx').pluck().get() as number
     // Each nickname written on its own adds a segment; with the index's own merging held off, as it lags
     // behind many writes, they pile up.
     const automerge = (value: number) =>
@@ -207,10 +210,14 @@ describe('member lists on a large base', () => {
     const ids = Array.from({ length: 12 }, (_, i) => Number(add.run(`分段测试${i}号`).lastInsertRowid))
     automerge(4)
     expect(segments()).toBeGreaterThan(4)
-    const before = (await page({ search_text: '分段测试', page: 1, page_size: 50 })).data.map((card) => card.id)
+    const before = (await page({ search_text: '分段测试', page: 1, page_size: 50 })).data.map(
+      (card) => card.id,
+    )
     await t.app.repos.memberList.tidySearchIndex()
     expect(segments()).toBe(1)
-    const after = (await page({ search_text: '分段测试', page: 1, page_size: 50 })).data.map((card) => card.id)
+    const after = (await page({ search_text: '分段测试', page: 1, page_size: 50 })).data.map(
+      (card) => card.id,
+    )
     expect(after).toEqual(before)
     expect([...after].sort((a, b) => a - b)).toEqual(ids)
   })

@@ -79,7 +79,7 @@ describe('member lists', () => {
     expect(card).not.toHaveProperty('phone')
   })
 
-  it('counts a card\'s age in whole years on the viewer\'s day, and leaves it empty for a birthday that is no date', async () => {
+  it("counts a card's age in whole years on the viewer's day, and leaves it empty for a birthday that is no date", async () => {
     const viewer = addViewer(t)
     const pad = (n: number) => String(n).padStart(2, '0')
     const now = new Date()

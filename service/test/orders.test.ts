@@ -5,11 +5,14 @@ import { addViewer } from './discovery-helpers'
 /** Grades on sale and coin packages, at a rate of 10 coins per yuan. */
 function stock(t: TestApp): { audience: number; vip: number; pack: number } {
   const db = t.app.db
-  const product = db.prepare('INSERT INTO membership_products (grade, name, price_fen, days) VALUES (?, ?, ?, ?)')
+  const product = db.prepare(
+    'INSERT INTO membership_products (grade, name, price_fen, days) VALUES (?, ?, ?, ?)',
+  )
   const audience = Number(product.run(2, '观众会员', 19900, 365).lastInsertRowid)
   const vip = Number(product.run(4, 'VIP会员', 29900, 0).lastInsertRowid)
   const pack = Number(
-    db.prepare('INSERT INTO coin_packages (coin, price_fen, bonus) VALUES (?, ?, ?)').run(600, 6000, 60).lastInsertRowid,
+    db.prepare('INSERT INTO coin_packages (coin, price_fen, bonus) VALUES (?, ?, ?)').run(600, 6000, 60)
+      .lastInsertRowid,
   )
   const setting = db.prepare('INSERT OR REPLACE INTO config (key, value) VALUES (?, ?)')
   setting.run('coin_scale_money', '10')
@@ -19,10 +22,14 @@ function stock(t: TestApp): { audience: number; vip: number; pack: number } {
 }
 
 const coinsOf = (t: TestApp, id: number) =>
-  (t.app.db.prepare('SELECT coin FROM wallets WHERE member_id = ?').pluck().get(id) as number | undefined) ?? 0
+  (t.app.db.prepare('SELECT coin FROM wallets WHERE member_id = ?').pluck().get(id) as number | undefined) ??
+  0
 const logsOf = (t: TestApp, id: number) =>
-  t.app.db.prepare('SELECT kind, amount, balance_after FROM wallet_logs WHERE member_id = ? ORDER BY id').all(id)
-const gradeOf = (t: TestApp, id: number) => t.app.db.prepare('SELECT user_role FROM members WHERE id = ?').pluck().get(id)
+  t.app.db
+    .prepare('SELECT kind, amount, balance_after FROM wallet_logs WHERE member_id = ? ORDER BY id')
+    .all(id)
+const gradeOf = (t: TestApp, id: number) =>
+  t.app.db.prepare('SELECT user_role FROM members WHERE id = ?').pluck().get(id)
 const setCoins = (t: TestApp, id: number, coin: number) =>
   t.app.db.prepare('INSERT OR REPLACE INTO wallets (member_id, coin) VALUES (?, ?)').run(id, coin)
 
@@ -37,7 +44,11 @@ describe('orders paid through the sandbox cashier', () => {
     await t.close()
   })
 
-  async function orderText(openid: string, create: [string, Record<string, unknown>], pay: string): Promise<string> {
+  async function orderText(
+    openid: string,
+    create: [string, Record<string, unknown>],
+    pay: string,
+  ): Promise<string> {
     const created = await t.post(create[0], { openid, ...create[1] })
     expect(created.json.code).toBe(0)
     const payment = await t.post(pay, { openid, order_no: created.json.data.order_no })
@@ -46,11 +57,16 @@ describe('orders paid through the sandbox cashier', () => {
   }
   const confirm = (order: string, action: 'pay' | 'cancel' = 'pay') =>
     t.post('/api/cashier/sandbox/confirm', { order, action })
-  const cashier = (order: string) => t.app.inject({ method: 'GET', url: `/api/cashier/sandbox?order=${encodeURIComponent(order)}` })
+  const cashier = (order: string) =>
+    t.app.inject({ method: 'GET', url: `/api/cashier/sandbox?order=${encodeURIComponent(order)}` })
 
   it('shows what is bought, how much and for whom, and takes no inline script', async () => {
     const me = addViewer(t, { nickname: '小美', phone: '13800001111' })
-    const text = await orderText(me.openid, ['/api/plus_order/cre_order_coin', { coin_id: ids.vip, user_id: me.id }], '/api/plus_order/cre_order_pay_wx')
+    const text = await orderText(
+      me.openid,
+      ['/api/plus_order/cre_order_coin', { coin_id: ids.vip, user_id: me.id }],
+      '/api/plus_order/cre_order_pay_wx',
+    )
     const page = await cashier(text)
     expect(page.statusCode).toBe(200)
     expect(page.body).toContain('开通VIP会员')
@@ -69,20 +85,35 @@ describe('orders paid through the sandbox cashier', () => {
   it.each([
     ['VIP会员 by WeChat Pay', '/api/plus_order/cre_order_coin', 'vip', '/api/plus_order/cre_order_pay_wx', 4],
     ['VIP会员 by Alipay', '/api/plus_order/cre_order_coin', 'vip', '/api/plus_order/cre_order_pay_ali', 4],
-    ['观众会员 by WeChat Pay', '/api/super_plus_order/cre_order_coin', 'audience', '/api/super_plus_order/cre_order_pay_app', 2],
-    ['观众会员 by Alipay', '/api/super_plus_order/cre_order_coin', 'audience', '/api/super_plus_order/cre_order_pay_ali', 2],
-  ] as const)('%s changes the grade once the cashier confirms, however often', async (_name, create, product, pay, grade) => {
-    const me = addViewer(t, { user_role: 1 })
-    const text = await orderText(me.openid, [create, { coin_id: ids[product] }], pay)
-    expect(gradeOf(t, me.id)).toBe(1)
-    const replies = await Promise.all([confirm(text), confirm(text), confirm(text)])
-    expect(replies.map((r) => r.json.data.paid)).toEqual([true, true, true])
-    expect(replies.filter((r) => r.json.data.outcome === 'paid')).toHaveLength(1)
-    expect(gradeOf(t, me.id)).toBe(grade)
-    expect(logsOf(t, me.id)).toEqual([{ kind: 'membership', amount: 0, balance_after: 0 }])
-    // A paid order is offered to no cashier again.
-    expect((await cashier(text)).body).toContain('该订单已支付')
-  })
+    [
+      '观众会员 by WeChat Pay',
+      '/api/super_plus_order/cre_order_coin',
+      'audience',
+      '/api/super_plus_order/cre_order_pay_app',
+      2,
+    ],
+    [
+      '观众会员 by Alipay',
+      '/api/super_plus_order/cre_order_coin',
+      'audience',
+      '/api/super_plus_order/cre_order_pay_ali',
+      2,
+    ],
+  ] as const)(
+    '%s changes the grade once the cashier confirms, however often',
+    async (_name, create, product, pay, grade) => {
+      const me = addViewer(t, { user_role: 1 })
+      const text = await orderText(me.openid, [create, { coin_id: ids[product] }], pay)
+      expect(gradeOf(t, me.id)).toBe(1)
+      const replies = await Promise.all([confirm(text), confirm(text), confirm(text)])
+      expect(replies.map((r) => r.json.data.paid)).toEqual([true, true, true])
+      expect(replies.filter((r) => r.json.data.outcome === 'paid')).toHaveLength(1)
+      expect(gradeOf(t, me.id)).toBe(grade)
+      expect(logsOf(t, me.id)).toEqual([{ kind: 'membership', amount: 0, balance_after: 0 }])
+      // A paid order is offered to no cashier again.
+      expect((await cashier(text)).body).toContain('该订单已支付')
+    },
+  )
 
   it.each([
     ['a package (with its bonus)', (pack: number) => ({ coin_id: pack, price: '' }), 660],
@@ -90,7 +121,11 @@ describe('orders paid through the sandbox cashier', () => {
   ])('recharging %s credits the coins once with one log row', async (_name, choice, coins) => {
     const me = addViewer(t)
     const body = choice(ids.pack)
-    const text = await orderText(me.openid, ['/api/coin_order/cre_order', body], '/api/coin_order/cre_order_pay_app')
+    const text = await orderText(
+      me.openid,
+      ['/api/coin_order/cre_order', body],
+      '/api/coin_order/cre_order_pay_app',
+    )
     await Promise.all(Array.from({ length: 5 }, () => confirm(text)))
     expect(coinsOf(t, me.id)).toBe(coins)
     expect(logsOf(t, me.id)).toEqual([{ kind: 'recharge', amount: coins, balance_after: coins }])
@@ -100,7 +135,11 @@ describe('orders paid through the sandbox cashier', () => {
 
   it('refuses an order text whose amount, product or signature was changed', async () => {
     const me = addViewer(t)
-    const text = await orderText(me.openid, ['/api/coin_order/cre_order', { coin_id: ids.pack }], '/api/coin_order/cre_order_pay_ali')
+    const text = await orderText(
+      me.openid,
+      ['/api/coin_order/cre_order', { coin_id: ids.pack }],
+      '/api/coin_order/cre_order_pay_ali',
+    )
     const fields = new URLSearchParams(text)
     const tampered = [
       ['amount_fen', '1'],
@@ -122,7 +161,11 @@ describe('orders paid through the sandbox cashier', () => {
 
   it('refuses an order text past its lifetime', async () => {
     const me = addViewer(t)
-    const text = await orderText(me.openid, ['/api/coin_order/cre_order', { coin_id: ids.pack }], '/api/coin_order/cre_order_pay_ali')
+    const text = await orderText(
+      me.openid,
+      ['/api/coin_order/cre_order', { coin_id: ids.pack }],
+      '/api/coin_order/cre_order_pay_ali',
+    )
     vi.useFakeTimers({ now: Date.now() + 31 * 60 * 1000, toFake: ['Date'] })
     try {
       expect((await confirm(text)).json).toEqual({ code: -1, data: '订单已超时，请返回重新下单' })
@@ -133,7 +176,11 @@ describe('orders paid through the sandbox cashier', () => {
 
   it('a cancelled payment charges nothing and the order can no longer be paid', async () => {
     const me = addViewer(t, { user_role: 1 })
-    const text = await orderText(me.openid, ['/api/plus_order/cre_order_coin', { coin_id: ids.vip }], '/api/plus_order/cre_order_pay_ali')
+    const text = await orderText(
+      me.openid,
+      ['/api/plus_order/cre_order_coin', { coin_id: ids.vip }],
+      '/api/plus_order/cre_order_pay_ali',
+    )
     expect((await confirm(text, 'cancel')).json).toEqual({ code: 0, data: { paid: false } })
     expect((await confirm(text)).json).toEqual({ code: -1, data: '订单已关闭' })
     expect(gradeOf(t, me.id)).toBe(1)
@@ -145,17 +192,24 @@ describe('orders paid through the sandbox cashier', () => {
     const other = addViewer(t)
     const created = await t.post('/api/coin_order/cre_order', { openid: me.openid, coin_id: ids.pack })
     const orderNo = created.json.data.order_no
-    expect((await t.post('/api/coin_order/cre_order_pay_app', { openid: other.openid, order_no: orderNo })).json).toEqual({
+    expect(
+      (await t.post('/api/coin_order/cre_order_pay_app', { openid: other.openid, order_no: orderNo })).json,
+    ).toEqual({
       code: -1,
       data: '订单不存在',
     })
-    const text = (await t.post('/api/coin_order/cre_order_pay_app', { openid: me.openid, order_no: orderNo })).json.data.data
+    const text = (await t.post('/api/coin_order/cre_order_pay_app', { openid: me.openid, order_no: orderNo }))
+      .json.data.data
     await confirm(text)
-    expect((await t.post('/api/coin_order/cre_order_pay_app', { openid: me.openid, order_no: orderNo })).json).toEqual({
+    expect(
+      (await t.post('/api/coin_order/cre_order_pay_app', { openid: me.openid, order_no: orderNo })).json,
+    ).toEqual({
       code: -1,
       data: '订单已支付',
     })
-    expect((await t.post('/api/coin_order/cre_order_pay_app', { openid: me.openid, order_no: 'nope' })).json.data).toBe('订单不存在')
+    expect(
+      (await t.post('/api/coin_order/cre_order_pay_app', { openid: me.openid, order_no: 'nope' })).json.data,
+    ).toBe('订单不存在')
   })
 
   it.each([
@@ -169,28 +223,44 @@ describe('orders paid through the sandbox cashier', () => {
     [{ coin_id: 9999 }, '该充值套餐已下架，请刷新后重试'],
   ])('a recharge order of %j is refused with "%s"', async (choice, text) => {
     const me = addViewer(t)
-    expect((await t.post('/api/coin_order/cre_order', { openid: me.openid, ...choice })).json).toEqual({ code: -1, data: text })
+    expect((await t.post('/api/coin_order/cre_order', { openid: me.openid, ...choice })).json).toEqual({
+      code: -1,
+      data: text,
+    })
   })
 
   it('refuses a membership order for a product of the other grade', async () => {
     const me = addViewer(t)
-    const reply = await t.post('/api/super_plus_order/cre_order_coin', { openid: me.openid, coin_id: ids.vip })
+    const reply = await t.post('/api/super_plus_order/cre_order_coin', {
+      openid: me.openid,
+      coin_id: ids.vip,
+    })
     expect(reply.json).toEqual({ code: -1, data: '该会员套餐已下架，请刷新后重试' })
   })
 
   it.each([
     [3, '您已是相亲会员，无需开通观众会员'],
     [4, '您已是VIP会员，无需开通观众会员'],
-  ])('does not sell the audience grade to a member of grade %i, whose grade it would lower', async (role, text) => {
-    const me = addViewer(t, { user_role: role })
-    const reply = await t.post('/api/super_plus_order/cre_order_coin', { openid: me.openid, coin_id: ids.audience })
-    expect(reply.json).toEqual({ code: -1, data: text })
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM membership_orders').pluck().get()).toBe(0)
-  })
+  ])(
+    'does not sell the audience grade to a member of grade %i, whose grade it would lower',
+    async (role, text) => {
+      const me = addViewer(t, { user_role: role })
+      const reply = await t.post('/api/super_plus_order/cre_order_coin', {
+        openid: me.openid,
+        coin_id: ids.audience,
+      })
+      expect(reply.json).toEqual({ code: -1, data: text })
+      expect(t.app.db.prepare('SELECT COUNT(*) FROM membership_orders').pluck().get()).toBe(0)
+    },
+  )
 
   it('keeps the higher grade of a member who became VIP while an audience order was open', async () => {
     const me = addViewer(t, { user_role: 1 })
-    const text = await orderText(me.openid, ['/api/super_plus_order/cre_order_coin', { coin_id: ids.audience }], '/api/super_plus_order/cre_order_pay_app')
+    const text = await orderText(
+      me.openid,
+      ['/api/super_plus_order/cre_order_coin', { coin_id: ids.audience }],
+      '/api/super_plus_order/cre_order_pay_app',
+    )
     t.app.db.prepare('UPDATE members SET user_role = 4 WHERE id = ?').run(me.id)
     expect((await confirm(text)).json.code).toBe(0)
     expect(gradeOf(t, me.id)).toBe(4)
@@ -199,22 +269,32 @@ describe('orders paid through the sandbox cashier', () => {
   it.each([
     ['观众会员', '/api/super_plus_order', 'audience', 'custom', 30],
     ['VIP会员', '/api/plus_order', 'vip', 'vip', 80],
-  ] as const)('an invited member buying %s earns the inviter the configured reward once', async (_g, prefix, product, kind, coin) => {
-    const inviter = addViewer(t)
-    const code = t.app.db.prepare('SELECT invite_code FROM members WHERE id = ?').pluck().get(inviter.id) as string | null
-    const inviteCode = code ?? 'INVITE01'
-    t.app.db.prepare('UPDATE members SET invite_code = ? WHERE id = ?').run(inviteCode, inviter.id)
-    const newcomer = await register(t, '13900002222', { pid_code: inviteCode })
-    for (let round = 0; round < 2; round++) {
-      const pay = prefix === '/api/plus_order' ? 'cre_order_pay_wx' : 'cre_order_pay_app'
-      const text = await orderText(newcomer.openid, [`${prefix}/cre_order_coin`, { coin_id: ids[product] }], `${prefix}/${pay}`)
-      await confirm(text)
-    }
-    expect(coinsOf(t, inviter.id)).toBe(coin)
-    const income = await t.post('/api/User_Wallet_Log/lists', { openid: inviter.openid, type: 3 })
-    expect(income.json.data.data).toEqual([expect.objectContaining({ phone: '139****2222', coin })])
-    expect(t.app.db.prepare('SELECT kind FROM invitation_rewards').pluck().all()).toEqual([kind])
-  })
+  ] as const)(
+    'an invited member buying %s earns the inviter the configured reward once',
+    async (_g, prefix, product, kind, coin) => {
+      const inviter = addViewer(t)
+      const code = t.app.db
+        .prepare('SELECT invite_code FROM members WHERE id = ?')
+        .pluck()
+        .get(inviter.id) as string | null
+      const inviteCode = code ?? 'INVITE01'
+      t.app.db.prepare('UPDATE members SET invite_code = ? WHERE id = ?').run(inviteCode, inviter.id)
+      const newcomer = await register(t, '13900002222', { pid_code: inviteCode })
+      for (let round = 0; round < 2; round++) {
+        const pay = prefix === '/api/plus_order' ? 'cre_order_pay_wx' : 'cre_order_pay_app'
+        const text = await orderText(
+          newcomer.openid,
+          [`${prefix}/cre_order_coin`, { coin_id: ids[product] }],
+          `${prefix}/${pay}`,
+        )
+        await confirm(text)
+      }
+      expect(coinsOf(t, inviter.id)).toBe(coin)
+      const income = await t.post('/api/User_Wallet_Log/lists', { openid: inviter.openid, type: 3 })
+      expect(income.json.data.data).toEqual([expect.objectContaining({ phone: '139****2222', coin })])
+      expect(t.app.db.prepare('SELECT kind FROM invitation_rewards').pluck().all()).toEqual([kind])
+    },
+  )
 })
 
 describe('a membership paid with coins', () => {
@@ -253,14 +333,20 @@ describe('a membership paid with coins', () => {
   it('takes no coins for the audience grade from a member who became VIP after ordering it', async () => {
     const me = addViewer(t, { user_role: 1 })
     setCoins(t, me.id, 3000)
-    const created = await t.post('/api/super_plus_order/cre_order_coin', { openid: me.openid, coin_id: ids.audience })
+    const created = await t.post('/api/super_plus_order/cre_order_coin', {
+      openid: me.openid,
+      coin_id: ids.audience,
+    })
     t.app.db.prepare('UPDATE members SET user_role = 4 WHERE id = ?').run(me.id)
-    const paid = await t.post('/api/super_plus_order/cre_order_pay_coin', { openid: me.openid, order_no: created.json.data.order_no })
+    const paid = await t.post('/api/super_plus_order/cre_order_pay_coin', {
+      openid: me.openid,
+      order_no: created.json.data.order_no,
+    })
     expect(paid.json).toEqual({ code: -1, data: '您已是VIP会员，无需开通观众会员' })
     expect([coinsOf(t, me.id), gradeOf(t, me.id), logsOf(t, me.id)]).toEqual([3000, 4, []])
   })
 
-    it('lets only as many of many simultaneous purchases through as the balance covers', async () => {
+  it('lets only as many of many simultaneous purchases through as the balance covers', async () => {
     const me = addViewer(t, { user_role: 1 })
     setCoins(t, me.id, 2990 * 2 + 5)
     const replies = await Promise.all(Array.from({ length: 8 }, () => buy(me.openid)))
@@ -284,11 +370,19 @@ describe('without a payment provider', () => {
 
   it('offers no channel, refuses a payment order and serves no cashier', async () => {
     const me = addViewer(t)
-    expect((await t.post('/api/pay/channels', { openid: me.openid })).json).toEqual({ code: 0, data: { channels: [] } })
+    expect((await t.post('/api/pay/channels', { openid: me.openid })).json).toEqual({
+      code: 0,
+      data: { channels: [] },
+    })
     const created = await t.post('/api/coin_order/cre_order', { openid: me.openid, price: 10 })
-    const pay = await t.post('/api/coin_order/cre_order_pay_app', { openid: me.openid, order_no: created.json.data.order_no })
+    const pay = await t.post('/api/coin_order/cre_order_pay_app', {
+      openid: me.openid,
+      order_no: created.json.data.order_no,
+    })
     expect(pay.json).toEqual({ code: -1, data: '支付暂不可用' })
-    expect((await t.post('/api/cashier/sandbox/confirm', { order: 'x=1', action: 'pay' })).json.data).toBe('接口不存在')
+    expect((await t.post('/api/cashier/sandbox/confirm', { order: 'x=1', action: 'pay' })).json.data).toBe(
+      '接口不存在',
+    )
   })
 
   it.each([

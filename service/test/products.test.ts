@@ -44,7 +44,9 @@ describe('api/coin/lists', () => {
   })
 
   it('answers the packages on sale in order, with the bonus in the coins and the price in yuan', async () => {
-    const insert = t.app.db.prepare('INSERT INTO coin_packages (coin, price_fen, bonus, sort, enabled) VALUES (?, ?, ?, ?, ?)')
+    const insert = t.app.db.prepare(
+      'INSERT INTO coin_packages (coin, price_fen, bonus, sort, enabled) VALUES (?, ?, ?, ?, ?)',
+    )
     insert.run(600, 6000, 60, 2, 1)
     insert.run(60, 600, 0, 1, 1)
     insert.run(1, 1, 0, 0, 0)

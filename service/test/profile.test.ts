@@ -18,8 +18,10 @@ afterEach(async () => {
   await t.close()
 })
 
-const one = (sql: string, ...params: unknown[]) => t.app.db.prepare(sql).get(...params) as Record<string, unknown>
-const all = (sql: string, ...params: unknown[]) => t.app.db.prepare(sql).all(...params) as Record<string, unknown>[]
+const one = (sql: string, ...params: unknown[]) =>
+  t.app.db.prepare(sql).get(...params) as Record<string, unknown>
+const all = (sql: string, ...params: unknown[]) =>
+  t.app.db.prepare(sql).all(...params) as Record<string, unknown>[]
 
 /** Puts a file into the upload folder as if it had been uploaded; returns its stored name. */
 function stored(name: string, content: Buffer | string): string {
@@ -56,7 +58,10 @@ describe('api/user/me_count', () => {
   })
 
   it('asks a visitor without a session to sign in', async () => {
-    expect((await t.post('/api/user/me_count', { openid: 'nobody' })).json).toEqual({ code: -1, data: '请先登录' })
+    expect((await t.post('/api/user/me_count', { openid: 'nobody' })).json).toEqual({
+      code: -1,
+      data: '请先登录',
+    })
   })
 })
 
@@ -116,7 +121,10 @@ describe('api/user/save', () => {
   ])('refuses %s with its text and keeps the record', async (_case, change, text) => {
     const reply = await t.post('/api/user/save', { ...record(), ...change })
     expect(reply.json).toEqual({ code: -1, data: text })
-    expect(one('SELECT nickname, gender FROM members WHERE id = ?', me.id)).toEqual({ nickname: '我', gender: 1 })
+    expect(one('SELECT nickname, gender FROM members WHERE id = ?', me.id)).toEqual({
+      nickname: '我',
+      gender: 1,
+    })
   })
 })
 
@@ -124,7 +132,10 @@ describe('api/user/setIsOpen', () => {
   it('shows a hidden VIP member, who becomes a blind-date member', async () => {
     const vip = addViewer(t, { user_role: 4, is_open: 2 })
     t.app.db.prepare("UPDATE members SET role_expires_at = '2099-01-01 00:00:00' WHERE id = ?").run(vip.id)
-    expect((await t.post('/api/user/setIsOpen', { openid: vip.openid })).json).toEqual({ code: 0, data: '公开成功' })
+    expect((await t.post('/api/user/setIsOpen', { openid: vip.openid })).json).toEqual({
+      code: 0,
+      data: '公开成功',
+    })
     expect(one('SELECT user_role, is_open, role_expires_at FROM members WHERE id = ?', vip.id)).toEqual({
       user_role: 3,
       is_open: 1,
@@ -137,7 +148,10 @@ describe('api/user/setIsOpen', () => {
     ['a VIP member already public', { user_role: 4, is_open: 1 }, '您的身份已公开'],
   ])('refuses %s and changes nothing', async (_case, fixture, text) => {
     const member = addViewer(t, fixture)
-    expect((await t.post('/api/user/setIsOpen', { openid: member.openid })).json).toEqual({ code: -1, data: text })
+    expect((await t.post('/api/user/setIsOpen', { openid: member.openid })).json).toEqual({
+      code: -1,
+      data: text,
+    })
     expect(one('SELECT user_role, is_open FROM members WHERE id = ?', member.id)).toEqual(fixture)
   })
 })
@@ -158,17 +172,31 @@ describe('api/user/edit_user_del_shot', () => {
     const closing = one('SELECT member_id AS id FROM sessions WHERE token = ?', phoneSession).id as number
     const second = t.app.repos.sessions.inTransaction.start(closing, null)
     const friend = addMember(t.app.db)
-    t.app.db.prepare("INSERT INTO chat_messages (from_id, to_id, type, text) VALUES (?, ?, '0', '你好')").run(closing, friend)
-    t.app.db.prepare("INSERT INTO wallet_logs (member_id, kind, amount, balance_after) VALUES (?, 'recharge', 10, 10)").run(closing)
+    t.app.db
+      .prepare("INSERT INTO chat_messages (from_id, to_id, type, text) VALUES (?, ?, '0', '你好')")
+      .run(closing, friend)
+    t.app.db
+      .prepare(
+        "INSERT INTO wallet_logs (member_id, kind, amount, balance_after) VALUES (?, 'recharge', 10, 10)",
+      )
+      .run(closing)
 
-    expect((await t.post('/api/user/edit_user_del_shot', { openid: phoneSession })).json).toEqual({ code: 0, data: '注销成功' })
+    expect((await t.post('/api/user/edit_user_del_shot', { openid: phoneSession })).json).toEqual({
+      code: 0,
+      data: '注销成功',
+    })
 
     for (const openid of [phoneSession, second]) {
       expect((await t.post('/api/user/me_info', { openid })).json).toEqual({ code: -1, data: '请先登录' })
       expect((await t.post('/api/user/info', { openid })).body).toBe('null')
     }
-    expect(all('SELECT ended_at FROM sessions WHERE member_id = ?', closing).every((row) => row.ended_at !== null)).toBe(true)
-    const signIn = await t.post('/api/login/login_phone_username', { phone: '13700000009', password: 'secret123' })
+    expect(
+      all('SELECT ended_at FROM sessions WHERE member_id = ?', closing).every((row) => row.ended_at !== null),
+    ).toBe(true)
+    const signIn = await t.post('/api/login/login_phone_username', {
+      phone: '13700000009',
+      password: 'secret123',
+    })
     expect(signIn.json).toEqual({ code: -1, data: '该账号已注销' })
     expect(one('SELECT del FROM members WHERE id = ?', closing).del).toBe('-4')
     expect(all('SELECT text FROM chat_messages WHERE from_id = ?', closing)).toEqual([{ text: '你好' }])
@@ -179,7 +207,12 @@ describe('api/user/edit_user_del_shot', () => {
 describe('api/Contact/add', () => {
   it('keeps the feedback with its pictures for the console', async () => {
     const pictures = [stored('f1.jpg', PICTURE), stored('f2.jpg', PICTURE)]
-    const reply = await t.post('/api/Contact/add', { openid: me.openid, images: pictures.join(','), phone: '13900000002', message: ' 闪退了 ' })
+    const reply = await t.post('/api/Contact/add', {
+      openid: me.openid,
+      images: pictures.join(','),
+      phone: '13900000002',
+      message: ' 闪退了 ',
+    })
     expect(reply.json).toEqual({ code: 0, data: '反馈成功' })
     expect(all('SELECT member_id, content, phone, pictures, status FROM feedback')).toEqual([
       { member_id: me.id, content: '闪退了', phone: '13900000002', pictures: pictures.join(','), status: 0 },
@@ -197,7 +230,14 @@ describe('api/Contact/add', () => {
   ])('refuses %s', async (_case, change, text) => {
     const picture = stored('f.jpg', PICTURE)
     const images = (change as { images?: string }).images?.replaceAll('@', picture)
-    const body = { openid: me.openid, images: picture, phone: '13900000002', message: '建议', ...change, ...(images !== undefined ? { images } : {}) }
+    const body = {
+      openid: me.openid,
+      images: picture,
+      phone: '13900000002',
+      message: '建议',
+      ...change,
+      ...(images !== undefined ? { images } : {}),
+    }
     expect((await t.post('/api/Contact/add', body)).json).toEqual({ code: -1, data: text })
     expect(all('SELECT * FROM feedback')).toEqual([])
   })
@@ -213,7 +253,12 @@ describe('api/Vipapply/add', () => {
     const video = stored('me.mp4', 'clip-3s.mp4')
     const photos = [stored('p1.jpg', PICTURE), stored('p2.jpg', PICTURE), stored('p3.jpg', PICTURE)]
     const code = await sendCode()
-    const reply = await t.post('/api/Vipapply/add', { openid: me.openid, video_url: video, company_imgs: photos.join(','), code })
+    const reply = await t.post('/api/Vipapply/add', {
+      openid: me.openid,
+      video_url: video,
+      company_imgs: photos.join(','),
+      code,
+    })
     expect(reply.json).toEqual({ code: 0, data: '提交成功' })
     expect(all('SELECT member_id, video_url, company_imgs, status FROM real_person_applications')).toEqual([
       { member_id: me.id, video_url: video, company_imgs: photos.join(','), status: 0 },
@@ -224,14 +269,22 @@ describe('api/Vipapply/add', () => {
       company_imgs: '',
     })
     // The code is used up.
-    expect((await t.post('/api/Vipapply/add', { openid: me.openid, company_imgs: photos[0], code })).json.data).toBe('请先获取验证码')
+    expect(
+      (await t.post('/api/Vipapply/add', { openid: me.openid, company_imgs: photos[0], code })).json.data,
+    ).toBe('请先获取验证码')
   })
 
   it('replaces an application still waiting with a new one', async () => {
     const [first, second] = [stored('p1.jpg', PICTURE), stored('p2.jpg', PICTURE)]
-    expect((await t.post('/api/Vipapply/add', { openid: me.openid, company_imgs: first, code: await sendCode() })).json.code).toBe(0)
+    expect(
+      (await t.post('/api/Vipapply/add', { openid: me.openid, company_imgs: first, code: await sendCode() }))
+        .json.code,
+    ).toBe(0)
     t.app.db.prepare("UPDATE sms_codes SET sent_at = datetime(sent_at, '-120 seconds')").run()
-    expect((await t.post('/api/Vipapply/add', { openid: me.openid, company_imgs: second, code: await sendCode() })).json.code).toBe(0)
+    expect(
+      (await t.post('/api/Vipapply/add', { openid: me.openid, company_imgs: second, code: await sendCode() }))
+        .json.code,
+    ).toBe(0)
     expect(all('SELECT company_imgs, status FROM real_person_applications ORDER BY id')).toEqual([
       { company_imgs: first, status: 2 },
       { company_imgs: second, status: 0 },
@@ -244,27 +297,52 @@ describe('api/Vipapply/add', () => {
     [1, 1],
   ])('moves a member whose check stood at %s to %s', async (before, after) => {
     t.app.db.prepare('UPDATE members SET vipapplystatus = ? WHERE id = ?').run(before, me.id)
-    const reply = await t.post('/api/Vipapply/add', { openid: me.openid, company_imgs: stored('p.jpg', PICTURE), code: await sendCode() })
+    const reply = await t.post('/api/Vipapply/add', {
+      openid: me.openid,
+      company_imgs: stored('p.jpg', PICTURE),
+      code: await sendCode(),
+    })
     expect(reply.json.code).toBe(0)
     expect(one('SELECT vipapplystatus FROM members WHERE id = ?', me.id).vipapplystatus).toBe(after)
   })
 
   it('takes photos alone', async () => {
     const code = await sendCode()
-    const reply = await t.post('/api/Vipapply/add', { openid: me.openid, video_url: '', company_imgs: stored('p.jpg', PICTURE), code })
+    const reply = await t.post('/api/Vipapply/add', {
+      openid: me.openid,
+      video_url: '',
+      company_imgs: stored('p.jpg', PICTURE),
+      code,
+    })
     expect(reply.json.code).toBe(0)
   })
 
   it.each([
     ['no material', () => ({ video_url: '', company_imgs: '' }), '请上传真实视频或真实照片'],
     ['a wrong code', () => ({ company_imgs: stored('p.jpg', PICTURE), code: '000000' }), '验证码错误'],
-    ['a video longer than the limit', () => ({ video_url: stored('long.mp4', 'clip-62s.mp4') }), '视频时长不能超过61秒'],
-    ['a file that is no video', () => ({ video_url: stored('cut.mp4', 'cut.mp4') }), '文件不是可以播放的视频，请重新上传'],
+    [
+      'a video longer than the limit',
+      () => ({ video_url: stored('long.mp4', 'clip-62s.mp4') }),
+      '视频时长不能超过61秒',
+    ],
+    [
+      'a file that is no video',
+      () => ({ video_url: stored('cut.mp4', 'cut.mp4') }),
+      '文件不是可以播放的视频，请重新上传',
+    ],
     ['a video the service never stored', () => ({ video_url: 'test/none.mp4' }), '视频不存在，请重新上传'],
-    ['nine photos', () => ({ company_imgs: Array(9).fill(stored('p.jpg', PICTURE)).join(',') }), '照片不正确，请重新上传'],
+    [
+      'nine photos',
+      () => ({ company_imgs: Array(9).fill(stored('p.jpg', PICTURE)).join(',') }),
+      '照片不正确，请重新上传',
+    ],
   ])('refuses %s and files nothing', async (_case, material, text) => {
     const code = await sendCode()
-    const reply = await t.post('/api/Vipapply/add', { openid: me.openid, code: code === '000000' ? '000001' : code, ...material() })
+    const reply = await t.post('/api/Vipapply/add', {
+      openid: me.openid,
+      code: code === '000000' ? '000001' : code,
+      ...material(),
+    })
     expect(reply.json).toEqual({ code: -1, data: text })
     expect(all('SELECT * FROM real_person_applications')).toEqual([])
     expect(one('SELECT vipapplystatus FROM members WHERE id = ?', me.id).vipapplystatus).toBe(-1)

@@ -18,7 +18,12 @@ afterEach(async () => {
 })
 
 /** A client that queues every message it receives. */
-async function connect(): Promise<{ socket: WebSocket; clientId: string; next(): Promise<any>; received: any[] }> {
+async function connect(): Promise<{
+  socket: WebSocket
+  clientId: string
+  next(): Promise<any>
+  received: any[]
+}> {
   const socket = new WebSocket(`${base}/wss`)
   sockets.push(socket)
   const received: any[] = []
@@ -43,7 +48,8 @@ async function connect(): Promise<{ socket: WebSocket; clientId: string; next():
   return { socket, clientId: login.client_id, next, received }
 }
 
-const bind = (openid: unknown, client_id: unknown) => t.post('/api/web_socket/BindClientIdAction', { openid, client_id })
+const bind = (openid: unknown, client_id: unknown) =>
+  t.post('/api/web_socket/BindClientIdAction', { openid, client_id })
 const settle = () => new Promise((resolve) => setTimeout(resolve, 100))
 
 describe('push channel', () => {
@@ -90,7 +96,10 @@ describe('push channel', () => {
     client.socket.close()
     await settle()
     expect(t.app.push.announceChat(lan.id)).toBe(0)
-    expect((await bind(lan.openid, client.clientId)).json).toEqual({ code: -1, data: '连接不存在，请重新连接' })
+    expect((await bind(lan.openid, client.clientId)).json).toEqual({
+      code: -1,
+      data: '连接不存在，请重新连接',
+    })
   })
 
   it.each([
@@ -100,7 +109,10 @@ describe('push channel', () => {
   ])('refuses to bind %s', async (_case, openid, clientId, text) => {
     const lan = await register(t, '13800138000')
     const client = await connect()
-    const reply = await bind(openid === 'VALID' ? lan.openid : openid, clientId === 'CLIENT' ? client.clientId : clientId)
+    const reply = await bind(
+      openid === 'VALID' ? lan.openid : openid,
+      clientId === 'CLIENT' ? client.clientId : clientId,
+    )
     expect(reply.json).toEqual({ code: -1, data: text })
     expect(t.app.push.announceChat(lan.id)).toBe(0)
   })

@@ -23,20 +23,34 @@ describe('list reads on reader threads', () => {
 
   beforeAll(async () => {
     inThread = await makeSeededApp()
-    threaded = await buildApp({ dataDir: inThread.dataDir, ffmpegPath: null, rateLimits: false, readers: 2, smsLog: () => {} })
+    threaded = await buildApp({
+      dataDir: inThread.dataDir,
+      ffmpegPath: null,
+      rateLimits: false,
+      readers: 2,
+      smsLog: () => {},
+    })
     const demo = DEMO_ACCOUNTS[0]
     openid = await signIn(inThread, demo.phone, demo.password)
     const one = (sql: string) => Number(inThread.app.db.prepare(sql).pluck().get())
     ids = {
-      dynamic: one('SELECT dynamic_id FROM dynamic_comments WHERE deleted = 0 GROUP BY dynamic_id ORDER BY COUNT(*) DESC LIMIT 1'),
-      comment: one('SELECT parent_id FROM dynamic_comments WHERE parent_id IS NOT NULL AND deleted = 0 LIMIT 1'),
+      dynamic: one(
+        'SELECT dynamic_id FROM dynamic_comments WHERE deleted = 0 GROUP BY dynamic_id ORDER BY COUNT(*) DESC LIMIT 1',
+      ),
+      comment: one(
+        'SELECT parent_id FROM dynamic_comments WHERE parent_id IS NOT NULL AND deleted = 0 LIMIT 1',
+      ),
       video: one('SELECT video_id FROM video_comments GROUP BY video_id ORDER BY COUNT(*) DESC LIMIT 1'),
       partner: 0,
       newest: 0,
     }
     const me = one(`SELECT member_id FROM sessions WHERE token = '${openid}'`)
-    ids.partner = one(`SELECT to_id FROM chat_messages WHERE from_id = ${me} GROUP BY to_id ORDER BY COUNT(*) DESC LIMIT 1`)
-    ids.newest = one(`SELECT MAX(id) FROM chat_messages WHERE from_id IN (${me}, ${ids.partner}) AND to_id IN (${me}, ${ids.partner})`)
+    ids.partner = one(
+      `SELECT to_id FROM chat_messages WHERE from_id = ${me} GROUP BY to_id ORDER BY COUNT(*) DESC LIMIT 1`,
+    )
+    ids.newest = one(
+      `SELECT MAX(id) FROM chat_messages WHERE from_id IN (${me}, ${ids.partner}) AND to_id IN (${me}, ${ids.partner})`,
+    )
   })
   afterAll(async () => {
     await threaded?.close()
@@ -61,10 +75,15 @@ describe('list reads on reader threads', () => {
     ['new-message counts', '/api/task/new_task', {}],
     ['the message centre', '/api/chat/chat_list', {}],
     ['contacts', '/api/chat_contact/list_group', {}],
-    ['a conversation, the page before', '/api/chat/chat_user_pre', { user_id: 'partner', first_id: 'newest' }],
+    [
+      'a conversation, the page before',
+      '/api/chat/chat_user_pre',
+      { user_id: 'partner', first_id: 'newest' },
+    ],
   ])('answer %s as the HTTP thread does', async (name, url, body: Record<string, unknown>) => {
     const payload: Record<string, unknown> = { openid }
-    for (const [key, value] of Object.entries(body)) payload[key] = typeof value === 'string' && value in ids ? ids[value as keyof typeof ids] : value
+    for (const [key, value] of Object.entries(body))
+      payload[key] = typeof value === 'string' && value in ids ? ids[value as keyof typeof ids] : value
     const expected = await post(inThread.app, url, payload)
     // Some chat replies carry no envelope.
     const answered = expected.code === undefined || expected.code === 0
@@ -74,8 +93,12 @@ describe('list reads on reader threads', () => {
 
   it('mark the messages of an opened conversation page read', async () => {
     const open = async () =>
-      (await post(threaded, '/api/chat/chat_user_next', { openid, user_id: ids.partner })).chat_list as { from: number; is_read: string }[]
-    const theirs = (page: { from: number; is_read: string }[]) => page.filter((message) => message.from === ids.partner)
+      (await post(threaded, '/api/chat/chat_user_next', { openid, user_id: ids.partner })).chat_list as {
+        from: number
+        is_read: string
+      }[]
+    const theirs = (page: { from: number; is_read: string }[]) =>
+      page.filter((message) => message.from === ids.partner)
     const first = await open()
     expect(theirs(first).some((message) => message.is_read === '0')).toBe(true)
     expect(theirs(await open()).every((message) => message.is_read === '1')).toBe(true)
@@ -83,9 +106,14 @@ describe('list reads on reader threads', () => {
 
   it('find the member of a session, writing its last use on the HTTP thread', async () => {
     const db = inThread.app.db
-    db.prepare("UPDATE sessions SET last_seen_at = datetime('now', 'localtime', '-2 hours') WHERE token = ?").run(openid)
+    db.prepare(
+      "UPDATE sessions SET last_seen_at = datetime('now', 'localtime', '-2 hours') WHERE token = ?",
+    ).run(openid)
     expect((await post(threaded, '/api/task/new_task', { openid })).code).toBe(0)
-    const age = db.prepare("SELECT unixepoch('now', 'localtime') - unixepoch(last_seen_at) FROM sessions WHERE token = ?").pluck().get(openid)
+    const age = db
+      .prepare("SELECT unixepoch('now', 'localtime') - unixepoch(last_seen_at) FROM sessions WHERE token = ?")
+      .pluck()
+      .get(openid)
     expect(age).toBeLessThan(60)
   })
 
@@ -93,7 +121,10 @@ describe('list reads on reader threads', () => {
     const other = await signIn(inThread, DEMO_ACCOUNTS[1].phone, DEMO_ACCOUNTS[1].password)
     expect((await post(threaded, '/api/task/new_task', { openid: other })).code).toBe(0)
     await post(threaded, '/api/login/logout', { openid: other })
-    expect(await post(threaded, '/api/task/new_task', { openid: other })).toEqual({ code: -1, data: '请先登录' })
+    expect(await post(threaded, '/api/task/new_task', { openid: other })).toEqual({
+      code: -1,
+      data: '请先登录',
+    })
   })
 
   it('see a write made on the HTTP thread at once', async () => {
@@ -101,7 +132,11 @@ describe('list reads on reader threads', () => {
       const content = `第${round}条读线程评论`
       const sent = await post(threaded, '/api/Dynamic/comment', { openid, dynamic_id: ids.dynamic, content })
       expect(sent.code, JSON.stringify(sent)).toBe(0)
-      const page = await post(threaded, '/api/Dynamic/getCommentLists', { openid, dynamic_id: ids.dynamic, page: 1 })
+      const page = await post(threaded, '/api/Dynamic/getCommentLists', {
+        openid,
+        dynamic_id: ids.dynamic,
+        page: 1,
+      })
       expect(page.data.list.map((comment: { content: string }) => comment.content)).toContain(content)
     }
   })
@@ -109,7 +144,9 @@ describe('list reads on reader threads', () => {
 
 describe('reader pool', () => {
   it('fails to start, without waiting, when a reader cannot open the database', async () => {
-    await expect(startReaderPool(path.join('/nonexistent', 'pairvale.sqlite'), 1, () => {})).rejects.toThrow(/stopped while starting/)
+    await expect(startReaderPool(path.join('/nonexistent', 'pairvale.sqlite'), 1, () => {})).rejects.toThrow(
+      /stopped while starting/,
+    )
   })
 
   it('fails the calls in flight of a reader that stops, and replaces it', async () => {
@@ -133,7 +170,12 @@ describe('reader pool', () => {
     try {
       const repos = createRepositories(t.app.db)
       const expected = await repos.tasks.counts(1)
-      const idle: ReaderPool = { size: 0, call: () => Promise.reject(new Error('no reader')), busyMs: () => 0, close: async () => {} }
+      const idle: ReaderPool = {
+        size: 0,
+        call: () => Promise.reject(new Error('no reader')),
+        busyMs: () => 0,
+        close: async () => {},
+      }
       routeReads(repos, idle)
       expect(await repos.tasks.counts(1)).toEqual(expected)
     } finally {

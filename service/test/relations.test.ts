@@ -14,7 +14,9 @@ afterEach(async () => {
 })
 
 function follow(from: number, to: number, at: string): void {
-  t.app.db.prepare('INSERT INTO follows (member_id, target_id, created_at) VALUES (?, ?, ?)').run(from, to, at)
+  t.app.db
+    .prepare('INSERT INTO follows (member_id, target_id, created_at) VALUES (?, ?, ?)')
+    .run(from, to, at)
 }
 
 async function list(endpoint: string, page = 1, page_size: number | string = '20') {
@@ -53,7 +55,11 @@ describe('relation lists', () => {
   })
 
   it('lists only the members the member blocked, closed accounts with their closed mark', async () => {
-    const [blocked, closed, stranger] = [addMember(t.app.db), addMember(t.app.db, { del: '-4' }), addMember(t.app.db)]
+    const [blocked, closed, stranger] = [
+      addMember(t.app.db),
+      addMember(t.app.db, { del: '-4' }),
+      addMember(t.app.db),
+    ]
     block(t.app.db, me.id, blocked)
     block(t.app.db, me.id, closed)
     block(t.app.db, stranger, me.id)

@@ -14,10 +14,13 @@ describe('security headers across hosts', () => {
   const connectSrc = async (host: string) => {
     const reply = await t.app.inject({ method: 'GET', url: '/nothing.png', headers: { host } })
     const policy = String(reply.headers['content-security-policy'])
-    return { connect: policy.split(';').find((part) => part.startsWith('connect-src')), frame: reply.headers['x-frame-options'] }
+    return {
+      connect: policy.split(';').find((part) => part.startsWith('connect-src')),
+      frame: reply.headers['x-frame-options'],
+    }
   }
 
-  it('names each request\'s own host, and only a well-formed one, whatever came before', async () => {
+  it("names each request's own host, and only a well-formed one, whatever came before", async () => {
     const cases: [string, string][] = [
       ['a.example:8080', "connect-src 'self' ws://a.example:8080 wss://a.example:8080"],
       ['b.example', "connect-src 'self' ws://b.example wss://b.example"],
@@ -25,11 +28,14 @@ describe('security headers across hosts', () => {
       ['evil.example/"; script-src *', "connect-src 'self' 'self' 'self'"],
       ['[::1]:3000', "connect-src 'self' ws://[::1]:3000 wss://[::1]:3000"],
     ]
-    for (const [host, expected] of cases) expect(await connectSrc(host)).toEqual({ connect: expected, frame: 'DENY' })
+    for (const [host, expected] of cases)
+      expect(await connectSrc(host)).toEqual({ connect: expected, frame: 'DENY' })
   })
 
   it('keeps answering right once more hosts were seen than are kept ready', async () => {
     for (let i = 0; i < 70; i += 1) await connectSrc(`h${i}.example`)
-    expect((await connectSrc('h3.example')).connect).toBe("connect-src 'self' ws://h3.example wss://h3.example")
+    expect((await connectSrc('h3.example')).connect).toBe(
+      "connect-src 'self' ws://h3.example wss://h3.example",
+    )
   })
 })

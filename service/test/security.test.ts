@@ -10,7 +10,13 @@ import { createSignInFailuresRepository } from '../src/db/repos/sign-in-failures
 import { openDatabase } from '../src/db/database'
 import { limitAddress } from '../src/security/address'
 import { isClientFile } from '../src/security/limits'
-import { BUSY_TEXT, hashPassword, hashPasswordSync, passwordNeedsRehash, verifyPassword } from '../src/security/password'
+import {
+  BUSY_TEXT,
+  hashPassword,
+  hashPasswordSync,
+  passwordNeedsRehash,
+  verifyPassword,
+} from '../src/security/password'
 import { makeApp, register, type TestApp } from './helpers'
 
 const PHONE = '13900139000'
@@ -27,7 +33,14 @@ function legacyScrypt(password: string): string {
 }
 
 function signIn(app: TestApp['app'], password: string, remoteAddress = '127.0.0.1', phone = PHONE) {
-  return app.inject({ method: 'POST', url: '/api/login/login_phone_username', remoteAddress, payload: { phone, password } }).then((r) => r.json())
+  return app
+    .inject({
+      method: 'POST',
+      url: '/api/login/login_phone_username',
+      remoteAddress,
+      payload: { phone, password },
+    })
+    .then((r) => r.json())
 }
 
 describe('passwords', () => {
@@ -64,7 +77,9 @@ describe('passwords', () => {
     const file = path.join(os.tmpdir(), `pairvale-read-${process.pid}`)
     fs.writeFileSync(file, 'x')
     const finished: string[] = []
-    const checks = Array.from({ length: 24 }, () => verifyPassword('wrong', stored).then(() => finished.push('hash')))
+    const checks = Array.from({ length: 24 }, () =>
+      verifyPassword('wrong', stored).then(() => finished.push('hash')),
+    )
     await fs.promises.readFile(file)
     finished.push('read')
     await Promise.all(checks)
@@ -75,7 +90,9 @@ describe('passwords', () => {
 
   it('refuses checks beyond the waiting room instead of queueing them without end', async () => {
     const stored = hashPasswordSync('secret123')
-    const outcomes = await Promise.allSettled(Array.from({ length: 206 }, () => verifyPassword('wrong', stored)))
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 206 }, () => verifyPassword('wrong', stored)),
+    )
     const refused = outcomes.filter((o) => o.status === 'rejected')
     expect(refused.length).toBe(4)
     expect((refused[0] as PromiseRejectedResult).reason.message).toBe(BUSY_TEXT)
@@ -122,7 +139,10 @@ describe('sign-in lock-out', () => {
     const { id } = await register(t, PHONE)
     t.app.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(legacyScrypt('oldpass1'), id)
     expect((await signIn(t.app, 'oldpass1')).code).toBe(0)
-    const stored = t.app.db.prepare('SELECT password_hash FROM members WHERE id = ?').pluck().get(id) as string
+    const stored = t.app.db
+      .prepare('SELECT password_hash FROM members WHERE id = ?')
+      .pluck()
+      .get(id) as string
     expect(stored).toMatch(/^\$argon2id\$/)
     expect((await signIn(t.app, 'oldpass1')).code).toBe(0)
   })
@@ -161,7 +181,8 @@ describe('sign-in lock-out', () => {
 
     it('past the account ceiling spaces attempts from every address out, without barring them', async () => {
       const { throttle, clock, done } = withClock()
-      for (let i = 0; i < SIGN_IN_LIMITS.accountCeiling; i++) await throttle.begin('m1', `addr${Math.floor(i / 10)}`)
+      for (let i = 0; i < SIGN_IN_LIMITS.accountCeiling; i++)
+        await throttle.begin('m1', `addr${Math.floor(i / 10)}`)
       expect((await throttle.begin('m1', 'member')).refused).toBe('登录尝试过于频繁，请5秒后再试')
       expect((await throttle.begin('m2', 'member')).refused).toBeUndefined()
       clock.now += SIGN_IN_LIMITS.slowMs
@@ -183,31 +204,57 @@ describe('sign-in lock-out', () => {
 })
 
 describe('per-address limits', () => {
-  const inject = (app: TestApp['app'], url: string, payload: Record<string, unknown>, remoteAddress = '203.0.113.5') =>
-    app.inject({ method: 'POST', url, payload, remoteAddress })
+  const inject = (
+    app: TestApp['app'],
+    url: string,
+    payload: Record<string, unknown>,
+    remoteAddress = '203.0.113.5',
+  ) => app.inject({ method: 'POST', url, payload, remoteAddress })
 
   it.each([
-    ['sending codes', '/api/login/login_send_code', 10, (i: number) => ({ phone: `139${String(i).padStart(8, '0')}` })],
-    ['signing in', '/api/login/login_phone_username', 20, (i: number) => ({ phone: `nobody${i}`, password: 'secret123' })],
+    [
+      'sending codes',
+      '/api/login/login_send_code',
+      10,
+      (i: number) => ({ phone: `139${String(i).padStart(8, '0')}` }),
+    ],
+    [
+      'signing in',
+      '/api/login/login_phone_username',
+      20,
+      (i: number) => ({ phone: `nobody${i}`, password: 'secret123' }),
+    ],
     ['registering', '/api/login/register_phone_shot', 10, () => ({ phone: PHONE })],
     ['resetting a password', '/api/login/reset_password', 10, () => ({ phone: PHONE })],
     ['asking for device ids', '/api/login/get_did', 10, () => ({})],
-  ])('%s: past the allowance of an address, a clear refusal in the envelope; other addresses go on', async (_case, url, max, body) => {
-    t = await makeApp({ rateLimits: true })
-    for (let i = 0; i < max; i++) expect((await inject(t.app, url, body(i))).json().data).not.toMatch(/频繁/)
-    const refused = await inject(t.app, url, body(max))
-    expect(refused.statusCode).toBe(200)
-    expect(refused.json()).toEqual({ code: -1, data: expect.stringMatching(/^操作过于频繁，请\d+(秒|分钟)后再试$/) })
-    expect((await inject(t.app, url, body(max + 1), '198.51.100.7')).json().data).not.toMatch(/频繁/)
-  })
+  ])(
+    '%s: past the allowance of an address, a clear refusal in the envelope; other addresses go on',
+    async (_case, url, max, body) => {
+      t = await makeApp({ rateLimits: true })
+      for (let i = 0; i < max; i++)
+        expect((await inject(t.app, url, body(i))).json().data).not.toMatch(/频繁/)
+      const refused = await inject(t.app, url, body(max))
+      expect(refused.statusCode).toBe(200)
+      expect(refused.json()).toEqual({
+        code: -1,
+        data: expect.stringMatching(/^操作过于频繁，请\d+(秒|分钟)后再试$/),
+      })
+      expect((await inject(t.app, url, body(max + 1), '198.51.100.7')).json().data).not.toMatch(/频繁/)
+    },
+  )
 
   it.each([
     ['ignored without TRUST_PROXY, so a made-up header dodges nothing', '', 'refused'],
-    ['the member\'s address behind a trusted proxy', '1', 'served'],
+    ["the member's address behind a trusted proxy", '1', 'served'],
   ])('a forwarded address is %s', async (_case, trustProxy, outcome) => {
     t = await makeApp({ rateLimits: true, env: { ...process.env, TRUST_PROXY: trustProxy } })
     const from = (forwarded: string) =>
-      t!.app.inject({ method: 'POST', url: '/api/login/get_did', remoteAddress: '10.0.0.2', headers: { 'x-forwarded-for': forwarded } })
+      t!.app.inject({
+        method: 'POST',
+        url: '/api/login/get_did',
+        remoteAddress: '10.0.0.2',
+        headers: { 'x-forwarded-for': forwarded },
+      })
     for (let i = 0; i < 10; i++) await from('203.0.113.5')
     const other = (await from('198.51.100.7')).json()
     expect(/频繁/.test(other.data) ? 'refused' : 'served').toBe(outcome)
@@ -216,7 +263,11 @@ describe('per-address limits', () => {
   it('sends no more than the allowance of codes to a flood of phones', async () => {
     t = await makeApp({ rateLimits: true })
     const app = t.app
-    await Promise.all(Array.from({ length: 200 }, (_, i) => inject(app, '/api/login/login_send_code', { phone: `137${String(i).padStart(8, '0')}` })))
+    await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        inject(app, '/api/login/login_send_code', { phone: `137${String(i).padStart(8, '0')}` }),
+      ),
+    )
     expect(t.sms).toHaveLength(10)
   })
 
@@ -228,12 +279,17 @@ describe('per-address limits', () => {
 
   it('holds every address to a generous overall limit, answering files with status 429', async () => {
     t = await makeApp({ rateLimits: true })
-    const get = () => t!.app.inject({ method: 'GET', url: '/data/upload/none.jpg', remoteAddress: '203.0.113.5' })
+    const get = () =>
+      t!.app.inject({ method: 'GET', url: '/data/upload/none.jpg', remoteAddress: '203.0.113.5' })
     for (let i = 0; i < 3000; i++) expect((await get()).statusCode).toBe(404)
     const refused = await get()
     expect(refused.statusCode).toBe(429)
     expect(refused.body).toMatch(/^操作过于频繁/)
-    expect((await t.app.inject({ method: 'POST', url: '/api/login/login_config', remoteAddress: '203.0.113.5' })).json().data).toMatch(/^操作过于频繁/)
+    expect(
+      (
+        await t.app.inject({ method: 'POST', url: '/api/login/login_config', remoteAddress: '203.0.113.5' })
+      ).json().data,
+    ).toMatch(/^操作过于频繁/)
   }, 30_000)
 
   it.each([
@@ -243,7 +299,7 @@ describe('per-address limits', () => {
     ['an endpoint', 'POST', '/api/user/info', false],
     ['an endpoint by GET', 'GET', '/api/cashier/sandbox?order=x', false],
     ['the push channel', 'GET', '/wss', false],
-    ['the console\'s endpoints', 'GET', '/console/api/status', false],
+    ["the console's endpoints", 'GET', '/console/api/status', false],
   ])('leaves %s out of the overall limit: %s', (_case, method, url, free) => {
     expect(isClientFile(method, url)).toBe(free)
   })
@@ -270,7 +326,10 @@ describe('security headers', () => {
     fs.writeFileSync(path.join(clientDir, 'assets', 'index-abc123.js'), 'console.log(1)')
     const app = await makeApp({ clientDir, rateLimits: true })
     fs.mkdirSync(path.join(app.dataDir, 'upload', '20240101'), { recursive: true })
-    fs.writeFileSync(path.join(app.dataDir, 'upload', '20240101', 'a.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0]))
+    fs.writeFileSync(
+      path.join(app.dataDir, 'upload', '20240101', 'a.jpg'),
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+    )
     return { app, cleanup: () => fs.rmSync(base.dataDir, { recursive: true, force: true }) }
   }
 
@@ -279,24 +338,75 @@ describe('security headers', () => {
     t = app
     const host = { host: 'localhost:80' }
     // Documents and files carry the page policy; data replies one that admits nothing, as they are never rendered.
-    const cases: [string, 'page' | 'data', () => Promise<{ headers: Record<string, unknown>; statusCode: number }>][] = [
-      ['an API success', 'data', () => t!.app.inject({ method: 'POST', url: '/api/login/login_config', headers: host })],
-      ['an API refusal', 'data', () => t!.app.inject({ method: 'POST', url: '/api/user/me_info', headers: host })],
-      ['an unknown endpoint', 'data', () => t!.app.inject({ method: 'POST', url: '/api/none', headers: host })],
-      ['an endpoint behind doubled slashes', 'data', () => t!.app.inject({ method: 'POST', url: '//api/login/login_config', headers: host })],
-      ['a broken body', 'data', () => t!.app.inject({ method: 'POST', url: '/api/login/get_did', headers: { ...host, 'content-type': 'application/json' }, payload: '{' })],
-      ["the console's data", 'data', () => t!.app.inject({ method: 'GET', url: '/console/api/status', headers: host })],
+    const cases: [
+      string,
+      'page' | 'data',
+      () => Promise<{ headers: Record<string, unknown>; statusCode: number }>,
+    ][] = [
+      [
+        'an API success',
+        'data',
+        () => t!.app.inject({ method: 'POST', url: '/api/login/login_config', headers: host }),
+      ],
+      [
+        'an API refusal',
+        'data',
+        () => t!.app.inject({ method: 'POST', url: '/api/user/me_info', headers: host }),
+      ],
+      [
+        'an unknown endpoint',
+        'data',
+        () => t!.app.inject({ method: 'POST', url: '/api/none', headers: host }),
+      ],
+      [
+        'an endpoint behind doubled slashes',
+        'data',
+        () => t!.app.inject({ method: 'POST', url: '//api/login/login_config', headers: host }),
+      ],
+      [
+        'a broken body',
+        'data',
+        () =>
+          t!.app.inject({
+            method: 'POST',
+            url: '/api/login/get_did',
+            headers: { ...host, 'content-type': 'application/json' },
+            payload: '{',
+          }),
+      ],
+      [
+        "the console's data",
+        'data',
+        () => t!.app.inject({ method: 'GET', url: '/console/api/status', headers: host }),
+      ],
       ['the client', 'page', () => t!.app.inject({ method: 'GET', url: '/', headers: host })],
-      ['a page path of the client', 'page', () => t!.app.inject({ method: 'GET', url: '/pages/love/home', headers: host })],
-      ['a page path that only looks like data', 'page', () => t!.app.inject({ method: 'GET', url: '/pages/api/home', headers: host })],
-      ['a hashed asset', 'page', () => t!.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: host })],
-      ['a stored picture', 'page', () => t!.app.inject({ method: 'GET', url: '/data/upload/20240101/a.jpg', headers: host })],
+      [
+        'a page path of the client',
+        'page',
+        () => t!.app.inject({ method: 'GET', url: '/pages/love/home', headers: host }),
+      ],
+      [
+        'a page path that only looks like data',
+        'page',
+        () => t!.app.inject({ method: 'GET', url: '/pages/api/home', headers: host }),
+      ],
+      [
+        'a hashed asset',
+        'page',
+        () => t!.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: host }),
+      ],
+      [
+        'a stored picture',
+        'page',
+        () => t!.app.inject({ method: 'GET', url: '/data/upload/20240101/a.jpg', headers: host }),
+      ],
       ['a missing file', 'page', () => t!.app.inject({ method: 'GET', url: '/nothing.png', headers: host })],
     ]
     for (const [name, kind, send] of cases) {
       const reply = await send()
       const policy = String(reply.headers['content-security-policy'])
-      if (kind === 'page') for (const directive of POLICY) expect(policy, `${name}: ${directive}`).toContain(directive)
+      if (kind === 'page')
+        for (const directive of POLICY) expect(policy, `${name}: ${directive}`).toContain(directive)
       else expect(policy, name).toBe("default-src 'none'; frame-ancestors 'none'")
       expect(reply.headers['x-content-type-options'], name).toBe('nosniff')
       expect(reply.headers['x-frame-options'], name).toBe('DENY')
@@ -314,7 +424,9 @@ describe('security headers', () => {
     t = await makeApp({ env: { ...process.env, IMAGE_HOST: 'https://media.pairvale.example/base/' } })
     const securityHeaders = { 'form-action': ['https://pay.example'], 'frame-ancestors': ["'self'"] }
     t.app.get('/test/cashier', { config: { securityHeaders } }, async () => 'ok')
-    const policy = String((await t.app.inject({ method: 'GET', url: '/nothing.png' })).headers['content-security-policy'])
+    const policy = String(
+      (await t.app.inject({ method: 'GET', url: '/nothing.png' })).headers['content-security-policy'],
+    )
     expect(policy).toContain("img-src 'self' data: blob: https://media.pairvale.example;")
     expect(policy).toContain("media-src 'self' blob: https://media.pairvale.example;")
     const framed = await t.app.inject({ method: 'GET', url: '/test/cashier' })
@@ -327,7 +439,11 @@ describe('security headers', () => {
 
   it('leave a forged host out of the push sources', async () => {
     t = await makeApp()
-    const reply = await t.app.inject({ method: 'GET', url: '/nothing.png', headers: { host: "x; script-src 'unsafe-inline'" } })
+    const reply = await t.app.inject({
+      method: 'GET',
+      url: '/nothing.png',
+      headers: { host: "x; script-src 'unsafe-inline'" },
+    })
     expect(String(reply.headers['content-security-policy'])).toContain("connect-src 'self' 'self' 'self';")
   })
 })
@@ -338,14 +454,20 @@ describe('uploads without a session', () => {
     const address = new URL(await t!.app.listen({ port: 0, host: '127.0.0.1' }))
     const boundary = 'pairvaleBoundary'
     const head = Object.entries(fields)
-      .map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+      .map(
+        ([name, value]) =>
+          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+      )
       .join('')
     const request = http.request({
       host: address.hostname,
       port: address.port,
       path: '/api/user/upload_file',
       method: 'POST',
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(size) },
+      headers: {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'content-length': String(size),
+      },
     })
     request.on('error', () => undefined) // the service closes while we still send
     let sent = 0
@@ -356,7 +478,9 @@ describe('uploads without a session', () => {
         response.on('end', () => resolve({ body, sent }))
       })
     })
-    request.write(`${head}--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n`)
+    request.write(
+      `${head}--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n`,
+    )
     const chunk = Buffer.alloc(64 * 1024, 0xff)
     let answered = false
     void reply.then(() => (answered = true))
@@ -409,20 +533,30 @@ describe('one error path for every endpoint', () => {
   it.each([
     ['broken JSON', 'application/json', '{"openid":', '请求数据格式错误'],
     ['an XML body', 'application/xml', '<openid>x</openid>', '不支持的请求格式'],
-    ['a body over 1 MB', 'application/json', JSON.stringify({ openid: 'x'.repeat(1024 * 1024) }), '请求内容过大'],
-  ])('answers %s as the caller\'s mistake on every endpoint, logging nothing', async (_case, type, payload, text) => {
-    const logged: string[] = []
-    t = await makeApp({ logger: { level: 'error', stream: { write: (line: string) => logged.push(line) } } })
-    await t.app.ready()
-    const endpoints = postEndpoints(t.app)
-    expect(endpoints).toContain('/api/Backlist/addblacklist')
-    for (const url of endpoints) {
-      const reply = await t.app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload })
-      // A few endpoints answer with a failure code or a field of their own that their screen reads; the
-      // status and the text are common to all.
-      const { code, data } = reply.json()
-      expect([url, reply.statusCode, data, Number(code) === 0]).toEqual([url, 200, text, false])
-    }
-    expect(logged).toEqual([])
-  })
+    [
+      'a body over 1 MB',
+      'application/json',
+      JSON.stringify({ openid: 'x'.repeat(1024 * 1024) }),
+      '请求内容过大',
+    ],
+  ])(
+    "answers %s as the caller's mistake on every endpoint, logging nothing",
+    async (_case, type, payload, text) => {
+      const logged: string[] = []
+      t = await makeApp({
+        logger: { level: 'error', stream: { write: (line: string) => logged.push(line) } },
+      })
+      await t.app.ready()
+      const endpoints = postEndpoints(t.app)
+      expect(endpoints).toContain('/api/Backlist/addblacklist')
+      for (const url of endpoints) {
+        const reply = await t.app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload })
+        // A few endpoints answer with a failure code or a field of their own that their screen reads; the
+        // status and the text are common to all.
+        const { code, data } = reply.json()
+        expect([url, reply.statusCode, data, Number(code) === 0]).toEqual([url, 200, text, false])
+      }
+      expect(logged).toEqual([])
+    },
+  )
 })

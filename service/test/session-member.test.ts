@@ -45,7 +45,9 @@ describe('the member behind a session', () => {
 
     const second = await register(t, '13900003333')
     expect((await meInfo(second.openid)).code).toBe(0)
-    t.app.db.prepare("UPDATE sessions SET ended_at = datetime('now','localtime') WHERE token = ?").run(second.openid)
+    t.app.db
+      .prepare("UPDATE sessions SET ended_at = datetime('now','localtime') WHERE token = ?")
+      .run(second.openid)
     expect(await meInfo(second.openid)).toEqual({ code: -1, data: '请先登录' })
   })
 })

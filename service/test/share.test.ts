@@ -15,7 +15,12 @@ describe('api/share/shareData', () => {
     await t.close()
   })
   const share = (openid: string) =>
-    t.app.inject({ method: 'POST', url: '/api/share/shareData', payload: { openid }, headers: { host: 'pairvale.test' } })
+    t.app.inject({
+      method: 'POST',
+      url: '/api/share/shareData',
+      payload: { openid },
+      headers: { host: 'pairvale.test' },
+    })
 
   function withCode(code: string | null) {
     const me = addViewer(t)

@@ -154,7 +154,9 @@ describe('api/user/is_friend and api/chat_contact/add_float_plus', () => {
     })
     expect(added.json).toEqual({ code: 0, data: { is_friend: 1 } })
     await t.post('/api/chat_contact/add_float_plus', { openid: me.openid, user_id: other })
-    expect(rows('SELECT member_id, contact_id FROM contacts')).toEqual([{ member_id: me.id, contact_id: other }])
+    expect(rows('SELECT member_id, contact_id FROM contacts')).toEqual([
+      { member_id: me.id, contact_id: other },
+    ])
     expect(rows('SELECT from_id, to_id, status FROM contact_requests')).toEqual([
       { from_id: me.id, to_id: other, status: 0 },
     ])

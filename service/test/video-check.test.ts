@@ -36,15 +36,27 @@ describe.each(readers)('the video check with %s', (name, check) => {
   it.each([
     ['a 3 s clip with sound', 'clip-3s.mp4', 61, { passed: true, reason: '', durationMs: 3000 }],
     ['a clip of exactly the limit', 'clip-61s.mp4', 61, { passed: true, durationMs: 61000 }],
-    ['a clip one second over', 'clip-62s.mp4', 61, { passed: false, reason: tooLongText(61), durationMs: 62000 }],
+    [
+      'a clip one second over',
+      'clip-62s.mp4',
+      61,
+      { passed: false, reason: tooLongText(61), durationMs: 62000 },
+    ],
     ['sound without a picture', 'voice-2s.m4a', 61, { passed: false, reason: VIDEO_CHECK_TEXT.notVideo }],
-    ['a clip cut short before its header', 'cut.mp4', 61, { passed: false, reason: VIDEO_CHECK_TEXT.notVideo }],
+    [
+      'a clip cut short before its header',
+      'cut.mp4',
+      61,
+      { passed: false, reason: VIDEO_CHECK_TEXT.notVideo },
+    ],
   ])('judges %s', async (_case, file, limit, verdict) => {
     expect(await check.check(clip(file), limit)).toMatchObject(verdict)
   })
 
   it('names the reader that judged', async () => {
-    expect((await check.check(clip('clip-3s.mp4'), 61)).checker).toBe(name === 'ffprobe' ? 'ffprobe' : 'container')
+    expect((await check.check(clip('clip-3s.mp4'), 61)).checker).toBe(
+      name === 'ffprobe' ? 'ffprobe' : 'container',
+    )
   })
 
   it('refuses a missing file', async () => {
@@ -70,7 +82,10 @@ describe('WebM clips', () => {
   })
 
   it.skipIf(!FFPROBE)('pass with ffprobe', async () => {
-    expect(await createVideoCheck({ ffprobe: FFPROBE }).check(clip('clip-2s.webm'), 61)).toMatchObject({ passed: true, durationMs: 2000 })
+    expect(await createVideoCheck({ ffprobe: FFPROBE }).check(clip('clip-2s.webm'), 61)).toMatchObject({
+      passed: true,
+      durationMs: 2000,
+    })
   })
 
   it('fall back to the container reader when ffprobe cannot start', async () => {
@@ -101,7 +116,11 @@ describe('api/Tool/greenVideo and api/Tool/greenVideoReturn', () => {
 
   it.each([
     ['a short clip passes', 'clip-3s.mp4', { code: 0, data: '检测通过' }],
-    ['a clip over the configured limit is refused with the limit', 'clip-62s.mp4', { code: -1, data: '视频时长不能超过60秒' }],
+    [
+      'a clip over the configured limit is refused with the limit',
+      'clip-62s.mp4',
+      { code: -1, data: '视频时长不能超过60秒' },
+    ],
     ['a file that is no video is refused', 'cut.mp4', { code: -1, data: VIDEO_CHECK_TEXT.notVideo }],
   ])('%s', async (_case, fixture, answer) => {
     t = await makeApp({ ffmpegPath: findOnPath('ffmpeg') })
@@ -115,7 +134,11 @@ describe('api/Tool/greenVideo and api/Tool/greenVideoReturn', () => {
   it('refuses an address outside the upload folder before checking, and a clip that is gone at the verdict', async () => {
     t = await makeApp()
     const me = addViewer(t)
-    const outside = await t.post('/api/Tool/greenVideo', { openid: me.openid, type: 1, url: 'https://elsewhere.example/a.mp4' })
+    const outside = await t.post('/api/Tool/greenVideo', {
+      openid: me.openid,
+      type: 1,
+      url: 'https://elsewhere.example/a.mp4',
+    })
     expect(outside.json).toEqual({ code: -1, data: '视频地址不正确，请重新上传' })
     const { reply } = await verdictOf(me.openid, 'http://127.0.0.1/data/upload/20240101/gone.mp4')
     expect(reply).toEqual({ code: -1, data: VIDEO_CHECK_TEXT.missing })

@@ -14,7 +14,9 @@ describe('video files on the media host', () => {
     t = await makeApp()
     const folder = path.join(t.dataDir, 'upload', 'seed', 'video')
     fs.mkdirSync(folder, { recursive: true })
-    for (const file of fs.readdirSync(path.join(SEED_MEDIA_DIR, 'video')).filter((f) => f.startsWith('clip-07.')))
+    for (const file of fs
+      .readdirSync(path.join(SEED_MEDIA_DIR, 'video'))
+      .filter((f) => f.startsWith('clip-07.')))
       fs.copyFileSync(path.join(SEED_MEDIA_DIR, 'video', file), path.join(folder, file))
     size = fs.statSync(path.join(folder, CLIP)).size
   })
@@ -58,7 +60,9 @@ describe('the seed clips', () => {
   const clips = fs.readdirSync(folder).filter((name) => name.endsWith('.mp4'))
   it('are enough for several pages of the feed, each with its cover still kept beside it', () => {
     expect(clips.length).toBeGreaterThanOrEqual(24)
-    const missing = clips.filter((clip) => !fs.existsSync(path.join(folder, clip.replace(/\.mp4$/, '.t480.jpg'))))
+    const missing = clips.filter(
+      (clip) => !fs.existsSync(path.join(folder, clip.replace(/\.mp4$/, '.t480.jpg'))),
+    )
     expect(missing).toEqual([])
   })
 })

@@ -50,7 +50,9 @@ describe('wallet logs and cash-out', () => {
     t.app.db.prepare('INSERT OR REPLACE INTO wallets (member_id, coin) VALUES (?, ?)').run(id, coin)
   const log = (id: number, kind: string, amount: number, title: string) =>
     t.app.db
-      .prepare('INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title) VALUES (?, ?, ?, 0, ?)')
+      .prepare(
+        'INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title) VALUES (?, ?, ?, 0, ?)',
+      )
       .run(id, kind, amount, title)
   const lists = (openid: string, type: number, page?: number) =>
     t.post('/api/User_Wallet_Log/lists', { openid, type, ...(page ? { page } : {}) })
@@ -65,11 +67,18 @@ describe('wallet logs and cash-out', () => {
     log(me.id, 'cash_out', -1000, '提现')
     log(me.id, 'cash_out_refund', 1000, '提现未通过，退回')
     log(me.id, 'invite_reward', 50, '邀请好友注册相亲会员奖励')
-    const titles = async (type: number) => (await lists(me.openid, type)).json.data.data.map((row: { type_names: string }) => row.type_names)
+    const titles = async (type: number) =>
+      (await lists(me.openid, type)).json.data.data.map((row: { type_names: string }) => row.type_names)
     expect(await titles(1)).toEqual(['赠送玫瑰花', '赠送礼物 蛋糕×1'])
     expect(await titles(2)).toEqual(['邀请好友注册相亲会员奖励', '收到礼物 玫瑰×30'])
     const spending = (await lists(me.openid, 1)).json.data.data[0]
-    expect(spending).toEqual({ id: expect.any(Number), kind: 'rose', type_names: '赠送玫瑰花', credate: expect.any(String), coin: -1 })
+    expect(spending).toEqual({
+      id: expect.any(Number),
+      kind: 'rose',
+      type_names: '赠送玫瑰花',
+      credate: expect.any(String),
+      coin: -1,
+    })
   })
 
   it('pages the log by tens and tells the last page without counting every row', async () => {
@@ -88,10 +97,21 @@ describe('wallet logs and cash-out', () => {
     expect((await t.post('/api/user_wallet/me_wallet', { openid: me.openid })).json.data.coin).toBe(300)
     const listed = await t.post('/api/cash_out/page_me', { openid: me.openid })
     expect(listed.json.data).toEqual({
-      data: [{ id: expect.any(Number), order_no: expect.any(String), coin: 1200, price: 120, status: 0, credate: expect.any(String) }],
+      data: [
+        {
+          id: expect.any(Number),
+          order_no: expect.any(String),
+          coin: 1200,
+          price: 120,
+          status: 0,
+          credate: expect.any(String),
+        },
+      ],
       last_page: 1,
     })
-    const rows = t.app.db.prepare('SELECT kind, amount, balance_after FROM wallet_logs WHERE member_id = ?').all(me.id)
+    const rows = t.app.db
+      .prepare('SELECT kind, amount, balance_after FROM wallet_logs WHERE member_id = ?')
+      .all(me.id)
     expect(rows).toEqual([{ kind: 'cash_out', amount: -1200, balance_after: 300 }])
   })
 

@@ -65,7 +65,10 @@ export interface PasswordResetParams {
 export interface AccountEndpoints {
   'api/login/get_did': { params: Record<string, never>; reply: ApiResponse<string> }
   'api/login/login_config': { params: Record<string, never>; reply: ApiResponse<Record<string, unknown>> }
-  'api/login/login_phone_username': { params: { phone: string; password: string; did: string }; reply: ApiResponse<SessionGrant> }
+  'api/login/login_phone_username': {
+    params: { phone: string; password: string; did: string }
+    reply: ApiResponse<SessionGrant>
+  }
   'api/login/login_send_code': { params: { phone: string }; reply: ApiResponse<string> }
   'api/login/register_phone_shot': { params: RegistrationParams; reply: ApiResponse<SessionGrant> }
   'api/login/reset_password': { params: PasswordResetParams; reply: ApiResponse<string> }

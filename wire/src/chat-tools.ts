@@ -25,7 +25,10 @@ export interface RecallAllResult {
 
 export interface ChatToolsEndpoints {
   'api/chat/chat_del': { params: Session & { id: Id }; reply: ApiResponse<string> | FailureResponse }
-  'api/chat/chat_back_all': { params: Session & { ids: Id[] }; reply: ApiResponse<RecallAllResult> | FailureResponse }
+  'api/chat/chat_back_all': {
+    params: Session & { ids: Id[] }
+    reply: ApiResponse<RecallAllResult> | FailureResponse
+  }
   'api/chat/chat_del_all': {
     params: Session & { ids: Id[] }
     reply: ApiResponse<{ count: number }> | FailureResponse
@@ -34,8 +37,14 @@ export interface ChatToolsEndpoints {
     params: Session & { search_text?: string }
     reply: { list: FriendRequest[]; list_count: number } | FailureResponse
   }
-  'api/chat_contact/verify': { params: Session & { user_id: Id }; reply: ApiResponse<string> | FailureResponse }
-  'api/chat_contact/del_verify': { params: Session & { id: Id }; reply: ApiResponse<string> | FailureResponse }
+  'api/chat_contact/verify': {
+    params: Session & { user_id: Id }
+    reply: ApiResponse<string> | FailureResponse
+  }
+  'api/chat_contact/del_verify': {
+    params: Session & { id: Id }
+    reply: ApiResponse<string> | FailureResponse
+  }
   /** `json_user_id_list`: JSON text of a list of `{ user_id }`. */
   'api/chat_contact/verify_list': {
     params: Session & { json_user_id_list: string }

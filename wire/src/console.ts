@@ -93,7 +93,14 @@ export interface ConsoleMemberView {
     last_active_at: string | null
   }
   wallet: { coin: number; profit: number; withdraw: number }
-  logs: { id: number; kind: string; amount: number; balance_after: number; title: string; created_at: string }[]
+  logs: {
+    id: number
+    kind: string
+    amount: number
+    balance_after: number
+    title: string
+    created_at: string
+  }[]
   /** How many members have this member on their blacklist, and how many this member has on theirs. */
   blacklisted_by: number
   blacklisting: number

@@ -73,7 +73,10 @@ export interface DynamicEndpoints {
     }
     reply: ApiResponse<{ id: number }> | FailureResponse
   }
-  'api/Dynamic/commentThumbsup': { params: Session & { id: Id }; reply: ApiResponse<LikeState> | FailureResponse }
+  'api/Dynamic/commentThumbsup': {
+    params: Session & { id: Id }
+    reply: ApiResponse<LikeState> | FailureResponse
+  }
   'api/Dynamic/sendgift': {
     params: Session & { id: Id; dynamic_id: Id; num: Id }
     reply: ApiResponse<RewardResult> | FailureResponse

@@ -26,14 +26,18 @@ export interface CoreEndpoints {
   'api/version/last': { params: Session; reply: VersionRecord }
   'api/task/new_task': { params: Session; reply: ApiResponse<TaskCounts> }
   'api/task/is_task': { params: Session; reply: ApiResponse<unknown> }
-  'api/web_socket/BindClientIdAction': { params: Session & { client_id: string }; reply: ApiResponse<unknown> }
+  'api/web_socket/BindClientIdAction': {
+    params: Session & { client_id: string }
+    reply: ApiResponse<unknown>
+  }
 }
 
 export type PageOf<T> = ApiResponse<Page<T>>
 
 /** Every endpoint the client calls; each domain module adds its table to this list. */
 export interface Endpoints
-  extends CoreEndpoints,
+  extends
+    CoreEndpoints,
     AccountEndpoints,
     MediaEndpoints,
     DiscoveryEndpoints,

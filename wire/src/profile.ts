@@ -73,7 +73,13 @@ export interface ProfileEndpoints {
     params: Session & { images: string; phone: string; message: string }
     reply: ApiResponse<string> | FailureResponse
   }
-  'api/Tool/greenVideo': { params: Session & { type: Id; url: string }; reply: ApiResponse<VideoCheckTask> | FailureResponse }
+  'api/Tool/greenVideo': {
+    params: Session & { type: Id; url: string }
+    reply: ApiResponse<VideoCheckTask> | FailureResponse
+  }
   /** `code` 0 passed; -1 refused, with the reason in `data`. */
-  'api/Tool/greenVideoReturn': { params: Session & { type: Id; taskId: string }; reply: ApiResponse<string> | FailureResponse }
+  'api/Tool/greenVideoReturn': {
+    params: Session & { type: Id; taskId: string }
+    reply: ApiResponse<string> | FailureResponse
+  }
 }

@@ -60,9 +60,18 @@ export interface VideoEndpoints {
     params: Session & { id: Id }
     reply: ApiResponse<{ is_thumbsup: number; thumbsup: number }> | FailureResponse
   }
-  'api/video/commentDel': { params: Session & { id: Id }; reply: ApiResponse<{ removed: number }> | FailureResponse }
+  'api/video/commentDel': {
+    params: Session & { id: Id }
+    reply: ApiResponse<{ removed: number }> | FailureResponse
+  }
   'api/video/comment': {
-    params: Session & { content: string; video_id: Id; type: 0 | 1; reply_comment_id?: Id; video_comment_id?: Id }
+    params: Session & {
+      content: string
+      video_id: Id
+      type: 0 | 1
+      reply_comment_id?: Id
+      video_comment_id?: Id
+    }
     reply: ApiResponse<{ id: number }> | FailureResponse
   }
   'api/video/sendgift': {

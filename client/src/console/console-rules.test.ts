@@ -38,6 +38,8 @@ describe('console rules', () => {
 
   it('appends an older page without showing an entry twice', () => {
     const shown = [{ id: 9 }, { id: 8 }]
-    expect(appendPage(shown, { items: [{ id: 8 }, { id: 7 }], next: null }).map((item) => item.id)).toEqual([9, 8, 7])
+    expect(appendPage(shown, { items: [{ id: 8 }, { id: 7 }], next: null }).map((item) => item.id)).toEqual([
+      9, 8, 7,
+    ])
   })
 })

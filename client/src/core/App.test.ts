@@ -18,21 +18,50 @@ const mustUpload = (content: string) => ({
   onConfirm: 'replaceWithUpload',
   onCancel: 'signOut',
 })
-const mayReupload = { ...mustUpload(REJECTED), cancelText: '取消', onConfirm: 'openUpload', onCancel: 'close' }
+const mayReupload = {
+  ...mustUpload(REJECTED),
+  cancelText: '取消',
+  onConfirm: 'openUpload',
+  onCancel: 'close',
+}
 
 describe('account-state checks', () => {
   it.each<[string, Partial<User>, unknown[]]>([
     ['an ordinary member', { register_type: 1, vipapplystatus: -1 }, []],
     ['a blacklisted ordinary member', { is_bind: 1, register_type: 1 }, [BLACKLISTED]],
     ['a blind-date member who passed', { register_type: 3, vipapplystatus: 1 }, []],
-    ['a blind-date member with nothing uploaded', { register_type: 3, vipapplystatus: -1 }, [mustUpload(NOT_UPLOADED)]],
-    ['blacklisted, then nothing uploaded', { is_bind: 1, register_type: 3, vipapplystatus: -1 }, [BLACKLISTED, mustUpload(NOT_UPLOADED)]],
-    ['rejected after uploading a video', { register_type: 3, vipapplystatus: 2, video_url: 'v.mp4' }, [mayReupload]],
-    ['rejected after uploading photos', { register_type: 3, vipapplystatus: 2, company_imgs: 'a.jpg,b.jpg' }, [mayReupload]],
+    [
+      'a blind-date member with nothing uploaded',
+      { register_type: 3, vipapplystatus: -1 },
+      [mustUpload(NOT_UPLOADED)],
+    ],
+    [
+      'blacklisted, then nothing uploaded',
+      { is_bind: 1, register_type: 3, vipapplystatus: -1 },
+      [BLACKLISTED, mustUpload(NOT_UPLOADED)],
+    ],
+    [
+      'rejected after uploading a video',
+      { register_type: 3, vipapplystatus: 2, video_url: 'v.mp4' },
+      [mayReupload],
+    ],
+    [
+      'rejected after uploading photos',
+      { register_type: 3, vipapplystatus: 2, company_imgs: 'a.jpg,b.jpg' },
+      [mayReupload],
+    ],
     ['rejected with nothing uploaded', { register_type: 3, vipapplystatus: 2 }, [mustUpload(REJECTED)]],
     ['under review', { register_type: 3, vipapplystatus: 0 }, [UNDER_REVIEW]],
-    ['flags sent as texts', { is_bind: '1', register_type: '3', vipapplystatus: '0' } as never, [BLACKLISTED, UNDER_REVIEW]],
-    ['an empty check state (neither reviewed nor missing)', { register_type: 3, vipapplystatus: '' } as never, []],
+    [
+      'flags sent as texts',
+      { is_bind: '1', register_type: '3', vipapplystatus: '0' } as never,
+      [BLACKLISTED, UNDER_REVIEW],
+    ],
+    [
+      'an empty check state (neither reviewed nor missing)',
+      { register_type: 3, vipapplystatus: '' } as never,
+      [],
+    ],
   ])('%s', (_case, overrides, notices) => {
     expect(accountNotices(member(overrides))).toEqual(notices)
   })
@@ -60,7 +89,10 @@ describe('restricted account ("del" 2)', () => {
 
 function shown(options: Parameters<typeof makeApp>[0] = {}) {
   const made = makeApp(options)
-  made.platform.respond('api/config/config_all', { code: 0, data: { image_host: 'https://media.pairvale.test/' } })
+  made.platform.respond('api/config/config_all', {
+    code: 0,
+    data: { image_host: 'https://media.pairvale.test/' },
+  })
   return made
 }
 
@@ -94,8 +126,14 @@ describe('show', () => {
   })
 
   it.each([
-    ['an answer without image_host', (request: import('@/platform/fake').FakeRequest) => request.reply({ code: 0, data: {} })],
-    ['a failure envelope', (request: import('@/platform/fake').FakeRequest) => request.reply({ code: -1, data: '维护中' })],
+    [
+      'an answer without image_host',
+      (request: import('@/platform/fake').FakeRequest) => request.reply({ code: 0, data: {} }),
+    ],
+    [
+      'a failure envelope',
+      (request: import('@/platform/fake').FakeRequest) => request.reply({ code: -1, data: '维护中' }),
+    ],
     ['no answer', (request: import('@/platform/fake').FakeRequest) => request.fail()],
   ])('keeps the media base on %s', async (_case, answer) => {
     const { app, platform } = makeApp()
@@ -137,7 +175,12 @@ describe('show', () => {
     App.onShow(app)
     await flush()
     expect(platform.toasts).toEqual([{ title: '您已被拉黑黑名单', icon: 'none', duration: 3000 }])
-    expect(platform.dialogs[0].options).toMatchObject({ title: '提示', content: NOT_UPLOADED, confirmText: '去上传', cancelText: '退出' })
+    expect(platform.dialogs[0].options).toMatchObject({
+      title: '提示',
+      content: NOT_UPLOADED,
+      confirmText: '去上传',
+      cancelText: '退出',
+    })
     platform.dialogs[0].answer(true)
     await flush()
     expect(nav.calls).toEqual([['goOne', '/pages/me/blindDateInfo?blindDate=1']])
@@ -158,7 +201,10 @@ describe('show', () => {
   })
 
   it('a member rejected after uploading can close the dialog with "取消" and go on; "去上传" opens the page on top', async () => {
-    const { app, platform, nav } = shown({ user: member({ register_type: 3, vipapplystatus: 2, video_url: 'v.mp4' }), openid: 'session-1' })
+    const { app, platform, nav } = shown({
+      user: member({ register_type: 3, vipapplystatus: 2, video_url: 'v.mp4' }),
+      openid: 'session-1',
+    })
     App.onShow(app)
     App.onShow(app)
     await flush()

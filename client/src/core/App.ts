@@ -1,6 +1,11 @@
 import type { User } from '@pairvale/wire'
 import type { AppCore } from './app-core'
-import { BLIND_DATE_INFO_PAGE, accountNotices, restrictedPageNotice, type AccountDialog } from './account-state'
+import {
+  BLIND_DATE_INFO_PAGE,
+  accountNotices,
+  restrictedPageNotice,
+  type AccountDialog,
+} from './account-state'
 import { checkPackageUpdate } from './package-update'
 
 /** The media base from the configuration's `image_host`, joined without doubling or losing the "/". */
@@ -23,7 +28,13 @@ function signOut(app: AppCore): void {
 
 function showAccountDialog(app: AppCore, dialog: AccountDialog): void {
   app.platform.feedback
-    .dialog({ title: dialog.title, content: dialog.content, confirmText: dialog.confirmText, cancelText: dialog.cancelText, showCancel: true })
+    .dialog({
+      title: dialog.title,
+      content: dialog.content,
+      confirmText: dialog.confirmText,
+      cancelText: dialog.cancelText,
+      showCancel: true,
+    })
     .then((confirmed) => {
       if (confirmed) {
         if (dialog.onConfirm === 'replaceWithUpload') app.goOne(BLIND_DATE_INFO_PAGE, { blindDate: 1 })

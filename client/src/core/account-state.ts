@@ -3,7 +3,13 @@ import type { User } from '@pairvale/wire'
 export const BLIND_DATE_INFO_PAGE = 'pages/me/blindDateInfo'
 
 /** Pages a member whose account is marked `del` "2" may stay on without the notice. */
-export const RESTRICTED_MEMBER_PAGES = ['/pages/index/index', '/pages/message/circle', '/pages/me/me', '/pages/me/user_info', '/pages/me/me_del']
+export const RESTRICTED_MEMBER_PAGES = [
+  '/pages/index/index',
+  '/pages/message/circle',
+  '/pages/me/me',
+  '/pages/me/user_info',
+  '/pages/me/me_del',
+]
 
 export interface AccountToast {
   kind: 'toast'
@@ -61,7 +67,12 @@ export function accountNotices(user: Partial<User> | null | undefined): AccountN
     notices.push(mustUpload(NOT_UPLOADED))
   } else if (status === 2) {
     if (hasText(user.video_url) || hasText(user.company_imgs)) {
-      notices.push({ ...mustUpload(REJECTED), cancelText: '取消', onConfirm: 'openUpload', onCancel: 'close' })
+      notices.push({
+        ...mustUpload(REJECTED),
+        cancelText: '取消',
+        onConfirm: 'openUpload',
+        onCancel: 'close',
+      })
     } else {
       notices.push(mustUpload(REJECTED))
     }

@@ -121,7 +121,7 @@ describe('session lookup', () => {
 })
 
 describe('request contract', () => {
-  it('post sends only openid for an empty record; postHtml sends the caller\'s parameters unchanged', () => {
+  it("post sends only openid for an empty record; postHtml sends the caller's parameters unchanged", () => {
     const { app, platform } = makeApp({ user: member() })
     app.post('api/task/new_task')
     app.postHtml('api/login/get_did', { a: 1 })
@@ -131,7 +131,7 @@ describe('request contract', () => {
     ])
   })
 
-  it('does not write openid into the caller\'s record', () => {
+  it("does not write openid into the caller's record", () => {
     const { app } = makeApp({ user: member() })
     const params = { page: 1 }
     app.post('api/user/page_live', params)
@@ -158,8 +158,12 @@ describe('request contract', () => {
   ])('%s', async (_case, answer, withFail, expected) => {
     const { app, platform } = makeApp()
     const calls: string[] = []
-    app.postHtml('api/x', {}, () => calls.push('success'), withFail ? () => calls.push('fail') : undefined, () =>
-      calls.push('complete'),
+    app.postHtml(
+      'api/x',
+      {},
+      () => calls.push('success'),
+      withFail ? () => calls.push('fail') : undefined,
+      () => calls.push('complete'),
     )
     answer(platform.requests[0])
     await flush()
@@ -219,7 +223,12 @@ describe('feedback', () => {
     const { app, platform } = makeApp()
     const answer = vi.fn()
     app.msgSys('确定删除', answer)
-    expect(platform.dialogs[0].options).toMatchObject({ title: '系统提示！', content: '确定删除', confirmText: '确定', cancelText: '取消' })
+    expect(platform.dialogs[0].options).toMatchObject({
+      title: '系统提示！',
+      content: '确定删除',
+      confirmText: '确定',
+      cancelText: '取消',
+    })
     platform.dialogs[0].answer(false)
     await flush()
     expect(answer).toHaveBeenCalledWith(false)
@@ -270,11 +279,18 @@ describe('uploads', () => {
     const success = vi.fn()
     app.uploadFile('api/user/upload_file', 'blob:a', success)
     const upload = platform.uploads[0]
-    expect(upload.request).toMatchObject({ name: 'file', filePath: 'blob:a', formData: { openid: 'session-1' } })
+    expect(upload.request).toMatchObject({
+      name: 'file',
+      filePath: 'blob:a',
+      formData: { openid: 'session-1' },
+    })
     upload.reply({ code: -1, data: '太大' }, 500)
     await flush()
     // Callers that care compare the status themselves.
-    expect(success).toHaveBeenCalledWith({ code: -1, data: '太大' }, { statusCode: 500, data: { code: -1, data: '太大' } })
+    expect(success).toHaveBeenCalledWith(
+      { code: -1, data: '太大' },
+      { statusCode: 500, data: { code: -1, data: '太大' } },
+    )
   })
 
   it('uploadFiles restores the file order from the echoed index', async () => {
@@ -402,12 +418,19 @@ describe('clipboard and place chooser', () => {
     platform.clipboardRefused = true
     app.copy('再见', copied)
     await flush()
-    expect(platform.lastToast).toMatchObject({ title: '无法使用剪贴板，请允许访问剪贴板后重试', icon: 'none' })
+    expect(platform.lastToast).toMatchObject({
+      title: '无法使用剪贴板，请允许访问剪贴板后重试',
+      icon: 'none',
+    })
     const refused = vi.fn()
     const toasts = platform.toasts.length
     app.copy('再见', copied, refused)
     await flush()
-    expect([copied.mock.calls.length, refused.mock.calls.length, platform.toasts.length]).toEqual([1, 1, toasts])
+    expect([copied.mock.calls.length, refused.mock.calls.length, platform.toasts.length]).toEqual([
+      1,
+      1,
+      toasts,
+    ])
   })
 
   it.each([
@@ -437,8 +460,16 @@ describe('clipboard and place chooser', () => {
   })
 
   it.each([
-    ['its city', { code: 0, data: { province: '浙江省', city: '杭州市' } }, '浙江省杭州市 30.25870,120.14010'],
-    ['a city that is its own province once', { code: 0, data: { province: '上海市', city: '上海市' } }, '上海市 30.25870,120.14010'],
+    [
+      'its city',
+      { code: 0, data: { province: '浙江省', city: '杭州市' } },
+      '浙江省杭州市 30.25870,120.14010',
+    ],
+    [
+      'a city that is its own province once',
+      { code: 0, data: { province: '上海市', city: '上海市' } },
+      '上海市 30.25870,120.14010',
+    ],
     ['its coordinates without a known city', { code: -1, data: '未知城市' }, '30.25870,120.14010'],
   ])('gives a bare position %s as its address', async (_case, reply, address) => {
     const { app, platform } = makeApp({ user: member() })

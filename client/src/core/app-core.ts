@@ -3,8 +3,23 @@ import type { Endpoints, Gift, ServiceConfig, TaskCounts, User, Wallet } from '@
 import type { ChatWebSocket } from './chat-websocket'
 import type { Navigator } from './navigator'
 import { PagedList } from './paged-list'
-import type { HttpResponse, MediaSource, PermissionKind, PickedVideo, Place, Platform, UploadProgress, WaitingDialog } from '@/platform/types'
-import type { DeviceInfo, PaymentProvider, VideoPlayer, VideoPlayerEvents, VideoSource } from '@/platform/types'
+import type {
+  HttpResponse,
+  MediaSource,
+  PermissionKind,
+  PickedVideo,
+  Place,
+  Platform,
+  UploadProgress,
+  WaitingDialog,
+} from '@/platform/types'
+import type {
+  DeviceInfo,
+  PaymentProvider,
+  VideoPlayer,
+  VideoPlayerEvents,
+  VideoSource,
+} from '@/platform/types'
 import type { PositionFailure, PositionFailureReason } from '@/platform/types'
 import * as utils from './utils'
 
@@ -23,7 +38,8 @@ export const POSITION_FAILURE_TEXT: Record<PositionFailureReason, string> = {
 type Params = Record<string, unknown>
 type StripSlash<P extends string> = P extends `/${infer Rest}` ? Rest : P
 /** The reply type of a known endpoint; unknown for the rest. */
-export type ReplyOf<P extends string> = StripSlash<P> extends keyof Endpoints ? Endpoints[StripSlash<P>]['reply'] : unknown
+export type ReplyOf<P extends string> =
+  StripSlash<P> extends keyof Endpoints ? Endpoints[StripSlash<P>]['reply'] : unknown
 export type Failure = HttpResponse | unknown
 
 export interface AppData {
@@ -223,7 +239,9 @@ export class AppCore {
     fail?: (error: Failure) => void,
     complete?: () => void,
   ): void {
-    this.withOpenid((openid) => this.requestHtml('POST', path, { ...params, openid }, success, fail, complete))
+    this.withOpenid((openid) =>
+      this.requestHtml('POST', path, { ...params, openid }, success, fail, complete),
+    )
   }
 
   postHtml<P extends string>(
@@ -245,19 +263,23 @@ export class AppCore {
     complete?: () => void,
   ): void {
     const url = utils.joinUrl(this.host, path)
-    this.platform.http.post(url, params, REQUEST_TIMEOUT).then(
-      (response) => {
-        if (!success) return
-        if (response.statusCode === 200) this.guard(() => success(utils.toObject(response.data) as ReplyOf<P>))
-        else if (fail) this.guard(() => fail(response))
-      },
-      (error: unknown) => {
-        this.log('request failed', path, error)
-        if (fail) this.guard(() => fail(error))
-      },
-    ).finally(() => {
-      if (complete) this.guard(complete)
-    })
+    this.platform.http
+      .post(url, params, REQUEST_TIMEOUT)
+      .then(
+        (response) => {
+          if (!success) return
+          if (response.statusCode === 200)
+            this.guard(() => success(utils.toObject(response.data) as ReplyOf<P>))
+          else if (fail) this.guard(() => fail(response))
+        },
+        (error: unknown) => {
+          this.log('request failed', path, error)
+          if (fail) this.guard(() => fail(error))
+        },
+      )
+      .finally(() => {
+        if (complete) this.guard(complete)
+      })
   }
 
   /** Errors of screen callbacks stop here, so one faulty handler cannot break the request layer. */
@@ -342,7 +364,11 @@ export class AppCore {
     }, PERMISSION_POPUP_DELAY)
   }
 
-  chooseImage(callback: (paths: string[]) => void, count = 1, sources: MediaSource[] = ['album', 'camera']): void {
+  chooseImage(
+    callback: (paths: string[]) => void,
+    count = 1,
+    sources: MediaSource[] = ['album', 'camera'],
+  ): void {
     this.platform.media.chooseImage(count, sources).then(
       (paths) => {
         if (paths.length) callback(paths)
@@ -351,7 +377,10 @@ export class AppCore {
     )
   }
 
-  chooseVideo(callback: (path: string, picked: PickedVideo) => void, sources: MediaSource[] = ['album', 'camera']): void {
+  chooseVideo(
+    callback: (path: string, picked: PickedVideo) => void,
+    sources: MediaSource[] = ['album', 'camera'],
+  ): void {
     this.platform.media.chooseVideo(sources).then(
       (picked) => {
         if (picked) callback(picked.tempFilePath, picked)
@@ -427,7 +456,11 @@ export class AppCore {
   }
 
   /** Uploads all files at once; the bodies come back in file order (by the echoed `index`). */
-  uploadFiles(path: string, files: string[], callback: (bodies: unknown[], last?: UploadResult) => void): void {
+  uploadFiles(
+    path: string,
+    files: string[],
+    callback: (bodies: unknown[], last?: UploadResult) => void,
+  ): void {
     if (!files.length) {
       callback([])
       return
@@ -438,7 +471,13 @@ export class AppCore {
       let last: UploadResult | undefined
       const settle = () => {
         finished += 1
-        if (finished === files.length) this.guard(() => callback(bodies.filter((body) => body !== undefined), last))
+        if (finished === files.length)
+          this.guard(() =>
+            callback(
+              bodies.filter((body) => body !== undefined),
+              last,
+            ),
+          )
       }
       files.forEach((file, index) => {
         this.sendUpload(path, { name: 'file', path: file, data: { index } }, openid).then(
@@ -446,7 +485,8 @@ export class AppCore {
             const body = utils.toObject(response.data)
             last = { statusCode: response.statusCode, data: body }
             const at = body && typeof body === 'object' ? Number((body as { index?: unknown }).index) : NaN
-            if (Number.isInteger(at) && at >= 0 && at < files.length && bodies[at] === undefined) bodies[at] = body
+            if (Number.isInteger(at) && at >= 0 && at < files.length && bodies[at] === undefined)
+              bodies[at] = body
             else bodies.push(body)
             settle()
           },
@@ -768,7 +808,9 @@ export class AppCore {
           (reply) => {
             const found = isSuccess(reply) && typeof reply.data === 'object' ? reply.data : null
             // A city that is its own province (Shanghai) is named once.
-            settle(!found ? '' : found.province === found.city ? found.city : `${found.province}${found.city}`)
+            settle(
+              !found ? '' : found.province === found.city ? found.city : `${found.province}${found.city}`,
+            )
           },
           () => settle(''),
         )
@@ -776,7 +818,10 @@ export class AppCore {
       (error: unknown) => {
         this.log('chooseLocation', error)
         const reason = (error as Partial<PositionFailure> | null)?.reason
-        this.toastNone(POSITION_FAILURE_TEXT[reason ?? 'unavailable'] ?? POSITION_FAILURE_TEXT.unavailable, 3000)
+        this.toastNone(
+          POSITION_FAILURE_TEXT[reason ?? 'unavailable'] ?? POSITION_FAILURE_TEXT.unavailable,
+          3000,
+        )
       },
     )
   }

@@ -13,7 +13,8 @@ function channel(user = member()) {
   made.platform.respond('api/web_socket/BindClientIdAction', { code: 0, data: '绑定成功' })
   const chat = ChatWebSocket.start(made.app)
   const latest = (): FakeSocket => made.platform.sockets_[made.platform.sockets_.length - 1]
-  const binds = () => made.platform.requestsTo('api/web_socket/BindClientIdAction').map((request) => request.body)
+  const binds = () =>
+    made.platform.requestsTo('api/web_socket/BindClientIdAction').map((request) => request.body)
   return { ...made, chat, latest, binds }
 }
 
@@ -102,7 +103,7 @@ describe('messages', () => {
 })
 
 describe('heartbeat', () => {
-  it('every 10000 ms pings and re-binds the channel\'s client_id', async () => {
+  it("every 10000 ms pings and re-binds the channel's client_id", async () => {
     const { latest, binds } = channel()
     latest().open()
     latest().receive({ type: 'login', client_id: 'c-1' })

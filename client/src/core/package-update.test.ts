@@ -26,7 +26,11 @@ describe('version rule', () => {
   })
 })
 
-const OWN: PackageIdentity = { applicationId: 'app.pairvale', versionName: '1.1.3', certificateDigests: ['AB:CD'] }
+const OWN: PackageIdentity = {
+  applicationId: 'app.pairvale',
+  versionName: '1.1.3',
+  certificateDigests: ['AB:CD'],
+}
 
 describe('package verification', () => {
   it.each<[string, Partial<PackageIdentity>, boolean]>([
@@ -38,12 +42,19 @@ describe('package verification', () => {
     ['an extra certificate', { certificateDigests: ['AB:CD', 'EF:01'] }, false],
     ['no certificate', { certificateDigests: [] }, false],
   ])('%s: installable is %s', (_case, overrides, installable) => {
-    const candidate = { applicationId: 'app.pairvale', versionName: '1.1.4', certificateDigests: ['AB:CD'], ...overrides }
+    const candidate = {
+      applicationId: 'app.pairvale',
+      versionName: '1.1.4',
+      certificateDigests: ['AB:CD'],
+      ...overrides,
+    }
     expect(packageMismatch(candidate, OWN, '1.1.4') === null).toBe(installable)
   })
 
   it('an application without its own certificate accepts no package', () => {
-    expect(packageMismatch({ ...OWN, certificateDigests: [] }, { ...OWN, certificateDigests: [] }, '1.1.3')).not.toBeNull()
+    expect(
+      packageMismatch({ ...OWN, certificateDigests: [] }, { ...OWN, certificateDigests: [] }, '1.1.3'),
+    ).not.toBeNull()
   })
 })
 
@@ -93,7 +104,12 @@ describe('update check at launch', () => {
 
   it('"取消" ends the check', async () => {
     const { platform } = await launchWithAnnouncement()
-    expect(platform.dialogs[0].options).toMatchObject({ title: '提示', content: '检测到新版本是否立即升级', confirmText: '确定', cancelText: '取消' })
+    expect(platform.dialogs[0].options).toMatchObject({
+      title: '提示',
+      content: '检测到新版本是否立即升级',
+      confirmText: '确定',
+      cancelText: '取消',
+    })
     platform.dialogs[0].answer(false)
     await flush()
     expect(platform.downloads).toHaveLength(0)
@@ -109,7 +125,10 @@ describe('update check at launch', () => {
     expect(download.request.url).toBe('https://media.pairvale.test/data/upload/apk/pairvale-1.1.4.apk')
     download.request.onProgress?.({ loaded: 25, total: 100 })
     download.request.onProgress?.({ loaded: 100, total: 100 })
-    expect(platform.waitingDialogs[0]).toEqual({ titles: ['正在更新', '正在更新25%  ', '正在更新100%  '], closed: true })
+    expect(platform.waitingDialogs[0]).toEqual({
+      titles: ['正在更新', '正在更新25%  ', '正在更新100%  '],
+      closed: true,
+    })
     download.reply(200, '/tmp/update.apk')
     await flush()
     expect(platform.installed).toEqual(['/tmp/update.apk'])
@@ -119,9 +138,18 @@ describe('update check at launch', () => {
 
   it.each<[string, PackageIdentity | null]>([
     ['not a package at all', null],
-    ['another application', { applicationId: 'app.other', versionName: '1.1.4', certificateDigests: ['AB:CD'] }],
-    ['signed with another certificate', { applicationId: 'app.pairvale', versionName: '1.1.4', certificateDigests: ['EE:EE'] }],
-    ['another version than announced', { applicationId: 'app.pairvale', versionName: '1.1.2', certificateDigests: ['AB:CD'] }],
+    [
+      'another application',
+      { applicationId: 'app.other', versionName: '1.1.4', certificateDigests: ['AB:CD'] },
+    ],
+    [
+      'signed with another certificate',
+      { applicationId: 'app.pairvale', versionName: '1.1.4', certificateDigests: ['EE:EE'] },
+    ],
+    [
+      'another version than announced',
+      { applicationId: 'app.pairvale', versionName: '1.1.2', certificateDigests: ['AB:CD'] },
+    ],
   ])('a download that is %s is deleted, not installed, and logged', async (_case, identity) => {
     const { platform } = await launchWithAnnouncement()
     platform.packageIdentity = identity
@@ -138,18 +166,21 @@ describe('update check at launch', () => {
   it.each([
     ['a transport failure', (download: import('@/platform/fake').FakeDownload) => download.fail()],
     ['a status 404', (download: import('@/platform/fake').FakeDownload) => download.reply(404)],
-  ])('%s is logged, installs nothing and does not leave the member behind an endless waiting dialog', async (_case, end) => {
-    const { platform } = await launchWithAnnouncement()
-    platform.packageIdentity = { ...platform.own, versionName: '1.1.4' }
-    platform.dialogs[0].answer(true)
-    await flush()
-    platform.downloads[0].request.onProgress?.({ loaded: 10, total: 100 })
-    end(platform.downloads[0])
-    await flush()
-    expect(platform.installed).toEqual([])
-    expect(platform.waitingDialogs[0].closed).toBe(true)
-    expect(platform.logs.some((entry) => entry[0] === 'update download failed')).toBe(true)
-  })
+  ])(
+    '%s is logged, installs nothing and does not leave the member behind an endless waiting dialog',
+    async (_case, end) => {
+      const { platform } = await launchWithAnnouncement()
+      platform.packageIdentity = { ...platform.own, versionName: '1.1.4' }
+      platform.dialogs[0].answer(true)
+      await flush()
+      platform.downloads[0].request.onProgress?.({ loaded: 10, total: 100 })
+      end(platform.downloads[0])
+      await flush()
+      expect(platform.installed).toEqual([])
+      expect(platform.waitingDialogs[0].closed).toBe(true)
+      expect(platform.logs.some((entry) => entry[0] === 'update download failed')).toBe(true)
+    },
+  )
 
   it('an installation error is logged and the application keeps running', async () => {
     const { platform } = await launchWithAnnouncement()

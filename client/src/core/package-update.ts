@@ -20,7 +20,11 @@ export function isNewerVersion(announced: string, installed: string): boolean {
 }
 
 /** Why a downloaded package must not be installed, or null when it is this application's announced version. */
-export function packageMismatch(candidate: PackageIdentity, own: PackageIdentity, announcedVersion: string): string | null {
+export function packageMismatch(
+  candidate: PackageIdentity,
+  own: PackageIdentity,
+  announcedVersion: string,
+): string | null {
   if (!candidate.applicationId || candidate.applicationId !== own.applicationId) {
     return `package is ${candidate.applicationId || 'unnamed'}, not ${own.applicationId}`
   }

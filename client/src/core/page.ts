@@ -80,7 +80,11 @@ export function onNavigationBarButtonTap(handler: () => void): void {
   screen().hooks.titleButton.push(handler)
 }
 
-export function createScreenContext(app: AppCore, query: Record<string, string>, isActive: () => boolean): ScreenContext {
+export function createScreenContext(
+  app: AppCore,
+  query: Record<string, string>,
+  isActive: () => boolean,
+): ScreenContext {
   return {
     app,
     query,

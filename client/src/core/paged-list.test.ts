@@ -8,7 +8,10 @@ function setup() {
   return { app, platform, nav, list }
 }
 
-const page = (ids: number[], last_page: number, extra = {}) => ({ code: 0, data: { data: ids.map((id) => ({ id })), last_page, ...extra } })
+const page = (ids: number[], last_page: number, extra = {}) => ({
+  code: 0,
+  data: { data: ids.map((id) => ({ id })), last_page, ...extra },
+})
 
 describe('PagedList', () => {
   it('asks page by page with a copy of the parameters and appends in page order', async () => {
@@ -47,7 +50,9 @@ describe('PagedList', () => {
   it('shows loading while a page is outstanding and calls invokeUI around the merge', async () => {
     const { app, platform } = setup()
     const states: [boolean, number][] = []
-    const list = app.page<{ id: number }>('api/x', {}, (current) => states.push([current.isLoad, current.data.length]))
+    const list = app.page<{ id: number }>('api/x', {}, (current) =>
+      states.push([current.isLoad, current.data.length]),
+    )
     list.next()
     expect(list.isLoad).toBe(true)
     platform.requests[0].reply(page([1], 2))
@@ -120,7 +125,12 @@ describe('PagedList', () => {
 
   it('takes the page from funcPage when given', async () => {
     const { app, platform } = setup()
-    const list = app.page<{ id: number }>('api/x', {}, undefined, (reply) => (reply as { rows: unknown }).rows)
+    const list = app.page<{ id: number }>(
+      'api/x',
+      {},
+      undefined,
+      (reply) => (reply as { rows: unknown }).rows,
+    )
     list.next()
     platform.requests[0].reply({ rows: { data: [{ id: 5 }], last_page: 1 } })
     await flush()
@@ -174,6 +184,12 @@ describe('PagedList', () => {
     platform.requests[0].reply(page([1], 1))
     await flush()
     list.build(undefined, { gender: 1 })
-    expect([list.url, list.param, list.page, list.isMore, list.data]).toEqual(['api/user/page_live', { gender: 1 }, 0, false, []])
+    expect([list.url, list.param, list.page, list.isMore, list.data]).toEqual([
+      'api/user/page_live',
+      { gender: 1 },
+      0,
+      false,
+      [],
+    ])
   })
 })

@@ -18,22 +18,30 @@ describe('one poll', () => {
     ['unread conversations, nothing new', { count: 0, red_chat_count: 3 }, 0, 0, true],
     ['new and unread', { count: 1, red_chat_count: 1 }, 1, 1, true],
     ['counts sent as texts', { count: '4', red_chat_count: '0' }, 1, 1, false],
-  ])('%s: sound and acknowledgement follow count, the red dot follows red_chat_count', async (_case, counts, sounds, acks, dot) => {
-    const { app, platform, nav } = signedIn()
-    const hook = vi.fn()
-    app.data.loopTaskActionEvent = hook
-    platform.respond('api/task/new_task', { code: 0, data: counts }).respond('api/task/is_task', { code: 0, data: {} })
-    app.loopTaskAction()
-    await flush()
-    expect(hook).toHaveBeenCalledWith(counts)
-    expect(platform.sounds).toEqual(Array(sounds).fill(NEW_MESSAGE_SOUND))
-    expect(platform.vibrations).toBe(sounds)
-    expect(platform.requestsTo('api/task/is_task')).toHaveLength(acks)
-    expect(nav.redDots[MESSAGE_TAB]).toBe(dot)
-  })
+  ])(
+    '%s: sound and acknowledgement follow count, the red dot follows red_chat_count',
+    async (_case, counts, sounds, acks, dot) => {
+      const { app, platform, nav } = signedIn()
+      const hook = vi.fn()
+      app.data.loopTaskActionEvent = hook
+      platform
+        .respond('api/task/new_task', { code: 0, data: counts })
+        .respond('api/task/is_task', { code: 0, data: {} })
+      app.loopTaskAction()
+      await flush()
+      expect(hook).toHaveBeenCalledWith(counts)
+      expect(platform.sounds).toEqual(Array(sounds).fill(NEW_MESSAGE_SOUND))
+      expect(platform.vibrations).toBe(sounds)
+      expect(platform.requestsTo('api/task/is_task')).toHaveLength(acks)
+      expect(nav.redDots[MESSAGE_TAB]).toBe(dot)
+    },
+  )
 
   it.each([
-    ['a failure envelope', (request: import('@/platform/fake').FakeRequest) => request.reply({ code: -1, data: '请先登录' })],
+    [
+      'a failure envelope',
+      (request: import('@/platform/fake').FakeRequest) => request.reply({ code: -1, data: '请先登录' }),
+    ],
     ['a status 500', (request: import('@/platform/fake').FakeRequest) => request.reply('oops', 500)],
     ['a transport failure', (request: import('@/platform/fake').FakeRequest) => request.fail()],
   ])('%s leaves the badge alone and does not call the hook', async (_case, answer) => {
@@ -51,7 +59,11 @@ describe('one poll', () => {
 
   it.each([
     ['no member record', null, ['/pages/love/home']],
-    ['a record without openid (a failure envelope kept by the lookup)', { code: -1, data: '请先登录' }, ['/pages/love/home']],
+    [
+      'a record without openid (a failure envelope kept by the lookup)',
+      { code: -1, data: '请先登录' },
+      ['/pages/love/home'],
+    ],
     ['the sign-in page on top', member(), ['/pages/love/home', '/pages/login/login']],
     ['an empty screen stack', member(), []],
   ])('sends nothing with %s', (_case, user, stack) => {

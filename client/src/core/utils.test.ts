@@ -107,14 +107,26 @@ describe('toEditor', () => {
   const host = 'https://pairvale.test/'
   const IMG = 'style="max-width:100%;height:auto;display:inline-block;margin:10rpx auto;"'
   it.each([
-    ['editor pictures get the host', '<p>/data/ueditor/a.png</p>', '<p>https://pairvale.test/data/ueditor/a.png</p>'],
+    [
+      'editor pictures get the host',
+      '<p>/data/ueditor/a.png</p>',
+      '<p>https://pairvale.test/data/ueditor/a.png</p>',
+    ],
     [
       'picture sizes are dropped and the fitting style added',
       `<IMG src="/data/ueditor/a.png" width="600" height='300' style="border:0">`,
       `<IMG ${IMG} src="https://pairvale.test/data/ueditor/a.png">`,
     ],
-    ['a width declaration becomes max-width once', '<div style="width:300px;">x</div>', '<div style="max-width:100%;">x</div>'],
-    ['max-width and min-width stay', '<div style="max-width:50%;min-width:10px;">x</div>', '<div style="max-width:50%;min-width:10px;">x</div>'],
+    [
+      'a width declaration becomes max-width once',
+      '<div style="width:300px;">x</div>',
+      '<div style="max-width:100%;">x</div>',
+    ],
+    [
+      'max-width and min-width stay',
+      '<div style="max-width:50%;min-width:10px;">x</div>',
+      '<div style="max-width:50%;min-width:10px;">x</div>',
+    ],
     [
       'an address that names a host keeps it',
       '<a href="https://cdn.test/data/ueditor/b.png">b</a>',
@@ -132,13 +144,19 @@ describe('toEditor', () => {
 
 describe('redactSession', () => {
   it('takes openid out of nested records and parameter texts', () => {
-    const out = redactSession({ openid: 'secret', user: { openid: 'secret', nickname: 'a' }, list: [{ openid: 'x' }] })
+    const out = redactSession({
+      openid: 'secret',
+      user: { openid: 'secret', nickname: 'a' },
+      list: [{ openid: 'x' }],
+    })
     expect(JSON.stringify(out)).not.toContain('secret')
     expect(out).toEqual({ user: { nickname: 'a' }, list: [{}] })
     expect(redactSession('url?openid=secret&page=2')).toBe('url?openid=***&page=2')
   })
 
-  it('keeps an error\'s text, without the session identifier', () => {
-    expect(redactSession(new TypeError('cannot reach /api/x?openid=secret'))).toBe('TypeError: cannot reach /api/x?openid=***')
+  it("keeps an error's text, without the session identifier", () => {
+    expect(redactSession(new TypeError('cannot reach /api/x?openid=secret'))).toBe(
+      'TypeError: cannot reach /api/x?openid=***',
+    )
   })
 })

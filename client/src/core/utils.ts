@@ -130,7 +130,9 @@ export function toEditor(html: string, host: string): string {
     String(html ?? '')
       // Relative editor paths only: an address that already names a host must not get a second one.
       .replace(/(^|[^\w.:/-])\/data\/ueditor\//g, `$1${base}data/ueditor/`)
-      .replace(/<img\b[^>]*>/gi, (tag) => tag.replace(/\s(?:style|width|height)\s*=\s*("[^"]*"|'[^']*')/gi, ''))
+      .replace(/<img\b[^>]*>/gi, (tag) =>
+        tag.replace(/\s(?:style|width|height)\s*=\s*("[^"]*"|'[^']*')/gi, ''),
+      )
       // Only declarations that are "width" itself, so "max-width" and "min-width" stay as they are.
       .replace(/style="[^"]*"/gi, (attr) => attr.replace(/(?<![\w-])width:[^;"]*;/gi, 'max-width:100%;'))
       .replace(/<img/gi, (tag) => `${tag} ${IMG_STYLE}`)

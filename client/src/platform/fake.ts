@@ -338,7 +338,11 @@ export class FakePlatform implements Platform {
   payResult = true
   readonly payments: { provider: string; orderInfo: string }[] = []
   packageIdentity: PackageIdentity | null = null
-  readonly own: PackageIdentity = { applicationId: 'app.pairvale', versionName: '1.1.3', certificateDigests: ['AB:CD'] }
+  readonly own: PackageIdentity = {
+    applicationId: 'app.pairvale',
+    versionName: '1.1.3',
+    certificateDigests: ['AB:CD'],
+  }
   readonly installed: string[] = []
   readonly removed: string[] = []
   restarts = 0
@@ -349,7 +353,10 @@ export class FakePlatform implements Platform {
 
   /** Answers every later request to `path` at once with the responder's result. */
   respond(path: string, responder: Responder | unknown): this {
-    this.responders.set(path.replace(/^\/+/, ''), typeof responder === 'function' ? (responder as Responder) : () => responder)
+    this.responders.set(
+      path.replace(/^\/+/, ''),
+      typeof responder === 'function' ? (responder as Responder) : () => responder,
+    )
     return this
   }
 
@@ -421,7 +428,8 @@ export class FakePlatform implements Platform {
       const waiting = deferred<DownloadResult>()
       this.downloads.push({
         request: downloadRequest,
-        reply: (statusCode = 200, tempFilePath = 'blob:downloaded') => waiting.resolve({ statusCode, tempFilePath }),
+        reply: (statusCode = 200, tempFilePath = 'blob:downloaded') =>
+          waiting.resolve({ statusCode, tempFilePath }),
         fail: (error: unknown = new Error('network down')) => waiting.reject(error),
       })
       return waiting.promise

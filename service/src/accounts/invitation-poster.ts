@@ -68,7 +68,15 @@ function fillRect(png: PNG, x0: number, y0: number, w: number, h: number, colour
 }
 
 /** A rectangle with rounded corners, for the white card. */
-function fillRounded(png: PNG, x0: number, y0: number, w: number, h: number, radius: number, colour: Rgb): void {
+function fillRounded(
+  png: PNG,
+  x0: number,
+  y0: number,
+  w: number,
+  h: number,
+  radius: number,
+  colour: Rgb,
+): void {
   for (let y = y0; y < y0 + h; y++) {
     for (let x = x0; x < x0 + w; x++) {
       const dx = Math.max(x0 + radius - x, 0, x - (x0 + w - 1 - radius))
@@ -86,7 +94,8 @@ function drawText(png: PNG, text: string, centreX: number, top: number, scale: n
     if (!glyph) return
     glyph.forEach((row, gy) => {
       ;[...row].forEach((bit, gx) => {
-        if (bit === '1') fillRect(png, left + index * advance + gx * scale, top + gy * scale, scale, scale, colour)
+        if (bit === '1')
+          fillRect(png, left + index * advance + gx * scale, top + gy * scale, scale, scale, colour)
       })
     })
   })
@@ -127,7 +136,8 @@ export function drawInvitationPoster(code: string, registrationUrl: string): Buf
   const qrY = card.y + 40
   for (let row = 0; row < modules.size; row++)
     for (let col = 0; col < modules.size; col++)
-      if (modules.get(row, col)) fillRect(png, qrX + (col + quiet) * cell, qrY + (row + quiet) * cell, cell, cell, [34, 34, 34])
+      if (modules.get(row, col))
+        fillRect(png, qrX + (col + quiet) * cell, qrY + (row + quiet) * cell, cell, cell, [34, 34, 34])
 
   const codeTop = qrY + side + 50
   const scale = 6

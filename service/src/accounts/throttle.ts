@@ -35,11 +35,16 @@ export function createLoginThrottle(
       const reservation = await failures.reserve(account, address, now(), limits)
       if (!reservation.allowed) {
         if (reservation.reason === 'locked') {
-          return { refused: `密码错误次数过多，请${Math.max(1, Math.ceil(reservation.waitMs / 60000))}分钟后再试` }
+          return {
+            refused: `密码错误次数过多，请${Math.max(1, Math.ceil(reservation.waitMs / 60000))}分钟后再试`,
+          }
         }
         return { refused: `登录尝试过于频繁，请${Math.max(1, Math.ceil(reservation.waitMs / 1000))}秒后再试` }
       }
-      return { succeeded: () => failures.succeeded(account, address), withdraw: () => failures.withdraw(account, address) }
+      return {
+        succeeded: () => failures.succeeded(account, address),
+        withdraw: () => failures.withdraw(account, address),
+      }
     },
     async forget(account: string): Promise<void> {
       await failures.forgetAccount(account)

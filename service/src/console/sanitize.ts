@@ -25,7 +25,9 @@ export function sanitizeDocument(html: string): string {
     allowProtocolRelative: false,
     transformTags: {
       a: (tagName, attribs) =>
-        attribs.target === '_blank' ? { tagName, attribs: { ...attribs, rel: 'noopener noreferrer' } } : { tagName, attribs },
+        attribs.target === '_blank'
+          ? { tagName, attribs: { ...attribs, rel: 'noopener noreferrer' } }
+          : { tagName, attribs },
     },
   })
 }

@@ -52,12 +52,7 @@ export function applyMigrations(db: DB, migrationsDir: string): string[] {
     name TEXT PRIMARY KEY,
     applied_at TEXT NOT NULL DEFAULT (datetime('now','localtime'))
   )`)
-  const applied = new Set(
-    db
-      .prepare('SELECT name FROM schema_migrations')
-      .pluck()
-      .all() as string[],
-  )
+  const applied = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
   const record = db.prepare('INSERT INTO schema_migrations (name) VALUES (?)')
   const done: string[] = []
   for (const name of listMigrations(migrationsDir)) {

@@ -6,7 +6,10 @@ import { createReadRepositories, isRead, type ReaderMessage, type ReadRequest } 
 // A reader thread: answers the listed reads from its own connection, one call after another.
 const port = parentPort!
 const db = openReadConnection((workerData as { databaseFile: string }).databaseFile)
-const repositories = createReadRepositories(db) as unknown as Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>>
+const repositories = createReadRepositories(db) as unknown as Record<
+  string,
+  Record<string, (...args: unknown[]) => Promise<unknown>>
+>
 const send = (message: ReaderMessage) => port.postMessage(message)
 
 port.on('message', (request: ReadRequest) => {
@@ -21,7 +24,12 @@ port.on('message', (request: ReadRequest) => {
       send(
         error instanceof ServiceError
           ? { type: 'refusal', id, message: error.message, code: error.code }
-          : { type: 'failure', id, message: String((error as Error)?.message ?? error), stack: (error as Error)?.stack },
+          : {
+              type: 'failure',
+              id,
+              message: String((error as Error)?.message ?? error),
+              stack: (error as Error)?.stack,
+            },
       ),
   )
 })

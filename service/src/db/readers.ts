@@ -109,7 +109,11 @@ export async function startReaderPool(
   // A reader joins the pool once it has opened the database, so a failed start leaves none of it running.
   const start = (): Promise<void> =>
     new Promise((resolve, reject) => {
-      const reader: Reader = { worker: new Worker(entry, { workerData: { databaseFile } }), pending: new Map(), ready: false }
+      const reader: Reader = {
+        worker: new Worker(entry, { workerData: { databaseFile } }),
+        pending: new Map(),
+        ready: false,
+      }
       const { worker } = reader
       worker.on('message', (message: ReaderMessage) => {
         if (message.type === 'ready') {
@@ -130,7 +134,8 @@ export async function startReaderPool(
       worker.on('exit', (exitCode) => {
         const index = readers.indexOf(reader)
         if (index >= 0) readers.splice(index, 1)
-        for (const waiting of reader.pending.values()) waiting.reject(new Error(`reader thread stopped (${exitCode})`))
+        for (const waiting of reader.pending.values())
+          waiting.reject(new Error(`reader thread stopped (${exitCode})`))
         reader.pending.clear()
         if (!reader.ready) reject(new Error(`reader thread stopped while starting (${exitCode})`))
         else if (!closing) {
@@ -157,7 +162,8 @@ export async function startReaderPool(
     },
     call(repository, operation, args) {
       let reader: Reader | undefined
-      for (const candidate of readers) if (!reader || candidate.pending.size < reader.pending.size) reader = candidate
+      for (const candidate of readers)
+        if (!reader || candidate.pending.size < reader.pending.size) reader = candidate
       if (!reader) return Promise.reject(new Error('no reader thread is running'))
       const id = nextId++
       const chosen = reader
@@ -191,7 +197,8 @@ export function routeReads(repos: Repositories, pool: ReaderPool): void {
     const target = repos[repository] as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>
     for (const operation of operations) {
       const here = target[operation].bind(target)
-      target[operation] = (...args) => (pool.size > 0 ? pool.call(repository, operation, args) : here(...args))
+      target[operation] = (...args) =>
+        pool.size > 0 ? pool.call(repository, operation, args) : here(...args)
     }
   }
 }

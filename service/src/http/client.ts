@@ -21,7 +21,10 @@ function firstSlidePreload(app: FastifyInstance): () => string | null {
       .then((slides) => {
         const picture = slides[0]?.img
         // The app shows stored pictures under /data/upload/ of the address it was served from.
-        link = picture && /^[\w./-]+$/.test(picture) && !picture.includes('..') ? `</data/upload/${picture.replace(/^\/+/, '')}>; rel=preload; as=image; fetchpriority=high` : null
+        link =
+          picture && /^[\w./-]+$/.test(picture) && !picture.includes('..')
+            ? `</data/upload/${picture.replace(/^\/+/, '')}>; rel=preload; as=image; fetchpriority=high`
+            : null
       })
       .catch(() => (link = null))
   }

@@ -14,7 +14,8 @@ export const MAX_UPLOAD_BYTES = Math.max(...Object.values(SIZE_LIMITS))
 /** Bytes needed to recognise every supported type. */
 export const SNIFF_BYTES = 16
 
-const ascii = (bytes: Uint8Array, start: number, end: number) => String.fromCharCode(...bytes.subarray(start, end))
+const ascii = (bytes: Uint8Array, start: number, end: number) =>
+  String.fromCharCode(...bytes.subarray(start, end))
 
 // ISO base media brands that are audio-only.
 const AUDIO_BRANDS = new Set(['M4A ', 'M4B ', 'M4P ', 'F4A ', 'F4B '])

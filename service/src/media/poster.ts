@@ -74,14 +74,35 @@ function encodeDc(bits: BitWriter, diff: number): void {
 }
 
 /** Encodes a picture whose colour is given per 8x8 block; width and height are rounded up to blocks. */
-export function encodeBlockJpeg(width: number, height: number, blockColour: (bx: number, by: number) => Rgb): Buffer {
+export function encodeBlockJpeg(
+  width: number,
+  height: number,
+  blockColour: (bx: number, by: number) => Rgb,
+): Buffer {
   const blocksX = Math.ceil(width / 8)
   const blocksY = Math.ceil(height / 8)
   const header = [
-    0xff, 0xd8,
+    0xff,
+    0xd8,
     ...segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0x00, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
     ...segment(0xdb, [0x00, ...new Array(64).fill(QUANT)]),
-    ...segment(0xc0, [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x11, 0, 2, 0x11, 0, 3, 0x11, 0]),
+    ...segment(0xc0, [
+      8,
+      height >> 8,
+      height & 0xff,
+      width >> 8,
+      width & 0xff,
+      3,
+      1,
+      0x11,
+      0,
+      2,
+      0x11,
+      0,
+      3,
+      0x11,
+      0,
+    ]),
     ...segment(0xc4, [0x00, ...DC_COUNTS, ...DC_SYMBOLS]),
     ...segment(0xc4, [0x10, ...AC_COUNTS, ...AC_SYMBOLS]),
     ...segment(0xda, [3, 1, 0x00, 2, 0x00, 3, 0x00, 0, 63, 0]),
@@ -118,7 +139,8 @@ export function makePosterJpeg(width = 360, height = 640): Buffer {
     const dy = by + 0.5 - cy
     const radius = Math.min(blocksX, blocksY) * 0.16
     // A right-pointing triangle inside a soft disc.
-    if (dx >= -radius * 0.35 && dx <= radius * 0.55 && Math.abs(dy) <= (radius * 0.55 - dx) * 0.62) return [250, 246, 250]
+    if (dx >= -radius * 0.35 && dx <= radius * 0.55 && Math.abs(dy) <= (radius * 0.55 - dx) * 0.62)
+      return [250, 246, 250]
     if (dx * dx + dy * dy <= radius * radius) return base.map((v) => v + (255 - v) * 0.28) as Rgb
     return base
   })

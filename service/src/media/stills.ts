@@ -41,8 +41,27 @@ function runFfmpeg(ffmpeg: string, input: string, ms: number, output: string): P
     // Arguments as an array: no shell ever sees the path.
     const child = spawn(
       ffmpeg,
-      ['-hide_banner', '-loglevel', 'error', '-nostdin', '-ss', (ms / 1000).toFixed(3), '-i', input,
-        '-frames:v', '1', '-an', '-c:v', 'mjpeg', '-q:v', '4', '-f', 'image2', '-y', output],
+      [
+        '-hide_banner',
+        '-loglevel',
+        'error',
+        '-nostdin',
+        '-ss',
+        (ms / 1000).toFixed(3),
+        '-i',
+        input,
+        '-frames:v',
+        '1',
+        '-an',
+        '-c:v',
+        'mjpeg',
+        '-q:v',
+        '4',
+        '-f',
+        'image2',
+        '-y',
+        output,
+      ],
       { stdio: 'ignore' },
     )
     const timer = setTimeout(() => child.kill('SIGKILL'), FFMPEG_TIMEOUT_MS)
@@ -74,7 +93,8 @@ export function createStills(cacheDir: string, ffmpeg: string | null) {
     const temp = `${target}.${randomBytes(6).toString('hex')}.tmp`
     try {
       // A still asked for beyond the end of a short clip falls back to its first frame.
-      const made = (await runFfmpeg(ffmpeg, video, ms, temp)) || (ms > 0 && (await runFfmpeg(ffmpeg, video, 0, temp)))
+      const made =
+        (await runFfmpeg(ffmpeg, video, ms, temp)) || (ms > 0 && (await runFfmpeg(ffmpeg, video, 0, temp)))
       if (!made) return null
       fs.renameSync(temp, target)
       return target

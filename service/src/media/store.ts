@@ -8,7 +8,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { SessionMember } from '../db/repos/members'
 import { ServiceError, refuse } from '../http/errors'
 import { SIGN_IN_TEXT } from '../http/session'
-import { KIND_TEXT, MAX_UPLOAD_BYTES, SIZE_LIMITS, SNIFF_BYTES, sizeText, sniffMedia, type MediaKind, type Sniffed } from './kinds'
+import {
+  KIND_TEXT,
+  MAX_UPLOAD_BYTES,
+  SIZE_LIMITS,
+  SNIFF_BYTES,
+  sizeText,
+  sniffMedia,
+  type MediaKind,
+  type Sniffed,
+} from './kinds'
 
 export interface StoredUpload {
   member: SessionMember
@@ -31,7 +40,10 @@ interface TempFile {
  * request of the context it is registered in, which the service's other requests should not pay for. A
  * multipart body sent anywhere else is refused as a content type the route does not take.
  */
-export async function uploadScope(app: FastifyInstance, routes: (scope: FastifyInstance) => void): Promise<void> {
+export async function uploadScope(
+  app: FastifyInstance,
+  routes: (scope: FastifyInstance) => void,
+): Promise<void> {
   await app.register(async (scope) => {
     await scope.register(multipart, {
       limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 24 },
@@ -50,7 +62,11 @@ function today(): string {
 }
 
 /** Streams one file part to a temporary file, recognising its type from the first bytes. */
-async function receiveToTemp(file: Readable, tempPath: string, allowed: ReadonlySet<MediaKind>): Promise<TempFile> {
+async function receiveToTemp(
+  file: Readable,
+  tempPath: string,
+  allowed: ReadonlySet<MediaKind>,
+): Promise<TempFile> {
   const temp: TempFile = { path: tempPath, sniffed: null, size: 0, tooLarge: false }
   const out = fs.createWriteStream(temp.path)
   let head = Buffer.alloc(0)
@@ -123,7 +139,13 @@ export async function receiveCheckedUpload(
   request: FastifyRequest,
   allowed: ReadonlySet<MediaKind>,
 ): Promise<Omit<StoredUpload, 'member'>> {
-  const { principal: _checked, ...stored } = await receiveFile(app, request, allowed, () => true as const, true)
+  const { principal: _checked, ...stored } = await receiveFile(
+    app,
+    request,
+    allowed,
+    () => true as const,
+    true,
+  )
   return stored
 }
 

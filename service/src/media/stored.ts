@@ -21,7 +21,10 @@ export function storedFile(dataDir: string, name: string): string | null {
  * Empty entries (a trailing ",") are dropped.
  */
 export function storedPictures(dataDir: string, joined: string, max: number): string[] | null {
-  const names = joined.split(',').map((name) => name.trim()).filter(Boolean)
+  const names = joined
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean)
   if (names.length > max) return null
   for (const name of names) {
     if (!STORED_PICTURE.test(name) || !storedFile(dataDir, name)) return null

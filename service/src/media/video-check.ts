@@ -91,8 +91,20 @@ function probeWithFfprobe(ffprobe: string, file: string): Promise<Probe | null> 
     // Arguments as an array: no shell ever sees the path. Decoding the first frame proves it plays.
     const child = spawn(
       ffprobe,
-      ['-v', 'error', '-read_intervals', '%+#1', '-count_frames', '-select_streams', 'v:0',
-        '-show_entries', 'format=duration:stream=codec_type,nb_read_frames,duration', '-of', 'json', file],
+      [
+        '-v',
+        'error',
+        '-read_intervals',
+        '%+#1',
+        '-count_frames',
+        '-select_streams',
+        'v:0',
+        '-show_entries',
+        'format=duration:stream=codec_type,nb_read_frames,duration',
+        '-of',
+        'json',
+        file,
+      ],
       { stdio: ['ignore', 'pipe', 'ignore'] },
     )
     let out = ''
@@ -126,7 +138,8 @@ function probeWithFfprobe(ffprobe: string, file: string): Promise<Probe | null> 
 function movieDurationMs(movie: Movie): number | null {
   if (movie.timescale > 0 && movie.duration > 0) return Math.round((movie.duration / movie.timescale) * 1000)
   const fragments = movie.fragment_duration
-  if (fragments && fragments.den > 0 && fragments.num > 0) return Math.round((fragments.num / fragments.den) * 1000)
+  if (fragments && fragments.den > 0 && fragments.num > 0)
+    return Math.round((fragments.num / fragments.den) * 1000)
   return null
 }
 
@@ -139,7 +152,8 @@ async function probeContainer(file: string): Promise<Probe> {
     await handle.read(head, 0, SNIFF_BYTES, 0)
     const sniffed = sniffMedia(head)
     if (!sniffed || sniffed.kind !== 'video') return { playable: false, durationMs: null }
-    if (sniffed.ext === 'webm') return { playable: false, durationMs: null, refusal: VIDEO_CHECK_TEXT.unsupported }
+    if (sniffed.ext === 'webm')
+      return { playable: false, durationMs: null, refusal: VIDEO_CHECK_TEXT.unsupported }
 
     const movieFile = createFile()
     let movie: Movie | null = null
@@ -156,7 +170,10 @@ async function probeContainer(file: string): Promise<Probe> {
       const chunk = Buffer.alloc(length)
       const { bytesRead } = await handle.read(chunk, 0, length, position)
       if (bytesRead <= 0) break
-      const buffer = MP4BoxBuffer.fromArrayBuffer(chunk.buffer.slice(chunk.byteOffset, chunk.byteOffset + bytesRead), position)
+      const buffer = MP4BoxBuffer.fromArrayBuffer(
+        chunk.buffer.slice(chunk.byteOffset, chunk.byteOffset + bytesRead),
+        position,
+      )
       const next = movieFile.appendBuffer(buffer, position + bytesRead >= size)
       // The parser names the next byte it needs, which jumps over the media data.
       position = next > position ? next : position + bytesRead
@@ -211,7 +228,12 @@ export function createVideoCheck(options: { ffprobe: string | null; parallel?: n
           probe = { playable: false, durationMs: null }
         }
       }
-      const refuse = (reason: string): VideoVerdict => ({ passed: false, reason, durationMs: probe!.durationMs, checker })
+      const refuse = (reason: string): VideoVerdict => ({
+        passed: false,
+        reason,
+        durationMs: probe!.durationMs,
+        checker,
+      })
       if (probe.refusal) return refuse(probe.refusal)
       if (!probe.playable) return refuse(VIDEO_CHECK_TEXT.notVideo)
       if (probe.durationMs === null) return refuse(VIDEO_CHECK_TEXT.noLength)

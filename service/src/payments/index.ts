@@ -34,7 +34,11 @@ export function orderTextSigner(secret: string, provider: string, cashier: strin
 }
 
 export function createSandboxProvider(secret: string): PaymentProvider {
-  return { name: 'sandbox', channels: PAY_CHANNELS, orderText: orderTextSigner(secret, 'sandbox', SANDBOX_CASHIER_PATH) }
+  return {
+    name: 'sandbox',
+    channels: PAY_CHANNELS,
+    orderText: orderTextSigner(secret, 'sandbox', SANDBOX_CASHIER_PATH),
+  }
 }
 
 /** The providers the service holds, by channel; a channel without one cannot be paid through. */
@@ -51,7 +55,8 @@ export async function createPayments(state: StateRepository, env: NodeJS.Process
   // A real provider is added here beside (or instead of) the sandbox; see the README.
   const providers: PaymentProvider[] = sandbox ? [createSandboxProvider(secret)] : []
   const byChannel = new Map<PayChannel, PaymentProvider>()
-  for (const provider of providers) for (const channel of provider.channels) if (!byChannel.has(channel)) byChannel.set(channel, provider)
+  for (const provider of providers)
+    for (const channel of provider.channels) if (!byChannel.has(channel)) byChannel.set(channel, provider)
   return {
     secret,
     sandbox,

@@ -18,7 +18,17 @@ export interface OrderClaims {
 
 export const ORDER_TEXT_LIFETIME_SECONDS = 30 * 60
 
-const FIELDS = ['provider', 'channel', 'kind', 'order_no', 'subject', 'amount_fen', 'member_id', 'expires', 'cashier'] as const
+const FIELDS = [
+  'provider',
+  'channel',
+  'kind',
+  'order_no',
+  'subject',
+  'amount_fen',
+  'member_id',
+  'expires',
+  'cashier',
+] as const
 
 function signature(fields: URLSearchParams, secret: string): string {
   return createHmac('sha256', secret).update(fields.toString()).digest('hex')
@@ -35,7 +45,11 @@ export function signOrderText(claims: OrderClaims, secret: string): string {
 export type ReadOrderText = { ok: true; claims: OrderClaims } | { ok: false; reason: 'tampered' | 'expired' }
 
 /** Checks the signature over every field in their fixed order, then the lifetime. */
-export function readOrderText(text: string, secret: string, nowSeconds = Math.floor(Date.now() / 1000)): ReadOrderText {
+export function readOrderText(
+  text: string,
+  secret: string,
+  nowSeconds = Math.floor(Date.now() / 1000),
+): ReadOrderText {
   const given = new URLSearchParams(text)
   const fields = new URLSearchParams()
   for (const key of FIELDS) {
@@ -45,7 +59,8 @@ export function readOrderText(text: string, secret: string, nowSeconds = Math.fl
   }
   const expected = Buffer.from(signature(fields, secret), 'hex')
   const sent = Buffer.from(given.get('sign') ?? '', 'hex')
-  if (sent.length !== expected.length || !timingSafeEqual(sent, expected)) return { ok: false, reason: 'tampered' }
+  if (sent.length !== expected.length || !timingSafeEqual(sent, expected))
+    return { ok: false, reason: 'tampered' }
   const claims: OrderClaims = {
     provider: fields.get('provider')!,
     channel: fields.get('channel') as PayChannel,

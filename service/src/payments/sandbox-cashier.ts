@@ -10,7 +10,10 @@ const CHANNEL_NAMES = { wxpay: '微信支付', alipay: '支付宝' } as const
 const ORDER_TEXT = str({ min: 1, max: 2048, label: '订单', message: '订单信息无效', missing: '订单信息无效' })
 
 function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  )
 }
 
 function page(title: string, content: string, orderText = ''): string {
@@ -26,8 +29,11 @@ function page(title: string, content: string, orderText = ''): string {
 }
 
 function refusal(text: string): string {
-  return page('无法支付', `<h1 class="cashier__title">无法支付</h1><p class="cashier__message" role="alert">${escapeHtml(text)}</p>
-<div class="cashier__actions"><button type="button" class="cashier__button" data-action="back" disabled>返回应用</button></div>`)
+  return page(
+    '无法支付',
+    `<h1 class="cashier__title">无法支付</h1><p class="cashier__message" role="alert">${escapeHtml(text)}</p>
+<div class="cashier__actions"><button type="button" class="cashier__button" data-action="back" disabled>返回应用</button></div>`,
+  )
 }
 
 const REFUSALS = { tampered: '订单信息无效或已被篡改', expired: '订单已超时，请返回重新下单' } as const
@@ -101,20 +107,30 @@ export function registerSandboxCashier(app: FastifyInstance, payments: Payments)
   const html = (reply: FastifyReply, content: string) =>
     reply
       .header('cache-control', 'no-store')
-      .header('content-security-policy', "default-src 'self'; script-src 'self'; style-src 'self'; frame-ancestors 'self'")
+      .header(
+        'content-security-policy',
+        "default-src 'self'; script-src 'self'; style-src 'self'; frame-ancestors 'self'",
+      )
       .header('x-frame-options', 'SAMEORIGIN')
       .type('text/html; charset=utf-8')
       .send(content)
 
   app.get<{ Querystring: { order?: string } }>(
     '/api/cashier/sandbox',
-    { schema: { querystring: { type: 'object', properties: { order: { type: 'string', maxLength: 2048 } } } } },
+    {
+      schema: { querystring: { type: 'object', properties: { order: { type: 'string', maxLength: 2048 } } } },
+    },
     async (request, reply) => {
       const claims = await claimsOf(request.query.order ?? '')
       if (typeof claims === 'string') return html(reply, refusal(claims))
       const status = await orders.orderStatus(claims.kind, claims.order_no)
       if (status !== 'unpaid') {
-        return html(reply, refusal({ paid: '该订单已支付', closed: '订单已关闭，请返回重新下单', missing: '订单不存在' }[status]))
+        return html(
+          reply,
+          refusal(
+            { paid: '该订单已支付', closed: '订单已关闭，请返回重新下单', missing: '订单不存在' }[status],
+          ),
+        )
       }
       const payer = await orders.payer(claims.member_id)
       const amount = (claims.amount_fen / 100).toFixed(2)
@@ -147,10 +163,10 @@ export function registerSandboxCashier(app: FastifyInstance, payments: Payments)
     '/api/cashier/sandbox/confirm',
     {
       schema: {
-        body: body({ order: ORDER_TEXT, action: { type: 'string', enum: ['pay', 'cancel'], 'x-message': '操作无效' } }, [
-          'order',
-          'action',
-        ]),
+        body: body(
+          { order: ORDER_TEXT, action: { type: 'string', enum: ['pay', 'cancel'], 'x-message': '操作无效' } },
+          ['order', 'action'],
+        ),
       },
     },
     async (request) => {

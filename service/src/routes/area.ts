@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope'
 import { body, str } from '../http/schema'
 
-const parentBody = { body: body({ pid: str({ min: 1, max: 12, pattern: '^[0-9]+$', label: '上级地区' }) }, ['pid']) }
+const parentBody = {
+  body: body({ pid: str({ min: 1, max: 12, pattern: '^[0-9]+$', label: '上级地区' }) }, ['pid']),
+}
 
 // The pickers use `data` without looking at `code`, so an unknown parent answers an empty list, not a text.
 export default async function areaRoutes(app: FastifyInstance) {

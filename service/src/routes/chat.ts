@@ -178,12 +178,20 @@ export default async function chatRoutes(app: FastifyInstance) {
         const member = await writer(openid, toId)
         if (type === '0')
           return ok(
-            sent(await deliver({ fromId: member.id, toId, type, text: checkedText(request.body.text), chatNo })),
+            sent(
+              await deliver({ fromId: member.id, toId, type, text: checkedText(request.body.text), chatNo }),
+            ),
           )
         if (type === '6')
           return ok(
             sent(
-              await deliver({ fromId: member.id, toId, type, text: placeText(request.body.text ?? ''), chatNo }),
+              await deliver({
+                fromId: member.id,
+                toId,
+                type,
+                text: placeText(request.body.text ?? ''),
+                chatNo,
+              }),
             ),
           )
         // A gift: the message, the coins and both wallet logs in one transaction.
@@ -294,7 +302,10 @@ export default async function chatRoutes(app: FastifyInstance) {
     async (request, reply) =>
       sendJson(
         reply,
-        await chat.conversations((await app.requireMember(request.body.openid)).id, request.body.search_text?.trim() ?? ''),
+        await chat.conversations(
+          (await app.requireMember(request.body.openid)).id,
+          request.body.search_text?.trim() ?? '',
+        ),
       ),
   )
 
@@ -305,7 +316,10 @@ export default async function chatRoutes(app: FastifyInstance) {
       sendJson(
         reply,
         okJson(
-          await chat.contacts((await app.requireMember(request.body.openid)).id, request.body.search_text?.trim() ?? ''),
+          await chat.contacts(
+            (await app.requireMember(request.body.openid)).id,
+            request.body.search_text?.trim() ?? '',
+          ),
         ),
       ),
   )

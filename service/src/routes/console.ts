@@ -73,7 +73,13 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
       schema: {
         body: body(
           {
-            name: str({ min: 1, max: 20, label: '姓名', message: '姓名应为1到20个字', missing: '请输入姓名' }),
+            name: str({
+              min: 1,
+              max: 20,
+              label: '姓名',
+              message: '姓名应为1到20个字',
+              missing: '请输入姓名',
+            }),
             password: str({ min: 1, max: 200, label: '密码', missing: '请输入密码' }),
           },
           ['name', 'password'],
@@ -104,7 +110,14 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
 
   app.post<{ Body: { queue: ConsoleQueue; before?: number } }>(
     '/console/api/queue',
-    { schema: { body: body({ queue: { type: 'string', enum: QUEUES, 'x-message': '未知的审核列表' }, before: BEFORE }, ['queue']) } },
+    {
+      schema: {
+        body: body(
+          { queue: { type: 'string', enum: QUEUES, 'x-message': '未知的审核列表' }, before: BEFORE },
+          ['queue'],
+        ),
+      },
+    },
     async (request) => {
       await operatorOf(request)
       const { queue, before } = request.body
@@ -166,14 +179,22 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
     },
   )
 
-  app.post<{ Body: { before?: number } }>('/console/api/audit', { schema: { body: body({ before: BEFORE }) } }, async (request) => {
-    await operatorOf(request)
-    return ok(await repo.audit(request.body.before))
-  })
+  app.post<{ Body: { before?: number } }>(
+    '/console/api/audit',
+    { schema: { body: body({ before: BEFORE }) } },
+    async (request) => {
+      await operatorOf(request)
+      return ok(await repo.audit(request.body.before))
+    },
+  )
 
   app.post<{ Body: { id?: number; phone?: string } }>(
     '/console/api/member',
-    { schema: { body: body({ id: int({ min: 1, label: '会员ID' }), phone: str({ max: 20, label: '手机号' }) }) } },
+    {
+      schema: {
+        body: body({ id: int({ min: 1, label: '会员ID' }), phone: str({ max: 20, label: '手机号' }) }),
+      },
+    },
     async (request) => {
       await operatorOf(request)
       const { id, phone } = request.body
@@ -186,7 +207,14 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
     '/console/api/member/block',
     {
       schema: {
-        body: body({ id: int({ min: 1, label: '会员ID' }), blocked: { type: 'boolean', 'x-label': '操作' }, reason: REASON }, ['id', 'blocked']),
+        body: body(
+          {
+            id: int({ min: 1, label: '会员ID' }),
+            blocked: { type: 'boolean', 'x-label': '操作' },
+            reason: REASON,
+          },
+          ['id', 'blocked'],
+        ),
       },
     },
     async (request) => {
@@ -205,8 +233,20 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
         body: body(
           {
             member_id: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'null' }], 'x-label': '会员ID' },
-            title: str({ min: 1, max: 50, label: '标题', message: '标题应为1到50个字', missing: '请输入标题' }),
-            content: str({ min: 1, max: 2000, label: '内容', message: '内容应为1到2000个字', missing: '请输入内容' }),
+            title: str({
+              min: 1,
+              max: 50,
+              label: '标题',
+              message: '标题应为1到50个字',
+              missing: '请输入标题',
+            }),
+            content: str({
+              min: 1,
+              max: 2000,
+              label: '内容',
+              message: '内容应为1到2000个字',
+              missing: '请输入内容',
+            }),
           },
           ['title', 'content'],
         ),
@@ -220,7 +260,11 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
     },
   )
 
-  const POSITION = { type: 'string', enum: [...CONSOLE_ADVERT_POSITIONS], 'x-message': '广告位置只能是2、3或4' }
+  const POSITION = {
+    type: 'string',
+    enum: [...CONSOLE_ADVERT_POSITIONS],
+    'x-message': '广告位置只能是2、3或4',
+  }
 
   app.post<{ Body: { position: string } }>(
     '/console/api/adverts',
@@ -252,7 +296,13 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
             position: POSITION,
             type: str({ min: 1, max: 2, pattern: '^[0-9]+$', label: '打开方式', message: '打开方式不正确' }),
             page: str({ max: 200, label: '页面路径', message: '页面路径过长' }),
-            picture: str({ min: 1, max: 200, label: '图片', missing: '请上传广告图片', message: '请上传广告图片' }),
+            picture: str({
+              min: 1,
+              max: 200,
+              label: '图片',
+              missing: '请上传广告图片',
+              message: '请上传广告图片',
+            }),
             url: str({ max: 500, label: '链接', message: '链接过长' }),
             title: str({ max: 50, label: '标题', message: '标题不能超过50个字' }),
             sort: int({ min: 0, max: 9999, label: '排序' }),
@@ -314,7 +364,10 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
     {
       schema: {
         body: body(
-          { key: str({ min: 1, max: 100, label: '配置项' }), value: str({ max: 20000, label: '配置值', message: '配置值过长' }) },
+          {
+            key: str({ min: 1, max: 100, label: '配置项' }),
+            value: str({ max: 20000, label: '配置值', message: '配置值过长' }),
+          },
           ['key', 'value'],
         ),
       },
@@ -337,7 +390,13 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
       schema: {
         body: body(
           {
-            tag: str({ min: 1, max: 50, pattern: '^[A-Za-z0-9_-]+$', label: '文档标识', message: '文档标识只能是字母、数字、下划线' }),
+            tag: str({
+              min: 1,
+              max: 50,
+              pattern: '^[A-Za-z0-9_-]+$',
+              label: '文档标识',
+              message: '文档标识只能是字母、数字、下划线',
+            }),
             title: str({ max: 100, label: '标题', message: '标题过长' }),
             html: str({ max: 200000, label: '内容', message: '内容过长' }),
           },
@@ -355,10 +414,13 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
 
   // The console's own page: a separate build beside the members' app.
   const consoleDir = options.clientDir ? path.join(path.resolve(options.clientDir), 'console') : undefined
-  const consolePage = consoleDir && fs.existsSync(path.join(consoleDir, 'console.html')) ? consoleDir : undefined
+  const consolePage =
+    consoleDir && fs.existsSync(path.join(consoleDir, 'console.html')) ? consoleDir : undefined
   const servePage = async (_request: FastifyRequest, reply: FastifyReply) => {
     if (!consolePage) return reply.code(404).type('text/plain; charset=utf-8').send('未找到')
-    return reply.header('cache-control', 'no-cache').sendFile('console.html', consolePage, { cacheControl: false })
+    return reply
+      .header('cache-control', 'no-cache')
+      .sendFile('console.html', consolePage, { cacheControl: false })
   }
   app.get('/console', servePage)
 }

@@ -38,12 +38,20 @@ export default async function dynamicActionRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { openid: string; page?: number; page_size?: number; dtype?: number } }>(
     '/api/Dynamic/myLists',
-    { schema: { body: body({ openid: OPENID, page: PAGE, page_size: PAGE_SIZE, dtype: DTYPE }, ['openid']) } },
+    {
+      schema: { body: body({ openid: OPENID, page: PAGE, page_size: PAGE_SIZE, dtype: DTYPE }, ['openid']) },
+    },
     async (request) => {
       const member = await app.requireMember(request.body.openid)
       const window = pageWindow(request.body.page, request.body.page_size)
       const { total, list } = await dynamics.ownPage(member.id, request.body.dtype, window)
-      return ok({ list, total, current_page: window.page, per_page: window.size, last_page: lastPage(total, window.size) })
+      return ok({
+        list,
+        total,
+        current_page: window.page,
+        per_page: window.size,
+        last_page: lastPage(total, window.size),
+      })
     },
   )
 

@@ -12,10 +12,23 @@ const INT_FIELD = { type: 'integer' }
 /** The most characters of one comment or reply. */
 export const MAX_COMMENT = 500
 
-const COMMENT_PAGE = listReply({ list: { type: 'array', items: COMMENT_SCHEMA }, current_page: INT_FIELD, per_page: INT_FIELD })
-const REPLY_PAGE = listReply({ list: { type: 'array', items: REPLY_SCHEMA }, current_page: INT_FIELD, per_page: INT_FIELD })
+const COMMENT_PAGE = listReply({
+  list: { type: 'array', items: COMMENT_SCHEMA },
+  current_page: INT_FIELD,
+  per_page: INT_FIELD,
+})
+const REPLY_PAGE = listReply({
+  list: { type: 'array', items: REPLY_SCHEMA },
+  current_page: INT_FIELD,
+  per_page: INT_FIELD,
+})
 
-const COMMENT_ID = int({ min: 1, label: '评论ID', message: DYNAMIC_TEXT.commentMissing, missing: '缺少评论ID' })
+const COMMENT_ID = int({
+  min: 1,
+  label: '评论ID',
+  message: DYNAMIC_TEXT.commentMissing,
+  missing: '缺少评论ID',
+})
 
 interface CommentBody {
   openid: string
@@ -35,7 +48,10 @@ function commentRefusal(error: FastifyError, request: FastifyRequest, reply: Fas
   const known = error instanceof ServiceError || error.validation || (error.statusCode ?? 500) < 500
   if (!known) request.log.error({ err: error }, 'comment failed')
   const refused = error instanceof ServiceError || !!error.validation
-  const byGrade = error instanceof ServiceError && error.code === COMMENT_GRADE_CODE && error.message === DYNAMIC_TEXT.noRight
+  const byGrade =
+    error instanceof ServiceError &&
+    error.code === COMMENT_GRADE_CODE &&
+    error.message === DYNAMIC_TEXT.noRight
   const code = byGrade ? COMMENT_GRADE_CODE : refused ? COMMENT_REFUSED_CODE : FAILURE_CODE
   return reply.code(200).send(failure(errorText(error), code))
 }
@@ -47,7 +63,10 @@ export default async function dynamicCommentRoutes(app: FastifyInstance) {
     '/api/Dynamic/getCommentLists',
     {
       schema: {
-        body: body({ openid: OPENID, page: PAGE, page_size: PAGE_SIZE, dynamic_id: DYNAMIC_ID }, ['openid', 'dynamic_id']),
+        body: body({ openid: OPENID, page: PAGE, page_size: PAGE_SIZE, dynamic_id: DYNAMIC_ID }, [
+          'openid',
+          'dynamic_id',
+        ]),
         response: COMMENT_PAGE,
       },
     },
@@ -63,10 +82,10 @@ export default async function dynamicCommentRoutes(app: FastifyInstance) {
     '/api/Dynamic/getReplyLists',
     {
       schema: {
-        body: body(
-          { openid: OPENID, page: PAGE, page_size: PAGE_SIZE, dynamic_comment_id: COMMENT_ID },
-          ['openid', 'dynamic_comment_id'],
-        ),
+        body: body({ openid: OPENID, page: PAGE, page_size: PAGE_SIZE, dynamic_comment_id: COMMENT_ID }, [
+          'openid',
+          'dynamic_comment_id',
+        ]),
         response: REPLY_PAGE,
       },
     },
@@ -87,7 +106,12 @@ export default async function dynamicCommentRoutes(app: FastifyInstance) {
           {
             openid: OPENID,
             dynamic_id: DYNAMIC_ID,
-            content: str({ max: MAX_COMMENT, label: '评论内容', message: `评论不能超过${MAX_COMMENT}字`, missing: DYNAMIC_TEXT.commentEmpty }),
+            content: str({
+              max: MAX_COMMENT,
+              label: '评论内容',
+              message: `评论不能超过${MAX_COMMENT}字`,
+              missing: DYNAMIC_TEXT.commentEmpty,
+            }),
             type: int({ enum: [0, 1], label: '评论类型', message: '评论类型不正确' }),
             dynamic_comment_id: COMMENT_ID,
             reply_comment_id: COMMENT_ID,

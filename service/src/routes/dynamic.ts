@@ -10,7 +10,12 @@ import { uploadRoot } from '../media/store'
 import { PAGE, PAGE_SIZE, pageWindow } from './members'
 
 export const DTYPE = int({ enum: [1, 2], label: '动态类型', message: '动态类型不正确' })
-export const DYNAMIC_ID = int({ min: 1, label: '动态ID', message: DYNAMIC_TEXT.missing, missing: '缺少动态ID' })
+export const DYNAMIC_ID = int({
+  min: 1,
+  label: '动态ID',
+  message: DYNAMIC_TEXT.missing,
+  missing: '缺少动态ID',
+})
 /** The most characters a post's text holds. */
 export const MAX_CONTENT = 2000
 
@@ -34,14 +39,22 @@ const COMMENT_FIELDS = {
   thumbsup: INT,
 }
 export const REPLY_SCHEMA = { type: 'object', properties: COMMENT_FIELDS }
-export const COMMENT_SCHEMA = { type: 'object', properties: { ...COMMENT_FIELDS, reply: { type: 'array', items: REPLY_SCHEMA } } }
+export const COMMENT_SCHEMA = {
+  type: 'object',
+  properties: { ...COMMENT_FIELDS, reply: { type: 'array', items: REPLY_SCHEMA } },
+}
 
 /**
  * The reply of a list route for the fast serialiser: `data` holds the page, or a refusal's text, which the
  * error handler sends through the same route.
  */
 export function listReply(data: Record<string, unknown>) {
-  return { 200: { type: 'object', properties: { code: INT, data: { type: ['string', 'object'], properties: data } } } }
+  return {
+    200: {
+      type: 'object',
+      properties: { code: INT, data: { type: ['string', 'object'], properties: data } },
+    },
+  }
 }
 
 // Only names the upload endpoint hands out name a post's picture: no path or address of the client's.
@@ -74,7 +87,8 @@ export default async function dynamicRoutes(app: FastifyInstance) {
       .filter(Boolean)
     if (names.length > MAX_PICTURES) refuse(`最多上传${MAX_PICTURES}张图片`)
     for (const name of names)
-      if (!STORED_PICTURE.test(name) || !fs.existsSync(path.join(uploads, name))) refuse('图片不存在，请重新上传')
+      if (!STORED_PICTURE.test(name) || !fs.existsSync(path.join(uploads, name)))
+        refuse('图片不存在，请重新上传')
     return names
   }
 
@@ -83,7 +97,13 @@ export default async function dynamicRoutes(app: FastifyInstance) {
     {
       schema: {
         body: body(
-          { openid: OPENID, page: PAGE, page_size: PAGE_SIZE, dtype: DTYPE, user_id: int({ min: 1, label: '用户ID' }) },
+          {
+            openid: OPENID,
+            page: PAGE,
+            page_size: PAGE_SIZE,
+            dtype: DTYPE,
+            user_id: int({ min: 1, label: '用户ID' }),
+          },
           ['openid'],
         ),
       },
@@ -125,7 +145,11 @@ export default async function dynamicRoutes(app: FastifyInstance) {
     async (request) => {
       const author = await app.requireMember(request.body.openid)
       const images = storedPictures(request.body.images)
-      const id = await dynamics.publish(author, { dtype: request.body.dtype, content: request.body.content ?? '', images })
+      const id = await dynamics.publish(author, {
+        dtype: request.body.dtype,
+        content: request.body.content ?? '',
+        images,
+      })
       return ok({ id, status: 0 as const })
     },
   )

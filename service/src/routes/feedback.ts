@@ -22,9 +22,28 @@ export default async function feedbackRoutes(app: FastifyInstance) {
         body: body(
           {
             openid: OPENID,
-            message: str({ min: 1, max: 2000, label: '反馈内容', message: '反馈内容不能超过2000个字', missing: '请输入反馈内容' }),
-            images: str({ min: 1, max: 2000, label: '反馈图片', message: '请上传反馈图片', missing: '请上传反馈图片' }),
-            phone: str({ min: 1, max: 11, pattern: MOBILE_PATTERN, label: '手机号', message: '请输入正确的手机号码', missing: '请输入手机号' }),
+            message: str({
+              min: 1,
+              max: 2000,
+              label: '反馈内容',
+              message: '反馈内容不能超过2000个字',
+              missing: '请输入反馈内容',
+            }),
+            images: str({
+              min: 1,
+              max: 2000,
+              label: '反馈图片',
+              message: '请上传反馈图片',
+              missing: '请上传反馈图片',
+            }),
+            phone: str({
+              min: 1,
+              max: 11,
+              pattern: MOBILE_PATTERN,
+              label: '手机号',
+              message: '请输入正确的手机号码',
+              missing: '请输入手机号',
+            }),
           },
           ['openid', 'message', 'images', 'phone'],
         ),
@@ -37,7 +56,11 @@ export default async function feedbackRoutes(app: FastifyInstance) {
       const pictures = storedPictures(app.dataDir, request.body.images, MAX_FEEDBACK_PICTURES)
       if (!pictures) refuse('反馈图片不正确，请重新上传')
       if (pictures.length === 0) refuse('请上传反馈图片')
-      await app.repos.feedback.add(member.id, { content, phone: request.body.phone, pictures: pictures.join(',') })
+      await app.repos.feedback.add(member.id, {
+        content,
+        phone: request.body.phone,
+        pictures: pictures.join(','),
+      })
       return ok('反馈成功')
     },
   )

@@ -6,10 +6,21 @@ import { body, int, OPENID, str } from '../http/schema'
 import { requireActiveMember } from './social'
 
 const USER_ID = int({ min: 1, label: '用户ID', message: '用户不存在', missing: '缺少用户ID' })
-const REQUEST_ID = int({ min: 1, label: '好友请求', message: FRIEND_REQUEST_TEXT.noRequest, missing: '缺少好友请求' })
+const REQUEST_ID = int({
+  min: 1,
+  label: '好友请求',
+  message: FRIEND_REQUEST_TEXT.noRequest,
+  missing: '缺少好友请求',
+})
 const SEARCH = str({ max: 50, label: '搜索内容' })
 // Room for the JSON of the largest batch with some spacing.
-const ID_LIST = str({ min: 2, max: 40 * REQUEST_BATCH_LIMIT, label: '选中的好友', message: '选中的好友格式不正确', missing: '未选中' })
+const ID_LIST = str({
+  min: 2,
+  max: 40 * REQUEST_BATCH_LIMIT,
+  label: '选中的好友',
+  message: '选中的好友格式不正确',
+  missing: '未选中',
+})
 
 /** The positive integer ids under `key` of a JSON list of records; refused when the text is not one. */
 export function idsOf(text: string, key: 'user_id' | 'id'): number[] {
@@ -37,7 +48,10 @@ export default async function friendRequestRoutes(app: FastifyInstance) {
     '/api/chat_contact/list_group_add',
     { schema: { body: body({ openid: OPENID, search_text: SEARCH }, ['openid']) } },
     async (request) =>
-      friendRequests.list((await app.requireMember(request.body.openid)).id, request.body.search_text?.trim() ?? ''),
+      friendRequests.list(
+        (await app.requireMember(request.body.openid)).id,
+        request.body.search_text?.trim() ?? '',
+      ),
   )
 
   app.post<{ Body: { openid: string; user_id: number } }>(

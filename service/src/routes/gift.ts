@@ -16,7 +16,11 @@ export default async function giftRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { openid: string; page?: number } }>(
     '/api/gift/myGiftLog',
-    { schema: { body: body({ openid: OPENID, page: int({ min: 1, max: 100000, label: '页码' }) }, ['openid']) } },
+    {
+      schema: {
+        body: body({ openid: OPENID, page: int({ min: 1, max: 100000, label: '页码' }) }, ['openid']),
+      },
+    },
     async (request) => {
       const member = await app.requireMember(request.body.openid)
       return ok(await giftLog.records(member.id, request.body.page ?? 1))

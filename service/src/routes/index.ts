@@ -34,6 +34,39 @@ import friendRequestRoutes from './friend-requests'
 
 /** Route modules the app registers, in order. Each module declares full paths under /api (or /data, /wss). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-const routes: FastifyPluginAsync<any>[] = [login, user, area, editor, media, push, configRoutes, advertRoutes, memberRoutes, videoRoutes, locationRoutes, dynamicRoutes, giftRoutes, walletRoutes, productRoutes, orderRoutes, cashierRoutes, shareRoutes, versionRoutes, taskRoutes, socialRoutes, rewardRoutes, chatRoutes, messageRoutes, dynamicActionRoutes, dynamicCommentRoutes, profileRoutes, relationRoutes, feedbackRoutes, consoleRoutes, chatToolRoutes, friendRequestRoutes]
+const routes: FastifyPluginAsync<any>[] = [
+  login,
+  user,
+  area,
+  editor,
+  media,
+  push,
+  configRoutes,
+  advertRoutes,
+  memberRoutes,
+  videoRoutes,
+  locationRoutes,
+  dynamicRoutes,
+  giftRoutes,
+  walletRoutes,
+  productRoutes,
+  orderRoutes,
+  cashierRoutes,
+  shareRoutes,
+  versionRoutes,
+  taskRoutes,
+  socialRoutes,
+  rewardRoutes,
+  chatRoutes,
+  messageRoutes,
+  dynamicActionRoutes,
+  dynamicCommentRoutes,
+  profileRoutes,
+  relationRoutes,
+  feedbackRoutes,
+  consoleRoutes,
+  chatToolRoutes,
+  friendRequestRoutes,
+]
 
 export default routes

@@ -20,10 +20,11 @@ export default async function locationRoutes(app: FastifyInstance) {
     '/api/location/city',
     {
       schema: {
-        body: body(
-          { openid: OPENID, latitude: coordinate('纬度', 90), longitude: coordinate('经度', 180) },
-          ['openid', 'latitude', 'longitude'],
-        ),
+        body: body({ openid: OPENID, latitude: coordinate('纬度', 90), longitude: coordinate('经度', 180) }, [
+          'openid',
+          'latitude',
+          'longitude',
+        ]),
       },
     },
     async (request) => {

@@ -11,9 +11,29 @@ import { limited } from '../security/limits'
 import { accountKey, createLoginThrottle } from '../accounts/throttle'
 import { maskPhone, SMS_FAILED_TEXT, SMS_UNCONFIGURED_TEXT } from '../sms/sender'
 
-const PHONE = str({ min: 1, max: 11, pattern: MOBILE_PATTERN, label: '手机号', message: '请输入正确的手机号码', missing: '请输入手机号码' })
-const CODE = str({ min: 1, max: 6, pattern: '^[0-9]{4,6}$', label: '验证码', message: '验证码错误', missing: '请输入验证码' })
-const NEW_PASSWORD = str({ min: 6, max: 64, label: '密码', message: '密码长度为6-64位', missing: '请输入密码' })
+const PHONE = str({
+  min: 1,
+  max: 11,
+  pattern: MOBILE_PATTERN,
+  label: '手机号',
+  message: '请输入正确的手机号码',
+  missing: '请输入手机号码',
+})
+const CODE = str({
+  min: 1,
+  max: 6,
+  pattern: '^[0-9]{4,6}$',
+  label: '验证码',
+  message: '验证码错误',
+  missing: '请输入验证码',
+})
+const NEW_PASSWORD = str({
+  min: 6,
+  max: 64,
+  label: '密码',
+  message: '密码长度为6-64位',
+  missing: '请输入密码',
+})
 
 /** Grades a newcomer may register with, and the real-person state each starts in. */
 const REGISTRATION_GRADES: Record<number, { userRole: UserRole; vipapplystatus: number }> = {
@@ -77,7 +97,8 @@ export default async function loginRoutes(app: FastifyInstance) {
       await attempt.succeeded()
       if (member.del === '-4') refuse('该账号已注销')
       if (passwordNeedsRehash(member.password_hash)) await rehash(member.id, request.body.password)
-      const did = request.body.did && (await sessions.isKnownDevice(request.body.did)) ? request.body.did : null
+      const did =
+        request.body.did && (await sessions.isKnownDevice(request.body.did)) ? request.body.did : null
       return ok({ openid: await sessions.start(member.id, did) })
     },
   )
@@ -98,7 +119,10 @@ export default async function loginRoutes(app: FastifyInstance) {
     async (request) => {
       const { phone } = request.body
       if (app.smsSender.kind === 'unconfigured') {
-        request.log.error({ phone: maskPhone(phone) }, 'SMS code not sent: no SMS provider is configured (SMS_PROVIDER_URL)')
+        request.log.error(
+          { phone: maskPhone(phone) },
+          'SMS code not sent: no SMS provider is configured (SMS_PROVIDER_URL)',
+        )
         refuse(SMS_UNCONFIGURED_TEXT)
       }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -110,7 +134,10 @@ export default async function loginRoutes(app: FastifyInstance) {
       } catch (error) {
         await sms.withdraw(stored.id)
         // Never the code, and never the provider's text, which may echo it.
-        request.log.error({ phone: maskPhone(phone), reason: error instanceof Error ? error.name : 'unknown' }, 'SMS code not sent')
+        request.log.error(
+          { phone: maskPhone(phone), reason: error instanceof Error ? error.name : 'unknown' },
+          'SMS code not sent',
+        )
         refuse(SMS_FAILED_TEXT)
       }
       return ok('验证码已发送')
@@ -118,7 +145,15 @@ export default async function loginRoutes(app: FastifyInstance) {
   )
 
   app.post<{
-    Body: { phone: string; code: string; password: string; again_password?: string; pid_code?: string; register_type: number; interface?: unknown }
+    Body: {
+      phone: string
+      code: string
+      password: string
+      again_password?: string
+      pid_code?: string
+      register_type: number
+      interface?: unknown
+    }
   }>(
     '/api/login/register_phone_shot',
     {
@@ -131,8 +166,19 @@ export default async function loginRoutes(app: FastifyInstance) {
             password: NEW_PASSWORD,
             again_password: str({ max: 64 }),
             pid_code: str({ max: 32, label: '邀请码' }),
-            register_type: { type: 'integer', enum: [1, 3], 'x-message': '请选择注册身份', 'x-missing': '请选择注册身份' },
-            interface: { type: 'array', maxItems: 4, items: { type: 'string', maxLength: 8 }, 'x-missing': '请同意协议', 'x-message': '请同意协议' },
+            register_type: {
+              type: 'integer',
+              enum: [1, 3],
+              'x-message': '请选择注册身份',
+              'x-missing': '请选择注册身份',
+            },
+            interface: {
+              type: 'array',
+              maxItems: 4,
+              items: { type: 'string', maxLength: 8 },
+              'x-missing': '请同意协议',
+              'x-message': '请同意协议',
+            },
           },
           ['phone', 'code', 'password', 'register_type', 'interface'],
         ),
@@ -141,7 +187,8 @@ export default async function loginRoutes(app: FastifyInstance) {
     async (request) => {
       const input = request.body
       if (!agreed(input.interface)) refuse('请同意协议')
-      if (input.again_password !== undefined && input.again_password !== input.password) refuse('两次输入密码不一致')
+      if (input.again_password !== undefined && input.again_password !== input.password)
+        refuse('两次输入密码不一致')
       if (await members.findByPhone(input.phone)) refuse(PHONE_TAKEN_TEXT)
       const grade = REGISTRATION_GRADES[input.register_type]
       const passwordHash = await hashPassword(input.password)
@@ -165,15 +212,17 @@ export default async function loginRoutes(app: FastifyInstance) {
     {
       ...limited('resetPassword'),
       schema: {
-        body: body(
-          { phone: PHONE, code: CODE, password: NEW_PASSWORD, again_password: str({ max: 64 }) },
-          ['phone', 'code', 'password'],
-        ),
+        body: body({ phone: PHONE, code: CODE, password: NEW_PASSWORD, again_password: str({ max: 64 }) }, [
+          'phone',
+          'code',
+          'password',
+        ]),
       },
     },
     async (request) => {
       const input = request.body
-      if (input.again_password !== undefined && input.again_password !== input.password) refuse('两次输入密码不一致')
+      if (input.again_password !== undefined && input.again_password !== input.password)
+        refuse('两次输入密码不一致')
       const member = await members.findByPhone(input.phone)
       if (!member || member.del === '-4') refuse('该手机号未注册')
       const passwordHash = await hashPassword(input.password)

@@ -32,7 +32,9 @@ export default async function mediaRoutes(app: FastifyInstance, options: MediaOp
   await uploadScope(app, (scope) => {
     scope.post('/api/user/upload_file', async (request) => {
       const stored = await receiveUpload(app, request, ANY_MEDIA)
-      return stored.index === undefined ? { saveName: stored.saveName } : { saveName: stored.saveName, index: stored.index }
+      return stored.index === undefined
+        ? { saveName: stored.saveName }
+        : { saveName: stored.saveName, index: stored.index }
     })
 
     scope.post('/api/Tool/uploadVideo', async (request) => {
@@ -53,7 +55,8 @@ export default async function mediaRoutes(app: FastifyInstance, options: MediaOp
         if (ms !== null && video && fs.existsSync(video)) {
           // A still made once and kept beside its clip (the seed's) needs no decoder.
           const kept = inside(uploads, `${name.slice(0, -ext.length - 1)}.t${ms}.jpg`)
-          if (kept && fs.existsSync(kept)) return reply.sendFile(path.relative(uploads, kept), uploads, UPLOAD_CACHE)
+          if (kept && fs.existsSync(kept))
+            return reply.sendFile(path.relative(uploads, kept), uploads, UPLOAD_CACHE)
           const frame = await stills.frame(video, name, ms)
           if (frame) return reply.sendFile(path.basename(frame), path.dirname(frame), UPLOAD_CACHE)
           // No decoder: a generated poster, cached briefly so a decoder installed later takes over.

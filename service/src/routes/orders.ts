@@ -12,14 +12,19 @@ const ORDER_NO = str({ min: 1, max: 64, label: '订单号', message: '订单不�
 const PAGE = int({ min: 1, max: 100000, label: '页码' })
 // The client also sends its own id as `user_id`; it is not read: the session alone says whose order it is.
 /** A number or its text, as forms and JSON clients send it. */
-const NUMBER_OR_TEXT = (message: string) => ({ anyOf: [{ type: 'number' }, { type: 'string', maxLength: 16 }], 'x-message': message })
+const NUMBER_OR_TEXT = (message: string) => ({
+  anyOf: [{ type: 'number' }, { type: 'string', maxLength: 16 }],
+  'x-message': message,
+})
 
 type PayBody = { openid: string; order_no: string }
 
 export default async function orderRoutes(app: FastifyInstance) {
   const { orders } = app.repos
   const payments = await createPayments(app.repos.state, process.env)
-  const orderSchema = { schema: { body: body({ openid: OPENID, order_no: ORDER_NO }, ['openid', 'order_no']) } }
+  const orderSchema = {
+    schema: { body: body({ openid: OPENID, order_no: ORDER_NO }, ['openid', 'order_no']) },
+  }
 
   app.post<{ Body: { openid: string } }>(
     '/api/pay/channels',
@@ -49,7 +54,15 @@ export default async function orderRoutes(app: FastifyInstance) {
       {
         schema: {
           body: body(
-            { openid: OPENID, coin_id: int({ min: 1, label: '会员套餐', message: '请选择会员套餐', missing: '请选择会员套餐' }) },
+            {
+              openid: OPENID,
+              coin_id: int({
+                min: 1,
+                label: '会员套餐',
+                message: '请选择会员套餐',
+                missing: '请选择会员套餐',
+              }),
+            },
             ['openid', 'coin_id'],
           ),
         },
@@ -59,7 +72,9 @@ export default async function orderRoutes(app: FastifyInstance) {
         return ok(await orders.createMembershipOrder(member.id, grade, request.body.coin_id))
       },
     )
-    app.post<{ Body: PayBody }>(`${prefix}/${wx}`, orderSchema, async (request) => paymentOrder('membership', 'wxpay', request))
+    app.post<{ Body: PayBody }>(`${prefix}/${wx}`, orderSchema, async (request) =>
+      paymentOrder('membership', 'wxpay', request),
+    )
     app.post<{ Body: PayBody }>(`${prefix}/cre_order_pay_ali`, orderSchema, async (request) =>
       paymentOrder('membership', 'alipay', request),
     )

@@ -33,7 +33,11 @@ export default async function profileRoutes(app: FastifyInstance, options: Profi
     {
       schema: {
         body: body(
-          { openid: OPENID, type: int({ min: 0, max: 9, label: '检测类型' }), url: str({ min: 1, max: 512, label: '视频地址', missing: '请上传视频' }) },
+          {
+            openid: OPENID,
+            type: int({ min: 0, max: 9, label: '检测类型' }),
+            url: str({ min: 1, max: 512, label: '视频地址', missing: '请上传视频' }),
+          },
           ['openid', 'url'],
         ),
       },
@@ -42,7 +46,10 @@ export default async function profileRoutes(app: FastifyInstance, options: Profi
       const member = await app.requireMember(request.body.openid)
       const name = storedVideoName(request.body.url)
       if (!name) refuse('视频地址不正确，请重新上传')
-      const verdict = await videoCheck.check(storedFile(app.dataDir, name), await seconds('video_check_max_seconds', DEFAULT_CHECK_SECONDS))
+      const verdict = await videoCheck.check(
+        storedFile(app.dataDir, name),
+        await seconds('video_check_max_seconds', DEFAULT_CHECK_SECONDS),
+      )
       const taskId = await videoChecks.record(member.id, name, verdict)
       return ok<VideoCheckTask>({ Code: 200, Data: { TaskId: taskId } })
     },
@@ -53,14 +60,19 @@ export default async function profileRoutes(app: FastifyInstance, options: Profi
     {
       schema: {
         body: body(
-          { openid: OPENID, type: int({ min: 0, max: 9, label: '检测类型' }), taskId: str({ min: 1, max: 64, label: '检测任务', missing: '缺少检测任务' }) },
+          {
+            openid: OPENID,
+            type: int({ min: 0, max: 9, label: '检测类型' }),
+            taskId: str({ min: 1, max: 64, label: '检测任务', missing: '缺少检测任务' }),
+          },
           ['openid', 'taskId'],
         ),
       },
     },
     async (request) => {
       const member = await app.requireMember(request.body.openid)
-      const verdict = (await videoChecks.find(request.body.taskId, member.id)) ?? refuse('检测任务不存在，请重新上传')
+      const verdict =
+        (await videoChecks.find(request.body.taskId, member.id)) ?? refuse('检测任务不存在，请重新上传')
       if (!verdict.passed) refuse(verdict.reason)
       return ok('检测通过')
     },
@@ -75,7 +87,14 @@ export default async function profileRoutes(app: FastifyInstance, options: Profi
             openid: OPENID,
             video_url: str({ max: 512, label: '视频' }),
             company_imgs: str({ max: 2000, label: '照片' }),
-            code: str({ min: 1, max: 6, pattern: '^[0-9]{4,6}$', label: '验证码', message: '验证码错误', missing: '请输入验证码' }),
+            code: str({
+              min: 1,
+              max: 6,
+              pattern: '^[0-9]{4,6}$',
+              label: '验证码',
+              message: '验证码错误',
+              missing: '请输入验证码',
+            }),
           },
           ['openid', 'code'],
         ),
@@ -93,7 +112,10 @@ export default async function profileRoutes(app: FastifyInstance, options: Profi
         video = storedVideoName(videoText) ?? refuse('视频不正确，请重新上传')
         // The clip kept for review is checked itself: the one checked before may have been another upload.
         const file = storedFile(app.dataDir, video) ?? refuse(VIDEO_CHECK_TEXT.missing)
-        const verdict = await videoCheck.check(file, await seconds('real_person_video_max_seconds', DEFAULT_REAL_PERSON_SECONDS))
+        const verdict = await videoCheck.check(
+          file,
+          await seconds('real_person_video_max_seconds', DEFAULT_REAL_PERSON_SECONDS),
+        )
         if (!verdict.passed) refuse(verdict.reason)
       }
       const refused = await profile.applyRealPerson(member.id, member.phone, request.body.code, {

@@ -43,7 +43,15 @@ export default async function pushRoutes(app: FastifyInstance) {
     {
       schema: {
         body: body(
-          { openid: OPENID, client_id: str({ min: 1, max: 64, message: '连接不存在，请重新连接', missing: '连接不存在，请重新连接' }) },
+          {
+            openid: OPENID,
+            client_id: str({
+              min: 1,
+              max: 64,
+              message: '连接不存在，请重新连接',
+              missing: '连接不存在，请重新连接',
+            }),
+          },
           ['openid', 'client_id'],
         ),
       },

@@ -27,13 +27,23 @@ const LIST_SCHEMA = {
 export default async function relationRoutes(app: FastifyInstance) {
   const { relations } = app.repos
 
-  const list = (read: (memberId: number, paging: Paging) => Promise<RelationRow[]>) => async (request: { body: ListBody }) => {
-    const member = await app.requireMember(request.body.openid)
-    const paging = { page: request.body.page ?? 1, pageSize: request.body.page_size ?? 20 }
-    return ok<RelationPage>({ data: await read(member.id, paging), current_page: paging.page, per_page: paging.pageSize })
-  }
+  const list =
+    (read: (memberId: number, paging: Paging) => Promise<RelationRow[]>) =>
+    async (request: { body: ListBody }) => {
+      const member = await app.requireMember(request.body.openid)
+      const paging = { page: request.body.page ?? 1, pageSize: request.body.page_size ?? 20 }
+      return ok<RelationPage>({
+        data: await read(member.id, paging),
+        current_page: paging.page,
+        per_page: paging.pageSize,
+      })
+    }
 
-  app.post<{ Body: ListBody }>('/api/Backlist/getblacklist', { schema: LIST_SCHEMA }, list(relations.blacklist))
+  app.post<{ Body: ListBody }>(
+    '/api/Backlist/getblacklist',
+    { schema: LIST_SCHEMA },
+    list(relations.blacklist),
+  )
   app.post<{ Body: ListBody }>('/api/Flowlist/getflowlist', { schema: LIST_SCHEMA }, list(relations.fans))
   app.post<{ Body: ListBody }>('/api/Flowlist/getattlist', { schema: LIST_SCHEMA }, list(relations.follows))
 }

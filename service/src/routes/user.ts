@@ -53,7 +53,12 @@ const SAVE_REQUIRED = ['openid', 'nickname', 'gender', 'birthday', 'province']
  * The profile changes of a request, checked as at registration; absent fields keep their stored value.
  * Review material (`video_url`, `company_imgs`) never changes here: it goes through the real-person review.
  */
-async function profileChanges(app: FastifyInstance, member: SessionMember, input: ProfileChanges, whole: boolean): Promise<ProfileChanges> {
+async function profileChanges(
+  app: FastifyInstance,
+  member: SessionMember,
+  input: ProfileChanges,
+  whole: boolean,
+): Promise<ProfileChanges> {
   const changes: ProfileChanges = {}
   if (input.avatar !== undefined) changes.avatar = input.avatar
   if (input.nickname !== undefined) {
@@ -95,12 +100,16 @@ export default async function userRoutes(app: FastifyInstance) {
   const ownBody = { body: body({ openid: OPENID }, ['openid']) }
 
   // Bare record; JSON null for a missing or unknown session, which sends the client to sign-in.
-  app.post<{ Body: { openid?: string } }>('/api/user/info', { schema: sessionBody }, async (request, reply) => {
-    const member = await app.findMember(request.body.openid)
-    if (!member) return reply.type('application/json; charset=utf-8').send('null')
-    await members.markActive(member.id)
-    return toUser(member)
-  })
+  app.post<{ Body: { openid?: string } }>(
+    '/api/user/info',
+    { schema: sessionBody },
+    async (request, reply) => {
+      const member = await app.findMember(request.body.openid)
+      if (!member) return reply.type('application/json; charset=utf-8').send('null')
+      await members.markActive(member.id)
+      return toUser(member)
+    },
+  )
 
   app.post<{ Body: { openid: string } }>('/api/user/me_info', { schema: ownBody }, async (request) =>
     ok(toUser(await app.requireMember(request.body.openid))),
@@ -140,9 +149,13 @@ export default async function userRoutes(app: FastifyInstance) {
   })
 
   // The account closes for good: no sign-in, no session; what others received from it stays theirs.
-  app.post<{ Body: { openid: string } }>('/api/user/edit_user_del_shot', { schema: ownBody }, async (request) => {
-    const member = await app.requireMember(request.body.openid)
-    await profile.closeAccount(member.id)
-    return ok('注销成功')
-  })
+  app.post<{ Body: { openid: string } }>(
+    '/api/user/edit_user_del_shot',
+    { schema: ownBody },
+    async (request) => {
+      const member = await app.requireMember(request.body.openid)
+      await profile.closeAccount(member.id)
+      return ok('注销成功')
+    },
+  )
 }

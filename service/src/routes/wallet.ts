@@ -21,10 +21,14 @@ export default async function walletRoutes(app: FastifyInstance) {
     '/api/User_Wallet_Log/lists',
     {
       schema: {
-        body: body({ openid: OPENID, type: int({ enum: [1, 2, 3], label: '明细类型', message: '明细类型不正确' }), page: PAGE }, [
-          'openid',
-          'type',
-        ]),
+        body: body(
+          {
+            openid: OPENID,
+            type: int({ enum: [1, 2, 3], label: '明细类型', message: '明细类型不正确' }),
+            page: PAGE,
+          },
+          ['openid', 'type'],
+        ),
       },
     },
     async (request) => {
@@ -44,9 +48,16 @@ export default async function walletRoutes(app: FastifyInstance) {
     '/api/Cash_Out/create_order',
     {
       schema: {
-        body: body({ openid: OPENID, coin: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 16 }], 'x-message': CASH_OUT_AMOUNT_TEXT } }, [
-          'openid',
-        ]),
+        body: body(
+          {
+            openid: OPENID,
+            coin: {
+              anyOf: [{ type: 'number' }, { type: 'string', maxLength: 16 }],
+              'x-message': CASH_OUT_AMOUNT_TEXT,
+            },
+          },
+          ['openid'],
+        ),
       },
     },
     async (request) => {

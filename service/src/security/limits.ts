@@ -41,7 +41,9 @@ export function isClientFile(method: string, url: string): boolean {
 
 export function waitText(ms: number): string {
   const seconds = Math.max(1, Math.ceil(ms / 1000))
-  return seconds < 60 ? `操作过于频繁，请${seconds}秒后再试` : `操作过于频繁，请${Math.ceil(seconds / 60)}分钟后再试`
+  return seconds < 60
+    ? `操作过于频繁，请${seconds}秒后再试`
+    : `操作过于频繁，请${Math.ceil(seconds / 60)}分钟后再试`
 }
 
 /**
@@ -55,6 +57,7 @@ export async function registerRequestLimits(app: FastifyInstance): Promise<void>
     keyGenerator: (request) => limitAddress(request.ip),
     // A first visit fetches every chunk of the client at once; those files cost the service next to nothing.
     allowList: (request) => isClientFile(request.method, request.url),
-    errorResponseBuilder: (_request, context) => Object.assign(new ServiceError(waitText(context.ttl)), { statusCode: 429 }),
+    errorResponseBuilder: (_request, context) =>
+      Object.assign(new ServiceError(waitText(context.ttl)), { statusCode: 429 }),
   })
 }

@@ -1,9 +1,20 @@
-import { hash as argon2Hash, hashSync as argon2HashSync, verify as argon2Verify, type Algorithm, type Options } from '@node-rs/argon2'
+import {
+  hash as argon2Hash,
+  hashSync as argon2HashSync,
+  verify as argon2Verify,
+  type Algorithm,
+  type Options,
+} from '@node-rs/argon2'
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import { refuse } from '../http/errors'
 
 // Argon2id with 19 MiB, two passes, one lane: the current recommendation for stored passwords.
-const ARGON2: Options = { algorithm: 2 as Algorithm /* Argon2id; the enum is declared const */, memoryCost: 19456, timeCost: 2, parallelism: 1 }
+const ARGON2: Options = {
+  algorithm: 2 as Algorithm /* Argon2id; the enum is declared const */,
+  memoryCost: 19456,
+  timeCost: 2,
+  parallelism: 1,
+}
 /** Hashes made with other settings (older scrypt ones included) are replaced at the next sign-in. */
 const CURRENT_PREFIX = '$argon2id$v=19$m=19456,t=2,p=1$'
 
@@ -64,10 +75,16 @@ function parseScrypt(stored: string): ScryptHash | null {
 
 function scryptMatches(password: string, stored: ScryptHash): Promise<boolean> {
   return new Promise((resolve, reject) => {
-    scrypt(password, stored.salt, stored.hash.length || 32, { ...stored.options, maxmem: 300 * 1024 * 1024 }, (error, key) => {
-      if (error) reject(error)
-      else resolve(key.length === stored.hash.length && timingSafeEqual(key, stored.hash))
-    })
+    scrypt(
+      password,
+      stored.salt,
+      stored.hash.length || 32,
+      { ...stored.options, maxmem: 300 * 1024 * 1024 },
+      (error, key) => {
+        if (error) reject(error)
+        else resolve(key.length === stored.hash.length && timingSafeEqual(key, stored.hash))
+      },
+    )
   })
 }
 

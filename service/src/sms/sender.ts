@@ -48,7 +48,11 @@ export function providerSender(settings: { url: string; token?: string; fetch?: 
           'content-type': 'application/json',
           ...(settings.token ? { authorization: `Bearer ${settings.token}` } : {}),
         },
-        body: JSON.stringify({ phone, code, text: `【Pairvale】您的验证码是${code}，5分钟内有效，请勿告诉他人。` }),
+        body: JSON.stringify({
+          phone,
+          code,
+          text: `【Pairvale】您的验证码是${code}，5分钟内有效，请勿告诉他人。`,
+        }),
         signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS),
       })
       // The body is not read: a gateway's error text may echo the message, code included.

@@ -28,15 +28,25 @@ const COUNTIES: Record<string, { id: string; name: string }[]> = {
 
 function answerAll(platform: FakePlatform) {
   platform.respond('api/Area/area_province', { code: 0, data: PROVINCES })
-  platform.respond('api/Area/area_city', (body: Record<string, unknown>) => ({ code: 0, data: CITIES[String(body.pid)] ?? [] }))
-  platform.respond('api/Area/area_d', (body: Record<string, unknown>) => ({ code: 0, data: COUNTIES[String(body.pid)] ?? [] }))
+  platform.respond('api/Area/area_city', (body: Record<string, unknown>) => ({
+    code: 0,
+    data: CITIES[String(body.pid)] ?? [],
+  }))
+  platform.respond('api/Area/area_d', (body: Record<string, unknown>) => ({
+    code: 0,
+    data: COUNTIES[String(body.pid)] ?? [],
+  }))
 }
 
 function open(prepare: (platform: FakePlatform) => void = answerAll) {
   const context = makeApp()
   prepare(context.platform)
   const shown = ref(true)
-  const events: { confirm: AddressSelection[]; close: number; order: string[] } = { confirm: [], close: 0, order: [] }
+  const events: { confirm: AddressSelection[]; close: number; order: string[] } = {
+    confirm: [],
+    close: 0,
+    order: [],
+  }
   const Parent = defineComponent({
     setup: () => () =>
       h(Address, {
@@ -57,7 +67,9 @@ function open(prepare: (platform: FakePlatform) => void = answerAll) {
 }
 
 const names = (wrapper: ReturnType<typeof open>['wrapper']) =>
-  (wrapper.findComponent(Picker).props('columns') as { text: string }[][]).map((column) => column.map((option) => option.text))
+  (wrapper.findComponent(Picker).props('columns') as { text: string }[][]).map((column) =>
+    column.map((option) => option.text),
+  )
 
 describe('address picker', () => {
   it('loads provinces, then the first province’s cities, then the first city’s counties', async () => {
@@ -76,7 +88,11 @@ describe('address picker', () => {
   it('turning the province to the second one reloads its cities and the counties of its first city', async () => {
     const { wrapper, platform } = open()
     await flush()
-    wrapper.findComponent(Picker).vm.$emit('change', { columnIndex: 0, selectedValues: ['330000', '110100', '110101'], selectedIndexes: [1, 0, 0] })
+    wrapper.findComponent(Picker).vm.$emit('change', {
+      columnIndex: 0,
+      selectedValues: ['330000', '110100', '110101'],
+      selectedIndexes: [1, 0, 0],
+    })
     await nextTick()
     expect(wrapper.findComponent(Picker).props('loading')).toBe(true)
     await flush()
@@ -85,7 +101,11 @@ describe('address picker', () => {
       ['api/Area/area_city', { pid: '330000' }],
       ['api/Area/area_d', { pid: '330100' }],
     ])
-    expect(names(wrapper)).toEqual([['北京市', '浙江省'], ['杭州市', '宁波市'], ['上城区', '西湖区']])
+    expect(names(wrapper)).toEqual([
+      ['北京市', '浙江省'],
+      ['杭州市', '宁波市'],
+      ['上城区', '西湖区'],
+    ])
     expect(wrapper.findComponent(Picker).props('modelValue')).toEqual(['330000', '330100', '330102'])
     expect(wrapper.findComponent(Picker).props('loading')).toBe(false)
   })
@@ -93,9 +113,15 @@ describe('address picker', () => {
   it('turning the city reloads the counties only', async () => {
     const { wrapper, platform } = open()
     await flush()
-    wrapper.findComponent(Picker).vm.$emit('change', { columnIndex: 0, selectedValues: ['330000'], selectedIndexes: [1] })
+    wrapper
+      .findComponent(Picker)
+      .vm.$emit('change', { columnIndex: 0, selectedValues: ['330000'], selectedIndexes: [1] })
     await flush()
-    wrapper.findComponent(Picker).vm.$emit('change', { columnIndex: 1, selectedValues: ['330000', '330200', '330102'], selectedIndexes: [1, 1, 0] })
+    wrapper.findComponent(Picker).vm.$emit('change', {
+      columnIndex: 1,
+      selectedValues: ['330000', '330200', '330102'],
+      selectedIndexes: [1, 1, 0],
+    })
     await flush()
     await nextTick()
     expect(platform.requests.at(-1)?.body).toEqual({ pid: '330200' })
@@ -105,7 +131,9 @@ describe('address picker', () => {
   it('sends Confirm with the three records and positions, then locationClose', async () => {
     const { wrapper, events } = open()
     await flush()
-    wrapper.findComponent(Picker).vm.$emit('change', { columnIndex: 0, selectedValues: ['330000'], selectedIndexes: [1] })
+    wrapper
+      .findComponent(Picker)
+      .vm.$emit('change', { columnIndex: 0, selectedValues: ['330000'], selectedIndexes: [1] })
     await flush()
     wrapper.findComponent(Picker).vm.$emit('confirm', { selectedIndexes: [1, 0, 1] })
     expect(events.confirm).toEqual([
@@ -129,7 +157,9 @@ describe('address picker', () => {
   })
 
   it('drops an answer for an earlier turn that arrives late', async () => {
-    const { wrapper, platform } = open((platform) => platform.respond('api/Area/area_province', { code: 0, data: PROVINCES }))
+    const { wrapper, platform } = open((platform) =>
+      platform.respond('api/Area/area_province', { code: 0, data: PROVINCES }),
+    )
     await flush()
     platform.pending('api/Area/area_city')[0].reply({ code: 0, data: CITIES['110000'] })
     await flush()
@@ -151,7 +181,9 @@ describe('address picker', () => {
   })
 
   it('keeps the loading mark while an answer is missing, and ignores a confirmation meanwhile', async () => {
-    const { wrapper, platform, events } = open((platform) => platform.respond('api/Area/area_province', { code: 0, data: PROVINCES }))
+    const { wrapper, platform, events } = open((platform) =>
+      platform.respond('api/Area/area_province', { code: 0, data: PROVINCES }),
+    )
     await flush()
     await nextTick()
     expect(platform.pending('api/Area/area_city')).toHaveLength(1)
@@ -166,7 +198,9 @@ describe('address picker', () => {
     })
     await flush()
     platform.respond('api/Area/area_city', () => ({ code: 0, data: 'not a list' }))
-    wrapper.findComponent(Picker).vm.$emit('change', { columnIndex: 0, selectedValues: ['330000'], selectedIndexes: [1] })
+    wrapper
+      .findComponent(Picker)
+      .vm.$emit('change', { columnIndex: 0, selectedValues: ['330000'], selectedIndexes: [1] })
     await flush()
     await nextTick()
     expect(names(wrapper)).toEqual([['北京市', '浙江省'], ['北京市'], ['东城区']])

@@ -27,7 +27,10 @@ function record(overrides: Partial<DynamicComment> = {}): DynamicComment {
 
 function mountItem(item: DynamicComment, position: Position = { type: 1, index: 2, vassal: 0 }) {
   const { app, platform } = makeApp({ user: { id: 7 } })
-  const wrapper = mount(CommentItem, { props: { item, position }, global: { provide: { [AppKey as symbol]: app } } })
+  const wrapper = mount(CommentItem, {
+    props: { item, position },
+    global: { provide: { [AppKey as symbol]: app } },
+  })
   return { wrapper, platform }
 }
 
@@ -53,16 +56,19 @@ describe('comment-item', () => {
   it.each<[number, string | undefined]>([
     [0, '点赞成功'],
     [1, undefined],
-  ])('liking from is_thumbsup %i raises like with its position, toasting only a new like', async (liked, toast) => {
-    const { wrapper, platform } = mountItem(record({ is_thumbsup: liked as 0 | 1 }))
-    await wrapper.find('.like').trigger('click')
-    const sent = platform.pending('api/Dynamic/commentThumbsup')[0]
-    expect(sent.body).toMatchObject({ id: 5 })
-    sent.reply({ code: 0, data: { is_thumbsup: 1 - liked, thumbsup: 2 } })
-    await flush()
-    expect(wrapper.emitted('like')).toEqual([[{ type: 1, index: 2, vassal: 0 }]])
-    expect(platform.lastToast?.title).toBe(toast)
-  })
+  ])(
+    'liking from is_thumbsup %i raises like with its position, toasting only a new like',
+    async (liked, toast) => {
+      const { wrapper, platform } = mountItem(record({ is_thumbsup: liked as 0 | 1 }))
+      await wrapper.find('.like').trigger('click')
+      const sent = platform.pending('api/Dynamic/commentThumbsup')[0]
+      expect(sent.body).toMatchObject({ id: 5 })
+      sent.reply({ code: 0, data: { is_thumbsup: 1 - liked, thumbsup: 2 } })
+      await flush()
+      expect(wrapper.emitted('like')).toEqual([[{ type: 1, index: 2, vassal: 0 }]])
+      expect(platform.lastToast?.title).toBe(toast)
+    },
+  )
 
   it('shows no like the service refused', async () => {
     const { wrapper, platform } = mountItem(record())

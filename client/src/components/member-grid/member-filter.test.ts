@@ -1,7 +1,23 @@
 import { describe, expect, it } from 'vitest'
-import { ageOptions, buildHuntData, genderIndexOf, makeFilterScreen, pickerTitle, searchFields, type FilterScreen } from './member-filter'
+import {
+  ageOptions,
+  buildHuntData,
+  genderIndexOf,
+  makeFilterScreen,
+  pickerTitle,
+  searchFields,
+  type FilterScreen,
+} from './member-filter'
 
-const AGES = { age_list: { title: '年龄', list: [{ id: 1, title: '18-25岁' }, { id: 2, title: '26-30岁' }] } }
+const AGES = {
+  age_list: {
+    title: '年龄',
+    list: [
+      { id: 1, title: '18-25岁' },
+      { id: 2, title: '26-30岁' },
+    ],
+  },
+}
 
 function screenWith(gender: number, age: number): FilterScreen {
   const screen = makeFilterScreen(gender)
@@ -10,19 +26,36 @@ function screenWith(gender: number, age: number): FilterScreen {
   return screen
 }
 
-const region = { province: '浙江省', city: '杭州市', county: '西湖区', text: '浙江省 杭州市 西湖区', json: '[10,0,3]' }
+const region = {
+  province: '浙江省',
+  city: '杭州市',
+  county: '西湖区',
+  text: '浙江省 杭州市 西湖区',
+  json: '[10,0,3]',
+}
 
 describe('the member filter built from the pickers', () => {
   it.each([
     ['no choice at all', screenWith(0, 0), null, {}],
     ['gender only', screenWith(2, 0), null, { gender: 2 }],
     ['age only, as its title', screenWith(0, 2), null, { age: '26-30岁' }],
-    ['region only', screenWith(0, 0), region, { province_search: '浙江省', city_search: '杭州市', county_search: '西湖区' }],
+    [
+      'region only',
+      screenWith(0, 0),
+      region,
+      { province_search: '浙江省', city_search: '杭州市', county_search: '西湖区' },
+    ],
     [
       'everything, in the order the service reads it',
       screenWith(1, 1),
       region,
-      { gender: 1, age: '18-25岁', province_search: '浙江省', city_search: '杭州市', county_search: '西湖区' },
+      {
+        gender: 1,
+        age: '18-25岁',
+        province_search: '浙江省',
+        city_search: '杭州市',
+        county_search: '西湖区',
+      },
     ],
   ])('%s', (_case, screen, chosen, expected) => {
     const filter = buildHuntData(screen, chosen)
@@ -56,12 +89,17 @@ describe('the age entries of the choice lists', () => {
     expect(ageOptions(AGES).map((option) => option.title)).toEqual(['年龄', '18-25岁', '26-30岁'])
   })
 
-  it.each([[null], [{}], [{ age_list: {} }], [{ age_list: { list: 'x' } }]])('fall back to "年龄" alone for %j', (group) => {
-    expect(ageOptions(group)).toEqual([{ id: 0, title: '年龄' }])
-  })
+  it.each([[null], [{}], [{ age_list: {} }], [{ age_list: { list: 'x' } }]])(
+    'fall back to "年龄" alone for %j',
+    (group) => {
+      expect(ageOptions(group)).toEqual([{ id: 0, title: '年龄' }])
+    },
+  )
 
   it('skip entries without a title', () => {
-    expect(ageOptions({ age_list: { list: [{ id: 1 }, { id: 2, title: '' }, { id: 3, title: '30岁以上' }] } })).toEqual([
+    expect(
+      ageOptions({ age_list: { list: [{ id: 1 }, { id: 2, title: '' }, { id: 3, title: '30岁以上' }] } }),
+    ).toEqual([
       { id: 0, title: '年龄' },
       { id: 3, title: '30岁以上' },
     ])

@@ -47,7 +47,11 @@ describe('a member card', () => {
   })
 
   it('leaves out the occupation line when it is not set', () => {
-    expect(mountGrid({ list: [card({ company_desc: '' })] }).wrapper.find('.member-card__desc').exists()).toBe(false)
+    expect(
+      mountGrid({ list: [card({ company_desc: '' })] })
+        .wrapper.find('.member-card__desc')
+        .exists(),
+    ).toBe(false)
   })
 
   it('opens the member detail page with the card id', async () => {
@@ -58,17 +62,45 @@ describe('a member card', () => {
 
   it('falls back to the default avatar for a member without one', () => {
     const { wrapper } = mountGrid({ list: [card({ avatar: '' })] })
-    expect(wrapper.get('[data-test="member-card"] img').attributes('src')).toBe('/static/images/member_avatar.png')
+    expect(wrapper.get('[data-test="member-card"] img').attributes('src')).toBe(
+      '/static/images/member_avatar.png',
+    )
   })
 })
 
 describe('the gender label of a card', () => {
   it.each([
-    ['a man with age and province', { gender: 1, age: 30, province: '上海市' }, { style: 'male', shown: true, icon: '/static/images/icon_gender_1.png', age: '30岁', province: '上海市' }],
-    ['a woman with age only', { gender: 2, age: 25, province: '' }, { style: 'female', shown: true, icon: '/static/images/icon_gender_2.png', age: '25岁', province: '' }],
-    ['an unknown age: no icon, province only', { gender: 1, age: '' as const, province: '江苏省' }, { style: 'male', shown: true, icon: '', age: '', province: '江苏省' }],
-    ['an unknown gender is styled female, without icon', { gender: 0, age: 40, province: '' }, { style: 'female', shown: true, icon: '', age: '40岁', province: '' }],
-    ['neither age nor province: no label', { gender: 2, age: '' as const, province: '' }, { style: 'female', shown: false, icon: '', age: '', province: '' }],
+    [
+      'a man with age and province',
+      { gender: 1, age: 30, province: '上海市' },
+      {
+        style: 'male',
+        shown: true,
+        icon: '/static/images/icon_gender_1.png',
+        age: '30岁',
+        province: '上海市',
+      },
+    ],
+    [
+      'a woman with age only',
+      { gender: 2, age: 25, province: '' },
+      { style: 'female', shown: true, icon: '/static/images/icon_gender_2.png', age: '25岁', province: '' },
+    ],
+    [
+      'an unknown age: no icon, province only',
+      { gender: 1, age: '' as const, province: '江苏省' },
+      { style: 'male', shown: true, icon: '', age: '', province: '江苏省' },
+    ],
+    [
+      'an unknown gender is styled female, without icon',
+      { gender: 0, age: 40, province: '' },
+      { style: 'female', shown: true, icon: '', age: '40岁', province: '' },
+    ],
+    [
+      'neither age nor province: no label',
+      { gender: 2, age: '' as const, province: '' },
+      { style: 'female', shown: false, icon: '', age: '', province: '' },
+    ],
   ])('%s', (_case, fields, label) => {
     expect(cardLabel(fields)).toEqual(label)
   })
@@ -81,15 +113,23 @@ describe('below the grid', () => {
   ])('%s', (_case, state, footer) => {
     const { wrapper } = mountGrid({ list: [card()], ...state })
     expect(wrapper.find(`[data-test="${footer}"]`).exists()).toBe(true)
-    expect(wrapper.findAll('[data-test^="grid-"]').map((element) => element.attributes('data-test'))).toEqual([footer])
+    expect(wrapper.findAll('[data-test^="grid-"]').map((element) => element.attributes('data-test'))).toEqual(
+      [footer],
+    )
   })
 
   it('"没有更多了" reads the end of the list', () => {
-    expect(mountGrid({ list: [card()], finished: true }).wrapper.get('[data-test="grid-end"]').text()).toBe('没有更多了')
+    expect(
+      mountGrid({ list: [card()], finished: true })
+        .wrapper.get('[data-test="grid-end"]')
+        .text(),
+    ).toBe('没有更多了')
   })
 
   it('an empty result still ends with "没有更多了"; an empty placeholder list shows nothing', () => {
-    expect(mountGrid({ list: [], finished: true }).wrapper.get('[data-test="grid-end"]').text()).toBe('没有更多了')
+    expect(mountGrid({ list: [], finished: true }).wrapper.get('[data-test="grid-end"]').text()).toBe(
+      '没有更多了',
+    )
     expect(mountGrid({ list: [] }).wrapper.text()).toBe('')
   })
 })

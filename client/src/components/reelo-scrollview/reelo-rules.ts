@@ -36,7 +36,8 @@ export function deviceRoom(
 ): DeviceRoom {
   const { system, platform, model, screenHeight } = device
   if (system.split(' ')[0] === 'Android') {
-    if (androidBelow9(system)) return { ischangepinlun: false, emojiHeight: screenHeight / 2.1 - deleteAndroidHeight, num: 1.15 }
+    if (androidBelow9(system))
+      return { ischangepinlun: false, emojiHeight: screenHeight / 2.1 - deleteAndroidHeight, num: 1.15 }
     return { ischangepinlun: true, emojiHeight: screenHeight / 2.6 - deleteAndroidHeight, num: 1.15 }
   }
   if (platform === 'ios' && !OLDER_IPHONES.includes(model))

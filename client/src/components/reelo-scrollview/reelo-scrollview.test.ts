@@ -33,7 +33,9 @@ async function settle() {
 async function open(pages: VideoComment[][], user: Partial<User> = {}) {
   const made = makeApp({ user: member({ id: 7, user_role: 4, ...user }), openid: 'session-1' })
   made.platform.storeData.set('videoID', '55')
-  made.platform.respond('api/text_emoji/all', [{ id: 1, emoji: '😀', check: '1', emoji_list: [{ emoji: '😀' }, { emoji: '🌹' }] }])
+  made.platform.respond('api/text_emoji/all', [
+    { id: 1, emoji: '😀', check: '1', emoji_list: [{ emoji: '😀' }, { emoji: '🌹' }] },
+  ])
   made.platform.respond('api/video/getCommentLists', (body: Record<string, unknown>) => ({
     code: 0,
     data: { list: pages[Number(body.page) - 1] ?? [] },
@@ -45,7 +47,9 @@ async function open(pages: VideoComment[][], user: Partial<User> = {}) {
   })
   await settle()
   const tapText = async (scope: Element | Document, text: string, nth = 0) => {
-    const found = [...scope.querySelectorAll<HTMLElement>('button')].filter((b) => b.textContent?.trim() === text)
+    const found = [...scope.querySelectorAll<HTMLElement>('button')].filter(
+      (b) => b.textContent?.trim() === text,
+    )
     found[nth].click()
     await settle()
   }
@@ -68,8 +72,14 @@ afterEach(() => {
 
 describe('reelo-scrollview', () => {
   it('reads the video from the store and lists its first page with replies; an empty video invites a comment', async () => {
-    const { platform, wrapper } = await open([[comment(1, { is_self: 1, reply: [comment(2, { type: 1, touser: { nickname: '写者1' } })] })]])
-    expect(platform.requestsTo('api/video/getCommentLists')[0].body).toMatchObject({ video_id: '55', page: 1, pageSize: 10 })
+    const { platform, wrapper } = await open([
+      [comment(1, { is_self: 1, reply: [comment(2, { type: 1, touser: { nickname: '写者1' } })] })],
+    ])
+    expect(platform.requestsTo('api/video/getCommentLists')[0].body).toMatchObject({
+      video_id: '55',
+      page: 1,
+      pageSize: 10,
+    })
     expect(wrapper.find('[data-test="comment"] .reelo-author').text()).toBe('作者')
     expect(wrapper.find('[data-test="reply"] .reelo-name').text()).toContain('回复写者1：')
     const empty = await open([[]])
@@ -90,7 +100,9 @@ describe('reelo-scrollview', () => {
   })
 
   it('replies to a reply with the reply and its comment named, then reloads and tells the host', async () => {
-    const { platform, wrapper, tapText, type } = await open([[comment(1, { reply: [comment(2, { type: 1 })] })]])
+    const { platform, wrapper, tapText, type } = await open([
+      [comment(1, { reply: [comment(2, { type: 1 })] })],
+    ])
     platform.respond('api/video/comment', { code: 0, data: { id: 9 } })
     await tapText(wrapper.find('[data-test="reply"]').element, '回复')
     expect(document.querySelector('.reelo-send')).toBeNull()
@@ -125,7 +137,9 @@ describe('reelo-scrollview', () => {
     const { platform, wrapper, tapText } = await open([[comment(1)]], { user_role: 1 })
     platform.respond('api/video/commentThumbsup', { code: 0, data: { is_thumbsup: 1, thumbsup: 1 } })
     await tapText(wrapper.element, '回复')
-    expect(document.querySelector('.upgrade-dialog')?.textContent).toContain('当前身份无权限,请升级并解锁更高权限身份?')
+    expect(document.querySelector('.upgrade-dialog')?.textContent).toContain(
+      '当前身份无权限,请升级并解锁更高权限身份?',
+    )
     ;(wrapper.find('.reelo-like').element as HTMLElement).click()
     await settle()
     expect(platform.lastToast?.title).toBe('点赞成功')
@@ -134,7 +148,9 @@ describe('reelo-scrollview', () => {
 
   it('shows 删除 on own comments and on any reply under them, deletes and reloads; a refusal says why', async () => {
     const mine = comment(1, { user_id: 7, reply: [comment(2, { type: 1, user_id: 8 })] })
-    const { platform, wrapper, tapText } = await open([[mine, comment(3, { reply: [comment(4, { type: 1, user_id: 7 })] })]])
+    const { platform, wrapper, tapText } = await open([
+      [mine, comment(3, { reply: [comment(4, { type: 1, user_id: 7 })] })],
+    ])
     const deletes = wrapper.findAll('button').filter((b) => b.text() === '删除')
     expect(deletes.length).toBe(2)
     platform.respond('api/video/commentDel', { code: 0, data: { removed: 1 } })

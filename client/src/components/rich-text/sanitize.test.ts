@@ -27,9 +27,24 @@ describe('safeRichText', () => {
 
 describe('links in rich text', () => {
   it.each([
-    ['a new window gets noopener and noreferrer', '<a href="https://pairvale.test/a" target="_blank" rel="opener">a</a>', 'target="_blank"', 'rel="noopener noreferrer"'],
-    ['a named window is opened in place instead', '<a href="https://pairvale.test/a" target="other">a</a>', 'href="https://pairvale.test/a"', ''],
-    ['a link in place is left as it is', '<a href="https://pairvale.test/a">a</a>', 'href="https://pairvale.test/a"', ''],
+    [
+      'a new window gets noopener and noreferrer',
+      '<a href="https://pairvale.test/a" target="_blank" rel="opener">a</a>',
+      'target="_blank"',
+      'rel="noopener noreferrer"',
+    ],
+    [
+      'a named window is opened in place instead',
+      '<a href="https://pairvale.test/a" target="other">a</a>',
+      'href="https://pairvale.test/a"',
+      '',
+    ],
+    [
+      'a link in place is left as it is',
+      '<a href="https://pairvale.test/a">a</a>',
+      'href="https://pairvale.test/a"',
+      '',
+    ],
   ])('%s', (_case, html, kept, rel) => {
     const out = safeRichText(html, rewrite)
     expect(out).toContain(kept)

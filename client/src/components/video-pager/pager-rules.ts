@@ -78,7 +78,13 @@ export function scrubAt(x: number, windowWidth: number, videoTime: string): Scru
   const total = secondsOf(videoTime)
   const percent = windowWidth > 0 ? x / windowWidth : 0
   const newTime = percent * total
-  return { currentPositions: x, percent, newTime, currenttimes: Math.floor(newTime), changeTime: formatClock(newTime) }
+  return {
+    currentPositions: x,
+    percent,
+    newTime,
+    currenttimes: Math.floor(newTime),
+    changeTime: formatClock(newTime),
+  }
 }
 
 /** Address of the frame shown while scrubbing: the whole second under the finger. */

@@ -30,7 +30,6 @@ function record(id: number, extra: Partial<VideoRecord> = {}): VideoRecord {
   }
 }
 
-
 function mountPager(count: number, props: Record<string, unknown> = {}, platformName: 'web' | 'ios' = 'web') {
   const made = makeApp({ user: { id: 7 }, openid: 'session-1' })
   made.platform.name = platformName
@@ -51,7 +50,8 @@ function mountPager(count: number, props: Record<string, unknown> = {}, platform
     await nextTick()
   }
   const players = () => made.platform.videoPlayers
-  const playerOf = (id: number) => players().filter((p) => p.source.src.endsWith(`/${id}.mp4`) && !p.released)[0]
+  const playerOf = (id: number) =>
+    players().filter((p) => p.source.src.endsWith(`/${id}.mp4`) && !p.released)[0]
   /** Playback calls of a video's player; muting is followed through `muted`. */
   const playback = (id: number) => playerOf(id).calls.filter((call) => !call.endsWith('mute'))
   return { ...made, wrapper, list, pager, swipeTo, players, playerOf, playback, dataList }
@@ -146,7 +146,9 @@ describe('video-pager', () => {
     pager.start()
     for (let i = 1; i <= 6; i++) await swipeTo(i * 845)
     await nextTick()
-    const live = players().filter((p) => !p.released).map((p) => p.source.src.replace(/.*\//, ''))
+    const live = players()
+      .filter((p) => !p.released)
+      .map((p) => p.source.src.replace(/.*\//, ''))
     expect(live.sort()).toEqual(['6.mp4', '7.mp4', '8.mp4'])
     expect(players().filter((p) => p.released).length).toBe(5)
   })
@@ -191,26 +193,29 @@ describe('video-pager', () => {
   it.each([
     ['web', 'vibrations', 1, 0],
     ['ios', 'impacts', 0, 1],
-  ] as const)('shows the heart once on a double tap (%s), with haptics, and leaves playback alone', async (name, _kind, vibrations, impacts) => {
-    const { wrapper, pager, playback, platform } = mountPager(2, {}, name)
-    await nextTick()
-    pager.start()
-    vi.advanceTimersByTime(1000)
-    const calls = playback(1).length
-    const overlay = wrapper.findAll('.pager-overlay')[0]
-    await overlay.trigger('pointerdown', { clientX: 100, clientY: 300 })
-    await overlay.trigger('click')
-    await overlay.trigger('pointerdown', { clientX: 120, clientY: 320 })
-    await overlay.trigger('click')
-    const heart = wrapper.find('.pager-heart')
-    expect(heart.attributes('style')).toContain('left: 70px; top: 270px; transform: rotate(0deg)')
-    vi.advanceTimersByTime(200)
-    expect(playback(1).length).toBe(calls)
-    vi.advanceTimersByTime(500)
-    await nextTick()
-    expect(wrapper.find('.pager-heart').exists()).toBe(false)
-    expect([platform.vibrations, platform.impacts]).toEqual([vibrations, impacts])
-  })
+  ] as const)(
+    'shows the heart once on a double tap (%s), with haptics, and leaves playback alone',
+    async (name, _kind, vibrations, impacts) => {
+      const { wrapper, pager, playback, platform } = mountPager(2, {}, name)
+      await nextTick()
+      pager.start()
+      vi.advanceTimersByTime(1000)
+      const calls = playback(1).length
+      const overlay = wrapper.findAll('.pager-overlay')[0]
+      await overlay.trigger('pointerdown', { clientX: 100, clientY: 300 })
+      await overlay.trigger('click')
+      await overlay.trigger('pointerdown', { clientX: 120, clientY: 320 })
+      await overlay.trigger('click')
+      const heart = wrapper.find('.pager-heart')
+      expect(heart.attributes('style')).toContain('left: 70px; top: 270px; transform: rotate(0deg)')
+      vi.advanceTimersByTime(200)
+      expect(playback(1).length).toBe(calls)
+      vi.advanceTimersByTime(500)
+      await nextTick()
+      expect(wrapper.find('.pager-heart').exists()).toBe(false)
+      expect([platform.vibrations, platform.impacts]).toEqual([vibrations, impacts])
+    },
+  )
 
   it('unmutes and uncovers the active video only after its player reports progress', async () => {
     const { wrapper, playerOf, swipeTo, pager } = mountPager(3)
@@ -263,7 +268,11 @@ describe('video-pager', () => {
     const { wrapper, pager } = mountPager(0, {
       dataList: [record(1), record(2, { is_flow: 1 }), record(3, { user_id: 7 })],
     })
-    expect(wrapper.findAll('.pager-cell').map((cell) => cell.find('.pager-follow').exists())).toEqual([true, false, false])
+    expect(wrapper.findAll('.pager-cell').map((cell) => cell.find('.pager-follow').exists())).toEqual([
+      true,
+      false,
+      false,
+    ])
     pager.start()
     wrapper.unmount()
     expect(vi.getTimerCount()).toBe(0)

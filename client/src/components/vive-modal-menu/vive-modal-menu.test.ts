@@ -22,7 +22,10 @@ describe('vive-modal-menu', () => {
   })
 
   it('shows nothing while hidden and appears when the screen selects an item', async () => {
-    const wrapper = mount(ViveModalMenu, { props: { hidden: true, menu: ['删除', '撤回', '取消'] }, attachTo: document.body })
+    const wrapper = mount(ViveModalMenu, {
+      props: { hidden: true, menu: ['删除', '撤回', '取消'] },
+      attachTo: document.body,
+    })
     await nextTick()
     expect(menuShown()).toBe(false)
     await wrapper.setProps({ hidden: false })
@@ -31,7 +34,10 @@ describe('vive-modal-menu', () => {
   })
 
   it('sends the position of a tapped entry and stays open for entries before the last', async () => {
-    const wrapper = mount(ViveModalMenu, { props: { menu: ['删除', '撤回', '取消'] }, attachTo: document.body })
+    const wrapper = mount(ViveModalMenu, {
+      props: { menu: ['删除', '撤回', '取消'] },
+      attachTo: document.body,
+    })
     await nextTick()
     entries()[1].click()
     await nextTick()
@@ -40,7 +46,10 @@ describe('vive-modal-menu', () => {
   })
 
   it('sends the last position for the cancel entry and hides', async () => {
-    const wrapper = mount(ViveModalMenu, { props: { menu: ['删除', '撤回', '取消'] }, attachTo: document.body })
+    const wrapper = mount(ViveModalMenu, {
+      props: { menu: ['删除', '撤回', '取消'] },
+      attachTo: document.body,
+    })
     await nextTick()
     entries()[2].click()
     await nextTick()

@@ -5,7 +5,11 @@ import ViveSearch from './vive-search.vue'
 describe('viveSearch', () => {
   it('shows its placeholder, "请输入搜索内容" by default', () => {
     expect(mount(ViveSearch).get('input').attributes('placeholder')).toBe('请输入搜索内容')
-    expect(mount(ViveSearch, { props: { placeholder: '搜索好友' } }).get('input').attributes('placeholder')).toBe('搜索好友')
+    expect(
+      mount(ViveSearch, { props: { placeholder: '搜索好友' } })
+        .get('input')
+        .attributes('placeholder'),
+    ).toBe('搜索好友')
   })
 
   it('sends the typed text without its outer blanks from the button and the search icon', async () => {
@@ -48,7 +52,11 @@ describe('viveSearch', () => {
   })
 
   it('centres the text for type "center"', () => {
-    expect(mount(ViveSearch, { props: { type: 'center' } }).get('input').attributes('style')).toContain('text-align: center')
+    expect(
+      mount(ViveSearch, { props: { type: 'center' } })
+        .get('input')
+        .attributes('style'),
+    ).toContain('text-align: center')
   })
 
   it('does not search on the keyboard confirm key', async () => {

@@ -18,7 +18,14 @@ const TREE: RegionTreeNode[] = [
 describe('columnsFor', () => {
   it.each([
     [3, [1, 1, 0], [['北京市', '浙江省'], ['杭州市', '宁波市'], ['海曙区']]],
-    [2, [1, 0, 0], [['北京市', '浙江省'], ['杭州市', '宁波市']]],
+    [
+      2,
+      [1, 0, 0],
+      [
+        ['北京市', '浙江省'],
+        ['杭州市', '宁波市'],
+      ],
+    ],
     [1, [0, 0, 0], [['北京市', '浙江省']]],
   ] as const)('at depth %i for %j', (depth, positions, columns) => {
     expect(columnsFor(TREE, [...positions], depth)).toEqual(columns)
@@ -40,8 +47,14 @@ describe('turned', () => {
 })
 
 describe('changeAt', () => {
-  it('sends the first province, its first city and that city\'s first county for 0, 0, 0', () => {
-    expect(changeAt(TREE, [0, 0, 0], 3)).toEqual({ text: '北京市 北京市 东城区', json: '[0,0,0]', province: '北京市', city: '北京市', county: '东城区' })
+  it("sends the first province, its first city and that city's first county for 0, 0, 0", () => {
+    expect(changeAt(TREE, [0, 0, 0], 3)).toEqual({
+      text: '北京市 北京市 东城区',
+      json: '[0,0,0]',
+      province: '北京市',
+      city: '北京市',
+      county: '东城区',
+    })
   })
 
   it.each([
@@ -51,13 +64,12 @@ describe('changeAt', () => {
     expect(changeAt(TREE, [1, 1, 0], depth)).toEqual({ ...expected, json: '[1,1,0]' })
   })
 
-  it.each([
-    [[2, 0, 0]],
-    [[1, 5, 0]],
-    [[1, 0, 9]],
-  ] as const)('is null for positions outside the tree: %j', (positions) => {
-    expect(changeAt(TREE, [...positions], 3)).toBeNull()
-  })
+  it.each([[[2, 0, 0]], [[1, 5, 0]], [[1, 0, 9]]] as const)(
+    'is null for positions outside the tree: %j',
+    (positions) => {
+      expect(changeAt(TREE, [...positions], 3)).toBeNull()
+    },
+  )
 })
 
 describe('parsePositions', () => {

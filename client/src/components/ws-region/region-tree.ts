@@ -44,7 +44,11 @@ export function turned([p, c]: Positions, column: number, position: number): Pos
  * The `change` record of a confirmation, or null when the positions name no region of the tree.
  * Names below the depth stay empty: a province-only filter must not narrow to the first city.
  */
-export function changeAt(tree: RegionTreeNode[], positions: Positions, depth: RegionDepth): RegionChange | null {
+export function changeAt(
+  tree: RegionTreeNode[],
+  positions: Positions,
+  depth: RegionDepth,
+): RegionChange | null {
   const [p, c, d] = positions
   const province = tree[p]
   if (!province) return null
@@ -55,7 +59,10 @@ export function changeAt(tree: RegionTreeNode[], positions: Positions, depth: Re
   if (depth >= 3 && !county && (city?.children?.length ?? 0) > 0) return null
   const names = [province.name, city?.name ?? '', county?.name ?? '']
   return {
-    text: names.slice(0, depth).filter((name) => name !== '').join(' '),
+    text: names
+      .slice(0, depth)
+      .filter((name) => name !== '')
+      .join(' '),
     json: JSON.stringify(positions),
     province: names[0],
     city: names[1],

@@ -24,7 +24,15 @@ function open(props: Record<string, unknown> = {}, answer = true) {
   const events: { change: unknown[]; cancel: number } = { change: [], cancel: 0 }
   const Parent = defineComponent({
     setup: () => () =>
-      h(WsRegion, { ...props, onChange: (choice: unknown) => events.change.push(choice), onCancel: () => (events.cancel += 1) }, () => h('b', '自己的内容')),
+      h(
+        WsRegion,
+        {
+          ...props,
+          onChange: (choice: unknown) => events.change.push(choice),
+          onCancel: () => (events.cancel += 1),
+        },
+        () => h('b', '自己的内容'),
+      ),
   })
   const { wrapper } = mountPage(Parent, { app: context.app, global: { stubs: { teleport: true } } })
   return { ...context, wrapper, events }
@@ -55,7 +63,9 @@ describe('ws-region', () => {
     const picker = await openPicker(wrapper)
     picker.vm.$emit('confirm', { selectedIndexes: [0, 0, 0] })
     await nextTick()
-    expect(events.change).toEqual([{ text: '北京市 北京市 东城区', json: '[0,0,0]', province: '北京市', city: '北京市', county: '东城区' }])
+    expect(events.change).toEqual([
+      { text: '北京市 北京市 东城区', json: '[0,0,0]', province: '北京市', city: '北京市', county: '东城区' },
+    ])
     expect(wrapper.find('[data-test="ws-region"]').text()).toBe('北京市 北京市 东城区')
   })
 
@@ -65,13 +75,19 @@ describe('ws-region', () => {
     const picker = await openPicker(wrapper)
     picker.vm.$emit('change', { columnIndex: 0, selectedIndexes: [1, 0, 1] })
     await nextTick()
-    expect(columnTexts(picker)).toEqual([['北京市', '浙江省'], ['杭州市', '宁波市'], ['上城区', '西湖区']])
+    expect(columnTexts(picker)).toEqual([
+      ['北京市', '浙江省'],
+      ['杭州市', '宁波市'],
+      ['上城区', '西湖区'],
+    ])
     expect(picker.props('modelValue')).toEqual([1, 0, 0])
     picker.vm.$emit('change', { columnIndex: 1, selectedIndexes: [1, 1, 0] })
     await nextTick()
     expect(columnTexts(picker)[2]).toEqual(['海曙区', '江北区'])
     picker.vm.$emit('confirm', { selectedIndexes: [1, 1, 1] })
-    expect(events.change).toEqual([{ text: '浙江省 宁波市 江北区', json: '[1,1,1]', province: '浙江省', city: '宁波市', county: '江北区' }])
+    expect(events.change).toEqual([
+      { text: '浙江省 宁波市 江北区', json: '[1,1,1]', province: '浙江省', city: '宁波市', county: '江北区' },
+    ])
   })
 
   it('cancelling empties the text, so it shows "请选择城市" again', async () => {
@@ -95,7 +111,9 @@ describe('ws-region', () => {
     const picker = await openPicker(wrapper)
     expect(columnTexts(picker)).toHaveLength(2)
     picker.vm.$emit('confirm', { selectedIndexes: [1, 1] })
-    expect(events.change).toEqual([{ text: '浙江省 宁波市', json: '[1,1,0]', province: '浙江省', city: '宁波市', county: '' }])
+    expect(events.change).toEqual([
+      { text: '浙江省 宁波市', json: '[1,1,0]', province: '浙江省', city: '宁波市', county: '' },
+    ])
   })
 
   it.each([
@@ -106,7 +124,8 @@ describe('ws-region', () => {
     const events: unknown[] = []
     const json = ref(loadedFirst ? '' : '[1,0,1]')
     const Parent = defineComponent({
-      setup: () => () => h(WsRegion, { value_json: json.value, onChange: (choice: unknown) => events.push(choice) }),
+      setup: () => () =>
+        h(WsRegion, { value_json: json.value, onChange: (choice: unknown) => events.push(choice) }),
     })
     const { wrapper } = mountPage(Parent, { app: context.app, global: { stubs: { teleport: true } } })
     if (loadedFirst) {
@@ -119,7 +138,9 @@ describe('ws-region', () => {
       await flush()
     }
     await nextTick()
-    expect(events).toEqual([{ text: '浙江省 杭州市 西湖区', json: '[1,0,1]', province: '浙江省', city: '杭州市', county: '西湖区' }])
+    expect(events).toEqual([
+      { text: '浙江省 杭州市 西湖区', json: '[1,0,1]', province: '浙江省', city: '杭州市', county: '西湖区' },
+    ])
     expect(wrapper.find('[data-test="ws-region"]').text()).toBe('浙江省 杭州市 西湖区')
   })
 

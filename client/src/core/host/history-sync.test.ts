@@ -5,7 +5,13 @@ import { FakePlatform } from '@/platform/fake'
 import { MOVE_LANDS_WITHIN_MS } from './history-sync'
 import { ScreenStack, type PageLoader } from './screen-stack'
 
-const PAGES = ['pages/love/home', 'pages/me/me', 'pages/login/editor', 'pages/plus/index', 'pages/index/detail/detail']
+const PAGES = [
+  'pages/love/home',
+  'pages/me/me',
+  'pages/login/editor',
+  'pages/plus/index',
+  'pages/index/detail/detail',
+]
 const HOME = '/pages/love/home'
 const DETAIL = '/pages/index/detail/detail?user_id=7'
 const PLUS = '/pages/plus/index'
@@ -113,8 +119,18 @@ describe('the screen stack and the browser history', () => {
     ['a built page opens on top', DETAIL, [HOME, DETAIL], [HOME, `*${DETAIL}`]],
     ['a tab page switches to its tab', '/pages/me/me', ['/pages/me/me'], ['*/pages/me/me', '/pages/me/me']],
     ['a page outside the table changes nothing', '/pages/no/such', [HOME], [`*${HOME}`, '/pages/no/such']],
-    ['a page not built yet changes nothing', '/pages/message/chat?user_id=3', [HOME], [`*${HOME}`, '/pages/message/chat?user_id=3']],
-    ['text that is no page changes nothing', 'javascript:alert(1)', [HOME], [`*${HOME}`, 'javascript:alert(1)']],
+    [
+      'a page not built yet changes nothing',
+      '/pages/message/chat?user_id=3',
+      [HOME],
+      [`*${HOME}`, '/pages/message/chat?user_id=3'],
+    ],
+    [
+      'text that is no page changes nothing',
+      'javascript:alert(1)',
+      [HOME],
+      [`*${HOME}`, 'javascript:alert(1)'],
+    ],
   ])('a typed hash: %s', async (_case, typed, screens, entries) => {
     const { stack, history } = setup()
     stack.goTab(HOME)

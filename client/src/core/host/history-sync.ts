@@ -133,12 +133,14 @@ export class HistorySync {
     const wanted = this.wanted()
     if (wanted.length === 0) return
     let common = 0
-    while (common < wanted.length && common <= this.cursor && same(wanted[common], this.entries[common])) common++
+    while (common < wanted.length && common <= this.cursor && same(wanted[common], this.entries[common]))
+      common++
     const held = this.cursor + 1
     if (common === held && common === wanted.length) return
     if (common === wanted.length) {
       // Only closed: step back to the last entry still shown; closed screens stay for Forward.
-      for (let i = common; i < held; i++) if (this.entries[i].kind !== 'screen') this.entries[i] = { kind: 'dead' }
+      for (let i = common; i < held; i++)
+        if (this.entries[i].kind !== 'screen') this.entries[i] = { kind: 'dead' }
       this.moveTo(common - 1)
       return
     }

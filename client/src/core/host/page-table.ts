@@ -45,11 +45,41 @@ export const TAB_BAR = {
   selectedColor: '#2F64E8',
   background: '#F8F8F8',
   tabs: [
-    { index: 0, path: 'pages/love/home', text: '首页', icon: '/static/navi/icon_world_df.png', selectedIcon: '/static/navi/icon_world_ed.png' },
-    { index: 1, path: 'pages/message/makeFriends', text: '聊聊', icon: '/static/navi/icon_contact_df.png', selectedIcon: '/static/navi/icon_contact_ed.png' },
-    { index: 2, path: 'pages/drameCourt/index', text: '短视频', icon: '/static/navi/drameCourt_ed.png', selectedIcon: '/static/navi/drameCourt_df.png' },
-    { index: 3, path: 'pages/index/index', text: '消息', icon: '/static/navi/icon_msg_df.png', selectedIcon: '/static/navi/icon_msg_ed.png' },
-    { index: 4, path: 'pages/me/me', text: '我的', icon: '/static/navi/icon_me_df.png', selectedIcon: '/static/navi/icon_me_ed.png' },
+    {
+      index: 0,
+      path: 'pages/love/home',
+      text: '首页',
+      icon: '/static/navi/icon_world_df.png',
+      selectedIcon: '/static/navi/icon_world_ed.png',
+    },
+    {
+      index: 1,
+      path: 'pages/message/makeFriends',
+      text: '聊聊',
+      icon: '/static/navi/icon_contact_df.png',
+      selectedIcon: '/static/navi/icon_contact_ed.png',
+    },
+    {
+      index: 2,
+      path: 'pages/drameCourt/index',
+      text: '短视频',
+      icon: '/static/navi/drameCourt_ed.png',
+      selectedIcon: '/static/navi/drameCourt_df.png',
+    },
+    {
+      index: 3,
+      path: 'pages/index/index',
+      text: '消息',
+      icon: '/static/navi/icon_msg_df.png',
+      selectedIcon: '/static/navi/icon_msg_ed.png',
+    },
+    {
+      index: 4,
+      path: 'pages/me/me',
+      text: '我的',
+      icon: '/static/navi/icon_me_df.png',
+      selectedIcon: '/static/navi/icon_me_ed.png',
+    },
   ] satisfies TabSettings[],
 }
 
@@ -77,7 +107,12 @@ const ROWS: Row[] = [
   ['pages/index/system', '系统消息', own],
   ['pages/index/detail/detailVideo', '', sys],
   // A darker red than #FF0000, which reads at only 3.8:1 on the title bar.
-  ['pages/message/chat', null, sys, { button: { text: '结束聊天', color: '#D40000', fontSize: 14 }, noBounce: true }],
+  [
+    'pages/message/chat',
+    null,
+    sys,
+    { button: { text: '结束聊天', color: '#D40000', fontSize: 14 }, noBounce: true },
+  ],
   ['pages/me/me_edit', '邀请收益', sys],
   ['pages/me/user_info', '编辑资料', sys],
   ['pages/me/blindDateInfo', '相亲会员资料', own],

@@ -32,7 +32,14 @@ function setup(paths: string[]) {
   return { stack, app, platform, events }
 }
 
-const PAGES = ['pages/love/home', 'pages/me/me', 'pages/login/editor', 'pages/login/login', 'pages/drameCourt/index', 'pages/plus/index']
+const PAGES = [
+  'pages/love/home',
+  'pages/me/me',
+  'pages/login/editor',
+  'pages/login/login',
+  'pages/drameCourt/index',
+  'pages/plus/index',
+]
 const paths = (stack: ScreenStack) => stack.state.stack.map((entry) => entry.path)
 
 describe('ScreenStack', () => {
@@ -90,10 +97,14 @@ describe('ScreenStack', () => {
 
   it('names pages after their files', () => {
     const loader = async () => ({})
-    expect(Object.keys(registryFromGlob({ './pages/me/server/server_list.vue': loader, '../../pages/love/home.vue': loader }))).toEqual([
-      'pages/me/server/server_list',
-      'pages/love/home',
-    ])
+    expect(
+      Object.keys(
+        registryFromGlob({
+          './pages/me/server/server_list.vue': loader,
+          '../../pages/love/home.vue': loader,
+        }),
+      ),
+    ).toEqual(['pages/me/server/server_list', 'pages/love/home'])
   })
 })
 
@@ -135,7 +146,9 @@ describe('ScreenHost', () => {
     expect(wrapper.find('.tab-bar').exists()).toBe(false)
     stack.setTitle('用户协议')
     await nextTick()
-    expect(wrapper.find('section.screen[data-page="pages/login/editor"] .van-nav-bar__title').text()).toBe('用户协议')
+    expect(wrapper.find('section.screen[data-page="pages/login/editor"] .van-nav-bar__title').text()).toBe(
+      '用户协议',
+    )
     wrapper.unmount()
   })
 

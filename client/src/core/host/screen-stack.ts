@@ -37,7 +37,12 @@ interface StackState {
 
 /** The stack of live screens under the tab bar; the browser host's side of `Navigator`. */
 export class ScreenStack implements Navigator {
-  readonly state: StackState = reactive({ stack: [], tabs: [], redDots: [false, false, false, false, false], foreground: true })
+  readonly state: StackState = reactive({
+    stack: [],
+    tabs: [],
+    redDots: [false, false, false, false, false],
+    foreground: true,
+  })
   private nextKey = 1
   private mainApp: AppCore | null = null
   private readonly history: HistorySync | null
@@ -53,7 +58,10 @@ export class ScreenStack implements Navigator {
           {
             screens: () => this.state.stack.map((entry) => ({ key: entry.key, url: entry.url })),
             closeTop: () => this.back(1),
-            reopen: (url) => (pageSettings(parsePageUrl(url).path)?.tab === undefined && this.go(url) ? (this.top?.key ?? null) : null),
+            reopen: (url) =>
+              pageSettings(parsePageUrl(url).path)?.tab === undefined && this.go(url)
+                ? (this.top?.key ?? null)
+                : null,
             openLinked: (url) => this.openLinked(url),
           },
           log,
@@ -197,7 +205,9 @@ export class ScreenStack implements Navigator {
 }
 
 /** Page files under pages/ as the registry: a page is built exactly when its file exists. */
-export function registryFromGlob(modules: Record<string, () => Promise<unknown>>): Record<string, PageLoader> {
+export function registryFromGlob(
+  modules: Record<string, () => Promise<unknown>>,
+): Record<string, PageLoader> {
   const registry: Record<string, PageLoader> = {}
   for (const [file, load] of Object.entries(modules)) {
     const path = file.replace(/^.*?\/pages\//, 'pages/').replace(/\.vue$/, '')

@@ -1,15 +1,29 @@
 import { describe, expect, it } from 'vitest'
 import type { User, VideoRecord } from '@pairvale/wire'
 import { makeApp, member } from '../../../test/harness'
-import { afterNextPage, followAuthor, gateNotice, needsUpgrade, toggleCollect, withFollow } from './index-rules'
+import {
+  afterNextPage,
+  followAuthor,
+  gateNotice,
+  needsUpgrade,
+  toggleCollect,
+  withFollow,
+} from './index-rules'
 
-const video = (id: number, extra: Partial<VideoRecord> = {}) => ({ id, user_id: 1, is_flow: 0, is_collect: 0, collections: 0, ...extra }) as VideoRecord
+const video = (id: number, extra: Partial<VideoRecord> = {}) =>
+  ({ id, user_id: 1, is_flow: 0, is_collect: 0, collections: 0, ...extra }) as VideoRecord
 const page = (n: number) => Array.from({ length: n }, (_, i) => video(i + 1))
 
 describe('afterNextPage', () => {
   it.each([
     ['a full page continues with the next', 10, 3, false, { page: 3, appended: 10, retry: false }],
-    ['a page of 7 is appended and the next request asks for page 1', 7, 3, false, { page: 1, appended: 7, retry: false }],
+    [
+      'a page of 7 is appended and the next request asks for page 1',
+      7,
+      3,
+      false,
+      { page: 1, appended: 7, retry: false },
+    ],
     ['an empty page is asked for once more, as page 1', 0, 4, false, { page: 1, appended: 0, retry: true }],
     ['a second empty reply stops there', 0, 2, true, { page: 1, appended: 0, retry: false }],
   ])('%s', (_case, size, nextPage, isRetry, expected) => {
@@ -54,7 +68,12 @@ describe('records in the list', () => {
   })
 
   it('following an author marks every video of theirs; a refreshed follow marks every copy of that video', () => {
-    const list = [video(1, { user_id: 5 }), video(2, { user_id: 6 }), video(3, { user_id: 5 }), video(2, { user_id: 6 })]
+    const list = [
+      video(1, { user_id: 5 }),
+      video(2, { user_id: 6 }),
+      video(3, { user_id: 5 }),
+      video(2, { user_id: 6 }),
+    ]
     followAuthor(list, 5)
     expect(list.map((r) => r.is_flow)).toEqual([1, 0, 1, 0])
     withFollow(list, 2, 1)

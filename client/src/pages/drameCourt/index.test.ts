@@ -40,7 +40,9 @@ async function settle() {
   }
 }
 
-async function open(options: { user?: Partial<User>; platform?: 'web' | 'android'; first?: VideoRecord[] } = {}) {
+async function open(
+  options: { user?: Partial<User>; platform?: 'web' | 'android'; first?: VideoRecord[] } = {},
+) {
   const made = makeApp({ user: member({ id: 7, user_role: 4, ...options.user }), openid: 'session-1' })
   const { platform } = made
   platform.name = options.platform ?? 'web'
@@ -49,16 +51,26 @@ async function open(options: { user?: Partial<User>; platform?: 'web' | 'android
   platform.respond('api/text_emoji/all', [])
   platform.respond('api/video/alists', (body: Record<string, unknown>) => {
     if (body.v_id) return { code: 0, data: { list: [video(Number(body.v_id))] } }
-    if (Number(body.page) === 1 && body.city_search === undefined) return { code: 0, data: { list: options.first ?? videos(1, 3) } }
+    if (Number(body.page) === 1 && body.city_search === undefined)
+      return { code: 0, data: { list: options.first ?? videos(1, 3) } }
     return { code: 0, data: { list: videos(100, 10) } }
   })
   const mounted = mountPage(DrameCourt, { app: made.app, attachTo: document.body })
   await settle()
   vi.advanceTimersByTime(1000)
   await settle()
-  const TEST_IDS: Record<string, string> = { 送玫瑰: 'rose', 评论: 'comments', 送礼物: 'gifts', 收藏: 'collect', 取消收藏: 'collect', 关注: 'follow', 作者主页: 'avatar' }
+  const TEST_IDS: Record<string, string> = {
+    送玫瑰: 'rose',
+    评论: 'comments',
+    送礼物: 'gifts',
+    收藏: 'collect',
+    取消收藏: 'collect',
+    关注: 'follow',
+    作者主页: 'avatar',
+  }
+  const cells = () => document.querySelectorAll<HTMLElement>('.pager-cell')
   const button = (index: number, label: string) =>
-    document.querySelectorAll<HTMLElement>('.pager-cell')[index].querySelector<HTMLElement>(`[data-test="${TEST_IDS[label]}"]`)!
+    cells()[index].querySelector<HTMLElement>(`[data-test="${TEST_IDS[label]}"]`)!
   const tab = (key: string) => document.querySelector<HTMLElement>(`[data-test="tab-${key}"]`)!
   const tap = async (element: HTMLElement) => {
     element.click()
@@ -78,7 +90,11 @@ afterEach(() => {
 describe('the short-video tab', () => {
   it('loads wallet, gifts and the first page without a city, starts playing, and names the city from the position', async () => {
     const { platform, tab } = await open()
-    expect(platform.requestsTo('api/video/alists')[0].body).toEqual({ page: 1, page_size: 10, openid: 'session-1' })
+    expect(platform.requestsTo('api/video/alists')[0].body).toEqual({
+      page: 1,
+      page_size: 10,
+      openid: 'session-1',
+    })
     expect(document.querySelectorAll('.pager-cell').length).toBe(3)
     expect(platform.livePlayers()[0].calls).toContain('play')
     expect(tab('city').textContent?.trim()).toBe('上海市')
@@ -87,21 +103,24 @@ describe('the short-video tab', () => {
   it.each([
     ['refused', '定位失败', false],
     ['granted', '上海市', true],
-  ])('on Android asks through the permission popup 200 ms after load; %s reads %s', async (_case, text, granted) => {
-    vi.useFakeTimers()
-    const made = makeApp({ user: member({ id: 7, user_role: 4 }), openid: 'session-1' })
-    made.platform.name = 'android'
-    made.platform.grantPermissions = granted
-    made.platform.respond('api/video/alists', { code: 0, data: { list: [] } })
-    mountPage(DrameCourt, { app: made.app, attachTo: document.body })
-    await settle()
-    expect(document.querySelector('[data-test="tab-city"]')?.textContent?.trim()).toBe('定位中')
-    expect(made.platform.permissionRequests).toEqual([])
-    vi.advanceTimersByTime(200)
-    await settle()
-    expect(made.platform.permissionRequests).toEqual(['location'])
-    expect(document.querySelector('[data-test="tab-city"]')?.textContent?.trim()).toBe(text)
-  })
+  ])(
+    'on Android asks through the permission popup 200 ms after load; %s reads %s',
+    async (_case, text, granted) => {
+      vi.useFakeTimers()
+      const made = makeApp({ user: member({ id: 7, user_role: 4 }), openid: 'session-1' })
+      made.platform.name = 'android'
+      made.platform.grantPermissions = granted
+      made.platform.respond('api/video/alists', { code: 0, data: { list: [] } })
+      mountPage(DrameCourt, { app: made.app, attachTo: document.body })
+      await settle()
+      expect(document.querySelector('[data-test="tab-city"]')?.textContent?.trim()).toBe('定位中')
+      expect(made.platform.permissionRequests).toEqual([])
+      vi.advanceTimersByTime(200)
+      await settle()
+      expect(made.platform.permissionRequests).toEqual(['location'])
+      expect(document.querySelector('[data-test="tab-city"]')?.textContent?.trim()).toBe(text)
+    },
+  )
 
   it('asks the service for the city when the system position carries none', async () => {
     const made = makeApp({ user: member({ id: 7 }), openid: 'session-1' })
@@ -110,7 +129,10 @@ describe('the short-video tab', () => {
     made.platform.respond('api/video/alists', { code: 0, data: { list: [] } })
     mountPage(DrameCourt, { app: made.app, attachTo: document.body })
     await settle()
-    expect(made.platform.requestsTo('api/location/city')[0].body).toMatchObject({ latitude: 30.27, longitude: 120.15 })
+    expect(made.platform.requestsTo('api/location/city')[0].body).toMatchObject({
+      latitude: 30.27,
+      longitude: 120.15,
+    })
     expect(document.querySelector('[data-test="tab-city"]')?.textContent?.trim()).toBe('杭州市')
   })
 
@@ -121,9 +143,12 @@ describe('the short-video tab', () => {
     list.dispatchEvent(new Event('scroll'))
     vi.advanceTimersByTime(300)
     await settle()
-    expect(platform.requestsTo('api/video/alists').map((r) => r.body).filter((b) => b.city_search !== undefined)).toEqual([
-      { page: 2, page_size: 10, city_search: '上海市', openid: 'session-1' },
-    ])
+    expect(
+      platform
+        .requestsTo('api/video/alists')
+        .map((r) => r.body)
+        .filter((b) => b.city_search !== undefined),
+    ).toEqual([{ page: 2, page_size: 10, city_search: '上海市', openid: 'session-1' }])
     expect(document.querySelectorAll('.pager-cell').length).toBe(13)
     wrapper.unmount()
   })
@@ -167,7 +192,9 @@ describe('the short-video tab', () => {
     platform.respond('api/Flowlist/addflowlist', { code: 0, data: '关注成功' })
     await tap(button(0, '关注'))
     expect(platform.requestsTo('api/Flowlist/addflowlist')[0].body).toMatchObject({ to_user: 201 })
-    const badges = [...document.querySelectorAll('.pager-cell')].map((cell) => cell.querySelector('.pager-follow') !== null)
+    const badges = [...document.querySelectorAll('.pager-cell')].map(
+      (cell) => cell.querySelector('.pager-follow') !== null,
+    )
     expect(badges).toEqual([false, true, false])
   })
 
@@ -188,7 +215,11 @@ describe('the short-video tab', () => {
   ])('an ordinary member on the %s tab gets the upgrade dialog: %s', async (key, upgrade) => {
     const { tab, tap, nav } = await open({ user: { user_role: 1 } })
     await tap(tab(key))
-    expect(document.querySelector('.upgrade-dialog')?.textContent?.includes('当前身份无权限,请升级并解锁更高权限身份?') ?? false).toBe(upgrade)
+    expect(
+      document
+        .querySelector('.upgrade-dialog')
+        ?.textContent?.includes('当前身份无权限,请升级并解锁更高权限身份?') ?? false,
+    ).toBe(upgrade)
     expect(nav.calls.length).toBe(upgrade ? 0 : 1)
   })
 
@@ -204,7 +235,9 @@ describe('the short-video tab', () => {
     input.value = '5'
     input.dispatchEvent(new Event('input'))
     await tap(document.querySelector<HTMLElement>('.gift-give')!)
-    expect(document.querySelector('.drame-gift-confirm')?.textContent).toContain('确定要给这个视频赠送礼物吗？')
+    expect(document.querySelector('.drame-gift-confirm')?.textContent).toContain(
+      '确定要给这个视频赠送礼物吗？',
+    )
     const wallets = platform.requestsTo('api/user_wallet/me_wallet').length
     await tap(document.querySelector<HTMLElement>('.drame-gift-confirm .van-dialog__confirm')!)
     expect(platform.requestsTo('api/video/sendgift')[0].body).toMatchObject({ id: 4, video_id: 2, num: '5' })
@@ -228,7 +261,12 @@ describe('the short-video tab', () => {
     platform.respond('api/video/getCommentLists', { code: 0, data: { list: [] } })
     platform.respond('api/video/comment', { code: 0, data: { id: 1 } })
     await tap(button(1, '评论'))
-    expect(platform.lastToast).toMatchObject({ title: '加载中...', icon: 'none', duration: 300, position: 'bottom' })
+    expect(platform.lastToast).toMatchObject({
+      title: '加载中...',
+      icon: 'none',
+      duration: 300,
+      position: 'bottom',
+    })
     expect(platform.storeData.get('videoID')).toBe('2')
     expect(platform.requestsTo('api/video/getCommentLists')[0].body).toMatchObject({ video_id: '2', page: 1 })
     document.querySelector<HTMLElement>('.reelo-prompt')!.click()
@@ -283,7 +321,11 @@ describe('the short-video tab', () => {
     platform.respond('api/video/alists', { code: 0, data: { list: videos(1, 2) } })
     for (const hook of screen.hooks.show) hook()
     await settle()
-    expect(platform.requestsTo('api/video/alists').at(-1)?.body).toEqual({ page: 1, page_size: 10, openid: 'session-1' })
+    expect(platform.requestsTo('api/video/alists').at(-1)?.body).toEqual({
+      page: 1,
+      page_size: 10,
+      openid: 'session-1',
+    })
     expect(document.querySelectorAll('.pager-cell').length).toBe(2)
     for (const hook of screen.hooks.show) hook()
     await settle()

@@ -36,7 +36,12 @@ async function settle() {
   }
 }
 
-async function open(page: Component, query: Record<string, string>, list: VideoRecord[], user: Partial<User> = {}) {
+async function open(
+  page: Component,
+  query: Record<string, string>,
+  list: VideoRecord[],
+  user: Partial<User> = {},
+) {
   const made = makeApp({ user: member({ id: 7, user_role: 4, ...user }), openid: 'session-1' })
   made.platform.respond('api/user_wallet/me_wallet', { code: 0, data: { coin: 5, profit: 0, withdraw: 0 } })
   made.platform.respond('api/gift/page_live', { code: 0, data: [] })
@@ -72,16 +77,21 @@ describe('the single-video screen', () => {
     ["another member's video", { type: '0' }, 301, false],
   ])('%s: the delete button shows: %s', async (_case, query, author, shown) => {
     await open(SingleVideo, { id: '1', ...query }, [video(1, { user_id: author })])
-    expect([...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === '删除视频')).toBe(shown)
+    expect([...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === '删除视频')).toBe(
+      shown,
+    )
   })
 
   it('deletes after confirmation and goes back 2000 ms later; a refusal shows nothing', async () => {
     const { platform, nav } = await open(SingleVideo, { id: '1', type: '1' }, [video(1)])
-    const remove = () => [...document.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '删除视频')!
+    const remove = () =>
+      [...document.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '删除视频')!
     platform.respond('api/video/dels', { code: -1, data: '只能删除自己的视频' })
     remove().click()
     await settle()
-    expect(document.querySelector('.drame-delete-confirm')?.textContent).toContain('删除后所有人将无法查看此视频')
+    expect(document.querySelector('.drame-delete-confirm')?.textContent).toContain(
+      '删除后所有人将无法查看此视频',
+    )
     ;(document.querySelector('.drame-delete-confirm .van-dialog__confirm') as HTMLElement).click()
     await settle()
     expect(platform.toasts).toEqual([])

@@ -3,7 +3,12 @@ import type { MediaSource, PermissionKind } from '@/platform/types'
 export const DESCRIPTION_MAX = 100
 
 /** The two sources of the action sheet, in its order. */
-export const VIDEO_SOURCES: { text: string; source: MediaSource; permission: PermissionKind; permissionID: string }[] = [
+export const VIDEO_SOURCES: {
+  text: string
+  source: MediaSource
+  permission: PermissionKind
+  permissionID: string
+}[] = [
   { text: '拍摄', source: 'camera', permission: 'camera', permissionID: 'CAMERA' },
   { text: '从相册选择', source: 'album', permission: 'album', permissionID: 'READ_EXTERNAL_STORAGE' },
 ]

@@ -33,7 +33,10 @@ async function settle() {
 
 async function open() {
   const made = makeApp({ user: member({ id: 7, user_role: 4 }), openid: 'session-1' })
-  made.platform.respond('api/config/config_all', { code: 0, data: { video_price_limit: '60', video_price_limit_desc: '超过60秒需要审核' } })
+  made.platform.respond('api/config/config_all', {
+    code: 0,
+    data: { video_price_limit: '60', video_price_limit_desc: '超过60秒需要审核' },
+  })
   made.platform.nextVideo = { tempFilePath: 'blob:clip', duration: 61.5, size: 1000 }
   const mounted = mountPage(AddVideo, { app: made.app, attachTo: document.body })
   await settle()
@@ -46,7 +49,9 @@ async function open() {
   const pick = async () => {
     document.querySelector<HTMLElement>('[aria-label="上传视频"]')!.click()
     await settle()
-    ;[...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((i) => i.textContent?.includes('从相册选择'))!.click()
+    ;[...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
+      .find((i) => i.textContent?.includes('从相册选择'))!
+      .click()
     await settle()
   }
   const release = async () => {
@@ -84,8 +89,14 @@ describe('publishing a short video', () => {
     expect(platform.lastToast).toMatchObject({ title: '视频上传中 50%', icon: 'loading' })
     first.reply({ code: 0, data: { saveName: 'video/checked.mp4' } })
     await settle()
-    expect(platform.requestsTo('api/Tool/greenVideo')[0].body).toMatchObject({ type: 1, url: 'https://pairvale.test/data/upload/video/checked.mp4' })
-    expect(platform.requestsTo('api/Tool/greenVideoReturn')[0].body).toMatchObject({ type: 1, taskId: 'task-1' })
+    expect(platform.requestsTo('api/Tool/greenVideo')[0].body).toMatchObject({
+      type: 1,
+      url: 'https://pairvale.test/data/upload/video/checked.mp4',
+    })
+    expect(platform.requestsTo('api/Tool/greenVideoReturn')[0].body).toMatchObject({
+      type: 1,
+      taskId: 'task-1',
+    })
     const second = platform.uploads[1]
     expect(second.path).toBe('api/user/upload_file')
     second.reply({ saveName: 'video/kept.mp4' })
@@ -131,7 +142,10 @@ describe('publishing a short video', () => {
     await settle()
     expect(platform.uploads.length).toBe(1)
     expect(platform.toastsHidden).toBeGreaterThan(0)
-    const shown = platform.toasts.slice(toasts).filter((t) => t.icon === 'none').map((t) => t.title)
+    const shown = platform.toasts
+      .slice(toasts)
+      .filter((t) => t.icon === 'none')
+      .map((t) => t.title)
     expect(shown).toEqual(toast ? [toast] : [])
   })
 

@@ -10,9 +10,14 @@ vi.mock('@/components/ws-region/ws-region.vue', async () => ({
   default: (await import('../../../test/member-list-fixtures')).WsRegionStandIn,
 }))
 
-
 function page(cards: number, last_page: number) {
-  return { code: 0, data: { data: Array.from({ length: cards }, (_, i) => ({ id: i + 1, nickname: `会员${i + 1}` })), last_page } }
+  return {
+    code: 0,
+    data: {
+      data: Array.from({ length: cards }, (_, i) => ({ id: i + 1, nickname: `会员${i + 1}` })),
+      last_page,
+    },
+  }
 }
 
 function open(query: Record<string, string> = {}) {
@@ -32,7 +37,8 @@ function region(wrapper: VueWrapper) {
   return wrapper.findComponent({ name: 'WsRegion' })
 }
 
-const lastBody = (platform: ReturnType<typeof open>['platform']) => platform.requestsTo('api/user/page_live').at(-1)?.body
+const lastBody = (platform: ReturnType<typeof open>['platform']) =>
+  platform.requestsTo('api/user/page_live').at(-1)?.body
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
 afterEach(() => {
@@ -44,7 +50,9 @@ describe('precise search on load', () => {
   it('searches with the empty filter and fills the age picker from the choice lists', async () => {
     const { platform, wrapper } = open()
     await flush()
-    expect(platform.requestsTo('api/user/page_live').map((request) => request.body)).toEqual([{ page: 1, openid: 'session-1' }])
+    expect(platform.requestsTo('api/user/page_live').map((request) => request.body)).toEqual([
+      { page: 1, openid: 'session-1' },
+    ])
     expect(platform.requestsTo('api/user_select_mode/all')).toHaveLength(1)
     expect(wrapper.get('[data-test="picker-1"]').text()).toBe('年龄')
     expect(wrapper.get('[data-test="picker-0"]').text()).toBe('性别')
@@ -53,14 +61,17 @@ describe('precise search on load', () => {
   it.each([
     ['1', '男'],
     ['2', '女'],
-  ])('opened with gender %s shows "%s" and asks for that gender first, as the parameter gave it', async (gender, title) => {
-    const { platform, wrapper } = open({ gender })
-    await flush()
-    expect(wrapper.get('[data-test="picker-0"]').text()).toBe(title)
-    expect(platform.requestsTo('api/user/page_live').map((request) => request.body)).toEqual([
-      { gender, page: 1, openid: 'session-1' },
-    ])
-  })
+  ])(
+    'opened with gender %s shows "%s" and asks for that gender first, as the parameter gave it',
+    async (gender, title) => {
+      const { platform, wrapper } = open({ gender })
+      await flush()
+      expect(wrapper.get('[data-test="picker-0"]').text()).toBe(title)
+      expect(platform.requestsTo('api/user/page_live').map((request) => request.body)).toEqual([
+        { gender, page: 1, openid: 'session-1' },
+      ])
+    },
+  )
 
   it('keeps the preset gender through other choices until the gender picker is changed', async () => {
     const { platform, wrapper } = open({ gender: '2' })
@@ -89,7 +100,9 @@ describe('precise search on load', () => {
     expect(platform.toasts).toEqual([])
     await wrapper.get('[data-test="picker-1"]').trigger('click')
     await nextTick()
-    expect(Array.from(document.body.querySelectorAll('.van-picker-column__item')).map((item) => item.textContent)).toEqual(['年龄'])
+    expect(
+      Array.from(document.body.querySelectorAll('.van-picker-column__item')).map((item) => item.textContent),
+    ).toEqual(['年龄'])
   })
 })
 
@@ -111,7 +124,15 @@ describe('narrowing the search', () => {
       page: 1,
       openid: 'session-1',
     })
-    expect(Object.keys(body)).toEqual(['gender', 'age', 'province_search', 'city_search', 'county_search', 'page', 'openid'])
+    expect(Object.keys(body)).toEqual([
+      'gender',
+      'age',
+      'province_search',
+      'city_search',
+      'county_search',
+      'page',
+      'openid',
+    ])
     expect(wrapper.get('[data-test="region-text"]').text()).toBe('浙江省 杭州市 西湖区')
 
     region(wrapper).vm.$emit('cancel')

@@ -8,7 +8,15 @@ import Popular from './Popular.vue'
 import ShortVideo from '../me/ShortVideo.vue'
 
 const video = (id: number, extra: Partial<VideoRecord> = {}) =>
-  ({ id, user_id: 9, users: { id: 9, avatar: '', nickname: '作者' }, videourl: `v/${id}.mp4`, content: `视频${id}`, collections: 2, ...extra }) as VideoRecord
+  ({
+    id,
+    user_id: 9,
+    users: { id: 9, avatar: '', nickname: '作者' },
+    videourl: `v/${id}.mp4`,
+    content: `视频${id}`,
+    collections: 2,
+    ...extra,
+  }) as VideoRecord
 
 async function settle() {
   for (let i = 0; i < 4; i++) {
@@ -26,7 +34,8 @@ function open(page: Component, query: Record<string, string> = {}, user: Partial
   }
   return { ...made, mount }
 }
-const button = (text: string) => [...document.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim().startsWith(text))!
+const button = (text: string) =>
+  [...document.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim().startsWith(text))!
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -41,7 +50,11 @@ describe('video search', () => {
     const { platform, mount } = open(SearchForVideo)
     platform.respond('api/video/alists', { code: 0, data: { list: [video(1), video(2, { videourl: '' })] } })
     await mount()
-    expect(platform.requestsTo('api/video/alists')[0].body).toMatchObject({ page: 1, page_size: 10, search_text: '' })
+    expect(platform.requestsTo('api/video/alists')[0].body).toMatchObject({
+      page: 1,
+      page_size: 10,
+      search_text: '',
+    })
     expect(document.querySelectorAll('[data-test="video-result"]').length).toBe(1)
     const input = document.querySelector<HTMLInputElement>('[data-test="hunt-input"]')!
     for (const text of ['春', '春天']) {
@@ -58,7 +71,10 @@ describe('video search', () => {
 
   it('adds a late page of an earlier search to nothing, and a repeated result once', async () => {
     const { platform, mount } = open(SearchForVideo)
-    platform.respond('api/video/alists', { code: 0, data: { list: Array.from({ length: 10 }, (_, i) => video(i + 1)) } })
+    platform.respond('api/video/alists', {
+      code: 0,
+      data: { list: Array.from({ length: 10 }, (_, i) => video(i + 1)) },
+    })
     const mounted = await mount()
     platform.hold('api/video/alists')
     for (const hook of mounted.screen.hooks.reachBottom) hook()
@@ -68,14 +84,19 @@ describe('video search', () => {
     vi.advanceTimersByTime(500)
     await settle()
     const [later, fresh] = platform.pending('api/video/alists')
-    fresh.reply({ code: 0, data: { list: Array.from({ length: 10 }, (_, i) => video(50 + i, { content: `春${i}` })) } })
+    fresh.reply({
+      code: 0,
+      data: { list: Array.from({ length: 10 }, (_, i) => video(50 + i, { content: `春${i}` })) },
+    })
     later.reply({ code: 0, data: { list: [video(11)] } })
     await settle()
     expect(document.querySelectorAll('[data-test="video-result"]').length).toBe(10)
     expect(document.body.textContent).not.toContain('视频11')
     for (const hook of mounted.screen.hooks.reachBottom) hook()
     await settle()
-    platform.pending('api/video/alists')[0].reply({ code: 0, data: { list: [video(59, { content: '春9' }), video(60, { content: '春10' })] } })
+    platform
+      .pending('api/video/alists')[0]
+      .reply({ code: 0, data: { list: [video(59, { content: '春9' }), video(60, { content: '春10' })] } })
     await settle()
     expect(document.querySelectorAll('[data-test="video-result"]').length).toBe(11)
   })
@@ -111,7 +132,10 @@ describe('own videos and collection', () => {
 
   it('collection: a cover opens the collected video without deletion; an empty one shows only the empty line', async () => {
     const { platform, mount, nav } = open(ShortVideo)
-    platform.respond('api/Video_Collection_Log/getcollectionlist', { code: 0, data: { data: [{ id: 1, video_id: 8, video: video(8) }] } })
+    platform.respond('api/Video_Collection_Log/getcollectionlist', {
+      code: 0,
+      data: { data: [{ id: 1, video_id: 8, video: video(8) }] },
+    })
     await mount()
     document.querySelector<HTMLElement>('[data-test="video-tile"]')!.click()
     expect(nav.last).toBe('/pages/drameCourt/drameCourt?id=8&type=0')
@@ -145,7 +169,13 @@ describe('own videos and collection', () => {
 
 describe('hot-list promotion', () => {
   function serve(platform: ReturnType<typeof open>['platform'], mine: VideoRecord[]) {
-    platform.respond('api/Video_Hot_Price/lists', { code: 0, data: [{ id: 2, hour: 6, price: 60 }, { id: 3, hour: 24, price: 200 }] })
+    platform.respond('api/Video_Hot_Price/lists', {
+      code: 0,
+      data: [
+        { id: 2, hour: 6, price: 60 },
+        { id: 3, hour: 24, price: 200 },
+      ],
+    })
     platform.respond('api/video/myLists', { code: 0, data: { list: mine } })
     platform.respond('api/config/config_all', { code: 0, data: { video_hot_desc: '加热期间视频排在前面' } })
   }
@@ -198,9 +228,15 @@ describe('hot-list promotion', () => {
     platform.respond('api/video/alists', { code: 0, data: { list: [video(9), video(5)] } })
     for (const hook of screen.hooks.show) hook()
     await settle()
-    expect(platform.requestsTo('api/video/alists')[0].body).toMatchObject({ page: 1, page_size: 3, v_id: '9' })
+    expect(platform.requestsTo('api/video/alists')[0].body).toMatchObject({
+      page: 1,
+      page_size: 3,
+      v_id: '9',
+    })
     expect(platform.storeData.has('videoID')).toBe(false)
-    const tiles = [...document.querySelectorAll('[data-test="hot-video"]')].map((t) => t.getAttribute('aria-pressed'))
+    const tiles = [...document.querySelectorAll('[data-test="hot-video"]')].map((t) =>
+      t.getAttribute('aria-pressed'),
+    )
     expect(tiles).toEqual(['true', 'false'])
   })
 })

@@ -43,7 +43,10 @@ async function select(opened: Opened) {
 
 const ticks = (opened: Opened) => opened.wrapper.findAll('[data-test="tick"]')
 const bar = (opened: Opened, text: string) =>
-  opened.wrapper.get('[data-test="selection-bar"]').findAll('button').find((b) => b.text() === text)!
+  opened.wrapper
+    .get('[data-test="selection-bar"]')
+    .findAll('button')
+    .find((b) => b.text() === text)!
 const sent = (opened: Opened, path: string) => opened.platform.requestsTo(path).map((r) => r.body)
 
 afterEach(() => {
@@ -70,14 +73,20 @@ describe('the friend-request list', () => {
     await flush()
     expect(sent(opened, 'api/chat_contact/verify')).toEqual([expect.objectContaining({ user_id: 103 })])
     expect(opened.platform.toasts.map((t) => t.title)).toContain('已同意')
-    expect(sent(opened, 'api/chat_contact/list_group_add').map((b) => b.search_text)).toEqual(['', '会员', ''])
+    expect(sent(opened, 'api/chat_contact/list_group_add').map((b) => b.search_text)).toEqual([
+      '',
+      '会员',
+      '',
+    ])
   })
 
   it('opens a waiting entry’s profile; an agreed entry’s mark does nothing', async () => {
     const opened = await open()
     await opened.wrapper.findAll('.who')[0].trigger('click')
     await opened.wrapper.get('[data-test="agreed"]').trigger('click')
-    expect(opened.nav.calls.filter((call) => call[0] === 'go')).toEqual([['go', '/pages/index/detail/detail?user_id=101']])
+    expect(opened.nav.calls.filter((call) => call[0] === 'go')).toEqual([
+      ['go', '/pages/index/detail/detail?user_id=101'],
+    ])
   })
 
   it('deletes from the long-press menu after the named confirm, and closes the menu on either answer', async () => {

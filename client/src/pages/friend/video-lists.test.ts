@@ -9,7 +9,14 @@ describe('mergeListPage', () => {
     ['a page of 12 also does', [9], 1, n(12), 12, true],
     ['a page of 9 ends the list', [], 1, n(9), 9, false],
     ['a later page is appended', n(15), 2, n(3, 100), 18, false],
-    ['an entry shown already (the list moved on between pages) is not added twice', n(15), 2, n(12, 14), 26, true],
+    [
+      'an entry shown already (the list moved on between pages) is not added twice',
+      n(15),
+      2,
+      n(12, 14),
+      26,
+      true,
+    ],
     ['a reply without its list adds nothing and ends the paging', n(15), 2, undefined, 15, false],
   ])('%s', (_case, list, page, received, length, continues) => {
     const merged = mergeListPage(list, page, received)

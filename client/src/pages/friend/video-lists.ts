@@ -4,7 +4,8 @@ export interface ListPaging<T> {
   continues: boolean
 }
 
-const keyOf = (entry: unknown) => (entry !== null && typeof entry === 'object' && 'id' in entry ? entry.id : entry)
+const keyOf = (entry: unknown) =>
+  entry !== null && typeof entry === 'object' && 'id' in entry ? entry.id : entry
 
 /**
  * Appends a later page without the entries already shown: when something new comes first between two

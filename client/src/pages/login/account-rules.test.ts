@@ -52,7 +52,11 @@ describe('registrationProblem', () => {
   }
 
   it.each<[string, Partial<RegistrationForm>, string]>([
-    ['no avatar, with everything else missing too', { avatar: '', phone: '', code: '', agreed: false }, '请上传头像'],
+    [
+      'no avatar, with everything else missing too',
+      { avatar: '', phone: '', code: '', agreed: false },
+      '请上传头像',
+    ],
     ['an empty phone', { phone: '' }, '请输入手机号'],
     ['a wrong phone', { phone: '12345' }, '请输入正确的手机号码'],
     ['an empty code', { code: '' }, '请输入验证码'],
@@ -152,7 +156,10 @@ describe('regionFields', () => {
       { address: '上海市 上海市 浦东新区', address_text: '上海市 浦东新区' },
     ],
   ])('labels %s', (_case, names, expected) => {
-    const fields = regionFields(names.map((name) => ({ name })), [10, 0, 1])
+    const fields = regionFields(
+      names.map((name) => ({ name })),
+      [10, 0, 1],
+    )
     expect(fields).toEqual({
       ...expected,
       province: names[0],

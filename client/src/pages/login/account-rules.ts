@@ -51,7 +51,12 @@ export function registrationProblem(form: RegistrationForm): string | null {
 }
 
 /** The password-reset checks, shared by the forgotten-password and change-password screens. */
-export function passwordResetProblem(model: { phone: string; code: string; password: string; again_password: string }): string | null {
+export function passwordResetProblem(model: {
+  phone: string
+  code: string
+  password: string
+  again_password: string
+}): string | null {
   if (blank(model.phone)) return '请输入手机号'
   if (!isMobileNumber(model.phone.trim())) return '请输入正确的手机号码'
   if (blank(model.code)) return '请输入验证码'
@@ -175,7 +180,11 @@ export function birthdayText([year, month, day]: (string | number)[]): string {
 /** The picker's year, month and day texts of a timestamp, in local time. */
 export function datePartsOf(timestamp: number): string[] {
   const date = new Date(timestamp)
-  return [String(date.getFullYear()), String(date.getMonth() + 1).padStart(2, '0'), String(date.getDate()).padStart(2, '0')]
+  return [
+    String(date.getFullYear()),
+    String(date.getMonth() + 1).padStart(2, '0'),
+    String(date.getDate()).padStart(2, '0'),
+  ]
 }
 
 const DATE_UNITS: Record<string, string> = { year: '年', month: '月', day: '日' }

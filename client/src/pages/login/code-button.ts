@@ -1,7 +1,14 @@
 import { reactive } from 'vue'
 import type { AppCore } from '@/core/app-core'
 import { onUnload } from '@/core/page'
-import { CODE_BUTTON_TEXT, CodeCountdown, codeRequestProblem, namedWaitSeconds, type CodeButtonState, type Timers } from './account-rules'
+import {
+  CODE_BUTTON_TEXT,
+  CodeCountdown,
+  codeRequestProblem,
+  namedWaitSeconds,
+  type CodeButtonState,
+  type Timers,
+} from './account-rules'
 
 /**
  * The SMS code button of the registration and password screens. Its countdown belongs to the screen and
@@ -10,7 +17,11 @@ import { CODE_BUTTON_TEXT, CodeCountdown, codeRequestProblem, namedWaitSeconds, 
  * (the real-person screen right after registration has no way back) passes `countNamedWait`: a refusal that
  * names its wait then counts that wait down instead of leaving the member stuck.
  */
-export function useCodeButton(app: AppCore, timers?: Timers, options: { countNamedWait?: () => boolean } = {}) {
+export function useCodeButton(
+  app: AppCore,
+  timers?: Timers,
+  options: { countNamedWait?: () => boolean } = {},
+) {
   const state = reactive<CodeButtonState>({ disabled: false, btnText: CODE_BUTTON_TEXT })
   const countdown = new CodeCountdown(state, timers)
   let closed = false

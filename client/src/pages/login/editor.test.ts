@@ -20,7 +20,13 @@ describe('rich-text page', () => {
   it('shows the document under its title, pictures from the service host fitted to the width', async () => {
     const { wrapper, platform, nav } = open(
       { tag: 'user_agreement' },
-      { code: 0, data: { title: '用户协议', editor: '<p>欢迎</p><img src="/data/ueditor/grades.jpg" width="640" style="width:640px;">' } },
+      {
+        code: 0,
+        data: {
+          title: '用户协议',
+          editor: '<p>欢迎</p><img src="/data/ueditor/grades.jpg" width="640" style="width:640px;">',
+        },
+      },
     )
     await flush()
     expect(platform.requestsTo('api/editor/tag')[0].body).toEqual({ tag: 'user_agreement' })
@@ -56,7 +62,12 @@ describe('rich-text page', () => {
 
   it.each([
     ['without a tag asks with an empty one', {}, { code: -1, data: '文档不存在' }, ''],
-    ['a refused document leaves the page and title empty', { tag: 'gone' }, { code: -1, data: '文档不存在' }, 'gone'],
+    [
+      'a refused document leaves the page and title empty',
+      { tag: 'gone' },
+      { code: -1, data: '文档不存在' },
+      'gone',
+    ],
   ])('%s', async (_case, query, reply, tag) => {
     const { wrapper, platform, nav } = open(query, reply)
     nav.title = 'before'

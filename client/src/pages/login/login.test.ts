@@ -49,14 +49,18 @@ describe('sign-in screen on load', () => {
   })
 
   it('offers no way back, even when opened on top of registration', async () => {
-    const { wrapper } = open(({ nav }) => (nav.stack = ['/pages/plus/index', '/pages/login/register', '/pages/login/login']))
+    const { wrapper } = open(
+      ({ nav }) => (nav.stack = ['/pages/plus/index', '/pages/login/register', '/pages/login/login']),
+    )
     await flush()
     expect(wrapper.find('.van-nav-bar').exists()).toBe(false)
     expect(wrapper.find('.van-icon-arrow-left').exists()).toBe(false)
   })
 
   it('asks for the sign-in configuration on every show and shows a refusal plainly', async () => {
-    const { platform, screen } = open(({ platform }) => platform.respond('api/login/login_config', { code: -1, data: '服务维护中，请稍后' }))
+    const { platform, screen } = open(({ platform }) =>
+      platform.respond('api/login/login_config', { code: -1, data: '服务维护中，请稍后' }),
+    )
     await flush()
     screen.hooks.show.forEach((handler) => handler())
     await flush()
@@ -80,16 +84,19 @@ describe('signing in', () => {
     ['', '', false, '请输入手机/账号'],
     ['13800138000', '', true, '请输入密码'],
     ['13800138000', 'secret', false, '请同意协议'],
-  ])('stops before any request: phone %j password %j ticked %s → %s', async (phone, password, ticked, text) => {
-    const { platform, wrapper } = open()
-    await flush()
-    await fill(wrapper, phone, password)
-    if (ticked) await tick(wrapper)
-    await wrapper.find('[data-test="submit"]').trigger('click')
-    expect(platform.lastToast).toEqual({ title: text, icon: 'none', duration: 2000 })
-    expect(platform.requestsTo('api/login/get_did')).toHaveLength(0)
-    expect(platform.requestsTo('api/login/login_phone_username')).toHaveLength(0)
-  })
+  ])(
+    'stops before any request: phone %j password %j ticked %s → %s',
+    async (phone, password, ticked, text) => {
+      const { platform, wrapper } = open()
+      await flush()
+      await fill(wrapper, phone, password)
+      if (ticked) await tick(wrapper)
+      await wrapper.find('[data-test="submit"]').trigger('click')
+      expect(platform.lastToast).toEqual({ title: text, icon: 'none', duration: 2000 })
+      expect(platform.requestsTo('api/login/get_did')).toHaveLength(0)
+      expect(platform.requestsTo('api/login/login_phone_username')).toHaveLength(0)
+    },
+  )
 
   it('asks for a device identifier first, then reuses it on the next attempt', async () => {
     const { platform, wrapper } = open()

@@ -8,14 +8,18 @@ import Logout from './logout.vue'
 type Screen = 'forgotten' | 'change'
 
 function open(which: Screen) {
-  const context = which === 'change' ? makeApp({ user: member({ phone: '13900001111' }), openid: 'session-1' }) : makeApp()
+  const context =
+    which === 'change' ? makeApp({ user: member({ phone: '13900001111' }), openid: 'session-1' }) : makeApp()
   if (which === 'change') context.platform.respond('api/user/info', member({ phone: '13900001111' }))
-  const { wrapper, screen } = mountPage(which === 'change' ? ResetPassword : ResetPasswordAll, { app: context.app })
+  const { wrapper, screen } = mountPage(which === 'change' ? ResetPassword : ResetPasswordAll, {
+    app: context.app,
+  })
   return { ...context, wrapper, screen }
 }
 
 async function fill(wrapper: ReturnType<typeof open>['wrapper'], fields: Record<string, string>) {
-  for (const [name, value] of Object.entries(fields)) await wrapper.find(`[data-test="${name}"] input`).setValue(value)
+  for (const [name, value] of Object.entries(fields))
+    await wrapper.find(`[data-test="${name}"] input`).setValue(value)
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -56,30 +60,33 @@ describe('a successful reset', () => {
   it.each<[Screen, Record<string, string>, [string, string]]>([
     ['forgotten', { phone: '13900001111' }, ['goc', '/pages/login/login']],
     ['change', {}, ['go', '/pages/login/logout']],
-  ])('on the %s screen sends the whole form and moves on one second after "修改成功"', async (which, phone, call) => {
-    const { wrapper, platform, nav } = open(which)
-    platform.respond('api/login/reset_password', { code: '0', data: '修改成功' })
-    await flush()
-    await fill(wrapper, { ...phone, code: '135790', password: 'newpass1', 'again-password': 'newpass1' })
-    await wrapper.find('[data-test="submit"]').trigger('click')
-    await flush()
-    expect(platform.requestsTo('api/login/reset_password')[0].body).toEqual({
-      company_name: '',
-      company_id: '',
-      company_legal: '',
-      phone: '13900001111',
-      code: '135790',
-      password: 'newpass1',
-      again_password: 'newpass1',
-      type: '',
-      interface: '0',
-    })
-    expect(platform.lastToast).toEqual({ title: '修改成功', icon: 'success', duration: 2000 })
-    vi.advanceTimersByTime(999)
-    expect(nav.calls).toEqual([])
-    vi.advanceTimersByTime(1)
-    expect(nav.calls).toEqual([call])
-  })
+  ])(
+    'on the %s screen sends the whole form and moves on one second after "修改成功"',
+    async (which, phone, call) => {
+      const { wrapper, platform, nav } = open(which)
+      platform.respond('api/login/reset_password', { code: '0', data: '修改成功' })
+      await flush()
+      await fill(wrapper, { ...phone, code: '135790', password: 'newpass1', 'again-password': 'newpass1' })
+      await wrapper.find('[data-test="submit"]').trigger('click')
+      await flush()
+      expect(platform.requestsTo('api/login/reset_password')[0].body).toEqual({
+        company_name: '',
+        company_id: '',
+        company_legal: '',
+        phone: '13900001111',
+        code: '135790',
+        password: 'newpass1',
+        again_password: 'newpass1',
+        type: '',
+        interface: '0',
+      })
+      expect(platform.lastToast).toEqual({ title: '修改成功', icon: 'success', duration: 2000 })
+      vi.advanceTimersByTime(999)
+      expect(nav.calls).toEqual([])
+      vi.advanceTimersByTime(1)
+      expect(nav.calls).toEqual([call])
+    },
+  )
 })
 
 describe('the change-password screen', () => {
@@ -127,7 +134,9 @@ describe('the sign-out page', () => {
     expect(context.platform.storeData.has('did')).toBe(false)
     expect(retire).toHaveBeenCalledTimes(signedIn ? 1 : 0)
     // The service ends the session as well, so a copy of the identifier stops working.
-    expect(context.platform.requestsTo('api/login/logout').map((request) => request.body)).toEqual(signedIn ? [{ openid: 'session-1' }] : [])
+    expect(context.platform.requestsTo('api/login/logout').map((request) => request.body)).toEqual(
+      signedIn ? [{ openid: 'session-1' }] : [],
+    )
     vi.advanceTimersByTime(0)
     expect(context.nav.calls).toEqual([['goOne', '/pages/login/login']])
   })

@@ -13,12 +13,19 @@ const REGIONS = {
   'api/Area/area_d': { code: 0, data: [{ id: '310115', name: '浦东新区' }] },
 }
 
-function open(query: Record<string, string> = {}, prepare: (context: ReturnType<typeof makeApp>) => void = () => undefined) {
+function open(
+  query: Record<string, string> = {},
+  prepare: (context: ReturnType<typeof makeApp>) => void = () => undefined,
+) {
   const context = makeApp()
   for (const [path, reply] of Object.entries(REGIONS)) context.platform.respond(path, reply)
   context.platform.nextImages = ['blob:avatar-1']
   prepare(context)
-  const { wrapper, screen } = mountPage(Register, { app: context.app, query, global: { stubs: { teleport: true } } })
+  const { wrapper, screen } = mountPage(Register, {
+    app: context.app,
+    query,
+    global: { stubs: { teleport: true } },
+  })
   return { ...context, wrapper, screen }
 }
 
@@ -61,11 +68,17 @@ function serviceAccepts(platform: Opened['platform'], openid = 'new-session') {
   platform.respond('api/login/register_phone_shot', { code: 0, data: { openid, id: 51 } })
   platform.respond('api/user/info', member({ id: 51, openid }))
   platform.respond('api/user/me_info_edit', { code: 0, data: '保存成功' })
-  platform.respond('api/user/me_info', { code: 0, data: member({ id: 51, openid, phone: '13800138000', register_type: 3 }) })
+  platform.respond('api/user/me_info', {
+    code: 0,
+    data: member({ id: 51, openid, phone: '13800138000', register_type: 3 }),
+  })
 }
 
 /** Runs the part after the account exists: the one-second pause, then the avatar upload. */
-async function finishUpload(platform: Opened['platform'], reply: unknown = { saveName: 'avatar/ab12.jpg', index: 0 }) {
+async function finishUpload(
+  platform: Opened['platform'],
+  reply: unknown = { saveName: 'avatar/ab12.jpg', index: 0 },
+) {
   await flush()
   vi.advanceTimersByTime(1000)
   await flush()
@@ -80,7 +93,9 @@ describe('registration form', () => {
   it('shows the prompts of an empty form', () => {
     const { wrapper } = open()
     expect(wrapper.find('[data-test="avatar"]').text()).toBe('点击上传')
-    expect((wrapper.find('[data-test="address"] input').element as HTMLInputElement).value).toBe('请选择省、市、区/县')
+    expect((wrapper.find('[data-test="address"] input').element as HTMLInputElement).value).toBe(
+      '请选择省、市、区/县',
+    )
     expect((wrapper.find('[data-test="birthday"] input').element as HTMLInputElement).value).toBe('请选择')
     expect((wrapper.find('[data-test="gender"] input').element as HTMLInputElement).value).toBe('男')
     expect(wrapper.find('[data-test="code-button"]').text()).toBe('获取验证码')
@@ -113,13 +128,20 @@ describe('registration form', () => {
     expect(min.getTime()).toBe(NYearsAgoTimestamp(80))
     expect(max.getTime()).toBe(NYearsAgoTimestamp(20))
     const start = new Date(NYearsAgoTimestamp(20))
-    expect(picker.props('modelValue')).toEqual([String(start.getFullYear()), String(start.getMonth() + 1).padStart(2, '0'), String(start.getDate()).padStart(2, '0')])
+    expect(picker.props('modelValue')).toEqual([
+      String(start.getFullYear()),
+      String(start.getMonth() + 1).padStart(2, '0'),
+      String(start.getDate()).padStart(2, '0'),
+    ])
   })
 
   it('sets the gender from the picker position', async () => {
     const { wrapper } = open()
     await wrapper.find('[data-test="gender"]').trigger('click')
-    wrapper.findAllComponents(Picker).find((picker) => picker.attributes('data-test') === 'gender-picker')!.vm.$emit('confirm', { selectedIndexes: [1] })
+    wrapper
+      .findAllComponents(Picker)
+      .find((picker) => picker.attributes('data-test') === 'gender-picker')!
+      .vm.$emit('confirm', { selectedIndexes: [1] })
     await nextTick()
     expect((wrapper.find('[data-test="gender"] input').element as HTMLInputElement).value).toBe('女')
   })
@@ -127,8 +149,12 @@ describe('registration form', () => {
   it('shows the region and birthday as chosen', async () => {
     const opened = open()
     await fillAll(opened)
-    expect((opened.wrapper.find('[data-test="address"] input').element as HTMLInputElement).value).toBe('上海市 上海市 浦东新区')
-    expect((opened.wrapper.find('[data-test="birthday"] input').element as HTMLInputElement).value).toBe('1995-05-05')
+    expect((opened.wrapper.find('[data-test="address"] input').element as HTMLInputElement).value).toBe(
+      '上海市 上海市 浦东新区',
+    )
+    expect((opened.wrapper.find('[data-test="birthday"] input').element as HTMLInputElement).value).toBe(
+      '1995-05-05',
+    )
   })
 })
 
@@ -136,19 +162,25 @@ describe('choosing the avatar', () => {
   it.each([
     [0, 'camera'],
     [1, 'album'],
-  ])('on Android, choice %i asks for the %s permission first and shows the picked picture', async (choice, permission) => {
-    const opened = open({}, ({ platform }) => (platform.name = 'android'))
-    await opened.wrapper.find('[data-test="avatar"]').trigger('click')
-    await nextTick()
-    expect(opened.wrapper.findAll('.van-action-sheet__item').map((item) => item.text())).toEqual(['拍摄', '从相册选择'])
-    await opened.wrapper.findAll('.van-action-sheet__item')[choice].trigger('click')
-    expect(opened.platform.permissionRequests).toEqual([])
-    vi.advanceTimersByTime(200)
-    await flush()
-    expect(opened.platform.permissionRequests).toEqual([permission])
-    await nextTick()
-    expect(opened.wrapper.find('.register__avatar-img').attributes('src')).toBe('blob:avatar-1')
-  })
+  ])(
+    'on Android, choice %i asks for the %s permission first and shows the picked picture',
+    async (choice, permission) => {
+      const opened = open({}, ({ platform }) => (platform.name = 'android'))
+      await opened.wrapper.find('[data-test="avatar"]').trigger('click')
+      await nextTick()
+      expect(opened.wrapper.findAll('.van-action-sheet__item').map((item) => item.text())).toEqual([
+        '拍摄',
+        '从相册选择',
+      ])
+      await opened.wrapper.findAll('.van-action-sheet__item')[choice].trigger('click')
+      expect(opened.platform.permissionRequests).toEqual([])
+      vi.advanceTimersByTime(200)
+      await flush()
+      expect(opened.platform.permissionRequests).toEqual([permission])
+      await nextTick()
+      expect(opened.wrapper.find('.register__avatar-img').attributes('src')).toBe('blob:avatar-1')
+    },
+  )
 
   it('in the browser picks at once', async () => {
     const opened = open()
@@ -234,7 +266,10 @@ describe('registering', () => {
     await flush()
     expect(platform.requestsTo('api/login/register_phone_shot')).toHaveLength(1)
     expect(platform.uploads).toHaveLength(1)
-    expect(platform.requestsTo('api/user/me_info_edit')[1].body).toMatchObject({ nickname: '林', avatar: 'avatar/ab12.jpg' })
+    expect(platform.requestsTo('api/user/me_info_edit')[1].body).toMatchObject({
+      nickname: '林',
+      avatar: 'avatar/ab12.jpg',
+    })
     expect(nav.calls).toEqual([['goOne', '/pages/love/home']])
   })
 
@@ -244,7 +279,11 @@ describe('registering', () => {
     await fillAll(opened)
     await opened.wrapper.find('[data-test="submit"]').trigger('click')
     await finishUpload(opened.platform, { code: -1, data: '只能上传图片、视频或语音' })
-    expect(opened.platform.lastToast).toEqual({ title: '只能上传图片、视频或语音', icon: 'none', duration: 2000 })
+    expect(opened.platform.lastToast).toEqual({
+      title: '只能上传图片、视频或语音',
+      icon: 'none',
+      duration: 2000,
+    })
     expect(opened.platform.requestsTo('api/user/me_info_edit')).toHaveLength(0)
   })
 })

@@ -12,7 +12,21 @@ export interface RegistrationSteps {
   avatar: { path: string; saveName: string } | null
 }
 
-type Profile = Required<Pick<ProfileFields, 'avatar' | 'nickname' | 'gender' | 'birthday' | 'address_json' | 'address' | 'address_text' | 'province' | 'city' | 'county'>>
+type Profile = Required<
+  Pick<
+    ProfileFields,
+    | 'avatar'
+    | 'nickname'
+    | 'gender'
+    | 'birthday'
+    | 'address_json'
+    | 'address'
+    | 'address_text'
+    | 'province'
+    | 'city'
+    | 'county'
+  >
+>
 
 function networkFailed(app: AppCore): void {
   app.toastHide()
@@ -29,7 +43,12 @@ function stopWith(app: AppCore, reply: unknown, fallback: string): void {
  * After the account exists: stores the avatar, sends the profile, fetches the new record and signs the
  * member in, then opens the home feed (grade 1) or the real-person data screen (grade 3).
  */
-export function completeRegistration(app: AppCore, steps: RegistrationSteps, profile: Profile, grade: '1' | '3'): void {
+export function completeRegistration(
+  app: AppCore,
+  steps: RegistrationSteps,
+  profile: Profile,
+  grade: '1' | '3',
+): void {
   const openid = steps.openid
   const withAvatar = (saveName: string) => sendProfile(app, openid, { ...profile, avatar: saveName }, grade)
   if (steps.avatar && steps.avatar.path === profile.avatar) {
@@ -68,7 +87,8 @@ function fetchRecord(app: AppCore, openid: string, grade: '1' | '3'): void {
     'api/user/me_info',
     { openid },
     (reply) => {
-      const record = app.isOk(reply) && reply.data && typeof reply.data === 'object' ? (reply.data as User) : null
+      const record =
+        app.isOk(reply) && reply.data && typeof reply.data === 'object' ? (reply.data as User) : null
       if (!record) {
         stopWith(app, reply, '获取资料失败，请重试')
         return

@@ -33,13 +33,18 @@ const answer = async (platform: ReturnType<typeof makeApp>['platform'], list: un
   await flush()
 }
 const contents = (wrapper: VueWrapper) => wrapper.findAll('.trends-item .content').map((c) => c.text())
-const footer = (wrapper: VueWrapper) => (wrapper.find('.list-footer').exists() ? wrapper.find('.list-footer').text() : '')
+const footer = (wrapper: VueWrapper) =>
+  wrapper.find('.list-footer').exists() ? wrapper.find('.list-footer').text() : ''
 
 describe('the matchmaking post list', () => {
   it('asks its kind page by page, sending the page size as text; 10 posts keep it going, an empty page ends it', async () => {
     const { wrapper, platform, screen } = await openList('2')
     expect(wrapper.find('.van-nav-bar__text').text()).toBe('家长帮助')
-    expect(platform.pending('api/Dynamic/alists')[0].body).toMatchObject({ page: 1, page_size: '10', dtype: '2' })
+    expect(platform.pending('api/Dynamic/alists')[0].body).toMatchObject({
+      page: 1,
+      page_size: '10',
+      dtype: '2',
+    })
     await answer(platform, posts(10))
     expect(footer(wrapper)).toBe('')
     screen.hooks.reachBottom.forEach((handler) => handler())

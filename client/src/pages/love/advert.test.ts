@@ -4,15 +4,31 @@ import { advertTarget, advertsOf, openAdvert } from './advert'
 
 describe('where an advertisement leads', () => {
   it.each([
-    ['type "1" pushes a page', { type: '1', page: '/pages/friend/searchFor' }, { kind: 'go', path: '/pages/friend/searchFor', query: {} }],
+    [
+      'type "1" pushes a page',
+      { type: '1', page: '/pages/friend/searchFor' },
+      { kind: 'go', path: '/pages/friend/searchFor', query: {} },
+    ],
     [
       'type "1" keeps the page parameters',
       { type: '1', page: '/pages/plus/index?upgradation=1' },
       { kind: 'go', path: '/pages/plus/index', query: { upgradation: '1' } },
     ],
-    ['a path without its leading "/"', { type: '1', page: 'pages/love/IMSingle?dtype=2' }, { kind: 'go', path: '/pages/love/IMSingle', query: { dtype: '2' } }],
-    ['type "2" switches to a tab page', { type: '2', page: '/pages/drameCourt/index' }, { kind: 'goTab', path: '/pages/drameCourt/index', query: {} }],
-    ['type 1 sent as a number', { type: 1 as unknown as string, page: '/pages/me/server' }, { kind: 'go', path: '/pages/me/server', query: {} }],
+    [
+      'a path without its leading "/"',
+      { type: '1', page: 'pages/love/IMSingle?dtype=2' },
+      { kind: 'go', path: '/pages/love/IMSingle', query: { dtype: '2' } },
+    ],
+    [
+      'type "2" switches to a tab page',
+      { type: '2', page: '/pages/drameCourt/index' },
+      { kind: 'goTab', path: '/pages/drameCourt/index', query: {} },
+    ],
+    [
+      'type 1 sent as a number',
+      { type: 1 as unknown as string, page: '/pages/me/server' },
+      { kind: 'go', path: '/pages/me/server', query: {} },
+    ],
   ])('%s', (_case, advert, target) => {
     expect(advertTarget(advert)).toEqual(target)
   })

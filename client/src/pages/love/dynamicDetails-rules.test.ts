@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { DynamicComment } from '@pairvale/wire'
-import { held, mergeComments, replyParams, showsMore, targetOf, toggled, withMoreReplies } from './dynamicDetails-rules'
+import {
+  held,
+  mergeComments,
+  replyParams,
+  showsMore,
+  targetOf,
+  toggled,
+  withMoreReplies,
+} from './dynamicDetails-rules'
 
 const entry = (id: number, type: 0 | 1 = 0, reply?: DynamicComment[]): DynamicComment => ({
   id,
@@ -54,7 +62,12 @@ describe('comment paging', () => {
     const toComment = targetOf(list, { type: 0, index: 0 })
     const toReply = targetOf(list, { type: 1, index: 1, vassal: 1 })
     expect([toComment, toReply]).toEqual([{ commentId: 1 }, { commentId: 2, replyId: 101 }])
-    expect(replyParams('8', '好的', toComment!)).toEqual({ dynamic_id: '8', content: '好的', type: 1, dynamic_comment_id: 1 })
+    expect(replyParams('8', '好的', toComment!)).toEqual({
+      dynamic_id: '8',
+      content: '好的',
+      type: 1,
+      dynamic_comment_id: 1,
+    })
     expect(replyParams('8', '好的', toReply!)).toEqual({
       dynamic_id: '8',
       content: '好的',

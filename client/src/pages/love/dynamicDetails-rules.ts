@@ -12,7 +12,6 @@ export const REPLY_PAGE = 5
 /** A comment as the screen holds it: whether more replies may follow and the next page of them. */
 export type HeldComment = DynamicComment & { reply: DynamicComment[]; continue: boolean; page: number }
 
-
 export function held(comment: DynamicComment): HeldComment {
   const reply = Array.isArray(comment.reply) ? comment.reply : []
   return { ...comment, reply, continue: reply.length === REPLY_PAGE, page: 2 }
@@ -47,7 +46,10 @@ export function atPosition(list: readonly HeldComment[], position: Position): Dy
 }
 
 /** The like state after a toggle. */
-export function toggled(record: { is_thumbsup: number; thumbsup: number }): { is_thumbsup: 0 | 1; thumbsup: number } {
+export function toggled(record: { is_thumbsup: number; thumbsup: number }): {
+  is_thumbsup: 0 | 1
+  thumbsup: number
+} {
   return Number(record.is_thumbsup) === 1
     ? { is_thumbsup: 0, thumbsup: Math.max(0, Number(record.thumbsup) - 1) }
     : { is_thumbsup: 1, thumbsup: Number(record.thumbsup) + 1 }
@@ -69,7 +71,11 @@ export function targetOf(list: readonly HeldComment[], position: Position): Repl
 }
 
 /** The body of a reply from the bottom input: to the comment, and to the reply when answering one. */
-export function replyParams(dynamicId: string | number, content: string, target: ReplyTarget): Record<string, string | number> {
+export function replyParams(
+  dynamicId: string | number,
+  content: string,
+  target: ReplyTarget,
+): Record<string, string | number> {
   const params: Record<string, string | number> = {
     dynamic_id: dynamicId,
     content,

@@ -63,9 +63,17 @@ const enter = async (wrapper: VueWrapper, selector: string, text: string) => {
 describe('a post’s details', () => {
   it('shows the post, its comment total and comments with their replies; "查看更多" pages the replies', async () => {
     const { wrapper, platform } = await openDetails({
-      comments: [comment(1, 0, { reply: replies(5, 100) }), comment(2, 0, { reply: replies(4, 200) }), comment(3)],
+      comments: [
+        comment(1, 0, { reply: replies(5, 100) }),
+        comment(2, 0, { reply: replies(4, 200) }),
+        comment(3),
+      ],
     })
-    expect(platform.requestsTo('api/Dynamic/getCommentLists')[0].body).toMatchObject({ page: 1, page_size: 10, dynamic_id: '31' })
+    expect(platform.requestsTo('api/Dynamic/getCommentLists')[0].body).toMatchObject({
+      page: 1,
+      page_size: 10,
+      dynamic_id: '31',
+    })
     expect(wrapper.find('.nav-nickname').text()).toBe('小周')
     expect(wrapper.findAll('.pictures .picture')).toHaveLength(2)
     expect(wrapper.find('.comments-total').text()).toBe('共2条评论')
@@ -84,7 +92,9 @@ describe('a post’s details', () => {
     const page = Array.from({ length: 10 }, (_, n) => comment(n + 1))
     const { wrapper, platform, screen } = await openDetails({ comments: page })
     screen.hooks.reachBottom.forEach((handler) => handler())
-    platform.pending('api/Dynamic/getCommentLists')[0].reply({ code: 0, data: { list: page.map((c) => comment(c.id + 10)) } })
+    platform
+      .pending('api/Dynamic/getCommentLists')[0]
+      .reply({ code: 0, data: { list: page.map((c) => comment(c.id + 10)) } })
     await flush()
     screen.hooks.reachBottom.forEach((handler) => handler())
     expect(platform.pending('api/Dynamic/getCommentLists')[0].body).toMatchObject({ page: 3 })
@@ -110,7 +120,13 @@ describe('a post’s details', () => {
     await wrapper.findAll('.comment-item.reply')[1].find('.reply-link').trigger('click')
     await enter(wrapper, '[data-test="bottom-input"]', '谢谢')
     const sent = platform.pending('api/Dynamic/comment')[0]
-    expect(sent.body).toMatchObject({ dynamic_id: '31', content: '谢谢', type: 1, dynamic_comment_id: 1, reply_comment_id: 101 })
+    expect(sent.body).toMatchObject({
+      dynamic_id: '31',
+      content: '谢谢',
+      type: 1,
+      dynamic_comment_id: 1,
+      reply_comment_id: 101,
+    })
     sent.reply({ code: 0, data: { id: 7 } })
     await flush()
     expect(wrapper.find('.comments-total').text()).toBe('共3条评论')
@@ -124,7 +140,9 @@ describe('a post’s details', () => {
     await enter(wrapper, '[data-test="upper-input"]', '新评论')
     platform.pending('api/Dynamic/comment')[0].reply({ code: 0, data: { id: 3 } })
     await flush()
-    platform.pending('api/Dynamic/getCommentLists')[0].reply({ code: 0, data: { list: [comment(3), comment(1), comment(2)] } })
+    platform
+      .pending('api/Dynamic/getCommentLists')[0]
+      .reply({ code: 0, data: { list: [comment(3), comment(1), comment(2)] } })
     await flush()
     await enter(wrapper, '[data-test="bottom-input"]', '回你')
     expect(platform.pending('api/Dynamic/comment')[0].body).toMatchObject({ type: 1, dynamic_comment_id: 2 })
@@ -192,7 +210,9 @@ describe('a post’s details', () => {
   it('likes a comment’s reply in place once the service accepts', async () => {
     const { wrapper, platform } = await openDetails({ comments: [comment(1, 0, { reply: replies(1, 100) })] })
     await wrapper.find('.comment-item.reply .like').trigger('click')
-    platform.pending('api/Dynamic/commentThumbsup')[0].reply({ code: 0, data: { is_thumbsup: 1, thumbsup: 1 } })
+    platform
+      .pending('api/Dynamic/commentThumbsup')[0]
+      .reply({ code: 0, data: { is_thumbsup: 1, thumbsup: 1 } })
     await flush()
     expect(wrapper.find('.comment-item.reply .like').classes()).toContain('liked')
     expect(wrapper.find('.comment-item.reply .like .count').text()).toBe('1')
@@ -236,12 +256,16 @@ describe('a post’s details', () => {
     await wrapper.find('.ignore').trigger('click')
     expect(wrapper.find('.blacklist-dialog').text()).toContain('确定拉黑 小周 吗？')
     await wrapper.find('.blacklist-dialog .van-dialog__confirm').trigger('click')
-    platform.pending('api/Backlist/addblacklist')[0].reply({ code: -1, data: '用户不存在', message: '用户不存在' })
+    platform
+      .pending('api/Backlist/addblacklist')[0]
+      .reply({ code: -1, data: '用户不存在', message: '用户不存在' })
     await flush()
     expect(wrapper.find('.blacklist-dialog').isVisible()).toBe(true)
     expect(nav.calls).toEqual([])
     await wrapper.find('.blacklist-dialog .van-dialog__confirm').trigger('click')
-    platform.pending('api/Backlist/addblacklist')[0].reply({ code: 0, data: { is_black: 1 }, message: '拉黑成功' })
+    platform
+      .pending('api/Backlist/addblacklist')[0]
+      .reply({ code: 0, data: { is_black: 1 }, message: '拉黑成功' })
     await flush()
     expect(nav.calls).toEqual([['back', '1']])
   })

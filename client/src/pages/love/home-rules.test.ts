@@ -27,8 +27,16 @@ describe('the video still', () => {
   const { app } = makeApp()
 
   it.each([
-    ['a stored file name', [{ videourl: 'video/v1.mp4' }], 'https://pairvale.test/data/upload/video/v1.mp4?x-oss-process=video/snapshot,t_480,f_jpg'],
-    ['a full address', [{ videourl: 'https://cdn.example/v1.mp4' }], 'https://cdn.example/v1.mp4?x-oss-process=video/snapshot,t_480,f_jpg'],
+    [
+      'a stored file name',
+      [{ videourl: 'video/v1.mp4' }],
+      'https://pairvale.test/data/upload/video/v1.mp4?x-oss-process=video/snapshot,t_480,f_jpg',
+    ],
+    [
+      'a full address',
+      [{ videourl: 'https://cdn.example/v1.mp4' }],
+      'https://cdn.example/v1.mp4?x-oss-process=video/snapshot,t_480,f_jpg',
+    ],
     ['no video', [], ''],
     ['a video without address', [{ videourl: '' }], ''],
   ])('from %s', (_case, list, still) => {

@@ -7,14 +7,39 @@ export const SHORT_VIDEO_TAB = '/pages/drameCourt/index'
 /** The gated tiles of the home feed and the pages they open. */
 export const HOME_TILES = [
   { key: 'plus', picture: '/static/navi/navitem1.png', target: '/pages/plus/index', label: '开通会员' },
-  { key: 'search', picture: '/static/navi/navitem2.png', target: '/pages/friend/searchFor', label: '精准搜索' },
-  { key: 'criteria', picture: '/static/navi/navitem3.png', target: '/pages/love/IMSingle?dtype=1', label: '择偶条件' },
-  { key: 'parents', picture: '/static/navi/navitem4.png', target: '/pages/love/IMSingle?dtype=2', label: '家长帮助' },
+  {
+    key: 'search',
+    picture: '/static/navi/navitem2.png',
+    target: '/pages/friend/searchFor',
+    label: '精准搜索',
+  },
+  {
+    key: 'criteria',
+    picture: '/static/navi/navitem3.png',
+    target: '/pages/love/IMSingle?dtype=1',
+    label: '择偶条件',
+  },
+  {
+    key: 'parents',
+    picture: '/static/navi/navitem4.png',
+    target: '/pages/love/IMSingle?dtype=2',
+    label: '家长帮助',
+  },
 ] as const
 
 export const ZONE_TILES = [
-  { key: 'men', picture: '/static/navi/Zone1.png', target: '/pages/friend/searchFor?gender=1', label: '男嘉宾' },
-  { key: 'women', picture: '/static/navi/Zone2.png', target: '/pages/friend/searchFor?gender=2', label: '女嘉宾' },
+  {
+    key: 'men',
+    picture: '/static/navi/Zone1.png',
+    target: '/pages/friend/searchFor?gender=1',
+    label: '男嘉宾',
+  },
+  {
+    key: 'women',
+    picture: '/static/navi/Zone2.png',
+    target: '/pages/friend/searchFor?gender=2',
+    label: '女嘉宾',
+  },
 ] as const
 
 export interface GateRefusal {

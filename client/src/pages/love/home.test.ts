@@ -12,12 +12,26 @@ const UPPER = {
     { id: 2, img: 'advert/banner-04.jpg', type: '2', page: '/pages/drameCourt/index' },
   ],
 }
-const LOWER = { code: 0, data: [{ id: 3, img: 'advert/banner-05.jpg', type: '1', page: '/pages/love/IMSingle?dtype=2' }] }
-const VIDEOS = { code: 0, data: { list: [{ id: 9, videourl: 'video/first.mp4' }, { id: 8, videourl: 'video/second.mp4' }], last_page: 1 } }
+const LOWER = {
+  code: 0,
+  data: [{ id: 3, img: 'advert/banner-05.jpg', type: '1', page: '/pages/love/IMSingle?dtype=2' }],
+}
+const VIDEOS = {
+  code: 0,
+  data: {
+    list: [
+      { id: 9, videourl: 'video/first.mp4' },
+      { id: 8, videourl: 'video/second.mp4' },
+    ],
+    last_page: 1,
+  },
+}
 const REVIEW = { register_type: 3, vipapplystatus: 0, video_url: '', company_imgs: '' }
 
 function serve(platform: ReturnType<typeof makeApp>['platform'], me: User | null) {
-  platform.respond('api/advert/advert_list', (body: Record<string, unknown>) => (Number(body.position) === 2 ? UPPER : LOWER))
+  platform.respond('api/advert/advert_list', (body: Record<string, unknown>) =>
+    Number(body.position) === 2 ? UPPER : LOWER,
+  )
   platform.respond('api/video/alists', VIDEOS)
   platform.respond('api/user/info', me)
 }
@@ -82,7 +96,12 @@ describe('the home feed signed in', () => {
     const { platform, screen } = signedIn()
     await flush()
     const order = () => platform.requests.map((request) => `${request.path}${request.body.position ?? ''}`)
-    expect(order()).toEqual(['api/user/info', 'api/advert/advert_list2', 'api/video/alists', 'api/advert/advert_list4'])
+    expect(order()).toEqual([
+      'api/user/info',
+      'api/advert/advert_list2',
+      'api/video/alists',
+      'api/advert/advert_list4',
+    ])
     expect(platform.requestsTo('api/user/info')[0].body).toEqual({ openid: 'session-1' })
     screen.hooks.show.forEach((handler) => handler())
     await flush()
@@ -105,7 +124,11 @@ describe('the home feed signed in', () => {
     for (const [tile] of GATED) await wrapper.get(`[data-test="${tile}"]`).trigger('click')
     expect(nav.calls).toEqual([])
     expect(platform.toasts).toHaveLength(GATED.length)
-    expect(platform.toasts.every((toast) => toast.title === text && toast.icon === 'none' && toast.duration === 3000)).toBe(true)
+    expect(
+      platform.toasts.every(
+        (toast) => toast.title === text && toast.icon === 'none' && toast.duration === 3000,
+      ),
+    ).toBe(true)
   })
 
   it.each([
@@ -150,7 +173,9 @@ describe('what the home feed shows', () => {
     const { wrapper } = mountPage(Home, { app })
     await flush()
     expect(wrapper.find('[data-test="video-still"]').exists()).toBe(false)
-    expect(wrapper.get('[data-test="video-tile"] .home__play').attributes('src')).toBe('/static/navi/sanjiao.png')
+    expect(wrapper.get('[data-test="video-tile"] .home__play').attributes('src')).toBe(
+      '/static/navi/sanjiao.png',
+    )
     expect(wrapper.find('.van-swipe').exists()).toBe(false)
     await wrapper.get('[data-test="video-tile"]').trigger('click')
     expect(nav.calls).toEqual([['goTab', '/pages/drameCourt/index']])
@@ -163,14 +188,24 @@ describe('what the home feed shows', () => {
     await flush()
     const swipes = wrapper.findAllComponents({ name: 'van-swipe' })
     expect(swipes).toHaveLength(2)
-    for (const swipe of swipes) expect(swipe.props()).toMatchObject({ autoplay: 4000, duration: 500, loop: true, showIndicators: false })
+    for (const swipe of swipes)
+      expect(swipe.props()).toMatchObject({
+        autoplay: 4000,
+        duration: 500,
+        loop: true,
+        showIndicators: false,
+      })
     // The upper carousel's first slide is the first screen's largest picture: it comes first, the rest after it.
     const pictures = () => wrapper.findAll('[data-test="advert-slide"] img')
-    expect(pictures().map((img) => [img.attributes('loading'), img.attributes('fetchpriority')])).toEqual([['eager', 'high']])
+    expect(pictures().map((img) => [img.attributes('loading'), img.attributes('fetchpriority')])).toEqual([
+      ['eager', 'high'],
+    ])
     await pictures()[0].trigger('load')
     const slides = pictures().map((img) => [img.attributes('loading'), img.attributes('fetchpriority')])
     expect(slides.length).toBe(wrapper.findAll('[data-test="advert-slide"]').length)
-    expect(slides.slice(1).every(([loading, priority]) => loading === 'lazy' && priority === 'auto')).toBe(true)
+    expect(slides.slice(1).every(([loading, priority]) => loading === 'lazy' && priority === 'auto')).toBe(
+      true,
+    )
     screen.hooks.hide.forEach((handler) => handler())
     await nextTick()
     expect(swipes.every((swipe) => swipe.props('autoplay') === 0)).toBe(true)
@@ -179,10 +214,14 @@ describe('what the home feed shows', () => {
   it('shows the lower carousel’s pictures at once when the upper one has no slide', async () => {
     const { app, platform } = makeApp()
     serve(platform, null)
-    platform.respond('api/advert/advert_list', (body: Record<string, unknown>) => (Number(body.position) === 2 ? { code: 0, data: [] } : LOWER))
+    platform.respond('api/advert/advert_list', (body: Record<string, unknown>) =>
+      Number(body.position) === 2 ? { code: 0, data: [] } : LOWER,
+    )
     const { wrapper } = mountPage(Home, { app })
     await flush()
-    expect(wrapper.findAll('[data-test="advert-slide"] img').length).toBe(wrapper.findAll('[data-test="advert-slide"]').length)
+    expect(wrapper.findAll('[data-test="advert-slide"] img').length).toBe(
+      wrapper.findAll('[data-test="advert-slide"]').length,
+    )
   })
 
   it('keeps a carousel as it was when its reply is refused, and the still when its reply is lost', async () => {

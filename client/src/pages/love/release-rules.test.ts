@@ -1,10 +1,23 @@
 import { describe, expect, it } from 'vitest'
-import { publishParams, remainingPictures, storedNameOf, uploadTitle, withPicked, withoutPicture } from './release-rules'
+import {
+  publishParams,
+  remainingPictures,
+  storedNameOf,
+  uploadTitle,
+  withPicked,
+  withoutPicture,
+} from './release-rules'
 
 describe('publishing rules', () => {
   it.each<[string, string, string[], string | undefined, Record<string, string>]>([
     ['text only', '你好', [], '1', { content: '你好', images: '', dtype: '1' }],
-    ['pictures in order', '', ['a.jpg', 'b.jpg', 'c.jpg'], '2', { content: '', images: 'a.jpg,b.jpg,c.jpg', dtype: '2' }],
+    [
+      'pictures in order',
+      '',
+      ['a.jpg', 'b.jpg', 'c.jpg'],
+      '2',
+      { content: '', images: 'a.jpg,b.jpg,c.jpg', dtype: '2' },
+    ],
     ['no kind', '你好', [], undefined, { content: '你好', images: '' }],
   ])('sends %s', (_name, text, names, dtype, body) => {
     expect(publishParams(text, names, dtype)).toEqual(body)

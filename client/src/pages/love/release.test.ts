@@ -58,7 +58,11 @@ describe('publishing a post', () => {
     await pick(wrapper, platform, ['blob:a', 'blob:b'])
     await pick(wrapper, platform, ['blob:c', 'blob:d'])
     await wrapper.findAll('[data-test="thumb"] .remove')[1].trigger('click')
-    expect(wrapper.findAll('[data-test="thumb"] img').map((img) => img.attributes('src'))).toEqual(['blob:a', 'blob:c', 'blob:d'])
+    expect(wrapper.findAll('[data-test="thumb"] img').map((img) => img.attributes('src'))).toEqual([
+      'blob:a',
+      'blob:c',
+      'blob:d',
+    ])
     await publish(wrapper)
     await flush()
     for (const [at, path] of ['blob:a', 'blob:c', 'blob:d'].entries()) {
@@ -110,7 +114,11 @@ describe('publishing a post', () => {
 
   it('hides the upload tile once 9 pictures are chosen', async () => {
     const { wrapper, platform } = await openRelease()
-    await pick(wrapper, platform, Array.from({ length: 9 }, (_, n) => `blob:${n}`))
+    await pick(
+      wrapper,
+      platform,
+      Array.from({ length: 9 }, (_, n) => `blob:${n}`),
+    )
     expect(wrapper.findAll('[data-test="thumb"]')).toHaveLength(9)
     expect(wrapper.find('[data-test="upload-tile"]').exists()).toBe(false)
   })

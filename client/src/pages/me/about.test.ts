@@ -19,7 +19,10 @@ async function addPictures(opened: Opened, paths: string[]) {
   await flush()
 }
 
-async function fill(opened: Opened, { message = '闪退了', phone = '13900000002', pictures = ['blob:1', 'blob:2'] } = {}) {
+async function fill(
+  opened: Opened,
+  { message = '闪退了', phone = '13900000002', pictures = ['blob:1', 'blob:2'] } = {},
+) {
   await opened.wrapper.find('[data-test="message"] textarea').setValue(message)
   await opened.wrapper.find('[data-test="phone"] input').setValue(phone)
   if (pictures.length) await addPictures(opened, pictures)
@@ -43,7 +46,10 @@ describe('feedback', () => {
 
   it('hides the tile at 8 pictures and shows it again when one is removed', async () => {
     const opened = open()
-    await addPictures(opened, Array.from({ length: 8 }, (_, i) => `blob:${i}`))
+    await addPictures(
+      opened,
+      Array.from({ length: 8 }, (_, i) => `blob:${i}`),
+    )
     expect(opened.wrapper.find('[data-test="add-picture"]').exists()).toBe(false)
     await opened.wrapper.findAll('[data-test="remove-picture"]')[3].trigger('click')
     expect(opened.wrapper.findAll('[data-test="picture"]')).toHaveLength(7)
@@ -64,7 +70,9 @@ describe('feedback', () => {
     sent.reply({ code: 0, data: '反馈成功' })
     await flush()
     expect(opened.platform.lastToast).toEqual({ title: '反馈成功', icon: 'success', duration: 2000 })
-    expect((opened.wrapper.find('[data-test="message"] textarea').element as HTMLTextAreaElement).value).toBe('')
+    expect((opened.wrapper.find('[data-test="message"] textarea').element as HTMLTextAreaElement).value).toBe(
+      '',
+    )
     expect((opened.wrapper.find('[data-test="phone"] input').element as HTMLInputElement).value).toBe('')
     expect(opened.wrapper.findAll('[data-test="picture"]')).toHaveLength(0)
   })
@@ -82,7 +90,9 @@ describe('feedback', () => {
 
     await submit(opened)
     await flush()
-    opened.platform.uploads.slice(2).forEach((upload, index) => upload.reply({ saveName: `f/${index}.jpg`, index }))
+    opened.platform.uploads
+      .slice(2)
+      .forEach((upload, index) => upload.reply({ saveName: `f/${index}.jpg`, index }))
     await flush()
     opened.platform.pending('api/Contact/add')[0].reply({ code: -1, data: '反馈图片不正确，请重新上传' })
     await flush()

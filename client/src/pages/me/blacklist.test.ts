@@ -12,24 +12,44 @@ function row(other: number, fields: Partial<RelationRow> = {}): RelationRow {
     user_id: ME,
     to_user: other,
     created_at: '2024-01-01 10:00:00',
-    other: { id: other, avatar: `a/${other}.jpg`, nickname: `会员${other}`, gender: 2, age: 26, city: '杭州市', del: '0' },
+    other: {
+      id: other,
+      avatar: `a/${other}.jpg`,
+      nickname: `会员${other}`,
+      gender: 2,
+      age: 26,
+      city: '杭州市',
+      del: '0',
+    },
     ...fields,
   }
 }
-const fan = (other: number, isCanAtt: 0 | 1) => row(other, { user_id: other, to_user: ME, is_can_att: isCanAtt })
+const fan = (other: number, isCanAtt: 0 | 1) =>
+  row(other, { user_id: other, to_user: ME, is_can_att: isCanAtt })
 const rows = (n: number, from = 100) => Array.from({ length: n }, (_, i) => row(from + i))
 
 function open(type?: string) {
   const context = makeApp({ user: member({ id: ME }), openid: 'session-1' })
-  const mounted = mountPage(Blacklist, { app: context.app, query: type === undefined ? {} : { type }, global: { stubs: { teleport: true } } })
+  const mounted = mountPage(Blacklist, {
+    app: context.app,
+    query: type === undefined ? {} : { type },
+    global: { stubs: { teleport: true } },
+  })
   return { ...context, ...mounted }
 }
 type Opened = ReturnType<typeof open>
-const listPath = { 0: 'api/Backlist/getblacklist', 1: 'api/Flowlist/getflowlist', 2: 'api/Flowlist/getattlist' }
-const footer = (wrapper: Opened['wrapper']) => (wrapper.find('[data-test="footer"]').exists() ? wrapper.find('[data-test="footer"]').text() : '')
+const listPath = {
+  0: 'api/Backlist/getblacklist',
+  1: 'api/Flowlist/getflowlist',
+  2: 'api/Flowlist/getattlist',
+}
+const footer = (wrapper: Opened['wrapper']) =>
+  wrapper.find('[data-test="footer"]').exists() ? wrapper.find('[data-test="footer"]').text() : ''
 
 async function answer(opened: Opened, kind: 0 | 1 | 2, list: RelationRow[]) {
-  opened.platform.pending(listPath[kind])[0].reply({ code: 0, data: { data: list, current_page: 1, per_page: 20 } })
+  opened.platform
+    .pending(listPath[kind])[0]
+    .reply({ code: 0, data: { data: list, current_page: 1, per_page: 20 } })
   await flush()
 }
 
@@ -121,7 +141,9 @@ describe('the relation lists', () => {
   it('shows each row with its avatar, nickname, age and city', async () => {
     const opened = open('2')
     await answer(opened, 2, [row(12, { is_att: 1 })])
-    expect(opened.wrapper.find('[data-test="row"] img').attributes('src')).toBe('https://pairvale.test/data/upload/a/12.jpg')
+    expect(opened.wrapper.find('[data-test="row"] img').attributes('src')).toBe(
+      'https://pairvale.test/data/upload/a/12.jpg',
+    )
     expect(opened.wrapper.find('.relations__name').text()).toBe('会员12')
     expect(opened.wrapper.find('[data-test="label"]').text()).toBe('26岁杭州市')
   })
@@ -129,7 +151,12 @@ describe('the relation lists', () => {
   it('lifts the last blacklisting and leaves "—— 空空如也 ——"', async () => {
     const opened = open()
     await answer(opened, 0, [row(12)])
-    const { dialog, request } = await confirmChange(opened, 0, { code: 0, data: { is_black: 0 }, message: '已移出黑名单' }, 'api/Backlist/addblacklist')
+    const { dialog, request } = await confirmChange(
+      opened,
+      0,
+      { code: 0, data: { is_black: 0 }, message: '已移出黑名单' },
+      'api/Backlist/addblacklist',
+    )
     expect(dialog.props('message')).toBe('要把 会员12，移出黑名单吗？')
     expect(request.body).toMatchObject({ to_user: 12 })
     expect(opened.platform.lastToast).toEqual({ title: '移出成功', icon: 'none', duration: 2000 })
@@ -142,11 +169,24 @@ describe('the relation lists', () => {
     await answer(opened, 1, [fan(21, 1)])
     const picture = () => opened.wrapper.find('[data-test="change"] img').attributes('src')
     expect(picture()).toBe('/static/image/add.png')
-    const first = await confirmChange(opened, 0, { code: 0, data: { is_flow: 1 } }, 'api/Flowlist/addflowlist')
+    const first = await confirmChange(
+      opened,
+      0,
+      { code: 0, data: { is_flow: 1 } },
+      'api/Flowlist/addflowlist',
+    )
     expect(first.dialog.props('message')).toBe('是否回关 会员21？')
     expect(first.request.body).toMatchObject({ to_user: 21 })
-    expect([picture(), opened.platform.lastToast?.title]).toEqual(['/static/image/Interdependence.png', '回关成功'])
-    const second = await confirmChange(opened, 0, { code: 0, data: { is_flow: 0 } }, 'api/Flowlist/addflowlist')
+    expect([picture(), opened.platform.lastToast?.title]).toEqual([
+      '/static/image/Interdependence.png',
+      '回关成功',
+    ])
+    const second = await confirmChange(
+      opened,
+      0,
+      { code: 0, data: { is_flow: 0 } },
+      'api/Flowlist/addflowlist',
+    )
     expect(second.dialog.props('message')).toBe('是否取消关注 会员21？')
     expect([picture(), opened.platform.lastToast?.title]).toEqual(['/static/image/add.png', '取关成功'])
   })
@@ -154,7 +194,10 @@ describe('the relation lists', () => {
   it('removes an unfollowed member at once, and keeps a row whose change is refused', async () => {
     const opened = open('2')
     await answer(opened, 2, [row(31, { is_att: 0 }), row(32, { is_att: 1 })])
-    expect(opened.wrapper.findAll('[data-test="change"] img').map((img) => img.attributes('src'))).toEqual(['/static/image/cancellation.png', '/static/image/Interdependence.png'])
+    expect(opened.wrapper.findAll('[data-test="change"] img').map((img) => img.attributes('src'))).toEqual([
+      '/static/image/cancellation.png',
+      '/static/image/Interdependence.png',
+    ])
     await confirmChange(opened, 0, { code: -1, data: '服务繁忙，请稍后再试' }, 'api/Flowlist/addflowlist')
     expect(opened.platform.lastToast?.title).toBe('服务繁忙，请稍后再试')
     expect(opened.wrapper.findAll('[data-test="row"]')).toHaveLength(2)
@@ -174,7 +217,12 @@ describe('the relation lists', () => {
   it.each([
     ['contacts already', { code: '0' }, null, true],
     ['made contacts', { code: -1, data: '你们还不是好友' }, { code: 0 }, true],
-    ['refused as contacts', { code: -1, data: '你们还不是好友' }, { code: -1, data: '对方设置了隐私，无法操作' }, false],
+    [
+      'refused as contacts',
+      { code: -1, data: '你们还不是好友' },
+      { code: -1, data: '对方设置了隐私，无法操作' },
+      false,
+    ],
   ])('opens a private chat with the fan when %s', async (_case, friend, added, opens) => {
     const opened = open('1')
     await answer(opened, 1, [fan(41, 0)])

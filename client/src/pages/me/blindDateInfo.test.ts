@@ -7,7 +7,11 @@ import { makeApp, member, mountPage } from '../../../test/harness'
 import BlindDateInfo from './blindDateInfo.vue'
 import { overallPercent, storedPhotos } from './blind-date-rules'
 
-function open(query: Record<string, string> = {}, record: Partial<User> = {}, session: Partial<User> = { user_role: 3 }) {
+function open(
+  query: Record<string, string> = {},
+  record: Partial<User> = {},
+  session: Partial<User> = { user_role: 3 },
+) {
   const context = makeApp({ user: member(session), openid: 'session-1' })
   context.platform.respond('api/user/info', member({ phone: '13800000003', ...record }))
   const mounted = mountPage(BlindDateInfo, { app: context.app, query, global: { stubs: { teleport: true } } })
@@ -22,7 +26,8 @@ async function choose(opened: Opened, tile: 'video-upload' | 'photo-upload', sou
   await flush()
 }
 
-const photos = (wrapper: Opened['wrapper']) => wrapper.findAll('[data-test="photo"] img[alt="本人照片"]').map((img) => img.attributes('src'))
+const photos = (wrapper: Opened['wrapper']) =>
+  wrapper.findAll('[data-test="photo"] img[alt="本人照片"]').map((img) => img.attributes('src'))
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -57,7 +62,10 @@ describe('the real-person material screen', () => {
     expect(wrapper.find('[data-test="video-still"] img').attributes('src')).toBe(
       'https://pairvale.test/data/upload/v/kept.mp4?x-oss-process=video/snapshot,t_480,f_jpg',
     )
-    expect(photos(wrapper)).toEqual(['https://pairvale.test/data/upload/p/1.jpg', 'https://pairvale.test/data/upload/p/2.jpg'])
+    expect(photos(wrapper)).toEqual([
+      'https://pairvale.test/data/upload/p/1.jpg',
+      'https://pairvale.test/data/upload/p/2.jpg',
+    ])
     await wrapper.findAll('[data-test="photo-remove"]')[0].trigger('click')
     expect(photos(wrapper)).toEqual(['https://pairvale.test/data/upload/p/2.jpg'])
     expect(platform.uploads).toEqual([])
@@ -65,7 +73,10 @@ describe('the real-person material screen', () => {
     await wrapper.find('[data-test="submit"]').trigger('click')
     await wrapper.find('[data-test="code"] input').setValue('123456')
     await wrapper.find('[data-test="verify-confirm"]').trigger('click')
-    expect(platform.pending('api/Vipapply/add')[0].body).toMatchObject({ video_url: 'v/kept.mp4', company_imgs: 'p/2.jpg' })
+    expect(platform.pending('api/Vipapply/add')[0].body).toMatchObject({
+      video_url: 'v/kept.mp4',
+      company_imgs: 'p/2.jpg',
+    })
   })
 
   it('keeps a removed photo out when the screen shows again', async () => {
@@ -85,7 +96,10 @@ describe('the real-person material screen', () => {
   })
 
   it('hides the photo tile at 8 photos', async () => {
-    const { wrapper } = open({}, { company_imgs: Array.from({ length: 8 }, (_, i) => `p/${i}.jpg`).join(',') })
+    const { wrapper } = open(
+      {},
+      { company_imgs: Array.from({ length: 8 }, (_, i) => `p/${i}.jpg`).join(',') },
+    )
     await flush()
     expect(wrapper.find('[data-test="photo-upload"]').exists()).toBe(false)
   })
@@ -101,7 +115,8 @@ describe('the video', () => {
     opened.platform.nextVideo = { tempFilePath: 'blob:clip', duration, size: 1000 }
     await choose(opened, 'video-upload')
     expect(opened.platform.uploads.length > 0).toBe(uploaded)
-    if (!uploaded) expect(opened.platform.lastToast).toEqual({ title: '视频超过60s', icon: 'none', duration: 2000 })
+    if (!uploaded)
+      expect(opened.platform.lastToast).toEqual({ title: '视频超过60s', icon: 'none', duration: 2000 })
   })
 
   it('goes through upload, check and the second upload with live progress, then shows the still', async () => {
@@ -146,7 +161,11 @@ describe('the video', () => {
     await choose(opened, 'video-upload')
     platform.uploads[0].reply({ code: 0, data: { saveName: 'x.mp4' } })
     await flush()
-    expect(platform.lastToast).toEqual({ title: '文件不是可以播放的视频，请重新上传', icon: 'none', duration: 2000 })
+    expect(platform.lastToast).toEqual({
+      title: '文件不是可以播放的视频，请重新上传',
+      icon: 'none',
+      duration: 2000,
+    })
     expect(platform.uploads).toHaveLength(1)
     expect(wrapper.find('[data-test="video-still"]').exists()).toBe(false)
   })
@@ -166,12 +185,20 @@ describe('the photos', () => {
     platform.uploads[1].reply({ saveName: 'n/b.jpg', index: 1 })
     platform.uploads[0].reply({ saveName: 'n/a.jpg', index: 0 })
     await flush()
-    expect(photos(wrapper).slice(-2)).toEqual(['https://pairvale.test/data/upload/n/a.jpg', 'https://pairvale.test/data/upload/n/b.jpg'])
+    expect(photos(wrapper).slice(-2)).toEqual([
+      'https://pairvale.test/data/upload/n/a.jpg',
+      'https://pairvale.test/data/upload/n/b.jpg',
+    ])
     expect(storedPhotos(platform.storeData.get('listPhoto') ?? '')).toHaveLength(8)
   })
 
   it('sums the progress of parallel uploads', () => {
-    expect(overallPercent([{ loaded: 50, total: 100 }, { loaded: 0, total: 300 }])).toBe(13)
+    expect(
+      overallPercent([
+        { loaded: 50, total: 100 },
+        { loaded: 0, total: 300 },
+      ]),
+    ).toBe(13)
     expect(overallPercent([])).toBe(0)
   })
 })
@@ -186,17 +213,20 @@ describe('submitting for review', () => {
   it.each([
     [{ blindDate: '1' }, '获取验证码'],
     [{}, '请稍候...'],
-  ])('after a refusal naming its wait, opened with %j, the code button shows %s once the wait is over', async (query, shown) => {
-    const { wrapper, platform } = open(query, { company_imgs: 'p/1.jpg' })
-    await flush()
-    await wrapper.find('[data-test="submit"]').trigger('click')
-    await wrapper.find('[data-test="code-button"]').trigger('click')
-    platform.pending('api/login/login_send_code')[0].reply({ code: -1, data: '发送过于频繁，请3秒后再试' })
-    await flush()
-    vi.advanceTimersByTime(4000)
-    await nextTick()
-    expect(wrapper.find('[data-test="code-button"]').text()).toBe(shown)
-  })
+  ])(
+    'after a refusal naming its wait, opened with %j, the code button shows %s once the wait is over',
+    async (query, shown) => {
+      const { wrapper, platform } = open(query, { company_imgs: 'p/1.jpg' })
+      await flush()
+      await wrapper.find('[data-test="submit"]').trigger('click')
+      await wrapper.find('[data-test="code-button"]').trigger('click')
+      platform.pending('api/login/login_send_code')[0].reply({ code: -1, data: '发送过于频繁，请3秒后再试' })
+      await flush()
+      vi.advanceTimersByTime(4000)
+      await nextTick()
+      expect(wrapper.find('[data-test="code-button"]').text()).toBe(shown)
+    },
+  )
 
   it('asks for material first', async () => {
     const { wrapper, platform } = open()
@@ -225,7 +255,11 @@ describe('submitting for review', () => {
     sent.reply({ code: 0, data: '提交成功' })
     await flush()
     const done = wrapper.findComponent(Dialog)
-    expect(done.props()).toMatchObject({ show: true, message: '已上传至平台审核，审核通过后将自动展示，通过后奖励自动到账！', showCancelButton: false })
+    expect(done.props()).toMatchObject({
+      show: true,
+      message: '已上传至平台审核，审核通过后将自动展示，通过后奖励自动到账！',
+      showCancelButton: false,
+    })
     expect(app.data.user).toBeNull()
     done.vm.$emit('confirm')
     expect(nav.calls.at(-1)).toEqual(['goOne', '/pages/me/me'])

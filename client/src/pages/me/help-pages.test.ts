@@ -26,6 +26,10 @@ describe('about and help', () => {
   it('names the help rows in their order', () => {
     const { app } = makeApp()
     const { wrapper } = mountPage(MeDel, { app })
-    expect(wrapper.findAll('.help__row').map((row) => row.text())).toEqual(['观众会员说明', '相亲会员说明', 'VIP会员说明'])
+    expect(wrapper.findAll('.help__row').map((row) => row.text())).toEqual([
+      '观众会员说明',
+      '相亲会员说明',
+      'VIP会员说明',
+    ])
   })
 })

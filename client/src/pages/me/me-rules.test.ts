@@ -43,8 +43,16 @@ describe('what the me screen offers a member', () => {
 describe('the account gate', () => {
   it.each([
     ['a blocked member', { is_bind: 1 }, { text: '您已被拉黑黑名单', duration: 3000 }],
-    ['a blind-date member under review with nothing shown', { register_type: 3, vipapplystatus: 0, video_url: '', company_imgs: '' }, { text: '真人信息审核中,暂无权限', duration: 2000 }],
-    ['a blind-date member under review with a video', { register_type: 3, vipapplystatus: 0, video_url: 'a.mp4', company_imgs: '' }, null],
+    [
+      'a blind-date member under review with nothing shown',
+      { register_type: 3, vipapplystatus: 0, video_url: '', company_imgs: '' },
+      { text: '真人信息审核中,暂无权限', duration: 2000 },
+    ],
+    [
+      'a blind-date member under review with a video',
+      { register_type: 3, vipapplystatus: 0, video_url: 'a.mp4', company_imgs: '' },
+      null,
+    ],
     ['a blind-date member never reviewed', { register_type: 3, vipapplystatus: -1 }, null],
     ['an ordinary member', { register_type: 1, vipapplystatus: 0 }, null],
   ])('%s', (_case, session, stop) => {
@@ -54,9 +62,21 @@ describe('the account gate', () => {
 
 describe('the gender label', () => {
   it.each([
-    ['a man of 30 from Shanghai', { gender: 1, age: 30, province: '上海市' }, { male: true, icon: '/static/images/icon_gender_1.png', age: '30岁', place: '上海市' }],
-    ['a woman without an age', { gender: 2, age: 0, province: '' }, { male: false, icon: '', age: '', place: '' }],
-    ['an unset gender with an age', { gender: 0, age: 25, province: '浙江省' }, { male: false, icon: '', age: '25岁', place: '浙江省' }],
+    [
+      'a man of 30 from Shanghai',
+      { gender: 1, age: 30, province: '上海市' },
+      { male: true, icon: '/static/images/icon_gender_1.png', age: '30岁', place: '上海市' },
+    ],
+    [
+      'a woman without an age',
+      { gender: 2, age: 0, province: '' },
+      { male: false, icon: '', age: '', place: '' },
+    ],
+    [
+      'an unset gender with an age',
+      { gender: 0, age: 25, province: '浙江省' },
+      { male: false, icon: '', age: '25岁', place: '浙江省' },
+    ],
   ])('%s', (_case, record, label) => {
     expect(genderLabel(record)).toEqual(label)
   })

@@ -1,7 +1,12 @@
 /** What the me screen shows for a member and where its entries lead; no device access here. */
 import type { MeCount, User } from '@pairvale/wire'
 
-export const GRADE_TAGS: Record<number, string> = { 1: '普通会员', 2: '观众会员', 3: '相亲会员', 4: 'VIP会员' }
+export const GRADE_TAGS: Record<number, string> = {
+  1: '普通会员',
+  2: '观众会员',
+  3: '相亲会员',
+  4: 'VIP会员',
+}
 
 export function gradeTag(role: unknown): string {
   return GRADE_TAGS[Number(role)] ?? ''
@@ -63,18 +68,35 @@ const ICONS = '/static/images/my/'
 /** The entries under "更多功能", in their order, for this member. */
 export function menuEntries(me: Record_, session: Record_): MenuEntry[] {
   const entries: (MenuEntry | false)[] = [
-    showsRealPerson(me, session) && { text: '真人认证', icon: 'authentication.png', gated: false, to: { path: '/pages/me/blindDateInfo' } },
+    showsRealPerson(me, session) && {
+      text: '真人认证',
+      icon: 'authentication.png',
+      gated: false,
+      to: { path: '/pages/me/blindDateInfo' },
+    },
     { text: '礼物记录', icon: 'gift.png', gated: true, to: { path: '/pages/wallet/cash_out_price' } },
     { text: '黑名单', icon: 'blacklist.png', gated: true, to: { path: '/pages/me/blacklist' } },
     { text: '用户意见', icon: 'opinion.png', gated: false, to: { path: '/pages/me/about' } },
     { text: '联系客服', icon: 'customerService.png', gated: false, to: { action: 'service' } },
-    { text: '免责声明', icon: 'help.png', gated: false, to: { path: '/pages/login/editor', params: { tag: 'agreement' } } },
+    {
+      text: '免责声明',
+      icon: 'help.png',
+      gated: false,
+      to: { path: '/pages/login/editor', params: { tag: 'agreement' } },
+    },
     { text: '修改密码', icon: 'setpassword.png', gated: true, to: { path: '/pages/login/reset_password' } },
     { text: '关于我们', icon: 'about.png', gated: true, to: { path: '/pages/me/AboutUs' } },
     { text: '注销账户', icon: 'logout.png', gated: false, to: { action: 'delete' } },
-    showsPublicIdentity(me) && { text: '公开身份', icon: 'open.png', gated: false, to: { action: 'identity' } },
+    showsPublicIdentity(me) && {
+      text: '公开身份',
+      icon: 'open.png',
+      gated: false,
+      to: { action: 'identity' },
+    },
   ]
-  return entries.filter((entry): entry is MenuEntry => entry !== false).map((entry) => ({ ...entry, icon: ICONS + entry.icon }))
+  return entries
+    .filter((entry): entry is MenuEntry => entry !== false)
+    .map((entry) => ({ ...entry, icon: ICONS + entry.icon }))
 }
 
 export interface Counter {
@@ -93,7 +115,10 @@ export const COUNTERS: Counter[] = [
 ]
 
 /** The gender label: the icon for 1 or 2 and the age while an age is known, then the province. */
-export function genderLabel(record: { gender?: unknown; age?: unknown; province?: unknown; city?: unknown } | null | undefined, place: 'province' | 'city' = 'province') {
+export function genderLabel(
+  record: { gender?: unknown; age?: unknown; province?: unknown; city?: unknown } | null | undefined,
+  place: 'province' | 'city' = 'province',
+) {
   const gender = Number(record?.gender)
   const age = Number(record?.age)
   const hasAge = !blank(record?.age) && Number.isFinite(age) && age > 0

@@ -27,21 +27,34 @@ const modal = (wrapper: ReturnType<typeof open>['wrapper']) => wrapper.findCompo
 
 describe('the me screen', () => {
   it('shows the card, counters and wallet figures from the service', async () => {
-    const { wrapper } = open({ nickname: '', user_role: 3, phone: '13800000000', gender: 2, age: 29, province: '浙江省' } as Partial<User>)
+    const { wrapper } = open({
+      nickname: '',
+      user_role: 3,
+      phone: '13800000000',
+      gender: 2,
+      age: 29,
+      province: '浙江省',
+    } as Partial<User>)
     await flush()
     expect(wrapper.find('[data-test="nickname"]').text()).toBe('未设置昵称')
     expect(wrapper.find('[data-test="grade"]').text()).toBe('相亲会员')
     expect(wrapper.find('[data-test="phone"]').text()).toBe('手机号：13800000000')
     expect(wrapper.find('[data-test="label"]').text()).toBe('29岁浙江省')
     expect(wrapper.find('[data-test="counters"]').text()).toBe('3关注5粉丝1收藏2短视频4动态')
-    expect(['coin', 'profit', 'withdraw'].map((key) => wrapper.find(`[data-test="${key}"]`).text())).toEqual(['120', '30', '10'])
+    expect(['coin', 'profit', 'withdraw'].map((key) => wrapper.find(`[data-test="${key}"]`).text())).toEqual([
+      '120',
+      '30',
+      '10',
+    ])
   })
 
   it('shows the avatar full screen when tapped', async () => {
     const { wrapper, platform } = open({ avatar: 'seed/me.jpg' })
     await flush()
     await tap(wrapper, 'avatar')
-    expect(platform.previews.map((preview) => preview.urls)).toEqual([['https://pairvale.test/data/upload/seed/me.jpg']])
+    expect(platform.previews.map((preview) => preview.urls)).toEqual([
+      ['https://pairvale.test/data/upload/seed/me.jpg'],
+    ])
   })
 
   it('opens the entries through the gate, and the ungated ones for a blocked member too', async () => {
@@ -55,7 +68,11 @@ describe('the me screen', () => {
     await tap(wrapper, 'entry-真人认证')
     await tap(wrapper, 'entry-用户意见')
     await tap(wrapper, 'entry-免责声明')
-    expect(nav.calls.map(([, url]) => url)).toEqual(['/pages/me/blindDateInfo', '/pages/me/about', '/pages/login/editor?tag=agreement'])
+    expect(nav.calls.map(([, url]) => url)).toEqual([
+      '/pages/me/blindDateInfo',
+      '/pages/me/about',
+      '/pages/login/editor?tag=agreement',
+    ])
   })
 
   it.each([
@@ -77,7 +94,10 @@ describe('the me screen', () => {
 
   it('keeps a member awaiting review out of gated entries, reading the refreshed record', async () => {
     // The record held since sign-in predates the submission; the screen's own fetch brings the review state.
-    const { wrapper, nav, platform } = open({ register_type: 3, user_role: 3, vipapplystatus: 0 }, { register_type: 3, user_role: 3, vipapplystatus: -1 })
+    const { wrapper, nav, platform } = open(
+      { register_type: 3, user_role: 3, vipapplystatus: 0 },
+      { register_type: 3, user_role: 3, vipapplystatus: -1 },
+    )
     await flush()
     await tap(wrapper, 'edit')
     expect(platform.lastToast).toEqual({ title: '真人信息审核中,暂无权限', icon: 'none', duration: 2000 })
@@ -88,13 +108,20 @@ describe('the me screen', () => {
     const { wrapper, app, nav, platform } = open()
     await flush()
     await tap(wrapper, 'sign-out')
-    expect(modal(wrapper).props()).toMatchObject({ show: true, message: '您确定要退出登录吗', confirmButtonText: '退出', cancelButtonText: '取消' })
+    expect(modal(wrapper).props()).toMatchObject({
+      show: true,
+      message: '您确定要退出登录吗',
+      confirmButtonText: '退出',
+      cancelButtonText: '取消',
+    })
     const sent = platform.requests.length
     modal(wrapper).vm.$emit('confirm')
     await flush()
-    expect(platform.requests.slice(sent).map((request) => [request.url.replace(/^.*?(api\/)/, '$1'), request.body])).toEqual([
-      ['api/login/logout', { openid: 'session-1' }],
-    ])
+    expect(
+      platform.requests
+        .slice(sent)
+        .map((request) => [request.url.replace(/^.*?(api\/)/, '$1'), request.body]),
+    ).toEqual([['api/login/logout', { openid: 'session-1' }]])
     expect(app.data.user).toBeNull()
     expect(platform.storeData.size).toBe(0)
     expect(nav.calls.at(-1)).toEqual(['goOne', '/pages/login/login'])
@@ -104,7 +131,11 @@ describe('the me screen', () => {
     const { wrapper, nav, platform } = open()
     await flush()
     await tap(wrapper, 'entry-注销账户')
-    expect(modal(wrapper).props()).toMatchObject({ message: '您确定要注销账号吗？', confirmButtonText: '立即注销', cancelButtonText: '再想想' })
+    expect(modal(wrapper).props()).toMatchObject({
+      message: '您确定要注销账号吗？',
+      confirmButtonText: '立即注销',
+      cancelButtonText: '再想想',
+    })
     modal(wrapper).vm.$emit('confirm')
     platform.pending('api/user/edit_user_del_shot')[0].reply({ code: -1, data: '服务繁忙' })
     await flush()
@@ -127,7 +158,10 @@ describe('the me screen', () => {
     const { wrapper, platform } = open()
     await flush()
     await tap(wrapper, 'entry-联系客服')
-    expect(modal(wrapper).props()).toMatchObject({ message: '客服电话：400-820-5200', confirmButtonText: '复制' })
+    expect(modal(wrapper).props()).toMatchObject({
+      message: '客服电话：400-820-5200',
+      confirmButtonText: '复制',
+    })
     modal(wrapper).vm.$emit('confirm')
     await flush()
     expect(platform.clipboard_).toEqual(['400-820-5200'])
@@ -141,7 +175,9 @@ describe('the me screen', () => {
     const { wrapper, platform } = open({ user_role: 4, is_open: 2 } as Partial<User>)
     await flush()
     await tap(wrapper, 'entry-公开身份')
-    expect(wrapper.find('[data-test="identity-popup"]').text()).toContain('公开身份后将变为相亲会员，VIP会员权益将不能使用，请谨慎操作')
+    expect(wrapper.find('[data-test="identity-popup"]').text()).toContain(
+      '公开身份后将变为相亲会员，VIP会员权益将不能使用，请谨慎操作',
+    )
     await tap(wrapper, 'identity-confirm')
     await tap(wrapper, 'identity-confirm')
     expect(platform.pending('api/user/setIsOpen')).toHaveLength(1)

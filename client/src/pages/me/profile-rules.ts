@@ -18,7 +18,11 @@ export const MEDIA_SOURCES: SourceChoice[] = [
 /** The record as the editors hold it: "1990-01-01" for a missing birthday, 0 for a missing gender. */
 export function withDefaults<T extends Partial<User>>(record: T): T {
   const empty = (value: unknown) => value === undefined || value === null || value === ''
-  return { ...record, birthday: empty(record.birthday) ? '1990-01-01' : record.birthday, gender: empty(record.gender) ? 0 : record.gender }
+  return {
+    ...record,
+    birthday: empty(record.birthday) ? '1990-01-01' : record.birthday,
+    gender: empty(record.gender) ? 0 : record.gender,
+  }
 }
 
 /** The stored name of an upload reply, or '' when it carries none. */
@@ -33,5 +37,10 @@ export function firstSaveName(bodies: unknown[]): string {
 
 /** Photo names kept as "a,b,c" on the record; empty entries dropped. */
 export function photoList(joined: unknown): string[] {
-  return typeof joined === 'string' ? joined.split(',').map((name) => name.trim()).filter(Boolean) : []
+  return typeof joined === 'string'
+    ? joined
+        .split(',')
+        .map((name) => name.trim())
+        .filter(Boolean)
+    : []
 }

@@ -12,9 +12,24 @@ export interface KindSettings {
 }
 
 export const KINDS: Record<RelationKind, KindSettings> = {
-  0: { title: '黑名单', list: 'api/Backlist/getblacklist', change: 'api/Backlist/addblacklist', target: (row) => row.to_user },
-  1: { title: '我的粉丝', list: 'api/Flowlist/getflowlist', change: 'api/Flowlist/addflowlist', target: (row) => row.user_id },
-  2: { title: '我的关注', list: 'api/Flowlist/getattlist', change: 'api/Flowlist/addflowlist', target: (row) => row.to_user },
+  0: {
+    title: '黑名单',
+    list: 'api/Backlist/getblacklist',
+    change: 'api/Backlist/addblacklist',
+    target: (row) => row.to_user,
+  },
+  1: {
+    title: '我的粉丝',
+    list: 'api/Flowlist/getflowlist',
+    change: 'api/Flowlist/addflowlist',
+    target: (row) => row.user_id,
+  },
+  2: {
+    title: '我的关注',
+    list: 'api/Flowlist/getattlist',
+    change: 'api/Flowlist/addflowlist',
+    target: (row) => row.to_user,
+  },
 }
 
 export const PAGE_SIZE = '20'
@@ -58,8 +73,10 @@ export function confirmText(kind: RelationKind, row: RelationRow): string {
 
 /** The picture of a row's change control, or null for the blacklist's text "移出". */
 export function changePicture(kind: RelationKind, row: RelationRow): string | null {
-  if (kind === 1) return Number(row.is_can_att) === 1 ? '/static/image/add.png' : '/static/image/Interdependence.png'
-  if (kind === 2) return Number(row.is_att) === 1 ? '/static/image/Interdependence.png' : '/static/image/cancellation.png'
+  if (kind === 1)
+    return Number(row.is_can_att) === 1 ? '/static/image/add.png' : '/static/image/Interdependence.png'
+  if (kind === 2)
+    return Number(row.is_att) === 1 ? '/static/image/Interdependence.png' : '/static/image/cancellation.png'
   return null
 }
 
@@ -68,11 +85,18 @@ export function changePicture(kind: RelationKind, row: RelationRow): string | nu
  * (`is_flow`, `is_black`) says where the relation ended up; a row changed on another device meanwhile then
  * shows the truth rather than the flip.
  */
-export function afterChange(kind: RelationKind, list: RelationRow[], index: number, state?: unknown): { list: RelationRow[]; toast: string } {
+export function afterChange(
+  kind: RelationKind,
+  list: RelationRow[],
+  index: number,
+  state?: unknown,
+): { list: RelationRow[]; toast: string } {
   const known = state === 0 || state === 1 ? state : undefined
   if (kind === 1) {
     const following = known === undefined ? Number(list[index].is_can_att) === 1 : known === 1
-    const next = list.map((entry, at) => (at === index ? { ...entry, is_can_att: (following ? 0 : 1) as 0 | 1 } : entry))
+    const next = list.map((entry, at) =>
+      at === index ? { ...entry, is_can_att: (following ? 0 : 1) as 0 | 1 } : entry,
+    )
     return { list: next, toast: following ? '回关成功' : '取关成功' }
   }
   // Still blocked or followed after the toggle: the row stays as the service has it.

@@ -6,7 +6,10 @@ import Invite from './server.vue'
 import Income from './me_edit.vue'
 
 describe('the invitation screen', () => {
-  function open(config: Record<string, unknown>, share: unknown = { code: 0, data: { tgimg: 'https://pairvale.test/data/upload/poster/a.png' } }) {
+  function open(
+    config: Record<string, unknown>,
+    share: unknown = { code: 0, data: { tgimg: 'https://pairvale.test/data/upload/poster/a.png' } },
+  ) {
     const context = makeApp({ user: member(), openid: 'session-1' })
     context.platform.respond('api/config/config_all', { code: 0, data: config })
     context.platform.respond('api/share/shareData', share)
@@ -56,7 +59,10 @@ describe('the invitation screen', () => {
 describe('the invitation income', () => {
   it.each([
     [[], []],
-    [[{ id: 1, phone: '139****2222', type_names: '相亲会员', coin: 50 }], [['139****2222', '相亲会员', '50']]],
+    [
+      [{ id: 1, phone: '139****2222', type_names: '相亲会员', coin: 50 }],
+      [['139****2222', '相亲会员', '50']],
+    ],
   ])('lists %j under the header row', async (entries, rows) => {
     const context = makeApp({ user: member(), openid: 'session-1' })
     context.platform.respond('api/User_Wallet_Log/lists', { code: 0, data: { data: entries, last_page: 1 } })
@@ -64,6 +70,8 @@ describe('the invitation income', () => {
     await flush()
     expect(context.platform.requestsTo('api/User_Wallet_Log/lists')[0].body).toMatchObject({ type: 3 })
     expect(wrapper.findAll('th').map((th) => th.text())).toEqual(['用户名称', '身份', '收益'])
-    expect(wrapper.findAll('[data-test="row"]').map((row) => row.findAll('td').map((td) => td.text()))).toEqual(rows)
+    expect(
+      wrapper.findAll('[data-test="row"]').map((row) => row.findAll('td').map((td) => td.text())),
+    ).toEqual(rows)
   })
 })

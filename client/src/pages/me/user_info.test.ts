@@ -16,7 +16,8 @@ function open(record: Partial<User> = {}) {
   return { ...context, ...mounted }
 }
 
-const cell = (wrapper: ReturnType<typeof open>['wrapper'], test: string) => wrapper.find(`[data-test="${test}"] .van-cell__value`).text()
+const cell = (wrapper: ReturnType<typeof open>['wrapper'], test: string) =>
+  wrapper.find(`[data-test="${test}"] .van-cell__value`).text()
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -29,22 +30,30 @@ describe('profile editing', () => {
     expect(cell(wrapper, 'gender')).toBe('')
     expect(cell(wrapper, 'address')).toBe('请选择省、市、区/县')
     await wrapper.find('[data-test="save"]').trigger('click')
-    expect(platform.pending('api/user/save')[0].body).toMatchObject({ birthday: '1990-01-01', gender: 0, nickname: '小林', openid: 'session-1' })
+    expect(platform.pending('api/user/save')[0].body).toMatchObject({
+      birthday: '1990-01-01',
+      gender: 0,
+      nickname: '小林',
+      openid: 'session-1',
+    })
   })
 
   it.each([
     [0, 1],
     [2, 2],
-  ])('with gender %s opens the picker on choice %s and confirming keeps or sets it', async (gender, choice) => {
-    const { wrapper } = open({ gender })
-    await flush()
-    await wrapper.find('[data-test="gender"]').trigger('click')
-    const picker = wrapper.findComponent(Picker)
-    expect(picker.props('modelValue')).toEqual([choice])
-    picker.vm.$emit('confirm', { selectedIndexes: [choice - 1] })
-    await nextTick()
-    expect(cell(wrapper, 'gender')).toBe(choice === 1 ? '男' : '女')
-  })
+  ])(
+    'with gender %s opens the picker on choice %s and confirming keeps or sets it',
+    async (gender, choice) => {
+      const { wrapper } = open({ gender })
+      await flush()
+      await wrapper.find('[data-test="gender"]').trigger('click')
+      const picker = wrapper.findComponent(Picker)
+      expect(picker.props('modelValue')).toEqual([choice])
+      picker.vm.$emit('confirm', { selectedIndexes: [choice - 1] })
+      await nextTick()
+      expect(cell(wrapper, 'gender')).toBe(choice === 1 ? '男' : '女')
+    },
+  )
 
   it('offers birthdays from 80 to 20 years ago, starting 80 years back, and writes the chosen one', async () => {
     const { wrapper } = open()
@@ -53,7 +62,9 @@ describe('profile editing', () => {
     const picker = wrapper.findComponent(DatePicker)
     expect((picker.props('minDate') as Date).getTime()).toBe(NYearsAgoTimestamp(80))
     expect((picker.props('maxDate') as Date).getTime()).toBe(NYearsAgoTimestamp(20))
-    expect((picker.props('modelValue') as string[])[0]).toBe(String(new Date(NYearsAgoTimestamp(80)).getFullYear()))
+    expect((picker.props('modelValue') as string[])[0]).toBe(
+      String(new Date(NYearsAgoTimestamp(80)).getFullYear()),
+    )
     picker.vm.$emit('confirm', { selectedValues: ['1992', '3', '7'] })
     await nextTick()
     expect(cell(wrapper, 'birthday')).toBe('1992-03-07')
@@ -63,20 +74,33 @@ describe('profile editing', () => {
     const { wrapper, platform } = open()
     await flush()
     wrapper.findComponent(Address).vm.$emit('Confirm', {
-      value: [{ id: '1', name: '北京市' }, { id: '2', name: '北京市' }, { id: '3', name: '朝阳区' }],
+      value: [
+        { id: '1', name: '北京市' },
+        { id: '2', name: '北京市' },
+        { id: '3', name: '朝阳区' },
+      ],
       indexs: [0, 0, 5],
     })
     await nextTick()
     expect(cell(wrapper, 'address')).toBe('北京市 北京市 朝阳区')
     await wrapper.find('[data-test="save"]').trigger('click')
-    expect(platform.pending('api/user/save')[0].body).toMatchObject({ address_text: '北京市 朝阳区', address_json: '[0,0,5]', province: '北京市', city: '北京市', county: '朝阳区' })
+    expect(platform.pending('api/user/save')[0].body).toMatchObject({
+      address_text: '北京市 朝阳区',
+      address_json: '[0,0,5]',
+      province: '北京市',
+      city: '北京市',
+      county: '朝阳区',
+    })
   })
 
   it('replaces the avatar after its upload and keeps the old one when the upload fails', async () => {
     const { wrapper, platform } = open({ avatar: 'old/a.jpg' })
     await flush()
     platform.nextImages = ['blob:new']
-    for (const [reply, shown] of [[{ saveName: 'new/b.jpg', index: 0 }, 'new/b.jpg'], ['<html>502</html>', 'new/b.jpg']] as const) {
+    for (const [reply, shown] of [
+      [{ saveName: 'new/b.jpg', index: 0 }, 'new/b.jpg'],
+      ['<html>502</html>', 'new/b.jpg'],
+    ] as const) {
       await wrapper.find('[data-test="avatar"]').trigger('click')
       await nextTick()
       await wrapper.findAll('.van-action-sheet__item')[1].trigger('click')
@@ -84,7 +108,9 @@ describe('profile editing', () => {
       expect(platform.uploads.at(-1)?.path).toBe('api/user/upload_file')
       platform.uploads.at(-1)?.reply(reply)
       await flush()
-      expect(wrapper.find('[data-test="avatar"] img').attributes('src')).toBe(`https://pairvale.test/data/upload/${shown}`)
+      expect(wrapper.find('[data-test="avatar"] img').attributes('src')).toBe(
+        `https://pairvale.test/data/upload/${shown}`,
+      )
     }
     expect(platform.lastToast?.title).toBe('头像上传失败，请重试')
   })

@@ -1,13 +1,31 @@
 import { describe, expect, it } from 'vitest'
-import { applyRecallAll, backTitle, cancelType, copiedText, mayRecallHere, mergeById, type BackRecord } from './chat-back-rules'
+import {
+  applyRecallAll,
+  backTitle,
+  cancelType,
+  copiedText,
+  mayRecallHere,
+  mergeById,
+  type BackRecord,
+} from './chat-back-rules'
 
-const msg = (id: number, fields: Partial<BackRecord> = {}): BackRecord => ({ id, type: '0', text: `t${id}`, ...fields })
+const msg = (id: number, fields: Partial<BackRecord> = {}): BackRecord => ({
+  id,
+  type: '0',
+  text: `t${id}`,
+  ...fields,
+})
 
 describe('merging by id', () => {
   it('keeps held records over fetched ones and orders by rising id', () => {
     const held = [msg(5, { text: 'held' }), msg(9)]
     const merged = mergeById(held, [msg(7), msg(5, { text: 'fetched' }), msg(3)])
-    expect(merged.map((r) => [r.id, r.text])).toEqual([[3, 't3'], [5, 'held'], [7, 't7'], [9, 't9']])
+    expect(merged.map((r) => [r.id, r.text])).toEqual([
+      [3, 't3'],
+      [5, 'held'],
+      [7, 't7'],
+      [9, 't9'],
+    ])
   })
 })
 
@@ -24,7 +42,11 @@ describe('the title', () => {
 
 describe('copying the ticked messages', () => {
   it.each([
-    ['two texts around a picture', [msg(1, { is_check: '1' }), msg(2, { type: '1', is_check: '1' }), msg(3, { is_check: '1' })], 't1\r\nt3'],
+    [
+      'two texts around a picture',
+      [msg(1, { is_check: '1' }), msg(2, { type: '1', is_check: '1' }), msg(3, { is_check: '1' })],
+      't1\r\nt3',
+    ],
     ['only unticked texts', [msg(1), msg(2, { type: '1', is_check: '1' })], null],
     ['one text', [msg(1, { is_check: '1' }), msg(2)], 't1'],
   ])('%s', (_case, list, text) => {

@@ -16,8 +16,10 @@ export const CLIP_LONGEST = 60
 /** Older and newer records keyed by `id`, a held record winning over a fetched one, in rising `id` order. */
 export function mergeById(held: readonly BackRecord[], reply: readonly BackRecord[]): BackRecord[] {
   const byId = new Map<string, BackRecord>()
-  for (const record of reply) if (record.id !== undefined && record.id !== null) byId.set(String(record.id), record)
-  for (const record of held) if (record.id !== undefined && record.id !== null) byId.set(String(record.id), record)
+  for (const record of reply)
+    if (record.id !== undefined && record.id !== null) byId.set(String(record.id), record)
+  for (const record of held)
+    if (record.id !== undefined && record.id !== null) byId.set(String(record.id), record)
   return [...byId.values()].sort((a, b) => Number(a.id) - Number(b.id))
 }
 
@@ -30,21 +32,29 @@ export function backTitle(you: BackParty | null): string {
     .join('')
 }
 
-export const isHiddenHere = (record: BackRecord): boolean => same(record.is_hidden, 1) || record.is_hidden === true
+export const isHiddenHere = (record: BackRecord): boolean =>
+  same(record.is_hidden, 1) || record.is_hidden === true
 
 export const isTickedMessage = (record: BackRecord): boolean => record.is_check === '1'
 
 /** The texts of the ticked text messages in list order, one per line; null when none is ticked. */
 export function copiedText(list: readonly BackRecord[]): string | null {
-  const texts = list.filter((record) => isTickedMessage(record) && String(record.type) === '0').map((r) => r.text)
+  const texts = list
+    .filter((record) => isTickedMessage(record) && String(record.type) === '0')
+    .map((r) => r.text)
   return texts.length ? texts.join('\r\n') : null
 }
 
 export const tickedIds = (list: readonly BackRecord[]): number[] =>
-  list.filter((record) => isTickedMessage(record) && record.id !== undefined).map((record) => Number(record.id))
+  list
+    .filter((record) => isTickedMessage(record) && record.id !== undefined)
+    .map((record) => Number(record.id))
 
 /** After a recall of several: the recalled ones leave the view and every tick is cleared. */
-export function applyRecallAll(list: readonly BackRecord[], states: Record<string, { state?: unknown }> | undefined): void {
+export function applyRecallAll(
+  list: readonly BackRecord[],
+  states: Record<string, { state?: unknown }> | undefined,
+): void {
   for (const record of list) {
     if (record.id !== undefined && same(states?.[String(record.id)]?.state, 1)) record.is_hidden = '1'
     record.is_check = '0'
@@ -53,7 +63,13 @@ export function applyRecallAll(list: readonly BackRecord[], states: Record<strin
 
 /** Recall is offered for one's own messages that the service may still recall. */
 export function mayRecallHere(record: BackRecord | null, me: BackParty | null): boolean {
-  return !!record && !!me && same(record.from, me.id) && typeof record._credate === 'string' && record._credate !== ''
+  return (
+    !!record &&
+    !!me &&
+    same(record.from, me.id) &&
+    typeof record._credate === 'string' &&
+    record._credate !== ''
+  )
 }
 
 /** "1" while the finger is more than the cancel distance above or below where the press began. */

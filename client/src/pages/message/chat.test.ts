@@ -159,7 +159,10 @@ describe('opening a chat', () => {
       platform.pending(lost)[0].fail()
       await flush()
       expect(texts(mounted.wrapper)).toEqual([])
-      platform.respond(lost, lost === 'api/user/is_friend' ? { code: 0, data: { is_friend: 1 } } : { me: ME, you: YOU })
+      platform.respond(
+        lost,
+        lost === 'api/user/is_friend' ? { code: 0, data: { is_friend: 1 } } : { me: ME, you: YOU },
+      )
       vi.advanceTimersByTime(3000)
       await answerNext()
       expect(texts(mounted.wrapper)).toEqual(['你好'])
@@ -255,7 +258,11 @@ describe('nothing lost, nothing doubled', () => {
     expect((wrapper.get('.bar-input').element as HTMLInputElement).value).toBe('明天见')
     await wrapper.get('form').trigger('submit')
     await flush()
-    expect(sendsOf().map((body) => body.chat_no)).toEqual([first.body.chat_no, first.body.chat_no, expect.any(String)])
+    expect(sendsOf().map((body) => body.chat_no)).toEqual([
+      first.body.chat_no,
+      first.body.chat_no,
+      expect.any(String),
+    ])
     expect(sendsOf()[2].chat_no).not.toBe(first.body.chat_no)
   })
 

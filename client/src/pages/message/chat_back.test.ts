@@ -59,15 +59,21 @@ async function menuOn(opened: Opened, id: number, item: string) {
 
 async function selectAll(opened: Opened, ids: number[]) {
   await menuOn(opened, ids[0], '多选')
-  for (const id of ids) await opened.wrapper.get(`[data-test="message-${id}"] [data-test="tick"]`).trigger('click')
+  for (const id of ids)
+    await opened.wrapper.get(`[data-test="message-${id}"] [data-test="tick"]`).trigger('click')
 }
 
 const barButton = (opened: Opened, text: string) =>
-  opened.wrapper.get('[data-test="selection-bar"]').findAll('button').find((b) => b.text() === text)!
+  opened.wrapper
+    .get('[data-test="selection-bar"]')
+    .findAll('button')
+    .find((b) => b.text() === text)!
 
 const menuHidden = (opened: Opened) => opened.wrapper.findComponent(ViveModalMenu).props('hidden')
 const shownIds = (opened: Opened) =>
-  opened.wrapper.findAll('[data-test^="message-"]').map((row) => Number(row.attributes('data-test')!.slice(8)))
+  opened.wrapper
+    .findAll('[data-test^="message-"]')
+    .map((row) => Number(row.attributes('data-test')!.slice(8)))
 const lastDialog = (platform: FakePlatform) => platform.dialogs[platform.dialogs.length - 1]
 
 afterEach(() => {
@@ -85,7 +91,12 @@ describe('opening the chat with message tools', () => {
   it('tells a member who is not a contact once, and shows no input bar', async () => {
     const opened = await open([theirs(2)], false)
     expect(opened.platform.dialogs.map((d) => d.options)).toEqual([
-      expect.objectContaining({ title: '系统提示！', content: '成为合作商之后才能通信', confirmText: '确定', cancelText: '取消' }),
+      expect.objectContaining({
+        title: '系统提示！',
+        content: '成为合作商之后才能通信',
+        confirmText: '确定',
+        cancelText: '取消',
+      }),
     ])
     expect(opened.wrapper.find('[data-test="input-bar"]').exists()).toBe(false)
   })
@@ -103,7 +114,10 @@ describe('the long-press menu', () => {
     const opened = await open([mine(1), theirs(2)])
     opened.platform.respond('api/chat/chat_back', { code: 0, data: '撤回成功' })
     await menuOn(opened, 1, '撤回')
-    expect(lastDialog(opened.platform).options).toMatchObject({ title: '系统提示！', content: '确定撤回消息' })
+    expect(lastDialog(opened.platform).options).toMatchObject({
+      title: '系统提示！',
+      content: '确定撤回消息',
+    })
     lastDialog(opened.platform).answer(false)
     await flush()
     expect(menuHidden(opened)).toBe(false)

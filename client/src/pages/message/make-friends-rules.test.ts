@@ -9,9 +9,19 @@ describe('the gates of the make-friends grid', () => {
   it.each([
     ['an ordinary member', {}, true, true],
     ['a blacklisted member', { is_bind: 1 }, false, false],
-    ['a blind-date member under review with nothing uploaded', { ...review, video_url: '', company_imgs: '' }, false, false],
+    [
+      'a blind-date member under review with nothing uploaded',
+      { ...review, video_url: '', company_imgs: '' },
+      false,
+      false,
+    ],
     ['a blind-date member under review with a video', { ...review, video_url: 'v/me.mp4' }, true, false],
-    ['a blind-date member under review with photos', { ...review, company_imgs: 'p/1.jpg,p/2.jpg' }, true, false],
+    [
+      'a blind-date member under review with photos',
+      { ...review, company_imgs: 'p/1.jpg,p/2.jpg' },
+      true,
+      false,
+    ],
     ['a blind-date member whose check passed', { register_type: 3, vipapplystatus: 1 }, true, true],
     ['a blind-date member whose check was rejected', { register_type: 3, vipapplystatus: 2 }, true, true],
     ['grade and state sent as texts', { register_type: '3', vipapplystatus: '0' } as never, false, false],

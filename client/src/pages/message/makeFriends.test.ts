@@ -31,7 +31,8 @@ function open(user: Partial<User> = {}) {
   return { ...made, ...mounted }
 }
 
-const grid = (platform: ReturnType<typeof open>['platform']) => platform.requestsTo('api/user/page_live').map((request) => request.body)
+const grid = (platform: ReturnType<typeof open>['platform']) =>
+  platform.requestsTo('api/user/page_live').map((request) => request.body)
 
 async function pick(wrapper: VueWrapper, picker: 0 | 1, index: number) {
   wrapper.findComponent({ name: 'member-filter-bar' }).vm.$emit('pick', index, picker)
@@ -56,7 +57,9 @@ describe('the make-friends tab for a member in good standing', () => {
     const { platform, wrapper } = open()
     await flush()
     expect(wrapper.get('.van-nav-bar__title').text()).toBe('交友')
-    expect(platform.requestsTo('api/advert/advert_list').map((request) => request.body)).toEqual([{ position: 3 }])
+    expect(platform.requestsTo('api/advert/advert_list').map((request) => request.body)).toEqual([
+      { position: 3 },
+    ])
     expect(wrapper.findAll('[data-test="advert-slide"] img').map((img) => img.attributes('src'))).toEqual([
       'https://pairvale.test/data/upload/advert/banner-01.jpg',
       'https://pairvale.test/data/upload/advert/banner-04.jpg',
@@ -99,7 +102,15 @@ describe('the make-friends tab for a member in good standing', () => {
     await flush()
     const body = grid(platform).at(-1)!
     expect(Object.entries(body)).toEqual(
-      Object.entries({ gender: 2, age: '18-25岁', province_search: '浙江省', city_search: '杭州市', county_search: '西湖区', page: 1, openid: 'session-1' }),
+      Object.entries({
+        gender: 2,
+        age: '18-25岁',
+        province_search: '浙江省',
+        city_search: '杭州市',
+        county_search: '西湖区',
+        page: 1,
+        openid: 'session-1',
+      }),
     )
   })
 
@@ -228,6 +239,10 @@ describe('the make-friends tab behind the account gate', () => {
     // Clearing the region is no filter choice: the grid reloads as for any member who may browse.
     region(wrapper).vm.$emit('cancel')
     await flush()
-    expect(grid(platform)).toEqual([{ page: 1, openid: 'session-1' }, { page: 2, openid: 'session-1' }, { page: 1, openid: 'session-1' }])
+    expect(grid(platform)).toEqual([
+      { page: 1, openid: 'session-1' },
+      { page: 2, openid: 'session-1' },
+      { page: 1, openid: 'session-1' },
+    ])
   })
 })

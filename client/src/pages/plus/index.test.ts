@@ -16,9 +16,18 @@ const DESCRIPTIONS: Record<string, string> = {
 function open(query: Record<string, string>, signedIn: boolean) {
   const context = signedIn ? makeApp({ user: member({ user_role: 4 }), openid: 'session-1' }) : makeApp()
   const { platform } = context
-  platform.respond('api/editor/tag', (body: Record<string, unknown>) => ({ code: 0, data: { title: '', editor: DESCRIPTIONS[String(body.tag)] } }))
-  platform.respond('api/super_plus_product/coin', { code: 0, data: [{ id: 5, price: 99, name: '观众会员', coin: 990 }] })
-  platform.respond('api/plus_product/coin', { code: 0, data: [{ id: 8, price: 399, name: 'VIP会员', coin: 3990 }] })
+  platform.respond('api/editor/tag', (body: Record<string, unknown>) => ({
+    code: 0,
+    data: { title: '', editor: DESCRIPTIONS[String(body.tag)] },
+  }))
+  platform.respond('api/super_plus_product/coin', {
+    code: 0,
+    data: [{ id: 5, price: 99, name: '观众会员', coin: 990 }],
+  })
+  platform.respond('api/plus_product/coin', {
+    code: 0,
+    data: [{ id: 8, price: 399, name: 'VIP会员', coin: 3990 }],
+  })
   platform.respond('api/pay/channels', { code: 0, data: { channels: ['wxpay', 'alipay'] } })
   platform.respond('api/user/me_info', { code: 0, data: member({ user_role: 4 }) })
   platform.respond('api/config/config_all', { code: 0, data: {} })
@@ -27,7 +36,8 @@ function open(query: Record<string, string>, signedIn: boolean) {
   return { ...context, wrapper, screen }
 }
 
-const titles = (wrapper: ReturnType<typeof open>['wrapper']) => wrapper.findAll('.plus__card-title').map((title) => title.text())
+const titles = (wrapper: ReturnType<typeof open>['wrapper']) =>
+  wrapper.findAll('.plus__card-title').map((title) => title.text())
 
 describe('registration choice (status 1)', () => {
   it('lists 普通会员 and 相亲会员 with "去注册", their descriptions, and no back button', async () => {
@@ -35,12 +45,27 @@ describe('registration choice (status 1)', () => {
     await flush()
     expect(wrapper.find('[data-test="header"]').text()).toBe('请选择身份进行注册')
     expect(titles(wrapper)).toEqual(['普通会员', '相亲会员'])
-    expect(wrapper.findAll('[data-test="price-line"]').map((line) => line.text())).toEqual(['去注册', '去注册'])
-    expect(wrapper.findAll('.plus__price-icon').map((icon) => icon.attributes('src'))).toEqual(['/static/image/member_icon1.png', '/static/image/member_icon2.png'])
-    expect(wrapper.findAll('.plus__card-img').map((img) => img.attributes('src'))).toEqual(['/static/image/member1.png', '/static/image/member2.png'])
-    expect(wrapper.findAll('.plus__desc').map((desc) => desc.text())).toEqual(['免费注册即可成为普通会员。', '相亲会员需上传真人视频。'])
+    expect(wrapper.findAll('[data-test="price-line"]').map((line) => line.text())).toEqual([
+      '去注册',
+      '去注册',
+    ])
+    expect(wrapper.findAll('.plus__price-icon').map((icon) => icon.attributes('src'))).toEqual([
+      '/static/image/member_icon1.png',
+      '/static/image/member_icon2.png',
+    ])
+    expect(wrapper.findAll('.plus__card-img').map((img) => img.attributes('src'))).toEqual([
+      '/static/image/member1.png',
+      '/static/image/member2.png',
+    ])
+    expect(wrapper.findAll('.plus__desc').map((desc) => desc.text())).toEqual([
+      '免费注册即可成为普通会员。',
+      '相亲会员需上传真人视频。',
+    ])
     expect(wrapper.find('.van-nav-bar__left .van-icon').exists()).toBe(false)
-    expect(platform.requests.map((request) => request.path).sort()).toEqual(['api/editor/tag', 'api/editor/tag'])
+    expect(platform.requests.map((request) => request.path).sort()).toEqual([
+      'api/editor/tag',
+      'api/editor/tag',
+    ])
     expect(platform.requests.every((request) => !('openid' in request.body))).toBe(true)
   })
 
@@ -69,9 +94,12 @@ describe('information (no parameter)', () => {
       'VIP 会员：享有平台全部权益。',
     ])
     expect(wrapper.find('.van-nav-bar__left .van-icon').exists()).toBe(true)
-    expect(platform.requestsTo('api/editor/tag').filter((request) => request.body.openid === 'session-1').map((request) => request.body.tag)).toEqual(
-      expect.arrayContaining(['customer', 'vipinfo']),
-    )
+    expect(
+      platform
+        .requestsTo('api/editor/tag')
+        .filter((request) => request.body.openid === 'session-1')
+        .map((request) => request.body.tag),
+    ).toEqual(expect.arrayContaining(['customer', 'vipinfo']))
     for (const card of wrapper.findAll('.plus__card')) await card.trigger('click')
     expect(nav.calls).toEqual([])
   })
@@ -98,8 +126,16 @@ describe('purchase (upgradation 1)', () => {
     await flush()
     context.platform.respond('api/super_plus_order/cre_order_coin', { code: 0, data: { order_no: 'M1' } })
     context.platform.respond('api/plus_order/cre_order_coin', { code: 0, data: { order_no: 'M2' } })
-    for (const path of ['api/super_plus_order/cre_order_pay_app', 'api/super_plus_order/cre_order_pay_ali', 'api/plus_order/cre_order_pay_wx', 'api/plus_order/cre_order_pay_ali']) {
-      context.platform.respond(path, (body: Record<string, unknown>) => ({ code: 0, data: { data: `order_no=${body.order_no}&via=${path}` } }))
+    for (const path of [
+      'api/super_plus_order/cre_order_pay_app',
+      'api/super_plus_order/cre_order_pay_ali',
+      'api/plus_order/cre_order_pay_wx',
+      'api/plus_order/cre_order_pay_ali',
+    ]) {
+      context.platform.respond(path, (body: Record<string, unknown>) => ({
+        code: 0,
+        data: { data: `order_no=${body.order_no}&via=${path}` },
+      }))
     }
     return context
   }
@@ -118,22 +154,44 @@ describe('purchase (upgradation 1)', () => {
   })
 
   it.each([
-    ['card-1', '微信', 'api/super_plus_order/cre_order_coin', 5, 'wxpay', 'api/super_plus_order/cre_order_pay_app'],
-    ['card-1', '支付宝', 'api/super_plus_order/cre_order_coin', 5, 'alipay', 'api/super_plus_order/cre_order_pay_ali'],
+    [
+      'card-1',
+      '微信',
+      'api/super_plus_order/cre_order_coin',
+      5,
+      'wxpay',
+      'api/super_plus_order/cre_order_pay_app',
+    ],
+    [
+      'card-1',
+      '支付宝',
+      'api/super_plus_order/cre_order_coin',
+      5,
+      'alipay',
+      'api/super_plus_order/cre_order_pay_ali',
+    ],
     ['card-3', '微信', 'api/plus_order/cre_order_coin', 8, 'wxpay', 'api/plus_order/cre_order_pay_wx'],
     ['card-3', '支付宝', 'api/plus_order/cre_order_coin', 8, 'alipay', 'api/plus_order/cre_order_pay_ali'],
-  ])('%s paid with %s orders its product (%s, id %i) and hands the order text to %s', async (card, name, orderPath, productId, provider, payPath) => {
-    const { wrapper, platform, nav } = await openPurchase()
-    await pay(wrapper, card, name)
-    expect(platform.requestsTo(orderPath)[0].body).toMatchObject({ coin_id: productId, user_id: member().id })
-    expect(platform.payments).toEqual([{ provider, orderInfo: `order_no=${orderPath.includes('super') ? 'M1' : 'M2'}&via=${payPath}` }])
-    expect(platform.lastToast?.title).toBe('支付成功')
-    const before = platform.requestsTo('api/user/info').length
-    vi.advanceTimersByTime(1500)
-    await flush()
-    expect(platform.requestsTo('api/user/info').length).toBeGreaterThan(before)
-    expect(nav.calls.at(-1)).toEqual(['goOne', '/pages/me/me'])
-  })
+  ])(
+    '%s paid with %s orders its product (%s, id %i) and hands the order text to %s',
+    async (card, name, orderPath, productId, provider, payPath) => {
+      const { wrapper, platform, nav } = await openPurchase()
+      await pay(wrapper, card, name)
+      expect(platform.requestsTo(orderPath)[0].body).toMatchObject({
+        coin_id: productId,
+        user_id: member().id,
+      })
+      expect(platform.payments).toEqual([
+        { provider, orderInfo: `order_no=${orderPath.includes('super') ? 'M1' : 'M2'}&via=${payPath}` },
+      ])
+      expect(platform.lastToast?.title).toBe('支付成功')
+      const before = platform.requestsTo('api/user/info').length
+      vi.advanceTimersByTime(1500)
+      await flush()
+      expect(platform.requestsTo('api/user/info').length).toBeGreaterThan(before)
+      expect(nav.calls.at(-1)).toEqual(['goOne', '/pages/me/me'])
+    },
+  )
 
   it('says "取消支付" and stays when the payment is not made', async () => {
     const { wrapper, platform, nav } = await openPurchase()
@@ -158,7 +216,12 @@ describe('purchase (upgradation 1)', () => {
   it('pays with coins without a provider, and says so when the coins are short', async () => {
     const { wrapper, platform, nav } = await openPurchase()
     await wrapper.find('[data-test="card-3"] .plus__card-title').trigger('click')
-    expect((sheet(wrapper).props('actions') as { name: string; subname?: string }[]).map((a) => [a.name, a.subname ?? ''])).toEqual([
+    expect(
+      (sheet(wrapper).props('actions') as { name: string; subname?: string }[]).map((a) => [
+        a.name,
+        a.subname ?? '',
+      ]),
+    ).toEqual([
       ['微信', ''],
       ['支付宝', ''],
       ['寻爱币', '3990寻爱币'],
@@ -217,7 +280,12 @@ describe('purchase (upgradation 1)', () => {
     await flush()
     await wrapper.find('[data-test="card-1"] .plus__card-title').trigger('click')
     expect(sheet(wrapper).props('description')).toBe('支付暂不可用')
-    expect((sheet(wrapper).props('actions') as { name: string; disabled?: boolean }[]).map((a) => [a.name, !!a.disabled])).toEqual([
+    expect(
+      (sheet(wrapper).props('actions') as { name: string; disabled?: boolean }[]).map((a) => [
+        a.name,
+        !!a.disabled,
+      ]),
+    ).toEqual([
       ['微信', true],
       ['支付宝', true],
       ['寻爱币', false],

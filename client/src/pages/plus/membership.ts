@@ -12,14 +12,36 @@ export interface MemberEntry {
   coin?: number
 }
 
-export const GRADE_LABELS: Record<number, string> = { 1: '普通会员', 2: '观众会员', 3: '相亲会员', 4: 'VIP会员' }
+export const GRADE_LABELS: Record<number, string> = {
+  1: '普通会员',
+  2: '观众会员',
+  3: '相亲会员',
+  4: 'VIP会员',
+}
 
 export function newMemberList(): MemberEntry[] {
   return [
     { title: '普通会员', price: 199, desc: '', img: 1 },
-    { title: '观众会员', price: 199, desc: '高级观众会员说明，后台可上传观众会员说明，后台可上传观众会员说明，后台可上传', img: 1, id: 0 },
-    { title: '相亲会员', price: 0, desc: '相亲会员说明，后台可上传观众会员说明，后台可上传观众会员说明，后台可上传', img: 2 },
-    { title: 'VIP会员', price: 299, desc: 'VIP会员说明，后台可上传观众会员说明，后台可上传观众会员说明，后台可上传', img: 3, id: 0 },
+    {
+      title: '观众会员',
+      price: 199,
+      desc: '高级观众会员说明，后台可上传观众会员说明，后台可上传观众会员说明，后台可上传',
+      img: 1,
+      id: 0,
+    },
+    {
+      title: '相亲会员',
+      price: 0,
+      desc: '相亲会员说明，后台可上传观众会员说明，后台可上传观众会员说明，后台可上传',
+      img: 2,
+    },
+    {
+      title: 'VIP会员',
+      price: 299,
+      desc: 'VIP会员说明，后台可上传观众会员说明，后台可上传观众会员说明，后台可上传',
+      img: 3,
+      id: 0,
+    },
   ]
 }
 
@@ -73,9 +95,12 @@ export interface PayAction {
 export function payActions(channels: readonly string[] | null, coinPrice: number | undefined): PayAction[] {
   // Before the channels are known both providers are offered; the service still refuses an unserved one.
   const provider = (name: string, value: 'wxpay' | 'alipay'): PayAction =>
-    channels && !channels.includes(value) ? { name, value, subname: '暂不可用', disabled: true } : { name, value }
+    channels && !channels.includes(value)
+      ? { name, value, subname: '暂不可用', disabled: true }
+      : { name, value }
   const actions = [provider('微信', 'wxpay'), provider('支付宝', 'alipay')]
-  if (coinPrice && coinPrice > 0) actions.push({ name: '寻爱币', value: 'coin', subname: `${coinPrice}寻爱币` })
+  if (coinPrice && coinPrice > 0)
+    actions.push({ name: '寻爱币', value: 'coin', subname: `${coinPrice}寻爱币` })
   return actions
 }
 
@@ -101,8 +126,11 @@ export function headerText(mode: MembershipMode, userRole: unknown): string {
 
 /** The first product of a product list reply, when it has a usable id and price. */
 export function firstProduct(reply: unknown): { id: number; price: number; coin?: number } | null {
-  const data = reply && typeof reply === 'object' ? (reply as { code?: unknown; data?: unknown }).data : undefined
-  const first = Array.isArray(data) ? (data[0] as { id?: unknown; price?: unknown; coin?: unknown } | undefined) : undefined
+  const data =
+    reply && typeof reply === 'object' ? (reply as { code?: unknown; data?: unknown }).data : undefined
+  const first = Array.isArray(data)
+    ? (data[0] as { id?: unknown; price?: unknown; coin?: unknown } | undefined)
+    : undefined
   if (!first) return null
   const id = Number(first.id)
   const price = Number(first.price)

@@ -15,7 +15,13 @@ describe('gift records', () => {
         data:
           body.page === 1
             ? [
-                { is_send: 1, to_username: '小红', total_price: 104, addtime: '2026-01-02 10:00:00', gift: { cover: 'g/cake.png' } },
+                {
+                  is_send: 1,
+                  to_username: '小红',
+                  total_price: 104,
+                  addtime: '2026-01-02 10:00:00',
+                  gift: { cover: 'g/cake.png' },
+                },
                 { is_send: 0, to_username: '', real_price: 52, addtime: '2026-01-01 09:00:00', gift: null },
               ]
             : [],
@@ -25,7 +31,10 @@ describe('gift records', () => {
     const { wrapper, screen } = mountPage(GiftRecords, { app: context.app })
     await flush()
     const rows = wrapper.findAll('[data-test="row"]')
-    expect(rows.map((row) => row.find('.gifts__what').text())).toEqual(['赠送礼物给 小红（花费：104）', '- 赠送（实际到账：52）'])
+    expect(rows.map((row) => row.find('.gifts__what').text())).toEqual([
+      '赠送礼物给 小红（花费：104）',
+      '- 赠送（实际到账：52）',
+    ])
     expect(rows.map((row) => row.find('[data-test="picture"]').exists())).toEqual([true, false])
     expect(rows[0].find('img').attributes('src')).toBe(`${HOST}data/upload/g/cake.png`)
     screen.hooks.reachBottom.forEach((handler) => handler())

@@ -12,18 +12,29 @@ function open() {
   platform.respond('api/User_Wallet_Log/lists', (body: Record<string, unknown>) => ({
     code: 0,
     data: {
-      data: body.type === 1 ? [{ type_names: '赠送玫瑰花', credate: '2026-01-02 10:00:00', coin: -1 }] : [{ type_names: null, credate: 'd', coin: 30 }],
+      data:
+        body.type === 1
+          ? [{ type_names: '赠送玫瑰花', credate: '2026-01-02 10:00:00', coin: -1 }]
+          : [{ type_names: null, credate: 'd', coin: 30 }],
       last_page: 1,
     },
   }))
-  platform.respond('api/coin_order/page_me', { code: 0, data: { data: [{ type_names: 'x', credate: 'd', coin: 600 }], last_page: 1 } })
-  platform.respond('api/cash_out/page_me', { code: 0, data: { data: [{ credate: 'd', coin: 1000 }], last_page: 2 } })
+  platform.respond('api/coin_order/page_me', {
+    code: 0,
+    data: { data: [{ type_names: 'x', credate: 'd', coin: 600 }], last_page: 1 },
+  })
+  platform.respond('api/cash_out/page_me', {
+    code: 0,
+    data: { data: [{ credate: 'd', coin: 1000 }], last_page: 2 },
+  })
   const { wrapper, screen } = mountPage(WalletLog, { app: context.app })
   return { ...context, wrapper, screen }
 }
 
 const rows = (wrapper: ReturnType<typeof open>['wrapper']) =>
-  wrapper.findAll('[data-test="row"]').map((row) => [row.find('.wallet__label').text(), row.find('.wallet__amount').text()])
+  wrapper
+    .findAll('[data-test="row"]')
+    .map((row) => [row.find('.wallet__label').text(), row.find('.wallet__amount').text()])
 
 describe('the wallet log', () => {
   it('shows the balance and the spending log with its footer', async () => {

@@ -36,7 +36,10 @@ describe('cash-out', () => {
     await wrapper.find('[data-test="amount"] input').setValue('200')
     await wrapper.find('[data-test="submit"]').trigger('click')
     await flush()
-    expect(platform.requestsTo('api/Cash_Out/create_order')[0].body).toEqual({ coin: '200', openid: 'session-1' })
+    expect(platform.requestsTo('api/Cash_Out/create_order')[0].body).toEqual({
+      coin: '200',
+      openid: 'session-1',
+    })
     expect(platform.lastToast?.title).toBe('余额满1000寻爱币后即可提现')
     expect(platform.dialogs).toEqual([])
   })
@@ -48,7 +51,11 @@ describe('cash-out', () => {
     await wrapper.find('[data-test="amount"] input').setValue('1200')
     await wrapper.find('[data-test="submit"]').trigger('click')
     await flush()
-    expect(platform.dialogs[0].options).toMatchObject({ content: '已上传至平台审核 审核通过后提现金额到账', confirmText: '确定', showCancel: false })
+    expect(platform.dialogs[0].options).toMatchObject({
+      content: '已上传至平台审核 审核通过后提现金额到账',
+      confirmText: '确定',
+      showCancel: false,
+    })
     platform.respond('api/user_wallet/me_wallet', { code: 0, data: { coin: 300, profit: 0, withdraw: 0 } })
     platform.dialogs[0].answer(true)
     await flush()

@@ -7,7 +7,13 @@ import Recharge from './wallet.vue'
 function open(channels: string[] = ['wxpay', 'alipay']) {
   const context = makeApp({ user: member(), openid: 'session-1' })
   const { platform } = context
-  platform.respond('api/coin/lists', { code: 0, data: [{ id: 1, coin: 60, price: 6 }, { id: 2, coin: 660, price: 60 }] })
+  platform.respond('api/coin/lists', {
+    code: 0,
+    data: [
+      { id: 1, coin: 60, price: 6 },
+      { id: 2, coin: 660, price: 60 },
+    ],
+  })
   platform.respond('api/user/me_info', { code: 0, data: member({ id: 7 }) })
   platform.respond('api/user_wallet/me_wallet', { code: 0, data: { coin: 0, profit: 0, withdraw: 0 } })
   platform.respond('api/config/config_all', { code: 0, data: { coin_scale_money: 10 } })
@@ -31,7 +37,9 @@ describe('coin recharge', () => {
     const { wrapper } = open()
     await flush()
     expect(wrapper.find('[data-test="balance"]').text()).toBe('余额:0')
-    expect(wrapper.findAll('.recharge__card:not(.recharge__card--custom)').map((card) => card.text())).toEqual(['60币￥6', '660币￥60'])
+    expect(
+      wrapper.findAll('.recharge__card:not(.recharge__card--custom)').map((card) => card.text()),
+    ).toEqual(['60币￥6', '660币￥60'])
     expect(wrapper.find('.recharge__rate').text()).toBe('1元=10寻爱币')
   })
 
@@ -47,7 +55,11 @@ describe('coin recharge', () => {
 
   it.each([
     ['a package, then an amount: the amount', ['package-2', 'type:25'], { price: 25, user_id: 7 }],
-    ['an amount, then a package: the package', ['type:25', 'package-2'], { coin_id: 2, price: '', user_id: 7 }],
+    [
+      'an amount, then a package: the package',
+      ['type:25', 'package-2'],
+      { coin_id: 2, price: '', user_id: 7 },
+    ],
   ])('choosing %s is ordered', async (_name, steps, params) => {
     const { wrapper, platform } = open()
     await flush()
@@ -57,7 +69,10 @@ describe('coin recharge', () => {
     }
     await wrapper.find('[data-test="alipay"]').trigger('click')
     await flush()
-    expect(platform.requestsTo('api/coin_order/cre_order')[0].body).toEqual({ ...params, openid: 'session-1' })
+    expect(platform.requestsTo('api/coin_order/cre_order')[0].body).toEqual({
+      ...params,
+      openid: 'session-1',
+    })
     expect(platform.payments).toEqual([{ provider: 'alipay', orderInfo: 'ali-order-text' }])
   })
 

@@ -25,7 +25,9 @@ async function decode<T>(response: Response): Promise<ApiResponse<T>> {
 
 async function send<T>(input: string, init: RequestInit): Promise<ApiResponse<T>> {
   try {
-    return await decode<T>(await fetch(input, { credentials: 'same-origin', signal: AbortSignal.timeout(60000), ...init }))
+    return await decode<T>(
+      await fetch(input, { credentials: 'same-origin', signal: AbortSignal.timeout(60000), ...init }),
+    )
   } catch {
     return OFFLINE as ApiResponse<T>
   }
@@ -35,7 +37,11 @@ export function createConsoleApi(base = '/console/api/'): ConsoleApi {
   return {
     get: (path) => send(base + path, { method: 'GET' }),
     post: (path, body = {}) =>
-      send(base + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
+      send(base + path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      }),
     uploadPicture(file) {
       const form = new FormData()
       form.append('file', file, file.name)

@@ -12,7 +12,11 @@ import type {
 } from '../types'
 import { APP_VERSION_NAME } from '@/core/version'
 
-const FAILURE_BY_CODE: Record<number, PositionFailureReason> = { 1: 'refused', 2: 'unavailable', 3: 'timeout' }
+const FAILURE_BY_CODE: Record<number, PositionFailureReason> = {
+  1: 'refused',
+  2: 'unavailable',
+  3: 'timeout',
+}
 
 export const browserLocation: Location = {
   getPosition() {

@@ -98,4 +98,10 @@ function actionSheet(items: string[]): Promise<number> {
   })
 }
 
-export const browserFeedback: Feedback = { toast, hideToast: () => closeToast(), dialog, waiting, actionSheet }
+export const browserFeedback: Feedback = {
+  toast,
+  hideToast: () => closeToast(),
+  dialog,
+  waiting,
+  actionSheet,
+}

@@ -3,7 +3,12 @@ import type { ScreenHistory } from '../types'
 /** Toasts are popups too in the control library, but they are no step of the history. */
 const POPUP = '.van-popup:not(.van-toast):not(.van-notify)'
 /** Controls that dismiss a popup which ignores taps outside it. */
-const DISMISS = ['.van-popup__close-icon', '.van-action-sheet__cancel', '.van-picker__cancel', '.van-image-preview__close-icon']
+const DISMISS = [
+  '.van-popup__close-icon',
+  '.van-action-sheet__cancel',
+  '.van-picker__cancel',
+  '.van-image-preview__close-icon',
+]
 
 function pageUrlOf(hash: string): string {
   const raw = hash.replace(/^#/, '')
@@ -34,10 +39,15 @@ function overOverlay(popup: HTMLElement): boolean {
 }
 
 function openPopups(): HTMLElement[] {
-  const shown = [...document.querySelectorAll<HTMLElement>(POPUP)].filter((popup) => isShown(popup) && overOverlay(popup))
+  const shown = [...document.querySelectorAll<HTMLElement>(POPUP)].filter(
+    (popup) => isShown(popup) && overOverlay(popup),
+  )
   const layer = (element: HTMLElement) => Number(getComputedStyle(element).zIndex) || 0
   // Each popup opened later lies above the earlier ones; document order breaks ties.
-  return shown.map((element, order) => ({ element, order, z: layer(element) })).sort((a, b) => a.z - b.z || a.order - b.order).map((item) => item.element)
+  return shown
+    .map((element, order) => ({ element, order, z: layer(element) }))
+    .sort((a, b) => a.z - b.z || a.order - b.order)
+    .map((item) => item.element)
 }
 
 /**
@@ -66,7 +76,8 @@ export function createBrowserHistory(): ScreenHistory {
   const WATCHED = `${POPUP}, .van-overlay, section.screen`
   const touchesPopups = (records: MutationRecord[]) =>
     records.some((record) => {
-      if (record.type === 'attributes') return record.target instanceof Element && record.target.matches(WATCHED)
+      if (record.type === 'attributes')
+        return record.target instanceof Element && record.target.matches(WATCHED)
       return [...record.addedNodes, ...record.removedNodes].some(
         (node) => node instanceof Element && (node.matches(WATCHED) || node.querySelector(POPUP) !== null),
       )
@@ -78,7 +89,13 @@ export function createBrowserHistory(): ScreenHistory {
     lastCount = count
     onPopups?.()
   })
-  const watch = () => observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
+  const watch = () =>
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['style', 'class'],
+    })
   if (document.body) watch()
   else window.addEventListener('DOMContentLoaded', watch, { once: true })
 
@@ -110,7 +127,9 @@ export function createBrowserHistory(): ScreenHistory {
       const popup = openPopups().at(-1)
       if (!popup) return
       // Back answers a confirmation with its cancel, so whoever asked hears "no" rather than nothing.
-      const cancel = popup.matches('.van-dialog') ? popup.querySelector<HTMLElement>('.van-dialog__cancel') : null
+      const cancel = popup.matches('.van-dialog')
+        ? popup.querySelector<HTMLElement>('.van-dialog__cancel')
+        : null
       if (cancel) {
         cancel.click()
         return

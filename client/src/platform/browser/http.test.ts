@@ -25,7 +25,13 @@ describe('browser uploads', () => {
   it('send the form fields before the file, so the service can check the session first', async () => {
     vi.stubGlobal('XMLHttpRequest', RecordingRequest)
     const path = localPathFor(new Blob(['x'], { type: 'image/jpeg' }))
-    const reply = await browserHttp.upload({ url: '/api/user/upload_file', filePath: path, name: 'file', formData: { openid: 's1', index: 0 }, timeout: 60000 })
+    const reply = await browserHttp.upload({
+      url: '/api/user/upload_file',
+      filePath: path,
+      name: 'file',
+      formData: { openid: 's1', index: 0 },
+      timeout: 60000,
+    })
     expect(reply.statusCode).toBe(200)
     expect([...RecordingRequest.sent!.keys()]).toEqual(['openid', 'index', 'file'])
   })

@@ -13,7 +13,11 @@ function frame(): HTMLIFrameElement {
 
 function post(data: unknown, options: { source?: Window | null; origin?: string } = {}) {
   window.dispatchEvent(
-    new MessageEvent('message', { data, origin: options.origin ?? window.location.origin, source: options.source ?? frame().contentWindow }),
+    new MessageEvent('message', {
+      data,
+      origin: options.origin ?? window.location.origin,
+      source: options.source ?? frame().contentWindow,
+    }),
   )
 }
 
@@ -42,7 +46,9 @@ describe('the browser payment facility', () => {
 
   it('ignores messages from other windows, origins or of another kind', async () => {
     let settled = false
-    const outcome = createBrowserPayment(HOST).pay('wxpay', ORDER).then((paid) => ((settled = true), paid))
+    const outcome = createBrowserPayment(HOST)
+      .pay('wxpay', ORDER)
+      .then((paid) => ((settled = true), paid))
     post({ type: CASHIER_MESSAGE, paid: true }, { source: window })
     post({ type: CASHIER_MESSAGE, paid: true }, { origin: 'https://elsewhere.test' })
     post({ type: 'other', paid: true })

@@ -37,13 +37,26 @@ export function createBrowserPayment(host: string): Payment {
           background: '#f4f5f7',
         })
         const bar = document.createElement('div')
-        Object.assign(bar.style, { display: 'flex', alignItems: 'center', justifyContent: 'flex-end', height: '44px', background: '#fff' })
+        Object.assign(bar.style, {
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-end',
+          height: '44px',
+          background: '#fff',
+        })
         // A way out even when the cashier page itself cannot load.
         const close = document.createElement('button')
         close.type = 'button'
         close.textContent = '关闭'
         close.setAttribute('aria-label', '关闭收银台')
-        Object.assign(close.style, { minWidth: '64px', height: '44px', border: '0', background: 'transparent', fontSize: '15px', color: '#555' })
+        Object.assign(close.style, {
+          minWidth: '64px',
+          height: '44px',
+          border: '0',
+          background: 'transparent',
+          fontSize: '15px',
+          color: '#555',
+        })
         bar.appendChild(close)
         const frame = document.createElement('iframe')
         frame.title = '收银台'

@@ -80,7 +80,11 @@ export const browserDevice: Device = {
     const agent = window.navigator.userAgent
     const android = /Android ([\d.]+)/.exec(agent)
     const ios = /OS (\d+)_(\d+)/.exec(agent)
-    const system = android ? `Android ${android[1]}` : ios && /iPhone|iPad/.test(agent) ? `iOS ${ios[1]}.${ios[2]}` : ''
+    const system = android
+      ? `Android ${android[1]}`
+      : ios && /iPhone|iPad/.test(agent)
+        ? `iOS ${ios[1]}.${ios[2]}`
+        : ''
     return { model: '', system, windowWidth: window.innerWidth, windowHeight: window.innerHeight }
   },
   impact() {

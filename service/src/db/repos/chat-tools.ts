@@ -15,8 +15,12 @@ export interface RecallOutcome {
 /** Removing messages from one's own view and recalling several at once, each checked on its own. */
 export function createChatToolsRepository(db: DB) {
   const parties = db.prepare('SELECT from_id, to_id FROM chat_messages WHERE id = ?')
-  const hideFrom = db.prepare('UPDATE chat_messages SET hidden_from = 1 WHERE id = ? AND from_id = ? AND hidden_from = 0')
-  const hideTo = db.prepare('UPDATE chat_messages SET hidden_to = 1 WHERE id = ? AND to_id = ? AND hidden_to = 0')
+  const hideFrom = db.prepare(
+    'UPDATE chat_messages SET hidden_from = 1 WHERE id = ? AND from_id = ? AND hidden_from = 0',
+  )
+  const hideTo = db.prepare(
+    'UPDATE chat_messages SET hidden_to = 1 WHERE id = ? AND to_id = ? AND hidden_to = 0',
+  )
   // The same rule as recalling one message: one's own, not yet recalled, within the window.
   const recall = db.prepare(
     `UPDATE chat_messages SET is_recall = 1, recalled_at = datetime('now','localtime')

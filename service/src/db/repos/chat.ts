@@ -297,12 +297,23 @@ export function createChatRepository(db: DB, gifts: GiftsRepository = createGift
     // The cover shown is the catalogue's own, not a path the client sent.
     const cover = (giftCover.get(gift.id) as string | undefined) ?? ''
     const stored = store({ ...m, type: '7', text: cover, giftId: gift.id, giftNum: num })
-    gifts.inTransaction.give({ fromId: m.fromId, toId: m.toId, gift, num, target: { type: 'chat', id: stored.id } })
+    gifts.inTransaction.give({
+      fromId: m.fromId,
+      toId: m.toId,
+      gift,
+      num,
+      target: { type: 'chat', id: stored.id },
+    })
     return stored
   })
 
   /** The page as the viewer sees it; the other member's messages in it are read from now on. */
-  async function readPage(me: number, you: number, side: MessagePageSide, edge?: number): Promise<JsonText<ChatPage>> {
+  async function readPage(
+    me: number,
+    you: number,
+    side: MessagePageSide,
+    edge?: number,
+  ): Promise<JsonText<ChatPage>> {
     // Through the repository object: the read may be answered by a reader thread, the marking is a write.
     const { json, upTo, unread } = await repository.messagePage(me, you, side, edge)
     if (upTo !== null && unread > 0) markRead.run({ me, you, upTo })
@@ -316,7 +327,11 @@ export function createChatRepository(db: DB, gifts: GiftsRepository = createGift
      */
     async messagePage(me: number, you: number, side: MessagePageSide, edge?: number): Promise<MessagePage> {
       const params = { me, you, edge, since: `-${RECALL_ECHO_MINUTES} minutes`, ...timeParams() }
-      const [json, upTo, unread] = pages[side].get(params) as [JsonText<ChatPage>, number | null, number | null]
+      const [json, upTo, unread] = pages[side].get(params) as [
+        JsonText<ChatPage>,
+        number | null,
+        number | null,
+      ]
       return { json, upTo, unread: unread ?? 0 }
     },
 

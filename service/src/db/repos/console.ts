@@ -43,7 +43,12 @@ interface BriefRow {
   member_phone: string | null
 }
 function brief(row: BriefRow): ConsoleMemberBrief {
-  return { id: row.member_id, nickname: row.member_nickname, avatar: row.member_avatar, phone: row.member_phone ?? '' }
+  return {
+    id: row.member_id,
+    nickname: row.member_nickname,
+    avatar: row.member_avatar,
+    phone: row.member_phone ?? '',
+  }
 }
 
 export interface Decision {
@@ -70,12 +75,18 @@ export function createConsoleRepository(db: DB) {
   const notices = createNoticeWriter(db)
 
   // Sessions ------------------------------------------------------------------------------------------
-  const insertSession = db.prepare('INSERT INTO operator_sessions (token_hash, operator, expires_at) VALUES (?, ?, ?)')
-  const findSession = db.prepare('SELECT operator FROM operator_sessions WHERE token_hash = ? AND expires_at > ?').pluck()
+  const insertSession = db.prepare(
+    'INSERT INTO operator_sessions (token_hash, operator, expires_at) VALUES (?, ?, ?)',
+  )
+  const findSession = db
+    .prepare('SELECT operator FROM operator_sessions WHERE token_hash = ? AND expires_at > ?')
+    .pluck()
   const deleteSession = db.prepare('DELETE FROM operator_sessions WHERE token_hash = ?')
   const deleteExpired = db.prepare('DELETE FROM operator_sessions WHERE expires_at <= ?')
 
-  const failureRow = db.prepare('SELECT failures, window_start, locked_until FROM operator_sign_in_failures WHERE address = ?')
+  const failureRow = db.prepare(
+    'SELECT failures, window_start, locked_until FROM operator_sign_in_failures WHERE address = ?',
+  )
   const putFailures = db.prepare(
     `INSERT INTO operator_sign_in_failures (address, failures, window_start, locked_until) VALUES (@address, @failures, @windowStart, @lockedUntil)
      ON CONFLICT(address) DO UPDATE SET failures = @failures, window_start = @windowStart, locked_until = @lockedUntil`,
@@ -84,7 +95,8 @@ export function createConsoleRepository(db: DB) {
 
   /** Counts the attempt before the password is compared, so parallel guesses count like sequential ones. */
   const beginSignIn = db.transaction((address: string, now: number): { lockedUntil: number } => {
-    const row = failureRow.get(address) as { failures: number; window_start: number; locked_until: number } | undefined
+    const row = failureRow.get(address) as
+      { failures: number; window_start: number; locked_until: number } | undefined
     if (row && row.locked_until > now) return { lockedUntil: row.locked_until }
     const fresh = !row || now - row.window_start > SIGN_IN_WINDOW_MS
     const failures = (fresh ? 0 : row.failures) + 1
@@ -103,8 +115,14 @@ export function createConsoleRepository(db: DB) {
     `SELECT id, operator, action, target_type, target_id, member_id, reason, created_at FROM operator_audit
      WHERE id < ? ORDER BY id DESC LIMIT ${CONSOLE_PAGE_SIZE + 1}`,
   )
-  const audit = (operator: string, action: string, targetType: string, targetId: number | null, memberId: number | null, reason: string) =>
-    insertAudit.run({ operator, action, targetType, targetId, memberId, reason })
+  const audit = (
+    operator: string,
+    action: string,
+    targetType: string,
+    targetId: number | null,
+    memberId: number | null,
+    reason: string,
+  ) => insertAudit.run({ operator, action, targetType, targetId, memberId, reason })
 
   // Queues --------------------------------------------------------------------------------------------
   const dynamicsQueue = db.prepare(
@@ -135,27 +153,41 @@ export function createConsoleRepository(db: DB) {
   )
 
   // Decisions -----------------------------------------------------------------------------------------
-  const pendingDynamic = db.prepare('SELECT member_id FROM dynamics WHERE id = ? AND status = 0 AND deleted = 0').pluck()
+  const pendingDynamic = db
+    .prepare('SELECT member_id FROM dynamics WHERE id = ? AND status = 0 AND deleted = 0')
+    .pluck()
   const setDynamicStatus = db.prepare('UPDATE dynamics SET status = ? WHERE id = ?')
-  const pendingVideo = db.prepare('SELECT member_id FROM videos WHERE id = ? AND status = 0 AND deleted = 0').pluck()
+  const pendingVideo = db
+    .prepare('SELECT member_id FROM videos WHERE id = ? AND status = 0 AND deleted = 0')
+    .pluck()
   const setVideoStatus = db.prepare('UPDATE videos SET status = ? WHERE id = ?')
-  const pendingApplication = db.prepare('SELECT member_id, video_url, company_imgs FROM real_person_applications WHERE id = ? AND status = 0')
+  const pendingApplication = db.prepare(
+    'SELECT member_id, video_url, company_imgs FROM real_person_applications WHERE id = ? AND status = 0',
+  )
   const setApplication = db.prepare(
     "UPDATE real_person_applications SET status = ?, note = ?, reviewed_at = datetime('now','localtime') WHERE id = ?",
   )
   const passMember = db.prepare(
     "UPDATE members SET vipapplystatus = 1, video_url = ?, company_imgs = ?, updated_at = datetime('now','localtime') WHERE id = ?",
   )
-  const rejectMember = db.prepare("UPDATE members SET vipapplystatus = 2, updated_at = datetime('now','localtime') WHERE id = ?")
+  const rejectMember = db.prepare(
+    "UPDATE members SET vipapplystatus = 2, updated_at = datetime('now','localtime') WHERE id = ?",
+  )
   const pendingFeedback = db.prepare('SELECT member_id FROM feedback WHERE id = ? AND status = 0').pluck()
   const handleFeedbackRow = db.prepare('UPDATE feedback SET status = 1 WHERE id = ?')
   const pendingCashOut = db.prepare('SELECT member_id, coin FROM cash_out_orders WHERE id = ? AND status = 0')
-  const setCashOut = db.prepare("UPDATE cash_out_orders SET status = ?, note = ?, handled_at = datetime('now','localtime') WHERE id = ?")
+  const setCashOut = db.prepare(
+    "UPDATE cash_out_orders SET status = ?, note = ?, handled_at = datetime('now','localtime') WHERE id = ?",
+  )
   const openWallet = db.prepare('INSERT OR IGNORE INTO wallets (member_id) VALUES (?)')
   const returnCoins = db
-    .prepare("UPDATE wallets SET coin = coin + ?, updated_at = datetime('now','localtime') WHERE member_id = ? RETURNING coin")
+    .prepare(
+      "UPDATE wallets SET coin = coin + ?, updated_at = datetime('now','localtime') WHERE member_id = ? RETURNING coin",
+    )
     .pluck()
-  const paidOut = db.prepare("UPDATE wallets SET withdraw = withdraw + ?, updated_at = datetime('now','localtime') WHERE member_id = ?")
+  const paidOut = db.prepare(
+    "UPDATE wallets SET withdraw = withdraw + ?, updated_at = datetime('now','localtime') WHERE member_id = ?",
+  )
   const walletLog = db.prepare(
     `INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title, ref_table, ref_id)
      VALUES (?, ?, ?, ?, ?, 'cash_out_orders', ?)`,
@@ -173,7 +205,9 @@ export function createConsoleRepository(db: DB) {
   )
   const blacklistedBy = db.prepare('SELECT COUNT(*) FROM blacklist WHERE target_id = ?').pluck()
   const blacklisting = db.prepare('SELECT COUNT(*) FROM blacklist WHERE member_id = ?').pluck()
-  const setBlocked = db.prepare("UPDATE members SET is_bind = ?, updated_at = datetime('now','localtime') WHERE id = ?")
+  const setBlocked = db.prepare(
+    "UPDATE members SET is_bind = ?, updated_at = datetime('now','localtime') WHERE id = ?",
+  )
   const memberExists = db.prepare('SELECT 1 FROM members WHERE id = ?').pluck()
 
   // Content ---------------------------------------------------------------------------------------------
@@ -204,7 +238,13 @@ export function createConsoleRepository(db: DB) {
     const memberId = pendingDynamic.get(id) as number | undefined
     if (memberId === undefined) refuse('该动态不在待审核列表中')
     setDynamicStatus.run(approve ? 1 : 2, id)
-    notices.write(memberId, approve ? '动态审核通过' : '动态未通过审核', approve ? '您发布的动态已通过审核，其他会员现在可以看到了。' : `您发布的动态未通过审核。原因：${reason}`)
+    notices.write(
+      memberId,
+      approve ? '动态审核通过' : '动态未通过审核',
+      approve
+        ? '您发布的动态已通过审核，其他会员现在可以看到了。'
+        : `您发布的动态未通过审核。原因：${reason}`,
+    )
     audit(operator, approve ? 'dynamic.approve' : 'dynamic.reject', 'dynamic', id, memberId, reason)
   })
 
@@ -212,12 +252,17 @@ export function createConsoleRepository(db: DB) {
     const memberId = pendingVideo.get(id) as number | undefined
     if (memberId === undefined) refuse('该视频不在待审核列表中')
     setVideoStatus.run(approve ? 1 : 2, id)
-    notices.write(memberId, approve ? '短视频审核通过' : '短视频未通过审核', approve ? '您发布的短视频已通过审核。' : `您发布的短视频未通过审核。原因：${reason}`)
+    notices.write(
+      memberId,
+      approve ? '短视频审核通过' : '短视频未通过审核',
+      approve ? '您发布的短视频已通过审核。' : `您发布的短视频未通过审核。原因：${reason}`,
+    )
     audit(operator, approve ? 'video.approve' : 'video.reject', 'video', id, memberId, reason)
   })
 
   const decideRealPersonNow = db.transaction(({ operator, id, approve, reason }: Decision) => {
-    const row = pendingApplication.get(id) as { member_id: number; video_url: string; company_imgs: string } | undefined
+    const row = pendingApplication.get(id) as
+      { member_id: number; video_url: string; company_imgs: string } | undefined
     if (!row) refuse('该申请不在待审核列表中')
     setApplication.run(approve ? 1 : 2, reason, id)
     if (approve) passMember.run(row.video_url, row.company_imgs, row.member_id)
@@ -227,14 +272,25 @@ export function createConsoleRepository(db: DB) {
       approve ? '真人认证已通过' : '真人认证未通过',
       approve ? '您提交的真人信息已通过审核。' : `您提交的真人信息未通过审核，请重新上传。原因：${reason}`,
     )
-    audit(operator, approve ? 'real_person.approve' : 'real_person.reject', 'real_person_application', id, row.member_id, reason)
+    audit(
+      operator,
+      approve ? 'real_person.approve' : 'real_person.reject',
+      'real_person_application',
+      id,
+      row.member_id,
+      reason,
+    )
   })
 
   const handleFeedbackNow = db.transaction(({ operator, id, reason }: Omit<Decision, 'approve'>) => {
     const memberId = pendingFeedback.get(id) as number | undefined
     if (memberId === undefined) refuse('该反馈已处理')
     handleFeedbackRow.run(id)
-    notices.write(memberId, '意见反馈已处理', reason ? `感谢您的反馈。${reason}` : '感谢您的反馈，我们已处理。')
+    notices.write(
+      memberId,
+      '意见反馈已处理',
+      reason ? `感谢您的反馈。${reason}` : '感谢您的反馈，我们已处理。',
+    )
     audit(operator, 'feedback.handle', 'feedback', id, memberId, reason)
   })
 
@@ -250,7 +306,11 @@ export function createConsoleRepository(db: DB) {
     } else {
       const balance = returnCoins.get(row.coin, row.member_id) as number
       walletLog.run(row.member_id, 'cash_out_refund', row.coin, balance, '提现未通过，退回', id)
-      notices.write(row.member_id, '提现未通过', `您的提现申请未通过，${row.coin}寻爱币已退回。原因：${reason}`)
+      notices.write(
+        row.member_id,
+        '提现未通过',
+        `您的提现申请未通过，${row.coin}寻爱币已退回。原因：${reason}`,
+      )
     }
     audit(operator, approve ? 'cash_out.pay' : 'cash_out.refuse', 'cash_out_order', id, row.member_id, reason)
   })
@@ -258,16 +318,29 @@ export function createConsoleRepository(db: DB) {
   const setBlockedNow = db.transaction((operator: string, id: number, blocked: boolean, reason: string) => {
     if (!memberExists.get(id)) refuse('会员不存在')
     setBlocked.run(blocked ? 1 : 0, id)
-    notices.write(id, blocked ? '账号已被限制' : '账号已恢复', blocked ? `您的账号已被加入黑名单。原因：${reason}` : '您的账号已恢复正常使用。')
+    notices.write(
+      id,
+      blocked ? '账号已被限制' : '账号已恢复',
+      blocked ? `您的账号已被加入黑名单。原因：${reason}` : '您的账号已恢复正常使用。',
+    )
     audit(operator, blocked ? 'member.block' : 'member.unblock', 'member', id, id, reason)
   })
 
-  const sendNoticeNow = db.transaction((operator: string, memberId: number | null, title: string, content: string) => {
-    if (memberId !== null && !memberExists.get(memberId)) refuse('会员不存在')
-    const noticeId = notices.write(memberId, title, content)
-    audit(operator, memberId === null ? 'notice.broadcast' : 'notice.send', 'notice', noticeId, memberId, title)
-    return noticeId
-  })
+  const sendNoticeNow = db.transaction(
+    (operator: string, memberId: number | null, title: string, content: string) => {
+      if (memberId !== null && !memberExists.get(memberId)) refuse('会员不存在')
+      const noticeId = notices.write(memberId, title, content)
+      audit(
+        operator,
+        memberId === null ? 'notice.broadcast' : 'notice.send',
+        'notice',
+        noticeId,
+        memberId,
+        title,
+      )
+      return noticeId
+    },
+  )
 
   const saveAdvertNow = db.transaction((operator: string, input: AdvertInput) => {
     const [page, params = ''] = input.page.split('?', 2)
@@ -275,7 +348,14 @@ export function createConsoleRepository(db: DB) {
     let id = input.id
     if (id === undefined) id = Number(insertAdvert.run(row).lastInsertRowid)
     else if (updateAdvert.run({ ...row, id }).changes === 0) refuse('广告不存在')
-    audit(operator, input.id === undefined ? 'advert.create' : 'advert.update', 'advert', id, null, input.title)
+    audit(
+      operator,
+      input.id === undefined ? 'advert.create' : 'advert.update',
+      'advert',
+      id,
+      null,
+      input.title,
+    )
     return id
   })
 
@@ -293,10 +373,12 @@ export function createConsoleRepository(db: DB) {
     audit(operator, 'config.update', 'config', null, null, key)
   })
 
-  const saveDocumentNow = db.transaction((operator: string, document: { tag: string; title: string; html: string }) => {
-    upsertDocument.run(document)
-    audit(operator, 'document.update', 'document', null, null, document.tag)
-  })
+  const saveDocumentNow = db.transaction(
+    (operator: string, document: { tag: string; title: string; html: string }) => {
+      upsertDocument.run(document)
+      audit(operator, 'document.update', 'document', null, null, document.tag)
+    },
+  )
 
   return {
     async openSession(token: string, operator: string, now = Date.now()): Promise<void> {
@@ -318,20 +400,76 @@ export function createConsoleRepository(db: DB) {
     },
 
     async dynamics(before = NO_CURSOR): Promise<ConsolePage<ConsoleDynamic>> {
-      const rows = dynamicsQueue.all(before) as (Queued & { dtype: number; content: string; pictures: string | null; created_at: string })[]
-      return page(rows.map((r) => ({ id: r.id, member: brief(r), dtype: r.dtype, content: r.content, pictures: split(r.pictures ?? ''), created_at: r.created_at })))
+      const rows = dynamicsQueue.all(before) as (Queued & {
+        dtype: number
+        content: string
+        pictures: string | null
+        created_at: string
+      })[]
+      return page(
+        rows.map((r) => ({
+          id: r.id,
+          member: brief(r),
+          dtype: r.dtype,
+          content: r.content,
+          pictures: split(r.pictures ?? ''),
+          created_at: r.created_at,
+        })),
+      )
     },
     async videos(before = NO_CURSOR): Promise<ConsolePage<ConsoleVideo>> {
-      const rows = videosQueue.all(before) as (Queued & { videourl: string; cover: string; content: string; duration: number; created_at: string })[]
-      return page(rows.map((r) => ({ id: r.id, member: brief(r), videourl: r.videourl, cover: r.cover, content: r.content, duration: r.duration, created_at: r.created_at })))
+      const rows = videosQueue.all(before) as (Queued & {
+        videourl: string
+        cover: string
+        content: string
+        duration: number
+        created_at: string
+      })[]
+      return page(
+        rows.map((r) => ({
+          id: r.id,
+          member: brief(r),
+          videourl: r.videourl,
+          cover: r.cover,
+          content: r.content,
+          duration: r.duration,
+          created_at: r.created_at,
+        })),
+      )
     },
     async realPerson(before = NO_CURSOR): Promise<ConsolePage<ConsoleRealPerson>> {
-      const rows = realPersonQueue.all(before) as (Queued & { video_url: string; company_imgs: string; created_at: string })[]
-      return page(rows.map((r) => ({ id: r.id, member: brief(r), video_url: r.video_url, photos: split(r.company_imgs), created_at: r.created_at })))
+      const rows = realPersonQueue.all(before) as (Queued & {
+        video_url: string
+        company_imgs: string
+        created_at: string
+      })[]
+      return page(
+        rows.map((r) => ({
+          id: r.id,
+          member: brief(r),
+          video_url: r.video_url,
+          photos: split(r.company_imgs),
+          created_at: r.created_at,
+        })),
+      )
     },
     async feedback(before = NO_CURSOR): Promise<ConsolePage<ConsoleFeedback>> {
-      const rows = feedbackQueue.all(before) as (Queued & { content: string; contact: string; pictures: string; created_at: string })[]
-      return page(rows.map((r) => ({ id: r.id, member: brief(r), content: r.content, contact: r.contact, pictures: split(r.pictures), created_at: r.created_at })))
+      const rows = feedbackQueue.all(before) as (Queued & {
+        content: string
+        contact: string
+        pictures: string
+        created_at: string
+      })[]
+      return page(
+        rows.map((r) => ({
+          id: r.id,
+          member: brief(r),
+          content: r.content,
+          contact: r.contact,
+          pictures: split(r.pictures),
+          created_at: r.created_at,
+        })),
+      )
     },
     async cashOuts(before = NO_CURSOR): Promise<ConsolePage<ConsoleCashOut>> {
       type Row = Queued & Omit<ConsoleCashOut, 'member'>
@@ -371,11 +509,16 @@ export function createConsoleRepository(db: DB) {
     },
 
     async member(query: { id?: number; phone?: string }): Promise<ConsoleMemberView | undefined> {
-      const id = query.id ?? (query.phone ? (memberIdByPhone.get(query.phone) as number | undefined) : undefined)
+      const id =
+        query.id ?? (query.phone ? (memberIdByPhone.get(query.phone) as number | undefined) : undefined)
       if (id === undefined) return undefined
       const record = memberById.get(id) as ConsoleMemberView['record'] | undefined
       if (!record) return undefined
-      const wallet = (walletOf.get(id) as ConsoleMemberView['wallet'] | undefined) ?? { coin: 0, profit: 0, withdraw: 0 }
+      const wallet = (walletOf.get(id) as ConsoleMemberView['wallet'] | undefined) ?? {
+        coin: 0,
+        profit: 0,
+        withdraw: 0,
+      }
       return {
         record,
         wallet,
@@ -387,13 +530,25 @@ export function createConsoleRepository(db: DB) {
     async setBlocked(operator: string, id: number, blocked: boolean, reason: string): Promise<void> {
       setBlockedNow(operator, id, blocked, reason)
     },
-    async sendNotice(operator: string, memberId: number | null, title: string, content: string): Promise<number> {
+    async sendNotice(
+      operator: string,
+      memberId: number | null,
+      title: string,
+      content: string,
+    ): Promise<number> {
       return sendNoticeNow(operator, memberId, title, content)
     },
 
     async adverts(position: string): Promise<ConsoleAdvert[]> {
-      const rows = advertsAt.all(position) as (Omit<ConsoleAdvert, 'enabled'> & { params: string; enabled: number })[]
-      return rows.map(({ params, enabled, ...row }) => ({ ...row, page: params ? `${row.page}?${params}` : row.page, enabled: enabled === 1 }))
+      const rows = advertsAt.all(position) as (Omit<ConsoleAdvert, 'enabled'> & {
+        params: string
+        enabled: number
+      })[]
+      return rows.map(({ params, enabled, ...row }) => ({
+        ...row,
+        page: params ? `${row.page}?${params}` : row.page,
+        enabled: enabled === 1,
+      }))
     },
     async saveAdvert(operator: string, input: AdvertInput): Promise<number> {
       return saveAdvertNow(operator, input)
@@ -410,7 +565,10 @@ export function createConsoleRepository(db: DB) {
     async documents(): Promise<ConsoleDocument[]> {
       return documentsAll.all() as ConsoleDocument[]
     },
-    async saveDocument(operator: string, document: { tag: string; title: string; html: string }): Promise<void> {
+    async saveDocument(
+      operator: string,
+      document: { tag: string; title: string; html: string },
+    ): Promise<void> {
       saveDocumentNow(operator, document)
     },
   }

@@ -11,9 +11,13 @@ interface RegionRow {
 /** Regions and rich-text documents: read-mostly reference data. */
 export function createContentRepository(db: DB) {
   const provinces = db.prepare('SELECT code AS id, name FROM regions WHERE level = 1 ORDER BY sort, code')
-  const children = db.prepare('SELECT code AS id, name FROM regions WHERE parent_code = ? ORDER BY sort, code')
+  const children = db.prepare(
+    'SELECT code AS id, name FROM regions WHERE parent_code = ? ORDER BY sort, code',
+  )
   const all = db.prepare('SELECT code, name, parent_code, level FROM regions ORDER BY level, sort, code')
-  const child = db.prepare('SELECT code FROM regions WHERE name = ? AND level = ? AND parent_code IS ?').pluck()
+  const child = db
+    .prepare('SELECT code FROM regions WHERE name = ? AND level = ? AND parent_code IS ?')
+    .pluck()
   const document = db.prepare('SELECT title, html FROM documents WHERE tag = ?')
 
   let tree: RegionNode[] | null = null
@@ -32,7 +36,8 @@ export function createContentRepository(db: DB) {
       const nodes = new Map<string, RegionNode>()
       const roots: RegionNode[] = []
       for (const row of rows) {
-        const node: RegionNode = row.level < 3 ? { id: row.code, name: row.name, children: [] } : { id: row.code, name: row.name }
+        const node: RegionNode =
+          row.level < 3 ? { id: row.code, name: row.name, children: [] } : { id: row.code, name: row.name }
         nodes.set(row.code, node)
         const parent = row.parent_code ? nodes.get(row.parent_code) : undefined
         if (row.level === 1) roots.push(node)
@@ -44,7 +49,9 @@ export function createContentRepository(db: DB) {
     /** Region codes for names chosen in the picker; null where the names do not match the table. */
     async regionCodes(province: string, city: string, county: string) {
       const provinceCode = (child.get(province, 1, null) as string | undefined) ?? null
-      const cityCode = provinceCode ? ((child.get(city, 2, provinceCode) as string | undefined) ?? null) : null
+      const cityCode = provinceCode
+        ? ((child.get(city, 2, provinceCode) as string | undefined) ?? null)
+        : null
       const countyCode = cityCode ? ((child.get(county, 3, cityCode) as string | undefined) ?? null) : null
       return { province_code: provinceCode, city_code: cityCode, county_code: countyCode }
     },

@@ -213,7 +213,11 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
     if (after) conditions.push('(d.created_at, d.id) < (@afterAt, @afterId)')
     // The page's ids come from the index alone; only the rows shown are read.
     const index =
-      filter.author !== undefined ? '' : filter.dtype !== undefined ? 'INDEXED BY dynamics_feed' : 'INDEXED BY dynamics_feed_all'
+      filter.author !== undefined
+        ? ''
+        : filter.dtype !== undefined
+          ? 'INDEXED BY dynamics_feed'
+          : 'INDEXED BY dynamics_feed_all'
     return `FROM dynamics d ${index} WHERE ${conditions.join(' AND ')} ORDER BY d.created_at DESC, d.id DESC`
   }
   const cached = (key: string, sql: () => string, raw = true) => {
@@ -258,7 +262,9 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
           AND (@dtype IS NULL OR d.dtype = @dtype) AND d.status = 0 AND d.deleted = 0 AND d.author_closed = 0) AS total`,
   )
   const authorTotal = db
-    .prepare(`SELECT COUNT(*) FROM dynamics d WHERE d.member_id = @author AND (@dtype IS NULL OR d.dtype = @dtype) AND ${LISTED}`)
+    .prepare(
+      `SELECT COUNT(*) FROM dynamics d WHERE d.member_id = @author AND (@dtype IS NULL OR d.dtype = @dtype) AND ${LISTED}`,
+    )
     .pluck()
 
   const state = db.prepare(
@@ -302,7 +308,9 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
     `INSERT INTO dynamics (member_id, dtype, content, province, city, status)
      VALUES (@member, @dtype, @content, @province, @city, 0)`,
   )
-  const insertPicture = db.prepare('INSERT INTO dynamic_pictures (dynamic_id, picture, sort) VALUES (?, ?, ?)')
+  const insertPicture = db.prepare(
+    'INSERT INTO dynamic_pictures (dynamic_id, picture, sort) VALUES (?, ?, ?)',
+  )
 
   /** A page of a post's comments and the first replies of each, in one read; put in order by the caller. */
   const commentPage = (size: number, after: boolean) =>
@@ -367,7 +375,8 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
     const ids = walk(from, gap)
     for (let j = 1; j * window.size <= ids.length; j += 1) {
       const p = start.page + j
-      if (window.page - p <= 100 || p % 100 === 0) anchorsOf.remember(list, p, { key: String(ids[j * window.size - 1]), rows: 0 })
+      if (window.page - p <= 100 || p % 100 === 0)
+        anchorsOf.remember(list, p, { key: String(ids[j * window.size - 1]), rows: 0 })
     }
     return ids.length < gap ? undefined : ids[ids.length - 1]
   }
@@ -380,7 +389,9 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
   )
   const countComment = db.prepare('UPDATE dynamics SET comments = comments + 1 WHERE id = ?')
   const unlikeComment = db.prepare('DELETE FROM dynamic_comment_likes WHERE comment_id = ? AND member_id = ?')
-  const likeComment = db.prepare('INSERT OR IGNORE INTO dynamic_comment_likes (comment_id, member_id) VALUES (?, ?)')
+  const likeComment = db.prepare(
+    'INSERT OR IGNORE INTO dynamic_comment_likes (comment_id, member_id) VALUES (?, ?)',
+  )
   const recountCommentLikes = db
     .prepare(
       `UPDATE dynamic_comments SET thumbsup = (SELECT COUNT(*) FROM dynamic_comment_likes WHERE comment_id = @id)
@@ -404,7 +415,6 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
     return toPost(postOf.get({ id, viewer }) as PostRow)
   }
 
-
   const toggleLikeNow = db.transaction((viewer: SessionMember, id: number): LikeState => {
     const post = reachable(viewer.id, id)
     if (viewer.is_bind === 1) refuse(DYNAMIC_TEXT.blacklisted)
@@ -420,8 +430,13 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
     const content = post.content.trim()
     if (!content && post.images.length === 0) refuse(DYNAMIC_TEXT.empty)
     const id = Number(
-      insertPost.run({ member: author.id, dtype: post.dtype, content, province: author.province, city: author.city })
-        .lastInsertRowid,
+      insertPost.run({
+        member: author.id,
+        dtype: post.dtype,
+        content,
+        province: author.province,
+        city: author.city,
+      }).lastInsertRowid,
     )
     post.images.forEach((name, sort) => insertPicture.run(id, name, sort))
     return id
@@ -438,8 +453,17 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
     let replyTo: number | null = null
     let replyComment: number | null = null
     if (input.type === 1) {
-      type CommentState = { id: number; dynamic_id: number; parent_id: number | null; member_id: number; deleted: number }
-      const comment = input.commentId === undefined ? undefined : (commentState.get(input.commentId) as CommentState | undefined)
+      type CommentState = {
+        id: number
+        dynamic_id: number
+        parent_id: number | null
+        member_id: number
+        deleted: number
+      }
+      const comment =
+        input.commentId === undefined
+          ? undefined
+          : (commentState.get(input.commentId) as CommentState | undefined)
       if (!comment || comment.deleted !== 0 || comment.dynamic_id !== post.id || comment.parent_id !== null)
         refuse(DYNAMIC_TEXT.commentMissing, COMMENT_REFUSED_CODE)
       parent = comment.id
@@ -453,7 +477,8 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
       }
     }
     const id = Number(
-      insertComment.run({ dynamic: post.id, member: viewer.id, parent, replyTo, replyComment, content }).lastInsertRowid,
+      insertComment.run({ dynamic: post.id, member: viewer.id, parent, replyTo, replyComment, content })
+        .lastInsertRowid,
     )
     countComment.run(post.id)
     return id
@@ -480,7 +505,10 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
       const blocked = listed.blocked === '[]' ? undefined : listed.blocked
       let total = listed.total
       if (filter.author !== undefined) {
-        const hidden = filter.author !== viewer && blocked !== undefined && (JSON.parse(blocked) as number[]).includes(filter.author)
+        const hidden =
+          filter.author !== viewer &&
+          blocked !== undefined &&
+          (JSON.parse(blocked) as number[]).includes(filter.author)
         total = hidden ? 0 : (authorTotal.get({ author: filter.author, dtype, viewer }) as number)
       }
       const params: Record<string, unknown> = { viewer }
@@ -500,27 +528,39 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
         // Past the end: nothing to read.
       } else if (filter.author !== undefined) {
         // One member's posts are few: an OFFSET costs little there.
-        page = listStatement(filter, isBlocked, window.size, false).get({ ...params, offset: window.offset }) as Page
+        page = listStatement(filter, isBlocked, window.size, false).get({
+          ...params,
+          offset: window.offset,
+        }) as Page
       } else {
         // The public lists page by keys: from the nearest page end remembered, walk the index to the end of
         // the page before the one asked for (remembering the page ends passed), then seek.
         // Each viewer's list differs by their own waiting posts and by whom they blocked.
         const listKey = `${window.size}|${dtype}|${viewer}|${blocked ?? ''}`
-        const start = window.page > 1 ? anchors.nearest(listKey, window.page - 1) : { page: 0, key: null, rows: 0 }
+        const start =
+          window.page > 1 ? anchors.nearest(listKey, window.page - 1) : { page: 0, key: null, rows: 0 }
         const gap = (window.page - 1 - start.page) * window.size
         let from: string | null | undefined = start.key
         if (gap > 0) {
-          const keys = keysStatement(filter, isBlocked, start.key !== null).all({ ...after(start.key), limit: gap }) as {
+          const keys = keysStatement(filter, isBlocked, start.key !== null).all({
+            ...after(start.key),
+            limit: gap,
+          }) as {
             credate: string
             id: number
           }[]
           for (let j = 1; j * window.size <= keys.length; j += 1) {
             const p = start.page + j
-            if (window.page - p <= 100 || p % 100 === 0) anchors.remember(listKey, p, { key: keyOf(keys[j * window.size - 1]), rows: 0 })
+            if (window.page - p <= 100 || p % 100 === 0)
+              anchors.remember(listKey, p, { key: keyOf(keys[j * window.size - 1]), rows: 0 })
           }
           from = keys.length < gap ? undefined : keyOf(keys[keys.length - 1])
         }
-        if (from !== undefined) page = listStatement(filter, isBlocked, window.size, from !== null).get({ ...after(from), offset: 0 }) as Page
+        if (from !== undefined)
+          page = listStatement(filter, isBlocked, window.size, from !== null).get({
+            ...after(from),
+            offset: 0,
+          }) as Page
         if (page.last !== null) anchors.remember(listKey, window.page, { key: page.last, rows: 0 })
       }
       return { total, list: page.list }
@@ -530,7 +570,10 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
     async ownPage(memberId: number, dtype: number | undefined, window: PageWindow) {
       const params = { viewer: memberId, dtype: dtype ?? null }
       const total = ownCount.get(params) as number
-      const rows = window.offset < total ? (ownPage(window.size).all({ ...params, offset: window.offset }) as PostRow[]) : []
+      const rows =
+        window.offset < total
+          ? (ownPage(window.size).all({ ...params, offset: window.offset }) as PostRow[])
+          : []
       return { total, list: rows.map((row) => toPost(row) as OwnDynamic) }
     },
 
@@ -566,7 +609,12 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
         commentIds[after === null ? 0 : 1].all({ dynamic: post.id, after, limit }) as number[]
       const after = pageStart(commentAnchors, listKey, window, walk)
       if (after === undefined) return []
-      const rows = commentPage(window.size, after !== null).all({ dynamic: post.id, author: post.member_id, viewer, after }) as CommentRow[]
+      const rows = commentPage(window.size, after !== null).all({
+        dynamic: post.id,
+        author: post.member_id,
+        viewer,
+        after,
+      }) as CommentRow[]
       // Sorting a few rows here is cheaper than a sort of their full text in SQL.
       const comments: DynamicComment[] = []
       const replies = new Map<number, DynamicComment[]>()
@@ -582,7 +630,10 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
       for (const thread of replies.values()) thread.sort(oldestCommentFirst)
       // A short page is the last: no page after it needs to know where it ended.
       if (comments.length === window.size)
-        commentAnchors.remember(listKey, window.page, { key: String(comments[comments.length - 1].id), rows: 0 })
+        commentAnchors.remember(listKey, window.page, {
+          key: String(comments[comments.length - 1].id),
+          rows: 0,
+        })
       return comments
     },
 
@@ -599,9 +650,15 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
         replyIds[after === null ? 0 : 1].all({ parent: comment.id, after, limit }) as number[]
       const after = pageStart(replyAnchors, listKey, window, walk)
       if (after === undefined) return []
-      const rows = replyPage(window.size, after !== null).all({ parent: comment.id, author: comment.member_id, viewer, after })
+      const rows = replyPage(window.size, after !== null).all({
+        parent: comment.id,
+        author: comment.member_id,
+        viewer,
+        after,
+      })
       const list = (rows as CommentRow[]).map(toComment)
-      if (list.length === window.size) replyAnchors.remember(listKey, window.page, { key: String(list[list.length - 1].id), rows: 0 })
+      if (list.length === window.size)
+        replyAnchors.remember(listKey, window.page, { key: String(list[list.length - 1].id), rows: 0 })
       return list
     },
 
@@ -615,7 +672,12 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
     },
 
     /** A gift to a post's author, paid from the giver's coins; the post's gift count follows the records. */
-    async sendGift(giver: SessionMember, dynamicId: number, gift: GiftRow, num: number): Promise<RewardResult> {
+    async sendGift(
+      giver: SessionMember,
+      dynamicId: number,
+      gift: GiftRow,
+      num: number,
+    ): Promise<RewardResult> {
       const post = reachable(giver.id, dynamicId)
       if (post.member_id === giver.id) refuse(DYNAMIC_TEXT.ownGift)
       const result = await gifts.give({

@@ -43,8 +43,12 @@ export function createFriendRequestsRepository(db: DB) {
   const q = createSocialQueries(db)
   const notices = createNoticeWriter(db)
 
-  const addContact = db.prepare('INSERT OR IGNORE INTO contacts (member_id, contact_id, made_by) VALUES (?, ?, ?)')
-  const removeContact = db.prepare('DELETE FROM contacts WHERE member_id = ? AND contact_id = ? AND made_by = ?')
+  const addContact = db.prepare(
+    'INSERT OR IGNORE INTO contacts (member_id, contact_id, made_by) VALUES (?, ?, ?)',
+  )
+  const removeContact = db.prepare(
+    'DELETE FROM contacts WHERE member_id = ? AND contact_id = ? AND made_by = ?',
+  )
   const pendingBetween = db.prepare(
     'SELECT id, from_id, to_id, status, removed FROM contact_requests WHERE from_id = ? AND to_id = ? AND status = 0 ORDER BY id DESC LIMIT 1',
   )
@@ -72,12 +76,14 @@ export function createFriendRequestsRepository(db: DB) {
        AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE b.member_id = @viewer AND b.target_id = r.from_id)
      ORDER BY r.id DESC LIMIT ${REQUEST_LIST_LIMIT}`,
   )
-  const counted = db.prepare(
-    `SELECT COUNT(*) FROM contact_requests r JOIN members m ON m.id = r.from_id
+  const counted = db
+    .prepare(
+      `SELECT COUNT(*) FROM contact_requests r JOIN members m ON m.id = r.from_id
      WHERE r.to_id = @viewer AND r.removed = 0 AND r.status IN (${PENDING}, ${ACCEPTED}) AND m.del != '-4'
        AND (@text = '' OR ${containsSql('m.nickname', '@text')})
        AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE b.member_id = @viewer AND b.target_id = r.from_id)`,
-  ).pluck()
+    )
+    .pluck()
 
   function tellAgreed(asker: number, viewer: SessionMember): void {
     const name = viewer.nickname || '对方'

@@ -49,7 +49,10 @@ export function createGiftLogRepository(db: DB) {
         total_price: row.coin,
         real_price: row.coin,
         addtime: row.created_at,
-        gift: row.gift_name === null ? null : { id: row.gift_id, name: row.gift_name, cover: row.gift_cover ?? '' },
+        gift:
+          row.gift_name === null
+            ? null
+            : { id: row.gift_id, name: row.gift_name, cover: row.gift_cover ?? '' },
       }))
     },
   }

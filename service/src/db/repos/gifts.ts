@@ -61,7 +61,9 @@ export function createGiftsRepository(db: DB) {
     const received = creditReceiver.get({ coin, member: toId }) as number
     const targetType = target?.type ?? 'member'
     const targetId = target && target.type !== 'member' ? target.id : toId
-    const recordId = Number(record.run({ fromId, toId, giftId: given.id, num, coin, targetType, targetId }).lastInsertRowid)
+    const recordId = Number(
+      record.run({ fromId, toId, giftId: given.id, num, coin, targetType, targetId }).lastInsertRowid,
+    )
     const title = `${given.name}×${num}`
     log.run(fromId, 'gift_out', -coin, balance, `赠送礼物 ${title}`, recordId)
     log.run(toId, 'gift_in', coin, received, `收到礼物 ${title}`, recordId)

@@ -18,6 +18,8 @@ export function pageJson<K extends 'list' | 'data', T>(
   total: number,
   page: number,
   size: number,
-): JsonText<{ [name in K]: T[] } & { total: number; current_page: number; per_page: number; last_page: number }> {
+): JsonText<
+  { [name in K]: T[] } & { total: number; current_page: number; per_page: number; last_page: number }
+> {
   return `{"${key}":${rows},"total":${total},"current_page":${page},"per_page":${size},"last_page":${lastPage(total, size)}}`
 }

@@ -70,8 +70,12 @@ const CARD_JSON = `json_object('id', m.id, 'avatar', m.avatar, 'video_url', m.vi
   'province', m.province, 'company_desc', m.occupation, 'user_role', m.user_role)`
 type CardRow = [key: string, card: string]
 
-const memberPage = (cards: readonly string[], total: number, page: number, size: number): JsonText<MemberPage> =>
-  pageJson('data', jsonList<MemberCard>(cards), total, page, size)
+const memberPage = (
+  cards: readonly string[],
+  total: number,
+  page: number,
+  size: number,
+): JsonText<MemberPage> => pageJson('data', jsonList<MemberCard>(cards), total, page, size)
 
 export function createMemberListRepository(db: DB) {
   // Statements are found by a short key naming the source and the conditions: building the SQL text and
@@ -97,7 +101,8 @@ export function createMemberListRepository(db: DB) {
   const keysOf = (key: string, source: Source, conditions: string[]) =>
     prepared(
       `keys\n${key}`,
-      () => `SELECT ${KEY} FROM ${sourceSql(source)} WHERE ${where(conditions)} ORDER BY ${KEY} DESC LIMIT @limit`,
+      () =>
+        `SELECT ${KEY} FROM ${sourceSql(source)} WHERE ${where(conditions)} ORDER BY ${KEY} DESC LIMIT @limit`,
       true,
     )
   const countOf = (key: string, source: Source, conditions: string[], limit: number) =>
@@ -163,7 +168,12 @@ export function createMemberListRepository(db: DB) {
      * the previous page's last key; `last_page` is exact when the list ends within a few pages, and
      * otherwise comes from the listed-member counts kept by triggers (never below the pages known to exist).
      */
-    async page(viewerId: number, filter: MemberFilter, window: PageWindow, today: Date): Promise<JsonText<MemberPage>> {
+    async page(
+      viewerId: number,
+      filter: MemberFilter,
+      window: PageWindow,
+      today: Date,
+    ): Promise<JsonText<MemberPage>> {
       const params: Record<string, unknown> = { viewer: viewerId }
       const conditions: string[] = []
       // Names the conditions, and so the statement: the filters present, the search's source, a blacklist.
@@ -233,9 +243,13 @@ export function createMemberListRepository(db: DB) {
       // A search sorts all its matches whatever the limit, so the rows that tell the last page come with the
       // page; an index walk stops at the limit, and counts the rows ahead only when it must.
       const sorted = source.kind !== 'index'
-      const rows = run<CardRow>((k, c) => rowsOf(k, source, c, sorted ? size + ahead + 1 : size + 1), start.key, {
-        today: localDay(today),
-      })
+      const rows = run<CardRow>(
+        (k, c) => rowsOf(k, source, c, sorted ? size + ahead + 1 : size + 1),
+        start.key,
+        {
+          today: localDay(today),
+        },
+      )
       const shown = rows.length > size ? rows.slice(0, size) : rows
       const lastKey = shown.length > 0 ? shown[shown.length - 1][0] : null
       if (lastKey !== null) anchors.remember(list, page, { key: lastKey, rows: start.rows + shown.length })

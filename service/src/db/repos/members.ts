@@ -156,7 +156,9 @@ export function toUser(member: SessionMember): User {
 export function createMembersRepository(db: DB) {
   const byId = db.prepare('SELECT * FROM members WHERE id = ?')
   const byPhone = db.prepare('SELECT * FROM members WHERE phone = ?')
-  const byLogin = db.prepare('SELECT * FROM members WHERE phone = ? OR username = ? ORDER BY phone = ? DESC LIMIT 1')
+  const byLogin = db.prepare(
+    'SELECT * FROM members WHERE phone = ? OR username = ? ORDER BY phone = ? DESC LIMIT 1',
+  )
   const byInviteCode = db.prepare('SELECT * FROM members WHERE invite_code = ?')
   const insert = db.prepare(
     `INSERT INTO members (phone, password_hash, user_role, register_type, vipapplystatus, pid, invite_code)

@@ -57,7 +57,10 @@ export type SettleOutcome = 'paid' | 'already paid'
 
 /** Order numbers: a kind letter, the time, and random digits nobody can guess or count through. */
 function newOrderNo(kind: OrderKind): string {
-  const stamp = new Date().toISOString().replace(/[-:TZ.]/g, '').slice(0, 14)
+  const stamp = new Date()
+    .toISOString()
+    .replace(/[-:TZ.]/g, '')
+    .slice(0, 14)
   return `${kind === 'coin' ? 'C' : 'M'}${stamp}${randomBytes(6).toString('hex')}`
 }
 
@@ -73,9 +76,15 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
   const productsOfGrade = db.prepare(
     'SELECT id, grade, name, price_fen, days FROM membership_products WHERE grade = ? AND enabled = 1 ORDER BY sort, id',
   )
-  const productById = db.prepare('SELECT id, grade, name, price_fen, days FROM membership_products WHERE id = ? AND enabled = 1')
-  const packages = db.prepare('SELECT id, coin, bonus, price_fen FROM coin_packages WHERE enabled = 1 ORDER BY sort, id')
-  const packageById = db.prepare('SELECT id, coin, bonus, price_fen FROM coin_packages WHERE id = ? AND enabled = 1')
+  const productById = db.prepare(
+    'SELECT id, grade, name, price_fen, days FROM membership_products WHERE id = ? AND enabled = 1',
+  )
+  const packages = db.prepare(
+    'SELECT id, coin, bonus, price_fen FROM coin_packages WHERE enabled = 1 ORDER BY sort, id',
+  )
+  const packageById = db.prepare(
+    'SELECT id, coin, bonus, price_fen FROM coin_packages WHERE id = ? AND enabled = 1',
+  )
 
   const insertCoinOrder = db.prepare(
     'INSERT INTO coin_orders (order_no, member_id, package_id, coin, price_fen) VALUES (?, ?, ?, ?, ?)',
@@ -83,7 +92,9 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
   const insertMembershipOrder = db.prepare(
     'INSERT INTO membership_orders (order_no, member_id, product_id, grade, price_fen) VALUES (?, ?, ?, ?, ?)',
   )
-  const coinOrder = db.prepare('SELECT id, order_no, member_id, price_fen, status, coin FROM coin_orders WHERE order_no = ?')
+  const coinOrder = db.prepare(
+    'SELECT id, order_no, member_id, price_fen, status, coin FROM coin_orders WHERE order_no = ?',
+  )
   const membershipOrder = db.prepare(
     `SELECT o.id, o.order_no, o.member_id, o.price_fen, o.status, o.product_id, o.grade, p.name, p.days
      FROM membership_orders o JOIN membership_products p ON p.id = o.product_id WHERE o.order_no = ?`,
@@ -98,7 +109,9 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
      WHERE id = ? AND status = 0`,
   )
   const closeCoinOrder = db.prepare('UPDATE coin_orders SET status = 2 WHERE order_no = ? AND status = 0')
-  const closeMembershipOrder = db.prepare('UPDATE membership_orders SET status = 2 WHERE order_no = ? AND status = 0')
+  const closeMembershipOrder = db.prepare(
+    'UPDATE membership_orders SET status = 2 WHERE order_no = ? AND status = 0',
+  )
   const debit = db
     .prepare(
       `UPDATE wallets SET coin = coin - @coin, updated_at = datetime('now','localtime')
@@ -161,9 +174,7 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
 
   const settleNow = db.transaction((settlement: Settlement): SettleOutcome => {
     const row = (settlement.kind === 'coin' ? coinOrder : membershipOrder).get(settlement.orderNo) as
-      | CoinOrderRow
-      | MembershipOrderRow
-      | undefined
+      CoinOrderRow | MembershipOrderRow | undefined
     if (!row) refuse('订单不存在')
     if (row.price_fen !== settlement.amountFen) refuse('支付金额与订单不符')
     if (row.status === 1) return 'already paid'
@@ -172,7 +183,10 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
     if (settlement.kind === 'coin') {
       payCoinOrder.run(settlement.channel, settlement.providerRef, row.id)
       const order = row as CoinOrderRow
-      wallets.inTransaction.credit(order.member_id, order.coin, 'recharge', `充值（${channelName}）`, { table: 'coin_orders', id: order.id })
+      wallets.inTransaction.credit(order.member_id, order.coin, 'recharge', `充值（${channelName}）`, {
+        table: 'coin_orders',
+        id: order.id,
+      })
     } else {
       const order = row as MembershipOrderRow
       payMembershipOrder.run(settlement.channel, settlement.providerRef, 0, order.id)
@@ -212,14 +226,20 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
     },
 
     async coinPackages(): Promise<CoinPackage[]> {
-      return (packages.all() as { id: number; coin: number; bonus: number; price_fen: number }[]).map((row) => ({
-        id: row.id,
-        coin: row.coin + row.bonus,
-        price: yuan(row.price_fen),
-      }))
+      return (packages.all() as { id: number; coin: number; bonus: number; price_fen: number }[]).map(
+        (row) => ({
+          id: row.id,
+          coin: row.coin + row.bonus,
+          price: yuan(row.price_fen),
+        }),
+      )
     },
 
-    async createMembershipOrder(memberId: number, grade: BoughtGrade, productId: number): Promise<{ order_no: string }> {
+    async createMembershipOrder(
+      memberId: number,
+      grade: BoughtGrade,
+      productId: number,
+    ): Promise<{ order_no: string }> {
       const product = productById.get(productId) as ProductRow | undefined
       if (!product || product.grade !== grade) refuse('该会员套餐已下架，请刷新后重试')
       refuseLowering(memberId, product.grade)
@@ -229,19 +249,27 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
     },
 
     /** A package, or a typed amount in yuan turned into coins at the configured rate. */
-    async createCoinOrder(memberId: number, choice: { packageId: number } | { priceYuan: number }): Promise<{ order_no: string }> {
+    async createCoinOrder(
+      memberId: number,
+      choice: { packageId: number } | { priceYuan: number },
+    ): Promise<{ order_no: string }> {
       let coin: number
       let priceFen: number
       let packageId: number | null = null
       if ('packageId' in choice) {
-        const chosen = packageById.get(choice.packageId) as { id: number; coin: number; bonus: number; price_fen: number } | undefined
+        const chosen = packageById.get(choice.packageId) as
+          { id: number; coin: number; bonus: number; price_fen: number } | undefined
         if (!chosen) refuse('该充值套餐已下架，请刷新后重试')
         coin = chosen.coin + chosen.bonus
         priceFen = chosen.price_fen
         packageId = chosen.id
       } else {
         priceFen = Math.round(choice.priceYuan * 100)
-        if (!(priceFen >= 1) || priceFen > MAX_RECHARGE_FEN || Math.abs(priceFen - choice.priceYuan * 100) > 1e-6) {
+        if (
+          !(priceFen >= 1) ||
+          priceFen > MAX_RECHARGE_FEN ||
+          Math.abs(priceFen - choice.priceYuan * 100) > 1e-6
+        ) {
           refuse(RECHARGE_AMOUNT_TEXT)
         }
         coin = Math.floor((priceFen * coinScale()) / 100)

@@ -27,7 +27,9 @@ export function createProfileRepository(db: DB, sessions: SessionsRepository, sm
     `UPDATE members SET is_open = 1, user_role = 3, role_expires_at = NULL, updated_at = datetime('now','localtime')
      WHERE id = ? AND user_role = 4 AND is_open = 2`,
   )
-  const close = db.prepare("UPDATE members SET del = '-4', updated_at = datetime('now','localtime') WHERE id = ? AND del != '-4'")
+  const close = db.prepare(
+    "UPDATE members SET del = '-4', updated_at = datetime('now','localtime') WHERE id = ? AND del != '-4'",
+  )
   // A new submission replaces one still waiting, so the review only ever sees the latest material.
   const supersede = db.prepare(
     `UPDATE real_person_applications SET status = 2, note = '已重新提交', reviewed_at = datetime('now','localtime')
@@ -47,14 +49,16 @@ export function createProfileRepository(db: DB, sessions: SessionsRepository, sm
     close.run(memberId)
     sessions.inTransaction.endAllOf(memberId)
   })
-  const applyNow = db.transaction((memberId: number, phone: string, code: string, material: RealPersonMaterial): string | null => {
-    const check = sms.inTransaction.consume(phone, code)
-    if (check !== 'ok') return CODE_CHECK_TEXT[check]
-    supersede.run(memberId)
-    addApplication.run(memberId, material.video_url, material.company_imgs)
-    underReview.run(memberId)
-    return null
-  })
+  const applyNow = db.transaction(
+    (memberId: number, phone: string, code: string, material: RealPersonMaterial): string | null => {
+      const check = sms.inTransaction.consume(phone, code)
+      if (check !== 'ok') return CODE_CHECK_TEXT[check]
+      supersede.run(memberId)
+      addApplication.run(memberId, material.video_url, material.company_imgs)
+      underReview.run(memberId)
+      return null
+    },
+  )
 
   return {
     async counts(memberId: number): Promise<MeCount> {
@@ -78,7 +82,12 @@ export function createProfileRepository(db: DB, sessions: SessionsRepository, sm
      * Checks the SMS code and files the material for review. The code check commits even when it fails,
      * so wrong tries keep counting. Returns the refusal text, or null when filed.
      */
-    async applyRealPerson(memberId: number, phone: string, code: string, material: RealPersonMaterial): Promise<string | null> {
+    async applyRealPerson(
+      memberId: number,
+      phone: string,
+      code: string,
+      material: RealPersonMaterial,
+    ): Promise<string | null> {
       return applyNow(memberId, phone, code, material)
     },
   }

@@ -65,7 +65,9 @@ export function createSessionsRepository(db: DB) {
   const memberRow = db.prepare('SELECT * FROM members WHERE id = ?')
   const known = new Map<string, CachedMember>()
   const touch = db.prepare("UPDATE sessions SET last_seen_at = datetime('now','localtime') WHERE id = ?")
-  const endOne = db.prepare("UPDATE sessions SET ended_at = datetime('now','localtime') WHERE token = ? AND ended_at IS NULL")
+  const endOne = db.prepare(
+    "UPDATE sessions SET ended_at = datetime('now','localtime') WHERE token = ? AND ended_at IS NULL",
+  )
   const endAll = db.prepare(
     "UPDATE sessions SET ended_at = datetime('now','localtime') WHERE member_id = ? AND ended_at IS NULL",
   )
@@ -97,7 +99,10 @@ export function createSessionsRepository(db: DB) {
      * A live session of `token`, with its member's row unless `kept` (the member and row version the caller
      * holds) is still current; undefined for an unknown, ended or idle session. Only reads.
      */
-    async lookup(token: string, kept?: { memberId: number; version: number }): Promise<SessionLookup | undefined> {
+    async lookup(
+      token: string,
+      kept?: { memberId: number; version: number },
+    ): Promise<SessionLookup | undefined> {
       const row = lookup.get({ token, ...bounds() }) as LookupRow | undefined
       if (!row) return undefined
       const found = { sessionId: row.session_id, stale: row.session_stale === 1, version: row.row_version }
@@ -111,7 +116,10 @@ export function createSessionsRepository(db: DB) {
     async findMember(token: string): Promise<SessionMember | undefined> {
       const kept = known.get(token)
       // Through the repository object: the read may be answered by a reader thread; the last use is a write.
-      const found = await repository.lookup(token, kept && { memberId: kept.member.id, version: kept.version })
+      const found = await repository.lookup(
+        token,
+        kept && { memberId: kept.member.id, version: kept.version },
+      )
       if (!found) {
         known.delete(token)
         return undefined

@@ -23,7 +23,9 @@ const PURGE_EVERY = 500
 
 /** Counts of wrong sign-in passwords per account and address, with the account's total. */
 export function createSignInFailuresRepository(db: DB) {
-  const row = db.prepare('SELECT failures, window_start, last_attempt_at FROM sign_in_failures WHERE account = ? AND address = ?')
+  const row = db.prepare(
+    'SELECT failures, window_start, last_attempt_at FROM sign_in_failures WHERE account = ? AND address = ?',
+  )
   const put = db.prepare(
     `INSERT INTO sign_in_failures (account, address, failures, window_start, last_attempt_at)
      VALUES (@account, @address, @failures, @windowStart, @now)
@@ -38,7 +40,12 @@ export function createSignInFailuresRepository(db: DB) {
   const purge = db.prepare('DELETE FROM sign_in_failures WHERE last_attempt_at < ?')
   let sincePurge = 0
 
-  function current(account: string, address: string, now: number, limits: FailureLimits): FailureRow | undefined {
+  function current(
+    account: string,
+    address: string,
+    now: number,
+    limits: FailureLimits,
+  ): FailureRow | undefined {
     const found = row.get(account, address) as FailureRow | undefined
     return found && now - found.window_start < limits.windowMs ? found : undefined
   }
@@ -57,23 +64,25 @@ export function createSignInFailuresRepository(db: DB) {
    * Counts an attempt as a failure before its password is checked, or refuses it. One transaction, so
    * attempts that arrive together are counted one after another.
    */
-  const reserve = db.transaction((account: string, address: string, now: number, limits: FailureLimits): Reservation => {
-    if (++sincePurge >= PURGE_EVERY) {
-      sincePurge = 0
-      purge.run(now - limits.windowMs)
-    }
-    const pair = current(account, address, now, limits)
-    if (pair && pair.failures >= limits.perAddress) {
-      return { allowed: false, reason: 'locked', waitMs: pair.window_start + limits.windowMs - now }
-    }
-    const total = current(account, ACCOUNT_TOTAL, now, limits)
-    if (total && total.failures >= limits.accountCeiling && now - total.last_attempt_at < limits.slowMs) {
-      return { allowed: false, reason: 'slowed', waitMs: total.last_attempt_at + limits.slowMs - now }
-    }
-    count(account, address, now, pair)
-    count(account, ACCOUNT_TOTAL, now, total)
-    return { allowed: true }
-  })
+  const reserve = db.transaction(
+    (account: string, address: string, now: number, limits: FailureLimits): Reservation => {
+      if (++sincePurge >= PURGE_EVERY) {
+        sincePurge = 0
+        purge.run(now - limits.windowMs)
+      }
+      const pair = current(account, address, now, limits)
+      if (pair && pair.failures >= limits.perAddress) {
+        return { allowed: false, reason: 'locked', waitMs: pair.window_start + limits.windowMs - now }
+      }
+      const total = current(account, ACCOUNT_TOTAL, now, limits)
+      if (total && total.failures >= limits.accountCeiling && now - total.last_attempt_at < limits.slowMs) {
+        return { allowed: false, reason: 'slowed', waitMs: total.last_attempt_at + limits.slowMs - now }
+      }
+      count(account, address, now, pair)
+      count(account, ACCOUNT_TOTAL, now, total)
+      return { allowed: true }
+    },
+  )
   const succeeded = db.transaction((account: string, address: string): void => {
     dropPair.run(account, address)
     giveBack.run(account, ACCOUNT_TOTAL)
@@ -84,7 +93,12 @@ export function createSignInFailuresRepository(db: DB) {
   })
 
   return {
-    async reserve(account: string, address: string, now: number, limits: FailureLimits): Promise<Reservation> {
+    async reserve(
+      account: string,
+      address: string,
+      now: number,
+      limits: FailureLimits,
+    ): Promise<Reservation> {
       return reserve(account, address, now, limits)
     },
     /** The reserved attempt had the right password: the address starts afresh, the account total forgets it. */

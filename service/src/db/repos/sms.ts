@@ -20,7 +20,8 @@ interface CodeRow {
 
 /** SMS codes are kept only as keyed hashes, so a copy of the database does not reveal live codes. */
 export function createSmsRepository(db: DB, secret: string) {
-  const hash = (phone: string, code: string) => createHmac('sha256', secret).update(`${phone}:${code}`).digest('hex')
+  const hash = (phone: string, code: string) =>
+    createHmac('sha256', secret).update(`${phone}:${code}`).digest('hex')
 
   const secondsSinceLast = db
     .prepare(
@@ -41,7 +42,9 @@ export function createSmsRepository(db: DB, secret: string) {
   )
   const addTry = db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?')
   // A used code takes the phone's older unused ones with it, so none of them can become the latest.
-  const useAll = db.prepare("UPDATE sms_codes SET used_at = datetime('now','localtime') WHERE phone = ? AND used_at IS NULL")
+  const useAll = db.prepare(
+    "UPDATE sms_codes SET used_at = datetime('now','localtime') WHERE phone = ? AND used_at IS NULL",
+  )
   const remove = db.prepare('DELETE FROM sms_codes WHERE id = ?')
 
   /** Seconds the caller must still wait before another code may go to this phone (0 = may send now). */

@@ -37,7 +37,10 @@ export function createStateRepository(db: DB) {
       return work.configNumber(key)
     },
     async configWithPrefix(prefix: string): Promise<Record<string, string>> {
-      const rows = configWithPrefix.all(prefix.replace(/[\\%_]/g, '\\$&') + '%') as { key: string; value: string }[]
+      const rows = configWithPrefix.all(prefix.replace(/[\\%_]/g, '\\$&') + '%') as {
+        key: string
+        value: string
+      }[]
       return Object.fromEntries(rows.map((row) => [row.key, row.value]))
     },
   }

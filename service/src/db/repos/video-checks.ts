@@ -14,7 +14,9 @@ export function createVideoChecksRepository(db: DB) {
     `INSERT INTO video_checks (task_id, member_id, file, passed, reason, duration_ms, checker)
      VALUES (@taskId, @memberId, @file, @passed, @reason, @durationMs, @checker)`,
   )
-  const find = db.prepare('SELECT passed, reason, duration_ms FROM video_checks WHERE task_id = ? AND member_id = ?')
+  const find = db.prepare(
+    'SELECT passed, reason, duration_ms FROM video_checks WHERE task_id = ? AND member_id = ?',
+  )
 
   return {
     /** Keeps a verdict and returns the task id the client asks with. */
@@ -32,7 +34,8 @@ export function createVideoChecksRepository(db: DB) {
       return taskId
     },
     async find(taskId: string, memberId: number): Promise<StoredVerdict | undefined> {
-      const row = find.get(taskId, memberId) as { passed: number; reason: string; duration_ms: number | null } | undefined
+      const row = find.get(taskId, memberId) as
+        { passed: number; reason: string; duration_ms: number | null } | undefined
       return row && { passed: row.passed === 1, reason: row.reason, duration_ms: row.duration_ms }
     },
   }

@@ -23,7 +23,11 @@ export function lastPageProbe<R, T>(rows: R[], page: number, size: number, map: 
 /** Wallet log tabs: 1 spending, 2 income (the generated `tab` column of wallet_logs). */
 export type LogTab = 1 | 2
 
-const REWARD_GRADES: Record<string, string> = { super_vip: '相亲会员', custom: '高级观众会员', vip: 'VIP会员' }
+const REWARD_GRADES: Record<string, string> = {
+  super_vip: '相亲会员',
+  custom: '高级观众会员',
+  vip: 'VIP会员',
+}
 
 export const CASH_OUT_AMOUNT_TEXT = '请输入正确的提现金额'
 
@@ -61,7 +65,9 @@ export function createWalletsRepository(db: DB) {
        WHERE member_id = @member AND coin >= @coin RETURNING coin`,
     )
     .pluck()
-  const insertCashOut = db.prepare('INSERT INTO cash_out_orders (order_no, member_id, coin, amount_fen) VALUES (?, ?, ?, ?)')
+  const insertCashOut = db.prepare(
+    'INSERT INTO cash_out_orders (order_no, member_id, coin, amount_fen) VALUES (?, ?, ?, ?)',
+  )
 
   const cashOutNow = db.transaction(
     (memberId: number, coin: number, rules: { minimum: number; coinsPerYuan: number; orderNo: string }) => {
@@ -85,14 +91,25 @@ export function createWalletsRepository(db: DB) {
         open.run(memberId)
       },
       /** Adds coins and writes the matching log line; returns the new balance. */
-      credit(memberId: number, coin: number, kind: string, title: string, ref?: { table: string; id: number }): number {
+      credit(
+        memberId: number,
+        coin: number,
+        kind: string,
+        title: string,
+        ref?: { table: string; id: number },
+      ): number {
         open.run(memberId)
         const balance = (credit.get(coin, memberId) as { coin: number }).coin
         log.run(memberId, kind, coin, balance, title, ref?.table ?? '', ref?.id ?? null)
         return balance
       },
       /** Records an invitation reward once per invitee and kind; null when it was already given. */
-      recordInvitationReward(inviterId: number, inviteeId: number, kind: string, coin: number): number | null {
+      recordInvitationReward(
+        inviterId: number,
+        inviteeId: number,
+        kind: string,
+        coin: number,
+      ): number | null {
         const result = insertReward.run(inviterId, inviteeId, kind, coin)
         return result.changes === 1 ? Number(result.lastInsertRowid) : null
       },
@@ -141,9 +158,16 @@ export function createWalletsRepository(db: DB) {
      * Holds the coins of a cash-out request until an operator pays or refuses it. Refused below the minimum
      * balance and above the balance.
      */
-    async cashOut(memberId: number, coin: number, rules: { minimum: number; coinsPerYuan: number }): Promise<{ coin: number }> {
+    async cashOut(
+      memberId: number,
+      coin: number,
+      rules: { minimum: number; coinsPerYuan: number },
+    ): Promise<{ coin: number }> {
       if (!Number.isSafeInteger(coin) || coin <= 0) refuse(CASH_OUT_AMOUNT_TEXT)
-      const orderNo = `W${new Date().toISOString().replace(/[-:TZ.]/g, '').slice(0, 14)}${randomBytes(6).toString('hex')}`
+      const orderNo = `W${new Date()
+        .toISOString()
+        .replace(/[-:TZ.]/g, '')
+        .slice(0, 14)}${randomBytes(6).toString('hex')}`
       return cashOutNow(memberId, coin, { ...rules, orderNo })
     },
 

@@ -87,6 +87,9 @@ export const CITY_CENTRES: [province: string, city: string, latitude: number, lo
 ]
 
 export function seedCityCentres(db: DB): void {
-  const insert = db.prepare('INSERT INTO city_centres (province, city, latitude, longitude) VALUES (?, ?, ?, ?)')
-  for (const [province, city, latitude, longitude] of CITY_CENTRES) insert.run(province, city, latitude, longitude)
+  const insert = db.prepare(
+    'INSERT INTO city_centres (province, city, latitude, longitude) VALUES (?, ?, ?, ?)',
+  )
+  for (const [province, city, latitude, longitude] of CITY_CENTRES)
+    insert.run(province, city, latitude, longitude)
 }

@@ -315,8 +315,14 @@ export function seedCommunity(
     const hotUntil = index === 3 ? formatTime(new Date(now.getTime() + 86_400_000)) : null
     const videoId = Number(
       // The first six clips run 4 s, the later ones 5 s.
-      insertVideo.run(clips[index % clips.length], caption, index % clips.length < 6 ? 4 : 5, when, hotUntil, authorId)
-        .lastInsertRowid,
+      insertVideo.run(
+        clips[index % clips.length],
+        caption,
+        index % clips.length < 6 ? 4 : 5,
+        when,
+        hotUntil,
+        authorId,
+      ).lastInsertRowid,
     )
     let comments = 0
     for (const commenter of rnd.sample(others(authorId), rnd.int(0, 4))) {

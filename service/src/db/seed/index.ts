@@ -42,7 +42,11 @@ export function wantsDemoAccounts(env: NodeJS.ProcessEnv = process.env): boolean
  * members, or carries the seed mark, is left as it is; the seed media are restored if they went missing.
  * Without `demoAccounts` the community is the same, but nobody in it can sign in.
  */
-export function seedIfEmpty(db: DB, dataDir: string, { demoAccounts = true }: { demoAccounts?: boolean } = {}): SeedReport {
+export function seedIfEmpty(
+  db: DB,
+  dataDir: string,
+  { demoAccounts = true }: { demoAccounts?: boolean } = {},
+): SeedReport {
   const marked = db.prepare('SELECT 1 FROM service_state WHERE key = ?').get(SEED_MARK) !== undefined
   const hasMembers = db.prepare('SELECT 1 FROM members LIMIT 1').get() !== undefined
   const hasRegions = db.prepare('SELECT 1 FROM regions LIMIT 1').get() !== undefined

@@ -646,7 +646,10 @@ export const PEOPLE: Person[] = [
 ]
 
 /** Clip files under video/, used for real-person videos and short videos. */
-export const CLIPS = Array.from({ length: 24 }, (_, index) => `clip-${String(index + 1).padStart(2, '0')}.mp4`)
+export const CLIPS = Array.from(
+  { length: 24 },
+  (_, index) => `clip-${String(index + 1).padStart(2, '0')}.mp4`,
+)
 export const PHOTO_COUNT = 16
 
 export const MATE_CRITERIA_POSTS = [

@@ -146,7 +146,9 @@ describe('member detail: loading the profile', () => {
     ['back to the screen it came from', 2, ['back', '1']],
     ['home when it is the only screen', 1, ['goTab', '/pages/love/home']],
   ])('leads a refused viewer %s', async (_case, depth, call) => {
-    const { wrapper, nav } = await openDetail({ detail: { code: -1, data: '用户不存在', message: '用户不存在' } })
+    const { wrapper, nav } = await openDetail({
+      detail: { code: -1, data: '用户不存在', message: '用户不存在' },
+    })
     nav.stack = Array.from({ length: depth }, () => '/pages/index/detail/detail')
     await wrapper.find('.refused-back').trigger('click')
     expect(nav.calls.at(-1)).toEqual(call)

@@ -10,7 +10,13 @@ export interface ServerListEntry {
   level?: number | string
 }
 
-const KIND_LINES: Record<string, string> = { '1': '图片', '2': '语音', '3': '短视频', '4': '发起语音通话', '5': '发起视频通话' }
+const KIND_LINES: Record<string, string> = {
+  '1': '图片',
+  '2': '语音',
+  '3': '短视频',
+  '4': '发起语音通话',
+  '5': '发起视频通话',
+}
 
 /** The last message: its text for a text message, the kind's name for the others. */
 export function lastLine(entry: Pick<ServerListEntry, 'type' | 'text'>): string {
