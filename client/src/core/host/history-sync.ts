@@ -203,7 +203,9 @@ export class HistorySync {
   private back(pos: number): void {
     const screens = this.stack.screens()
     const top = screens.at(-1)?.key
-    const entered = this.entries.filter((entry, i) => i <= this.cursor && entry.kind === 'popup' && entry.owner === top).length
+    const entered = this.entries.filter(
+      (entry, i) => i <= this.cursor && entry.kind === 'popup' && entry.owner === top,
+    ).length
     // Popups open on the top screen that have no entry yet (opened while a move of ours was landing) lie
     // above everything the entries hold: the member's Back meant them.
     let unentered = Math.max(0, this.history.popupCount() - entered)
