@@ -53,6 +53,14 @@ declare module 'fastify' {
     /** The member of the session, or undefined for a missing/unknown one. */
     findMember(openid: unknown): Promise<SessionMember | undefined>
   }
+  interface FastifyContextConfig {
+    /** The route answers members only: the body's `openid` is looked up before the handler runs. */
+    member?: boolean
+  }
+  interface FastifyRequest {
+    /** The signed-in member; only on routes whose config says `member: true`. */
+    member: SessionMember
+  }
 }
 
 /** How often bought grades that ran out are ended. */
@@ -172,6 +180,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('securityHeaders', securityHeaders)
   app.decorate('requireMember', sessions.requireMember)
   app.decorate('findMember', sessions.findMember)
+  sessions.registerMemberHook(app)
   app.decorate('push', createPushHub())
 
   // Clients may post an empty body; it means "no parameters".

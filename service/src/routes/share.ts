@@ -20,9 +20,9 @@ export default async function shareRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { openid: string } }>(
     '/api/share/shareData',
-    { schema: { body: body({ openid: OPENID }, ['openid']) } },
+    { config: { member: true }, schema: { body: body({ openid: OPENID }, ['openid']) } },
     async (request) => {
-      const member = await app.requireMember(request.body.openid)
+      const member = request.member
       const code = member.invite_code
       if (!code) refuse('暂无邀请码')
       const origin = publicOrigin(request)
