@@ -6,6 +6,7 @@ import type { SessionMember } from '../db/repos/members'
 import type { BoughtGrade } from '../db/repos/orders'
 import { createPayments } from '../payments/index'
 import type { OrderKind, PayChannel } from '../payments/types'
+import type { RouteOptions } from './index'
 
 export const PAYMENT_UNAVAILABLE = '支付暂不可用'
 
@@ -20,9 +21,9 @@ const NUMBER_OR_TEXT = (message: string) => ({
 
 type PayBody = { openid: string; order_no: string }
 
-export default async function orderRoutes(app: FastifyInstance) {
+export default async function orderRoutes(app: FastifyInstance, options: RouteOptions) {
   const { orders } = app.repos
-  const payments = await createPayments(app.repos.state, process.env)
+  const payments = await createPayments(app.repos.state, options.env)
   const orderSchema = {
     config: { member: true },
     schema: { body: body({ openid: OPENID, order_no: ORDER_NO }, ['openid', 'order_no']) },
