@@ -38,8 +38,11 @@ describe.each([
   }
 
   it('shows card skeletons for its first page, a retry when it is lost, and the cards once retried', async () => {
-    const { wrapper, platform, names } = await open()
+    const { wrapper, platform, names, screen } = await open()
     expect(wrapper.findAll('[data-test="skeleton"] .member-card')).toHaveLength(4)
+    // The skeleton's end is not the list's: no second page beside the first.
+    screen.hooks.reachBottom.forEach((handler) => handler())
+    expect(platform.requestsTo('api/user/page_live')).toHaveLength(1)
     platform.pending('api/user/page_live')[0].fail()
     await flush()
     expect(wrapper.find('[data-test="retry"]').text()).toBe('网络不给力，点击重试')
