@@ -154,10 +154,6 @@ export function pageSettings(path: string): PageSettings | undefined {
   return byPath.get(path.replace(/^\/+/, ''))
 }
 
-export function tabIndexOf(path: string): number | undefined {
-  return pageSettings(path)?.tab
-}
-
 /** The document's title: the top screen's own title, the product's name only where it has none. */
 export function documentTitle(title: string | null | undefined): string {
   return title?.trim() || WINDOW_DEFAULTS.title
