@@ -24,6 +24,7 @@ import { refuse } from '../http/errors'
 import { body, int, str } from '../http/schema'
 import { hashPassword, verifyPassword } from '../security/password'
 import { limitAddress } from '../security/address'
+import type { RouteOptions } from './index'
 
 export { CONSOLE_COOKIE, CONSOLE_FORBIDDEN, CONSOLE_SIGNED_OUT, CONSOLE_TOKEN_HEADER } from '../console/guard'
 export const CONSOLE_OFF_TEXT = '运营后台未开启：设置 OPERATOR_PASSWORD 后重启服务即可开启'
@@ -40,11 +41,6 @@ export const OPERATOR_SIGN_IN_LIMITS: FailureLimits = {
   perAddress: 5,
   accountCeiling: 20,
   slowMs: 10_000,
-}
-
-interface ConsoleOptions {
-  env?: NodeJS.ProcessEnv
-  clientDir?: string
 }
 
 const PICTURES: ReadonlySet<MediaKind> = new Set(['picture'])
@@ -82,8 +78,8 @@ function requireRole(operator: Operator, role: OperatorRole): void {
     refuse(`没有权限：需要${OPERATOR_ROLE_NAMES[role]}角色`, CONSOLE_FORBIDDEN)
 }
 
-export default async function consoleRoutes(app: FastifyInstance, options: ConsoleOptions) {
-  const env = options.env ?? process.env
+export default async function consoleRoutes(app: FastifyInstance, options: RouteOptions) {
+  const { env } = options
   const repo = app.repos.console
   const operators = app.repos.operators
   const guard = app.consoleGuard
