@@ -1,8 +1,8 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { extractInlineFonts } from './scripts/extract-fonts'
-import { precompress } from './scripts/precompress'
+import { extractInlineFonts } from './scripts/extract-fonts.ts'
+import { precompress } from './scripts/precompress.ts'
 
 /**
  * The operator console, built on its own into dist/console after the members' app: its chunks are its own,
