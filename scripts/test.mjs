@@ -3,6 +3,7 @@
 import { mkdirSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { ensureChromium, ensureFfmpeg } from './chromium.mjs'
+import { ensureRedis } from './engines.mjs'
 import { ROOT, ensureInstalled, run, step } from './setup.mjs'
 
 const results = path.join(ROOT, '.test-results')
@@ -43,6 +44,7 @@ step('Client unit and component tests')
 check('client tests', vitest('client'))
 
 step('Service tests')
+check('redis-server for the service tests', ensureRedis())
 check('service tests', vitest('service'))
 
 step('Browser journeys')
