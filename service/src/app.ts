@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import path from 'node:path'
+import { environment } from './config'
 import { openDatabase, type DB } from './db/database'
 import { routeReads, startReaderPool, type ReaderPool } from './db/readers'
 import { createRepositories, type Repositories } from './db/repos/index'
@@ -32,7 +33,7 @@ export interface AppOptions {
   smsSender?: SmsSender
   /** Per-address request limits; default on unless RATE_LIMITS=off. */
   rateLimits?: boolean
-  /** Environment for secrets (defaults to process.env). */
+  /** Environment for settings and secrets (defaults to the process's own). */
   env?: NodeJS.ProcessEnv
   /** Path of the ffmpeg binary for video stills; null forces the generated poster; default: found on PATH. */
   ffmpegPath?: string | null
@@ -60,6 +61,14 @@ declare module 'fastify' {
     requireMember(openid: unknown): Promise<SessionMember>
     /** The member of the session, or undefined for a missing/unknown one. */
     findMember(openid: unknown): Promise<SessionMember | undefined>
+  }
+  interface FastifyContextConfig {
+    /** The route answers members only: the body's `openid` is looked up before the handler runs. */
+    member?: boolean
+  }
+  interface FastifyRequest {
+    /** The signed-in member; only on routes whose config says `member: true`. */
+    member: SessionMember
   }
 }
 
@@ -117,7 +126,7 @@ export function trustProxySetting(text: string | undefined): FastifyServerOption
 /** Builds the service: HTTP API under /api, media under /data, push at /wss, client at /. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(options.dataDir)
-  const env = options.env ?? process.env
+  const env = environment(options.env)
   const serverOptions: FastifyServerOptions = {
     logger: options.logger ?? false,
     // Limits and lock-outs count per client address, which behind a proxy only its header knows.
@@ -191,6 +200,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('securityHeaders', securityHeaders)
   app.decorate('requireMember', sessions.requireMember)
   app.decorate('findMember', sessions.findMember)
+  sessions.registerMemberHook(app)
   const push = createPushHub()
   if (shared) await relayPush(push, shared, (message, error) => app.log.error({ err: error }, message))
   app.decorate('push', push)
@@ -241,7 +251,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   for (const plugin of routes)
     await app.register(plugin, {
       ffmpegPath: options.ffmpegPath,
-      env: options.env,
+      env,
       clientDir: options.clientDir,
     })
 

@@ -11,16 +11,12 @@ import { ok } from '../http/envelope'
 import type { MediaKind } from '../media/kinds'
 import { refuse } from '../http/errors'
 import { body, int, str } from '../http/schema'
+import type { RouteOptions } from './index'
 
 export const CONSOLE_COOKIE = 'pv_console'
 /** The envelope code of a console request without a live operator session. */
 export const CONSOLE_SIGNED_OUT = 401
 export const CONSOLE_OFF_TEXT = '运营后台未开启：设置 OPERATOR_PASSWORD 后重启服务即可开启'
-
-interface ConsoleOptions {
-  env?: NodeJS.ProcessEnv
-  clientDir?: string
-}
 
 const PICTURES: ReadonlySet<MediaKind> = new Set(['picture'])
 const QUEUES: ConsoleQueue[] = ['dynamics', 'videos', 'real_person', 'feedback', 'cash_out']
@@ -28,8 +24,8 @@ const BEFORE = int({ min: 1, label: '分页位置' })
 const REASON = str({ max: 200, label: '原因', message: '原因不能超过200字' })
 const digest = (text: string) => createHash('sha256').update(text).digest()
 
-export default async function consoleRoutes(app: FastifyInstance, options: ConsoleOptions) {
-  const env = options.env ?? process.env
+export default async function consoleRoutes(app: FastifyInstance, options: RouteOptions) {
+  const { env } = options
   const password = env.OPERATOR_PASSWORD ?? ''
   const enabled = password.length > 0
   const passwordDigest = digest(password)

@@ -32,9 +32,17 @@ import consoleRoutes from './console'
 import chatToolRoutes from './chat-tools'
 import friendRequestRoutes from './friend-requests'
 
+/** What the app hands every route module. */
+export interface RouteOptions {
+  /** The environment the app was built with, for settings read at start. */
+  env: NodeJS.ProcessEnv
+  /** Path of the ffmpeg binary; null forces the generated poster; undefined: found on PATH. */
+  ffmpegPath?: string | null
+  clientDir?: string
+}
+
 /** Route modules the app registers, in order. Each module declares full paths under /api (or /data, /wss). */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-const routes: FastifyPluginAsync<any>[] = [
+const routes: FastifyPluginAsync<RouteOptions>[] = [
   login,
   user,
   area,
