@@ -765,12 +765,17 @@ export function createVideosRepository(db: DB) {
   const stillUsed = db.prepare(
     'SELECT 1 FROM videos WHERE deleted = 0 AND (videourl = @name OR cover = @name) LIMIT 1',
   )
+  const reported = db.prepare(
+    "SELECT 1 FROM member_reports INDEXED BY member_reports_target WHERE kind = 'video' AND target_id = ? LIMIT 1",
+  )
   const deleteOwn = db.transaction((memberId: number, videoId: number) => {
     const video = ownVideo.get(videoId) as
       { id: number; member_id: number; videourl: string; cover: string } | undefined
     if (!video) refuse(VIDEO_TEXT.missing)
     if (video.member_id !== memberId) refuse(VIDEO_TEXT.notOwnVideo)
     markDeleted.run(video.id)
+    // A reported video's files stay for the reviewers, who see it as it was reported.
+    if (reported.get(video.id) !== undefined) return { files: [] }
     // A file another video still shows stays (the seed's clips are shared by several videos).
     const files = [video.videourl, video.cover].filter(
       (name) => name !== '' && stillUsed.get({ name }) === undefined,
