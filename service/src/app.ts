@@ -19,6 +19,7 @@ import { createSecurityHeaders, originOf, type SecurityHeaders } from './securit
 import { developmentSender, smsSenderFromSettings, type SmsSender } from './sms/sender'
 import { uploadRoot } from './media/store'
 import routes from './routes/index'
+import { registerConsoleGuard, type ConsoleGuard } from './console/guard'
 
 export type SmsLog = (phone: string, code: string) => void
 
@@ -53,6 +54,8 @@ declare module 'fastify' {
     smsSender: SmsSender
     securityHeaders: SecurityHeaders
     push: PushHub
+    /** The operator console's request guard (sessions, roles, forged writes) and its session cookie. */
+    consoleGuard: ConsoleGuard
     /** The reader threads, when the service runs with any. */
     readers: ReaderPool | null
     /** Redis, when the service shares its limits and push channel with other processes. */
@@ -247,6 +250,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .type('text/plain; charset=utf-8')
       .send(known ? errorText(error) : '服务繁忙')
   })
+
+  // Before the routes: its hook covers every /console/api route, whichever module declares it.
+  app.decorate(
+    'consoleGuard',
+    await registerConsoleGuard(app, repos.state.inTransaction.secret('console_write_secret'), (token) =>
+      repos.operators.sessionOperator(token),
+    ),
+  )
 
   for (const plugin of routes)
     await app.register(plugin, {
