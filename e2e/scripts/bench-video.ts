@@ -5,12 +5,13 @@
  *     from the pager's switch, and whether the next video was already buffered and its own first frame shown
  *     (its still gone) when the finger lifted;
  *  2. the JS heap, after a garbage collection, after 10 and after 100 swipes, which should not grow.
- * Run with `npm run bench:video`. It prints its figures and exits non-zero when it cannot measure or a
- * target is missed.
+ * Run with `npm run bench:video`. It prints its figures and exits non-zero when it misses a target or cannot
+ * measure.
  */
 import type { CDPSession, Page } from 'playwright-core'
 import setup from '../global-setup'
 import { DEMO, PHONE_VIEWPORT, expectTopPage, startStack, topScreen, waitFor } from '../src/harness'
+import { reportTargets } from './targets'
 
 const SWIPES = 30
 const TARGETS = { liftToPlayingMedian: 300, heapGrowthMb: 2 }
@@ -135,7 +136,6 @@ async function main(): Promise<void> {
     env: { RATE_LIMITS: 'off' },
     browserArgs: ['--autoplay-policy=no-user-gesture-required'],
   })
-  let missed = false
   try {
     const openid = await stack.signIn(DEMO.vip.phone, DEMO.vip.password)
     const page = await stack.newPage({ openid })
@@ -189,20 +189,17 @@ async function main(): Promise<void> {
     console.log(
       `JS heap after 10 swipes ${heap[0].toFixed(2)} MB, after 100 swipes ${heap[1].toFixed(2)} MB (growth ${growth.toFixed(2)} MB); video players alive ${players.join(' and ')}`,
     )
-    const checks = [
+    reportTargets([
       [
         `median finger-lifted-to-playing <= ${TARGETS.liftToPlayingMedian} ms`,
         median <= TARGETS.liftToPlayingMedian,
       ],
-      [`next video ready at every lift`, ready === switches.length],
+      ['next video ready at every lift', ready === switches.length],
       [`heap growth within ${TARGETS.heapGrowthMb} MB`, growth <= TARGETS.heapGrowthMb],
-    ] as const
-    console.log(`targets: ${checks.map(([text, met]) => `${text} (${met ? 'met' : 'missed'})`).join('; ')}`)
-    missed = checks.some(([, met]) => !met)
+    ])
   } finally {
     await stack.stop()
   }
-  if (missed) process.exit(1)
 }
 
 main().catch((error: unknown) => {

@@ -41,6 +41,7 @@ export default async function pushRoutes(app: FastifyInstance) {
   app.post<{ Body: { openid: string; client_id: string } }>(
     '/api/web_socket/BindClientIdAction',
     {
+      config: { member: true },
       schema: {
         body: body(
           {
@@ -57,7 +58,7 @@ export default async function pushRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const member = await app.requireMember(request.body.openid)
+      const member = request.member
       if (!hub.bind(request.body.client_id, member.id)) refuse('连接不存在，请重新连接')
       return ok('绑定成功')
     },

@@ -5,7 +5,6 @@ import {
   cancelType,
   copiedText,
   mayRecallHere,
-  mergeById,
   type BackRecord,
 } from './chat-back-rules'
 
@@ -14,19 +13,6 @@ const msg = (id: number, fields: Partial<BackRecord> = {}): BackRecord => ({
   type: '0',
   text: `t${id}`,
   ...fields,
-})
-
-describe('merging by id', () => {
-  it('keeps held records over fetched ones and orders by rising id', () => {
-    const held = [msg(5, { text: 'held' }), msg(9)]
-    const merged = mergeById(held, [msg(7), msg(5, { text: 'fetched' }), msg(3)])
-    expect(merged.map((r) => [r.id, r.text])).toEqual([
-      [3, 't3'],
-      [5, 'held'],
-      [7, 't7'],
-      [9, 't9'],
-    ])
-  })
 })
 
 describe('the title', () => {

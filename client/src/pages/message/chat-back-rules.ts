@@ -6,22 +6,10 @@ export type BackRecord = ChatRecord & { is_check?: string }
 
 export type BackParty = Partial<ChatParty> & { company_name?: string; company_server_name?: string }
 
-/** The longest video sent, in seconds as the picker reports them (one over the minute the member is told). */
-export const VIDEO_LONGEST = 61
 /** How far above or below the press the finger must be for the clip to be cancelled. */
 export const CANCEL_DISTANCE = 200
 /** The longest clip, in seconds, the counter shows. */
 export const CLIP_LONGEST = 60
-
-/** Older and newer records keyed by `id`, a held record winning over a fetched one, in rising `id` order. */
-export function mergeById(held: readonly BackRecord[], reply: readonly BackRecord[]): BackRecord[] {
-  const byId = new Map<string, BackRecord>()
-  for (const record of reply)
-    if (record.id !== undefined && record.id !== null) byId.set(String(record.id), record)
-  for (const record of held)
-    if (record.id !== undefined && record.id !== null) byId.set(String(record.id), record)
-  return [...byId.values()].sort((a, b) => Number(a.id) - Number(b.id))
-}
 
 /** The title: the nickname, company and service name, each followed by one space, each only when set. */
 export function backTitle(you: BackParty | null): string {

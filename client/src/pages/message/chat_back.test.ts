@@ -217,6 +217,40 @@ describe('sending', () => {
     else expect(opened.platform.uploads[0].formData).toMatchObject({ type: '3', user_id: '9', duration: 61 })
   })
 
+  it('numbers every text and upload on the device, so a send repeated after a lost reply is stored once', async () => {
+    const opened = await open([])
+    opened.platform.hold('api/chat/chat_send')
+    await opened.wrapper.get('.bar-input').setValue('你好')
+    await opened.wrapper.get('.bar-send').trigger('click')
+    await flush()
+    opened.platform.pending('api/chat/chat_send')[0].fail()
+    await flush()
+    expect(opened.platform.lastToast?.title).toBe('发送失败，请检查网络后重试')
+    opened.platform.respond('api/chat/chat_send', { code: 0, data: { id: 5 } })
+    await opened.wrapper.get('.bar-send').trigger('click')
+    await flush()
+    const [first, again] = opened.platform.requestsTo('api/chat/chat_send')
+    expect(first.body.chat_no).toMatch(/^\d{14}[0-9a-f]{32}$/)
+    expect(again.body.chat_no).toBe(first.body.chat_no)
+
+    opened.platform.nextImages = ['blob:a']
+    await opened.wrapper.get('[data-test="send-picture"]').trigger('click')
+    await flush()
+    expect(opened.platform.uploads[0].formData).toMatchObject({ type: '1', user_id: '9' })
+    expect(opened.platform.uploads[0].formData.chat_no).toMatch(/^\d{14}[0-9a-f]{32}$/)
+  })
+
+  it('fetches at once when the push channel announces a message, and gives the hook up on closing', async () => {
+    const opened = await open([])
+    const hook = opened.app.data.eventRefChatSend
+    expect(hook).toBeTypeOf('function')
+    const before = opened.platform.requestsTo('api/chat/chat_user_next').length
+    hook!()
+    expect(opened.platform.requestsTo('api/chat/chat_user_next')).toHaveLength(before + 1)
+    opened.wrapper.unmount()
+    expect(opened.app.data.eventRefChatSend).toBeNull()
+  })
+
   it('sends the chosen place as the location JSON', async () => {
     const opened = await open([])
     opened.platform.place = { name: '西湖', address: '杭州市西湖区', latitude: 30.25, longitude: 120.15 }
