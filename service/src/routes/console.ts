@@ -2,7 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import cookie from '@fastify/cookie'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { CONSOLE_ADVERT_POSITIONS, advertTargetError, type ConsoleQueue } from '@pairvale/wire'
 import { CONSOLE_SESSION_MS } from '../db/repos/console'
 import { sanitizeDocument } from '../console/sanitize'
@@ -10,7 +10,7 @@ import { receiveCheckedUpload, uploadScope } from '../media/store'
 import { ok } from '../http/envelope'
 import type { MediaKind } from '../media/kinds'
 import { refuse } from '../http/errors'
-import { body, int, str } from '../http/schema'
+import { body, int, str, field, type Api } from '../http/schema'
 import type { RouteOptions } from './index'
 
 export const CONSOLE_COOKIE = 'pv_console'
@@ -24,7 +24,7 @@ const BEFORE = int({ min: 1, label: '分页位置' })
 const REASON = str({ max: 200, label: '原因', message: '原因不能超过200字' })
 const digest = (text: string) => createHash('sha256').update(text).digest()
 
-export default async function consoleRoutes(app: FastifyInstance, options: RouteOptions) {
+export default async function consoleRoutes(app: Api, options: RouteOptions) {
   const { env } = options
   const password = env.OPERATOR_PASSWORD ?? ''
   const enabled = password.length > 0
@@ -63,7 +63,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Route
     return ok({ enabled: true, operator, text: '' })
   })
 
-  app.post<{ Body: { name: string; password: string } }>(
+  app.post(
     '/console/api/login',
     {
       schema: {
@@ -104,12 +104,15 @@ export default async function consoleRoutes(app: FastifyInstance, options: Route
     return ok(null)
   })
 
-  app.post<{ Body: { queue: ConsoleQueue; before?: number } }>(
+  app.post(
     '/console/api/queue',
     {
       schema: {
         body: body(
-          { queue: { type: 'string', enum: QUEUES, 'x-message': '未知的审核列表' }, before: BEFORE },
+          {
+            queue: field<ConsoleQueue>({ type: 'string', enum: QUEUES, 'x-message': '未知的审核列表' }),
+            before: BEFORE,
+          },
           ['queue'],
         ),
       },
@@ -132,15 +135,15 @@ export default async function consoleRoutes(app: FastifyInstance, options: Route
     },
   )
 
-  app.post<{ Body: { queue: ConsoleQueue; id: number; approve: boolean; reason?: string } }>(
+  app.post(
     '/console/api/decide',
     {
       schema: {
         body: body(
           {
-            queue: { type: 'string', enum: QUEUES, 'x-message': '未知的审核列表' },
+            queue: field<ConsoleQueue>({ type: 'string', enum: QUEUES, 'x-message': '未知的审核列表' }),
             id: int({ min: 1, label: '编号' }),
-            approve: { type: 'boolean', 'x-label': '审核结果' },
+            approve: field<boolean>({ type: 'boolean', 'x-label': '审核结果' }),
             reason: REASON,
           },
           ['queue', 'id', 'approve'],
@@ -175,16 +178,12 @@ export default async function consoleRoutes(app: FastifyInstance, options: Route
     },
   )
 
-  app.post<{ Body: { before?: number } }>(
-    '/console/api/audit',
-    { schema: { body: body({ before: BEFORE }) } },
-    async (request) => {
-      await operatorOf(request)
-      return ok(await repo.audit(request.body.before))
-    },
-  )
+  app.post('/console/api/audit', { schema: { body: body({ before: BEFORE }) } }, async (request) => {
+    await operatorOf(request)
+    return ok(await repo.audit(request.body.before))
+  })
 
-  app.post<{ Body: { id?: number; phone?: string } }>(
+  app.post(
     '/console/api/member',
     {
       schema: {
@@ -199,14 +198,14 @@ export default async function consoleRoutes(app: FastifyInstance, options: Route
     },
   )
 
-  app.post<{ Body: { id: number; blocked: boolean; reason?: string } }>(
+  app.post(
     '/console/api/member/block',
     {
       schema: {
         body: body(
           {
             id: int({ min: 1, label: '会员ID' }),
-            blocked: { type: 'boolean', 'x-label': '操作' },
+            blocked: field<boolean>({ type: 'boolean', 'x-label': '操作' }),
             reason: REASON,
           },
           ['id', 'blocked'],
@@ -222,13 +221,16 @@ export default async function consoleRoutes(app: FastifyInstance, options: Route
     },
   )
 
-  app.post<{ Body: { member_id?: number | null; title: string; content: string } }>(
+  app.post(
     '/console/api/notice',
     {
       schema: {
         body: body(
           {
-            member_id: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'null' }], 'x-label': '会员ID' },
+            member_id: field<number | null>({
+              anyOf: [{ type: 'integer', minimum: 1 }, { type: 'null' }],
+              'x-label': '会员ID',
+            }),
             title: str({
               min: 1,
               max: 50,
@@ -256,13 +258,13 @@ export default async function consoleRoutes(app: FastifyInstance, options: Route
     },
   )
 
-  const POSITION = {
+  const POSITION = field<(typeof CONSOLE_ADVERT_POSITIONS)[number]>({
     type: 'string',
     enum: [...CONSOLE_ADVERT_POSITIONS],
     'x-message': '广告位置只能是2、3或4',
-  }
+  })
 
-  app.post<{ Body: { position: string } }>(
+  app.post(
     '/console/api/adverts',
     { schema: { body: body({ position: POSITION }, ['position']) } },
     async (request) => {
@@ -271,18 +273,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Route
     },
   )
 
-  interface AdvertBody {
-    id?: number
-    position: string
-    type: string
-    page?: string
-    picture: string
-    url?: string
-    title?: string
-    sort?: number
-    enabled?: boolean
-  }
-  app.post<{ Body: AdvertBody }>(
+  app.post(
     '/console/api/adverts/save',
     {
       schema: {
@@ -302,7 +293,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Route
             url: str({ max: 500, label: '链接', message: '链接过长' }),
             title: str({ max: 50, label: '标题', message: '标题不能超过50个字' }),
             sort: int({ min: 0, max: 9999, label: '排序' }),
-            enabled: { type: 'boolean', 'x-label': '启用' },
+            enabled: field<boolean>({ type: 'boolean', 'x-label': '启用' }),
           },
           ['position', 'type', 'picture'],
         ),
@@ -331,7 +322,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Route
     },
   )
 
-  app.post<{ Body: { id: number } }>(
+  app.post(
     '/console/api/adverts/delete',
     { schema: { body: body({ id: int({ min: 1, label: '广告' }) }, ['id']) } },
     async (request) => {
@@ -355,7 +346,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Route
     return ok(await repo.config())
   })
 
-  app.post<{ Body: { key: string; value: string } }>(
+  app.post(
     '/console/api/config/save',
     {
       schema: {
@@ -380,7 +371,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Route
     return ok(await repo.documents())
   })
 
-  app.post<{ Body: { tag: string; title: string; html: string } }>(
+  app.post(
     '/console/api/documents/save',
     {
       schema: {

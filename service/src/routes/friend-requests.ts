@@ -1,8 +1,7 @@
-import type { FastifyInstance } from 'fastify'
 import { FRIEND_REQUEST_TEXT, REQUEST_BATCH_LIMIT } from '../db/repos/friend-requests'
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
-import { body, int, OPENID, str } from '../http/schema'
+import { body, int, OPENID, str, type Api } from '../http/schema'
 import { activeMember } from './social'
 
 const USER_ID = int({ min: 1, label: '用户ID', message: '用户不存在', missing: '缺少用户ID' })
@@ -41,16 +40,16 @@ export function idsOf(text: string, key: 'user_id' | 'id'): number[] {
 }
 
 /** The requests a member received: listed, agreed to and deleted, one at a time or several at once. */
-export default async function friendRequestRoutes(app: FastifyInstance) {
+export default async function friendRequestRoutes(app: Api) {
   const { friendRequests } = app.repos
 
-  app.post<{ Body: { openid: string; search_text?: string } }>(
+  app.post(
     '/api/chat_contact/list_group_add',
     { config: { member: true }, schema: { body: body({ openid: OPENID, search_text: SEARCH }, ['openid']) } },
     async (request) => friendRequests.list(request.member.id, request.body.search_text?.trim() ?? ''),
   )
 
-  app.post<{ Body: { openid: string; user_id: number } }>(
+  app.post(
     '/api/chat_contact/verify',
     {
       config: { member: true },
@@ -65,7 +64,7 @@ export default async function friendRequestRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { openid: string; id: number } }>(
+  app.post(
     '/api/chat_contact/del_verify',
     {
       config: { member: true },
@@ -78,7 +77,7 @@ export default async function friendRequestRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { openid: string; json_user_id_list: string } }>(
+  app.post(
     '/api/chat_contact/verify_list',
     {
       config: { member: true },
@@ -94,7 +93,7 @@ export default async function friendRequestRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { openid: string; json_id_list: string } }>(
+  app.post(
     '/api/chat_contact/del_verify_list',
     {
       config: { member: true },

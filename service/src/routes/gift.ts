@@ -1,11 +1,10 @@
-import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope'
-import { body, int, OPENID } from '../http/schema'
+import { body, int, OPENID, type Api } from '../http/schema'
 
-export default async function giftRoutes(app: FastifyInstance) {
+export default async function giftRoutes(app: Api) {
   const { giftLog } = app.repos
 
-  app.post<{ Body: { openid: string } }>(
+  app.post(
     '/api/gift/page_live',
     { config: { member: true }, schema: { body: body({ openid: OPENID }, ['openid']) } },
     async () => {
@@ -13,7 +12,7 @@ export default async function giftRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { openid: string; page?: number } }>(
+  app.post(
     '/api/gift/myGiftLog',
     {
       config: { member: true },
