@@ -31,6 +31,8 @@ import feedbackRoutes from './feedback'
 import consoleRoutes from './console'
 import chatToolRoutes from './chat-tools'
 import friendRequestRoutes from './friend-requests'
+import reportRoutes from './reports'
+import consoleReportRoutes from './console-reports'
 
 /** What the app hands every route module. */
 export interface RouteOptions {
@@ -75,6 +77,8 @@ const routes: FastifyPluginAsync<RouteOptions>[] = [
   consoleRoutes,
   chatToolRoutes,
   friendRequestRoutes,
+  reportRoutes,
+  consoleReportRoutes,
 ]
 
 export default routes

@@ -153,7 +153,3 @@ const byPath = new Map(PAGE_TABLE.map((page) => [page.path, page]))
 export function pageSettings(path: string): PageSettings | undefined {
   return byPath.get(path.replace(/^\/+/, ''))
 }
-
-export function tabIndexOf(path: string): number | undefined {
-  return pageSettings(path)?.tab
-}

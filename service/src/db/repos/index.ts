@@ -28,6 +28,7 @@ import { createMemberListRepository } from './member-list'
 import { createSettingsRepository } from './settings'
 import { createSocialRepository } from './social'
 import { createTasksRepository } from './tasks'
+import { createReportsRepository } from './reports'
 
 export function createRepositories(db: DB, env: NodeJS.ProcessEnv = process.env) {
   const state = createStateRepository(db)
@@ -63,6 +64,7 @@ export function createRepositories(db: DB, env: NodeJS.ProcessEnv = process.env)
     memberAccess: createMemberAccessRepository(db),
     social: createSocialRepository(db),
     tasks: createTasksRepository(db),
+    reports: createReportsRepository(db),
     adverts: createAdvertsRepository(db),
     settings: createSettingsRepository(db),
     grades: createGradesRepository(db),
