@@ -1,5 +1,21 @@
 import { ok } from '../http/envelope'
 import { body, int, OPENID, type Api } from '../http/schema'
+import { INTEGER, TEXT, lastPage, listReply, orNull, row } from '../http/replies'
+
+const GIFT_RECORDS = listReply(
+  lastPage(
+    row({
+      id: INTEGER,
+      is_send: INTEGER,
+      to_username: TEXT,
+      num: INTEGER,
+      total_price: INTEGER,
+      real_price: INTEGER,
+      addtime: TEXT,
+      gift: orNull(row({ id: INTEGER, name: TEXT, cover: TEXT })),
+    }),
+  ),
+)
 
 export default async function giftRoutes(app: Api) {
   const { giftLog } = app.repos
@@ -18,6 +34,7 @@ export default async function giftRoutes(app: Api) {
       config: { member: true },
       schema: {
         body: body({ openid: OPENID, page: int({ min: 1, max: 100000, label: '页码' }) }, ['openid']),
+        response: GIFT_RECORDS,
       },
     },
     async (request) => {

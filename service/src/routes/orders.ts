@@ -6,6 +6,7 @@ import type { BoughtGrade } from '../db/repos/orders'
 import { createPayments } from '../payments/index'
 import type { OrderKind, PayChannel } from '../payments/types'
 import type { RouteOptions } from './index'
+import { INTEGER, NUMBER, TEXT, lastPage, listReply, row } from '../http/replies'
 
 export const PAYMENT_UNAVAILABLE = '支付暂不可用'
 
@@ -18,6 +19,10 @@ const NUMBER_OR_TEXT = (message: string) =>
     anyOf: [{ type: 'number' }, { type: 'string', maxLength: 16 }],
     'x-message': message,
   })
+
+const COIN_ORDERS = listReply(
+  lastPage(row({ id: INTEGER, order_no: TEXT, coin: INTEGER, price: NUMBER, pay_type: TEXT, credate: TEXT })),
+)
 
 type PayBody = { openid: string; order_no: string }
 
@@ -126,7 +131,10 @@ export default async function orderRoutes(app: Api, options: RouteOptions) {
 
   app.post(
     '/api/coin_order/page_me',
-    { config: { member: true }, schema: { body: body({ openid: OPENID, page: PAGE }, ['openid']) } },
+    {
+      config: { member: true },
+      schema: { body: body({ openid: OPENID, page: PAGE }, ['openid']), response: COIN_ORDERS },
+    },
     async (request) => {
       const member = request.member
       return ok(await orders.paidCoinOrders(member.id, request.body.page ?? 1))

@@ -3,6 +3,8 @@ import type { SessionMember } from '../db/repos/members'
 import type { Paging } from '../db/repos/relations'
 import { ok } from '../http/envelope'
 import { body, int, OPENID, type Api } from '../http/schema'
+import { Type } from 'typebox'
+import { INTEGER, TEXT, listReply, row } from '../http/replies'
 
 export const MAX_PAGE_SIZE = 50
 
@@ -20,6 +22,31 @@ const LIST_SCHEMA = {
       page_size: int({ min: 1, max: MAX_PAGE_SIZE, label: '每页条数' }),
     },
     ['openid'],
+  ),
+  response: listReply(
+    row({
+      data: Type.Array(
+        row({
+          id: INTEGER,
+          user_id: INTEGER,
+          to_user: INTEGER,
+          created_at: TEXT,
+          other: row({
+            id: INTEGER,
+            avatar: TEXT,
+            nickname: TEXT,
+            gender: INTEGER,
+            age: INTEGER,
+            city: TEXT,
+            del: TEXT,
+          }),
+          is_can_att: Type.Optional(INTEGER),
+          is_att: Type.Optional(INTEGER),
+        }),
+      ),
+      current_page: INTEGER,
+      per_page: INTEGER,
+    }),
   ),
 }
 

@@ -2,13 +2,21 @@ import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
 import { body, int, OPENID, type Api, field } from '../http/schema'
 import { CASH_OUT_AMOUNT_TEXT } from '../db/repos/wallets'
+import { INTEGER, NUMBER, TEXT, lastPage, listReply, row } from '../http/replies'
 
 const PAGE = int({ min: 1, max: 100000, label: '页码' })
+const CASH_OUTS = listReply(
+  lastPage(
+    row({ id: INTEGER, order_no: TEXT, coin: INTEGER, price: NUMBER, status: INTEGER, credate: TEXT }),
+  ),
+)
 
 export default async function walletRoutes(app: Api) {
   const { wallets, state } = app.repos
   const session = { schema: { body: body({ openid: OPENID }, ['openid']) } }
-  const paged = { schema: { body: body({ openid: OPENID, page: PAGE }, ['openid']) } }
+  const paged = {
+    schema: { body: body({ openid: OPENID, page: PAGE }, ['openid']), response: CASH_OUTS },
+  }
 
   app.post('/api/user_wallet/me_wallet', { ...session, config: { member: true } }, async (request) => {
     const member = request.member
