@@ -18,9 +18,11 @@ export const INTEGER = Type.Integer()
 export const NUMBER = Type.Number()
 export const TEXT = Type.String()
 
-/** One row of a list. */
+/** One row of a list. Nothing is required: a missing field is left out, never a failed reply. */
 export function row<P extends TProperties>(properties: P): TObject<P> {
-  return Type.Object(properties, { additionalProperties: true })
+  const schema = Type.Object(properties, { additionalProperties: true })
+  delete (schema as { required?: string[] }).required
+  return schema
 }
 
 /** A page of rows and the number of the last page known. */
