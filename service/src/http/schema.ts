@@ -8,6 +8,7 @@ import type {
 } from 'fastify'
 import {
   Type,
+  type TBoolean,
   type TInteger,
   type TObject,
   type TOptional,
@@ -59,6 +60,16 @@ export function int(options: IntOptions & { enum?: readonly number[] } = {}): TS
   }
   if (values) return Type.Unsafe({ type: 'integer', ...bounds, enum: [...values], ...texts(t) })
   return Type.Integer({ ...bounds, ...texts(t) })
+}
+
+/** A text out of a fixed list. */
+export function oneOf<const V extends readonly string[]>(values: V, t: FieldText): TUnsafe<V[number]> {
+  return Type.Unsafe<V[number]>({ type: 'string', enum: [...values], ...texts(t) })
+}
+
+/** true or false. */
+export function flag(t: FieldText): TBoolean {
+  return Type.Boolean(texts(t))
 }
 
 /** A hand-written schema whose value the handler reads as `T` (unions, texts from a list). */

@@ -7,7 +7,7 @@ import type { SessionMember } from '../db/repos/members'
 import { MAX_GIFT_NUM } from '../db/repos/gifts'
 import { ok, okJson, sendJson } from '../http/envelope'
 import { refuse } from '../http/errors'
-import { body, int, OPENID, str, type Api, field } from '../http/schema'
+import { body, int, OPENID, str, type Api, oneOf } from '../http/schema'
 import type { MediaKind } from '../media/kinds'
 import { receiveUpload, uploadRoot, uploadScope } from '../media/store'
 import { SOCIAL_TEXT } from './social'
@@ -146,10 +146,8 @@ export default async function chatRoutes(app: Api) {
           body: body({
             openid: OPENID,
             user_id: USER_ID,
-            type: field<ChatMessageType>({
-              type: 'string',
-              enum: ['0', '1', '2', '3', '6', '7'],
-              'x-message': '消息类型不正确',
+            type: oneOf(['0', '1', '2', '3', '6', '7'] satisfies ChatMessageType[], {
+              message: '消息类型不正确',
             }),
             text: str({ max: 4 * CHAT_TEXT_MAX, label: '消息内容', message: CHAT_TEXT.longText }),
             gift_id: int({ min: 1, label: '礼物', message: CHAT_TEXT.noGift }),
