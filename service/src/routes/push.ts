@@ -58,7 +58,7 @@ export default async function pushRoutes(app: Api) {
     },
     async (request) => {
       const member = request.member
-      if (!hub.bind(request.body.client_id, member.id)) refuse('连接不存在，请重新连接')
+      if (!(await hub.bind(request.body.client_id, member.id))) refuse('连接不存在，请重新连接')
       return ok('绑定成功')
     },
   )
