@@ -78,7 +78,7 @@ async function main() {
     `  media:    ${env.IMAGE_HOST ? `served from ${env.IMAGE_HOST} (IMAGE_HOST)` : unset('IMAGE_HOST', 'served by this service')}`,
     `  posters:  ${env.PUBLIC_URL ? `point at ${env.PUBLIC_URL} (PUBLIC_URL)` : unset('PUBLIC_URL', 'point at the address each request came to')}`,
     // Only whether it is set: the URL may carry a password.
-    `  shared:   ${env.REDIS_URL ? 'limits and push through Redis (REDIS_URL)' : 'in this process (REDIS_URL unset)'}`,
+    `  shared:   ${env.REDIS_URL ? `limits and push through Redis (REDIS_URL), keys under ${env.REDIS_PREFIX ?? 'pairvale:'} (REDIS_PREFIX)` : 'in this process (REDIS_URL unset)'}`,
     `  limits:   ${env.RATE_LIMITS === 'off' ? 'off (RATE_LIMITS=off)' : 'per address (RATE_LIMITS)'}${env.TRUST_PROXY ? `, behind a proxy (TRUST_PROXY=${env.TRUST_PROXY})` : ''}`,
     env.OPERATOR_PASSWORD
       ? `  console:  ${address}/console/ (OPERATOR_PASSWORD)`
