@@ -122,8 +122,8 @@ async function cutTexts(page: Page, selectors: string[]): Promise<string[]> {
   return page.evaluate((wanted) => {
     const found: string[] = []
     for (const selector of wanted)
-      for (const element of document.querySelectorAll<HTMLElement>(
-        `section.screen:not([style*="none"]) ${selector}`,
+      for (const element of Array.from(
+        document.querySelectorAll<HTMLElement>(`section.screen:not([style*="none"]) ${selector}`),
       )) {
         const box = element.getBoundingClientRect()
         if (element.scrollWidth > element.clientWidth + 1 || box.right > window.innerWidth + 1)
@@ -138,7 +138,9 @@ async function cutPlaceholders(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const canvas = document.createElement('canvas').getContext('2d')!
     const found: string[] = []
-    for (const input of document.querySelectorAll<HTMLInputElement>('section.screen input[placeholder]')) {
+    for (const input of Array.from(
+      document.querySelectorAll<HTMLInputElement>('section.screen input[placeholder]'),
+    )) {
       if (!input.offsetParent || !input.placeholder) continue
       const style = getComputedStyle(input)
       canvas.font = `${style.fontSize} ${style.fontFamily}`
@@ -196,9 +198,9 @@ describe.each(WIDTHS)('at %i px', (width) => {
   it('no main screen is wider than the window', async () => {
     for (const screen of [
       ...MAIN_SCREENS,
-      { name: 'home', path: 'pages/love/home', drawn: '.home__tiles' },
+      { name: 'home', path: () => 'pages/love/home', drawn: '.home__tiles' },
     ]) {
-      const page = await open(screen.path, { width })
+      const page = await open(screen.path(), { width })
       await topScreen(page).locator(screen.drawn).first().waitFor()
       const spill = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
       expect([screen.name, spill]).toEqual([screen.name, 0])
