@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { extractInlineFonts } from './scripts/extract-fonts.ts'
 import { precompress } from './scripts/precompress.ts'
 
 /**
@@ -11,7 +12,8 @@ export default defineConfig({
   base: '/console/',
   // The members' app already ships the public files at the root.
   publicDir: false,
-  plugins: [vue(), precompress()],
+  // The icon font is served from the service itself: the page's policy admits no other host.
+  plugins: [vue(), extractInlineFonts(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',

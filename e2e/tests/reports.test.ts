@@ -85,12 +85,32 @@ async function reportForm(page: Page, reason: string, words = ''): Promise<void>
   await sheet.waitFor({ state: 'hidden' })
 }
 
+const REVIEWER = { name: '审核员小王', password: 'reviewer-password-1' }
+
+/** The first admin adds a reviewer through the console's own endpoints, as the accounts screen does. */
+async function addReviewer(): Promise<void> {
+  const login = await fetch(`${stack.baseUrl}/console/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name: 'admin', password: OPERATOR_PASSWORD }),
+  })
+  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]
+  const { data } = (await login.json()) as { data: { token: string } }
+  const created = await fetch(`${stack.baseUrl}/console/api/operators/create`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', cookie, 'x-console-token': data.token },
+    body: JSON.stringify({ ...REVIEWER, role: 'reviewer' }),
+  })
+  expect(((await created.json()) as { code: number }).code).toBe(0)
+}
+
 async function consolePage(): Promise<Page> {
+  await addReviewer()
   const context = await stack.browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true })
   const page = await context.newPage()
   await page.goto(`${stack.baseUrl}/console/`)
-  await page.getByRole('textbox', { name: '姓名' }).fill('审核员')
-  await page.getByPlaceholder('运营密码').fill(OPERATOR_PASSWORD)
+  await page.getByRole('textbox', { name: '账号名' }).fill(REVIEWER.name)
+  await page.getByPlaceholder('您的密码').fill(REVIEWER.password)
   await page.getByRole('button', { name: '登录' }).click()
   await page.getByText('Pairvale 运营后台').waitFor()
   await page.getByRole('tab', { name: '举报' }).click()

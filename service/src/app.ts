@@ -17,6 +17,7 @@ import { createSecurityHeaders, originOf, type SecurityHeaders } from './securit
 import { developmentSender, smsSenderFromSettings, type SmsSender } from './sms/sender'
 import { uploadRoot } from './media/store'
 import routes from './routes/index'
+import { registerConsoleGuard, type ConsoleGuard } from './console/guard'
 
 export type SmsLog = (phone: string, code: string) => void
 
@@ -47,6 +48,8 @@ declare module 'fastify' {
     smsSender: SmsSender
     securityHeaders: SecurityHeaders
     push: PushHub
+    /** The operator console's request guard (sessions, roles, forged writes) and its session cookie. */
+    consoleGuard: ConsoleGuard
     /** The reader threads, when the service runs with any. */
     readers: ReaderPool | null
     /** The member of a live session, or a refusal "请先登录" (failure envelope). */
@@ -225,6 +228,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .type('text/plain; charset=utf-8')
       .send(known ? errorText(error) : '服务繁忙')
   })
+
+  // Before the routes: its hook covers every /console/api route, whichever module declares it.
+  app.decorate(
+    'consoleGuard',
+    await registerConsoleGuard(app, repos.state.inTransaction.secret('console_write_secret'), (token) =>
+      repos.operators.sessionOperator(token),
+    ),
+  )
 
   for (const plugin of routes)
     await app.register(plugin, {

@@ -11,6 +11,7 @@ import { createGiftsRepository } from './gifts'
 import { createGradesRepository } from './grades'
 import { createGiftLogRepository } from './gift-log'
 import { createMembersRepository } from './members'
+import { createOperatorsRepository } from './operators'
 import { createOrdersRepository } from './orders'
 import { createPlacesRepository } from './places'
 import { createProfileRepository } from './profile'
@@ -60,6 +61,7 @@ export function createRepositories(db: DB, env: NodeJS.ProcessEnv = process.env)
     videos: createVideosRepository(db),
     places: createPlacesRepository(db),
     console: createConsoleRepository(db),
+    operators: createOperatorsRepository(db),
     memberList: createMemberListRepository(db),
     memberAccess: createMemberAccessRepository(db),
     social: createSocialRepository(db),
