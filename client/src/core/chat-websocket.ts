@@ -49,6 +49,20 @@ export class ChatWebSocket {
     return channel
   }
 
+  /**
+   * Keeps the app's channel running while a member is signed in and shuts it down once nobody is: a
+   * live open channel is left as it is, one waiting out its reconnect delay is started again at once.
+   */
+  static keep(app: AppCore): void {
+    const held = app.data.webSocket
+    if (!app.data.user?.openid) {
+      held?.retire()
+      return
+    }
+    if (held && !held.isRetired && held.ws?.isOpen) return
+    ChatWebSocket.start(app)
+  }
+
   get url(): string {
     return chatSocketAddress(this.app.host)
   }

@@ -1,23 +1,75 @@
 import { randomBytes } from 'node:crypto'
 import type { WebSocket } from 'ws'
 
+/** How many sockets one member keeps; binding one more closes their oldest. */
+export const SOCKETS_PER_MEMBER = 5
+/** How many not-yet-bound sockets one address may hold at once. */
+export const UNBOUND_PER_ADDRESS = 50
+/** A socket that has not bound to a member by then is closed. */
+export const BIND_WITHIN_MS = 15_000
+
+/** Close codes a client may read: policy (too many, not bound in time) and a session that ended. */
+const CLOSE_POLICY = 1008
+
 interface Connection {
   socket: WebSocket
+  address: string
   memberId: number | null
+  /** The session the socket was bound with; its end closes the socket. */
+  session: string | null
+  boundAt: number
   lastSeen: number
+  deadline: ReturnType<typeof setTimeout> | null
 }
 
-/** Open push connections by their `client_id`, and which member each is bound to. */
-export function createPushHub() {
+export interface PushHubOptions {
+  socketsPerMember?: number
+  unboundPerAddress?: number
+  bindWithinMs?: number
+}
+
+/**
+ * Open push connections by their `client_id`, and which member and session each is bound to. The
+ * operations callers use are few on purpose: add, bind, endSession, announceChat, closeIdle, closeAll.
+ */
+export function createPushHub(options: PushHubOptions = {}) {
+  const perMember = options.socketsPerMember ?? SOCKETS_PER_MEMBER
+  const perAddress = options.unboundPerAddress ?? UNBOUND_PER_ADDRESS
+  const bindWithin = options.bindWithinMs ?? BIND_WITHIN_MS
   const connections = new Map<string, Connection>()
   const byMember = new Map<number, Set<string>>()
+  const unboundByAddress = new Map<string, number>()
+  let bindings = 0
 
-  function unbind(clientId: string, connection: Connection) {
+  function countUnbound(address: string, change: 1 | -1): void {
+    const count = (unboundByAddress.get(address) ?? 0) + change
+    if (count > 0) unboundByAddress.set(address, count)
+    else unboundByAddress.delete(address)
+  }
+
+  function unbind(clientId: string, connection: Connection): void {
     if (connection.memberId === null) return
     const set = byMember.get(connection.memberId)
     set?.delete(clientId)
     if (set?.size === 0) byMember.delete(connection.memberId)
     connection.memberId = null
+    connection.session = null
+  }
+
+  function remove(clientId: string): void {
+    const connection = connections.get(clientId)
+    if (!connection) return
+    if (connection.deadline) clearTimeout(connection.deadline)
+    if (connection.memberId === null) countUnbound(connection.address, -1)
+    unbind(clientId, connection)
+    connections.delete(clientId)
+  }
+
+  function close(clientId: string, reason: string): void {
+    const connection = connections.get(clientId)
+    if (!connection) return
+    remove(clientId)
+    connection.socket.close(CLOSE_POLICY, reason)
   }
 
   function send(socket: WebSocket, message: object): boolean {
@@ -27,35 +79,71 @@ export function createPushHub() {
   }
 
   return {
-    /** Registers a new socket and returns its client id. */
-    add(socket: WebSocket): string {
+    /** Registers a new socket from `address`; null (and the socket closed) when that address holds too many unbound. */
+    add(socket: WebSocket, address: string): string | null {
+      if ((unboundByAddress.get(address) ?? 0) >= perAddress) {
+        socket.close(CLOSE_POLICY, 'too many connections')
+        return null
+      }
       const clientId = randomBytes(16).toString('hex')
-      connections.set(clientId, { socket, memberId: null, lastSeen: Date.now() })
+      const connection: Connection = {
+        socket,
+        address,
+        memberId: null,
+        session: null,
+        boundAt: 0,
+        lastSeen: Date.now(),
+        deadline: null,
+      }
+      connection.deadline = setTimeout(() => close(clientId, 'not bound'), bindWithin)
+      connection.deadline.unref()
+      connections.set(clientId, connection)
+      countUnbound(address, 1)
       return clientId
     },
-    remove(clientId: string): void {
-      const connection = connections.get(clientId)
-      if (!connection) return
-      unbind(clientId, connection)
-      connections.delete(clientId)
-    },
+    remove,
     seen(clientId: string): void {
       const connection = connections.get(clientId)
       if (connection) connection.lastSeen = Date.now()
     },
-    /** Binds an open connection to a member; false when the client id is unknown. */
-    bind(clientId: string, memberId: number): boolean {
+    /** Binds an open connection to a member's session; false when the client id is unknown. */
+    bind(clientId: string, memberId: number, session: string): boolean {
       const connection = connections.get(clientId)
       if (!connection) return false
-      if (connection.memberId === memberId) return true
+      if (connection.memberId === memberId && connection.session === session) return true
+      if (connection.memberId === null) {
+        countUnbound(connection.address, -1)
+        if (connection.deadline) clearTimeout(connection.deadline)
+        connection.deadline = null
+      }
       // The same socket may be signed in as someone else after a sign-out on that device.
       unbind(clientId, connection)
       connection.memberId = memberId
+      connection.session = session
+      connection.boundAt = ++bindings
       let set = byMember.get(memberId)
       if (!set) byMember.set(memberId, (set = new Set()))
       set.add(clientId)
+      if (set.size > perMember) {
+        const oldest = [...set].reduce((a, b) =>
+          connections.get(a)!.boundAt <= connections.get(b)!.boundAt ? a : b,
+        )
+        close(oldest, 'replaced by a newer connection')
+      }
       return true
     },
+    /** The session ended (signed out, or refused at a rebind): its sockets are closed. */
+    endSession(session: string): number {
+      let closed = 0
+      for (const [clientId, connection] of connections)
+        if (connection.session === session) {
+          close(clientId, 'signed out')
+          closed += 1
+        }
+      return closed
+    },
+    /** Closes one connection, for a rebind the service refused. */
+    close,
     /** Sends a "chat" notice to every open connection of the member; returns how many got it. */
     announceChat(memberId: number, payload: Record<string, unknown> = {}): number {
       let sent = 0
@@ -71,14 +159,14 @@ export function createPushHub() {
       for (const [clientId, connection] of connections) {
         if (now - connection.lastSeen > idleMs) {
           connection.socket.terminate()
-          this.remove(clientId)
+          remove(clientId)
         }
       }
     },
     closeAll(): void {
       for (const [clientId, connection] of connections) {
         connection.socket.close(1001, 'server closing')
-        this.remove(clientId)
+        remove(clientId)
       }
     },
     boundCount(memberId: number): number {

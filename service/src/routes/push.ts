@@ -19,8 +19,9 @@ export default async function pushRoutes(app: FastifyInstance) {
     hub.closeAll()
   })
 
-  app.get(PUSH_PATH, { websocket: true }, (socket) => {
-    const clientId = hub.add(socket)
+  app.get(PUSH_PATH, { websocket: true }, (socket, request) => {
+    const clientId = hub.add(socket, request.ip)
+    if (!clientId) return
     hub.send(socket, { type: 'login', client_id: clientId })
     socket.on('message', (raw: Buffer) => {
       hub.seen(clientId)
@@ -57,8 +58,13 @@ export default async function pushRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const member = await app.requireMember(request.body.openid)
-      if (!hub.bind(request.body.client_id, member.id)) refuse('连接不存在，请重新连接')
+      const { openid, client_id: clientId } = request.body
+      const member = await app.findMember(openid)
+      // The session ended (signed out elsewhere, password reset): its socket must not hear of chats,
+      // and the refusal is the one every route gives.
+      if (!member) hub.close(clientId, 'signed out')
+      await app.requireMember(openid)
+      if (!member || !hub.bind(clientId, member.id, openid)) refuse('连接不存在，请重新连接')
       return ok('绑定成功')
     },
   )

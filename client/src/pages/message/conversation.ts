@@ -155,16 +155,27 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
         }
         char_page_index -= 1
         const remembered = chat_list.value[0]
+        const began = performance.now()
         // Merged on the plain records: 2,000 of them through the reactive layer would cost a frame.
         chat_list.value = mergeOlder(toRaw(chat_list.value), older, char_page_index) as R[]
         applyRecalls(chat_list.value, page.back_ids)
+        const merged = performance.now()
         nextTick(() => {
+          const patched = performance.now()
           // The earlier first message stays where it was: the view moves down by what was put above it.
           const block =
             remembered?.id !== undefined
               ? root.value?.querySelector<HTMLElement>(`#chat${remembered.id}`)
               : null
           if (block) app.pageScrollTo(block.offsetTop, 0)
+          const end = performance.now()
+          const ms = (from: number, to: number) => Math.round(to - from)
+          app.log(
+            'older page merged',
+            older.length,
+            `${ms(began, end)} ms`,
+            `(merge ${ms(began, merged)}, render ${ms(merged, patched)}, layout ${ms(patched, end)})`,
+          )
           done()
         })
       },
