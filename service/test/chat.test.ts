@@ -299,6 +299,25 @@ describe('reading a conversation', () => {
   })
 })
 
+describe('read marks', () => {
+  it('tells the sender once what the other member has read, and how far', async () => {
+    const read = vi.spyOn(t.app.push, 'announceRead')
+    const first = await send(lan, bo, { text: '一' })
+    const second = await send(lan, bo, { text: '二' })
+    expect((await next(lan, bo)).read_upto).toBeNull()
+    await next(bo, lan)
+    expect(read.mock.calls).toEqual([[lan.id, { user_id: bo.id }]])
+    // Read again, nothing new is read: no second announcement.
+    await next(bo, lan)
+    expect(read).toHaveBeenCalledTimes(1)
+    expect((await next(lan, bo)).read_upto).toBe(second.data.id)
+    expect(second.data.id).toBeGreaterThan(first.data.id)
+    // A newer unread one keeps the mark on the last read.
+    await send(lan, bo, { text: '三' })
+    expect((await next(lan, bo, first.data.id)).read_upto).toBe(second.data.id)
+  })
+})
+
 describe('recall, end of chat and played clips', () => {
   it('recalls the sender’s own message within the window, hides its content and tells the other side', async () => {
     const { data } = await send(lan, bo, { text: '说错了' })

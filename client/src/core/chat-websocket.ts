@@ -155,15 +155,21 @@ export class ChatWebSocket {
       this.client_id = message.client_id
       this.bind()
     } else if (message.type === 'chat') {
-      const hook = this.app.data.eventRefChatSend
-      if (hook) {
-        try {
-          hook()
-        } catch (error) {
-          this.app.log('chat hook error', error)
-        }
-      }
+      this.runChatHook()
       this.app.loopTaskAction()
+    } else if (message.type === 'read') {
+      // The other member read one's messages: an open chat fetches to mark them; there is nothing to count.
+      this.runChatHook()
+    }
+  }
+
+  private runChatHook(): void {
+    const hook = this.app.data.eventRefChatSend
+    if (!hook) return
+    try {
+      hook()
+    } catch (error) {
+      this.app.log('chat hook error', error)
     }
   }
 

@@ -593,11 +593,21 @@ export class FakePlatform implements Platform {
     },
   }
 
+  readonly viewResizeHandlers = new Set<() => void>()
   readonly device = {
     info: () => ({ ...this.deviceInfo }),
     impact: () => {
       this.impacts += 1
     },
+    onViewResize: (handler: () => void) => {
+      this.viewResizeHandlers.add(handler)
+      return () => this.viewResizeHandlers.delete(handler)
+    },
+  }
+  /** The view shrinks or grows, as an on-screen keyboard makes it. */
+  resizeView(windowHeight: number): void {
+    this.deviceInfo = { ...this.deviceInfo, windowHeight }
+    for (const handler of this.viewResizeHandlers) handler()
   }
 
   readonly location = {

@@ -30,7 +30,8 @@ export interface PushHubOptions {
 
 /**
  * Open push connections by their `client_id`, and which member and session each is bound to. The
- * operations callers use are few on purpose: add, bind, endSession, announceChat, closeIdle, closeAll.
+ * operations callers use are few on purpose: add, bind, endSession, announceChat, announceRead, closeIdle,
+ * closeAll.
  */
 export function createPushHub(options: PushHubOptions = {}) {
   const perMember = options.socketsPerMember ?? SOCKETS_PER_MEMBER
@@ -76,6 +77,15 @@ export function createPushHub(options: PushHubOptions = {}) {
     if (socket.readyState !== socket.OPEN) return false
     socket.send(JSON.stringify(message))
     return true
+  }
+
+  function announce(memberId: number, message: Record<string, unknown>): number {
+    let sent = 0
+    for (const clientId of byMember.get(memberId) ?? []) {
+      const connection = connections.get(clientId)
+      if (connection && send(connection.socket, message)) sent += 1
+    }
+    return sent
   }
 
   return {
@@ -146,12 +156,11 @@ export function createPushHub(options: PushHubOptions = {}) {
     close,
     /** Sends a "chat" notice to every open connection of the member; returns how many got it. */
     announceChat(memberId: number, payload: Record<string, unknown> = {}): number {
-      let sent = 0
-      for (const clientId of byMember.get(memberId) ?? []) {
-        const connection = connections.get(clientId)
-        if (connection && send(connection.socket, { ...payload, type: 'chat' })) sent += 1
-      }
-      return sent
+      return announce(memberId, { ...payload, type: 'chat' })
+    },
+    /** Tells the member's devices that `user_id` has read their messages, so an open chat marks them. */
+    announceRead(memberId: number, payload: { user_id: number }): number {
+      return announce(memberId, { ...payload, type: 'read' })
     },
     send,
     /** Closes connections silent for longer than `idleMs` (the client pings every 10 s). */

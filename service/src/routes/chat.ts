@@ -237,7 +237,9 @@ export default async function chatRoutes(app: FastifyInstance) {
     },
     async (request, reply) => {
       const viewer = await app.requireMember(request.body.openid)
-      return sendJson(reply, await chat.next(viewer.id, request.body.user_id, request.body.last_id))
+      const { page, read } = await chat.next(viewer.id, request.body.user_id, request.body.last_id)
+      if (read) app.push.announceRead(request.body.user_id, { user_id: viewer.id })
+      return sendJson(reply, page)
     },
   )
 
@@ -257,7 +259,9 @@ export default async function chatRoutes(app: FastifyInstance) {
     },
     async (request, reply) => {
       const viewer = await app.requireMember(request.body.openid)
-      return sendJson(reply, await chat.previous(viewer.id, request.body.user_id, request.body.first_id))
+      const { page, read } = await chat.previous(viewer.id, request.body.user_id, request.body.first_id)
+      if (read) app.push.announceRead(request.body.user_id, { user_id: viewer.id })
+      return sendJson(reply, page)
     },
   )
 
