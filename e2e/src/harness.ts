@@ -8,7 +8,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 /** The built client the journeys' services serve. */
@@ -259,4 +259,37 @@ export async function toastText(page: Page, timeoutMs = 5000): Promise<string> {
   const toast = page.locator('.van-toast:visible').last()
   await toast.waitFor({ state: 'visible', timeout: timeoutMs })
   return (await toast.innerText()).trim()
+}
+
+/** Waits until the page has painted its last changes: two frames, each after the browser's rendering. */
+export async function painted(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  )
+}
+
+/**
+ * Waits until `target` (the whole page by default) is at rest as a member would see it: every transition
+ * and finite animation in it has ended (a spinner that turns for good is left turning), then it is painted.
+ */
+export async function atRest(target: Page | Locator): Promise<void> {
+  const page = 'page' in target ? target.page() : target
+  const root = 'page' in target ? target : target.locator('html')
+  await root.evaluate(async (element) => {
+    for (let round = 0; round < 20; round++) {
+      const running = element
+        .getAnimations({ subtree: true })
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+      if (running.length === 0) return
+      await Promise.allSettled(running.map((animation) => animation.finished))
+    }
+  })
+  await painted(page)
+}
+
+/** Taps entry `title` of a picker's wheel in `popup` and waits for the wheel to come to rest on it. */
+export async function pickEntry(popup: Locator, title: string): Promise<void> {
+  await popup.locator('.van-picker-column__item', { hasText: title }).first().click()
+  await popup.locator('.van-picker-column__item--selected', { hasText: title }).first().waitFor()
+  await atRest(popup)
 }

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PAGE_TABLE } from '../../client/src/core/host/page-table'
 import { accessibilityFaults } from '../src/accessibility'
-import { DEMO, ROOT, expectTopPage, startStack, type Stack } from '../src/harness'
+import { DEMO, ROOT, expectTopPage, startStack, type Stack, atRest } from '../src/harness'
 
 /** Page paths whose screen file exists, in the page table's order. */
 function builtPages(): string[] {
@@ -88,7 +88,7 @@ describe('every built screen is usable with assistive technology', () => {
     // Signing out ends on the sign-in screen.
     await expectTopPage(page, pagePath === 'pages/login/logout' ? '/pages/login/login' : `/${pagePath}`)
     await page.waitForLoadState('networkidle').catch(() => undefined)
-    await page.waitForTimeout(600)
+    await atRest(page)
     const faults = await accessibilityFaults(page)
     if (process.env.A11Y_REPORT)
       appendFileSync(process.env.A11Y_REPORT, `${JSON.stringify({ pagePath, faults })}\n`)

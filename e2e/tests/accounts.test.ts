@@ -12,6 +12,7 @@ import {
   topScreen,
   waitFor,
   type Stack,
+  painted,
 } from '../src/harness'
 
 let stack: Stack
@@ -249,7 +250,7 @@ describe('documents', () => {
     const page = await stack.newPage({ path: '/pages/login/editor?tag=agreement' })
     await expect.poll(() => topScreen(page).locator('.rich-text p').first().innerText()).toBe('声明正文')
     await topScreen(page).locator('#trap').click()
-    await page.waitForTimeout(300)
+    await painted(page)
     expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran ?? null)).toBeNull()
   })
 })

@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PAGE_TABLE } from '../../client/src/core/host/page-table'
-import { DEMO, PHONE_VIEWPORT, ROOT, startStack, type Stack } from '../src/harness'
+import { DEMO, PHONE_VIEWPORT, ROOT, startStack, type Stack, atRest } from '../src/harness'
 
 /** Page paths whose screen file exists. */
 function builtPages(): string[] {
@@ -115,7 +115,7 @@ describe('the content security policy', () => {
       `${stack.baseUrl}/#/${pagePath}${queryOf(pagePath)}`,
     )
     await page.waitForLoadState('networkidle').catch(() => undefined)
-    await page.waitForTimeout(800)
+    await atRest(page)
     // The screen came up: the host shows a screen, not a blank page.
     await page.locator('section.screen').first().waitFor({ state: 'attached', timeout: 10000 })
     expect(await blockedOn(page, blocked)).toEqual([])
@@ -124,7 +124,7 @@ describe('the content security policy', () => {
 
   it('blocks nothing the operator console needs', async () => {
     const { page, blocked } = await openRecording('', `${stack.baseUrl}/console/`)
-    await page.getByPlaceholder('运营密码').waitFor({ timeout: 10000 })
+    await page.getByPlaceholder('您的密码').waitFor({ timeout: 10000 })
     expect(await blockedOn(page, blocked)).toEqual([])
     await page.context().close()
   })

@@ -12,6 +12,7 @@ import {
   topPagePath,
   topScreen,
   type Stack,
+  pickEntry,
 } from '../src/harness'
 
 let stack: Stack
@@ -44,9 +45,8 @@ async function hashOf(page: Page): Promise<string> {
 async function choose(page: Page, picker: 0 | 1, title: string) {
   await topScreen(page).locator(`[data-test="picker-${picker}"]`).click()
   const popup = page.locator('.van-popup:visible')
-  await popup.locator('.van-picker-column__item', { hasText: title }).first().click()
   // The wheel settles on the tapped entry before the confirm reads it.
-  await page.waitForTimeout(400)
+  await pickEntry(popup, title)
   await popup.locator('.van-picker__confirm').click()
   await expect.poll(() => topScreen(page).locator(`[data-test="picker-${picker}"]`).innerText()).toBe(title)
 }
@@ -121,10 +121,7 @@ describe('the discovery lists in the browser', () => {
     const region = screen.locator('[data-test="picker-2"]')
     await region.click()
     const regionPopup = page.locator('.van-popup:visible')
-    for (const name of ['浙江省', '杭州市', '西湖区']) {
-      await regionPopup.locator('.van-picker-column__item', { hasText: name }).first().click()
-      await page.waitForTimeout(400)
-    }
+    for (const name of ['浙江省', '杭州市', '西湖区']) await pickEntry(regionPopup, name)
     await regionPopup.locator('.van-picker__confirm').click()
     await expect
       .poll(() => searches.at(-1))

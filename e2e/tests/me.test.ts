@@ -13,6 +13,7 @@ import {
   topPagePath,
   topScreen,
   type Stack,
+  pickEntry,
 } from '../src/harness'
 
 let stack: Stack
@@ -91,10 +92,7 @@ async function confirmBottomPicker(page: Page, choose?: string) {
   const popup = page.locator('.van-popup--bottom:visible')
   await popup.locator('.van-picker-column__item').first().waitFor()
   await expect.poll(() => popup.locator('.van-picker__loading').count(), { timeout: 10000 }).toBe(0)
-  if (choose) {
-    await popup.locator('.van-picker-column__item', { hasText: choose }).click()
-    await page.waitForTimeout(400)
-  }
+  if (choose) await pickEntry(popup, choose)
   await popup.locator('.van-picker__confirm').click()
   await popup.waitFor({ state: 'hidden' })
 }

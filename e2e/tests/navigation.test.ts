@@ -11,6 +11,8 @@ import {
   topScreen,
   waitFor,
   type Stack,
+  atRest,
+  painted,
 } from '../src/harness'
 
 let stack: Stack
@@ -76,7 +78,6 @@ describe('the browser’s own navigation', () => {
     await picker.waitFor({ state: 'visible' })
     await browserBack(page)
     await picker.waitFor({ state: 'hidden' })
-    await page.waitForTimeout(300)
     expect(await topPagePath(page)).toBe('/pages/friend/searchFor')
     await browserBack(page)
     await expectTopPage(page, '/pages/love/home')
@@ -91,7 +92,6 @@ describe('the browser’s own navigation', () => {
       .last()
       .click({ position: { x: 20, y: 20 } })
     await picker.waitFor({ state: 'hidden' })
-    await page.waitForTimeout(300)
     await browserBack(page)
     await expectTopPage(page, '/pages/love/home')
   })
@@ -105,7 +105,6 @@ describe('the browser’s own navigation', () => {
     await dialog.waitFor({ state: 'visible' })
     await browserBack(page)
     await dialog.waitFor({ state: 'hidden' })
-    await page.waitForTimeout(300)
     expect(await topPagePath(page)).toBe('/pages/index/detail/detail')
     expect(sentRequests(page, 'api/Backlist/addblacklist')).toEqual([])
   })
@@ -183,7 +182,7 @@ describe('a profile refused to an ordinary member', () => {
     await hint.waitFor({ state: 'visible' })
     const toast = page.locator('.van-toast:visible').last()
     await toast.waitFor()
-    await page.waitForTimeout(400)
+    await atRest(page)
     const [a, b] = [await hint.boundingBox(), await toast.boundingBox()]
     const overlap =
       !!a && !!b && a.y < b.y + b.height && b.y < a.y + a.height && a.x < b.x + b.width && b.x < a.x + a.width
@@ -217,7 +216,7 @@ describe('a member list over a poor link', () => {
     await toBottom()
     await expect.poll(() => lost).toBe(1)
     await toTop()
-    await page.waitForTimeout(200)
+    await painted(page)
     await toBottom()
     await expect
       .poll(() => sentRequests(page, 'api/user/page_live').map((request) => request.page))

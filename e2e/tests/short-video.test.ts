@@ -60,7 +60,11 @@ const playing = (page: Page) =>
     )
     if (!video || video.paused) return false
     const before = video.currentTime
-    await new Promise((resolve) => setTimeout(resolve, 250))
+    // The next frames the player shows, or none within a second: a paused video shows none.
+    await new Promise<void>((resolve) => {
+      const bound = setTimeout(resolve, 1000)
+      video.addEventListener('timeupdate', () => (clearTimeout(bound), resolve()), { once: true })
+    })
     return video.currentTime !== before
   })
 
@@ -129,7 +133,7 @@ describe('the short-video tab in the browser', () => {
     await overlay.dblclick({ position: { x: 150, y: 300 } })
     await page.locator('.pager-heart').waitFor({ state: 'visible', timeout: 2000 })
     await shot(page, 'heart')
-    await page.waitForTimeout(400)
+    await page.locator('.pager-heart').waitFor({ state: 'hidden' })
     expect(await playing(page)).toBe(true)
     await page.close()
   })

@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import path from 'node:path'
+import { environment } from './config'
 import { openDatabase, type DB } from './db/database'
 import { routeReads, startReaderPool, type ReaderPool } from './db/readers'
 import { createRepositories, type Repositories } from './db/repos/index'
@@ -16,6 +17,7 @@ import { createSecurityHeaders, originOf, type SecurityHeaders } from './securit
 import { developmentSender, smsSenderFromSettings, type SmsSender } from './sms/sender'
 import { uploadRoot } from './media/store'
 import routes from './routes/index'
+import { registerConsoleGuard, type ConsoleGuard } from './console/guard'
 
 export type SmsLog = (phone: string, code: string) => void
 
@@ -30,7 +32,7 @@ export interface AppOptions {
   smsSender?: SmsSender
   /** Per-address request limits; default on unless RATE_LIMITS=off. */
   rateLimits?: boolean
-  /** Environment for secrets (defaults to process.env). */
+  /** Environment for settings and secrets (defaults to the process's own). */
   env?: NodeJS.ProcessEnv
   /** Path of the ffmpeg binary for video stills; null forces the generated poster; default: found on PATH. */
   ffmpegPath?: string | null
@@ -46,12 +48,22 @@ declare module 'fastify' {
     smsSender: SmsSender
     securityHeaders: SecurityHeaders
     push: PushHub
+    /** The operator console's request guard (sessions, roles, forged writes) and its session cookie. */
+    consoleGuard: ConsoleGuard
     /** The reader threads, when the service runs with any. */
     readers: ReaderPool | null
     /** The member of a live session, or a refusal "请先登录" (failure envelope). */
     requireMember(openid: unknown): Promise<SessionMember>
     /** The member of the session, or undefined for a missing/unknown one. */
     findMember(openid: unknown): Promise<SessionMember | undefined>
+  }
+  interface FastifyContextConfig {
+    /** The route answers members only: the body's `openid` is looked up before the handler runs. */
+    member?: boolean
+  }
+  interface FastifyRequest {
+    /** The signed-in member; only on routes whose config says `member: true`. */
+    member: SessionMember
   }
 }
 
@@ -109,7 +121,7 @@ export function trustProxySetting(text: string | undefined): FastifyServerOption
 /** Builds the service: HTTP API under /api, media under /data, push at /wss, client at /. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(options.dataDir)
-  const env = options.env ?? process.env
+  const env = environment(options.env)
   const serverOptions: FastifyServerOptions = {
     logger: options.logger ?? false,
     // Limits and lock-outs count per client address, which behind a proxy only its header knows.
@@ -172,6 +184,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('securityHeaders', securityHeaders)
   app.decorate('requireMember', sessions.requireMember)
   app.decorate('findMember', sessions.findMember)
+  sessions.registerMemberHook(app)
   app.decorate('push', createPushHub())
 
   // Clients may post an empty body; it means "no parameters".
@@ -216,10 +229,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .send(known ? errorText(error) : '服务繁忙')
   })
 
+  // Before the routes: its hook covers every /console/api route, whichever module declares it.
+  app.decorate(
+    'consoleGuard',
+    await registerConsoleGuard(app, repos.state.inTransaction.secret('console_write_secret'), (token) =>
+      repos.operators.sessionOperator(token),
+    ),
+  )
+
   for (const plugin of routes)
     await app.register(plugin, {
       ffmpegPath: options.ffmpegPath,
-      env: options.env,
+      env,
       clientDir: options.clientDir,
     })
 

@@ -27,9 +27,12 @@ export default async function chatToolRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { openid: string; id: number } }>(
     '/api/chat/chat_del',
-    { schema: { body: body({ openid: OPENID, id: MESSAGE_ID }, ['openid', 'id']) } },
+    {
+      config: { member: true },
+      schema: { body: body({ openid: OPENID, id: MESSAGE_ID }, ['openid', 'id']) },
+    },
     async (request) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       if ((await chatTools.remove(viewer.id, request.body.id)) === 'missing') refuse(CHAT_TOOLS_TEXT.missing)
       return ok(CHAT_TOOLS_TEXT.deleted)
     },
@@ -37,9 +40,12 @@ export default async function chatToolRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { openid: string; ids: number[] } }>(
     '/api/chat/chat_back_all',
-    { schema: { body: body({ openid: OPENID, ids: MESSAGE_IDS }, ['openid', 'ids']) } },
+    {
+      config: { member: true },
+      schema: { body: body({ openid: OPENID, ids: MESSAGE_IDS }, ['openid', 'ids']) },
+    },
     async (request) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       const { list, count, receivers } = await chatTools.recallMany(viewer.id, request.body.ids)
       // The other side's open chats fetch at once and hide them too.
       for (const receiver of receivers) app.push.announceChat(receiver)
@@ -49,9 +55,12 @@ export default async function chatToolRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { openid: string; ids: number[] } }>(
     '/api/chat/chat_del_all',
-    { schema: { body: body({ openid: OPENID, ids: MESSAGE_IDS }, ['openid', 'ids']) } },
+    {
+      config: { member: true },
+      schema: { body: body({ openid: OPENID, ids: MESSAGE_IDS }, ['openid', 'ids']) },
+    },
     async (request) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       const count = await chatTools.removeMany(viewer.id, request.body.ids)
       if (count === 0) refuse(CHAT_TOOLS_TEXT.noneDeleted)
       return ok({ count })

@@ -205,9 +205,12 @@ export default async function chatRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { openid: string; user_id: number } }>(
     '/api/chat/chat_user_info',
-    { schema: { body: body({ openid: OPENID, user_id: USER_ID }, ['openid', 'user_id']) } },
+    {
+      config: { member: true },
+      schema: { body: body({ openid: OPENID, user_id: USER_ID }, ['openid', 'user_id']) },
+    },
     async (request) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       const you = (await chat.party(request.body.user_id)) ?? refuse(SOCIAL_TEXT.missing)
       const me = (await chat.party(viewer.id))!
       const shown = (p: typeof me) => ({
@@ -224,6 +227,7 @@ export default async function chatRoutes(app: FastifyInstance) {
   app.post<{ Body: { openid: string; user_id: number; last_id?: number } }>(
     '/api/chat/chat_user_next',
     {
+      config: { member: true },
       schema: {
         body: body(
           {
@@ -236,7 +240,7 @@ export default async function chatRoutes(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       const { page, read } = await chat.next(viewer.id, request.body.user_id, request.body.last_id)
       if (read) app.push.announceRead(request.body.user_id, { user_id: viewer.id })
       return sendJson(reply, page)
@@ -246,6 +250,7 @@ export default async function chatRoutes(app: FastifyInstance) {
   app.post<{ Body: { openid: string; user_id: number; first_id: number } }>(
     '/api/chat/chat_user_pre',
     {
+      config: { member: true },
       schema: {
         body: body(
           {
@@ -258,7 +263,7 @@ export default async function chatRoutes(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       const { page, read } = await chat.previous(viewer.id, request.body.user_id, request.body.first_id)
       if (read) app.push.announceRead(request.body.user_id, { user_id: viewer.id })
       return sendJson(reply, page)
@@ -267,9 +272,12 @@ export default async function chatRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { openid: string; id: number } }>(
     '/api/chat/chat_back',
-    { schema: { body: body({ openid: OPENID, id: MESSAGE_ID }, ['openid', 'id']) } },
+    {
+      config: { member: true },
+      schema: { body: body({ openid: OPENID, id: MESSAGE_ID }, ['openid', 'id']) },
+    },
     async (request) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       const result = await chat.recall(viewer.id, request.body.id)
       if (result === 'missing') refuse(CHAT_TEXT.missingMessage)
       if (result !== 'recalled') refuse(CHAT_TEXT.recallRefused)
@@ -282,9 +290,12 @@ export default async function chatRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { openid: string; user_id: number } }>(
     '/api/chat/chat_hidden',
-    { schema: { body: body({ openid: OPENID, user_id: USER_ID }, ['openid', 'user_id']) } },
+    {
+      config: { member: true },
+      schema: { body: body({ openid: OPENID, user_id: USER_ID }, ['openid', 'user_id']) },
+    },
     async (request) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       await chat.hide(viewer.id, request.body.user_id)
       return ok('删除成功')
     },
@@ -292,9 +303,12 @@ export default async function chatRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { openid: string; chat_id: number } }>(
     '/api/chat/chat_click',
-    { schema: { body: body({ openid: OPENID, chat_id: MESSAGE_ID }, ['openid', 'chat_id']) } },
+    {
+      config: { member: true },
+      schema: { body: body({ openid: OPENID, chat_id: MESSAGE_ID }, ['openid', 'chat_id']) },
+    },
     async (request) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       if (!(await chat.click(viewer.id, request.body.chat_id))) refuse(CHAT_TEXT.missingMessage)
       return ok('已播放')
     },
@@ -302,30 +316,16 @@ export default async function chatRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { openid: string; search_text?: string } }>(
     '/api/chat/chat_list',
-    { schema: { body: body({ openid: OPENID, search_text: SEARCH }, ['openid']) } },
+    { config: { member: true }, schema: { body: body({ openid: OPENID, search_text: SEARCH }, ['openid']) } },
     async (request, reply) =>
-      sendJson(
-        reply,
-        await chat.conversations(
-          (await app.requireMember(request.body.openid)).id,
-          request.body.search_text?.trim() ?? '',
-        ),
-      ),
+      sendJson(reply, await chat.conversations(request.member.id, request.body.search_text?.trim() ?? '')),
   )
 
   app.post<{ Body: { openid: string; search_text?: string } }>(
     '/api/chat_contact/list_group',
-    { schema: { body: body({ openid: OPENID, search_text: SEARCH }, ['openid']) } },
+    { config: { member: true }, schema: { body: body({ openid: OPENID, search_text: SEARCH }, ['openid']) } },
     async (request, reply) =>
-      sendJson(
-        reply,
-        okJson(
-          await chat.contacts(
-            (await app.requireMember(request.body.openid)).id,
-            request.body.search_text?.trim() ?? '',
-          ),
-        ),
-      ),
+      sendJson(reply, okJson(await chat.contacts(request.member.id, request.body.search_text?.trim() ?? ''))),
   )
 
   // The emoji catalogue is the same for everyone and needs no session.

@@ -1,85 +1,120 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import cookie from '@fastify/cookie'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { CONSOLE_ADVERT_POSITIONS, advertTargetError, type ConsoleQueue } from '@pairvale/wire'
-import { CONSOLE_SESSION_MS } from '../db/repos/console'
+import {
+  CONSOLE_ADVERT_POSITIONS,
+  OPERATOR_ROLES,
+  OPERATOR_ROLE_NAMES,
+  advertTargetError,
+  operatorMay,
+  type ConsoleQueue,
+  type ConsoleSignedIn,
+  type OperatorRole,
+} from '@pairvale/wire'
+import { createLoginThrottle, type SignInAttempt } from '../accounts/throttle'
+import type { FailureLimits } from '../db/repos/sign-in-failures'
+import type { Operator } from '../db/repos/operators'
+import { CONSOLE_FORBIDDEN, forOperators, operatorOf } from '../console/guard'
 import { sanitizeDocument } from '../console/sanitize'
 import { receiveCheckedUpload, uploadScope } from '../media/store'
 import { ok } from '../http/envelope'
 import type { MediaKind } from '../media/kinds'
 import { refuse } from '../http/errors'
 import { body, int, str } from '../http/schema'
+import { hashPassword, verifyPassword } from '../security/password'
+import { limitAddress } from '../security/address'
+import type { RouteOptions } from './index'
 
-export const CONSOLE_COOKIE = 'pv_console'
-/** The envelope code of a console request without a live operator session. */
-export const CONSOLE_SIGNED_OUT = 401
+export { CONSOLE_COOKIE, CONSOLE_FORBIDDEN, CONSOLE_SIGNED_OUT, CONSOLE_TOKEN_HEADER } from '../console/guard'
 export const CONSOLE_OFF_TEXT = '运营后台未开启：设置 OPERATOR_PASSWORD 后重启服务即可开启'
+/** The name of the first admin, whose password OPERATOR_PASSWORD gives on a fresh database. */
+export const FIRST_ADMIN_NAME = 'admin'
+export const SIGN_IN_WRONG = '账号或密码错误'
 
-interface ConsoleOptions {
-  env?: NodeJS.ProcessEnv
-  clientDir?: string
+/**
+ * Operators' wrong passwords: five from one address lock it out of the account for 15 minutes; past 20
+ * from everywhere (an IPv6 /64 counting as one address), the account takes one attempt every 10 seconds.
+ */
+export const OPERATOR_SIGN_IN_LIMITS: FailureLimits = {
+  windowMs: 15 * 60 * 1000,
+  perAddress: 5,
+  accountCeiling: 20,
+  slowMs: 10_000,
 }
 
 const PICTURES: ReadonlySet<MediaKind> = new Set(['picture'])
 const QUEUES: ConsoleQueue[] = ['dynamics', 'videos', 'real_person', 'feedback', 'cash_out']
+/** The role each queue belongs to: money to finance, everything members publish or show to reviewers. */
+export const QUEUE_ROLES: Record<ConsoleQueue, OperatorRole> = {
+  dynamics: 'reviewer',
+  videos: 'reviewer',
+  real_person: 'reviewer',
+  feedback: 'reviewer',
+  cash_out: 'finance',
+}
 const BEFORE = int({ min: 1, label: '分页位置' })
 const REASON = str({ max: 200, label: '原因', message: '原因不能超过200字' })
-const digest = (text: string) => createHash('sha256').update(text).digest()
+const OPERATOR_NAME = str({
+  min: 2,
+  max: 20,
+  pattern: '^[A-Za-z0-9_.\\-\\u4e00-\\u9fa5]+$',
+  label: '账号名',
+  message: '账号名应为2到20个字母、数字或汉字',
+  missing: '请输入账号名',
+})
+const NEW_PASSWORD = str({
+  min: 10,
+  max: 200,
+  label: '密码',
+  message: '密码至少10位',
+  missing: '请输入密码',
+})
+const ROLE = { type: 'string', enum: [...OPERATOR_ROLES], 'x-message': '角色不正确' }
 
-export default async function consoleRoutes(app: FastifyInstance, options: ConsoleOptions) {
-  const env = options.env ?? process.env
-  const password = env.OPERATOR_PASSWORD ?? ''
-  const enabled = password.length > 0
-  const passwordDigest = digest(password)
+/** Refuses the operator unless their role covers `role` (for routes whose needs depend on the body). */
+function requireRole(operator: Operator, role: OperatorRole): void {
+  if (!operatorMay(operator.role, role))
+    refuse(`没有权限：需要${OPERATOR_ROLE_NAMES[role]}角色`, CONSOLE_FORBIDDEN)
+}
+
+export default async function consoleRoutes(app: FastifyInstance, options: RouteOptions) {
+  const { env } = options
   const repo = app.repos.console
+  const operators = app.repos.operators
+  const guard = app.consoleGuard
+  const throttle = createLoginThrottle(app.repos.signInFailures, Date.now, OPERATOR_SIGN_IN_LIMITS)
 
-  await app.register(cookie)
+  // A fresh database gets its first admin from the setting; once any operator exists the setting is unused.
+  const firstPassword = env.OPERATOR_PASSWORD ?? ''
+  if ((await operators.count()) === 0 && firstPassword.length > 0)
+    await operators.createFirstAdmin(FIRST_ADMIN_NAME, await hashPassword(firstPassword))
+  const enabled = async () => (await operators.count()) > 0
 
-  const tokenOf = (request: FastifyRequest): string => {
-    const token = request.cookies[CONSOLE_COOKIE]
-    return typeof token === 'string' && /^[0-9a-f]{64}$/.test(token) ? token : ''
-  }
-
-  /** The signed-in operator's name; members' `openid`s are never looked at here. */
-  const operatorOf = async (request: FastifyRequest): Promise<string> => {
-    if (!enabled) refuse(CONSOLE_OFF_TEXT)
-    const token = tokenOf(request)
-    const operator = token ? await repo.sessionOperator(token) : undefined
-    if (!operator) refuse('请先登录运营后台', CONSOLE_SIGNED_OUT)
-    return operator
-  }
-
-  const setSessionCookie = (request: FastifyRequest, reply: FastifyReply, token: string, maxAgeMs: number) =>
-    reply.setCookie(CONSOLE_COOKIE, token, {
-      path: '/console',
-      httpOnly: true,
-      sameSite: 'strict',
-      secure: request.protocol === 'https',
-      maxAge: Math.floor(maxAgeMs / 1000),
-    })
-
-  app.get('/console/api/status', async (request) => {
-    if (!enabled) return ok({ enabled: false, operator: null, text: CONSOLE_OFF_TEXT })
-    const token = tokenOf(request)
-    const operator = token ? ((await repo.sessionOperator(token)) ?? null) : null
-    return ok({ enabled: true, operator, text: '' })
+  const signedIn = (operator: Operator, sessionToken: string): ConsoleSignedIn => ({
+    operator: { id: operator.id, name: operator.name, role: operator.role },
+    token: guard.writeToken(sessionToken),
   })
+
+  app.get('/console/api/status', forOperators('public'), async (request) => {
+    if (!(await enabled())) return ok({ enabled: false, signed_in: null, text: CONSOLE_OFF_TEXT })
+    const token = guard.sessionToken(request)
+    const operator = token ? await operators.sessionOperator(token) : undefined
+    return ok({ enabled: true, signed_in: operator ? signedIn(operator, token) : null, text: '' })
+  })
+
+  /** Keyed apart from members' accounts: an operator's name never shares a count with a member's login. */
+  const accountKey = (found: Operator | undefined, typed: string) =>
+    found ? `op${found.id}` : `op?${typed.toLowerCase()}`
 
   app.post<{ Body: { name: string; password: string } }>(
     '/console/api/login',
     {
+      ...forOperators('public'),
       schema: {
         body: body(
           {
-            name: str({
-              min: 1,
-              max: 20,
-              label: '姓名',
-              message: '姓名应为1到20个字',
-              missing: '请输入姓名',
-            }),
+            name: str({ min: 1, max: 20, label: '账号名', missing: '请输入账号名' }),
             password: str({ min: 1, max: 200, label: '密码', missing: '请输入密码' }),
           },
           ['name', 'password'],
@@ -87,30 +122,108 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
       },
     },
     async (request, reply) => {
-      if (!enabled) refuse(CONSOLE_OFF_TEXT)
-      const now = Date.now()
-      const { lockedUntil } = await repo.beginSignIn(request.ip, now)
-      if (lockedUntil > now) refuse(`密码错误次数过多，请${Math.ceil((lockedUntil - now) / 60000)}分钟后再试`)
-      if (!timingSafeEqual(digest(request.body.password), passwordDigest)) refuse('密码错误')
-      await repo.signInSucceeded(request.ip)
+      if (!(await enabled())) refuse(CONSOLE_OFF_TEXT)
+      const name = request.body.name.trim()
+      const found = await operators.findByName(name)
+      const attempt: SignInAttempt = await throttle.begin(accountKey(found, name), limitAddress(request.ip))
+      if (attempt.refused !== undefined) refuse(attempt.refused)
+      let matches: boolean
+      try {
+        matches = await verifyPassword(request.body.password, found?.passwordHash)
+      } catch (error) {
+        await attempt.withdraw()
+        throw error
+      }
+      if (!found || !matches) refuse(SIGN_IN_WRONG)
+      await attempt.succeeded()
+      if (found.disabled) refuse('该运营账号已停用')
       const token = randomBytes(32).toString('hex')
-      const name = request.body.name.trim() || '运营'
-      await repo.openSession(token, name, now)
-      setSessionCookie(request, reply, token, CONSOLE_SESSION_MS)
-      return ok({ operator: name })
+      await operators.openSession(token, found.id)
+      guard.setSessionCookie(request, reply, token)
+      return ok(signedIn(found, token))
     },
   )
 
-  app.post('/console/api/logout', async (request, reply) => {
-    const token = tokenOf(request)
-    if (token) await repo.closeSession(token)
-    setSessionCookie(request, reply, '', 0)
+  app.post('/console/api/logout', forOperators('any'), async (request, reply) => {
+    await operators.closeSession(guard.sessionToken(request))
+    guard.setSessionCookie(request, reply, '', 0)
     return ok(null)
   })
+
+  app.post<{ Body: { current: string; password: string } }>(
+    '/console/api/password',
+    {
+      ...forOperators('any'),
+      schema: {
+        body: body(
+          {
+            current: str({ min: 1, max: 200, label: '当前密码', missing: '请输入当前密码' }),
+            password: NEW_PASSWORD,
+          },
+          ['current', 'password'],
+        ),
+      },
+    },
+    async (request) => {
+      const operator = operatorOf(request)
+      const matches = await verifyPassword(request.body.current, await operators.passwordHashOf(operator.id))
+      if (!matches) refuse('当前密码不正确')
+      await operators.changeOwnPassword(
+        operator,
+        await hashPassword(request.body.password),
+        guard.sessionToken(request),
+      )
+      return ok(null)
+    },
+  )
+
+  app.post('/console/api/operators', forOperators('admin'), async () => ok(await operators.list()))
+
+  app.post<{ Body: { name: string; password: string; role: OperatorRole } }>(
+    '/console/api/operators/create',
+    {
+      ...forOperators('admin'),
+      schema: {
+        body: body({ name: OPERATOR_NAME, password: NEW_PASSWORD, role: ROLE }, ['name', 'password', 'role']),
+      },
+    },
+    async (request) => {
+      const { name, password, role } = request.body
+      const id = await operators.create(operatorOf(request), name.trim(), await hashPassword(password), role)
+      return ok({ id })
+    },
+  )
+
+  app.post<{ Body: { id: number; role?: OperatorRole; disabled?: boolean; password?: string } }>(
+    '/console/api/operators/update',
+    {
+      ...forOperators('admin'),
+      schema: {
+        body: body(
+          {
+            id: int({ min: 1, label: '运营账号' }),
+            role: ROLE,
+            disabled: { type: 'boolean', 'x-label': '停用' },
+            password: NEW_PASSWORD,
+          },
+          ['id'],
+        ),
+      },
+    },
+    async (request) => {
+      const actor = operatorOf(request)
+      const { id, role, disabled, password } = request.body
+      if (role !== undefined) await operators.changeRole(actor, id, role)
+      if (disabled !== undefined) await operators.setDisabled(actor, id, disabled)
+      if (password !== undefined) await operators.resetPassword(actor, id, await hashPassword(password))
+      return ok(null)
+    },
+  )
 
   app.post<{ Body: { queue: ConsoleQueue; before?: number } }>(
     '/console/api/queue',
     {
+      ...forOperators('any'),
       schema: {
         body: body(
           { queue: { type: 'string', enum: QUEUES, 'x-message': '未知的审核列表' }, before: BEFORE },
@@ -119,8 +232,8 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
       },
     },
     async (request) => {
-      await operatorOf(request)
       const { queue, before } = request.body
+      requireRole(operatorOf(request), QUEUE_ROLES[queue])
       switch (queue) {
         case 'dynamics':
           return ok(await repo.dynamics(before))
@@ -139,6 +252,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
   app.post<{ Body: { queue: ConsoleQueue; id: number; approve: boolean; reason?: string } }>(
     '/console/api/decide',
     {
+      ...forOperators('any'),
       schema: {
         body: body(
           {
@@ -152,8 +266,9 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
       },
     },
     async (request) => {
-      const operator = await operatorOf(request)
+      const operator = operatorOf(request)
       const { queue, id, approve } = request.body
+      requireRole(operator, QUEUE_ROLES[queue])
       const reason = (request.body.reason ?? '').trim()
       // A member told "not passed" is owed the reason; feedback is only ever marked handled.
       if (!approve && queue !== 'feedback' && reason === '') refuse('请填写未通过的原因')
@@ -181,9 +296,8 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
 
   app.post<{ Body: { before?: number } }>(
     '/console/api/audit',
-    { schema: { body: body({ before: BEFORE }) } },
+    { ...forOperators('any'), schema: { body: body({ before: BEFORE }) } },
     async (request) => {
-      await operatorOf(request)
       return ok(await repo.audit(request.body.before))
     },
   )
@@ -191,12 +305,12 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
   app.post<{ Body: { id?: number; phone?: string } }>(
     '/console/api/member',
     {
+      ...forOperators('any'),
       schema: {
         body: body({ id: int({ min: 1, label: '会员ID' }), phone: str({ max: 20, label: '手机号' }) }),
       },
     },
     async (request) => {
-      await operatorOf(request)
       const { id, phone } = request.body
       if (id === undefined && !phone) refuse('请输入会员ID或手机号')
       return ok((await repo.member({ id, phone })) ?? refuse('会员不存在'))
@@ -206,6 +320,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
   app.post<{ Body: { id: number; blocked: boolean; reason?: string } }>(
     '/console/api/member/block',
     {
+      ...forOperators('reviewer'),
       schema: {
         body: body(
           {
@@ -218,7 +333,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
       },
     },
     async (request) => {
-      const operator = await operatorOf(request)
+      const operator = operatorOf(request)
       const reason = (request.body.reason ?? '').trim()
       if (request.body.blocked && reason === '') refuse('请填写拉黑原因')
       await repo.setBlocked(operator, request.body.id, request.body.blocked, reason)
@@ -229,6 +344,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
   app.post<{ Body: { member_id?: number | null; title: string; content: string } }>(
     '/console/api/notice',
     {
+      ...forOperators('admin'),
       schema: {
         body: body(
           {
@@ -253,7 +369,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
       },
     },
     async (request) => {
-      const operator = await operatorOf(request)
+      const operator = operatorOf(request)
       const { title, content } = request.body
       const id = await repo.sendNotice(operator, request.body.member_id ?? null, title.trim(), content.trim())
       return ok({ id })
@@ -268,9 +384,8 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
 
   app.post<{ Body: { position: string } }>(
     '/console/api/adverts',
-    { schema: { body: body({ position: POSITION }, ['position']) } },
+    { ...forOperators('admin'), schema: { body: body({ position: POSITION }, ['position']) } },
     async (request) => {
-      await operatorOf(request)
       return ok(await repo.adverts(request.body.position))
     },
   )
@@ -289,6 +404,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
   app.post<{ Body: AdvertBody }>(
     '/console/api/adverts/save',
     {
+      ...forOperators('admin'),
       schema: {
         body: body(
           {
@@ -313,7 +429,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
       },
     },
     async (request) => {
-      const operator = await operatorOf(request)
+      const operator = operatorOf(request)
       const input = request.body
       const page = (input.page ?? '').trim().replace(/^\/+/, '')
       const targetError = advertTargetError(input.type, page)
@@ -337,9 +453,9 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
 
   app.post<{ Body: { id: number } }>(
     '/console/api/adverts/delete',
-    { schema: { body: body({ id: int({ min: 1, label: '广告' }) }, ['id']) } },
+    { ...forOperators('admin'), schema: { body: body({ id: int({ min: 1, label: '广告' }) }, ['id']) } },
     async (request) => {
-      const operator = await operatorOf(request)
+      const operator = operatorOf(request)
       await repo.deleteAdvert(operator, request.body.id)
       return ok(null)
     },
@@ -347,21 +463,20 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
 
   // Checked before a byte of the body is read: only a signed-in operator may store pictures here.
   await uploadScope(app, (scope) => {
-    scope.post('/console/api/upload', async (request) => {
-      await operatorOf(request)
+    scope.post('/console/api/upload', forOperators('admin', { upload: true }), async (request) => {
       const stored = await receiveCheckedUpload(app, request, PICTURES)
       return ok({ saveName: stored.saveName })
     })
   })
 
-  app.post('/console/api/config', async (request) => {
-    await operatorOf(request)
+  app.post('/console/api/config', forOperators('admin'), async () => {
     return ok(await repo.config())
   })
 
   app.post<{ Body: { key: string; value: string } }>(
     '/console/api/config/save',
     {
+      ...forOperators('admin'),
       schema: {
         body: body(
           {
@@ -373,20 +488,20 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
       },
     },
     async (request) => {
-      const operator = await operatorOf(request)
+      const operator = operatorOf(request)
       await repo.saveConfig(operator, request.body.key, request.body.value)
       return ok(null)
     },
   )
 
-  app.post('/console/api/documents', async (request) => {
-    await operatorOf(request)
+  app.post('/console/api/documents', forOperators('admin'), async () => {
     return ok(await repo.documents())
   })
 
   app.post<{ Body: { tag: string; title: string; html: string } }>(
     '/console/api/documents/save',
     {
+      ...forOperators('admin'),
       schema: {
         body: body(
           {
@@ -405,7 +520,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
       },
     },
     async (request) => {
-      const operator = await operatorOf(request)
+      const operator = operatorOf(request)
       const html = sanitizeDocument(request.body.html)
       await repo.saveDocument(operator, { tag: request.body.tag, title: request.body.title.trim(), html })
       return ok({ html })

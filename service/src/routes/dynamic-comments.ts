@@ -62,6 +62,7 @@ export default async function dynamicCommentRoutes(app: FastifyInstance) {
   app.post<{ Body: { openid: string; page?: number; page_size?: number; dynamic_id: number } }>(
     '/api/Dynamic/getCommentLists',
     {
+      config: { member: true },
       schema: {
         body: body({ openid: OPENID, page: PAGE, page_size: PAGE_SIZE, dynamic_id: DYNAMIC_ID }, [
           'openid',
@@ -71,7 +72,7 @@ export default async function dynamicCommentRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       const window = pageWindow(request.body.page, request.body.page_size)
       const list = await dynamics.commentPage(viewer.id, request.body.dynamic_id, window)
       return ok({ list, current_page: window.page, per_page: window.size })
@@ -81,6 +82,7 @@ export default async function dynamicCommentRoutes(app: FastifyInstance) {
   app.post<{ Body: { openid: string; page?: number; page_size?: number; dynamic_comment_id: number } }>(
     '/api/Dynamic/getReplyLists',
     {
+      config: { member: true },
       schema: {
         body: body({ openid: OPENID, page: PAGE, page_size: PAGE_SIZE, dynamic_comment_id: COMMENT_ID }, [
           'openid',
@@ -90,7 +92,7 @@ export default async function dynamicCommentRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       const window = pageWindow(request.body.page, request.body.page_size ?? FIRST_REPLIES)
       const list = await dynamics.replyPage(viewer.id, request.body.dynamic_comment_id, window)
       return ok({ list, current_page: window.page, per_page: window.size })
@@ -100,6 +102,7 @@ export default async function dynamicCommentRoutes(app: FastifyInstance) {
   app.post<{ Body: CommentBody }>(
     '/api/Dynamic/comment',
     {
+      config: { member: true },
       errorHandler: commentRefusal,
       schema: {
         body: body(
@@ -121,7 +124,7 @@ export default async function dynamicCommentRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       const input = request.body
       const type = input.type ?? 0
       const id = await dynamics.comment(viewer, {
@@ -137,9 +140,12 @@ export default async function dynamicCommentRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { openid: string; id: number } }>(
     '/api/Dynamic/commentThumbsup',
-    { schema: { body: body({ openid: OPENID, id: COMMENT_ID }, ['openid', 'id']) } },
+    {
+      config: { member: true },
+      schema: { body: body({ openid: OPENID, id: COMMENT_ID }, ['openid', 'id']) },
+    },
     async (request) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       return ok(await dynamics.toggleCommentLike(viewer, request.body.id))
     },
   )

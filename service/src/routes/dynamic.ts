@@ -95,6 +95,7 @@ export default async function dynamicRoutes(app: FastifyInstance) {
   app.post<{ Body: AlistsBody }>(
     '/api/Dynamic/alists',
     {
+      config: { member: true },
       schema: {
         body: body(
           {
@@ -109,7 +110,7 @@ export default async function dynamicRoutes(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       const { dtype, user_id: author } = request.body
       const window = pageWindow(request.body.page, request.body.page_size)
       const { total, list } = await dynamics.listPage(viewer.id, { dtype, author }, window)
@@ -120,9 +121,12 @@ export default async function dynamicRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { openid: string; id: number } }>(
     '/api/Dynamic/detail',
-    { schema: { body: body({ openid: OPENID, id: DYNAMIC_ID }, ['openid', 'id']) } },
+    {
+      config: { member: true },
+      schema: { body: body({ openid: OPENID, id: DYNAMIC_ID }, ['openid', 'id']) },
+    },
     async (request) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       return ok(await dynamics.detail(viewer.id, request.body.id))
     },
   )
@@ -130,6 +134,7 @@ export default async function dynamicRoutes(app: FastifyInstance) {
   app.post<{ Body: PublishBody }>(
     '/api/Dynamic/publish',
     {
+      config: { member: true },
       schema: {
         body: body(
           {
@@ -143,7 +148,7 @@ export default async function dynamicRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const author = await app.requireMember(request.body.openid)
+      const author = request.member
       const images = storedPictures(request.body.images)
       const id = await dynamics.publish(author, {
         dtype: request.body.dtype,

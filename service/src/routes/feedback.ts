@@ -18,6 +18,7 @@ export default async function feedbackRoutes(app: FastifyInstance) {
   app.post<{ Body: FeedbackBody }>(
     '/api/Contact/add',
     {
+      config: { member: true },
       schema: {
         body: body(
           {
@@ -50,7 +51,7 @@ export default async function feedbackRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const member = await app.requireMember(request.body.openid)
+      const member = request.member
       const content = request.body.message.trim()
       if (content === '') refuse('请输入反馈内容')
       const pictures = storedPictures(app.dataDir, request.body.images, MAX_FEEDBACK_PICTURES)

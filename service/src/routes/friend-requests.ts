@@ -3,7 +3,7 @@ import { FRIEND_REQUEST_TEXT, REQUEST_BATCH_LIMIT } from '../db/repos/friend-req
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
 import { body, int, OPENID, str } from '../http/schema'
-import { requireActiveMember } from './social'
+import { activeMember } from './social'
 
 const USER_ID = int({ min: 1, label: '用户ID', message: '用户不存在', missing: '缺少用户ID' })
 const REQUEST_ID = int({
@@ -46,19 +46,18 @@ export default async function friendRequestRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { openid: string; search_text?: string } }>(
     '/api/chat_contact/list_group_add',
-    { schema: { body: body({ openid: OPENID, search_text: SEARCH }, ['openid']) } },
-    async (request) =>
-      friendRequests.list(
-        (await app.requireMember(request.body.openid)).id,
-        request.body.search_text?.trim() ?? '',
-      ),
+    { config: { member: true }, schema: { body: body({ openid: OPENID, search_text: SEARCH }, ['openid']) } },
+    async (request) => friendRequests.list(request.member.id, request.body.search_text?.trim() ?? ''),
   )
 
   app.post<{ Body: { openid: string; user_id: number } }>(
     '/api/chat_contact/verify',
-    { schema: { body: body({ openid: OPENID, user_id: USER_ID }, ['openid', 'user_id']) } },
+    {
+      config: { member: true },
+      schema: { body: body({ openid: OPENID, user_id: USER_ID }, ['openid', 'user_id']) },
+    },
     async (request) => {
-      const viewer = await requireActiveMember(app, request.body.openid)
+      const viewer = activeMember(request.member)
       const outcome = await friendRequests.agree(viewer, request.body.user_id)
       if (outcome === 'none') refuse(FRIEND_REQUEST_TEXT.noRequest)
       if (outcome === 'already') refuse(FRIEND_REQUEST_TEXT.alreadyAgreed)
@@ -68,9 +67,12 @@ export default async function friendRequestRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { openid: string; id: number } }>(
     '/api/chat_contact/del_verify',
-    { schema: { body: body({ openid: OPENID, id: REQUEST_ID }, ['openid', 'id']) } },
+    {
+      config: { member: true },
+      schema: { body: body({ openid: OPENID, id: REQUEST_ID }, ['openid', 'id']) },
+    },
     async (request) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       if (!(await friendRequests.remove(viewer, request.body.id))) refuse(FRIEND_REQUEST_TEXT.noRequest)
       return ok(FRIEND_REQUEST_TEXT.deleted)
     },
@@ -79,12 +81,13 @@ export default async function friendRequestRoutes(app: FastifyInstance) {
   app.post<{ Body: { openid: string; json_user_id_list: string } }>(
     '/api/chat_contact/verify_list',
     {
+      config: { member: true },
       schema: {
         body: body({ openid: OPENID, json_user_id_list: ID_LIST }, ['openid', 'json_user_id_list']),
       },
     },
     async (request) => {
-      const viewer = await requireActiveMember(app, request.body.openid)
+      const viewer = activeMember(request.member)
       const done = await friendRequests.agreeMany(viewer, idsOf(request.body.json_user_id_list, 'user_id'))
       if (done === 0) refuse(FRIEND_REQUEST_TEXT.noneAgreed)
       return ok(FRIEND_REQUEST_TEXT.agreedMany(done))
@@ -93,9 +96,12 @@ export default async function friendRequestRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { openid: string; json_id_list: string } }>(
     '/api/chat_contact/del_verify_list',
-    { schema: { body: body({ openid: OPENID, json_id_list: ID_LIST }, ['openid', 'json_id_list']) } },
+    {
+      config: { member: true },
+      schema: { body: body({ openid: OPENID, json_id_list: ID_LIST }, ['openid', 'json_id_list']) },
+    },
     async (request) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       const done = await friendRequests.removeMany(viewer, idsOf(request.body.json_id_list, 'id'))
       if (done === 0) refuse(FRIEND_REQUEST_TEXT.noneDeleted)
       return ok(FRIEND_REQUEST_TEXT.deletedMany(done))

@@ -7,9 +7,8 @@ export default async function giftRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { openid: string } }>(
     '/api/gift/page_live',
-    { schema: { body: body({ openid: OPENID }, ['openid']) } },
-    async (request) => {
-      await app.requireMember(request.body.openid)
+    { config: { member: true }, schema: { body: body({ openid: OPENID }, ['openid']) } },
+    async () => {
       return ok(await giftLog.catalogue())
     },
   )
@@ -17,12 +16,13 @@ export default async function giftRoutes(app: FastifyInstance) {
   app.post<{ Body: { openid: string; page?: number } }>(
     '/api/gift/myGiftLog',
     {
+      config: { member: true },
       schema: {
         body: body({ openid: OPENID, page: int({ min: 1, max: 100000, label: '页码' }) }, ['openid']),
       },
     },
     async (request) => {
-      const member = await app.requireMember(request.body.openid)
+      const member = request.member
       return ok(await giftLog.records(member.id, request.body.page ?? 1))
     },
   )

@@ -19,6 +19,7 @@ export default async function locationRoutes(app: FastifyInstance) {
   app.post<{ Body: { openid: string; latitude: number; longitude: number } }>(
     '/api/location/city',
     {
+      config: { member: true },
       schema: {
         body: body({ openid: OPENID, latitude: coordinate('纬度', 90), longitude: coordinate('经度', 180) }, [
           'openid',
@@ -28,7 +29,6 @@ export default async function locationRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      await app.requireMember(request.body.openid)
       const centre = await app.repos.places.nearestCity(request.body.latitude, request.body.longitude)
       if (!centre) refuse(CITY_UNKNOWN)
       return ok({ province: centre.province, city: centre.city })

@@ -133,9 +133,8 @@ export default async function memberRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { openid: string } }>(
     '/api/user_select_mode/all',
-    { schema: { body: session } },
-    async (request) => {
-      await app.requireMember(request.body.openid)
+    { config: { member: true }, schema: { body: session } },
+    async () => {
       return ok({
         age_list: { title: '年龄', list: AGE_OPTIONS.map(({ id, title }) => ({ id, title })) },
         gender_list: {
@@ -152,6 +151,7 @@ export default async function memberRoutes(app: FastifyInstance) {
   app.post<{ Body: PageLiveBody }>(
     '/api/user/page_live',
     {
+      config: { member: true },
       schema: {
         body: body(
           {
@@ -171,7 +171,7 @@ export default async function memberRoutes(app: FastifyInstance) {
     },
     // The page comes as JSON text written by the database; a refusal goes through the error path.
     async (request, reply) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       const today = new Date()
       const filter = memberFilter(request.body, today)
       const window = pageWindow(request.body.page, request.body.page_size)
@@ -179,19 +179,24 @@ export default async function memberRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { openid: string } }>('/api/user/plus', { schema: { body: session } }, async (request) => {
-    const member = await app.requireMember(request.body.openid)
-    return ok({
-      ...toUser(member),
-      role_name: ROLE_NAMES[member.user_role] ?? '',
-      role_expires_at: member.role_expires_at ?? '',
-      is_real: member.register_type === 3 && isCheckPassed(member) ? 1 : 0,
-    })
-  })
+  app.post<{ Body: { openid: string } }>(
+    '/api/user/plus',
+    { config: { member: true }, schema: { body: session } },
+    async (request) => {
+      const member = request.member
+      return ok({
+        ...toUser(member),
+        role_name: ROLE_NAMES[member.user_role] ?? '',
+        role_expires_at: member.role_expires_at ?? '',
+        is_real: member.register_type === 3 && isCheckPassed(member) ? 1 : 0,
+      })
+    },
+  )
 
   app.post<{ Body: { openid: string; user_id: number } }>(
     '/api/user/find_detail',
     {
+      config: { member: true },
       schema: {
         body: body(
           {
@@ -211,7 +216,7 @@ export default async function memberRoutes(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       const outcome = await memberAccess.detail(viewer, request.body.user_id, localDay())
       if ('refused' in outcome) return detailRefusal(reply, outcome.refused, outcome.code)
       return outcome

@@ -7,17 +7,22 @@ export default async function messageRoutes(app: FastifyInstance) {
   const { chat } = app.repos
   const session = { schema: { body: body({ openid: OPENID }, ['openid']) } }
 
-  app.post<{ Body: { openid: string } }>('/api/message/getUnReadCount', session, async (request) =>
-    ok({ mess_un_count: await chat.unreadNoticeCount((await app.requireMember(request.body.openid)).id) }),
+  app.post<{ Body: { openid: string } }>(
+    '/api/message/getUnReadCount',
+    { ...session, config: { member: true } },
+    async (request) => ok({ mess_un_count: await chat.unreadNoticeCount(request.member.id) }),
   )
 
-  app.post<{ Body: { openid: string } }>('/api/message/getLastUnreadLog', session, async (request) =>
-    ok({ list: await chat.lastUnreadNotice((await app.requireMember(request.body.openid)).id) }),
+  app.post<{ Body: { openid: string } }>(
+    '/api/message/getLastUnreadLog',
+    { ...session, config: { member: true } },
+    async (request) => ok({ list: await chat.lastUnreadNotice(request.member.id) }),
   )
 
   app.post<{ Body: { openid: string; page?: number; page_size?: number } }>(
     '/api/message/index',
     {
+      config: { member: true },
       schema: {
         body: body(
           {
@@ -30,13 +35,17 @@ export default async function messageRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       return ok({ list: await chat.notices(viewer.id, request.body.page ?? 1, request.body.page_size ?? 20) })
     },
   )
 
-  app.post<{ Body: { openid: string } }>('/api/message/setAllRead', session, async (request) => {
-    await chat.readAllNotices((await app.requireMember(request.body.openid)).id)
-    return ok('已读')
-  })
+  app.post<{ Body: { openid: string } }>(
+    '/api/message/setAllRead',
+    { ...session, config: { member: true } },
+    async (request) => {
+      await chat.readAllNotices(request.member.id)
+      return ok('已读')
+    },
+  )
 }

@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
 import { body, int, OPENID, str } from '../http/schema'
+import type { SessionMember } from '../db/repos/members'
 import type { BoughtGrade } from '../db/repos/orders'
 import { createPayments } from '../payments/index'
 import type { OrderKind, PayChannel } from '../payments/types'
+import type { RouteOptions } from './index'
 
 export const PAYMENT_UNAVAILABLE = '支付暂不可用'
 
@@ -19,25 +21,29 @@ const NUMBER_OR_TEXT = (message: string) => ({
 
 type PayBody = { openid: string; order_no: string }
 
-export default async function orderRoutes(app: FastifyInstance) {
+export default async function orderRoutes(app: FastifyInstance, options: RouteOptions) {
   const { orders } = app.repos
-  const payments = await createPayments(app.repos.state, process.env)
+  const payments = await createPayments(app.repos.state, options.env)
   const orderSchema = {
+    config: { member: true },
     schema: { body: body({ openid: OPENID, order_no: ORDER_NO }, ['openid', 'order_no']) },
   }
 
   app.post<{ Body: { openid: string } }>(
     '/api/pay/channels',
-    { schema: { body: body({ openid: OPENID }, ['openid']) } },
-    async (request) => {
-      await app.requireMember(request.body.openid)
+    { config: { member: true }, schema: { body: body({ openid: OPENID }, ['openid']) } },
+    async () => {
       return ok({ channels: payments.channels() })
     },
   )
 
   /** The order text of a provider for the member's own unpaid order. */
-  async function paymentOrder(kind: OrderKind, channel: PayChannel, request: { body: PayBody }) {
-    const member = await app.requireMember(request.body.openid)
+  async function paymentOrder(
+    kind: OrderKind,
+    channel: PayChannel,
+    request: { body: PayBody; member: SessionMember },
+  ) {
+    const member = request.member
     const provider = payments.providerFor(channel)
     if (!provider) refuse(PAYMENT_UNAVAILABLE)
     const order = await orders.payable(kind, member.id, request.body.order_no)
@@ -52,6 +58,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     app.post<{ Body: { openid: string; coin_id: number } }>(
       `${prefix}/cre_order_coin`,
       {
+        config: { member: true },
         schema: {
           body: body(
             {
@@ -68,7 +75,7 @@ export default async function orderRoutes(app: FastifyInstance) {
         },
       },
       async (request) => {
-        const member = await app.requireMember(request.body.openid)
+        const member = request.member
         return ok(await orders.createMembershipOrder(member.id, grade, request.body.coin_id))
       },
     )
@@ -79,7 +86,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       paymentOrder('membership', 'alipay', request),
     )
     app.post<{ Body: PayBody }>(`${prefix}/cre_order_pay_coin`, orderSchema, async (request) => {
-      const member = await app.requireMember(request.body.openid)
+      const member = request.member
       return ok(await orders.payWithCoins(member.id, request.body.order_no))
     })
   }
@@ -87,6 +94,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   app.post<{ Body: { openid: string; coin_id?: number | string; price?: number | string } }>(
     '/api/coin_order/cre_order',
     {
+      config: { member: true },
       schema: {
         body: body(
           {
@@ -99,7 +107,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const member = await app.requireMember(request.body.openid)
+      const member = request.member
       const packageId = Number(request.body.coin_id ?? 0)
       if (packageId > 0 && Number.isSafeInteger(packageId)) {
         return ok(await orders.createCoinOrder(member.id, { packageId }))
@@ -120,9 +128,9 @@ export default async function orderRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { openid: string; page?: number } }>(
     '/api/coin_order/page_me',
-    { schema: { body: body({ openid: OPENID, page: PAGE }, ['openid']) } },
+    { config: { member: true }, schema: { body: body({ openid: OPENID, page: PAGE }, ['openid']) } },
     async (request) => {
-      const member = await app.requireMember(request.body.openid)
+      const member = request.member
       return ok(await orders.paidCoinOrders(member.id, request.body.page ?? 1))
     },
   )

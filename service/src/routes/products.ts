@@ -11,14 +11,16 @@ export default async function productRoutes(app: FastifyInstance) {
     ['/api/super_plus_product/coin', 2],
     ['/api/plus_product/coin', 4],
   ] as const) {
-    app.post<{ Body: { openid: string } }>(path, session, async (request) => {
-      await app.requireMember(request.body.openid)
+    app.post<{ Body: { openid: string } }>(path, { ...session, config: { member: true } }, async () => {
       return ok(await orders.products(grade))
     })
   }
 
-  app.post<{ Body: { openid: string } }>('/api/coin/lists', session, async (request) => {
-    await app.requireMember(request.body.openid)
-    return ok(await orders.coinPackages())
-  })
+  app.post<{ Body: { openid: string } }>(
+    '/api/coin/lists',
+    { ...session, config: { member: true } },
+    async () => {
+      return ok(await orders.coinPackages())
+    },
+  )
 }

@@ -31,6 +31,7 @@ export default async function profileRoutes(app: FastifyInstance, options: Profi
   app.post<{ Body: { openid: string; type?: number; url: string } }>(
     '/api/Tool/greenVideo',
     {
+      config: { member: true },
       schema: {
         body: body(
           {
@@ -43,7 +44,7 @@ export default async function profileRoutes(app: FastifyInstance, options: Profi
       },
     },
     async (request) => {
-      const member = await app.requireMember(request.body.openid)
+      const member = request.member
       const name = storedVideoName(request.body.url)
       if (!name) refuse('视频地址不正确，请重新上传')
       const verdict = await videoCheck.check(
@@ -58,6 +59,7 @@ export default async function profileRoutes(app: FastifyInstance, options: Profi
   app.post<{ Body: { openid: string; type?: number; taskId: string } }>(
     '/api/Tool/greenVideoReturn',
     {
+      config: { member: true },
       schema: {
         body: body(
           {
@@ -70,7 +72,7 @@ export default async function profileRoutes(app: FastifyInstance, options: Profi
       },
     },
     async (request) => {
-      const member = await app.requireMember(request.body.openid)
+      const member = request.member
       const verdict =
         (await videoChecks.find(request.body.taskId, member.id)) ?? refuse('检测任务不存在，请重新上传')
       if (!verdict.passed) refuse(verdict.reason)
@@ -81,6 +83,7 @@ export default async function profileRoutes(app: FastifyInstance, options: Profi
   app.post<{ Body: ApplyBody }>(
     '/api/Vipapply/add',
     {
+      config: { member: true },
       schema: {
         body: body(
           {
@@ -101,7 +104,7 @@ export default async function profileRoutes(app: FastifyInstance, options: Profi
       },
     },
     async (request) => {
-      const member = await app.requireMember(request.body.openid)
+      const member = request.member
       if (!member.phone) refuse('请先绑定手机号')
       const videoText = (request.body.video_url ?? '').trim()
       const pictures = storedPictures(app.dataDir, request.body.company_imgs ?? '', MAX_REAL_PERSON_PHOTOS)

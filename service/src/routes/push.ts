@@ -3,6 +3,7 @@ import websocket from '@fastify/websocket'
 import { PUSH_PATH } from '@pairvale/wire'
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
+import { SIGN_IN_TEXT } from '../http/session'
 import { body, OPENID, str } from '../http/schema'
 
 // The client pings every 10 s; a connection silent for a minute is gone.
@@ -42,6 +43,13 @@ export default async function pushRoutes(app: FastifyInstance) {
   app.post<{ Body: { openid: string; client_id: string } }>(
     '/api/web_socket/BindClientIdAction',
     {
+      config: { member: true },
+      // A session that ended (signed out elsewhere, password reset) is refused here: its socket must not
+      // hear of chats any more.
+      onError: async (request, _reply, error) => {
+        const clientId = (request.body as { client_id?: unknown } | undefined)?.client_id
+        if (error.message === SIGN_IN_TEXT && typeof clientId === 'string') hub.close(clientId, 'signed out')
+      },
       schema: {
         body: body(
           {
@@ -58,13 +66,9 @@ export default async function pushRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const { openid, client_id: clientId } = request.body
-      const member = await app.findMember(openid)
-      // The session ended (signed out elsewhere, password reset): its socket must not hear of chats,
-      // and the refusal is the one every route gives.
-      if (!member) hub.close(clientId, 'signed out')
-      await app.requireMember(openid)
-      if (!member || !hub.bind(clientId, member.id, openid)) refuse('连接不存在，请重新连接')
+      const member = request.member
+      if (!hub.bind(request.body.client_id, member.id, request.body.openid))
+        refuse('连接不存在，请重新连接')
       return ok('绑定成功')
     },
   )

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { RelationPage, RelationRow } from '@pairvale/wire'
+import type { SessionMember } from '../db/repos/members'
 import type { Paging } from '../db/repos/relations'
 import { ok } from '../http/envelope'
 import { body, int, OPENID } from '../http/schema'
@@ -29,8 +30,8 @@ export default async function relationRoutes(app: FastifyInstance) {
 
   const list =
     (read: (memberId: number, paging: Paging) => Promise<RelationRow[]>) =>
-    async (request: { body: ListBody }) => {
-      const member = await app.requireMember(request.body.openid)
+    async (request: { body: ListBody; member: SessionMember }) => {
+      const member = request.member
       const paging = { page: request.body.page ?? 1, pageSize: request.body.page_size ?? 20 }
       return ok<RelationPage>({
         data: await read(member.id, paging),
@@ -41,9 +42,17 @@ export default async function relationRoutes(app: FastifyInstance) {
 
   app.post<{ Body: ListBody }>(
     '/api/Backlist/getblacklist',
-    { schema: LIST_SCHEMA },
+    { config: { member: true }, schema: LIST_SCHEMA },
     list(relations.blacklist),
   )
-  app.post<{ Body: ListBody }>('/api/Flowlist/getflowlist', { schema: LIST_SCHEMA }, list(relations.fans))
-  app.post<{ Body: ListBody }>('/api/Flowlist/getattlist', { schema: LIST_SCHEMA }, list(relations.follows))
+  app.post<{ Body: ListBody }>(
+    '/api/Flowlist/getflowlist',
+    { config: { member: true }, schema: LIST_SCHEMA },
+    list(relations.fans),
+  )
+  app.post<{ Body: ListBody }>(
+    '/api/Flowlist/getattlist',
+    { config: { member: true }, schema: LIST_SCHEMA },
+    list(relations.follows),
+  )
 }

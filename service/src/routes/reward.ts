@@ -3,7 +3,7 @@ import { MAX_GIFT_NUM } from '../db/repos/gifts'
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
 import { body, int, OPENID } from '../http/schema'
-import { requireActiveMember } from './social'
+import { activeMember } from './social'
 
 interface RewardBody {
   openid: string
@@ -18,6 +18,7 @@ export default async function rewardRoutes(app: FastifyInstance) {
   app.post<{ Body: RewardBody }>(
     '/api/gift/reward',
     {
+      config: { member: true },
       schema: {
         body: body(
           {
@@ -49,7 +50,7 @@ export default async function rewardRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const giver = await requireActiveMember(app, request.body.openid)
+      const giver = activeMember(request.member)
       const receiver = await social.target(giver, request.body.user_id, '不能给自己送礼物')
       const gift = (await gifts.gift(request.body.id)) ?? refuse('礼物不存在')
       return ok(await gifts.give({ fromId: giver.id, toId: receiver.id, gift, num: request.body.num }))

@@ -10,8 +10,7 @@ import { validationText } from '../http/validation'
 export { SOCIAL_TEXT, actionTarget, createSocialQueries, type SocialQueries } from '../db/repos/social'
 
 /** A member the service has blacklisted keeps reading but may not act on others. */
-export async function requireActiveMember(app: FastifyInstance, openid: unknown): Promise<SessionMember> {
-  const viewer = await app.requireMember(openid)
+export function activeMember(viewer: SessionMember): SessionMember {
   if (viewer.is_bind === 1) refuse(SOCIAL_TEXT.blacklisted)
   return viewer
 }
@@ -54,13 +53,14 @@ export default async function socialRoutes(app: FastifyInstance) {
   app.post<{ Body: { openid: string; to_user: number } }>(
     '/api/Flowlist/addflowlist',
     {
+      config: { member: true },
       schema: {
         body: body({ openid: OPENID, to_user: USER_ID }, ['openid', 'to_user']),
         response: envelope({ is_flow: { type: 'integer' } }),
       },
     },
     async (request) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       const following = await social.toggleFollow(viewer, request.body.to_user)
       return ok({ is_flow: following ? 1 : 0 })
     },
@@ -69,6 +69,7 @@ export default async function socialRoutes(app: FastifyInstance) {
   app.post<{ Body: { openid: string; to_user: number } }>(
     '/api/Backlist/addblacklist',
     {
+      config: { member: true },
       schema: {
         body: body({ openid: OPENID, to_user: USER_ID }, ['openid', 'to_user']),
         response: envelope({ is_black: { type: 'integer' } }),
@@ -76,7 +77,7 @@ export default async function socialRoutes(app: FastifyInstance) {
       errorHandler: withMessage,
     },
     async (request) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       const blocked = await social.toggleBlock(viewer, request.body.to_user)
       return { ...ok({ is_black: blocked ? 1 : 0 }), message: blocked ? '拉黑成功' : '已移出黑名单' }
     },
@@ -85,13 +86,14 @@ export default async function socialRoutes(app: FastifyInstance) {
   app.post<{ Body: { openid: string; user_id: number } }>(
     '/api/user/is_friend',
     {
+      config: { member: true },
       schema: {
         body: body({ openid: OPENID, user_id: USER_ID }, ['openid', 'user_id']),
         response: envelope({ is_friend: { type: 'integer' } }),
       },
     },
     async (request) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       if (!(await social.areFriends(viewer.id, request.body.user_id))) refuse('你们还不是好友')
       return ok({ is_friend: 1 as const })
     },
@@ -100,13 +102,14 @@ export default async function socialRoutes(app: FastifyInstance) {
   app.post<{ Body: { openid: string; user_id: number } }>(
     '/api/chat_contact/add_float_plus',
     {
+      config: { member: true },
       schema: {
         body: body({ openid: OPENID, user_id: USER_ID }, ['openid', 'user_id']),
         response: envelope({ is_friend: { type: 'integer' } }),
       },
     },
     async (request) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       // The asker's side at once, so the chat opens; the other side waits for the other member to agree.
       await app.repos.friendRequests.ask(viewer, request.body.user_id)
       return ok({ is_friend: 1 as const })

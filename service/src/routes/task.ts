@@ -19,11 +19,15 @@ export default async function taskRoutes(app: FastifyInstance) {
   const { tasks } = app.repos
   const schema = { body: body({ openid: OPENID }, ['openid']), response: COUNTS_REPLY }
 
-  app.post<{ Body: { openid: string } }>('/api/task/new_task', { schema }, async (request) =>
-    ok(await tasks.counts((await app.requireMember(request.body.openid)).id)),
+  app.post<{ Body: { openid: string } }>(
+    '/api/task/new_task',
+    { config: { member: true }, schema },
+    async (request) => ok(await tasks.counts(request.member.id)),
   )
 
-  app.post<{ Body: { openid: string } }>('/api/task/is_task', { schema }, async (request) =>
-    ok(await tasks.acknowledge((await app.requireMember(request.body.openid)).id)),
+  app.post<{ Body: { openid: string } }>(
+    '/api/task/is_task',
+    { config: { member: true }, schema },
+    async (request) => ok(await tasks.acknowledge(request.member.id)),
   )
 }

@@ -111,19 +111,23 @@ export default async function userRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { openid: string } }>('/api/user/me_info', { schema: ownBody }, async (request) =>
-    ok(toUser(await app.requireMember(request.body.openid))),
+  app.post<{ Body: { openid: string } }>(
+    '/api/user/me_info',
+    { config: { member: true }, schema: ownBody },
+    async (request) => ok(toUser(request.member)),
   )
 
-  app.post<{ Body: { openid: string } }>('/api/user/me_count', { schema: ownBody }, async (request) =>
-    ok<MeCount>(await profile.counts((await app.requireMember(request.body.openid)).id)),
+  app.post<{ Body: { openid: string } }>(
+    '/api/user/me_count',
+    { config: { member: true }, schema: ownBody },
+    async (request) => ok<MeCount>(await profile.counts(request.member.id)),
   )
 
   app.post<{ Body: ProfileBody }>(
     '/api/user/me_info_edit',
-    { schema: { body: body({ openid: OPENID, ...PROFILE_FIELDS }, ['openid']) } },
+    { config: { member: true }, schema: { body: body({ openid: OPENID, ...PROFILE_FIELDS }, ['openid']) } },
     async (request) => {
-      const member = await app.requireMember(request.body.openid)
+      const member = request.member
       await members.updateProfile(member.id, await profileChanges(app, member, request.body, false))
       return ok('保存成功')
     },
@@ -132,28 +136,35 @@ export default async function userRoutes(app: FastifyInstance) {
   // The editor sends its whole record; only the profile fields are taken from it.
   app.post<{ Body: ProfileBody }>(
     '/api/user/save',
-    { schema: { body: body({ openid: OPENID, ...PROFILE_FIELDS }, SAVE_REQUIRED) } },
+    {
+      config: { member: true },
+      schema: { body: body({ openid: OPENID, ...PROFILE_FIELDS }, SAVE_REQUIRED) },
+    },
     async (request) => {
-      const member = await app.requireMember(request.body.openid)
+      const member = request.member
       await members.updateProfile(member.id, await profileChanges(app, member, request.body, true))
       return ok('保存成功')
     },
   )
 
-  app.post<{ Body: { openid: string } }>('/api/user/setIsOpen', { schema: ownBody }, async (request) => {
-    const member = await app.requireMember(request.body.openid)
-    if (member.user_role !== 4) refuse('仅VIP会员可公开身份')
-    if (member.is_open !== 2) refuse('您的身份已公开')
-    if (!(await profile.makeIdentityPublic(member.id))) refuse('您的身份已公开')
-    return ok('公开成功')
-  })
+  app.post<{ Body: { openid: string } }>(
+    '/api/user/setIsOpen',
+    { config: { member: true }, schema: ownBody },
+    async (request) => {
+      const member = request.member
+      if (member.user_role !== 4) refuse('仅VIP会员可公开身份')
+      if (member.is_open !== 2) refuse('您的身份已公开')
+      if (!(await profile.makeIdentityPublic(member.id))) refuse('您的身份已公开')
+      return ok('公开成功')
+    },
+  )
 
   // The account closes for good: no sign-in, no session; what others received from it stays theirs.
   app.post<{ Body: { openid: string } }>(
     '/api/user/edit_user_del_shot',
-    { schema: ownBody },
+    { config: { member: true }, schema: ownBody },
     async (request) => {
-      const member = await app.requireMember(request.body.openid)
+      const member = request.member
       await profile.closeAccount(member.id)
       return ok('注销成功')
     },

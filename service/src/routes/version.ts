@@ -9,6 +9,7 @@ export default async function versionRoutes(app: FastifyInstance) {
   app.post<{ Body: { openid: string } }>(
     '/api/version/last',
     {
+      config: { member: true },
       schema: {
         body: body({ openid: OPENID }, ['openid']),
         response: {
@@ -24,8 +25,7 @@ export default async function versionRoutes(app: FastifyInstance) {
         },
       },
     },
-    async (request): Promise<VersionRecord> => {
-      await app.requireMember(request.body.openid)
+    async (): Promise<VersionRecord> => {
       return (await settings.latestVersion()) ?? { version: '', file: '' }
     },
   )

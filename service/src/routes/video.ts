@@ -14,7 +14,7 @@ import { PAGE, PAGE_SIZE, pageWindow } from './members'
 import { uploadRoot } from '../media/store'
 import { storedFile } from '../media/stored'
 import { createVideoCheck, ffprobeFor, storedVideoName } from '../media/video-check'
-import { requireActiveMember } from './social'
+import { activeMember } from './social'
 
 /** What a failed device location sends as the city; it means "no city", not a city of that name. */
 export const LOCATION_FAILED = '定位失败'
@@ -94,25 +94,28 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
 
   app.post<{ Body: { openid: string; video_id: number } }>(
     '/api/video/sendflower',
-    { schema: { body: withVideo } },
-    async (request) => {
-      try {
-        const member = await requireActiveMember(app, request.body.openid)
-        return ok(await videos.sendRose(member.id, request.body.video_id))
-      } catch (error) {
-        // The rose button offers recharge for -1 alone; every other refusal gets a code of its own.
+    {
+      config: { member: true },
+      schema: { body: withVideo },
+      // The rose button offers recharge for -1 alone; every other refusal (signing in included) gets a code
+      // of its own. What is thrown here is answered by the service's own handler.
+      errorHandler(error) {
         if (error instanceof ServiceError && error.message !== ROSE_SHORT_OF_COINS)
           refuse(error.message, ROSE_REFUSED_CODE)
         throw error
-      }
+      },
+    },
+    async (request) => {
+      const member = activeMember(request.member)
+      return ok(await videos.sendRose(member.id, request.body.video_id))
     },
   )
 
   app.post<{ Body: { openid: string; video_id: number } }>(
     '/api/Video_Collection_Log/addcollectionlist',
-    { schema: { body: withVideo } },
+    { config: { member: true }, schema: { body: withVideo } },
     async (request) => {
-      const member = await requireActiveMember(app, request.body.openid)
+      const member = activeMember(request.member)
       return ok(await videos.toggleCollection(member.id, request.body.video_id))
     },
   )
@@ -120,6 +123,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
   app.post<{ Body: { openid: string; video_id: number; page?: number; pageSize?: number } }>(
     '/api/video/getCommentLists',
     {
+      config: { member: true },
       schema: {
         body: body({ openid: OPENID, video_id: VIDEO_ID, page: PAGE, pageSize: PAGE_SIZE }, [
           'openid',
@@ -128,7 +132,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
       },
     },
     async (request, reply) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       const window = pageWindow(request.body.page, request.body.pageSize)
       const list = await videos.comments(viewer.id, request.body.video_id, window)
       return sendJson(reply, okJson(`{"list":${list}}`))
@@ -137,18 +141,18 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
 
   app.post<{ Body: { openid: string; id: number } }>(
     '/api/video/commentThumbsup',
-    { schema: { body: withComment } },
+    { config: { member: true }, schema: { body: withComment } },
     async (request) => {
-      const member = await requireActiveMember(app, request.body.openid)
+      const member = activeMember(request.member)
       return ok(await videos.toggleCommentLike(member.id, request.body.id))
     },
   )
 
   app.post<{ Body: { openid: string; id: number } }>(
     '/api/video/commentDel',
-    { schema: { body: withComment } },
+    { config: { member: true }, schema: { body: withComment } },
     async (request) => {
-      const member = await app.requireMember(request.body.openid)
+      const member = request.member
       return ok(await videos.deleteComment(member.id, request.body.id))
     },
   )
@@ -156,6 +160,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
   app.post<{ Body: CommentBody }>(
     '/api/video/comment',
     {
+      config: { member: true },
       schema: {
         body: body(
           {
@@ -178,7 +183,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
     },
     async (request) => {
       const input = request.body
-      const member = await requireActiveMember(app, input.openid)
+      const member = activeMember(request.member)
       if (Number(member.user_role) === 1) refuse(UPGRADE_TEXT)
       const isReply = input.type === 1
       if (isReply && input.video_comment_id === undefined) refuse('请选择要回复的评论')
@@ -198,9 +203,9 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
 
   app.post<{ Body: { openid: string; page?: number; page_size?: number } }>(
     '/api/video/myLists',
-    { schema: { body: paged } },
+    { config: { member: true }, schema: { body: paged } },
     async (request) => {
-      const member = await app.requireMember(request.body.openid)
+      const member = request.member
       const window = pageWindow(request.body.page, request.body.page_size)
       return ok({
         list: await videos.mine(member.id, window, localTime(new Date())),
@@ -211,9 +216,9 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
 
   app.post<{ Body: { openid: string; page?: number; page_size?: number } }>(
     '/api/Video_Collection_Log/getcollectionlist',
-    { schema: { body: paged } },
+    { config: { member: true }, schema: { body: paged } },
     async (request) => {
-      const member = await app.requireMember(request.body.openid)
+      const member = request.member
       const window = pageWindow(request.body.page, request.body.page_size)
       return ok({
         data: await videos.collection(member.id, window, localTime(new Date())),
@@ -224,9 +229,8 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
 
   app.post<{ Body: { openid: string } }>(
     '/api/Video_Hot_Price/lists',
-    { schema: { body: body({ openid: OPENID }, ['openid']) } },
-    async (request) => {
-      await app.requireMember(request.body.openid)
+    { config: { member: true }, schema: { body: body({ openid: OPENID }, ['openid']) } },
+    async () => {
       return ok(await videos.hotPackages())
     },
   )
@@ -234,6 +238,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
   app.post<{ Body: { openid: string; price_id: number; video_id: number } }>(
     '/api/Video/cre_order',
     {
+      config: { member: true },
       schema: {
         body: body(
           {
@@ -251,7 +256,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
       },
     },
     async (request) => {
-      const member = await requireActiveMember(app, request.body.openid)
+      const member = activeMember(request.member)
       const orderNo = `HOT${Date.now()}${randomBytes(4).toString('hex')}`
       return ok(
         await videos.orderHot(
@@ -268,6 +273,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
   app.post<{ Body: { openid: string; content: string; videourl: string; times?: number } }>(
     '/api/Video/publish',
     {
+      config: { member: true },
       schema: {
         body: body(
           {
@@ -293,7 +299,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
       },
     },
     async (request) => {
-      const member = await requireActiveMember(app, request.body.openid)
+      const member = activeMember(request.member)
       if (Number(member.user_role) === 1) refuse(UPGRADE_TEXT)
       if (request.body.content.trim() === '') refuse('请输入视频描述')
       const name = storedVideoName(request.body.videourl) ?? refuse('视频地址不正确，请重新上传')
@@ -321,9 +327,9 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
 
   app.post<{ Body: { openid: string; id: number } }>(
     '/api/video/dels',
-    { schema: { body: body({ openid: OPENID, id: VIDEO_ID }, ['openid', 'id']) } },
+    { config: { member: true }, schema: { body: body({ openid: OPENID, id: VIDEO_ID }, ['openid', 'id']) } },
     async (request) => {
-      const member = await app.requireMember(request.body.openid)
+      const member = request.member
       const { files } = await videos.deleteOwn(member.id, request.body.id)
       const root = uploadRoot(app.dataDir)
       for (const name of files) {
@@ -338,6 +344,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
   app.post<{ Body: { openid: string; id: number; video_id: number; num: number } }>(
     '/api/video/sendgift',
     {
+      config: { member: true },
       schema: {
         body: body(
           {
@@ -358,7 +365,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
     },
     async (request) => {
       const input = request.body
-      const giver = await requireActiveMember(app, input.openid)
+      const giver = activeMember(request.member)
       const author = await videos.author(input.video_id, giver.id)
       if (author === giver.id) refuse('不能给自己的视频送礼物')
       const gift = (await gifts.gift(input.id)) ?? refuse('礼物不存在')

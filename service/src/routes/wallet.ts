@@ -11,15 +11,20 @@ export default async function walletRoutes(app: FastifyInstance) {
   const session = { schema: { body: body({ openid: OPENID }, ['openid']) } }
   const paged = { schema: { body: body({ openid: OPENID, page: PAGE }, ['openid']) } }
 
-  app.post<{ Body: { openid: string } }>('/api/user_wallet/me_wallet', session, async (request) => {
-    const member = await app.requireMember(request.body.openid)
-    return ok(await wallets.wallet(member.id))
-  })
+  app.post<{ Body: { openid: string } }>(
+    '/api/user_wallet/me_wallet',
+    { ...session, config: { member: true } },
+    async (request) => {
+      const member = request.member
+      return ok(await wallets.wallet(member.id))
+    },
+  )
 
   // type 1 spending, 2 income, 3 the rewards for invited members.
   app.post<{ Body: { openid: string; type: 1 | 2 | 3; page?: number } }>(
     '/api/User_Wallet_Log/lists',
     {
+      config: { member: true },
       schema: {
         body: body(
           {
@@ -32,21 +37,26 @@ export default async function walletRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const member = await app.requireMember(request.body.openid)
+      const member = request.member
       const page = request.body.page ?? 1
       if (request.body.type === 3) return ok(await wallets.invitationIncome(member.id, page))
       return ok(await wallets.logs(member.id, request.body.type, page))
     },
   )
 
-  app.post<{ Body: { openid: string; page?: number } }>('/api/cash_out/page_me', paged, async (request) => {
-    const member = await app.requireMember(request.body.openid)
-    return ok(await wallets.cashOuts(member.id, request.body.page ?? 1))
-  })
+  app.post<{ Body: { openid: string; page?: number } }>(
+    '/api/cash_out/page_me',
+    { ...paged, config: { member: true } },
+    async (request) => {
+      const member = request.member
+      return ok(await wallets.cashOuts(member.id, request.body.page ?? 1))
+    },
+  )
 
   app.post<{ Body: { openid: string; coin?: string | number } }>(
     '/api/Cash_Out/create_order',
     {
+      config: { member: true },
       schema: {
         body: body(
           {
@@ -61,7 +71,7 @@ export default async function walletRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const member = await app.requireMember(request.body.openid)
+      const member = request.member
       const typed = String(request.body.coin ?? '').trim()
       if (typed === '') refuse('请输入提现金额')
       if (!/^\d{1,12}$/.test(typed)) refuse(CASH_OUT_AMOUNT_TEXT)

@@ -101,6 +101,34 @@ describe('the screen stack and the browser history', () => {
     expect([history.popups, urls(stack)]).toEqual([0, [HOME]])
   })
 
+  it('writes a popup’s entry as it opens, so a Back right after it lands on that entry', async () => {
+    const { stack, history } = setup()
+    stack.goTab(HOME)
+    stack.go(DETAIL)
+    await settle()
+    history.setPopups(1)
+    expect(history.urls()).toEqual([HOME, DETAIL, `*${DETAIL}`])
+    history.traverse(-1)
+    await settle()
+    expect([history.popups, urls(stack)]).toEqual([0, [HOME, DETAIL]])
+  })
+
+  it('closes a popup that has no entry yet rather than the screen beneath it', async () => {
+    const { stack, history } = setup()
+    stack.goTab(HOME)
+    stack.go(DETAIL)
+    await settle()
+    // Opened while nothing could be written yet: the member's Back steps over the screen's own entry.
+    history.popups = 1
+    history.traverse(-1)
+    await settle()
+    expect([history.popups, urls(stack)]).toEqual([0, [HOME, DETAIL]])
+    expect(history.urls()).toEqual([HOME, `*${DETAIL}`])
+    history.traverse(-1)
+    await settle()
+    expect(urls(stack)).toEqual([HOME])
+  })
+
   it('takes the entry of a popup closed by a tap outside off the history; Forward cannot reopen it', async () => {
     const { stack, history } = setup()
     stack.goTab(HOME)

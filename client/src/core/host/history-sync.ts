@@ -54,6 +54,8 @@ export class HistorySync {
   /** Position a `go` of ours is moving to; the history is not written until it lands. */
   private pending: number | null = null
   private scheduled = false
+  /** A move of the history is being answered; popups it closes are written afterwards. */
+  private moving = false
   /** Popups left open on a screen when another covered it. */
   private readonly coveredPopups = new Map<number, number>()
 
@@ -68,7 +70,18 @@ export class HistorySync {
     this.cursor = pos
     this.entries = Array.from({ length: pos + 1 }, () => ({ kind: 'unknown' }))
     history.onMove((state, url) => this.moved(state, url))
-    history.onPopupsChange(() => this.schedule())
+    history.onPopupsChange(() => this.popupsChanged())
+  }
+
+  /**
+   * A popup's entry is written as it opens, before the browser paints it: a Back the member takes on a
+   * popup they can see then always has the popup's own entry to land on. Written a tick later, a Back
+   * taken in between stepped over the screen's entry and closed the screen too. A change of the stack
+   * on its way, or a move of ours still landing, writes it with them instead.
+   */
+  private popupsChanged(): void {
+    if (this.scheduled || this.pending !== null || this.moving) this.schedule()
+    else this.sync()
   }
 
   /** The stack or its popups changed: write the history once this turn is over. */
@@ -162,6 +175,15 @@ export class HistorySync {
   }
 
   private moved(state: unknown, url: string): void {
+    this.moving = true
+    try {
+      this.answerMove(state, url)
+    } finally {
+      this.moving = false
+    }
+  }
+
+  private answerMove(state: unknown, url: string): void {
     const pos = positionOf(state)
     if (this.pending !== null) {
       const ours = pos === this.pending
@@ -179,8 +201,22 @@ export class HistorySync {
   }
 
   private back(pos: number): void {
+    const screens = this.stack.screens()
+    const top = screens.at(-1)?.key
+    const entered = this.entries.filter(
+      (entry, i) => i <= this.cursor && entry.kind === 'popup' && entry.owner === top,
+    ).length
+    // Popups open on the top screen that have no entry yet (opened while a move of ours was landing) lie
+    // above everything the entries hold: the member's Back meant them.
+    let unentered = Math.max(0, this.history.popupCount() - entered)
     for (let i = this.cursor; i > pos; i--) {
       const entry = this.entries[i]
+      if (unentered > 0 && this.history.popupCount() > 0) {
+        this.history.closeTopPopup()
+        unentered -= 1
+        if (entry?.kind !== 'screen') this.entries[i] = { kind: 'dead' }
+        continue
+      }
       if (entry?.kind === 'popup') {
         if (this.history.popupCount() > 0) this.history.closeTopPopup()
         this.entries[i] = { kind: 'dead' }

@@ -11,6 +11,7 @@ import { createGiftsRepository } from './gifts'
 import { createGradesRepository } from './grades'
 import { createGiftLogRepository } from './gift-log'
 import { createMembersRepository } from './members'
+import { createOperatorsRepository } from './operators'
 import { createOrdersRepository } from './orders'
 import { createPlacesRepository } from './places'
 import { createProfileRepository } from './profile'
@@ -28,6 +29,7 @@ import { createMemberListRepository } from './member-list'
 import { createSettingsRepository } from './settings'
 import { createSocialRepository } from './social'
 import { createTasksRepository } from './tasks'
+import { createReportsRepository } from './reports'
 
 export function createRepositories(db: DB, env: NodeJS.ProcessEnv = process.env) {
   const state = createStateRepository(db)
@@ -59,10 +61,12 @@ export function createRepositories(db: DB, env: NodeJS.ProcessEnv = process.env)
     videos: createVideosRepository(db),
     places: createPlacesRepository(db),
     console: createConsoleRepository(db),
+    operators: createOperatorsRepository(db),
     memberList: createMemberListRepository(db),
     memberAccess: createMemberAccessRepository(db),
     social: createSocialRepository(db),
     tasks: createTasksRepository(db),
+    reports: createReportsRepository(db),
     adverts: createAdvertsRepository(db),
     settings: createSettingsRepository(db),
     grades: createGradesRepository(db),

@@ -360,12 +360,15 @@ const commentFields = (c: string, type: 0 | 1) => `'id', ${c}.id, 'user_id', ${c
  * A comment as the JSON of its VideoComment, with all its replies oldest first (so a conversation reads top to
  * bottom), each naming the member it answers; SQLite builds the text, and the row's id orders the page.
  */
-const COMMENT_JSON = `json_object(${commentFields('c', 0)},
+const COMMENT_JSON = (blocked: boolean) => `json_object(${commentFields('c', 0)},
   'reply', json((SELECT json_group_array(json_object(${commentFields('r', 1)},
       'touser', json_object('nickname', COALESCE(t.nickname, ''))) ORDER BY r.id)
     FROM video_comments r INDEXED BY video_comments_replies JOIN members rm ON rm.id = r.member_id
       LEFT JOIN members t ON t.id = r.reply_to_id
-    WHERE r.parent_id = c.id AND r.deleted = 0))), c.id`
+    WHERE r.parent_id = c.id AND r.deleted = 0 ${blocked ? `AND ${NOT_BLOCKED('r.member_id')}` : ''}))), c.id`
+
+/** Leaves out what the members of @blocked (a JSON list of blacklist pairs) wrote; `column` is the writer. */
+const NOT_BLOCKED = (column: string) => `${column} NOT IN (SELECT value FROM json_each(@blocked))`
 
 export interface NewComment {
   memberId: number
@@ -626,18 +629,20 @@ export function createVideosRepository(db: DB) {
   // A page of comments newest first and all their replies, in one read; the page size is a literal. A page
   // starts after the last comment of the page before it as it was served, so a comment written meanwhile
   // does not push a comment already shown onto the next page; one asked for out of turn walks the index.
-  const TOP_COMMENTS = 'c.video_id = @video AND c.deleted = 0 AND c.parent_id IS NULL'
+  // Comments and replies across a blacklist entry with the viewer are left out, in the paging too.
+  const TOP_COMMENTS = (blocked: boolean) =>
+    `c.video_id = @video AND c.deleted = 0 AND c.parent_id IS NULL ${blocked ? `AND ${NOT_BLOCKED('c.member_id')}` : ''}`
   const commentPages = new Map<string, ReturnType<DB['prepare']>>()
-  const commentPage = (size: number, after: boolean) => {
-    const key = `${size}|${+after}`
+  const commentPage = (size: number, after: boolean, blocked: boolean) => {
+    const key = `${size}|${+after}|${+blocked}`
     let statement = commentPages.get(key)
     if (!statement) {
       if (!Number.isInteger(size) || size < 1 || size > 100)
         throw new Error(`page size out of range: ${size}`)
       statement = db
         .prepare(
-          `SELECT ${COMMENT_JSON} FROM (SELECT c.id FROM video_comments c INDEXED BY video_comments_page
-             WHERE ${TOP_COMMENTS} ${after ? 'AND c.id < @afterId' : ''} ORDER BY c.id DESC LIMIT ${size}) page
+          `SELECT ${COMMENT_JSON(blocked)} FROM (SELECT c.id FROM video_comments c INDEXED BY video_comments_page
+             WHERE ${TOP_COMMENTS(blocked)} ${after ? 'AND c.id < @afterId' : ''} ORDER BY c.id DESC LIMIT ${size}) page
            CROSS JOIN video_comments c ON c.id = page.id JOIN members cm ON cm.id = c.member_id`,
         )
         .raw()
@@ -645,14 +650,17 @@ export function createVideosRepository(db: DB) {
     }
     return statement
   }
-  const commentWalk = (after: boolean) =>
+  const commentWalk = (after: boolean, blocked: boolean) =>
     db
       .prepare(
-        `SELECT c.id FROM video_comments c INDEXED BY video_comments_page WHERE ${TOP_COMMENTS}
+        `SELECT c.id FROM video_comments c INDEXED BY video_comments_page WHERE ${TOP_COMMENTS(blocked)}
          ${after ? 'AND c.id < @afterId' : ''} ORDER BY c.id DESC LIMIT @limit`,
       )
       .pluck()
-  const commentWalks = { from: commentWalk(false), after: commentWalk(true) }
+  const commentWalks = {
+    from: [commentWalk(false, false), commentWalk(false, true)],
+    after: [commentWalk(true, false), commentWalk(true, true)],
+  }
   const commentAnchors = pageAnchors()
   const commentOf = db.prepare(
     `SELECT c.id, c.video_id, c.member_id, c.parent_id, v.member_id AS author_id,
@@ -681,10 +689,26 @@ export function createVideosRepository(db: DB) {
     .prepare('UPDATE video_comments SET thumbsup = MAX(0, thumbsup + ?) WHERE id = ? RETURNING thumbsup')
     .pluck()
 
+  const pairBlocked = db
+    .prepare(
+      `SELECT EXISTS (SELECT 1 FROM blacklist WHERE member_id = @a AND target_id = @b)
+         OR EXISTS (SELECT 1 FROM blacklist WHERE member_id = @b AND target_id = @a)`,
+    )
+    .pluck()
+  const blockedBetween = (a: number, b: number | null) =>
+    b !== null && a !== b && pairBlocked.get({ a, b }) === 1
+
   const shownComment = (id: number, viewer: number): CommentRef => {
     const comment = commentOf.get(id) as CommentRef | undefined
     if (!comment) refuse(VIDEO_TEXT.commentMissing)
     shownVideo(comment.video_id, viewer)
+    return comment
+  }
+  /** A comment the viewer sees: neither it nor the comment it hangs under written across a blacklist entry. */
+  const visibleComment = (id: number, viewer: number): CommentRef => {
+    const comment = shownComment(id, viewer)
+    if (blockedBetween(viewer, comment.member_id) || blockedBetween(viewer, comment.parent_writer))
+      refuse(VIDEO_TEXT.commentMissing)
     return comment
   }
 
@@ -693,13 +717,13 @@ export function createVideosRepository(db: DB) {
     let parent: number | null = null
     let replyTo: number | null = null
     if (input.commentId !== undefined) {
-      const comment = shownComment(input.commentId, input.memberId)
+      const comment = visibleComment(input.commentId, input.memberId)
       // Replies hang under a comment of the same video; a reply named as the comment is taken as its comment.
       if (comment.video_id !== video.id) refuse(VIDEO_TEXT.replyElsewhere)
       parent = comment.parent_id ?? comment.id
       replyTo = comment.member_id
       if (input.replyId !== undefined) {
-        const reply = shownComment(input.replyId, input.memberId)
+        const reply = visibleComment(input.replyId, input.memberId)
         if (reply.video_id !== video.id || (reply.parent_id ?? reply.id) !== parent)
           refuse(VIDEO_TEXT.replyElsewhere)
         replyTo = reply.member_id
@@ -725,7 +749,7 @@ export function createVideosRepository(db: DB) {
   })
 
   const toggleCommentLike = db.transaction((memberId: number, commentId: number) => {
-    const comment = shownComment(commentId, memberId)
+    const comment = visibleComment(commentId, memberId)
     const removed = unlikeComment.run(comment.id, memberId).changes > 0
     if (!removed) likeComment.run(comment.id, memberId)
     return {
@@ -741,12 +765,17 @@ export function createVideosRepository(db: DB) {
   const stillUsed = db.prepare(
     'SELECT 1 FROM videos WHERE deleted = 0 AND (videourl = @name OR cover = @name) LIMIT 1',
   )
+  const reported = db.prepare(
+    "SELECT 1 FROM member_reports INDEXED BY member_reports_target WHERE kind = 'video' AND target_id = ? LIMIT 1",
+  )
   const deleteOwn = db.transaction((memberId: number, videoId: number) => {
     const video = ownVideo.get(videoId) as
       { id: number; member_id: number; videourl: string; cover: string } | undefined
     if (!video) refuse(VIDEO_TEXT.missing)
     if (video.member_id !== memberId) refuse(VIDEO_TEXT.notOwnVideo)
     markDeleted.run(video.id)
+    // A reported video's files stay for the reviewers, who see it as it was reported.
+    if (reported.get(video.id) !== undefined) return { files: [] }
     // A file another video still shows stays (the seed's clips are shared by several videos).
     const files = [video.videourl, video.cover].filter(
       (name) => name !== '' && stillUsed.get({ name }) === undefined,
@@ -917,15 +946,16 @@ export function createVideosRepository(db: DB) {
     /** A page of comments, newest first, each with all its replies. */
     async comments(viewer: number, videoId: number, window: PageWindow): Promise<JsonText<VideoComment[]>> {
       const video = shownVideo(videoId, viewer)
-      const list = `${videoId}|${window.size}`
+      const blocked = blockedOf(viewer)
+      const list = `${videoId}|${window.size}|${blocked ?? ''}`
       let afterId: number | null = null
       if (window.offset > 0) {
         const start = commentAnchors.nearest(list, window.offset)
         afterId = start.key === null ? null : Number(start.key)
         const gap = window.offset - start.page
         if (gap > 0) {
-          const walk = afterId === null ? commentWalks.from : commentWalks.after
-          const ids = walk.all({ video: videoId, afterId, limit: gap }) as number[]
+          const walk = (afterId === null ? commentWalks.from : commentWalks.after)[+!!blocked]
+          const ids = walk.all({ video: videoId, afterId, limit: gap, blocked }) as number[]
           if (ids.length < gap) return '[]'
           for (let rows = window.size; rows <= gap; rows += window.size) {
             const end = start.page + rows
@@ -935,8 +965,8 @@ export function createVideosRepository(db: DB) {
           afterId = ids[gap - 1]
         }
       }
-      const params = { viewer, author: video.user_id, video: videoId, afterId }
-      const rows = commentPage(window.size, afterId !== null).all(params) as [
+      const params = { viewer, author: video.user_id, video: videoId, afterId, blocked }
+      const rows = commentPage(window.size, afterId !== null, !!blocked).all(params) as [
         JsonText<VideoComment>,
         number,
       ][]

@@ -1,0 +1,69 @@
+import cookie from '@fastify/cookie'
+import type { FastifyInstance } from 'fastify'
+import { REPORT_ACTIONS, REPORT_BLOCK_DAYS, type ReportAction } from '@pairvale/wire'
+import { refuseForeignWrite, reviewerCheck } from '../console/reviewer'
+import { ok } from '../http/envelope'
+import { refuse } from '../http/errors'
+import { body, int, str } from '../http/schema'
+
+export const CONSOLE_REPORT_TEXT = {
+  missing: '举报不存在',
+  decided: '该举报已处理',
+  nothingToRemove: '该举报没有可删除的内容，请选择警告或拉黑',
+} as const
+
+interface ConsoleOptions {
+  env?: NodeJS.ProcessEnv
+}
+
+/** The reviewers' "举报" queue of the operator console. */
+export default async function consoleReportRoutes(app: FastifyInstance, options: ConsoleOptions) {
+  const { reports } = app.repos
+  const reviewerOf = reviewerCheck(app, options.env ?? process.env)
+  await app.register(cookie)
+
+  app.post<{ Body: { after?: number } }>(
+    '/console/api/reports',
+    { schema: { body: body({ after: int({ min: 0, label: '分页位置' }) }) } },
+    async (request) => {
+      await reviewerOf(request)
+      return ok(await reports.queue(request.body.after ?? 0))
+    },
+  )
+
+  app.post<{ Body: { id: number; action: ReportAction; days?: number | null; note?: string } }>(
+    '/console/api/reports/decide',
+    {
+      schema: {
+        body: body(
+          {
+            id: int({ min: 1, label: '举报' }),
+            action: { type: 'string', enum: [...REPORT_ACTIONS], 'x-message': '请选择处理方式' },
+            days: {
+              anyOf: [{ type: 'integer', enum: [...REPORT_BLOCK_DAYS] }, { type: 'null' }],
+              'x-message': '请选择拉黑期限',
+            },
+            note: str({ max: 200, label: '备注', message: '备注不能超过200字' }),
+          },
+          ['id', 'action'],
+        ),
+      },
+    },
+    async (request) => {
+      refuseForeignWrite(request)
+      const operator = await reviewerOf(request)
+      const { id, action } = request.body
+      const outcome = await reports.decide({
+        operator,
+        id,
+        action,
+        days: request.body.days ?? null,
+        note: (request.body.note ?? '').trim(),
+      })
+      if (outcome === 'missing') refuse(CONSOLE_REPORT_TEXT.missing)
+      if (outcome === 'decided') refuse(CONSOLE_REPORT_TEXT.decided)
+      if (outcome === 'nothing-to-remove') refuse(CONSOLE_REPORT_TEXT.nothingToRemove)
+      return ok(outcome)
+    },
+  )
+}
