@@ -185,6 +185,23 @@ describe('uploaded messages', () => {
   })
 
   it.each([
+    ['a 3 s clip, its length measured here', 'clip-3s.mp4', { code: 0 }, 3],
+    ['a clip over the chat’s minute', 'clip-62s.mp4', { code: -1 }, null],
+    ['a file that will not play', 'cut.mp4', { code: -1 }, null],
+  ])('checks a chat video as published ones are: %s', async (_case, name, answer, seconds) => {
+    const data = fs.readFileSync(path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures/video', name))
+    const reply = await upload({ openid: lan.openid, user_id: String(bo.id), type: '3', duration: '1' }, data)
+    expect(reply).toMatchObject(answer)
+    if (seconds === null) {
+      expect(typeof reply.data).toBe('string')
+      expect(uploadedFiles()).toEqual([])
+      expect(messageCount()).toBe(0)
+    } else {
+      expect((await next(bo, lan)).chat_list[0]).toMatchObject({ type: '3', duration: seconds })
+    }
+  })
+
+  it.each([
     ['a voice clip as a picture', { type: '1' }, WEBM, '请上传图片'],
     ['a refused receiver', { type: '1', user_id: '999999' }, JPEG, '用户不存在'],
     ['no session', { type: '1', openid: 'nobody' }, JPEG, '请先登录'],

@@ -304,3 +304,10 @@ export function readMarkId(
   }
   return undefined
 }
+
+/** The long-press menu of a bubble: copy for texts, recall (the service decides), delete for oneself. */
+export function bubbleMenu(record: ChatRecord): string[] {
+  const kind = bubbleKind(record)
+  if (kind === 'recalled') return ['删除', '取消']
+  return [...(kind === 'text' ? ['复制'] : []), '撤回', '删除', '取消']
+}

@@ -4,6 +4,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { flush, type FakePlatform } from '@/platform/fake'
 import { makeApp, member, mountPage } from '../../../test/harness'
 import type { ChatRecord } from './chat-rules'
+import ViveModalMenu from '@/components/vive-modal-menu/vive-modal-menu.vue'
 import Chat from './chat.vue'
 
 const ME = { id: 7, nickname: '小林', avatar: 'me.jpg', user_type: '0', del: '0' }
@@ -499,10 +500,21 @@ describe('voice clips', () => {
 describe('recall, gifts and ending the chat', () => {
   const dialog = (wrapper: VueWrapper) => wrapper.findAllComponents({ name: 'van-dialog' }).at(-1)!
 
+  /** A long press on the first bubble, then `item` of its menu. */
+  async function pressMenu(wrapper: VueWrapper, item: string) {
+    await wrapper.get('.chat-bubble').trigger('pointerdown')
+    await wrapper.get('.chat-bubble').trigger('contextmenu')
+    const menu = wrapper.findComponent(ViveModalMenu)
+    expect(menu.props('hidden')).toBe(false)
+    menu.vm.$emit('click', (menu.props('menu') as string[]).indexOf(item))
+    await flush()
+    await nextTick()
+  }
+
   it('recalls one’s own message after the dialog and shows it recalled', async () => {
     talk.add({ text: '说错了', from: ME.id, creby: ME.id })
     const { wrapper } = await opened()
-    await wrapper.get('.chat-bubble').trigger('contextmenu')
+    await pressMenu(wrapper, '撤回')
     expect(dialog(wrapper).props()).toMatchObject({
       show: true,
       message: '是否要撤回这条消息？',
@@ -520,7 +532,7 @@ describe('recall, gifts and ending the chat', () => {
   it('says a recall that never reached the service failed, and keeps the message', async () => {
     talk.add({ text: '说错了', from: ME.id, creby: ME.id })
     const { wrapper } = await opened()
-    await wrapper.get('.chat-bubble').trigger('contextmenu')
+    await pressMenu(wrapper, '撤回')
     ;(dialog(wrapper).props('beforeClose') as (action: string) => boolean)('confirm')
     await flush()
     platform.pending('api/chat/chat_back')[0].fail()
@@ -528,6 +540,26 @@ describe('recall, gifts and ending the chat', () => {
     expect(platform.lastToast).toMatchObject({ title: '撤回失败，请检查网络后重试', icon: 'none' })
     expect(dialog(wrapper).props('show')).toBe(false)
     expect(texts(wrapper)).toEqual(['说错了'])
+  })
+
+  it('offers copy, recall and delete-for-me on a long press; copies a text and deletes it from one’s view', async () => {
+    talk.add({ text: '复制我' })
+    const { wrapper } = await opened()
+    await wrapper.get('.chat-bubble').trigger('contextmenu')
+    expect(wrapper.findComponent(ViveModalMenu).props('menu')).toEqual(['复制', '撤回', '删除', '取消'])
+    wrapper.findComponent(ViveModalMenu).vm.$emit('close')
+    await nextTick()
+    await pressMenu(wrapper, '复制')
+    expect(platform.clipboard_).toEqual(['复制我'])
+    expect(platform.lastToast).toMatchObject({ title: '内容已复制' })
+    platform.respond('api/chat/chat_del', { code: 0, data: '删除成功' })
+    await pressMenu(wrapper, '删除')
+    expect(platform.dialogs.at(-1)!.options).toMatchObject({ content: '确定删除消息' })
+    platform.dialogs.at(-1)!.answer(true)
+    await flush()
+    await nextTick()
+    expect(sendsOf('api/chat/chat_del')).toEqual([{ id: 101, openid: 'session-1' }])
+    expect(texts(wrapper)).toEqual([])
   })
 
   it('asks again for a wallet lost on show when the gift drawer is opened, and opens it once it is in', async () => {
@@ -538,7 +570,7 @@ describe('recall, gifts and ending the chat', () => {
     await flush()
     const { wrapper } = mounted
     await wrapper.get('[aria-label="更多"]').trigger('click')
-    await wrapper.findAll('.more-panel .item')[1].trigger('click')
+    await wrapper.findAll('.more-panel .item').find((item) => item.text() === '赠送礼物')!.trigger('click')
     await flush()
     expect(platform.lastToast).toMatchObject({ title: '礼物加载中，请稍候' })
     expect(wrapper.findComponent({ name: 'gift-drawer' }).exists()).toBe(false)
@@ -550,7 +582,7 @@ describe('recall, gifts and ending the chat', () => {
   it('asks nothing for a message without _credate and keeps the dialog open', async () => {
     talk.add({ _credate: '' })
     const { wrapper } = await opened()
-    await wrapper.get('.chat-bubble').trigger('contextmenu')
+    await pressMenu(wrapper, '撤回')
     expect((dialog(wrapper).props('beforeClose') as (action: string) => boolean)('confirm')).toBe(false)
     await flush()
     expect(sendsOf('api/chat/chat_back')).toEqual([])

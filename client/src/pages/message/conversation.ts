@@ -480,6 +480,24 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
     )
   }
 
+  /** Deletes a message from one's own view of the conversation; the other member keeps it. */
+  function deleteForMe(record: ChatRecord, done: () => void): void {
+    app.post(
+      'api/chat/chat_del',
+      { id: record.id },
+      (reply) => {
+        if (app.isOk(reply)) {
+          app.toastNone('删除成功')
+          record.is_hidden = '1'
+        } else {
+          app.toastNone(app.failText(reply))
+        }
+        done()
+      },
+      () => app.toastNone('删除失败，请检查网络后重试'),
+    )
+  }
+
   // ---- Voice clips ----
 
   function clearPlaying(): void {
@@ -667,6 +685,7 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
     sendVideo,
     sendLocation,
     recallMessage,
+    deleteForMe,
     onAudioStart,
     onBubble,
   }
