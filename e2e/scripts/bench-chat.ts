@@ -6,8 +6,7 @@
  *     on B's "消息" tab;
  *  2. B opens a chat of 2,000 messages and pages back through all of it; the slowest older-page merge with
  *     its render (the screen logs each).
- * Run with `npm run bench:chat`. It prints its figures and exits non-zero when it cannot measure or misses a
- * target.
+ * Run with `npm run bench:chat`. It prints its figures and exits non-zero when it misses a target or cannot measure.
  */
 import path from 'node:path'
 import Database from 'better-sqlite3'
@@ -15,6 +14,7 @@ import type { Page } from 'playwright-core'
 import setup from '../global-setup'
 import { chatFromProfile, newMember, type Member } from '../src/chat-members'
 import { debugLog, expectTopPage, startStack, topScreen, waitFor, type Stack } from '../src/harness'
+import { reportTargets } from './targets'
 
 /** BENCH_TEXTS sends fewer for a quick look. */
 const TEXTS = Number(process.env.BENCH_TEXTS ?? 50)
@@ -247,6 +247,8 @@ async function pageBackThroughAll(stack: Stack, viewer: Member, other: Member): 
   const lines = debugLog(page).filter((line) => line.includes('older page merged'))
   // BENCH_DEBUG shows each merge with its parts (merge, render, layout).
   if (process.env.BENCH_DEBUG) console.log(lines.join('\n'))
+  // No merge logged is no figure, not a met target.
+  if (lines.length === 0) throw new Error("the chat logged no 'older page merged' line: nothing to measure")
   return lines.map((line) => Number(/(\d+) ms/.exec(line)?.[1] ?? NaN)).filter(Number.isFinite)
 }
 
@@ -294,21 +296,12 @@ async function main(): Promise<void> {
       )} ms`,
     )
 
-    const met = {
-      push: pushed.median <= TARGETS.pushMedian,
-      home: onHome.median <= TARGETS.homeMedian,
-      timer: timed.max <= TARGETS.timerMax,
-      older: slowest <= TARGETS.olderPage,
-    }
-    console.log(
-      [
-        `targets: push median on the chat screen <= ${TARGETS.pushMedian} ms (${met.push ? 'met' : 'missed'})`,
-        `push median on the home feed <= ${TARGETS.homeMedian} ms (${met.home ? 'met' : 'missed'})`,
-        `every text <= ${TARGETS.timerMax} ms without push (${met.timer ? 'met' : 'missed'})`,
-        `older page <= ${TARGETS.olderPage} ms (${met.older ? 'met' : 'missed'})`,
-      ].join('; '),
-    )
-    if (!Object.values(met).every(Boolean)) process.exitCode = 1
+    reportTargets([
+      [`push median on the chat screen <= ${TARGETS.pushMedian} ms`, pushed.median <= TARGETS.pushMedian],
+      [`push median on the home feed <= ${TARGETS.homeMedian} ms`, onHome.median <= TARGETS.homeMedian],
+      [`every text <= ${TARGETS.timerMax} ms without push`, timed.max <= TARGETS.timerMax],
+      [`older page <= ${TARGETS.olderPage} ms`, slowest <= TARGETS.olderPage],
+    ])
   } finally {
     await stack.stop()
   }

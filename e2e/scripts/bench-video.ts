@@ -3,11 +3,12 @@
  *  1. 30 swipes; for each, the time from the swipe settling (the pager switching its active video) to the
  *     next video playing, and to its first new frame presented, which should be at once since it was preloaded;
  *  2. the JS heap, after a garbage collection, after 10 and after 100 swipes, which should not grow.
- * Run with `npm run bench:video`. It prints its figures and exits non-zero only when it cannot measure.
+ * Run with `npm run bench:video`. It prints its figures and exits non-zero when it misses a target or cannot measure.
  */
 import type { Page } from 'playwright-core'
 import setup from '../global-setup'
 import { DEMO, expectTopPage, startStack, topScreen, waitFor } from '../src/harness'
+import { reportTargets } from './targets'
 
 const SWIPES = 30
 const TARGETS = { firstFrameMedian: 100, heapGrowthMb: 2 }
@@ -125,12 +126,10 @@ async function main(): Promise<void> {
     console.log(
       `JS heap after 10 swipes ${heap[0].toFixed(2)} MB, after 100 swipes ${heap[1].toFixed(2)} MB (growth ${growth.toFixed(2)} MB); video players alive ${players.join(' and ')}`,
     )
-    console.log(
-      [
-        `targets: median settled-to-playing <= ${TARGETS.firstFrameMedian} ms (${median <= TARGETS.firstFrameMedian ? 'met' : 'missed'})`,
-        `heap growth within ${TARGETS.heapGrowthMb} MB (${growth <= TARGETS.heapGrowthMb ? 'met' : 'missed'})`,
-      ].join('; '),
-    )
+    reportTargets([
+      [`median settled-to-playing <= ${TARGETS.firstFrameMedian} ms`, median <= TARGETS.firstFrameMedian],
+      [`heap growth within ${TARGETS.heapGrowthMb} MB`, growth <= TARGETS.heapGrowthMb],
+    ])
   } finally {
     await stack.stop()
   }

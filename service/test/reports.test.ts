@@ -4,6 +4,7 @@ import { REPORT_CHAT_MESSAGES, REPORT_SUBMITTED } from '@pairvale/wire'
 import { REPORT_NOTICE, SEVERAL_REPORTERS } from '../src/db/repos/reports'
 import { REPORT_TEXT } from '../src/routes/reports'
 import { CONSOLE_REPORT_TEXT } from '../src/routes/console-reports'
+import { CONSOLE_TOKEN_HEADER, FIRST_ADMIN_NAME } from '../src/routes/console'
 import { makeApp, type TestApp } from './helpers'
 import { addViewer } from './discovery-helpers'
 
@@ -97,13 +98,18 @@ function report(who: Member, kind: string, target_id: number, extra: Record<stri
   return t.post('/api/report/add', { openid: who.openid, kind, target_id, reason: '骚扰辱骂', ...extra })
 }
 
+/** Each session cookie's write token, which the console's page sends with every write. */
+const writeTokens = new Map<string, string>()
+
 async function consoleToken(): Promise<string> {
   const response = await t.app.inject({
     method: 'POST',
     url: '/console/api/login',
-    payload: { name: '审核员小王', password: OPERATOR_PASSWORD },
+    payload: { name: FIRST_ADMIN_NAME, password: OPERATOR_PASSWORD },
   })
-  return response.cookies.find((c) => c.name === CONSOLE_COOKIE)!.value
+  const cookie = response.cookies.find((c) => c.name === CONSOLE_COOKIE)!.value
+  writeTokens.set(cookie, JSON.parse(response.body).data.token)
+  return cookie
 }
 
 async function consoleCall(url: string, payload: Record<string, unknown>, token: string, headers = {}) {
@@ -111,7 +117,11 @@ async function consoleCall(url: string, payload: Record<string, unknown>, token:
     method: 'POST',
     url,
     payload,
-    headers,
+    headers: {
+      'content-type': 'application/json',
+      [CONSOLE_TOKEN_HEADER]: writeTokens.get(token) ?? '',
+      ...headers,
+    },
     cookies: { [CONSOLE_COOKIE]: token },
   })
   return JSON.parse(response.body)
@@ -306,7 +316,7 @@ describe('deciding a report', () => {
       expect(
         one("SELECT operator, action, member_id FROM operator_audit WHERE target_type = 'report'"),
       ).toEqual({
-        operator: '审核员小王',
+        operator: FIRST_ADMIN_NAME,
         action: `report.${action}`,
         member_id: reported.id,
       })

@@ -1,7 +1,6 @@
-import cookie from '@fastify/cookie'
 import type { FastifyInstance } from 'fastify'
 import { REPORT_ACTIONS, REPORT_BLOCK_DAYS, type ReportAction } from '@pairvale/wire'
-import { refuseForeignWrite, reviewerCheck } from '../console/reviewer'
+import { forOperators, operatorOf } from '../console/guard'
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
 import { body, int, str } from '../http/schema'
@@ -12,21 +11,14 @@ export const CONSOLE_REPORT_TEXT = {
   nothingToRemove: '该举报没有可删除的内容，请选择警告或拉黑',
 } as const
 
-interface ConsoleOptions {
-  env?: NodeJS.ProcessEnv
-}
-
 /** The reviewers' "举报" queue of the operator console. */
-export default async function consoleReportRoutes(app: FastifyInstance, options: ConsoleOptions) {
+export default async function consoleReportRoutes(app: FastifyInstance) {
   const { reports } = app.repos
-  const reviewerOf = reviewerCheck(app, options.env ?? process.env)
-  await app.register(cookie)
 
   app.post<{ Body: { after?: number } }>(
     '/console/api/reports',
-    { schema: { body: body({ after: int({ min: 0, label: '分页位置' }) }) } },
+    { ...forOperators('reviewer'), schema: { body: body({ after: int({ min: 0, label: '分页位置' }) }) } },
     async (request) => {
-      await reviewerOf(request)
       return ok(await reports.queue(request.body.after ?? 0))
     },
   )
@@ -34,6 +26,7 @@ export default async function consoleReportRoutes(app: FastifyInstance, options:
   app.post<{ Body: { id: number; action: ReportAction; days?: number | null; note?: string } }>(
     '/console/api/reports/decide',
     {
+      ...forOperators('reviewer'),
       schema: {
         body: body(
           {
@@ -50,8 +43,8 @@ export default async function consoleReportRoutes(app: FastifyInstance, options:
       },
     },
     async (request) => {
-      refuseForeignWrite(request)
-      const operator = await reviewerOf(request)
+      // The audit row names the signed-in operator; the guard has checked the role and the write's source.
+      const operator = operatorOf(request).name
       const { id, action } = request.body
       const outcome = await reports.decide({
         operator,
