@@ -189,7 +189,9 @@ describe('uploaded messages', () => {
     ['a clip over the chat’s minute', 'clip-62s.mp4', { code: -1 }, null],
     ['a file that will not play', 'cut.mp4', { code: -1 }, null],
   ])('checks a chat video as published ones are: %s', async (_case, name, answer, seconds) => {
-    const data = fs.readFileSync(path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures/video', name))
+    const data = fs.readFileSync(
+      path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures/video', name),
+    )
     const reply = await upload({ openid: lan.openid, user_id: String(bo.id), type: '3', duration: '1' }, data)
     expect(reply).toMatchObject(answer)
     if (seconds === null) {

@@ -67,8 +67,7 @@ export default async function pushRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const member = request.member
-      if (!hub.bind(request.body.client_id, member.id, request.body.openid))
-        refuse('连接不存在，请重新连接')
+      if (!hub.bind(request.body.client_id, member.id, request.body.openid)) refuse('连接不存在，请重新连接')
       return ok('绑定成功')
     },
   )

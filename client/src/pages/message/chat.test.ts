@@ -570,7 +570,10 @@ describe('recall, gifts and ending the chat', () => {
     await flush()
     const { wrapper } = mounted
     await wrapper.get('[aria-label="更多"]').trigger('click')
-    await wrapper.findAll('.more-panel .item').find((item) => item.text() === '赠送礼物')!.trigger('click')
+    await wrapper
+      .findAll('.more-panel .item')
+      .find((item) => item.text() === '赠送礼物')!
+      .trigger('click')
     await flush()
     expect(platform.lastToast).toMatchObject({ title: '礼物加载中，请稍候' })
     expect(wrapper.findComponent({ name: 'gift-drawer' }).exists()).toBe(false)
