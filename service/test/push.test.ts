@@ -166,7 +166,7 @@ describe('push hub', () => {
   it('closes a socket that has not bound in time, and not one that has', async () => {
     vi.useFakeTimers()
     try {
-      const hub = createPushHub({ bindWithinMs: 15_000 })
+      const hub = createPushHub(undefined, { bindWithinMs: 15_000 })
       const socket = () => ({ readyState: 1, OPEN: 1, close: vi.fn(), send: vi.fn(), terminate: vi.fn() })
       const idle = socket()
       const bound = socket()

@@ -226,6 +226,10 @@ export class FakeVideoPlayer implements VideoPlayer {
     this.released = true
     this.playing = false
   }
+  /** The decoder has drawn its first frame. */
+  firstFrame(): void {
+    this.events.onFirstFrame?.()
+  }
   /** The decoder reports progress. */
   tick(currentTime: number, duration: number): void {
     this.currentTime = currentTime
@@ -594,6 +598,12 @@ export class FakePlatform implements Platform {
   }
 
   readonly viewResizeHandlers = new Set<() => void>()
+  /** Size watchers of `device.observeSize`; `resize` calls them as the browser would. */
+  readonly sizeWatchers = new Set<(width: number, height: number) => void>()
+  resize(width: number, height: number): void {
+    for (const changed of this.sizeWatchers) changed(width, height)
+  }
+
   readonly device = {
     info: () => ({ ...this.deviceInfo }),
     impact: () => {
@@ -603,7 +613,12 @@ export class FakePlatform implements Platform {
       this.viewResizeHandlers.add(handler)
       return () => this.viewResizeHandlers.delete(handler)
     },
+    observeSize: (_element: HTMLElement, changed: (width: number, height: number) => void) => {
+      this.sizeWatchers.add(changed)
+      return () => this.sizeWatchers.delete(changed)
+    },
   }
+
   /** The view shrinks or grows, as an on-screen keyboard makes it. */
   resizeView(windowHeight: number): void {
     this.deviceInfo = { ...this.deviceInfo, windowHeight }

@@ -189,6 +189,8 @@ export interface VideoSource {
 export interface VideoPlayerEvents {
   /** Seconds, fractional. */
   onTimeUpdate?: (currentTime: number, duration: number) => void
+  /** The first frame is decoded and drawn in the player, so the still over it may go. */
+  onFirstFrame?: () => void
   onError?: (error: unknown) => void
 }
 
@@ -224,6 +226,8 @@ export interface Device {
   impact(): void
   /** The visible part of the page changed size (an on-screen keyboard opening or closing); returns the unsubscribe. */
   onViewResize(handler: () => void): () => void
+  /** Calls `changed` with the element's size whenever it changes (rotation, split screen, a resized window). */
+  observeSize(element: HTMLElement, changed: (width: number, height: number) => void): () => void
 }
 
 // ---- Location ----

@@ -1,21 +1,21 @@
 import { randomBytes } from 'node:crypto'
 import type { WebSocket } from 'ws'
 
-/** How many sockets one member keeps; binding one more closes their oldest. */
+/** How many sockets one member keeps in one process; binding one more closes their oldest. */
 export const SOCKETS_PER_MEMBER = 5
 /** How many not-yet-bound sockets one address may hold at once. */
 export const UNBOUND_PER_ADDRESS = 50
 /** A socket that has not bound to a member by then is closed. */
 export const BIND_WITHIN_MS = 15_000
 
-/** Close codes a client may read: policy (too many, not bound in time) and a session that ended. */
+/** The close code a client reads for a policy close: too many, not bound in time, signed out. */
 const CLOSE_POLICY = 1008
 
 interface Connection {
   socket: WebSocket
   address: string
   memberId: number | null
-  /** The session the socket was bound with; its end closes the socket. */
+  /** The session the socket was bound with, when bound here; its end closes the socket. */
   session: string | null
   boundAt: number
   lastSeen: number
@@ -28,15 +28,29 @@ export interface PushHubOptions {
   bindWithinMs?: number
 }
 
+/** What one process cannot do with its own connections, passed to the others (through a shared store). */
+export interface PushRelay {
+  /** Hands a message for a member to the other processes, for the connections they hold. */
+  announce(memberId: number, message: object): void
+  /** Binds a connection another process holds; false when none holds it. */
+  bind(clientId: string, memberId: number): Promise<boolean>
+}
+
+/** Length of the process's mark at the start of each client id it hands out. */
+export const INSTANCE_LENGTH = 8
+
 /**
- * Open push connections by their `client_id`, and which member and session each is bound to. The
- * operations callers use are few on purpose: add, bind, endSession, announceChat, announceRead, closeIdle,
- * closeAll.
+ * Open push connections by their `client_id`, and which member each is bound to. A client id starts with
+ * the mark of the process holding its socket, so a bind that reaches another process knows where to go.
  */
-export function createPushHub(options: PushHubOptions = {}) {
+export function createPushHub(
+  instance = randomBytes(INSTANCE_LENGTH / 2).toString('hex'),
+  options: PushHubOptions = {},
+) {
   const perMember = options.socketsPerMember ?? SOCKETS_PER_MEMBER
   const perAddress = options.unboundPerAddress ?? UNBOUND_PER_ADDRESS
   const bindWithin = options.bindWithinMs ?? BIND_WITHIN_MS
+  let relay: PushRelay | null = null
   const connections = new Map<string, Connection>()
   const byMember = new Map<number, Set<string>>()
   const unboundByAddress = new Map<string, number>()
@@ -79,7 +93,35 @@ export function createPushHub(options: PushHubOptions = {}) {
     return true
   }
 
-  function announce(memberId: number, message: Record<string, unknown>): number {
+  /** Binds a connection this process holds; false when it holds none of that id. */
+  function bindHere(clientId: string, memberId: number, session: string | null = null): boolean {
+    const connection = connections.get(clientId)
+    if (!connection) return false
+    if (connection.memberId === memberId && connection.session === session) return true
+    if (connection.memberId === null) {
+      countUnbound(connection.address, -1)
+      if (connection.deadline) clearTimeout(connection.deadline)
+      connection.deadline = null
+    }
+    // The same socket may be signed in as someone else after a sign-out on that device.
+    unbind(clientId, connection)
+    connection.memberId = memberId
+    connection.session = session
+    connection.boundAt = ++bindings
+    let set = byMember.get(memberId)
+    if (!set) byMember.set(memberId, (set = new Set()))
+    set.add(clientId)
+    if (set.size > perMember) {
+      const oldest = [...set].reduce((a, b) =>
+        connections.get(a)!.boundAt <= connections.get(b)!.boundAt ? a : b,
+      )
+      close(oldest, 'replaced by a newer connection')
+    }
+    return true
+  }
+
+  /** Sends a message to every open connection of the member held here; returns how many got it. */
+  function deliver(memberId: number, message: object): number {
     let sent = 0
     for (const clientId of byMember.get(memberId) ?? []) {
       const connection = connections.get(clientId)
@@ -89,13 +131,20 @@ export function createPushHub(options: PushHubOptions = {}) {
   }
 
   return {
-    /** Registers a new socket from `address`; null (and the socket closed) when that address holds too many unbound. */
-    add(socket: WebSocket, address: string): string | null {
+    instance,
+    /** From now on, what this process cannot do itself goes to the others through `next`. */
+    relayTo(next: PushRelay): void {
+      relay = next
+    },
+    bindHere,
+    deliver,
+    /** Registers a new socket from `address`; null (and the socket closed) when it holds too many unbound. */
+    add(socket: WebSocket, address = ''): string | null {
       if ((unboundByAddress.get(address) ?? 0) >= perAddress) {
         socket.close(CLOSE_POLICY, 'too many connections')
         return null
       }
-      const clientId = randomBytes(16).toString('hex')
+      const clientId = instance + randomBytes(16 - INSTANCE_LENGTH / 2).toString('hex')
       const connection: Connection = {
         socket,
         address,
@@ -112,37 +161,9 @@ export function createPushHub(options: PushHubOptions = {}) {
       return clientId
     },
     remove,
-    seen(clientId: string): void {
-      const connection = connections.get(clientId)
-      if (connection) connection.lastSeen = Date.now()
-    },
-    /** Binds an open connection to a member's session; false when the client id is unknown. */
-    bind(clientId: string, memberId: number, session: string): boolean {
-      const connection = connections.get(clientId)
-      if (!connection) return false
-      if (connection.memberId === memberId && connection.session === session) return true
-      if (connection.memberId === null) {
-        countUnbound(connection.address, -1)
-        if (connection.deadline) clearTimeout(connection.deadline)
-        connection.deadline = null
-      }
-      // The same socket may be signed in as someone else after a sign-out on that device.
-      unbind(clientId, connection)
-      connection.memberId = memberId
-      connection.session = session
-      connection.boundAt = ++bindings
-      let set = byMember.get(memberId)
-      if (!set) byMember.set(memberId, (set = new Set()))
-      set.add(clientId)
-      if (set.size > perMember) {
-        const oldest = [...set].reduce((a, b) =>
-          connections.get(a)!.boundAt <= connections.get(b)!.boundAt ? a : b,
-        )
-        close(oldest, 'replaced by a newer connection')
-      }
-      return true
-    },
-    /** The session ended (signed out, or refused at a rebind): its sockets are closed. */
+    /** Closes one connection held here, for a rebind the service refused. */
+    close,
+    /** The session ended (signed out, or refused at a rebind): its sockets held here are closed. */
     endSession(session: string): number {
       let closed = 0
       for (const [clientId, connection] of connections)
@@ -152,15 +173,29 @@ export function createPushHub(options: PushHubOptions = {}) {
         }
       return closed
     },
-    /** Closes one connection, for a rebind the service refused. */
-    close,
-    /** Sends a "chat" notice to every open connection of the member; returns how many got it. */
+    seen(clientId: string): void {
+      const connection = connections.get(clientId)
+      if (connection) connection.lastSeen = Date.now()
+    },
+    /** Binds an open connection, held here or by another process, to a member; false for an unknown id. */
+    async bind(clientId: string, memberId: number, session: string | null = null): Promise<boolean> {
+      if (clientId.startsWith(instance) || !relay) return bindHere(clientId, memberId, session)
+      return relay.bind(clientId, memberId)
+    },
+    /**
+     * Sends a "chat" notice to every open connection of the member, on every process; returns how many
+     * connections held here got it.
+     */
     announceChat(memberId: number, payload: Record<string, unknown> = {}): number {
-      return announce(memberId, { ...payload, type: 'chat' })
+      const message = { ...payload, type: 'chat' }
+      relay?.announce(memberId, message)
+      return deliver(memberId, message)
     },
     /** Tells the member's devices that `user_id` has read their messages, so an open chat marks them. */
     announceRead(memberId: number, payload: { user_id: number }): number {
-      return announce(memberId, { ...payload, type: 'read' })
+      const message = { ...payload, type: 'read' }
+      relay?.announce(memberId, message)
+      return deliver(memberId, message)
     },
     send,
     /** Closes connections silent for longer than `idleMs` (the client pings every 10 s). */
