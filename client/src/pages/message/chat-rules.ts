@@ -305,9 +305,13 @@ export function readMarkId(
   return undefined
 }
 
-/** The long-press menu of a bubble: copy for texts, recall (the service decides), delete for oneself. */
-export function bubbleMenu(record: ChatRecord): string[] {
+/**
+ * The long-press menu of a bubble: copy for texts, recall (the service decides), delete for oneself, and
+ * report for the other member's messages.
+ */
+export function bubbleMenu(record: ChatRecord, reportable = false): string[] {
   const kind = bubbleKind(record)
+  const report = reportable ? ['举报'] : []
   if (kind === 'recalled') return ['删除', '取消']
-  return [...(kind === 'text' ? ['复制'] : []), '撤回', '删除', '取消']
+  return [...(kind === 'text' ? ['复制'] : []), '撤回', '删除', ...report, '取消']
 }
