@@ -546,7 +546,13 @@ describe('recall, gifts and ending the chat', () => {
     talk.add({ text: '复制我' })
     const { wrapper } = await opened()
     await wrapper.get('.chat-bubble').trigger('contextmenu')
-    expect(wrapper.findComponent(ViveModalMenu).props('menu')).toEqual(['复制', '撤回', '删除', '取消'])
+    expect(wrapper.findComponent(ViveModalMenu).props('menu')).toEqual([
+      '复制',
+      '撤回',
+      '删除',
+      '举报',
+      '取消',
+    ])
     wrapper.findComponent(ViveModalMenu).vm.$emit('close')
     await nextTick()
     await pressMenu(wrapper, '复制')
