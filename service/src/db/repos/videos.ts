@@ -5,6 +5,7 @@ import { refuse } from '../../http/errors'
 import { SHORT_OF_COINS } from './gifts'
 import type { PageWindow } from '../../routes/members'
 import { containsSql, inOrderOf, pageAnchors } from './paging'
+import type { WalletsRepository } from './wallets'
 
 /** What one rose costs, in coins. */
 export const ROSE_PRICE = 1
@@ -389,7 +390,7 @@ export interface NewVideo {
   status: 0 | 1
 }
 
-export function createVideosRepository(db: DB) {
+export function createVideosRepository(db: DB, wallets: WalletsRepository['inTransaction']) {
   const feed = feedQueries(db)
   const anchors = pageAnchors()
   // A shown video, with whether a blacklist entry stands between its author and the viewer, in one read.
@@ -588,29 +589,16 @@ export function createVideosRepository(db: DB) {
     return video
   }
 
-  // Roses: the balance test and the debit are one statement, so coins never go below zero.
-  const openWallet = db.prepare('INSERT OR IGNORE INTO wallets (member_id) VALUES (?)')
-  const debit = db
-    .prepare(
-      `UPDATE wallets SET coin = coin - @coin, updated_at = datetime('now','localtime')
-       WHERE member_id = @member AND coin >= @coin RETURNING coin`,
-    )
-    .pluck()
   const addRose = db.prepare('INSERT INTO video_roses (video_id, member_id, num, coin) VALUES (?, ?, 1, ?)')
   const roseCounted = db
     .prepare('UPDATE videos SET flowers = flowers + 1 WHERE id = ? RETURNING flowers')
     .pluck()
-  const walletLog = db.prepare(
-    `INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title, ref_table, ref_id)
-     VALUES (?, 'rose', ?, ?, '赠送玫瑰花', 'video_roses', ?)`,
-  )
   const sendRose = db.transaction((memberId: number, videoId: number) => {
     const video = shownVideo(videoId, memberId)
-    openWallet.run(memberId)
-    const balance = debit.get({ coin: ROSE_PRICE, member: memberId }) as number | undefined
-    if (balance === undefined) refuse(ROSE_SHORT_OF_COINS, -1)
     const roseId = Number(addRose.run(video.id, memberId, ROSE_PRICE).lastInsertRowid)
-    walletLog.run(memberId, -ROSE_PRICE, balance, roseId)
+    const ref = { table: 'video_roses', id: roseId }
+    const balance = wallets.debit(memberId, ROSE_PRICE, 'rose', '赠送玫瑰花', ref)
+    if (balance === undefined) refuse(ROSE_SHORT_OF_COINS, -1)
     return { flowers: roseCounted.get(video.id) as number, coin: balance }
   })
 
@@ -809,10 +797,6 @@ export function createVideosRepository(db: DB) {
      RETURNING id, ends_at`,
   )
   const promote = db.prepare('UPDATE videos SET hot_until = ? WHERE id = ?')
-  const hotLog = db.prepare(
-    `INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title, ref_table, ref_id)
-     VALUES (?, 'hot', ?, ?, ?, 'hot_orders', ?)`,
-  )
   const orderHot = db.transaction(
     (memberId: number, priceId: number, videoId: number, now: string, orderNo: string) => {
       const chosen = hotPackage.get(priceId) as
@@ -822,9 +806,6 @@ export function createVideosRepository(db: DB) {
         { id: number; member_id: number; hot_until: string | null } | undefined
       if (!video) refuse(VIDEO_TEXT.missing)
       if (video.member_id !== memberId) refuse(VIDEO_TEXT.notOwnPromotion)
-      openWallet.run(memberId)
-      const balance = debit.get({ coin: chosen.coin, member: memberId }) as number | undefined
-      if (balance === undefined) refuse(SHORT_OF_COINS)
       // A video still on the hot list has the new hours added after its current end.
       const starts = video.hot_until && video.hot_until > now ? video.hot_until : now
       const order = addHotOrder.get({
@@ -836,8 +817,10 @@ export function createVideosRepository(db: DB) {
         starts,
         hours: chosen.hours,
       }) as { id: number; ends_at: string }
+      const ref = { table: 'hot_orders', id: order.id }
+      const balance = wallets.debit(memberId, chosen.coin, 'hot', `视频上热门 ${chosen.name}`, ref)
+      if (balance === undefined) refuse(SHORT_OF_COINS)
       promote.run(order.ends_at, video.id)
-      hotLog.run(memberId, -chosen.coin, balance, `视频上热门 ${chosen.name}`, order.id)
       return { order_no: orderNo, hot_until: order.ends_at, coin: balance }
     },
   )
