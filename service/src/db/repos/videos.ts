@@ -3,8 +3,7 @@ import type { DB } from '../database'
 import { jsonList, type JsonText } from './json-text'
 import { refuse } from '../../http/errors'
 import { SHORT_OF_COINS } from './gifts'
-import type { PageWindow } from '../../routes/members'
-import { containsSql, inOrderOf, pageAnchors } from './paging'
+import { containsSql, inOrderOf, pageAnchors, type PageWindow } from './paging'
 import type { WalletsRepository } from './wallets'
 
 /** What one rose costs, in coins. */
