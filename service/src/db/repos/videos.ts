@@ -3,7 +3,7 @@ import type { DB } from '../database'
 import { jsonList, type JsonText } from './json-text'
 import { refuse } from '../../http/errors'
 import { SHORT_OF_COINS } from './gifts'
-import { containsSql, inOrderOf, pageAnchors, type PageWindow } from './paging'
+import { containsSql, inOrderOf, keysetStart, pageAnchors, type PageWindow } from './paging'
 import type { WalletsRepository } from './wallets'
 
 /** What one rose costs, in coins. */
@@ -170,8 +170,6 @@ function keyOfText(text: string): FeedKey {
 
 /** Bounded counts (search only) are exact up to this many pages past the page asked for. */
 const COUNT_AHEAD_PAGES = 20
-/** Page ends remembered as a deep page is reached: those within this many pages of it, and every hundredth. */
-const NEAR_PAGES = 100
 
 /**
  * The statements of the public feed. Promoted videos lead, newest first; they are few and read whole. The
@@ -531,25 +529,19 @@ export function createVideosRepository(db: DB, wallets: WalletsRepository['inTra
     // meanwhile neither repeats nor skips a row. A page asked for out of turn walks from the nearest position
     // remembered before it, remembering page ends on the way.
     const list = listKey(filter, shape, limit)
-    let from: FeedKey | null = null
-    if (normalOffset > 0) {
-      const start = anchors.nearest(list, normalOffset)
-      from = start.key === null ? null : keyOfText(start.key)
-      const gap = normalOffset - start.page
-      if (gap > 0) {
-        const keys = feed
-          .walk(shape, from !== null)
-          .all({ ...params, ...after(from), limit: gap }) as FeedKey[]
-        if (keys.length < gap) return { total, rows: hot }
-        for (let rows = limit; rows <= gap; rows += limit) {
-          const end = start.page + rows
-          if (normalOffset - end <= NEAR_PAGES * limit || (end / limit) % NEAR_PAGES === 0)
-            anchors.remember(list, end, { key: keyText(keys[rows - 1]), rows: end })
-        }
-        from = keys[gap - 1]
-        anchors.remember(list, normalOffset, { key: keyText(from), rows: normalOffset })
-      }
-    }
+    const start = keysetStart(
+      anchors,
+      list,
+      normalOffset,
+      limit,
+      (key, count) => {
+        const from = key === null ? null : keyOfText(key)
+        return feed.walk(shape, from !== null).all({ ...params, ...after(from), limit: count }) as FeedKey[]
+      },
+      keyText,
+    )
+    if (start.key === undefined) return { total, rows: hot }
+    const from = start.key === null ? null : keyOfText(start.key)
     const page = (
       feed.rest(shape, from !== null, rest, signedIn).all({ ...params, ...after(from) }) as FeedRow[]
     ).sort(newestFirst)
@@ -930,23 +922,24 @@ export function createVideosRepository(db: DB, wallets: WalletsRepository['inTra
       const video = shownVideo(videoId, viewer)
       const blocked = blockedOf(viewer)
       const list = `${videoId}|${window.size}|${blocked ?? ''}`
-      let afterId: number | null = null
-      if (window.offset > 0) {
-        const start = commentAnchors.nearest(list, window.offset)
-        afterId = start.key === null ? null : Number(start.key)
-        const gap = window.offset - start.page
-        if (gap > 0) {
-          const walk = (afterId === null ? commentWalks.from : commentWalks.after)[+!!blocked]
-          const ids = walk.all({ video: videoId, afterId, limit: gap, blocked }) as number[]
-          if (ids.length < gap) return '[]'
-          for (let rows = window.size; rows <= gap; rows += window.size) {
-            const end = start.page + rows
-            if (window.offset - end <= NEAR_PAGES * window.size || (end / window.size) % NEAR_PAGES === 0)
-              commentAnchors.remember(list, end, { key: String(ids[rows - 1]), rows: end })
-          }
-          afterId = ids[gap - 1]
-        }
-      }
+      const start = keysetStart(
+        commentAnchors,
+        list,
+        window.offset,
+        window.size,
+        (key, limit) => {
+          const walk = (key === null ? commentWalks.from : commentWalks.after)[+!!blocked]
+          return walk.all({
+            video: videoId,
+            afterId: key === null ? null : Number(key),
+            limit,
+            blocked,
+          }) as number[]
+        },
+        String,
+      )
+      if (start.key === undefined) return '[]'
+      const afterId = start.key === null ? null : Number(start.key)
       const params = { viewer, author: video.user_id, video: videoId, afterId, blocked }
       const rows = commentPage(window.size, afterId !== null, !!blocked).all(params) as [
         JsonText<VideoComment>,
