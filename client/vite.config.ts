@@ -2,9 +2,9 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
-import { extractInlineFonts } from './scripts/extract-fonts'
-import { precompress } from './scripts/precompress'
-import { preloadFirstPage } from './scripts/preload-first-page'
+import { extractInlineFonts } from './scripts/extract-fonts.ts'
+import { precompress } from './scripts/precompress.ts'
+import { preloadFirstPage } from './scripts/preload-first-page.ts'
 
 const serviceAddress = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080'
 

@@ -1,7 +1,8 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { precompress } from './scripts/precompress'
+import { extractInlineFonts } from './scripts/extract-fonts.ts'
+import { precompress } from './scripts/precompress.ts'
 
 /**
  * The operator console, built on its own into dist/console after the members' app: its chunks are its own,
@@ -11,7 +12,8 @@ export default defineConfig({
   base: '/console/',
   // The members' app already ships the public files at the root.
   publicDir: false,
-  plugins: [vue(), precompress()],
+  // The icon font is served from the service itself: the page's policy admits no other host.
+  plugins: [vue(), extractInlineFonts(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',

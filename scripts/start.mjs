@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process'
 import path from 'node:path'
 import { ROOT, ensureInstalled, run, step } from './setup.mjs'
 
-ensureInstalled()
+await ensureInstalled()
 step('Building the client')
 if (!run('npm', ['run', 'build', '-w', 'client'])) process.exit(1)
 step('Starting the service')

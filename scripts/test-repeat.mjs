@@ -32,7 +32,7 @@ if (!existsSync(path.join(ROOT, 'e2e', file))) {
   process.exit(2)
 }
 
-ensureInstalled()
+await ensureInstalled()
 const chromiumPath = ensureChromium()
 step('Building the client once')
 if (!run('npm', ['run', 'build', '-w', 'client'], { env: { ...process.env, NODE_ENV: 'production' } }))

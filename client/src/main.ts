@@ -1,11 +1,11 @@
-import { createApp } from 'vue'
+import { createApp, watchEffect } from 'vue'
 import 'vant/es/style/base.css'
 import './styles/app.css'
 import { AppCore } from '@/core/app-core'
 import { App } from '@/core/App'
 import ScreenHost from '@/core/host/ScreenHost.vue'
 import { ScreenStack, registryFromGlob } from '@/core/host/screen-stack'
-import { FIRST_PAGE, pageSettings } from '@/core/host/page-table'
+import { FIRST_PAGE, documentTitle, pageSettings } from '@/core/host/page-table'
 import { createBrowserPlatform, deploymentHost } from '@/platform/browser'
 
 const platform = createBrowserPlatform()
@@ -28,6 +28,9 @@ if (reopened && stack.isBuilt(reopenedPath) && pageSettings(reopenedPath)?.tab =
 }
 
 createApp(ScreenHost, { stack }).mount('#app')
+watchEffect(() => {
+  document.title = documentTitle(stack.top?.title)
+})
 
 App.onLaunch(app)
 App.onShow(app)

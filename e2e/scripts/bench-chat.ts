@@ -4,7 +4,7 @@
  *     channel and then with B's socket blocked (B finds them by its 3000 ms timer alone);
  *  2. B opens a chat of 2,000 messages and pages back through all of it; the slowest older-page merge with
  *     its render (the screen logs each).
- * Run with `npm run bench:chat`. It prints its figures and exits non-zero only when it cannot measure.
+ * Run with `npm run bench:chat`. It prints its figures and exits non-zero when it misses a target or cannot measure.
  */
 import path from 'node:path'
 import Database from 'better-sqlite3'
@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core'
 import setup from '../global-setup'
 import { chatFromProfile, newMember, type Member } from '../src/chat-members'
 import { debugLog, expectTopPage, startStack, topScreen, waitFor, type Stack } from '../src/harness'
+import { reportTargets } from './targets'
 
 /** BENCH_TEXTS sends fewer for a quick look. */
 const TEXTS = Number(process.env.BENCH_TEXTS ?? 50)
@@ -203,6 +204,8 @@ async function pageBackThroughAll(stack: Stack, viewer: Member, other: Member): 
   const lines = debugLog(page).filter((line) => line.includes('older page merged'))
   // BENCH_DEBUG shows each merge with its parts (merge, render, layout).
   if (process.env.BENCH_DEBUG) console.log(lines.join('\n'))
+  // No merge logged is no figure, not a met target.
+  if (lines.length === 0) throw new Error("the chat logged no 'older page merged' line: nothing to measure")
   return lines.map((line) => Number(/(\d+) ms/.exec(line)?.[1] ?? NaN)).filter(Number.isFinite)
 }
 
@@ -241,13 +244,11 @@ async function main(): Promise<void> {
       )} ms`,
     )
 
-    console.log(
-      [
-        `targets: push median <= ${TARGETS.pushMedian} ms (${pushed.median <= TARGETS.pushMedian ? 'met' : 'missed'})`,
-        `every text <= ${TARGETS.timerMax} ms without push (${timed.max <= TARGETS.timerMax ? 'met' : 'missed'})`,
-        `older page <= ${TARGETS.olderPage} ms (${slowest <= TARGETS.olderPage ? 'met' : 'missed'})`,
-      ].join('; '),
-    )
+    reportTargets([
+      [`push median <= ${TARGETS.pushMedian} ms`, pushed.median <= TARGETS.pushMedian],
+      [`every text <= ${TARGETS.timerMax} ms without push`, timed.max <= TARGETS.timerMax],
+      [`older page <= ${TARGETS.olderPage} ms`, slowest <= TARGETS.olderPage],
+    ])
   } finally {
     await stack.stop()
   }

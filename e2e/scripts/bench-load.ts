@@ -3,13 +3,14 @@
  * 1.6 Mbps down, 750 kbps up and 150 ms round trips, against a local service with the demo data.
  * Prints the largest contentful paint and the bytes transferred of each run, and their medians.
  * BENCH_RUNS sets the number of runs (default 3); BENCH_VERBOSE=1 lists the largest transfers;
- * E2E_CLIENT_DIR an already built client to use.
+ * E2E_CLIENT_DIR an already built client to use. Exits non-zero when the medians miss a target.
  */
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { reportTargets } from './targets'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 if (!process.env.E2E_CLIENT_DIR) {
@@ -133,13 +134,15 @@ try {
   console.log(
     `\nhome feed, ${PROFILE.cpuSlowdown}x CPU, ${PROFILE.downKbps / 1000} Mbps, ${PROFILE.rttMs} ms RTT, median of ${RUNS}:`,
   )
-  console.log(
-    `  LCP                      ${lcp.toFixed(0)} ms (target <= ${TARGETS.lcpMs} ms)${lcp > TARGETS.lcpMs ? '  OVER' : ''}`,
-  )
+  console.log(`  LCP                      ${lcp.toFixed(0)} ms (target <= ${TARGETS.lcpMs} ms)`)
   console.log(`  transferred              ${total.toFixed(1)} KB`)
   console.log(
-    `  scripts and styles       ${code.toFixed(1)} KB compressed (target <= ${TARGETS.firstLoadKb} KB)${code > TARGETS.firstLoadKb ? '  OVER' : ''}`,
+    `  scripts and styles       ${code.toFixed(1)} KB compressed (target <= ${TARGETS.firstLoadKb} KB)`,
   )
+  reportTargets([
+    [`LCP <= ${TARGETS.lcpMs} ms`, lcp <= TARGETS.lcpMs],
+    [`scripts and styles <= ${TARGETS.firstLoadKb} KB`, code <= TARGETS.firstLoadKb],
+  ])
 } finally {
   await stack.stop()
 }

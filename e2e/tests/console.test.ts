@@ -1,4 +1,7 @@
 import { readFileSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import Database from 'better-sqlite3'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -34,7 +37,8 @@ async function coins(openid: string): Promise<number> {
   return reply.data.coin
 }
 
-async function consolePage(): Promise<Page> {
+/** The console at a phone's size, signed in as `name` when a password is given. */
+async function consolePage(name?: string, password?: string): Promise<Page> {
   const context = await stack.browser.newContext({
     viewport: PHONE_VIEWPORT,
     isMobile: true,
@@ -43,7 +47,15 @@ async function consolePage(): Promise<Page> {
   })
   const page = await context.newPage()
   await page.goto(`${stack.baseUrl}/console/`)
+  if (name !== undefined && password !== undefined) await signInAs(page, name, password)
   return page
+}
+
+async function signInAs(page: Page, name: string, password: string): Promise<void> {
+  await page.getByRole('textbox', { name: '账号名' }).fill(name)
+  await page.getByPlaceholder('您的密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByText('Pairvale 运营后台').waitFor()
 }
 
 /** Decides the entry whose text matches `itemText` (a whole field, such as the coins of a cash-out). */
@@ -103,13 +115,11 @@ describe('operator console', () => {
     expect(await coins(vip)).toBe(startCoins - 2200)
 
     const page = await consolePage()
-    await page.getByRole('textbox', { name: '姓名' }).fill('值班运营')
-    await page.getByPlaceholder('运营密码').fill('not-the-password')
+    await page.getByRole('textbox', { name: '账号名' }).fill('admin')
+    await page.getByPlaceholder('您的密码').fill('not-the-password')
     await page.getByRole('button', { name: '登录' }).click()
-    await expect.poll(() => toastText(page), { timeout: 6000 }).toBe('密码错误')
-    await page.getByPlaceholder('运营密码').fill(OPERATOR_PASSWORD)
-    await page.getByRole('button', { name: '登录' }).click()
-    await page.getByText('Pairvale 运营后台').waitFor()
+    await expect.poll(() => toastText(page), { timeout: 6000 }).toBe('账号或密码错误')
+    await signInAs(page, 'admin', OPERATOR_PASSWORD)
 
     await decide(page, '动态审核', POST_TEXT, '通过')
     await decide(page, '真人认证', '林晓雨', '通过')
@@ -118,12 +128,7 @@ describe('operator console', () => {
 
     await page.getByRole('tab', { name: '操作记录' }).click()
     const audit = page.locator('.audit')
-    for (const line of [
-      '值班运营 拒绝提现',
-      '值班运营 提现打款',
-      '值班运营 通过真人认证',
-      '值班运营 通过动态',
-    ]) {
+    for (const line of ['admin 拒绝提现', 'admin 提现打款', 'admin 通过真人认证', 'admin 通过动态']) {
       await audit.getByText(line).first().waitFor()
     }
 
@@ -141,5 +146,115 @@ describe('operator console', () => {
     await blindDateMessages.getByText('您提交的真人信息已通过审核。').waitFor({ timeout: 15000 })
     const vipMessages = await stack.newPage({ openid: vip, path: '/pages/index/index' })
     await vipMessages.getByText(/您的提现申请未通过，1200寻爱币已退回/).waitFor({ timeout: 15000 })
+  })
+})
+
+function count(sql: string, ...params: unknown[]): number {
+  const db = new Database(path.join(stack.dataDir, 'pairvale.sqlite'), { readonly: true })
+  try {
+    return db
+      .prepare(sql)
+      .pluck()
+      .get(...params) as number
+  } finally {
+    db.close()
+  }
+}
+
+/** A write sent from inside the signed-in console page, as its own script would send it. */
+async function writeFromConsole(page: Page, endpoint: string, body: Record<string, unknown>) {
+  return page.evaluate(
+    async ({ endpoint, body }) => {
+      const status = await (await fetch('/console/api/status')).json()
+      const response = await fetch(`/console/api/${endpoint}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Console-Token': status.data.signed_in.token },
+        body: JSON.stringify(body),
+      })
+      return (await response.json()) as { code: number; data: unknown }
+    },
+    { endpoint, body },
+  )
+}
+
+describe('operator roles', () => {
+  it('lets an admin add a reviewer and a finance operator, each of whom sees and may do only their own work', async () => {
+    const admin = await consolePage('admin', OPERATOR_PASSWORD)
+    await admin.getByRole('tab', { name: '运营账号' }).click()
+    for (const [name, role] of [
+      ['reviewer-li', '审核员'],
+      ['finance-wu', '财务'],
+    ]) {
+      await admin.getByRole('textbox', { name: '账号名' }).fill(name)
+      await admin.getByLabel('初始密码').fill(`${name}-password`)
+      await admin.getByRole('radio', { name: role }).click()
+      await admin.getByRole('button', { name: '添加', exact: true }).click()
+      await admin.locator(`[data-operator="${name}"]`).waitFor()
+    }
+
+    const member = await stack.signIn(DEMO.vip.phone, DEMO.vip.password)
+    const asked = await stack.api<{ code: number }>('api/Cash_Out/create_order', {
+      openid: member,
+      coin: 1300,
+    })
+    expect(asked.code).toBe(0)
+    const cashOutId = count('SELECT max(id) FROM cash_out_orders WHERE coin = 1300')
+
+    const reviewer = await consolePage('reviewer-li', 'reviewer-li-password')
+    await reviewer.getByRole('tab', { name: '动态审核' }).waitFor()
+    await expect.poll(() => reviewer.getByRole('tab', { name: '提现' }).count()).toBe(0)
+    await expect.poll(() => reviewer.getByRole('tab', { name: '配置与文档' }).count()).toBe(0)
+    const payOut = await writeFromConsole(reviewer, 'decide', {
+      queue: 'cash_out',
+      id: cashOutId,
+      approve: true,
+    })
+    expect(payOut).toMatchObject({ code: 403 })
+    expect(count('SELECT status FROM cash_out_orders WHERE id = ?', cashOutId)).toBe(0)
+
+    const finance = await consolePage('finance-wu', 'finance-wu-password')
+    await finance.getByRole('tab', { name: '提现' }).waitFor()
+    await expect.poll(() => finance.getByRole('tab', { name: '动态审核' }).count()).toBe(0)
+    await expect.poll(() => finance.getByRole('tab', { name: '配置与文档' }).count()).toBe(0)
+    const settings = await writeFromConsole(finance, 'config/save', { key: 'cash_out_min', value: '1' })
+    expect(settings).toMatchObject({ code: 403 })
+    expect(count("SELECT COUNT(*) FROM config WHERE key = 'cash_out_min' AND value = '1'")).toBe(0)
+  })
+})
+
+describe('forged console writes', () => {
+  let attacker: Server
+  let attackerUrl: string
+  beforeAll(async () => {
+    // A page on another port of the same host: the same site as far as the browser's cookie rules go.
+    attacker = createServer((_request, response) => {
+      const target = `${stack.baseUrl}/console/api/notice`
+      response.setHeader('content-type', 'text/html; charset=utf-8')
+      response.end(`<!doctype html><title>attack</title>
+        <form id="f" method="POST" action="${target}" enctype="text/plain">
+          <input name='{"member_id":null,"title":"伪造通知","content":"x","pad":"' value='"}'>
+        </form>
+        <script>
+          fetch(${JSON.stringify(target)}, { method: 'POST', mode: 'no-cors', credentials: 'include',
+            headers: { 'Content-Type': 'text/plain' },
+            body: JSON.stringify({ member_id: null, title: '伪造通知', content: 'x' }) })
+            .finally(() => document.getElementById('f').submit())
+        </script>`)
+    })
+    await new Promise<void>((resolve) => attacker.listen(0, '127.0.0.1', resolve))
+    attackerUrl = `http://127.0.0.1:${(attacker.address() as AddressInfo).port}/`
+  })
+  afterAll(() => new Promise<void>((resolve) => attacker.close(() => resolve())))
+
+  it("refuses what a page on another port sends with the signed-in admin's cookie", async () => {
+    const admin = await consolePage('admin', OPERATOR_PASSWORD)
+    const evil = await admin.context().newPage()
+    await evil.goto(attackerUrl)
+    // The script's request is answered before the form is sent; the form's answer is shown in its place.
+    await evil.getByText('请求来源不被允许').waitFor({ timeout: 10000 })
+    expect(count("SELECT COUNT(*) FROM notices WHERE title = '伪造通知'")).toBe(0)
+    // The console's own write still goes through.
+    const own = await writeFromConsole(admin, 'notice', { member_id: null, title: '真实通知', content: 'y' })
+    expect(own.code).toBe(0)
   })
 })

@@ -124,7 +124,7 @@ describe('the content security policy', () => {
 
   it('blocks nothing the operator console needs', async () => {
     const { page, blocked } = await openRecording('', `${stack.baseUrl}/console/`)
-    await page.getByPlaceholder('运营密码').waitFor({ timeout: 10000 })
+    await page.getByPlaceholder('您的密码').waitFor({ timeout: 10000 })
     expect(await blockedOn(page, blocked)).toEqual([])
     await page.context().close()
   })

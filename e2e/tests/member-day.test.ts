@@ -175,8 +175,8 @@ describe('a member day', () => {
 
     const operator = await stack.newPage()
     await operator.goto(`${stack.baseUrl}/console/`)
-    await operator.getByRole('textbox', { name: '姓名' }).fill('值班运营')
-    await operator.getByPlaceholder('运营密码').fill(OPERATOR_PASSWORD)
+    await operator.getByRole('textbox', { name: '账号名' }).fill('admin')
+    await operator.getByPlaceholder('您的密码').fill(OPERATOR_PASSWORD)
     await operator.getByRole('button', { name: '登录' }).click()
     const item = operator.locator('article.queue__item:visible', { hasText: post })
     await item.getByRole('button', { name: '通过', exact: true }).click()

@@ -83,6 +83,39 @@ async function swipeNext(page: Page): Promise<number> {
   return from + 1
 }
 
+/**
+ * A finger drawn up the screen by `fraction` of its height and lifted, through the browser's own touch
+ * input, so the list scrolls, flings and snaps as under a member's thumb. The events carry their own times:
+ * a quick flick, or with `hold` a finger that stops and rests before it lifts (no fling).
+ */
+async function fingerSwipe(page: Page, fraction: number, hold = false): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const { width, height } = page.viewportSize()!
+  const x = width / 2
+  const from = height * 0.7
+  const to = from - height * fraction
+  const start = Date.now() / 1000
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number | null, after: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: y === null ? [] : [{ x, y }],
+      timestamp: start + after,
+    })
+  await touch('touchStart', from, 0)
+  const steps = 8
+  for (let i = 1; i <= steps; i++) await touch('touchMove', from + ((to - from) * i) / steps, 0.016 * i)
+  if (hold) for (let i = 1; i <= 5; i++) await touch('touchMove', to, 0.016 * steps + 0.1 * i)
+  await touch('touchEnd', null, 0.016 * steps + (hold ? 0.55 : 0.016))
+  await cdp.detach()
+}
+
+/** Whether the list rests on its active video (no glide left). */
+const atRest = (page: Page) =>
+  page.evaluate(() => {
+    const list = document.querySelector<HTMLElement>('section.screen:not([style*="none"]) .pager-list')!
+    return Math.abs(list.scrollTop - Number(list.dataset.active) * list.clientHeight) < 1
+  })
+
 /** Waits for a toast reading `text` (an earlier toast may still be fading out). */
 const toastOf = (page: Page, text: string) =>
   page.locator('.van-toast', { hasText: text }).last().waitFor({ state: 'visible', timeout: 5000 })
@@ -119,6 +152,25 @@ describe('the short-video tab in the browser', () => {
     ])
     // Only the neighbours hold a player, however far the member went.
     expect(await page.locator('.pager-cell video').count()).toBeLessThanOrEqual(3)
+    await page.close()
+  })
+
+  it('moves on under a finger that lifts past the middle, and stays when a short drag snaps back', async () => {
+    const page = await openTab()
+    await fingerSwipe(page, 0.6)
+    await expect.poll(() => activeIndex(page)).toBe(1)
+    await expect.poll(() => playing(page)).toBe(true)
+    await expect.poll(() => atRest(page)).toBe(true)
+    // A short drag held still before the lift: the list swings back and the video after never starts.
+    await fingerSwipe(page, 0.3, true)
+    await expect.poll(() => atRest(page)).toBe(true)
+    expect(await activeIndex(page)).toBe(1)
+    expect(await playing(page)).toBe(true)
+    const next = page.locator('section.screen:not([style*="none"]) .pager-cell[data-index="2"] video')
+    expect(await next.evaluate((video: HTMLVideoElement) => [video.paused, video.currentTime])).toEqual([
+      true,
+      0,
+    ])
     await page.close()
   })
 
@@ -242,6 +294,34 @@ describe('the short-video tab in the browser', () => {
     await expect.poll(() => screen.locator('.pager-cell').count()).toBe(2)
     expect(sentRequests(page, 'api/video/alists').at(-1)).toMatchObject({ page: 1, city_search: '武汉市' })
     await waitFor(() => playing(page), 10000)
+    // Its own way back, over the video, returns to the tab.
+    await screen.getByRole('button', { name: '返回' }).click()
+    await expectTopPage(page, '/pages/drameCourt/index')
+    await page.close()
+  })
+
+  it('keeps the video in view and the cells one screen high as the window changes size', async () => {
+    const page = await openTab()
+    await fingerSwipe(page, 0.6)
+    await expect.poll(() => atRest(page)).toBe(true)
+    expect(await activeIndex(page)).toBe(1)
+    const cellFitsList = () =>
+      page.evaluate(() => {
+        const list = document.querySelector<HTMLElement>('section.screen:not([style*="none"]) .pager-list')!
+        const cell = list.querySelector<HTMLElement>('.pager-cell.is-active')!
+        return cell.getBoundingClientRect().height === list.clientHeight
+      })
+    // Turned on its side, then a split screen.
+    for (const size of [
+      { width: 844, height: 390 },
+      { width: 390, height: 560 },
+    ]) {
+      await page.setViewportSize(size)
+      await expect.poll(cellFitsList).toBe(true)
+      await expect.poll(() => atRest(page)).toBe(true)
+      expect(await activeIndex(page)).toBe(1)
+    }
+    await expect.poll(() => playing(page)).toBe(true)
     await page.close()
   })
 
@@ -374,6 +454,55 @@ describe('the short-video tab in the browser', () => {
     await topScreen(page).getByRole('button', { name: '我在东湖边骑车' }).click()
     await expectTopPage(page, '/pages/drameCourt/drameCourt')
     await expect.poll(() => topScreen(page).locator('.pager-content').innerText()).toBe('我在东湖边骑车')
+    await page.close()
+  })
+})
+
+describe('a video screen opened directly, where the browser refuses sound before a touch', () => {
+  /**
+   * The browser's rule, as phones apply it to a page opened or reloaded directly: no sound before the first
+   * touch. Chromium under test lets some pages count as touched already, so the rule is laid down here.
+   */
+  const NO_SOUND_BEFORE_A_TOUCH = () => {
+    let touched = false
+    window.addEventListener('touchend', () => (touched = true), { capture: true })
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!this.muted && !touched)
+        return Promise.reject(new DOMException('sound before a touch', 'NotAllowedError'))
+      return play.call(this)
+    }
+  }
+
+  it('plays the first video silently, gives it its sound at the first touch, and has a way back', async () => {
+    const videos = await stack.api<{ data: { list: { id: number }[] } }>('api/video/alists', { page: 1 })
+    const page = await stack.newPage({
+      openid,
+      path: `/pages/drameCourt/drameCourt?id=${videos.data.list[0].id}&type=0`,
+    })
+    await page.context().addInitScript(NO_SOUND_BEFORE_A_TOUCH)
+    await page.reload()
+    await expectTopPage(page, '/pages/drameCourt/drameCourt')
+    await expect.poll(() => playing(page), { timeout: 15000 }).toBe(true)
+    const muted = () =>
+      page.evaluate(
+        () =>
+          document.querySelector<HTMLVideoElement>(
+            'section.screen:not([style*="none"]) .pager-cell.is-active video',
+          )!.muted,
+      )
+    expect(await muted()).toBe(true)
+    // The first touch is a tap on the video, which also pauses it; the next one plays it heard.
+    const { width, height } = page.viewportSize()!
+    await page.touchscreen.tap(width / 2, height / 3)
+    await expect.poll(muted).toBe(false)
+    await expect.poll(() => playing(page)).toBe(false)
+    await page.touchscreen.tap(width / 2, height / 3)
+    await expect.poll(() => playing(page)).toBe(true)
+    expect(await muted()).toBe(false)
+    // Opened directly, the first screen lies beneath it, as under every screen opened by address.
+    await topScreen(page).getByRole('button', { name: '返回' }).click()
+    await expectTopPage(page, '/pages/love/home')
     await page.close()
   })
 })

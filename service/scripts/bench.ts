@@ -4,14 +4,14 @@
  * own work costs. Load comes from autocannon worker threads. The service runs as `npm start` runs it: HTTP on
  * one thread, the list reads on reader threads (READERS sets how many; 0 keeps them on the HTTP thread).
  *
- *   npm run bench [-- --data <folder>] [--small] [--duration 5] [--connections 16] [--only page_live] [--strict]
+ *   npm run bench [-- --data <folder>] [--small] [--duration 5] [--connections 16] [--only page_live]
  *
  * The large data folder (default `.data-large`, made by `npm run seed:large`) is seeded first when missing.
  * `--small` measures a fresh demo seed instead. `--duration n` runs n one-second rounds per route, the routes of
- * an endpoint taking turns. `--strict` exits with 1 when any target is missed.
+ * an endpoint taking turns. It exits with 1 when any endpoint misses its target or is not served.
  */
 import autocannon from 'autocannon'
-import Fastify from 'fastify'
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify'
 import fs from 'node:fs'
 import os from 'node:os'
 import { performance } from 'node:perf_hooks'
@@ -21,6 +21,7 @@ import { parseArgs } from 'node:util'
 import { buildApp } from '../src/app'
 import { readSettings } from '../src/config'
 import { openDatabase } from '../src/db/database'
+import { sendJson } from '../src/http/envelope'
 import { DEMO_ACCOUNTS, seedIfEmpty } from '../src/db/seed/index'
 import { seedLarge } from '../src/db/seed/large'
 
@@ -36,7 +37,6 @@ const { values: args } = parseArgs({
     connections: { type: 'string', default: '16' },
     workers: { type: 'string', default: '2' },
     only: { type: 'string' },
-    strict: { type: 'boolean', default: false },
   },
 })
 const duration = Number(args.duration)
@@ -146,10 +146,12 @@ async function main() {
   try {
     if (temporary) seedIfEmpty(app.db, dataDir)
     // The same fixed envelope from a route of the service itself, under /api like the endpoints: what its hooks cost.
-    const fixed = new Map<string, unknown>()
-    app.post('/api/bench/fixed/:slot', async (request) =>
-      fixed.get((request.params as { slot: string }).slot),
-    )
+    // Sent as the text the endpoint answered, as the endpoints send text the database wrote: serialising it
+    // again on every request would make the floor slower than the endpoints' own path.
+    const fixed = new Map<string, string>()
+    const sendFixed = (request: FastifyRequest, reply: FastifyReply) =>
+      sendJson(reply, fixed.get((request.params as { slot: string }).slot)!)
+    app.post('/api/bench/fixed/:slot', sendFixed)
     // What every signed-in endpoint pays before its own work: the session lookup, and a small fixed reply.
     app.post('/api/bench/session', async (request) => {
       await app.requireMember((request.body as { openid?: unknown }).openid)
@@ -278,20 +280,25 @@ async function main() {
     ].filter((scenario) => !args.only || scenario.name.includes(args.only))
 
     // The bare twin of each endpoint answers the endpoint's own reply, fixed, from a plain route.
-    bare.post('/bare/:slot', async (request) => fixed.get((request.params as { slot: string }).slot))
+    bare.post('/bare/:slot', sendFixed)
     const bareBase = await bare.listen({ port: 0, host: '127.0.0.1' })
 
     const rows: string[] = []
     let passed = true
     for (const [index, scenario] of scenarios.entries()) {
+      // The first request is the cold one: for a deep page, the walk from the nearest remembered page end.
+      const started = performance.now()
       const check = await post(base, scenario.path, scenario.body)
+      const firstMs = performance.now() - started
       if (check.json.data === '接口不存在') {
-        rows.push(`${scenario.name.padEnd(40)} (not served yet)`)
+        passed = false
+        rows.push(`${scenario.name.padEnd(40)} (not served yet)  BELOW TARGET`)
+        process.stdout.write(`${rows[rows.length - 1]}\n`)
         continue
       }
       const success = check.json.code === 0 || check.json.code === '0' || check.json.code === undefined
       if (!success) throw new Error(`${scenario.name} refused: ${check.text.slice(0, 300)}`)
-      fixed.set(String(index), check.json)
+      fixed.set(String(index), check.text)
       const [twin, hooks, real] = await measureTogether(
         [
           { url: `${bareBase}/bare/${index}`, body: scenario.body },
@@ -307,6 +314,7 @@ async function main() {
         `${scenario.name.padEnd(40)} ${real.perSecond.toFixed(0).padStart(6)} req/s  p99 ${String(real.p99).padStart(3)} ms` +
           `  ${real.busyMicros.toFixed(0).padStart(4)} µs/req` +
           (app.readers ? ` + readers ${real.readerMicros.toFixed(0).padStart(4)}` : '') +
+          `  first ${firstMs.toFixed(1).padStart(5)} ms` +
           `  | bare ${twin.perSecond.toFixed(0).padStart(6)} req/s  p99 ${String(twin.p99).padStart(3)} ms` +
           `  ${twin.busyMicros.toFixed(0).padStart(4)} µs/req` +
           `  | service's fixed ${hooks.perSecond.toFixed(0).padStart(6)} req/s  ${hooks.busyMicros.toFixed(0).padStart(4)} µs/req` +
@@ -328,11 +336,12 @@ async function main() {
         `data: ${counts.members} members, ${counts.messages} messages, ${counts.dynamics} dynamics, ${counts.videos} videos`,
         `target per endpoint: p99 <= ${TARGET_P99_MS} ms and >= ${TARGET_RATIO} of the bare route's req/s`,
         "µs/req: the HTTP thread's busy time per request, the steadiest figure when the machine is shared; + readers: the reader threads' busy time per request, summed",
+        'first: the one request before the warm-up, with cold caches (for a deep page, the first walk to it)',
         ...rows,
         passed ? 'all targets met' : 'some targets missed',
       ].join('\n') + '\n',
     )
-    if (args.strict && !passed) process.exitCode = 1
+    if (!passed) process.exitCode = 1
   } finally {
     await bare.close()
     await app.close()

@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import path from 'node:path'
+import { environment } from './config'
 import { openDatabase, type DB } from './db/database'
 import { routeReads, startReaderPool, type ReaderPool } from './db/readers'
 import { createRepositories, type Repositories } from './db/repos/index'
@@ -9,13 +10,16 @@ import type { SessionMember } from './db/repos/members'
 import { failure } from './http/envelope'
 import { ServiceError, errorText } from './http/errors'
 import { createSessionLookup } from './http/session'
+import { relayPush } from './push/fan-out'
 import { createPushHub, type PushHub } from './push/hub'
+import { connectSharedStore, type SharedStore } from './shared/redis'
 import { registerClient } from './http/client'
 import { registerRequestLimits } from './security/limits'
 import { createSecurityHeaders, originOf, type SecurityHeaders } from './security/headers'
 import { developmentSender, smsSenderFromSettings, type SmsSender } from './sms/sender'
 import { uploadRoot } from './media/store'
 import routes from './routes/index'
+import { registerConsoleGuard, type ConsoleGuard } from './console/guard'
 
 export type SmsLog = (phone: string, code: string) => void
 
@@ -30,12 +34,16 @@ export interface AppOptions {
   smsSender?: SmsSender
   /** Per-address request limits; default on unless RATE_LIMITS=off. */
   rateLimits?: boolean
-  /** Environment for secrets (defaults to process.env). */
+  /** Environment for settings and secrets (defaults to the process's own). */
   env?: NodeJS.ProcessEnv
   /** Path of the ffmpeg binary for video stills; null forces the generated poster; default: found on PATH. */
   ffmpegPath?: string | null
   /** Reader threads for the list reads and the session lookup; 0 (the default) answers them in this thread. */
   readers?: number
+  /** Redis for what service processes share (limits, push); default REDIS_URL; unset keeps it in this process. */
+  redisUrl?: string
+  /** Start of every Redis key and channel of this service (default REDIS_PREFIX, else "pairvale:"). */
+  redisPrefix?: string
 }
 
 declare module 'fastify' {
@@ -46,12 +54,24 @@ declare module 'fastify' {
     smsSender: SmsSender
     securityHeaders: SecurityHeaders
     push: PushHub
+    /** The operator console's request guard (sessions, roles, forged writes) and its session cookie. */
+    consoleGuard: ConsoleGuard
     /** The reader threads, when the service runs with any. */
     readers: ReaderPool | null
+    /** Redis, when the service shares its limits and push channel with other processes. */
+    shared: SharedStore | null
     /** The member of a live session, or a refusal "请先登录" (failure envelope). */
     requireMember(openid: unknown): Promise<SessionMember>
     /** The member of the session, or undefined for a missing/unknown one. */
     findMember(openid: unknown): Promise<SessionMember | undefined>
+  }
+  interface FastifyContextConfig {
+    /** The route answers members only: the body's `openid` is looked up before the handler runs. */
+    member?: boolean
+  }
+  interface FastifyRequest {
+    /** The signed-in member; only on routes whose config says `member: true`. */
+    member: SessionMember
   }
 }
 
@@ -109,7 +129,7 @@ export function trustProxySetting(text: string | undefined): FastifyServerOption
 /** Builds the service: HTTP API under /api, media under /data, push at /wss, client at /. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(options.dataDir)
-  const env = options.env ?? process.env
+  const env = environment(options.env)
   const serverOptions: FastifyServerOptions = {
     logger: options.logger ?? false,
     // Limits and lock-outs count per client address, which behind a proxy only its header knows.
@@ -136,6 +156,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routeReads(repos, readers)
     app.addHook('onClose', async () => readers.close())
   }
+  const redisUrl = options.redisUrl ?? env.REDIS_URL
+  const shared = redisUrl
+    ? await connectSharedStore(redisUrl, options.redisPrefix ?? env.REDIS_PREFIX ?? 'pairvale:', (message) =>
+        app.log.warn(message),
+      ).catch(async (error: unknown) => {
+        await readers?.close()
+        db.close()
+        throw error
+      })
+    : null
+  if (shared) app.addHook('onClose', async () => shared.close())
   const sessions = createSessionLookup(repos.sessions)
   const smsSender =
     options.smsSender ?? (options.smsLog ? developmentSender(options.smsLog) : smsSenderFromSettings(env))
@@ -172,7 +203,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('securityHeaders', securityHeaders)
   app.decorate('requireMember', sessions.requireMember)
   app.decorate('findMember', sessions.findMember)
-  app.decorate('push', createPushHub())
+  sessions.registerMemberHook(app)
+  const push = createPushHub()
+  if (shared) await relayPush(push, shared, (message, error) => app.log.error({ err: error }, message))
+  app.decorate('push', push)
+  app.decorate('shared', shared)
 
   // Clients may post an empty body; it means "no parameters".
   app.removeContentTypeParser('application/json')
@@ -194,7 +229,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Headers first, so every answer carries them, refusals of the limits included.
   securityHeaders.register(app)
-  if (options.rateLimits ?? env.RATE_LIMITS !== 'off') await registerRequestLimits(app)
+  if (options.rateLimits ?? env.RATE_LIMITS !== 'off') await registerRequestLimits(app, shared ?? undefined)
 
   // Only the reply.sendFile helper; each media route passes its own root.
   fs.mkdirSync(uploadRoot(dataDir), { recursive: true })
@@ -216,10 +251,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .send(known ? errorText(error) : '服务繁忙')
   })
 
+  // Before the routes: its hook covers every /console/api route, whichever module declares it.
+  app.decorate(
+    'consoleGuard',
+    await registerConsoleGuard(app, repos.state.inTransaction.secret('console_write_secret'), (token) =>
+      repos.operators.sessionOperator(token),
+    ),
+  )
+
   for (const plugin of routes)
     await app.register(plugin, {
       ffmpegPath: options.ffmpegPath,
-      env: options.env,
+      env,
       clientDir: options.clientDir,
     })
 

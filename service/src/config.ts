@@ -31,6 +31,11 @@ function parseReaders(text: string | undefined): number {
   return count
 }
 
+/** The environment the service reads its settings from: the one it is given (tests, benchmarks) or its own. */
+export function environment(given?: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return given ?? process.env
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   return {
     port: parsePort(env.PORT),

@@ -1,10 +1,19 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- decoded replies are checked field by field */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CONSOLE_COOKIE, CONSOLE_OFF_TEXT, CONSOLE_SIGNED_OUT } from '../src/routes/console'
-import { SIGN_IN_FAILURE_LIMIT } from '../src/db/repos/console'
+import {
+  CONSOLE_COOKIE,
+  CONSOLE_FORBIDDEN,
+  CONSOLE_OFF_TEXT,
+  CONSOLE_SIGNED_OUT,
+  CONSOLE_TOKEN_HEADER,
+  FIRST_ADMIN_NAME,
+  OPERATOR_SIGN_IN_LIMITS,
+  SIGN_IN_WRONG,
+} from '../src/routes/console'
 import { makeApp, register, type TestApp } from './helpers'
 
 const PASSWORD = 'operator-secret'
+const OWN_ORIGIN = 'http://localhost:80'
 
 interface Reply {
   status: number
@@ -19,28 +28,51 @@ interface Reply {
   }
 }
 
+/** A signed-in console: the session cookie and the write token its page holds. */
+interface Session {
+  cookie: string
+  token: string
+}
+
 async function call(
   t: TestApp,
   url: string,
   payload: Record<string, unknown> = {},
-  token = '',
-  address = '127.0.0.1',
+  session?: Session,
+  options: { address?: string; headers?: Record<string, string> } = {},
 ): Promise<Reply> {
   const response = await t.app.inject({
     method: 'POST',
     url,
     payload,
-    remoteAddress: address,
-    ...(token ? { cookies: { [CONSOLE_COOKIE]: token } } : {}),
+    remoteAddress: options.address ?? '127.0.0.1',
+    headers: {
+      'content-type': 'application/json',
+      ...(session ? { [CONSOLE_TOKEN_HEADER]: session.token } : {}),
+      ...options.headers,
+    },
+    ...(session ? { cookies: { [CONSOLE_COOKIE]: session.cookie } } : {}),
   })
   const cookie = response.cookies.find((c) => c.name === CONSOLE_COOKIE) as Reply['cookie']
   return { status: response.statusCode, json: JSON.parse(response.body), cookie }
 }
 
-async function signIn(t: TestApp, name = '小王'): Promise<string> {
-  const reply = await call(t, '/console/api/login', { name, password: PASSWORD })
+async function signIn(t: TestApp, name = FIRST_ADMIN_NAME, password = PASSWORD): Promise<Session> {
+  const reply = await call(t, '/console/api/login', { name, password })
   expect(reply.json.code).toBe(0)
-  return reply.cookie!.value
+  return { cookie: reply.cookie!.value, token: reply.json.data.token }
+}
+
+/** Creates an operator through the admin's console and signs them in. */
+async function operatorWith(t: TestApp, admin: Session, name: string, role: string): Promise<Session> {
+  const created = await call(
+    t,
+    '/console/api/operators/create',
+    { name, password: `${name}-password-1`, role },
+    admin,
+  )
+  expect(created.json.code).toBe(0)
+  return signIn(t, name, `${name}-password-1`)
 }
 
 describe('console switched off', () => {
@@ -67,70 +99,205 @@ describe('console', () => {
   })
   afterEach(() => t.close())
 
-  describe('sign-in and its session', () => {
-    it('gives an HttpOnly, SameSite=Strict cookie scoped to the console that opens the queues', async () => {
-      const reply = await call(t, '/console/api/login', { name: '小王', password: PASSWORD })
-      expect(reply.json).toEqual({ code: 0, data: { operator: '小王' } })
+  describe('operators and their sessions', () => {
+    it("makes the setting the first admin's password, stored as an Argon2id hash, and gives an HttpOnly, SameSite=Strict cookie", async () => {
+      const hash = t.app.db.prepare('SELECT password_hash FROM operators').pluck().get() as string
+      expect(hash).toMatch(/^\$argon2id\$/)
+      expect(hash).not.toContain(PASSWORD)
+      const reply = await call(t, '/console/api/login', { name: FIRST_ADMIN_NAME, password: PASSWORD })
+      expect(reply.json.data.operator).toMatchObject({ name: FIRST_ADMIN_NAME, role: 'admin' })
       expect(reply.cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/console' })
       expect(reply.cookie!.maxAge).toBeGreaterThan(0)
-      const queue = await call(t, '/console/api/queue', { queue: 'dynamics' }, reply.cookie!.value)
-      expect(queue.json.code).toBe(0)
+      const status = await t.app.inject({
+        method: 'GET',
+        url: '/console/api/status',
+        cookies: { [CONSOLE_COOKIE]: reply.cookie!.value },
+      })
+      expect(JSON.parse(status.body).data.signed_in.token).toBe(reply.json.data.token)
+    })
+
+    it('keeps the operators of a database when the setting changes: it only ever seeds a fresh one', async () => {
+      const again = await makeApp({ dataDir: t.dataDir, env: { OPERATOR_PASSWORD: 'another-password' } })
+      try {
+        expect(
+          (await call(again, '/console/api/login', { name: FIRST_ADMIN_NAME, password: 'another-password' }))
+            .json.data,
+        ).toBe(SIGN_IN_WRONG)
+        expect(again.app.db.prepare('SELECT COUNT(*) FROM operators').pluck().get()).toBe(1)
+      } finally {
+        await again.app.close()
+      }
     })
 
     it.each([
-      ['no cookie', ''],
-      ['an unknown token', 'a'.repeat(64)],
-    ])('refuses a queue with %s as signed out', async (_case, token) => {
-      const reply = await call(t, '/console/api/queue', { queue: 'dynamics' }, token)
+      ['no cookie', undefined],
+      ['an unknown session', { cookie: 'a'.repeat(64), token: 'b'.repeat(64) }],
+    ])('refuses a queue with %s as signed out', async (_case, session) => {
+      const reply = await call(t, '/console/api/queue', { queue: 'dynamics' }, session)
       expect(reply.json.code).toBe(CONSOLE_SIGNED_OUT)
     })
 
-    it("refuses a member's openid on the console and the console's token on members' endpoints", async () => {
+    it("refuses a member's openid on the console and the console's session on members' endpoints", async () => {
       const asCookie = await call(
         t,
         '/console/api/queue',
         { queue: 'dynamics', openid: member.openid },
-        member.openid,
+        {
+          cookie: member.openid,
+          token: '',
+        },
       )
       expect(asCookie.json.code).toBe(CONSOLE_SIGNED_OUT)
-      const token = await signIn(t)
-      const asOpenid = await t.post('/api/user/me_info', { openid: token })
+      const session = await signIn(t)
+      const asOpenid = await t.post('/api/user/me_info', { openid: session.cookie })
       expect(asOpenid.json.code).not.toBe(0)
     })
 
     it('ends the session on sign-out', async () => {
-      const token = await signIn(t)
-      const out = await call(t, '/console/api/logout', {}, token)
+      const session = await signIn(t)
+      const out = await call(t, '/console/api/logout', {}, session)
       expect(out.cookie?.value).toBe('')
-      expect((await call(t, '/console/api/queue', { queue: 'dynamics' }, token)).json.code).toBe(
+      expect((await call(t, '/console/api/queue', { queue: 'dynamics' }, session)).json.code).toBe(
         CONSOLE_SIGNED_OUT,
       )
     })
 
-    it('locks an address after repeated wrong passwords, even for the right one, and leaves other addresses alone', async () => {
-      for (let i = 0; i < SIGN_IN_FAILURE_LIMIT; i++) {
-        expect(
-          (await call(t, '/console/api/login', { name: 'x', password: 'wrong' }, '', '10.0.0.9')).json.data,
-        ).toBe('密码错误')
+    it('lets each role reach its own work only, an admin everything, and audits who did it', async () => {
+      const admin = await signIn(t)
+      const reviewer = await operatorWith(t, admin, 'reviewer1', 'reviewer')
+      const finance = await operatorWith(t, admin, 'finance1', 'finance')
+      const cases: [Session, string, Record<string, unknown>, boolean][] = [
+        [reviewer, '/console/api/queue', { queue: 'dynamics' }, true],
+        [reviewer, '/console/api/queue', { queue: 'cash_out' }, false],
+        [reviewer, '/console/api/decide', { queue: 'cash_out', id: 1, approve: true }, false],
+        [reviewer, '/console/api/config/save', { key: 'cash_out_min', value: '1' }, false],
+        [finance, '/console/api/queue', { queue: 'cash_out' }, true],
+        [finance, '/console/api/queue', { queue: 'real_person' }, false],
+        [finance, '/console/api/config/save', { key: 'cash_out_min', value: '1' }, false],
+        [finance, '/console/api/operators', {}, false],
+        [finance, '/console/api/member', { id: member.id }, true],
+        [admin, '/console/api/queue', { queue: 'cash_out' }, true],
+        [admin, '/console/api/queue', { queue: 'real_person' }, true],
+      ]
+      for (const [session, url, payload, allowed] of cases) {
+        const reply = await call(t, url, payload, session)
+        if (allowed) expect(reply.json.code, `${url} ${JSON.stringify(payload)}`).not.toBe(CONSOLE_FORBIDDEN)
+        else expect(reply.json.code, `${url} ${JSON.stringify(payload)}`).toBe(CONSOLE_FORBIDDEN)
       }
-      const locked = await call(t, '/console/api/login', { name: 'x', password: PASSWORD }, '', '10.0.0.9')
-      expect(locked.json.data).toMatch(/^密码错误次数过多/)
+      await call(t, '/console/api/member/block', { id: member.id, blocked: true, reason: '骚扰' }, reviewer)
       expect(
-        (await call(t, '/console/api/login', { name: 'x', password: PASSWORD }, '', '10.0.0.10')).json.code,
-      ).toBe(0)
+        t.app.db
+          .prepare(
+            "SELECT operator, o.name FROM operator_audit a JOIN operators o ON o.id = a.operator_id WHERE action = 'member.block'",
+          )
+          .get(),
+      ).toEqual({ operator: 'reviewer1', name: 'reviewer1' })
+    })
+
+    it('disables an operator, which ends their sessions, and never leaves the console without an admin', async () => {
+      const admin = await signIn(t)
+      const reviewer = await operatorWith(t, admin, 'reviewer2', 'reviewer')
+      const id = (await call(t, '/console/api/operators', {}, admin)).json.data.find(
+        (o: any) => o.name === 'reviewer2',
+      ).id
+      await call(t, '/console/api/operators/update', { id, disabled: true }, admin)
+      expect((await call(t, '/console/api/queue', { queue: 'dynamics' }, reviewer)).json.code).toBe(
+        CONSOLE_SIGNED_OUT,
+      )
+      expect(
+        (await call(t, '/console/api/login', { name: 'reviewer2', password: 'reviewer2-password-1' })).json
+          .data,
+      ).toBe('该运营账号已停用')
+      const adminId = (await call(t, '/console/api/operators', {}, admin)).json.data[0].id
+      expect(
+        (await call(t, '/console/api/operators/update', { id: adminId, role: 'finance' }, admin)).json.data,
+      ).toBe('至少需要保留一名可登录的管理员')
+      expect(
+        (
+          await call(
+            t,
+            '/console/api/operators/create',
+            { name: 'short', password: '123', role: 'admin' },
+            admin,
+          )
+        ).json.data,
+      ).toBe('密码至少10位')
+    })
+
+    it('locks an account out after wrong passwords from many addresses, a whole IPv6 /64 counting as one', async () => {
+      const { perAddress, accountCeiling } = OPERATOR_SIGN_IN_LIMITS
+      const wrong = (address: string) =>
+        call(t, '/console/api/login', { name: FIRST_ADMIN_NAME, password: 'wrong' }, undefined, { address })
+      // Addresses within one /64 share one count.
+      for (let i = 0; i < perAddress; i++)
+        expect((await wrong(`2001:db8:1:1::${i + 1}`)).json.data).toBe(SIGN_IN_WRONG)
+      expect((await wrong('2001:db8:1:1:ffff::9')).json.data).toMatch(/^密码错误次数过多/)
+      // Spread over addresses, the account's own count slows every further attempt, the right password too.
+      let sent = perAddress
+      for (let n = 0; sent < accountCeiling; n++) {
+        for (let i = 0; i < perAddress && sent < accountCeiling; i++, sent++) await wrong(`10.1.${n}.1`)
+      }
+      const slowed = await call(
+        t,
+        '/console/api/login',
+        { name: FIRST_ADMIN_NAME, password: PASSWORD },
+        undefined,
+        {
+          address: '10.9.9.9',
+        },
+      )
+      expect(slowed.json.data).toMatch(/^登录尝试过于频繁/)
     })
 
     it('counts guesses sent at once like guesses sent one by one', async () => {
       const guesses = Array.from({ length: 20 }, () =>
-        call(t, '/console/api/login', { name: 'x', password: 'wrong' }, '', '10.0.0.7'),
+        call(t, '/console/api/login', { name: 'admin', password: 'wrong' }, undefined, {
+          address: '10.0.0.7',
+        }),
       )
       const replies = await Promise.all(guesses)
-      expect(replies.filter((r) => r.json.data === '密码错误')).toHaveLength(SIGN_IN_FAILURE_LIMIT)
+      expect(replies.filter((r) => r.json.data === SIGN_IN_WRONG)).toHaveLength(
+        OPERATOR_SIGN_IN_LIMITS.perAddress,
+      )
     })
   })
 
+  describe('forged writes', () => {
+    it.each([
+      ['another port of the same host', { origin: 'http://localhost:9999' }],
+      ['another site', { origin: 'https://evil.example' }],
+      ['a same-site page the browser marks so', { 'sec-fetch-site': 'same-site' }],
+      ['a form body', { 'content-type': 'application/x-www-form-urlencoded' }],
+      ['a plain-text body', { 'content-type': 'text/plain' }],
+      ['no write token', { [CONSOLE_TOKEN_HEADER]: '' }],
+      ['a wrong write token', { [CONSOLE_TOKEN_HEADER]: 'c'.repeat(64) }],
+    ])(
+      'refuses a write from %s even with the session cookie',
+      async (_case, headers: Record<string, string>) => {
+        const session = await signIn(t)
+        const payload = { member_id: null, title: '伪造', content: '伪造' }
+        const forged = await t.app.inject({
+          method: 'POST',
+          url: '/console/api/notice',
+          headers: { 'content-type': 'application/json', [CONSOLE_TOKEN_HEADER]: session.token, ...headers },
+          cookies: { [CONSOLE_COOKIE]: session.cookie },
+          payload:
+            headers['content-type'] === 'application/x-www-form-urlencoded'
+              ? 'title=x&content=y'
+              : JSON.stringify(payload),
+        })
+        expect(JSON.parse(forged.body).code).toBe(CONSOLE_FORBIDDEN)
+        expect(t.app.db.prepare("SELECT COUNT(*) FROM notices WHERE title = '伪造'").pluck().get()).toBe(0)
+        const own = await call(t, '/console/api/notice', payload, session, {
+          headers: { origin: OWN_ORIGIN },
+        })
+        expect(own.json.code).toBe(0)
+      },
+    )
+  })
+
   describe('decisions', () => {
-    let token: string
+    let token: Session
     const db = () => t.app.db
     const noticesOf = (id: number) =>
       db().prepare('SELECT title, content FROM notices WHERE member_id = ? ORDER BY id').all(id) as any[]
@@ -189,13 +356,13 @@ describe('console', () => {
       expect(noticesOf(member.id)[0].content).toContain('含联系方式')
       expect(auditRows()).toEqual([
         {
-          operator: '小王',
+          operator: 'admin',
           action: 'dynamic.reject',
           target_id: first,
           member_id: member.id,
           reason: '含联系方式',
         },
-        { operator: '小王', action: 'dynamic.approve', target_id: second, member_id: member.id, reason: '' },
+        { operator: 'admin', action: 'dynamic.approve', target_id: second, member_id: member.id, reason: '' },
       ])
       expect((await call(t, '/console/api/queue', { queue: 'dynamics' }, token)).json.data.items).toEqual([])
     })
@@ -314,7 +481,7 @@ describe('console', () => {
   })
 
   describe('content', () => {
-    let token: string
+    let token: Session
     beforeEach(async () => {
       token = await signIn(t)
     })
@@ -334,7 +501,7 @@ describe('console', () => {
     })
 
     it('stores an uploaded picture only for a signed-in operator, and only a picture', async () => {
-      const upload = (content: Buffer, cookie: string) => {
+      const upload = (content: Buffer, session?: Session) => {
         const boundary = 'console-boundary'
         const payload = Buffer.concat([
           Buffer.from(
@@ -347,12 +514,15 @@ describe('console', () => {
           method: 'POST',
           url: '/console/api/upload',
           payload,
-          headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-          ...(cookie ? { cookies: { [CONSOLE_COOKIE]: cookie } } : {}),
+          headers: {
+            'content-type': `multipart/form-data; boundary=${boundary}`,
+            [CONSOLE_TOKEN_HEADER]: session?.token ?? '',
+          },
+          ...(session ? { cookies: { [CONSOLE_COOKIE]: session.cookie } } : {}),
         })
       }
       const png = Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), Buffer.alloc(64)])
-      expect(JSON.parse((await upload(png, '')).body).code).toBe(CONSOLE_SIGNED_OUT)
+      expect(JSON.parse((await upload(png)).body).code).toBe(CONSOLE_SIGNED_OUT)
       expect(JSON.parse((await upload(Buffer.from('not a picture at all'), token)).body).code).toBe(-1)
       const stored = JSON.parse((await upload(png, token)).body)
       expect(stored.data.saveName).toMatch(/^\d{8}\/[0-9a-f]{32}\.png$/)

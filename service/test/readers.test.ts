@@ -1,11 +1,11 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- decoded replies are compared whole */
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app'
 import { readSettings } from '../src/config'
 import { openReadConnection } from '../src/db/database'
-import { defaultReaderCount, routeReads, startReaderPool, type ReaderPool } from '../src/db/readers'
+import { READS, defaultReaderCount, routeReads, startReaderPool, type ReaderPool } from '../src/db/readers'
 import { createRepositories } from '../src/db/repos/index'
 import { DEMO_ACCOUNTS } from '../src/db/seed/index'
 import type { TestApp } from './helpers'
@@ -62,33 +62,74 @@ describe('list reads on reader threads', () => {
     expect(inThread.app.readers).toBeNull()
   })
 
+  // Each request names the reads it should hand to a reader: the session lookup, then its list.
+  const handedOver: string[] = []
   it.each([
-    ['members, no filter', '/api/user/page_live', { page: 1 }],
-    ['members by gender, page 2', '/api/user/page_live', { gender: 2, page: 2, page_size: 5 }],
-    ['members by nickname', '/api/user/page_live', { search_text: '小' }],
-    ['videos', '/api/video/alists', { page: 1, page_size: 10 }],
-    ['video comments', '/api/video/getCommentLists', { video_id: 'video' }],
-    ['posts', '/api/Dynamic/alists', { page: 1, page_size: 10, dtype: 1 }],
-    ['post comments', '/api/Dynamic/getCommentLists', { dynamic_id: 'dynamic', page: 1 }],
-    ['comment replies', '/api/Dynamic/getReplyLists', { dynamic_comment_id: 'comment', page: 1 }],
-    ['a missing post: the refusal', '/api/Dynamic/getCommentLists', { dynamic_id: 987654, page: 1 }],
-    ['new-message counts', '/api/task/new_task', {}],
-    ['the message centre', '/api/chat/chat_list', {}],
-    ['contacts', '/api/chat_contact/list_group', {}],
+    ['members, no filter', '/api/user/page_live', { page: 1 }, 'memberList.page'],
+    [
+      'members by gender, page 2',
+      '/api/user/page_live',
+      { gender: 2, page: 2, page_size: 5 },
+      'memberList.page',
+    ],
+    ['members by nickname', '/api/user/page_live', { search_text: '小' }, 'memberList.page'],
+    ['videos', '/api/video/alists', { page: 1, page_size: 10 }, 'videos.page'],
+    ['video comments', '/api/video/getCommentLists', { video_id: 'video' }, 'videos.comments'],
+    ['posts', '/api/Dynamic/alists', { page: 1, page_size: 10, dtype: 1 }, 'dynamics.listPage'],
+    [
+      'post comments',
+      '/api/Dynamic/getCommentLists',
+      { dynamic_id: 'dynamic', page: 1 },
+      'dynamics.commentPage',
+    ],
+    [
+      'comment replies',
+      '/api/Dynamic/getReplyLists',
+      { dynamic_comment_id: 'comment', page: 1 },
+      'dynamics.replyPage',
+    ],
+    [
+      'a missing post: the refusal',
+      '/api/Dynamic/getCommentLists',
+      { dynamic_id: 987654, page: 1 },
+      'dynamics.commentPage',
+    ],
+    ['new-message counts', '/api/task/new_task', {}, 'tasks.counts'],
+    ['the message centre', '/api/chat/chat_list', {}, 'chat.conversations'],
+    ['contacts', '/api/chat_contact/list_group', {}, 'chat.contacts'],
     [
       'a conversation, the page before',
       '/api/chat/chat_user_pre',
       { user_id: 'partner', first_id: 'newest' },
+      'chat.messagePage',
     ],
-  ])('answer %s as the HTTP thread does', async (name, url, body: Record<string, unknown>) => {
-    const payload: Record<string, unknown> = { openid }
-    for (const [key, value] of Object.entries(body))
-      payload[key] = typeof value === 'string' && value in ids ? ids[value as keyof typeof ids] : value
-    const expected = await post(inThread.app, url, payload)
-    // Some chat replies carry no envelope.
-    const answered = expected.code === undefined || expected.code === 0
-    expect(answered, JSON.stringify(expected)).toBe(!name.includes('refusal'))
-    expect(await post(threaded, url, payload)).toEqual(expected)
+  ])(
+    'answer %s as the HTTP thread does, from a reader',
+    async (name, url, body: Record<string, unknown>, read) => {
+      const payload: Record<string, unknown> = { openid }
+      for (const [key, value] of Object.entries(body))
+        payload[key] = typeof value === 'string' && value in ids ? ids[value as keyof typeof ids] : value
+      const expected = await post(inThread.app, url, payload)
+      // Some chat replies carry no envelope.
+      const answered = expected.code === undefined || expected.code === 0
+      expect(answered, JSON.stringify(expected)).toBe(!name.includes('refusal'))
+      const calls = vi.spyOn(threaded.readers!, 'call')
+      try {
+        expect(await post(threaded, url, payload)).toEqual(expected)
+        const reads = calls.mock.calls.map(([repository, operation]) => `${repository}.${operation}`)
+        expect(reads).toEqual(['sessions.lookup', read])
+        handedOver.push(...reads)
+      } finally {
+        calls.mockRestore()
+      }
+    },
+  )
+
+  it('hand every read that may leave the HTTP thread to a reader in the requests above', () => {
+    const routed = Object.entries(READS).flatMap(([repository, operations]) =>
+      operations.map((operation) => `${repository}.${operation}`),
+    )
+    expect(new Set(handedOver)).toEqual(new Set(routed))
   })
 
   it('mark the messages of an opened conversation page read', async () => {

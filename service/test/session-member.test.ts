@@ -1,6 +1,10 @@
 import Database from 'better-sqlite3'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import Fastify from 'fastify'
+import type { SessionsRepository } from '../src/db/repos/sessions'
+import { ServiceError } from '../src/http/errors'
+import { createSessionLookup } from '../src/http/session'
 import { makeApp, register, type TestApp } from './helpers'
 
 let t: TestApp
@@ -49,5 +53,43 @@ describe('the member behind a session', () => {
       .prepare("UPDATE sessions SET ended_at = datetime('now','localtime') WHERE token = ?")
       .run(second.openid)
     expect(await meInfo(second.openid)).toEqual({ code: -1, data: '请先登录' })
+  })
+})
+
+describe('routes that declare they need a member', () => {
+  async function appWith(members: Record<string, { id: number; del: string }>) {
+    const sessions = { findMember: async (token: string) => members[token] } as unknown as SessionsRepository
+    const app = Fastify()
+    createSessionLookup(sessions).registerMemberHook(app)
+    app.setErrorHandler((error: Error, _request, reply) =>
+      reply.code(error instanceof ServiceError ? 200 : 500).send({ text: error.message }),
+    )
+    const seen: string[] = []
+    app.post(
+      '/declared',
+      { config: { member: true }, preHandler: async () => void seen.push('own hook') },
+      async (request) => {
+        seen.push('handler')
+        return { id: request.member.id }
+      },
+    )
+    app.post('/undeclared', async (request) => ({ id: request.member.id }))
+    return { app, seen }
+  }
+
+  it('resolve the member before their own hooks, and refuse an unknown or deleted one before either', async () => {
+    const { app, seen } = await appWith({ live: { id: 7, del: '0' }, gone: { id: 8, del: '-4' } })
+    const post = async (url: string, openid?: string) =>
+      (await app.inject({ method: 'POST', url, payload: openid === undefined ? {} : { openid } })).json()
+    expect(await post('/declared', 'live')).toEqual({ id: 7 })
+    expect(seen).toEqual(['own hook', 'handler'])
+    for (const openid of ['nobody', 'gone', undefined])
+      expect(await post('/declared', openid)).toEqual({ text: '请先登录' })
+    expect(seen).toHaveLength(2)
+    // A route reading the member without declaring it is the route's fault, never someone else's member.
+    expect(
+      (await app.inject({ method: 'POST', url: '/undeclared', payload: { openid: 'live' } })).statusCode,
+    ).toBe(500)
+    await app.close()
   })
 })

@@ -202,3 +202,31 @@ export function advertTargetError(type: string, page: string): string | null {
   if (type === '2' && page.includes('?')) return '标签页不能带参数'
   return null
 }
+
+/** What an operator may do: reviewer (checks, videos, posts, reports), finance (money), admin (everything). */
+export type OperatorRole = 'reviewer' | 'finance' | 'admin'
+export const OPERATOR_ROLES: readonly OperatorRole[] = ['reviewer', 'finance', 'admin']
+export const OPERATOR_ROLE_NAMES: Record<OperatorRole, string> = {
+  reviewer: '审核员',
+  finance: '财务',
+  admin: '管理员',
+}
+
+/** Whether an operator of `role` may use what `needs` asks for; an admin may use everything. */
+export function operatorMay(role: OperatorRole, needs: OperatorRole): boolean {
+  return role === 'admin' || role === needs
+}
+
+export interface ConsoleOperator {
+  id: number
+  name: string
+  role: OperatorRole
+  disabled: boolean
+  created_at: string
+}
+
+/** The signed-in operator, with the token each write of the console carries in its `x-console-token` header. */
+export interface ConsoleSignedIn {
+  operator: { id: number; name: string; role: OperatorRole }
+  token: string
+}

@@ -1,9 +1,11 @@
-import { inject, type InjectionKey } from 'vue'
-import type { ApiResponse } from '@pairvale/wire'
+import { inject, type InjectionKey, type Ref } from 'vue'
+import type { ApiResponse, ConsoleSignedIn } from '@pairvale/wire'
 import type { ConsoleApi } from '@/platform/browser/console-api'
 
 export interface ConsoleContext {
   api: ConsoleApi
+  /** The signed-in operator; null while signed out. */
+  operator: Ref<ConsoleSignedIn['operator'] | null>
   /**
    * Runs one request: a refusal shows its text, an ended session returns to sign-in; the reply's data on
    * success, undefined otherwise.

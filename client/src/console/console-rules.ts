@@ -1,12 +1,18 @@
-import type { ConsolePage, ConsoleQueue } from '@pairvale/wire'
+import { operatorMay, type ConsolePage, type ConsoleQueue, type OperatorRole } from '@pairvale/wire'
 
-export const QUEUE_TABS: { queue: ConsoleQueue; title: string }[] = [
-  { queue: 'dynamics', title: '动态审核' },
-  { queue: 'videos', title: '视频审核' },
-  { queue: 'real_person', title: '真人认证' },
-  { queue: 'feedback', title: '意见反馈' },
-  { queue: 'cash_out', title: '提现' },
+/** The queues, each shown to the role that works it (and to admins). */
+export const QUEUE_TABS: { queue: ConsoleQueue; title: string; role: OperatorRole }[] = [
+  { queue: 'dynamics', title: '动态审核', role: 'reviewer' },
+  { queue: 'videos', title: '视频审核', role: 'reviewer' },
+  { queue: 'real_person', title: '真人认证', role: 'reviewer' },
+  { queue: 'feedback', title: '意见反馈', role: 'reviewer' },
+  { queue: 'cash_out', title: '提现', role: 'finance' },
 ]
+
+/** The queues an operator of `role` sees. */
+export function queueTabsFor(role: OperatorRole) {
+  return QUEUE_TABS.filter((tab) => operatorMay(role, tab.role))
+}
 
 /** What the approve and reject buttons of a queue say; feedback is only ever marked handled. */
 export function decisionTexts(queue: ConsoleQueue): { approve: string; reject: string | null } {
@@ -39,6 +45,12 @@ const ACTIONS: Record<string, string> = {
   'advert.delete': '删除广告',
   'config.update': '修改配置',
   'document.update': '修改文档',
+  'operator.create': '新增运营账号',
+  'operator.role': '修改运营角色',
+  'operator.disable': '停用运营账号',
+  'operator.enable': '启用运营账号',
+  'operator.password': '重置运营密码',
+  'operator.own_password': '修改自己的密码',
 }
 
 export function actionText(action: string): string {

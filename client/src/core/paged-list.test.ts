@@ -154,6 +154,21 @@ describe('PagedList', () => {
     expect(complete).toHaveBeenCalledOnce()
   })
 
+  it('a reload whose page is lost lets go of the pull, tells the screen, and asks again next time', async () => {
+    const { list, platform, nav } = setup()
+    const complete = vi.fn()
+    list.reload(complete)
+    platform.requests[0].fail()
+    await flush()
+    expect([list.failed, list.isLoad, nav.pullStopped]).toEqual([true, false, 1])
+    expect(complete).not.toHaveBeenCalled()
+    list.next()
+    expect(platform.requests[1].body).toMatchObject({ page: 1 })
+    platform.requests[1].reply(page([1], 1))
+    await flush()
+    expect([list.failed, list.data.length, nav.pullStopped]).toEqual([false, 1, 1])
+  })
+
   it('appends a page asked before a reload to the fresh list, in reply order', async () => {
     const { list, platform } = setup()
     list.next()

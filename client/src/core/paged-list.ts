@@ -28,7 +28,9 @@ export class PagedList<T = Record<string, unknown>> {
   isMore = false
   last_page?: number
   /** The service's text when it refused the last page asked (a bad filter, a limit), else "". */
-  refused = '';
+  refused = ''
+  /** The last page asked was lost in transport; the next `next` asks it again. */
+  failed = false;
   /** Further page counts of the service's page record are copied here as they come. */
   [key: string]: unknown
 
@@ -38,6 +40,8 @@ export class PagedList<T = Record<string, unknown>> {
   private lost: number[] = []
   /** Counts resets, so a failure of a page asked before a reset leaves the fresh list alone. */
   private generation = 0
+  /** A reload is waiting for its first page. */
+  private pulling = false
 
   constructor(
     hooks: PagedListHooks,
@@ -71,6 +75,7 @@ export class PagedList<T = Record<string, unknown>> {
     this.page = 0
     this.lost = []
     this.refused = ''
+    this.failed = false
     this.generation += 1
     return this
   }
@@ -92,6 +97,7 @@ export class PagedList<T = Record<string, unknown>> {
       request,
       (reply) => {
         this.isLoad = false
+        this.failed = false
         this.invokeUI?.(this)
         const page = this.pageOf(reply)
         if (page) this.merge(page, requested)
@@ -107,6 +113,12 @@ export class PagedList<T = Record<string, unknown>> {
         if (this.page === requested) this.page = requested - 1
         else if (requested <= this.page && !this.lost.includes(requested)) this.lost.push(requested)
         this.isLoad = false
+        this.failed = true
+        // A pull that brought nothing must still let go of its spinner.
+        if (this.pulling) {
+          this.pulling = false
+          this.hooks.stopPullDownRefresh()
+        }
         this.invokeUI?.(this)
       },
     )
@@ -119,7 +131,9 @@ export class PagedList<T = Record<string, unknown>> {
     this.lost = []
     this.generation += 1
     this.data = []
+    this.pulling = true
     this.next(() => {
+      this.pulling = false
       this.hooks.stopPullDownRefresh()
       complete?.()
     })

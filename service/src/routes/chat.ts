@@ -1,13 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { CHAT_TEXT_MAX, type ChatMessageType, type ChatSent } from '@pairvale/wire'
 import type { ChatRefusal, NewMessage, StoredMessage } from '../db/repos/chat'
 import type { SessionMember } from '../db/repos/members'
 import { MAX_GIFT_NUM } from '../db/repos/gifts'
 import { ok, okJson, sendJson } from '../http/envelope'
 import { refuse } from '../http/errors'
-import { body, int, OPENID, str } from '../http/schema'
+import { body, int, OPENID, str, type Api, oneOf } from '../http/schema'
 import type { MediaKind } from '../media/kinds'
 import { receiveUpload, uploadRoot, uploadScope } from '../media/store'
 import { SOCIAL_TEXT } from './social'
@@ -55,16 +55,6 @@ const UPLOAD_KINDS: Record<'1' | '2' | '3', ReadonlySet<MediaKind>> = {
   '3': new Set(['video']),
 }
 
-interface SendBody {
-  openid: string
-  user_id?: number
-  type?: ChatMessageType
-  text?: string
-  gift_id?: number
-  gift_num?: number
-  chat_no?: string
-}
-
 /** A location message's text, rebuilt from its checked fields so nothing else is stored. */
 function placeText(text: string): string {
   let place: unknown
@@ -90,7 +80,7 @@ function checkedText(text: string | undefined): string {
   return text
 }
 
-export default async function chatRoutes(app: FastifyInstance) {
+export default async function chatRoutes(app: Api) {
   const { chat, gifts } = app.repos
 
   /** The sender may write to the other member: not blacklisted by the service, and the chat is open. */
@@ -149,14 +139,16 @@ export default async function chatRoutes(app: FastifyInstance) {
 
   // Pictures, voice and clips come as uploads; texts, places and gifts as plain bodies.
   await uploadScope(app, (scope) => {
-    scope.post<{ Body: SendBody }>(
+    scope.post(
       '/api/chat/chat_send',
       {
         schema: {
           body: body({
             openid: OPENID,
             user_id: USER_ID,
-            type: { type: 'string', enum: ['0', '1', '2', '3', '6', '7'], 'x-message': '消息类型不正确' },
+            type: oneOf(['0', '1', '2', '3', '6', '7'] satisfies ChatMessageType[], {
+              message: '消息类型不正确',
+            }),
             text: str({ max: 4 * CHAT_TEXT_MAX, label: '消息内容', message: CHAT_TEXT.longText }),
             gift_id: int({ min: 1, label: '礼物', message: CHAT_TEXT.noGift }),
             gift_num: int({
@@ -203,11 +195,14 @@ export default async function chatRoutes(app: FastifyInstance) {
     )
   })
 
-  app.post<{ Body: { openid: string; user_id: number } }>(
+  app.post(
     '/api/chat/chat_user_info',
-    { schema: { body: body({ openid: OPENID, user_id: USER_ID }, ['openid', 'user_id']) } },
+    {
+      config: { member: true },
+      schema: { body: body({ openid: OPENID, user_id: USER_ID }, ['openid', 'user_id']) },
+    },
     async (request) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       const you = (await chat.party(request.body.user_id)) ?? refuse(SOCIAL_TEXT.missing)
       const me = (await chat.party(viewer.id))!
       const shown = (p: typeof me) => ({
@@ -221,9 +216,10 @@ export default async function chatRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { openid: string; user_id: number; last_id?: number } }>(
+  app.post(
     '/api/chat/chat_user_next',
     {
+      config: { member: true },
       schema: {
         body: body(
           {
@@ -236,14 +232,15 @@ export default async function chatRoutes(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       return sendJson(reply, await chat.next(viewer.id, request.body.user_id, request.body.last_id))
     },
   )
 
-  app.post<{ Body: { openid: string; user_id: number; first_id: number } }>(
+  app.post(
     '/api/chat/chat_user_pre',
     {
+      config: { member: true },
       schema: {
         body: body(
           {
@@ -256,16 +253,19 @@ export default async function chatRoutes(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       return sendJson(reply, await chat.previous(viewer.id, request.body.user_id, request.body.first_id))
     },
   )
 
-  app.post<{ Body: { openid: string; id: number } }>(
+  app.post(
     '/api/chat/chat_back',
-    { schema: { body: body({ openid: OPENID, id: MESSAGE_ID }, ['openid', 'id']) } },
+    {
+      config: { member: true },
+      schema: { body: body({ openid: OPENID, id: MESSAGE_ID }, ['openid', 'id']) },
+    },
     async (request) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       const result = await chat.recall(viewer.id, request.body.id)
       if (result === 'missing') refuse(CHAT_TEXT.missingMessage)
       if (result !== 'recalled') refuse(CHAT_TEXT.recallRefused)
@@ -276,52 +276,44 @@ export default async function chatRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { openid: string; user_id: number } }>(
+  app.post(
     '/api/chat/chat_hidden',
-    { schema: { body: body({ openid: OPENID, user_id: USER_ID }, ['openid', 'user_id']) } },
+    {
+      config: { member: true },
+      schema: { body: body({ openid: OPENID, user_id: USER_ID }, ['openid', 'user_id']) },
+    },
     async (request) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       await chat.hide(viewer.id, request.body.user_id)
       return ok('删除成功')
     },
   )
 
-  app.post<{ Body: { openid: string; chat_id: number } }>(
+  app.post(
     '/api/chat/chat_click',
-    { schema: { body: body({ openid: OPENID, chat_id: MESSAGE_ID }, ['openid', 'chat_id']) } },
+    {
+      config: { member: true },
+      schema: { body: body({ openid: OPENID, chat_id: MESSAGE_ID }, ['openid', 'chat_id']) },
+    },
     async (request) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       if (!(await chat.click(viewer.id, request.body.chat_id))) refuse(CHAT_TEXT.missingMessage)
       return ok('已播放')
     },
   )
 
-  app.post<{ Body: { openid: string; search_text?: string } }>(
+  app.post(
     '/api/chat/chat_list',
-    { schema: { body: body({ openid: OPENID, search_text: SEARCH }, ['openid']) } },
+    { config: { member: true }, schema: { body: body({ openid: OPENID, search_text: SEARCH }, ['openid']) } },
     async (request, reply) =>
-      sendJson(
-        reply,
-        await chat.conversations(
-          (await app.requireMember(request.body.openid)).id,
-          request.body.search_text?.trim() ?? '',
-        ),
-      ),
+      sendJson(reply, await chat.conversations(request.member.id, request.body.search_text?.trim() ?? '')),
   )
 
-  app.post<{ Body: { openid: string; search_text?: string } }>(
+  app.post(
     '/api/chat_contact/list_group',
-    { schema: { body: body({ openid: OPENID, search_text: SEARCH }, ['openid']) } },
+    { config: { member: true }, schema: { body: body({ openid: OPENID, search_text: SEARCH }, ['openid']) } },
     async (request, reply) =>
-      sendJson(
-        reply,
-        okJson(
-          await chat.contacts(
-            (await app.requireMember(request.body.openid)).id,
-            request.body.search_text?.trim() ?? '',
-          ),
-        ),
-      ),
+      sendJson(reply, okJson(await chat.contacts(request.member.id, request.body.search_text?.trim() ?? ''))),
   )
 
   // The emoji catalogue is the same for everyone and needs no session.

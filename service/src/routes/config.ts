@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope'
-import { body, str } from '../http/schema'
+import { body, str, type Api } from '../http/schema'
+import type { RouteOptions } from './index'
 
 /** Settings the client reads as numbers; the table keeps every value as text. */
 const NUMERIC_KEYS = new Set([
@@ -44,8 +44,8 @@ export function configRecord(rows: { key: string; value: string }[], imageHost: 
   return record
 }
 
-export default async function configRoutes(app: FastifyInstance) {
-  const imageHost = imageHostSetting(process.env.IMAGE_HOST)
+export default async function configRoutes(app: Api, options: RouteOptions) {
+  const imageHost = imageHostSetting(options.env.IMAGE_HOST)
   const { settings } = app.repos
 
   // No session: the app asks at every return to the foreground, signed in or not.

@@ -1,85 +1,120 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import cookie from '@fastify/cookie'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { CONSOLE_ADVERT_POSITIONS, advertTargetError, type ConsoleQueue } from '@pairvale/wire'
-import { CONSOLE_SESSION_MS } from '../db/repos/console'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import {
+  CONSOLE_ADVERT_POSITIONS,
+  OPERATOR_ROLES,
+  OPERATOR_ROLE_NAMES,
+  advertTargetError,
+  operatorMay,
+  type ConsoleQueue,
+  type ConsoleSignedIn,
+  type OperatorRole,
+} from '@pairvale/wire'
+import { createLoginThrottle, type SignInAttempt } from '../accounts/throttle'
+import type { FailureLimits } from '../db/repos/sign-in-failures'
+import type { Operator } from '../db/repos/operators'
+import { CONSOLE_FORBIDDEN, forOperators, operatorOf } from '../console/guard'
 import { sanitizeDocument } from '../console/sanitize'
 import { receiveCheckedUpload, uploadScope } from '../media/store'
 import { ok } from '../http/envelope'
 import type { MediaKind } from '../media/kinds'
 import { refuse } from '../http/errors'
-import { body, int, str } from '../http/schema'
+import { body, int, str, oneOf, flag, field, type Api } from '../http/schema'
+import { hashPassword, verifyPassword } from '../security/password'
+import { limitAddress } from '../security/address'
+import type { RouteOptions } from './index'
 
-export const CONSOLE_COOKIE = 'pv_console'
-/** The envelope code of a console request without a live operator session. */
-export const CONSOLE_SIGNED_OUT = 401
+export { CONSOLE_COOKIE, CONSOLE_FORBIDDEN, CONSOLE_SIGNED_OUT, CONSOLE_TOKEN_HEADER } from '../console/guard'
 export const CONSOLE_OFF_TEXT = '运营后台未开启：设置 OPERATOR_PASSWORD 后重启服务即可开启'
+/** The name of the first admin, whose password OPERATOR_PASSWORD gives on a fresh database. */
+export const FIRST_ADMIN_NAME = 'admin'
+export const SIGN_IN_WRONG = '账号或密码错误'
 
-interface ConsoleOptions {
-  env?: NodeJS.ProcessEnv
-  clientDir?: string
+/**
+ * Operators' wrong passwords: five from one address lock it out of the account for 15 minutes; past 20
+ * from everywhere (an IPv6 /64 counting as one address), the account takes one attempt every 10 seconds.
+ */
+export const OPERATOR_SIGN_IN_LIMITS: FailureLimits = {
+  windowMs: 15 * 60 * 1000,
+  perAddress: 5,
+  accountCeiling: 20,
+  slowMs: 10_000,
 }
 
 const PICTURES: ReadonlySet<MediaKind> = new Set(['picture'])
-const QUEUES: ConsoleQueue[] = ['dynamics', 'videos', 'real_person', 'feedback', 'cash_out']
+const QUEUES = ['dynamics', 'videos', 'real_person', 'feedback', 'cash_out'] as const satisfies ConsoleQueue[]
+/** The role each queue belongs to: money to finance, everything members publish or show to reviewers. */
+export const QUEUE_ROLES: Record<ConsoleQueue, OperatorRole> = {
+  dynamics: 'reviewer',
+  videos: 'reviewer',
+  real_person: 'reviewer',
+  feedback: 'reviewer',
+  cash_out: 'finance',
+}
 const BEFORE = int({ min: 1, label: '分页位置' })
 const REASON = str({ max: 200, label: '原因', message: '原因不能超过200字' })
-const digest = (text: string) => createHash('sha256').update(text).digest()
+const OPERATOR_NAME = str({
+  min: 2,
+  max: 20,
+  pattern: '^[A-Za-z0-9_.\\-\\u4e00-\\u9fa5]+$',
+  label: '账号名',
+  message: '账号名应为2到20个字母、数字或汉字',
+  missing: '请输入账号名',
+})
+const NEW_PASSWORD = str({
+  min: 10,
+  max: 200,
+  label: '密码',
+  message: '密码至少10位',
+  missing: '请输入密码',
+})
+const ROLE = oneOf(OPERATOR_ROLES, { message: '角色不正确' })
 
-export default async function consoleRoutes(app: FastifyInstance, options: ConsoleOptions) {
-  const env = options.env ?? process.env
-  const password = env.OPERATOR_PASSWORD ?? ''
-  const enabled = password.length > 0
-  const passwordDigest = digest(password)
+/** Refuses the operator unless their role covers `role` (for routes whose needs depend on the body). */
+function requireRole(operator: Operator, role: OperatorRole): void {
+  if (!operatorMay(operator.role, role))
+    refuse(`没有权限：需要${OPERATOR_ROLE_NAMES[role]}角色`, CONSOLE_FORBIDDEN)
+}
+
+export default async function consoleRoutes(app: Api, options: RouteOptions) {
+  const { env } = options
   const repo = app.repos.console
+  const operators = app.repos.operators
+  const guard = app.consoleGuard
+  const throttle = createLoginThrottle(app.repos.signInFailures, Date.now, OPERATOR_SIGN_IN_LIMITS)
 
-  await app.register(cookie)
+  // A fresh database gets its first admin from the setting; once any operator exists the setting is unused.
+  const firstPassword = env.OPERATOR_PASSWORD ?? ''
+  if ((await operators.count()) === 0 && firstPassword.length > 0)
+    await operators.createFirstAdmin(FIRST_ADMIN_NAME, await hashPassword(firstPassword))
+  const enabled = async () => (await operators.count()) > 0
 
-  const tokenOf = (request: FastifyRequest): string => {
-    const token = request.cookies[CONSOLE_COOKIE]
-    return typeof token === 'string' && /^[0-9a-f]{64}$/.test(token) ? token : ''
-  }
-
-  /** The signed-in operator's name; members' `openid`s are never looked at here. */
-  const operatorOf = async (request: FastifyRequest): Promise<string> => {
-    if (!enabled) refuse(CONSOLE_OFF_TEXT)
-    const token = tokenOf(request)
-    const operator = token ? await repo.sessionOperator(token) : undefined
-    if (!operator) refuse('请先登录运营后台', CONSOLE_SIGNED_OUT)
-    return operator
-  }
-
-  const setSessionCookie = (request: FastifyRequest, reply: FastifyReply, token: string, maxAgeMs: number) =>
-    reply.setCookie(CONSOLE_COOKIE, token, {
-      path: '/console',
-      httpOnly: true,
-      sameSite: 'strict',
-      secure: request.protocol === 'https',
-      maxAge: Math.floor(maxAgeMs / 1000),
-    })
-
-  app.get('/console/api/status', async (request) => {
-    if (!enabled) return ok({ enabled: false, operator: null, text: CONSOLE_OFF_TEXT })
-    const token = tokenOf(request)
-    const operator = token ? ((await repo.sessionOperator(token)) ?? null) : null
-    return ok({ enabled: true, operator, text: '' })
+  const signedIn = (operator: Operator, sessionToken: string): ConsoleSignedIn => ({
+    operator: { id: operator.id, name: operator.name, role: operator.role },
+    token: guard.writeToken(sessionToken),
   })
 
-  app.post<{ Body: { name: string; password: string } }>(
+  app.get('/console/api/status', forOperators('public'), async (request) => {
+    if (!(await enabled())) return ok({ enabled: false, signed_in: null, text: CONSOLE_OFF_TEXT })
+    const token = guard.sessionToken(request)
+    const operator = token ? await operators.sessionOperator(token) : undefined
+    return ok({ enabled: true, signed_in: operator ? signedIn(operator, token) : null, text: '' })
+  })
+
+  /** Keyed apart from members' accounts: an operator's name never shares a count with a member's login. */
+  const accountKey = (found: Operator | undefined, typed: string) =>
+    found ? `op${found.id}` : `op?${typed.toLowerCase()}`
+
+  app.post(
     '/console/api/login',
     {
+      ...forOperators('public'),
       schema: {
         body: body(
           {
-            name: str({
-              min: 1,
-              max: 20,
-              label: '姓名',
-              message: '姓名应为1到20个字',
-              missing: '请输入姓名',
-            }),
+            name: str({ min: 1, max: 20, label: '账号名', missing: '请输入账号名' }),
             password: str({ min: 1, max: 200, label: '密码', missing: '请输入密码' }),
           },
           ['name', 'password'],
@@ -87,40 +122,115 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
       },
     },
     async (request, reply) => {
-      if (!enabled) refuse(CONSOLE_OFF_TEXT)
-      const now = Date.now()
-      const { lockedUntil } = await repo.beginSignIn(request.ip, now)
-      if (lockedUntil > now) refuse(`密码错误次数过多，请${Math.ceil((lockedUntil - now) / 60000)}分钟后再试`)
-      if (!timingSafeEqual(digest(request.body.password), passwordDigest)) refuse('密码错误')
-      await repo.signInSucceeded(request.ip)
+      if (!(await enabled())) refuse(CONSOLE_OFF_TEXT)
+      const name = request.body.name.trim()
+      const found = await operators.findByName(name)
+      const attempt: SignInAttempt = await throttle.begin(accountKey(found, name), limitAddress(request.ip))
+      if (attempt.refused !== undefined) refuse(attempt.refused)
+      let matches: boolean
+      try {
+        matches = await verifyPassword(request.body.password, found?.passwordHash)
+      } catch (error) {
+        await attempt.withdraw()
+        throw error
+      }
+      if (!found || !matches) refuse(SIGN_IN_WRONG)
+      await attempt.succeeded()
+      if (found.disabled) refuse('该运营账号已停用')
       const token = randomBytes(32).toString('hex')
-      const name = request.body.name.trim() || '运营'
-      await repo.openSession(token, name, now)
-      setSessionCookie(request, reply, token, CONSOLE_SESSION_MS)
-      return ok({ operator: name })
+      await operators.openSession(token, found.id)
+      guard.setSessionCookie(request, reply, token)
+      return ok(signedIn(found, token))
     },
   )
 
-  app.post('/console/api/logout', async (request, reply) => {
-    const token = tokenOf(request)
-    if (token) await repo.closeSession(token)
-    setSessionCookie(request, reply, '', 0)
+  app.post('/console/api/logout', forOperators('any'), async (request, reply) => {
+    await operators.closeSession(guard.sessionToken(request))
+    guard.setSessionCookie(request, reply, '', 0)
     return ok(null)
   })
 
-  app.post<{ Body: { queue: ConsoleQueue; before?: number } }>(
-    '/console/api/queue',
+  app.post(
+    '/console/api/password',
     {
+      ...forOperators('any'),
       schema: {
         body: body(
-          { queue: { type: 'string', enum: QUEUES, 'x-message': '未知的审核列表' }, before: BEFORE },
-          ['queue'],
+          {
+            current: str({ min: 1, max: 200, label: '当前密码', missing: '请输入当前密码' }),
+            password: NEW_PASSWORD,
+          },
+          ['current', 'password'],
         ),
       },
     },
     async (request) => {
-      await operatorOf(request)
+      const operator = operatorOf(request)
+      const matches = await verifyPassword(request.body.current, await operators.passwordHashOf(operator.id))
+      if (!matches) refuse('当前密码不正确')
+      await operators.changeOwnPassword(
+        operator,
+        await hashPassword(request.body.password),
+        guard.sessionToken(request),
+      )
+      return ok(null)
+    },
+  )
+
+  app.post('/console/api/operators', forOperators('admin'), async () => ok(await operators.list()))
+
+  app.post(
+    '/console/api/operators/create',
+    {
+      ...forOperators('admin'),
+      schema: {
+        body: body({ name: OPERATOR_NAME, password: NEW_PASSWORD, role: ROLE }, ['name', 'password', 'role']),
+      },
+    },
+    async (request) => {
+      const { name, password, role } = request.body
+      const id = await operators.create(operatorOf(request), name.trim(), await hashPassword(password), role)
+      return ok({ id })
+    },
+  )
+
+  app.post(
+    '/console/api/operators/update',
+    {
+      ...forOperators('admin'),
+      schema: {
+        body: body(
+          {
+            id: int({ min: 1, label: '运营账号' }),
+            role: ROLE,
+            disabled: flag({ label: '停用' }),
+            password: NEW_PASSWORD,
+          },
+          ['id'],
+        ),
+      },
+    },
+    async (request) => {
+      const actor = operatorOf(request)
+      const { id, role, disabled, password } = request.body
+      if (role !== undefined) await operators.changeRole(actor, id, role)
+      if (disabled !== undefined) await operators.setDisabled(actor, id, disabled)
+      if (password !== undefined) await operators.resetPassword(actor, id, await hashPassword(password))
+      return ok(null)
+    },
+  )
+
+  app.post(
+    '/console/api/queue',
+    {
+      ...forOperators('any'),
+      schema: {
+        body: body({ queue: oneOf(QUEUES, { message: '未知的审核列表' }), before: BEFORE }, ['queue']),
+      },
+    },
+    async (request) => {
       const { queue, before } = request.body
+      requireRole(operatorOf(request), QUEUE_ROLES[queue])
       switch (queue) {
         case 'dynamics':
           return ok(await repo.dynamics(before))
@@ -136,15 +246,16 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
     },
   )
 
-  app.post<{ Body: { queue: ConsoleQueue; id: number; approve: boolean; reason?: string } }>(
+  app.post(
     '/console/api/decide',
     {
+      ...forOperators('any'),
       schema: {
         body: body(
           {
-            queue: { type: 'string', enum: QUEUES, 'x-message': '未知的审核列表' },
+            queue: oneOf(QUEUES, { message: '未知的审核列表' }),
             id: int({ min: 1, label: '编号' }),
-            approve: { type: 'boolean', 'x-label': '审核结果' },
+            approve: flag({ label: '审核结果' }),
             reason: REASON,
           },
           ['queue', 'id', 'approve'],
@@ -152,8 +263,9 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
       },
     },
     async (request) => {
-      const operator = await operatorOf(request)
+      const operator = operatorOf(request)
       const { queue, id, approve } = request.body
+      requireRole(operator, QUEUE_ROLES[queue])
       const reason = (request.body.reason ?? '').trim()
       // A member told "not passed" is owed the reason; feedback is only ever marked handled.
       if (!approve && queue !== 'feedback' && reason === '') refuse('请填写未通过的原因')
@@ -179,38 +291,38 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
     },
   )
 
-  app.post<{ Body: { before?: number } }>(
+  app.post(
     '/console/api/audit',
-    { schema: { body: body({ before: BEFORE }) } },
+    { ...forOperators('any'), schema: { body: body({ before: BEFORE }) } },
     async (request) => {
-      await operatorOf(request)
       return ok(await repo.audit(request.body.before))
     },
   )
 
-  app.post<{ Body: { id?: number; phone?: string } }>(
+  app.post(
     '/console/api/member',
     {
+      ...forOperators('any'),
       schema: {
         body: body({ id: int({ min: 1, label: '会员ID' }), phone: str({ max: 20, label: '手机号' }) }),
       },
     },
     async (request) => {
-      await operatorOf(request)
       const { id, phone } = request.body
       if (id === undefined && !phone) refuse('请输入会员ID或手机号')
       return ok((await repo.member({ id, phone })) ?? refuse('会员不存在'))
     },
   )
 
-  app.post<{ Body: { id: number; blocked: boolean; reason?: string } }>(
+  app.post(
     '/console/api/member/block',
     {
+      ...forOperators('reviewer'),
       schema: {
         body: body(
           {
             id: int({ min: 1, label: '会员ID' }),
-            blocked: { type: 'boolean', 'x-label': '操作' },
+            blocked: flag({ label: '操作' }),
             reason: REASON,
           },
           ['id', 'blocked'],
@@ -218,7 +330,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
       },
     },
     async (request) => {
-      const operator = await operatorOf(request)
+      const operator = operatorOf(request)
       const reason = (request.body.reason ?? '').trim()
       if (request.body.blocked && reason === '') refuse('请填写拉黑原因')
       await repo.setBlocked(operator, request.body.id, request.body.blocked, reason)
@@ -226,13 +338,17 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
     },
   )
 
-  app.post<{ Body: { member_id?: number | null; title: string; content: string } }>(
+  app.post(
     '/console/api/notice',
     {
+      ...forOperators('admin'),
       schema: {
         body: body(
           {
-            member_id: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'null' }], 'x-label': '会员ID' },
+            member_id: field<number | null>({
+              anyOf: [{ type: 'integer', minimum: 1 }, { type: 'null' }],
+              'x-label': '会员ID',
+            }),
             title: str({
               min: 1,
               max: 50,
@@ -253,42 +369,27 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
       },
     },
     async (request) => {
-      const operator = await operatorOf(request)
+      const operator = operatorOf(request)
       const { title, content } = request.body
       const id = await repo.sendNotice(operator, request.body.member_id ?? null, title.trim(), content.trim())
       return ok({ id })
     },
   )
 
-  const POSITION = {
-    type: 'string',
-    enum: [...CONSOLE_ADVERT_POSITIONS],
-    'x-message': '广告位置只能是2、3或4',
-  }
+  const POSITION = oneOf(CONSOLE_ADVERT_POSITIONS, { message: '广告位置只能是2、3或4' })
 
-  app.post<{ Body: { position: string } }>(
+  app.post(
     '/console/api/adverts',
-    { schema: { body: body({ position: POSITION }, ['position']) } },
+    { ...forOperators('admin'), schema: { body: body({ position: POSITION }, ['position']) } },
     async (request) => {
-      await operatorOf(request)
       return ok(await repo.adverts(request.body.position))
     },
   )
 
-  interface AdvertBody {
-    id?: number
-    position: string
-    type: string
-    page?: string
-    picture: string
-    url?: string
-    title?: string
-    sort?: number
-    enabled?: boolean
-  }
-  app.post<{ Body: AdvertBody }>(
+  app.post(
     '/console/api/adverts/save',
     {
+      ...forOperators('admin'),
       schema: {
         body: body(
           {
@@ -306,14 +407,14 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
             url: str({ max: 500, label: '链接', message: '链接过长' }),
             title: str({ max: 50, label: '标题', message: '标题不能超过50个字' }),
             sort: int({ min: 0, max: 9999, label: '排序' }),
-            enabled: { type: 'boolean', 'x-label': '启用' },
+            enabled: flag({ label: '启用' }),
           },
           ['position', 'type', 'picture'],
         ),
       },
     },
     async (request) => {
-      const operator = await operatorOf(request)
+      const operator = operatorOf(request)
       const input = request.body
       const page = (input.page ?? '').trim().replace(/^\/+/, '')
       const targetError = advertTargetError(input.type, page)
@@ -335,11 +436,11 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
     },
   )
 
-  app.post<{ Body: { id: number } }>(
+  app.post(
     '/console/api/adverts/delete',
-    { schema: { body: body({ id: int({ min: 1, label: '广告' }) }, ['id']) } },
+    { ...forOperators('admin'), schema: { body: body({ id: int({ min: 1, label: '广告' }) }, ['id']) } },
     async (request) => {
-      const operator = await operatorOf(request)
+      const operator = operatorOf(request)
       await repo.deleteAdvert(operator, request.body.id)
       return ok(null)
     },
@@ -347,21 +448,20 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
 
   // Checked before a byte of the body is read: only a signed-in operator may store pictures here.
   await uploadScope(app, (scope) => {
-    scope.post('/console/api/upload', async (request) => {
-      await operatorOf(request)
+    scope.post('/console/api/upload', forOperators('admin', { upload: true }), async (request) => {
       const stored = await receiveCheckedUpload(app, request, PICTURES)
       return ok({ saveName: stored.saveName })
     })
   })
 
-  app.post('/console/api/config', async (request) => {
-    await operatorOf(request)
+  app.post('/console/api/config', forOperators('admin'), async () => {
     return ok(await repo.config())
   })
 
-  app.post<{ Body: { key: string; value: string } }>(
+  app.post(
     '/console/api/config/save',
     {
+      ...forOperators('admin'),
       schema: {
         body: body(
           {
@@ -373,20 +473,20 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
       },
     },
     async (request) => {
-      const operator = await operatorOf(request)
+      const operator = operatorOf(request)
       await repo.saveConfig(operator, request.body.key, request.body.value)
       return ok(null)
     },
   )
 
-  app.post('/console/api/documents', async (request) => {
-    await operatorOf(request)
+  app.post('/console/api/documents', forOperators('admin'), async () => {
     return ok(await repo.documents())
   })
 
-  app.post<{ Body: { tag: string; title: string; html: string } }>(
+  app.post(
     '/console/api/documents/save',
     {
+      ...forOperators('admin'),
       schema: {
         body: body(
           {
@@ -405,7 +505,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
       },
     },
     async (request) => {
-      const operator = await operatorOf(request)
+      const operator = operatorOf(request)
       const html = sanitizeDocument(request.body.html)
       await repo.saveDocument(operator, { tag: request.body.tag, title: request.body.title.trim(), html })
       return ok({ html })

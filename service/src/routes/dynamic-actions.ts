@@ -1,48 +1,47 @@
-import type { FastifyInstance } from 'fastify'
 import { MAX_GIFT_NUM } from '../db/repos/gifts'
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
-import { body, int, OPENID } from '../http/schema'
+import { body, int, OPENID, type Api } from '../http/schema'
 import { DTYPE, DYNAMIC_ID } from './dynamic'
 import { PAGE, PAGE_SIZE, lastPage, pageWindow } from './members'
-import { requireActiveMember } from './social'
+import { activeMember } from './social'
 
-interface SendGiftBody {
-  openid: string
-  id: number
-  dynamic_id: number
-  num: number
-}
-
-export default async function dynamicActionRoutes(app: FastifyInstance) {
+export default async function dynamicActionRoutes(app: Api) {
   const { dynamics, gifts } = app.repos
 
-  app.post<{ Body: { openid: string; id: number } }>(
+  app.post(
     '/api/Dynamic/thumbsup',
-    { schema: { body: body({ openid: OPENID, id: DYNAMIC_ID }, ['openid', 'id']) } },
+    {
+      config: { member: true },
+      schema: { body: body({ openid: OPENID, id: DYNAMIC_ID }, ['openid', 'id']) },
+    },
     async (request) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       return ok(await dynamics.toggleLike(viewer, request.body.id))
     },
   )
 
-  app.post<{ Body: { openid: string; id: number } }>(
+  app.post(
     '/api/Dynamic/dels',
-    { schema: { body: body({ openid: OPENID, id: DYNAMIC_ID }, ['openid', 'id']) } },
+    {
+      config: { member: true },
+      schema: { body: body({ openid: OPENID, id: DYNAMIC_ID }, ['openid', 'id']) },
+    },
     async (request) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       await dynamics.remove(viewer.id, request.body.id)
       return ok('删除成功')
     },
   )
 
-  app.post<{ Body: { openid: string; page?: number; page_size?: number; dtype?: number } }>(
+  app.post(
     '/api/Dynamic/myLists',
     {
+      config: { member: true },
       schema: { body: body({ openid: OPENID, page: PAGE, page_size: PAGE_SIZE, dtype: DTYPE }, ['openid']) },
     },
     async (request) => {
-      const member = await app.requireMember(request.body.openid)
+      const member = request.member
       const window = pageWindow(request.body.page, request.body.page_size)
       const { total, list } = await dynamics.ownPage(member.id, request.body.dtype, window)
       return ok({
@@ -55,9 +54,10 @@ export default async function dynamicActionRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: SendGiftBody }>(
+  app.post(
     '/api/Dynamic/sendgift',
     {
+      config: { member: true },
       schema: {
         body: body(
           {
@@ -77,7 +77,7 @@ export default async function dynamicActionRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const giver = await requireActiveMember(app, request.body.openid)
+      const giver = activeMember(request.member)
       const gift = (await gifts.gift(request.body.id)) ?? refuse('礼物不存在')
       return ok(await dynamics.sendGift(giver, request.body.dynamic_id, gift, request.body.num))
     },

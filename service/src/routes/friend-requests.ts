@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify'
 import { FRIEND_REQUEST_TEXT, REQUEST_BATCH_LIMIT } from '../db/repos/friend-requests'
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
-import { body, int, OPENID, str } from '../http/schema'
-import { requireActiveMember } from './social'
+import { body, int, OPENID, str, type Api } from '../http/schema'
+import { activeMember } from './social'
+import { Type } from 'typebox'
+import { INTEGER, TEXT, row } from '../http/replies'
 
 const USER_ID = int({ min: 1, label: '用户ID', message: '用户不存在', missing: '缺少用户ID' })
 const REQUEST_ID = int({
@@ -40,25 +41,46 @@ export function idsOf(text: string, key: 'user_id' | 'id'): number[] {
   })
 }
 
+// A bare object, not the envelope: a refusal's code and text go out as undeclared fields.
+const REQUESTS = row({
+  list: Type.Array(
+    row({
+      id: INTEGER,
+      user_id: INTEGER,
+      creby_you: INTEGER,
+      avatar: TEXT,
+      nickname: TEXT,
+      bio: TEXT,
+      id_me: Type.Unsafe<number | ''>({ type: ['integer', 'string'] }),
+    }),
+  ),
+  list_count: INTEGER,
+})
+
 /** The requests a member received: listed, agreed to and deleted, one at a time or several at once. */
-export default async function friendRequestRoutes(app: FastifyInstance) {
+export default async function friendRequestRoutes(app: Api) {
   const { friendRequests } = app.repos
 
-  app.post<{ Body: { openid: string; search_text?: string } }>(
+  app.post(
     '/api/chat_contact/list_group_add',
-    { schema: { body: body({ openid: OPENID, search_text: SEARCH }, ['openid']) } },
-    async (request) =>
-      friendRequests.list(
-        (await app.requireMember(request.body.openid)).id,
-        request.body.search_text?.trim() ?? '',
-      ),
+    {
+      config: { member: true },
+      schema: {
+        body: body({ openid: OPENID, search_text: SEARCH }, ['openid']),
+        response: { 200: REQUESTS },
+      },
+    },
+    async (request) => friendRequests.list(request.member.id, request.body.search_text?.trim() ?? ''),
   )
 
-  app.post<{ Body: { openid: string; user_id: number } }>(
+  app.post(
     '/api/chat_contact/verify',
-    { schema: { body: body({ openid: OPENID, user_id: USER_ID }, ['openid', 'user_id']) } },
+    {
+      config: { member: true },
+      schema: { body: body({ openid: OPENID, user_id: USER_ID }, ['openid', 'user_id']) },
+    },
     async (request) => {
-      const viewer = await requireActiveMember(app, request.body.openid)
+      const viewer = activeMember(request.member)
       const outcome = await friendRequests.agree(viewer, request.body.user_id)
       if (outcome === 'none') refuse(FRIEND_REQUEST_TEXT.noRequest)
       if (outcome === 'already') refuse(FRIEND_REQUEST_TEXT.alreadyAgreed)
@@ -66,36 +88,43 @@ export default async function friendRequestRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { openid: string; id: number } }>(
+  app.post(
     '/api/chat_contact/del_verify',
-    { schema: { body: body({ openid: OPENID, id: REQUEST_ID }, ['openid', 'id']) } },
+    {
+      config: { member: true },
+      schema: { body: body({ openid: OPENID, id: REQUEST_ID }, ['openid', 'id']) },
+    },
     async (request) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       if (!(await friendRequests.remove(viewer, request.body.id))) refuse(FRIEND_REQUEST_TEXT.noRequest)
       return ok(FRIEND_REQUEST_TEXT.deleted)
     },
   )
 
-  app.post<{ Body: { openid: string; json_user_id_list: string } }>(
+  app.post(
     '/api/chat_contact/verify_list',
     {
+      config: { member: true },
       schema: {
         body: body({ openid: OPENID, json_user_id_list: ID_LIST }, ['openid', 'json_user_id_list']),
       },
     },
     async (request) => {
-      const viewer = await requireActiveMember(app, request.body.openid)
+      const viewer = activeMember(request.member)
       const done = await friendRequests.agreeMany(viewer, idsOf(request.body.json_user_id_list, 'user_id'))
       if (done === 0) refuse(FRIEND_REQUEST_TEXT.noneAgreed)
       return ok(FRIEND_REQUEST_TEXT.agreedMany(done))
     },
   )
 
-  app.post<{ Body: { openid: string; json_id_list: string } }>(
+  app.post(
     '/api/chat_contact/del_verify_list',
-    { schema: { body: body({ openid: OPENID, json_id_list: ID_LIST }, ['openid', 'json_id_list']) } },
+    {
+      config: { member: true },
+      schema: { body: body({ openid: OPENID, json_id_list: ID_LIST }, ['openid', 'json_id_list']) },
+    },
     async (request) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       const done = await friendRequests.removeMany(viewer, idsOf(request.body.json_id_list, 'id'))
       if (done === 0) refuse(FRIEND_REQUEST_TEXT.noneDeleted)
       return ok(FRIEND_REQUEST_TEXT.deletedMany(done))

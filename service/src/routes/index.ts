@@ -31,10 +31,20 @@ import feedbackRoutes from './feedback'
 import consoleRoutes from './console'
 import chatToolRoutes from './chat-tools'
 import friendRequestRoutes from './friend-requests'
+import reportRoutes from './reports'
+import consoleReportRoutes from './console-reports'
+
+/** What the app hands every route module. */
+export interface RouteOptions {
+  /** The environment the app was built with, for settings read at start. */
+  env: NodeJS.ProcessEnv
+  /** Path of the ffmpeg binary; null forces the generated poster; undefined: found on PATH. */
+  ffmpegPath?: string | null
+  clientDir?: string
+}
 
 /** Route modules the app registers, in order. Each module declares full paths under /api (or /data, /wss). */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-const routes: FastifyPluginAsync<any>[] = [
+const routes: FastifyPluginAsync<RouteOptions>[] = [
   login,
   user,
   area,
@@ -67,6 +77,8 @@ const routes: FastifyPluginAsync<any>[] = [
   consoleRoutes,
   chatToolRoutes,
   friendRequestRoutes,
+  reportRoutes,
+  consoleReportRoutes,
 ]
 
 export default routes

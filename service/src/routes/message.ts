@@ -1,23 +1,23 @@
-import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope'
-import { body, int, OPENID } from '../http/schema'
+import { body, int, OPENID, type Api } from '../http/schema'
 
 /** The system entry of the message centre: how many notices are unread and the newest of them. */
-export default async function messageRoutes(app: FastifyInstance) {
+export default async function messageRoutes(app: Api) {
   const { chat } = app.repos
   const session = { schema: { body: body({ openid: OPENID }, ['openid']) } }
 
-  app.post<{ Body: { openid: string } }>('/api/message/getUnReadCount', session, async (request) =>
-    ok({ mess_un_count: await chat.unreadNoticeCount((await app.requireMember(request.body.openid)).id) }),
+  app.post('/api/message/getUnReadCount', { ...session, config: { member: true } }, async (request) =>
+    ok({ mess_un_count: await chat.unreadNoticeCount(request.member.id) }),
   )
 
-  app.post<{ Body: { openid: string } }>('/api/message/getLastUnreadLog', session, async (request) =>
-    ok({ list: await chat.lastUnreadNotice((await app.requireMember(request.body.openid)).id) }),
+  app.post('/api/message/getLastUnreadLog', { ...session, config: { member: true } }, async (request) =>
+    ok({ list: await chat.lastUnreadNotice(request.member.id) }),
   )
 
-  app.post<{ Body: { openid: string; page?: number; page_size?: number } }>(
+  app.post(
     '/api/message/index',
     {
+      config: { member: true },
       schema: {
         body: body(
           {
@@ -30,13 +30,13 @@ export default async function messageRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       return ok({ list: await chat.notices(viewer.id, request.body.page ?? 1, request.body.page_size ?? 20) })
     },
   )
 
-  app.post<{ Body: { openid: string } }>('/api/message/setAllRead', session, async (request) => {
-    await chat.readAllNotices((await app.requireMember(request.body.openid)).id)
+  app.post('/api/message/setAllRead', { ...session, config: { member: true } }, async (request) => {
+    await chat.readAllNotices(request.member.id)
     return ok('已读')
   })
 }

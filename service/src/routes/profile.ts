@@ -1,8 +1,7 @@
-import type { FastifyInstance } from 'fastify'
 import type { VideoCheckTask } from '@pairvale/wire'
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
-import { body, int, OPENID, str } from '../http/schema'
+import { body, int, OPENID, str, type Api } from '../http/schema'
 import { storedFile, storedPictures } from '../media/stored'
 import { createVideoCheck, ffprobeFor, storedVideoName, VIDEO_CHECK_TEXT } from '../media/video-check'
 
@@ -15,22 +14,16 @@ interface ProfileOptions {
   ffmpegPath?: string | null
 }
 
-interface ApplyBody {
-  openid: string
-  video_url?: string
-  company_imgs?: string
-  code: string
-}
-
 /** The video check and the real-person material a blind-date member hands in for review. */
-export default async function profileRoutes(app: FastifyInstance, options: ProfileOptions) {
+export default async function profileRoutes(app: Api, options: ProfileOptions) {
   const { state, videoChecks, profile } = app.repos
   const videoCheck = createVideoCheck({ ffprobe: ffprobeFor(options.ffmpegPath) })
   const seconds = async (key: string, fallback: number) => (await state.configNumber(key)) || fallback
 
-  app.post<{ Body: { openid: string; type?: number; url: string } }>(
+  app.post(
     '/api/Tool/greenVideo',
     {
+      config: { member: true },
       schema: {
         body: body(
           {
@@ -43,7 +36,7 @@ export default async function profileRoutes(app: FastifyInstance, options: Profi
       },
     },
     async (request) => {
-      const member = await app.requireMember(request.body.openid)
+      const member = request.member
       const name = storedVideoName(request.body.url)
       if (!name) refuse('视频地址不正确，请重新上传')
       const verdict = await videoCheck.check(
@@ -55,9 +48,10 @@ export default async function profileRoutes(app: FastifyInstance, options: Profi
     },
   )
 
-  app.post<{ Body: { openid: string; type?: number; taskId: string } }>(
+  app.post(
     '/api/Tool/greenVideoReturn',
     {
+      config: { member: true },
       schema: {
         body: body(
           {
@@ -70,7 +64,7 @@ export default async function profileRoutes(app: FastifyInstance, options: Profi
       },
     },
     async (request) => {
-      const member = await app.requireMember(request.body.openid)
+      const member = request.member
       const verdict =
         (await videoChecks.find(request.body.taskId, member.id)) ?? refuse('检测任务不存在，请重新上传')
       if (!verdict.passed) refuse(verdict.reason)
@@ -78,9 +72,10 @@ export default async function profileRoutes(app: FastifyInstance, options: Profi
     },
   )
 
-  app.post<{ Body: ApplyBody }>(
+  app.post(
     '/api/Vipapply/add',
     {
+      config: { member: true },
       schema: {
         body: body(
           {
@@ -101,7 +96,7 @@ export default async function profileRoutes(app: FastifyInstance, options: Profi
       },
     },
     async (request) => {
-      const member = await app.requireMember(request.body.openid)
+      const member = request.member
       if (!member.phone) refuse('请先绑定手机号')
       const videoText = (request.body.video_url ?? '').trim()
       const pictures = storedPictures(app.dataDir, request.body.company_imgs ?? '', MAX_REAL_PERSON_PHOTOS)

@@ -1,8 +1,10 @@
-import type { FastifyInstance } from 'fastify'
 import type { RelationPage, RelationRow } from '@pairvale/wire'
+import type { SessionMember } from '../db/repos/members'
 import type { Paging } from '../db/repos/relations'
 import { ok } from '../http/envelope'
-import { body, int, OPENID } from '../http/schema'
+import { body, int, OPENID, type Api } from '../http/schema'
+import { Type } from 'typebox'
+import { INTEGER, TEXT, listReply, row } from '../http/replies'
 
 export const MAX_PAGE_SIZE = 50
 
@@ -21,16 +23,41 @@ const LIST_SCHEMA = {
     },
     ['openid'],
   ),
+  response: listReply(
+    row({
+      data: Type.Array(
+        row({
+          id: INTEGER,
+          user_id: INTEGER,
+          to_user: INTEGER,
+          created_at: TEXT,
+          other: row({
+            id: INTEGER,
+            avatar: TEXT,
+            nickname: TEXT,
+            gender: INTEGER,
+            age: INTEGER,
+            city: TEXT,
+            del: TEXT,
+          }),
+          is_can_att: Type.Optional(INTEGER),
+          is_att: Type.Optional(INTEGER),
+        }),
+      ),
+      current_page: INTEGER,
+      per_page: INTEGER,
+    }),
+  ),
 }
 
 /** The member's own relation lists: who they blocked, who follows them and whom they follow. */
-export default async function relationRoutes(app: FastifyInstance) {
+export default async function relationRoutes(app: Api) {
   const { relations } = app.repos
 
   const list =
     (read: (memberId: number, paging: Paging) => Promise<RelationRow[]>) =>
-    async (request: { body: ListBody }) => {
-      const member = await app.requireMember(request.body.openid)
+    async (request: { body: ListBody; member: SessionMember }) => {
+      const member = request.member
       const paging = { page: request.body.page ?? 1, pageSize: request.body.page_size ?? 20 }
       return ok<RelationPage>({
         data: await read(member.id, paging),
@@ -39,11 +66,19 @@ export default async function relationRoutes(app: FastifyInstance) {
       })
     }
 
-  app.post<{ Body: ListBody }>(
+  app.post(
     '/api/Backlist/getblacklist',
-    { schema: LIST_SCHEMA },
+    { config: { member: true }, schema: LIST_SCHEMA },
     list(relations.blacklist),
   )
-  app.post<{ Body: ListBody }>('/api/Flowlist/getflowlist', { schema: LIST_SCHEMA }, list(relations.fans))
-  app.post<{ Body: ListBody }>('/api/Flowlist/getattlist', { schema: LIST_SCHEMA }, list(relations.follows))
+  app.post(
+    '/api/Flowlist/getflowlist',
+    { config: { member: true }, schema: LIST_SCHEMA },
+    list(relations.fans),
+  )
+  app.post(
+    '/api/Flowlist/getattlist',
+    { config: { member: true }, schema: LIST_SCHEMA },
+    list(relations.follows),
+  )
 }

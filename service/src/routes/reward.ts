@@ -1,23 +1,16 @@
-import type { FastifyInstance } from 'fastify'
 import { MAX_GIFT_NUM } from '../db/repos/gifts'
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
-import { body, int, OPENID } from '../http/schema'
-import { requireActiveMember } from './social'
+import { body, int, OPENID, type Api, field } from '../http/schema'
+import { activeMember } from './social'
 
-interface RewardBody {
-  openid: string
-  id: number
-  user_id: number
-  num: number
-}
-
-export default async function rewardRoutes(app: FastifyInstance) {
+export default async function rewardRoutes(app: Api) {
   const { gifts, social } = app.repos
 
-  app.post<{ Body: RewardBody }>(
+  app.post(
     '/api/gift/reward',
     {
+      config: { member: true },
       schema: {
         body: body(
           {
@@ -35,7 +28,7 @@ export default async function rewardRoutes(app: FastifyInstance) {
           ['openid', 'id', 'user_id', 'num'],
         ),
         response: {
-          200: {
+          200: field<unknown>({
             type: 'object',
             properties: {
               code: { type: ['integer', 'string'] },
@@ -44,12 +37,12 @@ export default async function rewardRoutes(app: FastifyInstance) {
                 properties: { coin: { type: 'integer' }, gift_record_id: { type: 'integer' } },
               },
             },
-          },
+          }),
         },
       },
     },
     async (request) => {
-      const giver = await requireActiveMember(app, request.body.openid)
+      const giver = activeMember(request.member)
       const receiver = await social.target(giver, request.body.user_id, '不能给自己送礼物')
       const gift = (await gifts.gift(request.body.id)) ?? refuse('礼物不存在')
       return ok(await gifts.give({ fromId: giver.id, toId: receiver.id, gift, num: request.body.num }))

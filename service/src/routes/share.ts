@@ -1,31 +1,32 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
-import { body, OPENID } from '../http/schema'
+import { body, OPENID, type Api } from '../http/schema'
 import { uploadRoot } from '../media/store'
 import { ensureInvitationPoster } from '../accounts/invitation-poster'
+import type { RouteOptions } from './index'
 
 /**
  * The public address the poster's QR code and picture point at: the PUBLIC_URL setting, or the address
  * this request came to (only ever the asking member's own poster).
  */
-function publicOrigin(request: FastifyRequest): string {
-  const configured = process.env.PUBLIC_URL?.trim()
+function publicOrigin(configured: string | undefined, request: FastifyRequest): string {
   if (configured) return configured.replace(/\/+$/, '')
   return `${request.protocol}://${request.host}`
 }
 
-export default async function shareRoutes(app: FastifyInstance) {
+export default async function shareRoutes(app: Api, options: RouteOptions) {
+  const publicUrl = options.env.PUBLIC_URL?.trim()
   const uploads = uploadRoot(app.dataDir)
 
-  app.post<{ Body: { openid: string } }>(
+  app.post(
     '/api/share/shareData',
-    { schema: { body: body({ openid: OPENID }, ['openid']) } },
+    { config: { member: true }, schema: { body: body({ openid: OPENID }, ['openid']) } },
     async (request) => {
-      const member = await app.requireMember(request.body.openid)
+      const member = request.member
       const code = member.invite_code
       if (!code) refuse('暂无邀请码')
-      const origin = publicOrigin(request)
+      const origin = publicOrigin(publicUrl, request)
       const registration = `${origin}/#/pages/login/register?pid_code=${encodeURIComponent(code)}`
       const name = ensureInvitationPoster(uploads, code, registration)
       return ok({ tgimg: `${origin}/data/upload/${name}`, pid_code: code })

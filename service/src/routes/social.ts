@@ -1,17 +1,16 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { SessionMember } from '../db/repos/members'
 import { SOCIAL_TEXT } from '../db/repos/social'
 import { ok } from '../http/envelope'
 import { ServiceError, refuse } from '../http/errors'
-import { body, int, OPENID } from '../http/schema'
+import { body, int, OPENID, type Api, field } from '../http/schema'
 import { validationText } from '../http/validation'
 
 // Other route modules check their targets with these; they live beside the relations repository.
 export { SOCIAL_TEXT, actionTarget, createSocialQueries, type SocialQueries } from '../db/repos/social'
 
 /** A member the service has blacklisted keeps reading but may not act on others. */
-export async function requireActiveMember(app: FastifyInstance, openid: unknown): Promise<SessionMember> {
-  const viewer = await app.requireMember(openid)
+export function activeMember(viewer: SessionMember): SessionMember {
   if (viewer.is_bind === 1) refuse(SOCIAL_TEXT.blacklisted)
   return viewer
 }
@@ -19,14 +18,14 @@ export async function requireActiveMember(app: FastifyInstance, openid: unknown)
 const USER_ID = int({ min: 1, label: '用户ID', message: '用户不存在', missing: '缺少用户ID' })
 
 const envelope = (data: Record<string, unknown>) => ({
-  200: {
+  200: field<unknown>({
     type: 'object',
     properties: {
       code: { type: ['integer', 'string'] },
       data: { type: ['string', 'object'], properties: data },
       message: { type: 'string' },
     },
-  },
+  }),
 })
 
 /** The blacklist screens toast `message`, on success and on refusal alike. */
@@ -48,27 +47,29 @@ function withMessage(error: FastifyError, request: FastifyRequest, reply: Fastif
   return reply.code(200).send({ code, data: text, message: text })
 }
 
-export default async function socialRoutes(app: FastifyInstance) {
+export default async function socialRoutes(app: Api) {
   const { social } = app.repos
 
-  app.post<{ Body: { openid: string; to_user: number } }>(
+  app.post(
     '/api/Flowlist/addflowlist',
     {
+      config: { member: true },
       schema: {
         body: body({ openid: OPENID, to_user: USER_ID }, ['openid', 'to_user']),
         response: envelope({ is_flow: { type: 'integer' } }),
       },
     },
     async (request) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       const following = await social.toggleFollow(viewer, request.body.to_user)
       return ok({ is_flow: following ? 1 : 0 })
     },
   )
 
-  app.post<{ Body: { openid: string; to_user: number } }>(
+  app.post(
     '/api/Backlist/addblacklist',
     {
+      config: { member: true },
       schema: {
         body: body({ openid: OPENID, to_user: USER_ID }, ['openid', 'to_user']),
         response: envelope({ is_black: { type: 'integer' } }),
@@ -76,37 +77,39 @@ export default async function socialRoutes(app: FastifyInstance) {
       errorHandler: withMessage,
     },
     async (request) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       const blocked = await social.toggleBlock(viewer, request.body.to_user)
       return { ...ok({ is_black: blocked ? 1 : 0 }), message: blocked ? '拉黑成功' : '已移出黑名单' }
     },
   )
 
-  app.post<{ Body: { openid: string; user_id: number } }>(
+  app.post(
     '/api/user/is_friend',
     {
+      config: { member: true },
       schema: {
         body: body({ openid: OPENID, user_id: USER_ID }, ['openid', 'user_id']),
         response: envelope({ is_friend: { type: 'integer' } }),
       },
     },
     async (request) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       if (!(await social.areFriends(viewer.id, request.body.user_id))) refuse('你们还不是好友')
       return ok({ is_friend: 1 as const })
     },
   )
 
-  app.post<{ Body: { openid: string; user_id: number } }>(
+  app.post(
     '/api/chat_contact/add_float_plus',
     {
+      config: { member: true },
       schema: {
         body: body({ openid: OPENID, user_id: USER_ID }, ['openid', 'user_id']),
         response: envelope({ is_friend: { type: 'integer' } }),
       },
     },
     async (request) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       // The asker's side at once, so the chat opens; the other side waits for the other member to agree.
       await app.repos.friendRequests.ask(viewer, request.body.user_id)
       return ok({ is_friend: 1 as const })

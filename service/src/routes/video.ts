@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -8,13 +7,13 @@ import { localTime } from '../db/repos/paging'
 import { pageJson } from '../db/repos/json-text'
 import { ok, okJson, sendJson } from '../http/envelope'
 import { ServiceError, refuse } from '../http/errors'
-import { body, int, OPENID, str } from '../http/schema'
+import { body, int, OPENID, str, type Api, field } from '../http/schema'
 import { SIGN_IN_TEXT } from '../http/session'
 import { PAGE, PAGE_SIZE, pageWindow } from './members'
 import { uploadRoot } from '../media/store'
 import { storedFile } from '../media/stored'
 import { createVideoCheck, ffprobeFor, storedVideoName } from '../media/video-check'
-import { requireActiveMember } from './social'
+import { activeMember } from './social'
 
 /** What a failed device location sends as the city; it means "no city", not a city of that name. */
 export const LOCATION_FAILED = '定位失败'
@@ -27,25 +26,6 @@ export function cityNames(text: string): [string, string] {
   return [bare, `${bare}市`]
 }
 
-interface AlistsBody {
-  openid?: string
-  page?: number
-  page_size?: number
-  user_id?: number
-  v_id?: number
-  city_search?: string
-  search_text?: string
-}
-
-interface CommentBody {
-  openid: string
-  content: string
-  video_id: number
-  type?: number
-  reply_comment_id?: number
-  video_comment_id?: number
-}
-
 const VIDEO_ID = int({ min: 1, label: '视频ID', message: '视频不存在或已删除', missing: '缺少视频ID' })
 const COMMENT_ID = int({ min: 1, label: '评论ID', message: '评论不存在或已删除', missing: '缺少评论ID' })
 const withVideo = body({ openid: OPENID, video_id: VIDEO_ID }, ['openid', 'video_id'])
@@ -55,12 +35,12 @@ export const DESCRIPTION_MAX = 100
 /** The longest clip the check passes when the configuration names none, in seconds. */
 const DEFAULT_CHECK_SECONDS = 300
 
-export default async function videoRoutes(app: FastifyInstance, options: { ffmpegPath?: string | null }) {
+export default async function videoRoutes(app: Api, options: { ffmpegPath?: string | null }) {
   const { videos, gifts, state } = app.repos
   const videoCheck = createVideoCheck({ ffprobe: ffprobeFor(options.ffmpegPath) })
 
   // The home feed asks without a session; the video screens send theirs to learn follows and collections.
-  app.post<{ Body: AlistsBody }>(
+  app.post(
     '/api/video/alists',
     {
       schema: {
@@ -92,34 +72,38 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
     },
   )
 
-  app.post<{ Body: { openid: string; video_id: number } }>(
+  app.post(
     '/api/video/sendflower',
-    { schema: { body: withVideo } },
-    async (request) => {
-      try {
-        const member = await requireActiveMember(app, request.body.openid)
-        return ok(await videos.sendRose(member.id, request.body.video_id))
-      } catch (error) {
-        // The rose button offers recharge for -1 alone; every other refusal gets a code of its own.
+    {
+      config: { member: true },
+      schema: { body: withVideo },
+      // The rose button offers recharge for -1 alone; every other refusal (signing in included) gets a code
+      // of its own. What is thrown here is answered by the service's own handler.
+      errorHandler(error) {
         if (error instanceof ServiceError && error.message !== ROSE_SHORT_OF_COINS)
           refuse(error.message, ROSE_REFUSED_CODE)
         throw error
-      }
+      },
+    },
+    async (request) => {
+      const member = activeMember(request.member)
+      return ok(await videos.sendRose(member.id, request.body.video_id))
     },
   )
 
-  app.post<{ Body: { openid: string; video_id: number } }>(
+  app.post(
     '/api/Video_Collection_Log/addcollectionlist',
-    { schema: { body: withVideo } },
+    { config: { member: true }, schema: { body: withVideo } },
     async (request) => {
-      const member = await requireActiveMember(app, request.body.openid)
+      const member = activeMember(request.member)
       return ok(await videos.toggleCollection(member.id, request.body.video_id))
     },
   )
 
-  app.post<{ Body: { openid: string; video_id: number; page?: number; pageSize?: number } }>(
+  app.post(
     '/api/video/getCommentLists',
     {
+      config: { member: true },
       schema: {
         body: body({ openid: OPENID, video_id: VIDEO_ID, page: PAGE, pageSize: PAGE_SIZE }, [
           'openid',
@@ -128,34 +112,35 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
       },
     },
     async (request, reply) => {
-      const viewer = await app.requireMember(request.body.openid)
+      const viewer = request.member
       const window = pageWindow(request.body.page, request.body.pageSize)
       const list = await videos.comments(viewer.id, request.body.video_id, window)
       return sendJson(reply, okJson(`{"list":${list}}`))
     },
   )
 
-  app.post<{ Body: { openid: string; id: number } }>(
+  app.post(
     '/api/video/commentThumbsup',
-    { schema: { body: withComment } },
+    { config: { member: true }, schema: { body: withComment } },
     async (request) => {
-      const member = await requireActiveMember(app, request.body.openid)
+      const member = activeMember(request.member)
       return ok(await videos.toggleCommentLike(member.id, request.body.id))
     },
   )
 
-  app.post<{ Body: { openid: string; id: number } }>(
+  app.post(
     '/api/video/commentDel',
-    { schema: { body: withComment } },
+    { config: { member: true }, schema: { body: withComment } },
     async (request) => {
-      const member = await app.requireMember(request.body.openid)
+      const member = request.member
       return ok(await videos.deleteComment(member.id, request.body.id))
     },
   )
 
-  app.post<{ Body: CommentBody }>(
+  app.post(
     '/api/video/comment',
     {
+      config: { member: true },
       schema: {
         body: body(
           {
@@ -178,7 +163,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
     },
     async (request) => {
       const input = request.body
-      const member = await requireActiveMember(app, input.openid)
+      const member = activeMember(request.member)
       if (Number(member.user_role) === 1) refuse(UPGRADE_TEXT)
       const isReply = input.type === 1
       if (isReply && input.video_comment_id === undefined) refuse('请选择要回复的评论')
@@ -196,24 +181,20 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
 
   const paged = body({ openid: OPENID, page: PAGE, page_size: PAGE_SIZE }, ['openid'])
 
-  app.post<{ Body: { openid: string; page?: number; page_size?: number } }>(
-    '/api/video/myLists',
-    { schema: { body: paged } },
-    async (request) => {
-      const member = await app.requireMember(request.body.openid)
-      const window = pageWindow(request.body.page, request.body.page_size)
-      return ok({
-        list: await videos.mine(member.id, window, localTime(new Date())),
-        current_page: window.page,
-      })
-    },
-  )
+  app.post('/api/video/myLists', { config: { member: true }, schema: { body: paged } }, async (request) => {
+    const member = request.member
+    const window = pageWindow(request.body.page, request.body.page_size)
+    return ok({
+      list: await videos.mine(member.id, window, localTime(new Date())),
+      current_page: window.page,
+    })
+  })
 
-  app.post<{ Body: { openid: string; page?: number; page_size?: number } }>(
+  app.post(
     '/api/Video_Collection_Log/getcollectionlist',
-    { schema: { body: paged } },
+    { config: { member: true }, schema: { body: paged } },
     async (request) => {
-      const member = await app.requireMember(request.body.openid)
+      const member = request.member
       const window = pageWindow(request.body.page, request.body.page_size)
       return ok({
         data: await videos.collection(member.id, window, localTime(new Date())),
@@ -222,18 +203,18 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
     },
   )
 
-  app.post<{ Body: { openid: string } }>(
+  app.post(
     '/api/Video_Hot_Price/lists',
-    { schema: { body: body({ openid: OPENID }, ['openid']) } },
-    async (request) => {
-      await app.requireMember(request.body.openid)
+    { config: { member: true }, schema: { body: body({ openid: OPENID }, ['openid']) } },
+    async () => {
       return ok(await videos.hotPackages())
     },
   )
 
-  app.post<{ Body: { openid: string; price_id: number; video_id: number } }>(
+  app.post(
     '/api/Video/cre_order',
     {
+      config: { member: true },
       schema: {
         body: body(
           {
@@ -251,7 +232,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
       },
     },
     async (request) => {
-      const member = await requireActiveMember(app, request.body.openid)
+      const member = activeMember(request.member)
       const orderNo = `HOT${Date.now()}${randomBytes(4).toString('hex')}`
       return ok(
         await videos.orderHot(
@@ -265,9 +246,10 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
     },
   )
 
-  app.post<{ Body: { openid: string; content: string; videourl: string; times?: number } }>(
+  app.post(
     '/api/Video/publish',
     {
+      config: { member: true },
       schema: {
         body: body(
           {
@@ -286,14 +268,14 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
               message: '请选择要上传的视频',
               missing: '请选择要上传的视频',
             }),
-            times: { type: 'number', minimum: 0 },
+            times: field<number>({ type: 'number', minimum: 0 }),
           },
           ['openid', 'content', 'videourl'],
         ),
       },
     },
     async (request) => {
-      const member = await requireActiveMember(app, request.body.openid)
+      const member = activeMember(request.member)
       if (Number(member.user_role) === 1) refuse(UPGRADE_TEXT)
       if (request.body.content.trim() === '') refuse('请输入视频描述')
       const name = storedVideoName(request.body.videourl) ?? refuse('视频地址不正确，请重新上传')
@@ -319,11 +301,11 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
     },
   )
 
-  app.post<{ Body: { openid: string; id: number } }>(
+  app.post(
     '/api/video/dels',
-    { schema: { body: body({ openid: OPENID, id: VIDEO_ID }, ['openid', 'id']) } },
+    { config: { member: true }, schema: { body: body({ openid: OPENID, id: VIDEO_ID }, ['openid', 'id']) } },
     async (request) => {
-      const member = await app.requireMember(request.body.openid)
+      const member = request.member
       const { files } = await videos.deleteOwn(member.id, request.body.id)
       const root = uploadRoot(app.dataDir)
       for (const name of files) {
@@ -335,9 +317,10 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
     },
   )
 
-  app.post<{ Body: { openid: string; id: number; video_id: number; num: number } }>(
+  app.post(
     '/api/video/sendgift',
     {
+      config: { member: true },
       schema: {
         body: body(
           {
@@ -358,7 +341,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
     },
     async (request) => {
       const input = request.body
-      const giver = await requireActiveMember(app, input.openid)
+      const giver = activeMember(request.member)
       const author = await videos.author(input.video_id, giver.id)
       if (author === giver.id) refuse('不能给自己的视频送礼物')
       const gift = (await gifts.gift(input.id)) ?? refuse('礼物不存在')

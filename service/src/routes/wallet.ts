@@ -1,25 +1,33 @@
-import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
-import { body, int, OPENID } from '../http/schema'
+import { body, int, OPENID, type Api, field } from '../http/schema'
 import { CASH_OUT_AMOUNT_TEXT } from '../db/repos/wallets'
+import { INTEGER, NUMBER, TEXT, lastPage, listReply, row } from '../http/replies'
 
 const PAGE = int({ min: 1, max: 100000, label: '页码' })
+const CASH_OUTS = listReply(
+  lastPage(
+    row({ id: INTEGER, order_no: TEXT, coin: INTEGER, price: NUMBER, status: INTEGER, credate: TEXT }),
+  ),
+)
 
-export default async function walletRoutes(app: FastifyInstance) {
+export default async function walletRoutes(app: Api) {
   const { wallets, state } = app.repos
   const session = { schema: { body: body({ openid: OPENID }, ['openid']) } }
-  const paged = { schema: { body: body({ openid: OPENID, page: PAGE }, ['openid']) } }
+  const paged = {
+    schema: { body: body({ openid: OPENID, page: PAGE }, ['openid']), response: CASH_OUTS },
+  }
 
-  app.post<{ Body: { openid: string } }>('/api/user_wallet/me_wallet', session, async (request) => {
-    const member = await app.requireMember(request.body.openid)
+  app.post('/api/user_wallet/me_wallet', { ...session, config: { member: true } }, async (request) => {
+    const member = request.member
     return ok(await wallets.wallet(member.id))
   })
 
   // type 1 spending, 2 income, 3 the rewards for invited members.
-  app.post<{ Body: { openid: string; type: 1 | 2 | 3; page?: number } }>(
+  app.post(
     '/api/User_Wallet_Log/lists',
     {
+      config: { member: true },
       schema: {
         body: body(
           {
@@ -32,36 +40,37 @@ export default async function walletRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const member = await app.requireMember(request.body.openid)
+      const member = request.member
       const page = request.body.page ?? 1
       if (request.body.type === 3) return ok(await wallets.invitationIncome(member.id, page))
       return ok(await wallets.logs(member.id, request.body.type, page))
     },
   )
 
-  app.post<{ Body: { openid: string; page?: number } }>('/api/cash_out/page_me', paged, async (request) => {
-    const member = await app.requireMember(request.body.openid)
+  app.post('/api/cash_out/page_me', { ...paged, config: { member: true } }, async (request) => {
+    const member = request.member
     return ok(await wallets.cashOuts(member.id, request.body.page ?? 1))
   })
 
-  app.post<{ Body: { openid: string; coin?: string | number } }>(
+  app.post(
     '/api/Cash_Out/create_order',
     {
+      config: { member: true },
       schema: {
         body: body(
           {
             openid: OPENID,
-            coin: {
+            coin: field<number | string>({
               anyOf: [{ type: 'number' }, { type: 'string', maxLength: 16 }],
               'x-message': CASH_OUT_AMOUNT_TEXT,
-            },
+            }),
           },
           ['openid'],
         ),
       },
     },
     async (request) => {
-      const member = await app.requireMember(request.body.openid)
+      const member = request.member
       const typed = String(request.body.coin ?? '').trim()
       if (typed === '') refuse('请输入提现金额')
       if (!/^\d{1,12}$/.test(typed)) refuse(CASH_OUT_AMOUNT_TEXT)

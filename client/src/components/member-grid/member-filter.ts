@@ -14,8 +14,6 @@ export interface FilterPicker {
 /** The gender and age pickers, in that order (picker numbers 0 and 1; the region picker is 2). */
 export type FilterScreen = [gender: FilterPicker, age: FilterPicker]
 
-export const GENDER_PICKER = 0
-export const AGE_PICKER = 1
 export const REGION_PICKER = 2
 
 export const GENDER_OPTIONS: readonly PickerOption[] = [

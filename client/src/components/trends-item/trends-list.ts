@@ -1,4 +1,5 @@
 /** Paging rules of the lists that hold post items (and the video grid of the member detail page). */
+import { LIST_EMPTY, LIST_END } from '@/core/list-texts'
 
 /** A page with fewer entries than this is the last one, whatever page size was asked for. */
 export const FULL_PAGE = 10
@@ -38,7 +39,7 @@ export function appendUnseen<T extends { id?: unknown }>(list: readonly T[], rec
   return [...list, ...received.filter((entry) => !held.has(entry.id))]
 }
 
-export const FOOTER_TEXT = { empty: '—— 空空如也 ——', end: '—— 到底了 ——' } as const
+export const FOOTER_TEXT = { empty: LIST_EMPTY, end: LIST_END } as const
 
 /** The line under a finished list: nothing yet while more may come. */
 export function listFooter(state: { list: readonly unknown[]; continues: boolean }): string {

@@ -91,13 +91,13 @@ const sys: TitleBarKind = 'system'
 const ROWS: Row[] = [
   ['pages/love/home', null, 'none', { tab: 0, keyboardResize: true }],
   ['pages/index/index', null, 'none', { tab: 3, pull: true }],
-  ['pages/message/makeFriends', '交友', own, { tab: 1 }],
+  ['pages/message/makeFriends', '交友', own, { tab: 1, pull: true }],
   ['pages/me/me', '我的', own, { tab: 4, pull: true }],
   ['pages/love/IMSingle', '择偶条件', own, { pull: true }],
   ['pages/me/ShortVideo', '短视频、收藏', own],
   ['pages/friend/Popular', '上热门', own],
   ['pages/friend/addVideo', '发布短视频', own],
-  ['pages/friend/searchFor', '精准搜索', own],
+  ['pages/friend/searchFor', '精准搜索', own, { pull: true }],
   ['pages/friend/searchForVideo', '短视频搜索', own],
   ['pages/me/dynamic', '动态', own],
   ['pages/love/dynamicDetails', '动态详情', own],
@@ -154,6 +154,7 @@ export function pageSettings(path: string): PageSettings | undefined {
   return byPath.get(path.replace(/^\/+/, ''))
 }
 
-export function tabIndexOf(path: string): number | undefined {
-  return pageSettings(path)?.tab
+/** The document's title: the top screen's own title, the product's name only where it has none. */
+export function documentTitle(title: string | null | undefined): string {
+  return title?.trim() || WINDOW_DEFAULTS.title
 }

@@ -6,6 +6,7 @@ import { onHide, onLoad, onShow, onUnload, useApp } from '../page'
 import { FakePlatform } from '@/platform/fake'
 import { MAX_DEPTH, ScreenStack, registryFromGlob, type PageLoader } from './screen-stack'
 import ScreenHost from './ScreenHost.vue'
+import { documentTitle } from './page-table'
 
 /** A page that records its lifecycle into `events`. */
 function recordingPage(name: string, events: string[]) {
@@ -149,6 +150,23 @@ describe('ScreenHost', () => {
     expect(wrapper.find('section.screen[data-page="pages/login/editor"] .van-nav-bar__title').text()).toBe(
       '用户协议',
     )
+    wrapper.unmount()
+  })
+
+  it('opens a screen beneath another only once it is shown, and titles the document after the top', async () => {
+    const { stack, events, wrapper } = await mountHost(PAGES)
+    stack.goTab('/pages/love/home')
+    stack.go('/pages/login/login')
+    await flushPromises()
+    expect(events).toEqual(['login:load:{}', 'login:show'])
+    expect(documentTitle(stack.top?.title)).toBe('登录')
+    stack.back()
+    await flushPromises()
+    expect(events.slice(2)).toEqual(['login:unload', 'home:load:{}', 'home:show'])
+    expect(documentTitle(stack.top?.title)).toBe('Pairvale')
+    stack.go('/pages/login/editor')
+    stack.setTitle('用户协议')
+    expect(documentTitle(stack.top?.title)).toBe('用户协议')
     wrapper.unmount()
   })
 

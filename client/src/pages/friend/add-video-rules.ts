@@ -7,10 +7,9 @@ export const VIDEO_SOURCES: {
   text: string
   source: MediaSource
   permission: PermissionKind
-  permissionID: string
 }[] = [
-  { text: '拍摄', source: 'camera', permission: 'camera', permissionID: 'CAMERA' },
-  { text: '从相册选择', source: 'album', permission: 'album', permissionID: 'READ_EXTERNAL_STORAGE' },
+  { text: '拍摄', source: 'camera', permission: 'camera' },
+  { text: '从相册选择', source: 'album', permission: 'album' },
 ]
 
 /** What stops publishing before anything is sent, or null. */

@@ -66,7 +66,7 @@ describe('video search', () => {
     vi.advanceTimersByTime(100)
     await settle()
     expect(platform.requestsTo('api/video/alists').map((r) => r.body.search_text)).toEqual(['', '春天'])
-    expect(document.querySelector('.video-search__footer')?.textContent).toBe('—— 到底了 ——')
+    expect(document.querySelector('.video-search__footer')?.textContent).toBe('没有更多了')
   })
 
   it('adds a late page of an earlier search to nothing, and a repeated result once', async () => {
@@ -210,12 +210,15 @@ describe('hot-list promotion', () => {
     expect(platform.pending('api/Video/cre_order').length).toBe(1)
   })
 
-  it('without own videos says so and shows nothing to order', async () => {
-    const { platform, mount } = open(Popular)
+  it('without own videos says so on the screen, shows nothing to order and offers to publish', async () => {
+    const { platform, mount, nav } = open(Popular)
     serve(platform, [])
     await mount()
     expect(platform.lastToast?.title).toBe('请先上传视频')
+    expect(document.querySelector('[data-test="no-video"]')?.textContent).toContain('请先上传视频')
     expect(button('一键投放')).toBeUndefined()
+    button('发布短视频').click()
+    expect(nav.last).toBe('/pages/friend/addVideo')
   })
 
   it('puts the video picked in the own-videos picker first and chooses it when the screen shows again', async () => {

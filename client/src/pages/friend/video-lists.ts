@@ -1,4 +1,5 @@
 /** Paging of the short-video lists that page by themselves (search, own videos, collection). */
+import { LIST_EMPTY, LIST_END } from '@/core/list-texts'
 export interface ListPaging<T> {
   list: T[]
   continues: boolean
@@ -25,5 +26,5 @@ export function mergeListPage<T>(list: T[], page: number, received: T[] | undefi
 /** What shows under a list: nothing while more may come, else the empty or the end line. */
 export function listFooter(length: number, continues: boolean): string {
   if (continues) return ''
-  return length === 0 ? '—— 空空如也 ——' : '—— 到底了 ——'
+  return length === 0 ? LIST_EMPTY : LIST_END
 }

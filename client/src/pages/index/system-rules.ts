@@ -1,4 +1,5 @@
 import type { SystemNotice } from '@pairvale/wire'
+import { LIST_EMPTY, LIST_END } from '@/core/list-texts'
 
 /** A page holding fewer than this many notices is the last one (the screen asks for 20 at a time). */
 export const LAST_PAGE_BELOW = 10
@@ -20,5 +21,5 @@ export function withPage(
 /** The line under the list once no more pages are expected. */
 export function endLine(count: number, continues: boolean): string {
   if (continues) return ''
-  return count === 0 ? '—— 空空如也 ——' : '—— 到底了 ——'
+  return count === 0 ? LIST_EMPTY : LIST_END
 }

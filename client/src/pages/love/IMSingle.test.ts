@@ -55,7 +55,7 @@ describe('the matchmaking post list', () => {
     screen.hooks.reachBottom.forEach((handler) => handler())
     await answer(platform, [])
     expect(contents(wrapper)).toHaveLength(19)
-    expect(footer(wrapper)).toBe('—— 到底了 ——')
+    expect(footer(wrapper)).toBe('没有更多了')
     screen.hooks.reachBottom.forEach((handler) => handler())
     expect(platform.pending('api/Dynamic/alists')).toEqual([])
   })
@@ -163,5 +163,20 @@ describe('the matchmaking post list', () => {
     await flush()
     expect(wrapper.find('.upgrade-dialog').text()).toContain('请升级并解锁更高权限身份')
     expect(platform.requestsTo('api/user/is_friend')).toEqual([])
+  })
+})
+
+describe('the matchmaking post list before its first page', () => {
+  it('shows post skeletons, a retry when the page is lost, and the posts once retried', async () => {
+    const { wrapper, platform } = await openList('1')
+    expect(wrapper.findAll('[data-test="skeleton"] .van-skeleton')).toHaveLength(3)
+    expect(footer(wrapper)).toBe('')
+    platform.pending('api/Dynamic/alists')[0].fail()
+    await flush()
+    expect(wrapper.find('[data-test="retry"]').text()).toBe('网络不给力，点击重试')
+
+    await wrapper.find('[data-test="retry"]').trigger('click')
+    await answer(platform, posts(2))
+    expect(contents(wrapper)).toEqual(['动态1', '动态2'])
   })
 })

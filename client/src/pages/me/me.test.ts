@@ -8,13 +8,14 @@ import Me from './me.vue'
 
 const COUNTS = { count1: 3, count2: 5, count3: 1, count4: 2, count5: 4 }
 
-function open(record: Partial<User> = {}, session: Partial<User> = record) {
+function open(record: Partial<User> = {}, session: Partial<User> = record, held: string[] = []) {
   const context = makeApp({ user: member(session), openid: 'session-1' })
   const { platform } = context
   platform.respond('api/user/me_info', { code: 0, data: member(record) })
   platform.respond('api/user_wallet/me_wallet', { code: 0, data: { coin: 120, profit: 30, withdraw: 10 } })
   platform.respond('api/config/config_all', { code: 0, data: { custom_phone: '400-820-5200' } })
   platform.respond('api/user/me_count', { code: 0, data: COUNTS })
+  for (const path of held) platform.hold(path)
   const mounted = mountPage(Me, { app: context.app, global: { stubs: { teleport: true } } })
   return { ...context, ...mounted }
 }
@@ -217,5 +218,48 @@ describe('the me screen', () => {
     expect(nav.pullStopped).toBe(1)
     expect(platform.lastToast).toEqual({ title: '刷新失败，请稍后重试', icon: 'none', duration: 2000 })
     expect(nav.calls).toEqual([])
+  })
+})
+
+describe('the me screen before its data', () => {
+  const record = { nickname: '新会员', phone: '13900000000' } as Partial<User>
+
+  it.each([
+    ['the member record is lost', 'api/user/me_info'],
+    ['the wallet is lost', 'api/user_wallet/me_wallet'],
+  ])('shows its skeleton, then a retry when %s, and the card once retried', async (_case, lost) => {
+    const { wrapper, platform } = open(record, record, [lost])
+    await flush()
+    expect(wrapper.find('[data-test="skeleton"]').exists()).toBe(true)
+    expect(wrapper.text()).not.toMatch(/未设置昵称|手机号/)
+
+    platform.pending(lost)[0].fail()
+    await flush()
+    expect(wrapper.find('[data-test="retry"]').text()).toBe('网络不给力，点击重试')
+    expect(wrapper.find('[data-test="nickname"]').exists()).toBe(false)
+
+    await wrapper.find('[data-test="retry"]').trigger('click')
+    expect(wrapper.find('[data-test="skeleton"]').exists()).toBe(true)
+    platform
+      .pending(lost)[0]
+      .reply(
+        lost === 'api/user/me_info'
+          ? { code: 0, data: member(record) }
+          : { code: 0, data: { coin: 5, profit: 0, withdraw: 0 } },
+      )
+    await flush()
+    expect(wrapper.find('[data-test="nickname"]').text()).toBe('新会员')
+    expect(wrapper.find('[data-test="phone"]').text()).toBe('手机号：13900000000')
+  })
+
+  it('keeps the card drawn when a later refresh is lost', async () => {
+    const { wrapper, platform, screen } = open(record)
+    await flush()
+    platform.hold('api/user/me_info')
+    for (const show of screen.hooks.show) show()
+    platform.pending('api/user/me_info')[0].fail()
+    await flush()
+    expect(wrapper.find('[data-test="retry"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="nickname"]').text()).toBe('新会员')
   })
 })

@@ -6,13 +6,12 @@ export interface SourceChoice {
   name: '拍摄' | '从相册选择'
   source: MediaSource
   permission: PermissionKind
-  permissionID: 'CAMERA' | 'READ_EXTERNAL_STORAGE'
 }
 
 /** The action sheet of every picture or video upload; choice i sets `soIndex` i. */
 export const MEDIA_SOURCES: SourceChoice[] = [
-  { name: '拍摄', source: 'camera', permission: 'camera', permissionID: 'CAMERA' },
-  { name: '从相册选择', source: 'album', permission: 'album', permissionID: 'READ_EXTERNAL_STORAGE' },
+  { name: '拍摄', source: 'camera', permission: 'camera' },
+  { name: '从相册选择', source: 'album', permission: 'album' },
 ]
 
 /** The record as the editors hold it: "1990-01-01" for a missing birthday, 0 for a missing gender. */

@@ -1,5 +1,6 @@
 /** The three relation lists of the member: what each shows, asks and changes; no device access here. */
 import type { RelationRow } from '@pairvale/wire'
+import { LIST_EMPTY, LIST_END } from '@/core/list-texts'
 
 export type RelationKind = 0 | 1 | 2
 
@@ -106,5 +107,5 @@ export function afterChange(
 
 export function footerText(count: number, continues: boolean): string {
   if (continues) return ''
-  return count === 0 ? '—— 空空如也 ——' : '—— 到底了 ——'
+  return count === 0 ? LIST_EMPTY : LIST_END
 }

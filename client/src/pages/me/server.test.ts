@@ -58,20 +58,40 @@ describe('the invitation screen', () => {
 
 describe('the invitation income', () => {
   it.each([
-    [[], []],
+    [[], [], [], '暂无邀请收益，邀请好友注册即可获得收益'],
     [
       [{ id: 1, phone: '139****2222', type_names: '相亲会员', coin: 50 }],
+      ['用户名称', '身份', '收益'],
       [['139****2222', '相亲会员', '50']],
+      '',
     ],
-  ])('lists %j under the header row', async (entries, rows) => {
+  ])('lists %j under the header row, or says there is none', async (entries, header, rows, none) => {
     const context = makeApp({ user: member(), openid: 'session-1' })
     context.platform.respond('api/User_Wallet_Log/lists', { code: 0, data: { data: entries, last_page: 1 } })
     const { wrapper } = mountPage(Income, { app: context.app })
     await flush()
     expect(context.platform.requestsTo('api/User_Wallet_Log/lists')[0].body).toMatchObject({ type: 3 })
-    expect(wrapper.findAll('th').map((th) => th.text())).toEqual(['用户名称', '身份', '收益'])
+    expect(wrapper.findAll('th').map((th) => th.text())).toEqual(header)
     expect(
       wrapper.findAll('[data-test="row"]').map((row) => row.findAll('td').map((td) => td.text())),
     ).toEqual(rows)
+    const line = wrapper.find('[data-test="no-income"]')
+    expect(line.exists() ? line.text() : '').toBe(none)
+  })
+
+  it('shows a retry when the rewards are lost, and the rows once retried', async () => {
+    const context = makeApp({ user: member(), openid: 'session-1' })
+    const { wrapper } = mountPage(Income, { app: context.app })
+    await flush()
+    expect(wrapper.find('[data-test="skeleton"]').exists()).toBe(true)
+    context.platform.pending('api/User_Wallet_Log/lists')[0].fail()
+    await flush()
+    await wrapper.find('[data-test="retry"]').trigger('click')
+    context.platform.pending('api/User_Wallet_Log/lists')[0].reply({
+      code: 0,
+      data: { data: [{ id: 1, phone: '139****2222', type_names: '相亲会员', coin: 50 }], last_page: 1 },
+    })
+    await flush()
+    expect(wrapper.findAll('[data-test="row"]')).toHaveLength(1)
   })
 })

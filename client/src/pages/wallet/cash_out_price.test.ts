@@ -8,7 +8,6 @@ describe('gift records', () => {
   it('lists sent and received gifts with their pictures, and pages at the bottom', async () => {
     const context = makeApp({ user: member(), openid: 'session-1' })
     const { platform } = context
-    platform.respond('api/user/me_info', { code: 0, data: member() })
     platform.respond('api/gift/myGiftLog', (body: Record<string, unknown>) => ({
       code: 0,
       data: {

@@ -7,7 +7,6 @@ import WalletLog from './log_cash.vue'
 function open() {
   const context = makeApp({ user: member(), openid: 'session-1' })
   const { platform } = context
-  platform.respond('api/user/me_info', { code: 0, data: member() })
   platform.respond('api/user_wallet/me_wallet', { code: 0, data: { coin: 300, profit: 0, withdraw: 0 } })
   platform.respond('api/User_Wallet_Log/lists', (body: Record<string, unknown>) => ({
     code: 0,

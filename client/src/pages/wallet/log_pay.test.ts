@@ -7,7 +7,6 @@ import CashOut from './log_pay.vue'
 function open(coin: number) {
   const context = makeApp({ user: member(), openid: 'session-1' })
   const { platform } = context
-  platform.respond('api/user/me_info', { code: 0, data: member() })
   platform.respond('api/user_wallet/me_wallet', { code: 0, data: { coin, profit: 0, withdraw: 0 } })
   platform.respond('api/config/config_all', { code: 0, data: { coin_scale_money: 10, cash_out_min: 1000 } })
   const { wrapper } = mountPage(CashOut, { app: context.app })

@@ -11,6 +11,8 @@ export interface ConsoleApi {
   uploadPicture(file: File): Promise<ApiResponse<{ saveName: string }>>
   /** Lets the operator choose one picture file; null when the choice is cancelled. */
   choosePicture(): Promise<File | null>
+  /** The signed-in session's write token, which every write carries in a header; empty when signed out. */
+  setWriteToken(token: string): void
 }
 
 const OFFLINE = { code: -1, data: '网络连接失败，请稍后再试' } as const
@@ -34,18 +36,27 @@ async function send<T>(input: string, init: RequestInit): Promise<ApiResponse<T>
 }
 
 export function createConsoleApi(base = '/console/api/'): ConsoleApi {
+  // Kept in memory only: a page of another origin can neither read it nor make the browser send it.
+  let writeToken = ''
   return {
     get: (path) => send(base + path, { method: 'GET' }),
     post: (path, body = {}) =>
       send(base + path, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', 'X-Console-Token': writeToken },
         body: JSON.stringify(body),
       }),
     uploadPicture(file) {
       const form = new FormData()
       form.append('file', file, file.name)
-      return send(base + 'upload', { method: 'POST', body: form })
+      return send(base + 'upload', {
+        method: 'POST',
+        headers: { 'X-Console-Token': writeToken },
+        body: form,
+      })
+    },
+    setWriteToken(token) {
+      writeToken = token
     },
     choosePicture() {
       return new Promise((resolve) => {

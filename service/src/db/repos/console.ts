@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto'
 import type {
   ConsoleAdvert,
   ConsoleAuditEntry,
@@ -16,16 +15,12 @@ import type {
 import type { DB } from '../database'
 import { refuse } from '../../http/errors'
 import { createNoticeWriter } from './notices'
+import type { WalletsRepository } from './wallets'
+import type { Operator } from './operators'
 
 export const CONSOLE_PAGE_SIZE = 20
 const NO_CURSOR = Number.MAX_SAFE_INTEGER
 
-/** Operator sign-in: this many wrong passwords from one address within the window lock it for the window. */
-export const SIGN_IN_FAILURE_LIMIT = 5
-export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000
-export const CONSOLE_SESSION_MS = 8 * 3600 * 1000
-
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 const isNumberText = (text: string) => text.trim() !== '' && Number.isFinite(Number(text))
 const split = (joined: string) => joined.split(',').filter(Boolean)
 
@@ -52,7 +47,7 @@ function brief(row: BriefRow): ConsoleMemberBrief {
 }
 
 export interface Decision {
-  operator: string
+  operator: Operator
   id: number
   approve: boolean
   reason: string
@@ -70,59 +65,45 @@ export interface AdvertInput {
   enabled: boolean
 }
 
-/** Everything the operator console reads and decides; each decision writes its notice and audit row with it. */
-export function createConsoleRepository(db: DB) {
-  const notices = createNoticeWriter(db)
-
-  // Sessions ------------------------------------------------------------------------------------------
-  const insertSession = db.prepare(
-    'INSERT INTO operator_sessions (token_hash, operator, expires_at) VALUES (?, ?, ?)',
-  )
-  const findSession = db
-    .prepare('SELECT operator FROM operator_sessions WHERE token_hash = ? AND expires_at > ?')
-    .pluck()
-  const deleteSession = db.prepare('DELETE FROM operator_sessions WHERE token_hash = ?')
-  const deleteExpired = db.prepare('DELETE FROM operator_sessions WHERE expires_at <= ?')
-
-  const failureRow = db.prepare(
-    'SELECT failures, window_start, locked_until FROM operator_sign_in_failures WHERE address = ?',
-  )
-  const putFailures = db.prepare(
-    `INSERT INTO operator_sign_in_failures (address, failures, window_start, locked_until) VALUES (@address, @failures, @windowStart, @lockedUntil)
-     ON CONFLICT(address) DO UPDATE SET failures = @failures, window_start = @windowStart, locked_until = @lockedUntil`,
-  )
-  const clearFailures = db.prepare('DELETE FROM operator_sign_in_failures WHERE address = ?')
-
-  /** Counts the attempt before the password is compared, so parallel guesses count like sequential ones. */
-  const beginSignIn = db.transaction((address: string, now: number): { lockedUntil: number } => {
-    const row = failureRow.get(address) as
-      { failures: number; window_start: number; locked_until: number } | undefined
-    if (row && row.locked_until > now) return { lockedUntil: row.locked_until }
-    const fresh = !row || now - row.window_start > SIGN_IN_WINDOW_MS
-    const failures = (fresh ? 0 : row.failures) + 1
-    const windowStart = fresh ? now : row.window_start
-    const lockedUntil = failures > SIGN_IN_FAILURE_LIMIT ? now + SIGN_IN_WINDOW_MS : 0
-    putFailures.run({ address, failures, windowStart, lockedUntil })
-    return { lockedUntil }
-  })
-
-  // Audit ---------------------------------------------------------------------------------------------
+/**
+ * Writes one audit row: who (the signed-in operator), what, on which record and member, and why. Call inside
+ * the transaction of the change it records.
+ */
+export function createAuditWriter(db: DB) {
   const insertAudit = db.prepare(
-    `INSERT INTO operator_audit (operator, action, target_type, target_id, member_id, reason)
-     VALUES (@operator, @action, @targetType, @targetId, @memberId, @reason)`,
+    `INSERT INTO operator_audit (operator, operator_id, action, target_type, target_id, member_id, reason)
+     VALUES (@operator, @operatorId, @action, @targetType, @targetId, @memberId, @reason)`,
   )
-  const auditPage = db.prepare(
-    `SELECT id, operator, action, target_type, target_id, member_id, reason, created_at FROM operator_audit
-     WHERE id < ? ORDER BY id DESC LIMIT ${CONSOLE_PAGE_SIZE + 1}`,
-  )
-  const audit = (
-    operator: string,
+  return (
+    operator: Operator,
     action: string,
     targetType: string,
     targetId: number | null,
     memberId: number | null,
     reason: string,
-  ) => insertAudit.run({ operator, action, targetType, targetId, memberId, reason })
+  ): void => {
+    insertAudit.run({
+      operator: operator.name,
+      operatorId: operator.id,
+      action,
+      targetType,
+      targetId,
+      memberId,
+      reason,
+    })
+  }
+}
+
+/** Everything the operator console reads and decides; each decision writes its notice and audit row with it. */
+export function createConsoleRepository(db: DB, wallets: WalletsRepository['inTransaction']) {
+  const notices = createNoticeWriter(db)
+
+  // Audit ---------------------------------------------------------------------------------------------
+  const audit = createAuditWriter(db)
+  const auditPage = db.prepare(
+    `SELECT id, operator, action, target_type, target_id, member_id, reason, created_at FROM operator_audit
+     WHERE id < ? ORDER BY id DESC LIMIT ${CONSOLE_PAGE_SIZE + 1}`,
+  )
 
   // Queues --------------------------------------------------------------------------------------------
   const dynamicsQueue = db.prepare(
@@ -180,17 +161,8 @@ export function createConsoleRepository(db: DB) {
     "UPDATE cash_out_orders SET status = ?, note = ?, handled_at = datetime('now','localtime') WHERE id = ?",
   )
   const openWallet = db.prepare('INSERT OR IGNORE INTO wallets (member_id) VALUES (?)')
-  const returnCoins = db
-    .prepare(
-      "UPDATE wallets SET coin = coin + ?, updated_at = datetime('now','localtime') WHERE member_id = ? RETURNING coin",
-    )
-    .pluck()
   const paidOut = db.prepare(
     "UPDATE wallets SET withdraw = withdraw + ?, updated_at = datetime('now','localtime') WHERE member_id = ?",
-  )
-  const walletLog = db.prepare(
-    `INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title, ref_table, ref_id)
-     VALUES (?, ?, ?, ?, ?, 'cash_out_orders', ?)`,
   )
 
   // Members ---------------------------------------------------------------------------------------------
@@ -304,8 +276,10 @@ export function createConsoleRepository(db: DB) {
       paidOut.run(row.coin, row.member_id)
       notices.write(row.member_id, '提现已到账', `您的提现申请（${row.coin}寻爱币）已打款。`)
     } else {
-      const balance = returnCoins.get(row.coin, row.member_id) as number
-      walletLog.run(row.member_id, 'cash_out_refund', row.coin, balance, '提现未通过，退回', id)
+      wallets.credit(row.member_id, row.coin, 'cash_out_refund', '提现未通过，退回', {
+        table: 'cash_out_orders',
+        id,
+      })
       notices.write(
         row.member_id,
         '提现未通过',
@@ -315,7 +289,7 @@ export function createConsoleRepository(db: DB) {
     audit(operator, approve ? 'cash_out.pay' : 'cash_out.refuse', 'cash_out_order', id, row.member_id, reason)
   })
 
-  const setBlockedNow = db.transaction((operator: string, id: number, blocked: boolean, reason: string) => {
+  const setBlockedNow = db.transaction((operator: Operator, id: number, blocked: boolean, reason: string) => {
     if (!memberExists.get(id)) refuse('会员不存在')
     setBlocked.run(blocked ? 1 : 0, id)
     notices.write(
@@ -327,7 +301,7 @@ export function createConsoleRepository(db: DB) {
   })
 
   const sendNoticeNow = db.transaction(
-    (operator: string, memberId: number | null, title: string, content: string) => {
+    (operator: Operator, memberId: number | null, title: string, content: string) => {
       if (memberId !== null && !memberExists.get(memberId)) refuse('会员不存在')
       const noticeId = notices.write(memberId, title, content)
       audit(
@@ -342,7 +316,7 @@ export function createConsoleRepository(db: DB) {
     },
   )
 
-  const saveAdvertNow = db.transaction((operator: string, input: AdvertInput) => {
+  const saveAdvertNow = db.transaction((operator: Operator, input: AdvertInput) => {
     const [page, params = ''] = input.page.split('?', 2)
     const row = { ...input, page, params, enabled: input.enabled ? 1 : 0 }
     let id = input.id
@@ -359,12 +333,12 @@ export function createConsoleRepository(db: DB) {
     return id
   })
 
-  const deleteAdvertNow = db.transaction((operator: string, id: number) => {
+  const deleteAdvertNow = db.transaction((operator: Operator, id: number) => {
     if (deleteAdvert.run(id).changes === 0) refuse('广告不存在')
     audit(operator, 'advert.delete', 'advert', id, null, '')
   })
 
-  const saveConfigNow = db.transaction((operator: string, key: string, value: string) => {
+  const saveConfigNow = db.transaction((operator: Operator, key: string, value: string) => {
     const current = configValue.get(key) as string | undefined
     if (current === undefined) refuse('配置项不存在')
     // Numbers stay numbers: members' screens compute with them.
@@ -374,31 +348,13 @@ export function createConsoleRepository(db: DB) {
   })
 
   const saveDocumentNow = db.transaction(
-    (operator: string, document: { tag: string; title: string; html: string }) => {
+    (operator: Operator, document: { tag: string; title: string; html: string }) => {
       upsertDocument.run(document)
       audit(operator, 'document.update', 'document', null, null, document.tag)
     },
   )
 
   return {
-    async openSession(token: string, operator: string, now = Date.now()): Promise<void> {
-      deleteExpired.run(now)
-      insertSession.run(hashToken(token), operator, now + CONSOLE_SESSION_MS)
-    },
-    async sessionOperator(token: string, now = Date.now()): Promise<string | undefined> {
-      return findSession.get(hashToken(token), now) as string | undefined
-    },
-    async closeSession(token: string): Promise<void> {
-      deleteSession.run(hashToken(token))
-    },
-    /** Records one attempt; `lockedUntil` > now means the address must wait. */
-    async beginSignIn(address: string, now = Date.now()): Promise<{ lockedUntil: number }> {
-      return beginSignIn(address, now)
-    },
-    async signInSucceeded(address: string): Promise<void> {
-      clearFailures.run(address)
-    },
-
     async dynamics(before = NO_CURSOR): Promise<ConsolePage<ConsoleDynamic>> {
       const rows = dynamicsQueue.all(before) as (Queued & {
         dtype: number
@@ -527,11 +483,11 @@ export function createConsoleRepository(db: DB) {
         blacklisting: blacklisting.get(id) as number,
       }
     },
-    async setBlocked(operator: string, id: number, blocked: boolean, reason: string): Promise<void> {
+    async setBlocked(operator: Operator, id: number, blocked: boolean, reason: string): Promise<void> {
       setBlockedNow(operator, id, blocked, reason)
     },
     async sendNotice(
-      operator: string,
+      operator: Operator,
       memberId: number | null,
       title: string,
       content: string,
@@ -550,23 +506,23 @@ export function createConsoleRepository(db: DB) {
         enabled: enabled === 1,
       }))
     },
-    async saveAdvert(operator: string, input: AdvertInput): Promise<number> {
+    async saveAdvert(operator: Operator, input: AdvertInput): Promise<number> {
       return saveAdvertNow(operator, input)
     },
-    async deleteAdvert(operator: string, id: number): Promise<void> {
+    async deleteAdvert(operator: Operator, id: number): Promise<void> {
       deleteAdvertNow(operator, id)
     },
     async config(): Promise<ConsoleConfigEntry[]> {
       return configAll.all() as ConsoleConfigEntry[]
     },
-    async saveConfig(operator: string, key: string, value: string): Promise<void> {
+    async saveConfig(operator: Operator, key: string, value: string): Promise<void> {
       saveConfigNow(operator, key, value)
     },
     async documents(): Promise<ConsoleDocument[]> {
       return documentsAll.all() as ConsoleDocument[]
     },
     async saveDocument(
-      operator: string,
+      operator: Operator,
       document: { tag: string; title: string; html: string },
     ): Promise<void> {
       saveDocumentNow(operator, document)

@@ -13,7 +13,7 @@ import type { JsonText } from './json-text'
 import { refuse } from '../../http/errors'
 import type { SessionMember } from './members'
 import type { GiftRow, GiftsRepository } from './gifts'
-import { pageAnchors } from './paging'
+import { keysetStart, pageAnchors, type PageAnchors } from './paging'
 
 export const DYNAMIC_TEXT = {
   missing: '动态不存在或已删除',
@@ -96,6 +96,8 @@ interface CommentReach {
   id: number
   parent_id: number | null
   deleted: number
+  /** the comment's writer */
+  writer: number
   post: number | null
   member_id: number
   status: number
@@ -189,6 +191,14 @@ const BLOCKED_PAIR = (column: string) =>
   `(${column} <> @viewer AND (EXISTS (SELECT 1 FROM blacklist b WHERE b.member_id = @viewer AND b.target_id = ${column})
     OR EXISTS (SELECT 1 FROM blacklist b WHERE b.member_id = ${column} AND b.target_id = @viewer)))`
 
+/** Members on either side of a blacklist entry with @viewer, as one JSON text per set (ordered). */
+const BLOCKED_JSON = `SELECT json_group_array(id) FROM (
+  SELECT target_id AS id FROM blacklist WHERE member_id = @viewer
+  UNION SELECT member_id FROM blacklist WHERE target_id = @viewer ORDER BY 1)`
+
+/** Leaves out what the members of @blocked (a JSON list) wrote; `column` is the writer, qualified. */
+const NOT_BLOCKED = (column: string) => `${column} NOT IN (SELECT value FROM json_each(@blocked))`
+
 /** A page size written into SQL: SQLite plans a literal LIMIT once, a bound one on every run. */
 function literalSize(size: number): number {
   if (!Number.isInteger(size) || size < 1 || size > 100) throw new Error(`page size out of range: ${size}`)
@@ -272,7 +282,8 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
      FROM dynamics d WHERE d.id = @id`,
   )
   const commentWithPost = db.prepare(
-    `SELECT c.id, c.parent_id, c.deleted, d.id AS post, d.member_id, d.status, d.deleted AS post_deleted,
+    `SELECT c.id, c.parent_id, c.deleted, c.member_id AS writer, d.id AS post, d.member_id, d.status,
+       d.deleted AS post_deleted,
        d.author_closed, ${BLOCKED_PAIR('d.member_id')} AS blocked
      FROM dynamic_comments c LEFT JOIN dynamics d ON d.id = c.dynamic_id WHERE c.id = @id`,
   )
@@ -313,47 +324,66 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
   )
 
   /** A page of a post's comments and the first replies of each, in one read; put in order by the caller. */
-  const commentPage = (size: number, after: boolean) =>
+  const commentPage = (size: number, after: boolean, blocked: boolean) =>
     cached(
-      `comments|${literalSize(size)}|${after}`,
+      `comments|${literalSize(size)}|${after}|${blocked}`,
       () => `WITH top AS (
          SELECT id FROM dynamic_comments INDEXED BY dynamic_comments_top
          WHERE dynamic_id = @dynamic AND parent_id IS NULL AND deleted = 0 ${after ? 'AND id < @after' : ''}
+           ${blocked ? `AND ${NOT_BLOCKED('member_id')}` : ''}
          ORDER BY id DESC LIMIT ${size}),
        shown(id) AS (
          SELECT id FROM top
          UNION ALL
          SELECT r.id FROM top JOIN dynamic_comments r ON r.id IN (
            SELECT x.id FROM dynamic_comments x INDEXED BY dynamic_comments_replies
-           WHERE x.parent_id = top.id AND x.deleted = 0 ORDER BY x.id LIMIT ${FIRST_REPLIES}))
+           WHERE x.parent_id = top.id AND x.deleted = 0 ${blocked ? `AND ${NOT_BLOCKED('x.member_id')}` : ''}
+           ORDER BY x.id LIMIT ${FIRST_REPLIES}))
        SELECT ${COMMENT_COLUMNS} FROM shown CROSS JOIN dynamic_comments c ON c.id = shown.id
          JOIN members m ON m.id = c.member_id LEFT JOIN members t ON t.id = c.reply_to_id`,
     )
-  const replyPage = (size: number, after: boolean) =>
+  const replyPage = (size: number, after: boolean, blocked: boolean) =>
     cached(
-      `replies|${literalSize(size)}|${after}`,
+      `replies|${literalSize(size)}|${after}|${blocked}`,
       () => `SELECT ${COMMENT_COLUMNS} FROM dynamic_comments c INDEXED BY dynamic_comments_replies
          JOIN members m ON m.id = c.member_id LEFT JOIN members t ON t.id = c.reply_to_id
        WHERE c.parent_id = @parent AND c.deleted = 0 ${after ? 'AND c.id > @after' : ''}
+         ${blocked ? `AND ${NOT_BLOCKED('c.member_id')}` : ''}
        ORDER BY c.id LIMIT ${size}`,
     )
-  // The ids a jump to a deep page of comments or replies passes over, up to `@limit`: [from the start, after @after].
-  const commentIds = ['', 'AND id < @after'].map((after) =>
-    db
-      .prepare(
-        `SELECT id FROM dynamic_comments INDEXED BY dynamic_comments_top
-         WHERE dynamic_id = @dynamic AND parent_id IS NULL AND deleted = 0 ${after} ORDER BY id DESC LIMIT @limit`,
-      )
-      .pluck(),
-  )
-  const replyIds = ['', 'AND id > @after'].map((after) =>
-    db
-      .prepare(
-        `SELECT id FROM dynamic_comments INDEXED BY dynamic_comments_replies
-         WHERE parent_id = @parent AND deleted = 0 ${after} ORDER BY id LIMIT @limit`,
-      )
-      .pluck(),
-  )
+  // The ids a jump to a deep page of comments or replies passes over, up to `@limit`, after @after or not.
+  const commentIds = (after: boolean, blocked: boolean) =>
+    cached(
+      `commentIds|${after}|${blocked}`,
+      () => `SELECT id FROM dynamic_comments INDEXED BY dynamic_comments_top
+         WHERE dynamic_id = @dynamic AND parent_id IS NULL AND deleted = 0 ${after ? 'AND id < @after' : ''}
+           ${blocked ? `AND ${NOT_BLOCKED('member_id')}` : ''}
+         ORDER BY id DESC LIMIT @limit`,
+      false,
+    ).pluck()
+  const replyIds = (after: boolean, blocked: boolean) =>
+    cached(
+      `replyIds|${after}|${blocked}`,
+      () => `SELECT id FROM dynamic_comments INDEXED BY dynamic_comments_replies
+         WHERE parent_id = @parent AND deleted = 0 ${after ? 'AND id > @after' : ''}
+           ${blocked ? `AND ${NOT_BLOCKED('member_id')}` : ''}
+         ORDER BY id LIMIT @limit`,
+      false,
+    ).pluck()
+  const blockedOf = db.prepare(BLOCKED_JSON).pluck()
+  /** The viewer's blacklist pairs as JSON text, or undefined when there are none (the common case). */
+  const blockedFor = (viewer: number): string | undefined => {
+    const text = blockedOf.get({ viewer }) as string
+    return text === '[]' ? undefined : text
+  }
+  const pairBlocked = db
+    .prepare(
+      `SELECT EXISTS (SELECT 1 FROM blacklist WHERE member_id = @a AND target_id = @b)
+         OR EXISTS (SELECT 1 FROM blacklist WHERE member_id = @b AND target_id = @a)`,
+    )
+    .pluck()
+  /** Whether two members are on either side of a blacklist entry; one member is never blocked from themself. */
+  const blockedBetween = (a: number, b: number) => a !== b && pairBlocked.get({ a, b }) === 1
   const commentAnchors = pageAnchors()
   const replyAnchors = pageAnchors()
 
@@ -363,26 +393,41 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
    * start; undefined, past its end.
    */
   function pageStart(
-    anchorsOf: ReturnType<typeof pageAnchors>,
+    anchorsOf: PageAnchors,
     list: string,
     window: PageWindow,
     walk: (after: number | null, limit: number) => number[],
   ): number | null | undefined {
-    const start = window.page > 1 ? anchorsOf.nearest(list, window.page - 1) : { page: 0, key: null, rows: 0 }
-    const from = start.key === null ? null : Number(start.key)
-    const gap = (window.page - 1 - start.page) * window.size
-    if (gap <= 0) return from
-    const ids = walk(from, gap)
-    for (let j = 1; j * window.size <= ids.length; j += 1) {
-      const p = start.page + j
-      if (window.page - p <= 100 || p % 100 === 0)
-        anchorsOf.remember(list, p, { key: String(ids[j * window.size - 1]), rows: 0 })
-    }
-    return ids.length < gap ? undefined : ids[ids.length - 1]
+    const { key } = keysetStart(
+      anchorsOf,
+      list,
+      window.offset,
+      window.size,
+      (after, count) => walk(after === null ? null : Number(after), count),
+      String,
+    )
+    return key === null || key === undefined ? key : Number(key)
   }
   const commentState = db.prepare(
     'SELECT id, dynamic_id, parent_id, member_id, deleted FROM dynamic_comments WHERE id = ?',
   )
+  type CommentState = {
+    id: number
+    dynamic_id: number
+    parent_id: number | null
+    member_id: number
+    deleted: number
+  }
+  /** A comment or reply the viewer may see: not deleted, and neither it nor its comment across a blacklist. */
+  const visibleComment = (viewer: number, id: number | undefined): CommentState | undefined => {
+    const comment = id === undefined ? undefined : (commentState.get(id) as CommentState | undefined)
+    if (!comment || comment.deleted !== 0 || blockedBetween(viewer, comment.member_id)) return undefined
+    if (comment.parent_id !== null) {
+      const parent = commentState.get(comment.parent_id) as CommentState | undefined
+      if (!parent || parent.deleted !== 0 || blockedBetween(viewer, parent.member_id)) return undefined
+    }
+    return comment
+  }
   const insertComment = db.prepare(
     `INSERT INTO dynamic_comments (dynamic_id, member_id, parent_id, reply_to_id, reply_comment_id, content)
      VALUES (@dynamic, @member, @parent, @replyTo, @replyComment, @content)`,
@@ -453,24 +498,15 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
     let replyTo: number | null = null
     let replyComment: number | null = null
     if (input.type === 1) {
-      type CommentState = {
-        id: number
-        dynamic_id: number
-        parent_id: number | null
-        member_id: number
-        deleted: number
-      }
-      const comment =
-        input.commentId === undefined
-          ? undefined
-          : (commentState.get(input.commentId) as CommentState | undefined)
-      if (!comment || comment.deleted !== 0 || comment.dynamic_id !== post.id || comment.parent_id !== null)
+      // What the viewer cannot see across a blacklist cannot be answered either.
+      const comment = visibleComment(viewer.id, input.commentId)
+      if (!comment || comment.dynamic_id !== post.id || comment.parent_id !== null)
         refuse(DYNAMIC_TEXT.commentMissing, COMMENT_REFUSED_CODE)
       parent = comment.id
       replyTo = comment.member_id
       if (input.replyCommentId !== undefined) {
-        const answered = commentState.get(input.replyCommentId) as CommentState | undefined
-        if (!answered || answered.deleted !== 0 || answered.parent_id !== comment.id)
+        const answered = visibleComment(viewer.id, input.replyCommentId)
+        if (!answered || answered.parent_id !== comment.id)
           refuse(DYNAMIC_TEXT.commentMissing, COMMENT_REFUSED_CODE)
         replyTo = answered.member_id
         replyComment = answered.id
@@ -485,9 +521,11 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
   })
 
   const toggleCommentLikeNow = db.transaction((viewer: SessionMember, id: number): LikeState => {
-    const comment = commentState.get(id) as { id: number; dynamic_id: number; deleted: number } | undefined
-    if (!comment || comment.deleted !== 0) refuse(DYNAMIC_TEXT.commentMissing)
-    reachable(viewer.id, comment.dynamic_id)
+    const stored = commentState.get(id) as CommentState | undefined
+    if (!stored || stored.deleted !== 0) refuse(DYNAMIC_TEXT.commentMissing)
+    reachable(viewer.id, stored.dynamic_id)
+    const comment = visibleComment(viewer.id, id)
+    if (!comment) refuse(DYNAMIC_TEXT.commentMissing)
     if (viewer.is_bind === 1) refuse(DYNAMIC_TEXT.blacklisted)
     const liked = unlikeComment.run(comment.id, viewer.id).changes === 0
     if (liked) likeComment.run(comment.id, viewer.id)
@@ -537,31 +575,25 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
         // the page before the one asked for (remembering the page ends passed), then seek.
         // Each viewer's list differs by their own waiting posts and by whom they blocked.
         const listKey = `${window.size}|${dtype}|${viewer}|${blocked ?? ''}`
-        const start =
-          window.page > 1 ? anchors.nearest(listKey, window.page - 1) : { page: 0, key: null, rows: 0 }
-        const gap = (window.page - 1 - start.page) * window.size
-        let from: string | null | undefined = start.key
-        if (gap > 0) {
-          const keys = keysStatement(filter, isBlocked, start.key !== null).all({
-            ...after(start.key),
-            limit: gap,
-          }) as {
-            credate: string
-            id: number
-          }[]
-          for (let j = 1; j * window.size <= keys.length; j += 1) {
-            const p = start.page + j
-            if (window.page - p <= 100 || p % 100 === 0)
-              anchors.remember(listKey, p, { key: keyOf(keys[j * window.size - 1]), rows: 0 })
-          }
-          from = keys.length < gap ? undefined : keyOf(keys[keys.length - 1])
-        }
+        const from = keysetStart(
+          anchors,
+          listKey,
+          window.offset,
+          window.size,
+          (key, limit) =>
+            keysStatement(filter, isBlocked, key !== null).all({ ...after(key), limit }) as {
+              credate: string
+              id: number
+            }[],
+          keyOf,
+        ).key
         if (from !== undefined)
           page = listStatement(filter, isBlocked, window.size, from !== null).get({
             ...after(from),
             offset: 0,
           }) as Page
-        if (page.last !== null) anchors.remember(listKey, window.page, { key: page.last, rows: 0 })
+        const end = window.offset + window.size
+        if (page.last !== null) anchors.remember(listKey, end, { key: page.last, rows: end })
       }
       return { total, list: page.list }
     },
@@ -603,17 +635,20 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
     /** Comments newest first, each with its first replies. */
     async commentPage(viewer: number, dynamicId: number, window: PageWindow): Promise<DynamicComment[]> {
       const post = reachable(viewer, dynamicId)
+      // Comments and replies across a blacklist entry are left out, in the paging too.
+      const blocked = blockedFor(viewer)
       // Pages by the last comment of the page before, so a comment written meanwhile shows no other twice.
-      const listKey = `${post.id}|${window.size}`
+      const listKey = `${post.id}|${window.size}|${blocked ?? ''}`
       const walk = (after: number | null, limit: number) =>
-        commentIds[after === null ? 0 : 1].all({ dynamic: post.id, after, limit }) as number[]
+        commentIds(after !== null, !!blocked).all({ dynamic: post.id, after, limit, blocked }) as number[]
       const after = pageStart(commentAnchors, listKey, window, walk)
       if (after === undefined) return []
-      const rows = commentPage(window.size, after !== null).all({
+      const rows = commentPage(window.size, after !== null, !!blocked).all({
         dynamic: post.id,
         author: post.member_id,
         viewer,
         after,
+        blocked,
       }) as CommentRow[]
       // Sorting a few rows here is cheaper than a sort of their full text in SQL.
       const comments: DynamicComment[] = []
@@ -630,9 +665,9 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
       for (const thread of replies.values()) thread.sort(oldestCommentFirst)
       // A short page is the last: no page after it needs to know where it ended.
       if (comments.length === window.size)
-        commentAnchors.remember(listKey, window.page, {
+        commentAnchors.remember(listKey, window.offset + window.size, {
           key: String(comments[comments.length - 1].id),
-          rows: 0,
+          rows: window.offset + window.size,
         })
       return comments
     },
@@ -645,20 +680,27 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
       const open = comment.post !== null && comment.post_deleted === 0 && comment.author_closed === 0
       const shown = comment.member_id === viewer || (comment.status === 1 && !comment.blocked)
       if (!open || !shown) refuse(DYNAMIC_TEXT.missing)
-      const listKey = `${comment.id}|${window.size}`
+      const blocked = blockedFor(viewer)
+      if (blocked && (JSON.parse(blocked) as number[]).includes(comment.writer))
+        refuse(DYNAMIC_TEXT.commentMissing)
+      const listKey = `${comment.id}|${window.size}|${blocked ?? ''}`
       const walk = (after: number | null, limit: number) =>
-        replyIds[after === null ? 0 : 1].all({ parent: comment.id, after, limit }) as number[]
+        replyIds(after !== null, !!blocked).all({ parent: comment.id, after, limit, blocked }) as number[]
       const after = pageStart(replyAnchors, listKey, window, walk)
       if (after === undefined) return []
-      const rows = replyPage(window.size, after !== null).all({
+      const rows = replyPage(window.size, after !== null, !!blocked).all({
         parent: comment.id,
         author: comment.member_id,
         viewer,
         after,
+        blocked,
       })
       const list = (rows as CommentRow[]).map(toComment)
       if (list.length === window.size)
-        replyAnchors.remember(listKey, window.page, { key: String(list[list.length - 1].id), rows: 0 })
+        replyAnchors.remember(listKey, window.offset + window.size, {
+          key: String(list[list.length - 1].id),
+          rows: window.offset + window.size,
+        })
       return list
     },
 

@@ -11,6 +11,7 @@ import { createGiftsRepository } from './gifts'
 import { createGradesRepository } from './grades'
 import { createGiftLogRepository } from './gift-log'
 import { createMembersRepository } from './members'
+import { createOperatorsRepository } from './operators'
 import { createOrdersRepository } from './orders'
 import { createPlacesRepository } from './places'
 import { createProfileRepository } from './profile'
@@ -28,12 +29,13 @@ import { createMemberListRepository } from './member-list'
 import { createSettingsRepository } from './settings'
 import { createSocialRepository } from './social'
 import { createTasksRepository } from './tasks'
+import { createReportsRepository } from './reports'
 
 export function createRepositories(db: DB, env: NodeJS.ProcessEnv = process.env) {
   const state = createStateRepository(db)
-  const gifts = createGiftsRepository(db)
   const sessions = createSessionsRepository(db)
   const wallets = createWalletsRepository(db)
+  const gifts = createGiftsRepository(db, wallets.inTransaction)
   const sms = createSmsRepository(db, state.inTransaction.secret('sms_code_secret', env.SMS_CODE_SECRET))
   const members = createMembersRepository(db)
   return {
@@ -56,13 +58,15 @@ export function createRepositories(db: DB, env: NodeJS.ProcessEnv = process.env)
     relations: createRelationsRepository(db),
     feedback: createFeedbackRepository(db),
     videoChecks: createVideoChecksRepository(db),
-    videos: createVideosRepository(db),
+    videos: createVideosRepository(db, wallets.inTransaction),
     places: createPlacesRepository(db),
-    console: createConsoleRepository(db),
+    console: createConsoleRepository(db, wallets.inTransaction),
+    operators: createOperatorsRepository(db),
     memberList: createMemberListRepository(db),
     memberAccess: createMemberAccessRepository(db),
     social: createSocialRepository(db),
     tasks: createTasksRepository(db),
+    reports: createReportsRepository(db),
     adverts: createAdvertsRepository(db),
     settings: createSettingsRepository(db),
     grades: createGradesRepository(db),

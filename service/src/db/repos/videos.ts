@@ -3,8 +3,8 @@ import type { DB } from '../database'
 import { jsonList, type JsonText } from './json-text'
 import { refuse } from '../../http/errors'
 import { SHORT_OF_COINS } from './gifts'
-import type { PageWindow } from '../../routes/members'
-import { containsSql, inOrderOf, pageAnchors } from './paging'
+import { containsSql, inOrderOf, keysetStart, pageAnchors, type PageWindow } from './paging'
+import type { WalletsRepository } from './wallets'
 
 /** What one rose costs, in coins. */
 export const ROSE_PRICE = 1
@@ -170,8 +170,6 @@ function keyOfText(text: string): FeedKey {
 
 /** Bounded counts (search only) are exact up to this many pages past the page asked for. */
 const COUNT_AHEAD_PAGES = 20
-/** Page ends remembered as a deep page is reached: those within this many pages of it, and every hundredth. */
-const NEAR_PAGES = 100
 
 /**
  * The statements of the public feed. Promoted videos lead, newest first; they are few and read whole. The
@@ -360,12 +358,15 @@ const commentFields = (c: string, type: 0 | 1) => `'id', ${c}.id, 'user_id', ${c
  * A comment as the JSON of its VideoComment, with all its replies oldest first (so a conversation reads top to
  * bottom), each naming the member it answers; SQLite builds the text, and the row's id orders the page.
  */
-const COMMENT_JSON = `json_object(${commentFields('c', 0)},
+const COMMENT_JSON = (blocked: boolean) => `json_object(${commentFields('c', 0)},
   'reply', json((SELECT json_group_array(json_object(${commentFields('r', 1)},
       'touser', json_object('nickname', COALESCE(t.nickname, ''))) ORDER BY r.id)
     FROM video_comments r INDEXED BY video_comments_replies JOIN members rm ON rm.id = r.member_id
       LEFT JOIN members t ON t.id = r.reply_to_id
-    WHERE r.parent_id = c.id AND r.deleted = 0))), c.id`
+    WHERE r.parent_id = c.id AND r.deleted = 0 ${blocked ? `AND ${NOT_BLOCKED('r.member_id')}` : ''}))), c.id`
+
+/** Leaves out what the members of @blocked (a JSON list of blacklist pairs) wrote; `column` is the writer. */
+const NOT_BLOCKED = (column: string) => `${column} NOT IN (SELECT value FROM json_each(@blocked))`
 
 export interface NewComment {
   memberId: number
@@ -386,7 +387,7 @@ export interface NewVideo {
   status: 0 | 1
 }
 
-export function createVideosRepository(db: DB) {
+export function createVideosRepository(db: DB, wallets: WalletsRepository['inTransaction']) {
   const feed = feedQueries(db)
   const anchors = pageAnchors()
   // A shown video, with whether a blacklist entry stands between its author and the viewer, in one read.
@@ -528,25 +529,19 @@ export function createVideosRepository(db: DB) {
     // meanwhile neither repeats nor skips a row. A page asked for out of turn walks from the nearest position
     // remembered before it, remembering page ends on the way.
     const list = listKey(filter, shape, limit)
-    let from: FeedKey | null = null
-    if (normalOffset > 0) {
-      const start = anchors.nearest(list, normalOffset)
-      from = start.key === null ? null : keyOfText(start.key)
-      const gap = normalOffset - start.page
-      if (gap > 0) {
-        const keys = feed
-          .walk(shape, from !== null)
-          .all({ ...params, ...after(from), limit: gap }) as FeedKey[]
-        if (keys.length < gap) return { total, rows: hot }
-        for (let rows = limit; rows <= gap; rows += limit) {
-          const end = start.page + rows
-          if (normalOffset - end <= NEAR_PAGES * limit || (end / limit) % NEAR_PAGES === 0)
-            anchors.remember(list, end, { key: keyText(keys[rows - 1]), rows: end })
-        }
-        from = keys[gap - 1]
-        anchors.remember(list, normalOffset, { key: keyText(from), rows: normalOffset })
-      }
-    }
+    const start = keysetStart(
+      anchors,
+      list,
+      normalOffset,
+      limit,
+      (key, count) => {
+        const from = key === null ? null : keyOfText(key)
+        return feed.walk(shape, from !== null).all({ ...params, ...after(from), limit: count }) as FeedKey[]
+      },
+      keyText,
+    )
+    if (start.key === undefined) return { total, rows: hot }
+    const from = start.key === null ? null : keyOfText(start.key)
     const page = (
       feed.rest(shape, from !== null, rest, signedIn).all({ ...params, ...after(from) }) as FeedRow[]
     ).sort(newestFirst)
@@ -585,29 +580,16 @@ export function createVideosRepository(db: DB) {
     return video
   }
 
-  // Roses: the balance test and the debit are one statement, so coins never go below zero.
-  const openWallet = db.prepare('INSERT OR IGNORE INTO wallets (member_id) VALUES (?)')
-  const debit = db
-    .prepare(
-      `UPDATE wallets SET coin = coin - @coin, updated_at = datetime('now','localtime')
-       WHERE member_id = @member AND coin >= @coin RETURNING coin`,
-    )
-    .pluck()
   const addRose = db.prepare('INSERT INTO video_roses (video_id, member_id, num, coin) VALUES (?, ?, 1, ?)')
   const roseCounted = db
     .prepare('UPDATE videos SET flowers = flowers + 1 WHERE id = ? RETURNING flowers')
     .pluck()
-  const walletLog = db.prepare(
-    `INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title, ref_table, ref_id)
-     VALUES (?, 'rose', ?, ?, '赠送玫瑰花', 'video_roses', ?)`,
-  )
   const sendRose = db.transaction((memberId: number, videoId: number) => {
     const video = shownVideo(videoId, memberId)
-    openWallet.run(memberId)
-    const balance = debit.get({ coin: ROSE_PRICE, member: memberId }) as number | undefined
-    if (balance === undefined) refuse(ROSE_SHORT_OF_COINS, -1)
     const roseId = Number(addRose.run(video.id, memberId, ROSE_PRICE).lastInsertRowid)
-    walletLog.run(memberId, -ROSE_PRICE, balance, roseId)
+    const ref = { table: 'video_roses', id: roseId }
+    const balance = wallets.debit(memberId, ROSE_PRICE, 'rose', '赠送玫瑰花', ref)
+    if (balance === undefined) refuse(ROSE_SHORT_OF_COINS, -1)
     return { flowers: roseCounted.get(video.id) as number, coin: balance }
   })
 
@@ -626,18 +608,20 @@ export function createVideosRepository(db: DB) {
   // A page of comments newest first and all their replies, in one read; the page size is a literal. A page
   // starts after the last comment of the page before it as it was served, so a comment written meanwhile
   // does not push a comment already shown onto the next page; one asked for out of turn walks the index.
-  const TOP_COMMENTS = 'c.video_id = @video AND c.deleted = 0 AND c.parent_id IS NULL'
+  // Comments and replies across a blacklist entry with the viewer are left out, in the paging too.
+  const TOP_COMMENTS = (blocked: boolean) =>
+    `c.video_id = @video AND c.deleted = 0 AND c.parent_id IS NULL ${blocked ? `AND ${NOT_BLOCKED('c.member_id')}` : ''}`
   const commentPages = new Map<string, ReturnType<DB['prepare']>>()
-  const commentPage = (size: number, after: boolean) => {
-    const key = `${size}|${+after}`
+  const commentPage = (size: number, after: boolean, blocked: boolean) => {
+    const key = `${size}|${+after}|${+blocked}`
     let statement = commentPages.get(key)
     if (!statement) {
       if (!Number.isInteger(size) || size < 1 || size > 100)
         throw new Error(`page size out of range: ${size}`)
       statement = db
         .prepare(
-          `SELECT ${COMMENT_JSON} FROM (SELECT c.id FROM video_comments c INDEXED BY video_comments_page
-             WHERE ${TOP_COMMENTS} ${after ? 'AND c.id < @afterId' : ''} ORDER BY c.id DESC LIMIT ${size}) page
+          `SELECT ${COMMENT_JSON(blocked)} FROM (SELECT c.id FROM video_comments c INDEXED BY video_comments_page
+             WHERE ${TOP_COMMENTS(blocked)} ${after ? 'AND c.id < @afterId' : ''} ORDER BY c.id DESC LIMIT ${size}) page
            CROSS JOIN video_comments c ON c.id = page.id JOIN members cm ON cm.id = c.member_id`,
         )
         .raw()
@@ -645,14 +629,17 @@ export function createVideosRepository(db: DB) {
     }
     return statement
   }
-  const commentWalk = (after: boolean) =>
+  const commentWalk = (after: boolean, blocked: boolean) =>
     db
       .prepare(
-        `SELECT c.id FROM video_comments c INDEXED BY video_comments_page WHERE ${TOP_COMMENTS}
+        `SELECT c.id FROM video_comments c INDEXED BY video_comments_page WHERE ${TOP_COMMENTS(blocked)}
          ${after ? 'AND c.id < @afterId' : ''} ORDER BY c.id DESC LIMIT @limit`,
       )
       .pluck()
-  const commentWalks = { from: commentWalk(false), after: commentWalk(true) }
+  const commentWalks = {
+    from: [commentWalk(false, false), commentWalk(false, true)],
+    after: [commentWalk(true, false), commentWalk(true, true)],
+  }
   const commentAnchors = pageAnchors()
   const commentOf = db.prepare(
     `SELECT c.id, c.video_id, c.member_id, c.parent_id, v.member_id AS author_id,
@@ -681,10 +668,26 @@ export function createVideosRepository(db: DB) {
     .prepare('UPDATE video_comments SET thumbsup = MAX(0, thumbsup + ?) WHERE id = ? RETURNING thumbsup')
     .pluck()
 
+  const pairBlocked = db
+    .prepare(
+      `SELECT EXISTS (SELECT 1 FROM blacklist WHERE member_id = @a AND target_id = @b)
+         OR EXISTS (SELECT 1 FROM blacklist WHERE member_id = @b AND target_id = @a)`,
+    )
+    .pluck()
+  const blockedBetween = (a: number, b: number | null) =>
+    b !== null && a !== b && pairBlocked.get({ a, b }) === 1
+
   const shownComment = (id: number, viewer: number): CommentRef => {
     const comment = commentOf.get(id) as CommentRef | undefined
     if (!comment) refuse(VIDEO_TEXT.commentMissing)
     shownVideo(comment.video_id, viewer)
+    return comment
+  }
+  /** A comment the viewer sees: neither it nor the comment it hangs under written across a blacklist entry. */
+  const visibleComment = (id: number, viewer: number): CommentRef => {
+    const comment = shownComment(id, viewer)
+    if (blockedBetween(viewer, comment.member_id) || blockedBetween(viewer, comment.parent_writer))
+      refuse(VIDEO_TEXT.commentMissing)
     return comment
   }
 
@@ -693,13 +696,13 @@ export function createVideosRepository(db: DB) {
     let parent: number | null = null
     let replyTo: number | null = null
     if (input.commentId !== undefined) {
-      const comment = shownComment(input.commentId, input.memberId)
+      const comment = visibleComment(input.commentId, input.memberId)
       // Replies hang under a comment of the same video; a reply named as the comment is taken as its comment.
       if (comment.video_id !== video.id) refuse(VIDEO_TEXT.replyElsewhere)
       parent = comment.parent_id ?? comment.id
       replyTo = comment.member_id
       if (input.replyId !== undefined) {
-        const reply = shownComment(input.replyId, input.memberId)
+        const reply = visibleComment(input.replyId, input.memberId)
         if (reply.video_id !== video.id || (reply.parent_id ?? reply.id) !== parent)
           refuse(VIDEO_TEXT.replyElsewhere)
         replyTo = reply.member_id
@@ -725,7 +728,7 @@ export function createVideosRepository(db: DB) {
   })
 
   const toggleCommentLike = db.transaction((memberId: number, commentId: number) => {
-    const comment = shownComment(commentId, memberId)
+    const comment = visibleComment(commentId, memberId)
     const removed = unlikeComment.run(comment.id, memberId).changes > 0
     if (!removed) likeComment.run(comment.id, memberId)
     return {
@@ -741,12 +744,17 @@ export function createVideosRepository(db: DB) {
   const stillUsed = db.prepare(
     'SELECT 1 FROM videos WHERE deleted = 0 AND (videourl = @name OR cover = @name) LIMIT 1',
   )
+  const reported = db.prepare(
+    "SELECT 1 FROM member_reports INDEXED BY member_reports_target WHERE kind = 'video' AND target_id = ? LIMIT 1",
+  )
   const deleteOwn = db.transaction((memberId: number, videoId: number) => {
     const video = ownVideo.get(videoId) as
       { id: number; member_id: number; videourl: string; cover: string } | undefined
     if (!video) refuse(VIDEO_TEXT.missing)
     if (video.member_id !== memberId) refuse(VIDEO_TEXT.notOwnVideo)
     markDeleted.run(video.id)
+    // A reported video's files stay for the reviewers, who see it as it was reported.
+    if (reported.get(video.id) !== undefined) return { files: [] }
     // A file another video still shows stays (the seed's clips are shared by several videos).
     const files = [video.videourl, video.cover].filter(
       (name) => name !== '' && stillUsed.get({ name }) === undefined,
@@ -780,10 +788,6 @@ export function createVideosRepository(db: DB) {
      RETURNING id, ends_at`,
   )
   const promote = db.prepare('UPDATE videos SET hot_until = ? WHERE id = ?')
-  const hotLog = db.prepare(
-    `INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title, ref_table, ref_id)
-     VALUES (?, 'hot', ?, ?, ?, 'hot_orders', ?)`,
-  )
   const orderHot = db.transaction(
     (memberId: number, priceId: number, videoId: number, now: string, orderNo: string) => {
       const chosen = hotPackage.get(priceId) as
@@ -793,9 +797,6 @@ export function createVideosRepository(db: DB) {
         { id: number; member_id: number; hot_until: string | null } | undefined
       if (!video) refuse(VIDEO_TEXT.missing)
       if (video.member_id !== memberId) refuse(VIDEO_TEXT.notOwnPromotion)
-      openWallet.run(memberId)
-      const balance = debit.get({ coin: chosen.coin, member: memberId }) as number | undefined
-      if (balance === undefined) refuse(SHORT_OF_COINS)
       // A video still on the hot list has the new hours added after its current end.
       const starts = video.hot_until && video.hot_until > now ? video.hot_until : now
       const order = addHotOrder.get({
@@ -807,8 +808,10 @@ export function createVideosRepository(db: DB) {
         starts,
         hours: chosen.hours,
       }) as { id: number; ends_at: string }
+      const ref = { table: 'hot_orders', id: order.id }
+      const balance = wallets.debit(memberId, chosen.coin, 'hot', `视频上热门 ${chosen.name}`, ref)
+      if (balance === undefined) refuse(SHORT_OF_COINS)
       promote.run(order.ends_at, video.id)
-      hotLog.run(memberId, -chosen.coin, balance, `视频上热门 ${chosen.name}`, order.id)
       return { order_no: orderNo, hot_until: order.ends_at, coin: balance }
     },
   )
@@ -917,26 +920,28 @@ export function createVideosRepository(db: DB) {
     /** A page of comments, newest first, each with all its replies. */
     async comments(viewer: number, videoId: number, window: PageWindow): Promise<JsonText<VideoComment[]>> {
       const video = shownVideo(videoId, viewer)
-      const list = `${videoId}|${window.size}`
-      let afterId: number | null = null
-      if (window.offset > 0) {
-        const start = commentAnchors.nearest(list, window.offset)
-        afterId = start.key === null ? null : Number(start.key)
-        const gap = window.offset - start.page
-        if (gap > 0) {
-          const walk = afterId === null ? commentWalks.from : commentWalks.after
-          const ids = walk.all({ video: videoId, afterId, limit: gap }) as number[]
-          if (ids.length < gap) return '[]'
-          for (let rows = window.size; rows <= gap; rows += window.size) {
-            const end = start.page + rows
-            if (window.offset - end <= NEAR_PAGES * window.size || (end / window.size) % NEAR_PAGES === 0)
-              commentAnchors.remember(list, end, { key: String(ids[rows - 1]), rows: end })
-          }
-          afterId = ids[gap - 1]
-        }
-      }
-      const params = { viewer, author: video.user_id, video: videoId, afterId }
-      const rows = commentPage(window.size, afterId !== null).all(params) as [
+      const blocked = blockedOf(viewer)
+      const list = `${videoId}|${window.size}|${blocked ?? ''}`
+      const start = keysetStart(
+        commentAnchors,
+        list,
+        window.offset,
+        window.size,
+        (key, limit) => {
+          const walk = (key === null ? commentWalks.from : commentWalks.after)[+!!blocked]
+          return walk.all({
+            video: videoId,
+            afterId: key === null ? null : Number(key),
+            limit,
+            blocked,
+          }) as number[]
+        },
+        String,
+      )
+      if (start.key === undefined) return '[]'
+      const afterId = start.key === null ? null : Number(start.key)
+      const params = { viewer, author: video.user_id, video: videoId, afterId, blocked }
+      const rows = commentPage(window.size, afterId !== null, !!blocked).all(params) as [
         JsonText<VideoComment>,
         number,
       ][]

@@ -37,12 +37,14 @@ interface Options {
   viewer?: Partial<User>
   detail?: unknown
   query?: Record<string, string>
+  held?: boolean
 }
 
 async function openDetail({
   viewer = {},
   detail = { user: shownMember() },
   query = { user_id: String(SHOWN) },
+  held = false,
 }: Options = {}) {
   const me = member({ id: VIEWER, user_role: 3, ...viewer })
   const { app, platform, nav } = makeApp({ user: me })
@@ -51,6 +53,7 @@ async function openDetail({
     .respond('api/gift/page_live', { code: 0, data: GIFTS })
     .respond('api/user_wallet/me_wallet', { code: 0, data: { coin: 100, profit: 0, withdraw: 0 } })
     .respond('api/user/find_detail', detail)
+  if (held) platform.hold('api/user/find_detail')
   const { wrapper, screen } = mountPage(Detail, { app, query })
   await flush()
   await flush()
@@ -67,6 +70,22 @@ afterEach(() => {
 })
 
 describe('member detail: loading the profile', () => {
+  it('shows its skeleton under the page title while waiting, and a retry when the profile is lost', async () => {
+    const { wrapper, platform } = await openDetail({ held: true })
+    expect(wrapper.find('[data-test="skeleton"]').exists()).toBe(true)
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe('详情')
+    platform.pending('api/user/find_detail')[0].fail()
+    await flush()
+    expect(wrapper.find('[data-test="retry"]').text()).toBe('网络不给力，点击重试')
+
+    await wrapper.find('[data-test="retry"]').trigger('click')
+    expect(wrapper.find('[data-test="skeleton"]').exists()).toBe(true)
+    platform.pending('api/user/find_detail')[0].reply({ user: shownMember() })
+    await flush()
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe('小周')
+    expect(wrapper.find('.nickname').text()).toBe('小周')
+  })
+
   it('draws the member with the facts, the address and the recent photos', async () => {
     const { wrapper, platform } = await openDetail()
     expect(platform.requestsTo('api/user/find_detail')[0].body).toMatchObject({ user_id: '12' })
@@ -117,7 +136,7 @@ describe('member detail: loading the profile', () => {
     const { platform, wrapper } = await openDetail({ query: {} })
     expect(platform.toasts).toContainEqual({ title: '缺少ID', icon: 'none', duration: 2000 })
     expect(platform.requestsTo('api/user/find_detail')).toEqual([])
-    expect(wrapper.find('.van-nav-bar__title').text()).toBe('-')
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe('详情')
   })
 
   it.each([
@@ -426,7 +445,7 @@ describe('member detail: tabs', () => {
     second.reply({ code: 0, data: { list: [] } })
     await flush()
     expect(wrapper.findAll('.still')).toHaveLength(15)
-    expect(wrapper.find('.list-footer').text()).toBe('—— 到底了 ——')
+    expect(wrapper.find('.list-footer').text()).toBe('没有更多了')
     screen.hooks.reachBottom.forEach((handler) => handler())
     expect(platform.pending('api/video/alists')).toEqual([])
 
@@ -452,7 +471,7 @@ describe('member detail: tabs', () => {
     expect(wrapper.find('.trends-item .content').text()).toBe('我家女儿')
     expect(wrapper.find('.trends-item .chat-button').exists()).toBe(false)
     expect(wrapper.find('.trends-item .delete-button').exists()).toBe(false)
-    expect(wrapper.find('.list-footer').text()).toBe('—— 到底了 ——')
+    expect(wrapper.find('.list-footer').text()).toBe('没有更多了')
   })
 
   it('says "—— 空空如也 ——" for a member without posts of a kind', async () => {

@@ -1,0 +1,391 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- decoded replies are checked field by field */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { REPORT_CHAT_MESSAGES, REPORT_SUBMITTED } from '@pairvale/wire'
+import { REPORT_NOTICE, SEVERAL_REPORTERS } from '../src/db/repos/reports'
+import { REPORT_TEXT } from '../src/routes/reports'
+import { CONSOLE_REPORT_TEXT } from '../src/routes/console-reports'
+import { CONSOLE_TOKEN_HEADER, FIRST_ADMIN_NAME } from '../src/routes/console'
+import { makeApp, type TestApp } from './helpers'
+import { addViewer } from './discovery-helpers'
+
+const OPERATOR_PASSWORD = 'operator-secret'
+const CONSOLE_COOKIE = 'pv_console'
+
+type Member = { id: number; openid: string }
+let t: TestApp
+let reporter: Member
+let reported: Member
+
+beforeEach(async () => {
+  t = await makeApp({ env: { OPERATOR_PASSWORD } })
+  reporter = addViewer(t, { nickname: '举报人小林' })
+  reported = addViewer(t, { nickname: '被举报的小周', signature: '你好', company_imgs: 'a.jpg,b.jpg' })
+})
+afterEach(async () => {
+  await t.close()
+})
+
+const run = (sql: string, ...args: unknown[]) => Number(t.app.db.prepare(sql).run(...args).lastInsertRowid)
+const one = (sql: string, ...args: unknown[]) => t.app.db.prepare(sql).get(...args) as any
+
+function message(from: Member, to: Member, text: string): number {
+  return run(
+    "INSERT INTO chat_messages (from_id, to_id, type, text) VALUES (?, ?, '0', ?)",
+    from.id,
+    to.id,
+    text,
+  )
+}
+
+/** One thing of each kind written by `author`, as the report's target. */
+const targets = {
+  member: () => reported.id,
+  message: () => message(reported, reporter, '给我转点钱'),
+  dynamic: () =>
+    run(
+      "INSERT INTO dynamics (member_id, dtype, content, status) VALUES (?, 1, '原来的动态', 1)",
+      reported.id,
+    ),
+  video: () =>
+    run(
+      "INSERT INTO videos (member_id, videourl, content, city) VALUES (?, 'seed/video/clip-01.mp4', '原来的视频', '杭州市')",
+      reported.id,
+    ),
+  dynamic_comment: () => {
+    const post = run(
+      "INSERT INTO dynamics (member_id, dtype, content, status) VALUES (?, 1, '帖子', 1)",
+      reporter.id,
+    )
+    return run(
+      "INSERT INTO dynamic_comments (dynamic_id, member_id, content) VALUES (?, ?, '原来的评论')",
+      post,
+      reported.id,
+    )
+  },
+  video_comment: () => {
+    const video = run(
+      "INSERT INTO videos (member_id, videourl, content, city) VALUES (?, 'seed/video/clip-01.mp4', '视频', '杭州市')",
+      reporter.id,
+    )
+    return run(
+      "INSERT INTO video_comments (video_id, member_id, content) VALUES (?, ?, '原来的评论')",
+      video,
+      reported.id,
+    )
+  },
+}
+type Kind = keyof typeof targets
+const ORIGINAL: Record<Kind, string> = {
+  member: '你好',
+  message: '给我转点钱',
+  dynamic: '原来的动态',
+  video: '原来的视频',
+  dynamic_comment: '原来的评论',
+  video_comment: '原来的评论',
+}
+
+/** Changes the content after it was reported, the way its writer could. */
+const afterwards: Record<Kind, (id: number) => void> = {
+  member: (id) => t.app.db.prepare("UPDATE members SET signature = '改过了' WHERE id = ?").run(id),
+  message: (id) => t.app.db.prepare('UPDATE chat_messages SET is_recall = 1 WHERE id = ?').run(id),
+  dynamic: (id) => t.app.db.prepare('UPDATE dynamics SET deleted = 1 WHERE id = ?').run(id),
+  video: (id) => t.app.db.prepare('UPDATE videos SET deleted = 1 WHERE id = ?').run(id),
+  dynamic_comment: (id) => t.app.db.prepare('UPDATE dynamic_comments SET deleted = 1 WHERE id = ?').run(id),
+  video_comment: (id) => t.app.db.prepare('UPDATE video_comments SET deleted = 1 WHERE id = ?').run(id),
+}
+
+function report(who: Member, kind: string, target_id: number, extra: Record<string, unknown> = {}) {
+  return t.post('/api/report/add', { openid: who.openid, kind, target_id, reason: '骚扰辱骂', ...extra })
+}
+
+/** Each session cookie's write token, which the console's page sends with every write. */
+const writeTokens = new Map<string, string>()
+
+async function consoleToken(): Promise<string> {
+  const response = await t.app.inject({
+    method: 'POST',
+    url: '/console/api/login',
+    payload: { name: FIRST_ADMIN_NAME, password: OPERATOR_PASSWORD },
+  })
+  const cookie = response.cookies.find((c) => c.name === CONSOLE_COOKIE)!.value
+  writeTokens.set(cookie, JSON.parse(response.body).data.token)
+  return cookie
+}
+
+async function consoleCall(url: string, payload: Record<string, unknown>, token: string, headers = {}) {
+  const response = await t.app.inject({
+    method: 'POST',
+    url,
+    payload,
+    headers: {
+      'content-type': 'application/json',
+      [CONSOLE_TOKEN_HEADER]: writeTokens.get(token) ?? '',
+      ...headers,
+    },
+    cookies: { [CONSOLE_COOKIE]: token },
+  })
+  return JSON.parse(response.body)
+}
+
+const queue = async (token: string, after?: number) =>
+  (await consoleCall('/console/api/reports', after === undefined ? {} : { after }, token)).data
+
+const noticesOf = (member: Member) =>
+  t.app.db.prepare('SELECT title, content FROM notices WHERE member_id = ? ORDER BY id').all(member.id) as {
+    title: string
+    content: string
+  }[]
+
+describe('filing a report', () => {
+  it.each(Object.keys(targets) as Kind[])(
+    'keeps a %s as it stood when reported, whatever happens to it afterwards',
+    async (kind) => {
+      const target = targets[kind]()
+      const filed = await report(reporter, kind, target, {
+        content: '他一直骚扰我',
+        images: ['pictures/ab12.jpg'],
+      })
+      expect(filed.json).toEqual({ code: 0, data: REPORT_SUBMITTED })
+      afterwards[kind](target)
+      const [item] = (await queue(await consoleToken())).items
+      expect(item).toMatchObject({
+        kind,
+        target_id: target,
+        reason: '骚扰辱骂',
+        content: '他一直骚扰我',
+        images: ['pictures/ab12.jpg'],
+        member: { id: reported.id, nickname: '被举报的小周' },
+        reporter: { id: reporter.id },
+      })
+      expect(item.snapshot.content).toBe(ORIGINAL[kind])
+      if (kind === 'member') expect(item.snapshot.images).toEqual(['a.jpg', 'b.jpg'])
+      expect(item.chat === null).toBe(kind !== 'message')
+    },
+  )
+
+  it('keeps a second report of the same thing by the same member once', async () => {
+    await report(reporter, 'member', reported.id)
+    await report(reporter, 'member', reported.id, { reason: '其他' })
+    expect((await queue(await consoleToken())).pending).toBe(1)
+  })
+
+  it.each([
+    ['oneself', () => report(reporter, 'member', reporter.id), REPORT_TEXT.own],
+    [
+      'what one wrote oneself',
+      () => report(reporter, 'message', message(reporter, reported, '你好')),
+      REPORT_TEXT.own,
+    ],
+    ['a member that does not exist', () => report(reporter, 'member', 999999), REPORT_TEXT.missing],
+    [
+      'a deleted post',
+      () => {
+        const post = targets.dynamic()
+        afterwards.dynamic(post)
+        return report(reporter, 'dynamic', post)
+      },
+      REPORT_TEXT.missing,
+    ],
+    [
+      'a message between two other members',
+      () => {
+        const third = addViewer(t, { nickname: '第三人' })
+        return report(reporter, 'message', message(reported, third, '别人的对话'))
+      },
+      REPORT_TEXT.missing,
+    ],
+    [
+      'a reason not on the list',
+      () => report(reporter, 'member', reported.id, { reason: '不喜欢' }),
+      '请选择举报原因',
+    ],
+    [
+      'a picture this service did not store',
+      () => report(reporter, 'member', reported.id, { images: ['../../etc/passwd'] }),
+      REPORT_TEXT.picture,
+    ],
+    [
+      'five pictures',
+      () => report(reporter, 'member', reported.id, { images: Array(5).fill('pictures/a.jpg') }),
+      '最多上传4张图片',
+    ],
+  ])('refuses reporting %s', async (_, send, text) => {
+    expect((await send()).json).toMatchObject({ code: -1, data: text })
+  })
+
+  it('keeps, for a chat report, only the last messages between the two, oldest first', async () => {
+    const third = addViewer(t, { nickname: '第三人' })
+    for (let n = 1; n <= 25; n += 1)
+      message(n % 2 ? reported : reporter, n % 2 ? reporter : reported, `第${n}条`)
+    message(reported, third, '与别人的对话')
+    message(reporter, third, '我与别人的对话')
+    const recalled = message(reported, reporter, '撤回的')
+    t.app.db.prepare('UPDATE chat_messages SET is_recall = 1 WHERE id = ?').run(recalled)
+    const reportedMessage = message(reported, reporter, '最后一条')
+    await report(reporter, 'message', reportedMessage)
+    const [item] = (await queue(await consoleToken())).items
+    expect(item.chat).toHaveLength(REPORT_CHAT_MESSAGES)
+    expect(item.chat.map((line: any) => line.text)).toEqual([
+      ...Array.from({ length: 19 }, (_, n) => `第${n + 7}条`),
+      '最后一条',
+    ])
+    expect(item.chat.at(-1)).toMatchObject({ reported: true })
+    expect(item.chat.at(-3)).toMatchObject({ reported: false, text: '第24条' })
+  })
+})
+
+describe('the reviewers queue', () => {
+  it(`puts a member reported by ${SEVERAL_REPORTERS} different members within a day at the top`, async () => {
+    const early = addViewer(t, { nickname: '早先被举报' })
+    await report(reporter, 'member', early.id)
+    const others = Array.from({ length: SEVERAL_REPORTERS }, (_, n) =>
+      addViewer(t, { nickname: `举报人${n}` }),
+    )
+    // One fewer reporter is not enough; reports older than a day do not count.
+    const twice = addViewer(t, { nickname: '两人举报' })
+    for (const who of others.slice(1)) await report(who, 'member', twice.id)
+    const old = addViewer(t, { nickname: '昨天被举报' })
+    for (const who of others) await report(who, 'member', old.id)
+    t.app.db
+      .prepare(
+        "UPDATE member_reports SET created_at = datetime('now','localtime','-2 days') WHERE member_id = ?",
+      )
+      .run(old.id)
+    for (const who of others) await report(who, 'member', reported.id)
+
+    const page = await queue(await consoleToken())
+    expect(page.pending).toBe(1 + 2 + SEVERAL_REPORTERS * 2)
+    expect(page.urgent.map((r: any) => r.member.id)).toEqual(Array(SEVERAL_REPORTERS).fill(reported.id))
+    expect(page.urgent[0].reporters_today).toBe(SEVERAL_REPORTERS)
+    expect(page.items.map((r: any) => r.member.nickname)).toEqual([
+      '早先被举报',
+      '两人举报',
+      '两人举报',
+      ...Array(SEVERAL_REPORTERS).fill('昨天被举报'),
+    ])
+  })
+
+  it('pages oldest first', async () => {
+    for (let n = 0; n < 25; n += 1) await report(addViewer(t), 'member', reported.id)
+    const token = await consoleToken()
+    // 25 reporters make the member urgent: every report is at the head, none on the pages.
+    const head = await queue(token)
+    expect(head.urgent).toHaveLength(25)
+    t.app.db.prepare("UPDATE member_reports SET created_at = datetime('now','localtime','-2 days')").run()
+    const first = await queue(token)
+    expect(first.items).toHaveLength(20)
+    const second = await queue(token, first.next)
+    expect(second).toMatchObject({ next: null, urgent: [] })
+    expect([...first.items, ...second.items].map((r: any) => r.id)).toEqual(
+      [...first.items, ...second.items].map((r: any) => r.id).sort((a: number, b: number) => a - b),
+    )
+    expect(second.items).toHaveLength(5)
+  })
+
+  it('answers only a signed-in operator', async () => {
+    expect(await consoleCall('/console/api/reports', {}, '')).toMatchObject({ code: 401 })
+    expect(await consoleCall('/console/api/reports', {}, 'f'.repeat(64))).toMatchObject({ code: 401 })
+  })
+})
+
+describe('deciding a report', () => {
+  const decide = (token: string, id: number, action: string, extra: Record<string, unknown> = {}) =>
+    consoleCall('/console/api/reports/decide', { id, action, ...extra }, token)
+
+  async function filed(kind: Kind, who = reporter): Promise<{ id: number; target: number; token: string }> {
+    const target = targets[kind]()
+    await report(who, kind, target)
+    const token = await consoleToken()
+    return { id: (await queue(token)).items.at(-1).id, target, token }
+  }
+
+  it.each([
+    ['dismiss', {}, REPORT_NOTICE.dismissed, []],
+    ['remove', {}, REPORT_NOTICE.handled, [REPORT_NOTICE.removed]],
+    ['warn', {}, REPORT_NOTICE.handled, [REPORT_NOTICE.warned]],
+    ['block', { days: null }, REPORT_NOTICE.handled, [REPORT_NOTICE.blockedForGood]],
+  ] as const)(
+    '%s: the reporter hears the outcome without the penalty, the member what was done and never by whom',
+    async (action, extra, reporterText, memberTexts) => {
+      const { id, token } = await filed('dynamic')
+      expect(await decide(token, id, action, extra)).toMatchObject({ code: 0, data: { decided: 1 } })
+      expect(noticesOf(reporter)).toEqual([{ title: REPORT_NOTICE.reporterTitle, content: reporterText }])
+      const told = noticesOf(reported)
+      expect(told.map((n) => n.content)).toEqual(memberTexts)
+      expect(JSON.stringify(told)).not.toContain('小林')
+      expect(
+        one("SELECT operator, action, member_id FROM operator_audit WHERE target_type = 'report'"),
+      ).toEqual({
+        operator: FIRST_ADMIN_NAME,
+        action: `report.${action}`,
+        member_id: reported.id,
+      })
+      expect((await queue(token)).pending).toBe(0)
+      expect(await decide(token, id, 'warn')).toMatchObject({ data: CONSOLE_REPORT_TEXT.decided })
+    },
+  )
+
+  it.each([
+    ['message', 'SELECT hidden_from + hidden_to AS gone FROM chat_messages WHERE id = ?', 2],
+    ['dynamic', 'SELECT deleted AS gone FROM dynamics WHERE id = ?', 1],
+    ['video', 'SELECT deleted AS gone FROM videos WHERE id = ?', 1],
+    ['dynamic_comment', 'SELECT deleted AS gone FROM dynamic_comments WHERE id = ?', 1],
+    ['video_comment', 'SELECT deleted AS gone FROM video_comments WHERE id = ?', 1],
+  ] as const)('removes a reported %s from every list', async (kind, sql, gone) => {
+    const { id, target, token } = await filed(kind)
+    expect((await decide(token, id, 'remove')).code).toBe(0)
+    expect(one(sql, target).gone).toBe(gone)
+  })
+
+  it('has nothing to remove on a report of a member', async () => {
+    const { id, token } = await filed('member')
+    expect(await decide(token, id, 'remove')).toMatchObject({ data: CONSOLE_REPORT_TEXT.nothingToRemove })
+  })
+
+  it('blacklists for a period that ends by itself', async () => {
+    const { id, token } = await filed('member')
+    await decide(token, id, 'block', { days: 7 })
+    const blocked = one('SELECT is_bind, blocked_until FROM members WHERE id = ?', reported.id)
+    expect(blocked.is_bind).toBe(1)
+    expect(blocked.blocked_until).toMatch(/^\d{4}-\d\d-\d\d /)
+    expect(noticesOf(reported)[0].content).toBe(REPORT_NOTICE.blockedUntil(blocked.blocked_until))
+    expect(await t.app.repos.reports.liftEndedBlocks()).toBe(0)
+    t.app.db
+      .prepare("UPDATE members SET blocked_until = datetime('now','localtime','-1 minute') WHERE id = ?")
+      .run(reported.id)
+    expect(await t.app.repos.reports.liftEndedBlocks()).toBe(1)
+    expect(one('SELECT is_bind, blocked_until FROM members WHERE id = ?', reported.id)).toEqual({
+      is_bind: 0,
+      blocked_until: null,
+    })
+  })
+
+  it('settles every waiting report of the same thing at once, telling each reporter', async () => {
+    const second = addViewer(t, { nickname: '另一位举报人' })
+    const { id, target, token } = await filed('video')
+    await report(second, 'video', target)
+    expect(await decide(token, id, 'warn')).toMatchObject({ data: { decided: 2 } })
+    expect(noticesOf(reporter)).toHaveLength(1)
+    expect(noticesOf(second)).toHaveLength(1)
+    expect(noticesOf(reported)).toHaveLength(1)
+  })
+
+  it.each([
+    ['a form post from another site', { 'content-type': 'application/x-www-form-urlencoded' }],
+    ['a JSON post naming another origin', { origin: 'http://localhost:9999' }],
+  ])('refuses %s', async (_, headers) => {
+    const { id, token } = await filed('member')
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/console/api/reports/decide',
+      headers,
+      payload:
+        headers['content-type' as keyof typeof headers] !== undefined
+          ? `id=${id}&action=dismiss`
+          : { id, action: 'dismiss' },
+      cookies: { [CONSOLE_COOKIE]: token },
+    })
+    expect(JSON.parse(response.body)).toMatchObject({ code: 403 })
+    expect((await queue(token)).pending).toBe(1)
+  })
+})
