@@ -15,6 +15,7 @@ import type {
 import type { DB } from '../database'
 import { refuse } from '../../http/errors'
 import { createNoticeWriter } from './notices'
+import type { WalletsRepository } from './wallets'
 import type { Operator } from './operators'
 
 export const CONSOLE_PAGE_SIZE = 20
@@ -94,7 +95,7 @@ export function createAuditWriter(db: DB) {
 }
 
 /** Everything the operator console reads and decides; each decision writes its notice and audit row with it. */
-export function createConsoleRepository(db: DB) {
+export function createConsoleRepository(db: DB, wallets: WalletsRepository['inTransaction']) {
   const notices = createNoticeWriter(db)
 
   // Audit ---------------------------------------------------------------------------------------------
@@ -160,17 +161,8 @@ export function createConsoleRepository(db: DB) {
     "UPDATE cash_out_orders SET status = ?, note = ?, handled_at = datetime('now','localtime') WHERE id = ?",
   )
   const openWallet = db.prepare('INSERT OR IGNORE INTO wallets (member_id) VALUES (?)')
-  const returnCoins = db
-    .prepare(
-      "UPDATE wallets SET coin = coin + ?, updated_at = datetime('now','localtime') WHERE member_id = ? RETURNING coin",
-    )
-    .pluck()
   const paidOut = db.prepare(
     "UPDATE wallets SET withdraw = withdraw + ?, updated_at = datetime('now','localtime') WHERE member_id = ?",
-  )
-  const walletLog = db.prepare(
-    `INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title, ref_table, ref_id)
-     VALUES (?, ?, ?, ?, ?, 'cash_out_orders', ?)`,
   )
 
   // Members ---------------------------------------------------------------------------------------------
@@ -284,8 +276,10 @@ export function createConsoleRepository(db: DB) {
       paidOut.run(row.coin, row.member_id)
       notices.write(row.member_id, '提现已到账', `您的提现申请（${row.coin}寻爱币）已打款。`)
     } else {
-      const balance = returnCoins.get(row.coin, row.member_id) as number
-      walletLog.run(row.member_id, 'cash_out_refund', row.coin, balance, '提现未通过，退回', id)
+      wallets.credit(row.member_id, row.coin, 'cash_out_refund', '提现未通过，退回', {
+        table: 'cash_out_orders',
+        id,
+      })
       notices.write(
         row.member_id,
         '提现未通过',

@@ -112,12 +112,6 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
   const closeMembershipOrder = db.prepare(
     'UPDATE membership_orders SET status = 2 WHERE order_no = ? AND status = 0',
   )
-  const debit = db
-    .prepare(
-      `UPDATE wallets SET coin = coin - @coin, updated_at = datetime('now','localtime')
-       WHERE member_id = @member AND coin >= @coin RETURNING coin`,
-    )
-    .pluck()
   const balance = db.prepare('SELECT coin FROM wallets WHERE member_id = ?').pluck()
   const log = db.prepare(
     `INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title, ref_table, ref_id)
@@ -203,11 +197,10 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
     const order = ownOrder(membershipOrder.get(orderNo) as MembershipOrderRow | undefined, memberId)
     refuseLowering(memberId, order.grade)
     const cost = membershipCoins(order.price_fen)
-    wallets.inTransaction.open(memberId)
-    const left = debit.get({ coin: cost, member: memberId }) as number | undefined
+    const ref = { table: 'membership_orders', id: order.id }
+    const left = wallets.inTransaction.debit(memberId, cost, 'membership', `开通${order.name}`, ref)
     if (left === undefined) refuse(SHORT_OF_COINS)
     payMembershipOrder.run('coin', '', cost, order.id)
-    log.run(memberId, -cost, left, `开通${order.name}`, order.id)
     grantGrade(order)
     return { coin: left }
   })
