@@ -67,11 +67,19 @@ describe('wallet logs and cash-out', () => {
     log(me.id, 'cash_out', -1000, '提现')
     log(me.id, 'cash_out_refund', 1000, '提现未通过，退回')
     log(me.id, 'invite_reward', 50, '邀请好友注册相亲会员奖励')
+    // A membership paid with money moves no coins, yet it is spending, shown with what it cost.
+    t.app.db
+      .prepare(
+        "INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title, money_fen) VALUES (?, 'membership', 0, 0, '开通VIP会员（微信支付）', 29900)",
+      )
+      .run(me.id)
     const titles = async (type: number) =>
       (await lists(me.openid, type)).json.data.data.map((row: { type_names: string }) => row.type_names)
-    expect(await titles(1)).toEqual(['赠送玫瑰花', '赠送礼物 蛋糕×1'])
-    expect(await titles(2)).toEqual(['邀请好友注册相亲会员奖励', '收到礼物 玫瑰×30'])
-    const spending = (await lists(me.openid, 1)).json.data.data[0]
+    expect(await titles(1)).toEqual(['开通VIP会员（微信支付）', '赠送玫瑰花', '赠送礼物 蛋糕×1'])
+    // The coins of a refused cash-out come back as income.
+    expect(await titles(2)).toEqual(['邀请好友注册相亲会员奖励', '提现未通过，退回', '收到礼物 玫瑰×30'])
+    expect((await lists(me.openid, 1)).json.data.data[0]).toMatchObject({ coin: 0, money: 299 })
+    const spending = (await lists(me.openid, 1)).json.data.data[1]
     expect(spending).toEqual({
       id: expect.any(Number),
       kind: 'rose',

@@ -33,6 +33,8 @@ export interface WalletLogItem {
   credate: string
   /** Signed coins. */
   coin: number
+  /** Yuan paid with money (a membership bought through a payment provider); absent when only coins moved. */
+  money?: number
 }
 
 export interface CoinOrderItem {

@@ -47,7 +47,7 @@ export function createWalletsRepository(db: DB) {
 
   const wallet = db.prepare('SELECT coin, profit, withdraw FROM wallets WHERE member_id = ?')
   const logPage = db.prepare(
-    `SELECT id, kind, amount, title, created_at FROM wallet_logs
+    `SELECT id, kind, amount, title, created_at, money_fen FROM wallet_logs
      WHERE member_id = ? AND tab = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
   )
   const rewardPage = db.prepare(
@@ -126,6 +126,7 @@ export function createWalletsRepository(db: DB) {
         amount: number
         title: string
         created_at: string
+        money_fen: number
       }[]
       return lastPageProbe(rows, page, LOG_PAGE_SIZE, (row) => ({
         id: row.id,
@@ -133,6 +134,7 @@ export function createWalletsRepository(db: DB) {
         type_names: row.title,
         credate: row.created_at,
         coin: row.amount,
+        ...(row.money_fen > 0 ? { money: row.money_fen / 100 } : {}),
       }))
     },
 
