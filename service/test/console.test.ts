@@ -405,6 +405,43 @@ describe('console', () => {
       },
     )
 
+    it("keeps a passed member's pass and material when their newer material is refused, and says which was refused", async () => {
+      const apply = (video: string) =>
+        Number(
+          db()
+            .prepare(
+              "INSERT INTO real_person_applications (member_id, video_url, company_imgs) VALUES (?, ?, 'p.jpg')",
+            )
+            .run(member.id, video).lastInsertRowid,
+        )
+      db().prepare('UPDATE members SET register_type = 3, vipapplystatus = 0 WHERE id = ?').run(member.id)
+      await call(
+        t,
+        '/console/api/decide',
+        { queue: 'real_person', id: apply('first.mp4'), approve: true },
+        token,
+      )
+      // The member sends new material, which the review refuses.
+      const newer = apply('second.mp4')
+      await call(
+        t,
+        '/console/api/decide',
+        { queue: 'real_person', id: newer, approve: false, reason: '视频模糊' },
+        token,
+      )
+      expect(
+        db().prepare('SELECT vipapplystatus, video_url FROM members WHERE id = ?').get(member.id),
+      ).toEqual({
+        vipapplystatus: 1,
+        video_url: 'first.mp4',
+      })
+      expect((await t.post('/api/user/info', { openid: member.openid })).json.vipapplystatus).toBe(1)
+      expect(noticesOf(member.id).at(-1)).toEqual({
+        title: '新提交的真人信息未通过',
+        content: '您新提交的真人信息未通过审核，您的认证和此前通过的资料保持不变。原因：视频模糊',
+      })
+    })
+
     it('pays a cash-out for good and returns the coins of a refused one with a wallet log row', async () => {
       db().prepare('INSERT OR IGNORE INTO wallets (member_id) VALUES (?)').run(member.id)
       // The coins were held (taken from the balance) when the member asked.

@@ -1,5 +1,5 @@
 import type { DB } from '../database'
-import { grantInvitationReward, newInviteCode } from '../../accounts/invitations'
+import { newInviteCode } from '../../accounts/invitations'
 import type { MembersRepository, NewMember } from './members'
 import type { SessionsRepository } from './sessions'
 import { CODE_CHECK_TEXT, type SmsRepository } from './sms'
@@ -49,15 +49,7 @@ export function createAccountsRepository(
         inviteCode: newInviteCode((code) => m.findByInviteCode(code) !== undefined),
       })
       wallets.inTransaction.open(memberId)
-      // Only a blind-date registration earns the inviter a reward.
-      if (r.inviterId !== null && r.registerType === 3) {
-        grantInvitationReward(
-          { state: state.inTransaction, wallets: wallets.inTransaction },
-          r.inviterId,
-          memberId,
-          'super_vip',
-        )
-      }
+      // A blind-date registration earns its inviter a reward only once the real-person check passes.
       return { openid: sessions.inTransaction.start(memberId, null), id: memberId }
     },
   )

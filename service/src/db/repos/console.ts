@@ -14,7 +14,10 @@ import type {
 } from '@pairvale/wire'
 import type { DB } from '../database'
 import { refuse } from '../../http/errors'
+import { grantInvitationReward } from '../../accounts/invitations'
 import { createNoticeWriter } from './notices'
+import type { StateRepository } from './state'
+import type { WalletsRepository } from './wallets'
 import type { Operator } from './operators'
 
 export const CONSOLE_PAGE_SIZE = 20
@@ -94,7 +97,10 @@ export function createAuditWriter(db: DB) {
 }
 
 /** Everything the operator console reads and decides; each decision writes its notice and audit row with it. */
-export function createConsoleRepository(db: DB) {
+export function createConsoleRepository(
+  db: DB,
+  money: { state: StateRepository; wallets: WalletsRepository },
+) {
   const notices = createNoticeWriter(db)
 
   // Audit ---------------------------------------------------------------------------------------------
@@ -145,14 +151,17 @@ export function createConsoleRepository(db: DB) {
     'SELECT member_id, video_url, company_imgs FROM real_person_applications WHERE id = ? AND status = 0',
   )
   const setApplication = db.prepare(
-    "UPDATE real_person_applications SET status = ?, note = ?, reviewed_at = datetime('now','localtime') WHERE id = ?",
+    "UPDATE real_person_applications SET status = ?, note = ?, reviewed_at = datetime('now','localtime') WHERE id = ? AND status = 0",
   )
   const passMember = db.prepare(
     "UPDATE members SET vipapplystatus = 1, video_url = ?, company_imgs = ?, updated_at = datetime('now','localtime') WHERE id = ?",
   )
+  // Only a member who has not passed before is marked rejected: refusing newer material of a passed member
+  // keeps the pass, the material shown and the listing.
   const rejectMember = db.prepare(
-    "UPDATE members SET vipapplystatus = 2, updated_at = datetime('now','localtime') WHERE id = ?",
+    "UPDATE members SET vipapplystatus = 2, updated_at = datetime('now','localtime') WHERE id = ? AND vipapplystatus != 1",
   )
+  const checkedMember = db.prepare('SELECT register_type, pid FROM members WHERE id = ?')
   const pendingFeedback = db.prepare('SELECT member_id FROM feedback WHERE id = ? AND status = 0').pluck()
   const handleFeedbackRow = db.prepare('UPDATE feedback SET status = 1 WHERE id = ?')
   const pendingCashOut = db.prepare('SELECT member_id, coin FROM cash_out_orders WHERE id = ? AND status = 0')
@@ -244,13 +253,29 @@ export function createConsoleRepository(db: DB) {
     const row = pendingApplication.get(id) as
       { member_id: number; video_url: string; company_imgs: string } | undefined
     if (!row) refuse('该申请不在待审核列表中')
-    setApplication.run(approve ? 1 : 2, reason, id)
-    if (approve) passMember.run(row.video_url, row.company_imgs, row.member_id)
-    else rejectMember.run(row.member_id)
+    if (setApplication.run(approve ? 1 : 2, reason, id).changes === 0) refuse('该申请不在待审核列表中')
+    let keptPass = false
+    if (approve) {
+      passMember.run(row.video_url, row.company_imgs, row.member_id)
+      // A blind-date registration earns its inviter the reward once the member is shown to be real.
+      const member = checkedMember.get(row.member_id) as { register_type: number; pid: number | null }
+      if (member.register_type === 3 && member.pid !== null) {
+        grantInvitationReward(
+          { state: money.state.inTransaction, wallets: money.wallets.inTransaction },
+          member.pid,
+          row.member_id,
+          'super_vip',
+        )
+      }
+    } else keptPass = rejectMember.run(row.member_id).changes === 0
     notices.write(
       row.member_id,
-      approve ? '真人认证已通过' : '真人认证未通过',
-      approve ? '您提交的真人信息已通过审核。' : `您提交的真人信息未通过审核，请重新上传。原因：${reason}`,
+      approve ? '真人认证已通过' : keptPass ? '新提交的真人信息未通过' : '真人认证未通过',
+      approve
+        ? '您提交的真人信息已通过审核。'
+        : keptPass
+          ? `您新提交的真人信息未通过审核，您的认证和此前通过的资料保持不变。原因：${reason}`
+          : `您提交的真人信息未通过审核，请重新上传。原因：${reason}`,
     )
     audit(
       operator,

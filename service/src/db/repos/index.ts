@@ -60,7 +60,7 @@ export function createRepositories(db: DB, env: NodeJS.ProcessEnv = process.env)
     videoChecks: createVideoChecksRepository(db),
     videos: createVideosRepository(db),
     places: createPlacesRepository(db),
-    console: createConsoleRepository(db),
+    console: createConsoleRepository(db, { state, wallets }),
     operators: createOperatorsRepository(db),
     memberList: createMemberListRepository(db),
     memberAccess: createMemberAccessRepository(db),
