@@ -2,6 +2,7 @@
 // The grade descriptions go through the sanitiser, which needs a standards-faithful parser.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ActionSheet } from 'vant'
+import type { UserRole } from '@pairvale/wire'
 import { flush } from '@/platform/fake'
 import { makeApp, member, mountPage } from '../../../test/harness'
 import Membership from './index.vue'
@@ -13,7 +14,7 @@ const DESCRIPTIONS: Record<string, string> = {
   vipinfo: '<p>VIP 会员：享有平台全部权益。</p>',
 }
 
-function open(query: Record<string, string>, signedIn: boolean, userRole = 4) {
+function open(query: Record<string, string>, signedIn: boolean, userRole: UserRole = 4) {
   const context = signedIn
     ? makeApp({ user: member({ user_role: userRole }), openid: 'session-1' })
     : makeApp()
@@ -130,7 +131,7 @@ describe('purchase (upgradation 1)', () => {
     vi.useRealTimers()
   })
 
-  async function openPurchase(userRole = 1) {
+  async function openPurchase(userRole: UserRole = 1) {
     const context = open({ upgradation: '1' }, true, userRole)
     await flush()
     context.screen.hooks.show.forEach((handler) => handler())

@@ -29,7 +29,7 @@ export interface AccountRepositories {
 /** Registration and password reset: each checks the SMS code and makes its change in one transaction. */
 export function createAccountsRepository(
   db: DB,
-  { members, sessions, sms, state, wallets }: AccountRepositories,
+  { members, sessions, sms, wallets }: AccountRepositories,
 ) {
   const m = members.inTransaction
 
