@@ -4,6 +4,7 @@
 import { mkdirSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { ensureChromium, ensureFfmpeg } from './chromium.mjs'
+import { ensureRedis } from './engines.mjs'
 import { NODE24_LOG, node24Env, prepareNode24 } from './node24.mjs'
 import { ROOT, ensureInstalled, run, step, withProgress } from './setup.mjs'
 
@@ -52,6 +53,7 @@ step('Client unit and component tests')
 check('client tests', vitest('client'))
 
 step(`Service tests (Node ${process.versions.node})`)
+check('redis-server for the service tests', ensureRedis())
 check('service tests', vitest('service'))
 
 if (node24) {

@@ -83,6 +83,39 @@ async function swipeNext(page: Page): Promise<number> {
   return from + 1
 }
 
+/**
+ * A finger drawn up the screen by `fraction` of its height and lifted, through the browser's own touch
+ * input, so the list scrolls, flings and snaps as under a member's thumb. The events carry their own times:
+ * a quick flick, or with `hold` a finger that stops and rests before it lifts (no fling).
+ */
+async function fingerSwipe(page: Page, fraction: number, hold = false): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const { width, height } = page.viewportSize()!
+  const x = width / 2
+  const from = height * 0.7
+  const to = from - height * fraction
+  const start = Date.now() / 1000
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number | null, after: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: y === null ? [] : [{ x, y }],
+      timestamp: start + after,
+    })
+  await touch('touchStart', from, 0)
+  const steps = 8
+  for (let i = 1; i <= steps; i++) await touch('touchMove', from + ((to - from) * i) / steps, 0.016 * i)
+  if (hold) for (let i = 1; i <= 5; i++) await touch('touchMove', to, 0.016 * steps + 0.1 * i)
+  await touch('touchEnd', null, 0.016 * steps + (hold ? 0.55 : 0.016))
+  await cdp.detach()
+}
+
+/** Whether the list rests on its active video (no glide left). */
+const atRest = (page: Page) =>
+  page.evaluate(() => {
+    const list = document.querySelector<HTMLElement>('section.screen:not([style*="none"]) .pager-list')!
+    return Math.abs(list.scrollTop - Number(list.dataset.active) * list.clientHeight) < 1
+  })
+
 /** Waits for a toast reading `text` (an earlier toast may still be fading out). */
 const toastOf = (page: Page, text: string) =>
   page.locator('.van-toast', { hasText: text }).last().waitFor({ state: 'visible', timeout: 5000 })
@@ -119,6 +152,25 @@ describe('the short-video tab in the browser', () => {
     ])
     // Only the neighbours hold a player, however far the member went.
     expect(await page.locator('.pager-cell video').count()).toBeLessThanOrEqual(3)
+    await page.close()
+  })
+
+  it('moves on under a finger that lifts past the middle, and stays when a short drag snaps back', async () => {
+    const page = await openTab()
+    await fingerSwipe(page, 0.6)
+    await expect.poll(() => activeIndex(page)).toBe(1)
+    await expect.poll(() => playing(page)).toBe(true)
+    await expect.poll(() => atRest(page)).toBe(true)
+    // A short drag held still before the lift: the list swings back and the video after never starts.
+    await fingerSwipe(page, 0.3, true)
+    await expect.poll(() => atRest(page)).toBe(true)
+    expect(await activeIndex(page)).toBe(1)
+    expect(await playing(page)).toBe(true)
+    const next = page.locator('section.screen:not([style*="none"]) .pager-cell[data-index="2"] video')
+    expect(await next.evaluate((video: HTMLVideoElement) => [video.paused, video.currentTime])).toEqual([
+      true,
+      0,
+    ])
     await page.close()
   })
 

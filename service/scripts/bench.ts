@@ -11,7 +11,7 @@
  * an endpoint taking turns. It exits with 1 when any endpoint misses its target or is not served.
  */
 import autocannon from 'autocannon'
-import Fastify from 'fastify'
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify'
 import fs from 'node:fs'
 import os from 'node:os'
 import { performance } from 'node:perf_hooks'
@@ -21,6 +21,7 @@ import { parseArgs } from 'node:util'
 import { buildApp } from '../src/app'
 import { readSettings } from '../src/config'
 import { openDatabase } from '../src/db/database'
+import { sendJson } from '../src/http/envelope'
 import { DEMO_ACCOUNTS, seedIfEmpty } from '../src/db/seed/index'
 import { seedLarge } from '../src/db/seed/large'
 
@@ -145,10 +146,12 @@ async function main() {
   try {
     if (temporary) seedIfEmpty(app.db, dataDir)
     // The same fixed envelope from a route of the service itself, under /api like the endpoints: what its hooks cost.
-    const fixed = new Map<string, unknown>()
-    app.post('/api/bench/fixed/:slot', async (request) =>
-      fixed.get((request.params as { slot: string }).slot),
-    )
+    // Sent as the text the endpoint answered, as the endpoints send text the database wrote: serialising it
+    // again on every request would make the floor slower than the endpoints' own path.
+    const fixed = new Map<string, string>()
+    const sendFixed = (request: FastifyRequest, reply: FastifyReply) =>
+      sendJson(reply, fixed.get((request.params as { slot: string }).slot)!)
+    app.post('/api/bench/fixed/:slot', sendFixed)
     // What every signed-in endpoint pays before its own work: the session lookup, and a small fixed reply.
     app.post('/api/bench/session', async (request) => {
       await app.requireMember((request.body as { openid?: unknown }).openid)
@@ -277,7 +280,7 @@ async function main() {
     ].filter((scenario) => !args.only || scenario.name.includes(args.only))
 
     // The bare twin of each endpoint answers the endpoint's own reply, fixed, from a plain route.
-    bare.post('/bare/:slot', async (request) => fixed.get((request.params as { slot: string }).slot))
+    bare.post('/bare/:slot', sendFixed)
     const bareBase = await bare.listen({ port: 0, host: '127.0.0.1' })
 
     const rows: string[] = []
@@ -295,7 +298,7 @@ async function main() {
       }
       const success = check.json.code === 0 || check.json.code === '0' || check.json.code === undefined
       if (!success) throw new Error(`${scenario.name} refused: ${check.text.slice(0, 300)}`)
-      fixed.set(String(index), check.json)
+      fixed.set(String(index), check.text)
       const [twin, hooks, real] = await measureTogether(
         [
           { url: `${bareBase}/bare/${index}`, body: scenario.body },

@@ -10,7 +10,9 @@ import type { SessionMember } from './db/repos/members'
 import { failure } from './http/envelope'
 import { ServiceError, errorText } from './http/errors'
 import { createSessionLookup } from './http/session'
+import { relayPush } from './push/fan-out'
 import { createPushHub, type PushHub } from './push/hub'
+import { connectSharedStore, type SharedStore } from './shared/redis'
 import { registerClient } from './http/client'
 import { registerRequestLimits } from './security/limits'
 import { createSecurityHeaders, originOf, type SecurityHeaders } from './security/headers'
@@ -38,6 +40,10 @@ export interface AppOptions {
   ffmpegPath?: string | null
   /** Reader threads for the list reads and the session lookup; 0 (the default) answers them in this thread. */
   readers?: number
+  /** Redis for what service processes share (limits, push); default REDIS_URL; unset keeps it in this process. */
+  redisUrl?: string
+  /** Start of every Redis key and channel of this service (default REDIS_PREFIX, else "pairvale:"). */
+  redisPrefix?: string
 }
 
 declare module 'fastify' {
@@ -52,6 +58,8 @@ declare module 'fastify' {
     consoleGuard: ConsoleGuard
     /** The reader threads, when the service runs with any. */
     readers: ReaderPool | null
+    /** Redis, when the service shares its limits and push channel with other processes. */
+    shared: SharedStore | null
     /** The member of a live session, or a refusal "请先登录" (failure envelope). */
     requireMember(openid: unknown): Promise<SessionMember>
     /** The member of the session, or undefined for a missing/unknown one. */
@@ -148,6 +156,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routeReads(repos, readers)
     app.addHook('onClose', async () => readers.close())
   }
+  const redisUrl = options.redisUrl ?? env.REDIS_URL
+  const shared = redisUrl
+    ? await connectSharedStore(redisUrl, options.redisPrefix ?? env.REDIS_PREFIX ?? 'pairvale:', (message) =>
+        app.log.warn(message),
+      ).catch(async (error: unknown) => {
+        await readers?.close()
+        db.close()
+        throw error
+      })
+    : null
+  if (shared) app.addHook('onClose', async () => shared.close())
   const sessions = createSessionLookup(repos.sessions)
   const smsSender =
     options.smsSender ?? (options.smsLog ? developmentSender(options.smsLog) : smsSenderFromSettings(env))
@@ -185,7 +204,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('requireMember', sessions.requireMember)
   app.decorate('findMember', sessions.findMember)
   sessions.registerMemberHook(app)
-  app.decorate('push', createPushHub())
+  const push = createPushHub()
+  if (shared) await relayPush(push, shared, (message, error) => app.log.error({ err: error }, message))
+  app.decorate('push', push)
+  app.decorate('shared', shared)
 
   // Clients may post an empty body; it means "no parameters".
   app.removeContentTypeParser('application/json')
@@ -207,7 +229,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Headers first, so every answer carries them, refusals of the limits included.
   securityHeaders.register(app)
-  if (options.rateLimits ?? env.RATE_LIMITS !== 'off') await registerRequestLimits(app)
+  if (options.rateLimits ?? env.RATE_LIMITS !== 'off') await registerRequestLimits(app, shared ?? undefined)
 
   // Only the reply.sendFile helper; each media route passes its own root.
   fs.mkdirSync(uploadRoot(dataDir), { recursive: true })

@@ -66,6 +66,8 @@ async function main() {
     `  reads:  ${settings.readers > 0 ? `${settings.readers} reader threads (READERS)` : 'on the HTTP thread (READERS=0)'}`,
     `  mode:   ${process.env.NODE_ENV === 'production' ? 'production' : 'development'}`,
     `  sms:    ${smsLine(app.smsSender.kind)}`,
+    // Only whether it is set: the URL may carry a password.
+    `  shared: ${process.env.REDIS_URL ? 'limits and push through Redis (REDIS_URL)' : 'in this process (REDIS_URL unset)'}`,
     `  limits: ${process.env.RATE_LIMITS === 'off' ? 'off (RATE_LIMITS=off)' : 'per address'}${process.env.TRUST_PROXY ? `, behind a proxy (TRUST_PROXY=${process.env.TRUST_PROXY})` : ''}`,
     process.env.OPERATOR_PASSWORD
       ? `  console: ${address}/console/`

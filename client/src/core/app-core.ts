@@ -856,6 +856,11 @@ export class AppCore {
     return this.platform.video.create(host, source, events)
   }
 
+  /** Follows an element's size as the viewport changes; the returned function stops following. */
+  observeSize(element: HTMLElement, changed: (width: number, height: number) => void): () => void {
+    return this.platform.device.observeSize(element, changed)
+  }
+
   /**
    * The city of the device position: the system's own address lookup where it has one, otherwise the
    * service's lookup from the coordinates. `fail` runs when the position is refused or no city is known.

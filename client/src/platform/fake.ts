@@ -226,6 +226,10 @@ export class FakeVideoPlayer implements VideoPlayer {
     this.released = true
     this.playing = false
   }
+  /** The decoder has drawn its first frame. */
+  firstFrame(): void {
+    this.events.onFirstFrame?.()
+  }
   /** The decoder reports progress. */
   tick(currentTime: number, duration: number): void {
     this.currentTime = currentTime
@@ -593,10 +597,20 @@ export class FakePlatform implements Platform {
     },
   }
 
+  /** Size watchers of `device.observeSize`; `resize` calls them as the browser would. */
+  readonly sizeWatchers = new Set<(width: number, height: number) => void>()
+  resize(width: number, height: number): void {
+    for (const changed of this.sizeWatchers) changed(width, height)
+  }
+
   readonly device = {
     info: () => ({ ...this.deviceInfo }),
     impact: () => {
       this.impacts += 1
+    },
+    observeSize: (_element: HTMLElement, changed: (width: number, height: number) => void) => {
+      this.sizeWatchers.add(changed)
+      return () => this.sizeWatchers.delete(changed)
     },
   }
 

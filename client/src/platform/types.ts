@@ -189,6 +189,8 @@ export interface VideoSource {
 export interface VideoPlayerEvents {
   /** Seconds, fractional. */
   onTimeUpdate?: (currentTime: number, duration: number) => void
+  /** The first frame is decoded and drawn in the player, so the still over it may go. */
+  onFirstFrame?: () => void
   onError?: (error: unknown) => void
 }
 
@@ -222,6 +224,8 @@ export interface Device {
   info(): DeviceInfo
   /** The iOS impact feedback generator, medium style; elsewhere a short vibration stands in. */
   impact(): void
+  /** Calls `changed` with the element's size whenever it changes (rotation, split screen, a resized window). */
+  observeSize(element: HTMLElement, changed: (width: number, height: number) => void): () => void
 }
 
 // ---- Location ----

@@ -18,6 +18,8 @@ import {
   type MediaKind,
   type Sniffed,
 } from './kinds'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { Api } from '../http/schema'
 
 export interface StoredUpload {
   member: SessionMember
@@ -40,15 +42,12 @@ interface TempFile {
  * request of the context it is registered in, which the service's other requests should not pay for. A
  * multipart body sent anywhere else is refused as a content type the route does not take.
  */
-export async function uploadScope(
-  app: FastifyInstance,
-  routes: (scope: FastifyInstance) => void,
-): Promise<void> {
+export async function uploadScope(app: FastifyInstance, routes: (scope: Api) => void): Promise<void> {
   await app.register(async (scope) => {
     await scope.register(multipart, {
       limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 24 },
     })
-    routes(scope)
+    routes(scope.withTypeProvider<TypeBoxTypeProvider>())
   })
 }
 

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyReply } from 'fastify'
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
-import { body, str } from '../http/schema'
+import { body, str, oneOf, type Api } from '../http/schema'
 import { readOrderText, type OrderClaims } from './order-text'
 import type { Payments } from './index'
 
@@ -93,7 +93,7 @@ const STYLE = `html,body{margin:0;background:#f4f5f7;font-family:system-ui,-appl
 `
 
 /** The sandbox provider's cashier: a page that takes the payment of one signed order text. */
-export function registerSandboxCashier(app: FastifyInstance, payments: Payments): void {
+export function registerSandboxCashier(app: Api, payments: Payments): void {
   const { orders } = app.repos
 
   async function claimsOf(text: string): Promise<OrderClaims | string> {
@@ -161,14 +161,14 @@ export function registerSandboxCashier(app: FastifyInstance, payments: Payments)
   )
 
   // The provider's confirmation: the only path by which an order becomes paid.
-  app.post<{ Body: { order: string; action: 'pay' | 'cancel' } }>(
+  app.post(
     '/api/cashier/sandbox/confirm',
     {
       schema: {
-        body: body(
-          { order: ORDER_TEXT, action: { type: 'string', enum: ['pay', 'cancel'], 'x-message': '操作无效' } },
-          ['order', 'action'],
-        ),
+        body: body({ order: ORDER_TEXT, action: oneOf(['pay', 'cancel'], { message: '操作无效' }) }, [
+          'order',
+          'action',
+        ]),
       },
     },
     async (request) => {

@@ -1,11 +1,10 @@
-import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope'
-import { body, int } from '../http/schema'
+import { body, int, type Api } from '../http/schema'
 
-export default async function advertRoutes(app: FastifyInstance) {
+export default async function advertRoutes(app: Api) {
   const { adverts } = app.repos
 
-  app.post<{ Body: { position: number } }>(
+  app.post(
     '/api/advert/advert_list',
     {
       schema: {

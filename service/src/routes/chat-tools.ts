@@ -1,19 +1,18 @@
-import type { FastifyInstance } from 'fastify'
 import { MESSAGE_BATCH_LIMIT } from '../db/repos/chat-tools'
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
-import { body, int, OPENID } from '../http/schema'
+import { body, int, OPENID, type Api, field } from '../http/schema'
 
 const MESSAGE_ID = int({ min: 1, label: '消息ID', message: '消息不存在', missing: '缺少消息ID' })
 const BATCH_TEXT = `请选择1-${MESSAGE_BATCH_LIMIT}条消息`
-const MESSAGE_IDS = {
+const MESSAGE_IDS = field<number[]>({
   type: 'array',
   minItems: 1,
   maxItems: MESSAGE_BATCH_LIMIT,
   items: { type: 'integer', minimum: 1, 'x-message': BATCH_TEXT },
   'x-message': BATCH_TEXT,
   'x-missing': '未选中',
-}
+})
 
 export const CHAT_TOOLS_TEXT = {
   deleted: '删除成功',
@@ -22,10 +21,10 @@ export const CHAT_TOOLS_TEXT = {
 } as const
 
 /** Removing messages from one's own view, and recalling or removing several at once. */
-export default async function chatToolRoutes(app: FastifyInstance) {
+export default async function chatToolRoutes(app: Api) {
   const { chatTools } = app.repos
 
-  app.post<{ Body: { openid: string; id: number } }>(
+  app.post(
     '/api/chat/chat_del',
     {
       config: { member: true },
@@ -38,7 +37,7 @@ export default async function chatToolRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { openid: string; ids: number[] } }>(
+  app.post(
     '/api/chat/chat_back_all',
     {
       config: { member: true },
@@ -53,7 +52,7 @@ export default async function chatToolRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { openid: string; ids: number[] } }>(
+  app.post(
     '/api/chat/chat_del_all',
     {
       config: { member: true },

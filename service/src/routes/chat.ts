@@ -1,13 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { CHAT_TEXT_MAX, type ChatMessageType, type ChatSent } from '@pairvale/wire'
 import type { ChatRefusal, NewMessage, StoredMessage } from '../db/repos/chat'
 import type { SessionMember } from '../db/repos/members'
 import { MAX_GIFT_NUM } from '../db/repos/gifts'
 import { ok, okJson, sendJson } from '../http/envelope'
 import { refuse } from '../http/errors'
-import { body, int, OPENID, str } from '../http/schema'
+import { body, int, OPENID, str, type Api, oneOf } from '../http/schema'
 import type { MediaKind } from '../media/kinds'
 import { receiveUpload, uploadRoot, uploadScope } from '../media/store'
 import { SOCIAL_TEXT } from './social'
@@ -55,16 +55,6 @@ const UPLOAD_KINDS: Record<'1' | '2' | '3', ReadonlySet<MediaKind>> = {
   '3': new Set(['video']),
 }
 
-interface SendBody {
-  openid: string
-  user_id?: number
-  type?: ChatMessageType
-  text?: string
-  gift_id?: number
-  gift_num?: number
-  chat_no?: string
-}
-
 /** A location message's text, rebuilt from its checked fields so nothing else is stored. */
 function placeText(text: string): string {
   let place: unknown
@@ -90,7 +80,7 @@ function checkedText(text: string | undefined): string {
   return text
 }
 
-export default async function chatRoutes(app: FastifyInstance) {
+export default async function chatRoutes(app: Api) {
   const { chat, gifts } = app.repos
 
   /** The sender may write to the other member: not blacklisted by the service, and the chat is open. */
@@ -149,14 +139,16 @@ export default async function chatRoutes(app: FastifyInstance) {
 
   // Pictures, voice and clips come as uploads; texts, places and gifts as plain bodies.
   await uploadScope(app, (scope) => {
-    scope.post<{ Body: SendBody }>(
+    scope.post(
       '/api/chat/chat_send',
       {
         schema: {
           body: body({
             openid: OPENID,
             user_id: USER_ID,
-            type: { type: 'string', enum: ['0', '1', '2', '3', '6', '7'], 'x-message': '消息类型不正确' },
+            type: oneOf(['0', '1', '2', '3', '6', '7'] satisfies ChatMessageType[], {
+              message: '消息类型不正确',
+            }),
             text: str({ max: 4 * CHAT_TEXT_MAX, label: '消息内容', message: CHAT_TEXT.longText }),
             gift_id: int({ min: 1, label: '礼物', message: CHAT_TEXT.noGift }),
             gift_num: int({
@@ -203,7 +195,7 @@ export default async function chatRoutes(app: FastifyInstance) {
     )
   })
 
-  app.post<{ Body: { openid: string; user_id: number } }>(
+  app.post(
     '/api/chat/chat_user_info',
     {
       config: { member: true },
@@ -224,7 +216,7 @@ export default async function chatRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { openid: string; user_id: number; last_id?: number } }>(
+  app.post(
     '/api/chat/chat_user_next',
     {
       config: { member: true },
@@ -245,7 +237,7 @@ export default async function chatRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { openid: string; user_id: number; first_id: number } }>(
+  app.post(
     '/api/chat/chat_user_pre',
     {
       config: { member: true },
@@ -266,7 +258,7 @@ export default async function chatRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { openid: string; id: number } }>(
+  app.post(
     '/api/chat/chat_back',
     {
       config: { member: true },
@@ -284,7 +276,7 @@ export default async function chatRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { openid: string; user_id: number } }>(
+  app.post(
     '/api/chat/chat_hidden',
     {
       config: { member: true },
@@ -297,7 +289,7 @@ export default async function chatRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { openid: string; chat_id: number } }>(
+  app.post(
     '/api/chat/chat_click',
     {
       config: { member: true },
@@ -310,14 +302,14 @@ export default async function chatRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { openid: string; search_text?: string } }>(
+  app.post(
     '/api/chat/chat_list',
     { config: { member: true }, schema: { body: body({ openid: OPENID, search_text: SEARCH }, ['openid']) } },
     async (request, reply) =>
       sendJson(reply, await chat.conversations(request.member.id, request.body.search_text?.trim() ?? '')),
   )
 
-  app.post<{ Body: { openid: string; search_text?: string } }>(
+  app.post(
     '/api/chat_contact/list_group',
     { config: { member: true }, schema: { body: body({ openid: OPENID, search_text: SEARCH }, ['openid']) } },
     async (request, reply) =>

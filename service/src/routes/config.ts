@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope'
-import { body, str } from '../http/schema'
+import { body, str, type Api } from '../http/schema'
 import type { RouteOptions } from './index'
 
 /** Settings the client reads as numbers; the table keeps every value as text. */
@@ -45,7 +44,7 @@ export function configRecord(rows: { key: string; value: string }[], imageHost: 
   return record
 }
 
-export default async function configRoutes(app: FastifyInstance, options: RouteOptions) {
+export default async function configRoutes(app: Api, options: RouteOptions) {
   const imageHost = imageHostSetting(options.env.IMAGE_HOST)
   const { settings } = app.repos
 

@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify'
-import { REPORT_ACTIONS, REPORT_BLOCK_DAYS, type ReportAction } from '@pairvale/wire'
+import { REPORT_ACTIONS, REPORT_BLOCK_DAYS } from '@pairvale/wire'
 import { forOperators, operatorOf } from '../console/guard'
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
-import { body, int, str } from '../http/schema'
+import { body, int, str, oneOf, field, type Api } from '../http/schema'
 
 export const CONSOLE_REPORT_TEXT = {
   missing: '举报不存在',
@@ -12,10 +11,10 @@ export const CONSOLE_REPORT_TEXT = {
 } as const
 
 /** The reviewers' "举报" queue of the operator console. */
-export default async function consoleReportRoutes(app: FastifyInstance) {
+export default async function consoleReportRoutes(app: Api) {
   const { reports } = app.repos
 
-  app.post<{ Body: { after?: number } }>(
+  app.post(
     '/console/api/reports',
     { ...forOperators('reviewer'), schema: { body: body({ after: int({ min: 0, label: '分页位置' }) }) } },
     async (request) => {
@@ -23,7 +22,7 @@ export default async function consoleReportRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { id: number; action: ReportAction; days?: number | null; note?: string } }>(
+  app.post(
     '/console/api/reports/decide',
     {
       ...forOperators('reviewer'),
@@ -31,11 +30,11 @@ export default async function consoleReportRoutes(app: FastifyInstance) {
         body: body(
           {
             id: int({ min: 1, label: '举报' }),
-            action: { type: 'string', enum: [...REPORT_ACTIONS], 'x-message': '请选择处理方式' },
-            days: {
+            action: oneOf(REPORT_ACTIONS, { message: '请选择处理方式' }),
+            days: field<(typeof REPORT_BLOCK_DAYS)[number] | null>({
               anyOf: [{ type: 'integer', enum: [...REPORT_BLOCK_DAYS] }, { type: 'null' }],
               'x-message': '请选择拉黑期限',
-            },
+            }),
             note: str({ max: 200, label: '备注', message: '备注不能超过200字' }),
           },
           ['id', 'action'],

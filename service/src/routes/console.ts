@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import {
   CONSOLE_ADVERT_POSITIONS,
   OPERATOR_ROLES,
@@ -21,7 +21,7 @@ import { receiveCheckedUpload, uploadScope } from '../media/store'
 import { ok } from '../http/envelope'
 import type { MediaKind } from '../media/kinds'
 import { refuse } from '../http/errors'
-import { body, int, str } from '../http/schema'
+import { body, int, str, oneOf, flag, field, type Api } from '../http/schema'
 import { hashPassword, verifyPassword } from '../security/password'
 import { limitAddress } from '../security/address'
 import type { RouteOptions } from './index'
@@ -44,7 +44,7 @@ export const OPERATOR_SIGN_IN_LIMITS: FailureLimits = {
 }
 
 const PICTURES: ReadonlySet<MediaKind> = new Set(['picture'])
-const QUEUES: ConsoleQueue[] = ['dynamics', 'videos', 'real_person', 'feedback', 'cash_out']
+const QUEUES = ['dynamics', 'videos', 'real_person', 'feedback', 'cash_out'] as const satisfies ConsoleQueue[]
 /** The role each queue belongs to: money to finance, everything members publish or show to reviewers. */
 export const QUEUE_ROLES: Record<ConsoleQueue, OperatorRole> = {
   dynamics: 'reviewer',
@@ -70,7 +70,7 @@ const NEW_PASSWORD = str({
   message: '密码至少10位',
   missing: '请输入密码',
 })
-const ROLE = { type: 'string', enum: [...OPERATOR_ROLES], 'x-message': '角色不正确' }
+const ROLE = oneOf(OPERATOR_ROLES, { message: '角色不正确' })
 
 /** Refuses the operator unless their role covers `role` (for routes whose needs depend on the body). */
 function requireRole(operator: Operator, role: OperatorRole): void {
@@ -78,7 +78,7 @@ function requireRole(operator: Operator, role: OperatorRole): void {
     refuse(`没有权限：需要${OPERATOR_ROLE_NAMES[role]}角色`, CONSOLE_FORBIDDEN)
 }
 
-export default async function consoleRoutes(app: FastifyInstance, options: RouteOptions) {
+export default async function consoleRoutes(app: Api, options: RouteOptions) {
   const { env } = options
   const repo = app.repos.console
   const operators = app.repos.operators
@@ -107,7 +107,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Route
   const accountKey = (found: Operator | undefined, typed: string) =>
     found ? `op${found.id}` : `op?${typed.toLowerCase()}`
 
-  app.post<{ Body: { name: string; password: string } }>(
+  app.post(
     '/console/api/login',
     {
       ...forOperators('public'),
@@ -150,7 +150,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Route
     return ok(null)
   })
 
-  app.post<{ Body: { current: string; password: string } }>(
+  app.post(
     '/console/api/password',
     {
       ...forOperators('any'),
@@ -179,7 +179,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Route
 
   app.post('/console/api/operators', forOperators('admin'), async () => ok(await operators.list()))
 
-  app.post<{ Body: { name: string; password: string; role: OperatorRole } }>(
+  app.post(
     '/console/api/operators/create',
     {
       ...forOperators('admin'),
@@ -194,7 +194,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Route
     },
   )
 
-  app.post<{ Body: { id: number; role?: OperatorRole; disabled?: boolean; password?: string } }>(
+  app.post(
     '/console/api/operators/update',
     {
       ...forOperators('admin'),
@@ -203,7 +203,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Route
           {
             id: int({ min: 1, label: '运营账号' }),
             role: ROLE,
-            disabled: { type: 'boolean', 'x-label': '停用' },
+            disabled: flag({ label: '停用' }),
             password: NEW_PASSWORD,
           },
           ['id'],
@@ -220,15 +220,12 @@ export default async function consoleRoutes(app: FastifyInstance, options: Route
     },
   )
 
-  app.post<{ Body: { queue: ConsoleQueue; before?: number } }>(
+  app.post(
     '/console/api/queue',
     {
       ...forOperators('any'),
       schema: {
-        body: body(
-          { queue: { type: 'string', enum: QUEUES, 'x-message': '未知的审核列表' }, before: BEFORE },
-          ['queue'],
-        ),
+        body: body({ queue: oneOf(QUEUES, { message: '未知的审核列表' }), before: BEFORE }, ['queue']),
       },
     },
     async (request) => {
@@ -249,16 +246,16 @@ export default async function consoleRoutes(app: FastifyInstance, options: Route
     },
   )
 
-  app.post<{ Body: { queue: ConsoleQueue; id: number; approve: boolean; reason?: string } }>(
+  app.post(
     '/console/api/decide',
     {
       ...forOperators('any'),
       schema: {
         body: body(
           {
-            queue: { type: 'string', enum: QUEUES, 'x-message': '未知的审核列表' },
+            queue: oneOf(QUEUES, { message: '未知的审核列表' }),
             id: int({ min: 1, label: '编号' }),
-            approve: { type: 'boolean', 'x-label': '审核结果' },
+            approve: flag({ label: '审核结果' }),
             reason: REASON,
           },
           ['queue', 'id', 'approve'],
@@ -294,7 +291,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Route
     },
   )
 
-  app.post<{ Body: { before?: number } }>(
+  app.post(
     '/console/api/audit',
     { ...forOperators('any'), schema: { body: body({ before: BEFORE }) } },
     async (request) => {
@@ -302,7 +299,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Route
     },
   )
 
-  app.post<{ Body: { id?: number; phone?: string } }>(
+  app.post(
     '/console/api/member',
     {
       ...forOperators('any'),
@@ -317,7 +314,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Route
     },
   )
 
-  app.post<{ Body: { id: number; blocked: boolean; reason?: string } }>(
+  app.post(
     '/console/api/member/block',
     {
       ...forOperators('reviewer'),
@@ -325,7 +322,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Route
         body: body(
           {
             id: int({ min: 1, label: '会员ID' }),
-            blocked: { type: 'boolean', 'x-label': '操作' },
+            blocked: flag({ label: '操作' }),
             reason: REASON,
           },
           ['id', 'blocked'],
@@ -341,14 +338,17 @@ export default async function consoleRoutes(app: FastifyInstance, options: Route
     },
   )
 
-  app.post<{ Body: { member_id?: number | null; title: string; content: string } }>(
+  app.post(
     '/console/api/notice',
     {
       ...forOperators('admin'),
       schema: {
         body: body(
           {
-            member_id: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'null' }], 'x-label': '会员ID' },
+            member_id: field<number | null>({
+              anyOf: [{ type: 'integer', minimum: 1 }, { type: 'null' }],
+              'x-label': '会员ID',
+            }),
             title: str({
               min: 1,
               max: 50,
@@ -376,13 +376,9 @@ export default async function consoleRoutes(app: FastifyInstance, options: Route
     },
   )
 
-  const POSITION = {
-    type: 'string',
-    enum: [...CONSOLE_ADVERT_POSITIONS],
-    'x-message': '广告位置只能是2、3或4',
-  }
+  const POSITION = oneOf(CONSOLE_ADVERT_POSITIONS, { message: '广告位置只能是2、3或4' })
 
-  app.post<{ Body: { position: string } }>(
+  app.post(
     '/console/api/adverts',
     { ...forOperators('admin'), schema: { body: body({ position: POSITION }, ['position']) } },
     async (request) => {
@@ -390,18 +386,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Route
     },
   )
 
-  interface AdvertBody {
-    id?: number
-    position: string
-    type: string
-    page?: string
-    picture: string
-    url?: string
-    title?: string
-    sort?: number
-    enabled?: boolean
-  }
-  app.post<{ Body: AdvertBody }>(
+  app.post(
     '/console/api/adverts/save',
     {
       ...forOperators('admin'),
@@ -422,7 +407,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Route
             url: str({ max: 500, label: '链接', message: '链接过长' }),
             title: str({ max: 50, label: '标题', message: '标题不能超过50个字' }),
             sort: int({ min: 0, max: 9999, label: '排序' }),
-            enabled: { type: 'boolean', 'x-label': '启用' },
+            enabled: flag({ label: '启用' }),
           },
           ['position', 'type', 'picture'],
         ),
@@ -451,7 +436,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Route
     },
   )
 
-  app.post<{ Body: { id: number } }>(
+  app.post(
     '/console/api/adverts/delete',
     { ...forOperators('admin'), schema: { body: body({ id: int({ min: 1, label: '广告' }) }, ['id']) } },
     async (request) => {
@@ -473,7 +458,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Route
     return ok(await repo.config())
   })
 
-  app.post<{ Body: { key: string; value: string } }>(
+  app.post(
     '/console/api/config/save',
     {
       ...forOperators('admin'),
@@ -498,7 +483,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Route
     return ok(await repo.documents())
   })
 
-  app.post<{ Body: { tag: string; title: string; html: string } }>(
+  app.post(
     '/console/api/documents/save',
     {
       ...forOperators('admin'),

@@ -1,23 +1,15 @@
-import type { FastifyInstance } from 'fastify'
 import { MAX_GIFT_NUM } from '../db/repos/gifts'
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
-import { body, int, OPENID } from '../http/schema'
+import { body, int, OPENID, type Api } from '../http/schema'
 import { DTYPE, DYNAMIC_ID } from './dynamic'
 import { PAGE, PAGE_SIZE, lastPage, pageWindow } from './members'
 import { activeMember } from './social'
 
-interface SendGiftBody {
-  openid: string
-  id: number
-  dynamic_id: number
-  num: number
-}
-
-export default async function dynamicActionRoutes(app: FastifyInstance) {
+export default async function dynamicActionRoutes(app: Api) {
   const { dynamics, gifts } = app.repos
 
-  app.post<{ Body: { openid: string; id: number } }>(
+  app.post(
     '/api/Dynamic/thumbsup',
     {
       config: { member: true },
@@ -29,7 +21,7 @@ export default async function dynamicActionRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { openid: string; id: number } }>(
+  app.post(
     '/api/Dynamic/dels',
     {
       config: { member: true },
@@ -42,7 +34,7 @@ export default async function dynamicActionRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { openid: string; page?: number; page_size?: number; dtype?: number } }>(
+  app.post(
     '/api/Dynamic/myLists',
     {
       config: { member: true },
@@ -62,7 +54,7 @@ export default async function dynamicActionRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: SendGiftBody }>(
+  app.post(
     '/api/Dynamic/sendgift',
     {
       config: { member: true },

@@ -1,9 +1,9 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { COMMENT_GRADE_CODE, COMMENT_REFUSED_CODE, FAILURE_CODE, FIRST_REPLIES } from '@pairvale/wire'
 import { DYNAMIC_TEXT } from '../db/repos/dynamics'
 import { failure, ok } from '../http/envelope'
 import { ServiceError, errorText } from '../http/errors'
-import { body, int, OPENID, str } from '../http/schema'
+import { body, int, OPENID, str, type Api } from '../http/schema'
 import { COMMENT_SCHEMA, DYNAMIC_ID, REPLY_SCHEMA, listReply } from './dynamic'
 import { PAGE, PAGE_SIZE, pageWindow } from './members'
 
@@ -30,15 +30,6 @@ const COMMENT_ID = int({
   missing: '缺少评论ID',
 })
 
-interface CommentBody {
-  openid: string
-  dynamic_id: number
-  content: string
-  type: 0 | 1
-  dynamic_comment_id?: number
-  reply_comment_id?: number
-}
-
 /**
  * The screen opens the upgrade dialog on code -1, so among the refusals of a comment's content and target
  * only the grade's carries it; the others answer COMMENT_REFUSED_CODE. A body that is not even readable
@@ -56,10 +47,10 @@ function commentRefusal(error: FastifyError, request: FastifyRequest, reply: Fas
   return reply.code(200).send(failure(errorText(error), code))
 }
 
-export default async function dynamicCommentRoutes(app: FastifyInstance) {
+export default async function dynamicCommentRoutes(app: Api) {
   const { dynamics } = app.repos
 
-  app.post<{ Body: { openid: string; page?: number; page_size?: number; dynamic_id: number } }>(
+  app.post(
     '/api/Dynamic/getCommentLists',
     {
       config: { member: true },
@@ -79,7 +70,7 @@ export default async function dynamicCommentRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { openid: string; page?: number; page_size?: number; dynamic_comment_id: number } }>(
+  app.post(
     '/api/Dynamic/getReplyLists',
     {
       config: { member: true },
@@ -99,7 +90,7 @@ export default async function dynamicCommentRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: CommentBody }>(
+  app.post(
     '/api/Dynamic/comment',
     {
       config: { member: true },
@@ -138,7 +129,7 @@ export default async function dynamicCommentRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { openid: string; id: number } }>(
+  app.post(
     '/api/Dynamic/commentThumbsup',
     {
       config: { member: true },

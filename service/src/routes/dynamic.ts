@@ -1,11 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
 import { DYNAMIC_TEXT, MAX_PICTURES } from '../db/repos/dynamics'
 import { ok, okJson, sendJson } from '../http/envelope'
 import { pageJson } from '../db/repos/json-text'
 import { refuse } from '../http/errors'
-import { body, int, OPENID, str } from '../http/schema'
+import { body, int, OPENID, str, type Api, field } from '../http/schema'
 import { uploadRoot } from '../media/store'
 import { PAGE, PAGE_SIZE, pageWindow } from './members'
 
@@ -50,32 +49,17 @@ export const COMMENT_SCHEMA = {
  */
 export function listReply(data: Record<string, unknown>) {
   return {
-    200: {
+    200: field<unknown>({
       type: 'object',
       properties: { code: INT, data: { type: ['string', 'object'], properties: data } },
-    },
+    }),
   }
 }
 
 // Only names the upload endpoint hands out name a post's picture: no path or address of the client's.
 const STORED_PICTURE = /^[0-9]{8}\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/
 
-interface AlistsBody {
-  openid: string
-  page?: number
-  page_size?: number
-  dtype?: number
-  user_id?: number
-}
-
-interface PublishBody {
-  openid: string
-  content?: string
-  images?: string
-  dtype?: number
-}
-
-export default async function dynamicRoutes(app: FastifyInstance) {
+export default async function dynamicRoutes(app: Api) {
   const { dynamics } = app.repos
   const uploads = uploadRoot(app.dataDir)
 
@@ -92,7 +76,7 @@ export default async function dynamicRoutes(app: FastifyInstance) {
     return names
   }
 
-  app.post<{ Body: AlistsBody }>(
+  app.post(
     '/api/Dynamic/alists',
     {
       config: { member: true },
@@ -119,7 +103,7 @@ export default async function dynamicRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { openid: string; id: number } }>(
+  app.post(
     '/api/Dynamic/detail',
     {
       config: { member: true },
@@ -131,7 +115,7 @@ export default async function dynamicRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: PublishBody }>(
+  app.post(
     '/api/Dynamic/publish',
     {
       config: { member: true },

@@ -1,12 +1,11 @@
-import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
-import { body, str } from '../http/schema'
+import { body, str, type Api } from '../http/schema'
 
-export default async function editorRoutes(app: FastifyInstance) {
+export default async function editorRoutes(app: Api) {
   const { content } = app.repos
 
-  app.post<{ Body: { tag?: string } }>(
+  app.post(
     '/api/editor/tag',
     { schema: { body: body({ tag: str({ max: 64, label: '文档标识' }) }) } },
     async (request) => {

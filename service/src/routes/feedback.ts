@@ -1,21 +1,13 @@
-import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
-import { body, MOBILE_PATTERN, OPENID, str } from '../http/schema'
+import { body, MOBILE_PATTERN, OPENID, str, type Api } from '../http/schema'
 import { storedPictures } from '../media/stored'
 
 export const MAX_FEEDBACK_PICTURES = 8
 
-interface FeedbackBody {
-  openid: string
-  images: string
-  phone: string
-  message: string
-}
-
 /** Feedback with pictures and a phone number to answer on; it waits for the console. */
-export default async function feedbackRoutes(app: FastifyInstance) {
-  app.post<{ Body: FeedbackBody }>(
+export default async function feedbackRoutes(app: Api) {
+  app.post(
     '/api/Contact/add',
     {
       config: { member: true },

@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify'
 import { FRIEND_REQUEST_TEXT, REQUEST_BATCH_LIMIT } from '../db/repos/friend-requests'
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
-import { body, int, OPENID, str } from '../http/schema'
+import { body, int, OPENID, str, type Api } from '../http/schema'
 import { activeMember } from './social'
+import { Type } from 'typebox'
+import { INTEGER, TEXT, row } from '../http/replies'
 
 const USER_ID = int({ min: 1, label: '用户ID', message: '用户不存在', missing: '缺少用户ID' })
 const REQUEST_ID = int({
@@ -40,17 +41,39 @@ export function idsOf(text: string, key: 'user_id' | 'id'): number[] {
   })
 }
 
+// A bare object, not the envelope: a refusal's code and text go out as undeclared fields.
+const REQUESTS = row({
+  list: Type.Array(
+    row({
+      id: INTEGER,
+      user_id: INTEGER,
+      creby_you: INTEGER,
+      avatar: TEXT,
+      nickname: TEXT,
+      bio: TEXT,
+      id_me: Type.Unsafe<number | ''>({ type: ['integer', 'string'] }),
+    }),
+  ),
+  list_count: INTEGER,
+})
+
 /** The requests a member received: listed, agreed to and deleted, one at a time or several at once. */
-export default async function friendRequestRoutes(app: FastifyInstance) {
+export default async function friendRequestRoutes(app: Api) {
   const { friendRequests } = app.repos
 
-  app.post<{ Body: { openid: string; search_text?: string } }>(
+  app.post(
     '/api/chat_contact/list_group_add',
-    { config: { member: true }, schema: { body: body({ openid: OPENID, search_text: SEARCH }, ['openid']) } },
+    {
+      config: { member: true },
+      schema: {
+        body: body({ openid: OPENID, search_text: SEARCH }, ['openid']),
+        response: { 200: REQUESTS },
+      },
+    },
     async (request) => friendRequests.list(request.member.id, request.body.search_text?.trim() ?? ''),
   )
 
-  app.post<{ Body: { openid: string; user_id: number } }>(
+  app.post(
     '/api/chat_contact/verify',
     {
       config: { member: true },
@@ -65,7 +88,7 @@ export default async function friendRequestRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { openid: string; id: number } }>(
+  app.post(
     '/api/chat_contact/del_verify',
     {
       config: { member: true },
@@ -78,7 +101,7 @@ export default async function friendRequestRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { openid: string; json_user_id_list: string } }>(
+  app.post(
     '/api/chat_contact/verify_list',
     {
       config: { member: true },
@@ -94,7 +117,7 @@ export default async function friendRequestRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { openid: string; json_id_list: string } }>(
+  app.post(
     '/api/chat_contact/del_verify_list',
     {
       config: { member: true },

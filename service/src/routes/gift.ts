@@ -1,11 +1,26 @@
-import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope'
-import { body, int, OPENID } from '../http/schema'
+import { body, int, OPENID, type Api } from '../http/schema'
+import { INTEGER, TEXT, lastPage, listReply, orNull, row } from '../http/replies'
 
-export default async function giftRoutes(app: FastifyInstance) {
+const GIFT_RECORDS = listReply(
+  lastPage(
+    row({
+      id: INTEGER,
+      is_send: INTEGER,
+      to_username: TEXT,
+      num: INTEGER,
+      total_price: INTEGER,
+      real_price: INTEGER,
+      addtime: TEXT,
+      gift: orNull(row({ id: INTEGER, name: TEXT, cover: TEXT })),
+    }),
+  ),
+)
+
+export default async function giftRoutes(app: Api) {
   const { giftLog } = app.repos
 
-  app.post<{ Body: { openid: string } }>(
+  app.post(
     '/api/gift/page_live',
     { config: { member: true }, schema: { body: body({ openid: OPENID }, ['openid']) } },
     async () => {
@@ -13,12 +28,13 @@ export default async function giftRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { openid: string; page?: number } }>(
+  app.post(
     '/api/gift/myGiftLog',
     {
       config: { member: true },
       schema: {
         body: body({ openid: OPENID, page: int({ min: 1, max: 100000, label: '页码' }) }, ['openid']),
+        response: GIFT_RECORDS,
       },
     },
     async (request) => {

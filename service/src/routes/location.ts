@@ -1,22 +1,22 @@
-import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
-import { body, OPENID } from '../http/schema'
+import { body, OPENID, type Api, field } from '../http/schema'
 
 export const CITY_UNKNOWN = '定位失败'
 
-const coordinate = (label: string, limit: number) => ({
-  type: 'number',
-  minimum: -limit,
-  maximum: limit,
-  'x-label': label,
-  'x-message': CITY_UNKNOWN,
-  'x-missing': CITY_UNKNOWN,
-})
+const coordinate = (label: string, limit: number) =>
+  field<number>({
+    type: 'number',
+    minimum: -limit,
+    maximum: limit,
+    'x-label': label,
+    'x-message': CITY_UNKNOWN,
+    'x-missing': CITY_UNKNOWN,
+  })
 
 /** Names the city of a device position, for clients whose system offers no address lookup. */
-export default async function locationRoutes(app: FastifyInstance) {
-  app.post<{ Body: { openid: string; latitude: number; longitude: number } }>(
+export default async function locationRoutes(app: Api) {
+  app.post(
     '/api/location/city',
     {
       config: { member: true },

@@ -1,10 +1,9 @@
-import type { FastifyInstance } from 'fastify'
 import { randomInt } from 'node:crypto'
 import type { UserRole } from '@pairvale/wire'
 import { PHONE_TAKEN_TEXT } from '../db/repos/accounts'
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
-import { body, MOBILE_PATTERN, OPENID, str } from '../http/schema'
+import { body, MOBILE_PATTERN, OPENID, str, type Api, field } from '../http/schema'
 import { hashPassword, passwordNeedsRehash, verifyPassword } from '../security/password'
 import { limitAddress } from '../security/address'
 import { limited } from '../security/limits'
@@ -47,7 +46,7 @@ function agreed(value: unknown): boolean {
   return values.some((entry) => String(entry) === '1')
 }
 
-export default async function loginRoutes(app: FastifyInstance) {
+export default async function loginRoutes(app: Api) {
   const { members, sessions, sms, state, signInFailures, accounts } = app.repos
   const throttle = createLoginThrottle(signInFailures)
 
@@ -65,7 +64,7 @@ export default async function loginRoutes(app: FastifyInstance) {
     })
   })
 
-  app.post<{ Body: { phone: string; password: string; did?: string } }>(
+  app.post(
     '/api/login/login_phone_username',
     {
       ...limited('signIn'),
@@ -113,7 +112,7 @@ export default async function loginRoutes(app: FastifyInstance) {
     }
   }
 
-  app.post<{ Body: { phone: string } }>(
+  app.post(
     '/api/login/login_send_code',
     { ...limited('sendCode'), schema: { body: body({ phone: PHONE }, ['phone']) } },
     async (request) => {
@@ -144,17 +143,7 @@ export default async function loginRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{
-    Body: {
-      phone: string
-      code: string
-      password: string
-      again_password?: string
-      pid_code?: string
-      register_type: number
-      interface?: unknown
-    }
-  }>(
+  app.post(
     '/api/login/register_phone_shot',
     {
       ...limited('register'),
@@ -166,19 +155,19 @@ export default async function loginRoutes(app: FastifyInstance) {
             password: NEW_PASSWORD,
             again_password: str({ max: 64 }),
             pid_code: str({ max: 32, label: '邀请码' }),
-            register_type: {
+            register_type: field<1 | 3>({
               type: 'integer',
               enum: [1, 3],
               'x-message': '请选择注册身份',
               'x-missing': '请选择注册身份',
-            },
-            interface: {
+            }),
+            interface: field<string[]>({
               type: 'array',
               maxItems: 4,
               items: { type: 'string', maxLength: 8 },
               'x-missing': '请同意协议',
               'x-message': '请同意协议',
-            },
+            }),
           },
           ['phone', 'code', 'password', 'register_type', 'interface'],
         ),
@@ -207,7 +196,7 @@ export default async function loginRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { phone: string; code: string; password: string; again_password?: string } }>(
+  app.post(
     '/api/login/reset_password',
     {
       ...limited('resetPassword'),
@@ -235,7 +224,7 @@ export default async function loginRoutes(app: FastifyInstance) {
   )
 
   // Sign-out ends the session on the service too; an unknown or ended one is already signed out.
-  app.post<{ Body: { openid: string } }>(
+  app.post(
     '/api/login/logout',
     { schema: { body: body({ openid: OPENID }, ['openid']) } },
     async (request) => {

@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
 import { ok } from '../http/envelope'
 import { VIDEO_EXTENSIONS, type MediaKind } from '../media/kinds'
 import { findOnPath, createStills, parseSnapshotProcess } from '../media/stills'
 import { receiveUpload, uploadRoot, uploadScope } from '../media/store'
+import type { Api } from '../http/schema'
 
 const ANY_MEDIA: ReadonlySet<MediaKind> = new Set(['picture', 'video', 'audio'])
 const VIDEO_ONLY: ReadonlySet<MediaKind> = new Set(['video'])
@@ -21,7 +21,7 @@ function inside(root: string, relative: string): string | null {
   return resolved.startsWith(root + path.sep) ? resolved : null
 }
 
-export default async function mediaRoutes(app: FastifyInstance, options: MediaOptions) {
+export default async function mediaRoutes(app: Api, options: MediaOptions) {
   const uploads = uploadRoot(app.dataDir)
   const editorPictures = path.join(app.dataDir, 'ueditor')
   fs.mkdirSync(uploads, { recursive: true })

@@ -1,11 +1,11 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyError, FastifyReply } from 'fastify'
 import { DETAIL_TEXT, ROLE_NAMES, isCheckPassed } from '../db/repos/member-access'
 import type { MemberFilter } from '../db/repos/member-list'
 import { toUser } from '../db/repos/members'
 import { localDay, pageWindow } from '../db/repos/paging'
 import { ok, okJson, sendJson } from '../http/envelope'
 import { ServiceError, errorText, refuse } from '../http/errors'
-import { body, int, OPENID, str } from '../http/schema'
+import { body, int, OPENID, str, type Api } from '../http/schema'
 
 // The list helpers moved to the repositories; other route modules still import them from here.
 export {
@@ -127,28 +127,24 @@ export function memberFilter(input: PageLiveBody, today: Date): MemberFilter {
   return filter
 }
 
-export default async function memberRoutes(app: FastifyInstance) {
+export default async function memberRoutes(app: Api) {
   const { memberList, memberAccess } = app.repos
   const session = body({ openid: OPENID }, ['openid'])
 
-  app.post<{ Body: { openid: string } }>(
-    '/api/user_select_mode/all',
-    { config: { member: true }, schema: { body: session } },
-    async () => {
-      return ok({
-        age_list: { title: '年龄', list: AGE_OPTIONS.map(({ id, title }) => ({ id, title })) },
-        gender_list: {
-          title: '性别',
-          list: [
-            { id: 1, title: '男' },
-            { id: 2, title: '女' },
-          ],
-        },
-      })
-    },
-  )
+  app.post('/api/user_select_mode/all', { config: { member: true }, schema: { body: session } }, async () => {
+    return ok({
+      age_list: { title: '年龄', list: AGE_OPTIONS.map(({ id, title }) => ({ id, title })) },
+      gender_list: {
+        title: '性别',
+        list: [
+          { id: 1, title: '男' },
+          { id: 2, title: '女' },
+        ],
+      },
+    })
+  })
 
-  app.post<{ Body: PageLiveBody }>(
+  app.post(
     '/api/user/page_live',
     {
       config: { member: true },
@@ -179,21 +175,17 @@ export default async function memberRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { openid: string } }>(
-    '/api/user/plus',
-    { config: { member: true }, schema: { body: session } },
-    async (request) => {
-      const member = request.member
-      return ok({
-        ...toUser(member),
-        role_name: ROLE_NAMES[member.user_role] ?? '',
-        role_expires_at: member.role_expires_at ?? '',
-        is_real: member.register_type === 3 && isCheckPassed(member) ? 1 : 0,
-      })
-    },
-  )
+  app.post('/api/user/plus', { config: { member: true }, schema: { body: session } }, async (request) => {
+    const member = request.member
+    return ok({
+      ...toUser(member),
+      role_name: ROLE_NAMES[member.user_role] ?? '',
+      role_expires_at: member.role_expires_at ?? '',
+      is_real: member.register_type === 3 && isCheckPassed(member) ? 1 : 0,
+    })
+  })
 
-  app.post<{ Body: { openid: string; user_id: number } }>(
+  app.post(
     '/api/user/find_detail',
     {
       config: { member: true },

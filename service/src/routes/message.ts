@@ -1,25 +1,20 @@
-import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope'
-import { body, int, OPENID } from '../http/schema'
+import { body, int, OPENID, type Api } from '../http/schema'
 
 /** The system entry of the message centre: how many notices are unread and the newest of them. */
-export default async function messageRoutes(app: FastifyInstance) {
+export default async function messageRoutes(app: Api) {
   const { chat } = app.repos
   const session = { schema: { body: body({ openid: OPENID }, ['openid']) } }
 
-  app.post<{ Body: { openid: string } }>(
-    '/api/message/getUnReadCount',
-    { ...session, config: { member: true } },
-    async (request) => ok({ mess_un_count: await chat.unreadNoticeCount(request.member.id) }),
+  app.post('/api/message/getUnReadCount', { ...session, config: { member: true } }, async (request) =>
+    ok({ mess_un_count: await chat.unreadNoticeCount(request.member.id) }),
   )
 
-  app.post<{ Body: { openid: string } }>(
-    '/api/message/getLastUnreadLog',
-    { ...session, config: { member: true } },
-    async (request) => ok({ list: await chat.lastUnreadNotice(request.member.id) }),
+  app.post('/api/message/getLastUnreadLog', { ...session, config: { member: true } }, async (request) =>
+    ok({ list: await chat.lastUnreadNotice(request.member.id) }),
   )
 
-  app.post<{ Body: { openid: string; page?: number; page_size?: number } }>(
+  app.post(
     '/api/message/index',
     {
       config: { member: true },
@@ -40,12 +35,8 @@ export default async function messageRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { openid: string } }>(
-    '/api/message/setAllRead',
-    { ...session, config: { member: true } },
-    async (request) => {
-      await chat.readAllNotices(request.member.id)
-      return ok('已读')
-    },
-  )
+  app.post('/api/message/setAllRead', { ...session, config: { member: true } }, async (request) => {
+    await chat.readAllNotices(request.member.id)
+    return ok('已读')
+  })
 }

@@ -1,12 +1,12 @@
-import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
-import { body, int, OPENID, str } from '../http/schema'
+import { body, int, OPENID, str, type Api, field } from '../http/schema'
 import type { SessionMember } from '../db/repos/members'
 import type { BoughtGrade } from '../db/repos/orders'
 import { createPayments } from '../payments/index'
 import type { OrderKind, PayChannel } from '../payments/types'
 import type { RouteOptions } from './index'
+import { INTEGER, NUMBER, TEXT, lastPage, listReply, row } from '../http/replies'
 
 export const PAYMENT_UNAVAILABLE = '支付暂不可用'
 
@@ -14,14 +14,19 @@ const ORDER_NO = str({ min: 1, max: 64, label: '订单号', message: '订单不�
 const PAGE = int({ min: 1, max: 100000, label: '页码' })
 // The client also sends its own id as `user_id`; it is not read: the session alone says whose order it is.
 /** A number or its text, as forms and JSON clients send it. */
-const NUMBER_OR_TEXT = (message: string) => ({
-  anyOf: [{ type: 'number' }, { type: 'string', maxLength: 16 }],
-  'x-message': message,
-})
+const NUMBER_OR_TEXT = (message: string) =>
+  field<number | string>({
+    anyOf: [{ type: 'number' }, { type: 'string', maxLength: 16 }],
+    'x-message': message,
+  })
+
+const COIN_ORDERS = listReply(
+  lastPage(row({ id: INTEGER, order_no: TEXT, coin: INTEGER, price: NUMBER, pay_type: TEXT, credate: TEXT })),
+)
 
 type PayBody = { openid: string; order_no: string }
 
-export default async function orderRoutes(app: FastifyInstance, options: RouteOptions) {
+export default async function orderRoutes(app: Api, options: RouteOptions) {
   const { orders } = app.repos
   const payments = await createPayments(app.repos.state, options.env)
   const orderSchema = {
@@ -29,7 +34,7 @@ export default async function orderRoutes(app: FastifyInstance, options: RouteOp
     schema: { body: body({ openid: OPENID, order_no: ORDER_NO }, ['openid', 'order_no']) },
   }
 
-  app.post<{ Body: { openid: string } }>(
+  app.post(
     '/api/pay/channels',
     { config: { member: true }, schema: { body: body({ openid: OPENID }, ['openid']) } },
     async () => {
@@ -55,7 +60,7 @@ export default async function orderRoutes(app: FastifyInstance, options: RouteOp
     { prefix: '/api/plus_order', grade: 4, wx: 'cre_order_pay_wx' },
   ]
   for (const { prefix, grade, wx } of membership) {
-    app.post<{ Body: { openid: string; coin_id: number } }>(
+    app.post(
       `${prefix}/cre_order_coin`,
       {
         config: { member: true },
@@ -79,19 +84,17 @@ export default async function orderRoutes(app: FastifyInstance, options: RouteOp
         return ok(await orders.createMembershipOrder(member.id, grade, request.body.coin_id))
       },
     )
-    app.post<{ Body: PayBody }>(`${prefix}/${wx}`, orderSchema, async (request) =>
-      paymentOrder('membership', 'wxpay', request),
-    )
-    app.post<{ Body: PayBody }>(`${prefix}/cre_order_pay_ali`, orderSchema, async (request) =>
+    app.post(`${prefix}/${wx}`, orderSchema, async (request) => paymentOrder('membership', 'wxpay', request))
+    app.post(`${prefix}/cre_order_pay_ali`, orderSchema, async (request) =>
       paymentOrder('membership', 'alipay', request),
     )
-    app.post<{ Body: PayBody }>(`${prefix}/cre_order_pay_coin`, orderSchema, async (request) => {
+    app.post(`${prefix}/cre_order_pay_coin`, orderSchema, async (request) => {
       const member = request.member
       return ok(await orders.payWithCoins(member.id, request.body.order_no))
     })
   }
 
-  app.post<{ Body: { openid: string; coin_id?: number | string; price?: number | string } }>(
+  app.post(
     '/api/coin_order/cre_order',
     {
       config: { member: true },
@@ -119,16 +122,19 @@ export default async function orderRoutes(app: FastifyInstance, options: RouteOp
       return ok(await orders.createCoinOrder(member.id, { priceYuan }))
     },
   )
-  app.post<{ Body: PayBody }>('/api/coin_order/cre_order_pay_app', orderSchema, async (request) =>
+  app.post('/api/coin_order/cre_order_pay_app', orderSchema, async (request) =>
     paymentOrder('coin', 'wxpay', request),
   )
-  app.post<{ Body: PayBody }>('/api/coin_order/cre_order_pay_ali', orderSchema, async (request) =>
+  app.post('/api/coin_order/cre_order_pay_ali', orderSchema, async (request) =>
     paymentOrder('coin', 'alipay', request),
   )
 
-  app.post<{ Body: { openid: string; page?: number } }>(
+  app.post(
     '/api/coin_order/page_me',
-    { config: { member: true }, schema: { body: body({ openid: OPENID, page: PAGE }, ['openid']) } },
+    {
+      config: { member: true },
+      schema: { body: body({ openid: OPENID, page: PAGE }, ['openid']), response: COIN_ORDERS },
+    },
     async (request) => {
       const member = request.member
       return ok(await orders.paidCoinOrders(member.id, request.body.page ?? 1))

@@ -1,8 +1,7 @@
-import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope'
-import { body, OPENID } from '../http/schema'
+import { body, OPENID, type Api } from '../http/schema'
 
-export default async function productRoutes(app: FastifyInstance) {
+export default async function productRoutes(app: Api) {
   const { orders } = app.repos
   const session = { schema: { body: body({ openid: OPENID }, ['openid']) } }
 
@@ -11,16 +10,12 @@ export default async function productRoutes(app: FastifyInstance) {
     ['/api/super_plus_product/coin', 2],
     ['/api/plus_product/coin', 4],
   ] as const) {
-    app.post<{ Body: { openid: string } }>(path, { ...session, config: { member: true } }, async () => {
+    app.post(path, { ...session, config: { member: true } }, async () => {
       return ok(await orders.products(grade))
     })
   }
 
-  app.post<{ Body: { openid: string } }>(
-    '/api/coin/lists',
-    { ...session, config: { member: true } },
-    async () => {
-      return ok(await orders.coinPackages())
-    },
-  )
+  app.post('/api/coin/lists', { ...session, config: { member: true } }, async () => {
+    return ok(await orders.coinPackages())
+  })
 }

@@ -1,8 +1,7 @@
-import type { FastifyInstance } from 'fastify'
 import type { VideoCheckTask } from '@pairvale/wire'
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
-import { body, int, OPENID, str } from '../http/schema'
+import { body, int, OPENID, str, type Api } from '../http/schema'
 import { storedFile, storedPictures } from '../media/stored'
 import { createVideoCheck, ffprobeFor, storedVideoName, VIDEO_CHECK_TEXT } from '../media/video-check'
 
@@ -15,20 +14,13 @@ interface ProfileOptions {
   ffmpegPath?: string | null
 }
 
-interface ApplyBody {
-  openid: string
-  video_url?: string
-  company_imgs?: string
-  code: string
-}
-
 /** The video check and the real-person material a blind-date member hands in for review. */
-export default async function profileRoutes(app: FastifyInstance, options: ProfileOptions) {
+export default async function profileRoutes(app: Api, options: ProfileOptions) {
   const { state, videoChecks, profile } = app.repos
   const videoCheck = createVideoCheck({ ffprobe: ffprobeFor(options.ffmpegPath) })
   const seconds = async (key: string, fallback: number) => (await state.configNumber(key)) || fallback
 
-  app.post<{ Body: { openid: string; type?: number; url: string } }>(
+  app.post(
     '/api/Tool/greenVideo',
     {
       config: { member: true },
@@ -56,7 +48,7 @@ export default async function profileRoutes(app: FastifyInstance, options: Profi
     },
   )
 
-  app.post<{ Body: { openid: string; type?: number; taskId: string } }>(
+  app.post(
     '/api/Tool/greenVideoReturn',
     {
       config: { member: true },
@@ -80,7 +72,7 @@ export default async function profileRoutes(app: FastifyInstance, options: Profi
     },
   )
 
-  app.post<{ Body: ApplyBody }>(
+  app.post(
     '/api/Vipapply/add',
     {
       config: { member: true },

@@ -1,14 +1,13 @@
-import type { FastifyInstance } from 'fastify'
 import websocket from '@fastify/websocket'
 import { PUSH_PATH } from '@pairvale/wire'
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
-import { body, OPENID, str } from '../http/schema'
+import { body, OPENID, str, type Api } from '../http/schema'
 
 // The client pings every 10 s; a connection silent for a minute is gone.
 const IDLE_MS = 60_000
 
-export default async function pushRoutes(app: FastifyInstance) {
+export default async function pushRoutes(app: Api) {
   // Registered here, not on the whole service: its hooks then run for this module's requests only.
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
   const hub = app.push
@@ -38,7 +37,7 @@ export default async function pushRoutes(app: FastifyInstance) {
     socket.on('error', () => hub.remove(clientId))
   })
 
-  app.post<{ Body: { openid: string; client_id: string } }>(
+  app.post(
     '/api/web_socket/BindClientIdAction',
     {
       config: { member: true },
@@ -59,7 +58,7 @@ export default async function pushRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const member = request.member
-      if (!hub.bind(request.body.client_id, member.id)) refuse('连接不存在，请重新连接')
+      if (!(await hub.bind(request.body.client_id, member.id))) refuse('连接不存在，请重新连接')
       return ok('绑定成功')
     },
   )

@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify'
 import type { RelationPage, RelationRow } from '@pairvale/wire'
 import type { SessionMember } from '../db/repos/members'
 import type { Paging } from '../db/repos/relations'
 import { ok } from '../http/envelope'
-import { body, int, OPENID } from '../http/schema'
+import { body, int, OPENID, type Api } from '../http/schema'
+import { Type } from 'typebox'
+import { INTEGER, TEXT, listReply, row } from '../http/replies'
 
 export const MAX_PAGE_SIZE = 50
 
@@ -22,10 +23,35 @@ const LIST_SCHEMA = {
     },
     ['openid'],
   ),
+  response: listReply(
+    row({
+      data: Type.Array(
+        row({
+          id: INTEGER,
+          user_id: INTEGER,
+          to_user: INTEGER,
+          created_at: TEXT,
+          other: row({
+            id: INTEGER,
+            avatar: TEXT,
+            nickname: TEXT,
+            gender: INTEGER,
+            age: INTEGER,
+            city: TEXT,
+            del: TEXT,
+          }),
+          is_can_att: Type.Optional(INTEGER),
+          is_att: Type.Optional(INTEGER),
+        }),
+      ),
+      current_page: INTEGER,
+      per_page: INTEGER,
+    }),
+  ),
 }
 
 /** The member's own relation lists: who they blocked, who follows them and whom they follow. */
-export default async function relationRoutes(app: FastifyInstance) {
+export default async function relationRoutes(app: Api) {
   const { relations } = app.repos
 
   const list =
@@ -40,17 +66,17 @@ export default async function relationRoutes(app: FastifyInstance) {
       })
     }
 
-  app.post<{ Body: ListBody }>(
+  app.post(
     '/api/Backlist/getblacklist',
     { config: { member: true }, schema: LIST_SCHEMA },
     list(relations.blacklist),
   )
-  app.post<{ Body: ListBody }>(
+  app.post(
     '/api/Flowlist/getflowlist',
     { config: { member: true }, schema: LIST_SCHEMA },
     list(relations.fans),
   )
-  app.post<{ Body: ListBody }>(
+  app.post(
     '/api/Flowlist/getattlist',
     { config: { member: true }, schema: LIST_SCHEMA },
     list(relations.follows),

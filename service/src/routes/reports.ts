@@ -1,15 +1,13 @@
-import type { FastifyInstance } from 'fastify'
 import {
   REPORT_KINDS,
   REPORT_PICTURES,
   REPORT_REASONS,
   REPORT_SUBMITTED,
   REPORT_TEXT_MAX,
-  type ReportParams,
 } from '@pairvale/wire'
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
-import { body, int, OPENID, str } from '../http/schema'
+import { body, int, OPENID, str, oneOf, field, type Api } from '../http/schema'
 
 export const REPORT_TEXT = {
   missing: '举报的内容不存在或已删除',
@@ -23,10 +21,10 @@ const STORED_PICTURE = /^[\w-]+(\/[\w-]+)*\.(png|jpe?g|webp|gif)$/i
 const BLOCK_SWEEP_MS = 60 * 1000
 
 /** Members report another member, a message, a post, a video or a comment for the reviewers to decide. */
-export default async function reportRoutes(app: FastifyInstance) {
+export default async function reportRoutes(app: Api) {
   const { reports } = app.repos
 
-  app.post<{ Body: { openid: string } & ReportParams }>(
+  app.post(
     '/api/report/add',
     {
       config: { member: true },
@@ -34,25 +32,20 @@ export default async function reportRoutes(app: FastifyInstance) {
         body: body(
           {
             openid: OPENID,
-            kind: { type: 'string', enum: [...REPORT_KINDS], 'x-message': '请选择要举报的内容' },
+            kind: oneOf(REPORT_KINDS, { message: '请选择要举报的内容' }),
             target_id: int({ min: 1, label: '举报对象', message: REPORT_TEXT.missing }),
-            reason: {
-              type: 'string',
-              enum: [...REPORT_REASONS],
-              'x-message': '请选择举报原因',
-              'x-missing': '请选择举报原因',
-            },
+            reason: oneOf(REPORT_REASONS, { message: '请选择举报原因', missing: '请选择举报原因' }),
             content: str({
               max: REPORT_TEXT_MAX,
               label: '举报说明',
               message: `举报说明不能超过${REPORT_TEXT_MAX}字`,
             }),
-            images: {
+            images: field<string[]>({
               type: 'array',
               maxItems: REPORT_PICTURES,
               items: { type: 'string', maxLength: 200, 'x-message': REPORT_TEXT.picture },
               'x-message': `最多上传${REPORT_PICTURES}张图片`,
-            },
+            }),
           },
           ['openid', 'kind', 'target_id', 'reason'],
         ),

@@ -1,21 +1,13 @@
-import type { FastifyInstance } from 'fastify'
 import { MAX_GIFT_NUM } from '../db/repos/gifts'
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
-import { body, int, OPENID } from '../http/schema'
+import { body, int, OPENID, type Api, field } from '../http/schema'
 import { activeMember } from './social'
 
-interface RewardBody {
-  openid: string
-  id: number
-  user_id: number
-  num: number
-}
-
-export default async function rewardRoutes(app: FastifyInstance) {
+export default async function rewardRoutes(app: Api) {
   const { gifts, social } = app.repos
 
-  app.post<{ Body: RewardBody }>(
+  app.post(
     '/api/gift/reward',
     {
       config: { member: true },
@@ -36,7 +28,7 @@ export default async function rewardRoutes(app: FastifyInstance) {
           ['openid', 'id', 'user_id', 'num'],
         ),
         response: {
-          200: {
+          200: field<unknown>({
             type: 'object',
             properties: {
               code: { type: ['integer', 'string'] },
@@ -45,7 +37,7 @@ export default async function rewardRoutes(app: FastifyInstance) {
                 properties: { coin: { type: 'integer' }, gift_record_id: { type: 'integer' } },
               },
             },
-          },
+          }),
         },
       },
     },

@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
-import { body, OPENID } from '../http/schema'
+import { body, OPENID, type Api } from '../http/schema'
 import { uploadRoot } from '../media/store'
 import { ensureInvitationPoster } from '../accounts/invitation-poster'
 import type { RouteOptions } from './index'
@@ -15,11 +15,11 @@ function publicOrigin(configured: string | undefined, request: FastifyRequest): 
   return `${request.protocol}://${request.host}`
 }
 
-export default async function shareRoutes(app: FastifyInstance, options: RouteOptions) {
+export default async function shareRoutes(app: Api, options: RouteOptions) {
   const publicUrl = options.env.PUBLIC_URL?.trim()
   const uploads = uploadRoot(app.dataDir)
 
-  app.post<{ Body: { openid: string } }>(
+  app.post(
     '/api/share/shareData',
     { config: { member: true }, schema: { body: body({ openid: OPENID }, ['openid']) } },
     async (request) => {

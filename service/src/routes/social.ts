@@ -1,9 +1,9 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { SessionMember } from '../db/repos/members'
 import { SOCIAL_TEXT } from '../db/repos/social'
 import { ok } from '../http/envelope'
 import { ServiceError, refuse } from '../http/errors'
-import { body, int, OPENID } from '../http/schema'
+import { body, int, OPENID, type Api, field } from '../http/schema'
 import { validationText } from '../http/validation'
 
 // Other route modules check their targets with these; they live beside the relations repository.
@@ -18,14 +18,14 @@ export function activeMember(viewer: SessionMember): SessionMember {
 const USER_ID = int({ min: 1, label: '用户ID', message: '用户不存在', missing: '缺少用户ID' })
 
 const envelope = (data: Record<string, unknown>) => ({
-  200: {
+  200: field<unknown>({
     type: 'object',
     properties: {
       code: { type: ['integer', 'string'] },
       data: { type: ['string', 'object'], properties: data },
       message: { type: 'string' },
     },
-  },
+  }),
 })
 
 /** The blacklist screens toast `message`, on success and on refusal alike. */
@@ -47,10 +47,10 @@ function withMessage(error: FastifyError, request: FastifyRequest, reply: Fastif
   return reply.code(200).send({ code, data: text, message: text })
 }
 
-export default async function socialRoutes(app: FastifyInstance) {
+export default async function socialRoutes(app: Api) {
   const { social } = app.repos
 
-  app.post<{ Body: { openid: string; to_user: number } }>(
+  app.post(
     '/api/Flowlist/addflowlist',
     {
       config: { member: true },
@@ -66,7 +66,7 @@ export default async function socialRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { openid: string; to_user: number } }>(
+  app.post(
     '/api/Backlist/addblacklist',
     {
       config: { member: true },
@@ -83,7 +83,7 @@ export default async function socialRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { openid: string; user_id: number } }>(
+  app.post(
     '/api/user/is_friend',
     {
       config: { member: true },
@@ -99,7 +99,7 @@ export default async function socialRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { openid: string; user_id: number } }>(
+  app.post(
     '/api/chat_contact/add_float_plus',
     {
       config: { member: true },

@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope'
-import { body, OPENID } from '../http/schema'
+import { body, OPENID, type Api, field } from '../http/schema'
 
 const COUNTS_REPLY = {
-  200: {
+  200: field<unknown>({
     type: 'object',
     properties: {
       code: { type: ['integer', 'string'] },
@@ -12,22 +11,18 @@ const COUNTS_REPLY = {
         properties: { count: { type: 'integer' }, red_chat_count: { type: 'integer' } },
       },
     },
-  },
+  }),
 }
 
-export default async function taskRoutes(app: FastifyInstance) {
+export default async function taskRoutes(app: Api) {
   const { tasks } = app.repos
   const schema = { body: body({ openid: OPENID }, ['openid']), response: COUNTS_REPLY }
 
-  app.post<{ Body: { openid: string } }>(
-    '/api/task/new_task',
-    { config: { member: true }, schema },
-    async (request) => ok(await tasks.counts(request.member.id)),
+  app.post('/api/task/new_task', { config: { member: true }, schema }, async (request) =>
+    ok(await tasks.counts(request.member.id)),
   )
 
-  app.post<{ Body: { openid: string } }>(
-    '/api/task/is_task',
-    { config: { member: true }, schema },
-    async (request) => ok(await tasks.acknowledge(request.member.id)),
+  app.post('/api/task/is_task', { config: { member: true }, schema }, async (request) =>
+    ok(await tasks.acknowledge(request.member.id)),
   )
 }

@@ -3,17 +3,13 @@ import type { MeCount } from '@pairvale/wire'
 import { ageOn, toUser, type ProfileChanges, type SessionMember } from '../db/repos/members'
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
-import { body, int, OPENID, str } from '../http/schema'
+import { body, int, OPENID, str, type Api } from '../http/schema'
 
 export const MIN_AGE = 20
 export const MAX_AGE = 80
 
 export const STORED_PICTURE = '^$|^[A-Za-z0-9_-]+(/[A-Za-z0-9_-]+)*\\.(jpg|jpeg|png|gif|webp)$'
 const REGION_NAME = { max: 32 }
-
-interface ProfileBody extends ProfileChanges {
-  openid: string
-}
 
 /** "YYYY-MM-DD" that names a real day. */
 export function isCalendarDate(text: string): boolean {
@@ -47,7 +43,7 @@ const PROFILE_FIELDS = {
 }
 
 /** Fields the whole-record save must carry: the ones registration asks for, the avatar aside. */
-const SAVE_REQUIRED = ['openid', 'nickname', 'gender', 'birthday', 'province']
+const SAVE_REQUIRED = ['openid', 'nickname', 'gender', 'birthday', 'province'] as const
 
 /**
  * The profile changes of a request, checked as at registration; absent fields keep their stored value.
@@ -94,36 +90,28 @@ async function profileChanges(
   return changes
 }
 
-export default async function userRoutes(app: FastifyInstance) {
+export default async function userRoutes(app: Api) {
   const { members, profile } = app.repos
   const sessionBody = { body: body({ openid: str({ max: 128, label: '登录信息', message: '请先登录' }) }) }
   const ownBody = { body: body({ openid: OPENID }, ['openid']) }
 
   // Bare record; JSON null for a missing or unknown session, which sends the client to sign-in.
-  app.post<{ Body: { openid?: string } }>(
-    '/api/user/info',
-    { schema: sessionBody },
-    async (request, reply) => {
-      const member = await app.findMember(request.body.openid)
-      if (!member) return reply.type('application/json; charset=utf-8').send('null')
-      await members.markActive(member.id)
-      return toUser(member)
-    },
+  app.post('/api/user/info', { schema: sessionBody }, async (request, reply) => {
+    const member = await app.findMember(request.body.openid)
+    if (!member) return reply.type('application/json; charset=utf-8').send('null')
+    await members.markActive(member.id)
+    return toUser(member)
+  })
+
+  app.post('/api/user/me_info', { config: { member: true }, schema: ownBody }, async (request) =>
+    ok(toUser(request.member)),
   )
 
-  app.post<{ Body: { openid: string } }>(
-    '/api/user/me_info',
-    { config: { member: true }, schema: ownBody },
-    async (request) => ok(toUser(request.member)),
+  app.post('/api/user/me_count', { config: { member: true }, schema: ownBody }, async (request) =>
+    ok<MeCount>(await profile.counts(request.member.id)),
   )
 
-  app.post<{ Body: { openid: string } }>(
-    '/api/user/me_count',
-    { config: { member: true }, schema: ownBody },
-    async (request) => ok<MeCount>(await profile.counts(request.member.id)),
-  )
-
-  app.post<{ Body: ProfileBody }>(
+  app.post(
     '/api/user/me_info_edit',
     { config: { member: true }, schema: { body: body({ openid: OPENID, ...PROFILE_FIELDS }, ['openid']) } },
     async (request) => {
@@ -134,7 +122,7 @@ export default async function userRoutes(app: FastifyInstance) {
   )
 
   // The editor sends its whole record; only the profile fields are taken from it.
-  app.post<{ Body: ProfileBody }>(
+  app.post(
     '/api/user/save',
     {
       config: { member: true },
@@ -147,26 +135,18 @@ export default async function userRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { openid: string } }>(
-    '/api/user/setIsOpen',
-    { config: { member: true }, schema: ownBody },
-    async (request) => {
-      const member = request.member
-      if (member.user_role !== 4) refuse('仅VIP会员可公开身份')
-      if (member.is_open !== 2) refuse('您的身份已公开')
-      if (!(await profile.makeIdentityPublic(member.id))) refuse('您的身份已公开')
-      return ok('公开成功')
-    },
-  )
+  app.post('/api/user/setIsOpen', { config: { member: true }, schema: ownBody }, async (request) => {
+    const member = request.member
+    if (member.user_role !== 4) refuse('仅VIP会员可公开身份')
+    if (member.is_open !== 2) refuse('您的身份已公开')
+    if (!(await profile.makeIdentityPublic(member.id))) refuse('您的身份已公开')
+    return ok('公开成功')
+  })
 
   // The account closes for good: no sign-in, no session; what others received from it stays theirs.
-  app.post<{ Body: { openid: string } }>(
-    '/api/user/edit_user_del_shot',
-    { config: { member: true }, schema: ownBody },
-    async (request) => {
-      const member = request.member
-      await profile.closeAccount(member.id)
-      return ok('注销成功')
-    },
-  )
+  app.post('/api/user/edit_user_del_shot', { config: { member: true }, schema: ownBody }, async (request) => {
+    const member = request.member
+    await profile.closeAccount(member.id)
+    return ok('注销成功')
+  })
 }

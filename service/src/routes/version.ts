@@ -1,19 +1,18 @@
-import type { FastifyInstance } from 'fastify'
 import type { VersionRecord } from '@pairvale/wire'
-import { body, OPENID } from '../http/schema'
+import { body, OPENID, type Api, field } from '../http/schema'
 
-export default async function versionRoutes(app: FastifyInstance) {
+export default async function versionRoutes(app: Api) {
   const { settings } = app.repos
 
   // Bare record. With nothing published the version is empty, which the client never takes for newer.
-  app.post<{ Body: { openid: string } }>(
+  app.post(
     '/api/version/last',
     {
       config: { member: true },
       schema: {
         body: body({ openid: OPENID }, ['openid']),
         response: {
-          200: {
+          200: field<unknown>({
             type: 'object',
             properties: {
               version: { type: 'string' },
@@ -21,7 +20,7 @@ export default async function versionRoutes(app: FastifyInstance) {
               code: { type: ['integer', 'string'] },
               data: { type: 'string' },
             },
-          },
+          }),
         },
       },
     },

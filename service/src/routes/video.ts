@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -8,7 +7,7 @@ import { localTime } from '../db/repos/paging'
 import { pageJson } from '../db/repos/json-text'
 import { ok, okJson, sendJson } from '../http/envelope'
 import { ServiceError, refuse } from '../http/errors'
-import { body, int, OPENID, str } from '../http/schema'
+import { body, int, OPENID, str, type Api, field } from '../http/schema'
 import { SIGN_IN_TEXT } from '../http/session'
 import { PAGE, PAGE_SIZE, pageWindow } from './members'
 import { uploadRoot } from '../media/store'
@@ -27,25 +26,6 @@ export function cityNames(text: string): [string, string] {
   return [bare, `${bare}市`]
 }
 
-interface AlistsBody {
-  openid?: string
-  page?: number
-  page_size?: number
-  user_id?: number
-  v_id?: number
-  city_search?: string
-  search_text?: string
-}
-
-interface CommentBody {
-  openid: string
-  content: string
-  video_id: number
-  type?: number
-  reply_comment_id?: number
-  video_comment_id?: number
-}
-
 const VIDEO_ID = int({ min: 1, label: '视频ID', message: '视频不存在或已删除', missing: '缺少视频ID' })
 const COMMENT_ID = int({ min: 1, label: '评论ID', message: '评论不存在或已删除', missing: '缺少评论ID' })
 const withVideo = body({ openid: OPENID, video_id: VIDEO_ID }, ['openid', 'video_id'])
@@ -55,12 +35,12 @@ export const DESCRIPTION_MAX = 100
 /** The longest clip the check passes when the configuration names none, in seconds. */
 const DEFAULT_CHECK_SECONDS = 300
 
-export default async function videoRoutes(app: FastifyInstance, options: { ffmpegPath?: string | null }) {
+export default async function videoRoutes(app: Api, options: { ffmpegPath?: string | null }) {
   const { videos, gifts, state } = app.repos
   const videoCheck = createVideoCheck({ ffprobe: ffprobeFor(options.ffmpegPath) })
 
   // The home feed asks without a session; the video screens send theirs to learn follows and collections.
-  app.post<{ Body: AlistsBody }>(
+  app.post(
     '/api/video/alists',
     {
       schema: {
@@ -92,7 +72,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
     },
   )
 
-  app.post<{ Body: { openid: string; video_id: number } }>(
+  app.post(
     '/api/video/sendflower',
     {
       config: { member: true },
@@ -111,7 +91,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
     },
   )
 
-  app.post<{ Body: { openid: string; video_id: number } }>(
+  app.post(
     '/api/Video_Collection_Log/addcollectionlist',
     { config: { member: true }, schema: { body: withVideo } },
     async (request) => {
@@ -120,7 +100,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
     },
   )
 
-  app.post<{ Body: { openid: string; video_id: number; page?: number; pageSize?: number } }>(
+  app.post(
     '/api/video/getCommentLists',
     {
       config: { member: true },
@@ -139,7 +119,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
     },
   )
 
-  app.post<{ Body: { openid: string; id: number } }>(
+  app.post(
     '/api/video/commentThumbsup',
     { config: { member: true }, schema: { body: withComment } },
     async (request) => {
@@ -148,7 +128,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
     },
   )
 
-  app.post<{ Body: { openid: string; id: number } }>(
+  app.post(
     '/api/video/commentDel',
     { config: { member: true }, schema: { body: withComment } },
     async (request) => {
@@ -157,7 +137,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
     },
   )
 
-  app.post<{ Body: CommentBody }>(
+  app.post(
     '/api/video/comment',
     {
       config: { member: true },
@@ -201,20 +181,16 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
 
   const paged = body({ openid: OPENID, page: PAGE, page_size: PAGE_SIZE }, ['openid'])
 
-  app.post<{ Body: { openid: string; page?: number; page_size?: number } }>(
-    '/api/video/myLists',
-    { config: { member: true }, schema: { body: paged } },
-    async (request) => {
-      const member = request.member
-      const window = pageWindow(request.body.page, request.body.page_size)
-      return ok({
-        list: await videos.mine(member.id, window, localTime(new Date())),
-        current_page: window.page,
-      })
-    },
-  )
+  app.post('/api/video/myLists', { config: { member: true }, schema: { body: paged } }, async (request) => {
+    const member = request.member
+    const window = pageWindow(request.body.page, request.body.page_size)
+    return ok({
+      list: await videos.mine(member.id, window, localTime(new Date())),
+      current_page: window.page,
+    })
+  })
 
-  app.post<{ Body: { openid: string; page?: number; page_size?: number } }>(
+  app.post(
     '/api/Video_Collection_Log/getcollectionlist',
     { config: { member: true }, schema: { body: paged } },
     async (request) => {
@@ -227,7 +203,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
     },
   )
 
-  app.post<{ Body: { openid: string } }>(
+  app.post(
     '/api/Video_Hot_Price/lists',
     { config: { member: true }, schema: { body: body({ openid: OPENID }, ['openid']) } },
     async () => {
@@ -235,7 +211,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
     },
   )
 
-  app.post<{ Body: { openid: string; price_id: number; video_id: number } }>(
+  app.post(
     '/api/Video/cre_order',
     {
       config: { member: true },
@@ -270,7 +246,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
     },
   )
 
-  app.post<{ Body: { openid: string; content: string; videourl: string; times?: number } }>(
+  app.post(
     '/api/Video/publish',
     {
       config: { member: true },
@@ -292,7 +268,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
               message: '请选择要上传的视频',
               missing: '请选择要上传的视频',
             }),
-            times: { type: 'number', minimum: 0 },
+            times: field<number>({ type: 'number', minimum: 0 }),
           },
           ['openid', 'content', 'videourl'],
         ),
@@ -325,7 +301,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
     },
   )
 
-  app.post<{ Body: { openid: string; id: number } }>(
+  app.post(
     '/api/video/dels',
     { config: { member: true }, schema: { body: body({ openid: OPENID, id: VIDEO_ID }, ['openid', 'id']) } },
     async (request) => {
@@ -341,7 +317,7 @@ export default async function videoRoutes(app: FastifyInstance, options: { ffmpe
     },
   )
 
-  app.post<{ Body: { openid: string; id: number; video_id: number; num: number } }>(
+  app.post(
     '/api/video/sendgift',
     {
       config: { member: true },

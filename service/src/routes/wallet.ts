@@ -1,27 +1,30 @@
-import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
-import { body, int, OPENID } from '../http/schema'
+import { body, int, OPENID, type Api, field } from '../http/schema'
 import { CASH_OUT_AMOUNT_TEXT } from '../db/repos/wallets'
+import { INTEGER, NUMBER, TEXT, lastPage, listReply, row } from '../http/replies'
 
 const PAGE = int({ min: 1, max: 100000, label: '页码' })
+const CASH_OUTS = listReply(
+  lastPage(
+    row({ id: INTEGER, order_no: TEXT, coin: INTEGER, price: NUMBER, status: INTEGER, credate: TEXT }),
+  ),
+)
 
-export default async function walletRoutes(app: FastifyInstance) {
+export default async function walletRoutes(app: Api) {
   const { wallets, state } = app.repos
   const session = { schema: { body: body({ openid: OPENID }, ['openid']) } }
-  const paged = { schema: { body: body({ openid: OPENID, page: PAGE }, ['openid']) } }
+  const paged = {
+    schema: { body: body({ openid: OPENID, page: PAGE }, ['openid']), response: CASH_OUTS },
+  }
 
-  app.post<{ Body: { openid: string } }>(
-    '/api/user_wallet/me_wallet',
-    { ...session, config: { member: true } },
-    async (request) => {
-      const member = request.member
-      return ok(await wallets.wallet(member.id))
-    },
-  )
+  app.post('/api/user_wallet/me_wallet', { ...session, config: { member: true } }, async (request) => {
+    const member = request.member
+    return ok(await wallets.wallet(member.id))
+  })
 
   // type 1 spending, 2 income, 3 the rewards for invited members.
-  app.post<{ Body: { openid: string; type: 1 | 2 | 3; page?: number } }>(
+  app.post(
     '/api/User_Wallet_Log/lists',
     {
       config: { member: true },
@@ -44,16 +47,12 @@ export default async function walletRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { openid: string; page?: number } }>(
-    '/api/cash_out/page_me',
-    { ...paged, config: { member: true } },
-    async (request) => {
-      const member = request.member
-      return ok(await wallets.cashOuts(member.id, request.body.page ?? 1))
-    },
-  )
+  app.post('/api/cash_out/page_me', { ...paged, config: { member: true } }, async (request) => {
+    const member = request.member
+    return ok(await wallets.cashOuts(member.id, request.body.page ?? 1))
+  })
 
-  app.post<{ Body: { openid: string; coin?: string | number } }>(
+  app.post(
     '/api/Cash_Out/create_order',
     {
       config: { member: true },
@@ -61,10 +60,10 @@ export default async function walletRoutes(app: FastifyInstance) {
         body: body(
           {
             openid: OPENID,
-            coin: {
+            coin: field<number | string>({
               anyOf: [{ type: 'number' }, { type: 'string', maxLength: 16 }],
               'x-message': CASH_OUT_AMOUNT_TEXT,
-            },
+            }),
           },
           ['openid'],
         ),

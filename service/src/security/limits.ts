@@ -1,6 +1,7 @@
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance } from 'fastify'
 import { ServiceError } from '../http/errors'
+import type { SharedStore } from '../shared/redis'
 import { limitAddress } from './address'
 
 export interface RequestLimit {
@@ -48,11 +49,13 @@ export function waitText(ms: number): string {
 
 /**
  * Counts before the body is read, so a flood costs little. A refusal goes through the one error handler:
- * the failure envelope for the API, status 429 for files.
+ * the failure envelope for the API, status 429 for files. With a shared store every process counts on the
+ * same figures; while it is away a request is answered busy rather than let through uncounted.
  */
-export async function registerRequestLimits(app: FastifyInstance): Promise<void> {
+export async function registerRequestLimits(app: FastifyInstance, shared?: SharedStore): Promise<void> {
   await app.register(rateLimit, {
     global: true,
+    ...(shared && { redis: shared.redis, nameSpace: `${shared.prefix}limit:`, skipOnError: false }),
     ...REQUEST_LIMITS.global,
     keyGenerator: (request) => limitAddress(request.ip),
     // A first visit fetches every chunk of the client at once; those files cost the service next to nothing.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   activeIndexAt,
+  snapTarget,
   formatClock,
   formatDuration,
   hasPlayer,
@@ -26,13 +27,29 @@ describe('layoutFor', () => {
 
 describe('activeIndexAt', () => {
   it.each([
-    ['at rest on the third item', 1690, 844, 0, 2],
-    ['released just before the middle, back to the first', 420, 844, 0, 0],
-    ['released past the middle, on to the second', 430, 844, 0, 1],
-    ['a bounce above the top', -40, 844, 0, 0],
-    ['with the home-indicator allowance', 2 * 781, 812, 32, 2],
-  ])('%s', (_case, offset, wHeight, cut, index) => {
-    expect(activeIndexAt(offset, wHeight, cut)).toBe(index)
+    ['at rest on the third item', 1688, 844, 2],
+    ['just before the middle, back to the first', 420, 844, 0],
+    ['past the middle, on to the second', 430, 844, 1],
+    ['a bounce above the top', -40, 844, 0],
+    ['far down a long session, no drift', 5000 * 812, 812, 5000],
+    ['before the list is laid out', 300, 0, 0],
+  ])('%s', (_case, offset, cellHeight, index) => {
+    expect(activeIndexAt(offset, cellHeight)).toBe(index)
+  })
+})
+
+describe('snapTarget', () => {
+  it.each([
+    ['moving on, not yet past the middle', 300, 380, 800, 5, null],
+    ['moving on, past the middle', 380, 420, 800, 5, 1],
+    ['swinging back towards the item it came from', 500, 460, 800, 5, null],
+    ['swinging back, nearer the item it came from', 420, 380, 800, 5, 0],
+    ['standing still', 420, 420, 800, 5, null],
+    ['past the last video, the bounce comes back to it', 3300, 3320, 800, 5, 4],
+    ['a bounce above the top', -20, -10, 800, 5, 0],
+    ['before the list is laid out', 0, 10, 0, 5, null],
+  ])('%s', (_case, previousTop, top, cellHeight, count, target) => {
+    expect(snapTarget(previousTop, top, cellHeight, count)).toBe(target)
   })
 })
 

@@ -18,9 +18,12 @@ export function layoutFor(platform: string, model: string): { deleteHeight: numb
   return { deleteHeight: 0, heightNum: 1.18 }
 }
 
-/** The item a scroll offset settles on: the nearer one when released between two. */
-export function activeIndexAt(offset: number, wHeight: number, deleteHeight: number): number {
-  return Math.round(Math.abs(offset) / (wHeight - deleteHeight + 1))
+/**
+ * The item a scroll offset rests on: the nearer one when between two. Cells are exactly one screen high, so
+ * the step is the cell's height; any other step drifts by an item every few hundred videos.
+ */
+export function activeIndexAt(offset: number, cellHeight: number): number {
+  return cellHeight > 0 ? Math.round(Math.abs(offset) / cellHeight) : 0
 }
 
 /**
@@ -29,6 +32,24 @@ export function activeIndexAt(offset: number, wHeight: number, deleteHeight: num
  */
 export function hasPlayer(index: number, active: number): boolean {
   return index >= active - 1 && index <= active + 1
+}
+
+/**
+ * Where a list that is snapping by itself (no finger on it) is bound for, once that is certain: a snap
+ * moves steadily towards one item and never past it, so once it is nearer to the item it moves towards than
+ * to the one it leaves, it will rest there. Null while it could still go either way.
+ */
+export function snapTarget(
+  previousTop: number,
+  top: number,
+  cellHeight: number,
+  count: number,
+): number | null {
+  if (cellHeight <= 0 || count <= 0 || top === previousTop) return null
+  const position = top / cellHeight
+  const towards = top > previousTop ? Math.ceil(position) : Math.floor(position)
+  const target = Math.min(Math.max(towards, 0), count - 1)
+  return Math.abs(position - target) < 0.5 ? target : null
 }
 
 const two = (n: number) => (n < 10 ? `0${n}` : String(n))

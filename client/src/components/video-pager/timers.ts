@@ -1,5 +1,5 @@
-/** The pager's timers: five named slots where a new timer replaces the pending one, and one-shot timers. */
-export type TimerSlot = 'settle' | 'start' | 'reset' | 'unmute' | 'preload'
+/** The pager's timers: named slots where a new timer replaces the pending one, and one-shot timers. */
+export type TimerSlot = 'settle' | 'preload'
 
 export interface TimerFunctions {
   setTimeout: (run: () => void, ms: number) => unknown

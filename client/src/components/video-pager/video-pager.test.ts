@@ -41,11 +41,11 @@ function mountPager(count: number, props: Record<string, unknown> = {}, platform
   })
   const list = wrapper.find('.pager-list').element as HTMLElement
   const pager = wrapper.vm as unknown as { start(): void; k: number; pauseActive(): void; playActive(): void }
-  /** Scrolls the list to an offset as a settled swipe does, then lets the settle timer fire. */
+  /** Scrolls the list to an offset and lets it come to rest there, as a swipe's snap does. */
   const swipeTo = async (offset: number) => {
     list.scrollTop = offset
     await wrapper.find('.pager-list').trigger('scroll')
-    vi.advanceTimersByTime(300)
+    await wrapper.find('.pager-list').trigger('scrollend')
     await nextTick()
     await nextTick()
   }
@@ -89,45 +89,77 @@ describe('video-pager', () => {
     expect(wrapper.find('.pager-strip').exists()).toBe(false)
   })
 
-  it('switches 300 ms after the last scroll event, to the nearer item, and postpones while events keep coming', async () => {
+  it('switches while the list glides onto the next video after the lift, and never when a swipe snaps back', async () => {
     const onSwitch = vi.fn()
-    const { list, wrapper, pager, swipeTo } = mountPager(4, { onSwitch })
-    list.scrollTop = 500
-    await wrapper.find('.pager-list').trigger('scroll')
-    vi.advanceTimersByTime(200)
-    list.scrollTop = 845
-    await wrapper.find('.pager-list').trigger('scroll')
-    vi.advanceTimersByTime(200)
-    expect(pager.k).toBe(0)
-    vi.advanceTimersByTime(100)
+    const { list, wrapper, pager, playback } = mountPager(4, { onSwitch })
     await nextTick()
-    expect(pager.k).toBe(1)
-    expect(onSwitch).toHaveBeenCalledWith(1)
-    await swipeTo(2 * 845 - 300)
-    expect(pager.k).toBe(2)
-    // A drag past the middle that swings back within 300 ms stays on the item on screen.
-    list.scrollTop = 3 * 845 - 200
-    await wrapper.find('.pager-list').trigger('scroll')
-    vi.advanceTimersByTime(100)
-    list.scrollTop = 2 * 845
-    await wrapper.find('.pager-list').trigger('scroll')
+    pager.start()
     vi.advanceTimersByTime(1000)
-    await nextTick()
+    const events = wrapper.find('.pager-list')
+    const scrollTo = async (top: number, event = 'scroll') => {
+      list.scrollTop = top
+      await events.trigger(event)
+      await nextTick()
+    }
+    // Dragged past the middle, then let go and swinging back: the second video never starts.
+    const before = playback(2).length
+    await events.trigger('touchstart')
+    await scrollTo(500)
+    await events.trigger('touchend')
+    await scrollTo(480)
+    await scrollTo(300)
+    await scrollTo(0, 'scrollend')
+    expect(pager.k).toBe(0)
+    expect(playback(2).slice(before)).not.toContain('play')
+    // Let go short of the middle but gliding on: the switch comes once it is past the middle.
+    await events.trigger('touchstart')
+    await scrollTo(300)
+    await events.trigger('touchend')
+    await scrollTo(380)
+    expect(pager.k).toBe(0)
+    await scrollTo(460)
+    expect(pager.k).toBe(1)
+    expect(playback(2).at(-1)).toBe('play')
+    await scrollTo(844, 'scrollend')
+    // Without a finger (a wheel, a key) the switch waits for the rest.
+    await scrollTo(2 * 844 - 200)
+    expect(pager.k).toBe(1)
+    await scrollTo(2 * 844, 'scrollend')
     expect(pager.k).toBe(2)
-    expect(onSwitch).toHaveBeenCalledTimes(2)
+    expect(onSwitch.mock.calls).toEqual([[1], [2]])
   })
 
-  it('plays the new video 50 ms after a switch and parks the old one muted at its start 500 ms later', async () => {
+  it('without an end-of-scroll event, switches once the scroll events stop, never while the finger is down', async () => {
+    const { list, wrapper, pager } = mountPager(4)
+    const events = wrapper.find('.pager-list')
+    await events.trigger('touchstart')
+    list.scrollTop = 844
+    await events.trigger('scroll')
+    vi.advanceTimersByTime(1000)
+    await nextTick()
+    expect(pager.k).toBe(0)
+    await events.trigger('touchend')
+    vi.advanceTimersByTime(100)
+    await events.trigger('scroll')
+    vi.advanceTimersByTime(100)
+    await nextTick()
+    expect(pager.k).toBe(0)
+    vi.advanceTimersByTime(20)
+    await nextTick()
+    expect(pager.k).toBe(1)
+  })
+
+  it('plays the new video heard at once and parks the old one muted at its start', async () => {
     const { swipeTo, playerOf, playback, pager } = mountPager(4)
     await nextTick()
     pager.start()
     vi.advanceTimersByTime(1000)
-    await swipeTo(845)
-    vi.advanceTimersByTime(50)
+    await swipeTo(844)
     expect(playback(2).at(-1)).toBe('play')
+    expect(playerOf(2).muted).toBe(false)
     expect(playerOf(1).muted).toBe(true)
-    vi.advanceTimersByTime(450)
     expect(playback(1).slice(-2)).toEqual(['seek 0', 'pause'])
+    expect(playerOf(3).muted).toBe(true)
   })
 
   it('leaves the second video playing when the member swipes onto it before the start parks it', async () => {
@@ -135,7 +167,7 @@ describe('video-pager', () => {
     await nextTick()
     pager.start()
     vi.advanceTimersByTime(250)
-    await swipeTo(845)
+    await swipeTo(844)
     vi.advanceTimersByTime(1000)
     expect(playback(2).at(-1)).toBe('play')
   })
@@ -144,7 +176,7 @@ describe('video-pager', () => {
     const { swipeTo, players, pager } = mountPager(8)
     await nextTick()
     pager.start()
-    for (let i = 1; i <= 6; i++) await swipeTo(i * 845)
+    for (let i = 1; i <= 6; i++) await swipeTo(i * 844)
     await nextTick()
     const live = players()
       .filter((p) => !p.released)
@@ -158,7 +190,7 @@ describe('video-pager', () => {
     const { swipeTo, wrapper, dataList, playerOf, playback } = mountPager(2, {
       getData: vi.fn(() => new Promise<void>((resolve) => (arrive = resolve))),
     })
-    await swipeTo(845)
+    await swipeTo(844)
     expect(wrapper.props('getData')).toHaveBeenCalledTimes(1)
     dataList.push(record(3))
     await wrapper.setProps({ dataList: [...dataList] })
@@ -217,22 +249,38 @@ describe('video-pager', () => {
     },
   )
 
-  it('unmutes and uncovers the active video only after its player reports progress', async () => {
-    const { wrapper, playerOf, swipeTo, pager } = mountPager(3)
+  it('takes the still away from every player that has drawn its first frame, and puts it back without one', async () => {
+    const { wrapper, playerOf, swipeTo, pager } = mountPager(4)
     await nextTick()
     pager.start()
-    vi.advanceTimersByTime(1000)
-    await swipeTo(845)
-    const cell = () => wrapper.findAll('.pager-cell')[1]
-    expect(cell().find('.pager-cover').exists()).toBe(true)
-    playerOf(2).tick(1.2, 9.4)
-    vi.advanceTimersByTime(200)
+    const covered = () =>
+      wrapper
+        .findAll('.pager-cell')
+        .slice(0, 3)
+        .map((cell) => cell.find('.pager-cover').exists())
+    expect(covered()).toEqual([true, true, true])
+    playerOf(1).firstFrame()
+    // The next video is ready under the finger before the swipe ends.
+    playerOf(2).firstFrame()
     await nextTick()
-    expect(playerOf(2).muted).toBe(false)
-    expect(cell().find('.pager-cover').exists()).toBe(true)
-    vi.advanceTimersByTime(450)
+    expect(covered()).toEqual([false, false, true])
+    await swipeTo(2 * 844)
     await nextTick()
-    expect(cell().find('.pager-cover').exists()).toBe(false)
+    // The first video lost its player: its still is back.
+    expect(covered()).toEqual([true, false, true])
+  })
+
+  it('follows the screen size, keeping the same video in view', async () => {
+    const { wrapper, list, platform, swipeTo } = mountPager(4)
+    await nextTick()
+    await swipeTo(2 * 844)
+    platform.resize(844, 390)
+    await nextTick()
+    await nextTick()
+    const cell = wrapper.findAll('.pager-cell')[2].element as HTMLElement
+    expect(cell.style.height).toBe('390px')
+    expect(list.scrollTop).toBe(2 * 390)
+    expect(wrapper.find('.pager-text').attributes('style')).toContain('width: 754px')
   })
 
   it('scrubs: shows time and frame while the finger moves, seeks on release and resumes a paused video', async () => {

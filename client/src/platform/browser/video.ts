@@ -1,5 +1,30 @@
 import type { Device, VideoPlayers } from '../types'
 
+/**
+ * Players that had to start silently because the browser refuses sound before the member has touched the
+ * page. The first touch, click or key anywhere gives them their sound back.
+ */
+const waitingForSound = new Set<() => void>()
+const ACTIVATING_EVENTS = ['pointerup', 'touchend', 'click', 'keydown'] as const
+
+function restoreSound(): void {
+  // A touch that only scrolled does not count as one for the browser; wait for one that does.
+  const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation
+  if (activation && !activation.isActive) return
+  const waiting = [...waitingForSound]
+  waitingForSound.clear()
+  for (const restore of waiting) restore()
+  if (waitingForSound.size === 0)
+    for (const name of ACTIVATING_EVENTS) document.removeEventListener(name, restoreSound, true)
+}
+
+function awaitSound(restore: () => void): void {
+  if (waitingForSound.size === 0)
+    for (const name of ACTIVATING_EVENTS)
+      document.addEventListener(name, restoreSound, { capture: true, passive: true })
+  waitingForSound.add(restore)
+}
+
 export const browserVideo: VideoPlayers = {
   create(host, source, events) {
     const video = document.createElement('video')
@@ -17,19 +42,47 @@ export const browserVideo: VideoPlayers = {
       events.onTimeUpdate?.(video.currentTime, Number.isFinite(video.duration) ? video.duration : 0)
     })
     video.addEventListener('error', () => events.onError?.(video.error))
+    video.addEventListener(
+      'loadeddata',
+      () => {
+        // The poster stays until playback or a seek; seeking to the start shows the first frame itself.
+        if (video.paused && video.currentTime === 0) video.currentTime = 0
+        events.onFirstFrame?.()
+      },
+      { once: true },
+    )
     video.src = source.src
     host.appendChild(video)
     let released = false
+    /** What the screen asked for; the element may be muted meanwhile by the browser's refusal of sound. */
+    let wantsSound = !source.muted
+
+    const restore = () => {
+      if (released || !wantsSound) return
+      const playing = !video.paused
+      video.muted = false
+      if (playing && video.paused) void video.play().catch(silence)
+    }
+    /** Sound refused: go on silently and take the sound back at the member's first touch. */
+    const silence = (error: unknown) => {
+      if (released) return
+      if (!(error instanceof DOMException && error.name === 'NotAllowedError')) {
+        events.onError?.(error)
+        return
+      }
+      if (video.muted) {
+        events.onError?.(error)
+        return
+      }
+      video.muted = true
+      awaitSound(restore)
+      void video.play().catch((again: unknown) => events.onError?.(again))
+    }
+
     return {
       play() {
         if (released) return
-        void video.play().catch((error: unknown) => {
-          // Sound before the member has touched the page is refused; play silently rather than not at all.
-          if (error instanceof DOMException && error.name === 'NotAllowedError' && !video.muted) {
-            video.muted = true
-            void video.play().catch((again: unknown) => events.onError?.(again))
-          } else events.onError?.(error)
-        })
+        void video.play().catch(silence)
       },
       pause() {
         if (!released) video.pause()
@@ -38,7 +91,16 @@ export const browserVideo: VideoPlayers = {
         if (!released) video.currentTime = Math.max(0, seconds)
       },
       setMuted(muted) {
-        if (!released) video.muted = muted
+        if (released) return
+        wantsSound = !muted
+        if (muted) {
+          video.muted = true
+          return
+        }
+        const playing = !video.paused
+        video.muted = false
+        // The browser pauses a video that takes sound before the member has touched the page.
+        if (playing && video.paused) silence(new DOMException('sound refused', 'NotAllowedError'))
       },
       fullscreen() {
         if (released) return
@@ -65,6 +127,7 @@ export const browserVideo: VideoPlayers = {
       release() {
         if (released) return
         released = true
+        waitingForSound.delete(restore)
         video.pause()
         // Dropping the source and loading again is what makes the browser free the decoder and buffers.
         video.removeAttribute('src')
@@ -89,5 +152,15 @@ export const browserDevice: Device = {
   },
   impact() {
     if (typeof window.navigator.vibrate === 'function') window.navigator.vibrate(15)
+  },
+  observeSize(element, changed) {
+    if (typeof ResizeObserver === 'undefined') {
+      const onResize = () => changed(element.clientWidth, element.clientHeight)
+      window.addEventListener('resize', onResize)
+      return () => window.removeEventListener('resize', onResize)
+    }
+    const observer = new ResizeObserver(() => changed(element.clientWidth, element.clientHeight))
+    observer.observe(element)
+    return () => observer.disconnect()
   },
 }
