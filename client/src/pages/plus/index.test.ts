@@ -262,7 +262,7 @@ describe('purchase (upgradation 1)', () => {
   it.each([
     [3, '您已是相亲会员，无需开通观众会员'],
     [4, '您已是VIP会员，无需开通观众会员'],
-  ])(
+  ] as const)(
     'greys 观众会员 for a member of grade %i, saying why, and orders nothing when it is tapped',
     async (role, why) => {
       const { wrapper, platform } = await openPurchase(role)
