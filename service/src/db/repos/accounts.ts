@@ -27,10 +27,7 @@ export interface AccountRepositories {
 }
 
 /** Registration and password reset: each checks the SMS code and makes its change in one transaction. */
-export function createAccountsRepository(
-  db: DB,
-  { members, sessions, sms, wallets }: AccountRepositories,
-) {
+export function createAccountsRepository(db: DB, { members, sessions, sms, wallets }: AccountRepositories) {
   const m = members.inTransaction
 
   // The code check commits even when the account is then refused, so wrong tries keep counting.

@@ -1,3 +1,4 @@
+import { maskAccountNo, maskName } from '@pairvale/wire'
 import type {
   ConsoleAdvert,
   ConsoleAuditEntry,
@@ -53,6 +54,8 @@ export interface Decision {
   id: number
   approve: boolean
   reason: string
+  /** The reference of the transfer that paid a cash-out. */
+  payRef?: string
 }
 
 export interface AdvertInput {
@@ -166,8 +169,25 @@ export function createConsoleRepository(
   const handleFeedbackRow = db.prepare('UPDATE feedback SET status = 1 WHERE id = ?')
   const pendingCashOut = db.prepare('SELECT member_id, coin FROM cash_out_orders WHERE id = ? AND status = 0')
   const setCashOut = db.prepare(
-    "UPDATE cash_out_orders SET status = ?, note = ?, handled_at = datetime('now','localtime') WHERE id = ?",
+    "UPDATE cash_out_orders SET status = ?, note = ?, pay_ref = ?, handled_at = datetime('now','localtime') WHERE id = ? AND status = 0",
   )
+  const payeeOf = db.prepare(
+    'SELECT member_id, account_type, account_name, account_no FROM cash_out_orders WHERE id = ?',
+  )
+  const handledCashOut = db.prepare(
+    'SELECT member_id, coin, status FROM cash_out_orders WHERE id = ? AND status IN (1, 2)',
+  )
+  const reopenCashOut = db.prepare(
+    "UPDATE cash_out_orders SET status = 0, note = '', pay_ref = '', handled_at = NULL WHERE id = ? AND status = ?",
+  )
+  const unpaidOut = db.prepare(
+    "UPDATE wallets SET withdraw = withdraw - ?, updated_at = datetime('now','localtime') WHERE member_id = ? AND withdraw >= ?",
+  )
+  const holdAgain = db
+    .prepare(
+      "UPDATE wallets SET coin = coin - ?, updated_at = datetime('now','localtime') WHERE member_id = ? AND coin >= ? RETURNING coin",
+    )
+    .pluck()
   const openWallet = db.prepare('INSERT OR IGNORE INTO wallets (member_id) VALUES (?)')
   const returnCoins = db
     .prepare(
@@ -300,10 +320,12 @@ export function createConsoleRepository(
   })
 
   /** Paid: the coins held at the request leave for good. Refused: they return to the balance they were held from. */
-  const decideCashOutNow = db.transaction(({ operator, id, approve, reason }: Decision) => {
+  const decideCashOutNow = db.transaction(({ operator, id, approve, reason, payRef = '' }: Decision) => {
     const row = pendingCashOut.get(id) as { member_id: number; coin: number } | undefined
     if (!row) refuse('该提现申请已处理')
-    setCashOut.run(approve ? 1 : 2, reason, id)
+    // From pending only: of two operators deciding at once, the second changes nothing.
+    if (setCashOut.run(approve ? 1 : 2, reason, approve ? payRef : '', id).changes === 0)
+      refuse('该提现申请已处理')
     openWallet.run(row.member_id)
     if (approve) {
       paidOut.run(row.coin, row.member_id)
@@ -317,7 +339,44 @@ export function createConsoleRepository(
         `您的提现申请未通过，${row.coin}寻爱币已退回。原因：${reason}`,
       )
     }
-    audit(operator, approve ? 'cash_out.pay' : 'cash_out.refuse', 'cash_out_order', id, row.member_id, reason)
+    audit(
+      operator,
+      approve ? 'cash_out.pay' : 'cash_out.refuse',
+      'cash_out_order',
+      id,
+      row.member_id,
+      approve ? `打款凭证：${payRef}${reason ? `；${reason}` : ''}` : reason,
+    )
+  })
+
+  /**
+   * A cash-out marked by mistake goes back to pending: a "paid" one stops counting as withdrawn, a refused
+   * one holds its coins again (refused when the member has spent them meanwhile).
+   */
+  const reopenCashOutNow = db.transaction((operator: Operator, id: number, reason: string) => {
+    const row = handledCashOut.get(id) as { member_id: number; coin: number; status: number } | undefined
+    if (!row) refuse('该提现申请不能重新打开')
+    if (row.status === 2) {
+      const left = holdAgain.get(row.coin, row.member_id, row.coin) as number | undefined
+      if (left === undefined) refuse('会员余额已不足以重新冻结这笔提现')
+      walletLog.run(row.member_id, 'cash_out', -row.coin, left, '提现重新审核', id)
+    } else unpaidOut.run(row.coin, row.member_id, row.coin)
+    if (reopenCashOut.run(id, row.status).changes === 0) refuse('该提现申请不能重新打开')
+    notices.write(
+      row.member_id,
+      '提现重新审核',
+      `您的提现申请（${row.coin}寻爱币）因${row.status === 1 ? '打款标记有误' : '审核有误'}已重新进入审核。原因：${reason}`,
+    )
+    audit(operator, 'cash_out.reopen', 'cash_out_order', id, row.member_id, reason)
+  })
+
+  /** The full payee of one cash-out, for the finance operator about to pay it; each look is audited. */
+  const payeeNow = db.transaction((operator: Operator, id: number) => {
+    const row = payeeOf.get(id) as
+      { member_id: number; account_type: string; account_name: string; account_no: string } | undefined
+    if (!row) refuse('提现申请不存在')
+    audit(operator, 'cash_out.view_payee', 'cash_out_order', id, row.member_id, '')
+    return { account_type: row.account_type, account_name: row.account_name, account_no: row.account_no }
   })
 
   const setBlockedNow = db.transaction((operator: Operator, id: number, blocked: boolean, reason: string) => {
@@ -468,9 +527,10 @@ export function createConsoleRepository(
           order_no: r.order_no,
           coin: r.coin,
           amount_fen: r.amount_fen,
+          // Masked in the list: the whole payee is shown one request at a time, and each look is audited.
           account_type: r.account_type,
-          account_name: r.account_name,
-          account_no: r.account_no,
+          account_name: maskName(r.account_name),
+          account_no: maskAccountNo(r.account_no),
           created_at: r.created_at,
         })),
       )
@@ -493,6 +553,15 @@ export function createConsoleRepository(
     },
     async decideCashOut(decision: Decision): Promise<void> {
       decideCashOutNow(decision)
+    },
+    async reopenCashOut(operator: Operator, id: number, reason: string): Promise<void> {
+      reopenCashOutNow(operator, id, reason)
+    },
+    async cashOutPayee(
+      operator: Operator,
+      id: number,
+    ): Promise<{ account_type: string; account_name: string; account_no: string }> {
+      return payeeNow(operator, id)
     },
 
     async member(query: { id?: number; phone?: string }): Promise<ConsoleMemberView | undefined> {
