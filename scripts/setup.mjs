@@ -25,6 +25,16 @@ export async function withProgress(promise, describe, everyMs = 5_000) {
   }
 }
 
+/** Whether npm installs this locked package here: platform packages for other systems are skipped. */
+function fitsThisMachine(entry) {
+  const libc = process.report?.getReport().header.glibcVersionRuntime ? 'glibc' : 'musl'
+  return (
+    (!entry.os || entry.os.includes(process.platform)) &&
+    (!entry.cpu || entry.cpu.includes(process.arch)) &&
+    (!entry.libc || process.platform !== 'linux' || entry.libc.includes(libc))
+  )
+}
+
 /**
  * Runs npm install when the dependencies are missing or older than the lock file. npm prints nothing while it
  * works when its output is not a terminal, so this counts the locked packages already in place.
@@ -34,17 +44,25 @@ export async function ensureInstalled() {
   const lock = path.join(ROOT, 'package-lock.json')
   if (existsSync(marker) && mtime(marker) >= mtime(lock)) return
   step('Installing dependencies')
-  const locked = Object.keys(JSON.parse(readFileSync(lock, 'utf8')).packages).filter((key) =>
-    key.startsWith('node_modules/'),
-  )
+  const locked = Object.entries(JSON.parse(readFileSync(lock, 'utf8')).packages)
+    .filter(([key, entry]) => key.startsWith('node_modules/') && fitsThisMachine(entry))
+    .map(([key]) => key)
   const inPlace = () => locked.filter((key) => existsSync(path.join(ROOT, key, 'package.json'))).length
+  const progress = (seconds) => {
+    const count = inPlace()
+    // Then npm runs the packages' install scripts: better-sqlite3 compiles SQLite when no prebuilt binary
+    // can be fetched, about a minute.
+    return count < locked.length
+      ? `  installing: ${count} of ${locked.length} packages in place after ${seconds} s`
+      : `  installing: all ${count} packages in place, running their install scripts (${seconds} s)`
+  }
   const child = spawn('npm', ['install', '--no-audit', '--no-fund'], { cwd: ROOT, stdio: 'inherit' })
   const code = await withProgress(
     new Promise((resolve) => {
       child.on('error', () => resolve(1))
       child.on('exit', (exitCode) => resolve(exitCode ?? 1))
     }),
-    (seconds) => `  installing: ${inPlace()} of ${locked.length} packages in place after ${seconds} s`,
+    progress,
   )
   if (code !== 0) {
     console.error('npm install failed; see its output above.')

@@ -294,6 +294,34 @@ describe('the short-video tab in the browser', () => {
     await expect.poll(() => screen.locator('.pager-cell').count()).toBe(2)
     expect(sentRequests(page, 'api/video/alists').at(-1)).toMatchObject({ page: 1, city_search: '武汉市' })
     await waitFor(() => playing(page), 10000)
+    // Its own way back, over the video, returns to the tab.
+    await screen.getByRole('button', { name: '返回' }).click()
+    await expectTopPage(page, '/pages/drameCourt/index')
+    await page.close()
+  })
+
+  it('keeps the video in view and the cells one screen high as the window changes size', async () => {
+    const page = await openTab()
+    await fingerSwipe(page, 0.6)
+    await expect.poll(() => atRest(page)).toBe(true)
+    expect(await activeIndex(page)).toBe(1)
+    const cellFitsList = () =>
+      page.evaluate(() => {
+        const list = document.querySelector<HTMLElement>('section.screen:not([style*="none"]) .pager-list')!
+        const cell = list.querySelector<HTMLElement>('.pager-cell.is-active')!
+        return cell.getBoundingClientRect().height === list.clientHeight
+      })
+    // Turned on its side, then a split screen.
+    for (const size of [
+      { width: 844, height: 390 },
+      { width: 390, height: 560 },
+    ]) {
+      await page.setViewportSize(size)
+      await expect.poll(cellFitsList).toBe(true)
+      await expect.poll(() => atRest(page)).toBe(true)
+      expect(await activeIndex(page)).toBe(1)
+    }
+    await expect.poll(() => playing(page)).toBe(true)
     await page.close()
   })
 
@@ -426,6 +454,55 @@ describe('the short-video tab in the browser', () => {
     await topScreen(page).getByRole('button', { name: '我在东湖边骑车' }).click()
     await expectTopPage(page, '/pages/drameCourt/drameCourt')
     await expect.poll(() => topScreen(page).locator('.pager-content').innerText()).toBe('我在东湖边骑车')
+    await page.close()
+  })
+})
+
+describe('a video screen opened directly, where the browser refuses sound before a touch', () => {
+  /**
+   * The browser's rule, as phones apply it to a page opened or reloaded directly: no sound before the first
+   * touch. Chromium under test lets some pages count as touched already, so the rule is laid down here.
+   */
+  const NO_SOUND_BEFORE_A_TOUCH = () => {
+    let touched = false
+    window.addEventListener('touchend', () => (touched = true), { capture: true })
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!this.muted && !touched)
+        return Promise.reject(new DOMException('sound before a touch', 'NotAllowedError'))
+      return play.call(this)
+    }
+  }
+
+  it('plays the first video silently, gives it its sound at the first touch, and has a way back', async () => {
+    const videos = await stack.api<{ data: { list: { id: number }[] } }>('api/video/alists', { page: 1 })
+    const page = await stack.newPage({
+      openid,
+      path: `/pages/drameCourt/drameCourt?id=${videos.data.list[0].id}&type=0`,
+    })
+    await page.context().addInitScript(NO_SOUND_BEFORE_A_TOUCH)
+    await page.reload()
+    await expectTopPage(page, '/pages/drameCourt/drameCourt')
+    await expect.poll(() => playing(page), { timeout: 15000 }).toBe(true)
+    const muted = () =>
+      page.evaluate(
+        () =>
+          document.querySelector<HTMLVideoElement>(
+            'section.screen:not([style*="none"]) .pager-cell.is-active video',
+          )!.muted,
+      )
+    expect(await muted()).toBe(true)
+    // The first touch is a tap on the video, which also pauses it; the next one plays it heard.
+    const { width, height } = page.viewportSize()!
+    await page.touchscreen.tap(width / 2, height / 3)
+    await expect.poll(muted).toBe(false)
+    await expect.poll(() => playing(page)).toBe(false)
+    await page.touchscreen.tap(width / 2, height / 3)
+    await expect.poll(() => playing(page)).toBe(true)
+    expect(await muted()).toBe(false)
+    // Opened directly, the first screen lies beneath it, as under every screen opened by address.
+    await topScreen(page).getByRole('button', { name: '返回' }).click()
+    await expectTopPage(page, '/pages/love/home')
     await page.close()
   })
 })

@@ -1,6 +1,7 @@
 import { buildApp } from './app'
-import { readSettings } from './config'
+import { environment, readSettings } from './config'
 import type { DB } from './db/database'
+import { sandboxEnabled } from './payments/index'
 
 interface SeedModule {
   DEMO_ACCOUNTS?: { phone: string; password: string; nickname: string }[]
@@ -35,7 +36,7 @@ async function main() {
     readers: settings.readers,
   })
   const seed = await loadSeed()
-  const demoAccounts = seed.wantsDemoAccounts?.(process.env) ?? false
+  const demoAccounts = seed.wantsDemoAccounts?.(environment()) ?? false
   await seed.seedIfEmpty?.(app.db, settings.dataDir, { demoAccounts })
 
   let closing = false
@@ -57,21 +58,34 @@ async function main() {
   process.on('SIGTERM', () => void close('SIGTERM'))
 
   const address = await app.listen({ port: settings.port, host: settings.host })
+  // Every setting the service uses, with where it came from, so a start-up says how this service behaves.
+  const env = environment()
+  const unset = (name: string, meaning: string) => `${meaning} (${name} unset)`
+  const secret = (name: string) =>
+    env[name] ? `the key from ${name}` : unset(name, 'the key generated and kept in the data folder')
   const lines = [
-    `Pairvale service listening at ${address}`,
-    `  data:   ${settings.dataDir}`,
-    `  client: ${settings.clientDir}`,
-    `  push:   ${address.replace(/^http/, 'ws')}/wss`,
-    `  log:    ${settings.logLevel}`,
-    `  reads:  ${settings.readers > 0 ? `${settings.readers} reader threads (READERS)` : 'on the HTTP thread (READERS=0)'}`,
-    `  mode:   ${process.env.NODE_ENV === 'production' ? 'production' : 'development'}`,
-    `  sms:    ${smsLine(app.smsSender.kind)}`,
+    `Pairvale service listening at ${address} (HOST, PORT)`,
+    `  data:     ${settings.dataDir} (DATA_DIR)`,
+    `  client:   ${settings.clientDir} (CLIENT_DIR)`,
+    `  push:     ${address.replace(/^http/, 'ws')}/wss`,
+    `  log:      ${settings.logLevel} (LOG_LEVEL)`,
+    `  reads:    ${settings.readers > 0 ? `${settings.readers} reader threads (READERS)` : 'on the HTTP thread (READERS=0)'}`,
+    `  mode:     ${env.NODE_ENV === 'production' ? 'production' : 'development'} (NODE_ENV)`,
+    `  sms:      ${smsLine(app.smsSender.kind)}${app.smsSender.kind === 'provider' && env.SMS_PROVIDER_TOKEN ? ' with SMS_PROVIDER_TOKEN' : ''}`,
+    `  codes:    stored as keyed hashes, ${secret('SMS_CODE_SECRET')}`,
+    `  payments: ${sandboxEnabled(env) ? 'the sandbox cashier, nothing is charged (PAYMENT_SANDBOX=0 turns it off)' : 'none, the screens say 支付暂不可用 (PAYMENT_SANDBOX=1 turns on the sandbox cashier)'}`,
+    `  orders:   signed, ${secret('PAYMENT_ORDER_SECRET')}`,
+    `  media:    ${env.IMAGE_HOST ? `served from ${env.IMAGE_HOST} (IMAGE_HOST)` : unset('IMAGE_HOST', 'served by this service')}`,
+    `  posters:  ${env.PUBLIC_URL ? `point at ${env.PUBLIC_URL} (PUBLIC_URL)` : unset('PUBLIC_URL', 'point at the address each request came to')}`,
     // Only whether it is set: the URL may carry a password.
-    `  shared: ${process.env.REDIS_URL ? 'limits and push through Redis (REDIS_URL)' : 'in this process (REDIS_URL unset)'}`,
-    `  limits: ${process.env.RATE_LIMITS === 'off' ? 'off (RATE_LIMITS=off)' : 'per address'}${process.env.TRUST_PROXY ? `, behind a proxy (TRUST_PROXY=${process.env.TRUST_PROXY})` : ''}`,
-    process.env.OPERATOR_PASSWORD
-      ? `  console: ${address}/console/`
-      : '  console: off (start with OPERATOR_PASSWORD=<a password> to turn on the operator console at /console/)',
+    `  shared:   ${env.REDIS_URL ? `limits and push through Redis (REDIS_URL), keys under ${env.REDIS_PREFIX ?? 'pairvale:'} (REDIS_PREFIX)` : 'in this process (REDIS_URL unset)'}`,
+    `  limits:   ${env.RATE_LIMITS === 'off' ? 'off (RATE_LIMITS=off)' : 'per address (RATE_LIMITS)'}${env.TRUST_PROXY ? `, behind a proxy (TRUST_PROXY=${env.TRUST_PROXY})` : ''}`,
+    env.OPERATOR_PASSWORD
+      ? `  console:  ${address}/console/ (OPERATOR_PASSWORD)`
+      : '  console:  off (start with OPERATOR_PASSWORD=<a password> to turn on the operator console at /console/)',
+    demoAccounts
+      ? `  demo:     accounts seeded on a fresh database, password ${seed.DEMO_ACCOUNTS?.[0]?.password ?? ''} (DEMO_PASSWORD)`
+      : '  demo:     no accounts (production; SEED_DEMO_ACCOUNTS=1 seeds them)',
   ]
   if (demoAccounts && seed.DEMO_ACCOUNTS?.length) {
     lines.push('Demo accounts (phone / password):')

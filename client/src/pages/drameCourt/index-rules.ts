@@ -3,6 +3,9 @@ import type { AppCore } from '@/core/app-core'
 
 export const FEED_PAGE_SIZE = 10
 export const LOCATION_FAILED = '定位失败'
+/** The city tab's own name, shown when no city is known: a failed location is not the member's fault to read. */
+export const CITY_TAB_NAME = '同城'
+export const LOCATING = '定位中'
 export const UPGRADE_LINE = '当前身份无权限,请升级并解锁更高权限身份?'
 
 export interface GateNotice {
@@ -63,4 +66,15 @@ export function toggleCollect(record: VideoRecord): boolean {
   record.is_collect = 1
   record.collections = Number(record.collections) + 1
   return true
+}
+
+/** The city tab's label: the city found, "定位中" while looking, its own name when the location failed. */
+export function cityTabLabel(autoplayText: string): string {
+  if (!autoplayText) return LOCATING
+  return autoplayText === LOCATION_FAILED ? CITY_TAB_NAME : autoplayText
+}
+
+/** A city to open the city screen with; none while locating or after a failed location. */
+export function knownCity(autoplayText: string): string {
+  return autoplayText && autoplayText !== LOCATION_FAILED ? autoplayText : ''
 }

@@ -101,7 +101,7 @@ describe('the short-video tab', () => {
   })
 
   it.each([
-    ['refused', '定位失败', false],
+    ['refused', '同城', false],
     ['granted', '上海市', true],
   ])(
     'on Android asks through the permission popup 200 ms after load; %s reads %s',
@@ -121,6 +121,28 @@ describe('the short-video tab', () => {
       expect(document.querySelector('[data-test="tab-city"]')?.textContent?.trim()).toBe(text)
     },
   )
+
+  it('after a failed location the city tab, named 同城, looks again instead of opening an empty city', async () => {
+    const made = makeApp({ user: member({ id: 7, user_role: 4 }), openid: 'session-1' })
+    made.platform.position = null
+    made.platform.respond('api/video/alists', { code: 0, data: { list: [] } })
+    mountPage(DrameCourt, { app: made.app, attachTo: document.body })
+    await settle()
+    const city = document.querySelector<HTMLElement>('[data-test="tab-city"]')!
+    expect(city.textContent?.trim()).toBe('同城')
+    expect(made.platform.lastToast).toBeUndefined()
+    city.click()
+    await settle()
+    expect(made.nav.calls).toEqual([])
+    expect(made.platform.lastToast?.title).toBe('定位失败，请允许使用位置后再试')
+    made.platform.position = { latitude: 30.27, longitude: 120.15, city: '杭州市' }
+    city.click()
+    await settle()
+    expect(city.textContent?.trim()).toBe('杭州市')
+    city.click()
+    await settle()
+    expect(made.nav.last).toBe('/pages/drameCourt/cityVideo?city=杭州市')
+  })
 
   it('asks the service for the city when the system position carries none', async () => {
     const made = makeApp({ user: member({ id: 7 }), openid: 'session-1' })

@@ -140,3 +140,23 @@ describe('the city screen', () => {
     expect(document.querySelectorAll('.pager-cell').length).toBe(1)
   })
 })
+
+describe('the way back from the single-video and city screens', () => {
+  it.each([
+    ['single video', SingleVideo, { id: '1', type: '0' }],
+    ['city', CityVideo, { city: '武汉市' }],
+  ] as const)(
+    '%s: opened from another screen, goes back to it; opened directly, to the tab',
+    async (_case, page, query) => {
+      const { nav } = await open(page, query, [video(1)])
+      const back = document.querySelector<HTMLElement>('[data-test="back"]')!
+      expect(back.getAttribute('aria-label')).toBe('返回')
+      nav.stack = ['/pages/drameCourt/index', '/pages/drameCourt/cityVideo']
+      back.click()
+      expect(nav.calls.at(-1)).toEqual(['back', '1'])
+      nav.stack = ['/pages/drameCourt/cityVideo']
+      back.click()
+      expect(nav.calls.at(-1)).toEqual(['goTab', '/pages/drameCourt/index'])
+    },
+  )
+})

@@ -473,7 +473,7 @@ describe('recall, gifts and ending the chat', () => {
   })
 
   it('asks nothing for a message without _credate and keeps the dialog open', async () => {
-    talk.add({ _credate: '' })
+    talk.add({ _credate: '', from: ME.id, creby: ME.id })
     const { wrapper } = await opened()
     await wrapper.get('.chat-bubble').trigger('contextmenu')
     expect((dialog(wrapper).props('beforeClose') as (action: string) => boolean)('confirm')).toBe(false)

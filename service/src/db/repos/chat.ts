@@ -12,6 +12,7 @@ import { CHAT_RECALL_SECONDS } from '@pairvale/wire'
 import type { DB } from '../database'
 import { jsonList, type JsonText } from './json-text'
 import { createGiftsRepository, type GiftRow, type GiftsRepository } from './gifts'
+import { createWalletsRepository } from './wallets'
 import { containsSql } from './paging'
 
 /** Messages a fetch of newer ones returns at most; the next fetch continues after the last. */
@@ -150,7 +151,10 @@ const RECALLED_LATELY = `SELECT id FROM chat_messages
     WHERE from_id = @you AND to_id = @me AND is_recall = 1 AND recalled_at >= datetime('now','localtime', @since)
   LIMIT 50`
 
-export function createChatRepository(db: DB, gifts: GiftsRepository = createGiftsRepository(db)) {
+export function createChatRepository(
+  db: DB,
+  gifts: GiftsRepository = createGiftsRepository(db, createWalletsRepository(db).inTransaction),
+) {
   const party = db.prepare('SELECT id, nickname, avatar, user_type, del, is_bind FROM members WHERE id = ?')
   const blocked = db.prepare('SELECT 1 FROM blacklist WHERE member_id = ? AND target_id = ?').pluck()
   const contact = db.prepare('SELECT 1 FROM contacts WHERE member_id = ? AND contact_id = ?').pluck()

@@ -102,8 +102,9 @@ export function createAuditWriter(db: DB) {
 /** Everything the operator console reads and decides; each decision writes its notice and audit row with it. */
 export function createConsoleRepository(
   db: DB,
-  money: { state: StateRepository; wallets: WalletsRepository },
+  money: { state: StateRepository['inTransaction']; wallets: WalletsRepository['inTransaction'] },
 ) {
+  const { wallets } = money
   const notices = createNoticeWriter(db)
 
   // Audit ---------------------------------------------------------------------------------------------
@@ -183,23 +184,9 @@ export function createConsoleRepository(
   const unpaidOut = db.prepare(
     "UPDATE wallets SET withdraw = withdraw - ?, updated_at = datetime('now','localtime') WHERE member_id = ? AND withdraw >= ?",
   )
-  const holdAgain = db
-    .prepare(
-      "UPDATE wallets SET coin = coin - ?, updated_at = datetime('now','localtime') WHERE member_id = ? AND coin >= ? RETURNING coin",
-    )
-    .pluck()
   const openWallet = db.prepare('INSERT OR IGNORE INTO wallets (member_id) VALUES (?)')
-  const returnCoins = db
-    .prepare(
-      "UPDATE wallets SET coin = coin + ?, updated_at = datetime('now','localtime') WHERE member_id = ? RETURNING coin",
-    )
-    .pluck()
   const paidOut = db.prepare(
     "UPDATE wallets SET withdraw = withdraw + ?, updated_at = datetime('now','localtime') WHERE member_id = ?",
-  )
-  const walletLog = db.prepare(
-    `INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title, ref_table, ref_id)
-     VALUES (?, ?, ?, ?, ?, 'cash_out_orders', ?)`,
   )
 
   // Members ---------------------------------------------------------------------------------------------
@@ -280,12 +267,7 @@ export function createConsoleRepository(
       // A blind-date registration earns its inviter the reward once the member is shown to be real.
       const member = checkedMember.get(row.member_id) as { register_type: number; pid: number | null }
       if (member.register_type === 3 && member.pid !== null) {
-        grantInvitationReward(
-          { state: money.state.inTransaction, wallets: money.wallets.inTransaction },
-          member.pid,
-          row.member_id,
-          'super_vip',
-        )
+        grantInvitationReward(money, member.pid, row.member_id, 'super_vip')
       }
     } else keptPass = rejectMember.run(row.member_id).changes === 0
     notices.write(
@@ -331,8 +313,10 @@ export function createConsoleRepository(
       paidOut.run(row.coin, row.member_id)
       notices.write(row.member_id, '提现已到账', `您的提现申请（${row.coin}寻爱币）已打款。`)
     } else {
-      const balance = returnCoins.get(row.coin, row.member_id) as number
-      walletLog.run(row.member_id, 'cash_out_refund', row.coin, balance, '提现未通过，退回', id)
+      wallets.credit(row.member_id, row.coin, 'cash_out_refund', '提现未通过，退回', {
+        table: 'cash_out_orders',
+        id,
+      })
       notices.write(
         row.member_id,
         '提现未通过',
@@ -357,9 +341,9 @@ export function createConsoleRepository(
     const row = handledCashOut.get(id) as { member_id: number; coin: number; status: number } | undefined
     if (!row) refuse('该提现申请不能重新打开')
     if (row.status === 2) {
-      const left = holdAgain.get(row.coin, row.member_id, row.coin) as number | undefined
+      const ref = { table: 'cash_out_orders', id }
+      const left = wallets.debit(row.member_id, row.coin, 'cash_out', '提现重新审核', ref)
       if (left === undefined) refuse('会员余额已不足以重新冻结这笔提现')
-      walletLog.run(row.member_id, 'cash_out', -row.coin, left, '提现重新审核', id)
     } else unpaidOut.run(row.coin, row.member_id, row.coin)
     if (reopenCashOut.run(id, row.status).changes === 0) refuse('该提现申请不能重新打开')
     notices.write(

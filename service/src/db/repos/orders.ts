@@ -118,12 +118,6 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
   const closeMembershipOrder = db.prepare(
     'UPDATE membership_orders SET status = 2 WHERE order_no = ? AND status = 0',
   )
-  const debit = db
-    .prepare(
-      `UPDATE wallets SET coin = coin - @coin, updated_at = datetime('now','localtime')
-       WHERE member_id = @member AND coin >= @coin RETURNING coin`,
-    )
-    .pluck()
   const balance = db.prepare('SELECT coin FROM wallets WHERE member_id = ?').pluck()
   const log = db.prepare(
     `INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title, ref_table, ref_id, money_fen)
@@ -250,12 +244,11 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
     const order = ownOrder(membershipOrder.get(orderNo) as MembershipOrderRow | undefined, memberId)
     refuseByGradeRule(memberId, order.grade)
     const cost = membershipCoins(order.price_fen)
-    wallets.inTransaction.open(memberId)
-    const left = debit.get({ coin: cost, member: memberId }) as number | undefined
+    const ref = { table: 'membership_orders', id: order.id }
+    const left = wallets.inTransaction.debit(memberId, cost, 'membership', `开通${order.name}`, ref)
     if (left === undefined) refuse(SHORT_OF_COINS)
     // Conditional updates: whatever changed since the reads above, the throw undoes the debit with them.
     if (payMembershipOrder.run('coin', '', cost, order.id).changes === 0) refuse('订单已支付')
-    log.run(memberId, -cost, left, `开通${order.name}`, order.id, 0)
     if (!grantGrade(order)) refuse(gradeRefusal(memberId, order.grade) ?? '暂时无法开通，请稍后再试')
     return { coin: left }
   })

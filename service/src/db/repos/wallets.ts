@@ -66,8 +66,8 @@ export function createWalletsRepository(db: DB) {
     `SELECT id, order_no, coin, amount_fen, status, created_at, account_type, account_no FROM cash_out_orders
      WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
   )
-  // The balance test and the hold are one statement: two requests at once can never both pass it.
-  const hold = db
+  // The balance test and the debit are one statement: two requests at once can never both pass it.
+  const debit = db
     .prepare(
       `UPDATE wallets SET coin = coin - @coin, updated_at = datetime('now','localtime')
        WHERE member_id = @member AND coin >= @coin RETURNING coin`,
@@ -77,6 +77,24 @@ export function createWalletsRepository(db: DB) {
     `INSERT INTO cash_out_orders (order_no, member_id, coin, amount_fen, account_type, account_name, account_no)
      VALUES (@orderNo, @memberId, @coin, @amountFen, @account_type, @account_name, @account_no)`,
   )
+
+  /**
+   * Takes coins when the balance covers them and writes the matching log line; the new balance, or undefined
+   * (nothing taken) when it does not. Runs inside the caller's transaction, after the row the line points at.
+   */
+  function debitNow(
+    memberId: number,
+    coin: number,
+    kind: string,
+    title: string,
+    ref?: { table: string; id: number },
+  ): number | undefined {
+    open.run(memberId)
+    const balance = debit.get({ coin, member: memberId }) as number | undefined
+    if (balance !== undefined)
+      log.run(memberId, kind, -coin, balance, title, ref?.table ?? '', ref?.id ?? null)
+    return balance
+  }
 
   const cashOutNow = db.transaction(
     (
@@ -88,14 +106,13 @@ export function createWalletsRepository(db: DB) {
       const current = (wallet.get(memberId) as Wallet).coin
       if (current < rules.minimum) refuse(`余额满${rules.minimum}寻爱币后即可提现`)
       if (coin > current) refuse('提现金额超出余额')
-      const left = hold.get({ coin, member: memberId }) as number | undefined
-      if (left === undefined) refuse('提现金额超出余额')
       const amountFen = Math.floor((coin * 100) / rules.coinsPerYuan)
       const id = Number(
         insertCashOut.run({ orderNo: rules.orderNo, memberId, coin, amountFen, ...rules.payee })
           .lastInsertRowid,
       )
-      log.run(memberId, 'cash_out', -coin, left, '提现', 'cash_out_orders', id)
+      const left = debitNow(memberId, coin, 'cash_out', '提现', { table: 'cash_out_orders', id })
+      if (left === undefined) refuse('提现金额超出余额')
       return { coin: left }
     },
   )
@@ -106,6 +123,7 @@ export function createWalletsRepository(db: DB) {
       open(memberId: number): void {
         open.run(memberId)
       },
+      debit: debitNow,
       /** Adds coins and writes the matching log line; returns the new balance. */
       credit(
         memberId: number,
