@@ -20,20 +20,34 @@ describe('session lookup', () => {
     expect(seen).not.toHaveBeenCalled()
   })
 
-  it('fetches the record for a stored session, one fetch per waiting lookup', async () => {
+  it('fetches the record for a stored session once for every lookup waiting meanwhile', async () => {
     const { app, platform } = makeApp({ openid: 'stored' })
     const first = vi.fn()
     const second = vi.fn()
     app.getUser(first)
     app.getUser(second)
     const fetches = platform.pending('api/user/info')
-    expect(fetches).toHaveLength(2)
+    expect(fetches).toHaveLength(1)
     expect(fetches[0].body).toEqual({ openid: 'stored' })
-    fetches.forEach((fetch) => fetch.reply(member({ openid: 'stored' })))
+    fetches[0].reply(member({ openid: 'stored' }))
     await flush()
     expect(first).toHaveBeenCalledOnce()
     expect(second).toHaveBeenCalledOnce()
     expect(app.data.user?.openid).toBe('stored')
+  })
+
+  it('fails the requests waiting on a lookup lost in transport, and looks up afresh next time', async () => {
+    const { app, platform } = makeApp({ openid: 'stored' })
+    const lost = vi.fn()
+    const complete = vi.fn()
+    app.post('api/user/me_info', {}, undefined, lost, complete)
+    app.post('api/user_wallet/me_wallet', {}, undefined, lost)
+    platform.pending('api/user/info')[0].fail()
+    await flush()
+    expect([lost.mock.calls.length, complete.mock.calls.length]).toEqual([2, 1])
+    expect(platform.requestsTo('api/user/me_info')).toEqual([])
+    app.getUser(() => undefined)
+    expect(platform.pending('api/user/info')).toHaveLength(1)
   })
 
   it.each([

@@ -48,6 +48,8 @@ export interface AppData {
   loopTask: ReturnType<typeof setInterval> | null
   loopTaskTime: number
   loopTaskActionEvent: ((counts: TaskCounts) => void) | null
+  /** Run at every tick of the poller, signed in or not: what must follow the session (the push channel). */
+  loopTaskWatch: (() => void) | null
   loopWebSocket: ReturnType<typeof setInterval> | null
   webSocket: ChatWebSocket | null
   loopWebSocketTimeLive: number
@@ -102,6 +104,7 @@ export class AppCore {
       loopTask: null,
       loopTaskTime: 3000,
       loopTaskActionEvent: null,
+      loopTaskWatch: null,
       loopWebSocket: null,
       webSocket: null,
       loopWebSocketTimeLive: 10000,
@@ -163,7 +166,14 @@ export class AppCore {
     else if (!user) this.storeRemove('openid')
   }
 
-  getUser(callback: (user: User) => void): void {
+  /** The member-record lookup on its way, shared by every lookup of the same session made meanwhile. */
+  private userLookup: {
+    openid: string
+    waiting: { callback: (user: User) => void; failed?: (error: Failure) => void }[]
+  } | null = null
+
+  /** `failed` hears of a lookup lost in transport, so a request waiting on it can say so. */
+  getUser(callback: (user: User) => void, failed?: (error: Failure) => void): void {
     const held = this.data.user
     if (held && held.openid) {
       callback(held)
@@ -180,17 +190,35 @@ export class AppCore {
       this.toSignIn()
       return
     }
-    this.postHtml('api/user/info', { openid }, (reply) => {
-      // The session changed while this lookup was waiting (a sign-in or sign-out): its answer is stale.
-      if (this.storeGet('openid') !== openid) return
-      if (reply === null || reply === undefined || (reply as unknown) === '') {
-        this.toSignIn()
-        return
-      }
-      // A failure envelope is kept too: it has no openid, so the request layer then ends at sign-in.
-      this.data.user = reply as User
-      callback(reply as User)
-    })
+    if (this.userLookup?.openid === openid) {
+      this.userLookup.waiting.push({ callback, failed })
+      return
+    }
+    const lookup = { openid, waiting: [{ callback, failed }] }
+    this.userLookup = lookup
+    const done = () => {
+      if (this.userLookup === lookup) this.userLookup = null
+    }
+    this.postHtml(
+      'api/user/info',
+      { openid },
+      (reply) => {
+        done()
+        // The session changed while this lookup was waiting (a sign-in or sign-out): its answer is stale.
+        if (this.storeGet('openid') !== openid) return
+        if (reply === null || reply === undefined || (reply as unknown) === '') {
+          this.toSignIn()
+          return
+        }
+        // A failure envelope is kept too: it has no openid, so the request layer then ends at sign-in.
+        this.data.user = reply as User
+        for (const waiting of lookup.waiting) this.guard(() => waiting.callback(reply as User))
+      },
+      (error) => {
+        done()
+        for (const waiting of lookup.waiting) if (waiting.failed) this.guard(() => waiting.failed!(error))
+      },
+    )
   }
 
   /** Replaces the whole stack with sign-in, once: several requests of one screen need not reopen it each. */
@@ -204,14 +232,14 @@ export class AppCore {
   }
 
   /** Runs with the session identifier; a record without one (a failure envelope) ends at sign-in. */
-  private withOpenid(run: (openid: string) => void): void {
+  private withOpenid(run: (openid: string) => void, failed?: (error: Failure) => void): void {
     this.getUser((user) => {
       if (!user.openid) {
         this.toSignIn()
         return
       }
       run(user.openid)
-    })
+    }, failed)
   }
 
   /** Blacklisted by the service. */
@@ -239,8 +267,13 @@ export class AppCore {
     fail?: (error: Failure) => void,
     complete?: () => void,
   ): void {
-    this.withOpenid((openid) =>
-      this.requestHtml('POST', path, { ...params, openid }, success, fail, complete),
+    this.withOpenid(
+      (openid) => this.requestHtml('POST', path, { ...params, openid }, success, fail, complete),
+      // The member record was lost on the way: the request fails as if it had been sent.
+      (error) => {
+        if (fail) this.guard(() => fail(error))
+        if (complete) this.guard(complete)
+      },
     )
   }
 
@@ -657,7 +690,11 @@ export class AppCore {
   loopTask(hook: (counts: TaskCounts) => void): void {
     this.data.loopTaskActionEvent = hook
     if (this.data.loopTask) return
-    this.data.loopTask = setInterval(() => this.loopTaskAction(), this.data.loopTaskTime)
+    this.data.loopTask = setInterval(() => {
+      const watch = this.data.loopTaskWatch
+      if (watch) this.guard(watch)
+      this.loopTaskAction()
+    }, this.data.loopTaskTime)
   }
 
   loopTaskAction(): void {

@@ -23,8 +23,8 @@ describe.each([
   ['the make-friends tab', MakeFriends as Component],
   ['precise search', SearchFor as Component],
 ])('%s', (_name, screenPage) => {
-  async function open() {
-    const made = makeApp({ user: member() })
+  async function open(options: { recordHeld?: boolean } = {}) {
+    const made = options.recordHeld ? makeApp({ openid: 'session-1' }) : makeApp({ user: member() })
     made.platform.respond('api/user_select_mode/all', AGES)
     made.platform.respond('api/advert/advert_list', { code: 0, data: [] })
     const mounted = mountPage(screenPage, { app: made.app })
@@ -53,6 +53,19 @@ describe.each([
     await flush()
     expect(names()).toEqual(['林小满'])
     expect(wrapper.find('[data-test="grid-end"]').text()).toBe('没有更多了')
+  })
+
+  it('shows the skeleton while the member record is on its way, and a retry that asks for it again when lost', async () => {
+    const { wrapper, platform, names } = await open({ recordHeld: true })
+    expect(wrapper.findAll('[data-test="skeleton"] .member-card')).toHaveLength(4)
+    platform.pending('api/user/info')[0].fail()
+    await flush()
+    await wrapper.find('[data-test="retry"]').trigger('click')
+    platform.pending('api/user/info')[0].reply(member())
+    await flush()
+    platform.pending('api/user/page_live')[0].reply(cards('林小满'))
+    await flush()
+    expect(names()).toEqual(['林小满'])
   })
 
   it('refreshes from the first page on a pull, and lets go of the spinner when the pull is lost', async () => {
