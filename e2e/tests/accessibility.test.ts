@@ -147,7 +147,7 @@ const POPUPS: PopupCase[] = [
     name: 'the pay sheet of a membership',
     path: () => '/pages/plus/index?upgradation=1',
     open: async (page) => {
-      await topScreen(page).locator('[data-test="card-1"]').click()
+      await topScreen(page).locator('[data-test="card-3"]').click()
       await shown(page, '.van-action-sheet')
     },
   },
