@@ -209,12 +209,12 @@ const POPUPS: PopupCase[] = [
     path: () => '/pages/drameCourt/index',
     open: async (page) => {
       await topScreen(page).locator('.pager-cell.is-active [data-test="gifts"]').click()
-      await shown(page, '.drame-gifts')
-      await page.locator('.gift-quantity').click()
-      await shown(page, '.van-popup--bottom')
-      await page.locator('.gift-done').click()
-      await page.locator('.gift-give').click()
-      await shown(page, '.drame-gift-confirm')
+      await shown(page, '.gift-drawer')
+      await page.locator('.gift-list .quantity').click()
+      await shown(page, '.van-popup[aria-label="礼物数量"]')
+      await page.getByRole('button', { name: '完成' }).click()
+      await page.locator('.gift-list .give').click()
+      await shown(page, '.gift-confirm')
     },
   },
 ]
