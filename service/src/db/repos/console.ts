@@ -2,18 +2,13 @@ import { maskAccountNo, maskName } from '@pairvale/wire'
 import type {
   ConsoleAdvert,
   ConsoleAuditEntry,
-  ConsoleCashOut,
   ConsoleConfigEntry,
   ConsoleDocument,
-  ConsoleDynamic,
-  ConsoleFeedback,
   ConsoleMemberBrief,
   ConsoleMemberView,
   ConsolePage,
   ConsoleQueue,
   ConsoleQueueItem,
-  ConsoleRealPerson,
-  ConsoleVideo,
 } from '@pairvale/wire'
 import type { Statement } from 'better-sqlite3'
 import type { DB } from '../database'
