@@ -167,3 +167,9 @@ export interface ChatEndpoints {
 export const CHAT_RECALL_SECONDS = 120
 /** The longest text message. */
 export const CHAT_TEXT_MAX = 1000
+
+/** What a chat says when one of the two has blacklisted the other: the one who did may undo it. */
+export const CHAT_BLOCKED_TEXT = {
+  byMe: '你已将对方拉黑，解除拉黑后才能聊天',
+  byThem: '对方已拒收你的消息，消息无法发送',
+} as const

@@ -258,6 +258,20 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
     )
   }
 
+  /** The member undoes their own blacklisting of the other, and the chat opens again. */
+  function unblock(): void {
+    app.post('api/Backlist/addblacklist', { to_user: user_id.value }, (reply) => {
+      const answer = reply as { code?: unknown; data?: { is_black?: unknown }; message?: string }
+      if (!app.isOk(reply)) {
+        app.toastNone(app.failText(reply))
+        return
+      }
+      if (answer.message) app.toastNone(answer.message)
+      partiesAnswered = false
+      loadParties()
+    })
+  }
+
   /** The refresh timer's tick; a lost first look at the parties is asked again with it. */
   function onTick(): void {
     loadParties()
@@ -686,6 +700,7 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
     sendLocation,
     recallMessage,
     deleteForMe,
+    unblock,
     onAudioStart,
     onBubble,
   }
