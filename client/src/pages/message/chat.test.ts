@@ -196,6 +196,17 @@ describe('opening a chat', () => {
     expect(wrapper.find('[data-test="input-bar"]').exists()).toBe(true)
   })
 
+  it('offers to agree in the chat with a member who asked to be friends, and opens the input bar then', async () => {
+    const { wrapper } = await opened(undefined, '对方想加你为好友，同意后即可聊天')
+    expect(wrapper.find('[data-test="input-bar"]').exists()).toBe(false)
+    platform.respond('api/chat_contact/verify', { code: 0, data: '已同意' })
+    platform.respond('api/user/is_friend', { code: 0, data: { is_friend: 1 } })
+    await wrapper.get('[data-test="agree-friend"]').trigger('click')
+    await flush()
+    expect(sendsOf('api/chat_contact/verify')).toEqual([{ user_id: '9', openid: 'session-1' }])
+    expect(wrapper.find('[data-test="input-bar"]').exists()).toBe(true)
+  })
+
   it('shows no unblock to the member who was blacklisted', async () => {
     const { wrapper } = await opened(undefined, '对方已拒收你的消息，消息无法发送')
     expect(wrapper.get('[data-test="chat-note"]').text()).toBe('对方已拒收你的消息，消息无法发送')

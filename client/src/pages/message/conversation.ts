@@ -272,6 +272,20 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
     })
   }
 
+  /** The member agrees to the other's friend request from the chat, and the input bar comes. */
+  function agreeFriend(): void {
+    app.post(
+      'api/chat_contact/verify',
+      { user_id: user_id.value },
+      (reply) => {
+        app.toastNone(app.failText(reply, '已同意'))
+        partiesAnswered = false
+        loadParties()
+      },
+      () => app.toastNone('操作失败，请检查网络后重试'),
+    )
+  }
+
   /** The refresh timer's tick; a lost first look at the parties is asked again with it. */
   function onTick(): void {
     loadParties()
@@ -701,6 +715,7 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
     recallMessage,
     deleteForMe,
     unblock,
+    agreeFriend,
     onAudioStart,
     onBubble,
   }
