@@ -378,6 +378,22 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
          OR EXISTS (SELECT 1 FROM blacklist WHERE member_id = @b AND target_id = @a)`,
     )
     .pluck()
+  // The gift and the post's count of gifts change together.
+  const sendGiftNow = db.transaction(
+    (giver: SessionMember, dynamicId: number, gift: GiftRow, num: number): RewardResult => {
+      const post = reachable(giver.id, dynamicId)
+      if (post.member_id === giver.id) refuse(DYNAMIC_TEXT.ownGift)
+      const result = gifts.inTransaction.give({
+        fromId: giver.id,
+        toId: post.member_id,
+        gift,
+        num,
+        target: { type: 'dynamic', id: post.id },
+      })
+      recountGifts.run({ id: post.id })
+      return result
+    },
+  )
   /** Whether two members are on either side of a blacklist entry; one member is never blocked from themself. */
   const blockedBetween = (a: number, b: number) => a !== b && pairBlocked.get({ a, b }) === 1
   const commentAnchors = pageAnchors()
@@ -716,17 +732,7 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
       gift: GiftRow,
       num: number,
     ): Promise<RewardResult> {
-      const post = reachable(giver.id, dynamicId)
-      if (post.member_id === giver.id) refuse(DYNAMIC_TEXT.ownGift)
-      const result = await gifts.give({
-        fromId: giver.id,
-        toId: post.member_id,
-        gift,
-        num,
-        target: { type: 'dynamic', id: post.id },
-      })
-      recountGifts.run({ id: post.id })
-      return result
+      return sendGiftNow(giver, dynamicId, gift, num)
     },
   }
 }
