@@ -5,7 +5,7 @@ import { ROSE_REFUSED_CODE, ROSE_SHORT_OF_COINS, type VideoFilter } from '../db/
 import { localTime } from '../db/repos/paging'
 import { pageJson } from '../db/repos/json-text'
 import { ok, okJson, sendJson } from '../http/envelope'
-import { ServiceError, refuse } from '../http/errors'
+import { Refusal, refuse } from '../http/errors'
 import { body, int, OPENID, str, type Api, field } from '../http/schema'
 import { SIGN_IN_TEXT } from '../http/session'
 import { PAGE, PAGE_SIZE, pageWindow } from './members'
@@ -80,7 +80,7 @@ export default async function videoRoutes(app: Api, options: { ffmpegPath?: stri
       // The rose button offers recharge for -1 alone; every other refusal (signing in included) gets a code
       // of its own. What is thrown here is answered by the service's own handler.
       errorHandler(error) {
-        if (error instanceof ServiceError && error.message !== ROSE_SHORT_OF_COINS)
+        if (error instanceof Refusal && error.message !== ROSE_SHORT_OF_COINS)
           refuse(error.message, ROSE_REFUSED_CODE)
         throw error
       },

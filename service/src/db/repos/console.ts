@@ -13,7 +13,7 @@ import type {
   ConsoleVideo,
 } from '@pairvale/wire'
 import type { DB } from '../database'
-import { refuse } from '../../http/errors'
+import { refuse } from '../refusal'
 import { createNoticeWriter } from './notices'
 import type { WalletsRepository } from './wallets'
 import type { Operator } from './operators'

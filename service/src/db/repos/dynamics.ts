@@ -10,7 +10,7 @@ import {
 } from '@pairvale/wire'
 import type { DB } from '../database'
 import type { JsonText } from './json-text'
-import { refuse } from '../../http/errors'
+import { refuse } from '../refusal'
 import type { SessionMember } from './members'
 import type { GiftRow, GiftsRepository } from './gifts'
 import { keysetStart, pageAnchors, statementCache, type PageAnchors } from './paging'

@@ -1,7 +1,7 @@
 import type { VideoComment, VideoRecord } from '@pairvale/wire'
 import type { DB } from '../database'
 import { jsonList, type JsonText } from './json-text'
-import { refuse } from '../../http/errors'
+import { refuse } from '../refusal'
 import { SHORT_OF_COINS } from './gifts'
 import { containsSql, inOrderOf, keysetStart, pageAnchors, statementCache, type PageWindow } from './paging'
 import type { WalletsRepository } from './wallets'

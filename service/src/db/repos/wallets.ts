@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { CashOutItem, InvitationIncomeItem, Wallet, WalletLogItem } from '@pairvale/wire'
 import type { DB } from '../database'
-import { refuse } from '../../http/errors'
+import { refuse } from '../refusal'
 
 /** A page as the client's paged lists read it. */
 export interface Page<T> {
