@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -70,5 +71,37 @@ describe('applyMigrations', () => {
     const db = openDatabase(dataDir, dir)
     expect(db.prepare('SELECT v FROM t').pluck().all()).toEqual([1])
     db.close()
+  })
+})
+
+describe('several processes starting on one new data folder at once', () => {
+  it('apply each migration once and seed once, every one of them starting', async () => {
+    const dataDir = tempDir()
+    const script = path.join(import.meta.dirname, 'fixtures/processes/start-on.ts')
+    const starts = await Promise.all(
+      Array.from(
+        { length: 4 },
+        () =>
+          new Promise<{ code: number | null; output: string }>((resolve) => {
+            const child = spawn(process.execPath, ['--import', 'tsx', script, dataDir], {
+              stdio: ['ignore', 'pipe', 'pipe'],
+            })
+            let output = ''
+            child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+            child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+            child.on('exit', (code) => resolve({ code, output }))
+          }),
+      ),
+    )
+    for (const start of starts) expect(start).toMatchObject({ code: 0 })
+    expect(starts.map((start) => JSON.parse(start.output).seeded).sort()).toEqual([false, false, false, true])
+    const db = openDatabase(dataDir)
+    try {
+      expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(
+        listMigrations(MIGRATIONS_DIR).length,
+      )
+    } finally {
+      db.close()
+    }
   })
 })
