@@ -112,8 +112,16 @@ describe('sending', () => {
       () => t.app.db.prepare('DELETE FROM contacts WHERE member_id = ?').run(lan.id),
       '你们还不是好友，请先加为好友',
     ],
-    ['the sender blacklisted the receiver', () => block(t.app.db, lan.id, bo.id), '您已将对方拉黑'],
-    ['the receiver blacklisted the sender', () => block(t.app.db, bo.id, lan.id), '对方设置了隐私，无法操作'],
+    [
+      'the sender blacklisted the receiver',
+      () => block(t.app.db, lan.id, bo.id),
+      '你已将对方拉黑，解除拉黑后才能聊天',
+    ],
+    [
+      'the receiver blacklisted the sender',
+      () => block(t.app.db, bo.id, lan.id),
+      '对方已拒收你的消息，消息无法发送',
+    ],
     [
       'a closed account',
       () => t.app.db.prepare("UPDATE members SET del = '-4' WHERE id = ?").run(bo.id),

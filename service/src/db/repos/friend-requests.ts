@@ -158,6 +158,11 @@ export function createFriendRequestsRepository(db: DB) {
       ask(viewer, targetId)
     },
 
+    /** Whether `askerId` is waiting for the viewer to agree to be friends. */
+    async isAsking(askerId: number, viewerId: number): Promise<boolean> {
+      return pendingBetween.get(askerId, viewerId) !== undefined
+    },
+
     async list(viewerId: number, searchText = ''): Promise<{ list: FriendRequest[]; list_count: number }> {
       const rows = listed.all({ viewer: viewerId, text: searchText }) as {
         id: number
