@@ -14,7 +14,7 @@ import type {
   ConsoleVideo,
 } from '@pairvale/wire'
 import type { DB } from '../database'
-import { refuse } from '../../http/errors'
+import { refuse } from '../refusal'
 import { grantInvitationReward } from '../../accounts/invitations'
 import { createNoticeWriter } from './notices'
 import type { StateRepository } from './state'
