@@ -12,7 +12,7 @@ import type {
 } from '@pairvale/wire'
 import type { Statement } from 'better-sqlite3'
 import type { DB } from '../database'
-import { refuse } from '../../http/errors'
+import { refuse } from '../refusal'
 import { grantInvitationReward } from '../../accounts/invitations'
 import { createNoticeWriter } from './notices'
 import type { StateRepository } from './state'
