@@ -309,7 +309,7 @@ describe('console', () => {
       token = await signIn(t)
     })
 
-    it('approves and rejects dynamics, shows pending ones newest first with pictures, and tells the author', async () => {
+    it('approves and rejects dynamics, shows pending ones oldest first with pictures, and tells the author', async () => {
       const insert = db().prepare(
         'INSERT INTO dynamics (member_id, dtype, content, status) VALUES (?, 2, ?, 0)',
       )
@@ -324,8 +324,8 @@ describe('console', () => {
 
       const queue = await call(t, '/console/api/queue', { queue: 'dynamics' }, token)
       expect(queue.json.data.items.map((d: any) => [d.id, d.pictures])).toEqual([
-        [second, ['a.jpg', 'b.jpg']],
         [first, []],
+        [second, ['a.jpg', 'b.jpg']],
       ])
       expect(queue.json.data.items[0].member).toMatchObject({ id: member.id })
 
@@ -367,6 +367,71 @@ describe('console', () => {
       expect((await call(t, '/console/api/queue', { queue: 'dynamics' }, token)).json.data.items).toEqual([])
     })
 
+    it('counts what waits, pages oldest first, finds a member, lists decided items, and undoes an approval with a notice', async () => {
+      const other = await register(t, '13900000002')
+      t.app.db.prepare("UPDATE members SET nickname = '山间小鹿' WHERE id = ?").run(other.id)
+      const insert = db().prepare(
+        'INSERT INTO dynamics (member_id, dtype, content, status) VALUES (?, 1, ?, 0)',
+      )
+      const ids = Array.from({ length: 25 }, (_, i) =>
+        Number(insert.run(i === 7 ? other.id : member.id, `帖子${i}`).lastInsertRowid),
+      )
+      const counts = await call(t, '/console/api/queue/counts', {}, token)
+      expect(counts.json.data).toMatchObject({ dynamics: 25, cash_out: 0 })
+      const first = (await call(t, '/console/api/queue', { queue: 'dynamics' }, token)).json.data
+      expect(first.items.map((d: any) => d.id)).toEqual(ids.slice(0, 20))
+      const rest = (await call(t, '/console/api/queue', { queue: 'dynamics', cursor: first.next }, token))
+        .json.data
+      expect([rest.items.map((d: any) => d.id), rest.next]).toEqual([ids.slice(20), null])
+      for (const search of ['小鹿', String(other.id), '13900000002']) {
+        const found = await call(t, '/console/api/queue', { queue: 'dynamics', search }, token)
+        expect(
+          found.json.data.items.map((d: any) => d.id),
+          search,
+        ).toEqual([ids[7]])
+      }
+
+      await call(t, '/console/api/decide', { queue: 'dynamics', id: ids[7], approve: true }, token)
+      const decided = await call(t, '/console/api/queue', { queue: 'dynamics', view: 'decided' }, token)
+      expect(decided.json.data.items.map((d: any) => [d.id, d.status])).toEqual([[ids[7], 1]])
+      expect((await call(t, '/console/api/queue/counts', {}, token)).json.data.dynamics).toBe(24)
+
+      // Published by mistake: taken down, told why, audited; once down it cannot be taken down again.
+      const undo = () =>
+        call(t, '/console/api/undo', { queue: 'dynamics', id: ids[7], reason: '含联系方式' }, token)
+      expect((await undo()).json.code).toBe(0)
+      expect(db().prepare('SELECT status FROM dynamics WHERE id = ?').pluck().get(ids[7])).toBe(2)
+      expect(noticesOf(other.id).at(-1)).toEqual({
+        title: '动态已下架',
+        content: '您发布的动态已被下架。原因：含联系方式',
+      })
+      expect((await undo()).json.data).toBe('该动态不是已发布状态')
+    })
+
+    it('revokes a passed real-person check: the member leaves the lists and is told to upload again', async () => {
+      db().prepare('UPDATE members SET register_type = 3, vipapplystatus = 0 WHERE id = ?').run(member.id)
+      const id = Number(
+        db()
+          .prepare(
+            "INSERT INTO real_person_applications (member_id, video_url, company_imgs) VALUES (?, 'v.mp4', 'p.jpg')",
+          )
+          .run(member.id).lastInsertRowid,
+      )
+      await call(t, '/console/api/decide', { queue: 'real_person', id, approve: true }, token)
+      const revoked = await call(
+        t,
+        '/console/api/undo',
+        { queue: 'real_person', id, reason: '照片并非本人' },
+        token,
+      )
+      expect(revoked.json.code).toBe(0)
+      expect(db().prepare('SELECT vipapplystatus FROM members WHERE id = ?').pluck().get(member.id)).toBe(2)
+      expect(noticesOf(member.id).at(-1)?.title).toBe('真人认证已撤销')
+      expect(
+        db().prepare("SELECT action, reason FROM operator_audit WHERE action = 'real_person.revoke'").get(),
+      ).toEqual({ action: 'real_person.revoke', reason: '照片并非本人' })
+    })
+
     it.each([
       [true, 1, 1],
       [false, 2, 2],
@@ -405,6 +470,43 @@ describe('console', () => {
       },
     )
 
+    it("keeps a passed member's pass and material when their newer material is refused, and says which was refused", async () => {
+      const apply = (video: string) =>
+        Number(
+          db()
+            .prepare(
+              "INSERT INTO real_person_applications (member_id, video_url, company_imgs) VALUES (?, ?, 'p.jpg')",
+            )
+            .run(member.id, video).lastInsertRowid,
+        )
+      db().prepare('UPDATE members SET register_type = 3, vipapplystatus = 0 WHERE id = ?').run(member.id)
+      await call(
+        t,
+        '/console/api/decide',
+        { queue: 'real_person', id: apply('first.mp4'), approve: true },
+        token,
+      )
+      // The member sends new material, which the review refuses.
+      const newer = apply('second.mp4')
+      await call(
+        t,
+        '/console/api/decide',
+        { queue: 'real_person', id: newer, approve: false, reason: '视频模糊' },
+        token,
+      )
+      expect(
+        db().prepare('SELECT vipapplystatus, video_url FROM members WHERE id = ?').get(member.id),
+      ).toEqual({
+        vipapplystatus: 1,
+        video_url: 'first.mp4',
+      })
+      expect((await t.post('/api/user/info', { openid: member.openid })).json.vipapplystatus).toBe(1)
+      expect(noticesOf(member.id).at(-1)).toEqual({
+        title: '新提交的真人信息未通过',
+        content: '您新提交的真人信息未通过审核，您的认证和此前通过的资料保持不变。原因：视频模糊',
+      })
+    })
+
     it('pays a cash-out for good and returns the coins of a refused one with a wallet log row', async () => {
       db().prepare('INSERT OR IGNORE INTO wallets (member_id) VALUES (?)').run(member.id)
       // The coins were held (taken from the balance) when the member asked.
@@ -414,7 +516,16 @@ describe('console', () => {
       )
       const paid = Number(order.run('C1', member.id, 30, 300).lastInsertRowid)
       const refused = Number(order.run('C2', member.id, 50, 500).lastInsertRowid)
-      await call(t, '/console/api/decide', { queue: 'cash_out', id: paid, approve: true }, token)
+      expect(
+        (await call(t, '/console/api/decide', { queue: 'cash_out', id: paid, approve: true }, token)).json
+          .data,
+      ).toBe('请填写打款凭证号（转账单号）')
+      await call(
+        t,
+        '/console/api/decide',
+        { queue: 'cash_out', id: paid, approve: true, pay_ref: 'ALI20270102001' },
+        token,
+      )
       await call(
         t,
         '/console/api/decide',
@@ -434,9 +545,76 @@ describe('console', () => {
       ).toEqual([{ amount: 50, balance_after: 150 }])
       expect(db().prepare('SELECT status FROM cash_out_orders ORDER BY id').pluck().all()).toEqual([1, 2])
       expect(
-        (await call(t, '/console/api/decide', { queue: 'cash_out', id: refused, approve: true }, token)).json
-          .data,
+        (
+          await call(
+            t,
+            '/console/api/decide',
+            { queue: 'cash_out', id: refused, approve: true, pay_ref: 'REF-1' },
+            token,
+          )
+        ).json.data,
       ).toBe('该提现申请已处理')
+    })
+
+    it('shows the payee masked in the queue and whole to finance one request at a time, and reopens a cash-out marked by mistake', async () => {
+      db().prepare('INSERT OR REPLACE INTO wallets (member_id, coin) VALUES (?, 1000)').run(member.id)
+      const id = Number(
+        db()
+          .prepare(
+            "INSERT INTO cash_out_orders (order_no, member_id, coin, amount_fen, account_type, account_name, account_no) VALUES ('C9', ?, 40, 400, 'bank', '王小明', '6222021234567894')",
+          )
+          .run(member.id).lastInsertRowid,
+      )
+      const listed = (await call(t, '/console/api/queue', { queue: 'cash_out' }, token)).json.data.items[0]
+      expect(listed).toMatchObject({ account_type: 'bank', account_name: '王**', account_no: '622****7894' })
+      expect((await call(t, '/console/api/cash_out/payee', { id }, token)).json.data).toEqual({
+        account_type: 'bank',
+        account_name: '王小明',
+        account_no: '6222021234567894',
+      })
+      const wallet = () =>
+        db().prepare('SELECT coin, withdraw FROM wallets WHERE member_id = ?').get(member.id)
+      const decide = (approve: boolean) =>
+        call(
+          t,
+          '/console/api/decide',
+          { queue: 'cash_out', id, approve, pay_ref: 'BANK-778899', reason: '卡号有误' },
+          token,
+        )
+      const reopen = () => call(t, '/console/api/cash_out/reopen', { id, reason: '误点了已打款' }, token)
+
+      await decide(true)
+      expect(wallet()).toEqual({ coin: 1000, withdraw: 40 })
+      expect((await reopen()).json.code).toBe(0)
+      expect(wallet()).toEqual({ coin: 1000, withdraw: 0 })
+      expect((await reopen()).json.data).toBe('该提现申请不能重新打开')
+      // Refused, its coins return; reopened, they are held again.
+      await decide(false)
+      expect(wallet()).toEqual({ coin: 1040, withdraw: 0 })
+      await reopen()
+      expect(wallet()).toEqual({ coin: 1000, withdraw: 0 })
+      expect(db().prepare('SELECT status, pay_ref FROM cash_out_orders WHERE id = ?').get(id)).toEqual({
+        status: 0,
+        pay_ref: '',
+      })
+      expect(
+        db()
+          .prepare("SELECT action FROM operator_audit WHERE target_type = 'cash_out_order' ORDER BY id")
+          .pluck()
+          .all(),
+      ).toEqual([
+        'cash_out.view_payee',
+        'cash_out.pay',
+        'cash_out.reopen',
+        'cash_out.refuse',
+        'cash_out.reopen',
+      ])
+      expect(noticesOf(member.id).map((n) => n.title)).toEqual([
+        '提现已到账',
+        '提现重新审核',
+        '提现未通过',
+        '提现重新审核',
+      ])
     })
 
     it('marks feedback handled, blocks and unblocks a member, and sends notices to one member or to all', async () => {

@@ -16,6 +16,7 @@ export function openDatabase(dataDir: string, migrationsDir = MIGRATIONS_DIR): D
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  beginTransactionsWithWriteLock(db)
   try {
     applyMigrations(db, migrationsDir)
   } catch (error) {
@@ -23,6 +24,18 @@ export function openDatabase(dataDir: string, migrationsDir = MIGRATIONS_DIR): D
     throw error
   }
   return db
+}
+
+/**
+ * Every transaction of this connection takes the write lock as it begins. A transaction that reads first and
+ * then writes would otherwise be refused at once ("database is locked", past any busy timeout) whenever another
+ * process wrote in between; beginning with the lock, it waits its turn instead. One process holds the only
+ * writer anyway, so there it changes nothing.
+ */
+function beginTransactionsWithWriteLock(db: DB): void {
+  const transaction = db.transaction.bind(db)
+  // Each variant carries the others (.deferred among them), so the immediate one stands in for the whole set.
+  db.transaction = ((fn: (...args: never[]) => unknown) => transaction(fn).immediate) as DB['transaction']
 }
 
 /**

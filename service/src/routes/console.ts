@@ -225,24 +225,61 @@ export default async function consoleRoutes(app: Api, options: RouteOptions) {
     {
       ...forOperators('any'),
       schema: {
-        body: body({ queue: oneOf(QUEUES, { message: '未知的审核列表' }), before: BEFORE }, ['queue']),
+        body: body(
+          {
+            queue: oneOf(QUEUES, { message: '未知的审核列表' }),
+            view: oneOf(['pending', 'decided'] as const, { message: '未知的列表' }),
+            cursor: int({ min: 0, label: '分页位置' }),
+            search: str({ max: 40, label: '搜索', message: '搜索内容不能超过40个字' }),
+          },
+          ['queue'],
+        ),
       },
     },
     async (request) => {
-      const { queue, before } = request.body
+      const { queue, view, cursor, search } = request.body
       requireRole(operatorOf(request), QUEUE_ROLES[queue])
-      switch (queue) {
-        case 'dynamics':
-          return ok(await repo.dynamics(before))
-        case 'videos':
-          return ok(await repo.videos(before))
-        case 'real_person':
-          return ok(await repo.realPerson(before))
-        case 'feedback':
-          return ok(await repo.feedback(before))
-        case 'cash_out':
-          return ok(await repo.cashOuts(before))
-      }
+      return ok(await repo.queue(queue, { view, cursor, search }))
+    },
+  )
+
+  /** Waiting items per queue, of the queues the operator works. */
+  app.post('/console/api/queue/counts', forOperators('any'), async (request) => {
+    const operator = operatorOf(request)
+    const counts = await repo.pendingCounts()
+    return ok(
+      Object.fromEntries(
+        QUEUES.filter((queue) => operatorMay(operator.role, QUEUE_ROLES[queue])).map((queue) => [
+          queue,
+          counts[queue],
+        ]),
+      ),
+    )
+  })
+
+  app.post(
+    '/console/api/undo',
+    {
+      ...forOperators('any'),
+      schema: {
+        body: body(
+          {
+            queue: oneOf(['dynamics', 'videos', 'real_person'] as const, { message: '该列表不能撤销' }),
+            id: int({ min: 1, label: '编号' }),
+            reason: str({ min: 1, max: 200, label: '原因', message: '请填写原因', missing: '请填写原因' }),
+          },
+          ['queue', 'id', 'reason'],
+        ),
+      },
+    },
+    async (request) => {
+      const operator = operatorOf(request)
+      const { queue, id } = request.body
+      requireRole(operator, QUEUE_ROLES[queue])
+      const reason = request.body.reason.trim()
+      if (!reason) refuse('请填写原因')
+      await repo.undo(operator, queue, id, reason)
+      return ok(null)
     },
   )
 
@@ -257,6 +294,7 @@ export default async function consoleRoutes(app: Api, options: RouteOptions) {
             id: int({ min: 1, label: '编号' }),
             approve: flag({ label: '审核结果' }),
             reason: REASON,
+            pay_ref: str({ max: 64, label: '打款凭证号', message: '打款凭证号不能超过64个字符' }),
           },
           ['queue', 'id', 'approve'],
         ),
@@ -269,7 +307,10 @@ export default async function consoleRoutes(app: Api, options: RouteOptions) {
       const reason = (request.body.reason ?? '').trim()
       // A member told "not passed" is owed the reason; feedback is only ever marked handled.
       if (!approve && queue !== 'feedback' && reason === '') refuse('请填写未通过的原因')
-      const decision = { operator, id, approve, reason }
+      const payRef = (request.body.pay_ref ?? '').trim()
+      // Money leaves only with the reference of the transfer that sent it.
+      if (queue === 'cash_out' && approve && payRef.length < 4) refuse('请填写打款凭证号（转账单号）')
+      const decision = { operator, id, approve, reason, payRef }
       switch (queue) {
         case 'dynamics':
           await repo.decideDynamic(decision)
@@ -287,6 +328,43 @@ export default async function consoleRoutes(app: Api, options: RouteOptions) {
           await repo.decideCashOut(decision)
           break
       }
+      return ok(null)
+    },
+  )
+
+  app.post(
+    '/console/api/cash_out/payee',
+    {
+      ...forOperators('finance'),
+      schema: { body: body({ id: int({ min: 1, label: '提现申请' }) }, ['id']) },
+    },
+    async (request) => ok(await repo.cashOutPayee(operatorOf(request), request.body.id)),
+  )
+
+  app.post(
+    '/console/api/cash_out/reopen',
+    {
+      ...forOperators('finance'),
+      schema: {
+        body: body(
+          {
+            id: int({ min: 1, label: '提现申请' }),
+            reason: str({
+              min: 1,
+              max: 200,
+              label: '原因',
+              message: '请填写重新打开的原因',
+              missing: '请填写重新打开的原因',
+            }),
+          },
+          ['id', 'reason'],
+        ),
+      },
+    },
+    async (request) => {
+      const reason = request.body.reason.trim()
+      if (!reason) refuse('请填写重新打开的原因')
+      await repo.reopenCashOut(operatorOf(request), request.body.id, reason)
       return ok(null)
     },
   )

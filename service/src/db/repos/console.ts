@@ -1,20 +1,21 @@
+import { maskAccountNo, maskName } from '@pairvale/wire'
 import type {
   ConsoleAdvert,
   ConsoleAuditEntry,
-  ConsoleCashOut,
   ConsoleConfigEntry,
   ConsoleDocument,
-  ConsoleDynamic,
-  ConsoleFeedback,
   ConsoleMemberBrief,
   ConsoleMemberView,
   ConsolePage,
-  ConsoleRealPerson,
-  ConsoleVideo,
+  ConsoleQueue,
+  ConsoleQueueItem,
 } from '@pairvale/wire'
+import type { Statement } from 'better-sqlite3'
 import type { DB } from '../database'
-import { refuse } from '../../http/errors'
+import { refuse } from '../refusal'
+import { grantInvitationReward } from '../../accounts/invitations'
 import { createNoticeWriter } from './notices'
+import type { StateRepository } from './state'
 import type { WalletsRepository } from './wallets'
 import type { Operator } from './operators'
 
@@ -51,6 +52,8 @@ export interface Decision {
   id: number
   approve: boolean
   reason: string
+  /** The reference of the transfer that paid a cash-out. */
+  payRef?: string
 }
 
 export interface AdvertInput {
@@ -63,6 +66,55 @@ export interface AdvertInput {
   title: string
   sort: number
   enabled: boolean
+}
+
+export type QueueView = 'pending' | 'decided'
+
+type QueueRow = BriefRow & { id: number; status: number; note: string; created_at: string } & Record<
+    string,
+    unknown
+  >
+
+/** A queue row as the console shows it; a cash-out's payee masked, as in every list. */
+function queueItem(queue: ConsoleQueue, r: QueueRow): ConsoleQueueItem {
+  const base = { id: r.id, member: brief(r), created_at: r.created_at, status: r.status, note: r.note ?? '' }
+  switch (queue) {
+    case 'dynamics':
+      return {
+        ...base,
+        dtype: Number(r.dtype),
+        content: String(r.content),
+        pictures: split(String(r.pictures ?? '')),
+      }
+    case 'videos':
+      return {
+        ...base,
+        videourl: String(r.videourl),
+        cover: String(r.cover),
+        content: String(r.content),
+        duration: Number(r.duration),
+      }
+    case 'real_person':
+      return { ...base, video_url: String(r.video_url), photos: split(String(r.company_imgs)) }
+    case 'feedback':
+      return {
+        ...base,
+        content: String(r.content),
+        contact: String(r.contact),
+        pictures: split(String(r.pictures)),
+      }
+    case 'cash_out':
+      return {
+        ...base,
+        order_no: String(r.order_no),
+        coin: Number(r.coin),
+        amount_fen: Number(r.amount_fen),
+        account_type: String(r.account_type),
+        account_name: maskName(String(r.account_name)),
+        account_no: maskAccountNo(String(r.account_no)),
+        pay_ref: String(r.pay_ref ?? ''),
+      }
+  }
 }
 
 /**
@@ -95,7 +147,11 @@ export function createAuditWriter(db: DB) {
 }
 
 /** Everything the operator console reads and decides; each decision writes its notice and audit row with it. */
-export function createConsoleRepository(db: DB, wallets: WalletsRepository['inTransaction']) {
+export function createConsoleRepository(
+  db: DB,
+  money: { state: StateRepository['inTransaction']; wallets: WalletsRepository['inTransaction'] },
+) {
+  const { wallets } = money
   const notices = createNoticeWriter(db)
 
   // Audit ---------------------------------------------------------------------------------------------
@@ -106,32 +162,66 @@ export function createConsoleRepository(db: DB, wallets: WalletsRepository['inTr
   )
 
   // Queues --------------------------------------------------------------------------------------------
-  const dynamicsQueue = db.prepare(
-    `SELECT d.id, d.dtype, d.content, d.created_at, ${MEMBER_BRIEF},
-            (SELECT group_concat(picture) FROM (SELECT picture FROM dynamic_pictures p WHERE p.dynamic_id = d.id ORDER BY sort, id)) AS pictures
-     FROM dynamics d JOIN members m ON m.id = d.member_id
-     WHERE d.status = 0 AND d.deleted = 0 AND d.id < ? ORDER BY d.id DESC LIMIT ${CONSOLE_PAGE_SIZE + 1}`,
-  )
-  const videosQueue = db.prepare(
-    `SELECT v.id, v.videourl, v.cover, v.content, v.duration, v.created_at, ${MEMBER_BRIEF}
-     FROM videos v JOIN members m ON m.id = v.member_id
-     WHERE v.status = 0 AND v.deleted = 0 AND v.id < ? ORDER BY v.id DESC LIMIT ${CONSOLE_PAGE_SIZE + 1}`,
-  )
-  const realPersonQueue = db.prepare(
-    `SELECT a.id, a.video_url, a.company_imgs, a.created_at, ${MEMBER_BRIEF}
-     FROM real_person_applications a JOIN members m ON m.id = a.member_id
-     WHERE a.status = 0 AND a.id < ? ORDER BY a.id DESC LIMIT ${CONSOLE_PAGE_SIZE + 1}`,
-  )
-  const feedbackQueue = db.prepare(
-    `SELECT f.id, f.content, f.phone AS contact, f.pictures, f.created_at, ${MEMBER_BRIEF}
-     FROM feedback f JOIN members m ON m.id = f.member_id
-     WHERE f.status = 0 AND f.id < ? ORDER BY f.id DESC LIMIT ${CONSOLE_PAGE_SIZE + 1}`,
-  )
-  const cashOutQueue = db.prepare(
-    `SELECT c.id, c.order_no, c.coin, c.amount_fen, c.account_type, c.account_name, c.account_no, c.created_at, ${MEMBER_BRIEF}
-     FROM cash_out_orders c JOIN members m ON m.id = c.member_id
-     WHERE c.status = 0 AND c.id < ? ORDER BY c.id DESC LIMIT ${CONSOLE_PAGE_SIZE + 1}`,
-  )
+  // Pending items oldest first (they wait longest); decided ones newest first. Each queue is one range of
+  // its review index; a search narrows it to a member by id, phone or part of the nickname.
+  const QUEUE_SQL: Record<ConsoleQueue, { columns: string; from: string; pending: string; decided: string }> =
+    {
+      dynamics: {
+        columns: `x.dtype, x.content, x.created_at, x.status, '' AS note,
+        (SELECT group_concat(picture) FROM (SELECT picture FROM dynamic_pictures p WHERE p.dynamic_id = x.id ORDER BY sort, id)) AS pictures`,
+        from: 'dynamics x',
+        pending: 'x.status = 0 AND x.deleted = 0',
+        decided: 'x.status IN (1, 2) AND x.deleted = 0',
+      },
+      videos: {
+        columns: "x.videourl, x.cover, x.content, x.duration, x.created_at, x.status, '' AS note",
+        from: 'videos x',
+        pending: 'x.status = 0 AND x.deleted = 0',
+        decided: 'x.status IN (1, 2) AND x.deleted = 0',
+      },
+      real_person: {
+        columns: 'x.video_url, x.company_imgs, x.created_at, x.status, x.note',
+        from: 'real_person_applications x',
+        pending: 'x.status = 0',
+        decided: 'x.status IN (1, 2)',
+      },
+      feedback: {
+        columns: "x.content, x.phone AS contact, x.pictures, x.created_at, x.status, '' AS note",
+        from: 'feedback x',
+        pending: 'x.status = 0',
+        decided: 'x.status = 1',
+      },
+      cash_out: {
+        columns:
+          'x.order_no, x.coin, x.amount_fen, x.account_type, x.account_name, x.account_no, x.created_at, x.status, x.note, x.pay_ref',
+        from: 'cash_out_orders x',
+        pending: 'x.status = 0',
+        decided: 'x.status IN (1, 2)',
+      },
+    }
+  const SEARCH = 'AND (m.id = @memberId OR m.phone = @text OR instr(m.nickname, @text) > 0)'
+  const queueStatements = new Map<string, Statement>()
+  function queueStatement(queue: ConsoleQueue, view: QueueView, searching: boolean): Statement {
+    const key = `${queue}:${view}:${searching}`
+    let statement = queueStatements.get(key)
+    if (!statement) {
+      const sql = QUEUE_SQL[queue]
+      const pending = view === 'pending'
+      statement = db.prepare(
+        `SELECT x.id, ${sql.columns}, ${MEMBER_BRIEF} FROM ${sql.from} JOIN members m ON m.id = x.member_id
+         WHERE ${pending ? sql.pending : sql.decided} AND x.id ${pending ? '>' : '<'} @cursor ${searching ? SEARCH : ''}
+         ORDER BY x.id ${pending ? 'ASC' : 'DESC'} LIMIT ${CONSOLE_PAGE_SIZE + 1}`,
+      )
+      queueStatements.set(key, statement)
+    }
+    return statement
+  }
+  const pendingCounts = Object.fromEntries(
+    (Object.keys(QUEUE_SQL) as ConsoleQueue[]).map((queue) => [
+      queue,
+      db.prepare(`SELECT COUNT(*) FROM ${QUEUE_SQL[queue].from} WHERE ${QUEUE_SQL[queue].pending}`).pluck(),
+    ]),
+  ) as Record<ConsoleQueue, Statement>
 
   // Decisions -----------------------------------------------------------------------------------------
   const pendingDynamic = db
@@ -146,19 +236,34 @@ export function createConsoleRepository(db: DB, wallets: WalletsRepository['inTr
     'SELECT member_id, video_url, company_imgs FROM real_person_applications WHERE id = ? AND status = 0',
   )
   const setApplication = db.prepare(
-    "UPDATE real_person_applications SET status = ?, note = ?, reviewed_at = datetime('now','localtime') WHERE id = ?",
+    "UPDATE real_person_applications SET status = ?, note = ?, reviewed_at = datetime('now','localtime') WHERE id = ? AND status = 0",
   )
   const passMember = db.prepare(
     "UPDATE members SET vipapplystatus = 1, video_url = ?, company_imgs = ?, updated_at = datetime('now','localtime') WHERE id = ?",
   )
+  // Only a member who has not passed before is marked rejected: refusing newer material of a passed member
+  // keeps the pass, the material shown and the listing.
   const rejectMember = db.prepare(
-    "UPDATE members SET vipapplystatus = 2, updated_at = datetime('now','localtime') WHERE id = ?",
+    "UPDATE members SET vipapplystatus = 2, updated_at = datetime('now','localtime') WHERE id = ? AND vipapplystatus != 1",
   )
+  const checkedMember = db.prepare('SELECT register_type, pid FROM members WHERE id = ?')
   const pendingFeedback = db.prepare('SELECT member_id FROM feedback WHERE id = ? AND status = 0').pluck()
   const handleFeedbackRow = db.prepare('UPDATE feedback SET status = 1 WHERE id = ?')
   const pendingCashOut = db.prepare('SELECT member_id, coin FROM cash_out_orders WHERE id = ? AND status = 0')
   const setCashOut = db.prepare(
-    "UPDATE cash_out_orders SET status = ?, note = ?, handled_at = datetime('now','localtime') WHERE id = ?",
+    "UPDATE cash_out_orders SET status = ?, note = ?, pay_ref = ?, handled_at = datetime('now','localtime') WHERE id = ? AND status = 0",
+  )
+  const payeeOf = db.prepare(
+    'SELECT member_id, account_type, account_name, account_no FROM cash_out_orders WHERE id = ?',
+  )
+  const handledCashOut = db.prepare(
+    'SELECT member_id, coin, status FROM cash_out_orders WHERE id = ? AND status IN (1, 2)',
+  )
+  const reopenCashOut = db.prepare(
+    "UPDATE cash_out_orders SET status = 0, note = '', pay_ref = '', handled_at = NULL WHERE id = ? AND status = ?",
+  )
+  const unpaidOut = db.prepare(
+    "UPDATE wallets SET withdraw = withdraw - ?, updated_at = datetime('now','localtime') WHERE member_id = ? AND withdraw >= ?",
   )
   const openWallet = db.prepare('INSERT OR IGNORE INTO wallets (member_id) VALUES (?)')
   const paidOut = db.prepare(
@@ -204,8 +309,6 @@ export function createConsoleRepository(db: DB, wallets: WalletsRepository['inTr
      ON CONFLICT(tag) DO UPDATE SET title = @title, html = @html, updated_at = datetime('now','localtime')`,
   )
 
-  type Queued = BriefRow & { id: number }
-
   const decideDynamicNow = db.transaction(({ operator, id, approve, reason }: Decision) => {
     const memberId = pendingDynamic.get(id) as number | undefined
     if (memberId === undefined) refuse('该动态不在待审核列表中')
@@ -236,13 +339,24 @@ export function createConsoleRepository(db: DB, wallets: WalletsRepository['inTr
     const row = pendingApplication.get(id) as
       { member_id: number; video_url: string; company_imgs: string } | undefined
     if (!row) refuse('该申请不在待审核列表中')
-    setApplication.run(approve ? 1 : 2, reason, id)
-    if (approve) passMember.run(row.video_url, row.company_imgs, row.member_id)
-    else rejectMember.run(row.member_id)
+    if (setApplication.run(approve ? 1 : 2, reason, id).changes === 0) refuse('该申请不在待审核列表中')
+    let keptPass = false
+    if (approve) {
+      passMember.run(row.video_url, row.company_imgs, row.member_id)
+      // A blind-date registration earns its inviter the reward once the member is shown to be real.
+      const member = checkedMember.get(row.member_id) as { register_type: number; pid: number | null }
+      if (member.register_type === 3 && member.pid !== null) {
+        grantInvitationReward(money, member.pid, row.member_id, 'super_vip')
+      }
+    } else keptPass = rejectMember.run(row.member_id).changes === 0
     notices.write(
       row.member_id,
-      approve ? '真人认证已通过' : '真人认证未通过',
-      approve ? '您提交的真人信息已通过审核。' : `您提交的真人信息未通过审核，请重新上传。原因：${reason}`,
+      approve ? '真人认证已通过' : keptPass ? '新提交的真人信息未通过' : '真人认证未通过',
+      approve
+        ? '您提交的真人信息已通过审核。'
+        : keptPass
+          ? `您新提交的真人信息未通过审核，您的认证和此前通过的资料保持不变。原因：${reason}`
+          : `您提交的真人信息未通过审核，请重新上传。原因：${reason}`,
     )
     audit(
       operator,
@@ -267,10 +381,12 @@ export function createConsoleRepository(db: DB, wallets: WalletsRepository['inTr
   })
 
   /** Paid: the coins held at the request leave for good. Refused: they return to the balance they were held from. */
-  const decideCashOutNow = db.transaction(({ operator, id, approve, reason }: Decision) => {
+  const decideCashOutNow = db.transaction(({ operator, id, approve, reason, payRef = '' }: Decision) => {
     const row = pendingCashOut.get(id) as { member_id: number; coin: number } | undefined
     if (!row) refuse('该提现申请已处理')
-    setCashOut.run(approve ? 1 : 2, reason, id)
+    // From pending only: of two operators deciding at once, the second changes nothing.
+    if (setCashOut.run(approve ? 1 : 2, reason, approve ? payRef : '', id).changes === 0)
+      refuse('该提现申请已处理')
     openWallet.run(row.member_id)
     if (approve) {
       paidOut.run(row.coin, row.member_id)
@@ -286,7 +402,93 @@ export function createConsoleRepository(db: DB, wallets: WalletsRepository['inTr
         `您的提现申请未通过，${row.coin}寻爱币已退回。原因：${reason}`,
       )
     }
-    audit(operator, approve ? 'cash_out.pay' : 'cash_out.refuse', 'cash_out_order', id, row.member_id, reason)
+    audit(
+      operator,
+      approve ? 'cash_out.pay' : 'cash_out.refuse',
+      'cash_out_order',
+      id,
+      row.member_id,
+      approve ? `打款凭证：${payRef}${reason ? `；${reason}` : ''}` : reason,
+    )
+  })
+
+  const takeDown = {
+    dynamics: db
+      .prepare(
+        'UPDATE dynamics SET status = 2 WHERE id = ? AND status = 1 AND deleted = 0 RETURNING member_id',
+      )
+      .pluck(),
+    videos: db
+      .prepare('UPDATE videos SET status = 2 WHERE id = ? AND status = 1 AND deleted = 0 RETURNING member_id')
+      .pluck(),
+  }
+  const revokeApplication = db
+    .prepare(
+      "UPDATE real_person_applications SET status = 2, note = ?, reviewed_at = datetime('now','localtime') WHERE id = ? AND status = 1 RETURNING member_id",
+    )
+    .pluck()
+  const revokeMember = db.prepare(
+    "UPDATE members SET vipapplystatus = 2, updated_at = datetime('now','localtime') WHERE id = ? AND vipapplystatus = 1",
+  )
+
+  /**
+   * Undoes an approval: a published post or video is taken down; a passed real-person check is revoked, so the
+   * member leaves the lists until new material passes. The member is told why.
+   */
+  const undoNow = db.transaction(
+    (operator: Operator, queue: 'dynamics' | 'videos' | 'real_person', id: number, reason: string) => {
+      if (queue === 'real_person') {
+        const memberId = revokeApplication.get(reason, id) as number | undefined
+        if (memberId === undefined) refuse('该认证不是已通过状态')
+        revokeMember.run(memberId)
+        notices.write(memberId, '真人认证已撤销', `您的真人认证已被撤销，请重新上传真人信息。原因：${reason}`)
+        audit(operator, 'real_person.revoke', 'real_person_application', id, memberId, reason)
+        return
+      }
+      const memberId = takeDown[queue].get(id) as number | undefined
+      if (memberId === undefined)
+        refuse(queue === 'dynamics' ? '该动态不是已发布状态' : '该视频不是已发布状态')
+      const what = queue === 'dynamics' ? '动态' : '短视频'
+      notices.write(memberId, `${what}已下架`, `您发布的${what}已被下架。原因：${reason}`)
+      audit(
+        operator,
+        queue === 'dynamics' ? 'dynamic.takedown' : 'video.takedown',
+        queue === 'dynamics' ? 'dynamic' : 'video',
+        id,
+        memberId,
+        reason,
+      )
+    },
+  )
+
+  /**
+   * A cash-out marked by mistake goes back to pending: a "paid" one stops counting as withdrawn, a refused
+   * one holds its coins again (refused when the member has spent them meanwhile).
+   */
+  const reopenCashOutNow = db.transaction((operator: Operator, id: number, reason: string) => {
+    const row = handledCashOut.get(id) as { member_id: number; coin: number; status: number } | undefined
+    if (!row) refuse('该提现申请不能重新打开')
+    if (row.status === 2) {
+      const ref = { table: 'cash_out_orders', id }
+      const left = wallets.debit(row.member_id, row.coin, 'cash_out', '提现重新审核', ref)
+      if (left === undefined) refuse('会员余额已不足以重新冻结这笔提现')
+    } else unpaidOut.run(row.coin, row.member_id, row.coin)
+    if (reopenCashOut.run(id, row.status).changes === 0) refuse('该提现申请不能重新打开')
+    notices.write(
+      row.member_id,
+      '提现重新审核',
+      `您的提现申请（${row.coin}寻爱币）因${row.status === 1 ? '打款标记有误' : '审核有误'}已重新进入审核。原因：${reason}`,
+    )
+    audit(operator, 'cash_out.reopen', 'cash_out_order', id, row.member_id, reason)
+  })
+
+  /** The full payee of one cash-out, for the finance operator about to pay it; each look is audited. */
+  const payeeNow = db.transaction((operator: Operator, id: number) => {
+    const row = payeeOf.get(id) as
+      { member_id: number; account_type: string; account_name: string; account_no: string } | undefined
+    if (!row) refuse('提现申请不存在')
+    audit(operator, 'cash_out.view_payee', 'cash_out_order', id, row.member_id, '')
+    return { account_type: row.account_type, account_name: row.account_name, account_no: row.account_no }
   })
 
   const setBlockedNow = db.transaction((operator: Operator, id: number, blocked: boolean, reason: string) => {
@@ -355,94 +557,23 @@ export function createConsoleRepository(db: DB, wallets: WalletsRepository['inTr
   )
 
   return {
-    async dynamics(before = NO_CURSOR): Promise<ConsolePage<ConsoleDynamic>> {
-      const rows = dynamicsQueue.all(before) as (Queued & {
-        dtype: number
-        content: string
-        pictures: string | null
-        created_at: string
-      })[]
-      return page(
-        rows.map((r) => ({
-          id: r.id,
-          member: brief(r),
-          dtype: r.dtype,
-          content: r.content,
-          pictures: split(r.pictures ?? ''),
-          created_at: r.created_at,
-        })),
-      )
+    /** One page of a queue: pending items oldest first, or decided ones newest first. */
+    async queue(
+      queue: ConsoleQueue,
+      options: { view?: QueueView; cursor?: number; search?: string } = {},
+    ): Promise<ConsolePage<ConsoleQueueItem>> {
+      const view = options.view ?? 'pending'
+      const text = (options.search ?? '').trim()
+      const cursor = options.cursor ?? (view === 'pending' ? 0 : NO_CURSOR)
+      const memberId = /^\d{1,12}$/.test(text) ? Number(text) : -1
+      const rows = queueStatement(queue, view, text !== '').all({ cursor, text, memberId }) as QueueRow[]
+      return page(rows.map((row) => queueItem(queue, row)))
     },
-    async videos(before = NO_CURSOR): Promise<ConsolePage<ConsoleVideo>> {
-      const rows = videosQueue.all(before) as (Queued & {
-        videourl: string
-        cover: string
-        content: string
-        duration: number
-        created_at: string
-      })[]
-      return page(
-        rows.map((r) => ({
-          id: r.id,
-          member: brief(r),
-          videourl: r.videourl,
-          cover: r.cover,
-          content: r.content,
-          duration: r.duration,
-          created_at: r.created_at,
-        })),
-      )
-    },
-    async realPerson(before = NO_CURSOR): Promise<ConsolePage<ConsoleRealPerson>> {
-      const rows = realPersonQueue.all(before) as (Queued & {
-        video_url: string
-        company_imgs: string
-        created_at: string
-      })[]
-      return page(
-        rows.map((r) => ({
-          id: r.id,
-          member: brief(r),
-          video_url: r.video_url,
-          photos: split(r.company_imgs),
-          created_at: r.created_at,
-        })),
-      )
-    },
-    async feedback(before = NO_CURSOR): Promise<ConsolePage<ConsoleFeedback>> {
-      const rows = feedbackQueue.all(before) as (Queued & {
-        content: string
-        contact: string
-        pictures: string
-        created_at: string
-      })[]
-      return page(
-        rows.map((r) => ({
-          id: r.id,
-          member: brief(r),
-          content: r.content,
-          contact: r.contact,
-          pictures: split(r.pictures),
-          created_at: r.created_at,
-        })),
-      )
-    },
-    async cashOuts(before = NO_CURSOR): Promise<ConsolePage<ConsoleCashOut>> {
-      type Row = Queued & Omit<ConsoleCashOut, 'member'>
-      const rows = cashOutQueue.all(before) as Row[]
-      return page(
-        rows.map((r) => ({
-          id: r.id,
-          member: brief(r),
-          order_no: r.order_no,
-          coin: r.coin,
-          amount_fen: r.amount_fen,
-          account_type: r.account_type,
-          account_name: r.account_name,
-          account_no: r.account_no,
-          created_at: r.created_at,
-        })),
-      )
+    /** How many items wait in each queue. */
+    async pendingCounts(): Promise<Record<ConsoleQueue, number>> {
+      return Object.fromEntries(
+        Object.entries(pendingCounts).map(([queue, statement]) => [queue, statement.get() as number]),
+      ) as Record<ConsoleQueue, number>
     },
     async audit(before = NO_CURSOR): Promise<ConsolePage<ConsoleAuditEntry>> {
       return page(auditPage.all(before) as ConsoleAuditEntry[])
@@ -462,6 +593,23 @@ export function createConsoleRepository(db: DB, wallets: WalletsRepository['inTr
     },
     async decideCashOut(decision: Decision): Promise<void> {
       decideCashOutNow(decision)
+    },
+    async undo(
+      operator: Operator,
+      queue: 'dynamics' | 'videos' | 'real_person',
+      id: number,
+      reason: string,
+    ): Promise<void> {
+      undoNow(operator, queue, id, reason)
+    },
+    async reopenCashOut(operator: Operator, id: number, reason: string): Promise<void> {
+      reopenCashOutNow(operator, id, reason)
+    },
+    async cashOutPayee(
+      operator: Operator,
+      id: number,
+    ): Promise<{ account_type: string; account_name: string; account_no: string }> {
+      return payeeNow(operator, id)
     },
 
     async member(query: { id?: number; phone?: string }): Promise<ConsoleMemberView | undefined> {

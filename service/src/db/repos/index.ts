@@ -60,7 +60,7 @@ export function createRepositories(db: DB, env: NodeJS.ProcessEnv = process.env)
     videoChecks: createVideoChecksRepository(db),
     videos: createVideosRepository(db, wallets.inTransaction),
     places: createPlacesRepository(db),
-    console: createConsoleRepository(db, wallets.inTransaction),
+    console: createConsoleRepository(db, { state: state.inTransaction, wallets: wallets.inTransaction }),
     operators: createOperatorsRepository(db),
     memberList: createMemberListRepository(db),
     memberAccess: createMemberAccessRepository(db),
