@@ -1,9 +1,7 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
-import type { Media, MediaSource, PickedVideo, PreviewOptions } from '../types'
+import type { Media, MediaSource, PickedVideo } from '../types'
 import { createAudioPlayer } from './audio'
 import { createRecorder } from './recorder'
-import { browserFeedback } from './feedback'
+import { previewImage } from './feedback'
 import { blobAt, localPathFor, pickFiles, videoMetadata } from './files'
 
 async function chooseImage(count: number, sources: MediaSource[]): Promise<string[]> {
@@ -15,21 +13,6 @@ async function chooseVideo(sources: MediaSource[]): Promise<PickedVideo | null> 
   const [file] = await pickFiles('video/*', false, sources)
   if (!file) return null
   return videoMetadata(localPathFor(file), file)
-}
-
-function previewImage(options: PreviewOptions): void {
-  showImagePreview({
-    images: options.urls,
-    startPosition: Math.max(0, options.current),
-    closeable: true,
-    onLongPress: ({ index }: { index: number }) => {
-      const actions = options.longPressActions
-      if (!actions?.length) return
-      browserFeedback.actionSheet(actions).then((chosen) => {
-        if (chosen >= 0) options.onLongPressAction?.(chosen, options.urls[index])
-      })
-    },
-  } as Parameters<typeof showImagePreview>[0])
 }
 
 // The browser has no photo album; saving hands the file to the downloads.
