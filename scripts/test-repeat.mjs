@@ -65,10 +65,13 @@ if (options.beside) {
     .map((name) => `tests/${name}`)
   beside.push(
     (async () => {
-      let rounds = 0
+      const rounds = { whole: 0, failed: 0 }
       while (!done) {
         const { ok } = await vitest(others, true)
-        if (ok || !done) rounds += 1
+        // The round stopped at the end is no round.
+        if (done && !ok) break
+        rounds.whole += 1
+        if (!ok) rounds.failed += 1
       }
       return rounds
     })(),
@@ -97,6 +100,8 @@ if (besideRun?.exitCode === null) process.kill(-besideRun.pid, 'SIGTERM')
 const [rounds] = await Promise.all(beside)
 
 for (const failure of failures) console.log(`\n--- run ${failure.index} ---\n${failure.output}`)
-const besideText = options.beside ? `; the other journeys ran ${rounds} times beside it` : ''
+const besideText = options.beside
+  ? `; beside it the other journeys made ${rounds.whole} whole rounds, ${rounds.failed} of them with a failure`
+  : ''
 console.log(`\n${file}: ${options.times - failures.length} of ${options.times} runs passed${besideText}`)
 process.exit(failures.length ? 1 : 0)

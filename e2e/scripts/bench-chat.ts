@@ -2,6 +2,8 @@
  * Chat delivery, measured in chromium against the real service:
  *  1. member A sends 50 texts; the time from A's send to the text on B's open chat screen, with the push
  *     channel and then with B's socket blocked (B finds them by its 3000 ms timer alone);
+ *     and 20 more with B on the home feed, never having opened the message tab: the time to the red dot
+ *     on B's "消息" tab;
  *  2. B opens a chat of 2,000 messages and pages back through all of it; the slowest older-page merge with
  *     its render (the screen logs each).
  * Run with `npm run bench:chat`. It prints its figures and exits non-zero when it misses a target or cannot measure.
@@ -17,7 +19,9 @@ import { reportTargets } from './targets'
 /** BENCH_TEXTS sends fewer for a quick look. */
 const TEXTS = Number(process.env.BENCH_TEXTS ?? 50)
 const HISTORY = 2000
-const TARGETS = { pushMedian: 100, timerMax: 3000, olderPage: 50 }
+/** Each sample on the home feed waits for the dot to go again (one poll), so fewer of them. */
+const HOME_TEXTS = Math.min(TEXTS, 20)
+const TARGETS = { pushMedian: 50, homeMedian: 50, timerMax: 3000, olderPage: 50 }
 
 function quantile(sorted: number[], q: number): number {
   const at = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))
@@ -106,6 +110,45 @@ async function deliveries(
     samples.push(arrivedAt - sentAt)
     // Spread the sends over the timer's period, so the timer-only figures cover all of its phases.
     await new Promise((resolve) => setTimeout(resolve, pauseMs(i)))
+  }
+  return samples
+}
+
+/** Notes on B's page when the message tab's red dot appears; `reset` makes it wait for the next one. */
+async function watchRedDot(page: Page): Promise<void> {
+  await page.evaluate(NAME_HELPER)
+  await page.evaluate(() => {
+    const state = ((window as unknown as { redDot: { at: number } }).redDot = { at: 0 })
+    const note = () => {
+      if (!state.at && document.querySelector('[data-test="red-dot"]')) state.at = Date.now()
+    }
+    new MutationObserver(note).observe(document.body, { childList: true, subtree: true })
+  })
+}
+
+/** B stays on the home feed; each text from A is timed to the red dot on B's message tab. */
+async function homeDeliveries(stack: Stack, a: Page, b: Page, from: Member, to: Member): Promise<number[]> {
+  await expectTopPage(b, '/pages/love/home')
+  await watchRedDot(b)
+  // The tab bar lies outside the screens.
+  const dot = b.locator('[data-test="red-dot"]')
+  const samples: number[] = []
+  for (let i = 0; i < HOME_TEXTS; i++) {
+    // B's messages read elsewhere: the dot goes at B's next poll, and the next text brings it back.
+    await stack.api('api/chat/chat_user_next', { openid: to.openid, user_id: from.id })
+    await dot.waitFor({ state: 'detached', timeout: 10000 })
+    await b.evaluate(() => ((window as unknown as { redDot: { at: number } }).redDot.at = 0))
+    const sentAt = await sendNow(a, `首页 第${i + 1}条 ${Math.random().toString(36).slice(2, 8)}`)
+    let shownAt = 0
+    await waitFor(
+      async () => {
+        shownAt = await b.evaluate(() => (window as unknown as { redDot: { at: number } }).redDot.at)
+        return shownAt > 0
+      },
+      5000,
+      5,
+    )
+    samples.push(shownAt - sentAt)
   }
   return samples
 }
@@ -223,6 +266,14 @@ async function main(): Promise<void> {
     const pushed = summary('with push', await deliveries(a, b, '推送', 5000, (i) => 37 + ((i * 211) % 400)))
     await b.context().close()
 
+    // B on the home feed from launch: the push channel runs without the message tab ever shown.
+    const home = await stack.newPage({ openid: bo.openid, path: '/pages/love/home' })
+    const onHome = summary(
+      'receiver on the home feed (red dot)',
+      await homeDeliveries(stack, a, home, lan, bo),
+    )
+    await home.context().close()
+
     const blocked = await withoutSocket(stack, bo)
     await openFromCentre(blocked, a, lan)
     const timed = summary(
@@ -236,6 +287,7 @@ async function main(): Promise<void> {
     await stack.api('api/chat_contact/add_float_plus', { openid: kai.openid, user_id: mei.id })
     writeHistory(stack, kai, mei)
     const merges = await pageBackThroughAll(stack, mei, kai)
+    if (!merges.length) throw new Error('no older page was merged')
     const slowest = Math.max(...merges)
     console.log(
       `older pages: ${merges.length} merges, slowest merge with render ${slowest} ms, median ${quantile(
@@ -245,7 +297,8 @@ async function main(): Promise<void> {
     )
 
     reportTargets([
-      [`push median <= ${TARGETS.pushMedian} ms`, pushed.median <= TARGETS.pushMedian],
+      [`push median on the chat screen <= ${TARGETS.pushMedian} ms`, pushed.median <= TARGETS.pushMedian],
+      [`push median on the home feed <= ${TARGETS.homeMedian} ms`, onHome.median <= TARGETS.homeMedian],
       [`every text <= ${TARGETS.timerMax} ms without push`, timed.max <= TARGETS.timerMax],
       [`older page <= ${TARGETS.olderPage} ms`, slowest <= TARGETS.olderPage],
     ])

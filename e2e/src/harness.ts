@@ -51,20 +51,26 @@ export interface Stack {
    * worker stays off unless asked for, so journeys see the service's own replies.
    */
   newPage(options?: { openid?: string; path?: string; serviceWorkers?: 'allow' | 'block' }): Promise<Page>
+  /** Ends the service process at once with SIGKILL, as a crash would; pages and browser stay. */
+  kill(): Promise<void>
+  /** Starts the service process again on the same port and data folder, once it answers. */
+  restart(): Promise<void>
   stop(): Promise<void>
 }
 
-/** `env` adds settings of the service process (an operator password, say); `browserArgs` chromium switches. */
+/**
+ * `env` adds settings of the service process (an operator password, say); `browserArgs` chromium switches;
+ * `dataDir` is another stack's data folder, for a second process of the same service (left to that stack).
+ */
 export async function startStack(
-  options: { env?: Record<string, string>; browserArgs?: string[] } = {},
+  options: { env?: Record<string, string>; browserArgs?: string[]; dataDir?: string } = {},
 ): Promise<Stack> {
   const port = await freePort()
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'pairvale-e2e-'))
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'pairvale-e2e-'))
   let output = ''
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'service/src/server.ts')],
-    {
+  let child: ChildProcess
+  const launch = () => {
+    child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'service/src/server.ts')], {
       cwd: ROOT,
       env: {
         ...process.env,
@@ -76,10 +82,15 @@ export async function startStack(
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  )
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    })
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  }
+  const exited = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) resolve(null)
+      else child.once('exit', resolve)
+    })
   const baseUrl = `http://127.0.0.1:${port}`
 
   const api = async <T>(endpoint: string, body: Record<string, unknown> = {}): Promise<T> => {
@@ -92,15 +103,18 @@ export async function startStack(
     return (text ? JSON.parse(text) : null) as T
   }
 
-  await waitFor(async () => {
-    if (child.exitCode !== null) throw new Error(`service exited early:\n${output}`)
-    try {
-      const reply = await api<{ code: number }>('api/config/config_all')
-      return reply && Number(reply.code) === 0
-    } catch {
-      return false
-    }
-  }, 60000)
+  const answering = () =>
+    waitFor(async () => {
+      if (child.exitCode !== null) throw new Error(`service exited early:\n${output}`)
+      try {
+        const reply = await api<{ code: number }>('api/config/config_all')
+        return reply && Number(reply.code) === 0
+      } catch {
+        return false
+      }
+    }, 60000)
+  launch()
+  await answering()
 
   const browser = await chromium.launch({
     executablePath:
@@ -179,24 +193,55 @@ export async function startStack(
         }
         sent.push({ url: request.url(), body })
       })
+      const push = { messages: [] as string[], binds: 0 }
+      pushLog.set(page, push)
+      page.on('websocket', (socket) =>
+        socket.on('framereceived', ({ payload }) => push.messages.push(String(payload))),
+      )
+      page.on('response', (response) => {
+        if (!response.url().includes('/api/web_socket/BindClientIdAction')) return
+        response
+          .json()
+          .then((reply: { code?: unknown }) => {
+            if (Number(reply.code) === 0) push.binds += 1
+          })
+          .catch(() => undefined)
+      })
       await page.goto(`${baseUrl}/${options.path ? `#${options.path}` : ''}`)
       return page
+    },
+    async kill() {
+      child.kill('SIGKILL')
+      await exited()
+    },
+    async restart() {
+      launch()
+      await answering()
     },
     async stop() {
       await Promise.all(contexts.map((context) => context.close().catch(() => undefined)))
       await browser.close().catch(() => undefined)
       child.kill('SIGTERM')
-      await new Promise((resolve) => {
-        if (child.exitCode !== null) resolve(null)
-        else child.once('exit', resolve)
-      })
-      rmSync(dataDir, { recursive: true, force: true })
+      await exited()
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }
 
 const debugLines = new WeakMap<Page, string[]>()
 const sentLog = new WeakMap<Page, { url: string; body: Record<string, unknown> }[]>()
+
+const pushLog = new WeakMap<Page, { messages: string[]; binds: number }>()
+
+/** Every message the page's push channels have received since it was created, as sent. */
+export function pushMessages(page: Page): string[] {
+  return pushLog.get(page)?.messages ?? []
+}
+
+/** How many times the page has bound a push channel to its member (once per channel opened, normally). */
+export function pushBinds(page: Page): number {
+  return pushLog.get(page)?.binds ?? 0
+}
 
 /** Bodies of every request the page has sent to `endpoint` since it was created. */
 export function sentRequests(page: Page, endpoint: string): Record<string, unknown>[] {

@@ -146,6 +146,7 @@ describe('two members talking', () => {
       .locator('.chat-row', { hasText: '你好，很高兴认识你' })
       .locator('.chat-bubble')
       .click({ button: 'right' })
+    await a.locator('[data-test^="menu-entry-"]:visible', { hasText: '撤回' }).click()
     const modal = a.locator('.chat-modal:visible')
     await expect.poll(() => modal.innerText()).toContain('是否要撤回这条消息？')
     await modal.locator('.van-dialog__confirm', { hasText: '立即撤回' }).click()

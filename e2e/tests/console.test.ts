@@ -9,6 +9,7 @@ import { DEMO, PHONE_VIEWPORT, ROOT, startStack, toastText, type Stack } from '.
 
 const OPERATOR_PASSWORD = 'journey-operator-secret'
 const POST_TEXT = '周末想找个一起爬山的人，欢迎联系'
+const PAYEE = { account_type: 'bank', account_name: '陈美丽', account_no: '6222021234567894' }
 
 let stack: Stack
 beforeAll(async () => {
@@ -75,7 +76,12 @@ async function decide(
   // Held by its id: once it is decided another entry may match the same text.
   const item = page.locator(`article.queue__item[data-id="${await match.getAttribute('data-id')}"]`)
   await item.getByRole('button', { name: button, exact: true }).click()
-  if (reason !== undefined) {
+  if (button === '已打款') {
+    // Money leaves only with the transfer's reference, confirmed in a dialog.
+    const dialog = page.getByRole('dialog')
+    await dialog.getByRole('textbox', { name: '打款凭证号' }).fill(reason ?? '')
+    await dialog.getByRole('button', { name: '确认已打款' }).click()
+  } else if (reason !== undefined) {
     const dialog = page.getByRole('dialog')
     await dialog.getByRole('textbox').fill(reason)
     await dialog.getByRole('button', { name: '确认' }).click()
@@ -109,7 +115,11 @@ describe('operator console', () => {
 
     const startCoins = await coins(vip)
     for (const coin of [1000, 1200]) {
-      const asked = await stack.api<{ code: number }>('api/Cash_Out/create_order', { openid: vip, coin })
+      const asked = await stack.api<{ code: number }>('api/Cash_Out/create_order', {
+        openid: vip,
+        coin,
+        ...PAYEE,
+      })
       expect(asked.code).toBe(0)
     }
     expect(await coins(vip)).toBe(startCoins - 2200)
@@ -123,7 +133,15 @@ describe('operator console', () => {
 
     await decide(page, '动态审核', POST_TEXT, '通过')
     await decide(page, '真人认证', '林晓雨', '通过')
-    await decide(page, '提现', '1000', '已打款')
+    // The payee is masked in the list and shown whole on asking.
+    await page.getByRole('tab', { name: '提现' }).click()
+    const first = page
+      .locator('article.queue__item:visible')
+      .filter({ has: page.getByText('1000', { exact: true }) })
+    await expect.poll(() => first.locator('[data-test="payee-no"]').innerText()).toContain('622****7894')
+    await first.getByRole('button', { name: /完整收款信息/ }).click()
+    await expect.poll(() => first.locator('[data-test="payee-no"]').innerText()).toBe('6222021234567894')
+    await decide(page, '提现', '1000', '已打款', 'BANK20270102')
     await decide(page, '提现', '1200', '拒绝并退回', '收款账户信息有误')
 
     await page.getByRole('tab', { name: '操作记录' }).click()
@@ -196,6 +214,7 @@ describe('operator roles', () => {
     const asked = await stack.api<{ code: number }>('api/Cash_Out/create_order', {
       openid: member,
       coin: 1300,
+      ...PAYEE,
     })
     expect(asked.code).toBe(0)
     const cashOutId = count('SELECT max(id) FROM cash_out_orders WHERE coin = 1300')

@@ -1,14 +1,16 @@
+import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, expectTopPage, startStack, toastText, topScreen, type Stack } from '../src/harness'
+import { DEMO, ROOT, expectTopPage, startStack, toastText, topScreen, type Stack } from '../src/harness'
 
 let stack: Stack
+const OPERATOR_PASSWORD = 'money-journey-operator'
 
 beforeAll(async () => {
   // Several members' whole journeys from one address would meet the per-address request limits.
-  stack = await startStack({ env: { RATE_LIMITS: 'off' } })
+  stack = await startStack({ env: { RATE_LIMITS: 'off', OPERATOR_PASSWORD } })
 })
 afterAll(async () => {
   await stack?.stop()
@@ -60,6 +62,58 @@ async function registered(
     birthday: '1995-05-05',
   })
   return { phone, openid: reply.data.openid, id: reply.data.id }
+}
+
+function ageLastCode(phone: string): void {
+  const db = new Database(path.join(stack.dataDir, 'pairvale.sqlite'))
+  try {
+    db.pragma('busy_timeout = 5000')
+    db.prepare(
+      `UPDATE sms_codes SET sent_at = datetime(sent_at, '-120 seconds')
+       WHERE id = (SELECT MAX(id) FROM sms_codes WHERE phone = ?)`,
+    ).run(phone)
+  } finally {
+    db.close()
+  }
+}
+
+async function uploadPicture(openid: string): Promise<string> {
+  const form = new FormData()
+  form.append('openid', openid)
+  form.append(
+    'file',
+    new Blob([readFileSync(path.join(ROOT, 'e2e/fixtures/chat-picture.jpg'))], { type: 'image/jpeg' }),
+    'photo.jpg',
+  )
+  const response = await fetch(`${stack.baseUrl}/api/user/upload_file`, { method: 'POST', body: form })
+  const reply = (await response.json()) as { saveName?: string }
+  if (!reply.saveName) throw new Error(`upload refused: ${JSON.stringify(reply)}`)
+  return reply.saveName
+}
+
+/** An operator passes the member's waiting real-person check through the console's own endpoints. */
+async function operatorPasses(memberId: number): Promise<void> {
+  const origin = stack.baseUrl
+  const json = { 'content-type': 'application/json', origin }
+  const login = await fetch(`${origin}/console/api/login`, {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ name: 'admin', password: OPERATOR_PASSWORD }),
+  })
+  const signedIn = (await login.json()) as { data: { token: string } }
+  const headers = {
+    ...json,
+    cookie: (login.headers.get('set-cookie') ?? '').split(';')[0],
+    'x-console-token': signedIn.data.token,
+  }
+  const post = async (path: string, body: Record<string, unknown>) =>
+    (await (
+      await fetch(`${origin}/console/api/${path}`, { method: 'POST', headers, body: JSON.stringify(body) })
+    ).json()) as { code: number; data: { items: { id: number; member: { id: number } }[] } }
+  const queue = await post('queue', { queue: 'real_person' })
+  const application = queue.data.items.find((item) => item.member.id === memberId)
+  expect(application).toBeDefined()
+  expect((await post('decide', { queue: 'real_person', id: application!.id, approve: true })).code).toBe(0)
 }
 
 /** Screen text without the line breaks a picture between words brings. */
@@ -156,6 +210,9 @@ describe('coins', () => {
       .poll(() => topScreen(page).locator('[data-test="rule"]').innerText())
       .toBe('1元=10寻爱币，余额满1000寻爱币后即可提现')
     const amount = topScreen(page).locator('[data-test="amount"] input')
+    await topScreen(page).getByRole('radio', { name: '微信' }).click()
+    await topScreen(page).locator('[data-test="payee-name"] input').fill('王小明')
+    await topScreen(page).locator('[data-test="payee-no"] input').fill('wx_xiaoming')
     await amount.fill('2000')
     await topScreen(page).locator('[data-test="submit"]').click()
     await expect.poll(() => toastText(page), { timeout: 6000 }).toBe('提现金额超出余额')
@@ -175,9 +232,14 @@ describe('coins', () => {
     await topScreen(log).locator('[data-test="tab-3"]').click()
     await expect
       .poll(() => topScreen(log).locator('[data-test="row"]').allInnerTexts())
-      .toEqual([expect.stringMatching(/^提现\n.+\n1000$/)])
-    expect(query('SELECT coin, status FROM cash_out_orders WHERE member_id = ?', member.id)).toEqual([
-      { coin: 1000, status: 0 },
+      .toEqual([expect.stringMatching(/^提现\n.+\n1000\s*审核中$/)])
+    expect(
+      query(
+        'SELECT coin, status, account_type, account_name, account_no FROM cash_out_orders WHERE member_id = ?',
+        member.id,
+      ),
+    ).toEqual([
+      { coin: 1000, status: 0, account_type: 'wxpay', account_name: '王小明', account_no: 'wx_xiaoming' },
     ])
     await log.context().close()
   })
@@ -244,7 +306,7 @@ describe('gift records', () => {
 })
 
 describe('invitations', () => {
-  it('shows the poster, and a newcomer registering with its code brings the reward into the invitation income', async () => {
+  it('shows the poster, and a newcomer registering with its code brings the reward into the invitation income once the check passes', async () => {
     const inviter = await registered(1)
     const page = await stack.newPage({ openid: inviter.openid, path: '/pages/me/server' })
     await expect
@@ -264,6 +326,20 @@ describe('invitations', () => {
     const code = query<{ invite_code: string }>('SELECT invite_code FROM members WHERE id = ?', inviter.id)[0]
       .invite_code
     const newcomer = await registered(3, code)
+    // Registering earns nothing yet: the reward waits for the newcomer's real-person check.
+    expect(await coins(inviter.openid)).toBe(0)
+    // The registration's code was sent a moment ago; the resend wait is moved past, as time would.
+    ageLastCode(newcomer.phone)
+    const since = stack.output().length
+    await stack.api('api/login/login_send_code', { phone: newcomer.phone })
+    const applied = await stack.api<{ code: number }>('api/Vipapply/add', {
+      openid: newcomer.openid,
+      video_url: '',
+      company_imgs: await uploadPicture(newcomer.openid),
+      code: await stack.smsCode(newcomer.phone, since),
+    })
+    expect(applied.code).toBe(0)
+    await operatorPasses(newcomer.id)
     const income = await stack.newPage({ openid: inviter.openid, path: '/pages/me/me_edit' })
     await expect
       .poll(() => topScreen(income).locator('[data-test="row"]').allInnerTexts())

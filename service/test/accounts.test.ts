@@ -179,7 +179,7 @@ describe('api/login/register_phone_shot', () => {
     const coins = (id: number) =>
       t.app.db.prepare('SELECT coin FROM wallets WHERE member_id = ?').pluck().get(id)
 
-    it('links the newcomer to the inviter and rewards a blind-date registration once', async () => {
+    it('links a blind-date newcomer to the inviter and rewards the inviter once, when the real-person check passes', async () => {
       configure('super_vip_reward', '50')
       const { id, code } = await inviter()
       const reply = await t.post(
@@ -187,10 +187,23 @@ describe('api/login/register_phone_shot', () => {
         registration({ pid_code: code, register_type: '3' }),
       )
       expect(reply.json.code).toBe(0)
-      expect(t.app.db.prepare('SELECT pid FROM members WHERE id = ?').pluck().get(reply.json.data.id)).toBe(
-        id,
+      const newcomer = reply.json.data.id
+      expect(t.app.db.prepare('SELECT pid FROM members WHERE id = ?').pluck().get(newcomer)).toBe(id)
+      // Registering alone earns nothing: anyone could register accounts that never pass the check.
+      expect(coins(id)).toBe(0)
+      await t.app.repos.operators.createFirstAdmin('admin', 'unused-hash')
+      const operator = { id: 1, name: 'admin', role: 'admin' as const }
+      const apply = t.app.db.prepare(
+        "INSERT INTO real_person_applications (member_id, video_url, company_imgs) VALUES (?, '', 'p.jpg')",
       )
-      expect(coins(id)).toBe(50)
+      for (const approve of [false, true]) {
+        const application = Number(apply.run(newcomer).lastInsertRowid)
+        await t.app.repos.console.decideRealPerson({ operator, id: application, approve, reason: '不清晰' })
+        expect(coins(id)).toBe(approve ? 50 : 0)
+      }
+      // A later check of new material pays nothing more.
+      const again = Number(apply.run(newcomer).lastInsertRowid)
+      await t.app.repos.console.decideRealPerson({ operator, id: again, approve: true, reason: '' })
       expect(
         t.app.db.prepare('SELECT kind, amount, balance_after FROM wallet_logs WHERE member_id = ?').all(id),
       ).toEqual([{ kind: 'invite_reward', amount: 50, balance_after: 50 }])

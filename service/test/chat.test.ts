@@ -185,6 +185,25 @@ describe('uploaded messages', () => {
   })
 
   it.each([
+    ['a 3 s clip, its length measured here', 'clip-3s.mp4', { code: 0 }, 3],
+    ['a clip over the chat’s minute', 'clip-62s.mp4', { code: -1 }, null],
+    ['a file that will not play', 'cut.mp4', { code: -1 }, null],
+  ])('checks a chat video as published ones are: %s', async (_case, name, answer, seconds) => {
+    const data = fs.readFileSync(
+      path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures/video', name),
+    )
+    const reply = await upload({ openid: lan.openid, user_id: String(bo.id), type: '3', duration: '1' }, data)
+    expect(reply).toMatchObject(answer)
+    if (seconds === null) {
+      expect(typeof reply.data).toBe('string')
+      expect(uploadedFiles()).toEqual([])
+      expect(messageCount()).toBe(0)
+    } else {
+      expect((await next(bo, lan)).chat_list[0]).toMatchObject({ type: '3', duration: seconds })
+    }
+  })
+
+  it.each([
     ['a voice clip as a picture', { type: '1' }, WEBM, '请上传图片'],
     ['a refused receiver', { type: '1', user_id: '999999' }, JPEG, '用户不存在'],
     ['no session', { type: '1', openid: 'nobody' }, JPEG, '请先登录'],
@@ -296,6 +315,25 @@ describe('reading a conversation', () => {
     await send(bo, lan, { text: '三' })
     await next(bo, lan)
     expect((await list(lan))[0].sum_is_no_read).toBe(1)
+  })
+})
+
+describe('read marks', () => {
+  it('tells the sender once what the other member has read, and how far', async () => {
+    const read = vi.spyOn(t.app.push, 'announceRead')
+    const first = await send(lan, bo, { text: '一' })
+    const second = await send(lan, bo, { text: '二' })
+    expect((await next(lan, bo)).read_upto).toBeNull()
+    await next(bo, lan)
+    expect(read.mock.calls).toEqual([[lan.id, { user_id: bo.id }]])
+    // Read again, nothing new is read: no second announcement.
+    await next(bo, lan)
+    expect(read).toHaveBeenCalledTimes(1)
+    expect((await next(lan, bo)).read_upto).toBe(second.data.id)
+    expect(second.data.id).toBeGreaterThan(first.data.id)
+    // A newer unread one keeps the mark on the last read.
+    await send(lan, bo, { text: '三' })
+    expect((await next(lan, bo, first.data.id)).read_upto).toBe(second.data.id)
   })
 })
 

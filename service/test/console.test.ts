@@ -405,6 +405,43 @@ describe('console', () => {
       },
     )
 
+    it("keeps a passed member's pass and material when their newer material is refused, and says which was refused", async () => {
+      const apply = (video: string) =>
+        Number(
+          db()
+            .prepare(
+              "INSERT INTO real_person_applications (member_id, video_url, company_imgs) VALUES (?, ?, 'p.jpg')",
+            )
+            .run(member.id, video).lastInsertRowid,
+        )
+      db().prepare('UPDATE members SET register_type = 3, vipapplystatus = 0 WHERE id = ?').run(member.id)
+      await call(
+        t,
+        '/console/api/decide',
+        { queue: 'real_person', id: apply('first.mp4'), approve: true },
+        token,
+      )
+      // The member sends new material, which the review refuses.
+      const newer = apply('second.mp4')
+      await call(
+        t,
+        '/console/api/decide',
+        { queue: 'real_person', id: newer, approve: false, reason: '视频模糊' },
+        token,
+      )
+      expect(
+        db().prepare('SELECT vipapplystatus, video_url FROM members WHERE id = ?').get(member.id),
+      ).toEqual({
+        vipapplystatus: 1,
+        video_url: 'first.mp4',
+      })
+      expect((await t.post('/api/user/info', { openid: member.openid })).json.vipapplystatus).toBe(1)
+      expect(noticesOf(member.id).at(-1)).toEqual({
+        title: '新提交的真人信息未通过',
+        content: '您新提交的真人信息未通过审核，您的认证和此前通过的资料保持不变。原因：视频模糊',
+      })
+    })
+
     it('pays a cash-out for good and returns the coins of a refused one with a wallet log row', async () => {
       db().prepare('INSERT OR IGNORE INTO wallets (member_id) VALUES (?)').run(member.id)
       // The coins were held (taken from the balance) when the member asked.
@@ -414,7 +451,16 @@ describe('console', () => {
       )
       const paid = Number(order.run('C1', member.id, 30, 300).lastInsertRowid)
       const refused = Number(order.run('C2', member.id, 50, 500).lastInsertRowid)
-      await call(t, '/console/api/decide', { queue: 'cash_out', id: paid, approve: true }, token)
+      expect(
+        (await call(t, '/console/api/decide', { queue: 'cash_out', id: paid, approve: true }, token)).json
+          .data,
+      ).toBe('请填写打款凭证号（转账单号）')
+      await call(
+        t,
+        '/console/api/decide',
+        { queue: 'cash_out', id: paid, approve: true, pay_ref: 'ALI20270102001' },
+        token,
+      )
       await call(
         t,
         '/console/api/decide',
@@ -434,9 +480,76 @@ describe('console', () => {
       ).toEqual([{ amount: 50, balance_after: 150 }])
       expect(db().prepare('SELECT status FROM cash_out_orders ORDER BY id').pluck().all()).toEqual([1, 2])
       expect(
-        (await call(t, '/console/api/decide', { queue: 'cash_out', id: refused, approve: true }, token)).json
-          .data,
+        (
+          await call(
+            t,
+            '/console/api/decide',
+            { queue: 'cash_out', id: refused, approve: true, pay_ref: 'REF-1' },
+            token,
+          )
+        ).json.data,
       ).toBe('该提现申请已处理')
+    })
+
+    it('shows the payee masked in the queue and whole to finance one request at a time, and reopens a cash-out marked by mistake', async () => {
+      db().prepare('INSERT OR REPLACE INTO wallets (member_id, coin) VALUES (?, 1000)').run(member.id)
+      const id = Number(
+        db()
+          .prepare(
+            "INSERT INTO cash_out_orders (order_no, member_id, coin, amount_fen, account_type, account_name, account_no) VALUES ('C9', ?, 40, 400, 'bank', '王小明', '6222021234567894')",
+          )
+          .run(member.id).lastInsertRowid,
+      )
+      const listed = (await call(t, '/console/api/queue', { queue: 'cash_out' }, token)).json.data.items[0]
+      expect(listed).toMatchObject({ account_type: 'bank', account_name: '王**', account_no: '622****7894' })
+      expect((await call(t, '/console/api/cash_out/payee', { id }, token)).json.data).toEqual({
+        account_type: 'bank',
+        account_name: '王小明',
+        account_no: '6222021234567894',
+      })
+      const wallet = () =>
+        db().prepare('SELECT coin, withdraw FROM wallets WHERE member_id = ?').get(member.id)
+      const decide = (approve: boolean) =>
+        call(
+          t,
+          '/console/api/decide',
+          { queue: 'cash_out', id, approve, pay_ref: 'BANK-778899', reason: '卡号有误' },
+          token,
+        )
+      const reopen = () => call(t, '/console/api/cash_out/reopen', { id, reason: '误点了已打款' }, token)
+
+      await decide(true)
+      expect(wallet()).toEqual({ coin: 1000, withdraw: 40 })
+      expect((await reopen()).json.code).toBe(0)
+      expect(wallet()).toEqual({ coin: 1000, withdraw: 0 })
+      expect((await reopen()).json.data).toBe('该提现申请不能重新打开')
+      // Refused, its coins return; reopened, they are held again.
+      await decide(false)
+      expect(wallet()).toEqual({ coin: 1040, withdraw: 0 })
+      await reopen()
+      expect(wallet()).toEqual({ coin: 1000, withdraw: 0 })
+      expect(db().prepare('SELECT status, pay_ref FROM cash_out_orders WHERE id = ?').get(id)).toEqual({
+        status: 0,
+        pay_ref: '',
+      })
+      expect(
+        db()
+          .prepare("SELECT action FROM operator_audit WHERE target_type = 'cash_out_order' ORDER BY id")
+          .pluck()
+          .all(),
+      ).toEqual([
+        'cash_out.view_payee',
+        'cash_out.pay',
+        'cash_out.reopen',
+        'cash_out.refuse',
+        'cash_out.reopen',
+      ])
+      expect(noticesOf(member.id).map((n) => n.title)).toEqual([
+        '提现已到账',
+        '提现重新审核',
+        '提现未通过',
+        '提现重新审核',
+      ])
     })
 
     it('marks feedback handled, blocks and unblocks a member, and sends notices to one member or to all', async () => {

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -70,5 +71,62 @@ describe('applyMigrations', () => {
     const db = openDatabase(dataDir, dir)
     expect(db.prepare('SELECT v FROM t').pluck().all()).toEqual([1])
     db.close()
+  })
+})
+
+/** Runs a script of fixtures/processes/ in `count` processes at once. */
+function inProcesses(count: number, name: string, args: string[]) {
+  const script = path.join(import.meta.dirname, 'fixtures/processes', name)
+  return Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<{ code: number | null; output: string }>((resolve) => {
+          const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+            stdio: ['ignore', 'pipe', 'pipe'],
+          })
+          let output = ''
+          child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+          child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+          child.on('exit', (code) => resolve({ code, output }))
+        }),
+    ),
+  )
+}
+
+describe('several processes on one data folder', () => {
+  it('apply each migration once and seed once when they start at once, every one of them starting', async () => {
+    const dataDir = tempDir()
+    const starts = await inProcesses(4, 'start-on.ts', [dataDir])
+    for (const start of starts) expect(start).toMatchObject({ code: 0 })
+    expect(starts.map((start) => JSON.parse(start.output).seeded).sort()).toEqual([false, false, false, true])
+    const db = openDatabase(dataDir)
+    try {
+      expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(
+        listMigrations(MIGRATIONS_DIR).length,
+      )
+    } finally {
+      db.close()
+    }
+  })
+
+  it('store every message they write at the same moment, none refused as locked', async () => {
+    const dataDir = tempDir()
+    await inProcesses(1, 'start-on.ts', [dataDir])
+    const sent = () => {
+      const db = openDatabase(dataDir)
+      try {
+        return db.prepare('SELECT COUNT(*) FROM chat_messages WHERE from_id = 1').pluck().get() as number
+      } finally {
+        db.close()
+      }
+    }
+    const before = sent()
+    const writers = await inProcesses(4, 'write-on.ts', [dataDir, '500', '1', '2'])
+    for (const writer of writers) expect(writer).toMatchObject({ code: 0 })
+    expect(writers.map((writer) => JSON.parse(writer.output))).toEqual(
+      Array(4).fill({ failures: 0, first: null }),
+    )
+    expect(sent() - before).toBe(2000)
   })
 })

@@ -9,7 +9,7 @@ function stock(t: TestApp): { audience: number; vip: number; pack: number } {
     'INSERT INTO membership_products (grade, name, price_fen, days) VALUES (?, ?, ?, ?)',
   )
   const audience = Number(product.run(2, '观众会员', 19900, 365).lastInsertRowid)
-  const vip = Number(product.run(4, 'VIP会员', 29900, 0).lastInsertRowid)
+  const vip = Number(product.run(4, 'VIP会员', 29900, 365).lastInsertRowid)
   const pack = Number(
     db.prepare('INSERT INTO coin_packages (coin, price_fen, bonus) VALUES (?, ?, ?)').run(600, 6000, 60)
       .lastInsertRowid,
@@ -254,16 +254,62 @@ describe('orders paid through the sandbox cashier', () => {
     },
   )
 
-  it('keeps the higher grade of a member who became VIP while an audience order was open', async () => {
-    const me = addViewer(t, { user_role: 1 })
-    const text = await orderText(
+  it('refuses, before taking any money, an audience order reopened after the member bought VIP, and rewards nobody', async () => {
+    const inviter = addViewer(t)
+    t.app.db.prepare("UPDATE members SET invite_code = 'INVITE02' WHERE id = ?").run(inviter.id)
+    const me = await register(t, '13900003333', { pid_code: 'INVITE02' })
+    // Open the audience cashier, leave it, buy VIP, then come back to the first cashier and pay.
+    const audience = await orderText(
       me.openid,
       ['/api/super_plus_order/cre_order_coin', { coin_id: ids.audience }],
       '/api/super_plus_order/cre_order_pay_app',
     )
-    t.app.db.prepare('UPDATE members SET user_role = 4 WHERE id = ?').run(me.id)
-    expect((await confirm(text)).json.code).toBe(0)
+    const vip = await orderText(
+      me.openid,
+      ['/api/plus_order/cre_order_coin', { coin_id: ids.vip }],
+      '/api/plus_order/cre_order_pay_wx',
+    )
+    expect((await confirm(vip)).json.code).toBe(0)
+    const rewardAfterVip = coinsOf(t, inviter.id)
+    expect((await cashier(audience)).body).toContain('您已是VIP会员，无需开通观众会员')
+    expect((await confirm(audience)).json).toEqual({ code: -1, data: '您已是VIP会员，无需开通观众会员' })
+    expect((await confirm(audience)).json.code).toBe(-1)
     expect(gradeOf(t, me.id)).toBe(4)
+    expect(coinsOf(t, inviter.id)).toBe(rewardAfterVip)
+    expect(t.app.db.prepare('SELECT status FROM membership_orders ORDER BY id').pluck().all()).toEqual([2, 1])
+  })
+
+  it('returns as coins, with a wallet row and a notice, a payment a provider already took for a grade the member rose past', async () => {
+    const me = addViewer(t, { user_role: 1 })
+    const created = await t.post('/api/super_plus_order/cre_order_coin', {
+      openid: me.openid,
+      coin_id: ids.audience,
+    })
+    t.app.db.prepare('UPDATE members SET user_role = 4 WHERE id = ?').run(me.id)
+    const settle = () =>
+      t.app.repos.orders.settle({
+        kind: 'membership',
+        orderNo: created.json.data.order_no,
+        amountFen: 19900,
+        channel: 'wxpay',
+        providerRef: 'PROVIDER-1',
+      })
+    expect(await settle()).toBe('refunded')
+    expect(await settle()).toBe('already paid')
+    expect(gradeOf(t, me.id)).toBe(4)
+    expect(coinsOf(t, me.id)).toBe(1990)
+    expect(logsOf(t, me.id)).toEqual([
+      { kind: 'membership', amount: 0, balance_after: 0 },
+      { kind: 'membership_refund', amount: 1990, balance_after: 1990 },
+    ])
+    const income = await t.post('/api/User_Wallet_Log/lists', { openid: me.openid, type: 2 })
+    expect(income.json.data.data[0]).toMatchObject({
+      type_names: '开通观众会员未生效，已退为寻爱币',
+      coin: 1990,
+    })
+    expect(t.app.db.prepare('SELECT title FROM notices WHERE member_id = ?').pluck().all(me.id)).toEqual([
+      '观众会员未开通',
+    ])
   })
 
   it.each([

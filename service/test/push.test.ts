@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- decoded replies are checked field by field by the assertions */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
+import { createPushHub } from '../src/push/hub'
 import { makeApp, register, type TestApp } from './helpers'
 
 let t: TestApp
@@ -123,5 +124,62 @@ describe('push channel', () => {
     t.app.push.closeIdle(0, Date.now() + 1)
     await closed
     expect(t.app.push.size).toBe(0)
+  })
+
+  it('closes a signed-out session’s sockets at once, and one whose session ended at its next bind', async () => {
+    const lan = await register(t, '13800138000')
+    const [phone, tablet] = await Promise.all([connect(), connect()])
+    await bind(lan.openid, phone.clientId)
+    const phoneClosed = new Promise((resolve) => phone.socket.on('close', resolve))
+    expect((await t.post('/api/login/logout', { openid: lan.openid })).json.code).toBe(0)
+    await phoneClosed
+    expect(t.app.push.announceChat(lan.id)).toBe(0)
+
+    const tabletClosed = new Promise((resolve) => tablet.socket.on('close', resolve))
+    expect((await bind(lan.openid, tablet.clientId)).json).toEqual({ code: -1, data: '请先登录' })
+    await tabletClosed
+  })
+
+  it('keeps at most five sockets per member, closing the oldest first', async () => {
+    const lan = await register(t, '13800138000')
+    const clients = await Promise.all(Array.from({ length: 6 }, () => connect()))
+    const firstClosed = new Promise<number>((resolve) => clients[0].socket.on('close', resolve))
+    for (const client of clients) await bind(lan.openid, client.clientId)
+    expect(await firstClosed).toBe(1008)
+    expect(t.app.push.boundCount(lan.id)).toBe(5)
+    expect(t.app.push.announceChat(lan.id)).toBe(5)
+  })
+
+  it('refuses a fifty-first unbound socket from one address, and takes one again once a socket binds', async () => {
+    const lan = await register(t, '13800138000')
+    const clients = await Promise.all(Array.from({ length: 50 }, () => connect()))
+    const refused = new WebSocket(`${base}/wss`)
+    sockets.push(refused)
+    expect(await new Promise<number>((resolve) => refused.on('close', resolve))).toBe(1008)
+    await bind(lan.openid, clients[0].clientId)
+    await connect()
+    expect(t.app.push.size).toBe(51)
+  })
+})
+
+describe('push hub', () => {
+  it('closes a socket that has not bound in time, and not one that has', async () => {
+    vi.useFakeTimers()
+    try {
+      const hub = createPushHub(undefined, { bindWithinMs: 15_000 })
+      const socket = () => ({ readyState: 1, OPEN: 1, close: vi.fn(), send: vi.fn(), terminate: vi.fn() })
+      const idle = socket()
+      const bound = socket()
+      hub.add(idle as never, '10.0.0.1')
+      hub.bind(hub.add(bound as never, '10.0.0.1')!, 7, 'session')
+      vi.advanceTimersByTime(14_999)
+      expect(idle.close).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(1)
+      expect(idle.close).toHaveBeenCalledWith(1008, 'not bound')
+      expect(bound.close).not.toHaveBeenCalled()
+      expect(hub.size).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

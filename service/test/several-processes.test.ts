@@ -102,15 +102,11 @@ describe('two processes over one Redis', () => {
 })
 
 describe('while Redis is away', () => {
-  it('answers busy, writes nothing, and serves again once Redis is back, without a restart', async () => {
-    const t = await makeApp({
-      redisUrl: redis.url,
-      redisPrefix: `test-${randomBytes(6).toString('hex')}:`,
-      rateLimits: true,
-    })
-    opened.push(t)
-    expect((await t.post('/api/login/get_did')).json.code).toBe(0)
-    const devices = () => t.app.db.prepare('SELECT COUNT(*) AS n FROM devices').get() as { n: number }
+  it('answers busy, writes nothing, and serves and pushes again once Redis is back, without a restart', async () => {
+    const [one, two] = await twoProcesses({ rateLimits: true })
+    const lan = await register(one, '13800138000')
+    expect((await one.post('/api/login/get_did')).json.code).toBe(0)
+    const devices = () => one.app.db.prepare('SELECT COUNT(*) AS n FROM devices').get() as { n: number }
     const before = devices().n
 
     await redis.stop()
@@ -118,14 +114,23 @@ describe('while Redis is away', () => {
     const answers = new Set<string>()
     const until = Date.now() + 5_000
     while (Date.now() < until) {
-      const batch = await Promise.all(Array.from({ length: 10 }, () => t.post('/api/login/get_did')))
+      const batch = await Promise.all(Array.from({ length: 10 }, () => one.post('/api/login/get_did')))
       for (const reply of batch) answers.add(JSON.stringify(reply.json))
     }
     expect([...answers]).toEqual([JSON.stringify({ code: -1, data: '服务繁忙，请稍后再试' })])
     expect(devices().n).toBe(before)
 
     await redis.start()
-    await expect.poll(async () => (await t.post('/api/login/get_did')).json.code, { timeout: 10_000 }).toBe(0)
+    await expect
+      .poll(async () => (await one.post('/api/login/get_did')).json.code, { timeout: 10_000 })
+      .toBe(0)
+    // Both processes are subscribed again: a bind passes from one to the other, and so does a push.
+    const phone = await connect(one)
+    await expect
+      .poll(async () => (await bind(two, lan.openid, phone.clientId)).json.code, { timeout: 15_000 })
+      .toBe(0)
+    two.app.push.announceChat(lan.id)
+    await expect.poll(() => phone.received).toEqual([{ type: 'chat' }])
   })
 
   it('refuses to start when Redis cannot be reached', async () => {

@@ -39,7 +39,7 @@ describe('api/share/shareData', () => {
     expect(picture.headers['content-type']).toContain('image/png')
     const png = PNG.sync.read(picture.rawPayload)
     const found = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)
-    expect(found?.data).toBe('http://pairvale.test/#/pages/login/register?pid_code=ABCD2345')
+    expect(found?.data).toBe('http://pairvale.test/#/pages/plus/index?status=1&pid_code=ABCD2345')
   })
 
   it('makes each poster once and a new one for another code', async () => {

@@ -56,7 +56,9 @@ describe('wallet logs and cash-out', () => {
       .run(id, kind, amount, title)
   const lists = (openid: string, type: number, page?: number) =>
     t.post('/api/User_Wallet_Log/lists', { openid, type, ...(page ? { page } : {}) })
-  const cashOut = (openid: string, coin: unknown) => t.post('/api/Cash_Out/create_order', { openid, coin })
+  const PAYEE = { account_type: 'alipay', account_name: '张三', account_no: '13800001234' }
+  const cashOut = (openid: string, coin: unknown, payee: Record<string, unknown> = PAYEE) =>
+    t.post('/api/Cash_Out/create_order', { openid, coin, ...payee })
 
   it('puts each kind of movement on its tab, newest first', async () => {
     const me = addViewer(t)
@@ -67,11 +69,19 @@ describe('wallet logs and cash-out', () => {
     log(me.id, 'cash_out', -1000, '提现')
     log(me.id, 'cash_out_refund', 1000, '提现未通过，退回')
     log(me.id, 'invite_reward', 50, '邀请好友注册相亲会员奖励')
+    // A membership paid with money moves no coins, yet it is spending, shown with what it cost.
+    t.app.db
+      .prepare(
+        "INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title, money_fen) VALUES (?, 'membership', 0, 0, '开通VIP会员（微信支付）', 29900)",
+      )
+      .run(me.id)
     const titles = async (type: number) =>
       (await lists(me.openid, type)).json.data.data.map((row: { type_names: string }) => row.type_names)
-    expect(await titles(1)).toEqual(['赠送玫瑰花', '赠送礼物 蛋糕×1'])
-    expect(await titles(2)).toEqual(['邀请好友注册相亲会员奖励', '收到礼物 玫瑰×30'])
-    const spending = (await lists(me.openid, 1)).json.data.data[0]
+    expect(await titles(1)).toEqual(['开通VIP会员（微信支付）', '赠送玫瑰花', '赠送礼物 蛋糕×1'])
+    // The coins of a refused cash-out come back as income.
+    expect(await titles(2)).toEqual(['邀请好友注册相亲会员奖励', '提现未通过，退回', '收到礼物 玫瑰×30'])
+    expect((await lists(me.openid, 1)).json.data.data[0]).toMatchObject({ coin: 0, money: 299 })
+    const spending = (await lists(me.openid, 1)).json.data.data[1]
     expect(spending).toEqual({
       id: expect.any(Number),
       kind: 'rose',
@@ -105,10 +115,15 @@ describe('wallet logs and cash-out', () => {
           price: 120,
           status: 0,
           credate: expect.any(String),
+          account: '支付宝 138****1234',
         },
       ],
       last_page: 1,
     })
+    // The payee is kept on the request as given.
+    expect(
+      t.app.db.prepare('SELECT account_type, account_name, account_no FROM cash_out_orders').get(),
+    ).toEqual(PAYEE)
     const rows = t.app.db
       .prepare('SELECT kind, amount, balance_after FROM wallet_logs WHERE member_id = ?')
       .all(me.id)
@@ -128,6 +143,37 @@ describe('wallet logs and cash-out', () => {
     setCoins(me.id, coins)
     expect((await cashOut(me.openid, typed)).json).toEqual({ code: -1, data: text })
     expect((await t.post('/api/user_wallet/me_wallet', { openid: me.openid })).json.data.coin).toBe(coins)
+  })
+
+  it.each([
+    [{ account_type: '', account_name: '张三', account_no: '13800001234' }, '请选择收款方式'],
+    [{ account_type: 'paypal', account_name: '张三', account_no: '13800001234' }, '请选择收款方式'],
+    [{ account_type: 'alipay', account_name: ' ', account_no: '13800001234' }, '请填写收款人姓名'],
+    [{ account_type: 'alipay', account_name: '张三3', account_no: '13800001234' }, '请填写收款人的真实姓名'],
+    [{ account_type: 'alipay', account_name: '张三', account_no: '' }, '请填写收款账号'],
+    [{ account_type: 'alipay', account_name: '张三', account_no: '12345' }, '支付宝账号应为手机号或邮箱'],
+    [{ account_type: 'wxpay', account_name: '张三', account_no: '1abc' }, '微信号格式不正确'],
+    // A mistyped digit fails the card's check digit.
+    [{ account_type: 'bank', account_name: '张三', account_no: '6222 0212 3456 7891' }, '银行卡号不正确'],
+  ])('refuses the payee %j: %s, holding nothing', async (payee, text) => {
+    const me = addViewer(t)
+    setCoins(me.id, 1500)
+    expect((await cashOut(me.openid, '1200', payee)).json).toEqual({ code: -1, data: text })
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM cash_out_orders').pluck().get()).toBe(0)
+  })
+
+  it.each([
+    [
+      { account_type: 'alipay', account_name: 'Anna Lee', account_no: 'anna@example.com' },
+      'anna@example.com',
+    ],
+    [{ account_type: 'wxpay', account_name: '买买提·艾力', account_no: 'wx_lover88' }, 'wx_lover88'],
+    [{ account_type: 'bank', account_name: '李四', account_no: '6222 0212 3456 7894' }, '6222021234567894'],
+  ])('takes the payee %j, keeping the number %s', async (payee, kept) => {
+    const me = addViewer(t)
+    setCoins(me.id, 1500)
+    expect((await cashOut(me.openid, '1200', payee)).json.code).toBe(0)
+    expect(t.app.db.prepare('SELECT account_no FROM cash_out_orders').pluck().get()).toBe(kept)
   })
 
   it('never lets simultaneous cash-outs take more than the balance', async () => {

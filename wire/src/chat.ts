@@ -55,6 +55,8 @@ export interface ChatPage {
   chat_list: ChatMessage[]
   /** Ids of this conversation's messages recalled in the last minutes, so an open chat hides them too. */
   back_ids?: number[]
+  /** The newest of the viewer's own recent messages the other member has read; null when none of them is. */
+  read_upto?: number | null
 }
 
 /** One conversation of the message centre. */

@@ -3,6 +3,7 @@ export type PushMessage =
   | { type: 'ping' }
   | { type: 'login'; client_id: string }
   | { type: 'chat'; [key: string]: unknown }
+  | { type: 'read'; user_id: number }
   | { type: 'login_all' | 'logout' | 'logout_all'; [key: string]: unknown }
 
 export const PUSH_PATH = '/wss'

@@ -115,6 +115,36 @@ describe('launch', () => {
   })
 })
 
+describe('the push channel follows the session', () => {
+  it('opens at launch for a stored session, keeps one socket, ends at sign-out and opens again at sign-in', async () => {
+    vi.useFakeTimers()
+    try {
+      const { app, platform } = shown({ openid: 'session-1' })
+      platform.respond('api/user/info', member({ openid: 'session-1' }))
+      platform.respond('api/task/new_task', { code: 0, data: { count: 0, red_chat_count: 0 } })
+      App.onLaunch(app)
+      App.onShow(app)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(platform.sockets_).toHaveLength(1)
+      platform.sockets_[0].open()
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(platform.sockets_).toHaveLength(1)
+
+      app.data.user = null
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(platform.sockets_[0].closed).toBe(true)
+      expect(app.data.webSocket).toBeNull()
+
+      app.data.user = member({ openid: 'session-2' })
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(platform.sockets_).toHaveLength(2)
+      expect(platform.sockets_[1].closed).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
 describe('show', () => {
   it('sets the media base from image_host', async () => {
     const { app, platform } = shown()

@@ -6,6 +6,7 @@ import {
   restrictedPageNotice,
   type AccountDialog,
 } from './account-state'
+import { ChatWebSocket } from './chat-websocket'
 import { checkPackageUpdate } from './package-update'
 
 /** The media base from the configuration's `image_host`, joined without doubling or losing the "/". */
@@ -58,6 +59,8 @@ export const App = {
   onLaunch(app: AppCore): void {
     // The full-screen advertisement follows the start-up picture.
     app.platform.advertising.showSplash()
+    // The push channel follows the session from launch: a sign-in opens it, a sign-out ends it.
+    app.data.loopTaskWatch = () => ChatWebSocket.keep(app)
     app.loopTask(() => undefined)
     if (app.isAndroid()) checkPackageUpdate(app)
   },
@@ -65,7 +68,11 @@ export const App = {
   /** Only the main instance runs this: the short-video instances keep the built-in media base. */
   onShow(app: AppCore): void {
     refreshMediaBase(app)
-    if (app.storeGet('openid')) app.getUser((user) => runAccountStateChecks(app, user))
+    if (app.storeGet('openid'))
+      app.getUser((user) => {
+        ChatWebSocket.keep(app)
+        runAccountStateChecks(app, user)
+      })
     // Made on the record already held, without waiting for the lookup above.
     if (restrictedPageNotice(app.data.user, app.nav.topPath())) app.toast('wu')
   },

@@ -48,6 +48,8 @@ export interface AppData {
   loopTask: ReturnType<typeof setInterval> | null
   loopTaskTime: number
   loopTaskActionEvent: ((counts: TaskCounts) => void) | null
+  /** Run at every tick of the poller, signed in or not: what must follow the session (the push channel). */
+  loopTaskWatch: (() => void) | null
   loopWebSocket: ReturnType<typeof setInterval> | null
   webSocket: ChatWebSocket | null
   loopWebSocketTimeLive: number
@@ -102,6 +104,7 @@ export class AppCore {
       loopTask: null,
       loopTaskTime: 3000,
       loopTaskActionEvent: null,
+      loopTaskWatch: null,
       loopWebSocket: null,
       webSocket: null,
       loopWebSocketTimeLive: 10000,
@@ -687,7 +690,11 @@ export class AppCore {
   loopTask(hook: (counts: TaskCounts) => void): void {
     this.data.loopTaskActionEvent = hook
     if (this.data.loopTask) return
-    this.data.loopTask = setInterval(() => this.loopTaskAction(), this.data.loopTaskTime)
+    this.data.loopTask = setInterval(() => {
+      const watch = this.data.loopTaskWatch
+      if (watch) this.guard(watch)
+      this.loopTaskAction()
+    }, this.data.loopTaskTime)
   }
 
   loopTaskAction(): void {

@@ -79,6 +79,17 @@ describe('messages', () => {
     expect(order).toEqual(['hook', 'poll'])
   })
 
+  it('a "read" runs the open chat screen\'s hook and no poll', async () => {
+    const { app, latest, platform } = channel()
+    let hooked = 0
+    app.data.eventRefChatSend = () => (hooked += 1)
+    latest().open()
+    latest().receive({ type: 'read', user_id: 3 })
+    await flush()
+    expect(hooked).toBe(1)
+    expect(platform.requestsTo('api/task/new_task')).toHaveLength(0)
+  })
+
   it('a "chat" with no chat screen open runs only the poll, even when a hook fails', async () => {
     const { app, latest, platform } = channel()
     latest().open()

@@ -49,6 +49,20 @@ export class ChatWebSocket {
     return channel
   }
 
+  /**
+   * Keeps the app's channel running while a member is signed in and shuts it down once nobody is: a
+   * live open channel is left as it is, one waiting out its reconnect delay is started again at once.
+   */
+  static keep(app: AppCore): void {
+    const held = app.data.webSocket
+    if (!app.data.user?.openid) {
+      held?.retire()
+      return
+    }
+    if (held && !held.isRetired && held.ws?.isOpen) return
+    ChatWebSocket.start(app)
+  }
+
   get url(): string {
     return chatSocketAddress(this.app.host)
   }
@@ -141,15 +155,21 @@ export class ChatWebSocket {
       this.client_id = message.client_id
       this.bind()
     } else if (message.type === 'chat') {
-      const hook = this.app.data.eventRefChatSend
-      if (hook) {
-        try {
-          hook()
-        } catch (error) {
-          this.app.log('chat hook error', error)
-        }
-      }
+      this.runChatHook()
       this.app.loopTaskAction()
+    } else if (message.type === 'read') {
+      // The other member read one's messages: an open chat fetches to mark them; there is nothing to count.
+      this.runChatHook()
+    }
+  }
+
+  private runChatHook(): void {
+    const hook = this.app.data.eventRefChatSend
+    if (!hook) return
+    try {
+      hook()
+    } catch (error) {
+      this.app.log('chat hook error', error)
     }
   }
 

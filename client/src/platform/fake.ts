@@ -597,6 +597,7 @@ export class FakePlatform implements Platform {
     },
   }
 
+  readonly viewResizeHandlers = new Set<() => void>()
   /** Size watchers of `device.observeSize`; `resize` calls them as the browser would. */
   readonly sizeWatchers = new Set<(width: number, height: number) => void>()
   resize(width: number, height: number): void {
@@ -608,10 +609,20 @@ export class FakePlatform implements Platform {
     impact: () => {
       this.impacts += 1
     },
+    onViewResize: (handler: () => void) => {
+      this.viewResizeHandlers.add(handler)
+      return () => this.viewResizeHandlers.delete(handler)
+    },
     observeSize: (_element: HTMLElement, changed: (width: number, height: number) => void) => {
       this.sizeWatchers.add(changed)
       return () => this.sizeWatchers.delete(changed)
     },
+  }
+
+  /** The view shrinks or grows, as an on-screen keyboard makes it. */
+  resizeView(windowHeight: number): void {
+    this.deviceInfo = { ...this.deviceInfo, windowHeight }
+    for (const handler of this.viewResizeHandlers) handler()
   }
 
   readonly location = {

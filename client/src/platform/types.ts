@@ -224,6 +224,8 @@ export interface Device {
   info(): DeviceInfo
   /** The iOS impact feedback generator, medium style; elsewhere a short vibration stands in. */
   impact(): void
+  /** The visible part of the page changed size (an on-screen keyboard opening or closing); returns the unsubscribe. */
+  onViewResize(handler: () => void): () => void
   /** Calls `changed` with the element's size whenever it changes (rotation, split screen, a resized window). */
   observeSize(element: HTMLElement, changed: (width: number, height: number) => void): () => void
 }

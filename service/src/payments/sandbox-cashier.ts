@@ -132,6 +132,8 @@ export function registerSandboxCashier(app: Api, payments: Payments): void {
           ),
         )
       }
+      const before = await orders.refusalBeforePayment(claims.kind, claims.order_no)
+      if (before) return html(reply, refusal(before))
       const payer = await orders.payer(claims.member_id)
       const amount = (claims.amount_fen / 100).toFixed(2)
       const content = `<h1 class="cashier__title">${escapeHtml(claims.subject)}</h1>
@@ -176,6 +178,12 @@ export function registerSandboxCashier(app: Api, payments: Payments): void {
         const closed = await orders.close(claims.kind, claims.order_no)
         // A cancel that arrives after the payment went through must not report the money as not taken.
         return ok({ paid: !closed && (await orders.orderStatus(claims.kind, claims.order_no)) === 'paid' })
+      }
+      // Refused before any money is taken; the order can never be paid afterwards.
+      const before = await orders.refusalBeforePayment(claims.kind, claims.order_no)
+      if (before) {
+        await orders.close(claims.kind, claims.order_no)
+        refuse(before)
       }
       const outcome = await orders.settle({
         kind: claims.kind,

@@ -10,6 +10,8 @@ import { refuse } from '../http/errors'
 import { body, int, OPENID, str, type Api, oneOf } from '../http/schema'
 import type { MediaKind } from '../media/kinds'
 import { receiveUpload, uploadRoot, uploadScope } from '../media/store'
+import { storedFile } from '../media/stored'
+import { createVideoCheck, ffprobeFor } from '../media/video-check'
 import { SOCIAL_TEXT } from './social'
 
 const USER_ID = int({ min: 1, label: '用户ID', message: '用户不存在', missing: '缺少用户ID' })
@@ -25,6 +27,8 @@ const CHAT_NO_PATTERN = /^[0-9A-Za-z_-]{0,64}$/
 /** The stored still of a video message, through the media host's snapshot query. */
 const VIDEO_STILL = '?x-oss-process=video/snapshot,t_480,f_jpg'
 const LONGEST_CLIP_SECONDS = 3600
+/** The longest chat video, in seconds as the client's picker counts them. */
+const LONGEST_CHAT_VIDEO_SECONDS = 61
 const ANY_MEDIA: ReadonlySet<MediaKind> = new Set(['picture', 'audio', 'video'])
 
 export const CHAT_TEXT = {
@@ -80,8 +84,9 @@ function checkedText(text: string | undefined): string {
   return text
 }
 
-export default async function chatRoutes(app: Api) {
+export default async function chatRoutes(app: Api, options: { ffmpegPath?: string | null }) {
   const { chat, gifts } = app.repos
+  const videoCheck = createVideoCheck({ ffprobe: ffprobeFor(options.ffmpegPath) })
 
   /** The sender may write to the other member: not blacklisted by the service, and the chat is open. */
   async function writer(openid: unknown, toId: number): Promise<SessionMember> {
@@ -116,9 +121,18 @@ export default async function chatRoutes(app: Api) {
       if (!Number.isInteger(toId) || toId < 1) refuse(SOCIAL_TEXT.missing)
       const chatNo = fields.chat_no ?? ''
       if (!CHAT_NO_PATTERN.test(chatNo)) refuse('消息编号格式不正确')
-      const seconds = Math.round(Number(fields.duration ?? 0))
-      const duration = Number.isFinite(seconds) ? Math.min(Math.max(seconds, 0), LONGEST_CLIP_SECONDS) : 0
+      let seconds = Math.round(Number(fields.duration ?? 0))
       const member = await writer(fields.openid, toId)
+      if (type === '3') {
+        // Checked as a published video is: playable, and its length measured here, not taken from the client.
+        const verdict = await videoCheck.check(
+          storedFile(app.dataDir, stored.saveName),
+          LONGEST_CHAT_VIDEO_SECONDS,
+        )
+        if (!verdict.passed) refuse(verdict.reason)
+        seconds = Math.round((verdict.durationMs ?? 0) / 1000)
+      }
+      const duration = Number.isFinite(seconds) ? Math.min(Math.max(seconds, 0), LONGEST_CLIP_SECONDS) : 0
       const message = await deliver({
         fromId: member.id,
         toId,
@@ -233,7 +247,9 @@ export default async function chatRoutes(app: Api) {
     },
     async (request, reply) => {
       const viewer = request.member
-      return sendJson(reply, await chat.next(viewer.id, request.body.user_id, request.body.last_id))
+      const { page, read } = await chat.next(viewer.id, request.body.user_id, request.body.last_id)
+      if (read) app.push.announceRead(request.body.user_id, { user_id: viewer.id })
+      return sendJson(reply, page)
     },
   )
 
@@ -254,7 +270,9 @@ export default async function chatRoutes(app: Api) {
     },
     async (request, reply) => {
       const viewer = request.member
-      return sendJson(reply, await chat.previous(viewer.id, request.body.user_id, request.body.first_id))
+      const { page, read } = await chat.previous(viewer.id, request.body.user_id, request.body.first_id)
+      if (read) app.push.announceRead(request.body.user_id, { user_id: viewer.id })
+      return sendJson(reply, page)
     },
   )
 

@@ -257,6 +257,7 @@ export default async function consoleRoutes(app: Api, options: RouteOptions) {
             id: int({ min: 1, label: '编号' }),
             approve: flag({ label: '审核结果' }),
             reason: REASON,
+            pay_ref: str({ max: 64, label: '打款凭证号', message: '打款凭证号不能超过64个字符' }),
           },
           ['queue', 'id', 'approve'],
         ),
@@ -269,7 +270,10 @@ export default async function consoleRoutes(app: Api, options: RouteOptions) {
       const reason = (request.body.reason ?? '').trim()
       // A member told "not passed" is owed the reason; feedback is only ever marked handled.
       if (!approve && queue !== 'feedback' && reason === '') refuse('请填写未通过的原因')
-      const decision = { operator, id, approve, reason }
+      const payRef = (request.body.pay_ref ?? '').trim()
+      // Money leaves only with the reference of the transfer that sent it.
+      if (queue === 'cash_out' && approve && payRef.length < 4) refuse('请填写打款凭证号（转账单号）')
+      const decision = { operator, id, approve, reason, payRef }
       switch (queue) {
         case 'dynamics':
           await repo.decideDynamic(decision)
@@ -287,6 +291,43 @@ export default async function consoleRoutes(app: Api, options: RouteOptions) {
           await repo.decideCashOut(decision)
           break
       }
+      return ok(null)
+    },
+  )
+
+  app.post(
+    '/console/api/cash_out/payee',
+    {
+      ...forOperators('finance'),
+      schema: { body: body({ id: int({ min: 1, label: '提现申请' }) }, ['id']) },
+    },
+    async (request) => ok(await repo.cashOutPayee(operatorOf(request), request.body.id)),
+  )
+
+  app.post(
+    '/console/api/cash_out/reopen',
+    {
+      ...forOperators('finance'),
+      schema: {
+        body: body(
+          {
+            id: int({ min: 1, label: '提现申请' }),
+            reason: str({
+              min: 1,
+              max: 200,
+              label: '原因',
+              message: '请填写重新打开的原因',
+              missing: '请填写重新打开的原因',
+            }),
+          },
+          ['id', 'reason'],
+        ),
+      },
+    },
+    async (request) => {
+      const reason = request.body.reason.trim()
+      if (!reason) refuse('请填写重新打开的原因')
+      await repo.reopenCashOut(operatorOf(request), request.body.id, reason)
       return ok(null)
     },
   )

@@ -229,6 +229,7 @@ export default async function loginRoutes(app: Api) {
     { schema: { body: body({ openid: OPENID }, ['openid']) } },
     async (request) => {
       await sessions.end(request.body.openid)
+      app.push.endSession(request.body.openid)
       return ok('已退出登录')
     },
   )

@@ -2,6 +2,7 @@ import websocket from '@fastify/websocket'
 import { PUSH_PATH } from '@pairvale/wire'
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
+import { SIGN_IN_TEXT } from '../http/session'
 import { body, OPENID, str, type Api } from '../http/schema'
 
 // The client pings every 10 s; a connection silent for a minute is gone.
@@ -18,8 +19,9 @@ export default async function pushRoutes(app: Api) {
     hub.closeAll()
   })
 
-  app.get(PUSH_PATH, { websocket: true }, (socket) => {
-    const clientId = hub.add(socket)
+  app.get(PUSH_PATH, { websocket: true }, (socket, request) => {
+    const clientId = hub.add(socket, request.ip)
+    if (!clientId) return
     hub.send(socket, { type: 'login', client_id: clientId })
     socket.on('message', (raw: Buffer) => {
       hub.seen(clientId)
@@ -41,6 +43,12 @@ export default async function pushRoutes(app: Api) {
     '/api/web_socket/BindClientIdAction',
     {
       config: { member: true },
+      // A session that ended (signed out elsewhere, password reset) is refused here: its socket must not
+      // hear of chats any more.
+      onError: async (request, _reply, error) => {
+        const clientId = (request.body as { client_id?: unknown } | undefined)?.client_id
+        if (error.message === SIGN_IN_TEXT && typeof clientId === 'string') hub.close(clientId, 'signed out')
+      },
       schema: {
         body: body(
           {
@@ -58,7 +66,8 @@ export default async function pushRoutes(app: Api) {
     },
     async (request) => {
       const member = request.member
-      if (!(await hub.bind(request.body.client_id, member.id))) refuse('连接不存在，请重新连接')
+      if (!(await hub.bind(request.body.client_id, member.id, request.body.openid)))
+        refuse('连接不存在，请重新连接')
       return ok('绑定成功')
     },
   )

@@ -27,7 +27,8 @@ export default async function shareRoutes(app: Api, options: RouteOptions) {
       const code = member.invite_code
       if (!code) refuse('暂无邀请码')
       const origin = publicOrigin(publicUrl, request)
-      const registration = `${origin}/#/pages/login/register?pid_code=${encodeURIComponent(code)}`
+      // The grade choice, not the registration itself: the code travels on to either grade's registration.
+      const registration = `${origin}/#/pages/plus/index?status=1&pid_code=${encodeURIComponent(code)}`
       const name = ensureInvitationPoster(uploads, code, registration)
       return ok({ tgimg: `${origin}/data/upload/${name}`, pid_code: code })
     },

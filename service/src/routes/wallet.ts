@@ -1,6 +1,7 @@
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
-import { body, int, OPENID, type Api, field } from '../http/schema'
+import { normalAccountNo, payeeError, type PayeeKind } from '@pairvale/wire'
+import { body, int, OPENID, type Api, field, str } from '../http/schema'
 import { CASH_OUT_AMOUNT_TEXT } from '../db/repos/wallets'
 import { INTEGER, NUMBER, TEXT, lastPage, listReply, row } from '../http/replies'
 
@@ -64,6 +65,9 @@ export default async function walletRoutes(app: Api) {
               anyOf: [{ type: 'number' }, { type: 'string', maxLength: 16 }],
               'x-message': CASH_OUT_AMOUNT_TEXT,
             }),
+            account_type: str({ max: 10, label: '收款方式', message: '请选择收款方式' }),
+            account_name: str({ max: 40, label: '收款人姓名', message: '请填写收款人的真实姓名' }),
+            account_no: str({ max: 64, label: '收款账号', message: '收款账号不正确' }),
           },
           ['openid'],
         ),
@@ -74,10 +78,19 @@ export default async function walletRoutes(app: Api) {
       const typed = String(request.body.coin ?? '').trim()
       if (typed === '') refuse('请输入提现金额')
       if (!/^\d{1,12}$/.test(typed)) refuse(CASH_OUT_AMOUNT_TEXT)
+      const payeeRefusal = payeeError(request.body)
+      if (payeeRefusal) refuse(payeeRefusal)
+      const kind = request.body.account_type as PayeeKind
+      const payee = {
+        account_type: kind,
+        account_name: String(request.body.account_name).trim(),
+        account_no: normalAccountNo(kind, String(request.body.account_no)),
+      }
       const coinsPerYuan = await state.configNumber('coin_scale_money')
       await wallets.cashOut(member.id, Number(typed), {
         minimum: Math.max(0, await state.configNumber('cash_out_min')),
         coinsPerYuan: coinsPerYuan > 0 ? coinsPerYuan : 1,
+        payee,
       })
       return ok('已提交')
     },

@@ -11,3 +11,9 @@ export function giftConfirmText(nickname: string | null | undefined): string {
 export function firstGiftId(gifts: readonly Gift[] | null | undefined): number {
   return gifts && gifts.length ? gifts[0].id : 0
 }
+
+/** A gift as the drawer hands it over: the catalogue id and the number as typed. */
+export interface GiftChoice {
+  id: number
+  num: number | string
+}

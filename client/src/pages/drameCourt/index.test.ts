@@ -249,19 +249,17 @@ describe('the short-video tab', () => {
     const { platform, button, tap } = await open()
     platform.respond('api/video/sendgift', { code: 0, data: { coin: 0, gift_record_id: 1 } })
     await tap(button(1, '送礼物'))
-    const tiles = document.querySelectorAll<HTMLElement>('.gift-tile')
+    const tiles = document.querySelectorAll<HTMLElement>('.gift-drawer .gift')
     expect([...tiles].map((t) => t.classList.contains('active'))).toEqual([true, false])
     await tap(tiles[1])
-    await tap(document.querySelector<HTMLElement>('.gift-quantity')!)
-    const input = document.querySelector<HTMLInputElement>('.gift-quantity-input')!
+    await tap(document.querySelector<HTMLElement>('.gift-drawer .quantity')!)
+    const input = document.querySelector<HTMLInputElement>('.quantity-input')!
     input.value = '5'
     input.dispatchEvent(new Event('input'))
-    await tap(document.querySelector<HTMLElement>('.gift-give')!)
-    expect(document.querySelector('.drame-gift-confirm')?.textContent).toContain(
-      '确定要给这个视频赠送礼物吗？',
-    )
+    await tap(document.querySelector<HTMLElement>('.gift-drawer .give')!)
+    expect(document.querySelector('.gift-confirm')?.textContent).toContain('确定要给这个视频赠送礼物吗？')
     const wallets = platform.requestsTo('api/user_wallet/me_wallet').length
-    await tap(document.querySelector<HTMLElement>('.drame-gift-confirm .van-dialog__confirm')!)
+    await tap(document.querySelector<HTMLElement>('.gift-confirm .van-dialog__confirm')!)
     expect(platform.requestsTo('api/video/sendgift')[0].body).toMatchObject({ id: 4, video_id: 2, num: '5' })
     expect(platform.lastToast).toMatchObject({ title: '赠送成功', icon: 'success' })
     expect(button(1, '送礼物').textContent?.trim()).toBe('1')
@@ -272,8 +270,8 @@ describe('the short-video tab', () => {
     const { platform, button, tap } = await open()
     platform.respond('api/video/sendgift', { code: -1, data: '寻爱币不足，请先充值' })
     await tap(button(0, '送礼物'))
-    await tap(document.querySelector<HTMLElement>('.gift-give')!)
-    await tap(document.querySelector<HTMLElement>('.drame-gift-confirm .van-dialog__confirm')!)
+    await tap(document.querySelector<HTMLElement>('.gift-drawer .give')!)
+    await tap(document.querySelector<HTMLElement>('.gift-confirm .van-dialog__confirm')!)
     expect(platform.lastToast).toMatchObject({ title: '寻爱币不足，请先充值', icon: 'none' })
     expect(document.querySelector('.gift-list')).not.toBeNull()
   })
@@ -306,8 +304,8 @@ describe('the short-video tab', () => {
     const { platform, button, tap } = await open()
     platform.hold('api/video/sendgift').hold('api/video/sendflower')
     await tap(button(0, '送礼物'))
-    await tap(document.querySelector<HTMLElement>('.gift-give')!)
-    const dialog = document.querySelector<HTMLElement>('.drame-gift-confirm')!
+    await tap(document.querySelector<HTMLElement>('.gift-drawer .give')!)
+    const dialog = document.querySelector<HTMLElement>('.gift-confirm')!
     await tap(dialog.querySelector<HTMLElement>('.van-dialog__confirm')!)
     await tap(dialog.querySelector<HTMLElement>('.van-dialog__confirm')!)
     expect(platform.pending('api/video/sendgift').length).toBe(1)

@@ -24,10 +24,3 @@ export function overLengthLimit(times: number, limit: unknown): boolean {
   const seconds = Number(limit)
   return limit !== undefined && limit !== null && limit !== '' && Number.isFinite(seconds) && times > seconds
 }
-
-/** The stored name of an upload reply: `saveName` at the top or inside `data`. */
-export function saveNameOf(body: unknown, inData: boolean): string {
-  const holder = body && typeof body === 'object' ? (inData ? (body as { data?: unknown }).data : body) : null
-  const name = holder && typeof holder === 'object' ? (holder as { saveName?: unknown }).saveName : ''
-  return typeof name === 'string' ? name : ''
-}

@@ -81,7 +81,7 @@ describe('the message centre', () => {
     expect(nav.last).toBe('/pages/index/system')
   })
 
-  it('starts a fresh push channel, hooks the poller and clears the message tab’s red dot', async () => {
+  it('starts the push channel, hooks the poller and clears the message tab’s red dot', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
     const { app, platform, nav, screen } = open({ list: [entry()] })
     await flush()
@@ -89,16 +89,22 @@ describe('the message centre', () => {
     expect(app.data.webSocket).not.toBeNull()
     expect(nav.redDots[3]).toBe(false)
     expect(platform.requestsTo('api/chat/chat_list')).toHaveLength(1)
-    // Shown again: the old channel is retired for a new one.
+    // Shown again: an open channel is kept; one that lost its socket is started again at once.
+    platform.sockets_[0].open()
+    screen.hooks.show.forEach((handler) => handler())
+    await flush()
+    expect(platform.sockets_).toHaveLength(1)
+    platform.sockets_[0].lose()
     screen.hooks.show.forEach((handler) => handler())
     await flush()
     expect(platform.sockets_).toHaveLength(2)
-    expect(platform.sockets_[0].closed).toBe(true)
+    expect(platform.sockets_[1].closed).toBe(false)
     // The hook refreshes the list on a tick that counts new messages only.
     app.data.loopTaskActionEvent!({ count: 0, red_chat_count: 1 })
     app.data.loopTaskActionEvent!({ count: 2, red_chat_count: 1 })
     await flush()
-    expect(platform.requestsTo('api/chat/chat_list')).toHaveLength(3)
+    // Three shows and one counting tick.
+    expect(platform.requestsTo('api/chat/chat_list')).toHaveLength(4)
     expect(app.data.loopTask).not.toBeNull()
   })
 

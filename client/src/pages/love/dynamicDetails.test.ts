@@ -251,7 +251,7 @@ describe('a post’s details', () => {
     expect(platform.requestsTo('api/user_wallet/me_wallet')).toHaveLength(2)
   })
 
-  it('blacklists the author and goes back; a refusal keeps the dialog waiting for the member', async () => {
+  it('blacklists the author and goes back; a refusal says why and stays on the post', async () => {
     const { wrapper, platform, nav } = await openDetails()
     await wrapper.find('.ignore').trigger('click')
     expect(wrapper.find('.blacklist-dialog').text()).toContain('确定拉黑 小周 吗？')
@@ -260,8 +260,9 @@ describe('a post’s details', () => {
       .pending('api/Backlist/addblacklist')[0]
       .reply({ code: -1, data: '用户不存在', message: '用户不存在' })
     await flush()
-    expect(wrapper.find('.blacklist-dialog').isVisible()).toBe(true)
+    expect(platform.lastToast).toMatchObject({ title: '用户不存在' })
     expect(nav.calls).toEqual([])
+    await wrapper.find('.ignore').trigger('click')
     await wrapper.find('.blacklist-dialog .van-dialog__confirm').trigger('click')
     platform
       .pending('api/Backlist/addblacklist')[0]

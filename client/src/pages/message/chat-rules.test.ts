@@ -13,6 +13,8 @@ import {
   sideOf,
   voiceLength,
   type ChatRecord,
+  readMarkId,
+  timeLabels,
 } from './chat-rules'
 
 const msg = (id: number | undefined, extra: Partial<ChatRecord> = {}): ChatRecord => ({
@@ -162,5 +164,65 @@ describe('screen guards', () => {
     expect(hasUnreadFrom([msg(1, { creby: 20, is_read: 1 }), msg(2, { creby: 10, is_read: 0 })], 20)).toBe(
       false,
     )
+  })
+})
+
+describe('time labels and read marks', () => {
+  const ME = { id: 7 }
+  const YOU = { id: 9 }
+  const at = (id: number, time: string, fields: Partial<ChatRecord> = {}): ChatRecord => ({
+    id,
+    from: YOU.id,
+    type: '0',
+    text: `t${id}`,
+    _credate: `2026-01-01 ${time}`,
+    ...fields,
+  })
+
+  it.each<[string, ChatRecord[], boolean[]]>([
+    ['within five minutes of the labelled one', [at(1, '10:00:00'), at(2, '10:04:59')], [true, false]],
+    ['five minutes or more after it', [at(1, '10:00:00'), at(2, '10:05:00')], [true, true]],
+    [
+      'measured from the labelled bubble, not the one just before',
+      [at(1, '10:00:00'), at(2, '10:03:00'), at(3, '10:06:00')],
+      [true, false, true],
+    ],
+    [
+      'a hidden bubble takes no part',
+      [at(1, '10:00:00', { is_hidden: 1 }), at(2, '10:01:00')],
+      [false, true],
+    ],
+    [
+      'a bubble without a stored time (just sent) starts no run',
+      [at(1, '10:00:00'), at(2, '')],
+      [true, true],
+    ],
+  ])('%s', (_case, list, labels) => {
+    expect(timeLabels(list, ME, YOU)).toEqual(labels)
+  })
+
+  it.each<[string, ChatRecord[], number, number | undefined]>([
+    [
+      'the last own message read by its flag',
+      [at(1, '', { from: 7, is_read: 1 }), at(2, '', { from: 7, is_read: 0 })],
+      0,
+      1,
+    ],
+    [
+      'the service’s newest read one covers those before it',
+      [at(1, '', { from: 7 }), at(2, '', { from: 7 })],
+      2,
+      2,
+    ],
+    ['the other member’s messages never carry it', [at(1, '', { is_read: 1 })], 5, undefined],
+    [
+      'a recalled message passes the mark on',
+      [at(1, '', { from: 7, is_read: 1 }), at(2, '', { from: 7, is_read: 1, is_back: 1 })],
+      0,
+      1,
+    ],
+    ['nothing read yet', [at(1, '', { from: 7, is_read: 0 })], 0, undefined],
+  ])('read mark: %s', (_case, list, readUpto, id) => {
+    expect(readMarkId(list, ME, readUpto)).toBe(id)
   })
 })

@@ -240,3 +240,78 @@ export function picturePlaceholder(
 export function chatTitle(you: Party | null): string {
   return you?.nickname ? `${you.nickname} ` : ''
 }
+
+/** A text shown at once as it is sent; the stored message is merged into it by `chat_no`. */
+export function textPlaceholder(
+  text: string,
+  me: Party | null,
+  you: Party | null,
+  chatNo: string,
+): ChatRecord {
+  return {
+    text,
+    from: me?.id,
+    to: you?.id,
+    creby: me?.id,
+    type: '0',
+    chat_no: chatNo,
+    upload: 'sending',
+  }
+}
+
+/** Bubbles closer than this to the one shown before them share its time label. */
+export const TIME_LABEL_GAP_MS = 5 * 60 * 1000
+
+/** The stored time ("yyyy-MM-dd hh:mm:ss", local) in milliseconds; NaN when there is none. */
+function storedTime(record: ChatRecord): number {
+  const text = record._credate
+  if (!text) return NaN
+  return new Date(text.replace(' ', 'T')).getTime()
+}
+
+/**
+ * Which bubbles carry a time label: the first shown one, and each one more than five minutes after the
+ * labelled one before it. Records not shown take no part.
+ */
+export function timeLabels(list: readonly ChatRecord[], me: Party | null, you: Party | null): boolean[] {
+  let labelledAt = NaN
+  return list.map((record) => {
+    if (!sideOf(record, me, you) || bubbleKind(record) === 'none') return false
+    const at = storedTime(record)
+    if (Number.isFinite(labelledAt) && Number.isFinite(at) && at - labelledAt < TIME_LABEL_GAP_MS)
+      return false
+    labelledAt = at
+    return true
+  })
+}
+
+/**
+ * The last of the member's own stored messages the other member has read: read by its own flag, or at or
+ * below the newest read one the service reports. Undefined when none is.
+ */
+export function readMarkId(
+  list: readonly ChatRecord[],
+  me: Party | null,
+  readUpto: number,
+): number | undefined {
+  if (!me) return undefined
+  for (let index = list.length - 1; index >= 0; index--) {
+    const record = list[index]
+    if (record.id === undefined || !same(record.from, me.id)) continue
+    if (same(record.is_back, 1) || bubbleKind(record) === 'none') continue
+    if (same(record.is_read, 1) || record.id <= readUpto) return record.id
+    // Read in order: an unread later message of one's own says nothing of the ones before it.
+  }
+  return undefined
+}
+
+/**
+ * The long-press menu of a bubble: copy for texts, recall (the service decides), delete for oneself, and
+ * report for the other member's messages.
+ */
+export function bubbleMenu(record: ChatRecord, reportable = false): string[] {
+  const kind = bubbleKind(record)
+  const report = reportable ? ['举报'] : []
+  if (kind === 'recalled') return ['删除', '取消']
+  return [...(kind === 'text' ? ['复制'] : []), '撤回', '删除', ...report, '取消']
+}

@@ -4,6 +4,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { flush, type FakePlatform } from '@/platform/fake'
 import { makeApp, member, mountPage } from '../../../test/harness'
 import type { ChatRecord } from './chat-rules'
+import ViveModalMenu from '@/components/vive-modal-menu/vive-modal-menu.vue'
 import Chat from './chat.vue'
 
 const ME = { id: 7, nickname: '小林', avatar: 'me.jpg', user_type: '0', del: '0' }
@@ -224,46 +225,31 @@ describe('nothing lost, nothing doubled', () => {
     expect(texts(wrapper)).toEqual(['一', '二'])
   })
 
-  it('keeps a text that failed in transport, says so, and sends it again under the same number', async () => {
+  it('shows a sent text at once as sending, marks it failed on a lost reply and resends it under its number', async () => {
     const { wrapper } = await opened()
     await wrapper.get('.bar-input').setValue('晚上好')
     await wrapper.get('form').trigger('submit')
+    await nextTick()
+    expect(texts(wrapper)).toEqual(['晚上好'])
+    expect(wrapper.find('[data-test="sending"]').exists()).toBe(true)
+    expect((wrapper.get('.bar-input').element as HTMLTextAreaElement).value).toBe('')
     await flush()
     platform.pending('api/chat/chat_send')[0].fail()
     await flush()
     expect(platform.lastToast).toMatchObject({ title: '发送失败，请检查网络后重试' })
-    expect((wrapper.get('.bar-input').element as HTMLInputElement).value).toBe('晚上好')
-    await wrapper.get('form').trigger('submit')
+    expect(wrapper.find('[data-test="sending"]').exists()).toBe(false)
+    await wrapper.get('[data-test="retry"]').trigger('click')
     await flush()
     const [first, again] = sendsOf()
-    expect(again.chat_no).toBe(first.chat_no)
-    expect(again).toMatchObject({ user_id: '9', text: '晚上好' })
+    expect(again).toEqual({ ...first, user_id: '9', text: '晚上好' })
     platform.pending('api/chat/chat_send')[0].reply({ code: 0, data: { id: 200, chat_no: first.chat_no } })
-    await flush()
-    expect((wrapper.get('.bar-input').element as HTMLInputElement).value).toBe('')
-  })
-
-  it('keeps what is typed after a text when a repeated send of that text answers late', async () => {
-    const { wrapper } = await opened()
-    await wrapper.get('.bar-input').setValue('晚上好')
-    await wrapper.get('form').trigger('submit')
-    await wrapper.get('form').trigger('submit')
-    await flush()
-    const [first, second] = platform.pending('api/chat/chat_send')
-    first.reply({ code: 0, data: { id: 200, chat_no: first.body.chat_no } })
-    await flush()
-    await wrapper.get('.bar-input').setValue('明天见')
-    second.reply({ code: 0, data: { id: 200, chat_no: first.body.chat_no } })
-    await flush()
-    expect((wrapper.get('.bar-input').element as HTMLInputElement).value).toBe('明天见')
-    await wrapper.get('form').trigger('submit')
-    await flush()
-    expect(sendsOf().map((body) => body.chat_no)).toEqual([
-      first.body.chat_no,
-      first.body.chat_no,
-      expect.any(String),
-    ])
-    expect(sendsOf()[2].chat_no).not.toBe(first.body.chat_no)
+    talk.add({ id: 200, from: ME.id, creby: ME.id, text: '晚上好', chat_no: String(first.chat_no) })
+    await answerNext()
+    // The stored message took the bubble's place: one bubble, neither sending nor failed.
+    expect(texts(wrapper)).toEqual(['晚上好'])
+    expect(wrapper.find('#chat200').exists()).toBe(true)
+    expect(wrapper.find('[data-test="sending"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="retry"]').exists()).toBe(false)
   })
 
   it('shows the service’s reason for a refused text and keeps the text', async () => {
@@ -274,6 +260,71 @@ describe('nothing lost, nothing doubled', () => {
     await flush()
     expect(platform.lastToast).toMatchObject({ title: '你们还不是好友，请先加为好友', icon: 'none' })
     expect((wrapper.get('.bar-input').element as HTMLInputElement).value).toBe('你好')
+    expect(texts(wrapper)).toEqual([])
+  })
+})
+
+describe('reading', () => {
+  /** Where the bottom of the conversation lies on the screen (happy-dom lays nothing out). */
+  function bottomAt(wrapper: VueWrapper, bottom: number) {
+    const root = wrapper.get('.chat').element
+    vi.spyOn(root, 'getBoundingClientRect').mockReturnValue({ bottom } as DOMRect)
+  }
+
+  afterEach(() => {
+    vi.restoreAllMocks()
+  })
+
+  it('marks one’s last read message "已读" once the service reports it read after a push', async () => {
+    talk.add({ from: ME.id, creby: ME.id, text: '在吗', is_read: '0' })
+    talk.add({ from: ME.id, creby: ME.id, text: '晚上见', is_read: '0' })
+    const { wrapper } = await opened()
+    expect(wrapper.find('[data-test="read"]').exists()).toBe(false)
+    platform.respond('api/chat/chat_user_next', { chat_list: [], read_upto: talk.stored[1].id })
+    made.app.data.eventRefChatSend!()
+    await flush()
+    await nextTick()
+    const marks = wrapper.findAll('[data-test="read"]')
+    expect(marks).toHaveLength(1)
+    expect(wrapper.get(`#chat${talk.stored[1].id}`).find('[data-test="read"]').exists()).toBe(true)
+  })
+
+  it('scrolls to a new message only at the end; further up a "新消息" pill shows and leads down', async () => {
+    const { wrapper } = await opened()
+    const nav = made.nav
+    bottomAt(wrapper, 3000)
+    talk.add({ text: '新的' })
+    made.app.data.eventRefChatSend!()
+    await answerNext()
+    vi.advanceTimersByTime(300)
+    const scrolls = nav.scrolls.length
+    expect(wrapper.get('[data-test="new-pill"]').text()).toBe('新消息')
+    await wrapper.get('[data-test="new-pill"]').trigger('click')
+    await nextTick()
+    expect(nav.scrolls.length).toBeGreaterThan(scrolls)
+    expect(wrapper.find('[data-test="new-pill"]').exists()).toBe(false)
+
+    bottomAt(wrapper, 844)
+    talk.add({ text: '又一条' })
+    made.app.data.eventRefChatSend!()
+    await answerNext()
+    vi.advanceTimersByTime(300)
+    await nextTick()
+    expect(wrapper.find('[data-test="new-pill"]').exists()).toBe(false)
+  })
+
+  it('keeps the end in view when the view shrinks under an on-screen keyboard, and not when reading higher up', async () => {
+    const { wrapper, screen } = await opened()
+    const nav = made.nav
+    const before = nav.scrolls.length
+    platform.resizeView(500)
+    await nextTick()
+    expect(nav.scrolls.length).toBe(before + 1)
+    bottomAt(wrapper, 3000)
+    screen.hooks.pageScroll.forEach((handler) => handler({ scrollTop: 400 }))
+    platform.resizeView(844)
+    await nextTick()
+    expect(nav.scrolls.length).toBe(before + 1)
   })
 })
 
@@ -306,22 +357,22 @@ describe('pictures', () => {
     await nextTick()
   }
 
-  it('shows each picked picture at once with its progress and replaces it in place by its stored message', async () => {
+  it('shows each picked picture at once, uploads them in the order picked without locking the screen, and replaces each in place', async () => {
     const { wrapper } = await opened()
     await pickPictures(wrapper, ['blob:a', 'blob:b'])
     expect(platform.actionSheets[0].items).toEqual(['拍摄', '从相册选择'])
-    expect(platform.toasts.at(-1)).toMatchObject({ title: '上传中…', icon: 'loading', duration: 99999 })
+    expect(platform.toasts.filter((toast) => toast.icon === 'loading')).toEqual([])
+    expect(wrapper.findAll('.chat-row img.media').map((img) => img.attributes('src'))).toEqual([
+      'blob:a',
+      'blob:b',
+    ])
+    // The second goes up once the first is stored, so the service keeps the order picked.
     expect(platform.uploads.map((upload) => upload.formData)).toEqual([
       expect.objectContaining({
         type: '1',
         user_id: '9',
         chat_no: expect.stringMatching(/^\d{14}[0-9a-f]{32}$/),
       }),
-      expect.objectContaining({ type: '1', user_id: '9' }),
-    ])
-    expect(wrapper.findAll('.chat-row img.picture').map((img) => img.attributes('src'))).toEqual([
-      'blob:a',
-      'blob:b',
     ])
     platform.uploads[0].progress(40, 100)
     await nextTick()
@@ -330,10 +381,11 @@ describe('pictures', () => {
     platform.uploads[0].reply({ code: 0, data: { id: 150, chat_no: chatNo } })
     talk.add({ id: 150, from: ME.id, creby: ME.id, type: '1', text: '20260101/a.jpg', chat_no: chatNo })
     await answerNext()
+    expect(platform.uploads.map((upload) => upload.formData.type)).toEqual(['1', '1'])
     const rows = bubbles(wrapper)
     expect(rows).toHaveLength(2)
     // The stored message keeps showing the local file on the sender's side, in the first place.
-    expect(rows[0].get('img.picture').attributes('src')).toBe('blob:a')
+    expect(rows[0].get('img.media').attributes('src')).toBe('blob:a')
     expect(wrapper.find('#chat150').exists()).toBe(true)
   })
 
@@ -343,7 +395,6 @@ describe('pictures', () => {
     platform.uploads[0].fail()
     await flush()
     expect(platform.lastToast).toMatchObject({ title: '图片发送失败，点击重发' })
-    expect(platform.toastsHidden).toBeGreaterThan(0)
     await wrapper.get('[data-test="retry"]').trigger('click')
     await flush()
     expect(platform.uploads).toHaveLength(2)
@@ -360,6 +411,16 @@ describe('voice clips', () => {
     expect(hold(wrapper).text()).toBe('按住 说话')
   }
 
+  /** The wall clock the press is timed by, moved on by `ms`. */
+  function pressLasts(ms: number) {
+    const now = Date.now()
+    vi.spyOn(Date, 'now').mockReturnValue(now + ms)
+  }
+
+  afterEach(() => {
+    vi.restoreAllMocks()
+  })
+
   it.each([
     ['released 200 above the start', 300, 100, 1],
     ['released 201 above the start', 300, 99, 0],
@@ -372,6 +433,7 @@ describe('voice clips', () => {
     await nextTick()
     expect(hold(wrapper).text()).toBe('松开 结束')
     expect(wrapper.find('[data-test="voice-overlay"]').exists()).toBe(true)
+    pressLasts(1500)
     hold(wrapper).vm.$emit('end', { clientX: 10, clientY: endY })
     await flush()
     vi.advanceTimersByTime(300)
@@ -379,6 +441,20 @@ describe('voice clips', () => {
     expect(platform.uploads).toHaveLength(sent)
     if (sent) expect(platform.uploads[0].formData).toMatchObject({ type: '2', user_id: '9', duration: 3 })
     expect(hold(wrapper).text()).toBe('按住 说话')
+  })
+
+  it('drops a press shorter than a second with "说话时间太短"', async () => {
+    const { wrapper } = await opened()
+    await voiceMode(wrapper)
+    hold(wrapper).vm.$emit('start', { clientX: 10, clientY: 300 })
+    await flush()
+    pressLasts(900)
+    hold(wrapper).vm.$emit('end', { clientX: 10, clientY: 300 })
+    await flush()
+    vi.advanceTimersByTime(300)
+    await flush()
+    expect(platform.uploads).toEqual([])
+    expect(platform.lastToast).toMatchObject({ title: '说话时间太短' })
   })
 
   it('says so when the microphone is refused and leaves the button ready', async () => {
@@ -424,10 +500,21 @@ describe('voice clips', () => {
 describe('recall, gifts and ending the chat', () => {
   const dialog = (wrapper: VueWrapper) => wrapper.findAllComponents({ name: 'van-dialog' }).at(-1)!
 
+  /** A long press on the first bubble, then `item` of its menu. */
+  async function pressMenu(wrapper: VueWrapper, item: string) {
+    await wrapper.get('.chat-bubble').trigger('pointerdown')
+    await wrapper.get('.chat-bubble').trigger('contextmenu')
+    const menu = wrapper.findComponent(ViveModalMenu)
+    expect(menu.props('hidden')).toBe(false)
+    menu.vm.$emit('click', (menu.props('menu') as string[]).indexOf(item))
+    await flush()
+    await nextTick()
+  }
+
   it('recalls one’s own message after the dialog and shows it recalled', async () => {
     talk.add({ text: '说错了', from: ME.id, creby: ME.id })
     const { wrapper } = await opened()
-    await wrapper.get('.chat-bubble').trigger('contextmenu')
+    await pressMenu(wrapper, '撤回')
     expect(dialog(wrapper).props()).toMatchObject({
       show: true,
       message: '是否要撤回这条消息？',
@@ -445,7 +532,7 @@ describe('recall, gifts and ending the chat', () => {
   it('says a recall that never reached the service failed, and keeps the message', async () => {
     talk.add({ text: '说错了', from: ME.id, creby: ME.id })
     const { wrapper } = await opened()
-    await wrapper.get('.chat-bubble').trigger('contextmenu')
+    await pressMenu(wrapper, '撤回')
     ;(dialog(wrapper).props('beforeClose') as (action: string) => boolean)('confirm')
     await flush()
     platform.pending('api/chat/chat_back')[0].fail()
@@ -453,6 +540,32 @@ describe('recall, gifts and ending the chat', () => {
     expect(platform.lastToast).toMatchObject({ title: '撤回失败，请检查网络后重试', icon: 'none' })
     expect(dialog(wrapper).props('show')).toBe(false)
     expect(texts(wrapper)).toEqual(['说错了'])
+  })
+
+  it('offers copy, recall and delete-for-me on a long press; copies a text and deletes it from one’s view', async () => {
+    talk.add({ text: '复制我' })
+    const { wrapper } = await opened()
+    await wrapper.get('.chat-bubble').trigger('contextmenu')
+    expect(wrapper.findComponent(ViveModalMenu).props('menu')).toEqual([
+      '复制',
+      '撤回',
+      '删除',
+      '举报',
+      '取消',
+    ])
+    wrapper.findComponent(ViveModalMenu).vm.$emit('close')
+    await nextTick()
+    await pressMenu(wrapper, '复制')
+    expect(platform.clipboard_).toEqual(['复制我'])
+    expect(platform.lastToast).toMatchObject({ title: '内容已复制' })
+    platform.respond('api/chat/chat_del', { code: 0, data: '删除成功' })
+    await pressMenu(wrapper, '删除')
+    expect(platform.dialogs.at(-1)!.options).toMatchObject({ content: '确定删除消息' })
+    platform.dialogs.at(-1)!.answer(true)
+    await flush()
+    await nextTick()
+    expect(sendsOf('api/chat/chat_del')).toEqual([{ id: 101, openid: 'session-1' }])
+    expect(texts(wrapper)).toEqual([])
   })
 
   it('asks again for a wallet lost on show when the gift drawer is opened, and opens it once it is in', async () => {
@@ -463,7 +576,10 @@ describe('recall, gifts and ending the chat', () => {
     await flush()
     const { wrapper } = mounted
     await wrapper.get('[aria-label="更多"]').trigger('click')
-    await wrapper.findAll('.more-panel .item')[1].trigger('click')
+    await wrapper
+      .findAll('.more-panel .item')
+      .find((item) => item.text() === '赠送礼物')!
+      .trigger('click')
     await flush()
     expect(platform.lastToast).toMatchObject({ title: '礼物加载中，请稍候' })
     expect(wrapper.findComponent({ name: 'gift-drawer' }).exists()).toBe(false)
@@ -473,9 +589,9 @@ describe('recall, gifts and ending the chat', () => {
   })
 
   it('asks nothing for a message without _credate and keeps the dialog open', async () => {
-    talk.add({ _credate: '' })
+    talk.add({ _credate: '', from: ME.id, creby: ME.id })
     const { wrapper } = await opened()
-    await wrapper.get('.chat-bubble').trigger('contextmenu')
+    await pressMenu(wrapper, '撤回')
     expect((dialog(wrapper).props('beforeClose') as (action: string) => boolean)('confirm')).toBe(false)
     await flush()
     expect(sendsOf('api/chat/chat_back')).toEqual([])

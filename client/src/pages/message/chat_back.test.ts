@@ -227,7 +227,7 @@ describe('sending', () => {
     await flush()
     expect(opened.platform.lastToast?.title).toBe('发送失败，请检查网络后重试')
     opened.platform.respond('api/chat/chat_send', { code: 0, data: { id: 5 } })
-    await opened.wrapper.get('.bar-send').trigger('click')
+    await opened.wrapper.get('[data-test="retry"]').trigger('click')
     await flush()
     const [first, again] = opened.platform.requestsTo('api/chat/chat_send')
     expect(first.body.chat_no).toMatch(/^\d{14}[0-9a-f]{32}$/)

@@ -1,4 +1,4 @@
-import { nextTick, ref, toRaw, type Ref } from 'vue'
+import { computed, nextTick, ref, toRaw, type Ref } from 'vue'
 import type { ChatPage } from '@pairvale/wire'
 import type { PressPoint } from '@/components/chat-voice-button/chat-voice-button.vue'
 import { onHide, onLoad, onPageScroll, onShow, onUnload, type useApp } from '@/core/page'
@@ -14,8 +14,11 @@ import {
   picturePlaceholder,
   placeOf,
   placeOpens,
+  readMarkId,
   same,
   sideOf,
+  textPlaceholder,
+  timeLabels,
   type ChatRecord,
   type Party,
 } from './chat-rules'
@@ -24,6 +27,8 @@ import { useHoldToTalk } from './hold-to-talk'
 export const SEND_FAILED = '发送失败，请检查网络后重试'
 const SCROLL_DELAY = 300
 const TOP_DELAY = 100
+/** Within this of the end of the page the member counts as reading the newest messages. */
+const END_SLACK = 120
 /** The longest video sent, in seconds as the picker reports them (one over the minute the member is told). */
 export const VIDEO_LONGEST = 61
 
@@ -71,15 +76,20 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
   const index_play = ref(-1)
   const voicePath = ref('')
   const root = ref<HTMLElement | null>(null)
+  /** Newer messages of the other member arrived while the member read older ones. */
+  const newPill = ref(false)
+  /** The newest of one's own messages the service reports read. */
+  const readUpto = ref(0)
+  const readId = computed(() => readMarkId(chat_list.value, me.value, readUpto.value))
+  const timeShown = computed(() => timeLabels(chat_list.value, me.value, you.value))
+  /** At the end of the page as of the last scroll: a shrinking view keeps the end in view then. */
+  let wasAtEnd = true
 
   let opened = false
   let closed = false
   let refreshTimer: ReturnType<typeof setInterval> | null = null
   let player: AudioPlayer | null = null
   let olderPending = false
-  /** The device number of the typed text, kept until it is sent, so a repeated send is stored once. */
-  let textChatNo = ''
-  let textChatNoFor = ''
   const timers = new Set<ReturnType<typeof setTimeout>>()
 
   function later(run: () => void, ms: number): void {
@@ -99,6 +109,13 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
 
   // ---- Fetching ----
 
+  /** Whether the end of the conversation is in view (the page scrolled to within a message of it). */
+  function isAtEnd(): boolean {
+    const block = root.value
+    if (!block) return true
+    return block.getBoundingClientRect().bottom <= app.systemInfo().windowHeight + END_SLACK
+  }
+
   function onChatNext(follow?: () => void, failed?: () => void): void {
     const lastId = lastIdOf(chat_list.value)
     const params =
@@ -112,13 +129,30 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
           failed?.()
           return
         }
+        // Judged before the new bubbles make the page longer.
+        const atEnd = isAtEnd()
         mergeNewer(chat_list.value, page.chat_list)
         applyRecalls(chat_list.value, page.back_ids)
+        noteRead(page)
         follow?.()
-        if (hasUnreadFrom(page.chat_list, user_id.value)) later(scrollToBottom, SCROLL_DELAY)
+        if (!hasUnreadFrom(page.chat_list, user_id.value)) return
+        // Someone reading older messages is not pulled away from them: a pill offers the way down.
+        if (atEnd) later(scrollToBottom, SCROLL_DELAY)
+        else newPill.value = true
       },
       failed,
     )
+  }
+
+  function noteRead(page: ChatPage): void {
+    const upto = Number(page.read_upto)
+    if (Number.isFinite(upto) && upto > readUpto.value) readUpto.value = upto
+  }
+
+  /** The "新消息" pill: down to the newest messages. */
+  function toNewest(): void {
+    newPill.value = false
+    scrollToBottom()
   }
 
   /** The push channel's hook: this screen's own fetch, so it can be told apart from a later screen's. */
@@ -137,7 +171,7 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
     const first = chat_list.value.find((record) => record.id !== undefined)
     if (!first) return
     loadding.value = true
-    app.toastLoading('loading')
+    app.toastLoading('加载中…')
     const done = () => {
       app.toastHide()
       loadding.value = false
@@ -155,16 +189,28 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
         }
         char_page_index -= 1
         const remembered = chat_list.value[0]
+        const began = performance.now()
         // Merged on the plain records: 2,000 of them through the reactive layer would cost a frame.
         chat_list.value = mergeOlder(toRaw(chat_list.value), older, char_page_index) as R[]
         applyRecalls(chat_list.value, page.back_ids)
+        noteRead(page)
+        const merged = performance.now()
         nextTick(() => {
+          const patched = performance.now()
           // The earlier first message stays where it was: the view moves down by what was put above it.
           const block =
             remembered?.id !== undefined
               ? root.value?.querySelector<HTMLElement>(`#chat${remembered.id}`)
               : null
           if (block) app.pageScrollTo(block.offsetTop, 0)
+          const end = performance.now()
+          const ms = (from: number, to: number) => Math.round(to - from)
+          app.log(
+            'older page merged',
+            older.length,
+            `${ms(began, end)} ms`,
+            `(merge ${ms(began, merged)}, render ${ms(merged, patched)}, layout ${ms(patched, end)})`,
+          )
           done()
         })
       },
@@ -220,29 +266,56 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
 
   // ---- Sending ----
 
-  /** Sends the typed text; `sent` runs once the service has stored it. */
+  /**
+   * Sends the typed text: it leaves the input at once as a bubble in its sending state, which the stored
+   * message replaces in place. `sent` runs once the service has stored it.
+   */
   function send(sent?: () => void): void {
     const text = input_text.value
-    if (textChatNoFor !== text || !textChatNo) {
-      textChatNo = app.uuidStr()
-      textChatNoFor = text
+    if (!text.trim()) {
+      // Nothing to show: the service's own refusal tells the member.
+      app.post('api/chat/chat_send', { user_id: user_id.value, text }, (reply) => {
+        if (!app.isOk(reply)) app.toastNone(app.failText(reply))
+      })
+      return
     }
+    chat_list.value.push(textPlaceholder(text, me.value, you.value, app.uuidStr()) as R)
+    const record = chat_list.value[chat_list.value.length - 1]
+    input_text.value = ''
+    scrollToBottom()
+    deliverText(record, sent)
+  }
+
+  /** Sends a text bubble under its own device number, so a repeated send is stored once. */
+  function deliverText(record: ChatRecord, sent?: () => void): void {
+    record.upload = 'sending'
     app.post(
       'api/chat/chat_send',
-      { user_id: user_id.value, text, chat_no: textChatNo },
+      { user_id: user_id.value, text: record.text, chat_no: record.chat_no },
       (reply) => {
         if (app.isOk(reply)) {
-          // Only the text that was sent is cleared: a later reply must not wipe what is typed since.
-          if (input_text.value === text) input_text.value = ''
-          if (textChatNoFor === text) textChatNo = ''
           onChatNextBottom()
           sent?.()
-        } else {
-          app.toastNone(app.failText(reply))
+          return
         }
+        // Refused (not contacts, blacklisted): sending again cannot help, so the text goes back to the input.
+        app.toastNone(app.failText(reply))
+        const at = chat_list.value.indexOf(record as R)
+        if (at >= 0 && record.id === undefined) chat_list.value.splice(at, 1)
+        if (!input_text.value) input_text.value = record.text
       },
-      () => app.toastNone(SEND_FAILED),
+      () => {
+        if (record.id !== undefined) return
+        record.upload = 'failed'
+        app.toastNone(SEND_FAILED)
+      },
     )
+  }
+
+  /** A failed bubble tapped: the same message again, under its number. */
+  function resend(record: ChatRecord): void {
+    if (String(record.type) === '0') deliverText(record)
+    else if (String(record.type) === '1') queueUpload(record)
   }
 
   function sendVoice(clip: RecordedClip): void {
@@ -263,28 +336,30 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
     )
   }
 
-  const UPLOAD_TOAST_LIMIT = 99999
-  let uploadsUnderWay = 0
+  /** Pictures go up one after another, so they are stored, and shown everywhere, in the order picked. */
+  let uploadChain: Promise<void> = Promise.resolve()
 
-  /** Each picked picture shows at once as its own bubble with its progress; `sent` runs as each answers. */
+  /**
+   * Each picked picture shows at once as its own bubble with its progress; the screen stays usable while
+   * they upload. `sent` runs as each answers.
+   */
   function sendPictures(paths: string[], sent?: () => void): void {
-    app.toastLoading('上传中…', UPLOAD_TOAST_LIMIT)
     for (const path of paths) {
       chat_list.value.push(picturePlaceholder(path, me.value, you.value, app.uuidStr()) as R)
-      const placeholder = chat_list.value[chat_list.value.length - 1]
-      onChatNextBottom()
-      uploadPicture(placeholder, sent)
+      queueUpload(chat_list.value[chat_list.value.length - 1], sent)
     }
+    scrollToBottom()
   }
 
-  function uploadPicture(record: ChatRecord, sent?: () => void): void {
+  function queueUpload(record: ChatRecord, sent?: () => void): void {
     record.upload = 'sending'
     record.per = 0
-    uploadsUnderWay += 1
-    const settle = () => {
-      uploadsUnderWay -= 1
-      if (uploadsUnderWay === 0) app.toastHide()
-    }
+    uploadChain = uploadChain.then(
+      () => new Promise<void>((resolve) => (closed ? resolve() : uploadPicture(record, sent, resolve))),
+    )
+  }
+
+  function uploadPicture(record: ChatRecord, sent: (() => void) | undefined, settle: () => void): void {
     app.uploadFileTask(
       'api/chat/chat_send',
       {
@@ -296,7 +371,6 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
         record.per = report.per
       },
       (body) => {
-        settle()
         if (!app.isOk(body)) {
           record.upload = 'failed'
           record.per = 0
@@ -306,11 +380,11 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
         sent?.()
       },
       () => {
-        settle()
         record.upload = 'failed'
         record.per = 0
         app.toastNone('图片发送失败，点击重发')
       },
+      settle,
     )
   }
 
@@ -320,8 +394,16 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
         app.toastNone('视频超过60s')
         return
       }
-      app.toastLoading('上传中…', UPLOAD_TOAST_LIMIT)
-      app.uploadFile(
+      const record: ChatRecord = {
+        ...picturePlaceholder(path, me.value, you.value, app.uuidStr()),
+        type: '3',
+        img: '',
+        duration: Math.round(picked.duration),
+      }
+      chat_list.value.push(record as R)
+      const held = chat_list.value[chat_list.value.length - 1]
+      scrollToBottom()
+      app.uploadFileTask(
         'api/chat/chat_send',
         {
           name: 'file',
@@ -330,16 +412,25 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
             type: '3',
             user_id: user_id.value,
             duration: Math.round(picked.duration),
-            chat_no: app.uuidStr(),
+            chat_no: held.chat_no ?? '',
           },
         },
-        (body) => {
-          if (!app.isOk(body)) app.toastNone(app.failText(body))
+        (report) => {
+          held.per = report.per
         },
-        () => app.toastNone(SEND_FAILED),
-        () => {
-          app.toastHide()
+        (body) => {
+          if (!app.isOk(body)) {
+            // The service's video check refused it: the bubble goes, the reason stays.
+            const at = chat_list.value.indexOf(held)
+            if (at >= 0 && held.id === undefined) chat_list.value.splice(at, 1)
+            app.toastNone(app.failText(body))
+          }
           onChatNextBottom()
+        },
+        () => {
+          held.upload = 'failed'
+          held.per = 0
+          app.toastNone(SEND_FAILED)
         },
       )
     })
@@ -386,6 +477,24 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
         app.toastNone('撤回失败，请检查网络后重试')
         done('lost')
       },
+    )
+  }
+
+  /** Deletes a message from one's own view of the conversation; the other member keeps it. */
+  function deleteForMe(record: ChatRecord, done: () => void): void {
+    app.post(
+      'api/chat/chat_del',
+      { id: record.id },
+      (reply) => {
+        if (app.isOk(reply)) {
+          app.toastNone('删除成功')
+          record.is_hidden = '1'
+        } else {
+          app.toastNone(app.failText(reply))
+        }
+        done()
+      },
+      () => app.toastNone('删除失败，请检查网络后重试'),
     )
   }
 
@@ -517,6 +626,7 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
 
   onUnload(() => {
     closed = true
+    stopViewResize()
     app.stopChatTimer(refreshTimer)
     refreshTimer = null
     app.clearChatHook(refChatSend)
@@ -529,7 +639,14 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
     timers.clear()
   })
 
+  // A keyboard opening shrinks the view: the newest messages stay above the input bar.
+  const stopViewResize = app.platform.device.onViewResize(() => {
+    if (opened && wasAtEnd) scrollToBottom()
+  })
+
   onPageScroll((event) => {
+    wasAtEnd = isAtEnd()
+    if (wasAtEnd) newPill.value = false
     if (event.scrollTop !== 0 || loadding.value || olderPending || !opened) return
     olderPending = true
     later(() => {
@@ -552,18 +669,23 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
     index_play_msg,
     index_play,
     root,
+    newPill,
+    readId,
+    timeShown,
     hold,
     later,
     isClosed: () => closed,
     onChatNext,
     onChatNextBottom,
     scrollToBottom,
+    toNewest,
     send,
+    resend,
     sendPictures,
-    uploadPicture,
     sendVideo,
     sendLocation,
     recallMessage,
+    deleteForMe,
     onAudioStart,
     onBubble,
   }

@@ -10,6 +10,9 @@ const MIC_REFUSED = '无法使用麦克风，请允许录音后再试'
 const RECORD_FAILED = '录音失败，请重试'
 /** The recorder's file is complete a moment after it stops. */
 const CLIP_DELAY = 300
+/** A shorter press is a slip of the finger, not a clip. */
+const SHORTEST_PRESS_MS = 1000
+const TOO_SHORT = '说话时间太短'
 
 export interface HoldToTalkPage {
   /** Runs after `ms` unless the page has been left meanwhile. */
@@ -32,6 +35,7 @@ export function useHoldToTalk(app: AppCore, page: HoldToTalkPage) {
   // The recording of the press under way, or null when the press started none.
   let recording: Promise<boolean> | null = null
   let startY = 0
+  let startedAt = 0
 
   const recorderNow = () => recorder ?? (recorder = app.platform.media.createRecorder())
 
@@ -72,6 +76,7 @@ export function useHoldToTalk(app: AppCore, page: HoldToTalkPage) {
     },
     start(point: PressPoint): void {
       startY = point.clientY
+      startedAt = Date.now()
       title.value = RELEASE_TITLE
       pressed.value = '1'
       const active = recorderNow()
@@ -93,6 +98,13 @@ export function useHoldToTalk(app: AppCore, page: HoldToTalkPage) {
       if (!started || !recorder) return
       if (releaseCancels(startY, point.clientY)) {
         started.then(() => recorder?.cancel())
+        return
+      }
+      if (Date.now() - startedAt < SHORTEST_PRESS_MS) {
+        started.then((ok) => {
+          recorder?.cancel()
+          if (ok) app.toastNone(TOO_SHORT)
+        })
         return
       }
       finish(started)

@@ -2,6 +2,7 @@
 // The grade descriptions go through the sanitiser, which needs a standards-faithful parser.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ActionSheet } from 'vant'
+import type { UserRole } from '@pairvale/wire'
 import { flush } from '@/platform/fake'
 import { makeApp, member, mountPage } from '../../../test/harness'
 import Membership from './index.vue'
@@ -13,8 +14,10 @@ const DESCRIPTIONS: Record<string, string> = {
   vipinfo: '<p>VIP 会员：享有平台全部权益。</p>',
 }
 
-function open(query: Record<string, string>, signedIn: boolean) {
-  const context = signedIn ? makeApp({ user: member({ user_role: 4 }), openid: 'session-1' }) : makeApp()
+function open(query: Record<string, string>, signedIn: boolean, userRole: UserRole = 4) {
+  const context = signedIn
+    ? makeApp({ user: member({ user_role: userRole }), openid: 'session-1' })
+    : makeApp()
   const { platform } = context
   platform.respond('api/editor/tag', (body: Record<string, unknown>) => ({
     code: 0,
@@ -29,9 +32,9 @@ function open(query: Record<string, string>, signedIn: boolean) {
     data: [{ id: 8, price: 399, name: 'VIP会员', coin: 3990 }],
   })
   platform.respond('api/pay/channels', { code: 0, data: { channels: ['wxpay', 'alipay'] } })
-  platform.respond('api/user/me_info', { code: 0, data: member({ user_role: 4 }) })
+  platform.respond('api/user/me_info', { code: 0, data: member({ user_role: userRole }) })
   platform.respond('api/config/config_all', { code: 0, data: {} })
-  platform.respond('api/user/info', member({ user_role: 4 }))
+  platform.respond('api/user/info', member({ user_role: userRole }))
   const { wrapper, screen } = mountPage(Membership, { app: context.app, query })
   return { ...context, wrapper, screen }
 }
@@ -77,6 +80,15 @@ describe('registration choice (status 1)', () => {
     await wrapper.find(`[data-test="${card}"] .plus__desc`).trigger('click')
     expect(nav.calls).toEqual([['go', `/pages/login/register?index=${index}`]])
   })
+
+  it.each([
+    ['card-0', 1],
+    ['card-2', 3],
+  ])("hands an invitation poster's code on to the registration of %s", async (card, index) => {
+    const { wrapper, nav } = open({ status: '1', pid_code: 'ABCD2345' }, false)
+    await wrapper.find(`[data-test="${card}"] .plus__desc`).trigger('click')
+    expect(nav.calls).toEqual([['go', `/pages/login/register?index=${index}&pid_code=ABCD2345`]])
+  })
 })
 
 describe('information (no parameter)', () => {
@@ -119,8 +131,8 @@ describe('purchase (upgradation 1)', () => {
     vi.useRealTimers()
   })
 
-  async function openPurchase() {
-    const context = open({ upgradation: '1' }, true)
+  async function openPurchase(userRole: UserRole = 1) {
+    const context = open({ upgradation: '1' }, true, userRole)
     await flush()
     context.screen.hooks.show.forEach((handler) => handler())
     await flush()
@@ -238,15 +250,32 @@ describe('purchase (upgradation 1)', () => {
     expect(nav.calls.at(-1)).toEqual(['goOne', '/pages/me/me'])
   })
 
-  it('ends quietly when the order is refused', async () => {
+  it('says why when the service refuses the order, and pays nothing', async () => {
     const { wrapper, platform } = await openPurchase()
     platform.respond('api/plus_order/cre_order_coin', { code: -1, data: '该会员套餐已下架，请刷新后重试' })
-    const toasts = platform.toasts.length
     await pay(wrapper, 'card-3', '微信')
     expect(platform.requestsTo('api/plus_order/cre_order_pay_wx')).toHaveLength(0)
-    expect(platform.toasts.slice(toasts).map((t) => t.icon)).toEqual(['loading'])
+    expect(platform.lastToast?.title).toBe('该会员套餐已下架，请刷新后重试')
     expect(platform.payments).toEqual([])
   })
+
+  it.each([
+    [3, '您已是相亲会员，无需开通观众会员'],
+    [4, '您已是VIP会员，无需开通观众会员'],
+  ] as const)(
+    'greys 观众会员 for a member of grade %i, saying why, and orders nothing when it is tapped',
+    async (role, why) => {
+      const { wrapper, platform } = await openPurchase(role)
+      const card = wrapper.find('[data-test="card-1"]')
+      expect(card.classes()).toContain('plus__card--off')
+      expect(card.find('[data-test="unavailable"]').text()).toBe(why)
+      expect(wrapper.find('[data-test="card-3"] [data-test="unavailable"]').exists()).toBe(false)
+      await card.find('.plus__card-title').trigger('click')
+      expect(platform.lastToast?.title).toBe(why)
+      expect(wrapper.findComponent(ActionSheet).props('show')).toBe(false)
+      expect(platform.requestsTo('api/super_plus_order/cre_order_coin')).toHaveLength(0)
+    },
+  )
 
   it.each(['api/plus_order/cre_order_coin', 'api/plus_order/cre_order_pay_wx'])(
     'says the connection failed when %s never reaches the service, and pays nothing',

@@ -138,3 +138,13 @@ export function firstProduct(reply: unknown): { id: number; price: number; coin?
   const coin = Number(first.coin)
   return Number.isFinite(coin) && coin > 0 ? { id, price, coin } : { id, price }
 }
+
+/**
+ * Why a bought grade cannot be chosen now, in the service's own words, or '' when it can: the audience
+ * grade (position 1) is below the blind-date and VIP grades, so it is never sold to their holders.
+ */
+export function unavailableReason(mode: MembershipMode, position: number, userRole: unknown): string {
+  const held = Number(userRole)
+  if (mode !== 'purchase' || position !== 1 || (held !== 3 && held !== 4)) return ''
+  return `您已是${GRADE_LABELS[held]}，无需开通观众会员`
+}

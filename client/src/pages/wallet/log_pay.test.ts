@@ -13,6 +13,12 @@ function open(coin: number) {
   return { ...context, wrapper }
 }
 
+/** Fills in a payee the service would take. */
+async function fillPayee(wrapper: ReturnType<typeof open>['wrapper'], no = '13800001234') {
+  await wrapper.find('[data-test="payee-name"] input').setValue('张三')
+  await wrapper.find('[data-test="payee-no"] input').setValue(no)
+}
+
 describe('cash-out', () => {
   it('shows the balance and the rule line', async () => {
     const { wrapper } = open(1500)
@@ -33,10 +39,14 @@ describe('cash-out', () => {
     platform.respond('api/Cash_Out/create_order', { code: -1, data: '余额满1000寻爱币后即可提现' })
     await flush()
     await wrapper.find('[data-test="amount"] input').setValue('200')
+    await fillPayee(wrapper)
     await wrapper.find('[data-test="submit"]').trigger('click')
     await flush()
     expect(platform.requestsTo('api/Cash_Out/create_order')[0].body).toEqual({
       coin: '200',
+      account_type: 'alipay',
+      account_name: '张三',
+      account_no: '13800001234',
       openid: 'session-1',
     })
     expect(platform.lastToast?.title).toBe('余额满1000寻爱币后即可提现')
@@ -48,6 +58,7 @@ describe('cash-out', () => {
     platform.respond('api/Cash_Out/create_order', { code: 0, data: '已提交' })
     await flush()
     await wrapper.find('[data-test="amount"] input').setValue('1200')
+    await fillPayee(wrapper)
     await wrapper.find('[data-test="submit"]').trigger('click')
     await flush()
     expect(platform.dialogs[0].options).toMatchObject({
@@ -66,11 +77,28 @@ describe('cash-out', () => {
     await flush()
     platform.hold('api/Cash_Out/create_order')
     await wrapper.find('[data-test="amount"] input').setValue('1200')
+    await fillPayee(wrapper)
     await wrapper.find('[data-test="submit"]').trigger('click')
     platform.respond('api/user_wallet/me_wallet', { code: 0, data: { coin: 300, profit: 0, withdraw: 0 } })
     platform.pending('api/Cash_Out/create_order')[0].fail()
     await flush()
     expect(platform.lastToast?.title).toBe('网络不可用，请查看余额后再试')
     expect(wrapper.find('[data-test="balance"]').text()).toBe('余额:300')
+  })
+
+  it.each([
+    ['', '13800001234', '请填写收款人姓名'],
+    ['张三', '', '请填写收款账号'],
+    ['张三', '12345', '支付宝账号应为手机号或邮箱'],
+  ])('says what is wrong with the payee %j / %j before sending anything', async (name, no, text) => {
+    const { wrapper, platform } = open(1500)
+    await flush()
+    await wrapper.find('[data-test="amount"] input').setValue('1200')
+    await wrapper.find('[data-test="payee-name"] input').setValue(name)
+    await wrapper.find('[data-test="payee-no"] input').setValue(no)
+    await wrapper.find('[data-test="submit"]').trigger('click')
+    await flush()
+    expect(platform.lastToast?.title).toBe(text)
+    expect(platform.requestsTo('api/Cash_Out/create_order')).toEqual([])
   })
 })

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { footerText, giftRecordText, logLabel, rechargeParams, togglePackage } from './wallet-rules'
+import {
+  footerText,
+  giftRecordText,
+  logAmount,
+  logLabel,
+  logStatus,
+  rechargeParams,
+  togglePackage,
+} from './wallet-rules'
 
 describe('recharge choice', () => {
   it.each([
@@ -31,6 +39,17 @@ describe('wallet log rows', () => {
     [3, { type_names: 'anything' }, '提现'],
   ])('tab %i labels %j as "%s"', (tab, item, label) => {
     expect(logLabel(tab, item)).toBe(label)
+  })
+
+  it.each([
+    [0, { coin: -52 }, '-52', ''],
+    [0, { coin: 0, money: 299 }, '￥299.00', ''],
+    [3, { coin: 1200, status: 0 }, '1200', '审核中'],
+    [3, { coin: 1200, status: 1 }, '1200', '已打款'],
+    [3, { coin: 1200, status: 2 }, '1200', '未通过，已退回'],
+    [1, { coin: 1200, status: 2 }, '1200', ''],
+  ])('tab %i shows %j as "%s" with the state "%s"', (tab, item, amount, state) => {
+    expect([logAmount(item), logStatus(tab, item)]).toEqual([amount, state])
   })
 
   it.each([

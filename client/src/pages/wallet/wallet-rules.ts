@@ -54,6 +54,24 @@ export interface LogItem {
   type_names?: string | null
   credate?: string
   coin?: number | string
+  /** Yuan paid with money (a membership bought through a payment provider). */
+  money?: number
+  /** A cash-out's state: 0 under review, 1 paid out, 2 refused. */
+  status?: number
+}
+
+/** What a row moved: the money paid for a membership bought with money, the coins otherwise. */
+export function logAmount(item: LogItem): string {
+  if (typeof item.money === 'number' && item.money > 0) return `￥${item.money.toFixed(2)}`
+  return shown(item.coin)
+}
+
+const CASH_OUT_STATES: Record<number, string> = { 0: '审核中', 1: '已打款', 2: '未通过，已退回' }
+
+/** Where a cash-out stands, on the cash-out tab only. */
+export function logStatus(tab: number, item: LogItem): string {
+  if (tab !== 3 || item.status === undefined) return ''
+  return CASH_OUT_STATES[item.status] ?? ''
 }
 
 /** The label of a log row: what it was for on the first two tabs, the tab's own kind on the others. */

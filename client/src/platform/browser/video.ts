@@ -153,6 +153,15 @@ export const browserDevice: Device = {
   impact() {
     if (typeof window.navigator.vibrate === 'function') window.navigator.vibrate(15)
   },
+  // A keyboard shrinks the layout viewport on some systems and only the visual one on others.
+  onViewResize(handler) {
+    window.addEventListener('resize', handler)
+    window.visualViewport?.addEventListener('resize', handler)
+    return () => {
+      window.removeEventListener('resize', handler)
+      window.visualViewport?.removeEventListener('resize', handler)
+    }
+  },
   observeSize(element, changed) {
     if (typeof ResizeObserver === 'undefined') {
       const onResize = () => changed(element.clientWidth, element.clientHeight)

@@ -1,5 +1,5 @@
 import type { DB } from '../database'
-import { grantInvitationReward, newInviteCode } from '../../accounts/invitations'
+import { newInviteCode } from '../../accounts/invitations'
 import type { MembersRepository, NewMember } from './members'
 import type { SessionsRepository } from './sessions'
 import { CODE_CHECK_TEXT, type SmsRepository } from './sms'
@@ -27,10 +27,7 @@ export interface AccountRepositories {
 }
 
 /** Registration and password reset: each checks the SMS code and makes its change in one transaction. */
-export function createAccountsRepository(
-  db: DB,
-  { members, sessions, sms, state, wallets }: AccountRepositories,
-) {
+export function createAccountsRepository(db: DB, { members, sessions, sms, wallets }: AccountRepositories) {
   const m = members.inTransaction
 
   // The code check commits even when the account is then refused, so wrong tries keep counting.
@@ -49,15 +46,7 @@ export function createAccountsRepository(
         inviteCode: newInviteCode((code) => m.findByInviteCode(code) !== undefined),
       })
       wallets.inTransaction.open(memberId)
-      // Only a blind-date registration earns the inviter a reward.
-      if (r.inviterId !== null && r.registerType === 3) {
-        grantInvitationReward(
-          { state: state.inTransaction, wallets: wallets.inTransaction },
-          r.inviterId,
-          memberId,
-          'super_vip',
-        )
-      }
+      // A blind-date registration earns its inviter a reward only once the real-person check passes.
       return { openid: sessions.inTransaction.start(memberId, null), id: memberId }
     },
   )

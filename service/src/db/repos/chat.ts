@@ -12,6 +12,7 @@ import { CHAT_RECALL_SECONDS } from '@pairvale/wire'
 import type { DB } from '../database'
 import { jsonList, type JsonText } from './json-text'
 import { createGiftsRepository, type GiftRow, type GiftsRepository } from './gifts'
+import { createWalletsRepository } from './wallets'
 import { containsSql } from './paging'
 
 /** Messages a fetch of newer ones returns at most; the next fetch continues after the last. */
@@ -137,10 +138,17 @@ function pageQuery(page: string): string {
   return `WITH page AS MATERIALIZED (${page})
     SELECT json_object(
         'chat_list', (SELECT json_group_array(${MESSAGE_JSON} ORDER BY id) FROM page),
-        'back_ids', (SELECT json_group_array(id) FROM (${RECALLED_LATELY}))),
+        'back_ids', (SELECT json_group_array(id) FROM (${RECALLED_LATELY})),
+        'read_upto', (${READ_UPTO})),
       (SELECT MAX(id) FROM page WHERE from_id = @you),
       (SELECT unread FROM chat_conversations WHERE member_id = @me AND other_id = @you)`
 }
+
+/** How far back the read mark is looked for: the newest own messages, walked down the pair index. */
+const READ_MARK_WINDOW = 200
+/** The newest of the viewer's recent messages the other member has read. */
+const READ_UPTO = `SELECT MAX(id) FROM (SELECT id, is_read FROM chat_messages
+    WHERE from_id = @me AND to_id = @you ORDER BY id DESC LIMIT ${READ_MARK_WINDOW}) WHERE is_read = '1'`
 
 /** This conversation's messages recalled in the last minutes (@since), either side. */
 const RECALLED_LATELY = `SELECT id FROM chat_messages
@@ -150,7 +158,16 @@ const RECALLED_LATELY = `SELECT id FROM chat_messages
     WHERE from_id = @you AND to_id = @me AND is_recall = 1 AND recalled_at >= datetime('now','localtime', @since)
   LIMIT 50`
 
-export function createChatRepository(db: DB, gifts: GiftsRepository = createGiftsRepository(db)) {
+/** A page of the conversation, and whether reading it marked some of the other member's messages read. */
+export interface ReadPage {
+  page: JsonText<ChatPage>
+  read: boolean
+}
+
+export function createChatRepository(
+  db: DB,
+  gifts: GiftsRepository = createGiftsRepository(db, createWalletsRepository(db).inTransaction),
+) {
   const party = db.prepare('SELECT id, nickname, avatar, user_type, del, is_bind FROM members WHERE id = ?')
   const blocked = db.prepare('SELECT 1 FROM blacklist WHERE member_id = ? AND target_id = ?').pluck()
   const contact = db.prepare('SELECT 1 FROM contacts WHERE member_id = ? AND contact_id = ?').pluck()
@@ -308,16 +325,11 @@ export function createChatRepository(db: DB, gifts: GiftsRepository = createGift
   })
 
   /** The page as the viewer sees it; the other member's messages in it are read from now on. */
-  async function readPage(
-    me: number,
-    you: number,
-    side: MessagePageSide,
-    edge?: number,
-  ): Promise<JsonText<ChatPage>> {
+  async function readPage(me: number, you: number, side: MessagePageSide, edge?: number): Promise<ReadPage> {
     // Through the repository object: the read may be answered by a reader thread, the marking is a write.
     const { json, upTo, unread } = await repository.messagePage(me, you, side, edge)
-    if (upTo !== null && unread > 0) markRead.run({ me, you, upTo })
-    return json
+    const read = upTo !== null && unread > 0 && markRead.run({ me, you, upTo }).changes > 0
+    return { page: json, read }
   }
 
   const repository = {
@@ -352,12 +364,12 @@ export function createChatRepository(db: DB, gifts: GiftsRepository = createGift
     },
 
     /** Newer messages than `lastId`, or the latest ones without it, oldest first. */
-    async next(me: number, you: number, lastId?: number): Promise<JsonText<ChatPage>> {
+    async next(me: number, you: number, lastId?: number): Promise<ReadPage> {
       return lastId === undefined ? readPage(me, you, 'latest') : readPage(me, you, 'after', lastId)
     },
 
     /** Messages older than `firstId`, oldest first; empty when there are none. */
-    async previous(me: number, you: number, firstId: number): Promise<JsonText<ChatPage>> {
+    async previous(me: number, you: number, firstId: number): Promise<ReadPage> {
       return readPage(me, you, 'before', firstId)
     },
 

@@ -1,3 +1,4 @@
+import { maskAccountNo, maskName } from '@pairvale/wire'
 import type {
   ConsoleAdvert,
   ConsoleAuditEntry,
@@ -14,7 +15,10 @@ import type {
 } from '@pairvale/wire'
 import type { DB } from '../database'
 import { refuse } from '../../http/errors'
+import { grantInvitationReward } from '../../accounts/invitations'
 import { createNoticeWriter } from './notices'
+import type { StateRepository } from './state'
+import type { WalletsRepository } from './wallets'
 import type { Operator } from './operators'
 
 export const CONSOLE_PAGE_SIZE = 20
@@ -50,6 +54,8 @@ export interface Decision {
   id: number
   approve: boolean
   reason: string
+  /** The reference of the transfer that paid a cash-out. */
+  payRef?: string
 }
 
 export interface AdvertInput {
@@ -94,7 +100,11 @@ export function createAuditWriter(db: DB) {
 }
 
 /** Everything the operator console reads and decides; each decision writes its notice and audit row with it. */
-export function createConsoleRepository(db: DB) {
+export function createConsoleRepository(
+  db: DB,
+  money: { state: StateRepository['inTransaction']; wallets: WalletsRepository['inTransaction'] },
+) {
+  const { wallets } = money
   const notices = createNoticeWriter(db)
 
   // Audit ---------------------------------------------------------------------------------------------
@@ -145,32 +155,38 @@ export function createConsoleRepository(db: DB) {
     'SELECT member_id, video_url, company_imgs FROM real_person_applications WHERE id = ? AND status = 0',
   )
   const setApplication = db.prepare(
-    "UPDATE real_person_applications SET status = ?, note = ?, reviewed_at = datetime('now','localtime') WHERE id = ?",
+    "UPDATE real_person_applications SET status = ?, note = ?, reviewed_at = datetime('now','localtime') WHERE id = ? AND status = 0",
   )
   const passMember = db.prepare(
     "UPDATE members SET vipapplystatus = 1, video_url = ?, company_imgs = ?, updated_at = datetime('now','localtime') WHERE id = ?",
   )
+  // Only a member who has not passed before is marked rejected: refusing newer material of a passed member
+  // keeps the pass, the material shown and the listing.
   const rejectMember = db.prepare(
-    "UPDATE members SET vipapplystatus = 2, updated_at = datetime('now','localtime') WHERE id = ?",
+    "UPDATE members SET vipapplystatus = 2, updated_at = datetime('now','localtime') WHERE id = ? AND vipapplystatus != 1",
   )
+  const checkedMember = db.prepare('SELECT register_type, pid FROM members WHERE id = ?')
   const pendingFeedback = db.prepare('SELECT member_id FROM feedback WHERE id = ? AND status = 0').pluck()
   const handleFeedbackRow = db.prepare('UPDATE feedback SET status = 1 WHERE id = ?')
   const pendingCashOut = db.prepare('SELECT member_id, coin FROM cash_out_orders WHERE id = ? AND status = 0')
   const setCashOut = db.prepare(
-    "UPDATE cash_out_orders SET status = ?, note = ?, handled_at = datetime('now','localtime') WHERE id = ?",
+    "UPDATE cash_out_orders SET status = ?, note = ?, pay_ref = ?, handled_at = datetime('now','localtime') WHERE id = ? AND status = 0",
+  )
+  const payeeOf = db.prepare(
+    'SELECT member_id, account_type, account_name, account_no FROM cash_out_orders WHERE id = ?',
+  )
+  const handledCashOut = db.prepare(
+    'SELECT member_id, coin, status FROM cash_out_orders WHERE id = ? AND status IN (1, 2)',
+  )
+  const reopenCashOut = db.prepare(
+    "UPDATE cash_out_orders SET status = 0, note = '', pay_ref = '', handled_at = NULL WHERE id = ? AND status = ?",
+  )
+  const unpaidOut = db.prepare(
+    "UPDATE wallets SET withdraw = withdraw - ?, updated_at = datetime('now','localtime') WHERE member_id = ? AND withdraw >= ?",
   )
   const openWallet = db.prepare('INSERT OR IGNORE INTO wallets (member_id) VALUES (?)')
-  const returnCoins = db
-    .prepare(
-      "UPDATE wallets SET coin = coin + ?, updated_at = datetime('now','localtime') WHERE member_id = ? RETURNING coin",
-    )
-    .pluck()
   const paidOut = db.prepare(
     "UPDATE wallets SET withdraw = withdraw + ?, updated_at = datetime('now','localtime') WHERE member_id = ?",
-  )
-  const walletLog = db.prepare(
-    `INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title, ref_table, ref_id)
-     VALUES (?, ?, ?, ?, ?, 'cash_out_orders', ?)`,
   )
 
   // Members ---------------------------------------------------------------------------------------------
@@ -244,13 +260,24 @@ export function createConsoleRepository(db: DB) {
     const row = pendingApplication.get(id) as
       { member_id: number; video_url: string; company_imgs: string } | undefined
     if (!row) refuse('该申请不在待审核列表中')
-    setApplication.run(approve ? 1 : 2, reason, id)
-    if (approve) passMember.run(row.video_url, row.company_imgs, row.member_id)
-    else rejectMember.run(row.member_id)
+    if (setApplication.run(approve ? 1 : 2, reason, id).changes === 0) refuse('该申请不在待审核列表中')
+    let keptPass = false
+    if (approve) {
+      passMember.run(row.video_url, row.company_imgs, row.member_id)
+      // A blind-date registration earns its inviter the reward once the member is shown to be real.
+      const member = checkedMember.get(row.member_id) as { register_type: number; pid: number | null }
+      if (member.register_type === 3 && member.pid !== null) {
+        grantInvitationReward(money, member.pid, row.member_id, 'super_vip')
+      }
+    } else keptPass = rejectMember.run(row.member_id).changes === 0
     notices.write(
       row.member_id,
-      approve ? '真人认证已通过' : '真人认证未通过',
-      approve ? '您提交的真人信息已通过审核。' : `您提交的真人信息未通过审核，请重新上传。原因：${reason}`,
+      approve ? '真人认证已通过' : keptPass ? '新提交的真人信息未通过' : '真人认证未通过',
+      approve
+        ? '您提交的真人信息已通过审核。'
+        : keptPass
+          ? `您新提交的真人信息未通过审核，您的认证和此前通过的资料保持不变。原因：${reason}`
+          : `您提交的真人信息未通过审核，请重新上传。原因：${reason}`,
     )
     audit(
       operator,
@@ -275,24 +302,65 @@ export function createConsoleRepository(db: DB) {
   })
 
   /** Paid: the coins held at the request leave for good. Refused: they return to the balance they were held from. */
-  const decideCashOutNow = db.transaction(({ operator, id, approve, reason }: Decision) => {
+  const decideCashOutNow = db.transaction(({ operator, id, approve, reason, payRef = '' }: Decision) => {
     const row = pendingCashOut.get(id) as { member_id: number; coin: number } | undefined
     if (!row) refuse('该提现申请已处理')
-    setCashOut.run(approve ? 1 : 2, reason, id)
+    // From pending only: of two operators deciding at once, the second changes nothing.
+    if (setCashOut.run(approve ? 1 : 2, reason, approve ? payRef : '', id).changes === 0)
+      refuse('该提现申请已处理')
     openWallet.run(row.member_id)
     if (approve) {
       paidOut.run(row.coin, row.member_id)
       notices.write(row.member_id, '提现已到账', `您的提现申请（${row.coin}寻爱币）已打款。`)
     } else {
-      const balance = returnCoins.get(row.coin, row.member_id) as number
-      walletLog.run(row.member_id, 'cash_out_refund', row.coin, balance, '提现未通过，退回', id)
+      wallets.credit(row.member_id, row.coin, 'cash_out_refund', '提现未通过，退回', {
+        table: 'cash_out_orders',
+        id,
+      })
       notices.write(
         row.member_id,
         '提现未通过',
         `您的提现申请未通过，${row.coin}寻爱币已退回。原因：${reason}`,
       )
     }
-    audit(operator, approve ? 'cash_out.pay' : 'cash_out.refuse', 'cash_out_order', id, row.member_id, reason)
+    audit(
+      operator,
+      approve ? 'cash_out.pay' : 'cash_out.refuse',
+      'cash_out_order',
+      id,
+      row.member_id,
+      approve ? `打款凭证：${payRef}${reason ? `；${reason}` : ''}` : reason,
+    )
+  })
+
+  /**
+   * A cash-out marked by mistake goes back to pending: a "paid" one stops counting as withdrawn, a refused
+   * one holds its coins again (refused when the member has spent them meanwhile).
+   */
+  const reopenCashOutNow = db.transaction((operator: Operator, id: number, reason: string) => {
+    const row = handledCashOut.get(id) as { member_id: number; coin: number; status: number } | undefined
+    if (!row) refuse('该提现申请不能重新打开')
+    if (row.status === 2) {
+      const ref = { table: 'cash_out_orders', id }
+      const left = wallets.debit(row.member_id, row.coin, 'cash_out', '提现重新审核', ref)
+      if (left === undefined) refuse('会员余额已不足以重新冻结这笔提现')
+    } else unpaidOut.run(row.coin, row.member_id, row.coin)
+    if (reopenCashOut.run(id, row.status).changes === 0) refuse('该提现申请不能重新打开')
+    notices.write(
+      row.member_id,
+      '提现重新审核',
+      `您的提现申请（${row.coin}寻爱币）因${row.status === 1 ? '打款标记有误' : '审核有误'}已重新进入审核。原因：${reason}`,
+    )
+    audit(operator, 'cash_out.reopen', 'cash_out_order', id, row.member_id, reason)
+  })
+
+  /** The full payee of one cash-out, for the finance operator about to pay it; each look is audited. */
+  const payeeNow = db.transaction((operator: Operator, id: number) => {
+    const row = payeeOf.get(id) as
+      { member_id: number; account_type: string; account_name: string; account_no: string } | undefined
+    if (!row) refuse('提现申请不存在')
+    audit(operator, 'cash_out.view_payee', 'cash_out_order', id, row.member_id, '')
+    return { account_type: row.account_type, account_name: row.account_name, account_no: row.account_no }
   })
 
   const setBlockedNow = db.transaction((operator: Operator, id: number, blocked: boolean, reason: string) => {
@@ -443,9 +511,10 @@ export function createConsoleRepository(db: DB) {
           order_no: r.order_no,
           coin: r.coin,
           amount_fen: r.amount_fen,
+          // Masked in the list: the whole payee is shown one request at a time, and each look is audited.
           account_type: r.account_type,
-          account_name: r.account_name,
-          account_no: r.account_no,
+          account_name: maskName(r.account_name),
+          account_no: maskAccountNo(r.account_no),
           created_at: r.created_at,
         })),
       )
@@ -468,6 +537,15 @@ export function createConsoleRepository(db: DB) {
     },
     async decideCashOut(decision: Decision): Promise<void> {
       decideCashOutNow(decision)
+    },
+    async reopenCashOut(operator: Operator, id: number, reason: string): Promise<void> {
+      reopenCashOutNow(operator, id, reason)
+    },
+    async cashOutPayee(
+      operator: Operator,
+      id: number,
+    ): Promise<{ account_type: string; account_name: string; account_no: string }> {
+      return payeeNow(operator, id)
     },
 
     async member(query: { id?: number; phone?: string }): Promise<ConsoleMemberView | undefined> {

@@ -13,7 +13,7 @@ import type { JsonText } from './json-text'
 import { refuse } from '../../http/errors'
 import type { SessionMember } from './members'
 import type { GiftRow, GiftsRepository } from './gifts'
-import { pageAnchors } from './paging'
+import { keysetStart, pageAnchors, type PageAnchors } from './paging'
 
 export const DYNAMIC_TEXT = {
   missing: '动态不存在或已删除',
@@ -393,22 +393,20 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
    * start; undefined, past its end.
    */
   function pageStart(
-    anchorsOf: ReturnType<typeof pageAnchors>,
+    anchorsOf: PageAnchors,
     list: string,
     window: PageWindow,
     walk: (after: number | null, limit: number) => number[],
   ): number | null | undefined {
-    const start = window.page > 1 ? anchorsOf.nearest(list, window.page - 1) : { page: 0, key: null, rows: 0 }
-    const from = start.key === null ? null : Number(start.key)
-    const gap = (window.page - 1 - start.page) * window.size
-    if (gap <= 0) return from
-    const ids = walk(from, gap)
-    for (let j = 1; j * window.size <= ids.length; j += 1) {
-      const p = start.page + j
-      if (window.page - p <= 100 || p % 100 === 0)
-        anchorsOf.remember(list, p, { key: String(ids[j * window.size - 1]), rows: 0 })
-    }
-    return ids.length < gap ? undefined : ids[ids.length - 1]
+    const { key } = keysetStart(
+      anchorsOf,
+      list,
+      window.offset,
+      window.size,
+      (after, count) => walk(after === null ? null : Number(after), count),
+      String,
+    )
+    return key === null || key === undefined ? key : Number(key)
   }
   const commentState = db.prepare(
     'SELECT id, dynamic_id, parent_id, member_id, deleted FROM dynamic_comments WHERE id = ?',
@@ -577,31 +575,25 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
         // the page before the one asked for (remembering the page ends passed), then seek.
         // Each viewer's list differs by their own waiting posts and by whom they blocked.
         const listKey = `${window.size}|${dtype}|${viewer}|${blocked ?? ''}`
-        const start =
-          window.page > 1 ? anchors.nearest(listKey, window.page - 1) : { page: 0, key: null, rows: 0 }
-        const gap = (window.page - 1 - start.page) * window.size
-        let from: string | null | undefined = start.key
-        if (gap > 0) {
-          const keys = keysStatement(filter, isBlocked, start.key !== null).all({
-            ...after(start.key),
-            limit: gap,
-          }) as {
-            credate: string
-            id: number
-          }[]
-          for (let j = 1; j * window.size <= keys.length; j += 1) {
-            const p = start.page + j
-            if (window.page - p <= 100 || p % 100 === 0)
-              anchors.remember(listKey, p, { key: keyOf(keys[j * window.size - 1]), rows: 0 })
-          }
-          from = keys.length < gap ? undefined : keyOf(keys[keys.length - 1])
-        }
+        const from = keysetStart(
+          anchors,
+          listKey,
+          window.offset,
+          window.size,
+          (key, limit) =>
+            keysStatement(filter, isBlocked, key !== null).all({ ...after(key), limit }) as {
+              credate: string
+              id: number
+            }[],
+          keyOf,
+        ).key
         if (from !== undefined)
           page = listStatement(filter, isBlocked, window.size, from !== null).get({
             ...after(from),
             offset: 0,
           }) as Page
-        if (page.last !== null) anchors.remember(listKey, window.page, { key: page.last, rows: 0 })
+        const end = window.offset + window.size
+        if (page.last !== null) anchors.remember(listKey, end, { key: page.last, rows: end })
       }
       return { total, list: page.list }
     },
@@ -673,9 +665,9 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
       for (const thread of replies.values()) thread.sort(oldestCommentFirst)
       // A short page is the last: no page after it needs to know where it ended.
       if (comments.length === window.size)
-        commentAnchors.remember(listKey, window.page, {
+        commentAnchors.remember(listKey, window.offset + window.size, {
           key: String(comments[comments.length - 1].id),
-          rows: 0,
+          rows: window.offset + window.size,
         })
       return comments
     },
@@ -705,7 +697,10 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
       })
       const list = (rows as CommentRow[]).map(toComment)
       if (list.length === window.size)
-        replyAnchors.remember(listKey, window.page, { key: String(list[list.length - 1].id), rows: 0 })
+        replyAnchors.remember(listKey, window.offset + window.size, {
+          key: String(list[list.length - 1].id),
+          rows: window.offset + window.size,
+        })
       return list
     },
 

@@ -1,5 +1,6 @@
 import type { RewardResult } from '@pairvale/wire'
 import type { DB } from '../database'
+import type { WalletsRepository } from './wallets'
 import { refuse } from '../../http/errors'
 
 /** The most gifts of one kind given in one go; keeps a mistyped number from emptying a wallet. */
@@ -24,16 +25,9 @@ export interface GiftGiven {
   target?: GiftTarget
 }
 
-export function createGiftsRepository(db: DB) {
+export function createGiftsRepository(db: DB, wallets: WalletsRepository['inTransaction']) {
   const gift = db.prepare('SELECT id, name, price FROM gifts WHERE id = ? AND enabled = 1')
   const openWallet = db.prepare('INSERT OR IGNORE INTO wallets (member_id) VALUES (?)')
-  // The balance test and the debit are one statement, so coins never go below what was there.
-  const debit = db
-    .prepare(
-      `UPDATE wallets SET coin = coin - @coin, updated_at = datetime('now','localtime')
-       WHERE member_id = @member AND coin >= @coin RETURNING coin`,
-    )
-    .pluck()
   // A gift's coins become the receiver's own, to spend or cash out; `profit` keeps the running total earned.
   const creditReceiver = db
     .prepare(
@@ -54,18 +48,17 @@ export function createGiftsRepository(db: DB) {
   const giveNow = db.transaction(({ fromId, toId, gift: given, num, target }: GiftGiven): RewardResult => {
     const coin = given.price * num
     if (!Number.isSafeInteger(coin)) refuse('礼物数量过大')
-    openWallet.run(fromId)
-    openWallet.run(toId)
-    const balance = debit.get({ coin, member: fromId }) as number | undefined
-    if (balance === undefined) refuse(SHORT_OF_COINS)
-    const received = creditReceiver.get({ coin, member: toId }) as number
     const targetType = target?.type ?? 'member'
     const targetId = target && target.type !== 'member' ? target.id : toId
     const recordId = Number(
       record.run({ fromId, toId, giftId: given.id, num, coin, targetType, targetId }).lastInsertRowid,
     )
     const title = `${given.name}×${num}`
-    log.run(fromId, 'gift_out', -coin, balance, `赠送礼物 ${title}`, recordId)
+    const ref = { table: 'gift_records', id: recordId }
+    const balance = wallets.debit(fromId, coin, 'gift_out', `赠送礼物 ${title}`, ref)
+    if (balance === undefined) refuse(SHORT_OF_COINS)
+    openWallet.run(toId)
+    const received = creditReceiver.get({ coin, member: toId }) as number
     log.run(toId, 'gift_in', coin, received, `收到礼物 ${title}`, recordId)
     return { coin: balance, gift_record_id: recordId }
   })

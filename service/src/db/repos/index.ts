@@ -33,9 +33,9 @@ import { createReportsRepository } from './reports'
 
 export function createRepositories(db: DB, env: NodeJS.ProcessEnv = process.env) {
   const state = createStateRepository(db)
-  const gifts = createGiftsRepository(db)
   const sessions = createSessionsRepository(db)
   const wallets = createWalletsRepository(db)
+  const gifts = createGiftsRepository(db, wallets.inTransaction)
   const sms = createSmsRepository(db, state.inTransaction.secret('sms_code_secret', env.SMS_CODE_SECRET))
   const members = createMembersRepository(db)
   return {
@@ -58,9 +58,9 @@ export function createRepositories(db: DB, env: NodeJS.ProcessEnv = process.env)
     relations: createRelationsRepository(db),
     feedback: createFeedbackRepository(db),
     videoChecks: createVideoChecksRepository(db),
-    videos: createVideosRepository(db),
+    videos: createVideosRepository(db, wallets.inTransaction),
     places: createPlacesRepository(db),
-    console: createConsoleRepository(db),
+    console: createConsoleRepository(db, { state: state.inTransaction, wallets: wallets.inTransaction }),
     operators: createOperatorsRepository(db),
     memberList: createMemberListRepository(db),
     memberAccess: createMemberAccessRepository(db),

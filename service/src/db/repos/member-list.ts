@@ -1,7 +1,7 @@
 import type { MemberCard, MemberPage } from '@pairvale/wire'
 import type { DB } from '../database'
 import { jsonList, pageJson, type JsonText } from './json-text'
-import { blockedLookup, containsSql, localDay, pageAnchors, type PageWindow } from './paging'
+import { blockedLookup, containsSql, keysetStart, localDay, pageAnchors, type PageWindow } from './paging'
 
 export interface MemberFilter {
   gender?: number
@@ -219,26 +219,16 @@ export function createMemberListRepository(db: DB) {
           key === null ? { ...params, ...extra } : { ...params, ...extra, after: key },
         ) as T[]
 
-      // Walk from the nearest remembered page end to the start of the page asked for.
-      let start = page > 1 ? anchors.nearest(list, page - 1) : { page: 0, key: null, rows: 0 }
-      if (start.page < page - 1) {
-        const gap = (page - 1 - start.page) * size
-        const keys = run<string>((k, c) => keysOf(k, source, c), start.key, { limit: gap })
-        for (let j = 1; j * size <= keys.length && start.page + j < page; j += 1) {
-          const p = start.page + j
-          if (page - p <= 100 || p % 100 === 0)
-            anchors.remember(list, p, { key: keys[j * size - 1], rows: start.rows + j * size })
-        }
-        if (keys.length < gap) {
-          // Past the end: nothing to show, and the total is known exactly.
-          return memberPage([], start.rows + keys.length, page, size)
-        }
-        start = {
-          page: page - 1,
-          key: keys.length > 0 ? keys[keys.length - 1] : start.key,
-          rows: start.rows + gap,
-        }
-      }
+      const start = keysetStart(
+        anchors,
+        list,
+        (page - 1) * size,
+        size,
+        (key, limit) => run<string>((k, c) => keysOf(k, source, c), key, { limit }),
+        (key) => key,
+      )
+      // Past the end: nothing to show, and the total is known exactly.
+      if (start.key === undefined) return memberPage([], start.rows, page, size)
       const ahead = size * EXACT_PAGES_AHEAD
       // A search sorts all its matches whatever the limit, so the rows that tell the last page come with the
       // page; an index walk stops at the limit, and counts the rows ahead only when it must.
@@ -252,7 +242,8 @@ export function createMemberListRepository(db: DB) {
       )
       const shown = rows.length > size ? rows.slice(0, size) : rows
       const lastKey = shown.length > 0 ? shown[shown.length - 1][0] : null
-      if (lastKey !== null) anchors.remember(list, page, { key: lastKey, rows: start.rows + shown.length })
+      if (lastKey !== null)
+        anchors.remember(list, start.rows + shown.length, { key: lastKey, rows: start.rows + shown.length })
       let total = start.rows + shown.length
       if (rows.length > size) {
         // More follow. The kept counts answer a list narrowed by gender and province alone, give or take the

@@ -5,6 +5,7 @@ import { refuse } from '../../http/errors'
 import { grantInvitationReward } from '../../accounts/invitations'
 import type { OrderKind, PayableOrder, PayChannel } from '../../payments/types'
 import { SHORT_OF_COINS } from './gifts'
+import { createNoticeWriter } from './notices'
 import type { StateRepository } from './state'
 import { lastPageProbe, type Page, type WalletsRepository } from './wallets'
 
@@ -53,7 +54,11 @@ export interface Settlement {
   providerRef: string
 }
 
-export type SettleOutcome = 'paid' | 'already paid'
+/** 'refunded': the money was taken, but the grade could not be given, so it came back as coins. */
+export type SettleOutcome = 'paid' | 'already paid' | 'refunded'
+
+/** Membership order states: 0 unpaid, 1 paid, 2 closed, 3 paid and returned as coins. */
+const REFUNDED_AS_COINS = 3
 
 /** Order numbers: a kind letter, the time, and random digits nobody can guess or count through. */
 function newOrderNo(kind: OrderKind): string {
@@ -64,7 +69,7 @@ function newOrderNo(kind: OrderKind): string {
   return `${kind === 'coin' ? 'C' : 'M'}${stamp}${randomBytes(6).toString('hex')}`
 }
 
-const HIGHER_GRADES: Record<number, string> = { 3: '相亲会员', 4: 'VIP会员' }
+const GRADE_NAMES: Record<number, string> = { 2: '观众会员', 3: '相亲会员', 4: 'VIP会员' }
 
 /** Money is kept in fen as integers; the wire carries yuan. */
 export function yuan(fen: number): number {
@@ -73,6 +78,7 @@ export function yuan(fen: number): number {
 
 /** Coin orders and membership orders, their payment through a provider or with coins. */
 export function createOrdersRepository(db: DB, state: StateRepository, wallets: WalletsRepository) {
+  const notices = createNoticeWriter(db)
   const productsOfGrade = db.prepare(
     'SELECT id, grade, name, price_fen, days FROM membership_products WHERE grade = ? AND enabled = 1 ORDER BY sort, id',
   )
@@ -112,26 +118,26 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
   const closeMembershipOrder = db.prepare(
     'UPDATE membership_orders SET status = 2 WHERE order_no = ? AND status = 0',
   )
-  const debit = db
-    .prepare(
-      `UPDATE wallets SET coin = coin - @coin, updated_at = datetime('now','localtime')
-       WHERE member_id = @member AND coin >= @coin RETURNING coin`,
-    )
-    .pluck()
   const balance = db.prepare('SELECT coin FROM wallets WHERE member_id = ?').pluck()
   const log = db.prepare(
-    `INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title, ref_table, ref_id)
-     VALUES (?, 'membership', ?, ?, ?, 'membership_orders', ?)`,
+    `INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title, ref_table, ref_id, money_fen)
+     VALUES (?, 'membership', ?, ?, ?, 'membership_orders', ?, ?)`,
   )
-  // A grade bought again while it lasts is extended from its current end.
+  const markRefunded = db.prepare(
+    `UPDATE membership_orders SET status = ${REFUNDED_AS_COINS}, coin = ? WHERE id = ? AND status = 1`,
+  )
+  // A grade bought again while it lasts is extended from its current end. The grade rule is the condition of
+  // the update itself, so it holds however late the payment is confirmed: never lower a grade (the audience
+  // grade below blind-date and VIP), never sell a grade the member already holds without end.
   const setGrade = db.prepare(
     `UPDATE members SET user_role = @grade, updated_at = datetime('now','localtime'),
        role_expires_at = CASE WHEN @days = 0 THEN NULL
          ELSE datetime(CASE WHEN user_role = @grade AND role_expires_at > datetime('now','localtime')
                             THEN role_expires_at ELSE datetime('now','localtime') END, '+' || @days || ' days') END
-     WHERE id = @member AND NOT (@grade = 2 AND user_role IN (3, 4))`,
+     WHERE id = @member AND NOT (@grade = 2 AND user_role IN (3, 4))
+       AND NOT (user_role = @grade AND role_expires_at IS NULL)`,
   )
-  const heldGrade = db.prepare('SELECT user_role FROM members WHERE id = ?').pluck()
+  const heldGrade = db.prepare('SELECT user_role, role_expires_at FROM members WHERE id = ?')
   const inviterOf = db.prepare('SELECT pid FROM members WHERE id = ?').pluck()
   const paidCoinOrders = db.prepare(
     `SELECT id, order_no, coin, price_fen, pay_type, paid_at FROM coin_orders
@@ -150,26 +156,40 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
 
   function ownOrder<T extends OrderRow>(row: T | undefined, memberId: number): T {
     if (!row || row.member_id !== memberId) refuse('订单不存在')
-    if (row.status === 1) refuse('订单已支付')
+    if (row.status === 1 || row.status === REFUNDED_AS_COINS) refuse('订单已支付')
     if (row.status === 2) refuse('订单已关闭，请重新下单')
     return row
   }
 
   /**
-   * The audience grade is below both the blind-date grade and VIP: bought by a member holding either, it
-   * would take the money and lower the grade, so it is not sold to them.
+   * Why `grade` cannot be sold to the member now, or null. The audience grade is below both the blind-date
+   * grade and VIP: bought by a member holding either, it would take the money and lower the grade. A grade
+   * held without end would be bought for nothing. The same rule is the condition of `setGrade`.
    */
-  function refuseLowering(memberId: number, grade: number): void {
-    const held = Number(heldGrade.get(memberId))
-    if (grade === 2 && (held === 3 || held === 4)) refuse(`您已是${HIGHER_GRADES[held]}，无需开通观众会员`)
+  function gradeRefusal(memberId: number, grade: number): string | null {
+    const held = heldGrade.get(memberId) as { user_role: number; role_expires_at: string | null } | undefined
+    if (!held) return '会员不存在'
+    if (grade === 2 && (held.user_role === 3 || held.user_role === 4))
+      return `您已是${GRADE_NAMES[held.user_role]}，无需开通观众会员`
+    if (held.user_role === grade && held.role_expires_at === null)
+      return `您已是长期有效的${GRADE_NAMES[grade]}，无需再次开通`
+    return null
   }
 
-  function grantGrade(order: MembershipOrderRow): void {
-    setGrade.run({ grade: order.grade, days: order.days, member: order.member_id })
+  function refuseByGradeRule(memberId: number, grade: number): void {
+    const refusal = gradeRefusal(memberId, grade)
+    if (refusal) refuse(refusal)
+  }
+
+  /** Gives the order's grade, and the inviter's reward with it; false when the grade rule stands in the way. */
+  function grantGrade(order: MembershipOrderRow): boolean {
+    if (setGrade.run({ grade: order.grade, days: order.days, member: order.member_id }).changes === 0)
+      return false
     const inviter = inviterOf.get(order.member_id) as number | null
-    if (!inviter) return
+    if (!inviter) return true
     const reward = { state: state.inTransaction, wallets: wallets.inTransaction }
     grantInvitationReward(reward, inviter, order.member_id, order.grade === 2 ? 'custom' : 'vip')
+    return true
   }
 
   const settleNow = db.transaction((settlement: Settlement): SettleOutcome => {
@@ -177,11 +197,13 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
       CoinOrderRow | MembershipOrderRow | undefined
     if (!row) refuse('订单不存在')
     if (row.price_fen !== settlement.amountFen) refuse('支付金额与订单不符')
-    if (row.status === 1) return 'already paid'
+    if (row.status === 1 || row.status === REFUNDED_AS_COINS) return 'already paid'
     if (row.status === 2) refuse('订单已关闭')
     const channelName = CHANNEL_NAMES[settlement.channel]
+    // Each "mark paid" is conditional: a second confirmation that got here first leaves nothing to credit.
     if (settlement.kind === 'coin') {
-      payCoinOrder.run(settlement.channel, settlement.providerRef, row.id)
+      if (payCoinOrder.run(settlement.channel, settlement.providerRef, row.id).changes === 0)
+        return 'already paid'
       const order = row as CoinOrderRow
       wallets.inTransaction.credit(order.member_id, order.coin, 'recharge', `充值（${channelName}）`, {
         table: 'coin_orders',
@@ -189,26 +211,45 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
       })
     } else {
       const order = row as MembershipOrderRow
-      payMembershipOrder.run(settlement.channel, settlement.providerRef, 0, order.id)
+      if (payMembershipOrder.run(settlement.channel, settlement.providerRef, 0, order.id).changes === 0)
+        return 'already paid'
       wallets.inTransaction.open(order.member_id)
-      // No coins move, yet the purchase keeps its line in the member's money trail.
+      // No coins move, yet the purchase keeps its line, with the money paid, in the member's money trail.
       const coin = balance.get(order.member_id) as number
-      log.run(order.member_id, 0, coin, `开通${order.name}（${channelName}）`, order.id)
-      grantGrade(order)
+      log.run(order.member_id, 0, coin, `开通${order.name}（${channelName}）`, order.id, order.price_fen)
+      if (!grantGrade(order)) {
+        // The money is taken and the grade cannot be given (the member rose past it meanwhile): it comes back
+        // in full as coins, which the member can spend or cash out.
+        const refund = membershipCoins(order.price_fen)
+        markRefunded.run(refund, order.id)
+        wallets.inTransaction.credit(
+          order.member_id,
+          refund,
+          'membership_refund',
+          `开通${order.name}未生效，已退为寻爱币`,
+          { table: 'membership_orders', id: order.id },
+        )
+        notices.write(
+          order.member_id,
+          `${order.name}未开通`,
+          `您已是更高或长期有效的会员，本次开通${order.name}未生效，支付的${yuan(order.price_fen).toFixed(2)}元已按${refund}寻爱币退回您的钱包。`,
+        )
+        return 'refunded'
+      }
     }
     return 'paid'
   })
 
   const payWithCoinsNow = db.transaction((memberId: number, orderNo: string): { coin: number } => {
     const order = ownOrder(membershipOrder.get(orderNo) as MembershipOrderRow | undefined, memberId)
-    refuseLowering(memberId, order.grade)
+    refuseByGradeRule(memberId, order.grade)
     const cost = membershipCoins(order.price_fen)
-    wallets.inTransaction.open(memberId)
-    const left = debit.get({ coin: cost, member: memberId }) as number | undefined
+    const ref = { table: 'membership_orders', id: order.id }
+    const left = wallets.inTransaction.debit(memberId, cost, 'membership', `开通${order.name}`, ref)
     if (left === undefined) refuse(SHORT_OF_COINS)
-    payMembershipOrder.run('coin', '', cost, order.id)
-    log.run(memberId, -cost, left, `开通${order.name}`, order.id)
-    grantGrade(order)
+    // Conditional updates: whatever changed since the reads above, the throw undoes the debit with them.
+    if (payMembershipOrder.run('coin', '', cost, order.id).changes === 0) refuse('订单已支付')
+    if (!grantGrade(order)) refuse(gradeRefusal(memberId, order.grade) ?? '暂时无法开通，请稍后再试')
     return { coin: left }
   })
 
@@ -242,7 +283,7 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
     ): Promise<{ order_no: string }> {
       const product = productById.get(productId) as ProductRow | undefined
       if (!product || product.grade !== grade) refuse('该会员套餐已下架，请刷新后重试')
-      refuseLowering(memberId, product.grade)
+      refuseByGradeRule(memberId, product.grade)
       const orderNo = newOrderNo('membership')
       insertMembershipOrder.run(orderNo, memberId, product.id, product.grade, product.price_fen)
       return { order_no: orderNo }
@@ -294,7 +335,18 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
     async orderStatus(kind: OrderKind, orderNo: string): Promise<'unpaid' | 'paid' | 'closed' | 'missing'> {
       const row = (kind === 'coin' ? coinOrder : membershipOrder).get(orderNo) as OrderRow | undefined
       if (!row) return 'missing'
-      return row.status === 1 ? 'paid' : row.status === 2 ? 'closed' : 'unpaid'
+      if (row.status === 1 || row.status === REFUNDED_AS_COINS) return 'paid'
+      return row.status === 2 ? 'closed' : 'unpaid'
+    },
+
+    /**
+     * Why the order must not be paid now, for a cashier to ask before it takes any money: a membership the
+     * member has risen past since ordering it. Null when it may be paid.
+     */
+    async refusalBeforePayment(kind: OrderKind, orderNo: string): Promise<string | null> {
+      if (kind === 'coin') return null
+      const order = membershipOrder.get(orderNo) as MembershipOrderRow | undefined
+      return order && order.status === 0 ? gradeRefusal(order.member_id, order.grade) : null
     },
 
     /** Called by a provider once it has verified the payment; credits the order exactly once. */

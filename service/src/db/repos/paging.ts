@@ -110,8 +110,8 @@ export interface PageEnd {
 
 /**
  * Where each page of a keyset-paged list starts, remembered per list so that the page numbers clients
- * send map to a seek in an index rather than to an OFFSET over everything before it. Page p starts after
- * the last key of page p-1 as it was last served; least recently used lists are forgotten first. Memory stays
+ * send map to a seek in an index rather than to an OFFSET over everything before it. A position is the number
+ * of rows before it: the page at row p starts after the last key served before row p; least recently used lists are forgotten first. Memory stays
  * bounded: at most `maxLists` lists of at most `maxAnchors` page ends each.
  */
 export function pageAnchors(maxLists = 2_000, maxAnchors = 300, maxAgeMs = 30 * 60_000) {
@@ -127,21 +127,57 @@ export function pageAnchors(maxLists = 2_000, maxAnchors = 300, maxAgeMs = 30 * 
     return found
   }
   return {
-    /** The nearest remembered page end at or before `page` (page 0, no key, no rows: the list's start). */
-    nearest(list: string, page: number, now = Date.now()): { page: number } & PageEnd {
+    /** The nearest remembered position at or before `position` (0, no key, no rows: the list's start). */
+    nearest(list: string, position: number, now = Date.now()): { page: number } & PageEnd {
       const { pages } = entry(list, now)
-      const exact = pages.get(page)
-      if (exact !== undefined) return { page, ...exact }
+      const exact = pages.get(position)
+      if (exact !== undefined) return { page: position, ...exact }
       let best: { page: number } & PageEnd = { page: 0, key: null, rows: 0 }
-      for (const [p, end] of pages) if (p < page && p > best.page) best = { page: p, ...end }
+      for (const [p, end] of pages) if (p < position && p > best.page) best = { page: p, ...end }
       return best
     },
-    remember(list: string, page: number, end: PageEnd, now = Date.now()): void {
+    remember(list: string, position: number, end: PageEnd, now = Date.now()): void {
       const { pages } = entry(list, now)
-      pages.delete(page)
-      pages.set(page, end)
+      pages.delete(position)
+      pages.set(position, end)
       // A list keeps a bounded number of anchors: the ones remembered longest ago go first.
       while (pages.size > maxAnchors) pages.delete(pages.keys().next().value!)
     },
   }
+}
+
+export type PageAnchors = ReturnType<typeof pageAnchors>
+
+/** Page ends remembered as a deep page is reached: those within this many pages of it, and every hundredth. */
+const NEAR_PAGES = 100
+
+/**
+ * Where the rows at `offset` of a keyset-paged list start, with anchors remembered by row position: from the
+ * nearest position remembered at or before it, `walk(after, count)` reads the keys in between in list order
+ * (after the key text `after`; null: from the start), and the page ends passed are remembered. `key` is the
+ * text of the last key before the rows (null: the list's start; undefined: past its end); `rows` is how many
+ * rows lie before them, which past the end is the length of the whole list.
+ */
+export function keysetStart<K>(
+  anchors: PageAnchors,
+  list: string,
+  offset: number,
+  size: number,
+  walk: (after: string | null, count: number) => K[],
+  text: (key: K) => string,
+): { key: string | null | undefined; rows: number } {
+  if (offset <= 0) return { key: null, rows: 0 }
+  const start = anchors.nearest(list, offset)
+  const gap = offset - start.page
+  if (gap <= 0) return { key: start.key, rows: offset }
+  const keys = walk(start.key, gap)
+  for (let rows = size; rows <= keys.length; rows += size) {
+    const end = start.page + rows
+    if (offset - end <= NEAR_PAGES * size || (end / size) % NEAR_PAGES === 0)
+      anchors.remember(list, end, { key: text(keys[rows - 1]), rows: end })
+  }
+  if (keys.length < gap) return { key: undefined, rows: start.page + keys.length }
+  const key = text(keys[gap - 1])
+  anchors.remember(list, offset, { key, rows: offset })
+  return { key, rows: offset }
 }

@@ -3,8 +3,8 @@ import type { DB } from '../database'
 import { jsonList, type JsonText } from './json-text'
 import { refuse } from '../../http/errors'
 import { SHORT_OF_COINS } from './gifts'
-import type { PageWindow } from '../../routes/members'
-import { containsSql, inOrderOf, pageAnchors } from './paging'
+import { containsSql, inOrderOf, keysetStart, pageAnchors, type PageWindow } from './paging'
+import type { WalletsRepository } from './wallets'
 
 /** What one rose costs, in coins. */
 export const ROSE_PRICE = 1
@@ -170,8 +170,6 @@ function keyOfText(text: string): FeedKey {
 
 /** Bounded counts (search only) are exact up to this many pages past the page asked for. */
 const COUNT_AHEAD_PAGES = 20
-/** Page ends remembered as a deep page is reached: those within this many pages of it, and every hundredth. */
-const NEAR_PAGES = 100
 
 /**
  * The statements of the public feed. Promoted videos lead, newest first; they are few and read whole. The
@@ -389,7 +387,7 @@ export interface NewVideo {
   status: 0 | 1
 }
 
-export function createVideosRepository(db: DB) {
+export function createVideosRepository(db: DB, wallets: WalletsRepository['inTransaction']) {
   const feed = feedQueries(db)
   const anchors = pageAnchors()
   // A shown video, with whether a blacklist entry stands between its author and the viewer, in one read.
@@ -531,25 +529,19 @@ export function createVideosRepository(db: DB) {
     // meanwhile neither repeats nor skips a row. A page asked for out of turn walks from the nearest position
     // remembered before it, remembering page ends on the way.
     const list = listKey(filter, shape, limit)
-    let from: FeedKey | null = null
-    if (normalOffset > 0) {
-      const start = anchors.nearest(list, normalOffset)
-      from = start.key === null ? null : keyOfText(start.key)
-      const gap = normalOffset - start.page
-      if (gap > 0) {
-        const keys = feed
-          .walk(shape, from !== null)
-          .all({ ...params, ...after(from), limit: gap }) as FeedKey[]
-        if (keys.length < gap) return { total, rows: hot }
-        for (let rows = limit; rows <= gap; rows += limit) {
-          const end = start.page + rows
-          if (normalOffset - end <= NEAR_PAGES * limit || (end / limit) % NEAR_PAGES === 0)
-            anchors.remember(list, end, { key: keyText(keys[rows - 1]), rows: end })
-        }
-        from = keys[gap - 1]
-        anchors.remember(list, normalOffset, { key: keyText(from), rows: normalOffset })
-      }
-    }
+    const start = keysetStart(
+      anchors,
+      list,
+      normalOffset,
+      limit,
+      (key, count) => {
+        const from = key === null ? null : keyOfText(key)
+        return feed.walk(shape, from !== null).all({ ...params, ...after(from), limit: count }) as FeedKey[]
+      },
+      keyText,
+    )
+    if (start.key === undefined) return { total, rows: hot }
+    const from = start.key === null ? null : keyOfText(start.key)
     const page = (
       feed.rest(shape, from !== null, rest, signedIn).all({ ...params, ...after(from) }) as FeedRow[]
     ).sort(newestFirst)
@@ -588,29 +580,16 @@ export function createVideosRepository(db: DB) {
     return video
   }
 
-  // Roses: the balance test and the debit are one statement, so coins never go below zero.
-  const openWallet = db.prepare('INSERT OR IGNORE INTO wallets (member_id) VALUES (?)')
-  const debit = db
-    .prepare(
-      `UPDATE wallets SET coin = coin - @coin, updated_at = datetime('now','localtime')
-       WHERE member_id = @member AND coin >= @coin RETURNING coin`,
-    )
-    .pluck()
   const addRose = db.prepare('INSERT INTO video_roses (video_id, member_id, num, coin) VALUES (?, ?, 1, ?)')
   const roseCounted = db
     .prepare('UPDATE videos SET flowers = flowers + 1 WHERE id = ? RETURNING flowers')
     .pluck()
-  const walletLog = db.prepare(
-    `INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title, ref_table, ref_id)
-     VALUES (?, 'rose', ?, ?, '赠送玫瑰花', 'video_roses', ?)`,
-  )
   const sendRose = db.transaction((memberId: number, videoId: number) => {
     const video = shownVideo(videoId, memberId)
-    openWallet.run(memberId)
-    const balance = debit.get({ coin: ROSE_PRICE, member: memberId }) as number | undefined
-    if (balance === undefined) refuse(ROSE_SHORT_OF_COINS, -1)
     const roseId = Number(addRose.run(video.id, memberId, ROSE_PRICE).lastInsertRowid)
-    walletLog.run(memberId, -ROSE_PRICE, balance, roseId)
+    const ref = { table: 'video_roses', id: roseId }
+    const balance = wallets.debit(memberId, ROSE_PRICE, 'rose', '赠送玫瑰花', ref)
+    if (balance === undefined) refuse(ROSE_SHORT_OF_COINS, -1)
     return { flowers: roseCounted.get(video.id) as number, coin: balance }
   })
 
@@ -809,10 +788,6 @@ export function createVideosRepository(db: DB) {
      RETURNING id, ends_at`,
   )
   const promote = db.prepare('UPDATE videos SET hot_until = ? WHERE id = ?')
-  const hotLog = db.prepare(
-    `INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title, ref_table, ref_id)
-     VALUES (?, 'hot', ?, ?, ?, 'hot_orders', ?)`,
-  )
   const orderHot = db.transaction(
     (memberId: number, priceId: number, videoId: number, now: string, orderNo: string) => {
       const chosen = hotPackage.get(priceId) as
@@ -822,9 +797,6 @@ export function createVideosRepository(db: DB) {
         { id: number; member_id: number; hot_until: string | null } | undefined
       if (!video) refuse(VIDEO_TEXT.missing)
       if (video.member_id !== memberId) refuse(VIDEO_TEXT.notOwnPromotion)
-      openWallet.run(memberId)
-      const balance = debit.get({ coin: chosen.coin, member: memberId }) as number | undefined
-      if (balance === undefined) refuse(SHORT_OF_COINS)
       // A video still on the hot list has the new hours added after its current end.
       const starts = video.hot_until && video.hot_until > now ? video.hot_until : now
       const order = addHotOrder.get({
@@ -836,8 +808,10 @@ export function createVideosRepository(db: DB) {
         starts,
         hours: chosen.hours,
       }) as { id: number; ends_at: string }
+      const ref = { table: 'hot_orders', id: order.id }
+      const balance = wallets.debit(memberId, chosen.coin, 'hot', `视频上热门 ${chosen.name}`, ref)
+      if (balance === undefined) refuse(SHORT_OF_COINS)
       promote.run(order.ends_at, video.id)
-      hotLog.run(memberId, -chosen.coin, balance, `视频上热门 ${chosen.name}`, order.id)
       return { order_no: orderNo, hot_until: order.ends_at, coin: balance }
     },
   )
@@ -948,23 +922,24 @@ export function createVideosRepository(db: DB) {
       const video = shownVideo(videoId, viewer)
       const blocked = blockedOf(viewer)
       const list = `${videoId}|${window.size}|${blocked ?? ''}`
-      let afterId: number | null = null
-      if (window.offset > 0) {
-        const start = commentAnchors.nearest(list, window.offset)
-        afterId = start.key === null ? null : Number(start.key)
-        const gap = window.offset - start.page
-        if (gap > 0) {
-          const walk = (afterId === null ? commentWalks.from : commentWalks.after)[+!!blocked]
-          const ids = walk.all({ video: videoId, afterId, limit: gap, blocked }) as number[]
-          if (ids.length < gap) return '[]'
-          for (let rows = window.size; rows <= gap; rows += window.size) {
-            const end = start.page + rows
-            if (window.offset - end <= NEAR_PAGES * window.size || (end / window.size) % NEAR_PAGES === 0)
-              commentAnchors.remember(list, end, { key: String(ids[rows - 1]), rows: end })
-          }
-          afterId = ids[gap - 1]
-        }
-      }
+      const start = keysetStart(
+        commentAnchors,
+        list,
+        window.offset,
+        window.size,
+        (key, limit) => {
+          const walk = (key === null ? commentWalks.from : commentWalks.after)[+!!blocked]
+          return walk.all({
+            video: videoId,
+            afterId: key === null ? null : Number(key),
+            limit,
+            blocked,
+          }) as number[]
+        },
+        String,
+      )
+      if (start.key === undefined) return '[]'
+      const afterId = start.key === null ? null : Number(start.key)
       const params = { viewer, author: video.user_id, video: videoId, afterId, blocked }
       const rows = commentPage(window.size, afterId !== null, !!blocked).all(params) as [
         JsonText<VideoComment>,

@@ -1,5 +1,13 @@
 import { randomBytes } from 'node:crypto'
-import type { CashOutItem, InvitationIncomeItem, Wallet, WalletLogItem } from '@pairvale/wire'
+import {
+  PAYEE_KINDS,
+  maskAccountNo,
+  type CashOutItem,
+  type InvitationIncomeItem,
+  type Payee,
+  type Wallet,
+  type WalletLogItem,
+} from '@pairvale/wire'
 import type { DB } from '../database'
 import { refuse } from '../../http/errors'
 
@@ -47,7 +55,7 @@ export function createWalletsRepository(db: DB) {
 
   const wallet = db.prepare('SELECT coin, profit, withdraw FROM wallets WHERE member_id = ?')
   const logPage = db.prepare(
-    `SELECT id, kind, amount, title, created_at FROM wallet_logs
+    `SELECT id, kind, amount, title, created_at, money_fen FROM wallet_logs
      WHERE member_id = ? AND tab = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
   )
   const rewardPage = db.prepare(
@@ -55,31 +63,56 @@ export function createWalletsRepository(db: DB) {
      WHERE r.inviter_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
   )
   const cashOutPage = db.prepare(
-    `SELECT id, order_no, coin, amount_fen, status, created_at FROM cash_out_orders
+    `SELECT id, order_no, coin, amount_fen, status, created_at, account_type, account_no FROM cash_out_orders
      WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
   )
-  // The balance test and the hold are one statement: two requests at once can never both pass it.
-  const hold = db
+  // The balance test and the debit are one statement: two requests at once can never both pass it.
+  const debit = db
     .prepare(
       `UPDATE wallets SET coin = coin - @coin, updated_at = datetime('now','localtime')
        WHERE member_id = @member AND coin >= @coin RETURNING coin`,
     )
     .pluck()
   const insertCashOut = db.prepare(
-    'INSERT INTO cash_out_orders (order_no, member_id, coin, amount_fen) VALUES (?, ?, ?, ?)',
+    `INSERT INTO cash_out_orders (order_no, member_id, coin, amount_fen, account_type, account_name, account_no)
+     VALUES (@orderNo, @memberId, @coin, @amountFen, @account_type, @account_name, @account_no)`,
   )
 
+  /**
+   * Takes coins when the balance covers them and writes the matching log line; the new balance, or undefined
+   * (nothing taken) when it does not. Runs inside the caller's transaction, after the row the line points at.
+   */
+  function debitNow(
+    memberId: number,
+    coin: number,
+    kind: string,
+    title: string,
+    ref?: { table: string; id: number },
+  ): number | undefined {
+    open.run(memberId)
+    const balance = debit.get({ coin, member: memberId }) as number | undefined
+    if (balance !== undefined)
+      log.run(memberId, kind, -coin, balance, title, ref?.table ?? '', ref?.id ?? null)
+    return balance
+  }
+
   const cashOutNow = db.transaction(
-    (memberId: number, coin: number, rules: { minimum: number; coinsPerYuan: number; orderNo: string }) => {
+    (
+      memberId: number,
+      coin: number,
+      rules: { minimum: number; coinsPerYuan: number; orderNo: string; payee: Payee },
+    ) => {
       open.run(memberId)
       const current = (wallet.get(memberId) as Wallet).coin
       if (current < rules.minimum) refuse(`余额满${rules.minimum}寻爱币后即可提现`)
       if (coin > current) refuse('提现金额超出余额')
-      const left = hold.get({ coin, member: memberId }) as number | undefined
-      if (left === undefined) refuse('提现金额超出余额')
       const amountFen = Math.floor((coin * 100) / rules.coinsPerYuan)
-      const id = Number(insertCashOut.run(rules.orderNo, memberId, coin, amountFen).lastInsertRowid)
-      log.run(memberId, 'cash_out', -coin, left, '提现', 'cash_out_orders', id)
+      const id = Number(
+        insertCashOut.run({ orderNo: rules.orderNo, memberId, coin, amountFen, ...rules.payee })
+          .lastInsertRowid,
+      )
+      const left = debitNow(memberId, coin, 'cash_out', '提现', { table: 'cash_out_orders', id })
+      if (left === undefined) refuse('提现金额超出余额')
       return { coin: left }
     },
   )
@@ -90,6 +123,7 @@ export function createWalletsRepository(db: DB) {
       open(memberId: number): void {
         open.run(memberId)
       },
+      debit: debitNow,
       /** Adds coins and writes the matching log line; returns the new balance. */
       credit(
         memberId: number,
@@ -126,6 +160,7 @@ export function createWalletsRepository(db: DB) {
         amount: number
         title: string
         created_at: string
+        money_fen: number
       }[]
       return lastPageProbe(rows, page, LOG_PAGE_SIZE, (row) => ({
         id: row.id,
@@ -133,6 +168,7 @@ export function createWalletsRepository(db: DB) {
         type_names: row.title,
         credate: row.created_at,
         coin: row.amount,
+        ...(row.money_fen > 0 ? { money: row.money_fen / 100 } : {}),
       }))
     },
 
@@ -161,7 +197,7 @@ export function createWalletsRepository(db: DB) {
     async cashOut(
       memberId: number,
       coin: number,
-      rules: { minimum: number; coinsPerYuan: number },
+      rules: { minimum: number; coinsPerYuan: number; payee: Payee },
     ): Promise<{ coin: number }> {
       if (!Number.isSafeInteger(coin) || coin <= 0) refuse(CASH_OUT_AMOUNT_TEXT)
       const orderNo = `W${new Date()
@@ -179,6 +215,8 @@ export function createWalletsRepository(db: DB) {
         amount_fen: number
         status: number
         created_at: string
+        account_type: string
+        account_no: string
       }[]
       return lastPageProbe(rows, page, LOG_PAGE_SIZE, (row) => ({
         id: row.id,
@@ -187,6 +225,10 @@ export function createWalletsRepository(db: DB) {
         price: row.amount_fen / 100,
         status: row.status,
         credate: row.created_at,
+        // The member's own payee, masked all the same: a list is what a shoulder sees.
+        account: row.account_no
+          ? `${PAYEE_KINDS.find((kind) => kind.value === row.account_type)?.text ?? ''} ${maskAccountNo(row.account_no)}`.trim()
+          : '',
       }))
     },
   }

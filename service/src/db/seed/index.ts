@@ -59,14 +59,19 @@ export function seedIfEmpty(
     phone: account.phone,
     passwordHash: hashPasswordSync(account.password),
   }))
-  db.transaction(() => {
-    seedRegions(db)
-    seedCityCentres(db)
-    const catalogue = seedCatalogue(db, seedMediaName)
-    seedCommunity(db, catalogue, demo)
-    db.prepare("INSERT INTO service_state (key, value) VALUES (?, datetime('now','localtime'))").run(
-      SEED_MARK,
-    )
-  }).immediate()
-  return { seeded: true, copied }
+  const seeded = db
+    .transaction(() => {
+      // Another process starting on the same database may have seeded it while this one hashed.
+      if (db.prepare('SELECT 1 FROM service_state WHERE key = ?').get(SEED_MARK) !== undefined) return false
+      seedRegions(db)
+      seedCityCentres(db)
+      const catalogue = seedCatalogue(db, seedMediaName)
+      seedCommunity(db, catalogue, demo)
+      db.prepare("INSERT INTO service_state (key, value) VALUES (?, datetime('now','localtime'))").run(
+        SEED_MARK,
+      )
+      return true
+    })
+    .immediate()
+  return { seeded, copied }
 }
