@@ -163,10 +163,23 @@ describe('api/user/is_friend and api/chat_contact/add_float_plus', () => {
     expect(await isFriend(me.openid, other)).toEqual({ code: 0, data: { is_friend: 1 } })
   })
 
-  it('no longer counts contacts as friends once either side blacklists the other', async () => {
+  it('tells a member a stranger asked to be friends, so their chat offers to agree', async () => {
+    const asker = addViewer(t)
+    await t.post('/api/chat_contact/add_float_plus', { openid: asker.openid, user_id: me.id })
+    expect(await isFriend(me.openid, asker.id)).toEqual({
+      code: -1,
+      data: '对方想加你为好友，同意后即可聊天',
+    })
+    await t.post('/api/chat_contact/verify', { openid: me.openid, user_id: asker.id })
+    expect(await isFriend(me.openid, asker.id)).toEqual({ code: 0, data: { is_friend: 1 } })
+  })
+
+  it('no longer counts contacts as friends once either side blacklists the other, and says which', async () => {
     await t.post('/api/chat_contact/add_float_plus', { openid: me.openid, user_id: other })
     block(t.app.db, other, me.id)
-    expect((await isFriend(me.openid, other)).code).toBe(-1)
+    expect(await isFriend(me.openid, other)).toEqual({ code: -1, data: '对方已拒收你的消息，消息无法发送' })
+    block(t.app.db, me.id, other)
+    expect(await isFriend(me.openid, other)).toEqual({ code: -1, data: '你已将对方拉黑，解除拉黑后才能聊天' })
   })
 
   it.each([

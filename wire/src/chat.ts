@@ -167,3 +167,12 @@ export interface ChatEndpoints {
 export const CHAT_RECALL_SECONDS = 120
 /** The longest text message. */
 export const CHAT_TEXT_MAX = 1000
+
+/** What a chat says when one of the two has blacklisted the other: the one who did may undo it. */
+/** What a chat says to a member whom the other has asked to be friends: they may agree there. */
+export const CHAT_ASKED_TEXT = '对方想加你为好友，同意后即可聊天'
+
+export const CHAT_BLOCKED_TEXT = {
+  byMe: '你已将对方拉黑，解除拉黑后才能聊天',
+  byThem: '对方已拒收你的消息，消息无法发送',
+} as const

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
-import { CHAT_TEXT_MAX, type ChatMessageType, type ChatSent } from '@pairvale/wire'
+import { CHAT_BLOCKED_TEXT, CHAT_TEXT_MAX, type ChatMessageType, type ChatSent } from '@pairvale/wire'
 import type { ChatRefusal, NewMessage, StoredMessage } from '../db/repos/chat'
 import type { SessionMember } from '../db/repos/members'
 import { MAX_GIFT_NUM } from '../db/repos/gifts'
@@ -47,8 +47,8 @@ const REFUSAL_TEXT: Record<ChatRefusal, string> = {
   self: '不能和自己聊天',
   missing: SOCIAL_TEXT.missing,
   closed: SOCIAL_TEXT.closed,
-  youBlocked: SOCIAL_TEXT.youBlocked,
-  theyBlocked: SOCIAL_TEXT.theyBlocked,
+  youBlocked: CHAT_BLOCKED_TEXT.byMe,
+  theyBlocked: CHAT_BLOCKED_TEXT.byThem,
   notContact: CHAT_TEXT.notContact,
 }
 

@@ -1,8 +1,9 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import { CHAT_ASKED_TEXT, CHAT_BLOCKED_TEXT } from '@pairvale/wire'
 import type { SessionMember } from '../db/repos/members'
 import { SOCIAL_TEXT } from '../db/repos/social'
 import { ok } from '../http/envelope'
-import { ServiceError, refuse } from '../http/errors'
+import { Refusal, refuse } from '../http/errors'
 import { body, int, OPENID, type Api, field } from '../http/schema'
 import { validationText } from '../http/validation'
 
@@ -32,7 +33,7 @@ const envelope = (data: Record<string, unknown>) => ({
 function withMessage(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   let text: string
   let code = -1
-  if (error instanceof ServiceError) {
+  if (error instanceof Refusal) {
     text = error.message
     code = error.code
   } else if (error.validation) {
@@ -94,7 +95,14 @@ export default async function socialRoutes(app: Api) {
     },
     async (request) => {
       const viewer = request.member
-      if (!(await social.areFriends(viewer.id, request.body.user_id))) refuse('你们还不是好友')
+      if (!(await social.areFriends(viewer.id, request.body.user_id))) {
+        // A blacklist says so: the one who blocked can undo it, the other knows their messages go nowhere.
+        const block = await social.blockBetween(viewer.id, request.body.user_id)
+        if (block) refuse(CHAT_BLOCKED_TEXT[block])
+        // A stranger who asked to be friends can be answered: the chat offers to agree.
+        if (await app.repos.friendRequests.isAsking(request.body.user_id, viewer.id)) refuse(CHAT_ASKED_TEXT)
+        refuse('你们还不是好友')
+      }
       return ok({ is_friend: 1 as const })
     },
   )

@@ -145,4 +145,32 @@ describe('the message centre', () => {
       expect(wrapper.findAll('[data-test="conversation"]')).toHaveLength(1)
     },
   )
+
+  it('shows the members waiting for an answer with "同意", agrees to one and leaves out those agreed', async () => {
+    const { wrapper, platform } = open()
+    const request = (id: number, id_me: number | '' = '') => ({
+      id,
+      user_id: 20 + id,
+      creby_you: 20 + id,
+      avatar: '',
+      nickname: `会员${id}`,
+      bio: '',
+      id_me,
+    })
+    await flush()
+    platform.pending('api/chat_contact/list_group_add')[0].reply({
+      list: [request(1), request(2, 7)],
+      list_count: 2,
+    })
+    await flush()
+    const rows = wrapper.findAll('.waiting-row')
+    expect(rows.map((row) => row.get('.name').text())).toEqual(['会员1'])
+    platform.respond('api/chat_contact/verify', { code: 0, data: '已同意' })
+    platform.respond('api/chat_contact/list_group_add', { list: [request(1, 7)], list_count: 1 })
+    await rows[0].get('[data-test="agree"]').trigger('click')
+    await flush()
+    expect(platform.requestsTo('api/chat_contact/verify').map((r) => r.body.user_id)).toEqual([21])
+    expect(platform.lastToast).toMatchObject({ title: '已同意' })
+    expect(wrapper.find('[data-test="friend-requests"]').exists()).toBe(false)
+  })
 })

@@ -47,10 +47,17 @@ let platform: FakePlatform
 let talk: ReturnType<typeof conversation>
 
 /** `held`: an endpoint whose requests wait for the test instead of being answered. */
-function open(query: Record<string, string> = { user_id: String(YOU.id) }, friends = true, held?: string) {
+/** `friends`: true, or the service's reason why not. */
+function open(
+  query: Record<string, string> = { user_id: String(YOU.id) },
+  friends: boolean | string = true,
+  held?: string,
+) {
   platform.respond(
     'api/user/is_friend',
-    friends ? { code: 0, data: { is_friend: 1 } } : { code: -1, data: '你们还不是好友' },
+    friends === true
+      ? { code: 0, data: { is_friend: 1 } }
+      : { code: -1, data: typeof friends === 'string' ? friends : '你们还不是好友' },
   )
   platform.respond('api/chat/chat_user_info', { me: ME, you: YOU })
   platform.respond('api/text_emoji/all', [
@@ -75,7 +82,7 @@ async function answerNext(): Promise<void> {
   await nextTick()
 }
 
-async function opened(query?: Record<string, string>, friends = true) {
+async function opened(query?: Record<string, string>, friends: boolean | string = true) {
   const mounted = open(query, friends)
   await answerNext()
   await answerNext()
@@ -176,6 +183,35 @@ describe('opening a chat', () => {
       expect(platform.requestsTo(lost)).toHaveLength(asked)
     },
   )
+
+  it('tells the member who blacklisted the other so and lets them unblock; the other is told no message goes', async () => {
+    const { wrapper } = await opened(undefined, '你已将对方拉黑，解除拉黑后才能聊天')
+    expect(wrapper.get('[data-test="chat-note"]').text()).toContain('你已将对方拉黑，解除拉黑后才能聊天')
+    platform.respond('api/Backlist/addblacklist', { code: 0, data: { is_black: 0 }, message: '已移出黑名单' })
+    platform.respond('api/user/is_friend', { code: 0, data: { is_friend: 1 } })
+    await wrapper.get('[data-test="unblock"]').trigger('click')
+    await flush()
+    expect(sendsOf('api/Backlist/addblacklist')).toEqual([{ to_user: '9', openid: 'session-1' }])
+    expect(platform.lastToast).toMatchObject({ title: '已移出黑名单' })
+    expect(wrapper.find('[data-test="input-bar"]').exists()).toBe(true)
+  })
+
+  it('offers to agree in the chat with a member who asked to be friends, and opens the input bar then', async () => {
+    const { wrapper } = await opened(undefined, '对方想加你为好友，同意后即可聊天')
+    expect(wrapper.find('[data-test="input-bar"]').exists()).toBe(false)
+    platform.respond('api/chat_contact/verify', { code: 0, data: '已同意' })
+    platform.respond('api/user/is_friend', { code: 0, data: { is_friend: 1 } })
+    await wrapper.get('[data-test="agree-friend"]').trigger('click')
+    await flush()
+    expect(sendsOf('api/chat_contact/verify')).toEqual([{ user_id: '9', openid: 'session-1' }])
+    expect(wrapper.find('[data-test="input-bar"]').exists()).toBe(true)
+  })
+
+  it('shows no unblock to the member who was blacklisted', async () => {
+    const { wrapper } = await opened(undefined, '对方已拒收你的消息，消息无法发送')
+    expect(wrapper.get('[data-test="chat-note"]').text()).toBe('对方已拒收你的消息，消息无法发送')
+    expect(wrapper.find('[data-test="unblock"]').exists()).toBe(false)
+  })
 
   it('hides the input bar for a closed account', async () => {
     platform.respond('api/chat/chat_user_info', { me: ME, you: { ...YOU, del: '-4' } })

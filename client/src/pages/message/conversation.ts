@@ -258,6 +258,34 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
     )
   }
 
+  /** The member undoes their own blacklisting of the other, and the chat opens again. */
+  function unblock(): void {
+    app.post('api/Backlist/addblacklist', { to_user: user_id.value }, (reply) => {
+      const answer = reply as { code?: unknown; data?: { is_black?: unknown }; message?: string }
+      if (!app.isOk(reply)) {
+        app.toastNone(app.failText(reply))
+        return
+      }
+      if (answer.message) app.toastNone(answer.message)
+      partiesAnswered = false
+      loadParties()
+    })
+  }
+
+  /** The member agrees to the other's friend request from the chat, and the input bar comes. */
+  function agreeFriend(): void {
+    app.post(
+      'api/chat_contact/verify',
+      { user_id: user_id.value },
+      (reply) => {
+        app.toastNone(app.failText(reply, '已同意'))
+        partiesAnswered = false
+        loadParties()
+      },
+      () => app.toastNone('操作失败，请检查网络后重试'),
+    )
+  }
+
   /** The refresh timer's tick; a lost first look at the parties is asked again with it. */
   function onTick(): void {
     loadParties()
@@ -686,6 +714,8 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
     sendLocation,
     recallMessage,
     deleteForMe,
+    unblock,
+    agreeFriend,
     onAudioStart,
     onBubble,
   }

@@ -5,14 +5,17 @@ import {
   closeToast,
   showConfirmDialog,
   showDialog,
-  showImagePreview,
+  Icon,
+  ImagePreview,
   showLoadingToast,
   showToast,
 } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
+import 'vant/es/icon/style'
 import 'vant/es/image-preview/style'
+import './image-preview.css'
 import type { DialogOptions, PreviewOptions, ToastOptions, WaitingDialog } from '../types'
 
 // Phones draw toasts above dialogs; without this a toast shown just before a dialog hides under it.
@@ -96,6 +99,9 @@ export function actionSheet(items: string[]): Promise<number> {
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
           closeOnClickAction: true,
+          // A sheet of choices with no title: named as one, and its shade for what a tap on it does.
+          'aria-label': '请选择',
+          overlayProps: { 'aria-label': '关闭' } as object,
           onSelect: (_action: unknown, index: number) => (chosen = index),
           onClosed: () => {
             sheet.unmount()
@@ -110,17 +116,62 @@ export function actionSheet(items: string[]): Promise<number> {
 
 export { closeToast }
 
+/** The picture fits the screen whole; the library's own zoom moves it through `style`. */
+const PREVIEW_PICTURE = 'display:block;width:100%;max-height:100vh;object-fit:contain'
+
 export function previewImage(options: PreviewOptions): void {
-  showImagePreview({
-    images: options.urls,
-    startPosition: Math.max(0, options.current),
-    closeable: true,
-    onLongPress: ({ index }: { index: number }) => {
-      const actions = options.longPressActions
-      if (!actions?.length) return
-      actionSheet(actions).then((chosen) => {
-        if (chosen >= 0) options.onLongPressAction?.(chosen, options.urls[index])
-      })
-    },
-  } as Parameters<typeof showImagePreview>[0])
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const show = ref(true)
+  const { urls } = options
+  const preview = createApp({
+    render: () =>
+      h(
+        ImagePreview,
+        {
+          show: show.value,
+          'onUpdate:show': (value: boolean) => (show.value = value),
+          images: urls,
+          startPosition: Math.max(0, options.current),
+          // The library's close icon is a button without a name; the cover below holds a named one.
+          closeable: false,
+          // Passed on to the library's popup: a name for the dialog, and for its shade, which closes it.
+          'aria-label': '图片预览',
+          overlayProps: { 'aria-label': '关闭' },
+          onLongPress: ({ index }: { index: number }) => {
+            const actions = options.longPressActions
+            if (!actions?.length) return
+            actionSheet(actions).then((chosen) => {
+              if (chosen >= 0) options.onLongPressAction?.(chosen, urls[index])
+            })
+          },
+          onClosed: () => {
+            preview.unmount()
+            host.remove()
+          },
+        },
+        {
+          image: ({ src, style, onLoad }: { src: string; style: object; onLoad: (event: Event) => void }) =>
+            h('img', {
+              src,
+              style: [PREVIEW_PICTURE, style],
+              alt: `图片 ${urls.indexOf(src) + 1}/${urls.length}`,
+              draggable: false,
+              onLoad,
+            }),
+          cover: () =>
+            h(
+              'button',
+              {
+                type: 'button',
+                class: 'image-preview-close',
+                'aria-label': '关闭',
+                onClick: () => (show.value = false),
+              },
+              [h(Icon, { name: 'cross' })],
+            ),
+        },
+      ),
+  })
+  preview.mount(host)
 }

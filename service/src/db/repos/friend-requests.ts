@@ -1,7 +1,7 @@
 import type { FriendRequest } from '@pairvale/wire'
 import type { DB } from '../database'
 import { containsSql } from './paging'
-import { refuse } from '../../http/errors'
+import { refuse } from '../refusal'
 import type { SessionMember } from './members'
 import { createNoticeWriter } from './notices'
 import { SOCIAL_TEXT, actionTarget, createSocialQueries } from './social'
@@ -156,6 +156,11 @@ export function createFriendRequestsRepository(db: DB) {
     /** The asker's side of the contact at once, and a request with the other member. */
     async ask(viewer: SessionMember, targetId: number): Promise<void> {
       ask(viewer, targetId)
+    },
+
+    /** Whether `askerId` is waiting for the viewer to agree to be friends. */
+    async isAsking(askerId: number, viewerId: number): Promise<boolean> {
+      return pendingBetween.get(askerId, viewerId) !== undefined
     },
 
     async list(viewerId: number, searchText = ''): Promise<{ list: FriendRequest[]; list_count: number }> {

@@ -1,5 +1,5 @@
 import type { DB } from '../database'
-import { refuse } from '../../http/errors'
+import { refuse } from '../refusal'
 import type { MemberRow, SessionMember } from './members'
 
 /** Texts of the refusals every relation endpoint shares. */
@@ -113,6 +113,12 @@ export function createSocialRepository(db: DB) {
       return block(viewer, targetId)
     },
     /** Contacts with no blacklist between them. */
+    /** Which of the two has blacklisted the other, if either (the viewer's own block first). */
+    async blockBetween(viewerId: number, otherId: number): Promise<'byMe' | 'byThem' | null> {
+      if (q.hasBlocked(viewerId, otherId)) return 'byMe'
+      if (q.hasBlocked(otherId, viewerId)) return 'byThem'
+      return null
+    },
     async areFriends(viewerId: number, otherId: number): Promise<boolean> {
       return (
         q.isContact(viewerId, otherId) && !q.hasBlocked(viewerId, otherId) && !q.hasBlocked(otherId, viewerId)
