@@ -245,7 +245,7 @@ describe('two members talking', () => {
     await topScreen(page)
       .locator('.screen-scroll')
       .evaluate((node) => (node.scrollTop = node.scrollHeight))
-    await topScreen(page).locator('[data-test="end-line"]', { hasText: '没有更多了' }).waitFor()
+    await topScreen(page).locator('[data-test="end-line"]', { hasText: '—— 到底了 ——' }).waitFor()
     // Ours and the service's welcome to everyone.
     expect(await rows.count()).toBeGreaterThanOrEqual(25)
     await topScreen(page).locator('.van-nav-bar__left').click()
