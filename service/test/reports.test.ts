@@ -392,6 +392,18 @@ describe('deciding a report', () => {
     expect((await queue(second.token)).pending).toBe(0)
   })
 
+  it.each([
+    ['blocks for good', 1],
+    ['lifts the block', 0],
+  ])('ends the period when an operator later %s by other means', async (_, isBind) => {
+    const { id, token } = await filed('member')
+    await decide(token, id, 'block', { days: 1 })
+    t.app.db.prepare('UPDATE members SET is_bind = ? WHERE id = ?').run(isBind, reported.id)
+    expect(one('SELECT blocked_until FROM members WHERE id = ?', reported.id).blocked_until).toBeNull()
+    expect(await t.app.repos.reports.liftEndedBlocks()).toBe(0)
+    expect(one('SELECT is_bind FROM members WHERE id = ?', reported.id).is_bind).toBe(isBind)
+  })
+
   it('settles every waiting report of the same thing at once, telling each reporter', async () => {
     const second = addViewer(t, { nickname: '另一位举报人' })
     const { id, target, token } = await filed('video')
