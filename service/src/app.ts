@@ -8,7 +8,7 @@ import { routeReads, startReaderPool, type ReaderPool } from './db/readers'
 import { createRepositories, type Repositories } from './db/repos/index'
 import type { SessionMember } from './db/repos/members'
 import { failure } from './http/envelope'
-import { ServiceError, errorText } from './http/errors'
+import { Refusal, errorText } from './http/errors'
 import { createSessionLookup } from './http/session'
 import { relayPush } from './push/fan-out'
 import { createPushHub, type PushHub } from './push/hub'
@@ -245,13 +245,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyStatic, { root: uploadRoot(dataDir), serve: false })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const known = error instanceof ServiceError || error.validation || (error.statusCode ?? 500) < 500
+    const known = error instanceof Refusal || error.validation || (error.statusCode ?? 500) < 500
     if (!known) request.log.error({ err: error }, 'request failed')
     // Refused before the body was read to the end (an upload without a session): close rather than keep
     // receiving what will be thrown away.
     if (!request.raw.complete) reply.header('connection', 'close')
     if (request.url.startsWith('/api') || request.method === 'POST') {
-      const code = error instanceof ServiceError ? error.code : -1
+      const code = error instanceof Refusal ? error.code : -1
       return reply.code(200).send(failure(errorText(error), code))
     }
     return reply

@@ -1,5 +1,5 @@
 import { parentPort, workerData } from 'node:worker_threads'
-import { ServiceError } from '../http/errors'
+import { Refusal } from './refusal'
 import { openReadConnection } from './database'
 import { createReadRepositories, isRead, type ReaderMessage, type ReadRequest } from './readers'
 
@@ -22,7 +22,7 @@ port.on('message', (request: ReadRequest) => {
     (value) => send({ type: 'result', id, value }),
     (error: unknown) =>
       send(
-        error instanceof ServiceError
+        error instanceof Refusal
           ? { type: 'refusal', id, message: error.message, code: error.code }
           : {
               type: 'failure',

@@ -1,6 +1,6 @@
 import os from 'node:os'
 import { Worker } from 'node:worker_threads'
-import { ServiceError } from '../http/errors'
+import { Refusal } from './refusal'
 import type { DB } from './database'
 import { createChatRepository } from './repos/chat'
 import { createDynamicsRepository } from './repos/dynamics'
@@ -130,7 +130,7 @@ export async function startReaderPool(
         if (!waiting) return
         reader.pending.delete(message.id)
         if (message.type === 'result') waiting.resolve(message.value)
-        else if (message.type === 'refusal') waiting.reject(new ServiceError(message.message, message.code))
+        else if (message.type === 'refusal') waiting.reject(new Refusal(message.message, message.code))
         else waiting.reject(Object.assign(new Error(message.message), { stack: message.stack }))
       })
       worker.on('error', (error) => log('reader thread failed', error))

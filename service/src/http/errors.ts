@@ -1,14 +1,17 @@
 import type { FastifyError } from 'fastify'
+import { Refusal } from '../db/refusal'
 import { validationText } from './validation'
 
-/** A refusal the member should read: answered as the failure envelope with this text. */
-export class ServiceError extends Error {
-  readonly code: number
+export { Refusal }
 
+/**
+ * A refusal of the HTTP layer the member should read: answered as the failure envelope with this text. A
+ * kind of Refusal, so one check covers it and the repositories' own.
+ */
+export class ServiceError extends Refusal {
   constructor(message: string, code = -1) {
-    super(message)
+    super(message, code)
     this.name = 'ServiceError'
-    this.code = code
   }
 }
 
@@ -18,7 +21,7 @@ export function refuse(message: string, code = -1): never {
 
 /** The text a failed request is answered with; never the error's own (English) message or stack. */
 export function errorText(error: FastifyError): string {
-  if (error instanceof ServiceError) return error.message
+  if (error instanceof Refusal) return error.message
   if (error.validation) return validationText(error)
   switch (error.code) {
     case 'PV_BAD_BODY':

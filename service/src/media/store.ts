@@ -6,7 +6,7 @@ import type { Readable } from 'node:stream'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { SessionMember } from '../db/repos/members'
-import { ServiceError, refuse } from '../http/errors'
+import { Refusal, ServiceError, refuse } from '../http/errors'
 import { SIGN_IN_TEXT } from '../http/session'
 import {
   KIND_TEXT,
@@ -105,7 +105,7 @@ async function receiveToTemp(
  * status. Those are the client's fault; disk and limit errors carry a code and keep their own answer.
  */
 function isBrokenBody(error: unknown): boolean {
-  if (!(error instanceof Error) || error instanceof ServiceError) return false
+  if (!(error instanceof Error) || error instanceof Refusal) return false
   const { code, statusCode } = error as { code?: unknown; statusCode?: unknown }
   return code === undefined && statusCode === undefined
 }

@@ -1,13 +1,11 @@
-import { MAX_GIFT_NUM } from '../db/repos/gifts'
 import { ok } from '../http/envelope'
-import { refuse } from '../http/errors'
-import { body, int, OPENID, type Api } from '../http/schema'
+import { body, OPENID, type Api } from '../http/schema'
 import { DTYPE, DYNAMIC_ID } from './dynamic'
 import { PAGE, PAGE_SIZE, lastPage, pageWindow } from './members'
-import { activeMember } from './social'
+import { giftRoute } from './gift'
 
 export default async function dynamicActionRoutes(app: Api) {
-  const { dynamics, gifts } = app.repos
+  const { dynamics } = app.repos
 
   app.post(
     '/api/Dynamic/thumbsup',
@@ -54,32 +52,7 @@ export default async function dynamicActionRoutes(app: Api) {
     },
   )
 
-  app.post(
-    '/api/Dynamic/sendgift',
-    {
-      config: { member: true },
-      schema: {
-        body: body(
-          {
-            openid: OPENID,
-            id: int({ min: 1, label: '礼物', message: '礼物不存在', missing: '请选择礼物' }),
-            dynamic_id: DYNAMIC_ID,
-            num: int({
-              min: 1,
-              max: MAX_GIFT_NUM,
-              label: '礼物数量',
-              message: `礼物数量应为1到${MAX_GIFT_NUM}`,
-              missing: '请输入礼物数量',
-            }),
-          },
-          ['openid', 'id', 'dynamic_id', 'num'],
-        ),
-      },
-    },
-    async (request) => {
-      const giver = activeMember(request.member)
-      const gift = (await gifts.gift(request.body.id)) ?? refuse('礼物不存在')
-      return ok(await dynamics.sendGift(giver, request.body.dynamic_id, gift, request.body.num))
-    },
+  giftRoute(app, '/api/Dynamic/sendgift', 'dynamic_id', DYNAMIC_ID, (giver, dynamicId, gift, num) =>
+    dynamics.sendGift(giver, dynamicId, gift, num),
   )
 }

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { COMMENT_GRADE_CODE, COMMENT_REFUSED_CODE, FAILURE_CODE, FIRST_REPLIES } from '@pairvale/wire'
 import { DYNAMIC_TEXT } from '../db/repos/dynamics'
 import { failure, ok } from '../http/envelope'
-import { ServiceError, errorText } from '../http/errors'
+import { Refusal, errorText } from '../http/errors'
 import { body, int, OPENID, str, type Api } from '../http/schema'
 import { COMMENT_SCHEMA, DYNAMIC_ID, REPLY_SCHEMA, listReply } from './dynamic'
 import { PAGE, PAGE_SIZE, pageWindow } from './members'
@@ -36,13 +36,11 @@ const COMMENT_ID = int({
  * (never sent by the app) answers the common failure like every endpoint.
  */
 function commentRefusal(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  const known = error instanceof ServiceError || error.validation || (error.statusCode ?? 500) < 500
+  const known = error instanceof Refusal || error.validation || (error.statusCode ?? 500) < 500
   if (!known) request.log.error({ err: error }, 'comment failed')
-  const refused = error instanceof ServiceError || !!error.validation
+  const refused = error instanceof Refusal || !!error.validation
   const byGrade =
-    error instanceof ServiceError &&
-    error.code === COMMENT_GRADE_CODE &&
-    error.message === DYNAMIC_TEXT.noRight
+    error instanceof Refusal && error.code === COMMENT_GRADE_CODE && error.message === DYNAMIC_TEXT.noRight
   const code = byGrade ? COMMENT_GRADE_CODE : refused ? COMMENT_REFUSED_CODE : FAILURE_CODE
   return reply.code(200).send(failure(errorText(error), code))
 }

@@ -4,7 +4,7 @@ import type { MemberFilter } from '../db/repos/member-list'
 import { toUser } from '../db/repos/members'
 import { localDay, pageWindow } from '../db/repos/paging'
 import { ok, okJson, sendJson } from '../http/envelope'
-import { ServiceError, errorText, refuse } from '../http/errors'
+import { Refusal, errorText, refuse } from '../http/errors'
 import { body, int, OPENID, str, type Api } from '../http/schema'
 
 // The list helpers moved to the repositories; other route modules still import them from here.
@@ -200,7 +200,7 @@ export default async function memberRoutes(app: Api) {
       },
       // Refusals here carry `message` too: that is the text the detail page shows.
       errorHandler(error: FastifyError, request, reply) {
-        if (error instanceof ServiceError) return detailRefusal(reply, error.message, error.code)
+        if (error instanceof Refusal) return detailRefusal(reply, error.message, error.code)
         // A malformed request is the client's fault: same texts as everywhere else, and no error log.
         if (!error.validation && (error.statusCode ?? 500) >= 500)
           request.log.error({ err: error }, 'find_detail failed')

@@ -3,7 +3,7 @@ import { CHAT_ASKED_TEXT, CHAT_BLOCKED_TEXT } from '@pairvale/wire'
 import type { SessionMember } from '../db/repos/members'
 import { SOCIAL_TEXT } from '../db/repos/social'
 import { ok } from '../http/envelope'
-import { ServiceError, refuse } from '../http/errors'
+import { Refusal, refuse } from '../http/errors'
 import { body, int, OPENID, type Api, field } from '../http/schema'
 import { validationText } from '../http/validation'
 
@@ -33,7 +33,7 @@ const envelope = (data: Record<string, unknown>) => ({
 function withMessage(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   let text: string
   let code = -1
-  if (error instanceof ServiceError) {
+  if (error instanceof Refusal) {
     text = error.message
     code = error.code
   } else if (error.validation) {

@@ -1,12 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { MAX_GIFT_NUM } from '../db/repos/gifts'
 import { ROSE_REFUSED_CODE, ROSE_SHORT_OF_COINS, type VideoFilter } from '../db/repos/videos'
 import { localTime } from '../db/repos/paging'
 import { pageJson } from '../db/repos/json-text'
 import { ok, okJson, sendJson } from '../http/envelope'
-import { ServiceError, refuse } from '../http/errors'
+import { Refusal, refuse } from '../http/errors'
 import { body, int, OPENID, str, type Api, field } from '../http/schema'
 import { SIGN_IN_TEXT } from '../http/session'
 import { PAGE, PAGE_SIZE, pageWindow } from './members'
@@ -14,6 +13,7 @@ import { uploadRoot } from '../media/store'
 import { storedFile } from '../media/stored'
 import { createVideoCheck, ffprobeFor, storedVideoName } from '../media/video-check'
 import { activeMember } from './social'
+import { giftRoute } from './gift'
 
 /** What a failed device location sends as the city; it means "no city", not a city of that name. */
 export const LOCATION_FAILED = '定位失败'
@@ -80,7 +80,7 @@ export default async function videoRoutes(app: Api, options: { ffmpegPath?: stri
       // The rose button offers recharge for -1 alone; every other refusal (signing in included) gets a code
       // of its own. What is thrown here is answered by the service's own handler.
       errorHandler(error) {
-        if (error instanceof ServiceError && error.message !== ROSE_SHORT_OF_COINS)
+        if (error instanceof Refusal && error.message !== ROSE_SHORT_OF_COINS)
           refuse(error.message, ROSE_REFUSED_CODE)
         throw error
       },
@@ -317,43 +317,9 @@ export default async function videoRoutes(app: Api, options: { ffmpegPath?: stri
     },
   )
 
-  app.post(
-    '/api/video/sendgift',
-    {
-      config: { member: true },
-      schema: {
-        body: body(
-          {
-            openid: OPENID,
-            id: int({ min: 1, label: '礼物', message: '礼物不存在', missing: '请选择礼物' }),
-            video_id: VIDEO_ID,
-            num: int({
-              min: 1,
-              max: MAX_GIFT_NUM,
-              label: '礼物数量',
-              message: `礼物数量应为1到${MAX_GIFT_NUM}`,
-              missing: '请输入礼物数量',
-            }),
-          },
-          ['openid', 'id', 'video_id', 'num'],
-        ),
-      },
-    },
-    async (request) => {
-      const input = request.body
-      const giver = activeMember(request.member)
-      const author = await videos.author(input.video_id, giver.id)
-      if (author === giver.id) refuse('不能给自己的视频送礼物')
-      const gift = (await gifts.gift(input.id)) ?? refuse('礼物不存在')
-      return ok(
-        await gifts.give({
-          fromId: giver.id,
-          toId: author,
-          gift,
-          num: input.num,
-          target: { type: 'video', id: input.video_id },
-        }),
-      )
-    },
-  )
+  giftRoute(app, '/api/video/sendgift', 'video_id', VIDEO_ID, async (giver, videoId, gift, num) => {
+    const author = await videos.author(videoId, giver.id)
+    if (author === giver.id) refuse('不能给自己的视频送礼物')
+    return gifts.give({ fromId: giver.id, toId: author, gift, num, target: { type: 'video', id: videoId } })
+  })
 }

@@ -83,27 +83,44 @@ export interface MessagePage {
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
-/** The time as a chat shows it: "HH:MM" today, "MM-DD HH:MM" this year, the full date before. */
+/**
+ * How a chat shows a stored time ("YYYY-MM-DD HH:MM:SS"): "HH:MM" today, "MM-DD HH:MM" this year, "YYYY-MM-DD
+ * HH:MM" before; anything else as it stands. The one rule both chatTimeText and the SQL of timeTextSql are made
+ * from: each part is a 1-based start and a length in the stored text.
+ */
+const STORED_TIME = 'dddd-dd-dd dd:dd'
+const TIME_PART = {
+  day: { from: 1, length: 10 },
+  year: { from: 1, length: 4 },
+  today: { from: 12, length: 5 },
+  thisYear: { from: 6, length: 11 },
+  before: { from: 1, length: 16 },
+}
+const STORED_TIME_PATTERN = new RegExp(`^${STORED_TIME.replace(/d/g, '\\d')}`)
+const part = (text: string, { from, length }: { from: number; length: number }) =>
+  text.slice(from - 1, from - 1 + length)
+const partSql = (column: string, { from, length }: { from: number; length: number }) =>
+  `substr(${column}, ${from}, ${length})`
+
+/** The time as a chat shows it (see TIME_PART). */
 export function chatTimeText(stored: string, now = new Date()): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})/.exec(stored)
-  if (!match) return stored
-  const [, year, month, day, hour, minute] = match
-  const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
-  if (`${year}-${month}-${day}` === today) return `${hour}:${minute}`
-  if (Number(year) === now.getFullYear()) return `${month}-${day} ${hour}:${minute}`
-  return `${year}-${month}-${day} ${hour}:${minute}`
+  if (!STORED_TIME_PATTERN.test(stored)) return stored
+  const { today, year } = timeParams(now)
+  if (part(stored, TIME_PART.day) === today) return part(stored, TIME_PART.today)
+  if (part(stored, TIME_PART.year) === year) return part(stored, TIME_PART.thisYear)
+  return part(stored, TIME_PART.before)
 }
 
 /** SQL for the time text of `column` as chatTimeText gives it, with @today and @year bound by the caller. */
-function timeTextSql(column: string): string {
-  return `CASE WHEN ${column} NOT GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9] [0-9][0-9]:[0-9][0-9]*' THEN ${column}
-    WHEN substr(${column}, 1, 10) = @today THEN substr(${column}, 12, 5)
-    WHEN substr(${column}, 1, 4) = @year THEN substr(${column}, 6, 11)
-    ELSE substr(${column}, 1, 16) END`
+export function timeTextSql(column: string): string {
+  return `CASE WHEN ${column} NOT GLOB '${STORED_TIME.replace(/d/g, '[0-9]')}*' THEN ${column}
+    WHEN ${partSql(column, TIME_PART.day)} = @today THEN ${partSql(column, TIME_PART.today)}
+    WHEN ${partSql(column, TIME_PART.year)} = @year THEN ${partSql(column, TIME_PART.thisYear)}
+    ELSE ${partSql(column, TIME_PART.before)} END`
 }
 
 /** The @today and @year the time texts of one reply are judged by. */
-function timeParams(now = new Date()): { today: string; year: string } {
+export function timeParams(now = new Date()): { today: string; year: string } {
   const year = String(now.getFullYear())
   return { today: `${year}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`, year }
 }

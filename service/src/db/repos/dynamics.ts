@@ -10,10 +10,10 @@ import {
 } from '@pairvale/wire'
 import type { DB } from '../database'
 import type { JsonText } from './json-text'
-import { refuse } from '../../http/errors'
+import { refuse } from '../refusal'
 import type { SessionMember } from './members'
 import type { GiftRow, GiftsRepository } from './gifts'
-import { keysetStart, pageAnchors, type PageAnchors } from './paging'
+import { keysetStart, pageAnchors, statementCache, type PageAnchors } from './paging'
 
 export const DYNAMIC_TEXT = {
   missing: '动态不存在或已删除',
@@ -209,7 +209,7 @@ function literalSize(size: number): number {
 const LISTED = `d.deleted = 0 AND d.author_closed = 0 AND (d.status = 1 OR (d.status = 0 AND d.member_id = @viewer))`
 
 export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
-  const statements = new Map<string, ReturnType<DB['prepare']>>()
+  const cached = statementCache(db)
   /**
    * One prepared statement per shape of the list query; the page size is a validated literal. A page of the
    * public list starts after `@afterAt`/`@afterId`, the last post of the page before it, so a deep page is a
@@ -230,11 +230,6 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
           : 'INDEXED BY dynamics_feed_all'
     return `FROM dynamics d ${index} WHERE ${conditions.join(' AND ')} ORDER BY d.created_at DESC, d.id DESC`
   }
-  const cached = (key: string, sql: () => string, raw = true) => {
-    let statement = statements.get(key)
-    if (!statement) statements.set(key, (statement = db.prepare(sql()).raw(raw)))
-    return statement
-  }
   const listStatement = (filter: ListFilter, blocked: boolean, size: number, after: boolean) => {
     literalSize(size)
     return cached(
@@ -244,7 +239,6 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
          SELECT json_group_array(${POST_JSON} ORDER BY d.created_at DESC, d.id DESC) AS list,
            (SELECT json_array(p.created_at, p.id) FROM page p ORDER BY p.created_at, p.id LIMIT 1) AS last
          FROM page CROSS JOIN dynamics d ON d.id = page.id JOIN members m ON m.id = d.member_id`,
-      false,
     )
   }
   /** The order keys of the posts a jump to a deep page passes over, up to `@limit`. */
@@ -252,7 +246,6 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
     cached(
       `keys|${filter.dtype !== undefined}|${blocked}|${after}`,
       () => `SELECT d.created_at AS credate, d.id ${listConditions(filter, blocked, after)} LIMIT @limit`,
-      false,
     )
   const anchors = pageAnchors()
 
@@ -312,6 +305,7 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
       `own|${literalSize(size)}`,
       () => `SELECT ${POST_COLUMNS} FROM dynamics d INDEXED BY dynamics_member JOIN members m ON m.id = d.member_id
        WHERE ${mine} ORDER BY d.created_at DESC, d.id DESC LIMIT ${size} OFFSET @offset`,
+      'raw',
     )
   const ownCount = db.prepare(`SELECT COUNT(*) FROM dynamics d WHERE ${mine}`).pluck()
 
@@ -341,6 +335,7 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
            ORDER BY x.id LIMIT ${FIRST_REPLIES}))
        SELECT ${COMMENT_COLUMNS} FROM shown CROSS JOIN dynamic_comments c ON c.id = shown.id
          JOIN members m ON m.id = c.member_id LEFT JOIN members t ON t.id = c.reply_to_id`,
+      'raw',
     )
   const replyPage = (size: number, after: boolean, blocked: boolean) =>
     cached(
@@ -350,6 +345,7 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
        WHERE c.parent_id = @parent AND c.deleted = 0 ${after ? 'AND c.id > @after' : ''}
          ${blocked ? `AND ${NOT_BLOCKED('c.member_id')}` : ''}
        ORDER BY c.id LIMIT ${size}`,
+      'raw',
     )
   // The ids a jump to a deep page of comments or replies passes over, up to `@limit`, after @after or not.
   const commentIds = (after: boolean, blocked: boolean) =>
@@ -359,8 +355,8 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
          WHERE dynamic_id = @dynamic AND parent_id IS NULL AND deleted = 0 ${after ? 'AND id < @after' : ''}
            ${blocked ? `AND ${NOT_BLOCKED('member_id')}` : ''}
          ORDER BY id DESC LIMIT @limit`,
-      false,
-    ).pluck()
+      'pluck',
+    )
   const replyIds = (after: boolean, blocked: boolean) =>
     cached(
       `replyIds|${after}|${blocked}`,
@@ -368,8 +364,8 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
          WHERE parent_id = @parent AND deleted = 0 ${after ? 'AND id > @after' : ''}
            ${blocked ? `AND ${NOT_BLOCKED('member_id')}` : ''}
          ORDER BY id LIMIT @limit`,
-      false,
-    ).pluck()
+      'pluck',
+    )
   const blockedOf = db.prepare(BLOCKED_JSON).pluck()
   /** The viewer's blacklist pairs as JSON text, or undefined when there are none (the common case). */
   const blockedFor = (viewer: number): string | undefined => {
@@ -382,6 +378,22 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
          OR EXISTS (SELECT 1 FROM blacklist WHERE member_id = @b AND target_id = @a)`,
     )
     .pluck()
+  // The gift and the post's count of gifts change together.
+  const sendGiftNow = db.transaction(
+    (giver: SessionMember, dynamicId: number, gift: GiftRow, num: number): RewardResult => {
+      const post = reachable(giver.id, dynamicId)
+      if (post.member_id === giver.id) refuse(DYNAMIC_TEXT.ownGift)
+      const result = gifts.inTransaction.give({
+        fromId: giver.id,
+        toId: post.member_id,
+        gift,
+        num,
+        target: { type: 'dynamic', id: post.id },
+      })
+      recountGifts.run({ id: post.id })
+      return result
+    },
+  )
   /** Whether two members are on either side of a blacklist entry; one member is never blocked from themself. */
   const blockedBetween = (a: number, b: number) => a !== b && pairBlocked.get({ a, b }) === 1
   const commentAnchors = pageAnchors()
@@ -720,17 +732,7 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
       gift: GiftRow,
       num: number,
     ): Promise<RewardResult> {
-      const post = reachable(giver.id, dynamicId)
-      if (post.member_id === giver.id) refuse(DYNAMIC_TEXT.ownGift)
-      const result = await gifts.give({
-        fromId: giver.id,
-        toId: post.member_id,
-        gift,
-        num,
-        target: { type: 'dynamic', id: post.id },
-      })
-      recountGifts.run({ id: post.id })
-      return result
+      return sendGiftNow(giver, dynamicId, gift, num)
     },
   }
 }

@@ -1,7 +1,7 @@
 import type { FriendRequest } from '@pairvale/wire'
 import type { DB } from '../database'
 import { containsSql } from './paging'
-import { refuse } from '../../http/errors'
+import { refuse } from '../refusal'
 import type { SessionMember } from './members'
 import { createNoticeWriter } from './notices'
 import { SOCIAL_TEXT, actionTarget, createSocialQueries } from './social'

@@ -1,7 +1,7 @@
 import type { RewardResult } from '@pairvale/wire'
 import type { DB } from '../database'
 import type { WalletsRepository } from './wallets'
-import { refuse } from '../../http/errors'
+import { refuse } from '../refusal'
 
 /** The most gifts of one kind given in one go; keeps a mistyped number from emptying a wallet. */
 export const MAX_GIFT_NUM = 9999

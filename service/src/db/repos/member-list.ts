@@ -1,7 +1,15 @@
 import type { MemberCard, MemberPage } from '@pairvale/wire'
 import type { DB } from '../database'
 import { jsonList, pageJson, type JsonText } from './json-text'
-import { blockedLookup, containsSql, keysetStart, localDay, pageAnchors, type PageWindow } from './paging'
+import {
+  blockedLookup,
+  containsSql,
+  keysetStart,
+  localDay,
+  pageAnchors,
+  statementCache,
+  type PageWindow,
+} from './paging'
 
 export interface MemberFilter {
   gender?: number
@@ -80,15 +88,7 @@ const memberPage = (
 export function createMemberListRepository(db: DB) {
   // Statements are found by a short key naming the source and the conditions: building the SQL text and
   // hashing it on every request cost a page about a fifth of its time.
-  const statements = new Map<string, ReturnType<DB['prepare']>>()
-  const prepared = (key: string, sql: () => string, pluck = false) => {
-    let statement = statements.get(key)
-    if (!statement) {
-      statement = pluck ? db.prepare(sql()).pluck() : db.prepare(sql()).raw()
-      statements.set(key, statement)
-    }
-    return statement
-  }
+  const prepared = statementCache(db)
   const where = (conditions: string[]) => [LISTED, 'm.id != @viewer', ...conditions].join(' AND ')
   /** The cards of a page with each one's key, in list order. */
   const rowsOf = (key: string, source: Source, conditions: string[], limit: number) =>
@@ -96,6 +96,7 @@ export function createMemberListRepository(db: DB) {
       `rows\n${limit}\n${key}`,
       () => `SELECT ${KEY} AS k, ${CARD_JSON} FROM ${sourceSql(source)} WHERE ${where(conditions)}
       ORDER BY ${KEY} DESC LIMIT ${limit}`,
+      'raw',
     )
   // The gap before a page jumped to has any length: bound, so the statements stay few.
   const keysOf = (key: string, source: Source, conditions: string[]) =>
@@ -103,14 +104,14 @@ export function createMemberListRepository(db: DB) {
       `keys\n${key}`,
       () =>
         `SELECT ${KEY} FROM ${sourceSql(source)} WHERE ${where(conditions)} ORDER BY ${KEY} DESC LIMIT @limit`,
-      true,
+      'pluck',
     )
   const countOf = (key: string, source: Source, conditions: string[], limit: number) =>
     prepared(
       `count\n${limit}\n${key}`,
       () => `SELECT COUNT(*) FROM (SELECT 1 FROM ${sourceSql(source)} WHERE ${where(conditions)}
       ORDER BY ${KEY} DESC LIMIT ${limit})`,
-      true,
+      'pluck',
     )
   const keptCount = db
     .prepare(

@@ -1,5 +1,6 @@
 import type { User, UserRole } from '@pairvale/wire'
 import type { DB } from '../database'
+import { statementCache } from './paging'
 
 /** A row of `members` as stored (the password hash never leaves this module's callers' scope). */
 export interface MemberRow {
@@ -172,7 +173,7 @@ export function createMembersRepository(db: DB) {
     `UPDATE members SET last_active_at = datetime('now','localtime')
      WHERE id = ? AND (last_active_at IS NULL OR last_active_at < datetime('now','localtime','-5 minutes'))`,
   )
-  const profileUpdates = new Map<string, ReturnType<DB['prepare']>>()
+  const profileUpdates = statementCache(db)
 
   const work = {
     findByPhone(phone: string): MemberRow | undefined {
@@ -215,15 +216,10 @@ export function createMembersRepository(db: DB) {
       const columns = PROFILE_COLUMNS.filter((column) => changes[column] !== undefined)
       if (columns.length === 0) return
       // One prepared statement per column set; the set of sets is small and bounded.
-      const key = columns.join(',')
-      let statement = profileUpdates.get(key)
-      if (!statement) {
+      const statement = profileUpdates(columns.join(','), () => {
         const assignments = columns.map((column) => `${column} = @${column}`).join(', ')
-        statement = db.prepare(
-          `UPDATE members SET ${assignments}, updated_at = datetime('now','localtime') WHERE id = @id`,
-        )
-        profileUpdates.set(key, statement)
-      }
+        return `UPDATE members SET ${assignments}, updated_at = datetime('now','localtime') WHERE id = @id`
+      })
       const values: Record<string, unknown> = { id: memberId }
       for (const column of columns) values[column] = changes[column]
       statement.run(values)

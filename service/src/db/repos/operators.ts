@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { ConsoleOperator, OperatorRole } from '@pairvale/wire'
 import type { DB } from '../database'
-import { refuse } from '../../http/errors'
+import { refuse } from '../refusal'
 
 export const CONSOLE_SESSION_MS = 8 * 3600 * 1000
 

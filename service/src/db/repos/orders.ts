@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { CoinOrderItem, CoinPackage, MembershipProduct } from '@pairvale/wire'
 import type { DB } from '../database'
-import { refuse } from '../../http/errors'
+import { refuse } from '../refusal'
 import { grantInvitationReward } from '../../accounts/invitations'
 import type { OrderKind, PayableOrder, PayChannel } from '../../payments/types'
 import { SHORT_OF_COINS } from './gifts'

@@ -61,20 +61,20 @@ export function notBlockedSql(memberColumn: string): string {
 }
 
 /**
- * Prepared statements for a query whose optional conditions vary; one statement per combination and
- * page size. The page size is written into the SQL because SQLite sorts only the rows it needs for a
- * literal LIMIT, which is three times faster than a bound one; it is a validated small integer.
+ * Prepared statements of a query whose shape varies (optional conditions, a page size written into the SQL
+ * as a validated literal, which SQLite sorts for three times faster than a bound one), found by a short key
+ * naming the shape: building the SQL text and hashing it on every request cost a page about a fifth of its
+ * time. `sql` runs once per key; `mode` says how rows come back.
  */
-export function statementCache(db: DB, build: (conditions: string[], limit: number) => string) {
-  const cache = new Map<string, ReturnType<DB['prepare']>>()
-  return (conditions: string[], limit = 0) => {
-    if (!Number.isInteger(limit) || limit < 0 || limit > 10_000)
-      throw new Error(`page size out of range: ${limit}`)
-    const key = `${limit}\n${conditions.join('\n')}`
-    let statement = cache.get(key)
+export function statementCache(db: DB) {
+  const statements = new Map<string, ReturnType<DB['prepare']>>()
+  return (key: string, sql: () => string, mode: 'rows' | 'raw' | 'pluck' = 'rows') => {
+    let statement = statements.get(key)
     if (!statement) {
-      statement = db.prepare(build(conditions, limit))
-      cache.set(key, statement)
+      statement = db.prepare(sql())
+      if (mode === 'raw') statement.raw()
+      else if (mode === 'pluck') statement.pluck()
+      statements.set(key, statement)
     }
     return statement
   }

@@ -1,5 +1,5 @@
 import type { DB } from '../database'
-import { refuse } from '../../http/errors'
+import { refuse } from '../refusal'
 import type { MemberRow, SessionMember } from './members'
 
 /** Texts of the refusals every relation endpoint shares. */

@@ -1,9 +1,9 @@
 import type { VideoComment, VideoRecord } from '@pairvale/wire'
 import type { DB } from '../database'
 import { jsonList, type JsonText } from './json-text'
-import { refuse } from '../../http/errors'
+import { refuse } from '../refusal'
 import { SHORT_OF_COINS } from './gifts'
-import { containsSql, inOrderOf, keysetStart, pageAnchors, type PageWindow } from './paging'
+import { containsSql, inOrderOf, keysetStart, pageAnchors, statementCache, type PageWindow } from './paging'
 import type { WalletsRepository } from './wallets'
 
 /** What one rose costs, in coins. */
@@ -179,17 +179,7 @@ const COUNT_AHEAD_PAGES = 20
  * counts its matches, and then only up to COUNT_AHEAD_PAGES pages past the page asked for.
  */
 function feedQueries(db: DB) {
-  const statements = new Map<string, ReturnType<DB['prepare']>>()
-  const cached = (key: string, sql: () => string, mode: 'rows' | 'raw' | 'pluck' = 'rows') => {
-    let statement = statements.get(key)
-    if (!statement) {
-      statement = db.prepare(sql())
-      if (mode === 'raw') statement.raw()
-      else if (mode === 'pluck') statement.pluck()
-      statements.set(key, statement)
-    }
-    return statement
-  }
+  const cached = statementCache(db)
   const shapeKey = (shape: FeedShape) =>
     `${+shape.author}${+shape.cities}${+shape.search}${+shape.blocked}${+shape.exclude}`
   /** FROM and WHERE of a feed query; `city` names the one city name a part of a city query reads. */
@@ -611,23 +601,16 @@ export function createVideosRepository(db: DB, wallets: WalletsRepository['inTra
   // Comments and replies across a blacklist entry with the viewer are left out, in the paging too.
   const TOP_COMMENTS = (blocked: boolean) =>
     `c.video_id = @video AND c.deleted = 0 AND c.parent_id IS NULL ${blocked ? `AND ${NOT_BLOCKED('c.member_id')}` : ''}`
-  const commentPages = new Map<string, ReturnType<DB['prepare']>>()
+  const commentPages = statementCache(db)
   const commentPage = (size: number, after: boolean, blocked: boolean) => {
-    const key = `${size}|${+after}|${+blocked}`
-    let statement = commentPages.get(key)
-    if (!statement) {
-      if (!Number.isInteger(size) || size < 1 || size > 100)
-        throw new Error(`page size out of range: ${size}`)
-      statement = db
-        .prepare(
-          `SELECT ${COMMENT_JSON(blocked)} FROM (SELECT c.id FROM video_comments c INDEXED BY video_comments_page
+    if (!Number.isInteger(size) || size < 1 || size > 100) throw new Error(`page size out of range: ${size}`)
+    return commentPages(
+      `${size}|${+after}|${+blocked}`,
+      () => `SELECT ${COMMENT_JSON(blocked)} FROM (SELECT c.id FROM video_comments c INDEXED BY video_comments_page
              WHERE ${TOP_COMMENTS(blocked)} ${after ? 'AND c.id < @afterId' : ''} ORDER BY c.id DESC LIMIT ${size}) page
            CROSS JOIN video_comments c ON c.id = page.id JOIN members cm ON cm.id = c.member_id`,
-        )
-        .raw()
-      commentPages.set(key, statement)
-    }
-    return statement
+      'raw',
+    )
   }
   const commentWalk = (after: boolean, blocked: boolean) =>
     db

@@ -9,7 +9,7 @@ import {
   type WalletLogItem,
 } from '@pairvale/wire'
 import type { DB } from '../database'
-import { refuse } from '../../http/errors'
+import { refuse } from '../refusal'
 
 /** A page as the client's paged lists read it. */
 export interface Page<T> {
