@@ -271,8 +271,12 @@ describe('the reviewers queue', () => {
       .run(old.id)
     for (const who of others) await report(who, 'member', reported.id)
 
-    const page = await queue(await consoleToken())
+    const token = await consoleToken()
+    const page = await queue(token)
     expect(page.pending).toBe(1 + 2 + SEVERAL_REPORTERS * 2)
+    expect((await consoleCall('/console/api/reports/pending', {}, token)).data).toEqual({
+      pending: page.pending,
+    })
     expect(page.urgent.map((r: any) => r.member.id)).toEqual(Array(SEVERAL_REPORTERS).fill(reported.id))
     expect(page.urgent[0].reporters_today).toBe(SEVERAL_REPORTERS)
     expect(page.items.map((r: any) => r.member.nickname)).toEqual([
@@ -390,6 +394,18 @@ describe('deciding a report', () => {
     ])
     expect(page.next).toBeNull()
     expect((await queue(second.token)).pending).toBe(0)
+  })
+
+  it.each([
+    ['blocks for good', 1],
+    ['lifts the block', 0],
+  ])('ends the period when an operator later %s by other means', async (_, isBind) => {
+    const { id, token } = await filed('member')
+    await decide(token, id, 'block', { days: 1 })
+    t.app.db.prepare('UPDATE members SET is_bind = ? WHERE id = ?').run(isBind, reported.id)
+    expect(one('SELECT blocked_until FROM members WHERE id = ?', reported.id).blocked_until).toBeNull()
+    expect(await t.app.repos.reports.liftEndedBlocks()).toBe(0)
+    expect(one('SELECT is_bind FROM members WHERE id = ?', reported.id).is_bind).toBe(isBind)
   })
 
   it('settles every waiting report of the same thing at once, telling each reporter', async () => {
