@@ -163,7 +163,7 @@ export default async function loginRoutes(app: Api) {
             interface: field<string[]>({
               type: 'array',
               maxItems: 4,
-              items: { type: 'string', maxLength: 8 },
+              items: { type: 'string', maxLength: 8, 'x-message': '请同意协议' },
               'x-missing': '请同意协议',
               'x-message': '请同意协议',
             }),
