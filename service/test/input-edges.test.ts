@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { NICKNAME_BLANK_TEXT, cleanNickname } from '../src/accounts/nickname'
 import { FALLBACK_TEXT, validationText } from '../src/http/validation'
 import { makeApp, register, type TestApp } from './helpers'
 
@@ -68,5 +69,39 @@ describe('refusals of malformed fields', () => {
     ],
   ])('%s', (_case, validation, text) => {
     expect(validationText({ validation } as never)).toBe(text)
+  })
+})
+
+describe('nicknames', () => {
+  const edit = async (nickname: string) =>
+    (await t.post('/api/user/me_info_edit', { openid: me.openid, nickname })).json
+  const shown = async () => (await t.post('/api/user/me_info', { openid: me.openid })).json.data.nickname
+
+  it.each([
+    ['a zero-width space', '\u200B'],
+    ['a right-to-left override', '\u202E'],
+    ['NUL', '\u0000'],
+    ['a lone surrogate', '\uD800'],
+    ['a Hangul filler and spaces', ' \u3164 '],
+    ['joiners and a variation selector', '\u200D\u200C\uFE0F'],
+  ])('refuses a nickname of only %s', async (_case, nickname) => {
+    expect(await edit(nickname)).toEqual({ code: -1, data: NICKNAME_BLANK_TEXT })
+  })
+
+  it('asks for a nickname when only spaces are sent', async () => {
+    expect(await edit('   ')).toEqual({ code: -1, data: '请输入昵称' })
+  })
+
+  // Hidden characters inside a visible name are taken out; what draws (an emoji family's joiners) stays.
+  it.each([
+    ['小\u200B红', '小红'],
+    ['\u202E阿强', '阿强'],
+    ['a\u0000b\uD800c', 'abc'],
+    ['👨\u200D👩\u200D👧', '👨\u200D👩\u200D👧'],
+    [' 兰 ', '兰'],
+  ])('stores %j as %j', async (nickname, stored) => {
+    expect((await edit(nickname)).code).toBe(0)
+    expect(await shown()).toBe(stored)
+    expect(cleanNickname(nickname)).toBe(stored)
   })
 })
