@@ -1,9 +1,11 @@
 import { appendFileSync, readdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
+import Database from 'better-sqlite3'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PAGE_TABLE } from '../../client/src/core/host/page-table'
 import { accessibilityFaults } from '../src/accessibility'
-import { DEMO, ROOT, expectTopPage, startStack, type Stack, atRest } from '../src/harness'
+import { DEMO, ROOT, atRest, expectTopPage, startStack, topScreen, type Stack } from '../src/harness'
 
 /** Page paths whose screen file exists, in the page table's order. */
 function builtPages(): string[] {
@@ -17,7 +19,7 @@ function builtPages(): string[] {
 /** A11Y_REPORT=<file> writes every fault found (listed or not) and the service's output, for mending screens. */
 let stack: Stack
 let openid: string
-const ids = { member: '', post: '', video: '' }
+const ids = { member: '', post: '', picturePost: '', video: '' }
 
 beforeAll(async () => {
   stack = await startStack()
@@ -35,6 +37,12 @@ beforeAll(async () => {
     dtype: 1,
   })
   ids.post = String(posts.data?.list?.[0]?.id ?? '')
+  const db = new Database(path.join(stack.dataDir, 'pairvale.sqlite'), { readonly: true })
+  const pictured = db
+    .prepare("SELECT id FROM dynamics WHERE images NOT IN ('', '[]') ORDER BY id LIMIT 1")
+    .get() as { id: number } | undefined
+  db.close()
+  ids.picturePost = String(pictured?.id ?? ids.post)
   const videos = await stack.api<{ data: { list?: { id: number }[] } }>('api/video/alists', { page: 1 })
   ids.video = String(videos.data?.list?.[0]?.id ?? '')
 })
@@ -93,6 +101,155 @@ describe('every built screen is usable with assistive technology', () => {
     if (process.env.A11Y_REPORT)
       appendFileSync(process.env.A11Y_REPORT, `${JSON.stringify({ pagePath, faults })}\n`)
     expect(faults.filter((fault) => !(OPEN_FAULTS[pagePath] ?? []).includes(fault.id))).toEqual([])
+    await page.context().close()
+  })
+})
+
+/** A popup on screen: the last of the library's popups that shows. */
+const shown = (page: Page, selector = '.van-popup') =>
+  page.locator(`${selector}:visible`).last().waitFor({ state: 'visible', timeout: 10000 })
+
+interface PopupCase {
+  name: string
+  path: () => string
+  open: (page: Page) => Promise<void>
+  /** A session of its own; the VIP member's otherwise. */
+  session?: () => Promise<string>
+}
+
+/** An ordinary member (grade 1), who meets the upgrade dialog: the blind-date demo member, lowered. */
+async function ordinaryMember(): Promise<string> {
+  const db = new Database(path.join(stack.dataDir, 'pairvale.sqlite'))
+  db.prepare('UPDATE members SET user_role = 1 WHERE phone = ?').run(DEMO.blindDate.phone)
+  db.close()
+  return stack.signIn(DEMO.blindDate.phone, DEMO.blindDate.password)
+}
+
+/** Every kind of popup, opened where members meet it. */
+const POPUPS: PopupCase[] = [
+  {
+    name: 'the gift drawer on a member detail page',
+    path: () => `/pages/index/detail/detail?user_id=${ids.member}`,
+    open: async (page) => {
+      await topScreen(page).getByRole('button', { name: '送礼物' }).click()
+      await shown(page)
+    },
+  },
+  {
+    name: 'the blacklist dialog on a member detail page',
+    path: () => `/pages/index/detail/detail?user_id=${ids.member}`,
+    open: async (page) => {
+      await topScreen(page).getByRole('button', { name: '拉黑' }).first().click()
+      await shown(page, '.van-dialog')
+    },
+  },
+  {
+    name: 'the pay sheet of a membership',
+    path: () => '/pages/plus/index?upgradation=1',
+    open: async (page) => {
+      await topScreen(page).locator('[data-test="card-3"]').click()
+      await shown(page, '.van-action-sheet')
+    },
+  },
+  ...(
+    [
+      ['the avatar sheet', 'avatar', '.van-action-sheet'],
+      ['the gender picker', 'gender', '.van-popup'],
+      ['the birthday picker', 'birthday', '.van-popup'],
+      ['the address picker', 'address', '.van-popup'],
+    ] as const
+  ).map(([name, control, selector]) => ({
+    name: `${name} of profile editing`,
+    path: () => '/pages/me/user_info',
+    open: async (page: Page) => {
+      await topScreen(page).locator(`[data-test="${control}"]`).click()
+      await shown(page, selector)
+    },
+  })),
+  ...(
+    [
+      ['the filter picker', '[data-test="picker-0"]'],
+      ['the region picker', '[data-test="ws-region"]'],
+    ] as const
+  ).map(([name, control]) => ({
+    name: `${name} of precise search`,
+    path: () => '/pages/friend/searchFor',
+    open: async (page: Page) => {
+      await topScreen(page).locator(control).first().click()
+      await shown(page)
+    },
+  })),
+  {
+    name: 'the image preview of a post',
+    path: () => `/pages/love/dynamicDetails?id=${ids.picturePost}`,
+    open: async (page) => {
+      await topScreen(page).locator('.van-swipe-item').first().click()
+      await shown(page, '.van-image-preview')
+    },
+  },
+  {
+    name: 'the upgrade dialog of the short-video tab',
+    path: () => '/pages/drameCourt/index',
+    session: ordinaryMember,
+    open: async (page) => {
+      await topScreen(page).locator('[data-test="tab-hot"]').click()
+      await shown(page, '.upgrade-dialog')
+    },
+  },
+  {
+    name: 'the comments panel of a short video',
+    path: () => '/pages/drameCourt/index',
+    open: async (page) => {
+      await topScreen(page).locator('.pager-cell.is-active [data-test="comments"]').click()
+      await shown(page, '.drame-comments')
+    },
+  },
+  {
+    name: 'the gift panel of a short video, its quantity and its confirmation',
+    path: () => '/pages/drameCourt/index',
+    open: async (page) => {
+      await topScreen(page).locator('.pager-cell.is-active [data-test="gifts"]').click()
+      await shown(page, '.gift-drawer')
+      await page.locator('.gift-list .quantity').click()
+      await shown(page, '.van-popup[aria-label="礼物数量"]')
+      await page.getByRole('button', { name: '完成' }).click()
+      await page.locator('.gift-list .give').click()
+      await shown(page, '.gift-confirm')
+    },
+  },
+]
+
+describe('every popup is usable with assistive technology', () => {
+  it.each(POPUPS.map((popup) => [popup.name, popup] as const))('%s', async (_name, popup) => {
+    const page = await stack.newPage({ openid: await (popup.session?.() ?? openid), path: popup.path() })
+    await expectTopPage(page, popup.path().split('?')[0])
+    await page.waitForLoadState('networkidle').catch(() => undefined)
+    await popup.open(page)
+    // Faded in fully: colours mid-transition are not the ones members read.
+    await atRest(page)
+    const faults = await accessibilityFaults(page)
+    if (process.env.A11Y_REPORT)
+      appendFileSync(process.env.A11Y_REPORT, `${JSON.stringify({ popup: popup.name, faults })}\n`)
+    expect(faults).toEqual([])
+    await page.context().close()
+  })
+})
+
+describe('members reach what they tap from the keyboard too', () => {
+  it("opens a member card with Enter and switches the detail page's tabs with Enter", async () => {
+    const page = await stack.newPage({ openid, path: '/pages/message/makeFriends' })
+    await expectTopPage(page, '/pages/message/makeFriends')
+    const card = topScreen(page).getByRole('link').and(page.locator('[data-test="member-card"]')).first()
+    await card.focus()
+    await page.keyboard.press('Enter')
+    await expectTopPage(page, '/pages/index/detail/detail')
+    const tabs = topScreen(page).getByRole('tab')
+    await expect.poll(() => tabs.count()).toBeGreaterThan(1)
+    const second = tabs.nth(1)
+    await second.focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => second.getAttribute('aria-selected')).toBe('true')
+    expect(await tabs.nth(0).getAttribute('aria-selected')).toBe('false')
     await page.context().close()
   })
 })

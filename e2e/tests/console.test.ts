@@ -164,6 +164,20 @@ describe('operator console', () => {
     await blindDateMessages.getByText('您提交的真人信息已通过审核。').waitFor({ timeout: 15000 })
     const vipMessages = await stack.newPage({ openid: vip, path: '/pages/index/index' })
     await vipMessages.getByText(/您的提现申请未通过，1200寻爱币已退回/).waitFor({ timeout: 15000 })
+
+    // Approved by mistake: the decided list takes the post down again, with one of the usual reasons.
+    await page.getByRole('tab', { name: '动态审核' }).click()
+    const queue = page.locator('.van-tab__panel:visible')
+    await queue.getByRole('button', { name: '已处理' }).click()
+    const decided = queue.locator('article.queue__item').filter({ hasText: POST_TEXT })
+    await expect.poll(() => decided.locator('[data-test="outcome"]').innerText()).toBe('已通过')
+    await decided.getByRole('button', { name: '下架' }).click()
+    const dialog = page.getByRole('dialog')
+    await dialog.getByRole('textbox').fill('含联系方式')
+    await dialog.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => toastText(page), { timeout: 6000 }).toBe('已撤销')
+    await vipMessages.reload()
+    await vipMessages.getByText('您发布的动态已被下架。原因：含联系方式').waitFor({ timeout: 15000 })
   })
 })
 

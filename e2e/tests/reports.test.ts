@@ -196,6 +196,11 @@ describe('reports from members', () => {
     await decide('动态', '删除内容')
     await decide('短视频', '拉黑', '7天')
     await console.getByText('待处理 0').waitFor()
+    // Decided, each stays viewable with what was done and by whom.
+    await console.getByRole('button', { name: '已处理' }).click()
+    const decided = console.locator('.reports__outcome')
+    await expect.poll(() => decided.count(), { timeout: 10000 }).toBe(5)
+    expect(await decided.first().innerText()).toContain(`已拉黑7天 · ${REVIEWER.name}`)
 
     // The reporter hears each outcome, and nothing of the penalty.
     const reporterNotices = await stack.newPage({ openid: reporter.openid, path: '/pages/index/system' })

@@ -309,7 +309,7 @@ describe('console', () => {
       token = await signIn(t)
     })
 
-    it('approves and rejects dynamics, shows pending ones newest first with pictures, and tells the author', async () => {
+    it('approves and rejects dynamics, shows pending ones oldest first with pictures, and tells the author', async () => {
       const insert = db().prepare(
         'INSERT INTO dynamics (member_id, dtype, content, status) VALUES (?, 2, ?, 0)',
       )
@@ -324,8 +324,8 @@ describe('console', () => {
 
       const queue = await call(t, '/console/api/queue', { queue: 'dynamics' }, token)
       expect(queue.json.data.items.map((d: any) => [d.id, d.pictures])).toEqual([
-        [second, ['a.jpg', 'b.jpg']],
         [first, []],
+        [second, ['a.jpg', 'b.jpg']],
       ])
       expect(queue.json.data.items[0].member).toMatchObject({ id: member.id })
 
@@ -365,6 +365,71 @@ describe('console', () => {
         { operator: 'admin', action: 'dynamic.approve', target_id: second, member_id: member.id, reason: '' },
       ])
       expect((await call(t, '/console/api/queue', { queue: 'dynamics' }, token)).json.data.items).toEqual([])
+    })
+
+    it('counts what waits, pages oldest first, finds a member, lists decided items, and undoes an approval with a notice', async () => {
+      const other = await register(t, '13900000002')
+      t.app.db.prepare("UPDATE members SET nickname = '山间小鹿' WHERE id = ?").run(other.id)
+      const insert = db().prepare(
+        'INSERT INTO dynamics (member_id, dtype, content, status) VALUES (?, 1, ?, 0)',
+      )
+      const ids = Array.from({ length: 25 }, (_, i) =>
+        Number(insert.run(i === 7 ? other.id : member.id, `帖子${i}`).lastInsertRowid),
+      )
+      const counts = await call(t, '/console/api/queue/counts', {}, token)
+      expect(counts.json.data).toMatchObject({ dynamics: 25, cash_out: 0 })
+      const first = (await call(t, '/console/api/queue', { queue: 'dynamics' }, token)).json.data
+      expect(first.items.map((d: any) => d.id)).toEqual(ids.slice(0, 20))
+      const rest = (await call(t, '/console/api/queue', { queue: 'dynamics', cursor: first.next }, token))
+        .json.data
+      expect([rest.items.map((d: any) => d.id), rest.next]).toEqual([ids.slice(20), null])
+      for (const search of ['小鹿', String(other.id), '13900000002']) {
+        const found = await call(t, '/console/api/queue', { queue: 'dynamics', search }, token)
+        expect(
+          found.json.data.items.map((d: any) => d.id),
+          search,
+        ).toEqual([ids[7]])
+      }
+
+      await call(t, '/console/api/decide', { queue: 'dynamics', id: ids[7], approve: true }, token)
+      const decided = await call(t, '/console/api/queue', { queue: 'dynamics', view: 'decided' }, token)
+      expect(decided.json.data.items.map((d: any) => [d.id, d.status])).toEqual([[ids[7], 1]])
+      expect((await call(t, '/console/api/queue/counts', {}, token)).json.data.dynamics).toBe(24)
+
+      // Published by mistake: taken down, told why, audited; once down it cannot be taken down again.
+      const undo = () =>
+        call(t, '/console/api/undo', { queue: 'dynamics', id: ids[7], reason: '含联系方式' }, token)
+      expect((await undo()).json.code).toBe(0)
+      expect(db().prepare('SELECT status FROM dynamics WHERE id = ?').pluck().get(ids[7])).toBe(2)
+      expect(noticesOf(other.id).at(-1)).toEqual({
+        title: '动态已下架',
+        content: '您发布的动态已被下架。原因：含联系方式',
+      })
+      expect((await undo()).json.data).toBe('该动态不是已发布状态')
+    })
+
+    it('revokes a passed real-person check: the member leaves the lists and is told to upload again', async () => {
+      db().prepare('UPDATE members SET register_type = 3, vipapplystatus = 0 WHERE id = ?').run(member.id)
+      const id = Number(
+        db()
+          .prepare(
+            "INSERT INTO real_person_applications (member_id, video_url, company_imgs) VALUES (?, 'v.mp4', 'p.jpg')",
+          )
+          .run(member.id).lastInsertRowid,
+      )
+      await call(t, '/console/api/decide', { queue: 'real_person', id, approve: true }, token)
+      const revoked = await call(
+        t,
+        '/console/api/undo',
+        { queue: 'real_person', id, reason: '照片并非本人' },
+        token,
+      )
+      expect(revoked.json.code).toBe(0)
+      expect(db().prepare('SELECT vipapplystatus FROM members WHERE id = ?').pluck().get(member.id)).toBe(2)
+      expect(noticesOf(member.id).at(-1)?.title).toBe('真人认证已撤销')
+      expect(
+        db().prepare("SELECT action, reason FROM operator_audit WHERE action = 'real_person.revoke'").get(),
+      ).toEqual({ action: 'real_person.revoke', reason: '照片并非本人' })
     })
 
     it.each([

@@ -129,8 +129,8 @@ describe('api/user/save', () => {
 })
 
 describe('api/user/setIsOpen', () => {
-  it('shows a hidden VIP member, who becomes a blind-date member', async () => {
-    const vip = addViewer(t, { user_role: 4, is_open: 2 })
+  it('shows a hidden VIP member who passed the real-person check, who becomes a listed blind-date member', async () => {
+    const vip = addViewer(t, { user_role: 4, is_open: 2, register_type: 1, vipapplystatus: 1 })
     t.app.db.prepare("UPDATE members SET role_expires_at = '2099-01-01 00:00:00' WHERE id = ?").run(vip.id)
     expect((await t.post('/api/user/setIsOpen', { openid: vip.openid })).json).toEqual({
       code: 0,
@@ -146,13 +146,27 @@ describe('api/user/setIsOpen', () => {
   it.each([
     ['a member who is not VIP', { user_role: 3, is_open: 2 }, '仅VIP会员可公开身份'],
     ['a VIP member already public', { user_role: 4, is_open: 1 }, '您的身份已公开'],
+    // Public means listed as a blind-date member: never without the check, whatever the registration grade.
+    [
+      'a hidden VIP member registered at grade 1 without a passed check',
+      { user_role: 4, is_open: 2, register_type: 1, vipapplystatus: -1 },
+      '公开身份前请先完成真人认证',
+    ],
+    [
+      'a hidden VIP member whose check is under review',
+      { user_role: 4, is_open: 2, register_type: 3, vipapplystatus: 0 },
+      '公开身份前请先完成真人认证',
+    ],
   ])('refuses %s and changes nothing', async (_case, fixture, text) => {
     const member = addViewer(t, fixture)
     expect((await t.post('/api/user/setIsOpen', { openid: member.openid })).json).toEqual({
       code: -1,
       data: text,
     })
-    expect(one('SELECT user_role, is_open FROM members WHERE id = ?', member.id)).toEqual(fixture)
+    expect(one('SELECT user_role, is_open FROM members WHERE id = ?', member.id)).toEqual({
+      user_role: fixture.user_role,
+      is_open: fixture.is_open,
+    })
   })
 })
 

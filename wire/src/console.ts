@@ -13,7 +13,14 @@ export interface ConsoleMemberBrief {
   phone: string
 }
 
-export interface ConsoleDynamic {
+/** What every queue item carries: where it stands, and the note of its decision. */
+export interface ConsoleQueued {
+  /** 0 waiting; then per queue: 1 approved (paid, handled), 2 refused. */
+  status?: number
+  note?: string
+}
+
+export interface ConsoleDynamic extends ConsoleQueued {
   id: number
   member: ConsoleMemberBrief
   dtype: number
@@ -22,7 +29,7 @@ export interface ConsoleDynamic {
   created_at: string
 }
 
-export interface ConsoleVideo {
+export interface ConsoleVideo extends ConsoleQueued {
   id: number
   member: ConsoleMemberBrief
   videourl: string
@@ -32,7 +39,7 @@ export interface ConsoleVideo {
   created_at: string
 }
 
-export interface ConsoleRealPerson {
+export interface ConsoleRealPerson extends ConsoleQueued {
   id: number
   member: ConsoleMemberBrief
   video_url: string
@@ -40,7 +47,7 @@ export interface ConsoleRealPerson {
   created_at: string
 }
 
-export interface ConsoleFeedback {
+export interface ConsoleFeedback extends ConsoleQueued {
   id: number
   member: ConsoleMemberBrief
   content: string
@@ -49,7 +56,9 @@ export interface ConsoleFeedback {
   created_at: string
 }
 
-export interface ConsoleCashOut {
+export interface ConsoleCashOut extends ConsoleQueued {
+  /** The reference of the transfer that paid it. */
+  pay_ref?: string
   id: number
   member: ConsoleMemberBrief
   order_no: string
@@ -133,6 +142,8 @@ export interface ConsoleDocument {
 }
 
 export type ConsoleQueue = 'dynamics' | 'videos' | 'real_person' | 'feedback' | 'cash_out'
+export type ConsoleQueueItem =
+  ConsoleDynamic | ConsoleVideo | ConsoleRealPerson | ConsoleFeedback | ConsoleCashOut
 
 /** The advertisement positions the console manages: home upper carousel, make-friends, home lower carousel. */
 export const CONSOLE_ADVERT_POSITIONS = ['2', '3', '4'] as const

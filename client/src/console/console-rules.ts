@@ -102,3 +102,27 @@ export function appendPage<T extends { id: number }>(shown: T[], page: ConsolePa
   const seen = new Set(shown.map((item) => item.id))
   return [...shown, ...page.items.filter((item) => !seen.has(item.id))]
 }
+
+/** Refusal reasons offered with one tap; the operator may still write their own. */
+export const REFUSAL_REASONS: Record<ConsoleQueue, string[]> = {
+  dynamics: ['含联系方式或广告', '色情低俗内容', '内容与交友无关', '涉嫌虚假信息'],
+  videos: ['含联系方式或广告', '色情低俗内容', '画面不清晰', '非本人拍摄'],
+  real_person: ['视频或照片不是本人', '视频或照片不清晰', '未露出正脸', '资料不完整'],
+  feedback: [],
+  cash_out: ['收款账户信息有误', '收款人与实名不符', '账户存在异常，请联系客服'],
+}
+
+/** How a decided item ended, in the queue's own words. */
+export function decidedText(queue: ConsoleQueue, status: number): string {
+  if (queue === 'feedback') return '已处理'
+  if (queue === 'cash_out') return status === 1 ? '已打款' : '已拒绝并退回'
+  return status === 1 ? '已通过' : '未通过'
+}
+
+/** The undo a decided item offers, or null: take down, revoke, reopen. */
+export function undoText(queue: ConsoleQueue, status: number): string | null {
+  if (queue === 'cash_out') return status === 1 || status === 2 ? '重新打开' : null
+  if (status !== 1) return null
+  if (queue === 'dynamics' || queue === 'videos') return '下架'
+  return queue === 'real_person' ? '撤销认证' : null
+}

@@ -225,24 +225,61 @@ export default async function consoleRoutes(app: Api, options: RouteOptions) {
     {
       ...forOperators('any'),
       schema: {
-        body: body({ queue: oneOf(QUEUES, { message: '未知的审核列表' }), before: BEFORE }, ['queue']),
+        body: body(
+          {
+            queue: oneOf(QUEUES, { message: '未知的审核列表' }),
+            view: oneOf(['pending', 'decided'] as const, { message: '未知的列表' }),
+            cursor: int({ min: 0, label: '分页位置' }),
+            search: str({ max: 40, label: '搜索', message: '搜索内容不能超过40个字' }),
+          },
+          ['queue'],
+        ),
       },
     },
     async (request) => {
-      const { queue, before } = request.body
+      const { queue, view, cursor, search } = request.body
       requireRole(operatorOf(request), QUEUE_ROLES[queue])
-      switch (queue) {
-        case 'dynamics':
-          return ok(await repo.dynamics(before))
-        case 'videos':
-          return ok(await repo.videos(before))
-        case 'real_person':
-          return ok(await repo.realPerson(before))
-        case 'feedback':
-          return ok(await repo.feedback(before))
-        case 'cash_out':
-          return ok(await repo.cashOuts(before))
-      }
+      return ok(await repo.queue(queue, { view, cursor, search }))
+    },
+  )
+
+  /** Waiting items per queue, of the queues the operator works. */
+  app.post('/console/api/queue/counts', forOperators('any'), async (request) => {
+    const operator = operatorOf(request)
+    const counts = await repo.pendingCounts()
+    return ok(
+      Object.fromEntries(
+        QUEUES.filter((queue) => operatorMay(operator.role, QUEUE_ROLES[queue])).map((queue) => [
+          queue,
+          counts[queue],
+        ]),
+      ),
+    )
+  })
+
+  app.post(
+    '/console/api/undo',
+    {
+      ...forOperators('any'),
+      schema: {
+        body: body(
+          {
+            queue: oneOf(['dynamics', 'videos', 'real_person'] as const, { message: '该列表不能撤销' }),
+            id: int({ min: 1, label: '编号' }),
+            reason: str({ min: 1, max: 200, label: '原因', message: '请填写原因', missing: '请填写原因' }),
+          },
+          ['queue', 'id', 'reason'],
+        ),
+      },
+    },
+    async (request) => {
+      const operator = operatorOf(request)
+      const { queue, id } = request.body
+      requireRole(operator, QUEUE_ROLES[queue])
+      const reason = request.body.reason.trim()
+      if (!reason) refuse('请填写原因')
+      await repo.undo(operator, queue, id, reason)
+      return ok(null)
     },
   )
 

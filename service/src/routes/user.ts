@@ -92,6 +92,9 @@ async function profileChanges(
   return changes
 }
 
+/** Said to a hidden VIP who asks to be listed before passing the real-person check. */
+export const PUBLIC_NEEDS_CHECK = '公开身份前请先完成真人认证'
+
 export default async function userRoutes(app: Api) {
   const { members, profile } = app.repos
   const sessionBody = { body: body({ openid: str({ max: 128, label: '登录信息', message: '请先登录' }) }) }
@@ -140,7 +143,10 @@ export default async function userRoutes(app: Api) {
   app.post('/api/user/setIsOpen', { config: { member: true }, schema: ownBody }, async (request) => {
     const member = request.member
     if (member.user_role !== 4) refuse('仅VIP会员可公开身份')
+    // No endpoint or screen hides an identity (sets is_open 2): only records brought from elsewhere hold it,
+    // and for them this is the way back into the lists.
     if (member.is_open !== 2) refuse('您的身份已公开')
+    if (member.vipapplystatus !== 1) refuse(PUBLIC_NEEDS_CHECK)
     if (!(await profile.makeIdentityPublic(member.id))) refuse('您的身份已公开')
     return ok('公开成功')
   })

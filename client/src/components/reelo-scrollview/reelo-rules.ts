@@ -1,11 +1,6 @@
-import type { OverlayProps } from 'vant'
 import type { VideoComment } from '@pairvale/wire'
 
-/**
- * The shade beside a popup or dialog closes it on a tap; its name says so to a screen reader. The library
- * passes the attribute on to the shade, though its type lists only its own settings.
- */
-export const CLOSE_SHADE = { 'aria-label': '关闭' } as unknown as Partial<OverlayProps>
+export { CLOSE_SHADE } from '@/components/popup-names/popup-names'
 
 export const COMMENTS_PAGE_SIZE = 10
 export const COMMENT_PROMPT = '有爱评论，说点好听的～'

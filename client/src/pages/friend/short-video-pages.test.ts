@@ -66,7 +66,7 @@ describe('video search', () => {
     vi.advanceTimersByTime(100)
     await settle()
     expect(platform.requestsTo('api/video/alists').map((r) => r.body.search_text)).toEqual(['', '春天'])
-    expect(document.querySelector('.video-search__footer')?.textContent).toBe('没有更多了')
+    expect(document.querySelector('.video-search__footer')?.textContent).toBe('—— 到底了 ——')
   })
 
   it('adds a late page of an earlier search to nothing, and a repeated result once', async () => {

@@ -27,7 +27,7 @@ describe('mergeListPage', () => {
 describe('listFooter', () => {
   it.each([
     [0, false, '—— 空空如也 ——'],
-    [4, false, '没有更多了'],
+    [4, false, '—— 到底了 ——'],
     [4, true, ''],
   ])('%s entries, more to come %s: "%s"', (length, continues, text) => {
     expect(listFooter(length, continues)).toBe(text)

@@ -33,7 +33,7 @@ afterEach(() => {
 })
 
 describe('system notices', () => {
-  it('pages on past a first page of 15 and ends at an empty page with "没有更多了"', async () => {
+  it('pages on past a first page of 15 and ends at an empty page with "—— 到底了 ——"', async () => {
     const { wrapper, platform, screen } = open([notices(1, 15), []])
     await flush()
     expect(wrapper.findAll('[data-test="notice"]')).toHaveLength(15)
@@ -43,7 +43,7 @@ describe('system notices', () => {
       { page: 1, page_size: 20, openid: 'session-1' },
       { page: 2, page_size: 20, openid: 'session-1' },
     ])
-    expect(wrapper.get('[data-test="end-line"]').text()).toBe('没有更多了')
+    expect(wrapper.get('[data-test="end-line"]').text()).toBe('—— 到底了 ——')
     await reachBottom(screen)
     expect(platform.requestsTo('api/message/index')).toHaveLength(2)
     // Page 1 only marks everything read.

@@ -55,7 +55,7 @@ describe('the matchmaking post list', () => {
     screen.hooks.reachBottom.forEach((handler) => handler())
     await answer(platform, [])
     expect(contents(wrapper)).toHaveLength(19)
-    expect(footer(wrapper)).toBe('没有更多了')
+    expect(footer(wrapper)).toBe('—— 到底了 ——')
     screen.hooks.reachBottom.forEach((handler) => handler())
     expect(platform.pending('api/Dynamic/alists')).toEqual([])
   })

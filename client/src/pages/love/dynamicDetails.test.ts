@@ -85,7 +85,7 @@ describe('a post’s details', () => {
     await flush()
     expect(wrapper.findAll('.more')).toHaveLength(0)
     expect(wrapper.findAll('.comment-item.reply')).toHaveLength(12)
-    expect(wrapper.find('.list-footer').text()).toBe('没有更多了')
+    expect(wrapper.find('.list-footer').text()).toBe('—— 到底了 ——')
   })
 
   it('posts a comment from the upper input, reloads from page 1 without doubles and counts it', async () => {

@@ -76,7 +76,7 @@ describe('the relation lists', () => {
     expect(opened.platform.pending(listPath[kind])[0].body).toMatchObject({ page: '1', page_size: '20' })
   })
 
-  it('keeps asking after a page of 15 and ends on an empty one with "没有更多了"', async () => {
+  it('keeps asking after a page of 15 and ends on an empty one with "—— 到底了 ——"', async () => {
     const opened = open()
     await answer(opened, 0, rows(15))
     expect(footer(opened.wrapper)).toBe('')
@@ -84,7 +84,7 @@ describe('the relation lists', () => {
     expect(opened.platform.pending(listPath[0])[0].body).toMatchObject({ page: '2' })
     await answer(opened, 0, [])
     expect(opened.wrapper.findAll('[data-test="row"]')).toHaveLength(15)
-    expect(footer(opened.wrapper)).toBe('没有更多了')
+    expect(footer(opened.wrapper)).toBe('—— 到底了 ——')
     opened.screen.hooks.reachBottom.forEach((handler) => handler())
     expect(opened.platform.pending(listPath[0])).toEqual([])
   })
@@ -103,7 +103,7 @@ describe('the relation lists', () => {
     bottom()
     expect(opened.platform.pending(listPath[0])[0].body).toMatchObject({ page: '2' })
     await answer(opened, 0, rows(3, 121))
-    expect([names().length, footer(opened.wrapper)]).toEqual([23, '没有更多了'])
+    expect([names().length, footer(opened.wrapper)]).toEqual([23, '—— 到底了 ——'])
   })
 
   it('holds a row once when a newer relation pushes it onto the next page, and reads on past a page of repeats', async () => {

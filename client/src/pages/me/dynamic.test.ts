@@ -36,7 +36,7 @@ describe('my dynamics', () => {
     expect(contents(wrapper)).toEqual(['动态1', '动态2'])
     expect(wrapper.findAll('.trends-item .delete-button')).toHaveLength(2)
     expect(wrapper.find('.trends-item .ignore').exists()).toBe(false)
-    expect(footer(wrapper)).toBe('没有更多了')
+    expect(footer(wrapper)).toBe('—— 到底了 ——')
   })
 
   it('after exactly 10 posts asks page 2 at the bottom, and ends when it is empty', async () => {
@@ -50,7 +50,7 @@ describe('my dynamics', () => {
     second.reply({ code: 0, data: { list: [] } })
     await flush()
     expect(contents(wrapper)).toHaveLength(10)
-    expect(footer(wrapper)).toBe('没有更多了')
+    expect(footer(wrapper)).toBe('—— 到底了 ——')
     screen.hooks.reachBottom.forEach((handler) => handler())
     expect(platform.pending('api/Dynamic/myLists')).toEqual([])
   })

@@ -86,6 +86,9 @@ function actionSheet(items: string[]): Promise<number> {
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
           closeOnClickAction: true,
+          // A sheet of choices with no title: named as one, and its shade for what a tap on it does.
+          'aria-label': '请选择',
+          overlayProps: { 'aria-label': '关闭' } as object,
           onSelect: (_action: unknown, index: number) => (chosen = index),
           onClosed: () => {
             sheet.unmount()

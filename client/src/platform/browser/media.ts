@@ -1,5 +1,8 @@
-import { showImagePreview } from 'vant'
+import { createApp, h, ref } from 'vue'
+import { Icon, ImagePreview } from 'vant'
+import 'vant/es/icon/style'
 import 'vant/es/image-preview/style'
+import './image-preview.css'
 import type { Media, MediaSource, PickedVideo, PreviewOptions } from '../types'
 import { createAudioPlayer } from './audio'
 import { createRecorder } from './recorder'
@@ -17,19 +20,64 @@ async function chooseVideo(sources: MediaSource[]): Promise<PickedVideo | null> 
   return videoMetadata(localPathFor(file), file)
 }
 
+/** The picture fits the screen whole; the library's own zoom moves it through `style`. */
+const PREVIEW_PICTURE = 'display:block;width:100%;max-height:100vh;object-fit:contain'
+
 function previewImage(options: PreviewOptions): void {
-  showImagePreview({
-    images: options.urls,
-    startPosition: Math.max(0, options.current),
-    closeable: true,
-    onLongPress: ({ index }: { index: number }) => {
-      const actions = options.longPressActions
-      if (!actions?.length) return
-      browserFeedback.actionSheet(actions).then((chosen) => {
-        if (chosen >= 0) options.onLongPressAction?.(chosen, options.urls[index])
-      })
-    },
-  } as Parameters<typeof showImagePreview>[0])
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const show = ref(true)
+  const { urls } = options
+  const preview = createApp({
+    render: () =>
+      h(
+        ImagePreview,
+        {
+          show: show.value,
+          'onUpdate:show': (value: boolean) => (show.value = value),
+          images: urls,
+          startPosition: Math.max(0, options.current),
+          // The library's close icon is a button without a name; the cover below holds a named one.
+          closeable: false,
+          // Passed on to the library's popup: a name for the dialog, and for its shade, which closes it.
+          'aria-label': '图片预览',
+          overlayProps: { 'aria-label': '关闭' },
+          onLongPress: ({ index }: { index: number }) => {
+            const actions = options.longPressActions
+            if (!actions?.length) return
+            browserFeedback.actionSheet(actions).then((chosen) => {
+              if (chosen >= 0) options.onLongPressAction?.(chosen, urls[index])
+            })
+          },
+          onClosed: () => {
+            preview.unmount()
+            host.remove()
+          },
+        },
+        {
+          image: ({ src, style, onLoad }: { src: string; style: object; onLoad: (event: Event) => void }) =>
+            h('img', {
+              src,
+              style: [PREVIEW_PICTURE, style],
+              alt: `图片 ${urls.indexOf(src) + 1}/${urls.length}`,
+              draggable: false,
+              onLoad,
+            }),
+          cover: () =>
+            h(
+              'button',
+              {
+                type: 'button',
+                class: 'image-preview-close',
+                'aria-label': '关闭',
+                onClick: () => (show.value = false),
+              },
+              [h(Icon, { name: 'cross' })],
+            ),
+        },
+      ),
+  })
+  preview.mount(host)
 }
 
 // The browser has no photo album; saving hands the file to the downloads.

@@ -2,17 +2,15 @@ import { maskAccountNo, maskName } from '@pairvale/wire'
 import type {
   ConsoleAdvert,
   ConsoleAuditEntry,
-  ConsoleCashOut,
   ConsoleConfigEntry,
   ConsoleDocument,
-  ConsoleDynamic,
-  ConsoleFeedback,
   ConsoleMemberBrief,
   ConsoleMemberView,
   ConsolePage,
-  ConsoleRealPerson,
-  ConsoleVideo,
+  ConsoleQueue,
+  ConsoleQueueItem,
 } from '@pairvale/wire'
+import type { Statement } from 'better-sqlite3'
 import type { DB } from '../database'
 import { refuse } from '../refusal'
 import { grantInvitationReward } from '../../accounts/invitations'
@@ -70,6 +68,55 @@ export interface AdvertInput {
   enabled: boolean
 }
 
+export type QueueView = 'pending' | 'decided'
+
+type QueueRow = BriefRow & { id: number; status: number; note: string; created_at: string } & Record<
+    string,
+    unknown
+  >
+
+/** A queue row as the console shows it; a cash-out's payee masked, as in every list. */
+function queueItem(queue: ConsoleQueue, r: QueueRow): ConsoleQueueItem {
+  const base = { id: r.id, member: brief(r), created_at: r.created_at, status: r.status, note: r.note ?? '' }
+  switch (queue) {
+    case 'dynamics':
+      return {
+        ...base,
+        dtype: Number(r.dtype),
+        content: String(r.content),
+        pictures: split(String(r.pictures ?? '')),
+      }
+    case 'videos':
+      return {
+        ...base,
+        videourl: String(r.videourl),
+        cover: String(r.cover),
+        content: String(r.content),
+        duration: Number(r.duration),
+      }
+    case 'real_person':
+      return { ...base, video_url: String(r.video_url), photos: split(String(r.company_imgs)) }
+    case 'feedback':
+      return {
+        ...base,
+        content: String(r.content),
+        contact: String(r.contact),
+        pictures: split(String(r.pictures)),
+      }
+    case 'cash_out':
+      return {
+        ...base,
+        order_no: String(r.order_no),
+        coin: Number(r.coin),
+        amount_fen: Number(r.amount_fen),
+        account_type: String(r.account_type),
+        account_name: maskName(String(r.account_name)),
+        account_no: maskAccountNo(String(r.account_no)),
+        pay_ref: String(r.pay_ref ?? ''),
+      }
+  }
+}
+
 /**
  * Writes one audit row: who (the signed-in operator), what, on which record and member, and why. Call inside
  * the transaction of the change it records.
@@ -115,32 +162,66 @@ export function createConsoleRepository(
   )
 
   // Queues --------------------------------------------------------------------------------------------
-  const dynamicsQueue = db.prepare(
-    `SELECT d.id, d.dtype, d.content, d.created_at, ${MEMBER_BRIEF},
-            (SELECT group_concat(picture) FROM (SELECT picture FROM dynamic_pictures p WHERE p.dynamic_id = d.id ORDER BY sort, id)) AS pictures
-     FROM dynamics d JOIN members m ON m.id = d.member_id
-     WHERE d.status = 0 AND d.deleted = 0 AND d.id < ? ORDER BY d.id DESC LIMIT ${CONSOLE_PAGE_SIZE + 1}`,
-  )
-  const videosQueue = db.prepare(
-    `SELECT v.id, v.videourl, v.cover, v.content, v.duration, v.created_at, ${MEMBER_BRIEF}
-     FROM videos v JOIN members m ON m.id = v.member_id
-     WHERE v.status = 0 AND v.deleted = 0 AND v.id < ? ORDER BY v.id DESC LIMIT ${CONSOLE_PAGE_SIZE + 1}`,
-  )
-  const realPersonQueue = db.prepare(
-    `SELECT a.id, a.video_url, a.company_imgs, a.created_at, ${MEMBER_BRIEF}
-     FROM real_person_applications a JOIN members m ON m.id = a.member_id
-     WHERE a.status = 0 AND a.id < ? ORDER BY a.id DESC LIMIT ${CONSOLE_PAGE_SIZE + 1}`,
-  )
-  const feedbackQueue = db.prepare(
-    `SELECT f.id, f.content, f.phone AS contact, f.pictures, f.created_at, ${MEMBER_BRIEF}
-     FROM feedback f JOIN members m ON m.id = f.member_id
-     WHERE f.status = 0 AND f.id < ? ORDER BY f.id DESC LIMIT ${CONSOLE_PAGE_SIZE + 1}`,
-  )
-  const cashOutQueue = db.prepare(
-    `SELECT c.id, c.order_no, c.coin, c.amount_fen, c.account_type, c.account_name, c.account_no, c.created_at, ${MEMBER_BRIEF}
-     FROM cash_out_orders c JOIN members m ON m.id = c.member_id
-     WHERE c.status = 0 AND c.id < ? ORDER BY c.id DESC LIMIT ${CONSOLE_PAGE_SIZE + 1}`,
-  )
+  // Pending items oldest first (they wait longest); decided ones newest first. Each queue is one range of
+  // its review index; a search narrows it to a member by id, phone or part of the nickname.
+  const QUEUE_SQL: Record<ConsoleQueue, { columns: string; from: string; pending: string; decided: string }> =
+    {
+      dynamics: {
+        columns: `x.dtype, x.content, x.created_at, x.status, '' AS note,
+        (SELECT group_concat(picture) FROM (SELECT picture FROM dynamic_pictures p WHERE p.dynamic_id = x.id ORDER BY sort, id)) AS pictures`,
+        from: 'dynamics x',
+        pending: 'x.status = 0 AND x.deleted = 0',
+        decided: 'x.status IN (1, 2) AND x.deleted = 0',
+      },
+      videos: {
+        columns: "x.videourl, x.cover, x.content, x.duration, x.created_at, x.status, '' AS note",
+        from: 'videos x',
+        pending: 'x.status = 0 AND x.deleted = 0',
+        decided: 'x.status IN (1, 2) AND x.deleted = 0',
+      },
+      real_person: {
+        columns: 'x.video_url, x.company_imgs, x.created_at, x.status, x.note',
+        from: 'real_person_applications x',
+        pending: 'x.status = 0',
+        decided: 'x.status IN (1, 2)',
+      },
+      feedback: {
+        columns: "x.content, x.phone AS contact, x.pictures, x.created_at, x.status, '' AS note",
+        from: 'feedback x',
+        pending: 'x.status = 0',
+        decided: 'x.status = 1',
+      },
+      cash_out: {
+        columns:
+          'x.order_no, x.coin, x.amount_fen, x.account_type, x.account_name, x.account_no, x.created_at, x.status, x.note, x.pay_ref',
+        from: 'cash_out_orders x',
+        pending: 'x.status = 0',
+        decided: 'x.status IN (1, 2)',
+      },
+    }
+  const SEARCH = 'AND (m.id = @memberId OR m.phone = @text OR instr(m.nickname, @text) > 0)'
+  const queueStatements = new Map<string, Statement>()
+  function queueStatement(queue: ConsoleQueue, view: QueueView, searching: boolean): Statement {
+    const key = `${queue}:${view}:${searching}`
+    let statement = queueStatements.get(key)
+    if (!statement) {
+      const sql = QUEUE_SQL[queue]
+      const pending = view === 'pending'
+      statement = db.prepare(
+        `SELECT x.id, ${sql.columns}, ${MEMBER_BRIEF} FROM ${sql.from} JOIN members m ON m.id = x.member_id
+         WHERE ${pending ? sql.pending : sql.decided} AND x.id ${pending ? '>' : '<'} @cursor ${searching ? SEARCH : ''}
+         ORDER BY x.id ${pending ? 'ASC' : 'DESC'} LIMIT ${CONSOLE_PAGE_SIZE + 1}`,
+      )
+      queueStatements.set(key, statement)
+    }
+    return statement
+  }
+  const pendingCounts = Object.fromEntries(
+    (Object.keys(QUEUE_SQL) as ConsoleQueue[]).map((queue) => [
+      queue,
+      db.prepare(`SELECT COUNT(*) FROM ${QUEUE_SQL[queue].from} WHERE ${QUEUE_SQL[queue].pending}`).pluck(),
+    ]),
+  ) as Record<ConsoleQueue, Statement>
 
   // Decisions -----------------------------------------------------------------------------------------
   const pendingDynamic = db
@@ -227,8 +308,6 @@ export function createConsoleRepository(
     `INSERT INTO documents (tag, title, html) VALUES (@tag, @title, @html)
      ON CONFLICT(tag) DO UPDATE SET title = @title, html = @html, updated_at = datetime('now','localtime')`,
   )
-
-  type Queued = BriefRow & { id: number }
 
   const decideDynamicNow = db.transaction(({ operator, id, approve, reason }: Decision) => {
     const memberId = pendingDynamic.get(id) as number | undefined
@@ -333,6 +412,55 @@ export function createConsoleRepository(
     )
   })
 
+  const takeDown = {
+    dynamics: db
+      .prepare(
+        'UPDATE dynamics SET status = 2 WHERE id = ? AND status = 1 AND deleted = 0 RETURNING member_id',
+      )
+      .pluck(),
+    videos: db
+      .prepare('UPDATE videos SET status = 2 WHERE id = ? AND status = 1 AND deleted = 0 RETURNING member_id')
+      .pluck(),
+  }
+  const revokeApplication = db
+    .prepare(
+      "UPDATE real_person_applications SET status = 2, note = ?, reviewed_at = datetime('now','localtime') WHERE id = ? AND status = 1 RETURNING member_id",
+    )
+    .pluck()
+  const revokeMember = db.prepare(
+    "UPDATE members SET vipapplystatus = 2, updated_at = datetime('now','localtime') WHERE id = ? AND vipapplystatus = 1",
+  )
+
+  /**
+   * Undoes an approval: a published post or video is taken down; a passed real-person check is revoked, so the
+   * member leaves the lists until new material passes. The member is told why.
+   */
+  const undoNow = db.transaction(
+    (operator: Operator, queue: 'dynamics' | 'videos' | 'real_person', id: number, reason: string) => {
+      if (queue === 'real_person') {
+        const memberId = revokeApplication.get(reason, id) as number | undefined
+        if (memberId === undefined) refuse('该认证不是已通过状态')
+        revokeMember.run(memberId)
+        notices.write(memberId, '真人认证已撤销', `您的真人认证已被撤销，请重新上传真人信息。原因：${reason}`)
+        audit(operator, 'real_person.revoke', 'real_person_application', id, memberId, reason)
+        return
+      }
+      const memberId = takeDown[queue].get(id) as number | undefined
+      if (memberId === undefined)
+        refuse(queue === 'dynamics' ? '该动态不是已发布状态' : '该视频不是已发布状态')
+      const what = queue === 'dynamics' ? '动态' : '短视频'
+      notices.write(memberId, `${what}已下架`, `您发布的${what}已被下架。原因：${reason}`)
+      audit(
+        operator,
+        queue === 'dynamics' ? 'dynamic.takedown' : 'video.takedown',
+        queue === 'dynamics' ? 'dynamic' : 'video',
+        id,
+        memberId,
+        reason,
+      )
+    },
+  )
+
   /**
    * A cash-out marked by mistake goes back to pending: a "paid" one stops counting as withdrawn, a refused
    * one holds its coins again (refused when the member has spent them meanwhile).
@@ -429,95 +557,23 @@ export function createConsoleRepository(
   )
 
   return {
-    async dynamics(before = NO_CURSOR): Promise<ConsolePage<ConsoleDynamic>> {
-      const rows = dynamicsQueue.all(before) as (Queued & {
-        dtype: number
-        content: string
-        pictures: string | null
-        created_at: string
-      })[]
-      return page(
-        rows.map((r) => ({
-          id: r.id,
-          member: brief(r),
-          dtype: r.dtype,
-          content: r.content,
-          pictures: split(r.pictures ?? ''),
-          created_at: r.created_at,
-        })),
-      )
+    /** One page of a queue: pending items oldest first, or decided ones newest first. */
+    async queue(
+      queue: ConsoleQueue,
+      options: { view?: QueueView; cursor?: number; search?: string } = {},
+    ): Promise<ConsolePage<ConsoleQueueItem>> {
+      const view = options.view ?? 'pending'
+      const text = (options.search ?? '').trim()
+      const cursor = options.cursor ?? (view === 'pending' ? 0 : NO_CURSOR)
+      const memberId = /^\d{1,12}$/.test(text) ? Number(text) : -1
+      const rows = queueStatement(queue, view, text !== '').all({ cursor, text, memberId }) as QueueRow[]
+      return page(rows.map((row) => queueItem(queue, row)))
     },
-    async videos(before = NO_CURSOR): Promise<ConsolePage<ConsoleVideo>> {
-      const rows = videosQueue.all(before) as (Queued & {
-        videourl: string
-        cover: string
-        content: string
-        duration: number
-        created_at: string
-      })[]
-      return page(
-        rows.map((r) => ({
-          id: r.id,
-          member: brief(r),
-          videourl: r.videourl,
-          cover: r.cover,
-          content: r.content,
-          duration: r.duration,
-          created_at: r.created_at,
-        })),
-      )
-    },
-    async realPerson(before = NO_CURSOR): Promise<ConsolePage<ConsoleRealPerson>> {
-      const rows = realPersonQueue.all(before) as (Queued & {
-        video_url: string
-        company_imgs: string
-        created_at: string
-      })[]
-      return page(
-        rows.map((r) => ({
-          id: r.id,
-          member: brief(r),
-          video_url: r.video_url,
-          photos: split(r.company_imgs),
-          created_at: r.created_at,
-        })),
-      )
-    },
-    async feedback(before = NO_CURSOR): Promise<ConsolePage<ConsoleFeedback>> {
-      const rows = feedbackQueue.all(before) as (Queued & {
-        content: string
-        contact: string
-        pictures: string
-        created_at: string
-      })[]
-      return page(
-        rows.map((r) => ({
-          id: r.id,
-          member: brief(r),
-          content: r.content,
-          contact: r.contact,
-          pictures: split(r.pictures),
-          created_at: r.created_at,
-        })),
-      )
-    },
-    async cashOuts(before = NO_CURSOR): Promise<ConsolePage<ConsoleCashOut>> {
-      type Row = Queued & Omit<ConsoleCashOut, 'member'>
-      const rows = cashOutQueue.all(before) as Row[]
-      return page(
-        rows.map((r) => ({
-          id: r.id,
-          member: brief(r),
-          order_no: r.order_no,
-          coin: r.coin,
-          amount_fen: r.amount_fen,
-          // Masked in the list: the whole payee is shown one request at a time, and each look is audited.
-          account_type: r.account_type,
-          account_name: maskName(r.account_name),
-          account_no: maskAccountNo(r.account_no),
-          created_at: r.created_at,
-        })),
-      )
+    /** How many items wait in each queue. */
+    async pendingCounts(): Promise<Record<ConsoleQueue, number>> {
+      return Object.fromEntries(
+        Object.entries(pendingCounts).map(([queue, statement]) => [queue, statement.get() as number]),
+      ) as Record<ConsoleQueue, number>
     },
     async audit(before = NO_CURSOR): Promise<ConsolePage<ConsoleAuditEntry>> {
       return page(auditPage.all(before) as ConsoleAuditEntry[])
@@ -537,6 +593,14 @@ export function createConsoleRepository(
     },
     async decideCashOut(decision: Decision): Promise<void> {
       decideCashOutNow(decision)
+    },
+    async undo(
+      operator: Operator,
+      queue: 'dynamics' | 'videos' | 'real_person',
+      id: number,
+      reason: string,
+    ): Promise<void> {
+      undoNow(operator, queue, id, reason)
     },
     async reopenCashOut(operator: Operator, id: number, reason: string): Promise<void> {
       reopenCashOutNow(operator, id, reason)

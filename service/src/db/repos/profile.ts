@@ -23,9 +23,11 @@ export function createProfileRepository(db: DB, sessions: SessionsRepository, sm
     .pluck()
   const videos = db.prepare('SELECT COUNT(*) FROM videos WHERE member_id = ? AND deleted = 0').pluck()
   const dynamics = db.prepare('SELECT COUNT(*) FROM dynamics WHERE member_id = ? AND deleted = 0').pluck()
+  // Public means listed as a blind-date member, so only with a passed real-person check, whatever grade the
+  // member registered at.
   const makePublic = db.prepare(
     `UPDATE members SET is_open = 1, user_role = 3, role_expires_at = NULL, updated_at = datetime('now','localtime')
-     WHERE id = ? AND user_role = 4 AND is_open = 2`,
+     WHERE id = ? AND user_role = 4 AND is_open = 2 AND vipapplystatus = 1`,
   )
   const close = db.prepare(
     "UPDATE members SET del = '-4', updated_at = datetime('now','localtime') WHERE id = ? AND del != '-4'",

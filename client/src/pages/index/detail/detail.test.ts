@@ -445,7 +445,7 @@ describe('member detail: tabs', () => {
     second.reply({ code: 0, data: { list: [] } })
     await flush()
     expect(wrapper.findAll('.still')).toHaveLength(15)
-    expect(wrapper.find('.list-footer').text()).toBe('没有更多了')
+    expect(wrapper.find('.list-footer').text()).toBe('—— 到底了 ——')
     screen.hooks.reachBottom.forEach((handler) => handler())
     expect(platform.pending('api/video/alists')).toEqual([])
 
@@ -471,7 +471,7 @@ describe('member detail: tabs', () => {
     expect(wrapper.find('.trends-item .content').text()).toBe('我家女儿')
     expect(wrapper.find('.trends-item .chat-button').exists()).toBe(false)
     expect(wrapper.find('.trends-item .delete-button').exists()).toBe(false)
-    expect(wrapper.find('.list-footer').text()).toBe('没有更多了')
+    expect(wrapper.find('.list-footer').text()).toBe('—— 到底了 ——')
   })
 
   it('says "—— 空空如也 ——" for a member without posts of a kind', async () => {
