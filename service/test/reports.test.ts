@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- decoded replies are checked field by field */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { REPORT_CHAT_MESSAGES, REPORT_SUBMITTED } from '@pairvale/wire'
-import { REPORT_NOTICE, SEVERAL_REPORTERS } from '../src/db/repos/reports'
+import { REPORT_NOTICE, REPORTS_PER_DAY, SEVERAL_REPORTERS } from '../src/db/repos/reports'
 import { REPORT_TEXT } from '../src/routes/reports'
 import { CONSOLE_REPORT_TEXT } from '../src/routes/console-reports'
 import { CONSOLE_TOKEN_HEADER, FIRST_ADMIN_NAME } from '../src/routes/console'
@@ -213,6 +213,24 @@ describe('filing a report', () => {
     expect((await send()).json).toMatchObject({ code: -1, data: text })
   })
 
+  it(`takes at most ${REPORTS_PER_DAY} reports a day from one member`, async () => {
+    const others = Array.from({ length: REPORTS_PER_DAY + 1 }, () => addViewer(t))
+    for (const other of others.slice(0, REPORTS_PER_DAY))
+      expect((await report(reporter, 'member', other.id)).json.code).toBe(0)
+    expect((await report(reporter, 'member', others[REPORTS_PER_DAY].id)).json).toMatchObject({
+      code: -1,
+      data: REPORT_TEXT.tooMany,
+    })
+    // Another member is not held back, and a day later the first may report again.
+    expect((await report(reported, 'member', others[0].id)).json.code).toBe(0)
+    t.app.db
+      .prepare(
+        "UPDATE member_reports SET created_at = datetime('now','localtime','-25 hours') WHERE reporter_id = ?",
+      )
+      .run(reporter.id)
+    expect((await report(reporter, 'member', others[REPORTS_PER_DAY].id)).json.code).toBe(0)
+  })
+
   it('keeps, for a chat report, only the last messages between the two, oldest first', async () => {
     const third = addViewer(t, { nickname: '第三人' })
     for (let n = 1; n <= 25; n += 1)
@@ -253,8 +271,12 @@ describe('the reviewers queue', () => {
       .run(old.id)
     for (const who of others) await report(who, 'member', reported.id)
 
-    const page = await queue(await consoleToken())
+    const token = await consoleToken()
+    const page = await queue(token)
     expect(page.pending).toBe(1 + 2 + SEVERAL_REPORTERS * 2)
+    expect((await consoleCall('/console/api/reports/pending', {}, token)).data).toEqual({
+      pending: page.pending,
+    })
     expect(page.urgent.map((r: any) => r.member.id)).toEqual(Array(SEVERAL_REPORTERS).fill(reported.id))
     expect(page.urgent[0].reporters_today).toBe(SEVERAL_REPORTERS)
     expect(page.items.map((r: any) => r.member.nickname)).toEqual([
@@ -358,6 +380,32 @@ describe('deciding a report', () => {
       is_bind: 0,
       blocked_until: null,
     })
+  })
+
+  it('lists decided reports newest first, with what was done and by whom', async () => {
+    const first = await filed('dynamic')
+    await decide(first.token, first.id, 'dismiss')
+    const second = await filed('member')
+    await decide(second.token, second.id, 'block', { days: 30, note: '多次骚扰' })
+    const page = (await consoleCall('/console/api/reports/decided', {}, second.token)).data
+    expect(page.items.map((r: any) => [r.kind, r.action, r.block_days, r.operator])).toEqual([
+      ['member', 'block', 30, FIRST_ADMIN_NAME],
+      ['dynamic', 'dismiss', null, FIRST_ADMIN_NAME],
+    ])
+    expect(page.next).toBeNull()
+    expect((await queue(second.token)).pending).toBe(0)
+  })
+
+  it.each([
+    ['blocks for good', 1],
+    ['lifts the block', 0],
+  ])('ends the period when an operator later %s by other means', async (_, isBind) => {
+    const { id, token } = await filed('member')
+    await decide(token, id, 'block', { days: 1 })
+    t.app.db.prepare('UPDATE members SET is_bind = ? WHERE id = ?').run(isBind, reported.id)
+    expect(one('SELECT blocked_until FROM members WHERE id = ?', reported.id).blocked_until).toBeNull()
+    expect(await t.app.repos.reports.liftEndedBlocks()).toBe(0)
+    expect(one('SELECT is_bind FROM members WHERE id = ?', reported.id).is_bind).toBe(isBind)
   })
 
   it('settles every waiting report of the same thing at once, telling each reporter', async () => {

@@ -1,5 +1,7 @@
 import {
   REPORT_CHAT_MESSAGES,
+  type ConsoleDecidedReport,
+  type ConsolePage,
   type ConsoleReport,
   type ConsoleReportQueue,
   type ReportAction,
@@ -13,6 +15,8 @@ import { createNoticeWriter } from './notices'
 
 /** Different members reporting one member within a day put that member's reports first. */
 export const SEVERAL_REPORTERS = 3
+/** The most reports one member files in a day; more would only flood the queue. */
+export const REPORTS_PER_DAY = 20
 /** Waiting reports per page of the queue. */
 export const QUEUE_PAGE = 20
 /** The most reports of urgent members the queue's head holds. */
@@ -45,6 +49,8 @@ export type FileOutcome =
   | 'missing'
   /** a member cannot report themself or what they wrote */
   | 'own'
+  /** the reporter filed REPORTS_PER_DAY reports within the last day */
+  | 'too-many'
 
 export interface Decision {
   operator: string
@@ -156,6 +162,13 @@ export function createReportsRepository(db: DB) {
      VALUES (@reporter, @member, @kind, @target, @reason, @content, @images, @snapshot, @chat)`,
   )
 
+  const filedToday = db
+    .prepare(
+      `SELECT COUNT(*) FROM member_reports INDEXED BY member_reports_reporter_day
+       WHERE reporter_id = ? AND created_at >= ${SINCE_A_DAY}`,
+    )
+    .pluck()
+
   const fileNow = db.transaction((reporter: number, report: NewReport): FileOutcome => {
     const row = targets[report.kind].get(report.targetId) as
       { member_id: number; snapshot: string; receiver?: number; photos?: string } | undefined
@@ -193,6 +206,7 @@ export function createReportsRepository(db: DB) {
     // A second report of the same thing while the first waits adds nothing for the reviewers.
     const waiting = alreadyWaiting.get(report.kind, report.targetId, reporter) as number | undefined
     if (waiting !== undefined) return { filed: waiting }
+    if ((filedToday.get(reporter) as number) >= REPORTS_PER_DAY) return 'too-many'
     const id = Number(
       insert.run({
         reporter,
@@ -230,6 +244,12 @@ export function createReportsRepository(db: DB) {
        JOIN members m ON m.id = r.member_id JOIN members p ON p.id = r.reporter_id
      WHERE r.status = 0 AND r.id > @after AND r.member_id NOT IN (SELECT value FROM json_each(@members))
      ORDER BY r.id LIMIT ${QUEUE_PAGE + 1}`,
+  )
+
+  const decidedPage = db.prepare(
+    `SELECT ${REPORT_COLUMNS}, r.action, r.block_days, r.operator, r.decided_at FROM member_reports r
+       JOIN members m ON m.id = r.member_id JOIN members p ON p.id = r.reporter_id
+     WHERE r.status > 0 AND r.id < @before ORDER BY r.id DESC LIMIT ${QUEUE_PAGE + 1}`,
   )
 
   const reportOf = db.prepare(
@@ -356,6 +376,29 @@ export function createReportsRepository(db: DB) {
         items,
         next: more ? items[items.length - 1].id : null,
       }
+    },
+
+    /** Decided reports, newest first, with what was done and by whom. */
+    async decided(before = Number.MAX_SAFE_INTEGER): Promise<ConsolePage<ConsoleDecidedReport>> {
+      const rows = decidedPage.all({ before }) as (StoredReport & {
+        action: ReportAction
+        block_days: number | null
+        operator: string
+        decided_at: string
+      })[]
+      const items = rows.slice(0, QUEUE_PAGE).map((row) => ({
+        ...toReport(row),
+        action: row.action,
+        block_days: row.block_days,
+        operator: row.operator,
+        decided_at: row.decided_at,
+      }))
+      return { items, next: rows.length > QUEUE_PAGE ? items[items.length - 1].id : null }
+    },
+
+    /** How many reports wait, for the console's tab. */
+    async pending(): Promise<number> {
+      return pending.get() as number
     },
 
     async decide(decision: Decision): Promise<DecideOutcome> {
