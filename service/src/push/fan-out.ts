@@ -59,8 +59,10 @@ export async function relayPush(
 
   hub.relayTo({
     announce(member, message) {
+      // The message itself is stored: a member whose notice is lost while Redis is away sees it on the next
+      // fetch. The outage is reported once by the store, not once per message.
+      if (redis.status !== 'ready') return
       const announcement: Announcement = { from: hub.instance, member, message }
-      // The message itself is stored: a member whose notice is lost while Redis is away sees it on the next fetch.
       redis
         .publish(everyone, JSON.stringify(announcement))
         .catch((error: unknown) => log('push announcement not relayed', error))
