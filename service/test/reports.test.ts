@@ -271,8 +271,12 @@ describe('the reviewers queue', () => {
       .run(old.id)
     for (const who of others) await report(who, 'member', reported.id)
 
-    const page = await queue(await consoleToken())
+    const token = await consoleToken()
+    const page = await queue(token)
     expect(page.pending).toBe(1 + 2 + SEVERAL_REPORTERS * 2)
+    expect((await consoleCall('/console/api/reports/pending', {}, token)).data).toEqual({
+      pending: page.pending,
+    })
     expect(page.urgent.map((r: any) => r.member.id)).toEqual(Array(SEVERAL_REPORTERS).fill(reported.id))
     expect(page.urgent[0].reporters_today).toBe(SEVERAL_REPORTERS)
     expect(page.items.map((r: any) => r.member.nickname)).toEqual([

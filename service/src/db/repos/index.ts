@@ -4,6 +4,7 @@ import { createChatRepository } from './chat'
 import { createChatToolsRepository } from './chat-tools'
 import { createFriendRequestsRepository } from './friend-requests'
 import { createConsoleRepository } from './console'
+import { createConsoleMembersRepository } from './console-members'
 import { createContentRepository } from './content'
 import { createDynamicsRepository } from './dynamics'
 import { createFeedbackRepository } from './feedback'
@@ -62,6 +63,7 @@ export function createRepositories(db: DB, env: NodeJS.ProcessEnv = process.env)
     places: createPlacesRepository(db),
     console: createConsoleRepository(db, { state: state.inTransaction, wallets: wallets.inTransaction }),
     operators: createOperatorsRepository(db),
+    consoleMembers: createConsoleMembersRepository(db, wallets.inTransaction),
     memberList: createMemberListRepository(db),
     memberAccess: createMemberAccessRepository(db),
     social: createSocialRepository(db),

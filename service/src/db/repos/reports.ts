@@ -396,6 +396,11 @@ export function createReportsRepository(db: DB) {
       return { items, next: rows.length > QUEUE_PAGE ? items[items.length - 1].id : null }
     },
 
+    /** How many reports wait, for the console's tab. */
+    async pending(): Promise<number> {
+      return pending.get() as number
+    },
+
     async decide(decision: Decision): Promise<DecideOutcome> {
       return decideNow(decision)
     },
