@@ -124,9 +124,9 @@ describe('two members talking', () => {
         .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-kind')))
     await expect.poll(kinds, { timeout: 10000 }).toEqual(['text', 'text', 'gift', 'picture', 'voice'])
     expect(await bubbleTexts(b)).toEqual(['你好，很高兴认识你', emoji])
-    // B has not agreed to be A's contact yet: no input bar, and the screen says why.
+    // B has not agreed to be A's contact yet: no input bar, and the screen offers to agree.
     expect(await topScreen(b).locator('[data-test="input-bar"]').count()).toBe(0)
-    expect(await topScreen(b).locator('[data-test="chat-note"]').innerText()).toBe('你们还不是好友')
+    expect(await topScreen(b).locator('[data-test="chat-note"]').innerText()).toContain('对方想加你为好友')
 
     // B plays the clip: the unheard dot goes and the service records it played.
     const voice = topScreen(b).locator('.chat-row[data-kind="voice"]')

@@ -12,6 +12,7 @@ import { Refusal, errorText } from './http/errors'
 import { createSessionLookup } from './http/session'
 import { relayPush } from './push/fan-out'
 import { createPushHub, type PushHub } from './push/hub'
+import { createWebPushSender, vapidKeys, type WebPushSender } from './push/web-push'
 import { connectSharedStore, type SharedStore } from './shared/redis'
 import { registerClient } from './http/client'
 import { registerRequestLimits } from './security/limits'
@@ -54,6 +55,8 @@ declare module 'fastify' {
     smsSender: SmsSender
     securityHeaders: SecurityHeaders
     push: PushHub
+    /** Notifications to members' browsers while the app is closed. */
+    webPush: WebPushSender
     /** The operator console's request guard (sessions, roles, forged writes) and its session cookie. */
     consoleGuard: ConsoleGuard
     /** The reader threads, when the service runs with any. */
@@ -207,6 +210,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const push = createPushHub()
   if (shared) await relayPush(push, shared, (message, error) => app.log.error({ err: error }, message))
   app.decorate('push', push)
+  app.decorate(
+    'webPush',
+    createWebPushSender(vapidKeys(dataDir, env), repos.webPush, (message, statusCode) =>
+      app.log.warn({ statusCode }, message),
+    ),
+  )
   app.decorate('shared', shared)
 
   // Clients may post an empty body; it means "no parameters".

@@ -109,6 +109,13 @@ export class ChatWebSocket {
     this.startHeartbeat()
   }
 
+  /** Tells the service which conversation is in view, so it sends no browser notification for it. */
+  sendViewing(): void {
+    const socket = this.ws
+    if (this.retired || !socket || !socket.isOpen) return
+    socket.send(JSON.stringify({ type: 'viewing', user_id: this.app.data.viewingChat }))
+  }
+
   /** Schedules one restart; a loss and a failing beat asking together still give one. */
   reconnect(): void {
     if (this.retired || this.restart) return
@@ -154,6 +161,7 @@ export class ChatWebSocket {
       if (typeof message.client_id !== 'string' || !message.client_id) return
       this.client_id = message.client_id
       this.bind()
+      if (this.app.data.viewingChat) this.sendViewing()
     } else if (message.type === 'chat') {
       this.runChatHook()
       this.app.loopTaskAction()

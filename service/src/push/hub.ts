@@ -18,6 +18,8 @@ interface Connection {
   /** The session the socket was bound with, when bound here; its end closes the socket. */
   session: string | null
   boundAt: number
+  /** The member whose conversation this device has open and in view; 0 for none. */
+  viewing: number
   lastSeen: number
   deadline: ReturnType<typeof setTimeout> | null
 }
@@ -151,6 +153,7 @@ export function createPushHub(
         memberId: null,
         session: null,
         boundAt: 0,
+        viewing: 0,
         lastSeen: Date.now(),
         deadline: null,
       }
@@ -161,6 +164,17 @@ export function createPushHub(
       return clientId
     },
     remove,
+    /** The device says which conversation it has in view (0: none). */
+    viewing(clientId: string, otherId: number): void {
+      const connection = connections.get(clientId)
+      if (connection) connection.viewing = otherId
+    },
+    /** Whether one of the member's devices held here has the conversation with `otherId` in view. */
+    isViewing(memberId: number, otherId: number): boolean {
+      for (const clientId of byMember.get(memberId) ?? [])
+        if (connections.get(clientId)?.viewing === otherId) return true
+      return false
+    },
     /** Closes one connection held here, for a rebind the service refused. */
     close,
     /** The session ended (signed out, or refused at a rebind): its sockets held here are closed. */

@@ -12,6 +12,7 @@ import type { MediaKind } from '../media/kinds'
 import { receiveUpload, uploadRoot, uploadScope } from '../media/store'
 import { storedFile } from '../media/stored'
 import { createVideoCheck, ffprobeFor } from '../media/video-check'
+import { noticeLine } from '../push/web-push'
 import { SOCIAL_TEXT } from './social'
 
 const USER_ID = int({ min: 1, label: '用户ID', message: '用户不存在', missing: '缺少用户ID' })
@@ -98,10 +99,25 @@ export default async function chatRoutes(app: Api, options: { ffmpegPath?: strin
   }
 
   /** Stores the message and tells the receiver's devices; a repeated device number stores nothing. */
-  async function deliver(message: NewMessage): Promise<StoredMessage> {
+  async function deliver(message: NewMessage, sender: SessionMember): Promise<StoredMessage> {
     const stored = await chat.store(message)
-    if (stored.fresh) app.push.announceChat(message.toId)
+    if (stored.fresh) announce(message.toId, sender, message.type, message.text)
     return stored
+  }
+
+  /** Tells the receiver's open app, and their browser while the conversation is not in view. */
+  function announce(toId: number, sender: SessionMember, type: string, text: string): void {
+    app.push.announceChat(toId)
+    if (app.push.isViewing(toId, sender.id)) return
+    const notice = {
+      user_id: sender.id,
+      title: '新消息',
+      body: noticeLine(sender.nickname || '会员', type, text),
+    }
+    // Not awaited: the sender's answer does not wait for the push services.
+    app.webPush
+      .notify(toId, notice)
+      .catch((error: unknown) => app.log.warn({ err: error }, 'web push failed'))
   }
 
   const sent = (stored: StoredMessage): ChatSent => ({ id: stored.id, chat_no: stored.chat_no })
@@ -133,15 +149,18 @@ export default async function chatRoutes(app: Api, options: { ffmpegPath?: strin
         seconds = Math.round((verdict.durationMs ?? 0) / 1000)
       }
       const duration = Number.isFinite(seconds) ? Math.min(Math.max(seconds, 0), LONGEST_CLIP_SECONDS) : 0
-      const message = await deliver({
-        fromId: member.id,
-        toId,
-        type,
-        text: stored.saveName,
-        duration,
-        img: type === '3' ? `${stored.saveName}${VIDEO_STILL}` : '',
-        chatNo,
-      })
+      const message = await deliver(
+        {
+          fromId: member.id,
+          toId,
+          type,
+          text: stored.saveName,
+          duration,
+          img: type === '3' ? `${stored.saveName}${VIDEO_STILL}` : '',
+          chatNo,
+        },
+        member,
+      )
       // A repeated upload keeps the first file; the copy just received is not needed.
       if (!message.fresh) remove()
       return sent(message)
@@ -185,25 +204,31 @@ export default async function chatRoutes(app: Api, options: { ffmpegPath?: strin
         if (type === '0')
           return ok(
             sent(
-              await deliver({ fromId: member.id, toId, type, text: checkedText(request.body.text), chatNo }),
+              await deliver(
+                { fromId: member.id, toId, type, text: checkedText(request.body.text), chatNo },
+                member,
+              ),
             ),
           )
         if (type === '6')
           return ok(
             sent(
-              await deliver({
-                fromId: member.id,
-                toId,
-                type,
-                text: placeText(request.body.text ?? ''),
-                chatNo,
-              }),
+              await deliver(
+                {
+                  fromId: member.id,
+                  toId,
+                  type,
+                  text: placeText(request.body.text ?? ''),
+                  chatNo,
+                },
+                member,
+              ),
             ),
           )
         // A gift: the message, the coins and both wallet logs in one transaction.
         const gift = (gift_id && (await gifts.gift(gift_id))) || refuse(CHAT_TEXT.noGift)
         const stored = await chat.sendGift({ fromId: member.id, toId, chatNo }, gift, gift_num ?? 1)
-        if (stored.fresh) app.push.announceChat(toId)
+        if (stored.fresh) announce(toId, member, '7', '')
         return ok(sent(stored))
       },
     )

@@ -230,6 +230,7 @@ export default async function loginRoutes(app: Api) {
     async (request) => {
       await sessions.end(request.body.openid)
       app.push.endSession(request.body.openid)
+      await app.repos.webPush.endSession(request.body.openid)
       return ok('已退出登录')
     },
   )

@@ -759,6 +759,17 @@ describe('taps and lifecycle', () => {
     expect(platform.requestsTo('api/chat/chat_user_pre')).toHaveLength(2)
   })
 
+  it('marks its conversation in view while shown, and no longer once hidden or closed', async () => {
+    const { wrapper, screen } = await opened()
+    expect(made.app.data.viewingChat).toBe(YOU.id)
+    screen.hooks.hide.forEach((handler) => handler())
+    expect(made.app.data.viewingChat).toBe(0)
+    screen.hooks.show.forEach((handler) => handler())
+    expect(made.app.data.viewingChat).toBe(YOU.id)
+    wrapper.unmount()
+    expect(made.app.data.viewingChat).toBe(0)
+  })
+
   it('a second chat takes over the timer and the hook; closing the first leaves them to the second', async () => {
     const first = await opened()
     const firstTimer = made.app.timeLoop

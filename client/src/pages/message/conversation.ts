@@ -633,8 +633,18 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
     })
   })
 
+  /** This conversation in view, or not: a message in view needs no browser notification. */
+  function markViewing(inView: boolean): void {
+    const id = Number(user_id.value)
+    if (inView) app.data.viewingChat = id
+    else if (app.data.viewingChat === id) app.data.viewingChat = 0
+    else return
+    app.data.webSocket?.sendViewing()
+  }
+
   onShow(() => {
     if (!opened) return
+    markViewing(true)
     preparePlayer()
     screen.onShown?.()
     // A chat opened over this one took the timer slot and the push hook and gave them up on closing; shown
@@ -648,12 +658,14 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
   })
 
   onHide(() => {
+    markViewing(false)
     player?.stop()
     clearPlaying()
   })
 
   onUnload(() => {
     closed = true
+    if (opened) markViewing(false)
     stopViewResize()
     app.stopChatTimer(refreshTimer)
     refreshTimer = null

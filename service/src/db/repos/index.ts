@@ -23,6 +23,7 @@ import { createSmsRepository } from './sms'
 import { createStateRepository } from './state'
 import { createVideosRepository } from './videos'
 import { createVideoChecksRepository } from './video-checks'
+import { createWebPushRepository } from './web-push'
 import { createWalletsRepository } from './wallets'
 import { createAdvertsRepository } from './adverts'
 import { createMemberAccessRepository } from './member-access'
@@ -72,6 +73,7 @@ export function createRepositories(db: DB, env: NodeJS.ProcessEnv = process.env)
     adverts: createAdvertsRepository(db),
     settings: createSettingsRepository(db),
     grades: createGradesRepository(db),
+    webPush: createWebPushRepository(db),
   }
 }
 
