@@ -205,6 +205,25 @@ const POPUPS: PopupCase[] = [
     },
   },
   {
+    name: 'the comment input of a short video',
+    path: () => '/pages/drameCourt/index',
+    open: async (page) => {
+      await topScreen(page).locator('.pager-cell.is-active [data-test="comments"]').click()
+      await shown(page, '.drame-comments')
+      await page.locator('.reelo-prompt').click()
+      await shown(page, '.reelo-input-popup')
+    },
+  },
+  {
+    name: 'the menu and the report sheet of a short video',
+    path: () => '/pages/drameCourt/index',
+    open: async (page) => {
+      await topScreen(page).locator('.pager-cell.is-active .report-menu').click()
+      await page.getByRole('button', { name: '举报' }).click()
+      await shown(page, '.report-sheet')
+    },
+  },
+  {
     name: 'the gift panel of a short video, its quantity and its confirmation',
     path: () => '/pages/drameCourt/index',
     open: async (page) => {

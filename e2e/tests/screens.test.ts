@@ -166,7 +166,7 @@ describe.each(WIDTHS)('at %i px', (width) => {
 
     await top.locator('[data-test="avatar"]').click()
     const counter = page.locator('.van-image-preview__index')
-    const close = page.locator('.van-image-preview__close-icon')
+    const close = page.locator('.image-preview-close')
     await close.waitFor()
     const bar = (await top.locator('.me__bar').boundingBox())!
     for (const control of [counter, close])

@@ -10,6 +10,7 @@ import type { SessionMember } from './db/repos/members'
 import { failure } from './http/envelope'
 import { Refusal, errorText } from './http/errors'
 import { createSessionLookup } from './http/session'
+import { finiteNumbers, requireFiniteNumbers } from './http/validation'
 import { relayPush } from './push/fan-out'
 import { createPushHub, type PushHub } from './push/hub'
 import { createWebPushSender, vapidKeys, type WebPushSender } from './push/web-push'
@@ -139,7 +140,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
-    ajv: { customOptions: { verbose: true, keywords: ['x-label', 'x-message', 'x-missing'] } },
+    ajv: {
+      customOptions: { verbose: true, keywords: ['x-label', 'x-message', 'x-missing'] },
+      plugins: [(ajv) => finiteNumbers(ajv)],
+    },
     // Uploads of large videos over slow mobile links take a while.
     requestTimeout: 10 * 60 * 1000,
   }
@@ -207,6 +211,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('requireMember', sessions.requireMember)
   app.decorate('findMember', sessions.findMember)
   sessions.registerMemberHook(app)
+  requireFiniteNumbers(app)
   const push = createPushHub()
   if (shared) await relayPush(push, shared, (message, error) => app.log.error({ err: error }, message))
   app.decorate('push', push)
