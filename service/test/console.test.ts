@@ -755,6 +755,8 @@ describe('console', () => {
 
       expect((await refund('coin', 'C100')).json.code).toBe(0)
       expect((await refund('coin', 'C100')).json.data).toBe('只能退款已支付的订单')
+      // Refunded is not unpaid: no cashier takes it again.
+      expect(await t.app.repos.orders.orderStatus('coin', 'C100')).toBe('paid')
       expect((await refund('membership', 'M100')).json.code).toBe(0)
       expect(db.prepare('SELECT user_role FROM members WHERE id = ?').pluck().get(member.id)).toBe(1)
       expect((await t.post('/api/user_wallet/me_wallet', { openid: member.openid })).json.data.coin).toBe(0)
