@@ -1,4 +1,4 @@
-import type { ApiResponse, Page } from './envelope'
+import type { ApiResponse } from './envelope'
 import type { Gift, ServiceConfig, TaskCounts, User, VersionRecord, Wallet } from './records'
 import type { MemberDetailEndpoints } from './member-detail'
 import type { AccountEndpoints } from './accounts'
@@ -31,8 +31,6 @@ export interface CoreEndpoints {
     reply: ApiResponse<unknown>
   }
 }
-
-export type PageOf<T> = ApiResponse<Page<T>>
 
 /** Every endpoint the client calls; each domain module adds its table to this list. */
 export interface Endpoints
