@@ -30,6 +30,16 @@ export interface CoreEndpoints {
     params: Session & { client_id: string }
     reply: ApiResponse<unknown>
   }
+  'api/web_push/key': { params: Record<string, never>; reply: ApiResponse<{ public_key: string }> }
+  'api/web_push/subscribe': {
+    params: Session & { endpoint: string; p256dh: string; auth: string }
+    reply: ApiResponse<string>
+  }
+  'api/web_push/status': {
+    params: Session & { endpoint: string }
+    reply: ApiResponse<{ subscribed: boolean }>
+  }
+  'api/web_push/unsubscribe': { params: Session & { endpoint: string }; reply: ApiResponse<string> }
 }
 
 /** Every endpoint the client calls; each domain module adds its table to this list. */
