@@ -197,6 +197,14 @@ const POPUPS: PopupCase[] = [
     },
   },
   {
+    name: 'the end-of-chat dialog of a chat',
+    path: () => `/pages/message/chat?user_id=${ids.member}`,
+    open: async (page) => {
+      await page.getByRole('button', { name: '结束聊天' }).click()
+      await shown(page, '.chat-modal')
+    },
+  },
+  {
     name: 'the comments panel of a short video',
     path: () => '/pages/drameCourt/index',
     open: async (page) => {

@@ -30,10 +30,11 @@ describe('notifications of the app’s worker', () => {
 
     // The push as the browser's push service would hand it to the worker.
     const cdp = await page.context().newCDPSession(page)
+    // The worker's version once it is active, as a push service would deliver only to it.
     const registrationId = new Promise<string>((resolve) => {
-      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-        const ours = registrations.find((registration) => !registration.isDeleted)
-        if (ours) resolve(ours.registrationId)
+      cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+        const active = versions.find((version) => version.status === 'activated')
+        if (active) resolve(active.registrationId)
       })
     })
     await cdp.send('ServiceWorker.enable')

@@ -224,6 +224,23 @@ describe('console', () => {
       ).toBe('密码至少10位')
     })
 
+    it("changes an operator's own password, ending their other sessions but not this one", async () => {
+      const here = await signIn(t)
+      const elsewhere = await signIn(t)
+      const change = (current: string) =>
+        call(t, '/console/api/password', { current, password: 'a-new-password-1' }, here)
+      expect((await change('wrong')).json.data).toBe('当前密码不正确')
+      expect((await change(PASSWORD)).json.code).toBe(0)
+      expect((await call(t, '/console/api/queue', { queue: 'dynamics' }, here)).json.code).toBe(0)
+      expect((await call(t, '/console/api/queue', { queue: 'dynamics' }, elsewhere)).json.code).toBe(
+        CONSOLE_SIGNED_OUT,
+      )
+      expect(
+        (await call(t, '/console/api/login', { name: FIRST_ADMIN_NAME, password: PASSWORD })).json.data,
+      ).toBe(SIGN_IN_WRONG)
+      await signIn(t, FIRST_ADMIN_NAME, 'a-new-password-1')
+    })
+
     it('locks an account out after wrong passwords from many addresses, a whole IPv6 /64 counting as one', async () => {
       const { perAddress, accountCeiling } = OPERATOR_SIGN_IN_LIMITS
       const wrong = (address: string) =>

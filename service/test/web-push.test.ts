@@ -129,6 +129,15 @@ describe('notifications while the app is closed', () => {
   it('ends a subscription with its session, with the member’s own turning off, and when the push service drops it', async () => {
     const notice = { user_id: bo.id, title: '新消息', body: '博: 你好' }
     await subscribe(lan)
+    const status = async (member: { openid: string }) =>
+      (
+        await t.post('/api/web_push/status', {
+          openid: member.openid,
+          endpoint: service.subscription.endpoint,
+        })
+      ).json.data?.subscribed
+    expect(await status(lan)).toBe(true)
+    expect(await status(bo)).toBe(false)
     await t.post('/api/login/logout', { openid: lan.openid })
     expect(await t.app.webPush.notify(lan.id, notice)).toBe(0)
 

@@ -55,7 +55,8 @@ export class ChatWebSocket {
    */
   static keep(app: AppCore): void {
     const held = app.data.webSocket
-    if (!app.data.user?.openid) {
+    // On the sign-in screen the session is gone or being replaced: nobody to bind the channel to.
+    if (!app.data.user?.openid || app.nav.topPath() === app.loginPage) {
       held?.retire()
       return
     }

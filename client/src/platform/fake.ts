@@ -696,7 +696,7 @@ export class FakePlatform implements Platform {
   readonly openChatHandlers: ((userId: number) => void)[] = []
   readonly notifications = {
     supported: () => true,
-    enabled: async () => this.pushSubscription !== null,
+    endpoint: async () => this.pushSubscription?.endpoint ?? null,
     enable: async (publicKey: string): Promise<PushKeys | 'denied'> => {
       if (this.notificationPermission !== 'granted') return 'denied'
       this.pushSubscription = {

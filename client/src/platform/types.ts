@@ -347,8 +347,8 @@ export interface PushKeys {
 /** Notifications shown by the app's worker while the app is closed or in the background. */
 export interface WebNotifications {
   supported(): boolean
-  /** Whether this browser is subscribed with the permission granted. */
-  enabled(): Promise<boolean>
+  /** This browser's subscription endpoint while the permission is granted; null without one. */
+  endpoint(): Promise<string | null>
   /** Asks the permission (only now) and subscribes with the service's public key; 'denied' when refused. */
   enable(publicKey: string): Promise<PushKeys | 'denied'>
   /** Ends the browser's subscription; answers its endpoint, or null when there was none. */

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
-import { CHAT_BLOCKED_TEXT, CHAT_TEXT_MAX, type ChatMessageType, type ChatSent } from '@pairvale/wire'
+import { CHAT_BLOCKED_TEXT, CHAT_TEXT_MAX, CHAT_TYPES, type ChatSent } from '@pairvale/wire'
 import type { ChatRefusal, NewMessage, StoredMessage } from '../db/repos/chat'
 import type { SessionMember } from '../db/repos/members'
 import { MAX_GIFT_NUM } from '../db/repos/gifts'
@@ -13,7 +13,7 @@ import { receiveUpload, uploadRoot, uploadScope } from '../media/store'
 import { storedFile } from '../media/stored'
 import { createVideoCheck, ffprobeFor } from '../media/video-check'
 import { noticeLine } from '../push/web-push'
-import { SOCIAL_TEXT } from './social'
+import { SOCIAL_TEXT } from '../db/repos/social'
 
 const USER_ID = int({ min: 1, label: '用户ID', message: '用户不存在', missing: '缺少用户ID' })
 const MESSAGE_ID = int({ min: 1, label: '消息ID', message: '消息不存在', missing: '缺少消息ID' })
@@ -179,9 +179,7 @@ export default async function chatRoutes(app: Api, options: { ffmpegPath?: strin
           body: body({
             openid: OPENID,
             user_id: USER_ID,
-            type: oneOf(['0', '1', '2', '3', '6', '7'] satisfies ChatMessageType[], {
-              message: '消息类型不正确',
-            }),
+            type: oneOf(CHAT_TYPES, { message: '消息类型不正确' }),
             text: str({ max: 4 * CHAT_TEXT_MAX, label: '消息内容', message: CHAT_TEXT.longText }),
             gift_id: int({ min: 1, label: '礼物', message: CHAT_TEXT.noGift }),
             gift_num: int({

@@ -246,9 +246,11 @@ export default async function consoleRoutes(app: Api, options: RouteOptions) {
       },
     },
     async (request) => {
-      const { queue, view, cursor, search } = request.body
+      const { queue, view, cursor } = request.body
       requireRole(operatorOf(request), QUEUE_ROLES[queue])
-      return ok(await repo.queue(queue, { view, cursor, search }))
+      const search = (request.body.search ?? '').trim()
+      const found = search ? (await members.find(search)).map((member) => member.id) : undefined
+      return ok(await repo.queue(queue, { view, cursor, members: found }))
     },
   )
 

@@ -109,6 +109,16 @@ export default async function pushRoutes(app: Api, options: { env: NodeJS.Proces
   )
 
   app.post(
+    '/api/web_push/status',
+    {
+      config: { member: true },
+      schema: { body: body({ openid: OPENID, endpoint: ENDPOINT }, ['openid', 'endpoint']) },
+    },
+    async (request) =>
+      ok({ subscribed: await app.repos.webPush.isSubscribed(request.body.openid, request.body.endpoint) }),
+  )
+
+  app.post(
     '/api/web_push/unsubscribe',
     {
       config: { member: true },

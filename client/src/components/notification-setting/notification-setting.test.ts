@@ -39,6 +39,22 @@ describe('the me tab’s notification setting', () => {
     expect(isOn()).toBe(false)
   })
 
+  it('shows on only while the service keeps this browser’s subscription for this session', async () => {
+    const made = makeApp({ user: member() })
+    made.platform.pushSubscription = { endpoint: 'https://push.example/old', p256dh: 'p', auth: 'a' }
+    made.platform.respond('api/web_push/status', (body: Record<string, unknown>) => ({
+      code: 0,
+      data: { subscribed: body.endpoint === 'https://push.example/mine' },
+    }))
+    const wrapper = mount(NotificationSetting, { global: { provide: { [AppKey as symbol]: made.app } } })
+    await flush()
+    expect(wrapper.findComponent(Switch).props('modelValue')).toBe(false)
+    made.platform.pushSubscription = { endpoint: 'https://push.example/mine', p256dh: 'p', auth: 'a' }
+    const again = mount(NotificationSetting, { global: { provide: { [AppKey as symbol]: made.app } } })
+    await flush()
+    expect(again.findComponent(Switch).props('modelValue')).toBe(true)
+  })
+
   it('says where to allow notifications when the browser’s permission is refused, and stays off', async () => {
     const { platform, toggle, isOn } = mountSetting()
     platform.notificationPermission = 'denied'

@@ -213,6 +213,19 @@ describe('opening a chat', () => {
     expect(wrapper.find('[data-test="unblock"]').exists()).toBe(false)
   })
 
+  it('shows that it is loading, then a greeting hint for a conversation without messages', async () => {
+    const mounted = open()
+    await flush()
+    expect(mounted.wrapper.find('[data-test="chat-loading"]').exists()).toBe(true)
+    await answerNext()
+    expect(mounted.wrapper.find('[data-test="chat-loading"]').exists()).toBe(false)
+    expect(mounted.wrapper.get('[data-test="chat-empty"]').text()).toContain('打个招呼吧')
+    talk.add({ text: '你好' })
+    made.app.data.eventRefChatSend!()
+    await answerNext()
+    expect(mounted.wrapper.find('[data-test="chat-empty"]').exists()).toBe(false)
+  })
+
   it('hides the input bar for a closed account', async () => {
     platform.respond('api/chat/chat_user_info', { me: ME, you: { ...YOU, del: '-4' } })
     const mounted = open()

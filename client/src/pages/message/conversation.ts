@@ -76,6 +76,8 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
   const index_play = ref(-1)
   const voicePath = ref('')
   const root = ref<HTMLElement | null>(null)
+  /** The first look at the messages has answered (the screen then shows them, or its greeting hint). */
+  const loaded = ref(false)
   /** Newer messages of the other member arrived while the member read older ones. */
   const newPill = ref(false)
   /** The newest of one's own messages the service reports read. */
@@ -129,6 +131,7 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
           failed?.()
           return
         }
+        loaded.value = true
         // Judged before the new bubbles make the page longer.
         const atEnd = isAtEnd()
         mergeNewer(chat_list.value, page.chat_list)
@@ -709,6 +712,7 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
     index_play_msg,
     index_play,
     root,
+    loaded,
     newPill,
     readId,
     timeShown,

@@ -8,6 +8,7 @@ const DISMISS = [
   '.van-action-sheet__cancel',
   '.van-picker__cancel',
   '.van-image-preview__close-icon',
+  '.image-preview-close',
 ]
 
 function pageUrlOf(hash: string): string {

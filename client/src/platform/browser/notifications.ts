@@ -22,9 +22,9 @@ async function registration(): Promise<ServiceWorkerRegistration | undefined> {
 
 export const browserNotifications: WebNotifications = {
   supported,
-  async enabled() {
-    if (!supported() || Notification.permission !== 'granted') return false
-    return !!(await (await registration())?.pushManager.getSubscription())
+  async endpoint() {
+    if (!supported() || Notification.permission !== 'granted') return null
+    return (await (await registration())?.pushManager.getSubscription())?.endpoint ?? null
   },
   async enable(publicKey) {
     if ((await Notification.requestPermission()) !== 'granted') return 'denied'

@@ -14,7 +14,7 @@ import type { WalletsRepository } from './wallets'
 const GRADE_NAMES: Record<number, string> = { 1: '普通会员', 2: '观众会员', 3: '相亲会员', 4: 'VIP会员' }
 /** The most coins one adjustment may move: a slip of the keyboard must not mint a fortune. */
 export const MAX_ADJUSTMENT = 1_000_000
-const FOUND_LIMIT = 20
+const FOUND_LIMIT = 50
 const HISTORY_LIMIT = 20
 
 /** Order states beyond paid: 3 a membership returned as coins, 4 refunded by an operator. */

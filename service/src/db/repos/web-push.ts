@@ -22,6 +22,12 @@ export function createWebPushRepository(db: DB) {
   const removeOfSession = db.prepare(
     'DELETE FROM web_push_subscriptions WHERE session_id IN (SELECT id FROM sessions WHERE token = ?)',
   )
+  const ofSession = db
+    .prepare(
+      `SELECT 1 FROM web_push_subscriptions w JOIN sessions s ON s.id = w.session_id
+       WHERE w.endpoint = ? AND s.token = ? AND s.ended_at IS NULL`,
+    )
+    .pluck()
   const removeById = db.prepare('DELETE FROM web_push_subscriptions WHERE id = ?')
   // Only subscriptions of sessions still live: an ended or long unused session hears nothing.
   const live = db.prepare(
@@ -50,6 +56,10 @@ export function createWebPushRepository(db: DB) {
     /** The session ended: its subscriptions go with it. */
     async endSession(token: string): Promise<void> {
       removeOfSession.run(token)
+    },
+    /** Whether this session holds the browser's subscription. */
+    async isSubscribed(token: string, endpoint: string): Promise<boolean> {
+      return ofSession.get(endpoint, token) !== undefined
     },
     async liveOf(memberId: number): Promise<PushSubscriptionRow[]> {
       return live.all(memberId) as PushSubscriptionRow[]
