@@ -73,6 +73,7 @@ const MAIN_SCREENS = [
   { name: 'posts', path: () => 'pages/love/IMSingle?dtype=1', drawn: '.trends-item' },
   { name: 'make-friends', path: () => 'pages/message/makeFriends', drawn: '[data-test="member-card"]' },
   { name: 'search', path: () => 'pages/friend/searchFor', drawn: '[data-test="member-card"]' },
+  { name: 'messages', path: () => 'pages/index/index', drawn: '.conversations, [data-test="empty"]' },
 ]
 
 describe('the main screens on a slow connection', () => {

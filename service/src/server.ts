@@ -123,8 +123,9 @@ async function main() {
     // Only whether it is set: the URL may carry a password.
     `  shared:   ${env.REDIS_URL ? `limits and push through Redis (REDIS_URL), keys under ${env.REDIS_PREFIX ?? 'pairvale:'} (REDIS_PREFIX)` : 'in this process (REDIS_URL unset)'}`,
     `  limits:   ${env.RATE_LIMITS === 'off' ? 'off (RATE_LIMITS=off)' : 'per address (RATE_LIMITS)'}${env.TRUST_PROXY ? `, behind a proxy (TRUST_PROXY=${env.TRUST_PROXY})` : ''}`,
-    env.OPERATOR_PASSWORD
-      ? `  console:  ${address}/console/ (OPERATOR_PASSWORD)`
+    // The console is on once an operator exists, whether or not this start was given the first one's password.
+    (await app.repos.operators.count()) > 0
+      ? `  console:  ${address}/console/, each operator with their own account (OPERATOR_PASSWORD gives a fresh database its first admin, "admin")`
       : '  console:  off (start with OPERATOR_PASSWORD=<a password> to turn on the operator console at /console/)',
     demoAccounts
       ? `  demo:     accounts seeded on a fresh database, password ${seed.DEMO_ACCOUNTS?.[0]?.password ?? ''} (DEMO_PASSWORD)`

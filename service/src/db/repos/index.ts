@@ -32,8 +32,9 @@ import { createSettingsRepository } from './settings'
 import { createSocialRepository } from './social'
 import { createTasksRepository } from './tasks'
 import { createReportsRepository } from './reports'
+import { environment } from '../../config'
 
-export function createRepositories(db: DB, env: NodeJS.ProcessEnv = process.env) {
+export function createRepositories(db: DB, env: NodeJS.ProcessEnv = environment()) {
   const state = createStateRepository(db)
   const sessions = createSessionsRepository(db)
   const wallets = createWalletsRepository(db)
