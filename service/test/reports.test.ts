@@ -321,17 +321,23 @@ describe('deciding a report', () => {
     return { id: (await queue(token)).items.at(-1).id, target, token }
   }
 
+  const dismissed = (at: string) => `您于${at}举报的动态我们已核实，暂未发现违规。感谢您的反馈。`
+  const handled = (at: string) => `您于${at}举报的动态我们已核实，并已依照社区规范处理。感谢您的反馈。`
   it.each([
-    ['dismiss', {}, REPORT_NOTICE.dismissed, []],
-    ['remove', {}, REPORT_NOTICE.handled, [REPORT_NOTICE.removed]],
-    ['warn', {}, REPORT_NOTICE.handled, [REPORT_NOTICE.warned]],
-    ['block', { days: null }, REPORT_NOTICE.handled, [REPORT_NOTICE.blockedForGood]],
+    ['dismiss', {}, dismissed, []],
+    ['remove', {}, handled, ['您的动态因违反社区规范已被删除。']],
+    ['warn', {}, handled, [REPORT_NOTICE.warned]],
+    ['block', { days: null }, handled, [REPORT_NOTICE.blockedForGood]],
   ] as const)(
     '%s: the reporter hears the outcome without the penalty, the member what was done and never by whom',
     async (action, extra, reporterText, memberTexts) => {
       const { id, token } = await filed('dynamic')
+      const filedAt = String(one('SELECT created_at FROM member_reports WHERE id = ?', id).created_at)
       expect(await decide(token, id, action, extra)).toMatchObject({ code: 0, data: { decided: 1 } })
-      expect(noticesOf(reporter)).toEqual([{ title: REPORT_NOTICE.reporterTitle, content: reporterText }])
+      // Which report it answers: the kind and the minute it was filed.
+      expect(noticesOf(reporter)).toEqual([
+        { title: REPORT_NOTICE.reporterTitle, content: reporterText(filedAt.slice(0, 16)) },
+      ])
       const told = noticesOf(reported)
       expect(told.map((n) => n.content)).toEqual(memberTexts)
       expect(JSON.stringify(told)).not.toContain('小林')
@@ -348,16 +354,20 @@ describe('deciding a report', () => {
   )
 
   it.each([
-    ['message', 'SELECT hidden_from + hidden_to AS gone FROM chat_messages WHERE id = ?', 2],
-    ['dynamic', 'SELECT deleted AS gone FROM dynamics WHERE id = ?', 1],
-    ['video', 'SELECT deleted AS gone FROM videos WHERE id = ?', 1],
-    ['dynamic_comment', 'SELECT deleted AS gone FROM dynamic_comments WHERE id = ?', 1],
-    ['video_comment', 'SELECT deleted AS gone FROM video_comments WHERE id = ?', 1],
-  ] as const)('removes a reported %s from every list', async (kind, sql, gone) => {
-    const { id, target, token } = await filed(kind)
-    expect((await decide(token, id, 'remove')).code).toBe(0)
-    expect(one(sql, target).gone).toBe(gone)
-  })
+    ['message', 'SELECT hidden_from + hidden_to AS gone FROM chat_messages WHERE id = ?', 2, '聊天消息'],
+    ['dynamic', 'SELECT deleted AS gone FROM dynamics WHERE id = ?', 1, '动态'],
+    ['video', 'SELECT deleted AS gone FROM videos WHERE id = ?', 1, '短视频'],
+    ['dynamic_comment', 'SELECT deleted AS gone FROM dynamic_comments WHERE id = ?', 1, '评论'],
+    ['video_comment', 'SELECT deleted AS gone FROM video_comments WHERE id = ?', 1, '评论'],
+  ] as const)(
+    'removes a reported %s from every list and tells its author what',
+    async (kind, sql, gone, word) => {
+      const { id, target, token } = await filed(kind)
+      expect((await decide(token, id, 'remove')).code).toBe(0)
+      expect(one(sql, target).gone).toBe(gone)
+      expect(noticesOf(reported).map((n) => n.content)).toEqual([`您的${word}因违反社区规范已被删除。`])
+    },
+  )
 
   it('has nothing to remove on a report of a member', async () => {
     const { id, token } = await filed('member')

@@ -22,12 +22,24 @@ export const QUEUE_PAGE = 20
 /** The most reports of urgent members the queue's head holds. */
 const URGENT_LIMIT = 50
 
+/** What was reported, in members' words: a reporter with several outcomes, or a member told of a removal, knows which. */
+const KIND_WORDS: Record<ReportKind, string> = {
+  member: '会员资料',
+  message: '聊天消息',
+  dynamic: '动态',
+  video: '短视频',
+  dynamic_comment: '评论',
+  video_comment: '评论',
+}
+
 export const REPORT_NOTICE = {
   reporterTitle: '举报处理结果',
-  dismissed: '您提交的举报我们已核实，暂未发现违规。感谢您的反馈。',
-  handled: '您提交的举报我们已核实，并已依照社区规范处理。感谢您的反馈。',
+  dismissed: (kind: ReportKind, filedAt: string) =>
+    `您于${filedAt}举报的${KIND_WORDS[kind]}我们已核实，暂未发现违规。感谢您的反馈。`,
+  handled: (kind: ReportKind, filedAt: string) =>
+    `您于${filedAt}举报的${KIND_WORDS[kind]}我们已核实，并已依照社区规范处理。感谢您的反馈。`,
   removedTitle: '违规内容已删除',
-  removed: '您发布的内容因违反社区规范已被删除。',
+  removed: (kind: ReportKind) => `您的${KIND_WORDS[kind]}因违反社区规范已被删除。`,
   warnedTitle: '违规警告',
   warned: '您的言行违反了社区规范，请文明交友；再次违规将被限制使用。',
   blockedTitle: '账号已被限制使用',
@@ -256,7 +268,7 @@ export function createReportsRepository(db: DB) {
     'SELECT id, kind, target_id, member_id, status FROM member_reports WHERE id = ?',
   )
   const sameTarget = db.prepare(
-    `SELECT id, reporter_id FROM member_reports INDEXED BY member_reports_target
+    `SELECT id, reporter_id, created_at FROM member_reports INDEXED BY member_reports_target
        WHERE kind = ? AND target_id = ? AND status = 0`,
   )
   const close = db.prepare(
@@ -314,7 +326,7 @@ export function createReportsRepository(db: DB) {
     }
     // The member hears what was done to them, never by whom it was reported.
     if (decision.action === 'remove')
-      notices.write(report.member_id, REPORT_NOTICE.removedTitle, REPORT_NOTICE.removed)
+      notices.write(report.member_id, REPORT_NOTICE.removedTitle, REPORT_NOTICE.removed(report.kind))
     else if (decision.action === 'warn')
       notices.write(report.member_id, REPORT_NOTICE.warnedTitle, REPORT_NOTICE.warned)
     else if (decision.action === 'block') {
@@ -326,7 +338,11 @@ export function createReportsRepository(db: DB) {
       )
     }
     // Every waiting report of the same thing is settled by the one decision; each reporter hears the outcome.
-    const settled = sameTarget.all(report.kind, report.target_id) as { id: number; reporter_id: number }[]
+    const settled = sameTarget.all(report.kind, report.target_id) as {
+      id: number
+      reporter_id: number
+      created_at: string
+    }[]
     const detail =
       decision.action === 'block' ? (decision.days === null ? '永久' : `${decision.days}天`) : decision.note
     for (const one of settled) {
@@ -347,7 +363,10 @@ export function createReportsRepository(db: DB) {
       notices.write(
         one.reporter_id,
         REPORT_NOTICE.reporterTitle,
-        decision.action === 'dismiss' ? REPORT_NOTICE.dismissed : REPORT_NOTICE.handled,
+        (decision.action === 'dismiss' ? REPORT_NOTICE.dismissed : REPORT_NOTICE.handled)(
+          report.kind,
+          one.created_at.slice(0, 16),
+        ),
       )
     }
     return { decided: settled.length }
