@@ -15,7 +15,7 @@ const report: ConsoleReport = {
   reason: '其他',
   content: '',
   images: [],
-  snapshot: { nickname: '林晓雨', avatar: '', content: '先转账再见面' },
+  snapshot: { content: '先转账再见面', nickname: '林晓雨', avatar: '' },
   chat: null,
   member: { id: 2, nickname: '林晓雨' },
   reporter: { id: 1, nickname: '陈伟' },
