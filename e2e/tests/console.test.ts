@@ -260,8 +260,9 @@ describe('operator roles', () => {
     )
     await finance.getByRole('tab', { name: '会员' }).click()
     const tools = finance.locator('section.member')
+    // Enter in the field searches as 查询 does.
     await tools.getByPlaceholder('会员ID、手机号或昵称').fill(DEMO.vip.phone)
-    await tools.getByRole('button', { name: '查询' }).click()
+    await tools.getByPlaceholder('会员ID、手机号或昵称').press('Enter')
     await tools.getByRole('button', { name: '调整寻爱币' }).click()
     const dialog = finance.getByRole('dialog')
     await dialog.getByPlaceholder('增加填正数，扣除填负数').fill('100')
