@@ -44,6 +44,8 @@ export default defineConfig({
         // Replies of the service, its media and the push channel are never answered from a cache.
         navigateFallbackDenylist: [/^\/api\//, /^\/data\//, /^\/wss/, /^\/console/],
         cleanupOutdatedCaches: true,
+        // Notifications of chat messages: shown and opened by the same worker.
+        importScripts: ['push-worker.js'],
         // The page that installed the worker is served by it at once, so it opens offline without a second visit.
         clientsClaim: true,
         skipWaiting: true,

@@ -4,6 +4,8 @@ import type { Plugin } from 'vite'
  * The first screen is loaded by the screen host only once the entry runs, a round trip after the entry
  * itself. Announcing its chunk, the chunks it imports and its styles in index.html lets the browser
  * fetch them beside the entry. Nothing runs earlier than before; it only arrives sooner.
+ * The entry's own stylesheet, a few KB, is written into the page: as a file it holds back the first
+ * paint for a round trip of its own.
  */
 export function preloadFirstPage(pageFile: string): Plugin {
   return {
@@ -30,18 +32,31 @@ export function preloadFirstPage(pageFile: string): Plugin {
           chunk.imports.forEach(visit)
         }
         visit(page.fileName)
-        return [
-          ...[...scripts].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
-            injectTo: 'head' as const,
-          })),
-          ...[...styles].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `/${file}` },
-            injectTo: 'head' as const,
-          })),
-        ]
+        let inlined = html
+        for (const css of entry?.viteMetadata?.importedCss ?? []) {
+          const asset = bundle[css]
+          if (!asset || asset.type !== 'asset') continue
+          const link = new RegExp(
+            `<link rel="stylesheet"[^>]*href="/${css.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`,
+          )
+          if (!link.test(inlined)) continue
+          inlined = inlined.replace(link, () => `<style>${String(asset.source)}</style>`)
+        }
+        return {
+          html: inlined,
+          tags: [
+            ...[...scripts].map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
+              injectTo: 'head' as const,
+            })),
+            ...[...styles].map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `/${file}` },
+              injectTo: 'head' as const,
+            })),
+          ],
+        }
       },
     },
   }

@@ -1,15 +1,19 @@
 /**
- * npm run bench:load — the home feed's first load on a mid-range phone: chromium with a 4x slower CPU,
- * 1.6 Mbps down, 750 kbps up and 150 ms round trips, against a local service with the demo data.
- * Prints the largest contentful paint and the bytes transferred of each run, and their medians.
- * BENCH_RUNS sets the number of runs (default 3); BENCH_VERBOSE=1 lists the largest transfers;
- * E2E_CLIENT_DIR an already built client to use. Exits non-zero when the medians miss a target.
+ * npm run bench:load — the first load of home, sign-in and registration under Lighthouse (mobile, simulated
+ * slow 4G, 4x CPU), on Debian's chromium against a local service with the demo data, each a first visit.
+ * Prints the median scores and largest contentful paint of each screen beside the figures a popular Vue 3
+ * mobile starter reached in the same kind of run (fixed anchors), and the first load's gzip size.
+ * BENCH_RUNS sets the runs per screen (default 5: the scores move with the machine's load); BENCH_REPORTS=<folder> keeps each run's Lighthouse report;
+ * E2E_CLIENT_DIR an already built client to use.
+ * Exits non-zero when a median misses a target.
  */
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import lighthouse from 'lighthouse'
 import { reportTargets } from './targets'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -20,129 +24,130 @@ if (!process.env.E2E_CLIENT_DIR) {
     stdio: 'ignore',
   })
 }
-if (!existsSync(path.join(process.env.E2E_CLIENT_DIR, 'index.html')))
-  throw new Error(`no built client in ${process.env.E2E_CLIENT_DIR}`)
+const CLIENT = process.env.E2E_CLIENT_DIR
+if (!existsSync(path.join(CLIENT, 'index.html'))) throw new Error(`no built client in ${CLIENT}`)
 // The harness reads the folder when it is loaded.
-const { DEMO, PHONE_VIEWPORT, startStack } = await import('../src/harness')
+const { startStack } = await import('../src/harness')
 
-const PROFILE = { cpuSlowdown: 4, downKbps: 1600, upKbps: 750, rttMs: 150 }
-const TARGETS = { lcpMs: 1500, firstLoadKb: 150 }
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3)
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
+const TARGETS = { performance: 98, accessibility: 100, bestPractices: 100, firstLoadKb: 70 }
 
-interface Run {
-  lcpMs: number
-  lcpElement: string
-  bytes: number
-  scriptAndStyleBytes: number
-  requests: number
+/** The starter's own figures from one side-by-side run; kept fixed rather than fetching the starter. */
+const ANCHOR = {
+  firstLoadKb: 153,
+  screens: {
+    home: { performance: 98, accessibility: 96, bestPractices: 100, lcpMs: 2100 },
+    'sign-in': { performance: 97, lcpMs: 2324 },
+    registration: { performance: 97, lcpMs: 2314 },
+  } as Record<string, { performance: number; accessibility?: number; bestPractices?: number; lcpMs: number }>,
+}
+const SCREENS = [
+  { name: 'home', hash: '' },
+  { name: 'sign-in', hash: '#/pages/login/login' },
+  { name: 'registration', hash: '#/pages/login/register' },
+]
+
+/**
+ * Gzip size of the shell (with the styles written into it) and of the scripts and styles it names, which
+ * every first visit fetches before drawing.
+ */
+function firstLoadKb(): number {
+  const html = readFileSync(path.join(CLIENT, 'index.html'), 'utf8')
+  const files = new Set(
+    [...html.matchAll(/(?:src|href)="\/?((?:assets\/)?[^"]+\.(?:js|css))"/g)].map((match) => match[1]),
+  )
+  let bytes = gzipSync(html, { level: 9 }).length
+  for (const file of files) bytes += gzipSync(readFileSync(path.join(CLIENT, file)), { level: 9 }).length
+  return bytes / 1024
 }
 
-const stack = await startStack()
+interface Run {
+  performance: number
+  accessibility: number
+  bestPractices: number
+  lcpMs: number
+  lcpElement: string
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+const score = (value: number | null | undefined) => Math.round((value ?? 0) * 100)
+
+const port = 9300 + Math.floor(Math.random() * 500)
+const stack = await startStack({ browserArgs: [`--remote-debugging-port=${port}`] })
+const results: { name: string; runs: Run[] }[] = []
 try {
-  const openid = await stack.signIn(DEMO.vip.phone, DEMO.vip.password)
-  const runs: Run[] = []
-  for (let i = 0; i < RUNS; i++) {
-    // A fresh profile each time: nothing cached, no service worker yet, as on a first visit.
-    const context = await stack.browser.newContext({
-      viewport: PHONE_VIEWPORT,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      serviceWorkers: 'block',
-    })
-    await context.addInitScript((session) => {
-      localStorage.setItem('openid', session)
-      const seen: { time: number; element: string }[] = []
-      ;(window as unknown as { lcpSeen: typeof seen }).lcpSeen = seen
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as (PerformanceEntry & {
-          element?: Element | null
-          url?: string
-        })[]) {
-          const element = entry.element
-          seen.push({
-            time: entry.startTime,
-            element: element
-              ? `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} ${entry.url ?? ''}`.trim()
-              : '',
-          })
-        }
-      }).observe({ type: 'largest-contentful-paint', buffered: true })
-    }, openid)
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: PROFILE.rttMs,
-      downloadThroughput: (PROFILE.downKbps * 1000) / 8,
-      uploadThroughput: (PROFILE.upKbps * 1000) / 8,
-    })
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuSlowdown })
-    const types = new Map<string, string>()
-    const urls = new Map<string, string>()
-    const sizes: [string, number][] = []
-    let bytes = 0
-    let scriptAndStyleBytes = 0
-    let requests = 0
-    cdp.on('Network.responseReceived', (event) => {
-      types.set(event.requestId, event.type)
-      urls.set(event.requestId, event.response.url)
-    })
-    cdp.on('Network.loadingFinished', (event) => {
-      requests += 1
-      bytes += event.encodedDataLength
-      sizes.push([urls.get(event.requestId) ?? '', event.encodedDataLength])
-      const type = types.get(event.requestId)
-      if (type === 'Script' || type === 'Stylesheet') scriptAndStyleBytes += event.encodedDataLength
-    })
-    await page.goto(`${stack.baseUrl}/`, { waitUntil: 'load', timeout: 120000 })
-    await page.waitForLoadState('networkidle', { timeout: 60000 }).catch(() => undefined)
-    await page.waitForTimeout(1000)
-    const seen = await page.evaluate(
-      () => (window as unknown as { lcpSeen: { time: number; element: string }[] }).lcpSeen,
-    )
-    const last = seen.at(-1) ?? { time: Number.NaN, element: '(none)' }
-    runs.push({ lcpMs: last.time, lcpElement: last.element, bytes, scriptAndStyleBytes, requests })
-    const run = runs.at(-1)!
-    console.log(
-      `run ${i + 1}: LCP ${run.lcpMs.toFixed(0)} ms (${run.lcpElement}); transferred ${(run.bytes / 1024).toFixed(1)} KB in ${run.requests} requests, scripts and styles ${(run.scriptAndStyleBytes / 1024).toFixed(1)} KB`,
-    )
-    if (process.env.BENCH_VERBOSE) {
-      const timeline = await page.evaluate(() =>
-        performance.getEntriesByType('resource').map((entry) => {
-          const timing = entry as PerformanceResourceTiming
-          return [
-            new URL(timing.name).pathname,
-            Math.round(timing.startTime),
-            Math.round(timing.responseEnd),
-          ] as const
-        }),
+  for (const screen of SCREENS) {
+    const runs: Run[] = []
+    for (let i = 0; i < RUNS; i++) {
+      const result = await lighthouse(
+        `${stack.baseUrl}/${screen.hash}`,
+        { port, output: 'json', logLevel: 'error' },
+        {
+          extends: 'lighthouse:default',
+          settings: {
+            onlyCategories: ['performance', 'accessibility', 'best-practices'],
+            formFactor: 'mobile',
+            throttlingMethod: 'simulate',
+          },
+        },
       )
-      for (const [url, start, end] of timeline)
-        console.log(`    ${String(start).padStart(6)} -> ${String(end).padStart(6)} ms  ${url}`)
-      for (const [url, size] of sizes.sort((a, b) => b[1] - a[1]).slice(0, 12))
-        console.log(`    ${(size / 1024).toFixed(1).padStart(7)} KB  ${url.replace(stack.baseUrl, '')}`)
+      if (!result) throw new Error(`lighthouse gave no result for ${screen.name}`)
+      if (process.env.BENCH_REPORTS) {
+        mkdirSync(process.env.BENCH_REPORTS, { recursive: true })
+        writeFileSync(
+          path.join(process.env.BENCH_REPORTS, `${screen.name}-${i + 1}.json`),
+          String(result.report),
+        )
+      }
+      const { categories, audits } = result.lhr
+      const element = audits['largest-contentful-paint-element']?.details as
+        { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined
+      runs.push({
+        performance: score(categories.performance?.score),
+        accessibility: score(categories.accessibility?.score),
+        bestPractices: score(categories['best-practices']?.score),
+        lcpMs: audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+        lcpElement: element?.items?.[0]?.items?.[0]?.node?.snippet ?? '',
+      })
+      const run = runs.at(-1)!
+      console.log(
+        `${screen.name} run ${i + 1}: ${run.performance} / ${run.accessibility} / ${run.bestPractices}, LCP ${run.lcpMs.toFixed(0)} ms ${run.lcpElement}`,
+      )
     }
-    await context.close()
+    results.push({ name: screen.name, runs })
   }
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-  const lcp = median(runs.map((run) => run.lcpMs))
-  const total = median(runs.map((run) => run.bytes)) / 1024
-  const code = median(runs.map((run) => run.scriptAndStyleBytes)) / 1024
-  console.log(
-    `\nhome feed, ${PROFILE.cpuSlowdown}x CPU, ${PROFILE.downKbps / 1000} Mbps, ${PROFILE.rttMs} ms RTT, median of ${RUNS}:`,
-  )
-  console.log(`  LCP                      ${lcp.toFixed(0)} ms (target <= ${TARGETS.lcpMs} ms)`)
-  console.log(`  transferred              ${total.toFixed(1)} KB`)
-  console.log(
-    `  scripts and styles       ${code.toFixed(1)} KB compressed (target <= ${TARGETS.firstLoadKb} KB)`,
-  )
-  reportTargets([
-    [`LCP <= ${TARGETS.lcpMs} ms`, lcp <= TARGETS.lcpMs],
-    [`scripts and styles <= ${TARGETS.firstLoadKb} KB`, code <= TARGETS.firstLoadKb],
-  ])
 } finally {
   await stack.stop()
 }
+
+const kb = firstLoadKb()
+console.log(
+  `\nLighthouse mobile, simulated slow 4G, median of ${RUNS}; the starter's figures are the issue's anchors, not measured here:`,
+)
+console.log(
+  '  screen         performance  accessibility  best practices  LCP ms    anchor LCP ms  anchor perf',
+)
+const targets: [string, boolean][] = []
+for (const { name, runs } of results) {
+  const figures = {
+    performance: median(runs.map((run) => run.performance)),
+    accessibility: median(runs.map((run) => run.accessibility)),
+    bestPractices: median(runs.map((run) => run.bestPractices)),
+    lcpMs: median(runs.map((run) => run.lcpMs)),
+  }
+  const anchor = ANCHOR.screens[name]
+  console.log(
+    `  ${name.padEnd(14)} ${String(figures.performance).padStart(11)}  ${String(figures.accessibility).padStart(13)}  ${String(figures.bestPractices).padStart(14)}  ${figures.lcpMs.toFixed(0).padStart(6)}    ${String(anchor.lcpMs).padStart(13)}  ${String(anchor.performance).padStart(11)}`,
+  )
+  targets.push(
+    [`${name} performance >= ${TARGETS.performance}`, figures.performance >= TARGETS.performance],
+    [`${name} accessibility ${TARGETS.accessibility}`, figures.accessibility >= TARGETS.accessibility],
+    [`${name} best practices ${TARGETS.bestPractices}`, figures.bestPractices >= TARGETS.bestPractices],
+    [`${name} LCP < ${anchor.lcpMs} ms`, figures.lcpMs < anchor.lcpMs],
+  )
+}
+console.log(
+  `  first load     ${kb.toFixed(1)} KB gzip (target <= ${TARGETS.firstLoadKb} KB; anchor ${ANCHOR.firstLoadKb} KB)`,
+)
+targets.push([`first load <= ${TARGETS.firstLoadKb} KB gzip`, kb <= TARGETS.firstLoadKb])
+reportTargets(targets)

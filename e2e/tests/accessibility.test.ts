@@ -197,11 +197,38 @@ const POPUPS: PopupCase[] = [
     },
   },
   {
+    name: 'the end-of-chat dialog of a chat',
+    path: () => `/pages/message/chat?user_id=${ids.member}`,
+    open: async (page) => {
+      await page.getByRole('button', { name: '结束聊天' }).click()
+      await shown(page, '.chat-modal')
+    },
+  },
+  {
     name: 'the comments panel of a short video',
     path: () => '/pages/drameCourt/index',
     open: async (page) => {
       await topScreen(page).locator('.pager-cell.is-active [data-test="comments"]').click()
       await shown(page, '.drame-comments')
+    },
+  },
+  {
+    name: 'the comment input of a short video',
+    path: () => '/pages/drameCourt/index',
+    open: async (page) => {
+      await topScreen(page).locator('.pager-cell.is-active [data-test="comments"]').click()
+      await shown(page, '.drame-comments')
+      await page.locator('.reelo-prompt').click()
+      await shown(page, '.reelo-input-popup')
+    },
+  },
+  {
+    name: 'the menu and the report sheet of a short video',
+    path: () => '/pages/drameCourt/index',
+    open: async (page) => {
+      await topScreen(page).locator('.pager-cell.is-active .report-menu').click()
+      await page.getByRole('button', { name: '举报' }).click()
+      await shown(page, '.report-sheet')
     },
   },
   {

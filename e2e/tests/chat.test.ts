@@ -13,6 +13,9 @@ import {
 } from '../src/chat-members'
 import { startStack, toastText, topScreen, waitFor, expectTopPage, type Stack } from '../src/harness'
 
+/** How long the member holds the talk button in the voice clip step. */
+const SPOKEN_MS = 1600
+
 const CLIP = path.join(path.dirname(PICTURE), 'chat-clip.mp4')
 
 let stack: Stack
@@ -110,7 +113,9 @@ describe('two members talking', () => {
     await a.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
     await a.mouse.down()
     await expect.poll(() => hold.innerText()).toBe('松开 结束')
-    await a.waitForTimeout(1600)
+    // The member speaks for 1.6 s: the length of the press is the gesture itself (a press under a second is
+    // dropped as a slip), not a wait for the screen.
+    await a.waitForTimeout(SPOKEN_MS)
     await a.mouse.up()
     await expect.poll(() => hold.innerText()).toBe('按住 说话')
     await topScreen(a).locator('.chat-row[data-kind="voice"]').waitFor({ timeout: 10000 })
@@ -124,9 +129,9 @@ describe('two members talking', () => {
         .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-kind')))
     await expect.poll(kinds, { timeout: 10000 }).toEqual(['text', 'text', 'gift', 'picture', 'voice'])
     expect(await bubbleTexts(b)).toEqual(['你好，很高兴认识你', emoji])
-    // B has not agreed to be A's contact yet: no input bar, and the screen says why.
+    // B has not agreed to be A's contact yet: no input bar, and the screen offers to agree.
     expect(await topScreen(b).locator('[data-test="input-bar"]').count()).toBe(0)
-    expect(await topScreen(b).locator('[data-test="chat-note"]').innerText()).toBe('你们还不是好友')
+    expect(await topScreen(b).locator('[data-test="chat-note"]').innerText()).toContain('对方想加你为好友')
 
     // B plays the clip: the unheard dot goes and the service records it played.
     const voice = topScreen(b).locator('.chat-row[data-kind="voice"]')

@@ -252,6 +252,36 @@ describe('operator roles', () => {
     const settings = await writeFromConsole(finance, 'config/save', { key: 'cash_out_min', value: '1' })
     expect(settings).toMatchObject({ code: 403 })
     expect(count("SELECT COUNT(*) FROM config WHERE key = 'cash_out_min' AND value = '1'")).toBe(0)
+
+    // Finance finds the member by phone and gives coins back by hand, with a reason the member reads.
+    const before = count(
+      'SELECT coin FROM wallets w JOIN members m ON m.id = w.member_id WHERE m.phone = ?',
+      DEMO.vip.phone,
+    )
+    await finance.getByRole('tab', { name: '会员' }).click()
+    const tools = finance.locator('section.member')
+    // Enter in the field searches as 查询 does.
+    await tools.getByPlaceholder('会员ID、手机号或昵称').fill(DEMO.vip.phone)
+    await tools.getByPlaceholder('会员ID、手机号或昵称').press('Enter')
+    await tools.getByRole('button', { name: '调整寻爱币' }).click()
+    const dialog = finance.getByRole('dialog')
+    await dialog.getByPlaceholder('增加填正数，扣除填负数').fill('100')
+    await dialog.getByPlaceholder('会员会在系统通知中看到').fill('活动补发')
+    await dialog.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => toastText(finance), { timeout: 6000 }).toBe('已保存')
+    await expect
+      .poll(() =>
+        count(
+          'SELECT coin FROM wallets w JOIN members m ON m.id = w.member_id WHERE m.phone = ?',
+          DEMO.vip.phone,
+        ),
+      )
+      .toBe(before + 100)
+    const income = await stack.api<{ data: { data: { type_names: string; coin: number }[] } }>(
+      'api/User_Wallet_Log/lists',
+      { openid: member, type: 2 },
+    )
+    expect(income.data.data[0]).toMatchObject({ type_names: '平台调整：活动补发', coin: 100 })
   })
 })
 

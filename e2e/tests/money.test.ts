@@ -154,6 +154,18 @@ describe('membership purchase', () => {
     await expect.poll(() => topScreen(page).locator('[data-test="grade"]').innerText()).toBe('VIP会员')
     expect(grade(member.id)).toBe(4)
     await page.context().close()
+
+    // The money paid shows among the spending, though no coins moved; the audience grade is now greyed.
+    const log = await stack.newPage({ openid: member.openid, path: '/pages/wallet/log_cash' })
+    await expect
+      .poll(() => topScreen(log).locator('[data-test="row"]').allInnerTexts())
+      .toEqual([expect.stringMatching(/^开通VIP会员（微信支付）\n.+\n￥299\.00$/)])
+    await log.context().close()
+    const plus = await stack.newPage({ openid: member.openid, path: '/pages/plus/index?upgradation=1' })
+    await expect
+      .poll(() => topScreen(plus).locator('[data-test="card-1"] [data-test="unavailable"]').innerText())
+      .toBe('您已是VIP会员，无需开通观众会员')
+    await plus.context().close()
   })
 
   it('cancelling at the cashier says "取消支付" and charges nothing', async () => {

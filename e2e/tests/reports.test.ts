@@ -113,7 +113,8 @@ async function consolePage(): Promise<Page> {
   await page.getByPlaceholder('您的密码').fill(REVIEWER.password)
   await page.getByRole('button', { name: '登录' }).click()
   await page.getByText('Pairvale 运营后台').waitFor()
-  await page.getByRole('tab', { name: '举报' }).click()
+  // The tab counts what waits.
+  await page.getByRole('tab', { name: '举报（5）' }).click()
   return page
 }
 
@@ -196,6 +197,12 @@ describe('reports from members', () => {
     await decide('动态', '删除内容')
     await decide('短视频', '拉黑', '7天')
     await console.getByText('待处理 0').waitFor()
+    await console.getByRole('tab', { name: '举报', exact: true }).waitFor()
+    // Decided, each stays viewable with what was done and by whom.
+    await console.getByRole('button', { name: '已处理' }).click()
+    const decided = console.locator('.reports__outcome')
+    await expect.poll(() => decided.count(), { timeout: 10000 }).toBe(5)
+    expect(await decided.first().innerText()).toContain(`已拉黑7天 · ${REVIEWER.name}`)
 
     // The reporter hears each outcome, and nothing of the penalty.
     const reporterNotices = await stack.newPage({ openid: reporter.openid, path: '/pages/index/system' })

@@ -73,6 +73,7 @@ const MAIN_SCREENS = [
   { name: 'posts', path: () => 'pages/love/IMSingle?dtype=1', drawn: '.trends-item' },
   { name: 'make-friends', path: () => 'pages/message/makeFriends', drawn: '[data-test="member-card"]' },
   { name: 'search', path: () => 'pages/friend/searchFor', drawn: '[data-test="member-card"]' },
+  { name: 'messages', path: () => 'pages/index/index', drawn: '.conversations, [data-test="empty"]' },
 ]
 
 describe('the main screens on a slow connection', () => {
@@ -166,7 +167,7 @@ describe.each(WIDTHS)('at %i px', (width) => {
 
     await top.locator('[data-test="avatar"]').click()
     const counter = page.locator('.van-image-preview__index')
-    const close = page.locator('.van-image-preview__close-icon')
+    const close = page.locator('.image-preview-close')
     await close.waitFor()
     const bar = (await top.locator('.me__bar').boundingBox())!
     for (const control of [counter, close])

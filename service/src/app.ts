@@ -10,8 +10,10 @@ import type { SessionMember } from './db/repos/members'
 import { failure } from './http/envelope'
 import { Refusal, errorText } from './http/errors'
 import { createSessionLookup } from './http/session'
+import { finiteNumbers, requireFiniteNumbers } from './http/validation'
 import { relayPush } from './push/fan-out'
 import { createPushHub, type PushHub } from './push/hub'
+import { createWebPushSender, vapidKeys, type WebPushSender } from './push/web-push'
 import { connectSharedStore, type SharedStore } from './shared/redis'
 import { registerClient } from './http/client'
 import { registerRequestLimits } from './security/limits'
@@ -54,6 +56,8 @@ declare module 'fastify' {
     smsSender: SmsSender
     securityHeaders: SecurityHeaders
     push: PushHub
+    /** Notifications to members' browsers while the app is closed. */
+    webPush: WebPushSender
     /** The operator console's request guard (sessions, roles, forged writes) and its session cookie. */
     consoleGuard: ConsoleGuard
     /** The reader threads, when the service runs with any. */
@@ -136,7 +140,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
-    ajv: { customOptions: { verbose: true, keywords: ['x-label', 'x-message', 'x-missing'] } },
+    ajv: {
+      customOptions: { verbose: true, keywords: ['x-label', 'x-message', 'x-missing'] },
+      plugins: [(ajv) => finiteNumbers(ajv)],
+    },
     // Uploads of large videos over slow mobile links take a while.
     requestTimeout: 10 * 60 * 1000,
   }
@@ -204,9 +211,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('requireMember', sessions.requireMember)
   app.decorate('findMember', sessions.findMember)
   sessions.registerMemberHook(app)
+  requireFiniteNumbers(app)
   const push = createPushHub()
   if (shared) await relayPush(push, shared, (message, error) => app.log.error({ err: error }, message))
   app.decorate('push', push)
+  app.decorate(
+    'webPush',
+    createWebPushSender(vapidKeys(dataDir, env), repos.webPush, (message, statusCode) =>
+      app.log.warn({ statusCode }, message),
+    ),
+  )
   app.decorate('shared', shared)
 
   // Clients may post an empty body; it means "no parameters".

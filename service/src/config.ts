@@ -13,6 +13,8 @@ export interface ServiceSettings {
   logLevel: string
   /** Reader threads for the list reads and the session lookup (READERS; 0 answers them on the HTTP thread). */
   readers: number
+  /** Service processes on the one port (WORKERS); more than one share their limits and push through Redis. */
+  workers: number
 }
 
 function parsePort(text: string | undefined): number {
@@ -31,6 +33,19 @@ function parseReaders(text: string | undefined): number {
   return count
 }
 
+function parseWorkers(text: string | undefined, redisUrl: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 1
+  const count = Number(text)
+  if (!Number.isInteger(count) || count < 1 || count > 64)
+    throw new Error(`WORKERS must be 1-64, got "${text}"`)
+  // Each process would count limits and hold push sockets of its own: a member's push would miss the others.
+  if (count > 1 && !redisUrl)
+    throw new Error(
+      `WORKERS=${count} needs REDIS_URL: the processes share their per-address limits and push channel through Redis`,
+    )
+  return count
+}
+
 /** The environment the service reads its settings from: the one it is given (tests, benchmarks) or its own. */
 export function environment(given?: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   return given ?? process.env
@@ -44,5 +59,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     clientDir: path.resolve(env.CLIENT_DIR || path.join(repositoryRoot, 'client', 'dist')),
     logLevel: env.LOG_LEVEL || 'warn',
     readers: parseReaders(env.READERS),
+    workers: parseWorkers(env.WORKERS, env.REDIS_URL),
   }
 }

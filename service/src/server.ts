@@ -1,3 +1,4 @@
+import cluster, { type Worker } from 'node:cluster'
 import { buildApp } from './app'
 import { environment, readSettings } from './config'
 import type { DB } from './db/database'
@@ -27,8 +28,49 @@ function smsLine(kind: string): string {
   return 'NOT CONFIGURED: code requests are refused until SMS_PROVIDER_URL is set'
 }
 
+// A worker that stops is replaced after this long; meanwhile the others serve the port.
+const REPLACE_WORKER_MS = 1_000
+
+/**
+ * WORKERS > 1: this process only starts and watches the workers, each a whole service on the one port (the
+ * cluster module hands each connection to one of them). They may start at once on a new data folder.
+ */
+function superviseWorkers(count: number): void {
+  let closing = false
+  const start = (index: number) => {
+    // The first worker prints the settings; the others would print the same lines again.
+    const worker = cluster.fork({ PAIRVALE_WORKER: String(index) })
+    worker.on('online', () => process.stdout.write(`worker ${index} started (pid ${worker.process.pid})\n`))
+    worker.on('exit', (code, signal) => {
+      if (closing) return
+      process.stderr.write(`worker ${index} stopped (${signal ?? code}); starting another\n`)
+      setTimeout(() => start(index), REPLACE_WORKER_MS)
+    })
+  }
+  for (let index = 0; index < count; index++) start(index)
+  const workers = () => Object.values(cluster.workers ?? {}).filter((worker): worker is Worker => !!worker)
+  const close = (signal: NodeJS.Signals) => {
+    if (closing) return
+    closing = true
+    process.stdout.write(`\n${signal}: closing ${workers().length} workers\n`)
+    for (const worker of workers()) worker.process.kill(signal)
+    const forced = setTimeout(() => process.exit(1), 12_000)
+    forced.unref()
+    // A worker leaves the list before the later of its two events, which may be either.
+    const leaveWhenNoneLeft = () => {
+      if (workers().length === 0) process.exit(0)
+    }
+    cluster.on('exit', leaveWhenNoneLeft)
+    cluster.on('disconnect', leaveWhenNoneLeft)
+  }
+  process.on('SIGINT', () => close('SIGINT'))
+  process.on('SIGTERM', () => close('SIGTERM'))
+  process.stdout.write(`Pairvale service: ${count} processes on one port (WORKERS)\n`)
+}
+
 async function main() {
   const settings = readSettings()
+  if (settings.workers > 1 && cluster.isPrimary) return superviseWorkers(settings.workers)
   const app = await buildApp({
     dataDir: settings.dataDir,
     clientDir: settings.clientDir,
@@ -69,6 +111,7 @@ async function main() {
     `  client:   ${settings.clientDir} (CLIENT_DIR)`,
     `  push:     ${address.replace(/^http/, 'ws')}/wss`,
     `  log:      ${settings.logLevel} (LOG_LEVEL)`,
+    `  workers:  ${settings.workers > 1 ? `${settings.workers} processes on this port (WORKERS)` : 'this process alone (WORKERS unset)'}`,
     `  reads:    ${settings.readers > 0 ? `${settings.readers} reader threads (READERS)` : 'on the HTTP thread (READERS=0)'}`,
     `  mode:     ${env.NODE_ENV === 'production' ? 'production' : 'development'} (NODE_ENV)`,
     `  sms:      ${smsLine(app.smsSender.kind)}${app.smsSender.kind === 'provider' && env.SMS_PROVIDER_TOKEN ? ' with SMS_PROVIDER_TOKEN' : ''}`,
@@ -80,8 +123,9 @@ async function main() {
     // Only whether it is set: the URL may carry a password.
     `  shared:   ${env.REDIS_URL ? `limits and push through Redis (REDIS_URL), keys under ${env.REDIS_PREFIX ?? 'pairvale:'} (REDIS_PREFIX)` : 'in this process (REDIS_URL unset)'}`,
     `  limits:   ${env.RATE_LIMITS === 'off' ? 'off (RATE_LIMITS=off)' : 'per address (RATE_LIMITS)'}${env.TRUST_PROXY ? `, behind a proxy (TRUST_PROXY=${env.TRUST_PROXY})` : ''}`,
-    env.OPERATOR_PASSWORD
-      ? `  console:  ${address}/console/ (OPERATOR_PASSWORD)`
+    // The console is on once an operator exists, whether or not this start was given the first one's password.
+    (await app.repos.operators.count()) > 0
+      ? `  console:  ${address}/console/, each operator with their own account (OPERATOR_PASSWORD gives a fresh database its first admin, "admin")`
       : '  console:  off (start with OPERATOR_PASSWORD=<a password> to turn on the operator console at /console/)',
     demoAccounts
       ? `  demo:     accounts seeded on a fresh database, password ${seed.DEMO_ACCOUNTS?.[0]?.password ?? ''} (DEMO_PASSWORD)`
@@ -92,7 +136,9 @@ async function main() {
     for (const account of seed.DEMO_ACCOUNTS)
       lines.push(`  ${account.phone} / ${account.password}  ${account.nickname}`)
   }
-  process.stdout.write(lines.join('\n') + '\n')
+  const worker = env.PAIRVALE_WORKER
+  if (worker === undefined || worker === '0') process.stdout.write(lines.join('\n') + '\n')
+  else process.stdout.write(`worker ${worker} listening at ${address}\n`)
 }
 
 main().catch((error: unknown) => {

@@ -316,13 +316,64 @@ describe('api/login/reset_password', () => {
   it.each([
     ['a wrong code', { code: '000000' }, '验证码错误'],
     ['different passwords', { again_password: 'newpass2' }, '两次输入密码不一致'],
-    ['an unregistered number', { phone: '13700137000' }, '该手机号未注册'],
     ['an empty code', { code: '' }, '请输入验证码'],
   ])('refuses %s and keeps the old password', async (_case, change, text) => {
     expect((await reset(change)).json).toEqual({ code: -1, data: text })
     expect(
       (await t.post('/api/login/login_phone_username', { phone: PHONE, password: 'secret123' })).json.code,
     ).toBe(0)
+  })
+})
+
+describe('whether a number is registered', () => {
+  const OTHER = '13700137000'
+  const form = (phone: string, code: string) => ({
+    phone,
+    code,
+    password: 'newpass1',
+    again_password: 'newpass1',
+    register_type: '1',
+    interface: ['1'],
+  })
+  const answer = async (url: string, phone: string, code: string) =>
+    (await t.post(url, form(phone, code))).json
+
+  // Until the code is right, a number on the service and one that is not get the same answers.
+  it.each(['/api/login/reset_password', '/api/login/register_phone_shot'])(
+    '%s tells nothing before the code is right',
+    async (url) => {
+      await register(t, PHONE)
+      ageLastCode(t, PHONE, 61)
+      const before = [await answer(url, PHONE, '123456'), await answer(url, OTHER, '123456')]
+      for (const phone of [PHONE, OTHER]) await t.post('/api/login/login_send_code', { phone })
+      const wrong = [await answer(url, PHONE, '000000'), await answer(url, OTHER, '000000')]
+      expect([before, wrong]).toEqual([
+        [
+          { code: -1, data: '请先获取验证码' },
+          { code: -1, data: '请先获取验证码' },
+        ],
+        [
+          { code: -1, data: '验证码错误' },
+          { code: -1, data: '验证码错误' },
+        ],
+      ])
+    },
+  )
+
+  it('is told once the code is right, and the right code changes nothing then', async () => {
+    const member = await register(t, PHONE)
+    ageLastCode(t, PHONE, 61)
+    for (const phone of [PHONE, OTHER]) await t.post('/api/login/login_send_code', { phone })
+    expect(await answer('/api/login/reset_password', OTHER, t.lastCode(OTHER))).toEqual({
+      code: -1,
+      data: '该手机号未注册',
+    })
+    expect(await answer('/api/login/register_phone_shot', PHONE, t.lastCode(PHONE))).toEqual({
+      code: -1,
+      data: '该手机号已注册，请直接登录',
+    })
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(1)
+    expect((await t.post('/api/user/me_info', { openid: member.openid })).json.code).toBe(0)
   })
 })
 

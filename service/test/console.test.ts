@@ -224,6 +224,23 @@ describe('console', () => {
       ).toBe('密码至少10位')
     })
 
+    it("changes an operator's own password, ending their other sessions but not this one", async () => {
+      const here = await signIn(t)
+      const elsewhere = await signIn(t)
+      const change = (current: string) =>
+        call(t, '/console/api/password', { current, password: 'a-new-password-1' }, here)
+      expect((await change('wrong')).json.data).toBe('当前密码不正确')
+      expect((await change(PASSWORD)).json.code).toBe(0)
+      expect((await call(t, '/console/api/queue', { queue: 'dynamics' }, here)).json.code).toBe(0)
+      expect((await call(t, '/console/api/queue', { queue: 'dynamics' }, elsewhere)).json.code).toBe(
+        CONSOLE_SIGNED_OUT,
+      )
+      expect(
+        (await call(t, '/console/api/login', { name: FIRST_ADMIN_NAME, password: PASSWORD })).json.data,
+      ).toBe(SIGN_IN_WRONG)
+      await signIn(t, FIRST_ADMIN_NAME, 'a-new-password-1')
+    })
+
     it('locks an account out after wrong passwords from many addresses, a whole IPv6 /64 counting as one', async () => {
       const { perAddress, accountCeiling } = OPERATOR_SIGN_IN_LIMITS
       const wrong = (address: string) =>
@@ -654,6 +671,121 @@ describe('console', () => {
         'member.unblock',
         'member.block',
         'feedback.handle',
+      ])
+    })
+  })
+
+  describe('member tools', () => {
+    let admin: Session
+    let finance: Session
+    beforeEach(async () => {
+      admin = await signIn(t)
+      finance = await operatorWith(t, admin, 'finance9', 'finance')
+      t.app.db.prepare("UPDATE members SET nickname = '晴天小雨' WHERE id = ?").run(member.id)
+    })
+    const wallet = (openid: string, type: number) =>
+      t.post('/api/User_Wallet_Log/lists', { openid, type }).then((r) => r.json.data.data)
+
+    it.each([
+      ['its id', () => String(member.id)],
+      ['its phone', () => '13900000001'],
+      ['two characters of the nickname', () => '小雨'],
+      ['three characters of the nickname', () => '天小雨'],
+    ])('finds a member by %s', async (_case, query) => {
+      const found = await call(t, '/console/api/member/find', { query: query() }, finance)
+      expect(found.json.data).toEqual([expect.objectContaining({ id: member.id, nickname: '晴天小雨' })])
+    })
+
+    it('changes a grade and adjusts coins, each with a reason, audited, told to the member and in the wallet', async () => {
+      const grade = await call(
+        t,
+        '/console/api/member/grade',
+        { id: member.id, grade: 4, days: 30, reason: '活动赠送' },
+        finance,
+      )
+      expect(grade.json.code).toBe(0)
+      expect(
+        t.app.db
+          .prepare('SELECT user_role, role_expires_at IS NOT NULL AS ends FROM members WHERE id = ?')
+          .get(member.id),
+      ).toEqual({
+        user_role: 4,
+        ends: 1,
+      })
+      expect(
+        (await call(t, '/console/api/member/coins', { id: member.id, amount: 500, reason: '补偿' }, finance))
+          .json.data,
+      ).toEqual({ coin: 500 })
+      expect(
+        (await call(t, '/console/api/member/coins', { id: member.id, amount: -600, reason: '误发' }, finance))
+          .json.data,
+      ).toBe('会员余额不足，无法扣除')
+      expect(
+        (await call(t, '/console/api/member/coins', { id: member.id, amount: -200, reason: '误发' }, finance))
+          .json.data,
+      ).toEqual({ coin: 300 })
+      expect((await wallet(member.openid, 2)).map((r: any) => [r.type_names, r.coin])).toEqual([
+        ['平台调整：补偿', 500],
+      ])
+      expect((await wallet(member.openid, 1)).map((r: any) => [r.type_names, r.coin])).toEqual([
+        ['平台调整：误发', -200],
+      ])
+      expect(
+        t.app.db
+          .prepare('SELECT operator, action FROM operator_audit WHERE member_id = ? ORDER BY id')
+          .all(member.id),
+      ).toEqual([
+        { operator: 'finance9', action: 'member.grade' },
+        { operator: 'finance9', action: 'coins.add' },
+        { operator: 'finance9', action: 'coins.deduct' },
+      ])
+      expect(
+        t.app.db.prepare('SELECT title FROM notices WHERE member_id = ? ORDER BY id').pluck().all(member.id),
+      ).toEqual(['会员等级已调整', '寻爱币调整', '寻爱币调整'])
+      // A reviewer may look a member up but not change their money.
+      const reviewer = await operatorWith(t, admin, 'reviewer9', 'reviewer')
+      expect(
+        (await call(t, '/console/api/member/coins', { id: member.id, amount: 5, reason: 'x' }, reviewer)).json
+          .code,
+      ).toBe(CONSOLE_FORBIDDEN)
+    })
+
+    it('refunds a paid recharge, taking its coins back, and a paid membership, taking its grade back, once each', async () => {
+      const db = t.app.db
+      db.prepare('INSERT OR REPLACE INTO wallets (member_id, coin) VALUES (?, 600)').run(member.id)
+      db.prepare(
+        "INSERT INTO coin_orders (order_no, member_id, coin, price_fen, status) VALUES ('C100', ?, 600, 6000, 1)",
+      ).run(member.id)
+      const product = Number(
+        db
+          .prepare(
+            "INSERT INTO membership_products (grade, name, price_fen, days) VALUES (4, 'VIP会员', 29900, 30)",
+          )
+          .run().lastInsertRowid,
+      )
+      db.prepare(
+        "INSERT INTO membership_orders (order_no, member_id, product_id, grade, price_fen, status) VALUES ('M100', ?, ?, 4, 29900, 1)",
+      ).run(member.id, product)
+      db.prepare('UPDATE members SET user_role = 4 WHERE id = ?').run(member.id)
+      const refund = (kind: string, order_no: string) =>
+        call(t, '/console/api/order/refund', { kind, order_no, reason: '用户申请退款' }, finance)
+
+      expect((await refund('coin', 'C100')).json.code).toBe(0)
+      expect((await refund('coin', 'C100')).json.data).toBe('只能退款已支付的订单')
+      // Refunded is not unpaid: no cashier takes it again.
+      expect(await t.app.repos.orders.orderStatus('coin', 'C100')).toBe('paid')
+      expect((await refund('membership', 'M100')).json.code).toBe(0)
+      expect(db.prepare('SELECT user_role FROM members WHERE id = ?').pluck().get(member.id)).toBe(1)
+      expect((await t.post('/api/user_wallet/me_wallet', { openid: member.openid })).json.data.coin).toBe(0)
+      expect((await wallet(member.openid, 2))[0]).toMatchObject({
+        type_names: '开通VIP会员已退款',
+        coin: 0,
+        money: 299,
+      })
+      const history = (await call(t, '/console/api/member/history', { id: member.id }, finance)).json.data
+      expect(history.orders.map((o: any) => [o.order_no, o.status]).sort()).toEqual([
+        ['C100', 4],
+        ['M100', 4],
       ])
     })
   })

@@ -126,6 +126,19 @@ describe('push channel', () => {
     expect(t.app.push.size).toBe(0)
   })
 
+  it('keeps which conversation a device has in view, as it says over its socket', async () => {
+    const lan = await register(t, '13800138000')
+    const client = await connect()
+    await bind(lan.openid, client.clientId)
+    client.socket.send(JSON.stringify({ type: 'viewing', user_id: 42 }))
+    await settle()
+    expect(t.app.push.isViewing(lan.id, 42)).toBe(true)
+    client.socket.send(JSON.stringify({ type: 'viewing', user_id: 'x' }))
+    client.socket.send(JSON.stringify({ type: 'viewing', user_id: 0 }))
+    await settle()
+    expect(t.app.push.isViewing(lan.id, 42)).toBe(false)
+  })
+
   it('closes a signed-out session’s sockets at once, and one whose session ended at its next bind', async () => {
     const lan = await register(t, '13800138000')
     const [phone, tablet] = await Promise.all([connect(), connect()])

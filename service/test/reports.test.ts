@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- decoded replies are checked field by field */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { REPORT_CHAT_MESSAGES, REPORT_SUBMITTED } from '@pairvale/wire'
-import { REPORT_NOTICE, SEVERAL_REPORTERS } from '../src/db/repos/reports'
+import { REPORT_NOTICE, REPORTS_PER_DAY, SEVERAL_REPORTERS } from '../src/db/repos/reports'
 import { REPORT_TEXT } from '../src/routes/reports'
 import { CONSOLE_REPORT_TEXT } from '../src/routes/console-reports'
 import { CONSOLE_TOKEN_HEADER, FIRST_ADMIN_NAME } from '../src/routes/console'
@@ -213,6 +213,24 @@ describe('filing a report', () => {
     expect((await send()).json).toMatchObject({ code: -1, data: text })
   })
 
+  it(`takes at most ${REPORTS_PER_DAY} reports a day from one member`, async () => {
+    const others = Array.from({ length: REPORTS_PER_DAY + 1 }, () => addViewer(t))
+    for (const other of others.slice(0, REPORTS_PER_DAY))
+      expect((await report(reporter, 'member', other.id)).json.code).toBe(0)
+    expect((await report(reporter, 'member', others[REPORTS_PER_DAY].id)).json).toMatchObject({
+      code: -1,
+      data: REPORT_TEXT.tooMany,
+    })
+    // Another member is not held back, and a day later the first may report again.
+    expect((await report(reported, 'member', others[0].id)).json.code).toBe(0)
+    t.app.db
+      .prepare(
+        "UPDATE member_reports SET created_at = datetime('now','localtime','-25 hours') WHERE reporter_id = ?",
+      )
+      .run(reporter.id)
+    expect((await report(reporter, 'member', others[REPORTS_PER_DAY].id)).json.code).toBe(0)
+  })
+
   it('keeps, for a chat report, only the last messages between the two, oldest first', async () => {
     const third = addViewer(t, { nickname: '第三人' })
     for (let n = 1; n <= 25; n += 1)
@@ -253,8 +271,12 @@ describe('the reviewers queue', () => {
       .run(old.id)
     for (const who of others) await report(who, 'member', reported.id)
 
-    const page = await queue(await consoleToken())
+    const token = await consoleToken()
+    const page = await queue(token)
     expect(page.pending).toBe(1 + 2 + SEVERAL_REPORTERS * 2)
+    expect((await consoleCall('/console/api/reports/pending', {}, token)).data).toEqual({
+      pending: page.pending,
+    })
     expect(page.urgent.map((r: any) => r.member.id)).toEqual(Array(SEVERAL_REPORTERS).fill(reported.id))
     expect(page.urgent[0].reporters_today).toBe(SEVERAL_REPORTERS)
     expect(page.items.map((r: any) => r.member.nickname)).toEqual([
@@ -299,17 +321,23 @@ describe('deciding a report', () => {
     return { id: (await queue(token)).items.at(-1).id, target, token }
   }
 
+  const dismissed = (at: string) => `您于${at}举报的动态我们已核实，暂未发现违规。感谢您的反馈。`
+  const handled = (at: string) => `您于${at}举报的动态我们已核实，并已依照社区规范处理。感谢您的反馈。`
   it.each([
-    ['dismiss', {}, REPORT_NOTICE.dismissed, []],
-    ['remove', {}, REPORT_NOTICE.handled, [REPORT_NOTICE.removed]],
-    ['warn', {}, REPORT_NOTICE.handled, [REPORT_NOTICE.warned]],
-    ['block', { days: null }, REPORT_NOTICE.handled, [REPORT_NOTICE.blockedForGood]],
+    ['dismiss', {}, dismissed, []],
+    ['remove', {}, handled, ['您的动态因违反社区规范已被删除。']],
+    ['warn', {}, handled, [REPORT_NOTICE.warned]],
+    ['block', { days: null }, handled, [REPORT_NOTICE.blockedForGood]],
   ] as const)(
     '%s: the reporter hears the outcome without the penalty, the member what was done and never by whom',
     async (action, extra, reporterText, memberTexts) => {
       const { id, token } = await filed('dynamic')
+      const filedAt = String(one('SELECT created_at FROM member_reports WHERE id = ?', id).created_at)
       expect(await decide(token, id, action, extra)).toMatchObject({ code: 0, data: { decided: 1 } })
-      expect(noticesOf(reporter)).toEqual([{ title: REPORT_NOTICE.reporterTitle, content: reporterText }])
+      // Which report it answers: the kind and the minute it was filed.
+      expect(noticesOf(reporter)).toEqual([
+        { title: REPORT_NOTICE.reporterTitle, content: reporterText(filedAt.slice(0, 16)) },
+      ])
       const told = noticesOf(reported)
       expect(told.map((n) => n.content)).toEqual(memberTexts)
       expect(JSON.stringify(told)).not.toContain('小林')
@@ -326,16 +354,20 @@ describe('deciding a report', () => {
   )
 
   it.each([
-    ['message', 'SELECT hidden_from + hidden_to AS gone FROM chat_messages WHERE id = ?', 2],
-    ['dynamic', 'SELECT deleted AS gone FROM dynamics WHERE id = ?', 1],
-    ['video', 'SELECT deleted AS gone FROM videos WHERE id = ?', 1],
-    ['dynamic_comment', 'SELECT deleted AS gone FROM dynamic_comments WHERE id = ?', 1],
-    ['video_comment', 'SELECT deleted AS gone FROM video_comments WHERE id = ?', 1],
-  ] as const)('removes a reported %s from every list', async (kind, sql, gone) => {
-    const { id, target, token } = await filed(kind)
-    expect((await decide(token, id, 'remove')).code).toBe(0)
-    expect(one(sql, target).gone).toBe(gone)
-  })
+    ['message', 'SELECT hidden_from + hidden_to AS gone FROM chat_messages WHERE id = ?', 2, '聊天消息'],
+    ['dynamic', 'SELECT deleted AS gone FROM dynamics WHERE id = ?', 1, '动态'],
+    ['video', 'SELECT deleted AS gone FROM videos WHERE id = ?', 1, '短视频'],
+    ['dynamic_comment', 'SELECT deleted AS gone FROM dynamic_comments WHERE id = ?', 1, '评论'],
+    ['video_comment', 'SELECT deleted AS gone FROM video_comments WHERE id = ?', 1, '评论'],
+  ] as const)(
+    'removes a reported %s from every list and tells its author what',
+    async (kind, sql, gone, word) => {
+      const { id, target, token } = await filed(kind)
+      expect((await decide(token, id, 'remove')).code).toBe(0)
+      expect(one(sql, target).gone).toBe(gone)
+      expect(noticesOf(reported).map((n) => n.content)).toEqual([`您的${word}因违反社区规范已被删除。`])
+    },
+  )
 
   it('has nothing to remove on a report of a member', async () => {
     const { id, token } = await filed('member')
@@ -358,6 +390,32 @@ describe('deciding a report', () => {
       is_bind: 0,
       blocked_until: null,
     })
+  })
+
+  it('lists decided reports newest first, with what was done and by whom', async () => {
+    const first = await filed('dynamic')
+    await decide(first.token, first.id, 'dismiss')
+    const second = await filed('member')
+    await decide(second.token, second.id, 'block', { days: 30, note: '多次骚扰' })
+    const page = (await consoleCall('/console/api/reports/decided', {}, second.token)).data
+    expect(page.items.map((r: any) => [r.kind, r.action, r.block_days, r.operator])).toEqual([
+      ['member', 'block', 30, FIRST_ADMIN_NAME],
+      ['dynamic', 'dismiss', null, FIRST_ADMIN_NAME],
+    ])
+    expect(page.next).toBeNull()
+    expect((await queue(second.token)).pending).toBe(0)
+  })
+
+  it.each([
+    ['blocks for good', 1],
+    ['lifts the block', 0],
+  ])('ends the period when an operator later %s by other means', async (_, isBind) => {
+    const { id, token } = await filed('member')
+    await decide(token, id, 'block', { days: 1 })
+    t.app.db.prepare('UPDATE members SET is_bind = ? WHERE id = ?').run(isBind, reported.id)
+    expect(one('SELECT blocked_until FROM members WHERE id = ?', reported.id).blocked_until).toBeNull()
+    expect(await t.app.repos.reports.liftEndedBlocks()).toBe(0)
+    expect(one('SELECT is_bind FROM members WHERE id = ?', reported.id).is_bind).toBe(isBind)
   })
 
   it('settles every waiting report of the same thing at once, telling each reporter', async () => {

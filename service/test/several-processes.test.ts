@@ -44,7 +44,7 @@ async function connect(t: TestApp) {
   const received: any[] = []
   socket.on('message', (raw) => received.push(JSON.parse(raw.toString())))
   await expect.poll(() => received.length).toBe(1)
-  return { clientId: received.shift().client_id as string, received }
+  return { clientId: received.shift().client_id as string, received, socket }
 }
 
 const bind = (t: TestApp, openid: string, client_id: string) =>
@@ -88,6 +88,21 @@ describe('two processes over one Redis', () => {
       clientId = gone.clientId
     }
     expect((await bind(two, lan.openid, clientId)).json).toEqual({ code: -1, data: '连接不存在，请重新连接' })
+  })
+
+  it('closes a signed-out session’s socket held by the other process, and one refused at a rebind there', async () => {
+    const [one, two] = await twoProcesses()
+    const lan = await register(one, '13800138000')
+    const phone = await connect(one)
+    const tablet = await connect(one)
+    expect((await bind(two, lan.openid, phone.clientId)).json.code).toBe(0)
+    const phoneClosed = new Promise<number>((resolve) => phone.socket.on('close', resolve))
+    expect((await two.post('/api/login/logout', { openid: lan.openid })).json.code).toBe(0)
+    expect(await phoneClosed).toBe(1008)
+
+    const tabletClosed = new Promise<number>((resolve) => tablet.socket.on('close', resolve))
+    expect((await bind(two, lan.openid, tablet.clientId)).json).toEqual({ code: -1, data: '请先登录' })
+    expect(await tabletClosed).toBe(1008)
   })
 
   it('counts a per-address limit on both processes together', async () => {

@@ -7,6 +7,7 @@ type Id = number | string
 /** Kinds of chat message: text, picture, voice clip, short video, location, gift. */
 export type ChatMessageType = '0' | '1' | '2' | '3' | '6' | '7'
 
+/** Every kind a message may be sent as. */
 export const CHAT_TYPES: readonly ChatMessageType[] = ['0', '1', '2', '3', '6', '7']
 
 /** One message of a conversation. Flags travel as texts. */

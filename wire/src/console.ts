@@ -241,3 +241,38 @@ export interface ConsoleSignedIn {
   operator: { id: number; name: string; role: OperatorRole }
   token: string
 }
+
+/** A member's money and checks as the console's member tools show them, newest first. */
+export interface ConsoleMemberHistory {
+  orders: {
+    kind: 'coin' | 'membership'
+    id: number
+    order_no: string
+    price_fen: number
+    /** 0 unpaid, 1 paid, 2 closed, 3 returned as coins, 4 refunded. */
+    status: number
+    pay_type: string
+    created_at: string
+    paid_at: string | null
+    subject: string
+  }[]
+  cash_outs: {
+    id: number
+    order_no: string
+    coin: number
+    amount_fen: number
+    status: number
+    /** Kind and masked number. */
+    account: string
+    created_at: string
+  }[]
+  checks: { id: number; status: number; note: string; created_at: string; reviewed_at: string | null }[]
+  reports: {
+    id: number
+    kind: string
+    reason: string
+    status: number
+    action: string | null
+    created_at: string
+  }[]
+}

@@ -1,4 +1,4 @@
-import type { ApiResponse, Page } from './envelope'
+import type { ApiResponse } from './envelope'
 import type { Gift, ServiceConfig, TaskCounts, User, VersionRecord, Wallet } from './records'
 import type { MemberDetailEndpoints } from './member-detail'
 import type { AccountEndpoints } from './accounts'
@@ -30,9 +30,17 @@ export interface CoreEndpoints {
     params: Session & { client_id: string }
     reply: ApiResponse<unknown>
   }
+  'api/web_push/key': { params: Record<string, never>; reply: ApiResponse<{ public_key: string }> }
+  'api/web_push/subscribe': {
+    params: Session & { endpoint: string; p256dh: string; auth: string }
+    reply: ApiResponse<string>
+  }
+  'api/web_push/status': {
+    params: Session & { endpoint: string }
+    reply: ApiResponse<{ subscribed: boolean }>
+  }
+  'api/web_push/unsubscribe': { params: Session & { endpoint: string }; reply: ApiResponse<string> }
 }
-
-export type PageOf<T> = ApiResponse<Page<T>>
 
 /** Every endpoint the client calls; each domain module adds its table to this list. */
 export interface Endpoints

@@ -94,6 +94,15 @@ export interface ConsoleReportQueue {
   next: number | null
 }
 
+/** A decided report: what was done, and by which operator. */
+export interface ConsoleDecidedReport extends ConsoleReport {
+  action: ReportAction
+  /** block: the days, null for good */
+  block_days: number | null
+  operator: string
+  decided_at: string
+}
+
 export const REPORT_ACTIONS = ['dismiss', 'remove', 'warn', 'block'] as const
 export type ReportAction = (typeof REPORT_ACTIONS)[number]
 

@@ -126,3 +126,14 @@ export function undoText(queue: ConsoleQueue, status: number): string | null {
   if (queue === 'dynamics' || queue === 'videos') return '下架'
   return queue === 'real_person' ? '撤销认证' : null
 }
+
+const ORDER_STATES: Record<number, string> = {
+  0: '未支付',
+  1: '已支付',
+  2: '已关闭',
+  3: '已退为寻爱币',
+  4: '已退款',
+}
+export function orderStatusText(status: number): string {
+  return ORDER_STATES[status] ?? String(status)
+}

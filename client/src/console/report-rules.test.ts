@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ConsoleReport } from '@pairvale/wire'
-import { mergeQueue, messageText, withoutSettled } from './report-rules'
+import { decisionText, mergeQueue, messageText, withoutSettled } from './report-rules'
 
 const report = (id: number, kind: ConsoleReport['kind'] = 'dynamic', target_id = id) =>
   ({ id, kind, target_id }) as ConsoleReport
@@ -37,5 +37,15 @@ describe('the report queue on screen', () => {
     ['7', 'gift.png', '[礼物]'],
   ])('shows a message of kind %s holding %s as %s', (type, text, shown) => {
     expect(messageText(type, text)).toBe(shown)
+  })
+})
+
+describe('a decided report', () => {
+  it.each([
+    ['dismiss', null, '已驳回'],
+    ['block', 7, '已拉黑7天'],
+    ['block', null, '已永久拉黑'],
+  ] as const)('reads %s (%s days) as %s', (action, block_days, text) => {
+    expect(decisionText({ action, block_days })).toBe(text)
   })
 })

@@ -1,4 +1,4 @@
-import type { ConsoleReport, ConsoleReportQueue, ReportKind } from '@pairvale/wire'
+import type { ConsoleDecidedReport, ConsoleReport, ConsoleReportQueue, ReportKind } from '@pairvale/wire'
 
 export const REPORT_KIND_TEXT: Record<ReportKind, string> = {
   member: '会员资料',
@@ -49,4 +49,18 @@ export function mergeQueue(
   const start = reset ? [...page.urgent] : [...shown]
   const seen = new Set(start.map((item) => item.id))
   return [...start, ...page.items.filter((item) => !seen.has(item.id))]
+}
+
+/** What was done about a decided report, as the reviewers read it. */
+export function decisionText(report: Pick<ConsoleDecidedReport, 'action' | 'block_days'>): string {
+  switch (report.action) {
+    case 'dismiss':
+      return '已驳回'
+    case 'remove':
+      return '已删除内容'
+    case 'warn':
+      return '已警告'
+    case 'block':
+      return report.block_days === null ? '已永久拉黑' : `已拉黑${report.block_days}天`
+  }
 }

@@ -139,6 +139,11 @@ describe('the push channel follows the session', () => {
       await vi.advanceTimersByTimeAsync(3000)
       expect(platform.sockets_).toHaveLength(2)
       expect(platform.sockets_[1].closed).toBe(false)
+
+      // Sent to sign-in (the session refused): the channel ends though the old record is still held.
+      app.goOne(app.loginPage)
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(platform.sockets_[1].closed).toBe(true)
     } finally {
       vi.useRealTimers()
     }

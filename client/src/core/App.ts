@@ -61,6 +61,8 @@ export const App = {
     app.platform.advertising.showSplash()
     // The push channel follows the session from launch: a sign-in opens it, a sign-out ends it.
     app.data.loopTaskWatch = () => ChatWebSocket.keep(app)
+    // A tapped notification opens its conversation over what the member was looking at.
+    app.platform.notifications.onOpenChat((userId) => app.go('/pages/message/chat', { user_id: userId }))
     app.loopTask(() => undefined)
     if (app.isAndroid()) checkPackageUpdate(app)
   },

@@ -48,6 +48,8 @@ export interface AppData {
   loopTask: ReturnType<typeof setInterval> | null
   loopTaskTime: number
   loopTaskActionEvent: ((counts: TaskCounts) => void) | null
+  /** The member whose conversation is open and in view (0: none); the service then notifies it by socket only. */
+  viewingChat: number
   /** Run at every tick of the poller, signed in or not: what must follow the session (the push channel). */
   loopTaskWatch: (() => void) | null
   loopWebSocket: ReturnType<typeof setInterval> | null
@@ -105,6 +107,7 @@ export class AppCore {
       loopTaskTime: 3000,
       loopTaskActionEvent: null,
       loopTaskWatch: null,
+      viewingChat: 0,
       loopWebSocket: null,
       webSocket: null,
       loopWebSocketTimeLive: 10000,

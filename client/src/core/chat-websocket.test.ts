@@ -79,6 +79,17 @@ describe('messages', () => {
     expect(order).toEqual(['hook', 'poll'])
   })
 
+  it('tells the service which conversation is in view once connected, so no notification is sent for it', () => {
+    const { app, latest } = channel()
+    app.data.viewingChat = 9
+    latest().open()
+    latest().receive({ type: 'login', client_id: 'c-1' })
+    expect(latest().sent).toEqual(['{"type":"viewing","user_id":9}'])
+    app.data.viewingChat = 0
+    app.data.webSocket!.sendViewing()
+    expect(latest().sent.at(-1)).toBe('{"type":"viewing","user_id":0}')
+  })
+
   it('a "read" runs the open chat screen\'s hook and no poll', async () => {
     const { app, latest, platform } = channel()
     let hooked = 0

@@ -55,7 +55,8 @@ export class ChatWebSocket {
    */
   static keep(app: AppCore): void {
     const held = app.data.webSocket
-    if (!app.data.user?.openid) {
+    // On the sign-in screen the session is gone or being replaced: nobody to bind the channel to.
+    if (!app.data.user?.openid || app.nav.topPath() === app.loginPage) {
       held?.retire()
       return
     }
@@ -109,6 +110,13 @@ export class ChatWebSocket {
     this.startHeartbeat()
   }
 
+  /** Tells the service which conversation is in view, so it sends no browser notification for it. */
+  sendViewing(): void {
+    const socket = this.ws
+    if (this.retired || !socket || !socket.isOpen) return
+    socket.send(JSON.stringify({ type: 'viewing', user_id: this.app.data.viewingChat }))
+  }
+
   /** Schedules one restart; a loss and a failing beat asking together still give one. */
   reconnect(): void {
     if (this.retired || this.restart) return
@@ -154,6 +162,7 @@ export class ChatWebSocket {
       if (typeof message.client_id !== 'string' || !message.client_id) return
       this.client_id = message.client_id
       this.bind()
+      if (this.app.data.viewingChat) this.sendViewing()
     } else if (message.type === 'chat') {
       this.runChatHook()
       this.app.loopTaskAction()

@@ -4,6 +4,7 @@
  */
 import type { Navigator } from '@/core/navigator'
 import type {
+  PushKeys,
   AudioPlayer,
   AudioRecorder,
   DialogOptions,
@@ -686,6 +687,32 @@ export class FakePlatform implements Platform {
     },
     onBackground: (handler: () => void) => {
       this.backgroundHandlers.push(handler)
+    },
+  }
+
+  /** The browser's answer to the permission, and its subscription. */
+  notificationPermission: 'granted' | 'denied' = 'granted'
+  pushSubscription: PushKeys | null = null
+  readonly openChatHandlers: ((userId: number) => void)[] = []
+  readonly notifications = {
+    supported: () => true,
+    endpoint: async () => this.pushSubscription?.endpoint ?? null,
+    enable: async (publicKey: string): Promise<PushKeys | 'denied'> => {
+      if (this.notificationPermission !== 'granted') return 'denied'
+      this.pushSubscription = {
+        endpoint: `https://push.example/${publicKey}`,
+        p256dh: 'p256dh',
+        auth: 'auth',
+      }
+      return this.pushSubscription
+    },
+    disable: async () => {
+      const endpoint = this.pushSubscription?.endpoint ?? null
+      this.pushSubscription = null
+      return endpoint
+    },
+    onOpenChat: (handler: (userId: number) => void) => {
+      this.openChatHandlers.push(handler)
     },
   }
 

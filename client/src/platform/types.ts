@@ -337,6 +337,26 @@ export interface DebugLog {
   write(...values: unknown[]): void
 }
 
+/** The browser's keys of a Web Push subscription, as the service keeps them. */
+export interface PushKeys {
+  endpoint: string
+  p256dh: string
+  auth: string
+}
+
+/** Notifications shown by the app's worker while the app is closed or in the background. */
+export interface WebNotifications {
+  supported(): boolean
+  /** This browser's subscription endpoint while the permission is granted; null without one. */
+  endpoint(): Promise<string | null>
+  /** Asks the permission (only now) and subscribes with the service's public key; 'denied' when refused. */
+  enable(publicKey: string): Promise<PushKeys | 'denied'>
+  /** Ends the browser's subscription; answers its endpoint, or null when there was none. */
+  disable(): Promise<string | null>
+  /** A tapped notification asks to open the conversation with this member. */
+  onOpenChat(handler: (userId: number) => void): void
+}
+
 export interface Platform {
   name: PlatformName
   http: HttpClient
@@ -354,5 +374,6 @@ export interface Platform {
   advertising: Advertising
   history: ScreenHistory
   visibility: AppVisibility
+  notifications: WebNotifications
   log: DebugLog
 }

@@ -112,3 +112,24 @@ export type Api = FastifyInstance<
   FastifyBaseLogger,
   TypeBoxTypeProvider
 >
+
+type SchemaNode = Record<string, unknown>
+
+/**
+ * Calls `visit` on every subschema of a body schema: properties, array items and the branches of anyOf,
+ * oneOf and allOf.
+ */
+export function eachSubschema(
+  schema: unknown,
+  visit: (node: SchemaNode, name: string | undefined) => void,
+  name?: string,
+): void {
+  if (!schema || typeof schema !== 'object') return
+  const node = schema as SchemaNode
+  visit(node, name)
+  const properties = node.properties as Record<string, unknown> | undefined
+  if (properties) for (const [key, child] of Object.entries(properties)) eachSubschema(child, visit, key)
+  if (node.items) eachSubschema(node.items, visit, name)
+  for (const keyword of ['anyOf', 'oneOf', 'allOf'])
+    for (const branch of (node[keyword] as unknown[] | undefined) ?? []) eachSubschema(branch, visit, name)
+}

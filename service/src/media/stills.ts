@@ -3,12 +3,13 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { makePosterJpeg } from './poster'
+import { environment } from '../config'
 
 const FFMPEG_TIMEOUT_MS = 20000
 const MAX_OFFSET_MS = 6 * 60 * 60 * 1000
 
 /** The ffmpeg executable on PATH, or null. */
-export function findOnPath(name: string, envPath = process.env.PATH ?? ''): string | null {
+export function findOnPath(name: string, envPath = environment().PATH ?? ''): string | null {
   for (const dir of envPath.split(path.delimiter)) {
     if (!dir) continue
     const candidate = path.join(dir, name)

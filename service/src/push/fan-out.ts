@@ -5,10 +5,13 @@ import { INSTANCE_LENGTH, type PushHub } from './hub'
 /** A bind passed to the process holding the socket is given up after this long. */
 const BIND_ANSWER_MS = 2_000
 
-type Announcement = { from: string; member: number; message: object }
+type ToEveryone =
+  | { kind: 'deliver'; from: string; member: number; message: object }
+  | { kind: 'endSession'; from: string; session: string }
 type ToInstance =
-  | { kind: 'bind'; id: string; clientId: string; member: number; replyTo: string }
+  | { kind: 'bind'; id: string; clientId: string; member: number; session: string | null; replyTo: string }
   | { kind: 'bound'; id: string; ok: boolean }
+  | { kind: 'close'; clientId: string; reason: string }
 
 /**
  * Joins this process's push hub to the others through Redis pub/sub: an announcement for a member reaches
@@ -38,13 +41,16 @@ export async function relayPush(
   subscriber.on('message', (channel: string, text: string) => {
     try {
       if (channel === everyone) {
-        const { from, member, message } = JSON.parse(text) as Announcement
-        if (from !== hub.instance) hub.deliver(member, message)
+        const notice = JSON.parse(text) as ToEveryone
+        if (notice.from === hub.instance) return
+        if (notice.kind === 'deliver') hub.deliver(notice.member, notice.message)
+        else hub.endSessionHere(notice.session)
       } else if (channel === mine) {
         const request = JSON.parse(text) as ToInstance
         if (request.kind === 'bound') answer(request.id, request.ok)
+        else if (request.kind === 'close') hub.closeHere(request.clientId, request.reason)
         else {
-          const ok = hub.bindHere(request.clientId, request.member)
+          const ok = hub.bindHere(request.clientId, request.member, request.session)
           const reply: ToInstance = { kind: 'bound', id: request.id, ok }
           redis
             .publish(inbox(request.replyTo), JSON.stringify(reply))
@@ -57,23 +63,46 @@ export async function relayPush(
   })
   await subscriber.subscribe(everyone, mine)
 
+  /** The mark of the process that handed out the client id, if it is one. */
+  const ownerOf = (clientId: string): string | null => {
+    const owner = clientId.slice(0, INSTANCE_LENGTH)
+    return owner.length === INSTANCE_LENGTH && /^[0-9a-f]+$/.test(owner) ? owner : null
+  }
+  const toEveryone = (notice: ToEveryone) =>
+    redis
+      .publish(everyone, JSON.stringify(notice))
+      .catch((error: unknown) => log(`push ${notice.kind} not relayed`, error))
+
   hub.relayTo({
     announce(member, message) {
-      const announcement: Announcement = { from: hub.instance, member, message }
-      // The message itself is stored: a member whose notice is lost while Redis is away sees it on the next fetch.
-      redis
-        .publish(everyone, JSON.stringify(announcement))
-        .catch((error: unknown) => log('push announcement not relayed', error))
+      // The message itself is stored: a member whose notice is lost while Redis is away sees it on the next
+      // fetch. The outage is reported once by the store, not once per message.
+      if (redis.status !== 'ready') return
+      void toEveryone({ kind: 'deliver', from: hub.instance, member, message })
     },
-    async bind(clientId, member) {
-      const owner = clientId.slice(0, INSTANCE_LENGTH)
-      if (!/^[0-9a-f]+$/.test(owner) || owner.length !== INSTANCE_LENGTH) return false
+    endSession(session) {
+      // While Redis is away the other processes' sockets of the session stay open: the session itself has
+      // ended, so any request they lead to is refused, and the socket's next bind is refused too.
+      if (redis.status !== 'ready') return
+      void toEveryone({ kind: 'endSession', from: hub.instance, session })
+    },
+    close(clientId, reason) {
+      const owner = ownerOf(clientId)
+      if (!owner || redis.status !== 'ready') return
+      const request: ToInstance = { kind: 'close', clientId, reason }
+      redis
+        .publish(inbox(owner), JSON.stringify(request))
+        .catch((error: unknown) => log('push close not relayed', error))
+    },
+    async bind(clientId, member, session) {
+      const owner = ownerOf(clientId)
+      if (!owner) return false
       const id = randomBytes(8).toString('hex')
       const answered = new Promise<boolean>((resolve) => {
         const timer = setTimeout(() => answer(id, false), BIND_ANSWER_MS)
         waiting.set(id, { resolve, timer })
       })
-      const request: ToInstance = { kind: 'bind', id, clientId, member, replyTo: hub.instance }
+      const request: ToInstance = { kind: 'bind', id, clientId, member, session, replyTo: hub.instance }
       let receivers: number
       try {
         receivers = await redis.publish(inbox(owner), JSON.stringify(request))

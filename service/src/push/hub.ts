@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import type { WebSocket } from 'ws'
 
 /** How many sockets one member keeps in one process; binding one more closes their oldest. */
@@ -15,9 +15,11 @@ interface Connection {
   socket: WebSocket
   address: string
   memberId: number | null
-  /** The session the socket was bound with, when bound here; its end closes the socket. */
+  /** The key of the session the socket was bound with (sessionKey); its end closes the socket. */
   session: string | null
   boundAt: number
+  /** The member whose conversation this device has open and in view; 0 for none. */
+  viewing: number
   lastSeen: number
   deadline: ReturnType<typeof setTimeout> | null
 }
@@ -33,7 +35,16 @@ export interface PushRelay {
   /** Hands a message for a member to the other processes, for the connections they hold. */
   announce(memberId: number, message: object): void
   /** Binds a connection another process holds; false when none holds it. */
-  bind(clientId: string, memberId: number): Promise<boolean>
+  bind(clientId: string, memberId: number, session: string | null): Promise<boolean>
+  /** Has the other processes close the sockets bound with the session. */
+  endSession(session: string): void
+  /** Has the process holding the socket close it. */
+  close(clientId: string, reason: string): void
+}
+
+/** A session as the hub keeps it: a digest, so its token travels to no other process nor sits in a socket's entry. */
+export function sessionKey(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
 }
 
 /** Length of the process's mark at the start of each client id it hands out. */
@@ -93,7 +104,7 @@ export function createPushHub(
     return true
   }
 
-  /** Binds a connection this process holds; false when it holds none of that id. */
+  /** Binds a connection this process holds, with a session's key; false when it holds none of that id. */
   function bindHere(clientId: string, memberId: number, session: string | null = null): boolean {
     const connection = connections.get(clientId)
     if (!connection) return false
@@ -118,6 +129,17 @@ export function createPushHub(
       close(oldest, 'replaced by a newer connection')
     }
     return true
+  }
+
+  /** Closes the sockets held here that were bound with the session of `key`. */
+  function endSessionHere(key: string): number {
+    let closed = 0
+    for (const [clientId, connection] of connections)
+      if (connection.session === key) {
+        close(clientId, 'signed out')
+        closed += 1
+      }
+    return closed
   }
 
   /** Sends a message to every open connection of the member held here; returns how many got it. */
@@ -151,6 +173,7 @@ export function createPushHub(
         memberId: null,
         session: null,
         boundAt: 0,
+        viewing: 0,
         lastSeen: Date.now(),
         deadline: null,
       }
@@ -161,26 +184,42 @@ export function createPushHub(
       return clientId
     },
     remove,
-    /** Closes one connection held here, for a rebind the service refused. */
-    close,
-    /** The session ended (signed out, or refused at a rebind): its sockets held here are closed. */
-    endSession(session: string): number {
-      let closed = 0
-      for (const [clientId, connection] of connections)
-        if (connection.session === session) {
-          close(clientId, 'signed out')
-          closed += 1
-        }
-      return closed
+    /** The device says which conversation it has in view (0: none). */
+    viewing(clientId: string, otherId: number): void {
+      const connection = connections.get(clientId)
+      if (connection) connection.viewing = otherId
     },
+    /** Whether one of the member's devices held here has the conversation with `otherId` in view. */
+    isViewing(memberId: number, otherId: number): boolean {
+      for (const clientId of byMember.get(memberId) ?? [])
+        if (connections.get(clientId)?.viewing === otherId) return true
+      return false
+    },
+    /** Closes one connection, held here or by another process, for a rebind the service refused. */
+    close(clientId: string, reason: string): void {
+      if (clientId.startsWith(instance) || !relay) close(clientId, reason)
+      else relay.close(clientId, reason)
+    },
+    closeHere: close,
+    /**
+     * The session ended (signed out, or refused at a rebind): its sockets are closed on every process;
+     * returns how many of them were held here.
+     */
+    endSession(session: string): number {
+      const key = sessionKey(session)
+      relay?.endSession(key)
+      return endSessionHere(key)
+    },
+    endSessionHere,
     seen(clientId: string): void {
       const connection = connections.get(clientId)
       if (connection) connection.lastSeen = Date.now()
     },
     /** Binds an open connection, held here or by another process, to a member; false for an unknown id. */
     async bind(clientId: string, memberId: number, session: string | null = null): Promise<boolean> {
-      if (clientId.startsWith(instance) || !relay) return bindHere(clientId, memberId, session)
-      return relay.bind(clientId, memberId)
+      const key = session === null ? null : sessionKey(session)
+      if (clientId.startsWith(instance) || !relay) return bindHere(clientId, memberId, key)
+      return relay.bind(clientId, memberId, key)
     },
     /**
      * Sends a "chat" notice to every open connection of the member, on every process; returns how many

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
-import { CHAT_BLOCKED_TEXT, CHAT_TEXT_MAX, type ChatMessageType, type ChatSent } from '@pairvale/wire'
+import { CHAT_BLOCKED_TEXT, CHAT_TEXT_MAX, CHAT_TYPES, type ChatSent } from '@pairvale/wire'
 import type { ChatRefusal, NewMessage, StoredMessage } from '../db/repos/chat'
 import type { SessionMember } from '../db/repos/members'
 import { MAX_GIFT_NUM } from '../db/repos/gifts'
@@ -12,7 +12,8 @@ import type { MediaKind } from '../media/kinds'
 import { receiveUpload, uploadRoot, uploadScope } from '../media/store'
 import { storedFile } from '../media/stored'
 import { createVideoCheck, ffprobeFor } from '../media/video-check'
-import { SOCIAL_TEXT } from './social'
+import { noticeLine } from '../push/web-push'
+import { SOCIAL_TEXT } from '../db/repos/social'
 
 const USER_ID = int({ min: 1, label: '用户ID', message: '用户不存在', missing: '缺少用户ID' })
 const MESSAGE_ID = int({ min: 1, label: '消息ID', message: '消息不存在', missing: '缺少消息ID' })
@@ -98,10 +99,25 @@ export default async function chatRoutes(app: Api, options: { ffmpegPath?: strin
   }
 
   /** Stores the message and tells the receiver's devices; a repeated device number stores nothing. */
-  async function deliver(message: NewMessage): Promise<StoredMessage> {
+  async function deliver(message: NewMessage, sender: SessionMember): Promise<StoredMessage> {
     const stored = await chat.store(message)
-    if (stored.fresh) app.push.announceChat(message.toId)
+    if (stored.fresh) announce(message.toId, sender, message.type, message.text)
     return stored
+  }
+
+  /** Tells the receiver's open app, and their browser while the conversation is not in view. */
+  function announce(toId: number, sender: SessionMember, type: string, text: string): void {
+    app.push.announceChat(toId)
+    if (app.push.isViewing(toId, sender.id)) return
+    const notice = {
+      user_id: sender.id,
+      title: '新消息',
+      body: noticeLine(sender.nickname || '会员', type, text),
+    }
+    // Not awaited: the sender's answer does not wait for the push services.
+    app.webPush
+      .notify(toId, notice)
+      .catch((error: unknown) => app.log.warn({ err: error }, 'web push failed'))
   }
 
   const sent = (stored: StoredMessage): ChatSent => ({ id: stored.id, chat_no: stored.chat_no })
@@ -133,15 +149,18 @@ export default async function chatRoutes(app: Api, options: { ffmpegPath?: strin
         seconds = Math.round((verdict.durationMs ?? 0) / 1000)
       }
       const duration = Number.isFinite(seconds) ? Math.min(Math.max(seconds, 0), LONGEST_CLIP_SECONDS) : 0
-      const message = await deliver({
-        fromId: member.id,
-        toId,
-        type,
-        text: stored.saveName,
-        duration,
-        img: type === '3' ? `${stored.saveName}${VIDEO_STILL}` : '',
-        chatNo,
-      })
+      const message = await deliver(
+        {
+          fromId: member.id,
+          toId,
+          type,
+          text: stored.saveName,
+          duration,
+          img: type === '3' ? `${stored.saveName}${VIDEO_STILL}` : '',
+          chatNo,
+        },
+        member,
+      )
       // A repeated upload keeps the first file; the copy just received is not needed.
       if (!message.fresh) remove()
       return sent(message)
@@ -160,9 +179,7 @@ export default async function chatRoutes(app: Api, options: { ffmpegPath?: strin
           body: body({
             openid: OPENID,
             user_id: USER_ID,
-            type: oneOf(['0', '1', '2', '3', '6', '7'] satisfies ChatMessageType[], {
-              message: '消息类型不正确',
-            }),
+            type: oneOf(CHAT_TYPES, { message: '消息类型不正确' }),
             text: str({ max: 4 * CHAT_TEXT_MAX, label: '消息内容', message: CHAT_TEXT.longText }),
             gift_id: int({ min: 1, label: '礼物', message: CHAT_TEXT.noGift }),
             gift_num: int({
@@ -185,25 +202,31 @@ export default async function chatRoutes(app: Api, options: { ffmpegPath?: strin
         if (type === '0')
           return ok(
             sent(
-              await deliver({ fromId: member.id, toId, type, text: checkedText(request.body.text), chatNo }),
+              await deliver(
+                { fromId: member.id, toId, type, text: checkedText(request.body.text), chatNo },
+                member,
+              ),
             ),
           )
         if (type === '6')
           return ok(
             sent(
-              await deliver({
-                fromId: member.id,
-                toId,
-                type,
-                text: placeText(request.body.text ?? ''),
-                chatNo,
-              }),
+              await deliver(
+                {
+                  fromId: member.id,
+                  toId,
+                  type,
+                  text: placeText(request.body.text ?? ''),
+                  chatNo,
+                },
+                member,
+              ),
             ),
           )
         // A gift: the message, the coins and both wallet logs in one transaction.
         const gift = (gift_id && (await gifts.gift(gift_id))) || refuse(CHAT_TEXT.noGift)
         const stored = await chat.sendGift({ fromId: member.id, toId, chatNo }, gift, gift_num ?? 1)
-        if (stored.fresh) app.push.announceChat(toId)
+        if (stored.fresh) announce(toId, member, '7', '')
         return ok(sent(stored))
       },
     )

@@ -22,6 +22,18 @@ export default async function consoleReportRoutes(app: Api) {
     },
   )
 
+  app.post('/console/api/reports/pending', forOperators('reviewer'), async () =>
+    ok({ pending: await reports.pending() }),
+  )
+
+  app.post(
+    '/console/api/reports/decided',
+    { ...forOperators('reviewer'), schema: { body: body({ before: int({ min: 1, label: '分页位置' }) }) } },
+    async (request) => {
+      return ok(await reports.decided(request.body.before))
+    },
+  )
+
   app.post(
     '/console/api/reports/decide',
     {

@@ -15,6 +15,7 @@ import {
 import { createLoginThrottle, type SignInAttempt } from '../accounts/throttle'
 import type { FailureLimits } from '../db/repos/sign-in-failures'
 import type { Operator } from '../db/repos/operators'
+import { MAX_ADJUSTMENT } from '../db/repos/console-members'
 import { CONSOLE_FORBIDDEN, forOperators, operatorOf } from '../console/guard'
 import { sanitizeDocument } from '../console/sanitize'
 import { receiveCheckedUpload, uploadScope } from '../media/store'
@@ -54,6 +55,13 @@ export const QUEUE_ROLES: Record<ConsoleQueue, OperatorRole> = {
   cash_out: 'finance',
 }
 const BEFORE = int({ min: 1, label: '分页位置' })
+const CHANGE_REASON = str({
+  min: 1,
+  max: 200,
+  label: '原因',
+  message: '原因应为1到200个字',
+  missing: '请填写原因',
+})
 const REASON = str({ max: 200, label: '原因', message: '原因不能超过200字' })
 const OPERATOR_NAME = str({
   min: 2,
@@ -81,6 +89,7 @@ function requireRole(operator: Operator, role: OperatorRole): void {
 export default async function consoleRoutes(app: Api, options: RouteOptions) {
   const { env } = options
   const repo = app.repos.console
+  const members = app.repos.consoleMembers
   const operators = app.repos.operators
   const guard = app.consoleGuard
   const throttle = createLoginThrottle(app.repos.signInFailures, Date.now, OPERATOR_SIGN_IN_LIMITS)
@@ -237,9 +246,11 @@ export default async function consoleRoutes(app: Api, options: RouteOptions) {
       },
     },
     async (request) => {
-      const { queue, view, cursor, search } = request.body
+      const { queue, view, cursor } = request.body
       requireRole(operatorOf(request), QUEUE_ROLES[queue])
-      return ok(await repo.queue(queue, { view, cursor, search }))
+      const search = (request.body.search ?? '').trim()
+      const found = search ? (await members.find(search)).map((member) => member.id) : undefined
+      return ok(await repo.queue(queue, { view, cursor, members: found }))
     },
   )
 
@@ -389,6 +400,108 @@ export default async function consoleRoutes(app: Api, options: RouteOptions) {
       const { id, phone } = request.body
       if (id === undefined && !phone) refuse('请输入会员ID或手机号')
       return ok((await repo.member({ id, phone })) ?? refuse('会员不存在'))
+    },
+  )
+
+  app.post(
+    '/console/api/member/find',
+    {
+      ...forOperators('any'),
+      schema: {
+        body: body(
+          {
+            query: str({
+              min: 1,
+              max: 40,
+              label: '查找',
+              message: '请输入会员ID、手机号或昵称',
+              missing: '请输入会员ID、手机号或昵称',
+            }),
+          },
+          ['query'],
+        ),
+      },
+    },
+    async (request) => ok(await members.find(request.body.query)),
+  )
+
+  app.post(
+    '/console/api/member/history',
+    { ...forOperators('any'), schema: { body: body({ id: int({ min: 1, label: '会员ID' }) }, ['id']) } },
+    async (request) => ok(await members.history(request.body.id)),
+  )
+
+  app.post(
+    '/console/api/member/grade',
+    {
+      ...forOperators('finance'),
+      schema: {
+        body: body(
+          {
+            id: int({ min: 1, label: '会员ID' }),
+            grade: int({ enum: [1, 2, 3, 4], label: '会员等级', message: '会员等级不正确' }),
+            days: int({ min: 1, max: 3650, label: '有效天数', message: '有效天数应为1到3650' }),
+            reason: CHANGE_REASON,
+          },
+          ['id', 'grade', 'reason'],
+        ),
+      },
+    },
+    async (request) => {
+      const { id, grade, days } = request.body
+      const reason = request.body.reason.trim() || refuse('请填写原因')
+      await members.changeGrade(operatorOf(request), id, grade, days ?? null, reason)
+      return ok(null)
+    },
+  )
+
+  app.post(
+    '/console/api/member/coins',
+    {
+      ...forOperators('finance'),
+      schema: {
+        body: body(
+          {
+            id: int({ min: 1, label: '会员ID' }),
+            amount: int({
+              min: -MAX_ADJUSTMENT,
+              max: MAX_ADJUSTMENT,
+              label: '调整数量',
+              message: `调整数量应在±${MAX_ADJUSTMENT}之间`,
+            }),
+            reason: CHANGE_REASON,
+          },
+          ['id', 'amount', 'reason'],
+        ),
+      },
+    },
+    async (request) => {
+      const { id, amount } = request.body
+      if (amount === 0) refuse('调整数量不能为0')
+      const reason = request.body.reason.trim() || refuse('请填写原因')
+      return ok({ coin: await members.adjustCoins(operatorOf(request), id, amount, reason) })
+    },
+  )
+
+  app.post(
+    '/console/api/order/refund',
+    {
+      ...forOperators('finance'),
+      schema: {
+        body: body(
+          {
+            kind: oneOf(['coin', 'membership'] as const, { message: '订单类型不正确' }),
+            order_no: str({ min: 1, max: 64, label: '订单号', message: '订单不存在', missing: '订单不存在' }),
+            reason: CHANGE_REASON,
+          },
+          ['kind', 'order_no', 'reason'],
+        ),
+      },
+    },
+    async (request) => {
+      const reason = request.body.reason.trim() || refuse('请填写原因')
+      await members.refundOrder(operatorOf(request), request.body.kind, request.body.order_no, reason)
+      return ok(null)
     },
   )
 

@@ -1,7 +1,8 @@
 import { ok } from '../http/envelope'
 import { body, OPENID, type Api } from '../http/schema'
 import { DTYPE, DYNAMIC_ID } from './dynamic'
-import { PAGE, PAGE_SIZE, lastPage, pageWindow } from './members'
+import { lastPage, pageWindow } from '../db/repos/paging'
+import { PAGE, PAGE_SIZE } from './members'
 import { giftRoute } from './gift'
 
 export default async function dynamicActionRoutes(app: Api) {

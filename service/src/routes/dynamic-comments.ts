@@ -5,7 +5,8 @@ import { failure, ok } from '../http/envelope'
 import { Refusal, errorText } from '../http/errors'
 import { body, int, OPENID, str, type Api } from '../http/schema'
 import { COMMENT_SCHEMA, DYNAMIC_ID, REPLY_SCHEMA, listReply } from './dynamic'
-import { PAGE, PAGE_SIZE, pageWindow } from './members'
+import { pageWindow } from '../db/repos/paging'
+import { PAGE, PAGE_SIZE } from './members'
 
 const INT_FIELD = { type: 'integer' }
 

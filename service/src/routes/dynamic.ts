@@ -6,7 +6,8 @@ import { pageJson } from '../db/repos/json-text'
 import { refuse } from '../http/errors'
 import { body, int, OPENID, str, type Api, field } from '../http/schema'
 import { uploadRoot } from '../media/store'
-import { PAGE, PAGE_SIZE, pageWindow } from './members'
+import { pageWindow } from '../db/repos/paging'
+import { PAGE, PAGE_SIZE } from './members'
 
 export const DTYPE = int({ enum: [1, 2], label: '动态类型', message: '动态类型不正确' })
 export const DYNAMIC_ID = int({

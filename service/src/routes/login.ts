@@ -1,6 +1,5 @@
 import { randomInt } from 'node:crypto'
 import type { UserRole } from '@pairvale/wire'
-import { PHONE_TAKEN_TEXT } from '../db/repos/accounts'
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
 import { body, MOBILE_PATTERN, OPENID, str, type Api, field } from '../http/schema'
@@ -164,7 +163,7 @@ export default async function loginRoutes(app: Api) {
             interface: field<string[]>({
               type: 'array',
               maxItems: 4,
-              items: { type: 'string', maxLength: 8 },
+              items: { type: 'string', maxLength: 8, 'x-message': '请同意协议' },
               'x-missing': '请同意协议',
               'x-message': '请同意协议',
             }),
@@ -178,7 +177,7 @@ export default async function loginRoutes(app: Api) {
       if (!agreed(input.interface)) refuse('请同意协议')
       if (input.again_password !== undefined && input.again_password !== input.password)
         refuse('两次输入密码不一致')
-      if (await members.findByPhone(input.phone)) refuse(PHONE_TAKEN_TEXT)
+      // Whether the number is taken is told only once its code is right (the registration checks both).
       const grade = REGISTRATION_GRADES[input.register_type]
       const passwordHash = await hashPassword(input.password)
       const inviter = input.pid_code ? await members.findByInviteCode(input.pid_code.trim()) : undefined
@@ -212,13 +211,12 @@ export default async function loginRoutes(app: Api) {
       const input = request.body
       if (input.again_password !== undefined && input.again_password !== input.password)
         refuse('两次输入密码不一致')
-      const member = await members.findByPhone(input.phone)
-      if (!member || member.del === '-4') refuse('该手机号未注册')
+      // Hashed for every number alike, and whether it is registered told only once its code is right.
       const passwordHash = await hashPassword(input.password)
-      const refused = await accounts.resetPassword(member.id, input.phone, input.code, passwordHash)
-      if (refused) refuse(refused)
+      const outcome = await accounts.resetPassword(input.phone, input.code, passwordHash)
+      if ('refused' in outcome) refuse(outcome.refused)
       // Whoever reset the password holds the phone: the account's wrong guesses are forgotten.
-      await throttle.forget(accountKey(member.id, input.phone))
+      await throttle.forget(accountKey(outcome.memberId, input.phone))
       return ok('修改成功')
     },
   )
@@ -230,6 +228,7 @@ export default async function loginRoutes(app: Api) {
     async (request) => {
       await sessions.end(request.body.openid)
       app.push.endSession(request.body.openid)
+      await app.repos.webPush.endSession(request.body.openid)
       return ok('已退出登录')
     },
   )

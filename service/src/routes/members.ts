@@ -7,22 +7,6 @@ import { ok, okJson, sendJson } from '../http/envelope'
 import { Refusal, errorText, refuse } from '../http/errors'
 import { body, int, OPENID, str, type Api } from '../http/schema'
 
-// The list helpers moved to the repositories; other route modules still import them from here.
-export {
-  DEFAULT_PAGE_SIZE,
-  blockedLookup,
-  containsPattern,
-  inOrderOf,
-  lastPage,
-  localDay,
-  notBlockedSql,
-  pageWindow,
-  statementCache,
-  type PageWindow,
-} from '../db/repos/paging'
-export { ORDINARY_DAILY_PROFILES, ROLE_NAMES, isCheckPassed } from '../db/repos/member-access'
-export type { MemberFilter } from '../db/repos/member-list'
-
 export const PAGE = int({ min: 1, max: 100000, label: '页码' })
 export const PAGE_SIZE = int({ min: 1, max: 50, label: '每页条数', message: '每页条数应为1到50' })
 

@@ -13,6 +13,7 @@ export const REPORT_TEXT = {
   missing: '举报的内容不存在或已删除',
   own: '不能举报自己',
   picture: '举报图片不正确',
+  tooMany: '今天的举报次数已达上限，请明天再试',
 } as const
 
 /** A picture this service stored: its upload folder and a name it gave. */
@@ -64,6 +65,7 @@ export default async function reportRoutes(app: Api) {
       })
       if (outcome === 'missing') refuse(REPORT_TEXT.missing)
       if (outcome === 'own') refuse(REPORT_TEXT.own)
+      if (outcome === 'too-many') refuse(REPORT_TEXT.tooMany)
       return ok(REPORT_SUBMITTED)
     },
   )

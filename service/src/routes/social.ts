@@ -7,9 +7,6 @@ import { Refusal, refuse } from '../http/errors'
 import { body, int, OPENID, type Api, field } from '../http/schema'
 import { validationText } from '../http/validation'
 
-// Other route modules check their targets with these; they live beside the relations repository.
-export { SOCIAL_TEXT, actionTarget, createSocialQueries, type SocialQueries } from '../db/repos/social'
-
 /** A member the service has blacklisted keeps reading but may not act on others. */
 export function activeMember(viewer: SessionMember): SessionMember {
   if (viewer.is_bind === 1) refuse(SOCIAL_TEXT.blacklisted)

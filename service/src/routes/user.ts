@@ -4,6 +4,7 @@ import { ageOn, toUser, type ProfileChanges, type SessionMember } from '../db/re
 import { ok } from '../http/envelope'
 import { refuse } from '../http/errors'
 import { body, int, OPENID, str, type Api } from '../http/schema'
+import { NICKNAME_BLANK_TEXT, cleanNickname } from '../accounts/nickname'
 
 export const MIN_AGE = 20
 export const MAX_AGE = 80
@@ -58,8 +59,9 @@ async function profileChanges(
   const changes: ProfileChanges = {}
   if (input.avatar !== undefined) changes.avatar = input.avatar
   if (input.nickname !== undefined) {
-    const nickname = input.nickname.trim()
+    const nickname = cleanNickname(input.nickname)
     if (nickname === '') refuse('请输入昵称')
+    if (nickname === null) refuse(NICKNAME_BLANK_TEXT)
     changes.nickname = nickname
   }
   if (input.gender !== undefined) changes.gender = input.gender

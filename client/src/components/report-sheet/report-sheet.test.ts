@@ -64,6 +64,11 @@ describe('report-sheet', () => {
     platform.nextImages = ['blob:one']
     inBody('.report-sheet__add')[0].click()
     await flush()
+    // While the picture travels, the add control says so and submitting waits for it.
+    expect(inBody('.report-sheet__add')[0].getAttribute('aria-label')).toBe('图片上传中')
+    inBody('.report-sheet__reason')[0].click()
+    await flush()
+    expect(submitButton().disabled).toBe(true)
     platform.uploads[0].reply({ code: 0, saveName: 'pictures/one.jpg' })
     await flush()
     inBody('.report-sheet__reason')[0].click()

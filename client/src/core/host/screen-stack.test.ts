@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { AppCore } from '../app-core'
@@ -146,7 +146,10 @@ describe('ScreenHost', () => {
     await flushPromises()
     expect(wrapper.find('.tab-bar').exists()).toBe(false)
     stack.setTitle('用户协议')
-    await nextTick()
+    // The bar's code arrives on its own, after the screen.
+    await vi.waitUntil(() =>
+      wrapper.find('section.screen[data-page="pages/login/editor"] .van-nav-bar').exists(),
+    )
     expect(wrapper.find('section.screen[data-page="pages/login/editor"] .van-nav-bar__title').text()).toBe(
       '用户协议',
     )

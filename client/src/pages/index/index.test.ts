@@ -174,3 +174,21 @@ describe('the message centre', () => {
     expect(wrapper.find('[data-test="friend-requests"]').exists()).toBe(false)
   })
 })
+
+describe('the message centre before its conversations', () => {
+  it('shows skeleton rows, not "no conversations", and a retry when the list is lost', async () => {
+    const made = makeApp({ user: member() })
+    made.platform.respond('api/message/getUnReadCount', { code: 0, data: { mess_un_count: 0 } })
+    made.platform.respond('api/chat_contact/list_group', { code: 0, data: [] })
+    const { wrapper } = mountPage(MessageCentre, { app: made.app })
+    await flush()
+    expect(wrapper.find('[data-test="skeleton"]').exists()).toBe(true)
+    expect(wrapper.find('[data-test="empty"]').exists()).toBe(false)
+    made.platform.pending('api/chat/chat_list')[0].fail()
+    await flush()
+    await wrapper.find('[data-test="retry"]').trigger('click')
+    made.platform.pending('api/chat/chat_list')[0].reply([entry()])
+    await flush()
+    expect(wrapper.findAll('[data-test="conversation"]')).toHaveLength(1)
+  })
+})

@@ -239,3 +239,19 @@ describe('what the home feed shows', () => {
     expect(platform.toasts).toEqual([])
   })
 })
+
+describe('the home feed before its carousels', () => {
+  it('keeps each carousel’s place as a skeleton until its slides are answered, and drops it when lost', async () => {
+    const made = makeApp()
+    made.platform.respond('api/video/alists', VIDEOS)
+    const { wrapper } = mountPage(Home, { app: made.app })
+    await flush()
+    expect(wrapper.findAll('[data-test="skeleton"]')).toHaveLength(2)
+    const [upper, lower] = made.platform.pending('api/advert/advert_list')
+    upper.reply(UPPER)
+    lower.fail()
+    await flush()
+    expect(wrapper.findAll('[data-test="skeleton"]')).toHaveLength(0)
+    expect(wrapper.findAll('[data-test="advert-slide"]')).toHaveLength(2)
+  })
+})

@@ -213,6 +213,19 @@ describe('opening a chat', () => {
     expect(wrapper.find('[data-test="unblock"]').exists()).toBe(false)
   })
 
+  it('shows that it is loading, then a greeting hint for a conversation without messages', async () => {
+    const mounted = open()
+    await flush()
+    expect(mounted.wrapper.find('[data-test="chat-loading"]').exists()).toBe(true)
+    await answerNext()
+    expect(mounted.wrapper.find('[data-test="chat-loading"]').exists()).toBe(false)
+    expect(mounted.wrapper.get('[data-test="chat-empty"]').text()).toContain('打个招呼吧')
+    talk.add({ text: '你好' })
+    made.app.data.eventRefChatSend!()
+    await answerNext()
+    expect(mounted.wrapper.find('[data-test="chat-empty"]').exists()).toBe(false)
+  })
+
   it('hides the input bar for a closed account', async () => {
     platform.respond('api/chat/chat_user_info', { me: ME, you: { ...YOU, del: '-4' } })
     const mounted = open()
@@ -757,6 +770,17 @@ describe('taps and lifecycle', () => {
     expect(wrapper.get('.no-more').text()).toBe('没有更多了')
     await top()
     expect(platform.requestsTo('api/chat/chat_user_pre')).toHaveLength(2)
+  })
+
+  it('marks its conversation in view while shown, and no longer once hidden or closed', async () => {
+    const { wrapper, screen } = await opened()
+    expect(made.app.data.viewingChat).toBe(YOU.id)
+    screen.hooks.hide.forEach((handler) => handler())
+    expect(made.app.data.viewingChat).toBe(0)
+    screen.hooks.show.forEach((handler) => handler())
+    expect(made.app.data.viewingChat).toBe(YOU.id)
+    wrapper.unmount()
+    expect(made.app.data.viewingChat).toBe(0)
   })
 
   it('a second chat takes over the timer and the hook; closing the first leaves them to the second', async () => {

@@ -76,6 +76,8 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
   const index_play = ref(-1)
   const voicePath = ref('')
   const root = ref<HTMLElement | null>(null)
+  /** The first look at the messages has answered (the screen then shows them, or its greeting hint). */
+  const loaded = ref(false)
   /** Newer messages of the other member arrived while the member read older ones. */
   const newPill = ref(false)
   /** The newest of one's own messages the service reports read. */
@@ -129,6 +131,7 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
           failed?.()
           return
         }
+        loaded.value = true
         // Judged before the new bubbles make the page longer.
         const atEnd = isAtEnd()
         mergeNewer(chat_list.value, page.chat_list)
@@ -633,8 +636,18 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
     })
   })
 
+  /** This conversation in view, or not: a message in view needs no browser notification. */
+  function markViewing(inView: boolean): void {
+    const id = Number(user_id.value)
+    if (inView) app.data.viewingChat = id
+    else if (app.data.viewingChat === id) app.data.viewingChat = 0
+    else return
+    app.data.webSocket?.sendViewing()
+  }
+
   onShow(() => {
     if (!opened) return
+    markViewing(true)
     preparePlayer()
     screen.onShown?.()
     // A chat opened over this one took the timer slot and the push hook and gave them up on closing; shown
@@ -648,12 +661,14 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
   })
 
   onHide(() => {
+    markViewing(false)
     player?.stop()
     clearPlaying()
   })
 
   onUnload(() => {
     closed = true
+    if (opened) markViewing(false)
     stopViewResize()
     app.stopChatTimer(refreshTimer)
     refreshTimer = null
@@ -697,6 +712,7 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
     index_play_msg,
     index_play,
     root,
+    loaded,
     newPill,
     readId,
     timeShown,

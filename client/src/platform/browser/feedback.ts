@@ -1,110 +1,52 @@
-import { createApp, h, ref } from 'vue'
-import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
-import type { DialogOptions, Feedback, ToastOptions, WaitingDialog } from '../types'
+import type { Feedback, PreviewOptions, WaitingDialog } from '../types'
 
-// Phones draw toasts above dialogs; without this a toast shown just before a dialog hides under it.
-const TOAST_LAYER = 5000
+type Controls = typeof import('./feedback-controls')
+let controls: Promise<Controls> | null = null
+let ready: Controls | null = null
 
-function toast(options: ToastOptions): void {
-  if (options.icon === 'loading') {
-    showLoadingToast({
-      message: options.title,
-      duration: options.duration,
-      forbidClick: true,
-      zIndex: TOAST_LAYER,
-      ...named(options.title),
-    })
-    return
-  }
-  showToast({
-    message: options.title,
-    type: options.icon === 'success' ? 'success' : 'text',
-    duration: options.duration,
-    position: options.position ?? 'middle',
-    zIndex: TOAST_LAYER,
-    ...named(options.title),
-  })
+/**
+ * The controls arrive with their first use (or once the app has loaded and is idle), so the first
+ * screen does not wait for code it may never run. Calls made meanwhile run in their order.
+ */
+function loaded(): Promise<Controls> {
+  controls ??= import('./feedback-controls').then((found) => (ready = found))
+  return controls
 }
 
-// The library draws toasts and dialogs as unnamed dialogs (its label points at the title text, not an
-// element); their own text names them.
-function named(text: string): object {
-  return { 'aria-label': text }
+/**
+ * Once loaded the controls open in the same turn as the call: a dialog opened as another popup closes must,
+ * or the history, which follows the popups, would take the closing for a Back and close the dialog too.
+ */
+function withControls<T>(run: (found: Controls) => T): T | Promise<T> {
+  return ready ? run(ready) : loaded().then(run)
 }
 
-async function dialog(options: DialogOptions): Promise<boolean> {
-  const open = options.showCancel === false ? showDialog : showConfirmDialog
-  try {
-    await open({
-      title: options.title,
-      message: options.content,
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
-      // The brand blue #4178FF reads at only 3.7:1 on the dialog's white; this one at 4.8:1.
-      confirmButtonColor: '#2F64E8',
-      // The library points aria-labelledby at the title text rather than an element id, so it names nothing.
-      ...named(options.title || options.content || ''),
-    })
-    return true
-  } catch {
-    return false
-  }
-}
+// Fetched when the page has loaded and the browser is idle, so the first toast need not wait for it.
+window.addEventListener(
+  'load',
+  () =>
+    window.requestIdleCallback
+      ? window.requestIdleCallback(() => void loaded(), { timeout: 2000 })
+      : setTimeout(() => void loaded(), 1000),
+  { once: true },
+)
 
 function waiting(title: string): WaitingDialog {
-  const handle = showLoadingToast({
-    message: title,
-    duration: 0,
-    forbidClick: true,
-    overlay: true,
-    ...named(title),
-  })
+  const handle = Promise.resolve(withControls((found) => found.waiting(title)))
   return {
-    setTitle(text: string) {
-      handle.message = text
-    },
-    close() {
-      handle.close()
-    },
+    setTitle: (text) => void handle.then((shown) => shown.setTitle(text)),
+    close: () => void handle.then((shown) => shown.close()),
   }
 }
 
-function actionSheet(items: string[]): Promise<number> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let chosen = -1
-    const sheet = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          'onUpdate:show': (value: boolean) => (show.value = value),
-          actions: items.map((name) => ({ name })),
-          cancelText: '取消',
-          closeOnClickAction: true,
-          // A sheet of choices with no title: named as one, and its shade for what a tap on it does.
-          'aria-label': '请选择',
-          overlayProps: { 'aria-label': '关闭' } as object,
-          onSelect: (_action: unknown, index: number) => (chosen = index),
-          onClosed: () => {
-            sheet.unmount()
-            host.remove()
-            resolve(chosen)
-          },
-        }),
-    })
-    sheet.mount(host)
-  })
+export function previewImage(options: PreviewOptions): void {
+  void withControls((found) => found.previewImage(options))
 }
 
 export const browserFeedback: Feedback = {
-  toast,
-  hideToast: () => closeToast(),
-  dialog,
+  toast: (options) => void withControls((found) => found.toast(options)),
+  hideToast: () => void withControls((found) => found.closeToast()),
+  dialog: (options) => Promise.resolve(withControls((found) => found.dialog(options))),
   waiting,
-  actionSheet,
+  actionSheet: (items) => Promise.resolve(withControls((found) => found.actionSheet(items))),
 }

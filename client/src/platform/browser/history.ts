@@ -8,6 +8,7 @@ const DISMISS = [
   '.van-action-sheet__cancel',
   '.van-picker__cancel',
   '.van-image-preview__close-icon',
+  '.image-preview-close',
 ]
 
 function pageUrlOf(hash: string): string {
@@ -62,7 +63,11 @@ export function createBrowserHistory(): ScreenHistory {
 
   // Both fire for a typed hash; the one that comes second finds nothing new.
   let lastSeen: { state: unknown; hash: string } | null = null
-  const moved = () => {
+  const moved = (event: Event) => {
+    // The component library's dialogs, sheets and preview close themselves on any popstate, our own moves
+    // included: a dialog opened while the step of the menu it came from was being taken back closed at once.
+    // The screen stack alone answers a move (closing the popups a Back is for), so no later listener hears it.
+    if (event.type === 'popstate') event.stopImmediatePropagation()
     const seen = { state: window.history.state as unknown, hash: window.location.hash }
     if (lastSeen && lastSeen.state === seen.state && lastSeen.hash === seen.hash) return
     lastSeen = seen

@@ -17,6 +17,8 @@ import {
   browserVisibility,
 } from './device'
 
+import { browserNotifications } from './notifications'
+
 export function createBrowserPlatform(name: PlatformName = 'web'): Platform {
   return {
     name,
@@ -35,6 +37,7 @@ export function createBrowserPlatform(name: PlatformName = 'web'): Platform {
     advertising: browserAdvertising,
     history: createBrowserHistory(),
     visibility: browserVisibility,
+    notifications: browserNotifications,
     log: browserLog,
   }
 }

@@ -7,6 +7,7 @@ import type { StateRepository } from './state'
 import type { WalletsRepository } from './wallets'
 
 export const PHONE_TAKEN_TEXT = '该手机号已注册，请直接登录'
+export const PHONE_UNKNOWN_TEXT = '该手机号未注册'
 
 export interface Registration {
   phone: string
@@ -52,13 +53,15 @@ export function createAccountsRepository(db: DB, { members, sessions, sms, walle
   )
 
   const resetNow = db.transaction(
-    (memberId: number, phone: string, code: string, passwordHash: string): string | null => {
+    (phone: string, code: string, passwordHash: string): { refused: string } | { memberId: number } => {
       const check = sms.inTransaction.consume(phone, code)
-      if (check !== 'ok') return CODE_CHECK_TEXT[check]
-      m.setPasswordHash(memberId, passwordHash)
+      if (check !== 'ok') return { refused: CODE_CHECK_TEXT[check] }
+      const member = m.findByPhone(phone)
+      if (!member || member.del === '-4') return { refused: PHONE_UNKNOWN_TEXT }
+      m.setPasswordHash(member.id, passwordHash)
       // A new password ends every session, also one someone else may hold.
-      sessions.inTransaction.endAllOf(memberId)
-      return null
+      sessions.inTransaction.endAllOf(member.id)
+      return { memberId: member.id }
     },
   )
 
@@ -69,14 +72,16 @@ export function createAccountsRepository(db: DB, { members, sessions, sms, walle
     ): Promise<{ refused: string } | { openid: string; id: number }> {
       return registerNow(registration)
     },
-    /** The new password once the phone's code is right; every session of the member ends. The refusal text or null. */
+    /**
+     * The new password of the member with this phone once its code is right (only then is an unknown number
+     * told); every session of the member ends.
+     */
     async resetPassword(
-      memberId: number,
       phone: string,
       code: string,
       passwordHash: string,
-    ): Promise<string | null> {
-      return resetNow(memberId, phone, code, passwordHash)
+    ): Promise<{ refused: string } | { memberId: number }> {
+      return resetNow(phone, code, passwordHash)
     },
   }
 }

@@ -199,7 +199,8 @@ export function createConsoleRepository(
         decided: 'x.status IN (1, 2)',
       },
     }
-  const SEARCH = 'AND (m.id = @memberId OR m.phone = @text OR instr(m.nickname, @text) > 0)'
+  // A search is the members found first (by the member tools' indexes), then their items by member.
+  const SEARCH = 'AND x.member_id IN (SELECT value FROM json_each(@members))'
   const queueStatements = new Map<string, Statement>()
   function queueStatement(queue: ConsoleQueue, view: QueueView, searching: boolean): Statement {
     const key = `${queue}:${view}:${searching}`
@@ -207,9 +208,12 @@ export function createConsoleRepository(
     if (!statement) {
       const sql = QUEUE_SQL[queue]
       const pending = view === 'pending'
+      // Decided items are nearly all the rows: unsearched, they are walked newest first along the key (the
+      // unary + keeps the planner from collecting every decided row through the status index to sort them).
+      const decided = searching ? sql.decided : sql.decided.replace(/\bx\.(status|deleted)/g, '+x.$1')
       statement = db.prepare(
         `SELECT x.id, ${sql.columns}, ${MEMBER_BRIEF} FROM ${sql.from} JOIN members m ON m.id = x.member_id
-         WHERE ${pending ? sql.pending : sql.decided} AND x.id ${pending ? '>' : '<'} @cursor ${searching ? SEARCH : ''}
+         WHERE ${pending ? sql.pending : decided} AND x.id ${pending ? '>' : '<'} @cursor ${searching ? SEARCH : ''}
          ORDER BY x.id ${pending ? 'ASC' : 'DESC'} LIMIT ${CONSOLE_PAGE_SIZE + 1}`,
       )
       queueStatements.set(key, statement)
@@ -560,13 +564,14 @@ export function createConsoleRepository(
     /** One page of a queue: pending items oldest first, or decided ones newest first. */
     async queue(
       queue: ConsoleQueue,
-      options: { view?: QueueView; cursor?: number; search?: string } = {},
+      options: { view?: QueueView; cursor?: number; members?: number[] } = {},
     ): Promise<ConsolePage<ConsoleQueueItem>> {
       const view = options.view ?? 'pending'
-      const text = (options.search ?? '').trim()
       const cursor = options.cursor ?? (view === 'pending' ? 0 : NO_CURSOR)
-      const memberId = /^\d{1,12}$/.test(text) ? Number(text) : -1
-      const rows = queueStatement(queue, view, text !== '').all({ cursor, text, memberId }) as QueueRow[]
+      const searching = options.members !== undefined
+      if (searching && options.members!.length === 0) return { items: [], next: null }
+      const params = { cursor, ...(searching ? { members: JSON.stringify(options.members) } : {}) }
+      const rows = queueStatement(queue, view, searching).all(params) as QueueRow[]
       return page(rows.map((row) => queueItem(queue, row)))
     },
     /** How many items wait in each queue. */

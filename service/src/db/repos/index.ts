@@ -4,6 +4,7 @@ import { createChatRepository } from './chat'
 import { createChatToolsRepository } from './chat-tools'
 import { createFriendRequestsRepository } from './friend-requests'
 import { createConsoleRepository } from './console'
+import { createConsoleMembersRepository } from './console-members'
 import { createContentRepository } from './content'
 import { createDynamicsRepository } from './dynamics'
 import { createFeedbackRepository } from './feedback'
@@ -22,6 +23,7 @@ import { createSmsRepository } from './sms'
 import { createStateRepository } from './state'
 import { createVideosRepository } from './videos'
 import { createVideoChecksRepository } from './video-checks'
+import { createWebPushRepository } from './web-push'
 import { createWalletsRepository } from './wallets'
 import { createAdvertsRepository } from './adverts'
 import { createMemberAccessRepository } from './member-access'
@@ -30,8 +32,9 @@ import { createSettingsRepository } from './settings'
 import { createSocialRepository } from './social'
 import { createTasksRepository } from './tasks'
 import { createReportsRepository } from './reports'
+import { environment } from '../../config'
 
-export function createRepositories(db: DB, env: NodeJS.ProcessEnv = process.env) {
+export function createRepositories(db: DB, env: NodeJS.ProcessEnv = environment()) {
   const state = createStateRepository(db)
   const sessions = createSessionsRepository(db)
   const wallets = createWalletsRepository(db)
@@ -62,6 +65,7 @@ export function createRepositories(db: DB, env: NodeJS.ProcessEnv = process.env)
     places: createPlacesRepository(db),
     console: createConsoleRepository(db, { state: state.inTransaction, wallets: wallets.inTransaction }),
     operators: createOperatorsRepository(db),
+    consoleMembers: createConsoleMembersRepository(db, wallets.inTransaction),
     memberList: createMemberListRepository(db),
     memberAccess: createMemberAccessRepository(db),
     social: createSocialRepository(db),
@@ -70,6 +74,7 @@ export function createRepositories(db: DB, env: NodeJS.ProcessEnv = process.env)
     adverts: createAdvertsRepository(db),
     settings: createSettingsRepository(db),
     grades: createGradesRepository(db),
+    webPush: createWebPushRepository(db),
   }
 }
 

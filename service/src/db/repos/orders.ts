@@ -57,8 +57,10 @@ export interface Settlement {
 /** 'refunded': the money was taken, but the grade could not be given, so it came back as coins. */
 export type SettleOutcome = 'paid' | 'already paid' | 'refunded'
 
-/** Membership order states: 0 unpaid, 1 paid, 2 closed, 3 paid and returned as coins. */
+/** Order states: 0 unpaid, 1 paid, 2 closed, 3 paid and returned as coins, 4 paid and refunded by an operator. */
 const REFUNDED_AS_COINS = 3
+/** Paid at some time, whatever happened to the money after: such an order is never paid again. */
+const wasPaid = (status: number) => status === 1 || status >= REFUNDED_AS_COINS
 
 /** Order numbers: a kind letter, the time, and random digits nobody can guess or count through. */
 function newOrderNo(kind: OrderKind): string {
@@ -156,7 +158,7 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
 
   function ownOrder<T extends OrderRow>(row: T | undefined, memberId: number): T {
     if (!row || row.member_id !== memberId) refuse('订单不存在')
-    if (row.status === 1 || row.status === REFUNDED_AS_COINS) refuse('订单已支付')
+    if (wasPaid(row.status)) refuse('订单已支付')
     if (row.status === 2) refuse('订单已关闭，请重新下单')
     return row
   }
@@ -197,7 +199,7 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
       CoinOrderRow | MembershipOrderRow | undefined
     if (!row) refuse('订单不存在')
     if (row.price_fen !== settlement.amountFen) refuse('支付金额与订单不符')
-    if (row.status === 1 || row.status === REFUNDED_AS_COINS) return 'already paid'
+    if (wasPaid(row.status)) return 'already paid'
     if (row.status === 2) refuse('订单已关闭')
     const channelName = CHANNEL_NAMES[settlement.channel]
     // Each "mark paid" is conditional: a second confirmation that got here first leaves nothing to credit.
@@ -335,7 +337,7 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
     async orderStatus(kind: OrderKind, orderNo: string): Promise<'unpaid' | 'paid' | 'closed' | 'missing'> {
       const row = (kind === 'coin' ? coinOrder : membershipOrder).get(orderNo) as OrderRow | undefined
       if (!row) return 'missing'
-      if (row.status === 1 || row.status === REFUNDED_AS_COINS) return 'paid'
+      if (wasPaid(row.status)) return 'paid'
       return row.status === 2 ? 'closed' : 'unpaid'
     },
 

@@ -1,5 +1,7 @@
 import {
   REPORT_CHAT_MESSAGES,
+  type ConsoleDecidedReport,
+  type ConsolePage,
   type ConsoleReport,
   type ConsoleReportQueue,
   type ReportAction,
@@ -13,17 +15,31 @@ import { createNoticeWriter } from './notices'
 
 /** Different members reporting one member within a day put that member's reports first. */
 export const SEVERAL_REPORTERS = 3
+/** The most reports one member files in a day; more would only flood the queue. */
+export const REPORTS_PER_DAY = 20
 /** Waiting reports per page of the queue. */
 export const QUEUE_PAGE = 20
 /** The most reports of urgent members the queue's head holds. */
 const URGENT_LIMIT = 50
 
+/** What was reported, in members' words: a reporter with several outcomes, or a member told of a removal, knows which. */
+const KIND_WORDS: Record<ReportKind, string> = {
+  member: '会员资料',
+  message: '聊天消息',
+  dynamic: '动态',
+  video: '短视频',
+  dynamic_comment: '评论',
+  video_comment: '评论',
+}
+
 export const REPORT_NOTICE = {
   reporterTitle: '举报处理结果',
-  dismissed: '您提交的举报我们已核实，暂未发现违规。感谢您的反馈。',
-  handled: '您提交的举报我们已核实，并已依照社区规范处理。感谢您的反馈。',
+  dismissed: (kind: ReportKind, filedAt: string) =>
+    `您于${filedAt}举报的${KIND_WORDS[kind]}我们已核实，暂未发现违规。感谢您的反馈。`,
+  handled: (kind: ReportKind, filedAt: string) =>
+    `您于${filedAt}举报的${KIND_WORDS[kind]}我们已核实，并已依照社区规范处理。感谢您的反馈。`,
   removedTitle: '违规内容已删除',
-  removed: '您发布的内容因违反社区规范已被删除。',
+  removed: (kind: ReportKind) => `您的${KIND_WORDS[kind]}因违反社区规范已被删除。`,
   warnedTitle: '违规警告',
   warned: '您的言行违反了社区规范，请文明交友；再次违规将被限制使用。',
   blockedTitle: '账号已被限制使用',
@@ -45,6 +61,8 @@ export type FileOutcome =
   | 'missing'
   /** a member cannot report themself or what they wrote */
   | 'own'
+  /** the reporter filed REPORTS_PER_DAY reports within the last day */
+  | 'too-many'
 
 export interface Decision {
   operator: string
@@ -156,6 +174,13 @@ export function createReportsRepository(db: DB) {
      VALUES (@reporter, @member, @kind, @target, @reason, @content, @images, @snapshot, @chat)`,
   )
 
+  const filedToday = db
+    .prepare(
+      `SELECT COUNT(*) FROM member_reports INDEXED BY member_reports_reporter_day
+       WHERE reporter_id = ? AND created_at >= ${SINCE_A_DAY}`,
+    )
+    .pluck()
+
   const fileNow = db.transaction((reporter: number, report: NewReport): FileOutcome => {
     const row = targets[report.kind].get(report.targetId) as
       { member_id: number; snapshot: string; receiver?: number; photos?: string } | undefined
@@ -193,6 +218,7 @@ export function createReportsRepository(db: DB) {
     // A second report of the same thing while the first waits adds nothing for the reviewers.
     const waiting = alreadyWaiting.get(report.kind, report.targetId, reporter) as number | undefined
     if (waiting !== undefined) return { filed: waiting }
+    if ((filedToday.get(reporter) as number) >= REPORTS_PER_DAY) return 'too-many'
     const id = Number(
       insert.run({
         reporter,
@@ -232,11 +258,17 @@ export function createReportsRepository(db: DB) {
      ORDER BY r.id LIMIT ${QUEUE_PAGE + 1}`,
   )
 
+  const decidedPage = db.prepare(
+    `SELECT ${REPORT_COLUMNS}, r.action, r.block_days, r.operator, r.decided_at FROM member_reports r
+       JOIN members m ON m.id = r.member_id JOIN members p ON p.id = r.reporter_id
+     WHERE r.status > 0 AND r.id < @before ORDER BY r.id DESC LIMIT ${QUEUE_PAGE + 1}`,
+  )
+
   const reportOf = db.prepare(
     'SELECT id, kind, target_id, member_id, status FROM member_reports WHERE id = ?',
   )
   const sameTarget = db.prepare(
-    `SELECT id, reporter_id FROM member_reports INDEXED BY member_reports_target
+    `SELECT id, reporter_id, created_at FROM member_reports INDEXED BY member_reports_target
        WHERE kind = ? AND target_id = ? AND status = 0`,
   )
   const close = db.prepare(
@@ -294,7 +326,7 @@ export function createReportsRepository(db: DB) {
     }
     // The member hears what was done to them, never by whom it was reported.
     if (decision.action === 'remove')
-      notices.write(report.member_id, REPORT_NOTICE.removedTitle, REPORT_NOTICE.removed)
+      notices.write(report.member_id, REPORT_NOTICE.removedTitle, REPORT_NOTICE.removed(report.kind))
     else if (decision.action === 'warn')
       notices.write(report.member_id, REPORT_NOTICE.warnedTitle, REPORT_NOTICE.warned)
     else if (decision.action === 'block') {
@@ -306,7 +338,11 @@ export function createReportsRepository(db: DB) {
       )
     }
     // Every waiting report of the same thing is settled by the one decision; each reporter hears the outcome.
-    const settled = sameTarget.all(report.kind, report.target_id) as { id: number; reporter_id: number }[]
+    const settled = sameTarget.all(report.kind, report.target_id) as {
+      id: number
+      reporter_id: number
+      created_at: string
+    }[]
     const detail =
       decision.action === 'block' ? (decision.days === null ? '永久' : `${decision.days}天`) : decision.note
     for (const one of settled) {
@@ -327,7 +363,10 @@ export function createReportsRepository(db: DB) {
       notices.write(
         one.reporter_id,
         REPORT_NOTICE.reporterTitle,
-        decision.action === 'dismiss' ? REPORT_NOTICE.dismissed : REPORT_NOTICE.handled,
+        (decision.action === 'dismiss' ? REPORT_NOTICE.dismissed : REPORT_NOTICE.handled)(
+          report.kind,
+          one.created_at.slice(0, 16),
+        ),
       )
     }
     return { decided: settled.length }
@@ -356,6 +395,29 @@ export function createReportsRepository(db: DB) {
         items,
         next: more ? items[items.length - 1].id : null,
       }
+    },
+
+    /** Decided reports, newest first, with what was done and by whom. */
+    async decided(before = Number.MAX_SAFE_INTEGER): Promise<ConsolePage<ConsoleDecidedReport>> {
+      const rows = decidedPage.all({ before }) as (StoredReport & {
+        action: ReportAction
+        block_days: number | null
+        operator: string
+        decided_at: string
+      })[]
+      const items = rows.slice(0, QUEUE_PAGE).map((row) => ({
+        ...toReport(row),
+        action: row.action,
+        block_days: row.block_days,
+        operator: row.operator,
+        decided_at: row.decided_at,
+      }))
+      return { items, next: rows.length > QUEUE_PAGE ? items[items.length - 1].id : null }
+    },
+
+    /** How many reports wait, for the console's tab. */
+    async pending(): Promise<number> {
+      return pending.get() as number
     },
 
     async decide(decision: Decision): Promise<DecideOutcome> {

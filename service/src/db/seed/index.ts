@@ -6,6 +6,7 @@ import { seedCommunity } from './community'
 import { copySeedMedia, seedMediaName } from './media'
 import { PEOPLE } from './people'
 import { seedRegions } from './regions'
+import { environment } from '../../config'
 
 /**
  * The two accounts anyone can sign in with on a fresh data folder: a male VIP member and a female
@@ -14,12 +15,12 @@ import { seedRegions } from './regions'
 export const DEMO_ACCOUNTS: { phone: string; password: string; nickname: string }[] = [
   {
     phone: '13800138001',
-    password: process.env.DEMO_PASSWORD || 'pairvale123',
+    password: environment().DEMO_PASSWORD || 'pairvale123',
     nickname: PEOPLE[0].nickname,
   },
   {
     phone: '13800138002',
-    password: process.env.DEMO_PASSWORD || 'pairvale123',
+    password: environment().DEMO_PASSWORD || 'pairvale123',
     nickname: PEOPLE[1].nickname,
   },
 ]
@@ -33,7 +34,7 @@ export interface SeedReport {
 }
 
 /** Development seeds the demo accounts; production only when SEED_DEMO_ACCOUNTS=1 asks for them. */
-export function wantsDemoAccounts(env: NodeJS.ProcessEnv = process.env): boolean {
+export function wantsDemoAccounts(env: NodeJS.ProcessEnv = environment()): boolean {
   return env.NODE_ENV !== 'production' || env.SEED_DEMO_ACCOUNTS === '1'
 }
 
