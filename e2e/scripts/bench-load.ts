@@ -1,8 +1,8 @@
 /**
  * npm run bench:load — the first load of home, sign-in and registration under Lighthouse (mobile, simulated
  * slow 4G, 4x CPU), on Debian's chromium against a local service with the demo data, each a first visit.
- * Prints the median scores and largest contentful paint of each screen beside the figures a popular Vue 3
- * mobile starter reached in the same kind of run (fixed anchors), and the first load's gzip size.
+ * Prints the median scores and largest contentful paint of each screen beside the figures a reference app on
+ * the same libraries reached in the same kind of run (fixed anchors), and the first load's gzip size.
  * BENCH_RUNS sets the runs per screen (default 5: the scores move with the machine's load); BENCH_REPORTS=<folder> keeps each run's Lighthouse report;
  * E2E_CLIENT_DIR an already built client to use.
  * Exits non-zero when a median misses a target.
@@ -32,7 +32,7 @@ const { startStack } = await import('../src/harness')
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
 const TARGETS = { performance: 98, accessibility: 100, bestPractices: 100, firstLoadKb: 70 }
 
-/** The starter's own figures from one side-by-side run; kept fixed rather than fetching the starter. */
+/** The reference app's figures from one run made the same way; kept fixed rather than measured here. */
 const ANCHOR = {
   firstLoadKb: 153,
   screens: {
@@ -122,7 +122,7 @@ try {
 
 const kb = firstLoadKb()
 console.log(
-  `\nLighthouse mobile, simulated slow 4G, median of ${RUNS}; the starter's figures are the issue's anchors, not measured here:`,
+  `\nLighthouse mobile, simulated slow 4G, median of ${RUNS}; the anchors are a reference app's fixed figures, not measured here:`,
 )
 console.log(
   '  screen         performance  accessibility  best practices  LCP ms    anchor LCP ms  anchor perf',
