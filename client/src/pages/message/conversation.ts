@@ -1,4 +1,5 @@
 import { computed, nextTick, ref, toRaw, type Ref } from 'vue'
+import { useLater } from '@/core/later'
 import type { ChatPage } from '@pairvale/wire'
 import type { PressPoint } from '@/components/chat-voice-button/chat-voice-button.vue'
 import { onHide, onLoad, onPageScroll, onShow, onUnload, type useApp } from '@/core/page'
@@ -74,7 +75,6 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
   let char_page_index = 0
   const index_play_msg = ref(-1)
   const index_play = ref(-1)
-  const voicePath = ref('')
   const root = ref<HTMLElement | null>(null)
   /** The first look at the messages has answered (the screen then shows them, or its greeting hint). */
   const loaded = ref(false)
@@ -92,14 +92,12 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
   let refreshTimer: ReturnType<typeof setInterval> | null = null
   let player: AudioPlayer | null = null
   let olderPending = false
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const { later: laterAny, clear: clearTimers } = useLater()
 
   function later(run: () => void, ms: number): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
+    laterAny(() => {
       if (!closed) run()
     }, ms)
-    timers.add(timer)
   }
 
   const hold = useHoldToTalk(app, {
@@ -350,7 +348,6 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
   }
 
   function sendVoice(clip: RecordedClip): void {
-    voicePath.value = clip.tempFilePath
     const duration = Math.max(1, Math.round(clip.duration / 1000))
     app.uploadFile(
       'api/chat/chat_send',
@@ -678,8 +675,7 @@ export function useConversation<R extends ChatRecord = ChatRecord, P extends Par
     player = null
     hold.dispose()
     clearPlaying()
-    for (const timer of timers) clearTimeout(timer)
-    timers.clear()
+    clearTimers()
   })
 
   // A keyboard opening shrinks the view: the newest messages stay above the input bar.
