@@ -3,7 +3,9 @@ import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import path from 'node:path'
 import { environment } from './config'
-import { openDatabase, type DB } from './db/database'
+import type { DB } from './db/database'
+import type { Sql } from './db/sql'
+import { openStore } from './db/store'
 import { routeReads, startReaderPool, type ReaderPool } from './db/readers'
 import { createRepositories, type Repositories } from './db/repos/index'
 import type { SessionMember } from './db/repos/members'
@@ -42,6 +44,8 @@ export interface AppOptions {
   ffmpegPath?: string | null
   /** Reader threads for the list reads and the session lookup; 0 (the default) answers them in this thread. */
   readers?: number
+  /** postgres://… runs the service on that PostgreSQL database (default DATABASE_URL); unset: SQLite in dataDir. */
+  databaseUrl?: string
   /** Redis for what service processes share (limits, push); default REDIS_URL; unset keeps it in this process. */
   redisUrl?: string
   /** Start of every Redis key and channel of this service (default REDIS_PREFIX, else "pairvale:"). */
@@ -50,6 +54,9 @@ export interface AppOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The database, whichever engine holds it. */
+    sql: Sql
+    /** SQLite's connection while code written against it remains; not there on PostgreSQL. */
     db: DB
     repos: Repositories
     dataDir: string
@@ -149,16 +156,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   const app = Fastify(serverOptions)
 
-  const db = openDatabase(dataDir)
-  app.addHook('onClose', async () => db.close())
-  const repos = createRepositories(db, env)
+  const store = await openStore({
+    dataDir,
+    databaseUrl: options.databaseUrl ?? env.DATABASE_URL,
+    log: (message, error) => app.log.error({ err: error }, message),
+  })
+  const { sql } = store
+  const db = store.sqlite as DB
+  app.addHook('onClose', async () => sql.close())
+  const repos = createRepositories(sql, db, env)
   const logReaders = (message: string, error?: unknown) => app.log.error({ err: error }, message)
-  const readers = options.readers
-    ? await startReaderPool(db.name, options.readers, logReaders).catch((error: unknown) => {
-        db.close()
-        throw error
-      })
-    : null
+  const readers =
+    options.readers && store.sqliteFile
+      ? await startReaderPool(store.sqliteFile, options.readers, logReaders).catch(async (error: unknown) => {
+          await sql.close()
+          throw error
+        })
+      : null
   if (readers) {
     routeReads(repos, readers)
     app.addHook('onClose', async () => readers.close())
@@ -169,7 +183,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         app.log.warn(message),
       ).catch(async (error: unknown) => {
         await readers?.close()
-        db.close()
+        await sql.close()
         throw error
       })
     : null
@@ -184,12 +198,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     mediaOrigins: [originOf(env.IMAGE_HOST)].filter((origin): origin is string => !!origin),
   })
 
+  app.decorate('sql', sql)
   app.decorate('db', db)
   app.decorate('repos', repos)
   app.decorate('readers', readers)
   // Bought grades end on their day, whether or not the member is signed in to see it.
   const sweepGrades = () =>
-    void (db.open ? repos.grades.expireGrades() : Promise.resolve(0)).catch((error: unknown) =>
+    void (!sql.closed ? repos.grades.expireGrades() : Promise.resolve(0)).catch((error: unknown) =>
       app.log.error({ err: error }, 'grade sweep failed'),
     )
   app.addHook('onReady', async () => sweepGrades())
@@ -198,7 +213,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => clearInterval(gradeSweep))
   // Searching stays cheap as nicknames change: the search index is merged when it has split up.
   const tidySearch = () =>
-    void (db.open ? repos.memberList.tidySearchIndex() : Promise.resolve(0)).catch((error: unknown) =>
+    void (!sql.closed ? repos.memberList.tidySearchIndex() : Promise.resolve(0)).catch((error: unknown) =>
       app.log.error({ err: error }, 'search index merge failed'),
     )
   app.addHook('onReady', async () => tidySearch())
@@ -268,7 +283,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Before the routes: its hook covers every /console/api route, whichever module declares it.
   app.decorate(
     'consoleGuard',
-    await registerConsoleGuard(app, repos.state.inTransaction.secret('console_write_secret'), (token) =>
+    await registerConsoleGuard(app, repos.state.syncInTransaction.secret('console_write_secret'), (token) =>
       repos.operators.sessionOperator(token),
     ),
   )

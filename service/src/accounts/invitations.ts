@@ -27,7 +27,7 @@ export type InvitationRewardKind = keyof typeof INVITATION_REWARDS
  * transaction of the change that earns it.
  */
 export function grantInvitationReward(
-  repos: { state: StateRepository['inTransaction']; wallets: WalletsRepository['inTransaction'] },
+  repos: { state: StateRepository['syncInTransaction']; wallets: WalletsRepository['syncInTransaction'] },
   inviterId: number,
   inviteeId: number,
   kind: InvitationRewardKind,

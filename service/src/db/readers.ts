@@ -43,7 +43,7 @@ export function defaultReaderCount(cores = os.availableParallelism()): number {
 /** The repositories the reads come from, on a connection of a reader thread. */
 export function createReadRepositories(db: DB): ReadRepositories {
   // Only reads run here; the writes these repositories could make are never called on this connection.
-  const wallets = createWalletsRepository(db).inTransaction
+  const wallets = createWalletsRepository(db).syncInTransaction
   return {
     memberList: createMemberListRepository(db),
     videos: createVideosRepository(db, wallets),

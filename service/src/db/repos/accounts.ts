@@ -46,7 +46,7 @@ export function createAccountsRepository(db: DB, { members, sessions, sms, walle
         inviterId: r.inviterId,
         inviteCode: newInviteCode((code) => m.findByInviteCode(code) !== undefined),
       })
-      wallets.inTransaction.open(memberId)
+      wallets.syncInTransaction.open(memberId)
       // A blind-date registration earns its inviter a reward only once the real-person check passes.
       return { openid: sessions.inTransaction.start(memberId, null), id: memberId }
     },

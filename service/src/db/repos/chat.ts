@@ -183,7 +183,7 @@ export interface ReadPage {
 
 export function createChatRepository(
   db: DB,
-  gifts: GiftsRepository = createGiftsRepository(db, createWalletsRepository(db).inTransaction),
+  gifts: GiftsRepository = createGiftsRepository(db, createWalletsRepository(db).syncInTransaction),
 ) {
   const party = db.prepare('SELECT id, nickname, avatar, user_type, del, is_bind FROM members WHERE id = ?')
   const blocked = db.prepare('SELECT 1 FROM blacklist WHERE member_id = ? AND target_id = ?').pluck()
@@ -331,7 +331,7 @@ export function createChatRepository(
     // The cover shown is the catalogue's own, not a path the client sent.
     const cover = (giftCover.get(gift.id) as string | undefined) ?? ''
     const stored = store({ ...m, type: '7', text: cover, giftId: gift.id, giftNum: num })
-    gifts.inTransaction.give({
+    gifts.syncInTransaction.give({
       fromId: m.fromId,
       toId: m.toId,
       gift,

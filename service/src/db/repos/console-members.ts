@@ -21,7 +21,7 @@ const HISTORY_LIMIT = 20
 const REFUNDED = 4
 
 /** The console's member tools: finding a member, their history, and the changes finance makes by hand. */
-export function createConsoleMembersRepository(db: DB, wallets: WalletsRepository['inTransaction']) {
+export function createConsoleMembersRepository(db: DB, wallets: WalletsRepository['syncInTransaction']) {
   const audit = createAuditWriter(db)
   const notices = createNoticeWriter(db)
 

@@ -149,7 +149,7 @@ export function createAuditWriter(db: DB) {
 /** Everything the operator console reads and decides; each decision writes its notice and audit row with it. */
 export function createConsoleRepository(
   db: DB,
-  money: { state: StateRepository['inTransaction']; wallets: WalletsRepository['inTransaction'] },
+  money: { state: StateRepository['syncInTransaction']; wallets: WalletsRepository['syncInTransaction'] },
 ) {
   const { wallets } = money
   const notices = createNoticeWriter(db)

@@ -383,7 +383,7 @@ export function createDynamicsRepository(db: DB, gifts: GiftsRepository) {
     (giver: SessionMember, dynamicId: number, gift: GiftRow, num: number): RewardResult => {
       const post = reachable(giver.id, dynamicId)
       if (post.member_id === giver.id) refuse(DYNAMIC_TEXT.ownGift)
-      const result = gifts.inTransaction.give({
+      const result = gifts.syncInTransaction.give({
         fromId: giver.id,
         toId: post.member_id,
         gift,

@@ -1,7 +1,8 @@
 import type { RewardResult } from '@pairvale/wire'
 import type { DB } from '../database'
-import type { WalletsRepository } from './wallets'
+import { walletMoves, type WalletsRepository } from './wallets'
 import { refuse } from '../refusal'
+import type { Queryable } from '../sql'
 
 /** The most gifts of one kind given in one go; keeps a mistyped number from emptying a wallet. */
 export const MAX_GIFT_NUM = 9999
@@ -25,7 +26,40 @@ export interface GiftGiven {
   target?: GiftTarget
 }
 
-export function createGiftsRepository(db: DB, wallets: WalletsRepository['inTransaction']) {
+/** Moves the coins, records the gift and writes both wallet logs, inside the caller's transaction. */
+async function giveIn(
+  tx: Queryable,
+  { fromId, toId, gift: given, num, target }: GiftGiven,
+): Promise<RewardResult> {
+  const coin = given.price * num
+  if (!Number.isSafeInteger(coin)) refuse('礼物数量过大')
+  const targetType = target?.type ?? 'member'
+  const targetId = target && target.type !== 'member' ? target.id : toId
+  const recordId = (await tx.value<number>(
+    `INSERT INTO gift_records (from_id, to_id, gift_id, num, coin, target_type, target_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [fromId, toId, given.id, num, coin, targetType, targetId],
+  ))!
+  const title = `${given.name}×${num}`
+  const ref = { table: 'gift_records', id: recordId }
+  const balance = await walletMoves.debit(tx, fromId, coin, 'gift_out', `赠送礼物 ${title}`, ref)
+  if (balance === undefined) refuse(SHORT_OF_COINS)
+  await walletMoves.open(tx, toId)
+  // A gift's coins become the receiver's own, to spend or cash out; `profit` keeps the running total earned.
+  const received = (await tx.value<number>(
+    `UPDATE wallets SET coin = coin + @coin, profit = profit + @coin, updated_at = ${tx.dialect.now}
+     WHERE member_id = @member RETURNING coin`,
+    { coin, member: toId },
+  ))!
+  await tx.run(
+    `INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title, ref_table, ref_id)
+     VALUES (?, ?, ?, ?, ?, 'gift_records', ?)`,
+    [toId, 'gift_in', coin, received, `收到礼物 ${title}`, recordId],
+  )
+  return { coin: balance, gift_record_id: recordId }
+}
+
+export function createGiftsRepository(db: DB, wallets: WalletsRepository['syncInTransaction']) {
   const gift = db.prepare('SELECT id, name, price FROM gifts WHERE id = ? AND enabled = 1')
   const openWallet = db.prepare('INSERT OR IGNORE INTO wallets (member_id) VALUES (?)')
   // A gift's coins become the receiver's own, to spend or cash out; `profit` keeps the running total earned.
@@ -65,7 +99,9 @@ export function createGiftsRepository(db: DB, wallets: WalletsRepository['inTran
 
   return {
     /** The gift given, synchronous, for a transaction that stores its own rows with it (a gift in a chat). */
-    inTransaction: { give: giveNow },
+    /** The gift given inside the caller's transaction, which stores its own rows with it (a gift in a chat). */
+    inTransaction: { give: giveIn },
+    syncInTransaction: { give: giveNow },
     async gift(id: number): Promise<GiftRow | undefined> {
       return gift.get(id) as GiftRow | undefined
     },

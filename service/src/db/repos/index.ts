@@ -1,4 +1,5 @@
 import type { DB } from '../database'
+import type { Sql } from '../sql'
 import { createAccountsRepository } from './accounts'
 import { createChatRepository } from './chat'
 import { createChatToolsRepository } from './chat-tools'
@@ -34,12 +35,13 @@ import { createTasksRepository } from './tasks'
 import { createReportsRepository } from './reports'
 import { environment } from '../../config'
 
-export function createRepositories(db: DB, env: NodeJS.ProcessEnv = environment()) {
+/** Every repository over the store; `db` serves those not yet written against `sql`. */
+export function createRepositories(sql: Sql, db: DB, env: NodeJS.ProcessEnv = environment()) {
   const state = createStateRepository(db)
   const sessions = createSessionsRepository(db)
   const wallets = createWalletsRepository(db)
-  const gifts = createGiftsRepository(db, wallets.inTransaction)
-  const sms = createSmsRepository(db, state.inTransaction.secret('sms_code_secret', env.SMS_CODE_SECRET))
+  const gifts = createGiftsRepository(db, wallets.syncInTransaction)
+  const sms = createSmsRepository(db, state.syncInTransaction.secret('sms_code_secret', env.SMS_CODE_SECRET))
   const members = createMembersRepository(db)
   return {
     state,
@@ -61,11 +63,14 @@ export function createRepositories(db: DB, env: NodeJS.ProcessEnv = environment(
     relations: createRelationsRepository(db),
     feedback: createFeedbackRepository(db),
     videoChecks: createVideoChecksRepository(db),
-    videos: createVideosRepository(db, wallets.inTransaction),
+    videos: createVideosRepository(db, wallets.syncInTransaction),
     places: createPlacesRepository(db),
-    console: createConsoleRepository(db, { state: state.inTransaction, wallets: wallets.inTransaction }),
+    console: createConsoleRepository(db, {
+      state: state.syncInTransaction,
+      wallets: wallets.syncInTransaction,
+    }),
     operators: createOperatorsRepository(db),
-    consoleMembers: createConsoleMembersRepository(db, wallets.inTransaction),
+    consoleMembers: createConsoleMembersRepository(db, wallets.syncInTransaction),
     memberList: createMemberListRepository(db),
     memberAccess: createMemberAccessRepository(db),
     social: createSocialRepository(db),

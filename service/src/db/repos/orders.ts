@@ -148,7 +148,7 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
   const payerName = db.prepare('SELECT nickname, phone FROM members WHERE id = ?')
 
   function coinScale(): number {
-    const scale = state.inTransaction.configNumber('coin_scale_money')
+    const scale = state.syncInTransaction.configNumber('coin_scale_money')
     return scale > 0 ? scale : 1
   }
 
@@ -189,7 +189,7 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
       return false
     const inviter = inviterOf.get(order.member_id) as number | null
     if (!inviter) return true
-    const reward = { state: state.inTransaction, wallets: wallets.inTransaction }
+    const reward = { state: state.syncInTransaction, wallets: wallets.syncInTransaction }
     grantInvitationReward(reward, inviter, order.member_id, order.grade === 2 ? 'custom' : 'vip')
     return true
   }
@@ -207,7 +207,7 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
       if (payCoinOrder.run(settlement.channel, settlement.providerRef, row.id).changes === 0)
         return 'already paid'
       const order = row as CoinOrderRow
-      wallets.inTransaction.credit(order.member_id, order.coin, 'recharge', `充值（${channelName}）`, {
+      wallets.syncInTransaction.credit(order.member_id, order.coin, 'recharge', `充值（${channelName}）`, {
         table: 'coin_orders',
         id: order.id,
       })
@@ -215,7 +215,7 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
       const order = row as MembershipOrderRow
       if (payMembershipOrder.run(settlement.channel, settlement.providerRef, 0, order.id).changes === 0)
         return 'already paid'
-      wallets.inTransaction.open(order.member_id)
+      wallets.syncInTransaction.open(order.member_id)
       // No coins move, yet the purchase keeps its line, with the money paid, in the member's money trail.
       const coin = balance.get(order.member_id) as number
       log.run(order.member_id, 0, coin, `开通${order.name}（${channelName}）`, order.id, order.price_fen)
@@ -224,7 +224,7 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
         // in full as coins, which the member can spend or cash out.
         const refund = membershipCoins(order.price_fen)
         markRefunded.run(refund, order.id)
-        wallets.inTransaction.credit(
+        wallets.syncInTransaction.credit(
           order.member_id,
           refund,
           'membership_refund',
@@ -247,7 +247,7 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
     refuseByGradeRule(memberId, order.grade)
     const cost = membershipCoins(order.price_fen)
     const ref = { table: 'membership_orders', id: order.id }
-    const left = wallets.inTransaction.debit(memberId, cost, 'membership', `开通${order.name}`, ref)
+    const left = wallets.syncInTransaction.debit(memberId, cost, 'membership', `开通${order.name}`, ref)
     if (left === undefined) refuse(SHORT_OF_COINS)
     // Conditional updates: whatever changed since the reads above, the throw undoes the debit with them.
     if (payMembershipOrder.run('coin', '', cost, order.id).changes === 0) refuse('订单已支付')

@@ -1,5 +1,26 @@
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../database'
+import type { Queryable } from '../sql'
+
+/** The same reads through a transaction's handle (or the store itself). */
+export const stateReads = {
+  /** A secret kept per database: generated on first use unless the environment gives one. */
+  async secret(q: Queryable, key: string, fromEnv?: string): Promise<string> {
+    if (fromEnv) return fromEnv
+    await q.run('INSERT INTO service_state (key, value) VALUES (?, ?) ON CONFLICT DO NOTHING', [
+      key,
+      randomBytes(32).toString('hex'),
+    ])
+    return (await q.value<string>('SELECT value FROM service_state WHERE key = ?', [key]))!
+  },
+  async configValue(q: Queryable, key: string): Promise<string | undefined> {
+    return q.value<string>('SELECT value FROM config WHERE key = ?', [key])
+  },
+  async configNumber(q: Queryable, key: string): Promise<number> {
+    const value = Number(await q.value('SELECT value FROM config WHERE key = ?', [key]))
+    return Number.isFinite(value) ? value : 0
+  },
+}
 
 /** Internal values (never sent to clients) and the public settings table. */
 export function createStateRepository(db: DB) {
@@ -25,8 +46,9 @@ export function createStateRepository(db: DB) {
   }
 
   return {
+    inTransaction: stateReads,
     /** The same reads, synchronous: for another repository's transaction and for building the repositories. */
-    inTransaction: work,
+    syncInTransaction: work,
     async secret(key: string, fromEnv?: string): Promise<string> {
       return work.secret(key, fromEnv)
     },

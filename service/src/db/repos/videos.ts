@@ -377,7 +377,7 @@ export interface NewVideo {
   status: 0 | 1
 }
 
-export function createVideosRepository(db: DB, wallets: WalletsRepository['inTransaction']) {
+export function createVideosRepository(db: DB, wallets: WalletsRepository['syncInTransaction']) {
   const feed = feedQueries(db)
   const anchors = pageAnchors()
   // A shown video, with whether a blacklist entry stands between its author and the viewer, in one read.

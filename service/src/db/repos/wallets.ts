@@ -10,6 +10,7 @@ import {
 } from '@pairvale/wire'
 import type { DB } from '../database'
 import { refuse } from '../refusal'
+import type { Queryable } from '../sql'
 
 /** A page as the client's paged lists read it. */
 export interface Page<T> {
@@ -38,6 +39,78 @@ const REWARD_GRADES: Record<string, string> = {
 }
 
 export const CASH_OUT_AMOUNT_TEXT = '请输入正确的提现金额'
+
+const OPEN_WALLET = 'INSERT INTO wallets (member_id) VALUES (?) ON CONFLICT DO NOTHING'
+const WALLET_LOG = `INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title, ref_table, ref_id)
+  VALUES (?, ?, ?, ?, ?, ?, ?)`
+
+/** What a wallet line points at: the row of the gift, order or cash-out it belongs to. */
+export interface LedgerRef {
+  table: string
+  id: number
+}
+
+/** Wallet writes that run inside their caller's transaction (an order paid, a gift, a registration). */
+export const walletMoves = {
+  async open(tx: Queryable, memberId: number): Promise<void> {
+    await tx.run(OPEN_WALLET, [memberId])
+  },
+  /**
+   * Takes coins when the balance covers them and writes the matching log line; the new balance, or
+   * undefined (nothing taken) when it does not. Runs after the row the line points at is written.
+   */
+  async debit(
+    tx: Queryable,
+    memberId: number,
+    coin: number,
+    kind: string,
+    title: string,
+    ref?: LedgerRef,
+  ): Promise<number | undefined> {
+    await tx.run(OPEN_WALLET, [memberId])
+    // The balance test and the debit are one statement: two requests at once can never both pass it.
+    const balance = await tx.value<number>(
+      `UPDATE wallets SET coin = coin - @coin, updated_at = ${tx.dialect.now}
+       WHERE member_id = @member AND coin >= @coin RETURNING coin`,
+      { coin, member: memberId },
+    )
+    if (balance !== undefined)
+      await tx.run(WALLET_LOG, [memberId, kind, -coin, balance, title, ref?.table ?? '', ref?.id ?? null])
+    return balance
+  },
+  /** Adds coins and writes the matching log line; the new balance. */
+  async credit(
+    tx: Queryable,
+    memberId: number,
+    coin: number,
+    kind: string,
+    title: string,
+    ref?: LedgerRef,
+  ): Promise<number> {
+    await tx.run(OPEN_WALLET, [memberId])
+    const balance = (await tx.value<number>(
+      `UPDATE wallets SET coin = coin + ?, updated_at = ${tx.dialect.now} WHERE member_id = ? RETURNING coin`,
+      [coin, memberId],
+    ))!
+    await tx.run(WALLET_LOG, [memberId, kind, coin, balance, title, ref?.table ?? '', ref?.id ?? null])
+    return balance
+  },
+  /** Records an invitation reward once per invitee and kind; its id, or null when it was already given. */
+  async recordInvitationReward(
+    tx: Queryable,
+    inviterId: number,
+    inviteeId: number,
+    kind: string,
+    coin: number,
+  ): Promise<number | null> {
+    const id = await tx.value<number>(
+      `INSERT INTO invitation_rewards (inviter_id, invitee_id, kind, coin) VALUES (?, ?, ?, ?)
+       ON CONFLICT DO NOTHING RETURNING id`,
+      [inviterId, inviteeId, kind, coin],
+    )
+    return id ?? null
+  },
+}
 
 /** Wallet reads and writes. */
 export function createWalletsRepository(db: DB) {
@@ -118,8 +191,9 @@ export function createWalletsRepository(db: DB) {
   )
 
   return {
-    /** Writes that run inside their caller's transaction (an order paid, an invitation rewarded, a registration). */
-    inTransaction: {
+    inTransaction: walletMoves,
+    /** The same writes on SQLite's connection, for the transactions not yet run through the store. */
+    syncInTransaction: {
       open(memberId: number): void {
         open.run(memberId)
       },

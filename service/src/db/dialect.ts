@@ -1,0 +1,87 @@
+/**
+ * The pieces of SQL the two engines write differently. Everything else in a statement is SQL both read:
+ * `COALESCE` for `ifnull`, `ON CONFLICT … DO NOTHING` for `INSERT OR IGNORE`, `RETURNING id` for the new
+ * row's id, `CAST(a = b AS INTEGER)` where a comparison is a value (flags are integers on both).
+ *
+ * Times are stored as local time text, 'YYYY-MM-DD HH:MM:SS', on both engines: replies carry them as they
+ * stand, and text of that form orders as the times do.
+ */
+export interface Dialect {
+  readonly engine: 'sqlite' | 'postgres'
+  /** Local time now, as stored. */
+  readonly now: string
+  /** Local date today, 'YYYY-MM-DD'. */
+  readonly today: string
+  /** Local time now moved by `seconds` (an SQL expression, negative for the past). */
+  nowPlusSeconds(seconds: string): string
+  /** The stored time `time` (an SQL expression) moved by `seconds`. */
+  timePlusSeconds(time: string, seconds: string): string
+  /** The stored time `time` as seconds since 1970, read as UTC the way it is written (for differences). */
+  epochSeconds(time: string): string
+  /** The date part of a stored time. */
+  dateOf(time: string): string
+  /** The integer `value` written with at least `width` digits, zeros in front. */
+  zeroPadded(value: string, width: number): string
+  /** The larger and the smaller of two values (SQLite's two-argument MAX and MIN). */
+  greatest(a: string, b: string): string
+  least(a: string, b: string): string
+  /** Whether `text` contains `part`, both SQL expressions, as plain characters (no pattern). */
+  contains(text: string, part: string): string
+  /**
+   * A JSON object of `[key, expression]` pairs, keys in that order, as compact text (`{"a":1}`), so both
+   * engines write the same bytes. A value that is itself JSON (another object, a list) nests as JSON.
+   */
+  jsonObject(pairs: readonly (readonly [key: string, value: string])[]): string
+  /** The aggregate JSON list of `value` (JSON objects) over a group, ordered by `orderBy`; `[]` when empty. */
+  jsonList(value: string, orderBy: string): string
+  /** The texts of a group joined by `separator` (a literal), ordered by `orderBy`. */
+  joined(value: string, separator: string, orderBy: string): string
+  /** Appended to a SELECT that must hold its rows until the transaction ends (nothing on SQLite's one writer). */
+  readonly forUpdate: string
+}
+
+const quoted = (text: string) => `'${text.replaceAll("'", "''")}'`
+
+export const sqliteDialect: Dialect = {
+  engine: 'sqlite',
+  now: "datetime('now','localtime')",
+  today: "date('now','localtime')",
+  nowPlusSeconds: (seconds) => `datetime('now','localtime',(${seconds}) || ' seconds')`,
+  timePlusSeconds: (time, seconds) => `datetime(${time},(${seconds}) || ' seconds')`,
+  epochSeconds: (time) => `CAST(strftime('%s', ${time}) AS INTEGER)`,
+  dateOf: (time) => `date(${time})`,
+  zeroPadded: (value, width) => `printf('%0${width}d', ${value})`,
+  greatest: (a, b) => `MAX(${a}, ${b})`,
+  least: (a, b) => `MIN(${a}, ${b})`,
+  contains: (text, part) => `instr(${text}, ${part}) > 0`,
+  jsonObject: (pairs) => `json_object(${pairs.map(([key, value]) => `${quoted(key)}, ${value}`).join(', ')})`,
+  jsonList: (value, orderBy) => `json_group_array(json(${value}) ORDER BY ${orderBy})`,
+  joined: (value, separator, orderBy) => `group_concat(${value}, ${quoted(separator)} ORDER BY ${orderBy})`,
+  forUpdate: '',
+}
+
+const POSTGRES_TIME = "'YYYY-MM-DD HH24:MI:SS'"
+
+export const postgresDialect: Dialect = {
+  engine: 'postgres',
+  now: `to_char(localtimestamp(0), ${POSTGRES_TIME})`,
+  today: "to_char(localtimestamp, 'YYYY-MM-DD')",
+  nowPlusSeconds: (seconds) =>
+    `to_char(localtimestamp(0) + CAST(${seconds} AS INTEGER) * interval '1 second', ${POSTGRES_TIME})`,
+  timePlusSeconds: (time, seconds) =>
+    `to_char(CAST(${time} AS timestamp(0)) + CAST(${seconds} AS INTEGER) * interval '1 second', ${POSTGRES_TIME})`,
+  epochSeconds: (time) => `CAST(EXTRACT(EPOCH FROM CAST(${time} AS timestamp)) AS BIGINT)`,
+  dateOf: (time) => `substr(${time}, 1, 10)`,
+  zeroPadded: (value, width) => `lpad(CAST(${value} AS TEXT), ${width}, '0')`,
+  greatest: (a, b) => `GREATEST(${a}, ${b})`,
+  least: (a, b) => `LEAST(${a}, ${b})`,
+  contains: (text, part) => `strpos(${text}, ${part}) > 0`,
+  // row_to_json writes compact text in the columns' order; json_build_object would put spaces around colons.
+  jsonObject: (pairs) =>
+    `(SELECT row_to_json(j) FROM (SELECT ${pairs.map(([key, value]) => `${value} AS "${key.replaceAll('"', '""')}"`).join(', ')}) j)`,
+  jsonList: (value, orderBy) =>
+    `CAST(COALESCE('[' || string_agg(CAST(${value} AS TEXT), ',' ORDER BY ${orderBy}) || ']', '[]') AS json)`,
+  joined: (value, separator, orderBy) =>
+    `string_agg(CAST(${value} AS TEXT), ${quoted(separator)} ORDER BY ${orderBy})`,
+  forUpdate: ' FOR UPDATE',
+}
