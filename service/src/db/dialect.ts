@@ -38,6 +38,12 @@ export interface Dialect {
   joined(value: string, separator: string, orderBy: string): string
   /** Appended to a SELECT that must hold its rows until the transaction ends (nothing on SQLite's one writer). */
   readonly forUpdate: string
+  /** A subquery of the ids in `list`, a value holding a JSON list of integers (`x NOT IN (…)`). */
+  jsonIds(list: string): string
+  /** After a table in FROM: the index SQLite must use (the PostgreSQL planner chooses for itself). */
+  indexedBy(index: string): string
+  /** Whether the text `value` has the form YYYY-MM-DD (digits only, not checked as a calendar date). */
+  isDateText(value: string): string
 }
 
 const quoted = (text: string) => `'${text.replaceAll("'", "''")}'`
@@ -58,6 +64,9 @@ export const sqliteDialect: Dialect = {
   jsonList: (value, orderBy) => `json_group_array(json(${value}) ORDER BY ${orderBy})`,
   joined: (value, separator, orderBy) => `group_concat(${value}, ${quoted(separator)} ORDER BY ${orderBy})`,
   forUpdate: '',
+  jsonIds: (list) => `SELECT value FROM json_each(${list})`,
+  indexedBy: (index) => `INDEXED BY ${index}`,
+  isDateText: (value) => `${value} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'`,
 }
 
 const POSTGRES_TIME = "'YYYY-MM-DD HH24:MI:SS'"
@@ -84,4 +93,7 @@ export const postgresDialect: Dialect = {
   joined: (value, separator, orderBy) =>
     `string_agg(CAST(${value} AS TEXT), ${quoted(separator)} ORDER BY ${orderBy})`,
   forUpdate: ' FOR UPDATE',
+  jsonIds: (list) => `SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(${list} AS json))`,
+  indexedBy: () => '',
+  isDateText: (value) => `${value} ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$'`,
 }
