@@ -5,7 +5,7 @@ import path from 'node:path'
 import { environment } from './config'
 import type { DB } from './db/database'
 import type { Sql } from './db/sql'
-import { openStore } from './db/store'
+import { openStore, sqliteOnly } from './db/store'
 import { routeReads, startReaderPool, type ReaderPool } from './db/readers'
 import { createRepositories, type Repositories } from './db/repos/index'
 import type { SessionMember } from './db/repos/members'
@@ -162,7 +162,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     log: (message, error) => app.log.error({ err: error }, message),
   })
   const { sql } = store
-  const db = store.sqlite as DB
+  const db = store.sqlite ?? sqliteOnly()
   app.addHook('onClose', async () => sql.close())
   const repos = createRepositories(sql, db, env)
   const logReaders = (message: string, error?: unknown) => app.log.error({ err: error }, message)
