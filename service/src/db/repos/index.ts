@@ -62,7 +62,7 @@ export function createRepositories(sql: Sql, db: DB, env: NodeJS.ProcessEnv = en
     profile: createProfileRepository(db, sessions, sms),
     relations: createRelationsRepository(db),
     feedback: createFeedbackRepository(db),
-    videoChecks: createVideoChecksRepository(db),
+    videoChecks: createVideoChecksRepository(sql),
     videos: createVideosRepository(db, wallets.syncInTransaction),
     places: createPlacesRepository(db),
     console: createConsoleRepository(db, {
