@@ -71,7 +71,7 @@ export function createRepositories(sql: Sql, db: DB, env: NodeJS.ProcessEnv = en
     }),
     operators: createOperatorsRepository(db),
     consoleMembers: createConsoleMembersRepository(db, wallets.syncInTransaction),
-    memberList: createMemberListRepository(db),
+    memberList: createMemberListRepository(sql),
     memberAccess: createMemberAccessRepository(db),
     social: createSocialRepository(db),
     tasks: createTasksRepository(db),
