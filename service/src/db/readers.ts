@@ -2,6 +2,7 @@ import os from 'node:os'
 import { Worker } from 'node:worker_threads'
 import { Refusal } from './refusal'
 import type { DB } from './database'
+import { sqliteStore } from './sqlite'
 import { createChatRepository } from './repos/chat'
 import { createDynamicsRepository } from './repos/dynamics'
 import { createGiftsRepository } from './repos/gifts'
@@ -44,10 +45,11 @@ export function defaultReaderCount(cores = os.availableParallelism()): number {
 /** The repositories the reads come from, on a connection of a reader thread. */
 export function createReadRepositories(db: DB): ReadRepositories {
   // Only reads run here; the writes these repositories could make are never called on this connection.
+  const sql = sqliteStore(db)
   const wallets = createWalletsRepository(db).syncInTransaction
   const sql = sqliteStore(db)
   return {
-    memberList: createMemberListRepository(db),
+    memberList: createMemberListRepository(sql),
     videos: createVideosRepository(db, wallets),
     dynamics: createDynamicsRepository(db, createGiftsRepository(db, wallets)),
     tasks: createTasksRepository(sql),

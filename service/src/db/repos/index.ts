@@ -62,7 +62,7 @@ export function createRepositories(sql: Sql, db: DB, env: NodeJS.ProcessEnv = en
     profile: createProfileRepository(db, sessions, sms),
     relations: createRelationsRepository(sql),
     feedback: createFeedbackRepository(db),
-    videoChecks: createVideoChecksRepository(db),
+    videoChecks: createVideoChecksRepository(sql),
     videos: createVideosRepository(db, wallets.syncInTransaction),
     places: createPlacesRepository(db),
     console: createConsoleRepository(db, {
@@ -71,7 +71,7 @@ export function createRepositories(sql: Sql, db: DB, env: NodeJS.ProcessEnv = en
     }),
     operators: createOperatorsRepository(db),
     consoleMembers: createConsoleMembersRepository(db, wallets.syncInTransaction),
-    memberList: createMemberListRepository(db),
+    memberList: createMemberListRepository(sql),
     memberAccess: createMemberAccessRepository(db),
     social: createSocialRepository(db),
     tasks: createTasksRepository(sql),
