@@ -12,7 +12,6 @@ import { createSessionsRepository } from './repos/sessions'
 import { createTasksRepository } from './repos/tasks'
 import { createVideosRepository } from './repos/videos'
 import { createWalletsRepository } from './repos/wallets'
-import { sqliteStore } from './sqlite'
 
 /**
  * The reads that may run on reader threads, each with its own connection to the database: the lists are most
@@ -49,7 +48,6 @@ export function defaultReaderCount(cores = os.availableParallelism()): number {
 export function createReadRepositories(sql: Sql, db: DB): ReadRepositories {
   // Only reads run here; the writes these repositories could make are never called on this connection.
   const wallets = createWalletsRepository(db).syncInTransaction
-  const sql = sqliteStore(db)
   return {
     memberList: createMemberListRepository(sql),
     videos: createVideosRepository(db, wallets),
