@@ -21,8 +21,9 @@ interface Schema {
   triggers: Record<string, string>
 }
 
-// The member list's own indexes (and the search index standing for SQLite's trigram table) are kept apart.
-const apart = (name: string) => name.startsWith('members_list_') || name.startsWith('member_names')
+// The member list's own indexes, SQLite's trigram table and the index standing for it are kept apart.
+const apart = (name: string) =>
+  name.startsWith('members_list_') || name.startsWith('member_names') || name === 'members_nickname_trigrams'
 const NOW = 'now'
 
 function sqliteDefault(text: string | null): string | null {
