@@ -50,7 +50,7 @@ export function createReadRepositories(db: DB): ReadRepositories {
     memberList: createMemberListRepository(sql),
     videos: createVideosRepository(db, wallets),
     dynamics: createDynamicsRepository(db, createGiftsRepository(db, wallets)),
-    tasks: createTasksRepository(db),
+    tasks: createTasksRepository(sql),
     chat: createChatRepository(db),
     sessions: createSessionsRepository(db),
   }

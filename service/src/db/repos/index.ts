@@ -56,13 +56,13 @@ export function createRepositories(sql: Sql, db: DB, env: NodeJS.ProcessEnv = en
     content: createContentRepository(db),
     gifts,
     chat: createChatRepository(db, gifts),
-    chatTools: createChatToolsRepository(db),
+    chatTools: createChatToolsRepository(sql),
     friendRequests: createFriendRequestsRepository(db),
     dynamics: createDynamicsRepository(db, gifts),
     profile: createProfileRepository(db, sessions, sms),
-    relations: createRelationsRepository(db),
+    relations: createRelationsRepository(sql),
     feedback: createFeedbackRepository(db),
-    videoChecks: createVideoChecksRepository(db),
+    videoChecks: createVideoChecksRepository(sql),
     videos: createVideosRepository(db, wallets.syncInTransaction),
     places: createPlacesRepository(db),
     console: createConsoleRepository(db, {
@@ -74,12 +74,12 @@ export function createRepositories(sql: Sql, db: DB, env: NodeJS.ProcessEnv = en
     memberList: createMemberListRepository(sql),
     memberAccess: createMemberAccessRepository(db),
     social: createSocialRepository(db),
-    tasks: createTasksRepository(db),
+    tasks: createTasksRepository(sql),
     reports: createReportsRepository(db),
     adverts: createAdvertsRepository(db),
     settings: createSettingsRepository(db),
     grades: createGradesRepository(db),
-    webPush: createWebPushRepository(db),
+    webPush: createWebPushRepository(sql),
   }
 }
 
