@@ -317,7 +317,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Before the routes: its hook covers every /console/api route, whichever module declares it.
   app.decorate(
     'consoleGuard',
-    await registerConsoleGuard(app, repos.state.syncInTransaction.secret('console_write_secret'), (token) =>
+    await registerConsoleGuard(app, await repos.state.secret('console_write_secret'), (token) =>
       repos.operators.sessionOperator(token),
     ),
   )

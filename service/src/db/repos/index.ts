@@ -69,7 +69,7 @@ export function createRepositories(sql: Sql, db: DB, env: NodeJS.ProcessEnv = en
       state: state.syncInTransaction,
       wallets: wallets.syncInTransaction,
     }),
-    operators: createOperatorsRepository(db),
+    operators: createOperatorsRepository(sql),
     consoleMembers: createConsoleMembersRepository(db, wallets.syncInTransaction),
     memberList: createMemberListRepository(sql),
     memberAccess: createMemberAccessRepository(db),
