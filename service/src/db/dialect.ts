@@ -44,6 +44,13 @@ export interface Dialect {
   indexedBy(index: string): string
   /** Whether the text `value` has the form YYYY-MM-DD (digits only, not checked as a calendar date). */
   isDateText(value: string): string
+  /**
+   * A statement that holds the text `key` (an SQL expression) until the transaction ends, so transactions
+   * about one thing that has no row yet (a phone's codes) take turns; SQLite's one writer already does.
+   */
+  lockKey(key: string): string
+  /** Appended to a SELECT … FOR UPDATE: rows another transaction holds are passed over, not waited for. */
+  readonly skipLocked: string
 }
 
 const quoted = (text: string) => `'${text.replaceAll("'", "''")}'`
@@ -67,6 +74,8 @@ export const sqliteDialect: Dialect = {
   jsonIds: (list) => `SELECT value FROM json_each(${list})`,
   indexedBy: (index) => `INDEXED BY ${index}`,
   isDateText: (value) => `${value} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'`,
+  lockKey: (key) => `SELECT ${key}`,
+  skipLocked: '',
 }
 
 const POSTGRES_TIME = "'YYYY-MM-DD HH24:MI:SS'"
@@ -96,4 +105,6 @@ export const postgresDialect: Dialect = {
   jsonIds: (list) => `SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(${list} AS json))`,
   indexedBy: () => '',
   isDateText: (value) => `${value} ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$'`,
+  lockKey: (key) => `SELECT pg_advisory_xact_lock(hashtext(CAST(${key} AS TEXT)))`,
+  skipLocked: ' SKIP LOCKED',
 }

@@ -8,6 +8,7 @@ import { createGiftsRepository } from './repos/gifts'
 import type { Repositories } from './repos/index'
 import { createMemberListRepository } from './repos/member-list'
 import { createSessionsRepository } from './repos/sessions'
+import { sqliteStore } from './sqlite'
 import { createTasksRepository } from './repos/tasks'
 import { createVideosRepository } from './repos/videos'
 import { createWalletsRepository } from './repos/wallets'
@@ -50,7 +51,7 @@ export function createReadRepositories(db: DB): ReadRepositories {
     dynamics: createDynamicsRepository(db, createGiftsRepository(db, wallets)),
     tasks: createTasksRepository(db),
     chat: createChatRepository(db),
-    sessions: createSessionsRepository(db),
+    sessions: createSessionsRepository(sqliteStore(db)),
   }
 }
 
