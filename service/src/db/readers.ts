@@ -2,13 +2,13 @@ import os from 'node:os'
 import { Worker } from 'node:worker_threads'
 import { Refusal } from './refusal'
 import type { DB } from './database'
+import { sqliteStore } from './sqlite'
 import { createChatRepository } from './repos/chat'
 import { createDynamicsRepository } from './repos/dynamics'
 import { createGiftsRepository } from './repos/gifts'
 import type { Repositories } from './repos/index'
 import { createMemberListRepository } from './repos/member-list'
 import { createSessionsRepository } from './repos/sessions'
-import { sqliteStore } from './sqlite'
 import { createTasksRepository } from './repos/tasks'
 import { createVideosRepository } from './repos/videos'
 import { createWalletsRepository } from './repos/wallets'
@@ -44,14 +44,15 @@ export function defaultReaderCount(cores = os.availableParallelism()): number {
 /** The repositories the reads come from, on a connection of a reader thread. */
 export function createReadRepositories(db: DB): ReadRepositories {
   // Only reads run here; the writes these repositories could make are never called on this connection.
+  const sql = sqliteStore(db)
   const wallets = createWalletsRepository(db).syncInTransaction
   return {
-    memberList: createMemberListRepository(db),
+    memberList: createMemberListRepository(sql),
     videos: createVideosRepository(db, wallets),
     dynamics: createDynamicsRepository(db, createGiftsRepository(db, wallets)),
-    tasks: createTasksRepository(db),
+    tasks: createTasksRepository(sql),
     chat: createChatRepository(db),
-    sessions: createSessionsRepository(sqliteStore(db)),
+    sessions: createSessionsRepository(sql),
   }
 }
 

@@ -110,7 +110,7 @@ export function createMemberAccessRepository(sql: Sql) {
   const admitView = (viewerId: number, memberId: number, day: string, allowance: number): Promise<boolean> =>
     sql.transaction(async (tx) => {
       // One viewer's views take turns, so views opened together cannot all pass the allowance.
-      await tx.run(tx.dialect.lockKey('?'), [`views:${viewerId}`])
+      await tx.run(tx.dialect.lockNamed('?'), [`views:${viewerId}`])
       if ((await tx.value(VIEWED_TODAY, [viewerId, day, memberId])) !== undefined) return true
       if ((await tx.value<number>(VIEWS_TODAY, [viewerId, day]))! >= allowance) return false
       await tx.run(RECORD_VIEW, [viewerId, memberId, day])

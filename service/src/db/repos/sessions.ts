@@ -50,7 +50,7 @@ export const sessionWrites = {
   async start(tx: Queryable, memberId: number, did: string | null): Promise<string> {
     const { dialect } = tx
     // Sign-ins of one member take turns, so two at once cannot both leave the bound's oldest session live.
-    await tx.run(dialect.lockKey('?'), [`sessions:${memberId}`])
+    await tx.run(dialect.lockNamed('?'), [`sessions:${memberId}`])
     const token = newToken()
     await tx.run(INSERT, [token, memberId, did])
     await tx.run(

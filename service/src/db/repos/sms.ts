@@ -78,7 +78,7 @@ export function createSmsRepository(sql: Sql, secretFromEnv?: string) {
       const codeHash = hash(await keyOf(sql), phone, code)
       return sql.transaction(async (tx): Promise<StoredCode> => {
         // Requests for one phone take turns, so those arriving together cannot all pass the wait.
-        await tx.run(dialect.lockKey('?'), [`sms:${phone}`])
+        await tx.run(dialect.lockNamed('?'), [`sms:${phone}`])
         const since = await tx.value<number>(secondsSinceLast, [phone])
         const wait = since === undefined ? 0 : Math.max(0, CODE_RESEND_SECONDS - since)
         if (wait > 0) return { waitSeconds: wait }
