@@ -44,6 +44,8 @@ export interface Dialect {
   indexedBy(index: string): string
   /** Whether the text `value` has the form YYYY-MM-DD (digits only, not checked as a calendar date). */
   isDateText(value: string): string
+  /** JSON text a subquery returns, taken as JSON, so an object built around it nests it instead of quoting it. */
+  nestedJson(value: string): string
 }
 
 const quoted = (text: string) => `'${text.replaceAll("'", "''")}'`
@@ -67,6 +69,7 @@ export const sqliteDialect: Dialect = {
   jsonIds: (list) => `SELECT value FROM json_each(${list})`,
   indexedBy: (index) => `INDEXED BY ${index}`,
   isDateText: (value) => `${value} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'`,
+  nestedJson: (value) => `json(${value})`,
 }
 
 const POSTGRES_TIME = "'YYYY-MM-DD HH24:MI:SS'"
@@ -96,4 +99,5 @@ export const postgresDialect: Dialect = {
   jsonIds: (list) => `SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(${list} AS json))`,
   indexedBy: () => '',
   isDateText: (value) => `${value} ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$'`,
+  nestedJson: (value) => `CAST(${value} AS json)`,
 }

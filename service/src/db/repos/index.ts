@@ -63,7 +63,7 @@ export function createRepositories(sql: Sql, db: DB, env: NodeJS.ProcessEnv = en
     relations: createRelationsRepository(db),
     feedback: createFeedbackRepository(db),
     videoChecks: createVideoChecksRepository(sql),
-    videos: createVideosRepository(db, wallets.syncInTransaction),
+    videos: createVideosRepository(sql, wallets.inTransaction),
     places: createPlacesRepository(db),
     console: createConsoleRepository(db, {
       state: state.syncInTransaction,
