@@ -112,6 +112,9 @@ function queryable(client: () => Client): Queryable {
       // The simple protocol: a script is several statements, which a prepared statement cannot be.
       await client().query(text)
     },
+    async arrays<T extends readonly unknown[]>(text: string, params?: Params) {
+      return (await query(text, params, 'array')).rows as T[]
+    },
   }
 }
 
@@ -188,6 +191,10 @@ export function postgresStore(options: PostgresOptions): Sql {
     async script(text) {
       refuseInsideTransaction(store)
       await pool.query(text)
+    },
+    arrays(text, params) {
+      refuseInsideTransaction(store)
+      return direct.arrays(text, params)
     },
     async close() {
       if (closed) return

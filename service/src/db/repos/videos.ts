@@ -70,37 +70,30 @@ function toRecord(row: VideoRow): VideoRecord {
 
 /**
  * A feed row: the video as the JSON text of its VideoRecord, which the database builds (one value per row
- * instead of eighteen, and nothing left to serialise), and its position in the feed's order.
+ * instead of eighteen, and nothing left to serialise), and its position in the feed's order. Rows read as
+ * arrays skip building an object per row.
  */
-interface FeedRow {
-  record: JsonText<VideoRecord>
-  at: string
-  id: number
-}
+type FeedRow = [record: JsonText<VideoRecord>, at: string, id: number]
 /** A row of the first page, with its group (0 promoted, 1 not), the total and the viewer's blacklist pairs. */
-interface FirstRow extends FeedRow {
-  g: number
-  total: number
-  blocked: string
-}
+type FirstRow = [...FeedRow, g: number, total: number, blocked: string]
 
 /** Members on either side of a blacklist entry with @viewer, ordered so that BLOCKED_JSON is one text per set. */
 const BLOCKED_PAIRS =
   'SELECT target_id FROM blacklist WHERE member_id = @viewer UNION SELECT member_id FROM blacklist WHERE target_id = @viewer'
 
 /** Newest first, as the feed is ordered. */
-function newestFirst(a: FeedRow, b: FeedRow): number {
-  if (a.at !== b.at) return a.at < b.at ? 1 : -1
-  return b.id - a.id
+function newestFirst(a: FeedRow | FirstRow, b: FeedRow | FirstRow): number {
+  if (a[1] !== b[1]) return a[1] < b[1] ? 1 : -1
+  return b[2] - a[2]
 }
 
 /** Promoted first, then newest first: the first page's order. */
 function promotedFirst(a: FirstRow, b: FirstRow): number {
-  return a.g - b.g || newestFirst(a, b)
+  return a[3] - b[3] || newestFirst(a, b)
 }
 
-const feedList = (rows: FeedRow[]): JsonText<VideoRecord[]> =>
-  jsonList<VideoRecord>(rows.map((row) => row.record))
+const feedList = (rows: (FeedRow | FirstRow)[]): JsonText<VideoRecord[]> =>
+  jsonList<VideoRecord>(rows.map((row) => row[0]))
 
 export interface VideoFilter {
   author?: number
@@ -176,7 +169,7 @@ const feedColumns = (signedIn: boolean, dialect: Dialect) => {
     ['gifts', 'v.gifts'],
     ['collections', 'v.collections'],
   ])
-  return `${record} AS record, v.created_at AS at, v.id AS id`
+  return `${record}, v.created_at, v.id`
 }
 
 /** The columns of a VideoRow; nobody signed in follows, collects or likes nothing. */
@@ -307,7 +300,7 @@ function feedQueries(dialect: Dialect) {
           ? authorCountSql(shape.cities)
           : keptTotalSql(shape.cities, signedIn ? 'SELECT value FROM blocked' : null)
         return `${blockedCte(signedIn)}
-          SELECT ${feedColumns(signedIn, dialect)}, p.g, (${total}) AS total, ${blockedJson} AS blocked FROM (
+          SELECT ${feedColumns(signedIn, dialect)}, p.g, (${total}), ${blockedJson} FROM (
             SELECT g, at, id FROM (SELECT 0 AS g, v.created_at AS at, v.id ${hotFrom(own, left)} ${ORDER} LIMIT ${limit}) hot
             UNION ALL
             SELECT g, at, id FROM (SELECT 1 AS g, at, id FROM (${ordered(own, [NOT_HOT, ...left], String(limit))}) n) rest
@@ -407,7 +400,7 @@ const commentJson = (blocked: boolean, dialect: Dialect) => {
     ...commentFields('c', 0, dialect),
     ['reply', dialect.nestedJson(replies)],
   ])
-  return `${comment} AS comment, c.id AS id`
+  return `${comment}, c.id`
 }
 
 export interface NewComment {
@@ -525,7 +518,7 @@ export function createVideosRepository(sql: Sql, wallets: WalletsRepository['inT
     limit: number,
     offset: number,
     now: string,
-  ): Promise<{ total: number; rows: FeedRow[] }> => {
+  ): Promise<{ total: number; rows: (FeedRow | FirstRow)[] }> => {
     const shape: FeedShape = {
       author: filter.author !== undefined,
       cities: filter.cities !== undefined,
@@ -542,7 +535,7 @@ export function createVideosRepository(sql: Sql, wallets: WalletsRepository['inT
     if (shape.blocked) params.blocked = filter.blocked!
     if (shape.exclude) params.exclude = filter.exclude!
     if (firstPage(filter, offset, limit)) {
-      const rows = await sql.all<FirstRow>(feed.first(shape, limit, signedIn), params)
+      const rows = await sql.arrays<FirstRow>(feed.first(shape, limit, signedIn), params)
       if (rows.length === 0) {
         // Nothing matches, or only the video left out does; the kept total tells which.
         const blocked = await blockedOf(viewer)
@@ -559,24 +552,24 @@ export function createVideosRepository(sql: Sql, wallets: WalletsRepository['inT
       }
       rows.sort(promotedFirst)
       let promoted = 0
-      while (promoted < rows.length && rows[promoted].g === 0) promoted += 1
+      while (promoted < rows.length && rows[promoted][3] === 0) promoted += 1
       const normal = rows.length - promoted
       if (normal > 0 && !shape.exclude) {
         const last = rows[rows.length - 1]
-        const blocked = rows[0].blocked === '[]' ? undefined : rows[0].blocked
+        const blocked = rows[0][5] === '[]' ? undefined : rows[0][5]
         anchors.remember(listKey({ ...filter, blocked }, shape, limit), normal, {
-          key: keyText(last),
+          key: keyText({ at: last[1], id: last[2] }),
           rows: normal,
         })
       }
-      return { total: Math.max(0, rows[0].total), rows }
+      return { total: Math.max(0, rows[0][4]), rows }
     }
     let hot: FeedRow[]
     let hotCount: number
     let counted: number | undefined
     if (offset === 0) {
       // The first page shows the promoted videos: read them whole at once.
-      const all = await sql.all<FeedRow>(feed.hotRecords(shape, signedIn), params)
+      const all = await sql.arrays<FeedRow>(feed.hotRecords(shape, signedIn), params)
       hotCount = all.length
       hot = hotCount === 0 ? all : all.sort(newestFirst).slice(0, limit)
     } else {
@@ -619,7 +612,9 @@ export function createVideosRepository(sql: Sql, wallets: WalletsRepository['inT
 
     // A list with a video left out is the lead's neighbours, asked for once from its start: nothing to remember.
     if (normalOffset === 0 && shape.exclude) {
-      const page = (await sql.all<FeedRow>(feed.rest(shape, false, rest, signedIn), params)).sort(newestFirst)
+      const page = (await sql.arrays<FeedRow>(feed.rest(shape, false, rest, signedIn), params)).sort(
+        newestFirst,
+      )
       return { total, rows: hot.length > 0 ? [...hot, ...page] : page }
     }
     // Each page starts after the end of the page before it as it was served, so a video added or removed
@@ -640,12 +635,15 @@ export function createVideosRepository(sql: Sql, wallets: WalletsRepository['inT
     if (start.key === undefined) return { total, rows: hot }
     const from = start.key === null ? null : keyOfText(start.key)
     const page = (
-      await sql.all<FeedRow>(feed.rest(shape, from !== null, rest, signedIn), { ...params, ...after(from) })
+      await sql.arrays<FeedRow>(feed.rest(shape, from !== null, rest, signedIn), {
+        ...params,
+        ...after(from),
+      })
     ).sort(newestFirst)
     if (page.length > 0) {
       const last = page[page.length - 1]
       const end = normalOffset + page.length
-      anchors.remember(list, end, { key: keyText(last), rows: end })
+      anchors.remember(list, end, { key: keyText({ at: last[1], id: last[2] }), rows: end })
     }
     return { total, rows: hot.length > 0 ? [...hot, ...page] : page }
   }
@@ -655,8 +653,8 @@ export function createVideosRepository(sql: Sql, wallets: WalletsRepository['inT
       ? []
       : inOrderOf(
           ids,
-          await sql.all<FeedRow>(feed.feedByIds(signedIn), { ...params, ids: JSON.stringify(ids) }),
-          (row) => row.id,
+          await sql.arrays<FeedRow>(feed.feedByIds(signedIn), { ...params, ids: JSON.stringify(ids) }),
+          (row) => row[2],
         )
   /** Videos by id, in the order of the ids. */
   const records = async (viewer: number, ids: number[], now: string): Promise<VideoRecord[]> => {
@@ -948,16 +946,16 @@ export function createVideosRepository(sql: Sql, wallets: WalletsRepository['inT
       if (start.key === undefined) return '[]'
       const afterId = start.key === null ? null : Number(start.key)
       const params: Params = { viewer, author: video.user_id, video: videoId, afterId, blocked }
-      const rows = await sql.all<{ comment: JsonText<VideoComment>; id: number }>(
+      const rows = await sql.arrays<[JsonText<VideoComment>, number]>(
         commentPage(window.size, afterId !== null, blocked !== null),
         params,
       )
-      rows.sort((a, b) => b.id - a.id)
+      rows.sort((a, b) => b[1] - a[1])
       if (rows.length > 0) {
         const end = window.offset + rows.length
-        commentAnchors.remember(list, end, { key: String(rows[rows.length - 1].id), rows: end })
+        commentAnchors.remember(list, end, { key: String(rows[rows.length - 1][1]), rows: end })
       }
-      return `[${rows.map((row) => row.comment).join(',')}]`
+      return `[${rows.map((row) => row[0]).join(',')}]`
     },
     async addComment(input: NewComment) {
       return sql.transaction(async (tx) => {
