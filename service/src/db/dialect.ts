@@ -44,6 +44,17 @@ export interface Dialect {
   indexedBy(index: string): string
   /** Whether the text `value` has the form YYYY-MM-DD (digits only, not checked as a calendar date). */
   isDateText(value: string): string
+  /** Whether the text `value` begins with `shape`: each 'd' in it a digit, every other character itself. */
+  startsWithShape(value: string, shape: string): string
+  /** `value` as a value of jsonObject's pairs, for a CASE whose branches are of different types. */
+  jsonValue(value: string): string
+  /**
+   * A statement that holds the lock named by the text `name` (an SQL expression) until the transaction ends,
+   * for a read-then-write with no row to lock yet; SQLite's one writer holds every lock already.
+   */
+  lockNamed(name: string): string
+  /** Appended to a SELECT … FOR UPDATE: rows another transaction holds are passed over, not waited for. */
+  readonly skipLocked: string
   /** JSON text a subquery returns, taken as JSON, so an object built around it nests it instead of quoting it. */
   nestedJson(value: string): string
 }
@@ -69,6 +80,11 @@ export const sqliteDialect: Dialect = {
   jsonIds: (list) => `SELECT value FROM json_each(${list})`,
   indexedBy: (index) => `INDEXED BY ${index}`,
   isDateText: (value) => `${value} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'`,
+  startsWithShape: (value, shape) =>
+    `${value} GLOB ${quoted(`${shape.replace(/[*?[\]]/g, '[$&]').replace(/d/g, '[0-9]')}*`)}`,
+  jsonValue: (value) => value,
+  lockNamed: (name) => `SELECT ${name}`,
+  skipLocked: '',
   nestedJson: (value) => `json(${value})`,
 }
 
@@ -99,5 +115,10 @@ export const postgresDialect: Dialect = {
   jsonIds: (list) => `SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(${list} AS json))`,
   indexedBy: () => '',
   isDateText: (value) => `${value} ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$'`,
+  startsWithShape: (value, shape) =>
+    `${value} ~ ${quoted(`^${shape.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/d/g, '[0-9]')}`)}`,
+  jsonValue: (value) => `to_json(${value})`,
+  lockNamed: (name) => `SELECT pg_advisory_xact_lock(hashtextextended(CAST(${name} AS TEXT), 0))`,
+  skipLocked: ' SKIP LOCKED',
   nestedJson: (value) => `CAST(${value} AS json)`,
 }

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { listMigrations, openDatabase, type DB } from './database'
 import { postgresStore } from './postgres'
-import type { Sql } from './sql'
+import type { Sql, TransactionGuard } from './sql'
 import { sqliteStore } from './sqlite'
 
 export const POSTGRES_MIGRATIONS_DIR = path.join(
@@ -27,18 +27,24 @@ export interface StoreOptions {
   /** Connections a PostgreSQL store keeps open at most. */
   connections?: number
   log?: (message: string, error?: unknown) => void
+  /** Told of every PostgreSQL statement that may change data. */
+  onWrite?: () => void
+  /** Catches statements run past a transaction's handle (default on; production turns it off). */
+  guard?: TransactionGuard
 }
 
 /** Opens the store the settings name and brings its schema up to date. */
 export async function openStore(options: StoreOptions): Promise<Store> {
   if (!options.databaseUrl) {
     const db = openDatabase(options.dataDir)
-    return { sql: sqliteStore(db), sqliteFile: db.name, sqlite: db }
+    return { sql: sqliteStore(db, options.guard), sqliteFile: db.name, sqlite: db }
   }
   const sql = postgresStore({
     connectionString: options.databaseUrl,
     max: options.connections,
     onError: (error) => options.log?.('a PostgreSQL connection failed', error),
+    onWrite: options.onWrite,
+    guard: options.guard,
   })
   try {
     await applyPostgresMigrations(sql)
@@ -77,4 +83,36 @@ export async function applyPostgresMigrations(
     if (ran) done.push(name)
   }
   return done
+}
+
+/**
+ * Stands in for SQLite's connection on PostgreSQL while repositories written against it remain: they are
+ * built as before, and a statement of theirs fails saying it needs SQLite, rather than the service failing
+ * to start or answering from the wrong database.
+ */
+export function sqliteOnly(): DB {
+  const refuse = (what: string): never => {
+    throw new Error(`not on PostgreSQL yet (runs on SQLite only): ${what}`)
+  }
+  const statement = (text: string): unknown =>
+    new Proxy(
+      {},
+      {
+        get: (_target, key) =>
+          key === 'then'
+            ? undefined
+            : ['run', 'get', 'all', 'iterate', 'columns'].includes(String(key))
+              ? () => refuse(text)
+              : () => statement(text),
+      },
+    )
+  return new Proxy({} as DB, {
+    get: (_target, key) => {
+      if (key === 'then') return undefined
+      if (key === 'open') return false
+      if (key === 'prepare') return (text: string) => statement(text)
+      if (key === 'transaction') return () => () => refuse('a transaction')
+      return () => refuse(`db.${String(key)}`)
+    },
+  })
 }
