@@ -72,7 +72,7 @@ export function createRepositories(sql: Sql, db: DB, env: NodeJS.ProcessEnv = en
     memberAccess: createMemberAccessRepository(sql),
     social: createSocialRepository(sql),
     tasks: createTasksRepository(sql),
-    reports: createReportsRepository(db),
+    reports: createReportsRepository(sql),
     adverts: createAdvertsRepository(sql),
     settings: createSettingsRepository(db),
     grades: createGradesRepository(db),
