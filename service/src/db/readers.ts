@@ -51,7 +51,7 @@ export function createReadRepositories(db: DB): ReadRepositories {
     videos: createVideosRepository(db, wallets),
     dynamics: createDynamicsRepository(db, createGiftsRepository(db, wallets)),
     tasks: createTasksRepository(sql),
-    chat: createChatRepository(db),
+    chat: createChatRepository(sql),
     sessions: createSessionsRepository(db),
   }
 }
