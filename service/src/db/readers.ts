@@ -2,7 +2,7 @@ import os from 'node:os'
 import { Worker } from 'node:worker_threads'
 import { Refusal } from './refusal'
 import type { DB } from './database'
-import { sqliteStore } from './sqlite'
+import type { Sql } from './sql'
 import { createChatRepository } from './repos/chat'
 import { createDynamicsRepository } from './repos/dynamics'
 import { createGiftsRepository } from './repos/gifts'
@@ -41,10 +41,12 @@ export function defaultReaderCount(cores = os.availableParallelism()): number {
   return Math.min(4, Math.max(1, cores - 2))
 }
 
-/** The repositories the reads come from, on a connection of a reader thread. */
-export function createReadRepositories(db: DB): ReadRepositories {
+/**
+ * The repositories the reads come from, on a connection of a reader thread or a replica. `db` serves those
+ * not yet written against the store.
+ */
+export function createReadRepositories(sql: Sql, db: DB): ReadRepositories {
   // Only reads run here; the writes these repositories could make are never called on this connection.
-  const sql = sqliteStore(db)
   const wallets = createWalletsRepository(db).syncInTransaction
   return {
     memberList: createMemberListRepository(sql),
