@@ -58,6 +58,8 @@ export interface Dialect {
    * and a jsonObject of the same statement, which SQLite takes as JSON already rather than reading it again.
    */
   jsonListOfValues(value: string, orderBy: string): string
+  /** Appended to a SELECT … FOR UPDATE: rows another transaction holds are passed over, not waited for. */
+  readonly skipLocked: string
 }
 
 const quoted = (text: string) => `'${text.replaceAll("'", "''")}'`
@@ -86,6 +88,7 @@ export const sqliteDialect: Dialect = {
   jsonValue: (value) => value,
   lockNamed: (name) => `SELECT ${name}`,
   jsonListOfValues: (value, orderBy) => `json_group_array(${value} ORDER BY ${orderBy})`,
+  skipLocked: '',
 }
 
 const POSTGRES_TIME = "'YYYY-MM-DD HH24:MI:SS'"
@@ -121,4 +124,5 @@ export const postgresDialect: Dialect = {
   lockNamed: (name) => `SELECT pg_advisory_xact_lock(hashtextextended(CAST(${name} AS TEXT), 0))`,
   jsonListOfValues: (value, orderBy) =>
     `CAST(COALESCE('[' || string_agg(CAST(${value} AS TEXT), ',' ORDER BY ${orderBy}) || ']', '[]') AS json)`,
+  skipLocked: ' SKIP LOCKED',
 }

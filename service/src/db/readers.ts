@@ -54,7 +54,7 @@ export function createReadRepositories(sql: Sql, db: DB): ReadRepositories {
     dynamics: createDynamicsRepository(db, createGiftsRepository(db, wallets)),
     tasks: createTasksRepository(sql),
     chat: createChatRepository(sql),
-    sessions: createSessionsRepository(db),
+    sessions: createSessionsRepository(sql),
   }
 }
 
