@@ -53,8 +53,15 @@ export interface Dialect {
    * for a read-then-write with no row to lock yet; SQLite's one writer holds every lock already.
    */
   lockNamed(name: string): string
+  /**
+   * The aggregate JSON list of `value` over a group, ordered by `orderBy`, `[]` when empty: for numbers, texts
+   * and a jsonObject of the same statement, which SQLite takes as JSON already rather than reading it again.
+   */
+  jsonListOfValues(value: string, orderBy: string): string
   /** Appended to a SELECT … FOR UPDATE: rows another transaction holds are passed over, not waited for. */
   readonly skipLocked: string
+  /** JSON text a subquery returns, taken as JSON, so an object built around it nests it instead of quoting it. */
+  nestedJson(value: string): string
 }
 
 const quoted = (text: string) => `'${text.replaceAll("'", "''")}'`
@@ -82,7 +89,9 @@ export const sqliteDialect: Dialect = {
     `${value} GLOB ${quoted(`${shape.replace(/[*?[\]]/g, '[$&]').replace(/d/g, '[0-9]')}*`)}`,
   jsonValue: (value) => value,
   lockNamed: (name) => `SELECT ${name}`,
+  jsonListOfValues: (value, orderBy) => `json_group_array(${value} ORDER BY ${orderBy})`,
   skipLocked: '',
+  nestedJson: (value) => `json(${value})`,
 }
 
 const POSTGRES_TIME = "'YYYY-MM-DD HH24:MI:SS'"
@@ -116,5 +125,8 @@ export const postgresDialect: Dialect = {
     `${value} ~ ${quoted(`^${shape.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/d/g, '[0-9]')}`)}`,
   jsonValue: (value) => `to_json(${value})`,
   lockNamed: (name) => `SELECT pg_advisory_xact_lock(hashtextextended(CAST(${name} AS TEXT), 0))`,
+  jsonListOfValues: (value, orderBy) =>
+    `CAST(COALESCE('[' || string_agg(CAST(${value} AS TEXT), ',' ORDER BY ${orderBy}) || ']', '[]') AS json)`,
   skipLocked: ' SKIP LOCKED',
+  nestedJson: (value) => `CAST(${value} AS json)`,
 }

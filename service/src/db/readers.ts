@@ -11,7 +11,7 @@ import { createMemberListRepository } from './repos/member-list'
 import { createSessionsRepository } from './repos/sessions'
 import { createTasksRepository } from './repos/tasks'
 import { createVideosRepository } from './repos/videos'
-import { createWalletsRepository } from './repos/wallets'
+import { createWalletsRepository, walletMoves } from './repos/wallets'
 
 /**
  * The reads that may run on reader threads, each with its own connection to the database: the lists are most
@@ -50,10 +50,10 @@ export function createReadRepositories(sql: Sql, db: DB): ReadRepositories {
   const wallets = createWalletsRepository(db).syncInTransaction
   return {
     memberList: createMemberListRepository(sql),
-    videos: createVideosRepository(db, wallets),
+    videos: createVideosRepository(sql, walletMoves),
     dynamics: createDynamicsRepository(db, createGiftsRepository(db, wallets)),
     tasks: createTasksRepository(sql),
-    chat: createChatRepository(db),
+    chat: createChatRepository(sql),
     sessions: createSessionsRepository(sql),
   }
 }
