@@ -10,7 +10,8 @@ import { createMemberListRepository } from './repos/member-list'
 import { createSessionsRepository } from './repos/sessions'
 import { createTasksRepository } from './repos/tasks'
 import { createVideosRepository } from './repos/videos'
-import { createWalletsRepository } from './repos/wallets'
+import { syncWalletMoves } from './repos/wallets'
+import { sqliteStore } from './sqlite'
 
 /**
  * The reads that may run on reader threads, each with its own connection to the database: the lists are most
@@ -43,11 +44,11 @@ export function defaultReaderCount(cores = os.availableParallelism()): number {
 /** The repositories the reads come from, on a connection of a reader thread. */
 export function createReadRepositories(db: DB): ReadRepositories {
   // Only reads run here; the writes these repositories could make are never called on this connection.
-  const wallets = createWalletsRepository(db).syncInTransaction
+  const wallets = syncWalletMoves(db)
   return {
     memberList: createMemberListRepository(db),
     videos: createVideosRepository(db, wallets),
-    dynamics: createDynamicsRepository(db, createGiftsRepository(db, wallets)),
+    dynamics: createDynamicsRepository(db, createGiftsRepository(sqliteStore(db), db)),
     tasks: createTasksRepository(db),
     chat: createChatRepository(db),
     sessions: createSessionsRepository(db),

@@ -12,7 +12,7 @@ import { CHAT_RECALL_SECONDS } from '@pairvale/wire'
 import type { DB } from '../database'
 import { jsonList, type JsonText } from './json-text'
 import { createGiftsRepository, type GiftRow, type GiftsRepository } from './gifts'
-import { createWalletsRepository } from './wallets'
+import { sqliteStore } from '../sqlite'
 import { containsSql } from './paging'
 
 /** Messages a fetch of newer ones returns at most; the next fetch continues after the last. */
@@ -183,7 +183,7 @@ export interface ReadPage {
 
 export function createChatRepository(
   db: DB,
-  gifts: GiftsRepository = createGiftsRepository(db, createWalletsRepository(db).syncInTransaction),
+  gifts: GiftsRepository = createGiftsRepository(sqliteStore(db), db),
 ) {
   const party = db.prepare('SELECT id, nickname, avatar, user_type, del, is_bind FROM members WHERE id = ?')
   const blocked = db.prepare('SELECT 1 FROM blacklist WHERE member_id = ? AND target_id = ?').pluck()

@@ -37,10 +37,10 @@ import { environment } from '../../config'
 
 /** Every repository over the store; `db` serves those not yet written against `sql`. */
 export function createRepositories(sql: Sql, db: DB, env: NodeJS.ProcessEnv = environment()) {
-  const state = createStateRepository(db)
+  const state = createStateRepository(sql, db)
   const sessions = createSessionsRepository(db)
-  const wallets = createWalletsRepository(db)
-  const gifts = createGiftsRepository(db, wallets.syncInTransaction)
+  const wallets = createWalletsRepository(sql, db)
+  const gifts = createGiftsRepository(sql, db)
   const sms = createSmsRepository(db, state.syncInTransaction.secret('sms_code_secret', env.SMS_CODE_SECRET))
   const members = createMembersRepository(db)
   return {
@@ -51,8 +51,8 @@ export function createRepositories(sql: Sql, db: DB, env: NodeJS.ProcessEnv = en
     signInFailures: createSignInFailuresRepository(db),
     sms,
     wallets,
-    orders: createOrdersRepository(db, state, wallets),
-    giftLog: createGiftLogRepository(db),
+    orders: createOrdersRepository(sql),
+    giftLog: createGiftLogRepository(sql),
     content: createContentRepository(db),
     gifts,
     chat: createChatRepository(db, gifts),
@@ -77,8 +77,8 @@ export function createRepositories(sql: Sql, db: DB, env: NodeJS.ProcessEnv = en
     tasks: createTasksRepository(db),
     reports: createReportsRepository(db),
     adverts: createAdvertsRepository(db),
-    settings: createSettingsRepository(db),
-    grades: createGradesRepository(db),
+    settings: createSettingsRepository(sql),
+    grades: createGradesRepository(sql),
     webPush: createWebPushRepository(db),
   }
 }
