@@ -6,6 +6,7 @@ import { environment } from './config'
 import type { DB } from './db/database'
 import type { Sql } from './db/sql'
 import { openStore } from './db/store'
+import { startReplicas, writePositions, type Replicas } from './db/replicas'
 import { routeReads, startReaderPool, type ReaderPool } from './db/readers'
 import { createRepositories, type Repositories } from './db/repos/index'
 import type { SessionMember } from './db/repos/members'
@@ -46,6 +47,8 @@ export interface AppOptions {
   readers?: number
   /** postgres://… runs the service on that PostgreSQL database (default DATABASE_URL); unset: SQLite in dataDir. */
   databaseUrl?: string
+  /** Streaming replicas of that database for the list reads (default DATABASE_READ_URLS, comma-separated). */
+  databaseReadUrls?: string[]
   /** Redis for what service processes share (limits, push); default REDIS_URL; unset keeps it in this process. */
   redisUrl?: string
   /** Start of every Redis key and channel of this service (default REDIS_PREFIX, else "pairvale:"). */
@@ -156,10 +159,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   const app = Fastify(serverOptions)
 
+  const databaseUrl = options.databaseUrl ?? env.DATABASE_URL
+  const readUrls =
+    options.databaseReadUrls ??
+    (env.DATABASE_READ_URLS ?? '')
+      .split(',')
+      .map((url) => url.trim())
+      .filter(Boolean)
+  if (readUrls.length > 0 && !databaseUrl)
+    throw new Error(
+      'DATABASE_READ_URLS names replicas of the database DATABASE_URL names: set DATABASE_URL too',
+    )
+  let replicas: Replicas | null = null
   const store = await openStore({
     dataDir,
-    databaseUrl: options.databaseUrl ?? env.DATABASE_URL,
+    databaseUrl,
     log: (message, error) => app.log.error({ err: error }, message),
+    onWrite: () => replicas?.noteWrite(),
   })
   const { sql } = store
   const db = store.sqlite as DB
@@ -188,7 +204,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       })
     : null
   if (shared) app.addHook('onClose', async () => shared.close())
-  const sessions = createSessionLookup(repos.sessions)
+  if (readUrls.length > 0) {
+    replicas = await startReplicas(readUrls, sql, repos, writePositions(shared), (message, error) =>
+      app.log.error({ err: error }, message),
+    ).catch(async (error: unknown) => {
+      await shared?.close()
+      await sql.close()
+      throw error
+    })
+    const routing = replicas
+    app.addHook('onClose', async () => routing.close())
+    // Before the session is looked up, so the request's member is noted in its own scope.
+    app.addHook('preHandler', (_request, _reply, done) => routing.scope(done))
+    app.addHook('onSend', async (_request, _reply, payload) => {
+      await routing.afterRequest()
+      return payload
+    })
+  }
+  const sessions = createSessionLookup(repos.sessions, (member) => replicas?.noteMember(member))
   const smsSender =
     options.smsSender ?? (options.smsLog ? developmentSender(options.smsLog) : smsSenderFromSettings(env))
   if (smsSender.kind === 'unconfigured') {

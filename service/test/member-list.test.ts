@@ -27,7 +27,7 @@ describe('member lists on a large base', () => {
   beforeAll(async () => {
     t = await makeApp()
     seedIfEmpty(t.app.db, t.dataDir)
-    seedLarge(t.app.db, t.dataDir, COUNTS)
+    await seedLarge(t.app.sql, t.dataDir, COUNTS)
     viewer = addViewer(t)
   }, 120_000)
   afterAll(async () => {

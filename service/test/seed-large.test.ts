@@ -21,7 +21,7 @@ describe('the large seed', () => {
   beforeAll(async () => {
     t = await makeApp()
     seedIfEmpty(t.app.db, t.dataDir)
-    report = seedLarge(t.app.db, t.dataDir, COUNTS)
+    report = await seedLarge(t.app.sql, t.dataDir, COUNTS)
   }, 60_000)
   afterAll(async () => {
     await t.close()

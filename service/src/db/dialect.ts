@@ -44,6 +44,15 @@ export interface Dialect {
   indexedBy(index: string): string
   /** Whether the text `value` has the form YYYY-MM-DD (digits only, not checked as a calendar date). */
   isDateText(value: string): string
+  /** Whether the text `value` begins with `shape`: each 'd' in it a digit, every other character itself. */
+  startsWithShape(value: string, shape: string): string
+  /** `value` as a value of jsonObject's pairs, for a CASE whose branches are of different types. */
+  jsonValue(value: string): string
+  /**
+   * A statement that holds the lock named by the text `name` (an SQL expression) until the transaction ends,
+   * for a read-then-write with no row to lock yet; SQLite's one writer holds every lock already.
+   */
+  lockNamed(name: string): string
 }
 
 const quoted = (text: string) => `'${text.replaceAll("'", "''")}'`
@@ -67,6 +76,10 @@ export const sqliteDialect: Dialect = {
   jsonIds: (list) => `SELECT value FROM json_each(${list})`,
   indexedBy: (index) => `INDEXED BY ${index}`,
   isDateText: (value) => `${value} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'`,
+  startsWithShape: (value, shape) =>
+    `${value} GLOB ${quoted(`${shape.replace(/[*?[\]]/g, '[$&]').replace(/d/g, '[0-9]')}*`)}`,
+  jsonValue: (value) => value,
+  lockNamed: (name) => `SELECT ${name}`,
 }
 
 const POSTGRES_TIME = "'YYYY-MM-DD HH24:MI:SS'"
@@ -96,4 +109,8 @@ export const postgresDialect: Dialect = {
   jsonIds: (list) => `SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(${list} AS json))`,
   indexedBy: () => '',
   isDateText: (value) => `${value} ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$'`,
+  startsWithShape: (value, shape) =>
+    `${value} ~ ${quoted(`^${shape.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/d/g, '[0-9]')}`)}`,
+  jsonValue: (value) => `to_json(${value})`,
+  lockNamed: (name) => `SELECT pg_advisory_xact_lock(hashtextextended(CAST(${name} AS TEXT), 0))`,
 }

@@ -14,6 +14,8 @@ pg.types.setTypeParser(JSON_TYPE, (text) => text)
 interface Translated {
   name: string
   text: string
+  /** Whether the statement changes data (an INSERT … RETURNING read as a value among them). */
+  writes: boolean
   /** For named values: the name of each `$n` in turn. */
   names: string[] | null
 }
@@ -61,6 +63,7 @@ export function translatePlaceholders(text: string): Translated {
   const translated = {
     name: createHash('sha1').update(text).digest('hex').slice(0, 20),
     text: out,
+    writes: !/^\s*(SELECT|VALUES)\b/i.test(text),
     names: names.length > 0 ? names : null,
   }
   translations.set(text, translated)
@@ -80,9 +83,10 @@ function values(translated: Translated, params: Params | undefined): unknown[] {
 
 type Client = pg.Pool | pg.PoolClient
 
-function queryable(client: () => Client): Queryable {
+function queryable(client: () => Client, onWrite: () => void): Queryable {
   const query = async (text: string, params: Params | undefined, rowMode?: 'array') => {
     const translated = translatePlaceholders(text)
+    if (translated.writes) onWrite()
     return client().query({
       name: translated.name,
       text: translated.text,
@@ -109,6 +113,7 @@ function queryable(client: () => Client): Queryable {
       return (await query(text, params)).rowCount ?? 0
     },
     async script(text: string) {
+      onWrite()
       // The simple protocol: a script is several statements, which a prepared statement cannot be.
       await client().query(text)
     },
@@ -121,6 +126,8 @@ export interface PostgresOptions {
   max?: number
   /** Reported when an idle connection fails (the server restarted); the pool replaces it. */
   onError?: (error: Error) => void
+  /** Told of every statement that may change data, as it is sent (a read from a replica must then wait). */
+  onWrite?: () => void
 }
 
 /** The time zone this process writes local times in, so the database's defaults write the same. */
@@ -141,7 +148,8 @@ export function postgresStore(options: PostgresOptions): Sql {
     options: `-c timezone=${localTimeZone()}`,
   })
   pool.on('error', (error) => options.onError?.(error))
-  const direct = queryable(() => pool)
+  const onWrite = options.onWrite ?? (() => {})
+  const direct = queryable(() => pool, onWrite)
   let closed = false
   const store: Sql = {
     dialect: postgresDialect,
@@ -173,8 +181,9 @@ export function postgresStore(options: PostgresOptions): Sql {
       const client = await pool.connect()
       let broken: unknown = undefined
       try {
+        onWrite()
         await client.query('BEGIN')
-        const result = await runInTransactionScope(store, () => work(queryable(() => client)))
+        const result = await runInTransactionScope(store, () => work(queryable(() => client, onWrite)))
         await client.query('COMMIT')
         return result
       } catch (error) {

@@ -27,6 +27,8 @@ export interface StoreOptions {
   /** Connections a PostgreSQL store keeps open at most. */
   connections?: number
   log?: (message: string, error?: unknown) => void
+  /** Told of every PostgreSQL statement that may change data. */
+  onWrite?: () => void
 }
 
 /** Opens the store the settings name and brings its schema up to date. */
@@ -39,6 +41,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     connectionString: options.databaseUrl,
     max: options.connections,
     onError: (error) => options.log?.('a PostgreSQL connection failed', error),
+    onWrite: options.onWrite,
   })
   try {
     await applyPostgresMigrations(sql)

@@ -5,6 +5,7 @@ import type { Queryable, Sql } from '../sql'
 import { grantInvitationRewardIn } from '../../accounts/invitations'
 import type { OrderKind, PayableOrder, PayChannel } from '../../payments/types'
 import { SHORT_OF_COINS } from './gifts'
+import { writeNotice } from './notices'
 import { stateReads } from './state'
 import { lastPageProbe, lockWallets, walletMoves, type Page } from './wallets'
 
@@ -96,7 +97,6 @@ const CLOSE_MEMBERSHIP_ORDER = 'UPDATE membership_orders SET status = 2 WHERE or
 const MEMBERSHIP_LOG = `INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title, ref_table, ref_id, money_fen)
   VALUES (?, 'membership', 0, ?, ?, 'membership_orders', ?, ?)`
 const MARK_REFUNDED = `UPDATE membership_orders SET status = ${REFUNDED_AS_COINS}, coin = ? WHERE id = ? AND status = 1`
-const NOTICE = 'INSERT INTO notices (member_id, title, content) VALUES (?, ?, ?)'
 const HELD_GRADE = 'SELECT user_role, role_expires_at FROM members WHERE id = ?'
 const INVITER = 'SELECT pid FROM members WHERE id = ?'
 const PAID_COIN_ORDERS = `SELECT id, order_no, coin, price_fen, pay_type, paid_at FROM coin_orders
@@ -221,11 +221,12 @@ export function createOrdersRepository(sql: Sql) {
       `开通${order.name}未生效，已退为寻爱币`,
       { table: 'membership_orders', id: order.id },
     )
-    await tx.run(NOTICE, [
+    await writeNotice(
+      tx,
       order.member_id,
       `${order.name}未开通`,
       `您已是更高或长期有效的会员，本次开通${order.name}未生效，支付的${yuan(order.price_fen).toFixed(2)}元已按${refund}寻爱币退回您的钱包。`,
-    ])
+    )
     return 'refunded'
   }
 
