@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { environment } from './config'
 import type { DB } from './db/database'
-import type { Sql } from './db/sql'
+import { noTransactionGuard, transactionGuard, type Sql } from './db/sql'
 import { openStore } from './db/store'
 import { startReplicas, writePositions, type Replicas } from './db/replicas'
 import { routeReads, startReaderPool, type ReaderPool } from './db/readers'
@@ -176,6 +176,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     databaseUrl,
     log: (message, error) => app.log.error({ err: error }, message),
     onWrite: () => replicas?.noteWrite(),
+    guard: env.NODE_ENV === 'production' ? noTransactionGuard : transactionGuard,
   })
   const { sql } = store
   const db = store.sqlite as DB
@@ -316,7 +317,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Before the routes: its hook covers every /console/api route, whichever module declares it.
   app.decorate(
     'consoleGuard',
-    await registerConsoleGuard(app, repos.state.syncInTransaction.secret('console_write_secret'), (token) =>
+    await registerConsoleGuard(app, await repos.state.secret('console_write_secret'), (token) =>
       repos.operators.sessionOperator(token),
     ),
   )

@@ -73,22 +73,19 @@ describe('delivering the built client', () => {
   })
 
   it('announces the first slide of the home feed with the shell, compressed or not, so it loads beside the script', async () => {
-    t.app.db
-      .prepare(
-        "INSERT INTO adverts (position, type, page, picture, sort) VALUES ('2', '1', 'pages/plus/index', 'ads/first.jpg', 0), ('2', '1', '', 'ads/second.jpg', 1)",
-      )
-      .run()
-    // The slide is read again once the remembered one is older than half a minute.
+    await t.app.sql.run(
+      "INSERT INTO adverts (position, type, page, picture, sort) VALUES ('2', '1', 'pages/plus/index', 'ads/first.jpg', 0), ('2', '1', '', 'ads/second.jpg', 1)",
+    )
+    // The slide is read again once the remembered one is older than half a minute; the read runs behind.
     const now = Date.now()
     const later = vi.spyOn(Date, 'now').mockReturnValue(now + 31_000)
     await t.app.inject({ url: '/' })
     later.mockRestore()
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    const preload = '</data/upload/ads/first.jpg>; rel=preload; as=image; fetchpriority=high'
+    await expect.poll(async () => (await t.app.inject({ url: '/' })).headers.link).toBe(preload)
     for (const accept of ['br', 'identity']) {
       const reply = await t.app.inject({ url: '/', headers: { 'accept-encoding': accept } })
-      expect(reply.headers.link).toBe(
-        '</data/upload/ads/first.jpg>; rel=preload; as=image; fetchpriority=high',
-      )
+      expect(reply.headers.link).toBe(preload)
     }
     const script = await t.app.inject({ url: '/assets/index-abc123.js' })
     expect(script.headers.link).toBeUndefined()

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import pg from 'pg'
 import { postgresDialect } from './dialect'
-import { refuseInsideTransaction, runInTransactionScope, type Params, type Queryable, type Sql } from './sql'
+import { transactionGuard, type Params, type Queryable, type Sql, type TransactionGuard } from './sql'
 
 // Counts, sums and ids arrive as numbers, as SQLite hands them over; JSON the database wrote stays text.
 const INT8 = 20
@@ -126,6 +126,8 @@ export interface PostgresOptions {
   max?: number
   /** Reported when an idle connection fails (the server restarted); the pool replaces it. */
   onError?: (error: Error) => void
+  /** Catches statements run past a transaction's handle (default on). */
+  guard?: TransactionGuard
   /** Told of every statement that may change data, as it is sent (a read from a replica must then wait). */
   onWrite?: () => void
 }
@@ -149,6 +151,7 @@ export function postgresStore(options: PostgresOptions): Sql {
   })
   pool.on('error', (error) => options.onError?.(error))
   const onWrite = options.onWrite ?? (() => {})
+  const guard = options.guard ?? transactionGuard
   const direct = queryable(() => pool, onWrite)
   let closed = false
   const store: Sql = {
@@ -157,33 +160,33 @@ export function postgresStore(options: PostgresOptions): Sql {
       return closed
     },
     one(text, params) {
-      refuseInsideTransaction(store)
+      guard.refuseInside(store)
       return direct.one(text, params)
     },
     all(text, params) {
-      refuseInsideTransaction(store)
+      guard.refuseInside(store)
       return direct.all(text, params)
     },
     value(text, params) {
-      refuseInsideTransaction(store)
+      guard.refuseInside(store)
       return direct.value(text, params)
     },
     values(text, params) {
-      refuseInsideTransaction(store)
+      guard.refuseInside(store)
       return direct.values(text, params)
     },
     run(text, params) {
-      refuseInsideTransaction(store)
+      guard.refuseInside(store)
       return direct.run(text, params)
     },
     async transaction(work) {
-      refuseInsideTransaction(store)
+      guard.refuseInside(store)
       const client = await pool.connect()
       let broken: unknown = undefined
       try {
         onWrite()
         await client.query('BEGIN')
-        const result = await runInTransactionScope(store, () => work(queryable(() => client, onWrite)))
+        const result = await guard.within(store, () => work(queryable(() => client, onWrite)))
         await client.query('COMMIT')
         return result
       } catch (error) {
@@ -195,7 +198,7 @@ export function postgresStore(options: PostgresOptions): Sql {
       }
     },
     async script(text) {
-      refuseInsideTransaction(store)
+      guard.refuseInside(store)
       await pool.query(text)
     },
     async close() {

@@ -42,15 +42,29 @@ export interface Sql extends Queryable {
   close(): Promise<void>
 }
 
-/** Marks the asynchronous work inside a transaction, so a statement run past its handle is caught. */
-const insideTransaction = new AsyncLocalStorage<object>()
-
-export function runInTransactionScope<T>(scope: object, work: () => Promise<T>): Promise<T> {
-  return insideTransaction.run(scope, work)
+/**
+ * Catches a statement run past its transaction's handle, which would wait for its own transaction. The
+ * marking costs every awaited promise of the process a little, so production leaves it off: the tests and
+ * development find such a statement.
+ */
+export interface TransactionGuard {
+  /** Runs a transaction's work marked as inside `owner`'s transaction. */
+  within<T>(owner: object, work: () => Promise<T>): Promise<T>
+  /** Throws when a transaction of `owner` is running this code. */
+  refuseInside(owner: object): void
 }
 
-/** Throws when a transaction of `owner` is running this code: its statements belong on the handle. */
-export function refuseInsideTransaction(owner: object): void {
-  if (insideTransaction.getStore() === owner)
-    throw new Error('a statement inside a transaction must run through its handle')
+const insideTransaction = new AsyncLocalStorage<object>()
+
+export const transactionGuard: TransactionGuard = {
+  within: (owner, work) => insideTransaction.run(owner, work),
+  refuseInside(owner) {
+    if (insideTransaction.getStore() === owner)
+      throw new Error('a statement inside a transaction must run through its handle')
+  },
+}
+
+export const noTransactionGuard: TransactionGuard = {
+  within: (_owner, work) => work(),
+  refuseInside() {},
 }

@@ -1,6 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3'
 import { sqliteDialect } from './dialect'
-import { refuseInsideTransaction, runInTransactionScope, type Params, type Queryable, type Sql } from './sql'
+import { transactionGuard, type Params, type Queryable, type Sql, type TransactionGuard } from './sql'
 
 /** Statements kept prepared per connection; past this many (text built per call), the oldest go. */
 const PREPARED_LIMIT = 1_000
@@ -10,7 +10,7 @@ const PREPARED_LIMIT = 1_000
  * awaits, so while one is open every other statement on the connection waits its turn, and nothing of
  * another request can land inside it.
  */
-export function sqliteStore(db: Database): Sql {
+export function sqliteStore(db: Database, guard: TransactionGuard = transactionGuard): Sql {
   const prepared = new Map<string, Statement>()
   const statement = (text: string): Statement => {
     let found = prepared.get(text)
@@ -70,32 +70,32 @@ export function sqliteStore(db: Database): Sql {
       return closed
     },
     async one(text, params) {
-      refuseInsideTransaction(store)
+      guard.refuseInside(store)
       while (holder) await holder
       return direct.one(text, params)
     },
     async all(text, params) {
-      refuseInsideTransaction(store)
+      guard.refuseInside(store)
       while (holder) await holder
       return direct.all(text, params)
     },
     async value(text, params) {
-      refuseInsideTransaction(store)
+      guard.refuseInside(store)
       while (holder) await holder
       return direct.value(text, params)
     },
     async values(text, params) {
-      refuseInsideTransaction(store)
+      guard.refuseInside(store)
       while (holder) await holder
       return direct.values(text, params)
     },
     async run(text, params) {
-      refuseInsideTransaction(store)
+      guard.refuseInside(store)
       while (holder) await holder
       return direct.run(text, params)
     },
     async transaction(work) {
-      refuseInsideTransaction(store)
+      guard.refuseInside(store)
       while (holder) await holder
       let release!: () => void
       holder = new Promise((resolve) => (release = resolve))
@@ -104,7 +104,7 @@ export function sqliteStore(db: Database): Sql {
         // would otherwise fail it with "database is locked".
         db.exec('BEGIN IMMEDIATE')
         try {
-          const result = await runInTransactionScope(store, () => work(direct))
+          const result = await guard.within(store, () => work(direct))
           db.exec('COMMIT')
           return result
         } catch (error) {
@@ -117,7 +117,7 @@ export function sqliteStore(db: Database): Sql {
       }
     },
     async script(text) {
-      refuseInsideTransaction(store)
+      guard.refuseInside(store)
       while (holder) await holder
       db.exec(text)
     },

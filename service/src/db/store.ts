@@ -3,7 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { listMigrations, openDatabase, type DB } from './database'
 import { postgresStore } from './postgres'
-import type { Sql } from './sql'
+import type { Sql, TransactionGuard } from './sql'
 import { sqliteStore } from './sqlite'
 
 export const POSTGRES_MIGRATIONS_DIR = path.join(
@@ -29,19 +29,22 @@ export interface StoreOptions {
   log?: (message: string, error?: unknown) => void
   /** Told of every PostgreSQL statement that may change data. */
   onWrite?: () => void
+  /** Catches statements run past a transaction's handle (default on; production turns it off). */
+  guard?: TransactionGuard
 }
 
 /** Opens the store the settings name and brings its schema up to date. */
 export async function openStore(options: StoreOptions): Promise<Store> {
   if (!options.databaseUrl) {
     const db = openDatabase(options.dataDir)
-    return { sql: sqliteStore(db), sqliteFile: db.name, sqlite: db }
+    return { sql: sqliteStore(db, options.guard), sqliteFile: db.name, sqlite: db }
   }
   const sql = postgresStore({
     connectionString: options.databaseUrl,
     max: options.connections,
     onError: (error) => options.log?.('a PostgreSQL connection failed', error),
     onWrite: options.onWrite,
+    guard: options.guard,
   })
   try {
     await applyPostgresMigrations(sql)
