@@ -414,7 +414,7 @@ describe('member detail', () => {
         'who made the viewer a contact',
         true,
         async (viewer, vip) => {
-          const openid = t.app.repos.sessions.inTransaction.start(vip, null)
+          const openid = await t.app.repos.sessions.start(vip, null)
           expect(
             (await t.post('/api/chat_contact/add_float_plus', { openid, user_id: viewer.id })).json.code,
           ).toBe(0)

@@ -184,7 +184,7 @@ describe('api/user/edit_user_del_shot', () => {
       return reply.json.data as { openid: string }
     })()
     const closing = one('SELECT member_id AS id FROM sessions WHERE token = ?', phoneSession).id as number
-    const second = t.app.repos.sessions.inTransaction.start(closing, null)
+    const second = await t.app.repos.sessions.start(closing, null)
     const friend = addMember(t.app.db)
     t.app.db
       .prepare("INSERT INTO chat_messages (from_id, to_id, type, text) VALUES (?, ?, '0', '你好')")

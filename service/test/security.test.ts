@@ -7,7 +7,6 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { createLoginThrottle, SIGN_IN_LIMITS } from '../src/accounts/throttle'
 import { createSignInFailuresRepository } from '../src/db/repos/sign-in-failures'
-import { openDatabase } from '../src/db/database'
 import { limitAddress } from '../src/security/address'
 import { isClientFile } from '../src/security/limits'
 import {
@@ -148,16 +147,15 @@ describe('sign-in lock-out', () => {
   })
 
   describe('the rules over time', () => {
-    const withClock = () => {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pairvale-throttle-'))
-      const db = openDatabase(dir)
+    const withClock = async () => {
+      t = await makeApp()
       const clock = { now: 1_000_000 }
-      const throttle = createLoginThrottle(createSignInFailuresRepository(db), () => clock.now)
-      return { throttle, clock, done: () => (db.close(), fs.rmSync(dir, { recursive: true, force: true })) }
+      const throttle = createLoginThrottle(createSignInFailuresRepository(t.app.sql), () => clock.now)
+      return { throttle, clock }
     }
 
     it('lifts the lock of an address once the window has passed, and a success starts it afresh', async () => {
-      const { throttle, clock, done } = withClock()
+      const { throttle, clock } = await withClock()
       for (let i = 0; i < 10; i++) expect((await throttle.begin('m1', 'a')).refused).toBeUndefined()
       expect((await throttle.begin('m1', 'a')).refused).toBe('密码错误次数过多，请15分钟后再试')
       clock.now += 14 * 60_000
@@ -167,20 +165,18 @@ describe('sign-in lock-out', () => {
       expect(attempt.refused).toBeUndefined()
       await attempt.succeeded?.()
       for (let i = 0; i < 10; i++) expect((await throttle.begin('m1', 'a')).refused).toBeUndefined()
-      done()
     })
 
     it('does not count an attempt that was never checked', async () => {
-      const { throttle, done } = withClock()
+      const { throttle } = await withClock()
       for (let i = 0; i < 9; i++) await throttle.begin('m1', 'a')
       await (await throttle.begin('m1', 'a')).withdraw?.()
       expect((await throttle.begin('m1', 'a')).refused).toBeUndefined()
       expect((await throttle.begin('m1', 'a')).refused).toMatch(/^密码错误次数过多/)
-      done()
     })
 
     it('past the account ceiling spaces attempts from every address out, without barring them', async () => {
-      const { throttle, clock, done } = withClock()
+      const { throttle, clock } = await withClock()
       for (let i = 0; i < SIGN_IN_LIMITS.accountCeiling; i++)
         await throttle.begin('m1', `addr${Math.floor(i / 10)}`)
       expect((await throttle.begin('m1', 'member')).refused).toBe('登录尝试过于频繁，请5秒后再试')
@@ -188,7 +184,6 @@ describe('sign-in lock-out', () => {
       clock.now += SIGN_IN_LIMITS.slowMs
       expect((await throttle.begin('m1', 'member')).refused).toBeUndefined()
       expect((await throttle.begin('m1', 'stranger')).refused).toMatch(/^登录尝试过于频繁/)
-      done()
     })
   })
 

@@ -5,7 +5,7 @@ import { ROSE_PRICE } from '../src/db/repos/videos'
 import { SEED_MEDIA_DIR } from '../src/db/seed/media'
 import { VIDEO_CHECK_TEXT } from '../src/media/video-check'
 import { makeApp, type TestApp } from './helpers'
-import { addMember, addViewer, block } from './discovery-helpers'
+import { addViewer, block } from './discovery-helpers'
 
 let t: TestApp
 let me: { id: number; openid: string }
@@ -48,8 +48,7 @@ const as =
 beforeEach(async () => {
   t = await makeApp()
   me = addViewer(t, { nickname: '我' })
-  const authorId = addMember(t.app.db, { nickname: '作者' })
-  author = { id: authorId, openid: t.app.repos.sessions.inTransaction.start(authorId, null) }
+  author = addViewer(t, { nickname: '作者' })
   video = addVideo(author.id)
 })
 afterEach(async () => {
@@ -187,8 +186,7 @@ describe('video comments', () => {
   describe('deleting', () => {
     let stranger: { id: number; openid: string }
     beforeEach(() => {
-      const id = addMember(t.app.db, { nickname: '路人' })
-      stranger = { id, openid: t.app.repos.sessions.inTransaction.start(id, null) }
+      stranger = addViewer(t, { nickname: '路人' })
     })
     const del = (who: { openid: string }, id: number) => as(who)('/api/video/commentDel', { id })
 
@@ -210,8 +208,7 @@ describe('video comments', () => {
       const top = (await comment(me, { content: '评论' })).json.data.id
       const reply = (await comment(stranger, { content: '回复', type: 1, video_comment_id: top })).json.data
         .id
-      const other = addMember(t.app.db, { nickname: '另一个' })
-      const outsider = { openid: t.app.repos.sessions.inTransaction.start(other, null) }
+      const outsider = addViewer(t, { nickname: '另一个' })
       expect((await del(outsider, reply)).json).toMatchObject({
         code: -1,
         data: '只能删除自己的评论或自己视频下的评论',

@@ -6,26 +6,14 @@ import type { Queryable } from '../db/sql'
 // No 0/O/1/I: the code may be read out or typed from a poster.
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
-function randomInviteCode(): string {
-  let code = ''
-  for (let i = 0; i < 8; i++) code += ALPHABET[randomInt(ALPHABET.length)]
-  return code
-}
-
 export function newInviteCode(taken: (code: string) => boolean): string {
   for (;;) {
-    const code = randomInviteCode()
+    let code = ''
+    for (let i = 0; i < 8; i++) code += ALPHABET[randomInt(ALPHABET.length)]
     if (!taken(code)) return code
   }
 }
 
-/** A code no member holds yet, `taken` asking the store. */
-export async function freshInviteCode(taken: (code: string) => Promise<boolean>): Promise<string> {
-  for (;;) {
-    const code = randomInviteCode()
-    if (!(await taken(code))) return code
-  }
-}
 
 /** Reward kinds, the configuration key holding their coins, and the wallet log title. */
 export const INVITATION_REWARDS = {

@@ -53,6 +53,8 @@ export interface Dialect {
    * for a read-then-write with no row to lock yet; SQLite's one writer holds every lock already.
    */
   lockNamed(name: string): string
+  /** Appended to a SELECT … FOR UPDATE: rows another transaction holds are passed over, not waited for. */
+  readonly skipLocked: string
 }
 
 const quoted = (text: string) => `'${text.replaceAll("'", "''")}'`
@@ -80,6 +82,7 @@ export const sqliteDialect: Dialect = {
     `${value} GLOB ${quoted(`${shape.replace(/[*?[\]]/g, '[$&]').replace(/d/g, '[0-9]')}*`)}`,
   jsonValue: (value) => value,
   lockNamed: (name) => `SELECT ${name}`,
+  skipLocked: '',
 }
 
 const POSTGRES_TIME = "'YYYY-MM-DD HH24:MI:SS'"
@@ -113,4 +116,5 @@ export const postgresDialect: Dialect = {
     `${value} ~ ${quoted(`^${shape.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/d/g, '[0-9]')}`)}`,
   jsonValue: (value) => `to_json(${value})`,
   lockNamed: (name) => `SELECT pg_advisory_xact_lock(hashtextextended(CAST(${name} AS TEXT), 0))`,
+  skipLocked: ' SKIP LOCKED',
 }

@@ -54,7 +54,7 @@ export function createReadRepositories(sql: Sql, db: DB): ReadRepositories {
     dynamics: createDynamicsRepository(db, createGiftsRepository(sql, db)),
     tasks: createTasksRepository(sql),
     chat: createChatRepository(db),
-    sessions: createSessionsRepository(db),
+    sessions: createSessionsRepository(sql),
   }
 }
 

@@ -38,17 +38,17 @@ import { environment } from '../../config'
 /** Every repository over the store; `db` serves those not yet written against `sql`. */
 export function createRepositories(sql: Sql, db: DB, env: NodeJS.ProcessEnv = environment()) {
   const state = createStateRepository(sql, db)
-  const sessions = createSessionsRepository(db)
+  const sessions = createSessionsRepository(sql)
   const wallets = createWalletsRepository(sql, db)
   const gifts = createGiftsRepository(sql, db)
-  const sms = createSmsRepository(db, state.syncInTransaction.secret('sms_code_secret', env.SMS_CODE_SECRET))
-  const members = createMembersRepository(db)
+  const sms = createSmsRepository(sql, env.SMS_CODE_SECRET)
+  const members = createMembersRepository(sql)
   return {
     state,
     members,
-    accounts: createAccountsRepository(db, { members, sessions, sms, state, wallets }),
+    accounts: createAccountsRepository(sql, { members, sessions, sms, state, wallets }),
     sessions,
-    signInFailures: createSignInFailuresRepository(db),
+    signInFailures: createSignInFailuresRepository(sql),
     sms,
     wallets,
     orders: createOrdersRepository(sql),
@@ -59,12 +59,12 @@ export function createRepositories(sql: Sql, db: DB, env: NodeJS.ProcessEnv = en
     chatTools: createChatToolsRepository(sql),
     friendRequests: createFriendRequestsRepository(db),
     dynamics: createDynamicsRepository(db, gifts),
-    profile: createProfileRepository(db, sessions, sms),
+    profile: createProfileRepository(sql, sessions, sms),
     relations: createRelationsRepository(sql),
     feedback: createFeedbackRepository(sql),
     videoChecks: createVideoChecksRepository(sql),
     videos: createVideosRepository(db, wallets.syncInTransaction),
-    places: createPlacesRepository(db),
+    places: createPlacesRepository(sql),
     console: createConsoleRepository(db, {
       state: state.syncInTransaction,
       wallets: wallets.syncInTransaction,
@@ -72,8 +72,8 @@ export function createRepositories(sql: Sql, db: DB, env: NodeJS.ProcessEnv = en
     operators: createOperatorsRepository(sql),
     consoleMembers: createConsoleMembersRepository(db, wallets.syncInTransaction),
     memberList: createMemberListRepository(sql),
-    memberAccess: createMemberAccessRepository(db),
-    social: createSocialRepository(db),
+    memberAccess: createMemberAccessRepository(sql),
+    social: createSocialRepository(sql),
     tasks: createTasksRepository(sql),
     reports: createReportsRepository(db),
     adverts: createAdvertsRepository(sql),
