@@ -14,7 +14,6 @@ export function newInviteCode(taken: (code: string) => boolean): string {
   }
 }
 
-
 /** Reward kinds, the configuration key holding their coins, and the wallet log title. */
 export const INVITATION_REWARDS = {
   super_vip: { configKey: 'super_vip_reward', title: '邀请好友注册相亲会员奖励' },
