@@ -4,10 +4,13 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from '../src/app'
+import { closeTestStore, openTestStore, type TestStore } from './test-databases'
 
 export interface TestApp {
   app: FastifyInstance
   dataDir: string
+  /** What puts another app on this one's database and Redis ({} on SQLite, where the folder holds it). */
+  store: TestStore
   /** Codes "sent" by SMS, newest last. */
   sms: { phone: string; code: string }[]
   post(url: string, payload?: Record<string, unknown>): Promise<{ status: number; json: any; body: string }>
@@ -17,6 +20,9 @@ export interface TestApp {
 
 export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pairvale-test-'))
+  // An app opened on another's folder shares its database too.
+  const storeDir = options.dataDir ?? dataDir
+  const store = await openTestStore(storeDir)
   const sms: { phone: string; code: string }[] = []
   // Per-address limits would throttle the many requests a test sends from one address; their own tests turn them on.
   const app = await buildApp({
@@ -24,11 +30,17 @@ export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestAp
     smsLog: (phone, code) => sms.push({ phone, code }),
     ffmpegPath: null,
     rateLimits: false,
+    ...store,
     ...options,
+  }).catch(async (error: unknown) => {
+    await closeTestStore(storeDir)
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    throw error
   })
   return {
     app,
     dataDir,
+    store,
     sms,
     async post(url, payload) {
       const response = await app.inject({ method: 'POST', url, payload: payload ?? {} })
@@ -47,6 +59,7 @@ export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestAp
     },
     async close() {
       await app.close()
+      await closeTestStore(storeDir)
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
