@@ -1,8 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- decoded replies are checked field by field */
 import fs from 'node:fs'
 import path from 'node:path'
-import Database from 'better-sqlite3'
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { chatTimeText, LIST_LIMIT, PAGE_LIMIT, timeParams, timeTextSql } from '../src/db/repos/chat'
 import { makeApp, type TestApp } from './helpers'
 import { addMember, addViewer, block } from './discovery-helpers'
@@ -616,20 +615,21 @@ describe('the message centre at its limits', () => {
 describe('the chat time rule', () => {
   const now = new Date(2026, 4, 20, 15, 0)
   // The messages' JSON is written by SQL, the conversation list by JavaScript: both must show the same.
-  const db = new Database(':memory:')
   const inSql = (stored: string) =>
-    db
-      .prepare(`SELECT ${timeTextSql('t')} FROM (SELECT @t AS t)`)
-      .pluck()
-      .get({ t: stored, ...timeParams(now) })
-  afterAll(() => db.close())
+    t.app.sql.value(
+      `SELECT ${timeTextSql('t', t.app.sql.dialect)} FROM (SELECT CAST(@t AS TEXT) AS t) stored`,
+      {
+        t: stored,
+        ...timeParams(now),
+      },
+    )
 
   it.each([
     ['2026-05-20 09:05:33', '09:05'],
     ['2026-03-02 21:40:00', '03-02 21:40'],
     ['2025-12-31 23:59:59', '2025-12-31 23:59'],
     ['yesterday', 'yesterday'],
-  ])('shows %s as %s, in JavaScript and in SQL', (stored, shown) => {
-    expect([chatTimeText(stored, now), inSql(stored)]).toEqual([shown, shown])
+  ])('shows %s as %s, in JavaScript and in SQL', async (stored, shown) => {
+    expect([chatTimeText(stored, now), await inSql(stored)]).toEqual([shown, shown])
   })
 })

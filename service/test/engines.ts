@@ -4,6 +4,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
+import pg from 'pg'
 
 /** A Redis server of the tests' own: a free local port, a folder of its own, gone when closed. */
 export interface TestRedis {
@@ -222,6 +223,84 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     async close() {
       process.removeListener('exit', stopOnExit)
       await stop()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A streaming replica of a test PostgreSQL, made from it with pg_basebackup, gone when closed. */
+export interface TestReplica {
+  /** The replica's `postgres` database (the primary's password). */
+  url: string
+  /** Stops and starts replaying the primary's changes, to make the replica lag on purpose. */
+  pause(): Promise<void>
+  resume(): Promise<void>
+  close(): Promise<void>
+}
+
+/** Makes a replica of the server `primaryUrl` names (a superuser's URL) and starts it on a free port. */
+export async function startTestReplica(primaryUrl: string): Promise<TestReplica> {
+  const bin = postgresBinaries()
+  if (!bin) throw new Error(POSTGRES_MISSING)
+  const asRoot = process.getuid?.() === 0
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pairvale-replica-'))
+  const data = path.join(dir, 'data')
+  const log = path.join(dir, 'server.log')
+  if (asRoot) {
+    const uid = Number(spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).stdout.trim())
+    const gid = Number(spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).stdout.trim())
+    fs.chownSync(dir, uid, gid)
+  }
+  const run = (program: string, args: string[]) => {
+    const command = asRoot
+      ? spawnSync('runuser', ['-u', 'postgres', '--', path.join(bin, program), ...args], { encoding: 'utf8' })
+      : spawnSync(path.join(bin, program), args, { encoding: 'utf8' })
+    if (command.status !== 0) {
+      const logged = fs.existsSync(log) ? fs.readFileSync(log, 'utf8').slice(-2000) : ''
+      throw new Error(`${program} failed: ${command.stderr || command.stdout}${logged}`)
+    }
+  }
+  const port = await freePort()
+  try {
+    // -R writes the standby's settings, the connection to the primary among them.
+    run('pg_basebackup', ['-d', primaryUrl, '-D', data, '-R', '-X', 'stream', '-c', 'fast'])
+    const settings = [
+      `-p ${port}`,
+      "-c listen_addresses='127.0.0.1'",
+      `-c unix_socket_directories='${dir}'`,
+      '-c max_connections=400',
+      '-c hot_standby=on',
+    ].join(' ')
+    run('pg_ctl', ['-D', data, '-l', log, '-o', settings, '-w', '-t', '60', 'start'])
+  } catch (error) {
+    fs.rmSync(dir, { recursive: true, force: true })
+    throw error
+  }
+  const stopOnExit = () =>
+    spawnSync(asRoot ? 'runuser' : path.join(bin, 'pg_ctl'), [
+      ...(asRoot ? ['-u', 'postgres', '--', path.join(bin, 'pg_ctl')] : []),
+      ...['-D', data, '-m', 'immediate', 'stop'],
+    ])
+  process.once('exit', stopOnExit)
+  const primary = new URL(primaryUrl)
+  primary.port = String(port)
+  const url = primary.toString()
+  const replay = async (what: 'pause' | 'resume') => {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      await client.query(`SELECT pg_wal_replay_${what}()`)
+    } finally {
+      await client.end()
+    }
+  }
+  return {
+    url,
+    pause: () => replay('pause'),
+    resume: () => replay('resume'),
+    async close() {
+      process.removeListener('exit', stopOnExit)
+      run('pg_ctl', ['-D', data, '-m', 'fast', '-w', '-t', '60', 'stop'])
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -53,6 +53,11 @@ export interface Dialect {
    * for a read-then-write with no row to lock yet; SQLite's one writer holds every lock already.
    */
   lockNamed(name: string): string
+  /**
+   * The aggregate JSON list of `value` over a group, ordered by `orderBy`, `[]` when empty: for numbers, texts
+   * and a jsonObject of the same statement, which SQLite takes as JSON already rather than reading it again.
+   */
+  jsonListOfValues(value: string, orderBy: string): string
   /** Appended to a SELECT … FOR UPDATE: rows another transaction holds are passed over, not waited for. */
   readonly skipLocked: string
 }
@@ -82,6 +87,7 @@ export const sqliteDialect: Dialect = {
     `${value} GLOB ${quoted(`${shape.replace(/[*?[\]]/g, '[$&]').replace(/d/g, '[0-9]')}*`)}`,
   jsonValue: (value) => value,
   lockNamed: (name) => `SELECT ${name}`,
+  jsonListOfValues: (value, orderBy) => `json_group_array(${value} ORDER BY ${orderBy})`,
   skipLocked: '',
 }
 
@@ -116,5 +122,7 @@ export const postgresDialect: Dialect = {
     `${value} ~ ${quoted(`^${shape.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/d/g, '[0-9]')}`)}`,
   jsonValue: (value) => `to_json(${value})`,
   lockNamed: (name) => `SELECT pg_advisory_xact_lock(hashtextextended(CAST(${name} AS TEXT), 0))`,
+  jsonListOfValues: (value, orderBy) =>
+    `CAST(COALESCE('[' || string_agg(CAST(${value} AS TEXT), ',' ORDER BY ${orderBy}) || ']', '[]') AS json)`,
   skipLocked: ' SKIP LOCKED',
 }

@@ -53,7 +53,7 @@ export function createReadRepositories(sql: Sql, db: DB): ReadRepositories {
     videos: createVideosRepository(db, wallets),
     dynamics: createDynamicsRepository(db, createGiftsRepository(sql, db)),
     tasks: createTasksRepository(sql),
-    chat: createChatRepository(db),
+    chat: createChatRepository(sql),
     sessions: createSessionsRepository(sql),
   }
 }
