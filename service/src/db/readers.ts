@@ -11,7 +11,7 @@ import { createMemberListRepository } from './repos/member-list'
 import { createSessionsRepository } from './repos/sessions'
 import { createTasksRepository } from './repos/tasks'
 import { createVideosRepository } from './repos/videos'
-import { syncWalletMoves } from './repos/wallets'
+import { walletMoves } from './repos/wallets'
 
 /**
  * The reads that may run on reader threads, each with its own connection to the database: the lists are most
@@ -47,10 +47,9 @@ export function defaultReaderCount(cores = os.availableParallelism()): number {
  */
 export function createReadRepositories(sql: Sql, db: DB): ReadRepositories {
   // Only reads run here; the writes these repositories could make are never called on this connection.
-  const wallets = syncWalletMoves(db)
   return {
     memberList: createMemberListRepository(sql),
-    videos: createVideosRepository(db, wallets),
+    videos: createVideosRepository(sql, walletMoves),
     dynamics: createDynamicsRepository(db, createGiftsRepository(sql, db)),
     tasks: createTasksRepository(sql),
     chat: createChatRepository(sql),

@@ -63,7 +63,7 @@ export function createRepositories(sql: Sql, db: DB, env: NodeJS.ProcessEnv = en
     relations: createRelationsRepository(sql),
     feedback: createFeedbackRepository(sql),
     videoChecks: createVideoChecksRepository(sql),
-    videos: createVideosRepository(db, wallets.syncInTransaction),
+    videos: createVideosRepository(sql, wallets.inTransaction),
     places: createPlacesRepository(sql),
     console: createConsoleRepository(sql),
     operators: createOperatorsRepository(sql),
