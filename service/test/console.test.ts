@@ -783,6 +783,112 @@ describe('console', () => {
     })
   })
 
+  describe('money changes sent at once', () => {
+    const AT_ONCE = 10
+    let finance: Session
+    beforeEach(async () => {
+      finance = await operatorWith(t, await signIn(t), 'finance5', 'finance')
+    })
+    const sql = () => t.app.sql
+    const coins = async () =>
+      Number(await sql().value('SELECT coin FROM wallets WHERE member_id = ?', [member.id]))
+    const logRows = async (kind: string) =>
+      Number(
+        await sql().value('SELECT COUNT(*) FROM wallet_logs WHERE member_id = ? AND kind = ?', [
+          member.id,
+          kind,
+        ]),
+      )
+    const atOnce = (send: () => Promise<Reply>, times = AT_ONCE) =>
+      Promise.all(Array.from({ length: times }, send)).then((replies) => replies.map((r) => r.json))
+    const succeeded = (replies: any[]) => replies.filter((r) => r.code === 0).length
+    const cashOut = async (coin: number) =>
+      (await sql().value<number>(
+        "INSERT INTO cash_out_orders (order_no, member_id, coin, amount_fen) VALUES ('C77', ?, ?, ?) RETURNING id",
+        [member.id, coin, coin * 10],
+      ))!
+
+    it('takes a refunded recharge back once', async () => {
+      await setCoins(member.id, 900)
+      await sql().run(
+        "INSERT INTO coin_orders (order_no, member_id, coin, price_fen, status) VALUES ('C200', ?, 300, 3000, 1)",
+        [member.id],
+      )
+      const replies = await atOnce(() =>
+        call(t, '/console/api/order/refund', { kind: 'coin', order_no: 'C200', reason: '重复支付' }, finance),
+      )
+      expect(succeeded(replies)).toBe(1)
+      expect(replies.filter((r) => r.code !== 0).map((r) => r.data)).toEqual(
+        Array(AT_ONCE - 1).fill('只能退款已支付的订单'),
+      )
+      expect([await coins(), await logRows('refund')]).toEqual([600, 1])
+    })
+
+    it.each([
+      ['refused: its coins return once', false, 1040, 'cash_out_refund'],
+      ['paid: it counts as withdrawn once', true, 1000, 'cash_out'],
+    ])('settles a cash-out decided many times at once %s', async (_case, approve, balance, kind) => {
+      await setCoins(member.id, 1000)
+      const id = await cashOut(40)
+      const replies = await atOnce(() =>
+        call(
+          t,
+          '/console/api/decide',
+          { queue: 'cash_out', id, approve, pay_ref: 'BANK-1', reason: '有误' },
+          finance,
+        ),
+      )
+      expect(succeeded(replies)).toBe(1)
+      expect(await sql().one('SELECT coin, withdraw FROM wallets WHERE member_id = ?', [member.id])).toEqual({
+        coin: balance,
+        withdraw: approve ? 40 : 0,
+      })
+      expect(await logRows(kind)).toBe(approve ? 0 : 1)
+    })
+
+    it('holds a refused cash-out again once when it is reopened many times at once', async () => {
+      await setCoins(member.id, 1000)
+      const id = await cashOut(40)
+      await call(t, '/console/api/decide', { queue: 'cash_out', id, approve: false, reason: '有误' }, finance)
+      const replies = await atOnce(() =>
+        call(t, '/console/api/cash_out/reopen', { id, reason: '审核有误' }, finance),
+      )
+      expect(succeeded(replies)).toBe(1)
+      expect([await coins(), await logRows('cash_out')]).toEqual([1000, 1])
+    })
+
+    it('never deducts past the balance, however many deductions arrive at once', async () => {
+      await setCoins(member.id, 500)
+      const replies = await atOnce(
+        () => call(t, '/console/api/member/coins', { id: member.id, amount: -100, reason: '误发' }, finance),
+        20,
+      )
+      expect(succeeded(replies)).toBe(5)
+      expect(replies.filter((r) => r.code !== 0).map((r) => r.data)).toEqual(
+        Array(15).fill('会员余额不足，无法扣除'),
+      )
+      expect([await coins(), await logRows('adjust')]).toEqual([0, 5])
+    })
+  })
+
+  describe('accounts changed at once', () => {
+    it('keeps an admin when two admins disable each other at once', async () => {
+      const first = await signIn(t)
+      const second = await operatorWith(t, first, 'admin2', 'admin')
+      const listed = (await call(t, '/console/api/operators', {}, first)).json.data as any[]
+      const idOf = (name: string) => listed.find((o) => o.name === name).id
+      const replies = await Promise.all([
+        call(t, '/console/api/operators/update', { id: idOf('admin2'), disabled: true }, first),
+        call(t, '/console/api/operators/update', { id: idOf(FIRST_ADMIN_NAME), disabled: true }, second),
+      ])
+      // Whichever went first, the other is refused or signed out by it: one admin can still sign in.
+      expect(replies.filter((r) => r.json.code === 0)).toHaveLength(1)
+      expect(
+        await t.app.sql.value("SELECT COUNT(*) FROM operators WHERE role = 'admin' AND disabled = 0"),
+      ).toBe(1)
+    })
+  })
+
   describe('content', () => {
     let token: Session
     beforeEach(async () => {

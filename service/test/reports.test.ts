@@ -217,6 +217,19 @@ describe('filing a report', () => {
     expect((await send()).json).toMatchObject({ code: -1, data: text })
   })
 
+  it('files one report of a thing sent many times at once, and no more than the day allows', async () => {
+    const sent = await Promise.all(Array.from({ length: 5 }, () => report(reporter, 'member', reported.id)))
+    expect(sent.map((r) => r.json.code)).toEqual([0, 0, 0, 0, 0])
+    const others = Array.from({ length: REPORTS_PER_DAY + 5 }, () => addViewer(t))
+    await Promise.all(others.map((other) => report(reporter, 'member', other.id)))
+    expect(
+      await t.app.sql.value('SELECT COUNT(*) FROM member_reports WHERE reporter_id = ?', [reporter.id]),
+    ).toBe(REPORTS_PER_DAY)
+    expect(
+      await t.app.sql.value('SELECT COUNT(*) FROM member_reports WHERE target_id = ?', [reported.id]),
+    ).toBe(1)
+  })
+
   it(`takes at most ${REPORTS_PER_DAY} reports a day from one member`, async () => {
     const others = Array.from({ length: REPORTS_PER_DAY + 1 }, () => addViewer(t))
     for (const other of others.slice(0, REPORTS_PER_DAY))
@@ -433,6 +446,22 @@ describe('deciding a report', () => {
     expect(await noticesOf(reporter)).toHaveLength(1)
     expect(await noticesOf(second)).toHaveLength(1)
     expect(await noticesOf(reported)).toHaveLength(1)
+  })
+
+  it('settles the reports of one thing once when reviewers decide them at once', async () => {
+    const second = addViewer(t, { nickname: '另一位举报人' })
+    const { id, target, token } = await filed('video')
+    await report(second, 'video', target)
+    const ids = (await queue(token)).items.map((r: any) => r.id)
+    // The same report twice and its sibling, all at once: one decision settles both.
+    const replies = await Promise.all([id, id, ...ids].map((one) => decide(token, one, 'warn')))
+    expect(replies.filter((r) => r.code === 0).map((r) => r.data)).toEqual([{ decided: 2 }])
+    expect(replies.filter((r) => r.code !== 0).map((r) => r.data)).toEqual(
+      Array(replies.length - 1).fill(CONSOLE_REPORT_TEXT.decided),
+    )
+    expect(
+      [await noticesOf(reporter), await noticesOf(second), await noticesOf(reported)].map((n) => n.length),
+    ).toEqual([1, 1, 1])
   })
 
   it.each([
