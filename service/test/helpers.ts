@@ -91,14 +91,14 @@ export async function register(
 }
 
 /** Moves the phone's last code send back in time, past the resend wait (and optionally past its lifetime). */
-export function ageLastCode(t: TestApp, phone: string, seconds: number): void {
-  t.app.db
-    .prepare(
-      `UPDATE sms_codes SET sent_at = datetime(sent_at, '-' || ? || ' seconds'),
-       expires_at = datetime(expires_at, '-' || ? || ' seconds')
-       WHERE id = (SELECT MAX(id) FROM sms_codes WHERE phone = ?)`,
-    )
-    .run(seconds, seconds, phone)
+export async function ageLastCode(t: TestApp, phone: string, seconds: number): Promise<void> {
+  const { dialect } = t.app.sql
+  await t.app.sql.run(
+    `UPDATE sms_codes SET sent_at = ${dialect.timePlusSeconds('sent_at', '@back')},
+       expires_at = ${dialect.timePlusSeconds('expires_at', '@back')}
+     WHERE id = (SELECT MAX(id) FROM sms_codes WHERE phone = @phone)`,
+    { back: -seconds, phone },
+  )
 }
 
 let storedMembers = 0

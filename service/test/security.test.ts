@@ -127,7 +127,7 @@ describe('sign-in lock-out', () => {
   it('counts the phone and the account name of one member together', async () => {
     t = await makeApp()
     const { id } = await register(t, PHONE)
-    t.app.db.prepare("UPDATE members SET username = 'lanlan' WHERE id = ?").run(id)
+    await t.app.sql.run("UPDATE members SET username = 'lanlan' WHERE id = ?", [id])
     for (let i = 0; i < 5; i++) await signIn(t.app, 'wrong123', '127.0.0.1', 'lanlan')
     for (let i = 0; i < 5; i++) await signIn(t.app, 'wrong123')
     expect((await signIn(t.app, 'secret123', '127.0.0.1', 'lanlan')).data).toMatch(/^密码错误次数过多/)
@@ -136,12 +136,9 @@ describe('sign-in lock-out', () => {
   it('replaces an older stored hash at the next sign-in, which keeps working', async () => {
     t = await makeApp()
     const { id } = await register(t, PHONE)
-    t.app.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(legacyScrypt('oldpass1'), id)
+    await t.app.sql.run('UPDATE members SET password_hash = ? WHERE id = ?', [legacyScrypt('oldpass1'), id])
     expect((await signIn(t.app, 'oldpass1')).code).toBe(0)
-    const stored = t.app.db
-      .prepare('SELECT password_hash FROM members WHERE id = ?')
-      .pluck()
-      .get(id) as string
+    const stored = (await t.app.sql.value<string>('SELECT password_hash FROM members WHERE id = ?', [id]))!
     expect(stored).toMatch(/^\$argon2id\$/)
     expect((await signIn(t.app, 'oldpass1')).code).toBe(0)
   })
@@ -269,7 +266,7 @@ describe('per-address limits', () => {
   it('adds no device row past the allowance', async () => {
     t = await makeApp({ rateLimits: true })
     for (let i = 0; i < 50; i++) await inject(t.app, '/api/login/get_did', {})
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM devices').pluck().get()).toBe(10)
+    expect(await t.app.sql.value('SELECT COUNT(*) FROM devices')).toBe(10)
   })
 
   it('holds every address to a generous overall limit, answering files with status 429', async () => {

@@ -60,6 +60,8 @@ export interface Dialect {
   jsonListOfValues(value: string, orderBy: string): string
   /** Appended to a SELECT … FOR UPDATE: rows another transaction holds are passed over, not waited for. */
   readonly skipLocked: string
+  /** JSON text a subquery returns, taken as JSON, so an object built around it nests it instead of quoting it. */
+  nestedJson(value: string): string
 }
 
 const quoted = (text: string) => `'${text.replaceAll("'", "''")}'`
@@ -89,6 +91,7 @@ export const sqliteDialect: Dialect = {
   lockNamed: (name) => `SELECT ${name}`,
   jsonListOfValues: (value, orderBy) => `json_group_array(${value} ORDER BY ${orderBy})`,
   skipLocked: '',
+  nestedJson: (value) => `json(${value})`,
 }
 
 const POSTGRES_TIME = "'YYYY-MM-DD HH24:MI:SS'"
@@ -125,4 +128,5 @@ export const postgresDialect: Dialect = {
   jsonListOfValues: (value, orderBy) =>
     `CAST(COALESCE('[' || string_agg(CAST(${value} AS TEXT), ',' ORDER BY ${orderBy}) || ']', '[]') AS json)`,
   skipLocked: ' SKIP LOCKED',
+  nestedJson: (value) => `CAST(${value} AS json)`,
 }

@@ -37,10 +37,10 @@ import { environment } from '../../config'
 
 /** Every repository over the store; `db` serves those not yet written against `sql`. */
 export function createRepositories(sql: Sql, db: DB, env: NodeJS.ProcessEnv = environment()) {
-  const state = createStateRepository(db)
+  const state = createStateRepository(sql, db)
   const sessions = createSessionsRepository(sql)
-  const wallets = createWalletsRepository(db)
-  const gifts = createGiftsRepository(db, wallets.syncInTransaction)
+  const wallets = createWalletsRepository(sql, db)
+  const gifts = createGiftsRepository(sql, db)
   const sms = createSmsRepository(sql, env.SMS_CODE_SECRET)
   const members = createMembersRepository(sql)
   return {
@@ -51,8 +51,8 @@ export function createRepositories(sql: Sql, db: DB, env: NodeJS.ProcessEnv = en
     signInFailures: createSignInFailuresRepository(sql),
     sms,
     wallets,
-    orders: createOrdersRepository(db, state, wallets),
-    giftLog: createGiftLogRepository(db),
+    orders: createOrdersRepository(sql),
+    giftLog: createGiftLogRepository(sql),
     content: createContentRepository(sql),
     gifts,
     chat: createChatRepository(sql, gifts),
@@ -63,7 +63,7 @@ export function createRepositories(sql: Sql, db: DB, env: NodeJS.ProcessEnv = en
     relations: createRelationsRepository(sql),
     feedback: createFeedbackRepository(sql),
     videoChecks: createVideoChecksRepository(sql),
-    videos: createVideosRepository(db, wallets.syncInTransaction),
+    videos: createVideosRepository(sql, wallets.inTransaction),
     places: createPlacesRepository(sql),
     console: createConsoleRepository(sql),
     operators: createOperatorsRepository(sql),
@@ -74,8 +74,8 @@ export function createRepositories(sql: Sql, db: DB, env: NodeJS.ProcessEnv = en
     tasks: createTasksRepository(sql),
     reports: createReportsRepository(sql),
     adverts: createAdvertsRepository(sql),
-    settings: createSettingsRepository(db),
-    grades: createGradesRepository(db),
+    settings: createSettingsRepository(sql),
+    grades: createGradesRepository(sql),
     webPush: createWebPushRepository(sql),
   }
 }

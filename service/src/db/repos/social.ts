@@ -1,4 +1,3 @@
-import type { DB } from '../database'
 import type { Queryable, Sql } from '../sql'
 import { refuse } from '../refusal'
 import type { MemberRow, SessionMember } from './members'
@@ -74,73 +73,6 @@ export async function actionTargetOf(
   if (target.del === '-4') refuse(SOCIAL_TEXT.closed)
   if (await socialQueries.hasBlocked(q, viewer.id, target.id)) refuse(SOCIAL_TEXT.youBlocked)
   if (await socialQueries.hasBlocked(q, target.id, viewer.id)) refuse(SOCIAL_TEXT.theyBlocked)
-  return target
-}
-
-/** The same relations, synchronous, for code still on the SQLite connection; the last user removes them. */
-export function createSocialQueries(db: DB) {
-  const member = db.prepare('SELECT * FROM members WHERE id = ?')
-  const following = db.prepare('SELECT 1 FROM follows WHERE member_id = ? AND target_id = ?').pluck()
-  const follow = db.prepare('INSERT OR IGNORE INTO follows (member_id, target_id) VALUES (?, ?)')
-  const unfollow = db.prepare('DELETE FROM follows WHERE member_id = ? AND target_id = ?')
-  const blocked = db.prepare('SELECT 1 FROM blacklist WHERE member_id = ? AND target_id = ?').pluck()
-  const block = db.prepare('INSERT OR IGNORE INTO blacklist (member_id, target_id) VALUES (?, ?)')
-  const unblock = db.prepare('DELETE FROM blacklist WHERE member_id = ? AND target_id = ?')
-  const contact = db.prepare('SELECT 1 FROM contacts WHERE member_id = ? AND contact_id = ?').pluck()
-  const addContact = db.prepare(
-    'INSERT OR IGNORE INTO contacts (member_id, contact_id, made_by) VALUES (?, ?, ?)',
-  )
-
-  return {
-    member(id: number): MemberRow | undefined {
-      return member.get(id) as MemberRow | undefined
-    },
-    follows(memberId: number, targetId: number): boolean {
-      return following.get(memberId, targetId) !== undefined
-    },
-    /** Follows or unfollows; returns whether the member follows afterwards. */
-    toggleFollow: db.transaction((memberId: number, targetId: number): boolean => {
-      if (unfollow.run(memberId, targetId).changes > 0) return false
-      follow.run(memberId, targetId)
-      return true
-    }),
-    hasBlocked(memberId: number, targetId: number): boolean {
-      return blocked.get(memberId, targetId) !== undefined
-    },
-    /** Blacklists or lifts the blacklisting; returns whether the target is blacklisted afterwards. */
-    toggleBlock: db.transaction((memberId: number, targetId: number): boolean => {
-      if (unblock.run(memberId, targetId).changes > 0) return false
-      block.run(memberId, targetId)
-      return true
-    }),
-    isContact(memberId: number, contactId: number): boolean {
-      return contact.get(memberId, contactId) !== undefined
-    },
-    /**
-     * One row per direction, so the conversation shows on both sides; both record that `a` made them,
-     * which opens nothing of b's guarded profile to a.
-     */
-    befriend: db.transaction((a: number, b: number): void => {
-      addContact.run(a, b, a)
-      addContact.run(b, a, a)
-    }),
-  }
-}
-
-export type SocialQueries = ReturnType<typeof createSocialQueries>
-
-/** `actionTargetOf`, synchronous, for code still on the SQLite connection. */
-export function actionTarget(
-  queries: SocialQueries,
-  viewer: SessionMember,
-  targetId: number,
-  selfText: string,
-): MemberRow {
-  if (targetId === viewer.id) refuse(selfText)
-  const target = queries.member(targetId) ?? refuse(SOCIAL_TEXT.missing)
-  if (target.del === '-4') refuse(SOCIAL_TEXT.closed)
-  if (queries.hasBlocked(viewer.id, target.id)) refuse(SOCIAL_TEXT.youBlocked)
-  if (queries.hasBlocked(target.id, viewer.id)) refuse(SOCIAL_TEXT.theyBlocked)
   return target
 }
 
