@@ -53,6 +53,13 @@ export interface Dialect {
    * for a read-then-write with no row to lock yet; SQLite's one writer holds every lock already.
    */
   lockNamed(name: string): string
+  /** The text `value` (JSON the database stored) as a value of jsonObject's pairs, nested as JSON. */
+  jsonOf(value: string): string
+  /**
+   * A join, for each row before it in FROM, to the rows of `table` (as `alias`) whose ids the subquery `ids`
+   * selects, a few by a LIMIT of its own, correlated with that row. Only `alias.id` is read from them.
+   */
+  joinEachIds(table: string, alias: string, ids: string): string
 }
 
 const quoted = (text: string) => `'${text.replaceAll("'", "''")}'`
@@ -80,6 +87,8 @@ export const sqliteDialect: Dialect = {
     `${value} GLOB ${quoted(`${shape.replace(/[*?[\]]/g, '[$&]').replace(/d/g, '[0-9]')}*`)}`,
   jsonValue: (value) => value,
   lockNamed: (name) => `SELECT ${name}`,
+  jsonOf: (value) => `json(${value})`,
+  joinEachIds: (table, alias, ids) => `JOIN ${table} ${alias} ON ${alias}.id IN (${ids})`,
 }
 
 const POSTGRES_TIME = "'YYYY-MM-DD HH24:MI:SS'"
@@ -113,4 +122,7 @@ export const postgresDialect: Dialect = {
     `${value} ~ ${quoted(`^${shape.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/d/g, '[0-9]')}`)}`,
   jsonValue: (value) => `to_json(${value})`,
   lockNamed: (name) => `SELECT pg_advisory_xact_lock(hashtextextended(CAST(${name} AS TEXT), 0))`,
+  jsonOf: (value) => `CAST(${value} AS json)`,
+  // IN over a correlated LIMIT would be run once per row of the table; LATERAL runs it once per outer row.
+  joinEachIds: (table, alias, ids) => `CROSS JOIN LATERAL (${ids}) ${alias}`,
 }

@@ -51,7 +51,7 @@ export function createReadRepositories(sql: Sql, db: DB): ReadRepositories {
   return {
     memberList: createMemberListRepository(sql),
     videos: createVideosRepository(db, wallets),
-    dynamics: createDynamicsRepository(db, createGiftsRepository(db, wallets)),
+    dynamics: createDynamicsRepository(sql, createGiftsRepository(db, wallets)),
     tasks: createTasksRepository(sql),
     chat: createChatRepository(db),
     sessions: createSessionsRepository(db),

@@ -58,7 +58,7 @@ export function createRepositories(sql: Sql, db: DB, env: NodeJS.ProcessEnv = en
     chat: createChatRepository(db, gifts),
     chatTools: createChatToolsRepository(sql),
     friendRequests: createFriendRequestsRepository(db),
-    dynamics: createDynamicsRepository(db, gifts),
+    dynamics: createDynamicsRepository(sql, gifts),
     profile: createProfileRepository(db, sessions, sms),
     relations: createRelationsRepository(sql),
     feedback: createFeedbackRepository(sql),
