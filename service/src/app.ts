@@ -5,7 +5,7 @@ import path from 'node:path'
 import { environment } from './config'
 import type { DB } from './db/database'
 import { noTransactionGuard, transactionGuard, type Sql } from './db/sql'
-import { openStore } from './db/store'
+import { openStore, sqliteOnly } from './db/store'
 import { startReplicas, writePositions, type Replicas } from './db/replicas'
 import { routeReads, startReaderPool, type ReaderPool } from './db/readers'
 import { createRepositories, type Repositories } from './db/repos/index'
@@ -179,7 +179,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     guard: env.NODE_ENV === 'production' ? noTransactionGuard : transactionGuard,
   })
   const { sql } = store
-  const db = store.sqlite as DB
+  const db = store.sqlite ?? sqliteOnly()
   app.addHook('onClose', async () => sql.close())
   const repos = createRepositories(sql, db, env)
   const logReaders = (message: string, error?: unknown) => app.log.error({ err: error }, message)
@@ -317,7 +317,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Before the routes: its hook covers every /console/api route, whichever module declares it.
   app.decorate(
     'consoleGuard',
-    await registerConsoleGuard(app, repos.state.syncInTransaction.secret('console_write_secret'), (token) =>
+    await registerConsoleGuard(app, await repos.state.secret('console_write_secret'), (token) =>
       repos.operators.sessionOperator(token),
     ),
   )

@@ -1,4 +1,5 @@
 import type { DB } from '../src/db/database'
+import { newToken } from '../src/db/repos/sessions'
 import { seedIfEmpty } from '../src/db/seed/index'
 import { makeApp, type TestApp } from './helpers'
 
@@ -66,7 +67,9 @@ export function addMember(db: DB, fixture: MemberFixture = {}): number {
 /** A member with a live session; returns its id and `openid`. */
 export function addViewer(t: TestApp, fixture: MemberFixture = {}): { id: number; openid: string } {
   const id = addMember(t.app.db, { nickname: '我', ...fixture })
-  return { id, openid: t.app.repos.sessions.inTransaction.start(id, null) }
+  const openid = newToken()
+  t.app.db.prepare('INSERT INTO sessions (token, member_id) VALUES (?, ?)').run(openid, id)
+  return { id, openid }
 }
 
 export function block(db: DB, memberId: number, targetId: number): void {
@@ -76,7 +79,7 @@ export function block(db: DB, memberId: number, targetId: number): void {
 /** A fresh app whose data folder carries the full demo seed. */
 export async function makeSeededApp(): Promise<TestApp> {
   const t = await makeApp()
-  seedIfEmpty(t.app.db, t.dataDir)
+  await seedIfEmpty(t.app.sql, t.dataDir)
   return t
 }
 

@@ -53,8 +53,15 @@ export interface Dialect {
    * for a read-then-write with no row to lock yet; SQLite's one writer holds every lock already.
    */
   lockNamed(name: string): string
-  /** The text `value` (JSON the database stored) as a value of jsonObject's pairs, nested as JSON. */
-  jsonOf(value: string): string
+  /**
+   * The aggregate JSON list of `value` over a group, ordered by `orderBy`, `[]` when empty: for numbers, texts
+   * and a jsonObject of the same statement, which SQLite takes as JSON already rather than reading it again.
+   */
+  jsonListOfValues(value: string, orderBy: string): string
+  /** Appended to a SELECT … FOR UPDATE: rows another transaction holds are passed over, not waited for. */
+  readonly skipLocked: string
+  /** JSON text a subquery returns, taken as JSON, so an object built around it nests it instead of quoting it. */
+  nestedJson(value: string): string
   /**
    * A join, for each row before it in FROM, to the rows of `table` (as `alias`) whose ids the subquery `ids`
    * selects, a few by a LIMIT of its own, correlated with that row. Only `alias.id` is read from them.
@@ -87,7 +94,9 @@ export const sqliteDialect: Dialect = {
     `${value} GLOB ${quoted(`${shape.replace(/[*?[\]]/g, '[$&]').replace(/d/g, '[0-9]')}*`)}`,
   jsonValue: (value) => value,
   lockNamed: (name) => `SELECT ${name}`,
-  jsonOf: (value) => `json(${value})`,
+  jsonListOfValues: (value, orderBy) => `json_group_array(${value} ORDER BY ${orderBy})`,
+  skipLocked: '',
+  nestedJson: (value) => `json(${value})`,
   joinEachIds: (table, alias, ids) => `JOIN ${table} ${alias} ON ${alias}.id IN (${ids})`,
 }
 
@@ -122,7 +131,10 @@ export const postgresDialect: Dialect = {
     `${value} ~ ${quoted(`^${shape.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/d/g, '[0-9]')}`)}`,
   jsonValue: (value) => `to_json(${value})`,
   lockNamed: (name) => `SELECT pg_advisory_xact_lock(hashtextextended(CAST(${name} AS TEXT), 0))`,
-  jsonOf: (value) => `CAST(${value} AS json)`,
+  jsonListOfValues: (value, orderBy) =>
+    `CAST(COALESCE('[' || string_agg(CAST(${value} AS TEXT), ',' ORDER BY ${orderBy}) || ']', '[]') AS json)`,
+  skipLocked: ' SKIP LOCKED',
+  nestedJson: (value) => `CAST(${value} AS json)`,
   // IN over a correlated LIMIT would be run once per row of the table; LATERAL runs it once per outer row.
   joinEachIds: (table, alias, ids) => `CROSS JOIN LATERAL (${ids}) ${alias}`,
 }

@@ -117,6 +117,9 @@ function queryable(client: () => Client, onWrite: () => void): Queryable {
       // The simple protocol: a script is several statements, which a prepared statement cannot be.
       await client().query(text)
     },
+    async arrays<T extends readonly unknown[]>(text: string, params?: Params) {
+      return (await query(text, params, 'array')).rows as T[]
+    },
   }
 }
 
@@ -200,6 +203,10 @@ export function postgresStore(options: PostgresOptions): Sql {
     async script(text) {
       guard.refuseInside(store)
       await pool.query(text)
+    },
+    arrays(text, params) {
+      guard.refuseInside(store)
+      return direct.arrays(text, params)
     },
     async close() {
       if (closed) return

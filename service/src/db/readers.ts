@@ -11,7 +11,7 @@ import { createMemberListRepository } from './repos/member-list'
 import { createSessionsRepository } from './repos/sessions'
 import { createTasksRepository } from './repos/tasks'
 import { createVideosRepository } from './repos/videos'
-import { createWalletsRepository } from './repos/wallets'
+import { walletMoves } from './repos/wallets'
 
 /**
  * The reads that may run on reader threads, each with its own connection to the database: the lists are most
@@ -47,14 +47,13 @@ export function defaultReaderCount(cores = os.availableParallelism()): number {
  */
 export function createReadRepositories(sql: Sql, db: DB): ReadRepositories {
   // Only reads run here; the writes these repositories could make are never called on this connection.
-  const wallets = createWalletsRepository(db).syncInTransaction
   return {
     memberList: createMemberListRepository(sql),
-    videos: createVideosRepository(db, wallets),
-    dynamics: createDynamicsRepository(sql, createGiftsRepository(db, wallets)),
+    videos: createVideosRepository(sql, walletMoves),
+    dynamics: createDynamicsRepository(sql, createGiftsRepository(sql, db)),
     tasks: createTasksRepository(sql),
-    chat: createChatRepository(db),
-    sessions: createSessionsRepository(db),
+    chat: createChatRepository(sql),
+    sessions: createSessionsRepository(sql),
   }
 }
 

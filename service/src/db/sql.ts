@@ -24,6 +24,8 @@ export interface Queryable {
   run(text: string, params?: Params): Promise<number>
   /** Runs a script of several statements without values, as migrations are written. */
   script(text: string): Promise<void>
+  /** Every row as the array of its columns in order: a hot list skips building an object per row. */
+  arrays<T extends readonly unknown[] = unknown[]>(text: string, params?: Params): Promise<T[]>
 }
 
 /**

@@ -58,6 +58,14 @@ export function sqliteStore(db: Database, guard: TransactionGuard = transactionG
     async script(text: string) {
       db.exec(text)
     },
+    async arrays<T extends readonly unknown[]>(text: string, params?: Params) {
+      const found = statement(text).raw(true)
+      try {
+        return found.all(...bind(params)) as T[]
+      } finally {
+        found.raw(false)
+      }
+    },
   }
 
   // Settles when the transaction holding the connection ends. A waiter checks it again in the same turn it
@@ -120,6 +128,11 @@ export function sqliteStore(db: Database, guard: TransactionGuard = transactionG
       guard.refuseInside(store)
       while (holder) await holder
       db.exec(text)
+    },
+    async arrays(text, params) {
+      guard.refuseInside(store)
+      while (holder) await holder
+      return direct.arrays(text, params)
     },
     async close() {
       closed = true

@@ -84,3 +84,35 @@ export async function applyPostgresMigrations(
   }
   return done
 }
+
+/**
+ * Stands in for SQLite's connection on PostgreSQL while repositories written against it remain: they are
+ * built as before, and a statement of theirs fails saying it needs SQLite, rather than the service failing
+ * to start or answering from the wrong database.
+ */
+export function sqliteOnly(): DB {
+  const refuse = (what: string): never => {
+    throw new Error(`not on PostgreSQL yet (runs on SQLite only): ${what}`)
+  }
+  const statement = (text: string): unknown =>
+    new Proxy(
+      {},
+      {
+        get: (_target, key) =>
+          key === 'then'
+            ? undefined
+            : ['run', 'get', 'all', 'iterate', 'columns'].includes(String(key))
+              ? () => refuse(text)
+              : () => statement(text),
+      },
+    )
+  return new Proxy({} as DB, {
+    get: (_target, key) => {
+      if (key === 'then') return undefined
+      if (key === 'open') return false
+      if (key === 'prepare') return (text: string) => statement(text)
+      if (key === 'transaction') return () => () => refuse('a transaction')
+      return () => refuse(`db.${String(key)}`)
+    },
+  })
+}

@@ -166,7 +166,7 @@ const postJson = (dialect: Dialect) =>
     ['comments', 'd.comments'],
     ['gifts', 'd.gifts'],
     ['is_thumbsup', `CAST(${LIKED} AS INTEGER)`],
-    ['images_arr', dialect.jsonOf('d.images')],
+    ['images_arr', dialect.nestedJson('d.images')],
     [
       'user',
       dialect.jsonObject([

@@ -37,48 +37,45 @@ import { environment } from '../../config'
 
 /** Every repository over the store; `db` serves those not yet written against `sql`. */
 export function createRepositories(sql: Sql, db: DB, env: NodeJS.ProcessEnv = environment()) {
-  const state = createStateRepository(db)
-  const sessions = createSessionsRepository(db)
-  const wallets = createWalletsRepository(db)
-  const gifts = createGiftsRepository(db, wallets.syncInTransaction)
-  const sms = createSmsRepository(db, state.syncInTransaction.secret('sms_code_secret', env.SMS_CODE_SECRET))
-  const members = createMembersRepository(db)
+  const state = createStateRepository(sql, db)
+  const sessions = createSessionsRepository(sql)
+  const wallets = createWalletsRepository(sql, db)
+  const gifts = createGiftsRepository(sql, db)
+  const sms = createSmsRepository(sql, env.SMS_CODE_SECRET)
+  const members = createMembersRepository(sql)
   return {
     state,
     members,
-    accounts: createAccountsRepository(db, { members, sessions, sms, state, wallets }),
+    accounts: createAccountsRepository(sql, { members, sessions, sms, state, wallets }),
     sessions,
-    signInFailures: createSignInFailuresRepository(db),
+    signInFailures: createSignInFailuresRepository(sql),
     sms,
     wallets,
-    orders: createOrdersRepository(db, state, wallets),
-    giftLog: createGiftLogRepository(db),
+    orders: createOrdersRepository(sql),
+    giftLog: createGiftLogRepository(sql),
     content: createContentRepository(sql),
     gifts,
-    chat: createChatRepository(db, gifts),
+    chat: createChatRepository(sql, gifts),
     chatTools: createChatToolsRepository(sql),
-    friendRequests: createFriendRequestsRepository(db),
+    friendRequests: createFriendRequestsRepository(sql),
     dynamics: createDynamicsRepository(sql, gifts),
-    profile: createProfileRepository(db, sessions, sms),
+    profile: createProfileRepository(sql, sessions, sms),
     relations: createRelationsRepository(sql),
     feedback: createFeedbackRepository(sql),
     videoChecks: createVideoChecksRepository(sql),
-    videos: createVideosRepository(db, wallets.syncInTransaction),
-    places: createPlacesRepository(db),
-    console: createConsoleRepository(db, {
-      state: state.syncInTransaction,
-      wallets: wallets.syncInTransaction,
-    }),
-    operators: createOperatorsRepository(db),
-    consoleMembers: createConsoleMembersRepository(db, wallets.syncInTransaction),
+    videos: createVideosRepository(sql, wallets.inTransaction),
+    places: createPlacesRepository(sql),
+    console: createConsoleRepository(sql),
+    operators: createOperatorsRepository(sql),
+    consoleMembers: createConsoleMembersRepository(sql),
     memberList: createMemberListRepository(sql),
-    memberAccess: createMemberAccessRepository(db),
-    social: createSocialRepository(db),
+    memberAccess: createMemberAccessRepository(sql),
+    social: createSocialRepository(sql),
     tasks: createTasksRepository(sql),
-    reports: createReportsRepository(db),
+    reports: createReportsRepository(sql),
     adverts: createAdvertsRepository(sql),
-    settings: createSettingsRepository(db),
-    grades: createGradesRepository(db),
+    settings: createSettingsRepository(sql),
+    grades: createGradesRepository(sql),
     webPush: createWebPushRepository(sql),
   }
 }

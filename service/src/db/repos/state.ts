@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../database'
-import type { Queryable } from '../sql'
+import type { Queryable, Sql } from '../sql'
+import { unavailableOnThisStore } from './wallets'
 
 /** The same reads through a transaction's handle (or the store itself). */
 export const stateReads = {
@@ -22,15 +23,12 @@ export const stateReads = {
   },
 }
 
-/** Internal values (never sent to clients) and the public settings table. */
-export function createStateRepository(db: DB) {
+/** The old synchronous reads on SQLite's connection, for repositories not yet on the store. */
+function syncStateReads(db: DB) {
   const getState = db.prepare('SELECT value FROM service_state WHERE key = ?').pluck()
   const putStateIfAbsent = db.prepare('INSERT OR IGNORE INTO service_state (key, value) VALUES (?, ?)')
   const getConfig = db.prepare('SELECT value FROM config WHERE key = ?').pluck()
-  const configWithPrefix = db.prepare("SELECT key, value FROM config WHERE key LIKE ? ESCAPE '\\'")
-
-  const work = {
-    /** A secret kept per data folder: generated on first use unless the environment gives one. */
+  return {
     secret(key: string, fromEnv?: string): string {
       if (fromEnv) return fromEnv
       putStateIfAbsent.run(key, randomBytes(32).toString('hex'))
@@ -44,25 +42,35 @@ export function createStateRepository(db: DB) {
       return Number.isFinite(value) ? value : 0
     },
   }
+}
 
+// Keys are matched as SQLite's LIKE always matched them: ASCII case aside.
+const CONFIG_WITH_PREFIX = "SELECT key, value FROM config WHERE lower(key) LIKE lower(?) ESCAPE '\\'"
+
+/**
+ * Internal values (never sent to clients) and the public settings table. `legacy` is SQLite's connection,
+ * only for the synchronous reads that code not yet on the store still makes.
+ */
+export function createStateRepository(sql: Sql, legacy: DB | null = null) {
   return {
     inTransaction: stateReads,
     /** The same reads, synchronous: for another repository's transaction and for building the repositories. */
-    syncInTransaction: work,
+    syncInTransaction: legacy
+      ? syncStateReads(legacy)
+      : unavailableOnThisStore<ReturnType<typeof syncStateReads>>('a synchronous state read'),
     async secret(key: string, fromEnv?: string): Promise<string> {
-      return work.secret(key, fromEnv)
+      return stateReads.secret(sql, key, fromEnv)
     },
     async configValue(key: string): Promise<string | undefined> {
-      return work.configValue(key)
+      return stateReads.configValue(sql, key)
     },
     async configNumber(key: string): Promise<number> {
-      return work.configNumber(key)
+      return stateReads.configNumber(sql, key)
     },
     async configWithPrefix(prefix: string): Promise<Record<string, string>> {
-      const rows = configWithPrefix.all(prefix.replace(/[\\%_]/g, '\\$&') + '%') as {
-        key: string
-        value: string
-      }[]
+      const rows = await sql.all<{ key: string; value: string }>(CONFIG_WITH_PREFIX, [
+        prefix.replace(/[\\%_]/g, '\\$&') + '%',
+      ])
       return Object.fromEntries(rows.map((row) => [row.key, row.value]))
     },
   }
