@@ -118,7 +118,7 @@ describe('sign-in lock-out', () => {
     expect((await signIn(t.app, 'secret123', '203.0.113.9')).data).toMatch(/^密码错误次数过多/)
     await t.app.close()
 
-    const again = await buildApp({ dataDir: t.dataDir, ffmpegPath: null, rateLimits: false })
+    const again = await buildApp({ dataDir: t.dataDir, ffmpegPath: null, rateLimits: false, ...t.store })
     t.app = again
     expect((await signIn(again, 'secret123', '203.0.113.9')).data).toMatch(/^密码错误次数过多/)
     expect((await signIn(again, 'secret123', '198.51.100.7')).code).toBe(0)
