@@ -256,7 +256,7 @@ async function prepareData(
     if (databaseUrl) throw new Error('--small measures a fresh SQLite demo seed; leave out --engine postgres')
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pairvale-bench-'))
     const store = await openStore({ dataDir })
-    seedIfEmpty(store.sqlite!, dataDir)
+    await seedIfEmpty(store.sql, dataDir)
     await store.sql.close()
     return { dataDir, temporary: true }
   }
@@ -265,7 +265,7 @@ async function prepareData(
     process.stdout.write(`No large seed in ${dataDir}: seeding it now (about two minutes)…\n`)
     const store = await openStore({ dataDir })
     try {
-      seedIfEmpty(store.sqlite!, dataDir)
+      await seedIfEmpty(store.sql, dataDir)
       await seedLarge(store.sql, dataDir)
     } finally {
       await store.sql.close()

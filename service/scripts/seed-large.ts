@@ -42,8 +42,7 @@ function count(text: string | undefined, fallback: number, name: string): number
 
 /** The demo community first: the large seed builds on its regions, media and accounts. */
 async function seedDemo(store: Store, dataDir: string): Promise<void> {
-  if (!store.sqlite) throw new Error('the demo seed does not run on PostgreSQL yet')
-  seedIfEmpty(store.sqlite, dataDir)
+  await seedIfEmpty(store.sql, dataDir)
 }
 
 async function main() {

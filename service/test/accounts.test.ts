@@ -671,7 +671,7 @@ describe('demo accounts', () => {
   })
 
   it('left out, the community is seeded but nobody in it can sign in', async () => {
-    seedIfEmpty(t.app.db, t.dataDir, { demoAccounts: false })
+    await seedIfEmpty(t.app.sql, t.dataDir, { demoAccounts: false })
     expect(
       await t.app.sql.value("SELECT COUNT(*) FROM members WHERE password_hash != '' OR phone IS NOT NULL"),
     ).toBe(0)

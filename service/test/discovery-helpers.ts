@@ -79,7 +79,7 @@ export function block(db: DB, memberId: number, targetId: number): void {
 /** A fresh app whose data folder carries the full demo seed. */
 export async function makeSeededApp(): Promise<TestApp> {
   const t = await makeApp()
-  seedIfEmpty(t.app.db, t.dataDir)
+  await seedIfEmpty(t.app.sql, t.dataDir)
   return t
 }
 

@@ -26,7 +26,7 @@ describe('member lists on a large base', () => {
 
   beforeAll(async () => {
     t = await makeApp()
-    seedIfEmpty(t.app.db, t.dataDir)
+    await seedIfEmpty(t.app.sql, t.dataDir)
     await seedLarge(t.app.sql, t.dataDir, COUNTS)
     viewer = addViewer(t)
   }, 120_000)

@@ -20,7 +20,7 @@ describe('the large seed', () => {
 
   beforeAll(async () => {
     t = await makeApp()
-    seedIfEmpty(t.app.db, t.dataDir)
+    await seedIfEmpty(t.app.sql, t.dataDir)
     report = await seedLarge(t.app.sql, t.dataDir, COUNTS)
   }, 60_000)
   afterAll(async () => {
