@@ -5,6 +5,8 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from '../src/app'
 import { closeTestStore, openTestStore, type TestStore } from './test-databases'
+import { newToken } from '../src/db/repos/sessions'
+import type { MemberFixture } from './discovery-helpers'
 
 export interface TestApp {
   app: FastifyInstance
@@ -96,4 +98,46 @@ export async function ageLastCode(t: TestApp, phone: string, seconds: number): P
      WHERE id = (SELECT MAX(id) FROM sms_codes WHERE phone = @phone)`,
     { back: -seconds, phone },
   )
+}
+
+let storePhones = 0
+
+/**
+ * A member row written through the store, so the test runs on either engine; the columns not given take the
+ * list fixtures' values (a visible 观众会员 in 杭州). Resolves to the member's id.
+ */
+export async function insertMember(t: TestApp, fixture: MemberFixture = {}): Promise<number> {
+  storePhones += 1
+  const row: Record<string, string | number | null> = {
+    phone: `1771000${String(storePhones).padStart(4, '0')}`,
+    nickname: '会员',
+    gender: 1,
+    birthday: '1995-06-15',
+    province: '浙江省',
+    city: '杭州市',
+    county: '西湖区',
+    user_role: 2,
+    register_type: 1,
+    vipapplystatus: -1,
+    del: '0',
+    is_open: 1,
+    ...fixture,
+  }
+  const columns = Object.keys(row)
+  return (await t.app.sql.value<number>(
+    `INSERT INTO members (${columns.join(', ')}) VALUES (${columns.map((column) => `@${column}`).join(', ')})
+     RETURNING id`,
+    row,
+  ))!
+}
+
+/** A member with a live session, written through the store; its id and `openid`. */
+export async function insertSignedIn(
+  t: TestApp,
+  fixture: MemberFixture = {},
+): Promise<{ id: number; openid: string }> {
+  const id = await insertMember(t, { nickname: '我', ...fixture })
+  const openid = newToken()
+  await t.app.sql.run('INSERT INTO sessions (token, member_id) VALUES (?, ?)', [openid, id])
+  return { id, openid }
 }
