@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { insertMember, insertSignedIn, makeApp, type TestApp } from './helpers'
+import { makeApp, storeBlock, storeMember, storeViewer, type TestApp } from './helpers'
 
 let t: TestApp
 let giver: { id: number; openid: string }
@@ -34,8 +34,8 @@ const records = () =>
 
 beforeEach(async () => {
   t = await makeApp()
-  giver = await insertSignedIn(t)
-  receiver = await insertMember(t, { nickname: '小周' })
+  giver = await storeViewer(t)
+  receiver = await storeMember(t.app.sql, { nickname: '小周' })
   rose = await addGift('玫瑰', 20)
   await setWallet(giver.id, 100)
   await setWallet(receiver, 5, 7)
@@ -84,7 +84,7 @@ describe('api/gift/reward', () => {
   })
 
   it('refuses a giver without a wallet and leaves no trace of the attempt', async () => {
-    const poor = await insertSignedIn(t)
+    const poor = await storeViewer(t)
     const reply = await t.post('/api/gift/reward', {
       openid: poor.openid,
       id: rose,
@@ -113,19 +113,13 @@ describe('api/gift/reward', () => {
     ['oneself', () => ({ id: rose, user_id: giver.id, num: 1 }), '不能给自己送礼物'],
     [
       'a closed account',
-      async () => ({ id: rose, user_id: await insertMember(t, { del: '-4' }), num: 1 }),
+      async () => ({ id: rose, user_id: await storeMember(t.app.sql, { del: '-4' }), num: 1 }),
       '该用户已注销',
     ],
     ['an unknown member', () => ({ id: rose, user_id: 99999, num: 1 }), '用户不存在'],
     [
       'a member who blacklisted the giver',
-      async () => {
-        await t.app.sql.run('INSERT INTO blacklist (member_id, target_id) VALUES (?, ?)', [
-          receiver,
-          giver.id,
-        ])
-        return { id: rose, user_id: receiver, num: 1 }
-      },
+      async () => (await storeBlock(t.app.sql, receiver, giver.id), { id: rose, user_id: receiver, num: 1 }),
       '对方设置了隐私，无法操作',
     ],
   ])('refuses %s', async (_case, payload, text) => {

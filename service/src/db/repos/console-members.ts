@@ -39,6 +39,7 @@ export function createConsoleMembersRepository(sql: Sql) {
   const BY_NAME_PIECE = `SELECT ${BRIEF} FROM member_name_pieces g ${sqlite ? 'CROSS ' : ''}JOIN members m ON m.id = g.member_id
      WHERE g.piece = lower(?) ORDER BY m.id LIMIT ${FOUND_LIMIT}`
 
+  // An order of each kind may share a time and an id: the kind settles which comes first, on both engines.
   const ORDERS = `SELECT * FROM (
        SELECT 'coin' AS kind, id, order_no, price_fen, status, pay_type, created_at, paid_at, coin || '寻爱币' AS subject
        FROM coin_orders WHERE member_id = @member ORDER BY id DESC LIMIT ${HISTORY_LIMIT}) c
@@ -46,7 +47,7 @@ export function createConsoleMembersRepository(sql: Sql) {
        SELECT 'membership', o.id, o.order_no, o.price_fen, o.status, o.pay_type, o.created_at, o.paid_at, '开通' || p.name
        FROM membership_orders o JOIN membership_products p ON p.id = o.product_id
        WHERE o.member_id = @member ORDER BY o.id DESC LIMIT ${HISTORY_LIMIT}) g
-     ORDER BY created_at DESC, id DESC LIMIT ${HISTORY_LIMIT}`
+     ORDER BY created_at DESC, id DESC, kind LIMIT ${HISTORY_LIMIT}`
 
   return {
     /** Members by id (up to ten digits), phone (eleven) or part of the nickname. */
