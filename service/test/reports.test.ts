@@ -6,8 +6,7 @@ import { REPORT_TEXT } from '../src/routes/reports'
 import { CONSOLE_REPORT_TEXT } from '../src/routes/console-reports'
 import { CONSOLE_TOKEN_HEADER, FIRST_ADMIN_NAME } from '../src/routes/console'
 import type { SqlValue } from '../src/db/sql'
-import { makeApp, type TestApp } from './helpers'
-import { addViewer } from './discovery-helpers'
+import { makeApp, storeViewer, type TestApp } from './helpers'
 
 const OPERATOR_PASSWORD = 'operator-secret'
 const CONSOLE_COOKIE = 'pv_console'
@@ -19,8 +18,12 @@ let reported: Member
 
 beforeEach(async () => {
   t = await makeApp({ env: { OPERATOR_PASSWORD } })
-  reporter = addViewer(t, { nickname: '举报人小林' })
-  reported = addViewer(t, { nickname: '被举报的小周', signature: '你好', company_imgs: 'a.jpg,b.jpg' })
+  reporter = await storeViewer(t, { nickname: '举报人小林' })
+  reported = await storeViewer(t, {
+    nickname: '被举报的小周',
+    signature: '你好',
+    company_imgs: 'a.jpg,b.jpg',
+  })
 })
 afterEach(async () => {
   await t.close()
@@ -31,6 +34,12 @@ const insert = async (text: string, ...params: SqlValue[]) =>
   (await t.app.sql.value<number>(`${text} RETURNING id`, params))!
 const one = (text: string, ...params: SqlValue[]) => t.app.sql.one<any>(text, params)
 const run = (text: string, ...params: SqlValue[]) => t.app.sql.run(text, params)
+/** Members with live sessions, made one after another. */
+async function viewers(count: number): Promise<Member[]> {
+  const made: Member[] = []
+  for (let n = 0; n < count; n += 1) made.push(await storeViewer(t))
+  return made
+}
 
 function message(from: Member, to: Member, text: string): Promise<number> {
   return insert(
@@ -193,7 +202,7 @@ describe('filing a report', () => {
     [
       'a message between two other members',
       async () => {
-        const third = addViewer(t, { nickname: '第三人' })
+        const third = await storeViewer(t, { nickname: '第三人' })
         return report(reporter, 'message', await message(reported, third, '别人的对话'))
       },
       REPORT_TEXT.missing,
@@ -220,7 +229,7 @@ describe('filing a report', () => {
   it('files one report of a thing sent many times at once, and no more than the day allows', async () => {
     const sent = await Promise.all(Array.from({ length: 5 }, () => report(reporter, 'member', reported.id)))
     expect(sent.map((r) => r.json.code)).toEqual([0, 0, 0, 0, 0])
-    const others = Array.from({ length: REPORTS_PER_DAY + 5 }, () => addViewer(t))
+    const others = await viewers(REPORTS_PER_DAY + 5)
     await Promise.all(others.map((other) => report(reporter, 'member', other.id)))
     expect(
       await t.app.sql.value('SELECT COUNT(*) FROM member_reports WHERE reporter_id = ?', [reporter.id]),
@@ -231,7 +240,7 @@ describe('filing a report', () => {
   })
 
   it(`takes at most ${REPORTS_PER_DAY} reports a day from one member`, async () => {
-    const others = Array.from({ length: REPORTS_PER_DAY + 1 }, () => addViewer(t))
+    const others = await viewers(REPORTS_PER_DAY + 1)
     for (const other of others.slice(0, REPORTS_PER_DAY))
       expect((await report(reporter, 'member', other.id)).json.code).toBe(0)
     expect((await report(reporter, 'member', others[REPORTS_PER_DAY].id)).json).toMatchObject({
@@ -248,7 +257,7 @@ describe('filing a report', () => {
   })
 
   it('keeps, for a chat report, only the last messages between the two, oldest first', async () => {
-    const third = addViewer(t, { nickname: '第三人' })
+    const third = await storeViewer(t, { nickname: '第三人' })
     for (let n = 1; n <= 25; n += 1)
       await message(n % 2 ? reported : reporter, n % 2 ? reporter : reported, `第${n}条`)
     await message(reported, third, '与别人的对话')
@@ -270,15 +279,15 @@ describe('filing a report', () => {
 
 describe('the reviewers queue', () => {
   it(`puts a member reported by ${SEVERAL_REPORTERS} different members within a day at the top`, async () => {
-    const early = addViewer(t, { nickname: '早先被举报' })
+    const early = await storeViewer(t, { nickname: '早先被举报' })
     await report(reporter, 'member', early.id)
-    const others = Array.from({ length: SEVERAL_REPORTERS }, (_, n) =>
-      addViewer(t, { nickname: `举报人${n}` }),
-    )
+    const others: Member[] = []
+    for (let n = 0; n < SEVERAL_REPORTERS; n += 1)
+      others.push(await storeViewer(t, { nickname: `举报人${n}` }))
     // One fewer reporter is not enough; reports older than a day do not count.
-    const twice = addViewer(t, { nickname: '两人举报' })
+    const twice = await storeViewer(t, { nickname: '两人举报' })
     for (const who of others.slice(1)) await report(who, 'member', twice.id)
-    const old = addViewer(t, { nickname: '昨天被举报' })
+    const old = await storeViewer(t, { nickname: '昨天被举报' })
     for (const who of others) await report(who, 'member', old.id)
     await run(
       `UPDATE member_reports SET created_at = ${t.app.sql.dialect.nowPlusSeconds('-2 * 86400')} WHERE member_id = ?`,
@@ -303,7 +312,7 @@ describe('the reviewers queue', () => {
   })
 
   it('pages oldest first', async () => {
-    for (let n = 0; n < 25; n += 1) await report(addViewer(t), 'member', reported.id)
+    for (let n = 0; n < 25; n += 1) await report(await storeViewer(t), 'member', reported.id)
     const token = await consoleToken()
     // 25 reporters make the member urgent: every report is at the head, none on the pages.
     const head = await queue(token)
@@ -439,7 +448,7 @@ describe('deciding a report', () => {
   })
 
   it('settles every waiting report of the same thing at once, telling each reporter', async () => {
-    const second = addViewer(t, { nickname: '另一位举报人' })
+    const second = await storeViewer(t, { nickname: '另一位举报人' })
     const { id, target, token } = await filed('video')
     await report(second, 'video', target)
     expect(await decide(token, id, 'warn')).toMatchObject({ data: { decided: 2 } })
@@ -449,7 +458,7 @@ describe('deciding a report', () => {
   })
 
   it('settles the reports of one thing once when reviewers decide them at once', async () => {
-    const second = addViewer(t, { nickname: '另一位举报人' })
+    const second = await storeViewer(t, { nickname: '另一位举报人' })
     const { id, target, token } = await filed('video')
     await report(second, 'video', target)
     const ids = (await queue(token)).items.map((r: any) => r.id)

@@ -13,9 +13,8 @@ import type {
 import type { Dialect } from '../dialect'
 import type { Queryable, Sql } from '../sql'
 import { refuse } from '../refusal'
-import { INVITATION_REWARDS, type InvitationRewardKind } from '../../accounts/invitations'
+import { grantInvitationRewardIn } from '../../accounts/invitations'
 import { writeNotice } from './notices'
-import { stateReads } from './state'
 import { walletMoves } from './wallets'
 import type { Operator } from './operators'
 
@@ -135,25 +134,6 @@ export async function writeAudit(
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
     [operator.name, operator.id, action, targetType, targetId, memberId, reason],
   )
-}
-
-/** Credits the inviter once per invitee and kind, through the transaction of the change that earns it. */
-async function grantInvitationReward(
-  tx: Queryable,
-  inviterId: number,
-  inviteeId: number,
-  kind: InvitationRewardKind,
-): Promise<void> {
-  const { configKey, title } = INVITATION_REWARDS[kind]
-  const coin = Math.floor(await stateReads.configNumber(tx, configKey))
-  if (coin <= 0) return
-  // The reward's unique row decides: of two changes at once earning it, one credits it.
-  const rewardId = await walletMoves.recordInvitationReward(tx, inviterId, inviteeId, kind, coin)
-  if (rewardId === null) return
-  await walletMoves.credit(tx, inviterId, coin, 'invite_reward', title, {
-    table: 'invitation_rewards',
-    id: rewardId,
-  })
 }
 
 // Pending items oldest first (they wait longest); decided ones newest first. Each queue is one range of
@@ -328,7 +308,7 @@ export function createConsoleRepository(sql: Sql) {
           ))!
           // A blind-date registration earns its inviter the reward once the member is shown to be real.
           if (member.register_type === 3 && member.pid !== null)
-            await grantInvitationReward(tx, member.pid, row.member_id, 'super_vip')
+            await grantInvitationRewardIn(tx, member.pid, row.member_id, 'super_vip')
         } else {
           // Only a member who has not passed before is marked rejected: refusing newer material of a passed
           // member keeps the pass, the material shown and the listing.
