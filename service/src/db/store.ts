@@ -108,7 +108,8 @@ export function sqliteOnly(): DB {
     )
   return new Proxy({} as DB, {
     get: (_target, key) => {
-      if (key === 'then') return undefined
+      // Not a promise, nor (to Fastify's decorate) a getter's description.
+      if (key === 'then' || key === 'getter' || key === 'setter') return undefined
       if (key === 'open') return false
       if (key === 'prepare') return (text: string) => statement(text)
       if (key === 'transaction') return () => () => refuse('a transaction')

@@ -58,7 +58,7 @@ export function createRepositories(sql: Sql, db: DB, env: NodeJS.ProcessEnv = en
     chat: createChatRepository(sql, gifts),
     chatTools: createChatToolsRepository(sql),
     friendRequests: createFriendRequestsRepository(sql),
-    dynamics: createDynamicsRepository(db, gifts),
+    dynamics: createDynamicsRepository(sql, gifts),
     profile: createProfileRepository(sql, sessions, sms),
     relations: createRelationsRepository(sql),
     feedback: createFeedbackRepository(sql),

@@ -142,11 +142,26 @@ function seedClips(dataDir: string): string[] {
 /** Rows per statement: a few thousand values, within both engines' limits on bound values. */
 const VALUES_PER_STATEMENT = 20_000
 
+interface Batch {
+  add(...values: SqlValue[]): Promise<void>
+  /** Writes the rows waiting. */
+  flush(): Promise<void>
+  /** Writes what is left; the rows written in all (those a conflict skipped not counted). */
+  done(): Promise<number>
+}
+
 /**
  * Rows written many to a statement, inside the seed's transaction. Ids are given by the seed itself, so no
- * row has to be read back; the tables' id sequences are moved past them at the end.
+ * row has to be read back; the tables' id sequences are moved past them at the end. A table whose rows point
+ * at another's writes that one's waiting rows first (`parent`), as the keys are checked per statement.
  */
-function batchInsert(tx: Queryable, table: string, columns: readonly string[], onConflict = '') {
+function batchInsert(
+  tx: Queryable,
+  table: string,
+  columns: readonly string[],
+  onConflict = '',
+  parent?: Batch,
+): Batch {
   const perStatement = Math.max(1, Math.floor(VALUES_PER_STATEMENT / columns.length))
   const row = `(${columns.map(() => '?').join(', ')})`
   const texts = new Map<number, string>()
@@ -162,6 +177,7 @@ function batchInsert(tx: Queryable, table: string, columns: readonly string[], o
   let written = 0
   const flush = async () => {
     if (pending.length === 0) return
+    await parent?.flush()
     const values = pending
     pending = []
     written += await tx.run(text(values.length / columns.length), values)
@@ -171,7 +187,7 @@ function batchInsert(tx: Queryable, table: string, columns: readonly string[], o
       pending.push(...values)
       if (pending.length >= perStatement * columns.length) await flush()
     },
-    /** Writes what is left; the rows written in all (those a conflict skipped not counted). */
+    flush,
     async done(): Promise<number> {
       await flush()
       return written
@@ -452,16 +468,14 @@ export async function seedLarge(
       'comments',
       'created_at',
     ])
-    const pictures = batchInsert(tx, 'dynamic_pictures', ['dynamic_id', 'picture', 'sort'])
-    const comments = batchInsert(tx, 'dynamic_comments', [
-      'id',
-      'dynamic_id',
-      'member_id',
-      'parent_id',
-      'reply_to_id',
-      'content',
-      'created_at',
-    ])
+    const pictures = batchInsert(tx, 'dynamic_pictures', ['dynamic_id', 'picture', 'sort'], '', dynamics)
+    const comments = batchInsert(
+      tx,
+      'dynamic_comments',
+      ['id', 'dynamic_id', 'member_id', 'parent_id', 'reply_to_id', 'content', 'created_at'],
+      '',
+      dynamics,
+    )
     for (let i = 0; i < counts.dynamics; i += 1) {
       const author = anyMember()
       const dtype = rnd.next() < 0.6 ? 1 : 2
@@ -526,15 +540,13 @@ export async function seedLarge(
       'flowers',
       'created_at',
     ])
-    const comments = batchInsert(tx, 'video_comments', [
-      'id',
-      'video_id',
-      'member_id',
-      'parent_id',
-      'reply_to_id',
-      'content',
-      'created_at',
-    ])
+    const comments = batchInsert(
+      tx,
+      'video_comments',
+      ['id', 'video_id', 'member_id', 'parent_id', 'reply_to_id', 'content', 'created_at'],
+      '',
+      videos,
+    )
     for (let i = 0; i < counts.videos; i += 1) {
       const author = anyMember()
       const at = now - span + Math.floor((i / counts.videos) * span)
