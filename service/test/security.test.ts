@@ -6,7 +6,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { createLoginThrottle, SIGN_IN_LIMITS } from '../src/accounts/throttle'
-import { createSignInFailuresRepository } from '../src/db/repos/sign-in-failures'
+import { createSignInFailuresRepository, PURGE_EVERY } from '../src/db/repos/sign-in-failures'
 import { limitAddress } from '../src/security/address'
 import { isClientFile } from '../src/security/limits'
 import {
@@ -118,7 +118,7 @@ describe('sign-in lock-out', () => {
     expect((await signIn(t.app, 'secret123', '203.0.113.9')).data).toMatch(/^密码错误次数过多/)
     await t.app.close()
 
-    const again = await buildApp({ dataDir: t.dataDir, ffmpegPath: null, rateLimits: false })
+    const again = await buildApp({ dataDir: t.dataDir, ffmpegPath: null, rateLimits: false, ...t.store })
     t.app = again
     expect((await signIn(again, 'secret123', '203.0.113.9')).data).toMatch(/^密码错误次数过多/)
     expect((await signIn(again, 'secret123', '198.51.100.7')).code).toBe(0)
@@ -181,6 +181,15 @@ describe('sign-in lock-out', () => {
       clock.now += SIGN_IN_LIMITS.slowMs
       expect((await throttle.begin('m1', 'member')).refused).toBeUndefined()
       expect((await throttle.begin('m1', 'stranger')).refused).toMatch(/^登录尝试过于频繁/)
+    })
+
+    it('forgets the counts of a window long over, and keeps the current ones', async () => {
+      const { throttle, clock } = await withClock()
+      await throttle.begin('m1', 'a')
+      clock.now += SIGN_IN_LIMITS.windowMs + 1
+      for (let i = 0; i < PURGE_EVERY; i++) await throttle.begin('m2', 'b')
+      const accounts = await t!.app.sql.values('SELECT DISTINCT account FROM sign_in_failures')
+      expect(accounts).toEqual(['m2'])
     })
   })
 

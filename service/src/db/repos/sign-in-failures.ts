@@ -19,7 +19,8 @@ interface FailureRow {
 }
 
 const ACCOUNT_TOTAL = ''
-const PURGE_EVERY = 500
+/** Attempts between two sweeps of the counts whose window is over. */
+export const PURGE_EVERY = 500
 
 // The rows an attempt counts on are made first and then held, so attempts that arrive together, in any
 // process, are counted one after another. Always the address's row before the account's total: two
