@@ -62,6 +62,11 @@ export interface Dialect {
   readonly skipLocked: string
   /** JSON text a subquery returns, taken as JSON, so an object built around it nests it instead of quoting it. */
   nestedJson(value: string): string
+  /**
+   * A join, for each row before it in FROM, to the rows of `table` (as `alias`) whose ids the subquery `ids`
+   * selects, a few by a LIMIT of its own, correlated with that row. Only `alias.id` is read from them.
+   */
+  joinEachIds(table: string, alias: string, ids: string): string
 }
 
 const quoted = (text: string) => `'${text.replaceAll("'", "''")}'`
@@ -92,6 +97,7 @@ export const sqliteDialect: Dialect = {
   jsonListOfValues: (value, orderBy) => `json_group_array(${value} ORDER BY ${orderBy})`,
   skipLocked: '',
   nestedJson: (value) => `json(${value})`,
+  joinEachIds: (table, alias, ids) => `JOIN ${table} ${alias} ON ${alias}.id IN (${ids})`,
 }
 
 const POSTGRES_TIME = "'YYYY-MM-DD HH24:MI:SS'"
@@ -129,4 +135,6 @@ export const postgresDialect: Dialect = {
     `CAST(COALESCE('[' || string_agg(CAST(${value} AS TEXT), ',' ORDER BY ${orderBy}) || ']', '[]') AS json)`,
   skipLocked: ' SKIP LOCKED',
   nestedJson: (value) => `CAST(${value} AS json)`,
+  // IN over a correlated LIMIT would be run once per row of the table; LATERAL runs it once per outer row.
+  joinEachIds: (table, alias, ids) => `CROSS JOIN LATERAL (${ids}) ${alias}`,
 }

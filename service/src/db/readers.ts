@@ -50,7 +50,7 @@ export function createReadRepositories(sql: Sql, db: DB): ReadRepositories {
   return {
     memberList: createMemberListRepository(sql),
     videos: createVideosRepository(sql, walletMoves),
-    dynamics: createDynamicsRepository(db, createGiftsRepository(sql, db)),
+    dynamics: createDynamicsRepository(sql, createGiftsRepository(sql, db)),
     tasks: createTasksRepository(sql),
     chat: createChatRepository(sql),
     sessions: createSessionsRepository(sql),

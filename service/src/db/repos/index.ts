@@ -37,9 +37,9 @@ import { environment } from '../../config'
 
 /** Every repository over the store; `db` serves those not yet written against `sql`. */
 export function createRepositories(sql: Sql, db: DB, env: NodeJS.ProcessEnv = environment()) {
-  const state = createStateRepository(sql, db)
+  const state = createStateRepository(sql)
   const sessions = createSessionsRepository(sql)
-  const wallets = createWalletsRepository(sql, db)
+  const wallets = createWalletsRepository(sql)
   const gifts = createGiftsRepository(sql, db)
   const sms = createSmsRepository(sql, env.SMS_CODE_SECRET)
   const members = createMembersRepository(sql)
@@ -58,7 +58,7 @@ export function createRepositories(sql: Sql, db: DB, env: NodeJS.ProcessEnv = en
     chat: createChatRepository(sql, gifts),
     chatTools: createChatToolsRepository(sql),
     friendRequests: createFriendRequestsRepository(sql),
-    dynamics: createDynamicsRepository(db, gifts),
+    dynamics: createDynamicsRepository(sql, gifts),
     profile: createProfileRepository(sql, sessions, sms),
     relations: createRelationsRepository(sql),
     feedback: createFeedbackRepository(sql),
