@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
-import { stateReads, type StateRepository } from '../db/repos/state'
-import { walletMoves, type WalletsRepository } from '../db/repos/wallets'
+import { stateReads } from '../db/repos/state'
+import { walletMoves } from '../db/repos/wallets'
 import type { Queryable } from '../db/sql'
 
 // No 0/O/1/I: the code may be read out or typed from a poster.
@@ -22,25 +22,6 @@ export const INVITATION_REWARDS = {
 } as const
 
 export type InvitationRewardKind = keyof typeof INVITATION_REWARDS
-
-/**
- * Credits the inviter once per invitee and kind (wallet log kind "invite_reward"). Call inside the
- * transaction of the change that earns it.
- */
-export function grantInvitationReward(
-  repos: { state: StateRepository['syncInTransaction']; wallets: WalletsRepository['syncInTransaction'] },
-  inviterId: number,
-  inviteeId: number,
-  kind: InvitationRewardKind,
-): number {
-  const { configKey, title } = INVITATION_REWARDS[kind]
-  const coin = Math.floor(repos.state.configNumber(configKey))
-  if (coin <= 0) return 0
-  const rewardId = repos.wallets.recordInvitationReward(inviterId, inviteeId, kind, coin)
-  if (rewardId === null) return 0
-  repos.wallets.credit(inviterId, coin, 'invite_reward', title, { table: 'invitation_rewards', id: rewardId })
-  return coin
-}
 
 /**
  * Credits the inviter once per invitee and kind (wallet log kind "invite_reward"), inside the transaction

@@ -37,10 +37,10 @@ import { environment } from '../../config'
 
 /** Every repository over the store; `db` serves those not yet written against `sql`. */
 export function createRepositories(sql: Sql, db: DB, env: NodeJS.ProcessEnv = environment()) {
-  const state = createStateRepository(sql, db)
+  const state = createStateRepository(sql)
   const sessions = createSessionsRepository(sql)
-  const wallets = createWalletsRepository(sql, db)
-  const gifts = createGiftsRepository(sql, db)
+  const wallets = createWalletsRepository(sql)
+  const gifts = createGiftsRepository(sql)
   const sms = createSmsRepository(sql, env.SMS_CODE_SECRET)
   const members = createMembersRepository(sql)
   return {

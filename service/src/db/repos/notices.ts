@@ -1,4 +1,3 @@
-import type { DB } from '../database'
 import type { Queryable } from '../sql'
 
 const INSERT_NOTICE = 'INSERT INTO notices (member_id, title, content) VALUES (?, ?, ?) RETURNING id'
@@ -15,14 +14,4 @@ export async function writeNotice(
   content: string,
 ): Promise<number> {
   return (await tx.value<number>(INSERT_NOTICE, [memberId, title, content]))!
-}
-
-/** The synchronous form, for repositories still running their transactions on `db`. */
-export function createNoticeWriter(db: DB) {
-  const insert = db.prepare(INSERT_NOTICE).pluck()
-  return {
-    write(memberId: number | null, title: string, content: string): number {
-      return insert.get(memberId, title, content) as number
-    },
-  }
 }

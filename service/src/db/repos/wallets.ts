@@ -8,7 +8,6 @@ import {
   type Wallet,
   type WalletLogItem,
 } from '@pairvale/wire'
-import type { DB } from '../database'
 import { refuse } from '../refusal'
 import type { Queryable, Sql } from '../sql'
 
@@ -137,71 +136,10 @@ const CASH_OUT_PAGE = `SELECT id, order_no, coin, amount_fen, status, created_at
 const INSERT_CASH_OUT = `INSERT INTO cash_out_orders (order_no, member_id, coin, amount_fen, account_type, account_name, account_no)
   VALUES (@orderNo, @memberId, @coin, @amountFen, @account_type, @account_name, @account_no) RETURNING id`
 
-/** The old synchronous wallet writes on SQLite's connection, for transactions not yet run through the store. */
-export function syncWalletMoves(db: DB) {
-  const open = db.prepare('INSERT OR IGNORE INTO wallets (member_id) VALUES (?)')
-  const credit = db.prepare(
-    "UPDATE wallets SET coin = coin + ?, updated_at = datetime('now','localtime') WHERE member_id = ? RETURNING coin",
-  )
-  const debit = db
-    .prepare(
-      `UPDATE wallets SET coin = coin - @coin, updated_at = datetime('now','localtime')
-       WHERE member_id = @member AND coin >= @coin RETURNING coin`,
-    )
-    .pluck()
-  const log = db.prepare(WALLET_LOG)
-  const insertReward = db.prepare(
-    'INSERT OR IGNORE INTO invitation_rewards (inviter_id, invitee_id, kind, coin) VALUES (?, ?, ?, ?)',
-  )
-  return {
-    open(memberId: number): void {
-      open.run(memberId)
-    },
-    /** Takes coins when the balance covers them and writes the log line; the new balance, or undefined. */
-    debit(memberId: number, coin: number, kind: string, title: string, ref?: LedgerRef): number | undefined {
-      open.run(memberId)
-      const balance = debit.get({ coin, member: memberId }) as number | undefined
-      if (balance !== undefined)
-        log.run(memberId, kind, -coin, balance, title, ref?.table ?? '', ref?.id ?? null)
-      return balance
-    },
-    /** Adds coins and writes the matching log line; returns the new balance. */
-    credit(memberId: number, coin: number, kind: string, title: string, ref?: LedgerRef): number {
-      open.run(memberId)
-      const balance = (credit.get(coin, memberId) as { coin: number }).coin
-      log.run(memberId, kind, coin, balance, title, ref?.table ?? '', ref?.id ?? null)
-      return balance
-    },
-    /** Records an invitation reward once per invitee and kind; null when it was already given. */
-    recordInvitationReward(inviterId: number, inviteeId: number, kind: string, coin: number): number | null {
-      const result = insertReward.run(inviterId, inviteeId, kind, coin)
-      return result.changes === 1 ? Number(result.lastInsertRowid) : null
-    },
-  }
-}
-
-export type SyncWalletMoves = ReturnType<typeof syncWalletMoves>
-
-/** Refuses every use: the store is PostgreSQL, where code still written for SQLite's connection cannot run. */
-export function unavailableOnThisStore<T extends object>(what: string): T {
-  return new Proxy({} as T, {
-    get() {
-      throw new Error(`${what} runs on SQLite's connection only`)
-    },
-  })
-}
-
-/**
- * Wallet reads and writes. `legacy` is SQLite's connection, only for the synchronous moves that
- * repositories not yet on the store still call.
- */
-export function createWalletsRepository(sql: Sql, legacy: DB | null = null) {
+/** Wallet reads and writes. */
+export function createWalletsRepository(sql: Sql) {
   return {
     inTransaction: walletMoves,
-    /** The same writes on SQLite's connection, for the transactions not yet run through the store. */
-    syncInTransaction: legacy
-      ? syncWalletMoves(legacy)
-      : unavailableOnThisStore<SyncWalletMoves>('a synchronous wallet move'),
     async wallet(memberId: number): Promise<Wallet> {
       // A member without a wallet row simply has nothing yet; reading never creates one.
       return (await sql.one<Wallet>(WALLET, [memberId])) ?? { coin: 0, profit: 0, withdraw: 0 }
