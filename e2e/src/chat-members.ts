@@ -15,8 +15,34 @@ export interface Member {
   nickname: string
 }
 
-/** A new member through the service's own registration, with a nickname and coins set in its store. */
-export async function newMember(stack: Stack, phone: string, nickname: string, coin = 0): Promise<Member> {
+/** Runs a statement (values as $1, $2 …) on the data a stack keeps. */
+export type RunOnStore = (text: string, values: (string | number)[]) => Promise<void>
+
+/** The statements of a stack on its SQLite file. */
+export const onSqliteFile =
+  (stack: Stack): RunOnStore =>
+  async (text, values) => {
+    const db = new Database(path.join(stack.dataDir, 'pairvale.sqlite'))
+    try {
+      // Each $n becomes a ? of its own, with its value in that place.
+      const order = [...text.matchAll(/\$(\d+)/g)].map((match) => values[Number(match[1]) - 1])
+      db.prepare(text.replace(/\$\d+/g, '?')).run(...order)
+    } finally {
+      db.close()
+    }
+  }
+
+/**
+ * A new member through the service's own registration, with a nickname and coins set in its store (SQLite's
+ * file unless `run` says where else).
+ */
+export async function newMember(
+  stack: Stack,
+  phone: string,
+  nickname: string,
+  coin = 0,
+  run: RunOnStore = onSqliteFile(stack),
+): Promise<Member> {
   const since = stack.output().length
   await stack.api('api/login/login_send_code', { phone })
   const code = await stack.smsCode(phone, since)
@@ -33,18 +59,14 @@ export async function newMember(stack: Stack, phone: string, nickname: string, c
     },
   )
   if (Number(reply.code) !== 0) throw new Error(`registration refused: ${JSON.stringify(reply)}`)
-  const db = new Database(path.join(stack.dataDir, 'pairvale.sqlite'))
-  try {
-    db.prepare("UPDATE members SET nickname = ?, gender = 1, birthday = '1994-03-03' WHERE id = ?").run(
-      nickname,
-      reply.data.id,
-    )
-    db.prepare(
-      'INSERT INTO wallets (member_id, coin) VALUES (?, ?) ON CONFLICT (member_id) DO UPDATE SET coin = excluded.coin',
-    ).run(reply.data.id, coin)
-  } finally {
-    db.close()
-  }
+  await run("UPDATE members SET nickname = $1, gender = 1, birthday = '1994-03-03' WHERE id = $2", [
+    nickname,
+    reply.data.id,
+  ])
+  await run(
+    'INSERT INTO wallets (member_id, coin) VALUES ($1, $2) ON CONFLICT (member_id) DO UPDATE SET coin = excluded.coin',
+    [reply.data.id, coin],
+  )
   return { id: reply.data.id, openid: reply.data.openid, nickname }
 }
 

@@ -1,64 +1,114 @@
 import { randomBytes } from 'node:crypto'
-import path from 'node:path'
-import Database from 'better-sqlite3'
+import pg from 'pg'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestRedis, type TestRedis } from '../../service/test/engines'
-import { bubbleTexts, newMember, sendText, type Member } from '../src/chat-members'
+import {
+  databaseUrl,
+  startTestPostgres,
+  startTestRedis,
+  type TestPostgres,
+  type TestRedis,
+} from '../../service/test/engines'
+import {
+  bubbleTexts,
+  newMember,
+  onSqliteFile,
+  sendText,
+  type Member,
+  type RunOnStore,
+} from '../src/chat-members'
 import { expectTopPage, pushBinds, pushMessages, startStack, topScreen, type Stack } from '../src/harness'
 
-// Two service processes on two ports as one service: one data folder, one Redis; one member on each.
-let redis: TestRedis
-let one: Stack
-let two: Stack
-let lan: Member
-let bo: Member
+/** Where the two processes keep their data: one SQLite folder, or one PostgreSQL database. */
+interface Shared {
+  env: Record<string, string>
+  /** Runs a statement of the test's own on that data (on SQLite, once the first process made it). */
+  run: RunOnStore
+  close(): Promise<void>
+}
 
-beforeAll(async () => {
-  redis = await startTestRedis()
-  const env = { REDIS_URL: redis.url, REDIS_PREFIX: `e2e-${randomBytes(6).toString('hex')}:` }
-  one = await startStack({ env })
-  // Started once the first has brought the database up to date.
-  two = await startStack({ env, dataDir: one.dataDir })
-  lan = await newMember(one, '13700002001', '林兰')
-  bo = await newMember(two, '13700002002', '周博')
-  const db = new Database(path.join(one.dataDir, 'pairvale.sqlite'))
-  try {
-    db.prepare('INSERT INTO contacts (member_id, contact_id) VALUES (?, ?), (?, ?)').run(
-      lan.id,
-      bo.id,
-      bo.id,
-      lan.id,
-    )
-  } finally {
-    db.close()
+async function sharedPostgres(): Promise<Shared> {
+  const server: TestPostgres = await startTestPostgres()
+  const name = `pairvale_e2e_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: server.url })
+  await admin.connect()
+  await admin.query(`CREATE DATABASE ${name}`)
+  await admin.end()
+  const url = databaseUrl(server.url, name)
+  return {
+    env: { DATABASE_URL: url },
+    async run(text: string, values: (string | number)[]) {
+      const client = new pg.Client({ connectionString: url })
+      await client.connect()
+      try {
+        await client.query(text, values)
+      } finally {
+        await client.end()
+      }
+    },
+    close: () => server.close(),
   }
-})
-afterAll(async () => {
-  await two?.stop()
-  await one?.stop()
-  await redis?.close()
-})
-
-/** The "chat" notices the page's push channel has received. */
-const chatNotices = (page: Page) => pushMessages(page).filter((text) => text.includes('"type":"chat"')).length
-
-/** The message centre, its push channel open and bound. */
-async function messageCentre(stack: Stack, member: Member): Promise<Page> {
-  const page = await stack.newPage({ openid: member.openid, path: '/pages/index/index' })
-  await expect.poll(() => pushBinds(page), { timeout: 10_000 }).toBe(1)
-  return page
 }
 
-/** Opens the conversation with `other` from the message centre, once its cell has come. */
-async function openConversation(page: Page, other: Member): Promise<void> {
-  const cell = topScreen(page).locator(`[data-test="conversation"][data-user="${other.id}"]`)
-  await cell.click({ timeout: 10_000 })
-  await expectTopPage(page, '/pages/message/chat')
-  await topScreen(page).locator('[data-test="input-bar"]').waitFor()
-}
+// Two service processes on two ports as one service: one store, one Redis; one member on each.
+describe.each([
+  ['one SQLite folder', 'sqlite'],
+  ['PostgreSQL', 'postgres'],
+] as const)('a conversation across two service processes over %s', (_name, engine) => {
+  let redis: TestRedis
+  let shared: Shared
+  let one: Stack
+  let two: Stack
+  let lan: Member
+  let bo: Member
 
-describe('a conversation across two service processes', () => {
+  beforeAll(async () => {
+    redis = await startTestRedis()
+    shared =
+      engine === 'postgres'
+        ? await sharedPostgres()
+        : { env: {}, run: (text, values) => onSqliteFile(one)(text, values), close: async () => {} }
+    const env = {
+      ...shared.env,
+      REDIS_URL: redis.url,
+      REDIS_PREFIX: `e2e-${randomBytes(6).toString('hex')}:`,
+    }
+    one = await startStack({ env })
+    // Started once the first has brought the database up to date.
+    two = await startStack({ env, dataDir: one.dataDir })
+    lan = await newMember(one, '13700002001', '林兰', 0, shared.run)
+    bo = await newMember(two, '13700002002', '周博', 0, shared.run)
+    await shared.run('INSERT INTO contacts (member_id, contact_id) VALUES ($1, $2), ($2, $1)', [
+      lan.id,
+      bo.id,
+    ])
+  })
+  afterAll(async () => {
+    await two?.stop()
+    await one?.stop()
+    await redis?.close()
+    await shared?.close()
+  })
+
+  /** The "chat" notices the page's push channel has received. */
+  const chatNotices = (page: Page) =>
+    pushMessages(page).filter((text) => text.includes('"type":"chat"')).length
+
+  /** The message centre, its push channel open and bound. */
+  async function messageCentre(stack: Stack, member: Member): Promise<Page> {
+    const page = await stack.newPage({ openid: member.openid, path: '/pages/index/index' })
+    await expect.poll(() => pushBinds(page), { timeout: 10_000 }).toBe(1)
+    return page
+  }
+
+  /** Opens the conversation with `other` from the message centre, once its cell has come. */
+  async function openConversation(page: Page, other: Member): Promise<void> {
+    const cell = topScreen(page).locator(`[data-test="conversation"][data-user="${other.id}"]`)
+    await cell.click({ timeout: 10_000 })
+    await expectTopPage(page, '/pages/message/chat')
+    await topScreen(page).locator('[data-test="input-bar"]').waitFor()
+  }
+
   it('pushes every message to the other process once, and loses nothing acknowledged when one is killed', async () => {
     const a = await messageCentre(one, lan)
     const b = await messageCentre(two, bo)
