@@ -3,7 +3,8 @@
  * slow 4G, 4x CPU), on Debian's chromium against a local service with the demo data, each a first visit.
  * Prints the median scores and largest contentful paint of each screen beside the figures a reference app on
  * the same libraries reached in the same kind of run (fixed anchors), and the first load's gzip size.
- * BENCH_RUNS sets the runs per screen (default 5: the scores move with the machine's load); BENCH_REPORTS=<folder> keeps each run's Lighthouse report;
+ * BENCH_RUNS sets the runs per screen (default 5: the scores move with the machine's load); BENCH_SCREENS=home,sign-in
+ * measures only those; BENCH_REPORTS=<folder> keeps each run's Lighthouse report;
  * E2E_CLIENT_DIR an already built client to use.
  * Exits non-zero when a median misses a target.
  */
@@ -41,11 +42,14 @@ const ANCHOR = {
     registration: { performance: 97, lcpMs: 2314 },
   } as Record<string, { performance: number; accessibility?: number; bestPractices?: number; lcpMs: number }>,
 }
-const SCREENS = [
+const ALL_SCREENS = [
   { name: 'home', hash: '' },
   { name: 'sign-in', hash: '#/pages/login/login' },
   { name: 'registration', hash: '#/pages/login/register' },
 ]
+const chosen = process.env.BENCH_SCREENS?.split(',').map((name) => name.trim())
+const SCREENS = chosen ? ALL_SCREENS.filter((screen) => chosen.includes(screen.name)) : ALL_SCREENS
+if (!SCREENS.length) throw new Error(`BENCH_SCREENS names none of ${ALL_SCREENS.map((s) => s.name).join(', ')}`)
 
 /**
  * Gzip size of the shell (with the styles written into it) and of the scripts and styles it names, which
