@@ -1,10 +1,10 @@
 // npm test: install what is missing, type-check, lint, run the unit and component tests of client and
-// service, the service's again on Node 24, then the browser journeys. Each runner writes its counts to
+// service, the service's again on PostgreSQL with Redis and on Node 24, then the browser journeys. Each runner writes its counts to
 // .test-results/ for CI's summary.
 import { mkdirSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { ensureChromium, ensureFfmpeg } from './chromium.mjs'
-import { ensureRedis } from './engines.mjs'
+import { ensurePostgres, ensureRedis } from './engines.mjs'
 import { NODE24_LOG, node24Env, prepareNode24 } from './node24.mjs'
 import { ROOT, ensureInstalled, run, step, withProgress } from './setup.mjs'
 
@@ -55,6 +55,17 @@ check('client tests', vitest('client'))
 step(`Service tests (Node ${process.versions.node})`)
 check('redis-server for the service tests', ensureRedis())
 check('service tests', vitest('service'))
+
+// Until every repository runs on the store, this run's failures are reported without failing npm test.
+const POSTGRES_SUITE_REQUIRED = false
+step('Service tests on PostgreSQL, with Redis')
+if (!ensurePostgres()) failed.push('PostgreSQL for the service tests')
+else {
+  const passed = vitest('service', { PAIRVALE_TEST_ENGINE: 'postgres' }, 'service-postgres')
+  if (!passed && !POSTGRES_SUITE_REQUIRED)
+    console.log('Service tests on PostgreSQL: failures above are not yet required to pass.')
+  check('service tests on PostgreSQL', passed || !POSTGRES_SUITE_REQUIRED)
+}
 
 if (node24) {
   step('Service tests on Node 24')

@@ -1,15 +1,18 @@
 /**
- * Fills a fresh data folder with the demo community plus a member base of real size.
+ * Fills a fresh database with the demo community plus a member base of real size.
  *
- *   npm run seed:large [-- --data <folder>] [--members 100000] [--messages 1000000] [--force]
+ *   npm run seed:large [-- --database sqlite|postgres] [--data <folder>] [--members 100000]
+ *     [--messages 1000000] [--force]
  *
- * The folder defaults to `.data-large` at the repository root; serve it with DATA_DIR=<folder> npm start.
+ * SQLite (the default) lives in the data folder, `.data-large` at the repository root unless given; serve it
+ * with DATA_DIR=<folder> npm start. `--database postgres` fills the database DATABASE_URL names (the media
+ * still go to the data folder); serve it with DATABASE_URL=… DATA_DIR=<folder> npm start.
  */
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
-import { openDatabase } from '../src/db/database'
+import { openStore, type Store } from '../src/db/store'
 import { seedIfEmpty } from '../src/db/seed/index'
 import { LARGE_SEED_COUNTS, seedLarge, type LargeSeedCounts } from '../src/db/seed/large'
 
@@ -19,6 +22,7 @@ export const DEFAULT_LARGE_DATA_DIR = path.join(ROOT, '.data-large')
 const { values: args } = parseArgs({
   options: {
     data: { type: 'string', default: DEFAULT_LARGE_DATA_DIR },
+    database: { type: 'string', default: 'sqlite' },
     members: { type: 'string' },
     conversations: { type: 'string' },
     messages: { type: 'string' },
@@ -36,9 +40,22 @@ function count(text: string | undefined, fallback: number, name: string): number
   return value
 }
 
-function main() {
+/** The demo community first: the large seed builds on its regions, media and accounts. */
+async function seedDemo(store: Store, dataDir: string): Promise<void> {
+  await seedIfEmpty(store.sql, dataDir)
+}
+
+async function main() {
   const dataDir = path.resolve(args.data!)
-  if (fs.existsSync(path.join(dataDir, 'pairvale.sqlite'))) {
+  const engine = args.database
+  if (engine !== 'sqlite' && engine !== 'postgres')
+    throw new Error(`--database is sqlite or postgres, got "${engine}"`)
+  const databaseUrl = engine === 'postgres' ? process.env.DATABASE_URL : undefined
+  if (engine === 'postgres' && !databaseUrl)
+    throw new Error(
+      '--database postgres fills the database DATABASE_URL names: set DATABASE_URL=postgres://…',
+    )
+  if (engine === 'sqlite' && fs.existsSync(path.join(dataDir, 'pairvale.sqlite'))) {
     if (!args.force) {
       process.stderr.write(`${dataDir} already holds a database; pass --force to replace it\n`)
       process.exit(1)
@@ -54,15 +71,32 @@ function main() {
     dynamics: count(args.dynamics, LARGE_SEED_COUNTS.dynamics, 'dynamics'),
     videos: count(args.videos, LARGE_SEED_COUNTS.videos, 'videos'),
   }
-  const db = openDatabase(dataDir)
+  let store = await openStore({ dataDir, databaseUrl })
   try {
-    process.stdout.write(`Seeding ${dataDir}\n  demo community…\n`)
-    seedIfEmpty(db, dataDir)
+    if (engine === 'postgres') {
+      const members = (await store.sql.value<number>('SELECT COUNT(*) FROM members')) ?? 0
+      if (members > 100) {
+        if (!args.force) {
+          process.stderr.write(
+            `that database already holds ${members} members; pass --force to empty it first\n`,
+          )
+          process.exit(1)
+        }
+        // Everything of this service goes, and the migrations make it again.
+        await store.sql.script('DROP SCHEMA public CASCADE; CREATE SCHEMA public')
+        await store.sql.close()
+        store = await openStore({ dataDir, databaseUrl })
+      }
+    }
+    process.stdout.write(`Seeding ${engine === 'postgres' ? 'PostgreSQL' : dataDir}\n  demo community…\n`)
+    await seedDemo(store, dataDir)
     process.stdout.write(
       `  ${counts.members} members, ${counts.messages} messages in ${counts.conversations} conversations, ` +
         `${counts.dynamics} dynamics, ${counts.videos} videos…\n`,
     )
-    const report = seedLarge(db, dataDir, counts)
+    const report = await seedLarge(store.sql, dataDir, counts, Date.now(), (phase) =>
+      process.stdout.write(`  ${phase} done\n`),
+    )
     process.stdout.write(
       [
         `Done in ${report.seconds} s:`,
@@ -73,12 +107,17 @@ function main() {
         `  seconds: ${Object.entries(report.phases)
           .map(([name, s]) => `${name} ${s}`)
           .join(', ')}`,
-        `Serve it with: DATA_DIR=${dataDir} npm start`,
+        engine === 'postgres'
+          ? `Serve it with: DATABASE_URL=… DATA_DIR=${dataDir} npm start`
+          : `Serve it with: DATA_DIR=${dataDir} npm start`,
       ].join('\n') + '\n',
     )
   } finally {
-    db.close()
+    await store.sql.close()
   }
 }
 
-main()
+main().catch((error: unknown) => {
+  process.stderr.write(`seed:large failed: ${error instanceof Error ? error.message : String(error)}\n`)
+  process.exit(1)
+})

@@ -3,7 +3,10 @@ import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import path from 'node:path'
 import { environment } from './config'
-import { openDatabase, type DB } from './db/database'
+import type { DB } from './db/database'
+import { noTransactionGuard, transactionGuard, type Sql } from './db/sql'
+import { openStore, sqliteOnly } from './db/store'
+import { startReplicas, writePositions, type Replicas } from './db/replicas'
 import { routeReads, startReaderPool, type ReaderPool } from './db/readers'
 import { createRepositories, type Repositories } from './db/repos/index'
 import type { SessionMember } from './db/repos/members'
@@ -42,6 +45,10 @@ export interface AppOptions {
   ffmpegPath?: string | null
   /** Reader threads for the list reads and the session lookup; 0 (the default) answers them in this thread. */
   readers?: number
+  /** postgres://… runs the service on that PostgreSQL database (default DATABASE_URL); unset: SQLite in dataDir. */
+  databaseUrl?: string
+  /** Streaming replicas of that database for the list reads (default DATABASE_READ_URLS, comma-separated). */
+  databaseReadUrls?: string[]
   /** Redis for what service processes share (limits, push); default REDIS_URL; unset keeps it in this process. */
   redisUrl?: string
   /** Start of every Redis key and channel of this service (default REDIS_PREFIX, else "pairvale:"). */
@@ -50,6 +57,9 @@ export interface AppOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The database, whichever engine holds it. */
+    sql: Sql
+    /** SQLite's connection while code written against it remains; not there on PostgreSQL. */
     db: DB
     repos: Repositories
     dataDir: string
@@ -149,16 +159,37 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   const app = Fastify(serverOptions)
 
-  const db = openDatabase(dataDir)
-  app.addHook('onClose', async () => db.close())
-  const repos = createRepositories(db, env)
+  const databaseUrl = options.databaseUrl ?? env.DATABASE_URL
+  const readUrls =
+    options.databaseReadUrls ??
+    (env.DATABASE_READ_URLS ?? '')
+      .split(',')
+      .map((url) => url.trim())
+      .filter(Boolean)
+  if (readUrls.length > 0 && !databaseUrl)
+    throw new Error(
+      'DATABASE_READ_URLS names replicas of the database DATABASE_URL names: set DATABASE_URL too',
+    )
+  let replicas: Replicas | null = null
+  const store = await openStore({
+    dataDir,
+    databaseUrl,
+    log: (message, error) => app.log.error({ err: error }, message),
+    onWrite: () => replicas?.noteWrite(),
+    guard: env.NODE_ENV === 'production' ? noTransactionGuard : transactionGuard,
+  })
+  const { sql } = store
+  const db = store.sqlite ?? sqliteOnly()
+  app.addHook('onClose', async () => sql.close())
+  const repos = createRepositories(sql, db, env)
   const logReaders = (message: string, error?: unknown) => app.log.error({ err: error }, message)
-  const readers = options.readers
-    ? await startReaderPool(db.name, options.readers, logReaders).catch((error: unknown) => {
-        db.close()
-        throw error
-      })
-    : null
+  const readers =
+    options.readers && store.sqliteFile
+      ? await startReaderPool(store.sqliteFile, options.readers, logReaders).catch(async (error: unknown) => {
+          await sql.close()
+          throw error
+        })
+      : null
   if (readers) {
     routeReads(repos, readers)
     app.addHook('onClose', async () => readers.close())
@@ -169,12 +200,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         app.log.warn(message),
       ).catch(async (error: unknown) => {
         await readers?.close()
-        db.close()
+        await sql.close()
         throw error
       })
     : null
   if (shared) app.addHook('onClose', async () => shared.close())
-  const sessions = createSessionLookup(repos.sessions)
+  if (readUrls.length > 0) {
+    replicas = await startReplicas(readUrls, sql, repos, writePositions(shared), (message, error) =>
+      app.log.error({ err: error }, message),
+    ).catch(async (error: unknown) => {
+      await shared?.close()
+      await sql.close()
+      throw error
+    })
+    const routing = replicas
+    app.addHook('onClose', async () => routing.close())
+    // Before the session is looked up, so the request's member is noted in its own scope.
+    app.addHook('preHandler', (_request, _reply, done) => routing.scope(done))
+    app.addHook('onSend', async (_request, _reply, payload) => {
+      await routing.afterRequest()
+      return payload
+    })
+  }
+  const sessions = createSessionLookup(repos.sessions, (member) => replicas?.noteMember(member))
   const smsSender =
     options.smsSender ?? (options.smsLog ? developmentSender(options.smsLog) : smsSenderFromSettings(env))
   if (smsSender.kind === 'unconfigured') {
@@ -184,12 +232,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     mediaOrigins: [originOf(env.IMAGE_HOST)].filter((origin): origin is string => !!origin),
   })
 
+  app.decorate('sql', sql)
   app.decorate('db', db)
   app.decorate('repos', repos)
   app.decorate('readers', readers)
   // Bought grades end on their day, whether or not the member is signed in to see it.
   const sweepGrades = () =>
-    void (db.open ? repos.grades.expireGrades() : Promise.resolve(0)).catch((error: unknown) =>
+    void (!sql.closed ? repos.grades.expireGrades() : Promise.resolve(0)).catch((error: unknown) =>
       app.log.error({ err: error }, 'grade sweep failed'),
     )
   app.addHook('onReady', async () => sweepGrades())
@@ -198,7 +247,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => clearInterval(gradeSweep))
   // Searching stays cheap as nicknames change: the search index is merged when it has split up.
   const tidySearch = () =>
-    void (db.open ? repos.memberList.tidySearchIndex() : Promise.resolve(0)).catch((error: unknown) =>
+    void (!sql.closed ? repos.memberList.tidySearchIndex() : Promise.resolve(0)).catch((error: unknown) =>
       app.log.error({ err: error }, 'search index merge failed'),
     )
   app.addHook('onReady', async () => tidySearch())
@@ -268,7 +317,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Before the routes: its hook covers every /console/api route, whichever module declares it.
   app.decorate(
     'consoleGuard',
-    await registerConsoleGuard(app, repos.state.inTransaction.secret('console_write_secret'), (token) =>
+    await registerConsoleGuard(app, await repos.state.secret('console_write_secret'), (token) =>
       repos.operators.sessionOperator(token),
     ),
   )

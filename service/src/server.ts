@@ -1,12 +1,12 @@
 import cluster, { type Worker } from 'node:cluster'
 import { buildApp } from './app'
 import { environment, readSettings } from './config'
-import type { DB } from './db/database'
+import type { Sql } from './db/sql'
 import { sandboxEnabled } from './payments/index'
 
 interface SeedModule {
   DEMO_ACCOUNTS?: { phone: string; password: string; nickname: string }[]
-  seedIfEmpty?: (db: DB, dataDir: string, options?: { demoAccounts?: boolean }) => unknown
+  seedIfEmpty?: (sql: Sql, dataDir: string, options?: { demoAccounts?: boolean }) => Promise<unknown>
   wantsDemoAccounts?: (env: NodeJS.ProcessEnv) => boolean
 }
 
@@ -79,7 +79,7 @@ async function main() {
   })
   const seed = await loadSeed()
   const demoAccounts = seed.wantsDemoAccounts?.(environment()) ?? false
-  await seed.seedIfEmpty?.(app.db, settings.dataDir, { demoAccounts })
+  await seed.seedIfEmpty?.(app.sql, settings.dataDir, { demoAccounts })
 
   let closing = false
   const close = async (signal: string) => {

@@ -14,9 +14,15 @@ afterEach(async () => {
 })
 
 const PHONE = '13800138000'
+const MINUTE = 60
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
 
-function configure(key: string, value: string) {
-  t.app.db.prepare('INSERT OR REPLACE INTO config (key, value) VALUES (?, ?)').run(key, value)
+async function configure(key: string, value: string) {
+  await t.app.sql.run(
+    'INSERT INTO config (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    [key, value],
+  )
 }
 
 describe('api/login/get_did and login_config', () => {
@@ -29,7 +35,7 @@ describe('api/login/get_did and login_config', () => {
   })
 
   it('answers the sign-in configuration, including operator settings prefixed "login_"', async () => {
-    configure('login_notice', '欢迎')
+    await configure('login_notice', '欢迎')
     const reply = await t.post('/api/login/login_config')
     expect(reply.json).toMatchObject({ code: 0, data: { login_notice: '欢迎' } })
   })
@@ -60,14 +66,14 @@ describe('api/login/login_send_code', () => {
     expect(again.json.code).toBe(-1)
     expect(again.json.data).toMatch(/^发送过于频繁，请\d+秒后再试$/)
     expect((await t.post('/api/login/login_send_code', { phone: '13900139000' })).json.code).toBe(0)
-    ageLastCode(t, PHONE, 61)
+    await ageLastCode(t, PHONE, 61)
     expect((await t.post('/api/login/login_send_code', { phone: PHONE })).json.code).toBe(0)
     expect(t.sms).toHaveLength(3)
   })
 
   it('stores only a hash of the code', async () => {
     await t.post('/api/login/login_send_code', { phone: PHONE })
-    const stored = t.app.db.prepare('SELECT code_hash FROM sms_codes').pluck().get() as string
+    const stored = (await t.app.sql.value<string>('SELECT code_hash FROM sms_codes'))!
     expect(stored).not.toContain(t.lastCode(PHONE))
   })
 })
@@ -109,7 +115,7 @@ describe('api/login/register_phone_shot', () => {
         vipapplystatus: -1,
         is_bind: 0,
       })
-      expect(t.app.db.prepare('SELECT coin FROM wallets WHERE member_id = ?').pluck().get(user.id)).toBe(0)
+      expect(await t.app.sql.value('SELECT coin FROM wallets WHERE member_id = ?', [user.id])).toBe(0)
     },
   )
 
@@ -125,12 +131,12 @@ describe('api/login/register_phone_shot', () => {
   ])('refuses %s', async (_case, change, text) => {
     const reply = await t.post('/api/login/register_phone_shot', registration(change))
     expect(reply.json).toEqual({ code: -1, data: text })
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(0)
+    expect(await t.app.sql.value('SELECT COUNT(*) FROM members')).toBe(0)
   })
 
   it('refuses a number that is already registered', async () => {
     await t.post('/api/login/register_phone_shot', registration())
-    ageLastCode(t, PHONE, 61)
+    await ageLastCode(t, PHONE, 61)
     await t.post('/api/login/login_send_code', { phone: PHONE })
     const again = await t.post('/api/login/register_phone_shot', registration())
     expect(again.json).toEqual({ code: -1, data: '该手机号已注册，请直接登录' })
@@ -163,7 +169,7 @@ describe('api/login/register_phone_shot', () => {
   })
 
   it('refuses a code older than 5 minutes', async () => {
-    ageLastCode(t, PHONE, 301)
+    await ageLastCode(t, PHONE, 301)
     expect((await t.post('/api/login/register_phone_shot', registration())).json).toEqual({
       code: -1,
       data: '验证码已过期，请重新获取',
@@ -173,14 +179,13 @@ describe('api/login/register_phone_shot', () => {
   describe('invitations', () => {
     async function inviter(): Promise<{ id: number; code: string }> {
       const { id } = await register(t, '13900139000')
-      const code = t.app.db.prepare('SELECT invite_code FROM members WHERE id = ?').pluck().get(id) as string
+      const code = (await t.app.sql.value<string>('SELECT invite_code FROM members WHERE id = ?', [id]))!
       return { id, code }
     }
-    const coins = (id: number) =>
-      t.app.db.prepare('SELECT coin FROM wallets WHERE member_id = ?').pluck().get(id)
+    const coins = (id: number) => t.app.sql.value('SELECT coin FROM wallets WHERE member_id = ?', [id])
 
     it('links a blind-date newcomer to the inviter and rewards the inviter once, when the real-person check passes', async () => {
-      configure('super_vip_reward', '50')
+      await configure('super_vip_reward', '50')
       const { id, code } = await inviter()
       const reply = await t.post(
         '/api/login/register_phone_shot',
@@ -188,43 +193,41 @@ describe('api/login/register_phone_shot', () => {
       )
       expect(reply.json.code).toBe(0)
       const newcomer = reply.json.data.id
-      expect(t.app.db.prepare('SELECT pid FROM members WHERE id = ?').pluck().get(newcomer)).toBe(id)
+      expect(await t.app.sql.value('SELECT pid FROM members WHERE id = ?', [newcomer])).toBe(id)
       // Registering alone earns nothing: anyone could register accounts that never pass the check.
-      expect(coins(id)).toBe(0)
+      expect(await coins(id)).toBe(0)
       await t.app.repos.operators.createFirstAdmin('admin', 'unused-hash')
       const operator = { id: 1, name: 'admin', role: 'admin' as const }
-      const apply = t.app.db.prepare(
-        "INSERT INTO real_person_applications (member_id, video_url, company_imgs) VALUES (?, '', 'p.jpg')",
-      )
+      const apply = async (memberId: number) =>
+        (await t.app.sql.value<number>(
+          "INSERT INTO real_person_applications (member_id, video_url, company_imgs) VALUES (?, '', 'p.jpg') RETURNING id",
+          [memberId],
+        ))!
       for (const approve of [false, true]) {
-        const application = Number(apply.run(newcomer).lastInsertRowid)
+        const application = await apply(newcomer)
         await t.app.repos.console.decideRealPerson({ operator, id: application, approve, reason: '不清晰' })
-        expect(coins(id)).toBe(approve ? 50 : 0)
+        expect(await coins(id)).toBe(approve ? 50 : 0)
       }
       // A later check of new material pays nothing more.
-      const again = Number(apply.run(newcomer).lastInsertRowid)
+      const again = await apply(newcomer)
       await t.app.repos.console.decideRealPerson({ operator, id: again, approve: true, reason: '' })
       expect(
-        t.app.db.prepare('SELECT kind, amount, balance_after FROM wallet_logs WHERE member_id = ?').all(id),
+        await t.app.sql.all('SELECT kind, amount, balance_after FROM wallet_logs WHERE member_id = ?', [id]),
       ).toEqual([{ kind: 'invite_reward', amount: 50, balance_after: 50 }])
     })
 
     it('links an ordinary registration without a reward', async () => {
-      configure('super_vip_reward', '50')
+      await configure('super_vip_reward', '50')
       const { id, code } = await inviter()
       const reply = await t.post('/api/login/register_phone_shot', registration({ pid_code: code }))
-      expect(t.app.db.prepare('SELECT pid FROM members WHERE id = ?').pluck().get(reply.json.data.id)).toBe(
-        id,
-      )
-      expect(coins(id)).toBe(0)
+      expect(await t.app.sql.value('SELECT pid FROM members WHERE id = ?', [reply.json.data.id])).toBe(id)
+      expect(await coins(id)).toBe(0)
     })
 
     it('registers with an unknown code as if none was given', async () => {
       const reply = await t.post('/api/login/register_phone_shot', registration({ pid_code: 'NOSUCH' }))
       expect(reply.json.code).toBe(0)
-      expect(
-        t.app.db.prepare('SELECT pid FROM members WHERE id = ?').pluck().get(reply.json.data.id),
-      ).toBeNull()
+      expect(await t.app.sql.value('SELECT pid FROM members WHERE id = ?', [reply.json.data.id])).toBeNull()
     })
   })
 })
@@ -233,7 +236,7 @@ describe('api/login/login_phone_username', () => {
   let member: { openid: string; id: number }
   beforeEach(async () => {
     member = await register(t, PHONE)
-    t.app.db.prepare("UPDATE members SET username = 'lanlan' WHERE id = ?").run(member.id)
+    await t.app.sql.run("UPDATE members SET username = 'lanlan' WHERE id = ?", [member.id])
   })
 
   it.each([
@@ -250,7 +253,7 @@ describe('api/login/login_phone_username', () => {
     const { openid } = reply.json.data
     expect(openid).not.toBe(member.openid)
     expect((await t.post('/api/user/info', { openid })).json.id).toBe(member.id)
-    expect(t.app.db.prepare('SELECT did FROM sessions WHERE token = ?').pluck().get(openid)).toBe(did)
+    expect(await t.app.sql.value('SELECT did FROM sessions WHERE token = ?', [openid])).toBe(did)
   })
 
   it.each([
@@ -264,7 +267,7 @@ describe('api/login/login_phone_username', () => {
   })
 
   it('refuses a deleted account', async () => {
-    t.app.db.prepare("UPDATE members SET del = '-4' WHERE id = ?").run(member.id)
+    await t.app.sql.run("UPDATE members SET del = '-4' WHERE id = ?", [member.id])
     expect(
       (await t.post('/api/login/login_phone_username', { phone: PHONE, password: 'secret123' })).json,
     ).toEqual({
@@ -285,7 +288,7 @@ describe('api/login/reset_password', () => {
   let member: { openid: string; id: number }
   beforeEach(async () => {
     member = await register(t, PHONE)
-    ageLastCode(t, PHONE, 61)
+    await ageLastCode(t, PHONE, 61)
     await t.post('/api/login/login_send_code', { phone: PHONE })
   })
   const reset = (extra: Record<string, unknown> = {}) =>
@@ -343,7 +346,7 @@ describe('whether a number is registered', () => {
     '%s tells nothing before the code is right',
     async (url) => {
       await register(t, PHONE)
-      ageLastCode(t, PHONE, 61)
+      await ageLastCode(t, PHONE, 61)
       const before = [await answer(url, PHONE, '123456'), await answer(url, OTHER, '123456')]
       for (const phone of [PHONE, OTHER]) await t.post('/api/login/login_send_code', { phone })
       const wrong = [await answer(url, PHONE, '000000'), await answer(url, OTHER, '000000')]
@@ -362,7 +365,7 @@ describe('whether a number is registered', () => {
 
   it('is told once the code is right, and the right code changes nothing then', async () => {
     const member = await register(t, PHONE)
-    ageLastCode(t, PHONE, 61)
+    await ageLastCode(t, PHONE, 61)
     for (const phone of [PHONE, OTHER]) await t.post('/api/login/login_send_code', { phone })
     expect(await answer('/api/login/reset_password', OTHER, t.lastCode(OTHER))).toEqual({
       code: -1,
@@ -372,7 +375,7 @@ describe('whether a number is registered', () => {
       code: -1,
       data: '该手机号已注册，请直接登录',
     })
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(1)
+    expect(await t.app.sql.value('SELECT COUNT(*) FROM members')).toBe(1)
     expect((await t.post('/api/user/me_info', { openid: member.openid })).json.code).toBe(0)
   })
 })
@@ -417,12 +420,10 @@ describe('api/user/me_info_edit', () => {
   let openid: string
   beforeEach(async () => {
     ;({ openid } = await register(t, PHONE))
-    const insert = t.app.db.prepare(
-      'INSERT INTO regions (code, name, parent_code, level) VALUES (?, ?, ?, ?)',
+    await t.app.sql.run(
+      `INSERT INTO regions (code, name, parent_code, level)
+       VALUES ('440000', '广东省', NULL, 1), ('440300', '深圳市', '440000', 2), ('440305', '南山区', '440300', 3)`,
     )
-    insert.run('440000', '广东省', null, 1)
-    insert.run('440300', '深圳市', '440000', 2)
-    insert.run('440305', '南山区', '440300', 3)
   })
   const birthdayYearsAgo = (years: number, dayShift = 0) => {
     const date = new Date()
@@ -451,7 +452,7 @@ describe('api/user/me_info_edit', () => {
     const user = (await t.post('/api/user/info', { openid })).json
     expect(user).toMatchObject({ ...profile, nickname: '兰兰', gender: 2 })
     expect(user.age).toBeGreaterThanOrEqual(28)
-    expect(t.app.db.prepare('SELECT province_code, city_code, county_code FROM members').get()).toEqual({
+    expect(await t.app.sql.one('SELECT province_code, city_code, county_code FROM members')).toEqual({
       province_code: '440000',
       city_code: '440300',
       county_code: '440305',
@@ -492,34 +493,35 @@ describe('api/user/me_info_edit', () => {
 
 describe('sessions', () => {
   const alive = async (openid: string) => (await t.post('/api/user/me_info', { openid })).json.code === 0
-  const seenAt = (openid: string) =>
-    t.app.db.prepare('SELECT last_seen_at FROM sessions WHERE token = ?').pluck().get(openid) as string
-  const lastSeen = (openid: string, modifier: string) =>
-    t.app.db
-      .prepare("UPDATE sessions SET last_seen_at = datetime('now','localtime', ?) WHERE token = ?")
-      .run(modifier, openid)
+  const seenAt = async (openid: string) =>
+    (await t.app.sql.value<string>('SELECT last_seen_at FROM sessions WHERE token = ?', [openid]))!
+  const lastSeen = (openid: string, secondsAgo: number) =>
+    t.app.sql.run(
+      `UPDATE sessions SET last_seen_at = ${t.app.sql.dialect.nowPlusSeconds('?')} WHERE token = ?`,
+      [-secondsAgo, openid],
+    )
   const signIn = async () =>
     (await t.post('/api/login/login_phone_username', { phone: PHONE, password: 'secret123' })).json.data
       .openid as string
 
   it.each([
-    ['29 days', '-29 days', 'still works'],
-    ['31 days', '-31 days', 'has ended'],
-  ])('after %s unused a session %s', async (_case, modifier, outcome) => {
+    [29, 'still works'],
+    [31, 'has ended'],
+  ])('after %i days unused a session %s', async (days, outcome) => {
     const { openid } = await register(t, PHONE)
-    lastSeen(openid, modifier)
+    await lastSeen(openid, days * DAY)
     expect(await alive(openid)).toBe(outcome === 'still works')
   })
 
   it('notes its use at most once an hour, not on every request', async () => {
     const { openid } = await register(t, PHONE)
-    lastSeen(openid, '-30 minutes')
-    const before = seenAt(openid)
+    await lastSeen(openid, 30 * MINUTE)
+    const before = await seenAt(openid)
     await alive(openid)
-    expect(seenAt(openid)).toBe(before)
-    lastSeen(openid, '-2 hours')
+    expect(await seenAt(openid)).toBe(before)
+    await lastSeen(openid, 2 * HOUR)
     await alive(openid)
-    expect(seenAt(openid) > before).toBe(true)
+    expect((await seenAt(openid)) > before).toBe(true)
   })
 
   it('keeps at most 10 live sessions per member, ending the least recently used', async () => {
@@ -550,7 +552,7 @@ describe('SMS codes', () => {
   it('a code once used takes the older unused ones with it', async () => {
     await t.post('/api/login/login_send_code', { phone: PHONE })
     const older = t.lastCode(PHONE)
-    ageLastCode(t, PHONE, 61)
+    await ageLastCode(t, PHONE, 61)
     await register(t, PHONE)
     const reset = await t.post('/api/login/reset_password', {
       phone: PHONE,
@@ -596,7 +598,7 @@ describe('SMS sending', () => {
       code: -1,
       data: SMS_UNCONFIGURED_TEXT,
     })
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0)
+    expect(await t.app.sql.value('SELECT COUNT(*) FROM sms_codes')).toBe(0)
     expect(logged.join('')).toMatch(/SMS_PROVIDER_URL/)
     expect(logged.join('')).not.toContain(PHONE)
   })
@@ -646,7 +648,7 @@ describe('SMS sending', () => {
     expect(logged.join('')).toMatch(/SMS code not sent/)
     expect(logged.join('')).not.toContain(provider.received[0].body.code)
     expect((await t.post('/api/login/login_send_code', { phone: PHONE })).json.code).toBe(0)
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(1)
+    expect(await t.app.sql.value('SELECT COUNT(*) FROM sms_codes')).toBe(1)
     await provider.close()
   })
 
@@ -669,14 +671,11 @@ describe('demo accounts', () => {
   })
 
   it('left out, the community is seeded but nobody in it can sign in', async () => {
-    seedIfEmpty(t.app.db, t.dataDir, { demoAccounts: false })
+    await seedIfEmpty(t.app.sql, t.dataDir, { demoAccounts: false })
     expect(
-      t.app.db
-        .prepare("SELECT COUNT(*) FROM members WHERE password_hash != '' OR phone IS NOT NULL")
-        .pluck()
-        .get(),
+      await t.app.sql.value("SELECT COUNT(*) FROM members WHERE password_hash != '' OR phone IS NOT NULL"),
     ).toBe(0)
-    expect((t.app.db.prepare('SELECT COUNT(*) FROM members').pluck().get() as number) > 10).toBe(true)
+    expect((await t.app.sql.value<number>('SELECT COUNT(*) FROM members'))! > 10).toBe(true)
     expect(
       (await t.post('/api/login/login_phone_username', { phone: '13800138001', password: 'pairvale123' }))
         .json.code,

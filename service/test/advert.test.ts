@@ -38,9 +38,9 @@ describe('api/advert/advert_list', () => {
 
   it('keeps a disabled slide out', async () => {
     const before = (await t.post('/api/advert/advert_list', { position: 4 })).json.data.length
-    t.app.db
-      .prepare("UPDATE adverts SET enabled = 0 WHERE id = (SELECT MIN(id) FROM adverts WHERE position = '4')")
-      .run()
+    await t.app.sql.run(
+      "UPDATE adverts SET enabled = 0 WHERE id = (SELECT MIN(id) FROM adverts WHERE position = '4')",
+    )
     expect((await t.post('/api/advert/advert_list', { position: 4 })).json.data).toHaveLength(before - 1)
   })
 

@@ -70,7 +70,7 @@ describe('request handling', () => {
   })
 
   it('hides internal faults behind a plain text', async () => {
-    t.app.db.exec('DROP TABLE sms_codes')
+    await t.app.sql.script('DROP TABLE sms_codes')
     const reply = await t.post('/api/login/login_send_code', { phone: '13800138000' })
     expect(reply.status).toBe(200)
     expect(reply.json).toEqual({ code: -1, data: '服务繁忙，请稍后再试' })

@@ -1,7 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- decoded replies are checked field by field */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { makeApp, type TestApp } from './helpers'
-import { addViewer } from './discovery-helpers'
+import { makeApp, storeViewer, type TestApp } from './helpers'
 
 let t: TestApp
 let lan: { id: number; openid: string }
@@ -18,17 +17,21 @@ const texts = async (viewer: { openid: string }, other: { id: number }) =>
   )
 /** Moves a message's sending time back, past the recall window. */
 const age = (id: number) =>
-  t.app.db
-    .prepare("UPDATE chat_messages SET created_at = datetime(created_at, '-1 hour') WHERE id = ?")
-    .run(id)
+  t.app.sql.run(
+    `UPDATE chat_messages SET created_at = ${t.app.sql.dialect.timePlusSeconds('created_at', '-3600')} WHERE id = ?`,
+    [id],
+  )
 
 beforeEach(async () => {
   t = await makeApp()
-  lan = addViewer(t, { nickname: '兰' })
-  bo = addViewer(t, { nickname: '博' })
-  t.app.db
-    .prepare('INSERT INTO contacts (member_id, contact_id) VALUES (?, ?), (?, ?)')
-    .run(lan.id, bo.id, bo.id, lan.id)
+  lan = await storeViewer(t, { nickname: '兰' })
+  bo = await storeViewer(t, { nickname: '博' })
+  await t.app.sql.run('INSERT INTO contacts (member_id, contact_id) VALUES (?, ?), (?, ?)', [
+    lan.id,
+    bo.id,
+    bo.id,
+    lan.id,
+  ])
   announced = []
   vi.spyOn(t.app.push, 'announceChat').mockImplementation((memberId: number) => {
     announced.push(memberId)
@@ -50,7 +53,7 @@ describe('api/chat/chat_del', () => {
     expect(await texts(bo, lan)).toEqual(['一', '二', '三'])
     // Removing it again is no fault; a stranger's message is not theirs to touch.
     expect((await post('/api/chat/chat_del', lan, { id: mine })).code).toBe(0)
-    const stranger = addViewer(t)
+    const stranger = await storeViewer(t)
     expect(await post('/api/chat/chat_del', stranger, { id: theirs })).toEqual({
       code: -1,
       data: '消息不存在',
@@ -63,7 +66,7 @@ describe('api/chat/chat_back_all', () => {
   it('recalls each of one’s own messages still in the window, and says which and how many', async () => {
     const fresh = [await send(lan, bo, '一'), await send(lan, bo, '二')]
     const late = await send(lan, bo, '三')
-    age(late)
+    await age(late)
     const received = await send(bo, lan, '四')
     announced = []
     const reply = await post('/api/chat/chat_back_all', lan, { ids: [...fresh, late, received, fresh[0]] })
@@ -89,8 +92,8 @@ describe('api/chat/chat_back_all', () => {
 describe('api/chat/chat_del_all', () => {
   it('removes each of the member’s messages from their view and says how many', async () => {
     const ids = [await send(lan, bo, '一'), await send(bo, lan, '二'), await send(lan, bo, '三')]
-    const elsewhere = addViewer(t)
-    t.app.db.prepare('INSERT INTO contacts (member_id, contact_id) VALUES (?, ?)').run(elsewhere.id, bo.id)
+    const elsewhere = await storeViewer(t)
+    await t.app.sql.run('INSERT INTO contacts (member_id, contact_id) VALUES (?, ?)', [elsewhere.id, bo.id])
     const foreign = await send(elsewhere, bo, '别人的')
     expect(await post('/api/chat/chat_del_all', lan, { ids: [ids[0], ids[1], foreign] })).toEqual({
       code: 0,

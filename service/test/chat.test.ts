@@ -1,11 +1,12 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- decoded replies are checked field by field */
 import fs from 'node:fs'
 import path from 'node:path'
-import Database from 'better-sqlite3'
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { chatTimeText, LIST_LIMIT, PAGE_LIMIT, timeParams, timeTextSql } from '../src/db/repos/chat'
-import { makeApp, type TestApp } from './helpers'
-import { addMember, addViewer, block } from './discovery-helpers'
+import type { SqlValue } from '../src/db/sql'
+import { makeApp, storeBlock, storeMember, storeViewer, type TestApp } from './helpers'
+
+const NOTICE = 'INSERT INTO notices (member_id, title, content) VALUES (?, ?, ?)'
 
 let t: TestApp
 let lan: { id: number; openid: string }
@@ -36,9 +37,12 @@ function multipart(fields: Record<string, string>, data: Buffer) {
 const upload = async (fields: Record<string, string>, data: Buffer) =>
   (await t.app.inject({ method: 'POST', url: '/api/chat/chat_send', ...multipart(fields, data) })).json()
 const befriend = (a: number, b: number) =>
-  t.app.db
-    .prepare('INSERT OR IGNORE INTO contacts (member_id, contact_id) VALUES (?, ?), (?, ?)')
-    .run(a, b, b, a)
+  t.app.sql.run('INSERT INTO contacts (member_id, contact_id) VALUES (?, ?), (?, ?) ON CONFLICT DO NOTHING', [
+    a,
+    b,
+    b,
+    a,
+  ])
 const send = async (from: { openid: string }, to: { id: number }, fields: Record<string, unknown> = {}) =>
   (await t.post('/api/chat/chat_send', { openid: from.openid, user_id: to.id, text: '你好', ...fields })).json
 const next = async (viewer: { openid: string }, other: { id: number }, last_id?: number) =>
@@ -51,7 +55,7 @@ const next = async (viewer: { openid: string }, other: { id: number }, last_id?:
   ).json
 const list = async (viewer: { openid: string }) =>
   (await t.post('/api/chat/chat_list', { openid: viewer.openid })).json
-const messageCount = () => t.app.db.prepare('SELECT COUNT(*) FROM chat_messages').pluck().get() as number
+const messageCount = () => t.app.sql.value<number>('SELECT COUNT(*) FROM chat_messages')
 const uploadedFiles = () =>
   fs
     .readdirSync(path.join(t.dataDir, 'upload'), { recursive: true })
@@ -59,9 +63,9 @@ const uploadedFiles = () =>
 
 beforeEach(async () => {
   t = await makeApp()
-  lan = addViewer(t, { nickname: '兰' })
-  bo = addViewer(t, { nickname: '博' })
-  befriend(lan.id, bo.id)
+  lan = await storeViewer(t, { nickname: '兰' })
+  bo = await storeViewer(t, { nickname: '博' })
+  await befriend(lan.id, bo.id)
   announced = []
   vi.spyOn(t.app.push, 'announceChat').mockImplementation((memberId: number) => {
     announced.push(memberId)
@@ -100,42 +104,49 @@ describe('sending', () => {
     const first = await send(lan, bo, { chat_no: 'same' })
     const again = await send(lan, bo, { chat_no: 'same', text: '又一次' })
     expect(again).toEqual(first)
-    expect(messageCount()).toBe(1)
+    expect(await messageCount()).toBe(1)
     expect(announced).toEqual([bo.id])
     // Another member may use the same number: numbers are the sending device's own.
     expect((await send(bo, lan, { chat_no: 'same' })).data.id).not.toBe(first.data.id)
   })
 
+  it('stores one message when several requests carry the same device number at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 5 }, () => send(lan, bo, { chat_no: 'burst' })))
+    expect(new Set(replies.map((reply) => JSON.stringify(reply))).size).toBe(1)
+    expect(await messageCount()).toBe(1)
+    expect(announced).toEqual([bo.id])
+  })
+
   it.each([
     [
       'no contact relation',
-      () => t.app.db.prepare('DELETE FROM contacts WHERE member_id = ?').run(lan.id),
+      () => t.app.sql.run('DELETE FROM contacts WHERE member_id = ?', [lan.id]),
       '你们还不是好友，请先加为好友',
     ],
     [
       'the sender blacklisted the receiver',
-      () => block(t.app.db, lan.id, bo.id),
+      () => storeBlock(t.app.sql, lan.id, bo.id),
       '你已将对方拉黑，解除拉黑后才能聊天',
     ],
     [
       'the receiver blacklisted the sender',
-      () => block(t.app.db, bo.id, lan.id),
+      () => storeBlock(t.app.sql, bo.id, lan.id),
       '对方已拒收你的消息，消息无法发送',
     ],
     [
       'a closed account',
-      () => t.app.db.prepare("UPDATE members SET del = '-4' WHERE id = ?").run(bo.id),
+      () => t.app.sql.run("UPDATE members SET del = '-4' WHERE id = ?", [bo.id]),
       '该用户已注销',
     ],
     [
       'a sender blacklisted by the service',
-      () => t.app.db.prepare('UPDATE members SET is_bind = 1 WHERE id = ?').run(lan.id),
+      () => t.app.sql.run('UPDATE members SET is_bind = 1 WHERE id = ?', [lan.id]),
       '您已被拉黑黑名单',
     ],
   ])('refuses a message with %s and stores nothing', async (_case, arrange, text) => {
-    arrange()
+    await arrange()
     expect(await send(lan, bo)).toEqual({ code: -1, data: text })
-    expect(messageCount()).toBe(0)
+    expect(await messageCount()).toBe(0)
     expect(announced).toEqual([])
   })
 
@@ -148,7 +159,7 @@ describe('sending', () => {
     [{ type: '7', gift_id: 424242 }, '礼物不存在'],
   ])('refuses %j with a clear text', async (fields, text) => {
     expect(await send(lan, bo, fields)).toEqual({ code: -1, data: text })
-    expect(messageCount()).toBe(0)
+    expect(await messageCount()).toBe(0)
   })
 
   it('stores a location rebuilt from its checked fields', async () => {
@@ -206,7 +217,7 @@ describe('uploaded messages', () => {
     if (seconds === null) {
       expect(typeof reply.data).toBe('string')
       expect(uploadedFiles()).toEqual([])
-      expect(messageCount()).toBe(0)
+      expect(await messageCount()).toBe(0)
     } else {
       expect((await next(bo, lan)).chat_list[0]).toMatchObject({ type: '3', duration: seconds })
     }
@@ -220,30 +231,28 @@ describe('uploaded messages', () => {
     const reply = await upload({ openid: lan.openid, user_id: String(bo.id), ...fields }, data)
     expect(reply).toEqual({ code: -1, data: text })
     expect(uploadedFiles()).toEqual([])
-    expect(messageCount()).toBe(0)
+    expect(await messageCount()).toBe(0)
   })
 })
 
 describe('gifts in a chat', () => {
   let rose: number
-  beforeEach(() => {
-    rose = Number(
-      t.app.db.prepare("INSERT INTO gifts (name, cover, price) VALUES ('玫瑰', 'gift/rose.png', 10)").run()
-        .lastInsertRowid,
-    )
-    t.app.db.prepare('INSERT INTO wallets (member_id, coin) VALUES (?, 25)').run(lan.id)
+  beforeEach(async () => {
+    rose = (await t.app.sql.value<number>(
+      "INSERT INTO gifts (name, cover, price) VALUES ('玫瑰', 'gift/rose.png', 10) RETURNING id",
+    ))!
+    await t.app.sql.run('INSERT INTO wallets (member_id, coin) VALUES (?, 25)', [lan.id])
   })
-  const coins = (id: number) =>
-    t.app.db.prepare('SELECT coin, profit FROM wallets WHERE member_id = ?').get(id)
+  const coins = (id: number) => t.app.sql.one('SELECT coin, profit FROM wallets WHERE member_id = ?', [id])
 
   it('moves the coins and stores the message with the catalogue cover in one go', async () => {
     const reply = await send(lan, bo, { type: '7', gift_id: rose, gift_num: 2, text: '../../etc/passwd' })
     expect(reply.code).toBe(0)
-    expect(coins(lan.id)).toMatchObject({ coin: 5 })
-    expect(coins(bo.id)).toMatchObject({ profit: 20 })
+    expect(await coins(lan.id)).toMatchObject({ coin: 5 })
+    expect(await coins(bo.id)).toMatchObject({ profit: 20 })
     const [message] = (await next(bo, lan)).chat_list
     expect(message).toMatchObject({ type: '7', text: 'gift/rose.png', gift_num: 2 })
-    const record = t.app.db.prepare('SELECT target_type, target_id FROM gift_records').get()
+    const record = await t.app.sql.one('SELECT target_type, target_id FROM gift_records')
     expect(record).toEqual({ target_type: 'chat', target_id: reply.data.id })
   })
 
@@ -252,16 +261,26 @@ describe('gifts in a chat', () => {
       code: -1,
       data: '寻爱币不足，请先充值',
     })
-    expect(messageCount()).toBe(0)
-    expect(coins(lan.id)).toMatchObject({ coin: 25 })
+    expect(await messageCount()).toBe(0)
+    expect(await coins(lan.id)).toMatchObject({ coin: 25 })
     expect(announced).toEqual([])
   })
 
   it('charges a repeated gift once', async () => {
     await send(lan, bo, { type: '7', gift_id: rose, chat_no: 'g1' })
     await send(lan, bo, { type: '7', gift_id: rose, chat_no: 'g1' })
-    expect(coins(lan.id)).toMatchObject({ coin: 15 })
-    expect(messageCount()).toBe(1)
+    expect(await coins(lan.id)).toMatchObject({ coin: 15 })
+    expect(await messageCount()).toBe(1)
+  })
+
+  it('charges a gift sent from one device number by several requests at once only once', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => send(lan, bo, { type: '7', gift_id: rose, chat_no: 'g2' })),
+    )
+    expect(new Set(replies.map((reply) => JSON.stringify(reply))).size).toBe(1)
+    expect(replies[0].code).toBe(0)
+    expect(await coins(lan.id)).toMatchObject({ coin: 15 })
+    expect(await messageCount()).toBe(1)
   })
 })
 
@@ -300,8 +319,8 @@ describe('reading a conversation', () => {
   })
 
   it('keeps each conversation to its two parties', async () => {
-    const kai = addViewer(t, { nickname: '凯' })
-    befriend(kai.id, bo.id)
+    const kai = await storeViewer(t, { nickname: '凯' })
+    await befriend(kai.id, bo.id)
     await send(lan, bo, { text: '给博' })
     await send(kai, bo, { text: '凯给博' })
     expect((await next(kai, lan)).chat_list).toEqual([])
@@ -362,27 +381,26 @@ describe('recall, end of chat and played clips', () => {
   })
 
   it.each([
-    ['the other member’s message', (id: number) => ({ openid: bo.openid, id }), '不允许撤回'],
+    ['the other member’s message', async (id: number) => ({ openid: bo.openid, id }), '不允许撤回'],
     [
       'a message sent too long ago',
-      (id: number) => {
-        t.app.db
-          .prepare(
-            "UPDATE chat_messages SET created_at = datetime('now','localtime','-121 seconds') WHERE id = ?",
-          )
-          .run(id)
+      async (id: number) => {
+        await t.app.sql.run(
+          `UPDATE chat_messages SET created_at = ${t.app.sql.dialect.nowPlusSeconds('-121')} WHERE id = ?`,
+          [id],
+        )
         return { openid: lan.openid, id }
       },
       '不允许撤回',
     ],
     [
       'a message of someone else’s conversation',
-      (id: number) => ({ openid: addViewer(t).openid, id }),
+      async (id: number) => ({ openid: (await storeViewer(t)).openid, id }),
       '消息不存在',
     ],
   ])('refuses to recall %s', async (_case, ask, text) => {
     const { data } = await send(lan, bo)
-    expect((await t.post('/api/chat/chat_back', ask(data.id))).json).toEqual({ code: -1, data: text })
+    expect((await t.post('/api/chat/chat_back', await ask(data.id))).json).toEqual({ code: -1, data: text })
     expect((await next(bo, lan)).chat_list[0].is_back).toBe('0')
   })
 
@@ -397,7 +415,7 @@ describe('recall, end of chat and played clips', () => {
 
   it('marks a clip played for its two parties only', async () => {
     const { data } = await upload({ openid: lan.openid, user_id: String(bo.id), type: '2' }, WEBM)
-    const stranger = addViewer(t)
+    const stranger = await storeViewer(t)
     expect(
       (await t.post('/api/chat/chat_click', { openid: stranger.openid, chat_id: data.id })).json.code,
     ).toBe(-1)
@@ -409,8 +427,8 @@ describe('recall, end of chat and played clips', () => {
 
 describe('message centre records', () => {
   it('lists conversations newest first with the line of their last message', async () => {
-    const kai = addViewer(t, { nickname: '凯' })
-    befriend(kai.id, bo.id)
+    const kai = await storeViewer(t, { nickname: '凯' })
+    await befriend(kai.id, bo.id)
     await send(lan, bo, { text: '早' })
     await upload({ openid: kai.openid, user_id: String(bo.id), type: '1' }, JPEG)
     const entries = await list(bo)
@@ -423,21 +441,20 @@ describe('message centre records', () => {
   })
 
   it('counts unread notices and answers the newest one', async () => {
-    const notice = t.app.db.prepare('INSERT INTO notices (member_id, title, content) VALUES (?, ?, ?)')
+    const notice = { run: (...row: SqlValue[]) => t.app.sql.run(NOTICE, row) }
     const counts = async () => (await t.post('/api/message/getUnReadCount', { openid: lan.openid })).json
     expect(await counts()).toEqual({ code: 0, data: { mess_un_count: 0 } })
-    notice.run(lan.id, '审核', '资料已通过')
-    notice.run(null, '公告', '春节活动')
-    notice.run(bo.id, '别人的', '不是你的')
+    await notice.run(lan.id, '审核', '资料已通过')
+    await notice.run(null, '公告', '春节活动')
+    await notice.run(bo.id, '别人的', '不是你的')
     expect((await counts()).data.mess_un_count).toBe(2)
     const last = (await t.post('/api/message/getLastUnreadLog', { openid: lan.openid })).json
     expect(last.data.list).toMatchObject({ content: '春节活动' })
   })
 
   it('pages the member’s notices and broadcasts newest first, and marks them all read', async () => {
-    const notice = t.app.db.prepare('INSERT INTO notices (member_id, title, content) VALUES (?, ?, ?)')
-    for (let i = 1; i <= 25; i++) notice.run(i % 5 ? lan.id : null, '通知', `第${i}条`)
-    notice.run(bo.id, '别人的', '不是你的')
+    for (let i = 1; i <= 25; i++) await t.app.sql.run(NOTICE, [i % 5 ? lan.id : null, '通知', `第${i}条`])
+    await t.app.sql.run(NOTICE, [bo.id, '别人的', '不是你的'])
     const page = async (n: number) =>
       (await t.post('/api/message/index', { openid: lan.openid, page: n, page_size: 10 })).json.data.list
     const pages = [await page(1), await page(2), await page(3), await page(4)]
@@ -458,12 +475,19 @@ describe('message centre records', () => {
   })
 
   it('answers the emoji groups with their entries and the group shown first', async () => {
-    const group = t.app.db.prepare('INSERT INTO emoji_groups (emoji, is_default, sort) VALUES (?, ?, ?)')
-    const smile = Number(group.run('😀', 1, 0).lastInsertRowid)
-    group.run('🌹', 0, 1)
-    t.app.db
-      .prepare('INSERT INTO emoji_entries (group_id, emoji, sort) VALUES (?, ?, 0), (?, ?, 1)')
-      .run(smile, '😀', smile, '😂')
+    const group = (...row: SqlValue[]) =>
+      t.app.sql.value<number>(
+        'INSERT INTO emoji_groups (emoji, is_default, sort) VALUES (?, ?, ?) RETURNING id',
+        row,
+      )
+    const smile = (await group('😀', 1, 0))!
+    await group('🌹', 0, 1)
+    await t.app.sql.run('INSERT INTO emoji_entries (group_id, emoji, sort) VALUES (?, ?, 0), (?, ?, 1)', [
+      smile,
+      '😀',
+      smile,
+      '😂',
+    ])
     const reply = (await t.post('/api/text_emoji/all')).json
     expect(reply.map((g: any) => [g.emoji, g.check, g.emoji_list.map((e: any) => e.emoji)])).toEqual([
       ['😀', '1', ['😀', '😂']],
@@ -472,8 +496,8 @@ describe('message centre records', () => {
   })
 
   it('keeps the contacts list to the member’s own open contacts', async () => {
-    const closed = addMember(t.app.db, { nickname: '已注销', del: '-4' })
-    befriend(lan.id, closed)
+    const closed = await storeMember(t.app.sql, { nickname: '已注销', del: '-4' })
+    await befriend(lan.id, closed)
     const reply = (await t.post('/api/chat_contact/list_group', { openid: lan.openid })).json
     expect(reply.data.map((c: any) => c.user_id)).toEqual([bo.id])
   })
@@ -481,13 +505,11 @@ describe('message centre records', () => {
 
 describe('the message centre at its limits', () => {
   const unreadNow = (viewer: { id: number }, other: { id: number }) =>
-    t.app.db
-      .prepare(
-        `SELECT COUNT(*) FROM chat_messages WHERE to_id = ? AND from_id = ? AND is_read = '0'
-         AND is_recall = 0 AND hidden_to = 0`,
-      )
-      .pluck()
-      .get(viewer.id, other.id) as number
+    t.app.sql.value<number>(
+      `SELECT COUNT(*) FROM chat_messages WHERE to_id = ? AND from_id = ? AND is_read = '0'
+       AND is_recall = 0 AND hidden_to = 0`,
+      [viewer.id, other.id],
+    )
 
   it('keeps the unread count in step with every way a message changes', async () => {
     const ids: number[] = []
@@ -538,27 +560,31 @@ describe('the message centre at its limits', () => {
       await act()
       const [entry] = await list(bo)
       expect([step, entry.sum_is_no_read]).toEqual([step, expected])
-      expect([step, unreadNow(bo, lan)]).toEqual([step, expected])
+      expect([step, await unreadNow(bo, lan)]).toEqual([step, expected])
     }
     expect((await list(lan))[0].sum_is_no_read).toBe(0)
   })
 
   it('fills the whole list after leaving out pairs blocked either way, pinned first', async () => {
-    const db = t.app.db
-    const message = db.prepare(`INSERT INTO chat_messages (from_id, to_id, type, text) VALUES (?, ?, '0', ?)`)
-    const partners = Array.from({ length: LIST_LIMIT + 2 }, (_, i) => {
-      const id = addMember(db, { nickname: i === 0 ? '百分%之' : `伙伴${i}` })
-      message.run(id, bo.id, `第${i}条`)
-      return id
-    })
+    const { sql } = t.app
+    const partners: number[] = []
+    for (let i = 0; i < LIST_LIMIT + 2; i++) {
+      const id = await storeMember(sql, { nickname: i === 0 ? '百分%之' : `伙伴${i}` })
+      await sql.run(`INSERT INTO chat_messages (from_id, to_id, type, text) VALUES (?, ?, '0', ?)`, [
+        id,
+        bo.id,
+        `第${i}条`,
+      ])
+      partners.push(id)
+    }
     const [oldest, ...rest] = partners
     const [theyBlocked, youBlocked] = rest.slice(-2)
-    block(db, theyBlocked, bo.id)
-    block(db, bo.id, youBlocked)
-    db.prepare('UPDATE chat_conversations SET top = 1 WHERE member_id = ? AND other_id = ?').run(
+    await storeBlock(sql, theyBlocked, bo.id)
+    await storeBlock(sql, bo.id, youBlocked)
+    await sql.run('UPDATE chat_conversations SET top = 1 WHERE member_id = ? AND other_id = ?', [
       bo.id,
       oldest,
-    )
+    ])
     const entries = await list(bo)
     expect(entries).toHaveLength(LIST_LIMIT)
     expect(entries[0]).toMatchObject({
@@ -581,8 +607,10 @@ describe('the message centre at its limits', () => {
     const texts = ['引号"和\\反斜杠', '换行\n和\t制表\u0001', '😀 表情 \u2028 </script>', "单引号' & <b>"]
     const ids: number[] = []
     for (const text of texts) ids.push((await send(lan, bo, { text })).data.id)
-    const stamp = t.app.db.prepare('UPDATE chat_messages SET created_at = ? WHERE id = ?')
-    stamp.run('2020-01-02 03:04:05', ids[0])
+    await t.app.sql.run('UPDATE chat_messages SET created_at = ? WHERE id = ?', [
+      '2020-01-02 03:04:05',
+      ids[0],
+    ])
     const page = await next(bo, lan)
     expect(page.chat_list.map((m: any) => m.text)).toEqual(texts)
     expect(page.chat_list[0].credate).toBe('2020-01-02 03:04')
@@ -616,20 +644,21 @@ describe('the message centre at its limits', () => {
 describe('the chat time rule', () => {
   const now = new Date(2026, 4, 20, 15, 0)
   // The messages' JSON is written by SQL, the conversation list by JavaScript: both must show the same.
-  const db = new Database(':memory:')
   const inSql = (stored: string) =>
-    db
-      .prepare(`SELECT ${timeTextSql('t')} FROM (SELECT @t AS t)`)
-      .pluck()
-      .get({ t: stored, ...timeParams(now) })
-  afterAll(() => db.close())
+    t.app.sql.value(
+      `SELECT ${timeTextSql('t', t.app.sql.dialect)} FROM (SELECT CAST(@t AS TEXT) AS t) stored`,
+      {
+        t: stored,
+        ...timeParams(now),
+      },
+    )
 
   it.each([
     ['2026-05-20 09:05:33', '09:05'],
     ['2026-03-02 21:40:00', '03-02 21:40'],
     ['2025-12-31 23:59:59', '2025-12-31 23:59'],
     ['yesterday', 'yesterday'],
-  ])('shows %s as %s, in JavaScript and in SQL', (stored, shown) => {
-    expect([chatTimeText(stored, now), inSql(stored)]).toEqual([shown, shown])
+  ])('shows %s as %s, in JavaScript and in SQL', async (stored, shown) => {
+    expect([chatTimeText(stored, now), await inSql(stored)]).toEqual([shown, shown])
   })
 })

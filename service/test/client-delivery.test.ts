@@ -35,12 +35,13 @@ afterAll(() => t.close())
 const OPENING = { 'sec-fetch-dest': 'document', 'sec-fetch-mode': 'navigate' }
 
 /** Replaces the home feed's upper slides with these (picture, type, title), in order. */
-function addSlides(...slides: [string, string, string][]) {
-  t.app.db.prepare("DELETE FROM adverts WHERE position = '2'").run()
-  const insert = t.app.db.prepare(
-    "INSERT INTO adverts (position, type, page, picture, title, sort) VALUES ('2', ?, 'pages/plus/index', ?, ?, ?)",
-  )
-  slides.forEach(([picture, type, title], sort) => insert.run(type, picture, title, sort))
+async function addSlides(...slides: [string, string, string][]) {
+  await t.app.sql.run("DELETE FROM adverts WHERE position = '2'")
+  for (const [sort, [picture, type, title]] of slides.entries())
+    await t.app.sql.run(
+      "INSERT INTO adverts (position, type, page, picture, title, sort) VALUES ('2', ?, 'pages/plus/index', ?, ?, ?)",
+      [type, picture, title, sort],
+    )
 }
 
 /** The replies written into a shell, or null when it carries none. */
@@ -96,7 +97,7 @@ describe('delivering the built client', () => {
   })
 
   it('announces the first slide of the home feed with the shell, compressed or not, so it loads beside the script', async () => {
-    addSlides(['ads/first.jpg', '1', '开通会员'], ['ads/second.jpg', '1', '第二张'])
+    await addSlides(['ads/first.jpg', '1', '开通会员'], ['ads/second.jpg', '1', '第二张'])
     for (const accept of ['br', 'identity']) {
       const reply = await t.app.inject({ url: '/', headers: { ...OPENING, 'accept-encoding': accept } })
       expect(reply.headers.link).toBe(
@@ -119,7 +120,7 @@ describe('the shell a browser opens', () => {
   it.each(['/', '/index.html', '/pages/love/home'])(
     'carries at %s the configuration and the upper slides as their endpoints answer them',
     async (url) => {
-      addSlides(['ads/first.jpg', '1', '开通会员'], ['ads/second.jpg', '2', '第二张'])
+      await addSlides(['ads/first.jpg', '1', '开通会员'], ['ads/second.jpg', '2', '第二张'])
       const reply = await t.app.inject({ url, headers: { ...OPENING, 'accept-encoding': 'br' } })
       expect(reply.statusCode).toBe(200)
       const handed = handedIn(brotliDecompressSync(reply.rawPayload).toString())
@@ -138,7 +139,7 @@ describe('the shell a browser opens', () => {
   )
 
   it('gives a script or the service worker the bare shell, so no stored copy keeps old replies', async () => {
-    addSlides(['ads/first.jpg', '1', '开通会员'])
+    await addSlides(['ads/first.jpg', '1', '开通会员'])
     for (const headers of [{}, { 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'cors' }]) {
       const reply = await t.app.inject({
         url: '/index.html',
@@ -152,19 +153,19 @@ describe('the shell a browser opens', () => {
 
   it('keeps a title that looks like markup inside the data block', async () => {
     const title = '</script><script>alert(1)</script><!--'
-    addSlides(['ads/first.jpg', '1', title])
+    await addSlides(['ads/first.jpg', '1', title])
     const reply = await t.app.inject({ url: '/', headers: { ...OPENING, 'accept-encoding': 'identity' } })
     expect(reply.body).not.toContain('<script>alert(1)')
     expect(handedIn(reply.body)?.replies[1].reply).toMatchObject({ data: [{ title }] })
   })
 
   it('answers a copy the browser holds with 304 only while its replies are still current', async () => {
-    addSlides(['ads/first.jpg', '1', '开通会员'])
+    await addSlides(['ads/first.jpg', '1', '开通会员'])
     const first = await t.app.inject({ url: '/', headers: OPENING })
     const etag = String(first.headers.etag)
     const again = await t.app.inject({ url: '/', headers: { ...OPENING, 'if-none-match': etag } })
     expect(again.statusCode).toBe(304)
-    addSlides(['ads/new.jpg', '1', '新活动'])
+    await addSlides(['ads/new.jpg', '1', '新活动'])
     const changed = await t.app.inject({
       url: '/',
       headers: { ...OPENING, 'if-none-match': etag, 'accept-encoding': 'gzip' },

@@ -1,15 +1,21 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- decoded replies are checked field by field by the assertions */
-import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../src/db/seed/index'
+import type { Sql } from '../src/db/sql'
+import { openStore } from '../src/db/store'
+import { closeTestStore, openTestStore, type TestStore } from './test-databases'
 
-// Two service processes started at once on one new data folder, each request of a burst going to either.
+// Two service processes started at once on one new data folder (and, on PostgreSQL, one new database and one
+// Redis), each request of a burst going to either.
 const SERVER = path.join(import.meta.dirname, '../src/server.ts')
 let dataDir: string
+let store: TestStore
+/** The database both processes write, read here directly. */
+let sql: Sql | undefined
 const children: ChildProcess[] = []
 let bases: string[] = []
 
@@ -20,6 +26,8 @@ function startService(): Promise<string> {
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      ...(store.databaseUrl ? { DATABASE_URL: store.databaseUrl } : {}),
+      ...(store.redisUrl ? { REDIS_URL: store.redisUrl, REDIS_PREFIX: store.redisPrefix } : {}),
       NODE_ENV: 'development',
       RATE_LIMITS: 'off',
       READERS: '0',
@@ -42,7 +50,9 @@ function startService(): Promise<string> {
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pairvale-processes-'))
+  store = await openTestStore(dataDir)
   bases = await Promise.all([startService(), startService()])
+  sql = (await openStore({ dataDir, databaseUrl: store.databaseUrl })).sql
 }, 60_000)
 afterAll(async () => {
   await Promise.all(
@@ -55,6 +65,8 @@ afterAll(async () => {
         }),
     ),
   )
+  await sql?.close()
+  await closeTestStore(dataDir)
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
@@ -71,6 +83,9 @@ async function post(base: string, url: string, body: Record<string, unknown>): P
 const burst = (count: number, url: string, body: Record<string, unknown>) =>
   Promise.all(Array.from({ length: count }, (_, i) => post(bases[i % 2], url, body)))
 
+const idOf = async (phone: string) =>
+  (await sql!.value<number>('SELECT id FROM members WHERE phone = ?', [phone]))!
+
 const tally = (replies: any[]) => {
   const counts: Record<string, number> = {}
   for (const reply of replies) {
@@ -80,38 +95,18 @@ const tally = (replies: any[]) => {
   return counts
 }
 
-function withDatabase<T>(work: (db: Database.Database) => T): T {
-  const db = new Database(path.join(dataDir, 'pairvale.sqlite'))
-  try {
-    return work(db)
-  } finally {
-    db.close()
-  }
-}
-
 describe('two processes on one data folder, under bursts at the same moment', () => {
   it('give exactly the gifts a balance covers, and no coin more', async () => {
     const [giver, receiver] = DEMO_ACCOUNTS
     const signedIn = await post(bases[0], '/api/login/login_phone_username', giver)
     expect(signedIn.code).toBe(0)
-    const { gift, giverId, receiverId } = withDatabase((db) => {
-      const idOf = db.prepare('SELECT id FROM members WHERE phone = ?').pluck()
-      const [giverId, receiverId] = [idOf.get(giver.phone), idOf.get(receiver.phone)] as number[]
-      const gift = db
-        .prepare('SELECT id, price FROM gifts WHERE enabled = 1 AND price > 0 LIMIT 1')
-        .get() as {
-        id: number
-        price: number
-      }
-      db.prepare('UPDATE wallets SET coin = ? WHERE member_id = ?').run(5 * gift.price, giverId)
-      return { gift, giverId, receiverId }
-    })
-    const given = () =>
-      withDatabase(
-        (db) =>
-          db.prepare('SELECT COUNT(*) FROM gift_records WHERE from_id = ?').pluck().get(giverId) as number,
-      )
-    const before = given()
+    const [giverId, receiverId] = [await idOf(giver.phone), await idOf(receiver.phone)]
+    const gift = (await sql!.one<{ id: number; price: number }>(
+      'SELECT id, price FROM gifts WHERE enabled = 1 AND price > 0 ORDER BY id LIMIT 1',
+    ))!
+    await sql!.run('UPDATE wallets SET coin = ? WHERE member_id = ?', [5 * gift.price, giverId])
+    const given = () => sql!.value<number>('SELECT COUNT(*) FROM gift_records WHERE from_id = ?', [giverId])
+    const before = (await given())!
 
     const replies = await burst(50, '/api/gift/reward', {
       openid: signedIn.data.openid,
@@ -120,10 +115,8 @@ describe('two processes on one data folder, under bursts at the same moment', ()
       num: 1,
     })
     expect(tally(replies)).toEqual({ ok: 5, '寻爱币不足，请先充值': 45 })
-    expect(given() - before).toBe(5)
-    withDatabase((db) =>
-      expect(db.prepare('SELECT coin FROM wallets WHERE member_id = ?').pluck().get(giverId)).toBe(0),
-    )
+    expect((await given())! - before).toBe(5)
+    expect(await sql!.value('SELECT coin FROM wallets WHERE member_id = ?', [giverId])).toBe(0)
   })
 
   it('credit an order confirmed ten times at once only once', async () => {
@@ -136,24 +129,21 @@ describe('two processes on one data folder, under bursts at the same moment', ()
       order_no: created.data.order_no,
     })
     expect(payment.code).toBe(0)
-    const recharges = () =>
-      withDatabase((db) => {
-        const id = db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(buyer.phone)
-        return {
-          coin: db.prepare('SELECT coin FROM wallets WHERE member_id = ?').pluck().get(id) as number,
-          logs: db
-            .prepare("SELECT COUNT(*) FROM wallet_logs WHERE member_id = ? AND kind = 'recharge'")
-            .pluck()
-            .get(id) as number,
-        }
-      })
-    const start = recharges()
+    const id = await idOf(buyer.phone)
+    const recharges = async () => ({
+      coin: await sql!.value<number>('SELECT coin FROM wallets WHERE member_id = ?', [id]),
+      logs: await sql!.value<number>(
+        "SELECT COUNT(*) FROM wallet_logs WHERE member_id = ? AND kind = 'recharge'",
+        [id],
+      ),
+    })
+    const start = await recharges()
     const replies = await burst(10, '/api/cashier/sandbox/confirm', {
       order: payment.data.data,
       action: 'pay',
     })
     expect(replies.every((reply) => reply.code === 0)).toBe(true)
-    expect(recharges()).toEqual({ coin: start.coin + 125, logs: start.logs + 1 })
+    expect(await recharges()).toEqual({ coin: start.coin! + 125, logs: start.logs! + 1 })
   })
 
   it('check exactly the allowed number of wrong passwords from one address', async () => {

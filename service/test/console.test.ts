@@ -98,10 +98,16 @@ describe('console', () => {
     member = await register(t, '13900000001')
   })
   afterEach(() => t.close())
+  /** Gives the member's wallet this balance, as a recharge would have. */
+  const setCoins = (memberId: number, coin: number) =>
+    t.app.sql.run(
+      'INSERT INTO wallets (member_id, coin) VALUES (?, ?) ON CONFLICT (member_id) DO UPDATE SET coin = excluded.coin',
+      [memberId, coin],
+    )
 
   describe('operators and their sessions', () => {
     it("makes the setting the first admin's password, stored as an Argon2id hash, and gives an HttpOnly, SameSite=Strict cookie", async () => {
-      const hash = t.app.db.prepare('SELECT password_hash FROM operators').pluck().get() as string
+      const hash = (await t.app.sql.value<string>('SELECT password_hash FROM operators'))!
       expect(hash).toMatch(/^\$argon2id\$/)
       expect(hash).not.toContain(PASSWORD)
       const reply = await call(t, '/console/api/login', { name: FIRST_ADMIN_NAME, password: PASSWORD })
@@ -123,7 +129,7 @@ describe('console', () => {
           (await call(again, '/console/api/login', { name: FIRST_ADMIN_NAME, password: 'another-password' }))
             .json.data,
         ).toBe(SIGN_IN_WRONG)
-        expect(again.app.db.prepare('SELECT COUNT(*) FROM operators').pluck().get()).toBe(1)
+        expect(await again.app.sql.value('SELECT COUNT(*) FROM operators')).toBe(1)
       } finally {
         await again.app.close()
       }
@@ -186,11 +192,9 @@ describe('console', () => {
       }
       await call(t, '/console/api/member/block', { id: member.id, blocked: true, reason: '骚扰' }, reviewer)
       expect(
-        t.app.db
-          .prepare(
-            "SELECT operator, o.name FROM operator_audit a JOIN operators o ON o.id = a.operator_id WHERE action = 'member.block'",
-          )
-          .get(),
+        await t.app.sql.one(
+          "SELECT operator, o.name FROM operator_audit a JOIN operators o ON o.id = a.operator_id WHERE action = 'member.block'",
+        ),
       ).toEqual({ operator: 'reviewer1', name: 'reviewer1' })
     })
 
@@ -304,7 +308,7 @@ describe('console', () => {
               : JSON.stringify(payload),
         })
         expect(JSON.parse(forged.body).code).toBe(CONSOLE_FORBIDDEN)
-        expect(t.app.db.prepare("SELECT COUNT(*) FROM notices WHERE title = '伪造'").pluck().get()).toBe(0)
+        expect(await t.app.sql.value("SELECT COUNT(*) FROM notices WHERE title = '伪造'")).toBe(0)
         const own = await call(t, '/console/api/notice', payload, session, {
           headers: { origin: OWN_ORIGIN },
         })
@@ -315,29 +319,29 @@ describe('console', () => {
 
   describe('decisions', () => {
     let token: Session
-    const db = () => t.app.db
+    const sql = () => t.app.sql
+    /** Inserts a row; its id. */
+    const insert = async (text: string, params: (string | number)[]) =>
+      (await sql().value<number>(`${text} RETURNING id`, params))!
     const noticesOf = (id: number) =>
-      db().prepare('SELECT title, content FROM notices WHERE member_id = ? ORDER BY id').all(id) as any[]
+      sql().all<any>('SELECT title, content FROM notices WHERE member_id = ? ORDER BY id', [id])
     const auditRows = () =>
-      db()
-        .prepare('SELECT operator, action, target_id, member_id, reason FROM operator_audit ORDER BY id')
-        .all() as any[]
+      sql().all<any>('SELECT operator, action, target_id, member_id, reason FROM operator_audit ORDER BY id')
     beforeEach(async () => {
       token = await signIn(t)
     })
 
     it('approves and rejects dynamics, shows pending ones oldest first with pictures, and tells the author', async () => {
-      const insert = db().prepare(
-        'INSERT INTO dynamics (member_id, dtype, content, status) VALUES (?, 2, ?, 0)',
-      )
-      const first = Number(insert.run(member.id, '第一条').lastInsertRowid)
-      const second = Number(insert.run(member.id, '第二条').lastInsertRowid)
-      db()
-        .prepare('INSERT INTO dynamic_pictures (dynamic_id, picture, sort) VALUES (?, ?, ?)')
-        .run(second, 'b.jpg', 1)
-      db()
-        .prepare('INSERT INTO dynamic_pictures (dynamic_id, picture, sort) VALUES (?, ?, ?)')
-        .run(second, 'a.jpg', 0)
+      const post = (content: string) =>
+        insert('INSERT INTO dynamics (member_id, dtype, content, status) VALUES (?, 2, ?, 0)', [
+          member.id,
+          content,
+        ])
+      const first = await post('第一条')
+      const second = await post('第二条')
+      const picture = 'INSERT INTO dynamic_pictures (dynamic_id, picture, sort) VALUES (?, ?, ?)'
+      await sql().run(picture, [second, 'b.jpg', 1])
+      await sql().run(picture, [second, 'a.jpg', 0])
 
       const queue = await call(t, '/console/api/queue', { queue: 'dynamics' }, token)
       expect(queue.json.data.items.map((d: any) => [d.id, d.pictures])).toEqual([
@@ -365,13 +369,13 @@ describe('console', () => {
       )
       expect(again.json.data).toBe('该动态不在待审核列表中')
 
-      expect(db().prepare('SELECT id, status FROM dynamics ORDER BY id').all()).toEqual([
+      expect(await sql().all('SELECT id, status FROM dynamics ORDER BY id')).toEqual([
         { id: first, status: 2 },
         { id: second, status: 1 },
       ])
-      expect(noticesOf(member.id).map((n) => n.title)).toEqual(['动态未通过审核', '动态审核通过'])
-      expect(noticesOf(member.id)[0].content).toContain('含联系方式')
-      expect(auditRows()).toEqual([
+      expect((await noticesOf(member.id)).map((n) => n.title)).toEqual(['动态未通过审核', '动态审核通过'])
+      expect((await noticesOf(member.id))[0].content).toContain('含联系方式')
+      expect(await auditRows()).toEqual([
         {
           operator: 'admin',
           action: 'dynamic.reject',
@@ -386,13 +390,15 @@ describe('console', () => {
 
     it('counts what waits, pages oldest first, finds a member, lists decided items, and undoes an approval with a notice', async () => {
       const other = await register(t, '13900000002')
-      t.app.db.prepare("UPDATE members SET nickname = '山间小鹿' WHERE id = ?").run(other.id)
-      const insert = db().prepare(
-        'INSERT INTO dynamics (member_id, dtype, content, status) VALUES (?, 1, ?, 0)',
-      )
-      const ids = Array.from({ length: 25 }, (_, i) =>
-        Number(insert.run(i === 7 ? other.id : member.id, `帖子${i}`).lastInsertRowid),
-      )
+      await sql().run("UPDATE members SET nickname = '山间小鹿' WHERE id = ?", [other.id])
+      const ids: number[] = []
+      for (let i = 0; i < 25; i++)
+        ids.push(
+          await insert('INSERT INTO dynamics (member_id, dtype, content, status) VALUES (?, 1, ?, 0)', [
+            i === 7 ? other.id : member.id,
+            `帖子${i}`,
+          ]),
+        )
       const counts = await call(t, '/console/api/queue/counts', {}, token)
       expect(counts.json.data).toMatchObject({ dynamics: 25, cash_out: 0 })
       const first = (await call(t, '/console/api/queue', { queue: 'dynamics' }, token)).json.data
@@ -417,8 +423,8 @@ describe('console', () => {
       const undo = () =>
         call(t, '/console/api/undo', { queue: 'dynamics', id: ids[7], reason: '含联系方式' }, token)
       expect((await undo()).json.code).toBe(0)
-      expect(db().prepare('SELECT status FROM dynamics WHERE id = ?').pluck().get(ids[7])).toBe(2)
-      expect(noticesOf(other.id).at(-1)).toEqual({
+      expect(await sql().value('SELECT status FROM dynamics WHERE id = ?', [ids[7]])).toBe(2)
+      expect((await noticesOf(other.id)).at(-1)).toEqual({
         title: '动态已下架',
         content: '您发布的动态已被下架。原因：含联系方式',
       })
@@ -426,13 +432,10 @@ describe('console', () => {
     })
 
     it('revokes a passed real-person check: the member leaves the lists and is told to upload again', async () => {
-      db().prepare('UPDATE members SET register_type = 3, vipapplystatus = 0 WHERE id = ?').run(member.id)
-      const id = Number(
-        db()
-          .prepare(
-            "INSERT INTO real_person_applications (member_id, video_url, company_imgs) VALUES (?, 'v.mp4', 'p.jpg')",
-          )
-          .run(member.id).lastInsertRowid,
+      await sql().run('UPDATE members SET register_type = 3, vipapplystatus = 0 WHERE id = ?', [member.id])
+      const id = await insert(
+        "INSERT INTO real_person_applications (member_id, video_url, company_imgs) VALUES (?, 'v.mp4', 'p.jpg')",
+        [member.id],
       )
       await call(t, '/console/api/decide', { queue: 'real_person', id, approve: true }, token)
       const revoked = await call(
@@ -442,10 +445,10 @@ describe('console', () => {
         token,
       )
       expect(revoked.json.code).toBe(0)
-      expect(db().prepare('SELECT vipapplystatus FROM members WHERE id = ?').pluck().get(member.id)).toBe(2)
-      expect(noticesOf(member.id).at(-1)?.title).toBe('真人认证已撤销')
+      expect(await sql().value('SELECT vipapplystatus FROM members WHERE id = ?', [member.id])).toBe(2)
+      expect((await noticesOf(member.id)).at(-1)?.title).toBe('真人认证已撤销')
       expect(
-        db().prepare("SELECT action, reason FROM operator_audit WHERE action = 'real_person.revoke'").get(),
+        await sql().one("SELECT action, reason FROM operator_audit WHERE action = 'real_person.revoke'"),
       ).toEqual({ action: 'real_person.revoke', reason: '照片并非本人' })
     })
 
@@ -455,13 +458,10 @@ describe('console', () => {
     ])(
       'decides a real-person application (approve %s): application %i, member state %i',
       async (approve, applicationStatus, memberState) => {
-        db().prepare('UPDATE members SET vipapplystatus = 0 WHERE id = ?').run(member.id)
-        const id = Number(
-          db()
-            .prepare(
-              "INSERT INTO real_person_applications (member_id, video_url, company_imgs) VALUES (?, 'v.mp4', 'p1.jpg,p2.jpg')",
-            )
-            .run(member.id).lastInsertRowid,
+        await sql().run('UPDATE members SET vipapplystatus = 0 WHERE id = ?', [member.id])
+        const id = await insert(
+          "INSERT INTO real_person_applications (member_id, video_url, company_imgs) VALUES (?, 'v.mp4', 'p1.jpg,p2.jpg')",
+          [member.id],
         )
         const queue = await call(t, '/console/api/queue', { queue: 'real_person' }, token)
         expect(queue.json.data.items[0]).toMatchObject({
@@ -475,36 +475,33 @@ describe('console', () => {
           { queue: 'real_person', id, approve, reason: approve ? '' : '照片不清晰' },
           token,
         )
-        expect(db().prepare('SELECT status FROM real_person_applications WHERE id = ?').pluck().get(id)).toBe(
+        expect(await sql().value('SELECT status FROM real_person_applications WHERE id = ?', [id])).toBe(
           applicationStatus,
         )
-        const record = db()
-          .prepare('SELECT vipapplystatus, video_url FROM members WHERE id = ?')
-          .get(member.id) as any
+        const record = await sql().one<any>('SELECT vipapplystatus, video_url FROM members WHERE id = ?', [
+          member.id,
+        ])
         expect(record.vipapplystatus).toBe(memberState)
         if (approve) expect(record.video_url).toBe('v.mp4')
-        expect(noticesOf(member.id)).toHaveLength(1)
+        expect(await noticesOf(member.id)).toHaveLength(1)
       },
     )
 
     it("keeps a passed member's pass and material when their newer material is refused, and says which was refused", async () => {
       const apply = (video: string) =>
-        Number(
-          db()
-            .prepare(
-              "INSERT INTO real_person_applications (member_id, video_url, company_imgs) VALUES (?, ?, 'p.jpg')",
-            )
-            .run(member.id, video).lastInsertRowid,
+        insert(
+          "INSERT INTO real_person_applications (member_id, video_url, company_imgs) VALUES (?, ?, 'p.jpg')",
+          [member.id, video],
         )
-      db().prepare('UPDATE members SET register_type = 3, vipapplystatus = 0 WHERE id = ?').run(member.id)
+      await sql().run('UPDATE members SET register_type = 3, vipapplystatus = 0 WHERE id = ?', [member.id])
       await call(
         t,
         '/console/api/decide',
-        { queue: 'real_person', id: apply('first.mp4'), approve: true },
+        { queue: 'real_person', id: await apply('first.mp4'), approve: true },
         token,
       )
       // The member sends new material, which the review refuses.
-      const newer = apply('second.mp4')
+      const newer = await apply('second.mp4')
       await call(
         t,
         '/console/api/decide',
@@ -512,27 +509,31 @@ describe('console', () => {
         token,
       )
       expect(
-        db().prepare('SELECT vipapplystatus, video_url FROM members WHERE id = ?').get(member.id),
+        await sql().one('SELECT vipapplystatus, video_url FROM members WHERE id = ?', [member.id]),
       ).toEqual({
         vipapplystatus: 1,
         video_url: 'first.mp4',
       })
       expect((await t.post('/api/user/info', { openid: member.openid })).json.vipapplystatus).toBe(1)
-      expect(noticesOf(member.id).at(-1)).toEqual({
+      expect((await noticesOf(member.id)).at(-1)).toEqual({
         title: '新提交的真人信息未通过',
         content: '您新提交的真人信息未通过审核，您的认证和此前通过的资料保持不变。原因：视频模糊',
       })
     })
 
     it('pays a cash-out for good and returns the coins of a refused one with a wallet log row', async () => {
-      db().prepare('INSERT OR IGNORE INTO wallets (member_id) VALUES (?)').run(member.id)
+      await sql().run('INSERT INTO wallets (member_id) VALUES (?) ON CONFLICT DO NOTHING', [member.id])
       // The coins were held (taken from the balance) when the member asked.
-      db().prepare('UPDATE wallets SET coin = 100 WHERE member_id = ?').run(member.id)
-      const order = db().prepare(
-        'INSERT INTO cash_out_orders (order_no, member_id, coin, amount_fen) VALUES (?, ?, ?, ?)',
-      )
-      const paid = Number(order.run('C1', member.id, 30, 300).lastInsertRowid)
-      const refused = Number(order.run('C2', member.id, 50, 500).lastInsertRowid)
+      await sql().run('UPDATE wallets SET coin = 100 WHERE member_id = ?', [member.id])
+      const order = (orderNo: string, coin: number) =>
+        insert('INSERT INTO cash_out_orders (order_no, member_id, coin, amount_fen) VALUES (?, ?, ?, ?)', [
+          orderNo,
+          member.id,
+          coin,
+          coin * 10,
+        ])
+      const paid = await order('C1', 30)
+      const refused = await order('C2', 50)
       expect(
         (await call(t, '/console/api/decide', { queue: 'cash_out', id: paid, approve: true }, token)).json
           .data,
@@ -549,18 +550,17 @@ describe('console', () => {
         { queue: 'cash_out', id: refused, approve: false, reason: '账户信息有误' },
         token,
       )
-      expect(db().prepare('SELECT coin, withdraw FROM wallets WHERE member_id = ?').get(member.id)).toEqual({
+      expect(await sql().one('SELECT coin, withdraw FROM wallets WHERE member_id = ?', [member.id])).toEqual({
         coin: 150,
         withdraw: 30,
       })
       expect(
-        db()
-          .prepare(
-            "SELECT amount, balance_after FROM wallet_logs WHERE member_id = ? AND kind = 'cash_out_refund'",
-          )
-          .all(member.id),
+        await sql().all(
+          "SELECT amount, balance_after FROM wallet_logs WHERE member_id = ? AND kind = 'cash_out_refund'",
+          [member.id],
+        ),
       ).toEqual([{ amount: 50, balance_after: 150 }])
-      expect(db().prepare('SELECT status FROM cash_out_orders ORDER BY id').pluck().all()).toEqual([1, 2])
+      expect(await sql().values('SELECT status FROM cash_out_orders ORDER BY id')).toEqual([1, 2])
       expect(
         (
           await call(
@@ -574,13 +574,10 @@ describe('console', () => {
     })
 
     it('shows the payee masked in the queue and whole to finance one request at a time, and reopens a cash-out marked by mistake', async () => {
-      db().prepare('INSERT OR REPLACE INTO wallets (member_id, coin) VALUES (?, 1000)').run(member.id)
-      const id = Number(
-        db()
-          .prepare(
-            "INSERT INTO cash_out_orders (order_no, member_id, coin, amount_fen, account_type, account_name, account_no) VALUES ('C9', ?, 40, 400, 'bank', '王小明', '6222021234567894')",
-          )
-          .run(member.id).lastInsertRowid,
+      await setCoins(member.id, 1000)
+      const id = await insert(
+        "INSERT INTO cash_out_orders (order_no, member_id, coin, amount_fen, account_type, account_name, account_no) VALUES ('C9', ?, 40, 400, 'bank', '王小明', '6222021234567894')",
+        [member.id],
       )
       const listed = (await call(t, '/console/api/queue', { queue: 'cash_out' }, token)).json.data.items[0]
       expect(listed).toMatchObject({ account_type: 'bank', account_name: '王**', account_no: '622****7894' })
@@ -589,8 +586,7 @@ describe('console', () => {
         account_name: '王小明',
         account_no: '6222021234567894',
       })
-      const wallet = () =>
-        db().prepare('SELECT coin, withdraw FROM wallets WHERE member_id = ?').get(member.id)
+      const wallet = () => sql().one('SELECT coin, withdraw FROM wallets WHERE member_id = ?', [member.id])
       const decide = (approve: boolean) =>
         call(
           t,
@@ -601,24 +597,23 @@ describe('console', () => {
       const reopen = () => call(t, '/console/api/cash_out/reopen', { id, reason: '误点了已打款' }, token)
 
       await decide(true)
-      expect(wallet()).toEqual({ coin: 1000, withdraw: 40 })
+      expect(await wallet()).toEqual({ coin: 1000, withdraw: 40 })
       expect((await reopen()).json.code).toBe(0)
-      expect(wallet()).toEqual({ coin: 1000, withdraw: 0 })
+      expect(await wallet()).toEqual({ coin: 1000, withdraw: 0 })
       expect((await reopen()).json.data).toBe('该提现申请不能重新打开')
       // Refused, its coins return; reopened, they are held again.
       await decide(false)
-      expect(wallet()).toEqual({ coin: 1040, withdraw: 0 })
+      expect(await wallet()).toEqual({ coin: 1040, withdraw: 0 })
       await reopen()
-      expect(wallet()).toEqual({ coin: 1000, withdraw: 0 })
-      expect(db().prepare('SELECT status, pay_ref FROM cash_out_orders WHERE id = ?').get(id)).toEqual({
+      expect(await wallet()).toEqual({ coin: 1000, withdraw: 0 })
+      expect(await sql().one('SELECT status, pay_ref FROM cash_out_orders WHERE id = ?', [id])).toEqual({
         status: 0,
         pay_ref: '',
       })
       expect(
-        db()
-          .prepare("SELECT action FROM operator_audit WHERE target_type = 'cash_out_order' ORDER BY id")
-          .pluck()
-          .all(),
+        await sql().values(
+          "SELECT action FROM operator_audit WHERE target_type = 'cash_out_order' ORDER BY id",
+        ),
       ).toEqual([
         'cash_out.view_payee',
         'cash_out.pay',
@@ -626,7 +621,7 @@ describe('console', () => {
         'cash_out.refuse',
         'cash_out.reopen',
       ])
-      expect(noticesOf(member.id).map((n) => n.title)).toEqual([
+      expect((await noticesOf(member.id)).map((n) => n.title)).toEqual([
         '提现已到账',
         '提现重新审核',
         '提现未通过',
@@ -635,16 +630,15 @@ describe('console', () => {
     })
 
     it('marks feedback handled, blocks and unblocks a member, and sends notices to one member or to all', async () => {
-      const feedback = Number(
-        db()
-          .prepare("INSERT INTO feedback (member_id, content, pictures) VALUES (?, '闪退', 'x.jpg')")
-          .run(member.id).lastInsertRowid,
+      const feedback = await insert(
+        "INSERT INTO feedback (member_id, content, pictures) VALUES (?, '闪退', 'x.jpg')",
+        [member.id],
       )
       expect(
         (await call(t, '/console/api/queue', { queue: 'feedback' }, token)).json.data.items[0],
       ).toMatchObject({ id: feedback, pictures: ['x.jpg'] })
       await call(t, '/console/api/decide', { queue: 'feedback', id: feedback, approve: true }, token)
-      expect(db().prepare('SELECT status FROM feedback WHERE id = ?').pluck().get(feedback)).toBe(1)
+      expect(await sql().value('SELECT status FROM feedback WHERE id = ?', [feedback])).toBe(1)
 
       expect(
         (await call(t, '/console/api/member/block', { id: member.id, blocked: true }, token)).json.data,
@@ -654,10 +648,10 @@ describe('console', () => {
       expect(view.json.data.record).toMatchObject({ id: member.id, is_bind: 1 })
       expect(view.json.data.wallet).toEqual(expect.objectContaining({ coin: expect.any(Number) }))
       await call(t, '/console/api/member/block', { id: member.id, blocked: false }, token)
-      expect(db().prepare('SELECT is_bind FROM members WHERE id = ?').pluck().get(member.id)).toBe(0)
+      expect(await sql().value('SELECT is_bind FROM members WHERE id = ?', [member.id])).toBe(0)
 
       await call(t, '/console/api/notice', { member_id: null, title: '系统维护', content: '今晚维护' }, token)
-      expect(db().prepare('SELECT member_id FROM notices WHERE title = ?').get('系统维护')).toEqual({
+      expect(await sql().one('SELECT member_id FROM notices WHERE title = ?', ['系统维护'])).toEqual({
         member_id: null,
       })
       expect(
@@ -681,7 +675,7 @@ describe('console', () => {
     beforeEach(async () => {
       admin = await signIn(t)
       finance = await operatorWith(t, admin, 'finance9', 'finance')
-      t.app.db.prepare("UPDATE members SET nickname = '晴天小雨' WHERE id = ?").run(member.id)
+      await t.app.sql.run("UPDATE members SET nickname = '晴天小雨' WHERE id = ?", [member.id])
     })
     const wallet = (openid: string, type: number) =>
       t.post('/api/User_Wallet_Log/lists', { openid, type }).then((r) => r.json.data.data)
@@ -705,9 +699,10 @@ describe('console', () => {
       )
       expect(grade.json.code).toBe(0)
       expect(
-        t.app.db
-          .prepare('SELECT user_role, role_expires_at IS NOT NULL AS ends FROM members WHERE id = ?')
-          .get(member.id),
+        await t.app.sql.one(
+          'SELECT user_role, CAST(role_expires_at IS NOT NULL AS INTEGER) AS ends FROM members WHERE id = ?',
+          [member.id],
+        ),
       ).toEqual({
         user_role: 4,
         ends: 1,
@@ -731,16 +726,16 @@ describe('console', () => {
         ['平台调整：误发', -200],
       ])
       expect(
-        t.app.db
-          .prepare('SELECT operator, action FROM operator_audit WHERE member_id = ? ORDER BY id')
-          .all(member.id),
+        await t.app.sql.all('SELECT operator, action FROM operator_audit WHERE member_id = ? ORDER BY id', [
+          member.id,
+        ]),
       ).toEqual([
         { operator: 'finance9', action: 'member.grade' },
         { operator: 'finance9', action: 'coins.add' },
         { operator: 'finance9', action: 'coins.deduct' },
       ])
       expect(
-        t.app.db.prepare('SELECT title FROM notices WHERE member_id = ? ORDER BY id').pluck().all(member.id),
+        await t.app.sql.values('SELECT title FROM notices WHERE member_id = ? ORDER BY id', [member.id]),
       ).toEqual(['会员等级已调整', '寻爱币调整', '寻爱币调整'])
       // A reviewer may look a member up but not change their money.
       const reviewer = await operatorWith(t, admin, 'reviewer9', 'reviewer')
@@ -751,22 +746,20 @@ describe('console', () => {
     })
 
     it('refunds a paid recharge, taking its coins back, and a paid membership, taking its grade back, once each', async () => {
-      const db = t.app.db
-      db.prepare('INSERT OR REPLACE INTO wallets (member_id, coin) VALUES (?, 600)').run(member.id)
-      db.prepare(
+      const sql = t.app.sql
+      await setCoins(member.id, 600)
+      await sql.run(
         "INSERT INTO coin_orders (order_no, member_id, coin, price_fen, status) VALUES ('C100', ?, 600, 6000, 1)",
-      ).run(member.id)
-      const product = Number(
-        db
-          .prepare(
-            "INSERT INTO membership_products (grade, name, price_fen, days) VALUES (4, 'VIP会员', 29900, 30)",
-          )
-          .run().lastInsertRowid,
+        [member.id],
       )
-      db.prepare(
+      const product = await sql.value<number>(
+        "INSERT INTO membership_products (grade, name, price_fen, days) VALUES (4, 'VIP会员', 29900, 30) RETURNING id",
+      )
+      await sql.run(
         "INSERT INTO membership_orders (order_no, member_id, product_id, grade, price_fen, status) VALUES ('M100', ?, ?, 4, 29900, 1)",
-      ).run(member.id, product)
-      db.prepare('UPDATE members SET user_role = 4 WHERE id = ?').run(member.id)
+        [member.id, product!],
+      )
+      await sql.run('UPDATE members SET user_role = 4 WHERE id = ?', [member.id])
       const refund = (kind: string, order_no: string) =>
         call(t, '/console/api/order/refund', { kind, order_no, reason: '用户申请退款' }, finance)
 
@@ -775,7 +768,7 @@ describe('console', () => {
       // Refunded is not unpaid: no cashier takes it again.
       expect(await t.app.repos.orders.orderStatus('coin', 'C100')).toBe('paid')
       expect((await refund('membership', 'M100')).json.code).toBe(0)
-      expect(db.prepare('SELECT user_role FROM members WHERE id = ?').pluck().get(member.id)).toBe(1)
+      expect(await sql.value('SELECT user_role FROM members WHERE id = ?', [member.id])).toBe(1)
       expect((await t.post('/api/user_wallet/me_wallet', { openid: member.openid })).json.data.coin).toBe(0)
       expect((await wallet(member.openid, 2))[0]).toMatchObject({
         type_names: '开通VIP会员已退款',
@@ -787,6 +780,112 @@ describe('console', () => {
         ['C100', 4],
         ['M100', 4],
       ])
+    })
+  })
+
+  describe('money changes sent at once', () => {
+    const AT_ONCE = 10
+    let finance: Session
+    beforeEach(async () => {
+      finance = await operatorWith(t, await signIn(t), 'finance5', 'finance')
+    })
+    const sql = () => t.app.sql
+    const coins = async () =>
+      Number(await sql().value('SELECT coin FROM wallets WHERE member_id = ?', [member.id]))
+    const logRows = async (kind: string) =>
+      Number(
+        await sql().value('SELECT COUNT(*) FROM wallet_logs WHERE member_id = ? AND kind = ?', [
+          member.id,
+          kind,
+        ]),
+      )
+    const atOnce = (send: () => Promise<Reply>, times = AT_ONCE) =>
+      Promise.all(Array.from({ length: times }, send)).then((replies) => replies.map((r) => r.json))
+    const succeeded = (replies: any[]) => replies.filter((r) => r.code === 0).length
+    const cashOut = async (coin: number) =>
+      (await sql().value<number>(
+        "INSERT INTO cash_out_orders (order_no, member_id, coin, amount_fen) VALUES ('C77', ?, ?, ?) RETURNING id",
+        [member.id, coin, coin * 10],
+      ))!
+
+    it('takes a refunded recharge back once', async () => {
+      await setCoins(member.id, 900)
+      await sql().run(
+        "INSERT INTO coin_orders (order_no, member_id, coin, price_fen, status) VALUES ('C200', ?, 300, 3000, 1)",
+        [member.id],
+      )
+      const replies = await atOnce(() =>
+        call(t, '/console/api/order/refund', { kind: 'coin', order_no: 'C200', reason: '重复支付' }, finance),
+      )
+      expect(succeeded(replies)).toBe(1)
+      expect(replies.filter((r) => r.code !== 0).map((r) => r.data)).toEqual(
+        Array(AT_ONCE - 1).fill('只能退款已支付的订单'),
+      )
+      expect([await coins(), await logRows('refund')]).toEqual([600, 1])
+    })
+
+    it.each([
+      ['refused: its coins return once', false, 1040, 'cash_out_refund'],
+      ['paid: it counts as withdrawn once', true, 1000, 'cash_out'],
+    ])('settles a cash-out decided many times at once %s', async (_case, approve, balance, kind) => {
+      await setCoins(member.id, 1000)
+      const id = await cashOut(40)
+      const replies = await atOnce(() =>
+        call(
+          t,
+          '/console/api/decide',
+          { queue: 'cash_out', id, approve, pay_ref: 'BANK-1', reason: '有误' },
+          finance,
+        ),
+      )
+      expect(succeeded(replies)).toBe(1)
+      expect(await sql().one('SELECT coin, withdraw FROM wallets WHERE member_id = ?', [member.id])).toEqual({
+        coin: balance,
+        withdraw: approve ? 40 : 0,
+      })
+      expect(await logRows(kind)).toBe(approve ? 0 : 1)
+    })
+
+    it('holds a refused cash-out again once when it is reopened many times at once', async () => {
+      await setCoins(member.id, 1000)
+      const id = await cashOut(40)
+      await call(t, '/console/api/decide', { queue: 'cash_out', id, approve: false, reason: '有误' }, finance)
+      const replies = await atOnce(() =>
+        call(t, '/console/api/cash_out/reopen', { id, reason: '审核有误' }, finance),
+      )
+      expect(succeeded(replies)).toBe(1)
+      expect([await coins(), await logRows('cash_out')]).toEqual([1000, 1])
+    })
+
+    it('never deducts past the balance, however many deductions arrive at once', async () => {
+      await setCoins(member.id, 500)
+      const replies = await atOnce(
+        () => call(t, '/console/api/member/coins', { id: member.id, amount: -100, reason: '误发' }, finance),
+        20,
+      )
+      expect(succeeded(replies)).toBe(5)
+      expect(replies.filter((r) => r.code !== 0).map((r) => r.data)).toEqual(
+        Array(15).fill('会员余额不足，无法扣除'),
+      )
+      expect([await coins(), await logRows('adjust')]).toEqual([0, 5])
+    })
+  })
+
+  describe('accounts changed at once', () => {
+    it('keeps an admin when two admins disable each other at once', async () => {
+      const first = await signIn(t)
+      const second = await operatorWith(t, first, 'admin2', 'admin')
+      const listed = (await call(t, '/console/api/operators', {}, first)).json.data as any[]
+      const idOf = (name: string) => listed.find((o) => o.name === name).id
+      const replies = await Promise.all([
+        call(t, '/console/api/operators/update', { id: idOf('admin2'), disabled: true }, first),
+        call(t, '/console/api/operators/update', { id: idOf(FIRST_ADMIN_NAME), disabled: true }, second),
+      ])
+      // Whichever went first, the other is refused or signed out by it: one admin can still sign in.
+      expect(replies.filter((r) => r.json.code === 0)).toHaveLength(1)
+      expect(
+        await t.app.sql.value("SELECT COUNT(*) FROM operators WHERE role = 'admin' AND disabled = 0"),
+      ).toBe(1)
     })
   })
 
@@ -865,9 +964,9 @@ describe('console', () => {
     })
 
     it('changes a configuration value and stores documents without script', async () => {
-      t.app.db
-        .prepare("INSERT INTO config (key, value) VALUES ('cash_out_min', '1000'), ('vip_desc', '说明')")
-        .run()
+      await t.app.sql.run(
+        "INSERT INTO config (key, value) VALUES ('cash_out_min', '1000'), ('vip_desc', '说明')",
+      )
       expect(
         (await call(t, '/console/api/config/save', { key: 'cash_out_min', value: '两百' }, token)).json.data,
       ).toBe('该配置项应为数字')

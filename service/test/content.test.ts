@@ -4,9 +4,6 @@ import { makeApp, type TestApp } from './helpers'
 let t: TestApp
 beforeEach(async () => {
   t = await makeApp()
-  const region = t.app.db.prepare(
-    'INSERT INTO regions (code, name, parent_code, level, sort) VALUES (?, ?, ?, ?, ?)',
-  )
   for (const row of [
     ['110000', '北京市', null, 1, 0],
     ['110100', '北京市', '110000', 2, 0],
@@ -17,10 +14,15 @@ beforeEach(async () => {
     ['440100', '广州市', '440000', 2, 0],
     ['440305', '南山区', '440300', 3, 0],
   ] as const)
-    region.run(...row)
-  t.app.db
-    .prepare('INSERT INTO documents (tag, title, html) VALUES (?, ?, ?)')
-    .run('user_agreement', '用户协议', '<p>欢迎</p><img src="/data/ueditor/a.png">')
+    await t.app.sql.run(
+      'INSERT INTO regions (code, name, parent_code, level, sort) VALUES (?, ?, ?, ?, ?)',
+      row,
+    )
+  await t.app.sql.run('INSERT INTO documents (tag, title, html) VALUES (?, ?, ?)', [
+    'user_agreement',
+    '用户协议',
+    '<p>欢迎</p><img src="/data/ueditor/a.png">',
+  ])
 })
 afterEach(async () => {
   await t.close()

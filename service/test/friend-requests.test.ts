@@ -1,7 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- decoded replies are checked field by field */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeApp, type TestApp } from './helpers'
-import { addMember, addViewer, block } from './discovery-helpers'
+import { makeApp, storeBlock, storeMember, storeViewer, type TestApp } from './helpers'
 
 let t: TestApp
 let lan: { id: number; openid: string }
@@ -18,14 +17,14 @@ const requests = (viewer: { openid: string }, search_text = '') =>
 const send = (from: { openid: string }, to: { id: number }) =>
   post('/api/chat/chat_send', from, { user_id: to.id, text: '你好' })
 const noticesOf = (id: number) =>
-  t.app.db.prepare('SELECT title, content FROM notices WHERE member_id = ? ORDER BY id').all(id) as any[]
+  t.app.sql.all<any>('SELECT title, content FROM notices WHERE member_id = ? ORDER BY id', [id])
 /** Whether `member` has, by their own act, opened their guarded profile to `viewer`. */
 const opened = (member: number, viewer: number) => t.app.repos.memberAccess.openedTo(member, viewer)
 
 beforeEach(async () => {
   t = await makeApp()
-  lan = addViewer(t, { nickname: '兰', signature: '喜欢爬山' })
-  bo = addViewer(t, { nickname: '博' })
+  lan = await storeViewer(t, { nickname: '兰', signature: '喜欢爬山' })
+  bo = await storeViewer(t, { nickname: '博' })
 })
 afterEach(async () => {
   await t.close()
@@ -54,7 +53,7 @@ describe('asking through api/chat_contact/add_float_plus', () => {
     expect([await isFriend(lan, bo), await isFriend(bo, lan)]).toEqual([true, true])
     expect((await requests(bo)).list).toEqual([expect.objectContaining({ user_id: lan.id, id_me: bo.id })])
     expect((await requests(lan)).list).toEqual([])
-    expect(noticesOf(lan.id)).toEqual([expect.objectContaining({ title: '好友请求已通过' })])
+    expect(await noticesOf(lan.id)).toEqual([expect.objectContaining({ title: '好友请求已通过' })])
   })
 })
 
@@ -68,7 +67,7 @@ describe('agreeing and declining', () => {
     expect([await isFriend(lan, bo), await isFriend(bo, lan)]).toEqual([true, true])
     expect((await send(bo, lan)).code).toBe(0)
     expect(await opened(bo.id, lan.id)).toBe(true)
-    expect(noticesOf(lan.id)).toEqual([
+    expect(await noticesOf(lan.id)).toEqual([
       { title: '好友请求已通过', content: '博 同意了您的好友请求，现在可以开始聊天了。' },
     ])
     const listed = await requests(bo)
@@ -92,7 +91,7 @@ describe('agreeing and declining', () => {
       code: -1,
       data: '好友请求不存在',
     })
-    expect(noticesOf(lan.id)).toEqual([])
+    expect(await noticesOf(lan.id)).toEqual([])
   })
 
   it('deleting an agreed entry keeps the contact and what the agreement opened', async () => {
@@ -120,7 +119,7 @@ describe('agreeing and declining', () => {
 
   it('refuses to agree to an asker who has since blacklisted the member', async () => {
     await ask(lan, bo)
-    block(t.app.db, lan.id, bo.id)
+    await storeBlock(t.app.sql, lan.id, bo.id)
     expect((await post('/api/chat_contact/verify', bo, { user_id: lan.id })).data).toBe(
       '对方设置了隐私，无法操作',
     )
@@ -128,19 +127,46 @@ describe('agreeing and declining', () => {
   })
 })
 
+describe('two requests about one pair at the same moment', () => {
+  const contactRows = () =>
+    t.app.sql.value<number>(
+      'SELECT COUNT(*) FROM contacts WHERE (member_id = ? AND contact_id = ?) OR (member_id = ? AND contact_id = ?)',
+      [lan.id, bo.id, bo.id, lan.id],
+    )
+
+  it('agreeing twice makes one friendship and tells the asker once', async () => {
+    await ask(lan, bo)
+    const replies = await Promise.all(
+      [1, 2].map(() => post('/api/chat_contact/verify', bo, { user_id: lan.id })),
+    )
+    expect(replies.map((reply) => reply.data).sort()).toEqual(['已同意', '已经是好友了'].sort())
+    expect(await contactRows()).toBe(2)
+    expect(await noticesOf(lan.id)).toHaveLength(1)
+  })
+
+  it('asking each other makes both sides contacts, with no request left waiting', async () => {
+    await Promise.all([ask(lan, bo), ask(bo, lan)])
+    expect([await isFriend(lan, bo), await isFriend(bo, lan)]).toEqual([true, true])
+    expect(await contactRows()).toBe(2)
+    expect(
+      await t.app.sql.value<number>('SELECT COUNT(*) FROM contact_requests WHERE status = 0 AND removed = 0'),
+    ).toBe(0)
+  })
+})
+
 describe('several at once', () => {
   let askers: { id: number; openid: string }[]
   beforeEach(async () => {
     askers = [
-      addViewer(t, { nickname: '甲' }),
-      addViewer(t, { nickname: '乙' }),
-      addViewer(t, { nickname: '丙' }),
+      await storeViewer(t, { nickname: '甲' }),
+      await storeViewer(t, { nickname: '乙' }),
+      await storeViewer(t, { nickname: '丙' }),
     ]
     for (const asker of askers) await ask(asker, bo)
   })
 
   it('agrees to each listed asker, skipping one who closed the account, and says how many', async () => {
-    t.app.db.prepare("UPDATE members SET del = '-4' WHERE id = ?").run(askers[2].id)
+    await t.app.sql.run("UPDATE members SET del = '-4' WHERE id = ?", [askers[2].id])
     const json = JSON.stringify([...askers, lan].map((asker) => ({ user_id: asker.id })))
     expect(await post('/api/chat_contact/verify_list', bo, { json_user_id_list: json })).toEqual({
       code: 0,
@@ -180,10 +206,11 @@ describe('several at once', () => {
 describe('the request list', () => {
   it('lists the newest first, finds by nickname literally, and leaves out blacklisted and closed askers', async () => {
     const names = ['张三', '李四', '王_五', '赵六']
-    const askers = names.map((nickname) => addViewer(t, { nickname }))
+    const askers: { id: number; openid: string }[] = []
+    for (const nickname of names) askers.push(await storeViewer(t, { nickname }))
     for (const asker of askers) await ask(asker, bo)
-    block(t.app.db, bo.id, askers[1].id)
-    t.app.db.prepare("UPDATE members SET del = '-4' WHERE id = ?").run(askers[3].id)
+    await storeBlock(t.app.sql, bo.id, askers[1].id)
+    await t.app.sql.run("UPDATE members SET del = '-4' WHERE id = ?", [askers[3].id])
     expect((await requests(bo)).list.map((entry: any) => entry.nickname)).toEqual(['王_五', '张三'])
     expect((await requests(bo)).list_count).toBe(2)
     expect((await requests(bo, '_')).list.map((entry: any) => entry.nickname)).toEqual(['王_五'])
@@ -191,8 +218,11 @@ describe('the request list', () => {
   })
 
   it('bounds the list while the footer counts every request', async () => {
-    const insert = t.app.db.prepare('INSERT INTO contact_requests (from_id, to_id) VALUES (?, ?)')
-    for (let i = 0; i < 205; i++) insert.run(addMember(t.app.db, { nickname: `会员${i}` }), bo.id)
+    for (let i = 0; i < 205; i++)
+      await t.app.sql.run('INSERT INTO contact_requests (from_id, to_id) VALUES (?, ?)', [
+        await storeMember(t.app.sql, { nickname: `会员${i}` }),
+        bo.id,
+      ])
     const listed = await requests(bo)
     expect([listed.list.length, listed.list_count]).toEqual([200, 205])
   })

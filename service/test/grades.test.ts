@@ -13,19 +13,19 @@ describe('bought grades', () => {
       case: 'a VIP bought by a 普通会员 ran out',
       registerType: 1,
       bought: 4,
-      offset: '-1 minute',
+      offset: -60,
       expected: 1,
     },
-    { case: 'a VIP bought by a 相亲会员 ran out', registerType: 3, bought: 4, offset: '-1 day', expected: 3 },
-    { case: 'an audience grade ran out', registerType: 1, bought: 2, offset: '-1 second', expected: 1 },
-    { case: 'a VIP still running', registerType: 1, bought: 4, offset: '+1 day', expected: 4 },
+    { case: 'a VIP bought by a 相亲会员 ran out', registerType: 3, bought: 4, offset: -86400, expected: 3 },
+    { case: 'an audience grade ran out', registerType: 1, bought: 2, offset: -1, expected: 1 },
+    { case: 'a VIP still running', registerType: 1, bought: 4, offset: 86400, expected: 4 },
   ])('$case: the member holds grade $expected', async ({ registerType, bought, offset, expected }) => {
     const member = await register(t, '13900000011', { register_type: String(registerType) })
-    t.app.db
-      .prepare(
-        "UPDATE members SET user_role = ?, register_type = ?, role_expires_at = datetime('now','localtime', ?) WHERE id = ?",
-      )
-      .run(bought, registerType, offset, member.id)
+    await t.app.sql.run(
+      `UPDATE members SET user_role = ?, register_type = ?, role_expires_at = ${t.app.sql.dialect.nowPlusSeconds('?')}
+       WHERE id = ?`,
+      [bought, registerType, offset, member.id],
+    )
     await t.app.repos.grades.expireGrades()
     const info = await t.post('/api/user/info', { openid: member.openid })
     expect(info.json.user_role).toBe(expected)
@@ -33,7 +33,7 @@ describe('bought grades', () => {
 
   it('leaves a grade without an end alone', async () => {
     const member = await register(t, '13900000012')
-    t.app.db.prepare('UPDATE members SET user_role = 4, role_expires_at = NULL WHERE id = ?').run(member.id)
+    await t.app.sql.run('UPDATE members SET user_role = 4, role_expires_at = NULL WHERE id = ?', [member.id])
     expect(await t.app.repos.grades.expireGrades()).toBe(0)
   })
 })

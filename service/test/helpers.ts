@@ -4,10 +4,16 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from '../src/app'
+import { newToken } from '../src/db/repos/sessions'
+import type { Queryable, SqlValue } from '../src/db/sql'
+import type { MemberFixture } from './discovery-helpers'
+import { closeTestStore, openTestStore, type TestStore } from './test-databases'
 
 export interface TestApp {
   app: FastifyInstance
   dataDir: string
+  /** What puts another app on this one's database and Redis ({} on SQLite, where the folder holds it). */
+  store: TestStore
   /** Codes "sent" by SMS, newest last. */
   sms: { phone: string; code: string }[]
   post(url: string, payload?: Record<string, unknown>): Promise<{ status: number; json: any; body: string }>
@@ -17,6 +23,9 @@ export interface TestApp {
 
 export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pairvale-test-'))
+  // An app opened on another's folder shares its database too.
+  const storeDir = options.dataDir ?? dataDir
+  const store = await openTestStore(storeDir)
   const sms: { phone: string; code: string }[] = []
   // Per-address limits would throttle the many requests a test sends from one address; their own tests turn them on.
   const app = await buildApp({
@@ -24,11 +33,17 @@ export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestAp
     smsLog: (phone, code) => sms.push({ phone, code }),
     ffmpegPath: null,
     rateLimits: false,
+    ...store,
     ...options,
+  }).catch(async (error: unknown) => {
+    await closeTestStore(storeDir)
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    throw error
   })
   return {
     app,
     dataDir,
+    store,
     sms,
     async post(url, payload) {
       const response = await app.inject({ method: 'POST', url, payload: payload ?? {} })
@@ -47,6 +62,7 @@ export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestAp
     },
     async close() {
       await app.close()
+      await closeTestStore(storeDir)
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -75,12 +91,62 @@ export async function register(
 }
 
 /** Moves the phone's last code send back in time, past the resend wait (and optionally past its lifetime). */
-export function ageLastCode(t: TestApp, phone: string, seconds: number): void {
-  t.app.db
-    .prepare(
-      `UPDATE sms_codes SET sent_at = datetime(sent_at, '-' || ? || ' seconds'),
-       expires_at = datetime(expires_at, '-' || ? || ' seconds')
-       WHERE id = (SELECT MAX(id) FROM sms_codes WHERE phone = ?)`,
-    )
-    .run(seconds, seconds, phone)
+export async function ageLastCode(t: TestApp, phone: string, seconds: number): Promise<void> {
+  const { dialect } = t.app.sql
+  await t.app.sql.run(
+    `UPDATE sms_codes SET sent_at = ${dialect.timePlusSeconds('sent_at', '@back')},
+       expires_at = ${dialect.timePlusSeconds('expires_at', '@back')}
+     WHERE id = (SELECT MAX(id) FROM sms_codes WHERE phone = @phone)`,
+    { back: -seconds, phone },
+  )
+}
+
+let storedMembers = 0
+
+/** A member straight into the table through the store, on either engine; listed unless the fixture says otherwise. */
+export async function storeMember(q: Queryable, fixture: MemberFixture = {}): Promise<number> {
+  storedMembers += 1
+  const row: Record<string, SqlValue> = {
+    nickname: '会员',
+    gender: 1,
+    birthday: '1995-06-15',
+    province: '浙江省',
+    city: '杭州市',
+    county: '西湖区',
+    user_role: 2,
+    register_type: 1,
+    vipapplystatus: -1,
+    video_url: '',
+    company_imgs: '',
+    del: '0',
+    user_type: '0',
+    is_bind: 0,
+    is_open: 1,
+    is_recommend: 0,
+    signature: '',
+    occupation: '',
+    // Apart from addMember's phones, so the two kinds of fixture can meet in one test.
+    phone: `1771${String(storedMembers).padStart(7, '0')}`,
+    ...fixture,
+  }
+  const columns = Object.keys(row)
+  return (await q.value<number>(
+    `INSERT INTO members (${columns.join(', ')}) VALUES (${columns.map((column) => `@${column}`).join(', ')}) RETURNING id`,
+    row,
+  ))!
+}
+
+/** A member with a live session, through the store; its id and `openid`. */
+export async function storeViewer(
+  t: TestApp,
+  fixture: MemberFixture = {},
+): Promise<{ id: number; openid: string }> {
+  const id = await storeMember(t.app.sql, { nickname: '我', ...fixture })
+  const openid = newToken()
+  await t.app.sql.run('INSERT INTO sessions (token, member_id) VALUES (?, ?)', [openid, id])
+  return { id, openid }
+}
+
+export async function storeBlock(q: Queryable, memberId: number, targetId: number): Promise<void> {
+  await q.run('INSERT INTO blacklist (member_id, target_id) VALUES (?, ?)', [memberId, targetId])
 }

@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedIfEmpty } from '../src/db/seed/index'
 import { seedLarge } from '../src/db/seed/large'
 import { containsPattern, pageAnchors } from '../src/db/repos/paging'
-import { addViewer, block } from './discovery-helpers'
+import { insertBlock, insertViewer } from './discovery-helpers'
 import { makeApp, type TestApp } from './helpers'
+import { onPostgres } from './test-databases'
 
 // One seeded base of a few thousand members: big enough that pages, anchors and estimates matter.
 const COUNTS = {
@@ -18,7 +19,9 @@ const COUNTS = {
 
 const LISTED = `is_open = 1 AND is_bind = 0 AND del != '-4' AND user_type != '1' AND nickname != ''
   AND NOT (register_type = 3 AND vipapplystatus IN (-1, 0, 2))`
-const ORDER = `is_recommend != 0 DESC, ifnull(last_active_at, '0000-00-00 00:00:00') DESC, id DESC`
+const ORDER = `CAST(is_recommend != 0 AS INTEGER) DESC, COALESCE(last_active_at, '0000-00-00 00:00:00') DESC, id DESC`
+// "Contains", ASCII letters in either case, as the list's search means it on both engines.
+const CONTAINS = "lower(nickname) LIKE lower(@like) ESCAPE '\\'"
 
 describe('member lists on a large base', () => {
   let t: TestApp
@@ -26,9 +29,9 @@ describe('member lists on a large base', () => {
 
   beforeAll(async () => {
     t = await makeApp()
-    seedIfEmpty(t.app.db, t.dataDir)
-    seedLarge(t.app.db, t.dataDir, COUNTS)
-    viewer = addViewer(t)
+    await seedIfEmpty(t.app.sql, t.dataDir)
+    await seedLarge(t.app.sql, t.dataDir, COUNTS)
+    viewer = await insertViewer(t)
   }, 120_000)
   afterAll(async () => {
     await t.close()
@@ -40,26 +43,25 @@ describe('member lists on a large base', () => {
     return reply.json.data as { data: { id: number }[]; total: number; last_page: number }
   }
   /** The list as a plain scan of the table would give it. */
-  const reference = (where: string, params: Record<string, unknown> = {}) =>
-    t.app.db
-      .prepare(`SELECT id FROM members WHERE ${LISTED} AND id != @viewer AND ${where} ORDER BY ${ORDER}`)
-      .pluck()
-      .all({ viewer: viewer.id, ...params }) as number[]
+  const reference = (where: string, params: Record<string, string | number> = {}) =>
+    t.app.sql.values<number>(
+      `SELECT id FROM members WHERE ${LISTED} AND id != @viewer AND ${where} ORDER BY ${ORDER}`,
+      { viewer: viewer.id, ...params },
+    )
 
-  const region = () =>
-    t.app.db
-      .prepare(
-        `SELECT province, city, county FROM members WHERE ${LISTED} GROUP BY 1, 2, 3 ORDER BY COUNT(*) DESC LIMIT 1`,
-      )
-      .get() as { province: string; city: string; county: string }
+  const region = async () =>
+    (await t.app.sql.one<{ province: string; city: string; county: string }>(
+      `SELECT province, city, county FROM members WHERE ${LISTED} GROUP BY province, city, county
+       ORDER BY COUNT(*) DESC, province, city, county LIMIT 1`,
+    ))!
 
-  it.each<[string, () => [Record<string, unknown>, string, Record<string, unknown>]]>([
-    ['no filter', () => [{}, '1', {}]],
-    ['gender', () => [{ gender: 2 }, 'gender = 2', {}]],
+  it.each<[string, () => Promise<[Record<string, unknown>, string, Record<string, string | number>]>]>([
+    ['no filter', async () => [{}, '1 = 1', {}]],
+    ['gender', async () => [{ gender: 2 }, 'gender = 2', {}]],
     [
       'a region',
-      () => {
-        const r = region()
+      async () => {
+        const r = await region()
         return [
           { province_search: r.province, city_search: r.city, county_search: r.county },
           'province = @province AND city = @city AND county = @county',
@@ -69,8 +71,8 @@ describe('member lists on a large base', () => {
     ],
     [
       'a province and an age',
-      () => {
-        const r = region()
+      async () => {
+        const r = await region()
         const today = new Date()
         const md = `${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`
         return [
@@ -86,21 +88,19 @@ describe('member lists on a large base', () => {
     ],
     [
       'a search for a common character',
-      () => {
-        const text = t.app.db
-          .prepare(
-            `SELECT substr(nickname, 1, 1) FROM members WHERE ${LISTED} GROUP BY 1 ORDER BY COUNT(*) DESC LIMIT 1`,
-          )
-          .pluck()
-          .get() as string
-        return [{ search_text: text }, "nickname LIKE @like ESCAPE '\\'", { like: containsPattern(text) }]
+      async () => {
+        const text = (await t.app.sql.value<string>(
+          `SELECT substr(nickname, 1, 1) AS first FROM members WHERE ${LISTED} GROUP BY substr(nickname, 1, 1)
+           ORDER BY COUNT(*) DESC, first LIMIT 1`,
+        ))!
+        return [{ search_text: text }, CONTAINS, { like: containsPattern(text) }]
       },
     ],
   ])(
     'pages through %s in order, each member once, with an exact last page at the end',
     async (_name, make) => {
-      const [filter, where, params] = make()
-      const expected = reference(where, params)
+      const [filter, where, params] = await make()
+      const expected = await reference(where, params)
       const seen: number[] = []
       let reply = await page({ ...filter, page: 1, page_size: 50 })
       for (let number = 2; reply.data.length > 0; number += 1) {
@@ -115,7 +115,7 @@ describe('member lists on a large base', () => {
   )
 
   it('answers a page jumped to as the same members as paging there one by one', async () => {
-    const expected = reference('gender = 1')
+    const expected = await reference('gender = 1')
     const deep = await page({ gender: 1, page: 40, page_size: 10 })
     expect(deep.data.map((card) => card.id)).toEqual(expected.slice(390, 400))
     expect((await page({ gender: 1, page: 41, page_size: 10 })).data.map((card) => card.id)).toEqual(
@@ -132,31 +132,29 @@ describe('member lists on a large base', () => {
 
   it('estimates a long list from the kept counts, never below what exists', async () => {
     const first = await page({ page: 1 })
-    expect(first.total).toBe(reference('1').length)
+    expect(first.total).toBe((await reference('1 = 1')).length)
     expect(first.last_page).toBe(Math.ceil(first.total / 10))
   })
 
-  it('keeps the kept counts equal to the listed members as members change', () => {
-    const db = t.app.db
-    const id = db
-      .prepare(`SELECT id FROM members WHERE ${LISTED} AND gender = 2 LIMIT 1`)
-      .pluck()
-      .get() as number
-    db.prepare('UPDATE members SET is_bind = 1 WHERE id = ?').run(id)
-    db.prepare("UPDATE members SET province = '西藏自治区' WHERE id = (SELECT MAX(id) FROM members)").run()
-    db.prepare(
+  it('keeps the kept counts equal to the listed members as members change', async () => {
+    const sql = t.app.sql
+    const id = (await sql.value<number>(
+      `SELECT id FROM members WHERE ${LISTED} AND gender = 2 ORDER BY id LIMIT 1`,
+    ))!
+    await sql.run('UPDATE members SET is_bind = 1 WHERE id = ?', [id])
+    await sql.run("UPDATE members SET province = '西藏自治区' WHERE id = (SELECT MAX(id) FROM members)")
+    await sql.run(
       'UPDATE members SET register_type = 3, vipapplystatus = 0 WHERE id = (SELECT MIN(id) + 5 FROM members)',
-    ).run()
-    const kept = db
-      .prepare('SELECT gender, province, listed FROM member_list_counts WHERE listed != 0 ORDER BY 1, 2')
-      .all()
-    const actual = db
-      .prepare(
-        `SELECT gender, province, COUNT(*) AS listed FROM members WHERE ${LISTED} GROUP BY 1, 2 ORDER BY 1, 2`,
-      )
-      .all()
+    )
+    const kept = await sql.all(
+      'SELECT gender, province, listed FROM member_list_counts WHERE listed != 0 ORDER BY gender, province',
+    )
+    const actual = await sql.all(
+      `SELECT gender, province, COUNT(*) AS listed FROM members WHERE ${LISTED}
+       GROUP BY gender, province ORDER BY gender, province`,
+    )
     expect(kept).toEqual(actual)
-    db.prepare('UPDATE members SET is_bind = 0 WHERE id = ?').run(id)
+    await sql.run('UPDATE members SET is_bind = 0 WHERE id = ?', [id])
   })
 
   it.each([
@@ -165,14 +163,11 @@ describe('member lists on a large base', () => {
     ['three or more characters', (name: string) => name],
     ['a middle piece', (name: string) => name.slice(1, 3)],
   ])('finds nicknames containing %s, as a full scan would', async (_name, cut) => {
-    const nickname = t.app.db
-      .prepare(
-        `SELECT nickname FROM members WHERE ${LISTED} AND length(nickname) >= 3 ORDER BY id DESC LIMIT 1`,
-      )
-      .pluck()
-      .get() as string
+    const nickname = (await t.app.sql.value<string>(
+      `SELECT nickname FROM members WHERE ${LISTED} AND length(nickname) >= 3 ORDER BY id DESC LIMIT 1`,
+    ))!
     const text = cut(nickname)
-    const expected = reference("nickname LIKE @like ESCAPE '\\'", { like: containsPattern(text) })
+    const expected = await reference(CONTAINS, { like: containsPattern(text) })
     const reply = await page({ search_text: text, page: 1, page_size: 50 })
     expect(expected.length).toBeGreaterThan(0)
     expect(reply.data.map((card) => card.id)).toEqual(expected.slice(0, 50))
@@ -187,18 +182,19 @@ describe('member lists on a large base', () => {
     ['a percent sign alone', '%', '九成%'],
     ['an underscore and a letter', '_y', 'xa_y'],
   ])('searches %s', async (_name, text, nickname) => {
-    const id = Number(
-      t.app.db.prepare(`INSERT INTO members (nickname, gender, user_role) VALUES (?, 1, 2)`).run(nickname)
-        .lastInsertRowid,
-    )
+    const id = (await t.app.sql.value<number>(
+      'INSERT INTO members (nickname, gender, user_role) VALUES (?, 1, 2) RETURNING id',
+      [nickname],
+    ))!
     const reply = await page({ search_text: text, page: 1 })
     expect(reply.data.map((card) => card.id)).toContain(id)
     // A renamed member is found by the new name only.
-    t.app.db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run(`改名${id}`, id)
+    await t.app.sql.run('UPDATE members SET nickname = ? WHERE id = ?', [`改名${id}`, id])
     expect((await page({ search_text: text, page: 1 })).data.map((card) => card.id)).not.toContain(id)
   })
 
-  it('merges a split-up search index, and finds the same members after', async () => {
+  // SQLite's own trigram index splits up as nicknames are written; PostgreSQL's needs no such care.
+  it.skipIf(onPostgres())('merges a split-up search index, and finds the same members after', async () => {
     const segments = () =>
       t.app.db.prepare('SELECT COUNT(DISTINCT segid) FROM member_names_idx').pluck().get() as number
     // Each nickname written on its own adds a segment; with the index's own merging held off, as it lags
@@ -223,9 +219,9 @@ describe('member lists on a large base', () => {
   })
 
   it('leaves out members on either side of a blacklist entry', async () => {
-    const [a, b] = reference('gender = 2').slice(0, 2)
-    block(t.app.db, viewer.id, a)
-    block(t.app.db, b, viewer.id)
+    const [a, b] = (await reference('gender = 2')).slice(0, 2)
+    await insertBlock(t.app.sql, viewer.id, a)
+    await insertBlock(t.app.sql, b, viewer.id)
     const ids = (await page({ gender: 2, page: 1, page_size: 50 })).data.map((card) => card.id)
     expect(ids).not.toContain(a)
     expect(ids).not.toContain(b)
@@ -238,7 +234,7 @@ describe('member lists on a large base', () => {
     ['a province', "AND m.province = 'p'"],
     ['a city', "AND m.city = 'c'"],
     ['a county', "AND m.county = 'k'"],
-  ])('finds a page for %s from an index in list order, without sorting', (_name, where) => {
+  ])('finds a page for %s from an index in list order, without sorting', async (_name, where) => {
     const index = {
       'no filter': 'members_list_key',
       gender: 'members_list_gender',
@@ -246,17 +242,34 @@ describe('member lists on a large base', () => {
       'a province': 'members_list_province',
       'a city': 'members_list_city',
       'a county': 'members_list_county',
-    }[_name]
-    const key = `printf('%d%s%012d', m.is_recommend != 0, ifnull(m.last_active_at, '0000-00-00 00:00:00'), m.id)`
-    const plan = t.app.db
-      .prepare(
+    }[_name]!
+    const listed = LISTED.replace(/(\w+) (=|!=|IN)/g, 'm.$1 $2')
+    if (!onPostgres()) {
+      const key = `printf('%d%s%012d', m.is_recommend != 0, ifnull(m.last_active_at, '0000-00-00 00:00:00'), m.id)`
+      const plan = await t.app.sql.all<{ detail: string }>(
         `EXPLAIN QUERY PLAN SELECT m.id FROM members m INDEXED BY ${index}
-         WHERE ${LISTED.replace(/(\w+) (=|!=|IN)/g, 'm.$1 $2')} AND m.id != 1 ${where} ORDER BY ${key} DESC LIMIT 10`,
+         WHERE ${listed} AND m.id != 1 ${where} ORDER BY ${key} DESC LIMIT 10`,
       )
-      .all() as { detail: string }[]
-    const text = plan.map((row) => row.detail).join('\n')
-    expect(text).toContain(index)
-    expect(text).not.toContain('TEMP B-TREE')
+      const text = plan.map((row) => row.detail).join('\n')
+      expect(text).toContain(index)
+      expect(text).not.toContain('TEMP B-TREE')
+      return
+    }
+    // The planner picks a scan of a small table; with scans and sorts priced out, a page must still come
+    // from the index, in its order, for the list to stay cheap when the table is large.
+    const key = `(CAST(CAST(m.is_recommend <> 0 AS INTEGER) AS TEXT) || COALESCE(m.last_active_at, '0000-00-00 00:00:00')
+      || lpad(CAST(m.id AS TEXT), 12, '0'))`
+    const plan = await t.app.sql.transaction(async (tx) => {
+      await tx.run('SET LOCAL enable_seqscan = off')
+      await tx.run('SET LOCAL enable_sort = off')
+      return tx.values<string>(
+        `EXPLAIN SELECT m.id FROM members m WHERE ${listed} AND m.id != 1 ${where} ORDER BY ${key} DESC LIMIT 10`,
+      )
+    })
+    // One of the list's indexes, in its order: the planner may serve a region from the province's.
+    const text = plan.join('\n')
+    expect(text).toMatch(/members_list_\w+/)
+    expect(text).not.toMatch(/\bSort\b/)
   })
 })
 

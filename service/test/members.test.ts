@@ -273,7 +273,7 @@ describe('member detail', () => {
   })
   const detail = (openid: string, user_id: unknown) => t.post('/api/user/find_detail', { openid, user_id })
   const befriend = (a: number, b: number) =>
-    t.app.db.prepare('INSERT INTO contacts (member_id, contact_id) VALUES (?, ?)').run(a, b)
+    t.app.sql.run('INSERT INTO contacts (member_id, contact_id) VALUES (?, ?)', [a, b])
 
   it('answers the profile without a code, with the follow state and without private fields', async () => {
     const viewer = addViewer(t)
@@ -283,7 +283,7 @@ describe('member detail', () => {
       company_imgs: 'a.jpg,b.jpg',
       province: '浙江省',
     })
-    t.app.db.prepare('INSERT INTO follows (member_id, target_id) VALUES (?, ?)').run(viewer.id, member)
+    await t.app.sql.run('INSERT INTO follows (member_id, target_id) VALUES (?, ?)', [viewer.id, member])
     const reply = await detail(viewer.openid, member)
     expect(reply.json).not.toHaveProperty('code')
     expect(reply.json.user).toMatchObject({
@@ -397,31 +397,32 @@ describe('member detail', () => {
     })
 
     const message = (from: number, to: number) =>
-      t.app.db
-        .prepare("INSERT INTO chat_messages (from_id, to_id, type, text) VALUES (?, ?, '0', '你好')")
-        .run(from, to)
+      t.app.sql.run("INSERT INTO chat_messages (from_id, to_id, type, text) VALUES (?, ?, '0', '你好')", [
+        from,
+        to,
+      ])
     const request = (from: number, to: number, status: number) =>
-      t.app.db
-        .prepare('INSERT INTO contact_requests (from_id, to_id, status) VALUES (?, ?, ?)')
-        .run(from, to, status)
+      t.app.sql.run('INSERT INTO contact_requests (from_id, to_id, status) VALUES (?, ?, ?)', [
+        from,
+        to,
+        status,
+      ])
 
     // Only the guarded member's own act opens their profile; whatever the viewer does alone opens nothing.
-    it.each<
-      [string, boolean, (viewer: { id: number; openid: string }, vip: number) => Promise<unknown> | void]
-    >([
-      ['who wrote to the viewer', true, (viewer, vip) => void message(vip, viewer.id)],
+    it.each<[string, boolean, (viewer: { id: number; openid: string }, vip: number) => Promise<unknown>]>([
+      ['who wrote to the viewer', true, (viewer, vip) => message(vip, viewer.id)],
       [
         'who made the viewer a contact',
         true,
         async (viewer, vip) => {
-          const openid = t.app.repos.sessions.inTransaction.start(vip, null)
+          const openid = await t.app.repos.sessions.start(vip, null)
           expect(
             (await t.post('/api/chat_contact/add_float_plus', { openid, user_id: viewer.id })).json.code,
           ).toBe(0)
         },
       ],
-      ['who asked the viewer to be friends', true, (viewer, vip) => void request(vip, viewer.id, 0)],
-      ["who agreed to the viewer's request", true, (viewer, vip) => void request(viewer.id, vip, 1)],
+      ['who asked the viewer to be friends', true, (viewer, vip) => request(vip, viewer.id, 0)],
+      ["who agreed to the viewer's request", true, (viewer, vip) => request(viewer.id, vip, 1)],
       [
         'made a contact by the viewer alone',
         false,
@@ -436,14 +437,14 @@ describe('member detail', () => {
       [
         'a contact from before contacts recorded who made them',
         false,
-        (viewer, vip) => {
-          befriend(viewer.id, vip)
-          befriend(vip, viewer.id)
+        async (viewer, vip) => {
+          await befriend(viewer.id, vip)
+          await befriend(vip, viewer.id)
         },
       ],
-      ['written to by the viewer', false, (viewer, vip) => void message(viewer.id, vip)],
-      ['asked by the viewer, not yet agreed', false, (viewer, vip) => void request(viewer.id, vip, 0)],
-      ['asked by the viewer and refused', false, (viewer, vip) => void request(viewer.id, vip, 2)],
+      ['written to by the viewer', false, (viewer, vip) => message(viewer.id, vip)],
+      ['asked by the viewer, not yet agreed', false, (viewer, vip) => request(viewer.id, vip, 0)],
+      ['asked by the viewer and refused', false, (viewer, vip) => request(viewer.id, vip, 2)],
     ])('%s: shown in full %s', async (_name, opened, arrange) => {
       const viewer = addViewer(t)
       const vip = addMember(t.app.db, { nickname: 'VIP', user_role: 4, company_imgs: 'a.jpg' })
@@ -480,9 +481,10 @@ describe('member detail', () => {
       expect((await detail(viewer.openid, viewer.id)).json.user.id).toBe(viewer.id)
       await t.post('/api/chat_contact/add_float_plus', { openid: viewer.openid, user_id: others[10] })
       expect((await detail(viewer.openid, others[10])).json.code).toBe(-2)
-      t.app.db
-        .prepare("INSERT INTO chat_messages (from_id, to_id, type, text) VALUES (?, ?, '0', '你好')")
-        .run(others[10], viewer.id)
+      await t.app.sql.run(
+        "INSERT INTO chat_messages (from_id, to_id, type, text) VALUES (?, ?, '0', '你好')",
+        [others[10], viewer.id],
+      )
       expect((await detail(viewer.openid, others[10])).json.user.id).toBe(others[10])
     })
 

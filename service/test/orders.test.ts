@@ -1,44 +1,43 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { makeApp, register, type TestApp } from './helpers'
-import { addViewer } from './discovery-helpers'
+import { makeApp, register, storeViewer, type TestApp } from './helpers'
 
 /** Grades on sale and coin packages, at a rate of 10 coins per yuan. */
-function stock(t: TestApp): { audience: number; vip: number; pack: number } {
-  const db = t.app.db
-  const product = db.prepare(
-    'INSERT INTO membership_products (grade, name, price_fen, days) VALUES (?, ?, ?, ?)',
-  )
-  const audience = Number(product.run(2, '观众会员', 19900, 365).lastInsertRowid)
-  const vip = Number(product.run(4, 'VIP会员', 29900, 365).lastInsertRowid)
-  const pack = Number(
-    db.prepare('INSERT INTO coin_packages (coin, price_fen, bonus) VALUES (?, ?, ?)').run(600, 6000, 60)
-      .lastInsertRowid,
-  )
-  const setting = db.prepare('INSERT OR REPLACE INTO config (key, value) VALUES (?, ?)')
-  setting.run('coin_scale_money', '10')
-  setting.run('custom_reward', '30')
-  setting.run('vip_reward', '80')
+async function stock(t: TestApp): Promise<{ audience: number; vip: number; pack: number }> {
+  const { sql } = t.app
+  const product =
+    'INSERT INTO membership_products (grade, name, price_fen, days) VALUES (?, ?, ?, ?) RETURNING id'
+  const audience = (await sql.value<number>(product, [2, '观众会员', 19900, 365]))!
+  const vip = (await sql.value<number>(product, [4, 'VIP会员', 29900, 365]))!
+  const pack = (await sql.value<number>(
+    'INSERT INTO coin_packages (coin, price_fen, bonus) VALUES (?, ?, ?) RETURNING id',
+    [600, 6000, 60],
+  ))!
+  const setting =
+    'INSERT INTO config (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'
+  await sql.run(setting, ['coin_scale_money', '10'])
+  await sql.run(setting, ['custom_reward', '30'])
+  await sql.run(setting, ['vip_reward', '80'])
   return { audience, vip, pack }
 }
 
-const coinsOf = (t: TestApp, id: number) =>
-  (t.app.db.prepare('SELECT coin FROM wallets WHERE member_id = ?').pluck().get(id) as number | undefined) ??
-  0
+const coinsOf = async (t: TestApp, id: number) =>
+  (await t.app.sql.value<number>('SELECT coin FROM wallets WHERE member_id = ?', [id])) ?? 0
 const logsOf = (t: TestApp, id: number) =>
-  t.app.db
-    .prepare('SELECT kind, amount, balance_after FROM wallet_logs WHERE member_id = ? ORDER BY id')
-    .all(id)
+  t.app.sql.all('SELECT kind, amount, balance_after FROM wallet_logs WHERE member_id = ? ORDER BY id', [id])
 const gradeOf = (t: TestApp, id: number) =>
-  t.app.db.prepare('SELECT user_role FROM members WHERE id = ?').pluck().get(id)
+  t.app.sql.value('SELECT user_role FROM members WHERE id = ?', [id])
 const setCoins = (t: TestApp, id: number, coin: number) =>
-  t.app.db.prepare('INSERT OR REPLACE INTO wallets (member_id, coin) VALUES (?, ?)').run(id, coin)
+  t.app.sql.run(
+    'INSERT INTO wallets (member_id, coin) VALUES (?, ?) ON CONFLICT (member_id) DO UPDATE SET coin = excluded.coin',
+    [id, coin],
+  )
 
 describe('orders paid through the sandbox cashier', () => {
   let t: TestApp
-  let ids: ReturnType<typeof stock>
+  let ids: Awaited<ReturnType<typeof stock>>
   beforeEach(async () => {
     t = await makeApp()
-    ids = stock(t)
+    ids = await stock(t)
   })
   afterEach(async () => {
     await t.close()
@@ -61,7 +60,7 @@ describe('orders paid through the sandbox cashier', () => {
     t.app.inject({ method: 'GET', url: `/api/cashier/sandbox?order=${encodeURIComponent(order)}` })
 
   it('shows what is bought, how much and for whom, and takes no inline script', async () => {
-    const me = addViewer(t, { nickname: '小美', phone: '13800001111' })
+    const me = await storeViewer(t, { nickname: '小美', phone: '13800001111' })
     const text = await orderText(
       me.openid,
       ['/api/plus_order/cre_order_coin', { coin_id: ids.vip, user_id: me.id }],
@@ -102,14 +101,14 @@ describe('orders paid through the sandbox cashier', () => {
   ] as const)(
     '%s changes the grade once the cashier confirms, however often',
     async (_name, create, product, pay, grade) => {
-      const me = addViewer(t, { user_role: 1 })
+      const me = await storeViewer(t, { user_role: 1 })
       const text = await orderText(me.openid, [create, { coin_id: ids[product] }], pay)
-      expect(gradeOf(t, me.id)).toBe(1)
+      expect(await gradeOf(t, me.id)).toBe(1)
       const replies = await Promise.all([confirm(text), confirm(text), confirm(text)])
       expect(replies.map((r) => r.json.data.paid)).toEqual([true, true, true])
       expect(replies.filter((r) => r.json.data.outcome === 'paid')).toHaveLength(1)
-      expect(gradeOf(t, me.id)).toBe(grade)
-      expect(logsOf(t, me.id)).toEqual([{ kind: 'membership', amount: 0, balance_after: 0 }])
+      expect(await gradeOf(t, me.id)).toBe(grade)
+      expect(await logsOf(t, me.id)).toEqual([{ kind: 'membership', amount: 0, balance_after: 0 }])
       // A paid order is offered to no cashier again.
       expect((await cashier(text)).body).toContain('该订单已支付')
     },
@@ -119,7 +118,7 @@ describe('orders paid through the sandbox cashier', () => {
     ['a package (with its bonus)', (pack: number) => ({ coin_id: pack, price: '' }), 660],
     ['a typed amount', () => ({ coin_id: '', price: 12.5 }), 125],
   ])('recharging %s credits the coins once with one log row', async (_name, choice, coins) => {
-    const me = addViewer(t)
+    const me = await storeViewer(t)
     const body = choice(ids.pack)
     const text = await orderText(
       me.openid,
@@ -127,14 +126,14 @@ describe('orders paid through the sandbox cashier', () => {
       '/api/coin_order/cre_order_pay_app',
     )
     await Promise.all(Array.from({ length: 5 }, () => confirm(text)))
-    expect(coinsOf(t, me.id)).toBe(coins)
-    expect(logsOf(t, me.id)).toEqual([{ kind: 'recharge', amount: coins, balance_after: coins }])
+    expect(await coinsOf(t, me.id)).toBe(coins)
+    expect(await logsOf(t, me.id)).toEqual([{ kind: 'recharge', amount: coins, balance_after: coins }])
     const recharges = await t.post('/api/coin_order/page_me', { openid: me.openid })
     expect(recharges.json.data).toMatchObject({ data: [{ coin: coins }], last_page: 1 })
   })
 
   it('refuses an order text whose amount, product or signature was changed', async () => {
-    const me = addViewer(t)
+    const me = await storeViewer(t)
     const text = await orderText(
       me.openid,
       ['/api/coin_order/cre_order', { coin_id: ids.pack }],
@@ -156,11 +155,11 @@ describe('orders paid through the sandbox cashier', () => {
       expect((await confirm(text)).json).toEqual({ code: -1, data: '订单信息无效或已被篡改' })
       expect((await cashier(text)).body).toContain('订单信息无效或已被篡改')
     }
-    expect(coinsOf(t, me.id)).toBe(0)
+    expect(await coinsOf(t, me.id)).toBe(0)
   })
 
   it('refuses an order text past its lifetime', async () => {
-    const me = addViewer(t)
+    const me = await storeViewer(t)
     const text = await orderText(
       me.openid,
       ['/api/coin_order/cre_order', { coin_id: ids.pack }],
@@ -175,7 +174,7 @@ describe('orders paid through the sandbox cashier', () => {
   })
 
   it('a cancelled payment charges nothing and the order can no longer be paid', async () => {
-    const me = addViewer(t, { user_role: 1 })
+    const me = await storeViewer(t, { user_role: 1 })
     const text = await orderText(
       me.openid,
       ['/api/plus_order/cre_order_coin', { coin_id: ids.vip }],
@@ -183,13 +182,13 @@ describe('orders paid through the sandbox cashier', () => {
     )
     expect((await confirm(text, 'cancel')).json).toEqual({ code: 0, data: { paid: false } })
     expect((await confirm(text)).json).toEqual({ code: -1, data: '订单已关闭' })
-    expect(gradeOf(t, me.id)).toBe(1)
-    expect(logsOf(t, me.id)).toEqual([])
+    expect(await gradeOf(t, me.id)).toBe(1)
+    expect(await logsOf(t, me.id)).toEqual([])
   })
 
   it("refuses to prepare a payment for someone else's, a paid or an unknown order", async () => {
-    const me = addViewer(t)
-    const other = addViewer(t)
+    const me = await storeViewer(t)
+    const other = await storeViewer(t)
     const created = await t.post('/api/coin_order/cre_order', { openid: me.openid, coin_id: ids.pack })
     const orderNo = created.json.data.order_no
     expect(
@@ -222,7 +221,7 @@ describe('orders paid through the sandbox cashier', () => {
     [{ price: 'abc' }, '请输入正确的充值金额'],
     [{ coin_id: 9999 }, '该充值套餐已下架，请刷新后重试'],
   ])('a recharge order of %j is refused with "%s"', async (choice, text) => {
-    const me = addViewer(t)
+    const me = await storeViewer(t)
     expect((await t.post('/api/coin_order/cre_order', { openid: me.openid, ...choice })).json).toEqual({
       code: -1,
       data: text,
@@ -230,7 +229,7 @@ describe('orders paid through the sandbox cashier', () => {
   })
 
   it('refuses a membership order for a product of the other grade', async () => {
-    const me = addViewer(t)
+    const me = await storeViewer(t)
     const reply = await t.post('/api/super_plus_order/cre_order_coin', {
       openid: me.openid,
       coin_id: ids.vip,
@@ -244,19 +243,19 @@ describe('orders paid through the sandbox cashier', () => {
   ])(
     'does not sell the audience grade to a member of grade %i, whose grade it would lower',
     async (role, text) => {
-      const me = addViewer(t, { user_role: role })
+      const me = await storeViewer(t, { user_role: role })
       const reply = await t.post('/api/super_plus_order/cre_order_coin', {
         openid: me.openid,
         coin_id: ids.audience,
       })
       expect(reply.json).toEqual({ code: -1, data: text })
-      expect(t.app.db.prepare('SELECT COUNT(*) FROM membership_orders').pluck().get()).toBe(0)
+      expect(await t.app.sql.value('SELECT COUNT(*) FROM membership_orders')).toBe(0)
     },
   )
 
   it('refuses, before taking any money, an audience order reopened after the member bought VIP, and rewards nobody', async () => {
-    const inviter = addViewer(t)
-    t.app.db.prepare("UPDATE members SET invite_code = 'INVITE02' WHERE id = ?").run(inviter.id)
+    const inviter = await storeViewer(t)
+    await t.app.sql.run("UPDATE members SET invite_code = 'INVITE02' WHERE id = ?", [inviter.id])
     const me = await register(t, '13900003333', { pid_code: 'INVITE02' })
     // Open the audience cashier, leave it, buy VIP, then come back to the first cashier and pay.
     const audience = await orderText(
@@ -270,22 +269,22 @@ describe('orders paid through the sandbox cashier', () => {
       '/api/plus_order/cre_order_pay_wx',
     )
     expect((await confirm(vip)).json.code).toBe(0)
-    const rewardAfterVip = coinsOf(t, inviter.id)
+    const rewardAfterVip = await coinsOf(t, inviter.id)
     expect((await cashier(audience)).body).toContain('您已是VIP会员，无需开通观众会员')
     expect((await confirm(audience)).json).toEqual({ code: -1, data: '您已是VIP会员，无需开通观众会员' })
     expect((await confirm(audience)).json.code).toBe(-1)
-    expect(gradeOf(t, me.id)).toBe(4)
-    expect(coinsOf(t, inviter.id)).toBe(rewardAfterVip)
-    expect(t.app.db.prepare('SELECT status FROM membership_orders ORDER BY id').pluck().all()).toEqual([2, 1])
+    expect(await gradeOf(t, me.id)).toBe(4)
+    expect(await coinsOf(t, inviter.id)).toBe(rewardAfterVip)
+    expect(await t.app.sql.values('SELECT status FROM membership_orders ORDER BY id')).toEqual([2, 1])
   })
 
   it('returns as coins, with a wallet row and a notice, a payment a provider already took for a grade the member rose past', async () => {
-    const me = addViewer(t, { user_role: 1 })
+    const me = await storeViewer(t, { user_role: 1 })
     const created = await t.post('/api/super_plus_order/cre_order_coin', {
       openid: me.openid,
       coin_id: ids.audience,
     })
-    t.app.db.prepare('UPDATE members SET user_role = 4 WHERE id = ?').run(me.id)
+    await t.app.sql.run('UPDATE members SET user_role = 4 WHERE id = ?', [me.id])
     const settle = () =>
       t.app.repos.orders.settle({
         kind: 'membership',
@@ -296,9 +295,9 @@ describe('orders paid through the sandbox cashier', () => {
       })
     expect(await settle()).toBe('refunded')
     expect(await settle()).toBe('already paid')
-    expect(gradeOf(t, me.id)).toBe(4)
-    expect(coinsOf(t, me.id)).toBe(1990)
-    expect(logsOf(t, me.id)).toEqual([
+    expect(await gradeOf(t, me.id)).toBe(4)
+    expect(await coinsOf(t, me.id)).toBe(1990)
+    expect(await logsOf(t, me.id)).toEqual([
       { kind: 'membership', amount: 0, balance_after: 0 },
       { kind: 'membership_refund', amount: 1990, balance_after: 1990 },
     ])
@@ -307,7 +306,7 @@ describe('orders paid through the sandbox cashier', () => {
       type_names: '开通观众会员未生效，已退为寻爱币',
       coin: 1990,
     })
-    expect(t.app.db.prepare('SELECT title FROM notices WHERE member_id = ?').pluck().all(me.id)).toEqual([
+    expect(await t.app.sql.values('SELECT title FROM notices WHERE member_id = ?', [me.id])).toEqual([
       '观众会员未开通',
     ])
   })
@@ -318,13 +317,12 @@ describe('orders paid through the sandbox cashier', () => {
   ] as const)(
     'an invited member buying %s earns the inviter the configured reward once',
     async (_g, prefix, product, kind, coin) => {
-      const inviter = addViewer(t)
-      const code = t.app.db
-        .prepare('SELECT invite_code FROM members WHERE id = ?')
-        .pluck()
-        .get(inviter.id) as string | null
+      const inviter = await storeViewer(t)
+      const code = await t.app.sql.value<string | null>('SELECT invite_code FROM members WHERE id = ?', [
+        inviter.id,
+      ])
       const inviteCode = code ?? 'INVITE01'
-      t.app.db.prepare('UPDATE members SET invite_code = ? WHERE id = ?').run(inviteCode, inviter.id)
+      await t.app.sql.run('UPDATE members SET invite_code = ? WHERE id = ?', [inviteCode, inviter.id])
       const newcomer = await register(t, '13900002222', { pid_code: inviteCode })
       for (let round = 0; round < 2; round++) {
         const pay = prefix === '/api/plus_order' ? 'cre_order_pay_wx' : 'cre_order_pay_app'
@@ -335,20 +333,20 @@ describe('orders paid through the sandbox cashier', () => {
         )
         await confirm(text)
       }
-      expect(coinsOf(t, inviter.id)).toBe(coin)
+      expect(await coinsOf(t, inviter.id)).toBe(coin)
       const income = await t.post('/api/User_Wallet_Log/lists', { openid: inviter.openid, type: 3 })
       expect(income.json.data.data).toEqual([expect.objectContaining({ phone: '139****2222', coin })])
-      expect(t.app.db.prepare('SELECT kind FROM invitation_rewards').pluck().all()).toEqual([kind])
+      expect(await t.app.sql.values('SELECT kind FROM invitation_rewards')).toEqual([kind])
     },
   )
 })
 
 describe('a membership paid with coins', () => {
   let t: TestApp
-  let ids: ReturnType<typeof stock>
+  let ids: Awaited<ReturnType<typeof stock>>
   beforeEach(async () => {
     t = await makeApp()
-    ids = stock(t)
+    ids = await stock(t)
   })
   afterEach(async () => {
     await t.close()
@@ -360,45 +358,45 @@ describe('a membership paid with coins', () => {
   }
 
   it('costs the price at the coin rate, changes the grade and writes one log row', async () => {
-    const me = addViewer(t, { user_role: 1 })
-    setCoins(t, me.id, 3000)
+    const me = await storeViewer(t, { user_role: 1 })
+    await setCoins(t, me.id, 3000)
     const products = await t.post('/api/plus_product/coin', { openid: me.openid })
     expect(products.json.data[0]).toMatchObject({ price: 299, coin: 2990 })
     expect((await buy(me.openid)).json).toEqual({ code: 0, data: { coin: 10 } })
-    expect(gradeOf(t, me.id)).toBe(4)
-    expect(logsOf(t, me.id)).toEqual([{ kind: 'membership', amount: -2990, balance_after: 10 }])
+    expect(await gradeOf(t, me.id)).toBe(4)
+    expect(await logsOf(t, me.id)).toEqual([{ kind: 'membership', amount: -2990, balance_after: 10 }])
   })
 
   it('is refused when the coins do not cover it, and nothing changes', async () => {
-    const me = addViewer(t, { user_role: 1 })
-    setCoins(t, me.id, 2989)
+    const me = await storeViewer(t, { user_role: 1 })
+    await setCoins(t, me.id, 2989)
     expect((await buy(me.openid)).json).toEqual({ code: -1, data: '寻爱币不足，请先充值' })
-    expect([coinsOf(t, me.id), gradeOf(t, me.id), logsOf(t, me.id)]).toEqual([2989, 1, []])
+    expect([await coinsOf(t, me.id), await gradeOf(t, me.id), await logsOf(t, me.id)]).toEqual([2989, 1, []])
   })
 
   it('takes no coins for the audience grade from a member who became VIP after ordering it', async () => {
-    const me = addViewer(t, { user_role: 1 })
-    setCoins(t, me.id, 3000)
+    const me = await storeViewer(t, { user_role: 1 })
+    await setCoins(t, me.id, 3000)
     const created = await t.post('/api/super_plus_order/cre_order_coin', {
       openid: me.openid,
       coin_id: ids.audience,
     })
-    t.app.db.prepare('UPDATE members SET user_role = 4 WHERE id = ?').run(me.id)
+    await t.app.sql.run('UPDATE members SET user_role = 4 WHERE id = ?', [me.id])
     const paid = await t.post('/api/super_plus_order/cre_order_pay_coin', {
       openid: me.openid,
       order_no: created.json.data.order_no,
     })
     expect(paid.json).toEqual({ code: -1, data: '您已是VIP会员，无需开通观众会员' })
-    expect([coinsOf(t, me.id), gradeOf(t, me.id), logsOf(t, me.id)]).toEqual([3000, 4, []])
+    expect([await coinsOf(t, me.id), await gradeOf(t, me.id), await logsOf(t, me.id)]).toEqual([3000, 4, []])
   })
 
   it('lets only as many of many simultaneous purchases through as the balance covers', async () => {
-    const me = addViewer(t, { user_role: 1 })
-    setCoins(t, me.id, 2990 * 2 + 5)
+    const me = await storeViewer(t, { user_role: 1 })
+    await setCoins(t, me.id, 2990 * 2 + 5)
     const replies = await Promise.all(Array.from({ length: 8 }, () => buy(me.openid)))
     expect(replies.filter((r) => r.json.code === 0)).toHaveLength(2)
-    expect(coinsOf(t, me.id)).toBe(5)
-    expect(logsOf(t, me.id)).toHaveLength(2)
+    expect(await coinsOf(t, me.id)).toBe(5)
+    expect(await logsOf(t, me.id)).toHaveLength(2)
   })
 })
 
@@ -407,7 +405,7 @@ describe('without a payment provider', () => {
   beforeEach(async () => {
     vi.stubEnv('PAYMENT_SANDBOX', '0')
     t = await makeApp()
-    stock(t)
+    await stock(t)
   })
   afterEach(async () => {
     await t.close()
@@ -415,7 +413,7 @@ describe('without a payment provider', () => {
   })
 
   it('offers no channel, refuses a payment order and serves no cashier', async () => {
-    const me = addViewer(t)
+    const me = await storeViewer(t)
     expect((await t.post('/api/pay/channels', { openid: me.openid })).json).toEqual({
       code: 0,
       data: { channels: [] },

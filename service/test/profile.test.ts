@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { SqlValue } from '../src/db/sql'
 import { makeApp, type TestApp } from './helpers'
 import { addMember, addViewer } from './discovery-helpers'
 
@@ -18,10 +19,9 @@ afterEach(async () => {
   await t.close()
 })
 
-const one = (sql: string, ...params: unknown[]) =>
-  t.app.db.prepare(sql).get(...params) as Record<string, unknown>
-const all = (sql: string, ...params: unknown[]) =>
-  t.app.db.prepare(sql).all(...params) as Record<string, unknown>[]
+const one = async (sql: string, ...params: SqlValue[]) =>
+  (await t.app.sql.one<Record<string, unknown>>(sql, params))!
+const all = (sql: string, ...params: SqlValue[]) => t.app.sql.all<Record<string, unknown>>(sql, params)
 
 /** Puts a file into the upload folder as if it had been uploaded; returns its stored name. */
 function stored(name: string, content: Buffer | string): string {
@@ -35,23 +35,29 @@ function stored(name: string, content: Buffer | string): string {
 describe('api/user/me_count', () => {
   it('counts follows, fans, collected and own videos and own dynamics, leaving out deleted ones', async () => {
     const [a, b, c] = [addMember(t.app.db), addMember(t.app.db), addMember(t.app.db)]
-    const follow = t.app.db.prepare('INSERT INTO follows (member_id, target_id) VALUES (?, ?)')
-    follow.run(me.id, a)
-    follow.run(me.id, b)
-    follow.run(c, me.id)
-    const video = t.app.db.prepare('INSERT INTO videos (member_id, videourl, deleted) VALUES (?, ?, ?)')
-    const mine = Number(video.run(me.id, 'v1.mp4', 0).lastInsertRowid)
-    video.run(me.id, 'v2.mp4', 1)
-    const theirs = Number(video.run(a, 'v3.mp4', 0).lastInsertRowid)
-    const gone = Number(video.run(a, 'v4.mp4', 1).lastInsertRowid)
-    const collect = t.app.db.prepare('INSERT INTO video_collections (video_id, member_id) VALUES (?, ?)')
-    collect.run(theirs, me.id)
-    collect.run(gone, me.id)
-    collect.run(mine, a)
-    const post = t.app.db.prepare('INSERT INTO dynamics (member_id, dtype, deleted) VALUES (?, ?, ?)')
-    post.run(me.id, 1, 0)
-    post.run(me.id, 2, 0)
-    post.run(me.id, 2, 1)
+    const follow = (from: number, to: number) =>
+      t.app.sql.run('INSERT INTO follows (member_id, target_id) VALUES (?, ?)', [from, to])
+    await follow(me.id, a)
+    await follow(me.id, b)
+    await follow(c, me.id)
+    const video = async (member: number, url: string, deleted: number) =>
+      (await t.app.sql.value<number>(
+        'INSERT INTO videos (member_id, videourl, deleted) VALUES (?, ?, ?) RETURNING id',
+        [member, url, deleted],
+      ))!
+    const mine = await video(me.id, 'v1.mp4', 0)
+    await video(me.id, 'v2.mp4', 1)
+    const theirs = await video(a, 'v3.mp4', 0)
+    const gone = await video(a, 'v4.mp4', 1)
+    const collect = (videoId: number, member: number) =>
+      t.app.sql.run('INSERT INTO video_collections (video_id, member_id) VALUES (?, ?)', [videoId, member])
+    await collect(theirs, me.id)
+    await collect(gone, me.id)
+    await collect(mine, a)
+    await t.app.sql.run(
+      'INSERT INTO dynamics (member_id, dtype, deleted) VALUES (?, 1, 0), (?, 2, 0), (?, 2, 1)',
+      [me.id, me.id, me.id],
+    )
 
     const reply = await t.post('/api/user/me_count', { openid: me.openid })
     expect(reply.json).toEqual({ code: 0, data: { count1: 2, count2: 1, count3: 1, count4: 1, count5: 2 } })
@@ -91,7 +97,7 @@ describe('api/user/save', () => {
     const avatar = stored('face.jpg', PICTURE)
     const reply = await t.post('/api/user/save', { ...record(), avatar })
     expect(reply.json).toEqual({ code: 0, data: '保存成功' })
-    expect(one('SELECT * FROM members WHERE id = ?', me.id)).toMatchObject({
+    expect(await one('SELECT * FROM members WHERE id = ?', me.id)).toMatchObject({
       avatar,
       nickname: '小林',
       gender: 2,
@@ -121,7 +127,7 @@ describe('api/user/save', () => {
   ])('refuses %s with its text and keeps the record', async (_case, change, text) => {
     const reply = await t.post('/api/user/save', { ...record(), ...change })
     expect(reply.json).toEqual({ code: -1, data: text })
-    expect(one('SELECT nickname, gender FROM members WHERE id = ?', me.id)).toEqual({
+    expect(await one('SELECT nickname, gender FROM members WHERE id = ?', me.id)).toEqual({
       nickname: '我',
       gender: 1,
     })
@@ -131,16 +137,18 @@ describe('api/user/save', () => {
 describe('api/user/setIsOpen', () => {
   it('shows a hidden VIP member who passed the real-person check, who becomes a listed blind-date member', async () => {
     const vip = addViewer(t, { user_role: 4, is_open: 2, register_type: 1, vipapplystatus: 1 })
-    t.app.db.prepare("UPDATE members SET role_expires_at = '2099-01-01 00:00:00' WHERE id = ?").run(vip.id)
+    await t.app.sql.run("UPDATE members SET role_expires_at = '2099-01-01 00:00:00' WHERE id = ?", [vip.id])
     expect((await t.post('/api/user/setIsOpen', { openid: vip.openid })).json).toEqual({
       code: 0,
       data: '公开成功',
     })
-    expect(one('SELECT user_role, is_open, role_expires_at FROM members WHERE id = ?', vip.id)).toEqual({
-      user_role: 3,
-      is_open: 1,
-      role_expires_at: null,
-    })
+    expect(await one('SELECT user_role, is_open, role_expires_at FROM members WHERE id = ?', vip.id)).toEqual(
+      {
+        user_role: 3,
+        is_open: 1,
+        role_expires_at: null,
+      },
+    )
   })
 
   it.each([
@@ -163,7 +171,7 @@ describe('api/user/setIsOpen', () => {
       code: -1,
       data: text,
     })
-    expect(one('SELECT user_role, is_open FROM members WHERE id = ?', member.id)).toEqual({
+    expect(await one('SELECT user_role, is_open FROM members WHERE id = ?', member.id)).toEqual({
       user_role: fixture.user_role,
       is_open: fixture.is_open,
     })
@@ -183,17 +191,18 @@ describe('api/user/edit_user_del_shot', () => {
       })
       return reply.json.data as { openid: string }
     })()
-    const closing = one('SELECT member_id AS id FROM sessions WHERE token = ?', phoneSession).id as number
-    const second = t.app.repos.sessions.inTransaction.start(closing, null)
+    const closing = (await one('SELECT member_id AS id FROM sessions WHERE token = ?', phoneSession))
+      .id as number
+    const second = await t.app.repos.sessions.start(closing, null)
     const friend = addMember(t.app.db)
-    t.app.db
-      .prepare("INSERT INTO chat_messages (from_id, to_id, type, text) VALUES (?, ?, '0', '你好')")
-      .run(closing, friend)
-    t.app.db
-      .prepare(
-        "INSERT INTO wallet_logs (member_id, kind, amount, balance_after) VALUES (?, 'recharge', 10, 10)",
-      )
-      .run(closing)
+    await t.app.sql.run("INSERT INTO chat_messages (from_id, to_id, type, text) VALUES (?, ?, '0', '你好')", [
+      closing,
+      friend,
+    ])
+    await t.app.sql.run(
+      "INSERT INTO wallet_logs (member_id, kind, amount, balance_after) VALUES (?, 'recharge', 10, 10)",
+      [closing],
+    )
 
     expect((await t.post('/api/user/edit_user_del_shot', { openid: phoneSession })).json).toEqual({
       code: 0,
@@ -205,16 +214,18 @@ describe('api/user/edit_user_del_shot', () => {
       expect((await t.post('/api/user/info', { openid })).body).toBe('null')
     }
     expect(
-      all('SELECT ended_at FROM sessions WHERE member_id = ?', closing).every((row) => row.ended_at !== null),
+      (await all('SELECT ended_at FROM sessions WHERE member_id = ?', closing)).every(
+        (row) => row.ended_at !== null,
+      ),
     ).toBe(true)
     const signIn = await t.post('/api/login/login_phone_username', {
       phone: '13700000009',
       password: 'secret123',
     })
     expect(signIn.json).toEqual({ code: -1, data: '该账号已注销' })
-    expect(one('SELECT del FROM members WHERE id = ?', closing).del).toBe('-4')
-    expect(all('SELECT text FROM chat_messages WHERE from_id = ?', closing)).toEqual([{ text: '你好' }])
-    expect(all('SELECT amount FROM wallet_logs WHERE member_id = ?', closing)).toEqual([{ amount: 10 }])
+    expect((await one('SELECT del FROM members WHERE id = ?', closing)).del).toBe('-4')
+    expect(await all('SELECT text FROM chat_messages WHERE from_id = ?', closing)).toEqual([{ text: '你好' }])
+    expect(await all('SELECT amount FROM wallet_logs WHERE member_id = ?', closing)).toEqual([{ amount: 10 }])
   })
 })
 
@@ -228,7 +239,7 @@ describe('api/Contact/add', () => {
       message: ' 闪退了 ',
     })
     expect(reply.json).toEqual({ code: 0, data: '反馈成功' })
-    expect(all('SELECT member_id, content, phone, pictures, status FROM feedback')).toEqual([
+    expect(await all('SELECT member_id, content, phone, pictures, status FROM feedback')).toEqual([
       { member_id: me.id, content: '闪退了', phone: '13900000002', pictures: pictures.join(','), status: 0 },
     ])
   })
@@ -253,7 +264,7 @@ describe('api/Contact/add', () => {
       ...(images !== undefined ? { images } : {}),
     }
     expect((await t.post('/api/Contact/add', body)).json).toEqual({ code: -1, data: text })
-    expect(all('SELECT * FROM feedback')).toEqual([])
+    expect(await all('SELECT * FROM feedback')).toEqual([])
   })
 })
 
@@ -274,10 +285,12 @@ describe('api/Vipapply/add', () => {
       code,
     })
     expect(reply.json).toEqual({ code: 0, data: '提交成功' })
-    expect(all('SELECT member_id, video_url, company_imgs, status FROM real_person_applications')).toEqual([
-      { member_id: me.id, video_url: video, company_imgs: photos.join(','), status: 0 },
-    ])
-    expect(one('SELECT vipapplystatus, video_url, company_imgs FROM members WHERE id = ?', me.id)).toEqual({
+    expect(
+      await all('SELECT member_id, video_url, company_imgs, status FROM real_person_applications'),
+    ).toEqual([{ member_id: me.id, video_url: video, company_imgs: photos.join(','), status: 0 }])
+    expect(
+      await one('SELECT vipapplystatus, video_url, company_imgs FROM members WHERE id = ?', me.id),
+    ).toEqual({
       vipapplystatus: 0,
       video_url: '',
       company_imgs: '',
@@ -294,12 +307,14 @@ describe('api/Vipapply/add', () => {
       (await t.post('/api/Vipapply/add', { openid: me.openid, company_imgs: first, code: await sendCode() }))
         .json.code,
     ).toBe(0)
-    t.app.db.prepare("UPDATE sms_codes SET sent_at = datetime(sent_at, '-120 seconds')").run()
+    await t.app.sql.run(
+      `UPDATE sms_codes SET sent_at = ${t.app.sql.dialect.timePlusSeconds('sent_at', '-120')}`,
+    )
     expect(
       (await t.post('/api/Vipapply/add', { openid: me.openid, company_imgs: second, code: await sendCode() }))
         .json.code,
     ).toBe(0)
-    expect(all('SELECT company_imgs, status FROM real_person_applications ORDER BY id')).toEqual([
+    expect(await all('SELECT company_imgs, status FROM real_person_applications ORDER BY id')).toEqual([
       { company_imgs: first, status: 2 },
       { company_imgs: second, status: 0 },
     ])
@@ -310,14 +325,14 @@ describe('api/Vipapply/add', () => {
     [2, 0],
     [1, 1],
   ])('moves a member whose check stood at %s to %s', async (before, after) => {
-    t.app.db.prepare('UPDATE members SET vipapplystatus = ? WHERE id = ?').run(before, me.id)
+    await t.app.sql.run('UPDATE members SET vipapplystatus = ? WHERE id = ?', [before, me.id])
     const reply = await t.post('/api/Vipapply/add', {
       openid: me.openid,
       company_imgs: stored('p.jpg', PICTURE),
       code: await sendCode(),
     })
     expect(reply.json.code).toBe(0)
-    expect(one('SELECT vipapplystatus FROM members WHERE id = ?', me.id).vipapplystatus).toBe(after)
+    expect((await one('SELECT vipapplystatus FROM members WHERE id = ?', me.id)).vipapplystatus).toBe(after)
   })
 
   it('takes photos alone', async () => {
@@ -358,7 +373,7 @@ describe('api/Vipapply/add', () => {
       ...material(),
     })
     expect(reply.json).toEqual({ code: -1, data: text })
-    expect(all('SELECT * FROM real_person_applications')).toEqual([])
-    expect(one('SELECT vipapplystatus FROM members WHERE id = ?', me.id).vipapplystatus).toBe(-1)
+    expect(await all('SELECT * FROM real_person_applications')).toEqual([])
+    expect((await one('SELECT vipapplystatus FROM members WHERE id = ?', me.id)).vipapplystatus).toBe(-1)
   })
 })

@@ -209,7 +209,7 @@ describe('reader pool', () => {
   it('answers on the HTTP thread while no reader is running', async () => {
     const t = await makeSeededApp()
     try {
-      const repos = createRepositories(t.app.db)
+      const repos = createRepositories(t.app.sql, t.app.db)
       const expected = await repos.tasks.counts(1)
       const idle: ReaderPool = {
         size: 0,

@@ -1,22 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeApp, type TestApp } from './helpers'
-import { addMember, addViewer, block } from './discovery-helpers'
+import { makeApp, storeBlock, storeMember, storeViewer, type TestApp } from './helpers'
 
 let t: TestApp
 let me: { id: number; openid: string }
 
 beforeEach(async () => {
   t = await makeApp()
-  me = addViewer(t)
+  me = await storeViewer(t)
 })
 afterEach(async () => {
   await t.close()
 })
 
-function follow(from: number, to: number, at: string): void {
-  t.app.db
-    .prepare('INSERT INTO follows (member_id, target_id, created_at) VALUES (?, ?, ?)')
-    .run(from, to, at)
+async function follow(from: number, to: number, at: string): Promise<void> {
+  await t.app.sql.run('INSERT INTO follows (member_id, target_id, created_at) VALUES (?, ?, ?)', [
+    from,
+    to,
+    at,
+  ])
 }
 
 async function list(endpoint: string, page = 1, page_size: number | string = '20') {
@@ -27,11 +28,16 @@ async function list(endpoint: string, page = 1, page_size: number | string = '20
 
 describe('relation lists', () => {
   it('lists fans newest first, marking those not followed back', async () => {
-    const older = addMember(t.app.db, { nickname: '阿美', gender: 2, birthday: '1996-01-01', city: '杭州市' })
-    const newer = addMember(t.app.db, { nickname: '阿强' })
-    follow(older, me.id, '2024-01-01 10:00:00')
-    follow(newer, me.id, '2024-02-01 10:00:00')
-    follow(me.id, older, '2024-03-01 10:00:00')
+    const older = await storeMember(t.app.sql, {
+      nickname: '阿美',
+      gender: 2,
+      birthday: '1996-01-01',
+      city: '杭州市',
+    })
+    const newer = await storeMember(t.app.sql, { nickname: '阿强' })
+    await follow(older, me.id, '2024-01-01 10:00:00')
+    await follow(newer, me.id, '2024-02-01 10:00:00')
+    await follow(me.id, older, '2024-03-01 10:00:00')
 
     const { data } = await list('/api/Flowlist/getflowlist')
     expect(data.map((row) => [row.id, row.user_id, row.to_user, row.is_can_att])).toEqual([
@@ -43,10 +49,10 @@ describe('relation lists', () => {
   })
 
   it('lists follows with whether the follow is mutual', async () => {
-    const [mutual, oneWay] = [addMember(t.app.db), addMember(t.app.db)]
-    follow(me.id, mutual, '2024-01-01 10:00:00')
-    follow(me.id, oneWay, '2024-01-02 10:00:00')
-    follow(mutual, me.id, '2024-01-03 10:00:00')
+    const [mutual, oneWay] = [await storeMember(t.app.sql), await storeMember(t.app.sql)]
+    await follow(me.id, mutual, '2024-01-01 10:00:00')
+    await follow(me.id, oneWay, '2024-01-02 10:00:00')
+    await follow(mutual, me.id, '2024-01-03 10:00:00')
     const { data } = await list('/api/Flowlist/getattlist')
     expect(data.map((row) => [row.id, row.user_id, row.to_user, row.is_att])).toEqual([
       [oneWay, me.id, oneWay, 0],
@@ -56,13 +62,13 @@ describe('relation lists', () => {
 
   it('lists only the members the member blocked, closed accounts with their closed mark', async () => {
     const [blocked, closed, stranger] = [
-      addMember(t.app.db),
-      addMember(t.app.db, { del: '-4' }),
-      addMember(t.app.db),
+      await storeMember(t.app.sql),
+      await storeMember(t.app.sql, { del: '-4' }),
+      await storeMember(t.app.sql),
     ]
-    block(t.app.db, me.id, blocked)
-    block(t.app.db, me.id, closed)
-    block(t.app.db, stranger, me.id)
+    await storeBlock(t.app.sql, me.id, blocked)
+    await storeBlock(t.app.sql, me.id, closed)
+    await storeBlock(t.app.sql, stranger, me.id)
     const { data } = await list('/api/Backlist/getblacklist')
     expect(data.map((row) => row.to_user).sort()).toEqual([blocked, closed].sort())
     expect(data.every((row) => row.user_id === me.id)).toBe(true)
@@ -70,8 +76,11 @@ describe('relation lists', () => {
   })
 
   it('pages by page and page_size (sent as text) until a short page', async () => {
-    const fans = Array.from({ length: 25 }, () => addMember(t.app.db))
-    fans.forEach((fan, at) => follow(fan, me.id, `2024-01-01 10:00:${String(at).padStart(2, '0')}`))
+    const fans: number[] = []
+    for (let at = 0; at < 25; at++) {
+      fans.push(await storeMember(t.app.sql))
+      await follow(fans[at], me.id, `2024-01-01 10:00:${String(at).padStart(2, '0')}`)
+    }
     const first = await list('/api/Flowlist/getflowlist', 1, '20')
     const second = await list('/api/Flowlist/getflowlist', 2, '20')
     const third = await list('/api/Flowlist/getflowlist', 3, '20')

@@ -5,8 +5,8 @@ import { REPORT_NOTICE, REPORTS_PER_DAY, SEVERAL_REPORTERS } from '../src/db/rep
 import { REPORT_TEXT } from '../src/routes/reports'
 import { CONSOLE_REPORT_TEXT } from '../src/routes/console-reports'
 import { CONSOLE_TOKEN_HEADER, FIRST_ADMIN_NAME } from '../src/routes/console'
-import { makeApp, type TestApp } from './helpers'
-import { addViewer } from './discovery-helpers'
+import type { SqlValue } from '../src/db/sql'
+import { makeApp, storeViewer, type TestApp } from './helpers'
 
 const OPERATOR_PASSWORD = 'operator-secret'
 const CONSOLE_COOKIE = 'pv_console'
@@ -18,18 +18,31 @@ let reported: Member
 
 beforeEach(async () => {
   t = await makeApp({ env: { OPERATOR_PASSWORD } })
-  reporter = addViewer(t, { nickname: '举报人小林' })
-  reported = addViewer(t, { nickname: '被举报的小周', signature: '你好', company_imgs: 'a.jpg,b.jpg' })
+  reporter = await storeViewer(t, { nickname: '举报人小林' })
+  reported = await storeViewer(t, {
+    nickname: '被举报的小周',
+    signature: '你好',
+    company_imgs: 'a.jpg,b.jpg',
+  })
 })
 afterEach(async () => {
   await t.close()
 })
 
-const run = (sql: string, ...args: unknown[]) => Number(t.app.db.prepare(sql).run(...args).lastInsertRowid)
-const one = (sql: string, ...args: unknown[]) => t.app.db.prepare(sql).get(...args) as any
+/** Inserts a row; its id. */
+const insert = async (text: string, ...params: SqlValue[]) =>
+  (await t.app.sql.value<number>(`${text} RETURNING id`, params))!
+const one = (text: string, ...params: SqlValue[]) => t.app.sql.one<any>(text, params)
+const run = (text: string, ...params: SqlValue[]) => t.app.sql.run(text, params)
+/** Members with live sessions, made one after another. */
+async function viewers(count: number): Promise<Member[]> {
+  const made: Member[] = []
+  for (let n = 0; n < count; n += 1) made.push(await storeViewer(t))
+  return made
+}
 
-function message(from: Member, to: Member, text: string): number {
-  return run(
+function message(from: Member, to: Member, text: string): Promise<number> {
+  return insert(
     "INSERT INTO chat_messages (from_id, to_id, type, text) VALUES (?, ?, '0', ?)",
     from.id,
     to.id,
@@ -39,35 +52,35 @@ function message(from: Member, to: Member, text: string): number {
 
 /** One thing of each kind written by `author`, as the report's target. */
 const targets = {
-  member: () => reported.id,
+  member: async () => reported.id,
   message: () => message(reported, reporter, '给我转点钱'),
   dynamic: () =>
-    run(
+    insert(
       "INSERT INTO dynamics (member_id, dtype, content, status) VALUES (?, 1, '原来的动态', 1)",
       reported.id,
     ),
   video: () =>
-    run(
+    insert(
       "INSERT INTO videos (member_id, videourl, content, city) VALUES (?, 'seed/video/clip-01.mp4', '原来的视频', '杭州市')",
       reported.id,
     ),
-  dynamic_comment: () => {
-    const post = run(
+  dynamic_comment: async () => {
+    const post = await insert(
       "INSERT INTO dynamics (member_id, dtype, content, status) VALUES (?, 1, '帖子', 1)",
       reporter.id,
     )
-    return run(
+    return insert(
       "INSERT INTO dynamic_comments (dynamic_id, member_id, content) VALUES (?, ?, '原来的评论')",
       post,
       reported.id,
     )
   },
-  video_comment: () => {
-    const video = run(
+  video_comment: async () => {
+    const video = await insert(
       "INSERT INTO videos (member_id, videourl, content, city) VALUES (?, 'seed/video/clip-01.mp4', '视频', '杭州市')",
       reporter.id,
     )
-    return run(
+    return insert(
       "INSERT INTO video_comments (video_id, member_id, content) VALUES (?, ?, '原来的评论')",
       video,
       reported.id,
@@ -85,13 +98,13 @@ const ORIGINAL: Record<Kind, string> = {
 }
 
 /** Changes the content after it was reported, the way its writer could. */
-const afterwards: Record<Kind, (id: number) => void> = {
-  member: (id) => t.app.db.prepare("UPDATE members SET signature = '改过了' WHERE id = ?").run(id),
-  message: (id) => t.app.db.prepare('UPDATE chat_messages SET is_recall = 1 WHERE id = ?').run(id),
-  dynamic: (id) => t.app.db.prepare('UPDATE dynamics SET deleted = 1 WHERE id = ?').run(id),
-  video: (id) => t.app.db.prepare('UPDATE videos SET deleted = 1 WHERE id = ?').run(id),
-  dynamic_comment: (id) => t.app.db.prepare('UPDATE dynamic_comments SET deleted = 1 WHERE id = ?').run(id),
-  video_comment: (id) => t.app.db.prepare('UPDATE video_comments SET deleted = 1 WHERE id = ?').run(id),
+const afterwards: Record<Kind, (id: number) => Promise<number>> = {
+  member: (id) => run("UPDATE members SET signature = '改过了' WHERE id = ?", id),
+  message: (id) => run('UPDATE chat_messages SET is_recall = 1 WHERE id = ?', id),
+  dynamic: (id) => run('UPDATE dynamics SET deleted = 1 WHERE id = ?', id),
+  video: (id) => run('UPDATE videos SET deleted = 1 WHERE id = ?', id),
+  dynamic_comment: (id) => run('UPDATE dynamic_comments SET deleted = 1 WHERE id = ?', id),
+  video_comment: (id) => run('UPDATE video_comments SET deleted = 1 WHERE id = ?', id),
 }
 
 function report(who: Member, kind: string, target_id: number, extra: Record<string, unknown> = {}) {
@@ -131,22 +144,22 @@ const queue = async (token: string, after?: number) =>
   (await consoleCall('/console/api/reports', after === undefined ? {} : { after }, token)).data
 
 const noticesOf = (member: Member) =>
-  t.app.db.prepare('SELECT title, content FROM notices WHERE member_id = ? ORDER BY id').all(member.id) as {
-    title: string
-    content: string
-  }[]
+  t.app.sql.all<{ title: string; content: string }>(
+    'SELECT title, content FROM notices WHERE member_id = ? ORDER BY id',
+    [member.id],
+  )
 
 describe('filing a report', () => {
   it.each(Object.keys(targets) as Kind[])(
     'keeps a %s as it stood when reported, whatever happens to it afterwards',
     async (kind) => {
-      const target = targets[kind]()
+      const target = await targets[kind]()
       const filed = await report(reporter, kind, target, {
         content: '他一直骚扰我',
         images: ['pictures/ab12.jpg'],
       })
       expect(filed.json).toEqual({ code: 0, data: REPORT_SUBMITTED })
-      afterwards[kind](target)
+      await afterwards[kind](target)
       const [item] = (await queue(await consoleToken())).items
       expect(item).toMatchObject({
         kind,
@@ -173,24 +186,24 @@ describe('filing a report', () => {
     ['oneself', () => report(reporter, 'member', reporter.id), REPORT_TEXT.own],
     [
       'what one wrote oneself',
-      () => report(reporter, 'message', message(reporter, reported, '你好')),
+      async () => report(reporter, 'message', await message(reporter, reported, '你好')),
       REPORT_TEXT.own,
     ],
     ['a member that does not exist', () => report(reporter, 'member', 999999), REPORT_TEXT.missing],
     [
       'a deleted post',
-      () => {
-        const post = targets.dynamic()
-        afterwards.dynamic(post)
+      async () => {
+        const post = await targets.dynamic()
+        await afterwards.dynamic(post)
         return report(reporter, 'dynamic', post)
       },
       REPORT_TEXT.missing,
     ],
     [
       'a message between two other members',
-      () => {
-        const third = addViewer(t, { nickname: '第三人' })
-        return report(reporter, 'message', message(reported, third, '别人的对话'))
+      async () => {
+        const third = await storeViewer(t, { nickname: '第三人' })
+        return report(reporter, 'message', await message(reported, third, '别人的对话'))
       },
       REPORT_TEXT.missing,
     ],
@@ -213,8 +226,21 @@ describe('filing a report', () => {
     expect((await send()).json).toMatchObject({ code: -1, data: text })
   })
 
+  it('files one report of a thing sent many times at once, and no more than the day allows', async () => {
+    const sent = await Promise.all(Array.from({ length: 5 }, () => report(reporter, 'member', reported.id)))
+    expect(sent.map((r) => r.json.code)).toEqual([0, 0, 0, 0, 0])
+    const others = await viewers(REPORTS_PER_DAY + 5)
+    await Promise.all(others.map((other) => report(reporter, 'member', other.id)))
+    expect(
+      await t.app.sql.value('SELECT COUNT(*) FROM member_reports WHERE reporter_id = ?', [reporter.id]),
+    ).toBe(REPORTS_PER_DAY)
+    expect(
+      await t.app.sql.value('SELECT COUNT(*) FROM member_reports WHERE target_id = ?', [reported.id]),
+    ).toBe(1)
+  })
+
   it(`takes at most ${REPORTS_PER_DAY} reports a day from one member`, async () => {
-    const others = Array.from({ length: REPORTS_PER_DAY + 1 }, () => addViewer(t))
+    const others = await viewers(REPORTS_PER_DAY + 1)
     for (const other of others.slice(0, REPORTS_PER_DAY))
       expect((await report(reporter, 'member', other.id)).json.code).toBe(0)
     expect((await report(reporter, 'member', others[REPORTS_PER_DAY].id)).json).toMatchObject({
@@ -223,23 +249,22 @@ describe('filing a report', () => {
     })
     // Another member is not held back, and a day later the first may report again.
     expect((await report(reported, 'member', others[0].id)).json.code).toBe(0)
-    t.app.db
-      .prepare(
-        "UPDATE member_reports SET created_at = datetime('now','localtime','-25 hours') WHERE reporter_id = ?",
-      )
-      .run(reporter.id)
+    await run(
+      `UPDATE member_reports SET created_at = ${t.app.sql.dialect.nowPlusSeconds('-25 * 3600')} WHERE reporter_id = ?`,
+      reporter.id,
+    )
     expect((await report(reporter, 'member', others[REPORTS_PER_DAY].id)).json.code).toBe(0)
   })
 
   it('keeps, for a chat report, only the last messages between the two, oldest first', async () => {
-    const third = addViewer(t, { nickname: '第三人' })
+    const third = await storeViewer(t, { nickname: '第三人' })
     for (let n = 1; n <= 25; n += 1)
-      message(n % 2 ? reported : reporter, n % 2 ? reporter : reported, `第${n}条`)
-    message(reported, third, '与别人的对话')
-    message(reporter, third, '我与别人的对话')
-    const recalled = message(reported, reporter, '撤回的')
-    t.app.db.prepare('UPDATE chat_messages SET is_recall = 1 WHERE id = ?').run(recalled)
-    const reportedMessage = message(reported, reporter, '最后一条')
+      await message(n % 2 ? reported : reporter, n % 2 ? reporter : reported, `第${n}条`)
+    await message(reported, third, '与别人的对话')
+    await message(reporter, third, '我与别人的对话')
+    const recalled = await message(reported, reporter, '撤回的')
+    await run('UPDATE chat_messages SET is_recall = 1 WHERE id = ?', recalled)
+    const reportedMessage = await message(reported, reporter, '最后一条')
     await report(reporter, 'message', reportedMessage)
     const [item] = (await queue(await consoleToken())).items
     expect(item.chat).toHaveLength(REPORT_CHAT_MESSAGES)
@@ -254,21 +279,20 @@ describe('filing a report', () => {
 
 describe('the reviewers queue', () => {
   it(`puts a member reported by ${SEVERAL_REPORTERS} different members within a day at the top`, async () => {
-    const early = addViewer(t, { nickname: '早先被举报' })
+    const early = await storeViewer(t, { nickname: '早先被举报' })
     await report(reporter, 'member', early.id)
-    const others = Array.from({ length: SEVERAL_REPORTERS }, (_, n) =>
-      addViewer(t, { nickname: `举报人${n}` }),
-    )
+    const others: Member[] = []
+    for (let n = 0; n < SEVERAL_REPORTERS; n += 1)
+      others.push(await storeViewer(t, { nickname: `举报人${n}` }))
     // One fewer reporter is not enough; reports older than a day do not count.
-    const twice = addViewer(t, { nickname: '两人举报' })
+    const twice = await storeViewer(t, { nickname: '两人举报' })
     for (const who of others.slice(1)) await report(who, 'member', twice.id)
-    const old = addViewer(t, { nickname: '昨天被举报' })
+    const old = await storeViewer(t, { nickname: '昨天被举报' })
     for (const who of others) await report(who, 'member', old.id)
-    t.app.db
-      .prepare(
-        "UPDATE member_reports SET created_at = datetime('now','localtime','-2 days') WHERE member_id = ?",
-      )
-      .run(old.id)
+    await run(
+      `UPDATE member_reports SET created_at = ${t.app.sql.dialect.nowPlusSeconds('-2 * 86400')} WHERE member_id = ?`,
+      old.id,
+    )
     for (const who of others) await report(who, 'member', reported.id)
 
     const token = await consoleToken()
@@ -288,12 +312,12 @@ describe('the reviewers queue', () => {
   })
 
   it('pages oldest first', async () => {
-    for (let n = 0; n < 25; n += 1) await report(addViewer(t), 'member', reported.id)
+    for (let n = 0; n < 25; n += 1) await report(await storeViewer(t), 'member', reported.id)
     const token = await consoleToken()
     // 25 reporters make the member urgent: every report is at the head, none on the pages.
     const head = await queue(token)
     expect(head.urgent).toHaveLength(25)
-    t.app.db.prepare("UPDATE member_reports SET created_at = datetime('now','localtime','-2 days')").run()
+    await run(`UPDATE member_reports SET created_at = ${t.app.sql.dialect.nowPlusSeconds('-2 * 86400')}`)
     const first = await queue(token)
     expect(first.items).toHaveLength(20)
     const second = await queue(token, first.next)
@@ -315,7 +339,7 @@ describe('deciding a report', () => {
     consoleCall('/console/api/reports/decide', { id, action, ...extra }, token)
 
   async function filed(kind: Kind, who = reporter): Promise<{ id: number; target: number; token: string }> {
-    const target = targets[kind]()
+    const target = await targets[kind]()
     await report(who, kind, target)
     const token = await consoleToken()
     return { id: (await queue(token)).items.at(-1).id, target, token }
@@ -332,17 +356,17 @@ describe('deciding a report', () => {
     '%s: the reporter hears the outcome without the penalty, the member what was done and never by whom',
     async (action, extra, reporterText, memberTexts) => {
       const { id, token } = await filed('dynamic')
-      const filedAt = String(one('SELECT created_at FROM member_reports WHERE id = ?', id).created_at)
+      const filedAt = String((await one('SELECT created_at FROM member_reports WHERE id = ?', id)).created_at)
       expect(await decide(token, id, action, extra)).toMatchObject({ code: 0, data: { decided: 1 } })
       // Which report it answers: the kind and the minute it was filed.
-      expect(noticesOf(reporter)).toEqual([
+      expect(await noticesOf(reporter)).toEqual([
         { title: REPORT_NOTICE.reporterTitle, content: reporterText(filedAt.slice(0, 16)) },
       ])
-      const told = noticesOf(reported)
+      const told = await noticesOf(reported)
       expect(told.map((n) => n.content)).toEqual(memberTexts)
       expect(JSON.stringify(told)).not.toContain('小林')
       expect(
-        one("SELECT operator, action, member_id FROM operator_audit WHERE target_type = 'report'"),
+        await one("SELECT operator, action, member_id FROM operator_audit WHERE target_type = 'report'"),
       ).toEqual({
         operator: FIRST_ADMIN_NAME,
         action: `report.${action}`,
@@ -364,8 +388,10 @@ describe('deciding a report', () => {
     async (kind, sql, gone, word) => {
       const { id, target, token } = await filed(kind)
       expect((await decide(token, id, 'remove')).code).toBe(0)
-      expect(one(sql, target).gone).toBe(gone)
-      expect(noticesOf(reported).map((n) => n.content)).toEqual([`您的${word}因违反社区规范已被删除。`])
+      expect((await one(sql, target)).gone).toBe(gone)
+      expect((await noticesOf(reported)).map((n) => n.content)).toEqual([
+        `您的${word}因违反社区规范已被删除。`,
+      ])
     },
   )
 
@@ -377,16 +403,17 @@ describe('deciding a report', () => {
   it('blacklists for a period that ends by itself', async () => {
     const { id, token } = await filed('member')
     await decide(token, id, 'block', { days: 7 })
-    const blocked = one('SELECT is_bind, blocked_until FROM members WHERE id = ?', reported.id)
+    const blocked = await one('SELECT is_bind, blocked_until FROM members WHERE id = ?', reported.id)
     expect(blocked.is_bind).toBe(1)
     expect(blocked.blocked_until).toMatch(/^\d{4}-\d\d-\d\d /)
-    expect(noticesOf(reported)[0].content).toBe(REPORT_NOTICE.blockedUntil(blocked.blocked_until))
+    expect((await noticesOf(reported))[0].content).toBe(REPORT_NOTICE.blockedUntil(blocked.blocked_until))
     expect(await t.app.repos.reports.liftEndedBlocks()).toBe(0)
-    t.app.db
-      .prepare("UPDATE members SET blocked_until = datetime('now','localtime','-1 minute') WHERE id = ?")
-      .run(reported.id)
+    await run(
+      `UPDATE members SET blocked_until = ${t.app.sql.dialect.nowPlusSeconds('-60')} WHERE id = ?`,
+      reported.id,
+    )
     expect(await t.app.repos.reports.liftEndedBlocks()).toBe(1)
-    expect(one('SELECT is_bind, blocked_until FROM members WHERE id = ?', reported.id)).toEqual({
+    expect(await one('SELECT is_bind, blocked_until FROM members WHERE id = ?', reported.id)).toEqual({
       is_bind: 0,
       blocked_until: null,
     })
@@ -412,20 +439,38 @@ describe('deciding a report', () => {
   ])('ends the period when an operator later %s by other means', async (_, isBind) => {
     const { id, token } = await filed('member')
     await decide(token, id, 'block', { days: 1 })
-    t.app.db.prepare('UPDATE members SET is_bind = ? WHERE id = ?').run(isBind, reported.id)
-    expect(one('SELECT blocked_until FROM members WHERE id = ?', reported.id).blocked_until).toBeNull()
+    await run('UPDATE members SET is_bind = ? WHERE id = ?', isBind, reported.id)
+    expect(
+      (await one('SELECT blocked_until FROM members WHERE id = ?', reported.id)).blocked_until,
+    ).toBeNull()
     expect(await t.app.repos.reports.liftEndedBlocks()).toBe(0)
-    expect(one('SELECT is_bind FROM members WHERE id = ?', reported.id).is_bind).toBe(isBind)
+    expect((await one('SELECT is_bind FROM members WHERE id = ?', reported.id)).is_bind).toBe(isBind)
   })
 
   it('settles every waiting report of the same thing at once, telling each reporter', async () => {
-    const second = addViewer(t, { nickname: '另一位举报人' })
+    const second = await storeViewer(t, { nickname: '另一位举报人' })
     const { id, target, token } = await filed('video')
     await report(second, 'video', target)
     expect(await decide(token, id, 'warn')).toMatchObject({ data: { decided: 2 } })
-    expect(noticesOf(reporter)).toHaveLength(1)
-    expect(noticesOf(second)).toHaveLength(1)
-    expect(noticesOf(reported)).toHaveLength(1)
+    expect(await noticesOf(reporter)).toHaveLength(1)
+    expect(await noticesOf(second)).toHaveLength(1)
+    expect(await noticesOf(reported)).toHaveLength(1)
+  })
+
+  it('settles the reports of one thing once when reviewers decide them at once', async () => {
+    const second = await storeViewer(t, { nickname: '另一位举报人' })
+    const { id, target, token } = await filed('video')
+    await report(second, 'video', target)
+    const ids = (await queue(token)).items.map((r: any) => r.id)
+    // The same report twice and its sibling, all at once: one decision settles both.
+    const replies = await Promise.all([id, id, ...ids].map((one) => decide(token, one, 'warn')))
+    expect(replies.filter((r) => r.code === 0).map((r) => r.data)).toEqual([{ decided: 2 }])
+    expect(replies.filter((r) => r.code !== 0).map((r) => r.data)).toEqual(
+      Array(replies.length - 1).fill(CONSOLE_REPORT_TEXT.decided),
+    )
+    expect(
+      [await noticesOf(reporter), await noticesOf(second), await noticesOf(reported)].map((n) => n.length),
+    ).toEqual([1, 1, 1])
   })
 
   it.each([

@@ -1,47 +1,44 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeApp, type TestApp } from './helpers'
-import { addMember, addViewer, block } from './discovery-helpers'
+import { makeApp, storeBlock, storeMember, storeViewer, type TestApp } from './helpers'
 
 let t: TestApp
 let giver: { id: number; openid: string }
 let receiver: number
 let rose: number
 
-function addGift(name: string, price: number, enabled = 1): number {
-  return Number(
-    t.app.db
-      .prepare("INSERT INTO gifts (name, cover, price, enabled) VALUES (?, 'gift/x.png', ?, ?)")
-      .run(name, price, enabled).lastInsertRowid,
+async function addGift(name: string, price: number, enabled = 1): Promise<number> {
+  return (await t.app.sql.value<number>(
+    "INSERT INTO gifts (name, cover, price, enabled) VALUES (?, 'gift/x.png', ?, ?) RETURNING id",
+    [name, price, enabled],
+  ))!
+}
+
+async function setWallet(memberId: number, coin: number, profit = 0) {
+  await t.app.sql.run(
+    `INSERT INTO wallets (member_id, coin, profit) VALUES (?, ?, ?)
+     ON CONFLICT (member_id) DO UPDATE SET coin = excluded.coin, profit = excluded.profit`,
+    [memberId, coin, profit],
   )
 }
 
-function setWallet(memberId: number, coin: number, profit = 0) {
-  t.app.db
-    .prepare(
-      'INSERT INTO wallets (member_id, coin, profit) VALUES (?, ?, ?) ON CONFLICT (member_id) DO UPDATE SET coin = ?, profit = ?',
-    )
-    .run(memberId, coin, profit, coin, profit)
-}
-
 const wallet = (memberId: number) =>
-  t.app.db.prepare('SELECT coin, profit FROM wallets WHERE member_id = ?').get(memberId) as
-    { coin: number; profit: number } | undefined
+  t.app.sql.one<{ coin: number; profit: number }>('SELECT coin, profit FROM wallets WHERE member_id = ?', [
+    memberId,
+  ])
 const logs = () =>
-  t.app.db
-    .prepare('SELECT member_id, kind, amount, balance_after, ref_table FROM wallet_logs ORDER BY id')
-    .all()
+  t.app.sql.all('SELECT member_id, kind, amount, balance_after, ref_table FROM wallet_logs ORDER BY id')
 const records = () =>
-  t.app.db
-    .prepare('SELECT from_id, to_id, gift_id, num, coin, target_type, target_id FROM gift_records')
-    .all()
+  t.app.sql.all(
+    'SELECT from_id, to_id, gift_id, num, coin, target_type, target_id FROM gift_records ORDER BY id',
+  )
 
 beforeEach(async () => {
   t = await makeApp()
-  giver = addViewer(t)
-  receiver = addMember(t.app.db, { nickname: '小周' })
-  rose = addGift('玫瑰', 20)
-  setWallet(giver.id, 100)
-  setWallet(receiver, 5, 7)
+  giver = await storeViewer(t)
+  receiver = await storeMember(t.app.sql, { nickname: '小周' })
+  rose = await addGift('玫瑰', 20)
+  await setWallet(giver.id, 100)
+  await setWallet(receiver, 5, 7)
 })
 afterEach(async () => {
   await t.close()
@@ -54,10 +51,10 @@ describe('api/gift/reward', () => {
   it('takes num × price from the giver, credits the receiver and writes both logs', async () => {
     const reply = await reward({ id: rose, user_id: receiver, num: '3' })
     expect(reply.json).toMatchObject({ code: 0, data: { coin: 40 } })
-    expect(wallet(giver.id)).toEqual({ coin: 40, profit: 0 })
+    expect(await wallet(giver.id)).toEqual({ coin: 40, profit: 0 })
     // The gift's coins are the receiver's to spend or cash out; profit keeps what gifts earned in all.
-    expect(wallet(receiver)).toEqual({ coin: 65, profit: 67 })
-    expect(records()).toEqual([
+    expect(await wallet(receiver)).toEqual({ coin: 65, profit: 67 })
+    expect(await records()).toEqual([
       {
         from_id: giver.id,
         to_id: receiver,
@@ -68,7 +65,7 @@ describe('api/gift/reward', () => {
         target_id: receiver,
       },
     ])
-    expect(logs()).toEqual([
+    expect(await logs()).toEqual([
       { member_id: giver.id, kind: 'gift_out', amount: -60, balance_after: 40, ref_table: 'gift_records' },
       { member_id: receiver, kind: 'gift_in', amount: 60, balance_after: 65, ref_table: 'gift_records' },
     ])
@@ -78,16 +75,16 @@ describe('api/gift/reward', () => {
 
   it('spends the balance down to exactly 0, then refuses without touching anything', async () => {
     expect((await reward({ id: rose, user_id: receiver, num: 5 })).json.code).toBe(0)
-    expect(wallet(giver.id)!.coin).toBe(0)
+    expect((await wallet(giver.id))!.coin).toBe(0)
     const short = await reward({ id: rose, user_id: receiver, num: 1 })
     expect(short.json).toEqual({ code: -1, data: '寻爱币不足，请先充值' })
-    expect(wallet(receiver)!.profit).toBe(107)
-    expect(records()).toHaveLength(1)
-    expect(logs()).toHaveLength(2)
+    expect((await wallet(receiver))!.profit).toBe(107)
+    expect(await records()).toHaveLength(1)
+    expect(await logs()).toHaveLength(2)
   })
 
   it('refuses a giver without a wallet and leaves no trace of the attempt', async () => {
-    const poor = addViewer(t)
+    const poor = await storeViewer(t)
     const reply = await t.post('/api/gift/reward', {
       openid: poor.openid,
       id: rose,
@@ -95,15 +92,15 @@ describe('api/gift/reward', () => {
       num: 1,
     })
     expect(reply.json).toEqual({ code: -1, data: '寻爱币不足，请先充值' })
-    expect(wallet(poor.id)).toBeUndefined()
-    expect(wallet(receiver)).toEqual({ coin: 5, profit: 7 })
-    expect(logs()).toEqual([])
+    expect(await wallet(poor.id)).toBeUndefined()
+    expect(await wallet(receiver)).toEqual({ coin: 5, profit: 7 })
+    expect(await logs()).toEqual([])
   })
 
   it.each([
     [
       'a gift that is not on sale',
-      () => ({ id: addGift('旧礼物', 1, 0), user_id: receiver, num: 1 }),
+      async () => ({ id: await addGift('旧礼物', 1, 0), user_id: receiver, num: 1 }),
       '礼物不存在',
     ],
     ['an unknown gift', () => ({ id: 9999, user_id: receiver, num: 1 }), '礼物不存在'],
@@ -116,26 +113,26 @@ describe('api/gift/reward', () => {
     ['oneself', () => ({ id: rose, user_id: giver.id, num: 1 }), '不能给自己送礼物'],
     [
       'a closed account',
-      () => ({ id: rose, user_id: addMember(t.app.db, { del: '-4' }), num: 1 }),
+      async () => ({ id: rose, user_id: await storeMember(t.app.sql, { del: '-4' }), num: 1 }),
       '该用户已注销',
     ],
     ['an unknown member', () => ({ id: rose, user_id: 99999, num: 1 }), '用户不存在'],
     [
       'a member who blacklisted the giver',
-      () => (block(t.app.db, receiver, giver.id), { id: rose, user_id: receiver, num: 1 }),
+      async () => (await storeBlock(t.app.sql, receiver, giver.id), { id: rose, user_id: receiver, num: 1 }),
       '对方设置了隐私，无法操作',
     ],
   ])('refuses %s', async (_case, payload, text) => {
-    const reply = await reward(payload())
+    const reply = await reward(await payload())
     expect(reply.json).toEqual({ code: -1, data: text })
-    expect(wallet(giver.id)!.coin).toBe(100)
-    expect(logs()).toEqual([])
+    expect((await wallet(giver.id))!.coin).toBe(100)
+    expect(await logs()).toEqual([])
   })
 
   it('refuses a member on the service blacklist', async () => {
-    t.app.db.prepare('UPDATE members SET is_bind = 1 WHERE id = ?').run(giver.id)
+    await t.app.sql.run('UPDATE members SET is_bind = 1 WHERE id = ?', [giver.id])
     expect((await reward({ id: rose, user_id: receiver, num: 1 })).json.data).toBe('您已被拉黑黑名单')
-    expect(wallet(giver.id)!.coin).toBe(100)
+    expect((await wallet(giver.id))!.coin).toBe(100)
   })
 
   it('lets only as many of several gifts at once through as the balance pays for', async () => {
@@ -143,7 +140,7 @@ describe('api/gift/reward', () => {
       [1, 2, 3, 4, 5, 6].map(() => reward({ id: rose, user_id: receiver, num: 2 })),
     )
     expect(replies.filter((reply) => reply.json.code === 0)).toHaveLength(2)
-    expect(wallet(giver.id)!.coin).toBe(20)
-    expect(wallet(receiver)!.profit).toBe(87)
+    expect((await wallet(giver.id))!.coin).toBe(20)
+    expect((await wallet(receiver))!.profit).toBe(87)
   })
 })

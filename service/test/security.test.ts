@@ -6,8 +6,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { createLoginThrottle, SIGN_IN_LIMITS } from '../src/accounts/throttle'
-import { createSignInFailuresRepository } from '../src/db/repos/sign-in-failures'
-import { openDatabase } from '../src/db/database'
+import { createSignInFailuresRepository, PURGE_EVERY } from '../src/db/repos/sign-in-failures'
 import { limitAddress } from '../src/security/address'
 import { isClientFile } from '../src/security/limits'
 import {
@@ -119,7 +118,7 @@ describe('sign-in lock-out', () => {
     expect((await signIn(t.app, 'secret123', '203.0.113.9')).data).toMatch(/^密码错误次数过多/)
     await t.app.close()
 
-    const again = await buildApp({ dataDir: t.dataDir, ffmpegPath: null, rateLimits: false })
+    const again = await buildApp({ dataDir: t.dataDir, ffmpegPath: null, rateLimits: false, ...t.store })
     t.app = again
     expect((await signIn(again, 'secret123', '203.0.113.9')).data).toMatch(/^密码错误次数过多/)
     expect((await signIn(again, 'secret123', '198.51.100.7')).code).toBe(0)
@@ -128,7 +127,7 @@ describe('sign-in lock-out', () => {
   it('counts the phone and the account name of one member together', async () => {
     t = await makeApp()
     const { id } = await register(t, PHONE)
-    t.app.db.prepare("UPDATE members SET username = 'lanlan' WHERE id = ?").run(id)
+    await t.app.sql.run("UPDATE members SET username = 'lanlan' WHERE id = ?", [id])
     for (let i = 0; i < 5; i++) await signIn(t.app, 'wrong123', '127.0.0.1', 'lanlan')
     for (let i = 0; i < 5; i++) await signIn(t.app, 'wrong123')
     expect((await signIn(t.app, 'secret123', '127.0.0.1', 'lanlan')).data).toMatch(/^密码错误次数过多/)
@@ -137,27 +136,23 @@ describe('sign-in lock-out', () => {
   it('replaces an older stored hash at the next sign-in, which keeps working', async () => {
     t = await makeApp()
     const { id } = await register(t, PHONE)
-    t.app.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(legacyScrypt('oldpass1'), id)
+    await t.app.sql.run('UPDATE members SET password_hash = ? WHERE id = ?', [legacyScrypt('oldpass1'), id])
     expect((await signIn(t.app, 'oldpass1')).code).toBe(0)
-    const stored = t.app.db
-      .prepare('SELECT password_hash FROM members WHERE id = ?')
-      .pluck()
-      .get(id) as string
+    const stored = (await t.app.sql.value<string>('SELECT password_hash FROM members WHERE id = ?', [id]))!
     expect(stored).toMatch(/^\$argon2id\$/)
     expect((await signIn(t.app, 'oldpass1')).code).toBe(0)
   })
 
   describe('the rules over time', () => {
-    const withClock = () => {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pairvale-throttle-'))
-      const db = openDatabase(dir)
+    const withClock = async () => {
+      t = await makeApp()
       const clock = { now: 1_000_000 }
-      const throttle = createLoginThrottle(createSignInFailuresRepository(db), () => clock.now)
-      return { throttle, clock, done: () => (db.close(), fs.rmSync(dir, { recursive: true, force: true })) }
+      const throttle = createLoginThrottle(createSignInFailuresRepository(t.app.sql), () => clock.now)
+      return { throttle, clock }
     }
 
     it('lifts the lock of an address once the window has passed, and a success starts it afresh', async () => {
-      const { throttle, clock, done } = withClock()
+      const { throttle, clock } = await withClock()
       for (let i = 0; i < 10; i++) expect((await throttle.begin('m1', 'a')).refused).toBeUndefined()
       expect((await throttle.begin('m1', 'a')).refused).toBe('密码错误次数过多，请15分钟后再试')
       clock.now += 14 * 60_000
@@ -167,20 +162,18 @@ describe('sign-in lock-out', () => {
       expect(attempt.refused).toBeUndefined()
       await attempt.succeeded?.()
       for (let i = 0; i < 10; i++) expect((await throttle.begin('m1', 'a')).refused).toBeUndefined()
-      done()
     })
 
     it('does not count an attempt that was never checked', async () => {
-      const { throttle, done } = withClock()
+      const { throttle } = await withClock()
       for (let i = 0; i < 9; i++) await throttle.begin('m1', 'a')
       await (await throttle.begin('m1', 'a')).withdraw?.()
       expect((await throttle.begin('m1', 'a')).refused).toBeUndefined()
       expect((await throttle.begin('m1', 'a')).refused).toMatch(/^密码错误次数过多/)
-      done()
     })
 
     it('past the account ceiling spaces attempts from every address out, without barring them', async () => {
-      const { throttle, clock, done } = withClock()
+      const { throttle, clock } = await withClock()
       for (let i = 0; i < SIGN_IN_LIMITS.accountCeiling; i++)
         await throttle.begin('m1', `addr${Math.floor(i / 10)}`)
       expect((await throttle.begin('m1', 'member')).refused).toBe('登录尝试过于频繁，请5秒后再试')
@@ -188,7 +181,15 @@ describe('sign-in lock-out', () => {
       clock.now += SIGN_IN_LIMITS.slowMs
       expect((await throttle.begin('m1', 'member')).refused).toBeUndefined()
       expect((await throttle.begin('m1', 'stranger')).refused).toMatch(/^登录尝试过于频繁/)
-      done()
+    })
+
+    it('forgets the counts of a window long over, and keeps the current ones', async () => {
+      const { throttle, clock } = await withClock()
+      await throttle.begin('m1', 'a')
+      clock.now += SIGN_IN_LIMITS.windowMs + 1
+      for (let i = 0; i < PURGE_EVERY; i++) await throttle.begin('m2', 'b')
+      const accounts = await t!.app.sql.values('SELECT DISTINCT account FROM sign_in_failures')
+      expect(accounts).toEqual(['m2'])
     })
   })
 
@@ -274,7 +275,7 @@ describe('per-address limits', () => {
   it('adds no device row past the allowance', async () => {
     t = await makeApp({ rateLimits: true })
     for (let i = 0; i < 50; i++) await inject(t.app, '/api/login/get_did', {})
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM devices').pluck().get()).toBe(10)
+    expect(await t.app.sql.value('SELECT COUNT(*) FROM devices')).toBe(10)
   })
 
   it('holds every address to a generous overall limit, answering files with status 429', async () => {

@@ -1,31 +1,33 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DOCUMENTS, CONFIG, EDITOR_PICTURE } from '../src/db/seed/catalogue'
 import { DEMO_ACCOUNTS, seedIfEmpty } from '../src/db/seed/index'
 import { SEED_MEDIA_DIR } from '../src/db/seed/media'
 import { makeApp, type TestApp } from './helpers'
-import { addMember, makeSeededApp, signIn } from './discovery-helpers'
+import { onPostgres, openTestSql } from './test-databases'
+import { makeSeededApp, signIn } from './discovery-helpers'
+import { openDatabase } from '../src/db/database'
+import type { Sql, SqlValue } from '../src/db/sql'
+import { sqliteStore } from '../src/db/sqlite'
 
-const count = (t: TestApp, sql: string, ...params: unknown[]) =>
-  t.app.db
-    .prepare(sql)
-    .pluck()
-    .get(...params) as number
+const count = async (t: TestApp, sql: string, ...params: SqlValue[]) =>
+  Number(await t.app.sql.value(sql, params))
 
 /** Every stored media name the seed wrote, from every table that holds one. */
-function storedMediaNames(t: TestApp): string[] {
-  const column = (sql: string) => t.app.db.prepare(sql).pluck().all() as string[]
+async function storedMediaNames(t: TestApp): Promise<string[]> {
+  const column = (sql: string) => t.app.sql.values<string>(sql)
   return [
-    ...column("SELECT avatar FROM members WHERE avatar != ''"),
-    ...column("SELECT video_url FROM members WHERE video_url != ''"),
-    ...column("SELECT company_imgs FROM members WHERE company_imgs != ''").flatMap((names) =>
+    ...(await column("SELECT avatar FROM members WHERE avatar != ''")),
+    ...(await column("SELECT video_url FROM members WHERE video_url != ''")),
+    ...(await column("SELECT company_imgs FROM members WHERE company_imgs != ''")).flatMap((names) =>
       names.split(','),
     ),
-    ...column('SELECT cover FROM gifts'),
-    ...column('SELECT picture FROM adverts'),
-    ...column('SELECT videourl FROM videos'),
-    ...column('SELECT picture FROM dynamic_pictures'),
+    ...(await column('SELECT cover FROM gifts')),
+    ...(await column('SELECT picture FROM adverts')),
+    ...(await column('SELECT videourl FROM videos')),
+    ...(await column('SELECT picture FROM dynamic_pictures')),
   ]
 }
 
@@ -46,14 +48,16 @@ describe('seed of a new data folder', () => {
     await t.close()
   })
 
-  it('runs once: a second start changes nothing', () => {
-    const before = count(t, 'SELECT COUNT(*) FROM members') + count(t, 'SELECT COUNT(*) FROM videos')
-    expect(seedIfEmpty(t.app.db, t.dataDir)).toEqual({ seeded: false, copied: 0 })
-    expect(count(t, 'SELECT COUNT(*) FROM members') + count(t, 'SELECT COUNT(*) FROM videos')).toBe(before)
+  it('runs once: a second start changes nothing', async () => {
+    const rows = async () =>
+      (await count(t, 'SELECT COUNT(*) FROM members')) + (await count(t, 'SELECT COUNT(*) FROM videos'))
+    const before = await rows()
+    expect(await seedIfEmpty(t.app.sql, t.dataDir)).toEqual({ seeded: false, copied: 0 })
+    expect(await rows()).toBe(before)
   })
 
-  it('copies every stored media file into the data folder, as real pictures and clips', () => {
-    const names = storedMediaNames(t)
+  it('copies every stored media file into the data folder, as real pictures and clips', async () => {
+    const names = await storedMediaNames(t)
     expect(names.length).toBeGreaterThan(100)
     for (const name of new Set(names)) {
       expect(name).toMatch(/^seed\/(avatar|photo|gift|advert|video)\/[\w-]+\.(jpg|png|mp4)$/)
@@ -63,32 +67,32 @@ describe('seed of a new data folder', () => {
     }
   })
 
-  it('restores a seed file that went missing on the next start', () => {
+  it('restores a seed file that went missing on the next start', async () => {
     const file = path.join(t.dataDir, 'upload', 'seed', 'gift', 'gift-01.png')
     fs.rmSync(file)
-    expect(seedIfEmpty(t.app.db, t.dataDir)).toEqual({ seeded: false, copied: 1 })
+    expect(await seedIfEmpty(t.app.sql, t.dataDir)).toEqual({ seeded: false, copied: 1 })
     expect(fs.existsSync(file)).toBe(true)
   })
 
-  it('stores the whole region tree with parents one level up', () => {
-    expect(count(t, 'SELECT COUNT(*) FROM regions WHERE level = 1')).toBe(34)
-    expect(count(t, 'SELECT COUNT(*) FROM regions WHERE level = 2')).toBeGreaterThan(300)
-    expect(count(t, 'SELECT COUNT(*) FROM regions WHERE level = 3')).toBeGreaterThan(2800)
+  it('stores the whole region tree with parents one level up', async () => {
+    expect(await count(t, 'SELECT COUNT(*) FROM regions WHERE level = 1')).toBe(34)
+    expect(await count(t, 'SELECT COUNT(*) FROM regions WHERE level = 2')).toBeGreaterThan(300)
+    expect(await count(t, 'SELECT COUNT(*) FROM regions WHERE level = 3')).toBeGreaterThan(2800)
     expect(
-      count(
+      await count(
         t,
         `SELECT COUNT(*) FROM regions r LEFT JOIN regions p ON p.code = r.parent_code
          WHERE r.level > 1 AND (p.code IS NULL OR p.level != r.level - 1)`,
       ),
     ).toBe(0)
-    expect(t.app.db.prepare("SELECT name, parent_code FROM regions WHERE code = '330106'").get()).toEqual({
+    expect(await t.app.sql.one("SELECT name, parent_code FROM regions WHERE code = '330106'")).toEqual({
       name: '西湖区',
       parent_code: '330100',
     })
   })
 
   it('stores every setting and every document, one of them with a picture served from the data folder', async () => {
-    expect(count(t, 'SELECT COUNT(*) FROM config')).toBe(Object.keys(CONFIG).length)
+    expect(await count(t, 'SELECT COUNT(*) FROM config')).toBe(Object.keys(CONFIG).length)
     for (const { tag, title } of DOCUMENTS) {
       const reply = await t.post('/api/editor/tag', { tag })
       expect(reply.json.data.title, tag).toBe(title)
@@ -103,38 +107,33 @@ describe('seed of a new data folder', () => {
     expect(picture.statusCode).toBe(200)
   })
 
-  it('makes a varied community: both genders, every grade, many cities, posts of both kinds, videos', () => {
+  it('makes a varied community: both genders, every grade, many cities, posts of both kinds, videos', async () => {
+    const column = (sql: string) => t.app.sql.values(sql)
     expect(
-      count(t, "SELECT COUNT(*) FROM members WHERE del = '0' AND user_type = '0'"),
+      await count(t, "SELECT COUNT(*) FROM members WHERE del = '0' AND user_type = '0'"),
     ).toBeGreaterThanOrEqual(40)
-    expect(t.app.db.prepare('SELECT DISTINCT gender FROM members ORDER BY gender').pluck().all()).toEqual([
-      1, 2,
-    ])
+    expect(await column('SELECT DISTINCT gender FROM members ORDER BY gender')).toEqual([1, 2])
+    expect(await column('SELECT DISTINCT user_role FROM members ORDER BY user_role')).toEqual([1, 2, 3, 4])
+    expect(await count(t, 'SELECT COUNT(DISTINCT city) FROM members')).toBeGreaterThanOrEqual(15)
+    expect(await column('SELECT DISTINCT dtype FROM dynamics ORDER BY dtype')).toEqual([1, 2])
     expect(
-      t.app.db.prepare('SELECT DISTINCT user_role FROM members ORDER BY user_role').pluck().all(),
-    ).toEqual([1, 2, 3, 4])
-    expect(count(t, 'SELECT COUNT(DISTINCT city) FROM members')).toBeGreaterThanOrEqual(15)
-    expect(t.app.db.prepare('SELECT DISTINCT dtype FROM dynamics ORDER BY dtype').pluck().all()).toEqual([
-      1, 2,
-    ])
-    expect(count(t, 'SELECT COUNT(*) FROM dynamic_comments WHERE parent_id IS NOT NULL')).toBeGreaterThan(0)
-    expect(count(t, 'SELECT COUNT(*) FROM videos')).toBeGreaterThanOrEqual(10)
-    expect(count(t, "SELECT COUNT(*) FROM members WHERE video_url != ''")).toBeGreaterThan(5)
-    expect(count(t, "SELECT COUNT(*) FROM members WHERE user_type = '1'")).toBe(1)
-    expect(count(t, "SELECT COUNT(*) FROM members WHERE del = '-4'")).toBe(1)
+      await count(t, 'SELECT COUNT(*) FROM dynamic_comments WHERE parent_id IS NOT NULL'),
+    ).toBeGreaterThan(0)
+    expect(await count(t, 'SELECT COUNT(*) FROM videos')).toBeGreaterThanOrEqual(10)
+    expect(await count(t, "SELECT COUNT(*) FROM members WHERE video_url != ''")).toBeGreaterThan(5)
+    expect(await count(t, "SELECT COUNT(*) FROM members WHERE user_type = '1'")).toBe(1)
+    expect(await count(t, "SELECT COUNT(*) FROM members WHERE del = '-4'")).toBe(1)
     for (const position of ['2', '3', '4'])
-      expect(count(t, 'SELECT COUNT(*) FROM adverts WHERE position = ?', position)).toBeGreaterThan(0)
-    expect(t.app.db.prepare('SELECT grade FROM membership_products ORDER BY grade').pluck().all()).toEqual([
-      2, 4,
-    ])
-    expect(count(t, 'SELECT COUNT(*) FROM coin_packages')).toBeGreaterThan(0)
-    expect(count(t, 'SELECT COUNT(*) FROM emoji_groups WHERE is_default = 1')).toBe(1)
+      expect(await count(t, 'SELECT COUNT(*) FROM adverts WHERE position = ?', position)).toBeGreaterThan(0)
+    expect(await column('SELECT grade FROM membership_products ORDER BY grade')).toEqual([2, 4])
+    expect(await count(t, 'SELECT COUNT(*) FROM coin_packages')).toBeGreaterThan(0)
+    expect(await count(t, 'SELECT COUNT(*) FROM emoji_groups WHERE is_default = 1')).toBe(1)
   })
 
-  it('keeps its counters equal to the rows they count', () => {
-    const mismatch = (sql: string) => t.app.db.prepare(sql).all()
+  it('keeps its counters equal to the rows they count', async () => {
+    const mismatch = (sql: string) => t.app.sql.all(sql)
     expect(
-      mismatch(`SELECT v.id FROM videos v WHERE
+      await mismatch(`SELECT v.id FROM videos v WHERE
         v.comments != (SELECT COUNT(*) FROM video_comments c WHERE c.video_id = v.id)
         OR v.collections != (SELECT COUNT(*) FROM video_collections c WHERE c.video_id = v.id)
         OR v.thumbsup != (SELECT COUNT(*) FROM video_likes l WHERE l.video_id = v.id)
@@ -142,25 +141,23 @@ describe('seed of a new data folder', () => {
         OR v.gifts != (SELECT COALESCE(SUM(num), 0) FROM gift_records g WHERE g.target_type = 'video' AND g.target_id = v.id)`),
     ).toEqual([])
     expect(
-      mismatch(`SELECT d.id FROM dynamics d WHERE
+      await mismatch(`SELECT d.id FROM dynamics d WHERE
         d.comments != (SELECT COUNT(*) FROM dynamic_comments c WHERE c.dynamic_id = d.id)
         OR d.thumbsup != (SELECT COUNT(*) FROM dynamic_likes l WHERE l.dynamic_id = d.id)
         OR d.gifts != (SELECT COALESCE(SUM(num), 0) FROM gift_records g WHERE g.target_type = 'dynamic' AND g.target_id = d.id)`),
     ).toEqual([])
   })
 
-  it('keeps every wallet equal to its log, with no balance below zero, and profits equal to gifts received', () => {
+  it('keeps every wallet equal to its log, with no balance below zero, and profits equal to gifts received', async () => {
     expect(
-      t.app.db
-        .prepare(
-          `SELECT w.member_id FROM wallets w WHERE w.coin < 0
-             OR w.coin != (SELECT COALESCE(SUM(amount), 0) FROM wallet_logs l WHERE l.member_id = w.member_id)
-             OR w.profit != (SELECT COALESCE(SUM(coin), 0) FROM gift_records g WHERE g.to_id = w.member_id)`,
-        )
-        .all(),
+      await t.app.sql.all(
+        `SELECT w.member_id FROM wallets w WHERE w.coin < 0
+           OR w.coin != (SELECT COALESCE(SUM(amount), 0) FROM wallet_logs l WHERE l.member_id = w.member_id)
+           OR w.profit != (SELECT COALESCE(SUM(coin), 0) FROM gift_records g WHERE g.to_id = w.member_id)`,
+      ),
     ).toEqual([])
     expect(
-      count(
+      await count(
         t,
         'SELECT COUNT(*) FROM members m WHERE NOT EXISTS (SELECT 1 FROM wallets w WHERE w.member_id = m.id)',
       ),
@@ -192,10 +189,12 @@ describe('seed of a new data folder', () => {
     )
   })
 
-  it('gives the other members no password and no phone number, so only the demo accounts can sign in', () => {
-    expect(count(t, "SELECT COUNT(*) FROM members WHERE password_hash != ''")).toBe(DEMO_ACCOUNTS.length)
+  it('gives the other members no password and no phone number, so only the demo accounts can sign in', async () => {
+    expect(await count(t, "SELECT COUNT(*) FROM members WHERE password_hash != ''")).toBe(
+      DEMO_ACCOUNTS.length,
+    )
     // A made-up number would keep its real owner from registering.
-    expect(count(t, 'SELECT COUNT(*) FROM members WHERE phone IS NOT NULL')).toBe(DEMO_ACCOUNTS.length)
+    expect(await count(t, 'SELECT COUNT(*) FROM members WHERE phone IS NOT NULL')).toBe(DEMO_ACCOUNTS.length)
   })
 })
 
@@ -203,12 +202,65 @@ describe('seed guard', () => {
   it('leaves a database that already has members alone', async () => {
     const t = await makeApp()
     try {
-      addMember(t.app.db, { nickname: '老会员' })
-      expect(seedIfEmpty(t.app.db, t.dataDir)).toEqual({ seeded: false, copied: 0 })
-      expect(count(t, 'SELECT COUNT(*) FROM members')).toBe(1)
-      expect(count(t, 'SELECT COUNT(*) FROM regions')).toBe(0)
+      await t.app.sql.run("INSERT INTO members (nickname) VALUES ('老会员')")
+      expect(await seedIfEmpty(t.app.sql, t.dataDir)).toEqual({ seeded: false, copied: 0 })
+      expect(await count(t, 'SELECT COUNT(*) FROM members')).toBe(1)
+      expect(await count(t, 'SELECT COUNT(*) FROM regions')).toBe(0)
     } finally {
       await t.close()
+    }
+  })
+})
+
+// On SQLite two connections of one process would wait on each other's write lock in the one thread; the
+// processes of database.test.ts show it there.
+describe.runIf(onPostgres())('two services starting at once on a new database', () => {
+  it('seed it once between them', async () => {
+    const first = await makeApp()
+    const second = await makeApp({ dataDir: first.dataDir })
+    try {
+      const reports = await Promise.all([first, second].map((t) => seedIfEmpty(t.app.sql, first.dataDir)))
+      expect(reports.map((report) => report.seeded).sort()).toEqual([false, true])
+      expect(await count(first, "SELECT COUNT(*) FROM members WHERE user_type = '1'")).toBe(1)
+    } finally {
+      await second.close()
+      await first.close()
+    }
+  })
+})
+
+describe.runIf(onPostgres())('the seed on PostgreSQL', () => {
+  it('writes the same community as on SQLite, row for row', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pairvale-seed-'))
+    const sqlite = sqliteStore(openDatabase(dir))
+    const postgres = await openTestSql()
+    try {
+      await seedIfEmpty(sqlite, dir)
+      await seedIfEmpty(postgres.sql, dir)
+      const tables = await sqlite.values<string>(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%' AND name NOT LIKE 'member_names%' AND name != 'schema_migrations' ORDER BY name",
+      )
+      // Times and chat numbers come from the clock and chance; the rest is the same on every new database.
+      const rows = (sql: Sql) =>
+        Promise.all([
+          ...tables.map((table) => sql.value(`SELECT COUNT(*) FROM ${table}`)),
+          sql.all(
+            'SELECT id, nickname, gender, city, user_role, invite_code, company_imgs, is_open FROM members ORDER BY id',
+          ),
+          sql.all('SELECT id, member_id, dtype, images, thumbsup, comments, gifts FROM dynamics ORDER BY id'),
+          sql.all(
+            'SELECT id, member_id, flowers, thumbsup, comments, gifts, collections FROM videos ORDER BY id',
+          ),
+          sql.all('SELECT member_id, coin, profit FROM wallets ORDER BY member_id'),
+          sql.all(
+            'SELECT member_id, other_id, last_message_id, unread FROM chat_conversations ORDER BY 1, 2',
+          ),
+        ])
+      expect(await rows(postgres.sql)).toEqual(await rows(sqlite))
+    } finally {
+      await sqlite.close()
+      await postgres.close()
+      fs.rmSync(dir, { recursive: true, force: true })
     }
   })
 })

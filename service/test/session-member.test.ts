@@ -2,7 +2,10 @@ import Database from 'better-sqlite3'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import Fastify from 'fastify'
+import { postgresStore } from '../src/db/postgres'
 import type { SessionsRepository } from '../src/db/repos/sessions'
+import type { SqlValue } from '../src/db/sql'
+import { sqliteStore } from '../src/db/sqlite'
 import { ServiceError } from '../src/http/errors'
 import { createSessionLookup } from '../src/http/session'
 import { makeApp, register, type TestApp } from './helpers'
@@ -20,38 +23,43 @@ const meInfo = async (openid: string) => (await t.post('/api/user/me_info', { op
 // The signed-in member is kept in memory between requests: every change of the row must still reach the next one.
 describe('the member behind a session', () => {
   it.each([
-    ['by this process', (sql: string, ...params: unknown[]) => t.app.db.prepare(sql).run(...params)],
+    [
+      'by this process',
+      async (text: string, ...params: SqlValue[]) => void (await t.app.sql.run(text, params)),
+    ],
     [
       'by another process on the same database',
-      (sql: string, ...params: unknown[]) => {
-        const other = new Database(path.join(t.dataDir, 'pairvale.sqlite'))
+      async (text: string, ...params: SqlValue[]) => {
+        const other = t.store.databaseUrl
+          ? postgresStore({ connectionString: t.store.databaseUrl, max: 1 })
+          : sqliteStore(new Database(path.join(t.dataDir, 'pairvale.sqlite')))
         try {
-          other.prepare(sql).run(...params)
+          await other.run(text, params)
         } finally {
-          other.close()
+          await other.close()
         }
       },
     ],
   ])('shows a change of the row made %s on the next request', async (_case, write) => {
     const { openid, id } = await register(t, '13900001111')
     expect((await meInfo(openid)).data.nickname).not.toBe('新名字')
-    write('UPDATE members SET nickname = ? WHERE id = ?', '新名字', id)
+    await write('UPDATE members SET nickname = ? WHERE id = ?', '新名字', id)
     expect((await meInfo(openid)).data.nickname).toBe('新名字')
-    write('UPDATE members SET user_role = 2 WHERE id = ?', id)
+    await write('UPDATE members SET user_role = 2 WHERE id = ?', id)
     expect((await meInfo(openid)).data.user_role).toBe(2)
   })
 
   it('refuses the session once the account is deleted or the session ended, after it was kept', async () => {
     const first = await register(t, '13900002222')
     expect((await meInfo(first.openid)).code).toBe(0)
-    t.app.db.prepare("UPDATE members SET del = '-4' WHERE id = ?").run(first.id)
+    await t.app.sql.run("UPDATE members SET del = '-4' WHERE id = ?", [first.id])
     expect(await meInfo(first.openid)).toEqual({ code: -1, data: '请先登录' })
 
     const second = await register(t, '13900003333')
     expect((await meInfo(second.openid)).code).toBe(0)
-    t.app.db
-      .prepare("UPDATE sessions SET ended_at = datetime('now','localtime') WHERE token = ?")
-      .run(second.openid)
+    await t.app.sql.run(`UPDATE sessions SET ended_at = ${t.app.sql.dialect.now} WHERE token = ?`, [
+      second.openid,
+    ])
     expect(await meInfo(second.openid)).toEqual({ code: -1, data: '请先登录' })
   })
 })

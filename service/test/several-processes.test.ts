@@ -55,9 +55,12 @@ describe('two processes over one Redis', () => {
     const [one, two] = await twoProcesses()
     const lan = await register(one, '13800138000')
     const bo = await register(two, '13900139000')
-    one.app.db
-      .prepare('INSERT INTO contacts (member_id, contact_id) VALUES (?, ?), (?, ?)')
-      .run(lan.id, bo.id, bo.id, lan.id)
+    await one.app.sql.run('INSERT INTO contacts (member_id, contact_id) VALUES (?, ?), (?, ?)', [
+      lan.id,
+      bo.id,
+      bo.id,
+      lan.id,
+    ])
     const phone = await connect(one)
     const tablet = await connect(two)
     // Each bind reaches the process that does not hold the socket.
@@ -121,8 +124,8 @@ describe('while Redis is away', () => {
     const [one, two] = await twoProcesses({ rateLimits: true })
     const lan = await register(one, '13800138000')
     expect((await one.post('/api/login/get_did')).json.code).toBe(0)
-    const devices = () => one.app.db.prepare('SELECT COUNT(*) AS n FROM devices').get() as { n: number }
-    const before = devices().n
+    const devices = async () => (await one.app.sql.value<number>('SELECT COUNT(*) FROM devices'))!
+    const before = await devices()
 
     await redis.stop()
     // Requests keep coming for the whole outage; every one is answered, and busy.
@@ -133,7 +136,7 @@ describe('while Redis is away', () => {
       for (const reply of batch) answers.add(JSON.stringify(reply.json))
     }
     expect([...answers]).toEqual([JSON.stringify({ code: -1, data: '服务繁忙，请稍后再试' })])
-    expect(devices().n).toBe(before)
+    expect(await devices()).toBe(before)
 
     await redis.start()
     await expect

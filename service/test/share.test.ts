@@ -22,14 +22,14 @@ describe('api/share/shareData', () => {
       headers: { host: 'pairvale.test' },
     })
 
-  function withCode(code: string | null) {
-    const me = addViewer(t)
-    t.app.db.prepare('UPDATE members SET invite_code = ? WHERE id = ?').run(code, me.id)
+  async function withCode(code: string | null) {
+    const me = await addViewer(t)
+    await t.app.sql.run('UPDATE members SET invite_code = ? WHERE id = ?', [code, me.id])
     return me
   }
 
   it("answers a poster whose QR code opens registration with the member's code", async () => {
-    const me = withCode('ABCD2345')
+    const me = await withCode('ABCD2345')
     const reply = JSON.parse((await share(me.openid)).body)
     expect(reply.code).toBe(0)
     expect(reply.data.pid_code).toBe('ABCD2345')
@@ -43,18 +43,21 @@ describe('api/share/shareData', () => {
   })
 
   it('makes each poster once and a new one for another code', async () => {
-    const me = withCode('ABCD2345')
+    const me = await withCode('ABCD2345')
     const first = JSON.parse((await share(me.openid)).body).data.tgimg
     const file = path.join(t.dataDir, 'upload', new URL(first).pathname.replace('/data/upload/', ''))
     const made = fs.statSync(file).mtimeMs
     expect(JSON.parse((await share(me.openid)).body).data.tgimg).toBe(first)
     expect(fs.statSync(file).mtimeMs).toBe(made)
-    const other = withCode('WXYZ6789')
+    const other = await withCode('WXYZ6789')
     expect(JSON.parse((await share(other.openid)).body).data.tgimg).not.toBe(first)
   })
 
   it('refuses a member without a code, and a missing session', async () => {
-    expect(JSON.parse((await share(withCode(null).openid)).body)).toEqual({ code: -1, data: '暂无邀请码' })
+    expect(JSON.parse((await share((await withCode(null)).openid)).body)).toEqual({
+      code: -1,
+      data: '暂无邀请码',
+    })
     expect(JSON.parse((await share('')).body)).toEqual({ code: -1, data: '请先登录' })
   })
 })

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { SqlValue } from '../src/db/sql'
 import { makeApp, type TestApp } from './helpers'
 import { addMember, addViewer, block } from './discovery-helpers'
 
@@ -15,19 +16,21 @@ afterEach(async () => {
   await t.close()
 })
 
-const rows = (sql: string, ...params: unknown[]) => t.app.db.prepare(sql).all(...params)
+const rows = (sql: string, ...params: SqlValue[]) => t.app.sql.all(sql, params)
 
 describe('api/Flowlist/addflowlist', () => {
   it('follows, then unfollows, the same member on alternate calls', async () => {
     const first = await t.post('/api/Flowlist/addflowlist', { openid: me.openid, to_user: other })
     expect(first.json).toEqual({ code: 0, data: { is_flow: 1 } })
-    expect(rows('SELECT member_id, target_id FROM follows')).toEqual([{ member_id: me.id, target_id: other }])
+    expect(await rows('SELECT member_id, target_id FROM follows')).toEqual([
+      { member_id: me.id, target_id: other },
+    ])
     const detail = await t.post('/api/user/find_detail', { openid: me.openid, user_id: other })
     expect(detail.json.user.is_flow).toBe(1)
 
     const second = await t.post('/api/Flowlist/addflowlist', { openid: me.openid, to_user: String(other) })
     expect(second.json).toEqual({ code: 0, data: { is_flow: 0 } })
-    expect(rows('SELECT * FROM follows')).toEqual([])
+    expect(await rows('SELECT * FROM follows')).toEqual([])
   })
 
   it.each([
@@ -43,12 +46,12 @@ describe('api/Flowlist/addflowlist', () => {
   ])('refuses to follow %s', async (_case, target, text) => {
     const reply = await t.post('/api/Flowlist/addflowlist', { openid: me.openid, to_user: target() })
     expect(reply.json).toEqual({ code: -1, data: text })
-    expect(rows('SELECT * FROM follows')).toEqual([])
+    expect(await rows('SELECT * FROM follows')).toEqual([])
   })
 
   it('refuses a member on the service blacklist a new follow, but lets an old one go', async () => {
     const banned = addViewer(t, { is_bind: 1 })
-    t.app.db.prepare('INSERT INTO follows (member_id, target_id) VALUES (?, ?)').run(banned.id, other)
+    await t.app.sql.run('INSERT INTO follows (member_id, target_id) VALUES (?, ?)', [banned.id, other])
     const third = addMember(t.app.db)
     expect(
       (await t.post('/api/Flowlist/addflowlist', { openid: banned.openid, to_user: third })).json,
@@ -72,11 +75,11 @@ describe('api/Flowlist/addflowlist', () => {
 })
 
 describe('api/Backlist/addblacklist', () => {
-  function addPost(memberId: number) {
-    t.app.db
-      .prepare("INSERT INTO dynamics (member_id, dtype, content) VALUES (?, 1, '找一个温柔的人')")
-      .run(memberId)
-    t.app.db.prepare("INSERT INTO videos (member_id, videourl) VALUES (?, 'v/clip.mp4')").run(memberId)
+  async function addPost(memberId: number) {
+    await t.app.sql.run("INSERT INTO dynamics (member_id, dtype, content) VALUES (?, 1, '找一个温柔的人')", [
+      memberId,
+    ])
+    await t.app.sql.run("INSERT INTO videos (member_id, videourl) VALUES (?, 'v/clip.mp4')", [memberId])
   }
   const listed = async (openid: string) => {
     const members = await t.post('/api/user/page_live', { openid, page: 1 })
@@ -92,19 +95,19 @@ describe('api/Backlist/addblacklist', () => {
   it('blacklists and lifts it again, each time with the text to show as `message`', async () => {
     const on = await t.post('/api/Backlist/addblacklist', { openid: me.openid, to_user: other })
     expect(on.json).toEqual({ code: 0, data: { is_black: 1 }, message: '拉黑成功' })
-    expect(rows('SELECT member_id, target_id FROM blacklist')).toEqual([
+    expect(await rows('SELECT member_id, target_id FROM blacklist')).toEqual([
       { member_id: me.id, target_id: other },
     ])
     const off = await t.post('/api/Backlist/addblacklist', { openid: me.openid, to_user: other })
     expect(off.json).toEqual({ code: 0, data: { is_black: 0 }, message: '已移出黑名单' })
-    expect(rows('SELECT * FROM blacklist')).toEqual([])
+    expect(await rows('SELECT * FROM blacklist')).toEqual([])
   })
 
   it('takes the blacklisted member out of the lists of both sides, and brings them back when lifted', async () => {
     const other2 = addViewer(t, { nickname: '小吴' })
-    t.app.db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run('我', me.id)
-    addPost(other2.id)
-    addPost(me.id)
+    await t.app.sql.run('UPDATE members SET nickname = ? WHERE id = ?', ['我', me.id])
+    await addPost(other2.id)
+    await addPost(me.id)
     expect((await listed(me.openid)).members).toContain(other2.id)
 
     await t.post('/api/Backlist/addblacklist', { openid: me.openid, to_user: other2.id })
@@ -154,10 +157,10 @@ describe('api/user/is_friend and api/chat_contact/add_float_plus', () => {
     })
     expect(added.json).toEqual({ code: 0, data: { is_friend: 1 } })
     await t.post('/api/chat_contact/add_float_plus', { openid: me.openid, user_id: other })
-    expect(rows('SELECT member_id, contact_id FROM contacts')).toEqual([
+    expect(await rows('SELECT member_id, contact_id FROM contacts')).toEqual([
       { member_id: me.id, contact_id: other },
     ])
-    expect(rows('SELECT from_id, to_id, status FROM contact_requests')).toEqual([
+    expect(await rows('SELECT from_id, to_id, status FROM contact_requests')).toEqual([
       { from_id: me.id, to_id: other, status: 0 },
     ])
     expect(await isFriend(me.openid, other)).toEqual({ code: 0, data: { is_friend: 1 } })
@@ -193,7 +196,7 @@ describe('api/user/is_friend and api/chat_contact/add_float_plus', () => {
   ])('refuses to add %s as a contact', async (_case, target, text) => {
     const reply = await t.post('/api/chat_contact/add_float_plus', { openid: me.openid, user_id: target() })
     expect(reply.json).toEqual({ code: -1, data: text })
-    expect(rows('SELECT * FROM contacts')).toEqual([])
+    expect(await rows('SELECT * FROM contacts')).toEqual([])
   })
 
   it('refuses a member on the service blacklist', async () => {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeApp, type TestApp } from './helpers'
-import { addMember, addViewer, block } from './discovery-helpers'
+import { makeApp, storeBlock, storeMember, storeViewer, type TestApp } from './helpers'
 
 describe('new-message counts', () => {
   let t: TestApp
@@ -8,8 +7,8 @@ describe('new-message counts', () => {
   let friend: number
   beforeEach(async () => {
     t = await makeApp()
-    me = addViewer(t)
-    friend = addMember(t.app.db, { nickname: '朋友' })
+    me = await storeViewer(t)
+    friend = await storeMember(t.app.sql, { nickname: '朋友' })
   })
   afterEach(async () => {
     await t.close()
@@ -20,18 +19,13 @@ describe('new-message counts', () => {
     to: number,
     fields: { is_read?: string; is_recall?: number; hidden_to?: number } = {},
   ) =>
-    Number(
-      t.app.db
-        .prepare(
-          `INSERT INTO chat_messages (from_id, to_id, type, text, is_read, is_recall, hidden_to)
-           VALUES (?, ?, '0', '你好', ?, ?, ?)`,
-        )
-        .run(from, to, fields.is_read ?? '0', fields.is_recall ?? 0, fields.hidden_to ?? 0).lastInsertRowid,
+    t.app.sql.value<number>(
+      `INSERT INTO chat_messages (from_id, to_id, type, text, is_read, is_recall, hidden_to)
+       VALUES (?, ?, '0', '你好', ?, ?, ?) RETURNING id`,
+      [from, to, fields.is_read ?? '0', fields.is_recall ?? 0, fields.hidden_to ?? 0],
     )
   const notice = (memberId: number | null) =>
-    t.app.db
-      .prepare("INSERT INTO notices (member_id, title, content) VALUES (?, '通知', '内容')")
-      .run(memberId)
+    t.app.sql.run("INSERT INTO notices (member_id, title, content) VALUES (?, '通知', '内容')", [memberId])
   const poll = async () => (await t.post('/api/task/new_task', { openid: me.openid })).json
   const acknowledge = async () => (await t.post('/api/task/is_task', { openid: me.openid })).json
 
@@ -40,51 +34,51 @@ describe('new-message counts', () => {
   })
 
   it('counts unread messages until acknowledged; the red dot stays until they are read', async () => {
-    send(friend, me.id)
-    send(friend, me.id)
-    send(me.id, friend)
+    await send(friend, me.id)
+    await send(friend, me.id)
+    await send(me.id, friend)
     expect((await poll()).data).toEqual({ count: 2, red_chat_count: 2 })
     expect((await acknowledge()).code).toBe(0)
     expect((await poll()).data).toEqual({ count: 0, red_chat_count: 2 })
     // A later message is new again; the earlier ones are not.
-    const third = send(friend, me.id)
+    const third = (await send(friend, me.id))!
     expect((await poll()).data).toEqual({ count: 1, red_chat_count: 3 })
-    t.app.db.prepare("UPDATE chat_messages SET is_read = '1' WHERE to_id = ? AND id != ?").run(me.id, third)
+    await t.app.sql.run("UPDATE chat_messages SET is_read = '1' WHERE to_id = ? AND id != ?", [me.id, third])
     expect((await poll()).data).toEqual({ count: 1, red_chat_count: 1 })
   })
 
-  it.each<[string, () => void]>([
+  it.each<[string, () => Promise<unknown>]>([
     ['already read', () => send(friend, me.id, { is_read: '1' })],
     ['recalled', () => send(friend, me.id, { is_recall: 1 })],
     ['removed from my side', () => send(friend, me.id, { hidden_to: 1 })],
     [
       'from a member I blacklisted',
-      () => {
-        block(t.app.db, me.id, friend)
-        send(friend, me.id)
+      async () => {
+        await storeBlock(t.app.sql, me.id, friend)
+        await send(friend, me.id)
       },
     ],
-    ['sent to someone else', () => send(friend, addMember(t.app.db))],
+    ['sent to someone else', async () => send(friend, await storeMember(t.app.sql))],
   ])('does not count a message %s', async (_name, arrange) => {
-    arrange()
+    await arrange()
     expect((await poll()).data).toEqual({ count: 0, red_chat_count: 0 })
   })
 
   it('counts new system notices, personal and for everyone, until acknowledged', async () => {
-    notice(me.id)
-    notice(null)
-    notice(friend)
+    await notice(me.id)
+    await notice(null)
+    await notice(friend)
     expect((await poll()).data).toEqual({ count: 2, red_chat_count: 0 })
     await acknowledge()
     expect((await poll()).data.count).toBe(0)
-    notice(null)
+    await notice(null)
     expect((await poll()).data.count).toBe(1)
   })
 
   it('keeps the acknowledgement of each member apart', async () => {
-    const other = addViewer(t)
-    send(friend, me.id)
-    send(friend, other.id)
+    const other = await storeViewer(t)
+    await send(friend, me.id)
+    await send(friend, other.id)
     await acknowledge()
     expect((await t.post('/api/task/new_task', { openid: other.openid })).json.data.count).toBe(1)
   })

@@ -11,20 +11,22 @@ describe('api/version/last', () => {
     await t.close()
   })
   const publish = (platform: string, version: string, file: string) =>
-    t.app.db
-      .prepare('INSERT INTO app_versions (platform, version, file) VALUES (?, ?, ?)')
-      .run(platform, version, file)
+    t.app.sql.run('INSERT INTO app_versions (platform, version, file) VALUES (?, ?, ?)', [
+      platform,
+      version,
+      file,
+    ])
 
   it('answers the newest Android release as a bare record', async () => {
-    publish('android', '1.1.3', 'app/pairvale-1.1.3.apk')
-    publish('android', '1.1.4', 'app/pairvale-1.1.4.apk')
-    publish('ios', '9.9.9', 'app/ios.ipa')
-    const reply = await t.post('/api/version/last', { openid: addViewer(t).openid })
+    await publish('android', '1.1.3', 'app/pairvale-1.1.3.apk')
+    await publish('android', '1.1.4', 'app/pairvale-1.1.4.apk')
+    await publish('ios', '9.9.9', 'app/ios.ipa')
+    const reply = await t.post('/api/version/last', { openid: (await addViewer(t)).openid })
     expect(reply.json).toEqual({ version: '1.1.4', file: 'app/pairvale-1.1.4.apk' })
   })
 
   it('answers an empty version when nothing is published, which is never newer', async () => {
-    expect((await t.post('/api/version/last', { openid: addViewer(t).openid })).json).toEqual({
+    expect((await t.post('/api/version/last', { openid: (await addViewer(t)).openid })).json).toEqual({
       version: '',
       file: '',
     })

@@ -5,41 +5,37 @@ import { ROSE_PRICE } from '../src/db/repos/videos'
 import { SEED_MEDIA_DIR } from '../src/db/seed/media'
 import { VIDEO_CHECK_TEXT } from '../src/media/video-check'
 import { makeApp, type TestApp } from './helpers'
-import { addMember, addViewer, block } from './discovery-helpers'
+import { addViewer, block } from './discovery-helpers'
 
 let t: TestApp
 let me: { id: number; openid: string }
 let author: { id: number; openid: string }
 let video: number
 
-function addVideo(memberId: number, fixture: { deleted?: number } = {}): number {
-  return Number(
-    t.app.db
-      .prepare(
-        `INSERT INTO videos (member_id, videourl, content, city, deleted) VALUES (?, 'seed/video/clip-01.mp4', '视频', '杭州市', ?)`,
-      )
-      .run(memberId, fixture.deleted ?? 0).lastInsertRowid,
+async function addVideo(memberId: number, fixture: { deleted?: number } = {}): Promise<number> {
+  return (await t.app.sql.value<number>(
+    `INSERT INTO videos (member_id, videourl, content, city, deleted)
+     VALUES (?, 'seed/video/clip-01.mp4', '视频', '杭州市', ?) RETURNING id`,
+    [memberId, fixture.deleted ?? 0],
+  ))!
+}
+async function setCoins(memberId: number, coin: number) {
+  await t.app.sql.run(
+    'INSERT INTO wallets (member_id, coin) VALUES (?, ?) ON CONFLICT (member_id) DO UPDATE SET coin = excluded.coin',
+    [memberId, coin],
   )
 }
-function setCoins(memberId: number, coin: number) {
-  t.app.db
-    .prepare(
-      'INSERT INTO wallets (member_id, coin) VALUES (?, ?) ON CONFLICT (member_id) DO UPDATE SET coin = excluded.coin',
-    )
-    .run(memberId, coin)
-}
-const coins = (memberId: number) =>
-  (t.app.db.prepare('SELECT coin FROM wallets WHERE member_id = ?').pluck().get(memberId) as
-    number | undefined) ?? 0
-const counts = (id = video) =>
-  t.app.db.prepare('SELECT flowers, comments, gifts, collections FROM videos WHERE id = ?').get(id) as Record<
-    string,
-    number
-  >
+const coins = async (memberId: number) =>
+  (await t.app.sql.value<number>('SELECT coin FROM wallets WHERE member_id = ?', [memberId])) ?? 0
+const counts = async (id = video) =>
+  (await t.app.sql.one<Record<string, number>>(
+    'SELECT flowers, comments, gifts, collections FROM videos WHERE id = ?',
+    [id],
+  ))!
 const logs = (memberId: number) =>
-  t.app.db
-    .prepare('SELECT kind, amount, balance_after FROM wallet_logs WHERE member_id = ? ORDER BY id')
-    .all(memberId)
+  t.app.sql.all('SELECT kind, amount, balance_after FROM wallet_logs WHERE member_id = ? ORDER BY id', [
+    memberId,
+  ])
 const as =
   (who: { openid: string }) =>
   (url: string, payload: Record<string, unknown> = {}) =>
@@ -48,9 +44,8 @@ const as =
 beforeEach(async () => {
   t = await makeApp()
   me = addViewer(t, { nickname: '我' })
-  const authorId = addMember(t.app.db, { nickname: '作者' })
-  author = { id: authorId, openid: t.app.repos.sessions.inTransaction.start(authorId, null) }
-  video = addVideo(author.id)
+  author = addViewer(t, { nickname: '作者' })
+  video = await addVideo(author.id)
 })
 afterEach(async () => {
   await t.close()
@@ -58,35 +53,35 @@ afterEach(async () => {
 
 describe('api/video/sendflower', () => {
   it('takes one rose price from the wallet, counts the rose and logs the spending, all at once', async () => {
-    setCoins(me.id, 3)
+    await setCoins(me.id, 3)
     const reply = await as(me)('/api/video/sendflower', { video_id: video })
     expect(reply.json).toEqual({ code: 0, data: { flowers: 1, coin: 3 - ROSE_PRICE } })
-    expect(coins(me.id)).toBe(3 - ROSE_PRICE)
-    expect(counts().flowers).toBe(1)
-    expect(logs(me.id)).toEqual([{ kind: 'rose', amount: -ROSE_PRICE, balance_after: 3 - ROSE_PRICE }])
+    expect(await coins(me.id)).toBe(3 - ROSE_PRICE)
+    expect((await counts()).flowers).toBe(1)
+    expect(await logs(me.id)).toEqual([{ kind: 'rose', amount: -ROSE_PRICE, balance_after: 3 - ROSE_PRICE }])
   })
 
   it('answers a short balance with -1, the code that offers recharge, and changes nothing', async () => {
-    setCoins(me.id, ROSE_PRICE - 1)
+    await setCoins(me.id, ROSE_PRICE - 1)
     const reply = await as(me)('/api/video/sendflower', { video_id: video })
     expect(reply.json).toMatchObject({ code: -1, data: '余额不足,请再充值' })
-    expect(coins(me.id)).toBe(ROSE_PRICE - 1)
-    expect(counts().flowers).toBe(0)
-    expect(logs(me.id)).toEqual([])
+    expect(await coins(me.id)).toBe(ROSE_PRICE - 1)
+    expect((await counts()).flowers).toBe(0)
+    expect(await logs(me.id)).toEqual([])
   })
 
   it.each([
     ['a deleted video', () => addVideo(author.id, { deleted: 1 }), '视频不存在或已删除'],
     [
       'a video of a member who blacklisted me',
-      () => (block(t.app.db, author.id, me.id), video),
+      async () => (block(t.app.db, author.id, me.id), video),
       '视频不存在或已删除',
     ],
   ])('refuses %s with a code other than -1, so no recharge is offered', async (_case, target, text) => {
-    setCoins(me.id, 10)
-    const reply = await as(me)('/api/video/sendflower', { video_id: target() })
+    await await setCoins(me.id, 10)
+    const reply = await as(me)('/api/video/sendflower', { video_id: await target() })
     expect(reply.json).toMatchObject({ code: 1, data: text })
-    expect(coins(me.id)).toBe(10)
+    expect(await coins(me.id)).toBe(10)
   })
 })
 
@@ -119,7 +114,7 @@ describe('video comments', () => {
     const first = await list()
     expect(first.map((c) => c.content)).toEqual(Array.from({ length: 10 }, (_, i) => `评论${12 - i}`))
     expect((await list(me, 2)).map((c) => c.content)).toEqual(['评论2', '评论1'])
-    expect(counts().comments).toBe(12)
+    expect((await counts()).comments).toBe(12)
   })
 
   it('serves pages asked out of turn as slices of one order, and goes on after the last comment served', async () => {
@@ -150,7 +145,7 @@ describe('video comments', () => {
       ['谢谢', '我'],
       ['不客气', '作者'],
     ])
-    expect(counts().comments).toBe(3)
+    expect((await counts()).comments).toBe(3)
   })
 
   it.each([
@@ -163,7 +158,7 @@ describe('video comments', () => {
   })
 
   it('refuses a reply whose comment is under another video', async () => {
-    const other = addVideo(author.id)
+    const other = await addVideo(author.id)
     const elsewhere = (await as(me)('/api/video/comment', { video_id: other, type: 0, content: '别处' })).json
       .data.id
     const reply = await comment(me, { content: '回复', type: 1, video_comment_id: elsewhere })
@@ -171,7 +166,7 @@ describe('video comments', () => {
   })
 
   it('refuses comments from an ordinary member (grade 1), who is offered the upgrade instead', async () => {
-    t.app.db.prepare('UPDATE members SET user_role = 1 WHERE id = ?').run(me.id)
+    await t.app.sql.run('UPDATE members SET user_role = 1 WHERE id = ?', [me.id])
     expect((await comment(me, { content: '你好' })).json).toMatchObject({ code: -1 })
     expect(await list()).toEqual([])
   })
@@ -187,8 +182,7 @@ describe('video comments', () => {
   describe('deleting', () => {
     let stranger: { id: number; openid: string }
     beforeEach(() => {
-      const id = addMember(t.app.db, { nickname: '路人' })
-      stranger = { id, openid: t.app.repos.sessions.inTransaction.start(id, null) }
+      stranger = addViewer(t, { nickname: '路人' })
     })
     const del = (who: { openid: string }, id: number) => as(who)('/api/video/commentDel', { id })
 
@@ -202,7 +196,7 @@ describe('video comments', () => {
         await comment(stranger, { content: '回复', type: 1, video_comment_id: top })
         expect((await del(who(), top)).json).toEqual({ code: 0, data: { removed: 2 } })
         expect(await list()).toEqual([])
-        expect(counts().comments).toBe(0)
+        expect((await counts()).comments).toBe(0)
       },
     )
 
@@ -210,8 +204,7 @@ describe('video comments', () => {
       const top = (await comment(me, { content: '评论' })).json.data.id
       const reply = (await comment(stranger, { content: '回复', type: 1, video_comment_id: top })).json.data
         .id
-      const other = addMember(t.app.db, { nickname: '另一个' })
-      const outsider = { openid: t.app.repos.sessions.inTransaction.start(other, null) }
+      const outsider = addViewer(t, { nickname: '另一个' })
       expect((await del(outsider, reply)).json).toMatchObject({
         code: -1,
         data: '只能删除自己的评论或自己视频下的评论',
@@ -224,28 +217,27 @@ describe('video comments', () => {
       const top = (await comment(me, { content: '评论' })).json.data.id
       await del(me, top)
       expect((await del(me, top)).json).toMatchObject({ code: -1, data: '评论不存在或已删除' })
-      expect(counts().comments).toBe(0)
+      expect((await counts()).comments).toBe(0)
     })
   })
 })
 
 describe('api/video/sendgift', () => {
   let gift: number
-  beforeEach(() => {
-    gift = Number(
-      t.app.db.prepare("INSERT INTO gifts (name, cover, price) VALUES ('蛋糕', 'g.png', 20)").run()
-        .lastInsertRowid,
-    )
+  beforeEach(async () => {
+    gift = (await t.app.sql.value<number>(
+      "INSERT INTO gifts (name, cover, price) VALUES ('蛋糕', 'g.png', 20) RETURNING id",
+    ))!
   })
   const send = (payload: Record<string, unknown>) =>
     as(me)('/api/video/sendgift', { id: gift, video_id: video, ...payload })
 
   it('pays num × price in one go, credits the author, and counts one gift on the video', async () => {
-    setCoins(me.id, 120)
+    await setCoins(me.id, 120)
     const reply = await send({ num: '5' })
     expect(reply.json).toMatchObject({ code: 0, data: { coin: 20 } })
-    expect(counts().gifts).toBe(1)
-    const record = t.app.db.prepare('SELECT to_id, num, coin, target_type, target_id FROM gift_records').get()
+    expect((await counts()).gifts).toBe(1)
+    const record = await t.app.sql.one('SELECT to_id, num, coin, target_type, target_id FROM gift_records')
     expect(record).toEqual({ to_id: author.id, num: 5, coin: 100, target_type: 'video', target_id: video })
   })
 
@@ -254,26 +246,25 @@ describe('api/video/sendgift', () => {
     ['a quantity that is not a number', 500, { num: 'abc' }, '礼物数量应为1到9999'],
     ['an empty quantity', 500, { num: '' }, '礼物数量应为1到9999'],
   ])('refuses %s and moves no coins', async (_case, balance, payload, text) => {
-    setCoins(me.id, balance)
+    await setCoins(me.id, balance)
     expect((await send(payload)).json).toMatchObject({ code: -1, data: text })
-    expect(coins(me.id)).toBe(balance)
-    expect(counts().gifts).toBe(0)
+    expect(await coins(me.id)).toBe(balance)
+    expect((await counts()).gifts).toBe(0)
   })
 
   it("refuses a gift to one's own video", async () => {
-    setCoins(author.id, 500)
+    await setCoins(author.id, 500)
     const reply = await as(author)('/api/video/sendgift', { id: gift, video_id: video, num: 1 })
     expect(reply.json).toMatchObject({ code: -1, data: '不能给自己的视频送礼物' })
   })
 })
 
 describe('api/location/city', () => {
-  beforeEach(() => {
-    const centre = t.app.db.prepare(
-      'INSERT INTO city_centres (province, city, latitude, longitude) VALUES (?, ?, ?, ?)',
+  beforeEach(async () => {
+    await t.app.sql.run(
+      'INSERT INTO city_centres (province, city, latitude, longitude) VALUES (?, ?, ?, ?), (?, ?, ?, ?)',
+      ['浙江省', '杭州市', 30.2741, 120.1551, '浙江省', '绍兴市', 30.0303, 120.5802],
     )
-    centre.run('浙江省', '杭州市', 30.2741, 120.1551)
-    centre.run('浙江省', '绍兴市', 30.0303, 120.5802)
   })
   const city = (latitude: unknown, longitude: unknown) =>
     as(me)('/api/location/city', { latitude, longitude })
@@ -304,16 +295,15 @@ describe('api/video/dels', () => {
     fs.mkdirSync(path.dirname(stored(name)), { recursive: true })
     fs.writeFileSync(stored(name), 'video')
   }
-  const own = (name: string) =>
-    Number(
-      t.app.db
-        .prepare(`INSERT INTO videos (member_id, videourl, content) VALUES (?, ?, '我的视频')`)
-        .run(me.id, name).lastInsertRowid,
-    )
+  const own = async (name: string) =>
+    (await t.app.sql.value<number>(
+      `INSERT INTO videos (member_id, videourl, content) VALUES (?, ?, '我的视频') RETURNING id`,
+      [me.id, name],
+    ))!
 
   it("deletes one's own video and its file, which leaves every list", async () => {
     storeFile('video/mine.mp4')
-    const id = own('video/mine.mp4')
+    const id = await own('video/mine.mp4')
     expect((await as(me)('/api/video/dels', { id })).json).toEqual({ code: 0, data: { id } })
     expect(fs.existsSync(stored('video/mine.mp4'))).toBe(false)
     expect((await as(me)('/api/video/alists', { v_id: id, page: 1, page_size: 3 })).json.data.list).toEqual(
@@ -323,33 +313,39 @@ describe('api/video/dels', () => {
 
   it('keeps a file that another video still shows', async () => {
     storeFile('video/shared.mp4')
-    const id = own('video/shared.mp4')
-    own('video/shared.mp4')
+    const id = await own('video/shared.mp4')
+    await own('video/shared.mp4')
     await as(me)('/api/video/dels', { id })
     expect(fs.existsSync(stored('video/shared.mp4'))).toBe(true)
   })
 
   it.each([
-    ["another member's video", () => video, '只能删除自己的视频'],
+    ["another member's video", async () => video, '只能删除自己的视频'],
     ['a video already deleted', () => addVideo(me.id, { deleted: 1 }), '视频不存在或已删除'],
   ])('refuses %s', async (_case, target, text) => {
-    expect((await as(me)('/api/video/dels', { id: target() })).json).toMatchObject({ code: -1, data: text })
-    expect(t.app.db.prepare('SELECT deleted FROM videos WHERE id = ?').pluck().get(video)).toBe(0)
+    expect((await as(me)('/api/video/dels', { id: await target() })).json).toMatchObject({
+      code: -1,
+      data: text,
+    })
+    expect(await t.app.sql.value('SELECT deleted FROM videos WHERE id = ?', [video])).toBe(0)
   })
 })
 
 describe('own videos and the collection', () => {
-  const mine = (count: number, status = 1) =>
-    Array.from({ length: count }, () =>
-      Number(
-        t.app.db
-          .prepare(`INSERT INTO videos (member_id, videourl, content, status) VALUES (?, 'v.mp4', '我的', ?)`)
-          .run(me.id, status).lastInsertRowid,
-      ),
-    )
+  const mine = async (count: number, status = 1) => {
+    const ids: number[] = []
+    for (let i = 0; i < count; i++)
+      ids.push(
+        (await t.app.sql.value<number>(
+          `INSERT INTO videos (member_id, videourl, content, status) VALUES (?, 'v.mp4', '我的', ?) RETURNING id`,
+          [me.id, status],
+        ))!,
+      )
+    return ids
+  }
 
   it('lists own videos newest first, page by page, leaving out those still under review', async () => {
-    const ids = [...mine(8), ...mine(2, 0), ...mine(8)]
+    const ids = [...(await mine(8)), ...(await mine(2, 0)), ...(await mine(8))]
     const shown = ids.filter((_, at) => at < 8 || at >= 10)
     const page = async (n: number) =>
       (
@@ -360,14 +356,14 @@ describe('own videos and the collection', () => {
   })
 
   it('lists collected videos latest first with their video, leaving out ones no longer shown', async () => {
-    const other = addVideo(author.id)
-    const gone = addVideo(author.id)
+    const other = await addVideo(author.id)
+    const gone = await addVideo(author.id)
     for (const id of [video, other, gone])
       await as(me)('/api/Video_Collection_Log/addcollectionlist', { video_id: id })
-    t.app.db
-      .prepare("UPDATE video_collections SET created_at = datetime('now', '+' || video_id || ' seconds')")
-      .run()
-    t.app.db.prepare('UPDATE videos SET deleted = 1 WHERE id = ?').run(gone)
+    await t.app.sql.run(
+      `UPDATE video_collections SET created_at = ${t.app.sql.dialect.nowPlusSeconds('video_id')}`,
+    )
+    await t.app.sql.run('UPDATE videos SET deleted = 1 WHERE id = ?', [gone])
     const reply = await as(me)('/api/Video_Collection_Log/getcollectionlist', { page: 1, page_size: 15 })
     const entries = reply.json.data.data as { video_id: number; video: { id: number; is_collect: number } }[]
     expect(entries.map((e) => [e.video_id, e.video.id, e.video.is_collect])).toEqual([
@@ -380,44 +376,38 @@ describe('own videos and the collection', () => {
 describe('hot-list promotion', () => {
   let six: number
   let mineId: number
-  beforeEach(() => {
-    six = Number(
-      t.app.db.prepare("INSERT INTO hot_packages (name, hours, coin) VALUES ('热门6小时', 6, 60)").run()
-        .lastInsertRowid,
-    )
-    mineId = Number(
-      t.app.db
-        .prepare(
-          `INSERT INTO videos (member_id, videourl, content, created_at) VALUES (?, 'v.mp4', '我的', '2020-01-01 00:00:00')`,
-        )
-        .run(me.id).lastInsertRowid,
-    )
+  beforeEach(async () => {
+    six = (await t.app.sql.value<number>(
+      "INSERT INTO hot_packages (name, hours, coin) VALUES ('热门6小时', 6, 60) RETURNING id",
+    ))!
+    mineId = (await t.app.sql.value<number>(
+      `INSERT INTO videos (member_id, videourl, content, created_at)
+       VALUES (?, 'v.mp4', '我的', '2020-01-01 00:00:00') RETURNING id`,
+      [me.id],
+    ))!
   })
   const order = (payload: Record<string, unknown>) =>
     as(me)('/api/Video/cre_order', { price_id: six, video_id: mineId, ...payload })
-  const hotUntil = () =>
-    t.app.db.prepare('SELECT hot_until FROM videos WHERE id = ?').pluck().get(mineId) as string | null
+  const hotUntil = async () =>
+    (await t.app.sql.value<string | null>('SELECT hot_until FROM videos WHERE id = ?', [mineId])) ?? null
 
   it('lists the packages as hours and price', async () => {
     expect((await as(me)('/api/Video_Hot_Price/lists')).json.data).toEqual([{ id: six, hour: 6, price: 60 }])
   })
 
   it('takes the price in one go, logs it, and puts the video first in the feed until the package ends', async () => {
-    setCoins(me.id, 100)
+    await setCoins(me.id, 100)
     const reply = await order({})
     expect(reply.json).toMatchObject({ code: 0, data: { coin: 40 } })
-    expect(logs(me.id)).toEqual([{ kind: 'hot', amount: -60, balance_after: 40 }])
+    expect(await logs(me.id)).toEqual([{ kind: 'hot', amount: -60, balance_after: 40 }])
     const feed = await t.post('/api/video/alists', { page: 1, page_size: 10 })
     expect(feed.json.data.list[0]).toMatchObject({ id: mineId, is_hot: 1 })
-    const first = hotUntil()!
-    setCoins(me.id, 100)
+    const first = (await hotUntil())!
+    await await setCoins(me.id, 100)
     await order({})
     // A second package adds its hours after the first one's end.
-    const hours = t.app.db
-      .prepare('SELECT (julianday(?) - julianday(?)) * 24')
-      .pluck()
-      .get(hotUntil(), first) as number
-    expect(Math.round(hours)).toBe(6)
+    const time = (text: string) => new Date(text.replace(' ', 'T')).getTime()
+    expect((time((await hotUntil())!) - time(first)) / 3_600_000).toBe(6)
   })
 
   it.each([
@@ -430,10 +420,10 @@ describe('hot-list promotion', () => {
     ],
     ["another member's video", 500, () => ({ video_id: video }), '只能为自己的视频上热门'],
   ])('refuses %s and moves no coins', async (_case, balance, payload, text) => {
-    setCoins(me.id, balance)
+    await setCoins(me.id, balance)
     expect((await order(payload())).json).toMatchObject({ code: -1, data: text })
-    expect(coins(me.id)).toBe(balance)
-    expect(hotUntil()).toBeNull()
+    expect(await coins(me.id)).toBe(balance)
+    expect(await hotUntil()).toBeNull()
   })
 })
 
@@ -445,11 +435,10 @@ describe('api/Video/publish', () => {
     return name
   }
   const setConfig = (key: string, value: string) =>
-    t.app.db
-      .prepare(
-        'INSERT INTO config (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-      )
-      .run(key, value)
+    t.app.sql.run(
+      'INSERT INTO config (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      [key, value],
+    )
   const publish = (payload: Record<string, unknown>) =>
     as(me)('/api/Video/publish', {
       content: '周末的海边',
@@ -457,19 +446,18 @@ describe('api/Video/publish', () => {
       times: 5,
       ...payload,
     })
-  const status = (id: number) =>
-    t.app.db.prepare('SELECT status, duration, city FROM videos WHERE id = ?').get(id)
+  const status = (id: number) => t.app.sql.one('SELECT status, duration, city FROM videos WHERE id = ?', [id])
 
   it.each([
     ['a clip within the length limit is shown at once', '60', '0', 1],
     ['a clip over the limit waits for review', '3', '0', 0],
     ['with every video reviewed, a short clip waits too', '60', '1', 0],
   ])('%s', async (_case, limit, reviewAll, expected) => {
-    setConfig('video_price_limit', limit)
-    setConfig('video_publish_review', reviewAll)
+    await setConfig('video_price_limit', limit)
+    await setConfig('video_publish_review', reviewAll)
     const reply = await publish({})
     expect(reply.json).toMatchObject({ code: 0, data: { status: expected } })
-    expect(status(reply.json.data.id)).toMatchObject({ status: expected, duration: 5 })
+    expect(await status(reply.json.data.id)).toMatchObject({ status: expected, duration: 5 })
     // Listed among the member's own videos once shown; one waiting for review is not listed yet.
     const own = await as(me)('/api/video/myLists', { page: 1, page_size: 15 })
     expect(own.json.data.list.map((v: { id: number }) => v.id).includes(reply.json.data.id)).toBe(
@@ -478,7 +466,7 @@ describe('api/Video/publish', () => {
   })
 
   it('measures the clip itself: a client claiming a short length does not skip the review', async () => {
-    setConfig('video_price_limit', '3')
+    await setConfig('video_price_limit', '3')
     const reply = await publish({ times: 1 })
     expect(reply.json.data.status).toBe(0)
   })
@@ -497,17 +485,17 @@ describe('api/Video/publish', () => {
   })
 
   it('refuses an ordinary member (grade 1)', async () => {
-    t.app.db.prepare('UPDATE members SET user_role = 1 WHERE id = ?').run(me.id)
+    await t.app.sql.run('UPDATE members SET user_role = 1 WHERE id = ?', [me.id])
     expect((await publish({})).json).toMatchObject({ code: -1 })
   })
 })
 
 describe('feed totals', () => {
   it('are exact on every page, from counts kept as videos change, so no page counts the whole feed', async () => {
-    const many = t.app.db.prepare(
-      `INSERT INTO videos (member_id, videourl, content) VALUES (?, 'v.mp4', '视频')`,
-    )
-    for (let i = 0; i < 29; i++) many.run(author.id)
+    for (let i = 0; i < 29; i++)
+      await t.app.sql.run(`INSERT INTO videos (member_id, videourl, content) VALUES (?, 'v.mp4', '视频')`, [
+        author.id,
+      ])
     const total = async (page: number) =>
       (await t.post('/api/video/alists', { page, page_size: 1 })).json.data.total
     // 30 videos in all, whichever page is asked.

@@ -124,7 +124,7 @@ describe('api/Tool/greenVideo and api/Tool/greenVideoReturn', () => {
     ['a file that is no video is refused', 'cut.mp4', { code: -1, data: VIDEO_CHECK_TEXT.notVideo }],
   ])('%s', async (_case, fixture, answer) => {
     t = await makeApp({ ffmpegPath: findOnPath('ffmpeg') })
-    t.app.db.prepare("UPDATE config SET value = '60' WHERE key = 'video_check_max_seconds'").run()
+    await t.app.sql.run("UPDATE config SET value = '60' WHERE key = 'video_check_max_seconds'")
     const me = addViewer(t)
     const name = store('a1.mp4', fixture)
     const { reply } = await verdictOf(me.openid, `http://127.0.0.1/data/upload/${name}`)

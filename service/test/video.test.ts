@@ -14,7 +14,7 @@ interface VideoFixture {
   deleted?: number
 }
 
-function addVideo(t: TestApp, memberId: number, fixture: VideoFixture = {}): number {
+async function addVideo(t: TestApp, memberId: number, fixture: VideoFixture = {}): Promise<number> {
   const row = {
     content: '视频',
     city: '杭州市',
@@ -24,15 +24,11 @@ function addVideo(t: TestApp, memberId: number, fixture: VideoFixture = {}): num
     deleted: 0,
     ...fixture,
   }
-  return Number(
-    t.app.db
-      .prepare(
-        `INSERT INTO videos (member_id, videourl, content, city, created_at, hot_until, status, deleted)
-         VALUES (@member, @videourl, @content, @city, @created_at, @hot_until, @status, @deleted)`,
-      )
-      .run({ member: memberId, videourl: `seed/video/clip-0${(memberId % 6) + 1}.mp4`, ...row })
-      .lastInsertRowid,
-  )
+  return (await t.app.sql.value<number>(
+    `INSERT INTO videos (member_id, videourl, content, city, created_at, hot_until, status, deleted)
+     VALUES (@member, @videourl, @content, @city, @created_at, @hot_until, @status, @deleted) RETURNING id`,
+    { member: memberId, videourl: `seed/video/clip-0${(memberId % 6) + 1}.mp4`, ...row },
+  ))!
 }
 
 describe('cityNames', () => {
@@ -60,10 +56,10 @@ describe('api/video/alists', () => {
   const contents = (reply: Reply) => (reply.json.data.list as { content: string }[]).map((v) => v.content)
 
   it('lists public videos without a session, newest first, with the author as `users`', async () => {
-    addVideo(t, author, { content: '旧', created_at: '2026-01-01 10:00:00' })
-    const id = addVideo(t, author, { content: '新', created_at: '2026-02-01 10:00:00' })
-    addVideo(t, author, { content: '审核中', status: 0 })
-    addVideo(t, author, { content: '已删除', deleted: 1 })
+    await addVideo(t, author, { content: '旧', created_at: '2026-01-01 10:00:00' })
+    const id = await addVideo(t, author, { content: '新', created_at: '2026-02-01 10:00:00' })
+    await addVideo(t, author, { content: '审核中', status: 0 })
+    await addVideo(t, author, { content: '已删除', deleted: 1 })
     const reply = await alists({ page: 1 })
     expect(reply.json.code).toBe(0)
     expect(contents(reply)).toEqual(['新', '旧'])
@@ -84,13 +80,13 @@ describe('api/video/alists', () => {
   })
 
   it('puts videos on the hot list ahead until their time runs out', async () => {
-    addVideo(t, author, { content: '新', created_at: '2026-03-01 10:00:00' })
-    addVideo(t, author, {
+    await addVideo(t, author, { content: '新', created_at: '2026-03-01 10:00:00' })
+    await addVideo(t, author, {
       content: '热门',
       created_at: '2026-01-01 10:00:00',
       hot_until: '2999-01-01 00:00:00',
     })
-    addVideo(t, author, {
+    await addVideo(t, author, {
       content: '过期热门',
       created_at: '2026-02-01 10:00:00',
       hot_until: '2000-01-01 00:00:00',
@@ -100,16 +96,16 @@ describe('api/video/alists', () => {
 
   it('leaves out videos of deleted accounts', async () => {
     const gone = addMember(t.app.db, { nickname: '已注销', del: '-4' })
-    addVideo(t, gone, { content: '注销者的视频' })
-    addVideo(t, author, { content: '正常' })
+    await addVideo(t, gone, { content: '注销者的视频' })
+    await addVideo(t, author, { content: '正常' })
     expect(contents(await alists({ page: 1 }))).toEqual(['正常'])
   })
 
   it('marks what the signed-in viewer follows and collected', async () => {
     const viewer = addViewer(t)
-    const id = addVideo(t, author)
-    t.app.db.prepare('INSERT INTO follows (member_id, target_id) VALUES (?, ?)').run(viewer.id, author)
-    t.app.db.prepare('INSERT INTO video_collections (video_id, member_id) VALUES (?, ?)').run(id, viewer.id)
+    const id = await addVideo(t, author)
+    await t.app.sql.run('INSERT INTO follows (member_id, target_id) VALUES (?, ?)', [viewer.id, author])
+    await t.app.sql.run('INSERT INTO video_collections (video_id, member_id) VALUES (?, ?)', [id, viewer.id])
     const [video] = (await alists({ openid: viewer.openid, page: 1 })).json.data.list
     expect(video).toMatchObject({ is_flow: 1, is_collect: 1 })
     const [anonymous] = (await alists({ page: 1 })).json.data.list
@@ -119,9 +115,9 @@ describe('api/video/alists', () => {
   it('hides the videos of members on either side of a blacklist entry, for that viewer only', async () => {
     const viewer = addViewer(t)
     const blocker = addMember(t.app.db, { nickname: '拉黑我的' })
-    addVideo(t, author, { content: '被我拉黑' })
-    addVideo(t, blocker, { content: '拉黑了我' })
-    addVideo(t, viewer.id, { content: '我自己的' })
+    await addVideo(t, author, { content: '被我拉黑' })
+    await addVideo(t, blocker, { content: '拉黑了我' })
+    await addVideo(t, viewer.id, { content: '我自己的' })
     block(t.app.db, viewer.id, author)
     block(t.app.db, blocker, viewer.id)
     expect(contents(await alists({ openid: viewer.openid, page: 1 }))).toEqual(['我自己的'])
@@ -129,11 +125,11 @@ describe('api/video/alists', () => {
   })
 
   describe('filters', () => {
-    beforeEach(() => {
+    beforeEach(async () => {
       const other = addMember(t.app.db, { nickname: '小王' })
-      addVideo(t, author, { content: '西湖春游', city: '杭州市', created_at: '2026-01-03 10:00:00' })
-      addVideo(t, author, { content: '外滩夜景', city: '上海市', created_at: '2026-01-02 10:00:00' })
-      addVideo(t, other, { content: '西湖边跑步', city: '杭州', created_at: '2026-01-01 10:00:00' })
+      await addVideo(t, author, { content: '西湖春游', city: '杭州市', created_at: '2026-01-03 10:00:00' })
+      await addVideo(t, author, { content: '外滩夜景', city: '上海市', created_at: '2026-01-02 10:00:00' })
+      await addVideo(t, other, { content: '西湖边跑步', city: '杭州', created_at: '2026-01-01 10:00:00' })
     })
 
     it.each<[string, Record<string, unknown>, string[]]>([
@@ -161,11 +157,13 @@ describe('api/video/alists', () => {
 
   describe('v_id first', () => {
     let ids: number[]
-    beforeEach(() => {
+    beforeEach(async () => {
       // Seven videos, newest has the highest number.
-      ids = Array.from({ length: 7 }, (_, i) =>
-        addVideo(t, author, { content: `第${i + 1}个`, created_at: `2026-01-0${i + 1} 10:00:00` }),
-      )
+      ids = []
+      for (let i = 0; i < 7; i += 1)
+        ids.push(
+          await addVideo(t, author, { content: `第${i + 1}个`, created_at: `2026-01-0${i + 1} 10:00:00` }),
+        )
     })
 
     it('puts the asked video first and does not repeat it on later pages', async () => {
@@ -184,17 +182,17 @@ describe('api/video/alists', () => {
       expect(contents(await alists({ page: 2, page_size: 1, v_id: ids[0] }))).toEqual(['第7个'])
     })
 
-    it.each<[string, () => number]>([
-      ['does not exist', () => 99999],
+    it.each<[string, () => Promise<number>]>([
+      ['does not exist', async () => 99999],
       [
         'was deleted',
-        () => {
-          t.app.db.prepare('UPDATE videos SET deleted = 1 WHERE id = ?').run(ids[0])
+        async () => {
+          await t.app.sql.run('UPDATE videos SET deleted = 1 WHERE id = ?', [ids[0]])
           return ids[0]
         },
       ],
     ])('answers an empty list when the video %s', async (_name, videoId) => {
-      const reply = await alists({ page: 1, page_size: 3, v_id: videoId() })
+      const reply = await alists({ page: 1, page_size: 3, v_id: await videoId() })
       expect(reply.json.data).toMatchObject({ list: [], total: 0, last_page: 0 })
     })
 
@@ -208,7 +206,7 @@ describe('api/video/alists', () => {
 
   it('pages with last_page and stays empty past the end', async () => {
     for (let i = 0; i < 12; i += 1)
-      addVideo(t, author, { created_at: `2026-01-${String(i + 1).padStart(2, '0')} 10:00:00` })
+      await addVideo(t, author, { created_at: `2026-01-${String(i + 1).padStart(2, '0')} 10:00:00` })
     expect((await alists({ page: 1 })).json.data).toMatchObject({ total: 12, last_page: 2 })
     expect((await alists({ page: 2 })).json.data.list).toHaveLength(2)
     expect((await alists({ page: 3 })).json.data).toMatchObject({ list: [], total: 12 })
@@ -237,7 +235,7 @@ describe('feed pages and totals', () => {
     viewer = addViewer(t)
     const cities = ['杭州市', '杭州', '上海市']
     for (let i = 0; i < 23; i += 1)
-      addVideo(t, i % 3 === 0 ? other : author, {
+      await addVideo(t, i % 3 === 0 ? other : author, {
         content: `第${i + 1}个`,
         city: cities[i % 3],
         // Two videos share each time, so the order falls back to the id.
@@ -291,51 +289,49 @@ describe('feed pages and totals', () => {
       setUp()
       const before = ids(await page({}, 1, 50))
       const first = ids(await page({}, 1, 4))
-      addVideo(t, author, { content: '刚发布', created_at: '2026-12-31 10:00:00' })
+      await addVideo(t, author, { content: '刚发布', created_at: '2026-12-31 10:00:00' })
       expect([...first, ...ids(await page({}, 2, 4))]).toEqual(before.slice(0, 8))
     },
   )
 
-  const video = (where = 'member_id = ?') =>
-    t.app.db.prepare(`SELECT id FROM videos WHERE ${where} ORDER BY id LIMIT 1`).pluck().get(author) as number
-  it.each<[string, () => void]>([
+  const video = async (where = 'member_id = ?') =>
+    (await t.app.sql.value<number>(`SELECT id FROM videos WHERE ${where} ORDER BY id LIMIT 1`, [author]))!
+  const run = (text: string, params: (string | number)[]) => t.app.sql.run(text, params)
+  it.each<[string, () => Promise<unknown>]>([
     ['a video is added', () => addVideo(t, author, { city: '杭州' })],
     ['a video is added under review', () => addVideo(t, author, { status: 0 })],
-    ['a video is deleted', () => t.app.db.prepare('UPDATE videos SET deleted = 1 WHERE id = ?').run(video())],
+    ['a video is deleted', async () => run('UPDATE videos SET deleted = 1 WHERE id = ?', [await video()])],
     [
       'a video goes back to review',
-      () => t.app.db.prepare('UPDATE videos SET status = 0 WHERE id = ?').run(video()),
+      async () => run('UPDATE videos SET status = 0 WHERE id = ?', [await video()]),
     ],
     [
       'a reviewed video is approved',
-      () =>
-        t.app.db
-          .prepare('UPDATE videos SET status = 1 WHERE id = ?')
-          .run(addVideo(t, author, { status: 0, city: '杭州' })),
+      async () =>
+        run('UPDATE videos SET status = 1 WHERE id = ?', [
+          await addVideo(t, author, { status: 0, city: '杭州' }),
+        ]),
     ],
-    ['a video is removed for good', () => t.app.db.prepare('DELETE FROM videos WHERE id = ?').run(video())],
+    ['a video is removed for good', async () => run('DELETE FROM videos WHERE id = ?', [await video()])],
     [
       'a video moves city',
-      () =>
-        t.app.db
-          .prepare("UPDATE videos SET city = '上海市' WHERE id = ?")
-          .run(video("city = '杭州' AND member_id = ?")),
+      async () =>
+        run("UPDATE videos SET city = '上海市' WHERE id = ?", [
+          await video("city = '杭州' AND member_id = ?"),
+        ]),
     ],
-    [
-      "its author's account is closed",
-      () => t.app.db.prepare("UPDATE members SET del = '-4' WHERE id = ?").run(author),
-    ],
+    ["its author's account is closed", () => run("UPDATE members SET del = '-4' WHERE id = ?", [author])],
     [
       "a closed account's video is added, then the account reopened",
-      () => {
-        t.app.db.prepare("UPDATE members SET del = '-4' WHERE id = ?").run(author)
-        addVideo(t, author, { city: '杭州' })
-        t.app.db.prepare("UPDATE members SET del = '0' WHERE id = ?").run(author)
+      async () => {
+        await run("UPDATE members SET del = '-4' WHERE id = ?", [author])
+        await addVideo(t, author, { city: '杭州' })
+        await run("UPDATE members SET del = '0' WHERE id = ?", [author])
       },
     ],
-    ['the viewer blacklists an author', () => block(t.app.db, viewer.id, other)],
+    ['the viewer blacklists an author', async () => block(t.app.db, viewer.id, other)],
   ])('totals stay the number listed when %s', async (_name, change) => {
-    change()
+    await change()
     for (const [, filter] of FILTERS) {
       const reply = await page(filter(), 1, 50)
       expect(reply.total).toBe(reply.list.length)

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeApp, type TestApp } from './helpers'
-import { addViewer } from './discovery-helpers'
+import { makeApp, storeViewer, type TestApp } from './helpers'
 
 describe('api/user_wallet/me_wallet', () => {
   let t: TestApp
@@ -13,21 +12,18 @@ describe('api/user_wallet/me_wallet', () => {
   const wallet = (openid: string) => t.post('/api/user_wallet/me_wallet', { openid })
 
   it("answers the member's own balance, earnings and cash-out", async () => {
-    const me = addViewer(t)
-    const other = addViewer(t)
-    t.app.db
-      .prepare('INSERT INTO wallets (member_id, coin, profit, withdraw) VALUES (?, ?, ?, ?)')
-      .run(me.id, 120, 30, 10)
-    t.app.db
-      .prepare('INSERT INTO wallets (member_id, coin, profit, withdraw) VALUES (?, ?, ?, ?)')
-      .run(other.id, 999, 0, 0)
+    const me = await storeViewer(t)
+    const other = await storeViewer(t)
+    const insert = 'INSERT INTO wallets (member_id, coin, profit, withdraw) VALUES (?, ?, ?, ?)'
+    await t.app.sql.run(insert, [me.id, 120, 30, 10])
+    await t.app.sql.run(insert, [other.id, 999, 0, 0])
     expect((await wallet(me.openid)).json).toEqual({ code: 0, data: { coin: 120, profit: 30, withdraw: 10 } })
   })
 
   it('answers zeros, not an empty record, for a member without a wallet yet, and creates none', async () => {
-    const me = addViewer(t)
+    const me = await storeViewer(t)
     expect((await wallet(me.openid)).json).toEqual({ code: 0, data: { coin: 0, profit: 0, withdraw: 0 } })
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM wallets').pluck().get()).toBe(0)
+    expect(await t.app.sql.value('SELECT COUNT(*) FROM wallets')).toBe(0)
   })
 
   it.each([[''], ['unknown']])('refuses the session %j', async (openid) => {
@@ -39,21 +35,24 @@ describe('wallet logs and cash-out', () => {
   let t: TestApp
   beforeEach(async () => {
     t = await makeApp()
-    const setting = t.app.db.prepare('INSERT OR REPLACE INTO config (key, value) VALUES (?, ?)')
-    setting.run('coin_scale_money', '10')
-    setting.run('cash_out_min', '1000')
+    const setting = `INSERT INTO config (key, value) VALUES (?, ?)
+      ON CONFLICT (key) DO UPDATE SET value = excluded.value`
+    await t.app.sql.run(setting, ['coin_scale_money', '10'])
+    await t.app.sql.run(setting, ['cash_out_min', '1000'])
   })
   afterEach(async () => {
     await t.close()
   })
   const setCoins = (id: number, coin: number) =>
-    t.app.db.prepare('INSERT OR REPLACE INTO wallets (member_id, coin) VALUES (?, ?)').run(id, coin)
+    t.app.sql.run(
+      'INSERT INTO wallets (member_id, coin) VALUES (?, ?) ON CONFLICT (member_id) DO UPDATE SET coin = excluded.coin',
+      [id, coin],
+    )
   const log = (id: number, kind: string, amount: number, title: string) =>
-    t.app.db
-      .prepare(
-        'INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title) VALUES (?, ?, ?, 0, ?)',
-      )
-      .run(id, kind, amount, title)
+    t.app.sql.run(
+      'INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title) VALUES (?, ?, ?, 0, ?)',
+      [id, kind, amount, title],
+    )
   const lists = (openid: string, type: number, page?: number) =>
     t.post('/api/User_Wallet_Log/lists', { openid, type, ...(page ? { page } : {}) })
   const PAYEE = { account_type: 'alipay', account_name: '张三', account_no: '13800001234' }
@@ -61,20 +60,19 @@ describe('wallet logs and cash-out', () => {
     t.post('/api/Cash_Out/create_order', { openid, coin, ...payee })
 
   it('puts each kind of movement on its tab, newest first', async () => {
-    const me = addViewer(t)
-    log(me.id, 'recharge', 600, '充值')
-    log(me.id, 'gift_out', -52, '赠送礼物 蛋糕×1')
-    log(me.id, 'gift_in', 30, '收到礼物 玫瑰×30')
-    log(me.id, 'rose', -1, '赠送玫瑰花')
-    log(me.id, 'cash_out', -1000, '提现')
-    log(me.id, 'cash_out_refund', 1000, '提现未通过，退回')
-    log(me.id, 'invite_reward', 50, '邀请好友注册相亲会员奖励')
+    const me = await storeViewer(t)
+    await log(me.id, 'recharge', 600, '充值')
+    await log(me.id, 'gift_out', -52, '赠送礼物 蛋糕×1')
+    await log(me.id, 'gift_in', 30, '收到礼物 玫瑰×30')
+    await log(me.id, 'rose', -1, '赠送玫瑰花')
+    await log(me.id, 'cash_out', -1000, '提现')
+    await log(me.id, 'cash_out_refund', 1000, '提现未通过，退回')
+    await log(me.id, 'invite_reward', 50, '邀请好友注册相亲会员奖励')
     // A membership paid with money moves no coins, yet it is spending, shown with what it cost.
-    t.app.db
-      .prepare(
-        "INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title, money_fen) VALUES (?, 'membership', 0, 0, '开通VIP会员（微信支付）', 29900)",
-      )
-      .run(me.id)
+    await t.app.sql.run(
+      "INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title, money_fen) VALUES (?, 'membership', 0, 0, '开通VIP会员（微信支付）', 29900)",
+      [me.id],
+    )
     const titles = async (type: number) =>
       (await lists(me.openid, type)).json.data.data.map((row: { type_names: string }) => row.type_names)
     expect(await titles(1)).toEqual(['开通VIP会员（微信支付）', '赠送玫瑰花', '赠送礼物 蛋糕×1'])
@@ -92,8 +90,8 @@ describe('wallet logs and cash-out', () => {
   })
 
   it('pages the log by tens and tells the last page without counting every row', async () => {
-    const me = addViewer(t)
-    for (let i = 1; i <= 21; i++) log(me.id, 'gift_out', -i, `礼物${i}`)
+    const me = await storeViewer(t)
+    for (let i = 1; i <= 21; i++) await log(me.id, 'gift_out', -i, `礼物${i}`)
     const pages = await Promise.all([1, 2, 3].map((page) => lists(me.openid, 1, page)))
     expect(pages.map((p) => p.json.data.data.length)).toEqual([10, 10, 1])
     expect(pages.map((p) => p.json.data.last_page)).toEqual([2, 3, 3])
@@ -101,8 +99,8 @@ describe('wallet logs and cash-out', () => {
   })
 
   it('holds the coins of a valid cash-out with one log row and lists it', async () => {
-    const me = addViewer(t)
-    setCoins(me.id, 1500)
+    const me = await storeViewer(t)
+    await setCoins(me.id, 1500)
     expect((await cashOut(me.openid, '1200')).json).toEqual({ code: 0, data: '已提交' })
     expect((await t.post('/api/user_wallet/me_wallet', { openid: me.openid })).json.data.coin).toBe(300)
     const listed = await t.post('/api/cash_out/page_me', { openid: me.openid })
@@ -121,12 +119,13 @@ describe('wallet logs and cash-out', () => {
       last_page: 1,
     })
     // The payee is kept on the request as given.
-    expect(
-      t.app.db.prepare('SELECT account_type, account_name, account_no FROM cash_out_orders').get(),
-    ).toEqual(PAYEE)
-    const rows = t.app.db
-      .prepare('SELECT kind, amount, balance_after FROM wallet_logs WHERE member_id = ?')
-      .all(me.id)
+    expect(await t.app.sql.one('SELECT account_type, account_name, account_no FROM cash_out_orders')).toEqual(
+      PAYEE,
+    )
+    const rows = await t.app.sql.all(
+      'SELECT kind, amount, balance_after FROM wallet_logs WHERE member_id = ?',
+      [me.id],
+    )
     expect(rows).toEqual([{ kind: 'cash_out', amount: -1200, balance_after: 300 }])
   })
 
@@ -139,8 +138,8 @@ describe('wallet logs and cash-out', () => {
     [1500, 'abc', '请输入正确的提现金额'],
     [1500, '1501', '提现金额超出余额'],
   ])('with %i coins a cash-out of %j is refused: %s', async (coins, typed, text) => {
-    const me = addViewer(t)
-    setCoins(me.id, coins)
+    const me = await storeViewer(t)
+    await setCoins(me.id, coins)
     expect((await cashOut(me.openid, typed)).json).toEqual({ code: -1, data: text })
     expect((await t.post('/api/user_wallet/me_wallet', { openid: me.openid })).json.data.coin).toBe(coins)
   })
@@ -156,10 +155,10 @@ describe('wallet logs and cash-out', () => {
     // A mistyped digit fails the card's check digit.
     [{ account_type: 'bank', account_name: '张三', account_no: '6222 0212 3456 7891' }, '银行卡号不正确'],
   ])('refuses the payee %j: %s, holding nothing', async (payee, text) => {
-    const me = addViewer(t)
-    setCoins(me.id, 1500)
+    const me = await storeViewer(t)
+    await setCoins(me.id, 1500)
     expect((await cashOut(me.openid, '1200', payee)).json).toEqual({ code: -1, data: text })
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM cash_out_orders').pluck().get()).toBe(0)
+    expect(await t.app.sql.value('SELECT COUNT(*) FROM cash_out_orders')).toBe(0)
   })
 
   it.each([
@@ -170,23 +169,23 @@ describe('wallet logs and cash-out', () => {
     [{ account_type: 'wxpay', account_name: '买买提·艾力', account_no: 'wx_lover88' }, 'wx_lover88'],
     [{ account_type: 'bank', account_name: '李四', account_no: '6222 0212 3456 7894' }, '6222021234567894'],
   ])('takes the payee %j, keeping the number %s', async (payee, kept) => {
-    const me = addViewer(t)
-    setCoins(me.id, 1500)
+    const me = await storeViewer(t)
+    await setCoins(me.id, 1500)
     expect((await cashOut(me.openid, '1200', payee)).json.code).toBe(0)
-    expect(t.app.db.prepare('SELECT account_no FROM cash_out_orders').pluck().get()).toBe(kept)
+    expect(await t.app.sql.value('SELECT account_no FROM cash_out_orders')).toBe(kept)
   })
 
   it('never lets simultaneous cash-outs take more than the balance', async () => {
-    const me = addViewer(t)
-    setCoins(me.id, 2500)
+    const me = await storeViewer(t)
+    await setCoins(me.id, 2500)
     const replies = await Promise.all(Array.from({ length: 10 }, () => cashOut(me.openid, 1000)))
     expect(replies.filter((r) => r.json.code === 0)).toHaveLength(2)
     expect((await t.post('/api/user_wallet/me_wallet', { openid: me.openid })).json.data.coin).toBe(500)
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM cash_out_orders').pluck().get()).toBe(2)
+    expect(await t.app.sql.value('SELECT COUNT(*) FROM cash_out_orders')).toBe(2)
   })
 
   it('refuses an unknown log type', async () => {
-    const me = addViewer(t)
+    const me = await storeViewer(t)
     expect((await lists(me.openid, 4)).json).toEqual({ code: -1, data: '明细类型不正确' })
   })
 })

@@ -10,6 +10,7 @@ import { readSettings } from '../src/config'
 import { DEMO_ACCOUNTS } from '../src/db/seed/index'
 import { INSTANCE_LENGTH } from '../src/push/hub'
 import { startTestRedis, type TestRedis } from './engines'
+import { closeTestStore, openTestStore } from './test-databases'
 
 describe('WORKERS', () => {
   it.each([
@@ -39,6 +40,8 @@ describe('npm start with WORKERS=2', () => {
   beforeAll(async () => {
     redis = await startTestRedis()
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pairvale-workers-'))
+    // On a PostgreSQL run the processes share a database of their own; on SQLite, the folder's file.
+    const { databaseUrl } = await openTestStore(dataDir)
     port = await new Promise<number>((resolve) => {
       const probe = net.createServer().listen(0, '127.0.0.1', () => {
         const { port } = probe.address() as net.AddressInfo
@@ -56,6 +59,7 @@ describe('npm start with WORKERS=2', () => {
           REDIS_PREFIX: `workers-${port}:`,
           PORT: String(port),
           DATA_DIR: dataDir,
+          ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
           NODE_ENV: 'development',
           RATE_LIMITS: 'off',
           READERS: '0',
@@ -80,6 +84,7 @@ describe('npm start with WORKERS=2', () => {
       service.kill('SIGTERM')
       await exited
     }
+    await closeTestStore(dataDir)
     fs.rmSync(dataDir, { recursive: true, force: true })
     await redis?.close()
   })

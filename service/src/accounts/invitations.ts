@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
-import type { StateRepository } from '../db/repos/state'
-import type { WalletsRepository } from '../db/repos/wallets'
+import { stateReads } from '../db/repos/state'
+import { walletMoves } from '../db/repos/wallets'
+import type { Queryable } from '../db/sql'
 
 // No 0/O/1/I: the code may be read out or typed from a poster.
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -23,20 +24,22 @@ export const INVITATION_REWARDS = {
 export type InvitationRewardKind = keyof typeof INVITATION_REWARDS
 
 /**
- * Credits the inviter once per invitee and kind (wallet log kind "invite_reward"). Call inside the
- * transaction of the change that earns it.
+ * Credits the inviter once per invitee and kind (wallet log kind "invite_reward"), inside the transaction
+ * of the change that earns it; the coins credited. The reward's unique row decides: of two changes at once
+ * earning the same reward, one credits it.
  */
-export function grantInvitationReward(
-  repos: { state: StateRepository['inTransaction']; wallets: WalletsRepository['inTransaction'] },
+export async function grantInvitationRewardIn(
+  tx: Queryable,
   inviterId: number,
   inviteeId: number,
   kind: InvitationRewardKind,
-): number {
+): Promise<number> {
   const { configKey, title } = INVITATION_REWARDS[kind]
-  const coin = Math.floor(repos.state.configNumber(configKey))
+  const coin = Math.floor(await stateReads.configNumber(tx, configKey))
   if (coin <= 0) return 0
-  const rewardId = repos.wallets.recordInvitationReward(inviterId, inviteeId, kind, coin)
+  const rewardId = await walletMoves.recordInvitationReward(tx, inviterId, inviteeId, kind, coin)
   if (rewardId === null) return 0
-  repos.wallets.credit(inviterId, coin, 'invite_reward', title, { table: 'invitation_rewards', id: rewardId })
+  const ref = { table: 'invitation_rewards', id: rewardId }
+  await walletMoves.credit(tx, inviterId, coin, 'invite_reward', title, ref)
   return coin
 }

@@ -2,11 +2,12 @@ import { parentPort, workerData } from 'node:worker_threads'
 import { Refusal } from './refusal'
 import { openReadConnection } from './database'
 import { createReadRepositories, isRead, type ReaderMessage, type ReadRequest } from './readers'
+import { sqliteStore } from './sqlite'
 
 // A reader thread: answers the listed reads from its own connection, one call after another.
 const port = parentPort!
 const db = openReadConnection((workerData as { databaseFile: string }).databaseFile)
-const repositories = createReadRepositories(db) as unknown as Record<
+const repositories = createReadRepositories(sqliteStore(db), db) as unknown as Record<
   string,
   Record<string, (...args: unknown[]) => Promise<unknown>>
 >

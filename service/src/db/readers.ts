@@ -2,6 +2,7 @@ import os from 'node:os'
 import { Worker } from 'node:worker_threads'
 import { Refusal } from './refusal'
 import type { DB } from './database'
+import type { Sql } from './sql'
 import { createChatRepository } from './repos/chat'
 import { createDynamicsRepository } from './repos/dynamics'
 import { createGiftsRepository } from './repos/gifts'
@@ -10,7 +11,7 @@ import { createMemberListRepository } from './repos/member-list'
 import { createSessionsRepository } from './repos/sessions'
 import { createTasksRepository } from './repos/tasks'
 import { createVideosRepository } from './repos/videos'
-import { createWalletsRepository } from './repos/wallets'
+import { walletMoves } from './repos/wallets'
 
 /**
  * The reads that may run on reader threads, each with its own connection to the database: the lists are most
@@ -40,17 +41,19 @@ export function defaultReaderCount(cores = os.availableParallelism()): number {
   return Math.min(4, Math.max(1, cores - 2))
 }
 
-/** The repositories the reads come from, on a connection of a reader thread. */
-export function createReadRepositories(db: DB): ReadRepositories {
+/**
+ * The repositories the reads come from, on a connection of a reader thread or a replica. `db` serves those
+ * not yet written against the store.
+ */
+export function createReadRepositories(sql: Sql, db: DB): ReadRepositories {
   // Only reads run here; the writes these repositories could make are never called on this connection.
-  const wallets = createWalletsRepository(db).inTransaction
   return {
-    memberList: createMemberListRepository(db),
-    videos: createVideosRepository(db, wallets),
-    dynamics: createDynamicsRepository(db, createGiftsRepository(db, wallets)),
-    tasks: createTasksRepository(db),
-    chat: createChatRepository(db),
-    sessions: createSessionsRepository(db),
+    memberList: createMemberListRepository(sql),
+    videos: createVideosRepository(sql, walletMoves),
+    dynamics: createDynamicsRepository(sql, createGiftsRepository(sql, db)),
+    tasks: createTasksRepository(sql),
+    chat: createChatRepository(sql),
+    sessions: createSessionsRepository(sql),
   }
 }
 

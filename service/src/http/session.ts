@@ -9,12 +9,15 @@ const resolved = Symbol('member')
 
 type WithMember = FastifyRequest & { [resolved]?: SessionMember }
 
-export function createSessionLookup(sessions: SessionsRepository) {
+/** `onMember` hears of the member each session belongs to (reads from replicas follow that member's writes). */
+export function createSessionLookup(sessions: SessionsRepository, onMember: (id: number) => void = () => {}) {
   async function findMember(openid: unknown): Promise<SessionMember | undefined> {
     if (typeof openid !== 'string' || openid === '' || openid.length > 128) return undefined
     const member = await sessions.findMember(openid)
     // A deleted account keeps no session.
-    return member && member.del !== '-4' ? member : undefined
+    if (!member || member.del === '-4') return undefined
+    onMember(member.id)
+    return member
   }
   async function requireMember(openid: unknown): Promise<SessionMember> {
     return (await findMember(openid)) ?? refuse(SIGN_IN_TEXT)

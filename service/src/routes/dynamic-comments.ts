@@ -1,28 +1,28 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
-import { COMMENT_GRADE_CODE, COMMENT_REFUSED_CODE, FAILURE_CODE, FIRST_REPLIES } from '@pairvale/wire'
+import {
+  COMMENT_GRADE_CODE,
+  COMMENT_REFUSED_CODE,
+  FAILURE_CODE,
+  FIRST_REPLIES,
+  type CommentPage,
+  type DynamicComment,
+} from '@pairvale/wire'
 import { DYNAMIC_TEXT } from '../db/repos/dynamics'
-import { failure, ok } from '../http/envelope'
+import { failure, ok, okJson, sendJson } from '../http/envelope'
+import type { JsonText } from '../db/repos/json-text'
 import { Refusal, errorText } from '../http/errors'
 import { body, int, OPENID, str, type Api } from '../http/schema'
-import { COMMENT_SCHEMA, DYNAMIC_ID, REPLY_SCHEMA, listReply } from './dynamic'
-import { pageWindow } from '../db/repos/paging'
+import { DYNAMIC_ID } from './dynamic'
+import { pageWindow, type PageWindow } from '../db/repos/paging'
 import { PAGE, PAGE_SIZE } from './members'
-
-const INT_FIELD = { type: 'integer' }
 
 /** The most characters of one comment or reply. */
 export const MAX_COMMENT = 500
 
-const COMMENT_PAGE = listReply({
-  list: { type: 'array', items: COMMENT_SCHEMA },
-  current_page: INT_FIELD,
-  per_page: INT_FIELD,
-})
-const REPLY_PAGE = listReply({
-  list: { type: 'array', items: REPLY_SCHEMA },
-  current_page: INT_FIELD,
-  per_page: INT_FIELD,
-})
+/** A page of comments or replies: the rows are JSON text from the database, the figures validated integers. */
+function commentPageJson(list: JsonText<DynamicComment[]>, window: PageWindow): JsonText<CommentPage> {
+  return `{"list":${list},"current_page":${window.page},"per_page":${window.size}}`
+}
 
 const COMMENT_ID = int({
   min: 1,
@@ -58,14 +58,13 @@ export default async function dynamicCommentRoutes(app: Api) {
           'openid',
           'dynamic_id',
         ]),
-        response: COMMENT_PAGE,
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const viewer = request.member
       const window = pageWindow(request.body.page, request.body.page_size)
       const list = await dynamics.commentPage(viewer.id, request.body.dynamic_id, window)
-      return ok({ list, current_page: window.page, per_page: window.size })
+      return sendJson(reply, okJson(commentPageJson(list, window)))
     },
   )
 
@@ -78,14 +77,13 @@ export default async function dynamicCommentRoutes(app: Api) {
           'openid',
           'dynamic_comment_id',
         ]),
-        response: REPLY_PAGE,
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const viewer = request.member
       const window = pageWindow(request.body.page, request.body.page_size ?? FIRST_REPLIES)
       const list = await dynamics.replyPage(viewer.id, request.body.dynamic_comment_id, window)
-      return ok({ list, current_page: window.page, per_page: window.size })
+      return sendJson(reply, okJson(commentPageJson(list, window)))
     },
   )
 

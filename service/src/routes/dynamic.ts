@@ -4,7 +4,7 @@ import { DYNAMIC_TEXT, MAX_PICTURES } from '../db/repos/dynamics'
 import { ok, okJson, sendJson } from '../http/envelope'
 import { pageJson } from '../db/repos/json-text'
 import { refuse } from '../http/errors'
-import { body, int, OPENID, str, type Api, field } from '../http/schema'
+import { body, int, OPENID, str, type Api } from '../http/schema'
 import { uploadRoot } from '../media/store'
 import { pageWindow } from '../db/repos/paging'
 import { PAGE, PAGE_SIZE } from './members'
@@ -18,44 +18,6 @@ export const DYNAMIC_ID = int({
 })
 /** The most characters a post's text holds. */
 export const MAX_CONTENT = 2000
-
-const INT = { type: 'integer' }
-const TEXT = { type: 'string' }
-const AUTHOR = { type: 'object', properties: { id: INT, avatar: TEXT, nickname: TEXT } }
-
-/** One comment or reply, without the replies under it. */
-const COMMENT_FIELDS = {
-  id: INT,
-  type: INT,
-  dynamic_id: INT,
-  user_id: INT,
-  user: AUTHOR,
-  is_self: INT,
-  reply_comment_id: INT,
-  touser: { type: 'object', nullable: true, properties: { id: INT, nickname: TEXT } },
-  content: TEXT,
-  createtime: TEXT,
-  is_thumbsup: INT,
-  thumbsup: INT,
-}
-export const REPLY_SCHEMA = { type: 'object', properties: COMMENT_FIELDS }
-export const COMMENT_SCHEMA = {
-  type: 'object',
-  properties: { ...COMMENT_FIELDS, reply: { type: 'array', items: REPLY_SCHEMA } },
-}
-
-/**
- * The reply of a list route for the fast serialiser: `data` holds the page, or a refusal's text, which the
- * error handler sends through the same route.
- */
-export function listReply(data: Record<string, unknown>) {
-  return {
-    200: field<unknown>({
-      type: 'object',
-      properties: { code: INT, data: { type: ['string', 'object'], properties: data } },
-    }),
-  }
-}
 
 // Only names the upload endpoint hands out name a post's picture: no path or address of the client's.
 const STORED_PICTURE = /^[0-9]{8}\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/

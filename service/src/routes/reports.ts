@@ -72,7 +72,7 @@ export default async function reportRoutes(app: Api) {
 
   // A blacklisting for a period ends on its day, whether or not anyone looks at the member.
   const sweep = () =>
-    void (app.db.open ? reports.liftEndedBlocks() : Promise.resolve(0)).catch((error: unknown) =>
+    void (!app.sql.closed ? reports.liftEndedBlocks() : Promise.resolve(0)).catch((error: unknown) =>
       app.log.error({ err: error }, 'block sweep failed'),
     )
   app.addHook('onReady', async () => sweep())

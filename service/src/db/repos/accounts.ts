@@ -1,4 +1,4 @@
-import type { DB } from '../database'
+import type { Queryable, Sql } from '../sql'
 import { newInviteCode } from '../../accounts/invitations'
 import type { MembersRepository, NewMember } from './members'
 import type { SessionsRepository } from './sessions'
@@ -28,49 +28,39 @@ export interface AccountRepositories {
 }
 
 /** Registration and password reset: each checks the SMS code and makes its change in one transaction. */
-export function createAccountsRepository(db: DB, { members, sessions, sms, wallets }: AccountRepositories) {
+export function createAccountsRepository(sql: Sql, { members, sessions, sms, wallets }: AccountRepositories) {
   const m = members.inTransaction
 
-  // The code check commits even when the account is then refused, so wrong tries keep counting.
-  const registerNow = db.transaction(
-    (r: Registration): { refused: string } | { openid: string; id: number } => {
-      const check = sms.inTransaction.consume(r.phone, r.code)
-      if (check !== 'ok') return { refused: CODE_CHECK_TEXT[check] }
-      if (m.findByPhone(r.phone)) return { refused: PHONE_TAKEN_TEXT }
-      const memberId = m.insert({
-        phone: r.phone,
-        passwordHash: r.passwordHash,
-        userRole: r.userRole,
-        registerType: r.registerType,
-        vipapplystatus: r.vipapplystatus,
-        inviterId: r.inviterId,
-        inviteCode: newInviteCode((code) => m.findByInviteCode(code) !== undefined),
-      })
-      wallets.inTransaction.open(memberId)
-      // A blind-date registration earns its inviter a reward only once the real-person check passes.
-      return { openid: sessions.inTransaction.start(memberId, null), id: memberId }
-    },
-  )
-
-  const resetNow = db.transaction(
-    (phone: string, code: string, passwordHash: string): { refused: string } | { memberId: number } => {
-      const check = sms.inTransaction.consume(phone, code)
-      if (check !== 'ok') return { refused: CODE_CHECK_TEXT[check] }
-      const member = m.findByPhone(phone)
-      if (!member || member.del === '-4') return { refused: PHONE_UNKNOWN_TEXT }
-      m.setPasswordHash(member.id, passwordHash)
-      // A new password ends every session, also one someone else may hold.
-      sessions.inTransaction.endAllOf(member.id)
-      return { memberId: member.id }
-    },
-  )
+  async function unusedInviteCode(tx: Queryable): Promise<string> {
+    for (;;) {
+      const code = newInviteCode(() => false)
+      if (!(await m.findByInviteCode(tx, code))) return code
+    }
+  }
 
   return {
-    /** A new member with a wallet and a session, or the refusal text; the inviter's reward is given with it. */
-    async register(
-      registration: Registration,
-    ): Promise<{ refused: string } | { openid: string; id: number }> {
-      return registerNow(registration)
+    /**
+     * A new member with a wallet and a session, or the refusal text. The code check commits even when the
+     * account is then refused, so wrong tries keep counting.
+     */
+    async register(r: Registration): Promise<{ refused: string } | { openid: string; id: number }> {
+      return sql.transaction(async (tx) => {
+        const check = await sms.inTransaction.consume(tx, r.phone, r.code)
+        if (check !== 'ok') return { refused: CODE_CHECK_TEXT[check] }
+        if (await m.findByPhone(tx, r.phone)) return { refused: PHONE_TAKEN_TEXT }
+        const memberId = await m.insert(tx, {
+          phone: r.phone,
+          passwordHash: r.passwordHash,
+          userRole: r.userRole,
+          registerType: r.registerType,
+          vipapplystatus: r.vipapplystatus,
+          inviterId: r.inviterId,
+          inviteCode: await unusedInviteCode(tx),
+        })
+        await wallets.inTransaction.open(tx, memberId)
+        // A blind-date registration earns its inviter a reward only once the real-person check passes.
+        return { openid: await sessions.inTransaction.start(tx, memberId, null), id: memberId }
+      })
     },
     /**
      * The new password of the member with this phone once its code is right (only then is an unknown number
@@ -81,7 +71,16 @@ export function createAccountsRepository(db: DB, { members, sessions, sms, walle
       code: string,
       passwordHash: string,
     ): Promise<{ refused: string } | { memberId: number }> {
-      return resetNow(phone, code, passwordHash)
+      return sql.transaction(async (tx) => {
+        const check = await sms.inTransaction.consume(tx, phone, code)
+        if (check !== 'ok') return { refused: CODE_CHECK_TEXT[check] }
+        const member = await m.findByPhone(tx, phone)
+        if (!member || member.del === '-4') return { refused: PHONE_UNKNOWN_TEXT }
+        await m.setPasswordHash(tx, member.id, passwordHash)
+        // A new password ends every session, also one someone else may hold.
+        await sessions.inTransaction.endAllOf(tx, member.id)
+        return { memberId: member.id }
+      })
     },
   }
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../database'
+import type { Sql } from '../sql'
 
 export interface AdvertRecord {
   id: number
@@ -19,15 +19,14 @@ interface AdvertRow {
   url: string
 }
 
-export function createAdvertsRepository(db: DB) {
-  const byPosition = db.prepare(
-    `SELECT id, title, type, page, params, picture, url FROM adverts
-     WHERE position = ? AND enabled = 1 ORDER BY sort, id`,
-  )
+const AT_POSITION = `SELECT id, title, type, page, params, picture, url FROM adverts
+  WHERE position = ? AND enabled = 1 ORDER BY sort, id`
+
+export function createAdvertsRepository(sql: Sql) {
   return {
     /** The enabled advertisements of one position, in their order. */
     async atPosition(position: number): Promise<AdvertRecord[]> {
-      return (byPosition.all(String(position)) as AdvertRow[]).map((row) => ({
+      return (await sql.all<AdvertRow>(AT_POSITION, [String(position)])).map((row) => ({
         id: row.id,
         title: row.title,
         img: row.picture,

@@ -1,5 +1,5 @@
 import type { RegionEntry, RegionNode } from '@pairvale/wire'
-import type { DB } from '../database'
+import type { Sql } from '../sql'
 
 interface RegionRow {
   code: string
@@ -8,31 +8,28 @@ interface RegionRow {
   level: number
 }
 
-/** Regions and rich-text documents: read-mostly reference data. */
-export function createContentRepository(db: DB) {
-  const provinces = db.prepare('SELECT code AS id, name FROM regions WHERE level = 1 ORDER BY sort, code')
-  const children = db.prepare(
-    'SELECT code AS id, name FROM regions WHERE parent_code = ? ORDER BY sort, code',
-  )
-  const all = db.prepare('SELECT code, name, parent_code, level FROM regions ORDER BY level, sort, code')
-  const child = db
-    .prepare('SELECT code FROM regions WHERE name = ? AND level = ? AND parent_code IS ?')
-    .pluck()
-  const document = db.prepare('SELECT title, html FROM documents WHERE tag = ?')
+const PROVINCES = 'SELECT code AS id, name FROM regions WHERE level = 1 ORDER BY sort, code'
+const CHILDREN = 'SELECT code AS id, name FROM regions WHERE parent_code = ? ORDER BY sort, code'
+const ALL = 'SELECT code, name, parent_code, level FROM regions ORDER BY level, sort, code'
+const TOP_CODE = 'SELECT code FROM regions WHERE name = ? AND level = ? AND parent_code IS NULL'
+const CHILD_CODE = 'SELECT code FROM regions WHERE name = ? AND level = ? AND parent_code = ?'
+const DOCUMENT = 'SELECT title, html FROM documents WHERE tag = ?'
 
+/** Regions and rich-text documents: read-mostly reference data. */
+export function createContentRepository(sql: Sql) {
   let tree: RegionNode[] | null = null
 
   return {
     async provinces(): Promise<RegionEntry[]> {
-      return provinces.all() as RegionEntry[]
+      return sql.all<RegionEntry>(PROVINCES)
     },
     async childrenOf(code: string): Promise<RegionEntry[]> {
-      return children.all(code) as RegionEntry[]
+      return sql.all<RegionEntry>(CHILDREN, [code])
     },
     /** The whole tree, built once: the region table only changes with the seed. */
     async regionTree(): Promise<RegionNode[]> {
       if (tree) return tree
-      const rows = all.all() as RegionRow[]
+      const rows = await sql.all<RegionRow>(ALL)
       const nodes = new Map<string, RegionNode>()
       const roots: RegionNode[] = []
       for (const row of rows) {
@@ -48,15 +45,17 @@ export function createContentRepository(db: DB) {
     },
     /** Region codes for names chosen in the picker; null where the names do not match the table. */
     async regionCodes(province: string, city: string, county: string) {
-      const provinceCode = (child.get(province, 1, null) as string | undefined) ?? null
+      const provinceCode = (await sql.value<string>(TOP_CODE, [province, 1])) ?? null
       const cityCode = provinceCode
-        ? ((child.get(city, 2, provinceCode) as string | undefined) ?? null)
+        ? ((await sql.value<string>(CHILD_CODE, [city, 2, provinceCode])) ?? null)
         : null
-      const countyCode = cityCode ? ((child.get(county, 3, cityCode) as string | undefined) ?? null) : null
+      const countyCode = cityCode
+        ? ((await sql.value<string>(CHILD_CODE, [county, 3, cityCode])) ?? null)
+        : null
       return { province_code: provinceCode, city_code: cityCode, county_code: countyCode }
     },
     async document(tag: string): Promise<{ title: string; html: string } | undefined> {
-      return document.get(tag) as { title: string; html: string } | undefined
+      return sql.one<{ title: string; html: string }>(DOCUMENT, [tag])
     },
   }
 }

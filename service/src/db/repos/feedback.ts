@@ -1,4 +1,4 @@
-import type { DB } from '../database'
+import type { Sql } from '../sql'
 
 export interface NewFeedback {
   content: string
@@ -7,12 +7,18 @@ export interface NewFeedback {
   pictures: string
 }
 
+const INSERT = 'INSERT INTO feedback (member_id, content, phone, pictures) VALUES (?, ?, ?, ?) RETURNING id'
+
 /** Members' feedback; it waits with status 0 until the console handles it. */
-export function createFeedbackRepository(db: DB) {
-  const insert = db.prepare('INSERT INTO feedback (member_id, content, phone, pictures) VALUES (?, ?, ?, ?)')
+export function createFeedbackRepository(sql: Sql) {
   return {
     async add(memberId: number, feedback: NewFeedback): Promise<number> {
-      return Number(insert.run(memberId, feedback.content, feedback.phone, feedback.pictures).lastInsertRowid)
+      return (await sql.value<number>(INSERT, [
+        memberId,
+        feedback.content,
+        feedback.phone,
+        feedback.pictures,
+      ]))!
     },
   }
 }

@@ -1,10 +1,10 @@
 import type { FriendRequest } from '@pairvale/wire'
-import type { DB } from '../database'
+import { Refusal, refuse } from '../refusal'
+import type { Queryable, Sql } from '../sql'
 import { containsSql } from './paging'
-import { refuse } from '../refusal'
 import type { SessionMember } from './members'
-import { createNoticeWriter } from './notices'
-import { SOCIAL_TEXT, actionTarget, createSocialQueries } from './social'
+import { writeNotice } from './notices'
+import { SOCIAL_TEXT } from './social'
 
 /** Requests the list shows at most; the footer still counts them all. */
 export const REQUEST_LIST_LIMIT = 200
@@ -35,143 +35,142 @@ interface RequestRow {
   removed: number
 }
 
+const ADD_CONTACT =
+  'INSERT INTO contacts (member_id, contact_id, made_by) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'
+const REMOVE_CONTACT = 'DELETE FROM contacts WHERE member_id = ? AND contact_id = ? AND made_by = ?'
+const IS_CONTACT = 'SELECT 1 FROM contacts WHERE member_id = ? AND contact_id = ?'
+const HAS_BLOCKED = 'SELECT 1 FROM blacklist WHERE member_id = ? AND target_id = ?'
+const MEMBER = 'SELECT id, del FROM members WHERE id = ?'
+const PENDING_BETWEEN = `SELECT id, from_id, to_id, status, removed FROM contact_requests
+  WHERE from_id = ? AND to_id = ? AND status = ${PENDING} ORDER BY id DESC LIMIT 1`
+const INSERT_REQUEST = 'INSERT INTO contact_requests (from_id, to_id) VALUES (?, ?)'
+const BY_ID = 'SELECT id, from_id, to_id, status, removed FROM contact_requests WHERE id = ?'
+const LATEST_TO = `SELECT id, from_id, to_id, status, removed FROM contact_requests
+  WHERE from_id = ? AND to_id = ? AND removed = 0 ORDER BY id DESC LIMIT 1`
+// The newest request of each asker, as the receiver still keeps it.
+const LISTED_FROM = `FROM contact_requests r JOIN members m ON m.id = r.from_id
+  WHERE r.to_id = @viewer AND r.removed = 0 AND r.status IN (${PENDING}, ${ACCEPTED}) AND m.del != '-4'
+    AND (@text = '' OR SEARCHED)
+    AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE b.member_id = @viewer AND b.target_id = r.from_id)`
+
 /**
  * Contacts made by asking: the asker's side at once, the other's side only when they agree. A request the
  * other member agrees to tells the asker through a system notice.
+ *
+ * Every change between two members first takes the pair's lock, so two requests about one pair (asking
+ * each other at once, agreeing twice) settle one after the other rather than both reading the state before
+ * either wrote.
  */
-export function createFriendRequestsRepository(db: DB) {
-  const q = createSocialQueries(db)
-  const notices = createNoticeWriter(db)
+export function createFriendRequestsRepository(sql: Sql) {
+  const { dialect } = sql
+  const from = LISTED_FROM.replace('SEARCHED', containsSql('m.nickname', '@text', dialect))
+  const listed = `SELECT r.id, r.from_id, r.status, m.nickname, m.avatar, m.signature ${from}
+    ORDER BY r.id DESC LIMIT ${REQUEST_LIST_LIMIT}`
+  const counted = `SELECT COUNT(*) ${from}`
+  const settlePair = `UPDATE contact_requests SET status = @status, handled_at = ${dialect.now}
+    WHERE from_id = @from AND to_id = @to AND status = ${PENDING}`
+  const removeFromList = `UPDATE contact_requests
+    SET removed = 1, status = CASE WHEN status = ${PENDING} THEN ${REFUSED} ELSE status END,
+      handled_at = COALESCE(handled_at, ${dialect.now})
+    WHERE id = ? AND removed = 0`
+  const pairLock = dialect.lockNamed('@pair')
 
-  const addContact = db.prepare(
-    'INSERT OR IGNORE INTO contacts (member_id, contact_id, made_by) VALUES (?, ?, ?)',
-  )
-  const removeContact = db.prepare(
-    'DELETE FROM contacts WHERE member_id = ? AND contact_id = ? AND made_by = ?',
-  )
-  const pendingBetween = db.prepare(
-    'SELECT id, from_id, to_id, status, removed FROM contact_requests WHERE from_id = ? AND to_id = ? AND status = 0 ORDER BY id DESC LIMIT 1',
-  )
-  const insertRequest = db.prepare('INSERT INTO contact_requests (from_id, to_id) VALUES (?, ?)')
-  const settlePair = db.prepare(
-    `UPDATE contact_requests SET status = @status, handled_at = datetime('now','localtime')
-     WHERE from_id = @from AND to_id = @to AND status = 0`,
-  )
-  const byId = db.prepare('SELECT id, from_id, to_id, status, removed FROM contact_requests WHERE id = ?')
-  const latestTo = db.prepare(
-    `SELECT id, from_id, to_id, status, removed FROM contact_requests
-     WHERE from_id = ? AND to_id = ? AND removed = 0 ORDER BY id DESC LIMIT 1`,
-  )
-  const removeFromList = db.prepare(
-    `UPDATE contact_requests SET removed = 1, status = CASE WHEN status = 0 THEN ${REFUSED} ELSE status END,
-       handled_at = COALESCE(handled_at, datetime('now','localtime'))
-     WHERE id = ?`,
-  )
-  // The newest request of each asker, as the receiver still keeps it.
-  const listed = db.prepare(
-    `SELECT r.id, r.from_id, r.status, m.nickname, m.avatar, m.signature
-     FROM contact_requests r JOIN members m ON m.id = r.from_id
-     WHERE r.to_id = @viewer AND r.removed = 0 AND r.status IN (${PENDING}, ${ACCEPTED}) AND m.del != '-4'
-       AND (@text = '' OR ${containsSql('m.nickname', '@text')})
-       AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE b.member_id = @viewer AND b.target_id = r.from_id)
-     ORDER BY r.id DESC LIMIT ${REQUEST_LIST_LIMIT}`,
-  )
-  const counted = db
-    .prepare(
-      `SELECT COUNT(*) FROM contact_requests r JOIN members m ON m.id = r.from_id
-     WHERE r.to_id = @viewer AND r.removed = 0 AND r.status IN (${PENDING}, ${ACCEPTED}) AND m.del != '-4'
-       AND (@text = '' OR ${containsSql('m.nickname', '@text')})
-       AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE b.member_id = @viewer AND b.target_id = r.from_id)`,
-    )
-    .pluck()
+  const lockPair = (tx: Queryable, a: number, b: number) =>
+    tx.run(pairLock, { pair: `contacts:${Math.min(a, b)}:${Math.max(a, b)}` })
+  const found = async (q: Queryable, text: string, params: readonly number[]) =>
+    (await q.value(text, params)) !== undefined
+  const isContact = (q: Queryable, member: number, contact: number) => found(q, IS_CONTACT, [member, contact])
 
-  function tellAgreed(asker: number, viewer: SessionMember): void {
+  /** Another member the viewer may act on: existing, not closed, not the viewer; no blacklist between them. */
+  async function actionTarget(tx: Queryable, viewer: SessionMember, targetId: number, selfText: string) {
+    if (targetId === viewer.id) refuse(selfText)
+    const target =
+      (await tx.one<{ id: number; del: string }>(MEMBER, [targetId])) ?? refuse(SOCIAL_TEXT.missing)
+    if (target.del === '-4') refuse(SOCIAL_TEXT.closed)
+    if (await found(tx, HAS_BLOCKED, [viewer.id, target.id])) refuse(SOCIAL_TEXT.youBlocked)
+    if (await found(tx, HAS_BLOCKED, [target.id, viewer.id])) refuse(SOCIAL_TEXT.theyBlocked)
+    return target
+  }
+
+  async function tellAgreed(tx: Queryable, asker: number, viewer: SessionMember): Promise<void> {
     const name = viewer.nickname || '对方'
-    notices.write(asker, '好友请求已通过', `${name} 同意了您的好友请求，现在可以开始聊天了。`)
+    await writeNotice(tx, asker, '好友请求已通过', `${name} 同意了您的好友请求，现在可以开始聊天了。`)
   }
 
   /** Both sides become contacts; every request still open between them is settled as agreed. */
-  function complete(viewer: SessionMember, asker: number): void {
-    addContact.run(viewer.id, asker, viewer.id)
-    addContact.run(asker, viewer.id, asker)
-    settlePair.run({ status: ACCEPTED, from: asker, to: viewer.id })
-    settlePair.run({ status: ACCEPTED, from: viewer.id, to: asker })
+  async function complete(tx: Queryable, viewer: SessionMember, asker: number): Promise<void> {
+    await tx.run(ADD_CONTACT, [viewer.id, asker, viewer.id])
+    await tx.run(ADD_CONTACT, [asker, viewer.id, asker])
+    await tx.run(settlePair, { status: ACCEPTED, from: asker, to: viewer.id })
+    await tx.run(settlePair, { status: ACCEPTED, from: viewer.id, to: asker })
   }
 
-  const ask = db.transaction((viewer: SessionMember, targetId: number): void => {
-    if (viewer.is_bind === 1) refuse(SOCIAL_TEXT.blacklisted)
-    const target = actionTarget(q, viewer, targetId, '不能和自己聊天')
-    addContact.run(viewer.id, target.id, viewer.id)
-    // Asking someone whose own request is waiting is agreeing to it.
-    if (pendingBetween.get(target.id, viewer.id)) {
-      complete(viewer, target.id)
-      tellAgreed(target.id, viewer)
-      return
-    }
-    if (q.isContact(target.id, viewer.id)) return
-    if (!pendingBetween.get(viewer.id, target.id)) insertRequest.run(viewer.id, target.id)
-  })
-
   /** Agrees to the request of `askerId`; 'agreed', or why not. */
-  const agree = db.transaction((viewer: SessionMember, askerId: number): 'agreed' | 'none' | 'already' => {
-    const request = latestTo.get(askerId, viewer.id) as RequestRow | undefined
-    if (!request) return 'none'
-    if (request.status === ACCEPTED && q.isContact(viewer.id, askerId)) return 'already'
-    if (request.status === REFUSED) return 'none'
-    actionTarget(q, viewer, askerId, '不能添加自己为好友')
-    complete(viewer, askerId)
-    tellAgreed(askerId, viewer)
-    return 'agreed'
-  })
+  const agree = (viewer: SessionMember, askerId: number) =>
+    sql.transaction(async (tx): Promise<'agreed' | 'none' | 'already'> => {
+      await lockPair(tx, viewer.id, askerId)
+      const request = await tx.one<RequestRow>(LATEST_TO, [askerId, viewer.id])
+      if (!request) return 'none'
+      if (request.status === ACCEPTED && (await isContact(tx, viewer.id, askerId))) return 'already'
+      if (request.status === REFUSED) return 'none'
+      await actionTarget(tx, viewer, askerId, '不能添加自己为好友')
+      await complete(tx, viewer, askerId)
+      await tellAgreed(tx, askerId, viewer)
+      return 'agreed'
+    })
 
   /** Takes a request off the receiver's list; one still waiting is declined and the asker's side undone. */
-  const remove = db.transaction((viewer: SessionMember, id: number): boolean => {
-    const request = byId.get(id) as RequestRow | undefined
-    if (!request || request.to_id !== viewer.id || request.removed === 1) return false
-    removeFromList.run(id)
-    if (request.status === PENDING && !q.isContact(viewer.id, request.from_id))
-      removeContact.run(request.from_id, viewer.id, request.from_id)
-    return true
-  })
-
-  const agreeMany = db.transaction((viewer: SessionMember, askerIds: number[]): number => {
-    let done = 0
-    for (const askerId of new Set(askerIds)) {
-      try {
-        if (agree(viewer, askerId) === 'agreed') done += 1
-      } catch {
-        // One asker who closed the account or blacklisted the member does not stop the others.
-      }
-    }
-    return done
-  })
-
-  const removeMany = db.transaction((viewer: SessionMember, ids: number[]): number => {
-    let done = 0
-    for (const id of new Set(ids)) if (remove(viewer, id)) done += 1
-    return done
-  })
+  const remove = async (viewer: SessionMember, id: number): Promise<boolean> => {
+    const asked = await sql.one<RequestRow>(BY_ID, [id])
+    if (!asked || asked.to_id !== viewer.id || asked.removed === 1) return false
+    return sql.transaction(async (tx) => {
+      await lockPair(tx, viewer.id, asked.from_id)
+      const request = await tx.one<RequestRow>(BY_ID, [id])
+      if (!request || (await tx.run(removeFromList, [id])) === 0) return false
+      if (request.status === PENDING && !(await isContact(tx, viewer.id, request.from_id)))
+        await tx.run(REMOVE_CONTACT, [request.from_id, viewer.id, request.from_id])
+      return true
+    })
+  }
 
   return {
     /** The asker's side of the contact at once, and a request with the other member. */
     async ask(viewer: SessionMember, targetId: number): Promise<void> {
-      ask(viewer, targetId)
+      if (viewer.is_bind === 1) refuse(SOCIAL_TEXT.blacklisted)
+      await sql.transaction(async (tx) => {
+        await lockPair(tx, viewer.id, targetId)
+        const target = await actionTarget(tx, viewer, targetId, '不能和自己聊天')
+        await tx.run(ADD_CONTACT, [viewer.id, target.id, viewer.id])
+        // Asking someone whose own request is waiting is agreeing to it.
+        if (await found(tx, PENDING_BETWEEN, [target.id, viewer.id])) {
+          await complete(tx, viewer, target.id)
+          await tellAgreed(tx, target.id, viewer)
+          return
+        }
+        if (await isContact(tx, target.id, viewer.id)) return
+        if (!(await found(tx, PENDING_BETWEEN, [viewer.id, target.id])))
+          await tx.run(INSERT_REQUEST, [viewer.id, target.id])
+      })
     },
 
     /** Whether `askerId` is waiting for the viewer to agree to be friends. */
     async isAsking(askerId: number, viewerId: number): Promise<boolean> {
-      return pendingBetween.get(askerId, viewerId) !== undefined
+      return found(sql, PENDING_BETWEEN, [askerId, viewerId])
     },
 
     async list(viewerId: number, searchText = ''): Promise<{ list: FriendRequest[]; list_count: number }> {
-      const rows = listed.all({ viewer: viewerId, text: searchText }) as {
-        id: number
-        from_id: number
-        status: number
-        nickname: string
-        avatar: string
-        signature: string
-      }[]
+      const params = { viewer: viewerId, text: searchText }
+      const [rows, total] = await Promise.all([
+        sql.all<{
+          id: number
+          from_id: number
+          status: number
+          nickname: string
+          avatar: string
+          signature: string
+        }>(listed, params),
+        sql.value<number>(counted, params),
+      ])
       return {
         list: rows.map((row) => ({
           id: row.id,
@@ -182,26 +181,34 @@ export function createFriendRequestsRepository(db: DB) {
           bio: row.signature,
           id_me: row.status === ACCEPTED ? viewerId : '',
         })),
-        list_count: counted.get({ viewer: viewerId, text: searchText }) as number,
+        list_count: total!,
       }
     },
 
-    async agree(viewer: SessionMember, askerId: number): Promise<'agreed' | 'none' | 'already'> {
-      return agree(viewer, askerId)
-    },
+    agree,
+    remove,
 
-    async remove(viewer: SessionMember, id: number): Promise<boolean> {
-      return remove(viewer, id)
-    },
-
-    /** How many of the askers were agreed to. */
+    /**
+     * How many of the askers were agreed to. Each is its own transaction: one asker who closed the account
+     * or blacklisted the member does not stop the others, nor undo those agreed before.
+     */
     async agreeMany(viewer: SessionMember, askerIds: number[]): Promise<number> {
-      return agreeMany(viewer, askerIds)
+      let done = 0
+      for (const askerId of new Set(askerIds)) {
+        try {
+          if ((await agree(viewer, askerId)) === 'agreed') done += 1
+        } catch (error) {
+          if (!(error instanceof Refusal)) throw error
+        }
+      }
+      return done
     },
 
     /** How many of the requests were taken off the list. */
     async removeMany(viewer: SessionMember, ids: number[]): Promise<number> {
-      return removeMany(viewer, ids)
+      let done = 0
+      for (const id of new Set(ids)) if (await remove(viewer, id)) done += 1
+      return done
     },
   }
 }

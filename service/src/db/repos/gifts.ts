@@ -1,7 +1,8 @@
 import type { RewardResult } from '@pairvale/wire'
 import type { DB } from '../database'
-import type { WalletsRepository } from './wallets'
+import { lockWallets, syncWalletMoves, unavailableOnThisStore, walletMoves } from './wallets'
 import { refuse } from '../refusal'
+import type { Queryable, Sql } from '../sql'
 
 /** The most gifts of one kind given in one go; keeps a mistyped number from emptying a wallet. */
 export const MAX_GIFT_NUM = 9999
@@ -25,10 +26,43 @@ export interface GiftGiven {
   target?: GiftTarget
 }
 
-export function createGiftsRepository(db: DB, wallets: WalletsRepository['inTransaction']) {
-  const gift = db.prepare('SELECT id, name, price FROM gifts WHERE id = ? AND enabled = 1')
-  const openWallet = db.prepare('INSERT OR IGNORE INTO wallets (member_id) VALUES (?)')
+/** Moves the coins, records the gift and writes both wallet logs, inside the caller's transaction. */
+async function giveIn(
+  tx: Queryable,
+  { fromId, toId, gift: given, num, target }: GiftGiven,
+): Promise<RewardResult> {
+  const coin = given.price * num
+  if (!Number.isSafeInteger(coin)) refuse('礼物数量过大')
+  const targetType = target?.type ?? 'member'
+  const targetId = target && target.type !== 'member' ? target.id : toId
+  await lockWallets(tx, [fromId, toId])
+  const recordId = (await tx.value<number>(
+    `INSERT INTO gift_records (from_id, to_id, gift_id, num, coin, target_type, target_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [fromId, toId, given.id, num, coin, targetType, targetId],
+  ))!
+  const title = `${given.name}×${num}`
+  const ref = { table: 'gift_records', id: recordId }
+  const balance = await walletMoves.debit(tx, fromId, coin, 'gift_out', `赠送礼物 ${title}`, ref)
+  if (balance === undefined) refuse(SHORT_OF_COINS)
   // A gift's coins become the receiver's own, to spend or cash out; `profit` keeps the running total earned.
+  const received = (await tx.value<number>(
+    `UPDATE wallets SET coin = coin + @coin, profit = profit + @coin, updated_at = ${tx.dialect.now}
+     WHERE member_id = @member RETURNING coin`,
+    { coin, member: toId },
+  ))!
+  await tx.run(
+    `INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title, ref_table, ref_id)
+     VALUES (?, ?, ?, ?, ?, 'gift_records', ?)`,
+    [toId, 'gift_in', coin, received, `收到礼物 ${title}`, recordId],
+  )
+  return { coin: balance, gift_record_id: recordId }
+}
+
+/** The old synchronous gift on SQLite's connection, for transactions not yet run through the store. */
+function syncGiftGiver(db: DB) {
+  const wallets = syncWalletMoves(db)
+  const openWallet = db.prepare('INSERT OR IGNORE INTO wallets (member_id) VALUES (?)')
   const creditReceiver = db
     .prepare(
       `UPDATE wallets SET coin = coin + @coin, profit = profit + @coin, updated_at = datetime('now','localtime')
@@ -43,35 +77,47 @@ export function createGiftsRepository(db: DB, wallets: WalletsRepository['inTran
     `INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title, ref_table, ref_id)
      VALUES (?, ?, ?, ?, ?, 'gift_records', ?)`,
   )
-
-  /** Moves the coins, records the gift and writes both wallet logs, all or nothing. */
-  const giveNow = db.transaction(({ fromId, toId, gift: given, num, target }: GiftGiven): RewardResult => {
-    const coin = given.price * num
-    if (!Number.isSafeInteger(coin)) refuse('礼物数量过大')
-    const targetType = target?.type ?? 'member'
-    const targetId = target && target.type !== 'member' ? target.id : toId
-    const recordId = Number(
-      record.run({ fromId, toId, giftId: given.id, num, coin, targetType, targetId }).lastInsertRowid,
-    )
-    const title = `${given.name}×${num}`
-    const ref = { table: 'gift_records', id: recordId }
-    const balance = wallets.debit(fromId, coin, 'gift_out', `赠送礼物 ${title}`, ref)
-    if (balance === undefined) refuse(SHORT_OF_COINS)
-    openWallet.run(toId)
-    const received = creditReceiver.get({ coin, member: toId }) as number
-    log.run(toId, 'gift_in', coin, received, `收到礼物 ${title}`, recordId)
-    return { coin: balance, gift_record_id: recordId }
-  })
-
   return {
-    /** The gift given, synchronous, for a transaction that stores its own rows with it (a gift in a chat). */
-    inTransaction: { give: giveNow },
+    give: db.transaction(({ fromId, toId, gift: given, num, target }: GiftGiven): RewardResult => {
+      const coin = given.price * num
+      if (!Number.isSafeInteger(coin)) refuse('礼物数量过大')
+      const targetType = target?.type ?? 'member'
+      const targetId = target && target.type !== 'member' ? target.id : toId
+      const recordId = Number(
+        record.run({ fromId, toId, giftId: given.id, num, coin, targetType, targetId }).lastInsertRowid,
+      )
+      const title = `${given.name}×${num}`
+      const ref = { table: 'gift_records', id: recordId }
+      const balance = wallets.debit(fromId, coin, 'gift_out', `赠送礼物 ${title}`, ref)
+      if (balance === undefined) refuse(SHORT_OF_COINS)
+      openWallet.run(toId)
+      const received = creditReceiver.get({ coin, member: toId }) as number
+      log.run(toId, 'gift_in', coin, received, `收到礼物 ${title}`, recordId)
+      return { coin: balance, gift_record_id: recordId }
+    }),
+  }
+}
+
+const GIFT = 'SELECT id, name, price FROM gifts WHERE id = ? AND enabled = 1'
+
+/**
+ * The gifts members give. `legacy` is SQLite's connection, only for the synchronous gift that
+ * repositories not yet on the store still give inside their own transactions.
+ */
+export function createGiftsRepository(sql: Sql, legacy: DB | null = null) {
+  return {
+    /** The gift given inside the caller's transaction, which stores its own rows with it (a gift in a chat). */
+    inTransaction: { give: giveIn },
+    /** The same, synchronous, on SQLite's connection. */
+    syncInTransaction: legacy
+      ? syncGiftGiver(legacy)
+      : unavailableOnThisStore<ReturnType<typeof syncGiftGiver>>('a synchronous gift'),
     async gift(id: number): Promise<GiftRow | undefined> {
-      return gift.get(id) as GiftRow | undefined
+      return sql.one<GiftRow>(GIFT, [id])
     },
     /** A gift given: refuses with SHORT_OF_COINS when the giver's coins do not cover it. */
     async give(given: GiftGiven): Promise<RewardResult> {
-      return giveNow(given)
+      return sql.transaction((tx) => giveIn(tx, given))
     },
   }
 }

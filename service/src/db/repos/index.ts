@@ -1,4 +1,5 @@
 import type { DB } from '../database'
+import type { Sql } from '../sql'
 import { createAccountsRepository } from './accounts'
 import { createChatRepository } from './chat'
 import { createChatToolsRepository } from './chat-tools'
@@ -34,47 +35,48 @@ import { createTasksRepository } from './tasks'
 import { createReportsRepository } from './reports'
 import { environment } from '../../config'
 
-export function createRepositories(db: DB, env: NodeJS.ProcessEnv = environment()) {
-  const state = createStateRepository(db)
-  const sessions = createSessionsRepository(db)
-  const wallets = createWalletsRepository(db)
-  const gifts = createGiftsRepository(db, wallets.inTransaction)
-  const sms = createSmsRepository(db, state.inTransaction.secret('sms_code_secret', env.SMS_CODE_SECRET))
-  const members = createMembersRepository(db)
+/** Every repository over the store; `db` serves those not yet written against `sql`. */
+export function createRepositories(sql: Sql, db: DB, env: NodeJS.ProcessEnv = environment()) {
+  const state = createStateRepository(sql)
+  const sessions = createSessionsRepository(sql)
+  const wallets = createWalletsRepository(sql)
+  const gifts = createGiftsRepository(sql, db)
+  const sms = createSmsRepository(sql, env.SMS_CODE_SECRET)
+  const members = createMembersRepository(sql)
   return {
     state,
     members,
-    accounts: createAccountsRepository(db, { members, sessions, sms, state, wallets }),
+    accounts: createAccountsRepository(sql, { members, sessions, sms, state, wallets }),
     sessions,
-    signInFailures: createSignInFailuresRepository(db),
+    signInFailures: createSignInFailuresRepository(sql),
     sms,
     wallets,
-    orders: createOrdersRepository(db, state, wallets),
-    giftLog: createGiftLogRepository(db),
-    content: createContentRepository(db),
+    orders: createOrdersRepository(sql),
+    giftLog: createGiftLogRepository(sql),
+    content: createContentRepository(sql),
     gifts,
-    chat: createChatRepository(db, gifts),
-    chatTools: createChatToolsRepository(db),
-    friendRequests: createFriendRequestsRepository(db),
-    dynamics: createDynamicsRepository(db, gifts),
-    profile: createProfileRepository(db, sessions, sms),
-    relations: createRelationsRepository(db),
-    feedback: createFeedbackRepository(db),
-    videoChecks: createVideoChecksRepository(db),
-    videos: createVideosRepository(db, wallets.inTransaction),
-    places: createPlacesRepository(db),
-    console: createConsoleRepository(db, { state: state.inTransaction, wallets: wallets.inTransaction }),
-    operators: createOperatorsRepository(db),
-    consoleMembers: createConsoleMembersRepository(db, wallets.inTransaction),
-    memberList: createMemberListRepository(db),
-    memberAccess: createMemberAccessRepository(db),
-    social: createSocialRepository(db),
-    tasks: createTasksRepository(db),
-    reports: createReportsRepository(db),
-    adverts: createAdvertsRepository(db),
-    settings: createSettingsRepository(db),
-    grades: createGradesRepository(db),
-    webPush: createWebPushRepository(db),
+    chat: createChatRepository(sql, gifts),
+    chatTools: createChatToolsRepository(sql),
+    friendRequests: createFriendRequestsRepository(sql),
+    dynamics: createDynamicsRepository(sql, gifts),
+    profile: createProfileRepository(sql, sessions, sms),
+    relations: createRelationsRepository(sql),
+    feedback: createFeedbackRepository(sql),
+    videoChecks: createVideoChecksRepository(sql),
+    videos: createVideosRepository(sql, wallets.inTransaction),
+    places: createPlacesRepository(sql),
+    console: createConsoleRepository(sql),
+    operators: createOperatorsRepository(sql),
+    consoleMembers: createConsoleMembersRepository(sql),
+    memberList: createMemberListRepository(sql),
+    memberAccess: createMemberAccessRepository(sql),
+    social: createSocialRepository(sql),
+    tasks: createTasksRepository(sql),
+    reports: createReportsRepository(sql),
+    adverts: createAdvertsRepository(sql),
+    settings: createSettingsRepository(sql),
+    grades: createGradesRepository(sql),
+    webPush: createWebPushRepository(sql),
   }
 }
 

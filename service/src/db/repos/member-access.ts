@@ -1,5 +1,5 @@
 import type { MemberDetail, UserRole } from '@pairvale/wire'
-import type { DB } from '../database'
+import type { Sql } from '../sql'
 import { ageOn, type MemberRow, type SessionMember } from './members'
 
 export const ROLE_NAMES: Record<number, string> = {
@@ -83,67 +83,68 @@ function guardedProfile(member: MemberRow): MemberDetail {
 
 export type DetailOutcome = { user: MemberDetail } | { refused: string; code: number }
 
+const BY_ID = 'SELECT * FROM members WHERE id = ?'
+const FOLLOWS = 'SELECT 1 FROM follows WHERE member_id = ? AND target_id = ?'
+const BLOCKED = 'SELECT 1 FROM blacklist WHERE member_id = ? AND target_id = ?'
+// Only the shown member's own acts open their profile to the viewer: a message they sent the viewer, a
+// contact they made themselves, a request they sent the viewer, or the viewer's request they agreed to.
+// Whatever the viewer does alone (adding them as a contact, writing to them) opens nothing.
+const OPENED_BY = `SELECT CAST(EXISTS (SELECT 1 FROM chat_messages WHERE from_id = @member AND to_id = @viewer)
+    OR EXISTS (SELECT 1 FROM contacts WHERE member_id = @member AND contact_id = @viewer AND made_by = @member)
+    OR EXISTS (SELECT 1 FROM contact_requests WHERE from_id = @member AND to_id = @viewer)
+    OR EXISTS (SELECT 1 FROM contact_requests WHERE from_id = @viewer AND to_id = @member AND status = 1)
+  AS INTEGER)`
+const VIEWED_TODAY = 'SELECT 1 FROM profile_views WHERE viewer_id = ? AND viewed_on = ? AND member_id = ?'
+const VIEWS_TODAY = 'SELECT COUNT(*) FROM profile_views WHERE viewer_id = ? AND viewed_on = ?'
+const RECORD_VIEW =
+  'INSERT INTO profile_views (viewer_id, member_id, viewed_on) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'
+
 /** Who may open which profile: the blacklist, the guarded VIP profiles and the ordinary members' daily allowance. */
-export function createMemberAccessRepository(db: DB) {
-  const byId = db.prepare('SELECT * FROM members WHERE id = ?')
-  const follows = db.prepare('SELECT 1 FROM follows WHERE member_id = ? AND target_id = ?').pluck()
-  const blocked = db.prepare('SELECT 1 FROM blacklist WHERE member_id = ? AND target_id = ?').pluck()
-  // Only the shown member's own acts open their profile to the viewer: a message they sent the viewer, a
-  // contact they made themselves, a request they sent the viewer, or the viewer's request they agreed to.
-  // Whatever the viewer does alone (adding them as a contact, writing to them) opens nothing.
-  const openedBy = db
-    .prepare(
-      `SELECT EXISTS (SELECT 1 FROM chat_messages WHERE from_id = @member AND to_id = @viewer)
-          OR EXISTS (SELECT 1 FROM contacts WHERE member_id = @member AND contact_id = @viewer AND made_by = @member)
-          OR EXISTS (SELECT 1 FROM contact_requests WHERE from_id = @member AND to_id = @viewer)
-          OR EXISTS (SELECT 1 FROM contact_requests WHERE from_id = @viewer AND to_id = @member AND status = 1)`,
-    )
-    .pluck()
-  const viewedToday = db
-    .prepare('SELECT 1 FROM profile_views WHERE viewer_id = ? AND viewed_on = ? AND member_id = ?')
-    .pluck()
-  const viewsToday = db
-    .prepare('SELECT COUNT(*) FROM profile_views WHERE viewer_id = ? AND viewed_on = ?')
-    .pluck()
-  const recordView = db.prepare(
-    'INSERT OR IGNORE INTO profile_views (viewer_id, member_id, viewed_on) VALUES (?, ?, ?)',
-  )
+export function createMemberAccessRepository(sql: Sql) {
+  const opened = async (memberId: number, viewerId: number): Promise<boolean> =>
+    (await sql.value<number>(OPENED_BY, { member: memberId, viewer: viewerId })) === 1
+  const blocked = async (memberId: number, targetId: number): Promise<boolean> =>
+    (await sql.value(BLOCKED, [memberId, targetId])) !== undefined
 
   /** Counts a profile view against the viewer's daily allowance; false when the allowance is used up. */
-  const admitView = db.transaction(
-    (viewerId: number, memberId: number, day: string, allowance: number): boolean => {
-      if (viewedToday.get(viewerId, day, memberId) !== undefined) return true
-      if ((viewsToday.get(viewerId, day) as number) >= allowance) return false
-      recordView.run(viewerId, memberId, day)
+  const admitView = (viewerId: number, memberId: number, day: string, allowance: number): Promise<boolean> =>
+    sql.transaction(async (tx) => {
+      // One viewer's views take turns, so views opened together cannot all pass the allowance.
+      await tx.run(tx.dialect.lockNamed('?'), [`views:${viewerId}`])
+      if ((await tx.value(VIEWED_TODAY, [viewerId, day, memberId])) !== undefined) return true
+      if ((await tx.value<number>(VIEWS_TODAY, [viewerId, day]))! >= allowance) return false
+      await tx.run(RECORD_VIEW, [viewerId, memberId, day])
       return true
-    },
-  )
+    })
 
   return {
     /** Whether the shown member has, by their own act, let the viewer in. */
     async openedTo(memberId: number, viewerId: number): Promise<boolean> {
-      return openedBy.get({ member: memberId, viewer: viewerId }) === 1
+      return opened(memberId, viewerId)
     },
     /** The profile as this viewer may see it on `day`, or the refusal to show. */
     async detail(viewer: SessionMember, memberId: number, day: string): Promise<DetailOutcome> {
-      const member = byId.get(memberId) as MemberRow | undefined
+      const member = await sql.one<MemberRow>(BY_ID, [memberId])
       if (!member) return { refused: DETAIL_TEXT.missing, code: -1 }
       // One's own profile always opens, whatever the grade.
       if (member.id === viewer.id) return { user: publicProfile(member, false) }
-      if (blocked.get(viewer.id, member.id) !== undefined)
-        return { refused: DETAIL_TEXT.youBlocked, code: -1 }
-      if (blocked.get(member.id, viewer.id) !== undefined)
-        return { refused: DETAIL_TEXT.theyBlocked, code: -1 }
+      if (await blocked(viewer.id, member.id)) return { refused: DETAIL_TEXT.youBlocked, code: -1 }
+      if (await blocked(member.id, viewer.id)) return { refused: DETAIL_TEXT.theyBlocked, code: -1 }
       // Closed and help-desk accounts: the page only needs to know what they are, then leaves.
       if (member.del === '-4') return { user: guardedProfile(member) }
       if (member.user_type === '1')
         return { user: { ...guardedProfile(member), nickname: member.nickname, avatar: member.avatar } }
-      const opened = openedBy.get({ member: member.id, viewer: viewer.id }) === 1
+      const isOpened = await opened(member.id, viewer.id)
       // A VIP profile is private to the members they chose to talk with.
-      if ((member.user_role as UserRole) === 4 && !opened) return { user: guardedProfile(member) }
-      if (viewer.user_role === 1 && !opened && !admitView(viewer.id, member.id, day, ORDINARY_DAILY_PROFILES))
+      if ((member.user_role as UserRole) === 4 && !isOpened) return { user: guardedProfile(member) }
+      if (
+        viewer.user_role === 1 &&
+        !isOpened &&
+        !(await admitView(viewer.id, member.id, day, ORDINARY_DAILY_PROFILES))
+      )
         return { refused: DETAIL_TEXT.limit, code: LIMIT_CODE }
-      return { user: publicProfile(member, follows.get(viewer.id, member.id) !== undefined) }
+      const following = (await sql.value(FOLLOWS, [viewer.id, member.id])) !== undefined
+      return { user: publicProfile(member, following) }
     },
   }
 }

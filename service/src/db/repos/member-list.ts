@@ -1,13 +1,15 @@
 import type { MemberCard, MemberPage } from '@pairvale/wire'
-import type { DB } from '../database'
+import type { Dialect } from '../dialect'
+import type { Params, Sql, SqlValue } from '../sql'
 import { jsonList, pageJson, type JsonText } from './json-text'
 import {
-  blockedLookup,
+  blockedIds,
+  containsPattern,
   containsSql,
-  keysetStart,
+  findPageStart,
   localDay,
   pageAnchors,
-  statementCache,
+  sqlTexts,
   type PageWindow,
 } from './paging'
 
@@ -22,10 +24,15 @@ export interface MemberFilter {
   search?: string
 }
 
-// The listed condition and the order key, written exactly as in the partial indexes of 004_scale.sql.
+// The listed condition and the order key, written exactly as in the partial indexes of each engine's
+// migrations (004_scale.sql, 010_member_list.sql): a planner uses an index only for the same expression.
 const LISTED = `m.is_open = 1 AND m.is_bind = 0 AND m.del != '-4' AND m.user_type != '1' AND m.nickname != ''
   AND NOT (m.register_type = 3 AND m.vipapplystatus IN (-1, 0, 2))`
-const KEY = `printf('%d%s%012d', m.is_recommend != 0, ifnull(m.last_active_at, '0000-00-00 00:00:00'), m.id)`
+const KEYS: Record<Dialect['engine'], string> = {
+  sqlite: `printf('%d%s%012d', m.is_recommend != 0, ifnull(m.last_active_at, '0000-00-00 00:00:00'), m.id)`,
+  postgres: `(CAST(CAST(m.is_recommend <> 0 AS INTEGER) AS TEXT) || COALESCE(m.last_active_at, '0000-00-00 00:00:00')
+    || lpad(CAST(m.id AS TEXT), 12, '0'))`,
+}
 
 const FILTER_SQL: Record<Exclude<keyof MemberFilter, 'search'>, string> = {
   gender: 'm.gender = @gender',
@@ -55,28 +62,49 @@ function indexFor(filter: MemberFilter): string {
 
 type Source = { kind: 'index'; index: string } | { kind: 'trigram' } | { kind: 'pieces' }
 
-function sourceSql(source: Source): string {
+function sourceSql(source: Source, dialect: Dialect): string {
+  const sqlite = dialect.engine === 'sqlite'
   switch (source.kind) {
     case 'index':
-      return `members m INDEXED BY ${source.index}`
+      return `members m ${dialect.indexedBy(source.index)}`
     // Matches first, then their member rows: the matches of a nickname are few next to all members.
+    // PostgreSQL finds them through the trigram index on the nickname itself.
     case 'trigram':
-      return 'member_names f CROSS JOIN members m ON m.id = f.rowid'
+      return sqlite ? 'member_names f CROSS JOIN members m ON m.id = f.rowid' : 'members m'
     case 'pieces':
-      return 'member_name_pieces g CROSS JOIN members m ON m.id = g.member_id'
+      return `member_name_pieces g ${sqlite ? 'CROSS ' : ''}JOIN members m ON m.id = g.member_id`
   }
 }
 
-// A card as the JSON the client reads, written by SQLite (@today is the viewer's day, "YYYY-MM-DD"); the age
-// counts whole years as ageOn does, and is '' for a birthday that is not a date.
-const CARD_JSON = `json_object('id', m.id, 'avatar', m.avatar, 'video_url', m.video_url, 'nickname', m.nickname,
-  'bio', m.signature, 'gender', m.gender,
-  'age', CASE WHEN m.birthday GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'
-    THEN CAST(substr(@today, 1, 4) AS INTEGER) - CAST(substr(m.birthday, 1, 4) AS INTEGER)
-      - (substr(@today, 6, 5) < substr(m.birthday, 6, 5))
-    ELSE '' END,
-  'province', m.province, 'company_desc', m.occupation, 'user_role', m.user_role)`
-type CardRow = [key: string, card: string]
+// A card as the JSON the client reads, written by the database (@today is the viewer's day, "YYYY-MM-DD"); the
+// age counts whole years as ageOn does, and is '' for a birthday that is not a date.
+const cardJson = (dialect: Dialect) =>
+  dialect.jsonObject([
+    ['id', 'm.id'],
+    ['avatar', 'm.avatar'],
+    ['video_url', 'm.video_url'],
+    ['nickname', 'm.nickname'],
+    ['bio', 'm.signature'],
+    ['gender', 'm.gender'],
+    [
+      'age',
+      // Text on both branches: a CASE has one type on PostgreSQL, and the number stays a number in the JSON
+      // only through the cast on the way out.
+      dialect.engine === 'sqlite'
+        ? `CASE WHEN ${dialect.isDateText('m.birthday')}
+            THEN CAST(substr(@today, 1, 4) AS INTEGER) - CAST(substr(m.birthday, 1, 4) AS INTEGER)
+              - (substr(@today, 6, 5) < substr(m.birthday, 6, 5))
+            ELSE '' END`
+        : `CASE WHEN ${dialect.isDateText('m.birthday')}
+            THEN to_json(CAST(substr(CAST(@today AS TEXT), 1, 4) AS INTEGER) - CAST(substr(m.birthday, 1, 4) AS INTEGER)
+              - CAST(substr(CAST(@today AS TEXT), 6, 5) < substr(m.birthday, 6, 5) AS INTEGER))
+            ELSE to_json(CAST('' AS TEXT)) END`,
+    ],
+    ['province', 'm.province'],
+    ['company_desc', 'm.occupation'],
+    ['user_role', 'm.user_role'],
+  ])
+type CardRow = { k: string; card: string }
 
 const memberPage = (
   cards: readonly string[],
@@ -85,82 +113,79 @@ const memberPage = (
   size: number,
 ): JsonText<MemberPage> => pageJson('data', jsonList<MemberCard>(cards), total, page, size)
 
-export function createMemberListRepository(db: DB) {
-  // Statements are found by a short key naming the source and the conditions: building the SQL text and
-  // hashing it on every request cost a page about a fifth of its time.
-  const prepared = statementCache(db)
+export function createMemberListRepository(sql: Sql) {
+  const { dialect } = sql
+  const KEY = KEYS[dialect.engine]
+  const CARD_JSON = cardJson(dialect)
+  // Statement texts are found by a short key naming the source and the conditions: building the SQL text on
+  // every request cost a page about a fifth of its time.
+  const text = sqlTexts()
   const where = (conditions: string[]) => [LISTED, 'm.id != @viewer', ...conditions].join(' AND ')
   /** The cards of a page with each one's key, in list order. */
   const rowsOf = (key: string, source: Source, conditions: string[], limit: number) =>
-    prepared(
+    text(
       `rows\n${limit}\n${key}`,
-      () => `SELECT ${KEY} AS k, ${CARD_JSON} FROM ${sourceSql(source)} WHERE ${where(conditions)}
+      () => `SELECT ${KEY} AS k, ${CARD_JSON} AS card FROM ${sourceSql(source, dialect)} WHERE ${where(conditions)}
       ORDER BY ${KEY} DESC LIMIT ${limit}`,
-      'raw',
     )
   // The gap before a page jumped to has any length: bound, so the statements stay few.
   const keysOf = (key: string, source: Source, conditions: string[]) =>
-    prepared(
+    text(
       `keys\n${key}`,
       () =>
-        `SELECT ${KEY} FROM ${sourceSql(source)} WHERE ${where(conditions)} ORDER BY ${KEY} DESC LIMIT @limit`,
-      'pluck',
+        `SELECT ${KEY} FROM ${sourceSql(source, dialect)} WHERE ${where(conditions)} ORDER BY ${KEY} DESC LIMIT @limit`,
     )
   const countOf = (key: string, source: Source, conditions: string[], limit: number) =>
-    prepared(
+    text(
       `count\n${limit}\n${key}`,
-      () => `SELECT COUNT(*) FROM (SELECT 1 FROM ${sourceSql(source)} WHERE ${where(conditions)}
-      ORDER BY ${KEY} DESC LIMIT ${limit})`,
-      'pluck',
+      () => `SELECT COUNT(*) FROM (SELECT 1 FROM ${sourceSql(source, dialect)} WHERE ${where(conditions)}
+      ORDER BY ${KEY} DESC LIMIT ${limit}) AS following`,
     )
-  const keptCount = db
-    .prepare(
-      `SELECT COALESCE(SUM(listed), 0) FROM member_list_counts
-     WHERE (@gender IS NULL OR gender = @gender) AND (@province IS NULL OR province = @province)`,
-    )
-    .pluck()
+  const KEPT_COUNT = `SELECT COALESCE(SUM(listed), 0) FROM member_list_counts
+     WHERE (CAST(@gender AS INTEGER) IS NULL OR gender = @gender)
+       AND (CAST(@province AS TEXT) IS NULL OR province = @province)`
   // An estimate, so a few seconds old is as good as new.
   const keptCache = new Map<string, { listed: number; at: number }>()
-  const listedCount = (gender: number | null, province: string | null): number => {
+  const listedCount = async (gender: number | null, province: string | null): Promise<number> => {
     const key = `${gender}\n${province}`
     const now = Date.now()
     const hit = keptCache.get(key)
     if (hit && now - hit.at < 5_000) return hit.listed
-    const listed = keptCount.get({ gender, province }) as number
+    const listed = (await sql.value<number>(KEPT_COUNT, { gender, province })) ?? 0
     if (keptCache.size >= 1_000) keptCache.clear()
     keptCache.set(key, { listed, at: now })
     return listed
   }
-  const blacklistVersion = db.prepare('SELECT version FROM blacklist_version WHERE id = 1').pluck()
-  const blockedOf = blockedLookup(db)
-  // Each viewer's blacklist, kept while the blacklist has not changed anywhere.
+  // Each viewer's blacklist, kept while the blacklist has not changed anywhere: the version is read from the
+  // database on every page, so a change through any process is seen at once.
   const blockedCache = new Map<number, string | null>()
   let blockedAt = -1
-  const blockedFor = (viewer: number): string | null => {
-    const version = blacklistVersion.get() as number
+  const blockedFor = async (viewer: number): Promise<string | null> => {
+    const version = await sql.value<number>('SELECT version FROM blacklist_version WHERE id = 1')
     if (version !== blockedAt) {
       blockedCache.clear()
-      blockedAt = version
+      blockedAt = version ?? -1
     }
     let ids = blockedCache.get(viewer)
     if (ids === undefined) {
-      ids = blockedOf(viewer)
+      ids = await blockedIds(sql, viewer)
       if (blockedCache.size >= 50_000) blockedCache.clear()
       blockedCache.set(viewer, ids)
     }
     return ids
   }
   const anchors = pageAnchors()
-  // Every nickname written adds a segment to the trigram index until its automatic merging catches up, and a
-  // search reads every segment: 21 segments made a three-character search four times dearer than one.
-  const searchSegments = db.prepare('SELECT COUNT(DISTINCT segid) FROM member_names_idx').pluck()
-  const mergeSearchIndex = db.prepare("INSERT INTO member_names (member_names) VALUES ('optimize')")
 
   return {
     /** Merges the nickname search index into one segment once it has more than a few; the segments before. */
     async tidySearchIndex(): Promise<number> {
-      const segments = searchSegments.get() as number
-      if (segments > MAX_SEARCH_SEGMENTS) mergeSearchIndex.run()
+      // Every nickname written adds a segment to SQLite's trigram index until its automatic merging catches
+      // up, and a search reads every segment: 21 segments made a three-character search four times dearer
+      // than one. PostgreSQL's trigram index needs no such care.
+      if (dialect.engine !== 'sqlite') return 0
+      const segments = (await sql.value<number>('SELECT COUNT(DISTINCT segid) FROM member_names_idx')) ?? 0
+      if (segments > MAX_SEARCH_SEGMENTS)
+        await sql.run("INSERT INTO member_names (member_names) VALUES ('optimize')")
       return segments
     },
     /**
@@ -175,26 +200,30 @@ export function createMemberListRepository(db: DB) {
       window: PageWindow,
       today: Date,
     ): Promise<JsonText<MemberPage>> {
-      const params: Record<string, unknown> = { viewer: viewerId }
+      const params: Record<string, SqlValue> = { viewer: viewerId }
       const conditions: string[] = []
       // Names the conditions, and so the statement: the filters present, the search's source, a blacklist.
       let signature = ''
       for (const key of Object.keys(FILTER_SQL) as (keyof typeof FILTER_SQL)[]) {
         if (filter[key] === undefined) continue
         conditions.push(FILTER_SQL[key])
-        params[key] = filter[key]
+        params[key] = filter[key]!
         signature += `${key},`
       }
       let source: Source = { kind: 'index', index: indexFor(filter) }
       if (filter.search) {
         const length = [...filter.search].length
         source = length >= 3 ? { kind: 'trigram' } : { kind: 'pieces' }
-        if (length >= 3) {
+        if (length >= 3 && dialect.engine === 'sqlite') {
           conditions.push('member_names MATCH @match')
           params.match = `"${filter.search.replace(/"/g, '""')}"`
           // The trigram index folds case beyond ASCII; this keeps the exact meaning of "contains".
-          conditions.push(containsSql('m.nickname', '@text'))
+          conditions.push(containsSql('m.nickname', '@text', dialect))
           params.text = filter.search
+        } else if (length >= 3) {
+          // lower() folds ASCII letters only under the C collation, as on SQLite; the index is on lower(nickname).
+          conditions.push("lower(m.nickname) LIKE lower(@pattern) ESCAPE '\\'")
+          params.pattern = containsPattern(filter.search)
         } else {
           // Every one- and two-character piece of each nickname, folded as LIKE folds: a match is exactly
           // "contains", and LIKE on each candidate cost a two-character search most of its time.
@@ -202,30 +231,27 @@ export function createMemberListRepository(db: DB) {
           params.piece = filter.search
         }
       }
-      const blocked = blockedFor(viewerId)
+      const blocked = await blockedFor(viewerId)
       if (blocked) {
-        conditions.push('m.id NOT IN (SELECT value FROM json_each(@blocked))')
+        conditions.push(`m.id NOT IN (${dialect.jsonIds('@blocked')})`)
         params.blocked = blocked
       }
       signature += `|${source.kind === 'index' ? source.index : source.kind}|${blocked ? 'blocked' : ''}`
       const { page, size } = window
       const list = `${viewerId}\n${size}\n${JSON.stringify(params)}`
       const after = [...conditions, `${KEY} < @after`]
-      const run = <T>(
-        statement: (key: string, conditions: string[]) => ReturnType<DB['prepare']>,
-        key: string | null,
-        extra: Record<string, unknown> = {},
-      ): T[] =>
-        (key === null ? statement(signature, conditions) : statement(`${signature}|after`, after)).all(
-          key === null ? { ...params, ...extra } : { ...params, ...extra, after: key },
-        ) as T[]
+      const bound = (key: string | null, extra: Params = {}): Params =>
+        key === null ? { ...params, ...extra } : { ...params, ...extra, after: key }
+      const statementKey = (key: string | null) => (key === null ? signature : `${signature}|after`)
+      const conditionsAfter = (key: string | null) => (key === null ? conditions : after)
 
-      const start = keysetStart(
+      const start = await findPageStart(
         anchors,
         list,
         (page - 1) * size,
         size,
-        (key, limit) => run<string>((k, c) => keysOf(k, source, c), key, { limit }),
+        (key, limit) =>
+          sql.values<string>(keysOf(statementKey(key), source, conditionsAfter(key)), bound(key, { limit })),
         (key) => key,
       )
       // Past the end: nothing to show, and the total is known exactly.
@@ -234,22 +260,24 @@ export function createMemberListRepository(db: DB) {
       // A search sorts all its matches whatever the limit, so the rows that tell the last page come with the
       // page; an index walk stops at the limit, and counts the rows ahead only when it must.
       const sorted = source.kind !== 'index'
-      const rows = run<CardRow>(
-        (k, c) => rowsOf(k, source, c, sorted ? size + ahead + 1 : size + 1),
-        start.key,
-        {
-          today: localDay(today),
-        },
+      const rows = await sql.all<CardRow>(
+        rowsOf(
+          statementKey(start.key),
+          source,
+          conditionsAfter(start.key),
+          sorted ? size + ahead + 1 : size + 1,
+        ),
+        bound(start.key, { today: localDay(today) }),
       )
       const shown = rows.length > size ? rows.slice(0, size) : rows
-      const lastKey = shown.length > 0 ? shown[shown.length - 1][0] : null
+      const lastKey = shown.length > 0 ? shown[shown.length - 1].k : null
       if (lastKey !== null)
         anchors.remember(list, start.rows + shown.length, { key: lastKey, rows: start.rows + shown.length })
       let total = start.rows + shown.length
       if (rows.length > size) {
         // More follow. The kept counts answer a list narrowed by gender and province alone, give or take the
         // viewer and their blacklist; near its end, and for other filters, the next page is counted.
-        const kept = listedCount(filter.gender ?? null, filter.province ?? null)
+        const kept = await listedCount(filter.gender ?? null, filter.province ?? null)
         const keptAnswers =
           !filter.bornBy && !filter.bornAfter && !filter.city && !filter.county && !filter.search
         if (keptAnswers && kept - total > ahead * 2) {
@@ -257,12 +285,15 @@ export function createMemberListRepository(db: DB) {
         } else {
           const following = sorted
             ? rows.length - shown.length
-            : run<number>((k, c) => countOf(k, source, c, ahead + 1), lastKey)[0]
+            : ((await sql.value<number>(
+                countOf(statementKey(lastKey), source, conditionsAfter(lastKey), ahead + 1),
+                bound(lastKey),
+              )) ?? 0)
           total = following > ahead ? Math.max(total + following, kept - 1) : total + following
         }
       }
       return memberPage(
-        shown.map((row) => row[1]),
+        shown.map((row) => row.card),
         total,
         page,
         size,

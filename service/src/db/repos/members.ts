@@ -1,6 +1,6 @@
 import type { User, UserRole } from '@pairvale/wire'
-import type { DB } from '../database'
-import { statementCache } from './paging'
+import type { Queryable, Sql, SqlValue } from '../sql'
+import { sqlTexts } from './paging'
 
 /** A row of `members` as stored (the password hash never leaves this module's callers' scope). */
 export interface MemberRow {
@@ -154,75 +154,74 @@ export function toUser(member: SessionMember): User {
   }
 }
 
-export function createMembersRepository(db: DB) {
-  const byId = db.prepare('SELECT * FROM members WHERE id = ?')
-  const byPhone = db.prepare('SELECT * FROM members WHERE phone = ?')
-  const byLogin = db.prepare(
-    'SELECT * FROM members WHERE phone = ? OR username = ? ORDER BY phone = ? DESC LIMIT 1',
-  )
-  const byInviteCode = db.prepare('SELECT * FROM members WHERE invite_code = ?')
-  const insert = db.prepare(
-    `INSERT INTO members (phone, password_hash, user_role, register_type, vipapplystatus, pid, invite_code)
-     VALUES (@phone, @passwordHash, @userRole, @registerType, @vipapplystatus, @inviterId, @inviteCode)`,
-  )
-  const setPassword = db.prepare(
-    "UPDATE members SET password_hash = ?, updated_at = datetime('now','localtime') WHERE id = ?",
-  )
-  // At most one write per member every five minutes: this runs on every record fetch.
-  const touch = db.prepare(
-    `UPDATE members SET last_active_at = datetime('now','localtime')
-     WHERE id = ? AND (last_active_at IS NULL OR last_active_at < datetime('now','localtime','-5 minutes'))`,
-  )
-  const profileUpdates = statementCache(db)
+const BY_ID = 'SELECT * FROM members WHERE id = ?'
+const BY_PHONE = 'SELECT * FROM members WHERE phone = ?'
+// The CASE, not `phone = ? DESC`: a member without a phone compares as NULL, which PostgreSQL sorts first.
+const BY_LOGIN = `SELECT * FROM members WHERE phone = @text OR username = @text
+  ORDER BY CASE WHEN phone = @text THEN 0 ELSE 1 END, id LIMIT 1`
+const BY_INVITE_CODE = 'SELECT * FROM members WHERE invite_code = ?'
+const INSERT = `INSERT INTO members (phone, password_hash, user_role, register_type, vipapplystatus, pid, invite_code)
+  VALUES (@phone, @passwordHash, @userRole, @registerType, @vipapplystatus, @inviterId, @inviteCode) RETURNING id`
 
-  const work = {
-    findByPhone(phone: string): MemberRow | undefined {
-      return byPhone.get(phone) as MemberRow | undefined
-    },
-    findByInviteCode(code: string): MemberRow | undefined {
-      return byInviteCode.get(code) as MemberRow | undefined
-    },
-    insert(member: NewMember): number {
-      return Number(insert.run(member).lastInsertRowid)
-    },
-    setPasswordHash(memberId: number, hash: string): void {
-      setPassword.run(hash, memberId)
-    },
-  }
+/** Reads and writes of one member through a transaction's handle (or the store itself). */
+export const memberQueries = {
+  async findByPhone(q: Queryable, phone: string): Promise<MemberRow | undefined> {
+    return q.one<MemberRow>(BY_PHONE, [phone])
+  },
+  async findByInviteCode(q: Queryable, code: string): Promise<MemberRow | undefined> {
+    return q.one<MemberRow>(BY_INVITE_CODE, [code])
+  },
+  async insert(q: Queryable, member: NewMember): Promise<number> {
+    return (await q.value<number>(INSERT, { ...member }))!
+  },
+  async setPasswordHash(q: Queryable, memberId: number, hash: string): Promise<void> {
+    await q.run(`UPDATE members SET password_hash = ?, updated_at = ${q.dialect.now} WHERE id = ?`, [
+      hash,
+      memberId,
+    ])
+  },
+}
+
+export function createMembersRepository(sql: Sql) {
+  const { dialect } = sql
+  // At most one write per member every five minutes: this runs on every record fetch.
+  const touch = `UPDATE members SET last_active_at = ${dialect.now}
+    WHERE id = ? AND (last_active_at IS NULL OR last_active_at < ${dialect.nowPlusSeconds('-300')})`
+  const profileUpdates = sqlTexts()
 
   return {
-    /** The same reads and writes, synchronous, for another repository's transaction (a registration). */
-    inTransaction: work,
+    /** The same reads and writes for another repository's transaction (a registration). */
+    inTransaction: memberQueries,
     async findById(id: number): Promise<MemberRow | undefined> {
-      return byId.get(id) as MemberRow | undefined
+      return sql.one<MemberRow>(BY_ID, [id])
     },
     async findByPhone(phone: string): Promise<MemberRow | undefined> {
-      return work.findByPhone(phone)
+      return memberQueries.findByPhone(sql, phone)
     },
     /** The text typed at sign-in is a phone number or an account name; a phone match wins. */
     async findByLogin(text: string): Promise<MemberRow | undefined> {
-      return byLogin.get(text, text, text) as MemberRow | undefined
+      return sql.one<MemberRow>(BY_LOGIN, { text })
     },
     async findByInviteCode(code: string): Promise<MemberRow | undefined> {
-      return work.findByInviteCode(code)
+      return memberQueries.findByInviteCode(sql, code)
     },
     async setPasswordHash(memberId: number, hash: string): Promise<void> {
-      work.setPasswordHash(memberId, hash)
+      await memberQueries.setPasswordHash(sql, memberId, hash)
     },
     async markActive(memberId: number): Promise<void> {
-      touch.run(memberId)
+      await sql.run(touch, [memberId])
     },
     async updateProfile(memberId: number, changes: ProfileChanges): Promise<void> {
       const columns = PROFILE_COLUMNS.filter((column) => changes[column] !== undefined)
       if (columns.length === 0) return
-      // One prepared statement per column set; the set of sets is small and bounded.
-      const statement = profileUpdates(columns.join(','), () => {
+      // One text per column set; the set of sets is small and bounded.
+      const text = profileUpdates(columns.join(','), () => {
         const assignments = columns.map((column) => `${column} = @${column}`).join(', ')
-        return `UPDATE members SET ${assignments}, updated_at = datetime('now','localtime') WHERE id = @id`
+        return `UPDATE members SET ${assignments}, updated_at = ${dialect.now} WHERE id = @id`
       })
-      const values: Record<string, unknown> = { id: memberId }
-      for (const column of columns) values[column] = changes[column]
-      statement.run(values)
+      const values: Record<string, SqlValue> = { id: memberId }
+      for (const column of columns) values[column] = changes[column] ?? null
+      await sql.run(text, values)
     },
   }
 }

@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto'
 import type { CoinOrderItem, CoinPackage, MembershipProduct } from '@pairvale/wire'
-import type { DB } from '../database'
 import { refuse } from '../refusal'
-import { grantInvitationReward } from '../../accounts/invitations'
+import type { Queryable, Sql } from '../sql'
+import { grantInvitationRewardIn } from '../../accounts/invitations'
 import type { OrderKind, PayableOrder, PayChannel } from '../../payments/types'
 import { SHORT_OF_COINS } from './gifts'
-import { createNoticeWriter } from './notices'
-import type { StateRepository } from './state'
-import { lastPageProbe, type Page, type WalletsRepository } from './wallets'
+import { writeNotice } from './notices'
+import { stateReads } from './state'
+import { lastPageProbe, lockWallets, walletMoves, type Page } from './wallets'
 
 /** The bought grades: 观众会员 (2) and VIP会员 (4). */
 export type BoughtGrade = 2 | 4
@@ -78,82 +78,59 @@ export function yuan(fen: number): number {
   return fen / 100
 }
 
-/** Coin orders and membership orders, their payment through a provider or with coins. */
-export function createOrdersRepository(db: DB, state: StateRepository, wallets: WalletsRepository) {
-  const notices = createNoticeWriter(db)
-  const productsOfGrade = db.prepare(
-    'SELECT id, grade, name, price_fen, days FROM membership_products WHERE grade = ? AND enabled = 1 ORDER BY sort, id',
-  )
-  const productById = db.prepare(
-    'SELECT id, grade, name, price_fen, days FROM membership_products WHERE id = ? AND enabled = 1',
-  )
-  const packages = db.prepare(
-    'SELECT id, coin, bonus, price_fen FROM coin_packages WHERE enabled = 1 ORDER BY sort, id',
-  )
-  const packageById = db.prepare(
-    'SELECT id, coin, bonus, price_fen FROM coin_packages WHERE id = ? AND enabled = 1',
-  )
+const PRODUCTS_OF_GRADE = `SELECT id, grade, name, price_fen, days FROM membership_products
+  WHERE grade = ? AND enabled = 1 ORDER BY sort, id`
+const PRODUCT =
+  'SELECT id, grade, name, price_fen, days FROM membership_products WHERE id = ? AND enabled = 1'
+const PACKAGES = 'SELECT id, coin, bonus, price_fen FROM coin_packages WHERE enabled = 1 ORDER BY sort, id'
+const PACKAGE = 'SELECT id, coin, bonus, price_fen FROM coin_packages WHERE id = ? AND enabled = 1'
+const INSERT_COIN_ORDER =
+  'INSERT INTO coin_orders (order_no, member_id, package_id, coin, price_fen) VALUES (?, ?, ?, ?, ?)'
+const INSERT_MEMBERSHIP_ORDER =
+  'INSERT INTO membership_orders (order_no, member_id, product_id, grade, price_fen) VALUES (?, ?, ?, ?, ?)'
+const COIN_ORDER =
+  'SELECT id, order_no, member_id, price_fen, status, coin FROM coin_orders WHERE order_no = ?'
+const MEMBERSHIP_ORDER = `SELECT o.id, o.order_no, o.member_id, o.price_fen, o.status, o.product_id, o.grade, p.name, p.days
+  FROM membership_orders o JOIN membership_products p ON p.id = o.product_id WHERE o.order_no = ?`
+const CLOSE_COIN_ORDER = 'UPDATE coin_orders SET status = 2 WHERE order_no = ? AND status = 0'
+const CLOSE_MEMBERSHIP_ORDER = 'UPDATE membership_orders SET status = 2 WHERE order_no = ? AND status = 0'
+const MEMBERSHIP_LOG = `INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title, ref_table, ref_id, money_fen)
+  VALUES (?, 'membership', 0, ?, ?, 'membership_orders', ?, ?)`
+const MARK_REFUNDED = `UPDATE membership_orders SET status = ${REFUNDED_AS_COINS}, coin = ? WHERE id = ? AND status = 1`
+const HELD_GRADE = 'SELECT user_role, role_expires_at FROM members WHERE id = ?'
+const INVITER = 'SELECT pid FROM members WHERE id = ?'
+const PAID_COIN_ORDERS = `SELECT id, order_no, coin, price_fen, pay_type, paid_at FROM coin_orders
+  WHERE member_id = ? AND status = 1 ORDER BY id DESC LIMIT ? OFFSET ?`
+const PAYER = 'SELECT nickname, phone FROM members WHERE id = ?'
 
-  const insertCoinOrder = db.prepare(
-    'INSERT INTO coin_orders (order_no, member_id, package_id, coin, price_fen) VALUES (?, ?, ?, ?, ?)',
-  )
-  const insertMembershipOrder = db.prepare(
-    'INSERT INTO membership_orders (order_no, member_id, product_id, grade, price_fen) VALUES (?, ?, ?, ?, ?)',
-  )
-  const coinOrder = db.prepare(
-    'SELECT id, order_no, member_id, price_fen, status, coin FROM coin_orders WHERE order_no = ?',
-  )
-  const membershipOrder = db.prepare(
-    `SELECT o.id, o.order_no, o.member_id, o.price_fen, o.status, o.product_id, o.grade, p.name, p.days
-     FROM membership_orders o JOIN membership_products p ON p.id = o.product_id WHERE o.order_no = ?`,
-  )
+/** Coin orders and membership orders, their payment through a provider or with coins. */
+export function createOrdersRepository(sql: Sql) {
+  const { dialect } = sql
   // Each "mark paid" only succeeds from unpaid, so a second confirmation of the same order changes nothing.
-  const payCoinOrder = db.prepare(
-    `UPDATE coin_orders SET status = 1, pay_type = ?, provider_ref = ?, paid_at = datetime('now','localtime')
-     WHERE id = ? AND status = 0`,
-  )
-  const payMembershipOrder = db.prepare(
-    `UPDATE membership_orders SET status = 1, pay_type = ?, provider_ref = ?, coin = ?, paid_at = datetime('now','localtime')
-     WHERE id = ? AND status = 0`,
-  )
-  const closeCoinOrder = db.prepare('UPDATE coin_orders SET status = 2 WHERE order_no = ? AND status = 0')
-  const closeMembershipOrder = db.prepare(
-    'UPDATE membership_orders SET status = 2 WHERE order_no = ? AND status = 0',
-  )
-  const balance = db.prepare('SELECT coin FROM wallets WHERE member_id = ?').pluck()
-  const log = db.prepare(
-    `INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title, ref_table, ref_id, money_fen)
-     VALUES (?, 'membership', ?, ?, ?, 'membership_orders', ?, ?)`,
-  )
-  const markRefunded = db.prepare(
-    `UPDATE membership_orders SET status = ${REFUNDED_AS_COINS}, coin = ? WHERE id = ? AND status = 1`,
-  )
+  const payCoinOrder = `UPDATE coin_orders SET status = 1, pay_type = ?, provider_ref = ?, paid_at = ${dialect.now}
+    WHERE id = ? AND status = 0`
+  const payMembershipOrder = `UPDATE membership_orders SET status = 1, pay_type = ?, provider_ref = ?, coin = ?,
+      paid_at = ${dialect.now}
+    WHERE id = ? AND status = 0`
   // A grade bought again while it lasts is extended from its current end. The grade rule is the condition of
   // the update itself, so it holds however late the payment is confirmed: never lower a grade (the audience
   // grade below blind-date and VIP), never sell a grade the member already holds without end.
-  const setGrade = db.prepare(
-    `UPDATE members SET user_role = @grade, updated_at = datetime('now','localtime'),
-       role_expires_at = CASE WHEN @days = 0 THEN NULL
-         ELSE datetime(CASE WHEN user_role = @grade AND role_expires_at > datetime('now','localtime')
-                            THEN role_expires_at ELSE datetime('now','localtime') END, '+' || @days || ' days') END
-     WHERE id = @member AND NOT (@grade = 2 AND user_role IN (3, 4))
-       AND NOT (user_role = @grade AND role_expires_at IS NULL)`,
-  )
-  const heldGrade = db.prepare('SELECT user_role, role_expires_at FROM members WHERE id = ?')
-  const inviterOf = db.prepare('SELECT pid FROM members WHERE id = ?').pluck()
-  const paidCoinOrders = db.prepare(
-    `SELECT id, order_no, coin, price_fen, pay_type, paid_at FROM coin_orders
-     WHERE member_id = ? AND status = 1 ORDER BY id DESC LIMIT ? OFFSET ?`,
-  )
-  const payerName = db.prepare('SELECT nickname, phone FROM members WHERE id = ?')
+  const setGrade = `UPDATE members SET user_role = @grade, updated_at = ${dialect.now},
+      role_expires_at = CASE WHEN @days = 0 THEN NULL
+        ELSE ${dialect.timePlusSeconds(
+          `CASE WHEN user_role = @grade AND role_expires_at > ${dialect.now} THEN role_expires_at ELSE ${dialect.now} END`,
+          '@days * 86400',
+        )} END
+    WHERE id = @member AND NOT (@grade = 2 AND user_role IN (3, 4))
+      AND NOT (user_role = @grade AND role_expires_at IS NULL)`
 
-  function coinScale(): number {
-    const scale = state.inTransaction.configNumber('coin_scale_money')
+  async function coinScale(q: Queryable): Promise<number> {
+    const scale = await stateReads.configNumber(q, 'coin_scale_money')
     return scale > 0 ? scale : 1
   }
 
-  function membershipCoins(priceFen: number): number {
-    return Math.ceil((priceFen * coinScale()) / 100)
+  async function membershipCoins(q: Queryable, priceFen: number): Promise<number> {
+    return Math.ceil((priceFen * (await coinScale(q))) / 100)
   }
 
   function ownOrder<T extends OrderRow>(row: T | undefined, memberId: number): T {
@@ -168,8 +145,8 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
    * grade and VIP: bought by a member holding either, it would take the money and lower the grade. A grade
    * held without end would be bought for nothing. The same rule is the condition of `setGrade`.
    */
-  function gradeRefusal(memberId: number, grade: number): string | null {
-    const held = heldGrade.get(memberId) as { user_role: number; role_expires_at: string | null } | undefined
+  async function gradeRefusal(q: Queryable, memberId: number, grade: number): Promise<string | null> {
+    const held = await q.one<{ user_role: number; role_expires_at: string | null }>(HELD_GRADE, [memberId])
     if (!held) return '会员不存在'
     if (grade === 2 && (held.user_role === 3 || held.user_role === 4))
       return `您已是${GRADE_NAMES[held.user_role]}，无需开通观众会员`
@@ -178,25 +155,29 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
     return null
   }
 
-  function refuseByGradeRule(memberId: number, grade: number): void {
-    const refusal = gradeRefusal(memberId, grade)
+  async function refuseByGradeRule(q: Queryable, memberId: number, grade: number): Promise<void> {
+    const refusal = await gradeRefusal(q, memberId, grade)
     if (refusal) refuse(refusal)
   }
 
   /** Gives the order's grade, and the inviter's reward with it; false when the grade rule stands in the way. */
-  function grantGrade(order: MembershipOrderRow): boolean {
-    if (setGrade.run({ grade: order.grade, days: order.days, member: order.member_id }).changes === 0)
-      return false
-    const inviter = inviterOf.get(order.member_id) as number | null
-    if (!inviter) return true
-    const reward = { state: state.inTransaction, wallets: wallets.inTransaction }
-    grantInvitationReward(reward, inviter, order.member_id, order.grade === 2 ? 'custom' : 'vip')
+  async function grantGrade(
+    tx: Queryable,
+    order: MembershipOrderRow,
+    inviter: number | null,
+  ): Promise<boolean> {
+    const changed = await tx.run(setGrade, { grade: order.grade, days: order.days, member: order.member_id })
+    if (changed === 0) return false
+    if (inviter)
+      await grantInvitationRewardIn(tx, inviter, order.member_id, order.grade === 2 ? 'custom' : 'vip')
     return true
   }
 
-  const settleNow = db.transaction((settlement: Settlement): SettleOutcome => {
-    const row = (settlement.kind === 'coin' ? coinOrder : membershipOrder).get(settlement.orderNo) as
-      CoinOrderRow | MembershipOrderRow | undefined
+  async function settleIn(tx: Queryable, settlement: Settlement): Promise<SettleOutcome> {
+    const row = await tx.one<CoinOrderRow | MembershipOrderRow>(
+      settlement.kind === 'coin' ? COIN_ORDER : MEMBERSHIP_ORDER,
+      [settlement.orderNo],
+    )
     if (!row) refuse('订单不存在')
     if (row.price_fen !== settlement.amountFen) refuse('支付金额与订单不符')
     if (wasPaid(row.status)) return 'already paid'
@@ -204,78 +185,85 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
     const channelName = CHANNEL_NAMES[settlement.channel]
     // Each "mark paid" is conditional: a second confirmation that got here first leaves nothing to credit.
     if (settlement.kind === 'coin') {
-      if (payCoinOrder.run(settlement.channel, settlement.providerRef, row.id).changes === 0)
-        return 'already paid'
       const order = row as CoinOrderRow
-      wallets.inTransaction.credit(order.member_id, order.coin, 'recharge', `充值（${channelName}）`, {
+      if ((await tx.run(payCoinOrder, [settlement.channel, settlement.providerRef, order.id])) === 0)
+        return 'already paid'
+      await walletMoves.credit(tx, order.member_id, order.coin, 'recharge', `充值（${channelName}）`, {
         table: 'coin_orders',
         id: order.id,
       })
-    } else {
-      const order = row as MembershipOrderRow
-      if (payMembershipOrder.run(settlement.channel, settlement.providerRef, 0, order.id).changes === 0)
-        return 'already paid'
-      wallets.inTransaction.open(order.member_id)
-      // No coins move, yet the purchase keeps its line, with the money paid, in the member's money trail.
-      const coin = balance.get(order.member_id) as number
-      log.run(order.member_id, 0, coin, `开通${order.name}（${channelName}）`, order.id, order.price_fen)
-      if (!grantGrade(order)) {
-        // The money is taken and the grade cannot be given (the member rose past it meanwhile): it comes back
-        // in full as coins, which the member can spend or cash out.
-        const refund = membershipCoins(order.price_fen)
-        markRefunded.run(refund, order.id)
-        wallets.inTransaction.credit(
-          order.member_id,
-          refund,
-          'membership_refund',
-          `开通${order.name}未生效，已退为寻爱币`,
-          { table: 'membership_orders', id: order.id },
-        )
-        notices.write(
-          order.member_id,
-          `${order.name}未开通`,
-          `您已是更高或长期有效的会员，本次开通${order.name}未生效，支付的${yuan(order.price_fen).toFixed(2)}元已按${refund}寻爱币退回您的钱包。`,
-        )
-        return 'refunded'
-      }
+      return 'paid'
     }
-    return 'paid'
-  })
+    const order = row as MembershipOrderRow
+    if ((await tx.run(payMembershipOrder, [settlement.channel, settlement.providerRef, 0, order.id])) === 0)
+      return 'already paid'
+    const inviter = (await tx.value<number | null>(INVITER, [order.member_id])) ?? null
+    await lockWallets(tx, inviter ? [order.member_id, inviter] : [order.member_id])
+    // No coins move, yet the purchase keeps its line, with the money paid, in the member's money trail.
+    const coin = (await tx.value<number>('SELECT coin FROM wallets WHERE member_id = ?', [order.member_id]))!
+    await tx.run(MEMBERSHIP_LOG, [
+      order.member_id,
+      coin,
+      `开通${order.name}（${channelName}）`,
+      order.id,
+      order.price_fen,
+    ])
+    if (await grantGrade(tx, order, inviter)) return 'paid'
+    // The money is taken and the grade cannot be given (the member rose past it meanwhile): it comes back in
+    // full as coins, which the member can spend or cash out.
+    const refund = await membershipCoins(tx, order.price_fen)
+    await tx.run(MARK_REFUNDED, [refund, order.id])
+    await walletMoves.credit(
+      tx,
+      order.member_id,
+      refund,
+      'membership_refund',
+      `开通${order.name}未生效，已退为寻爱币`,
+      { table: 'membership_orders', id: order.id },
+    )
+    await writeNotice(
+      tx,
+      order.member_id,
+      `${order.name}未开通`,
+      `您已是更高或长期有效的会员，本次开通${order.name}未生效，支付的${yuan(order.price_fen).toFixed(2)}元已按${refund}寻爱币退回您的钱包。`,
+    )
+    return 'refunded'
+  }
 
-  const payWithCoinsNow = db.transaction((memberId: number, orderNo: string): { coin: number } => {
-    const order = ownOrder(membershipOrder.get(orderNo) as MembershipOrderRow | undefined, memberId)
-    refuseByGradeRule(memberId, order.grade)
-    const cost = membershipCoins(order.price_fen)
+  async function payWithCoinsIn(tx: Queryable, memberId: number, orderNo: string): Promise<{ coin: number }> {
+    const order = ownOrder(await tx.one<MembershipOrderRow>(MEMBERSHIP_ORDER, [orderNo]), memberId)
+    await refuseByGradeRule(tx, memberId, order.grade)
+    const cost = await membershipCoins(tx, order.price_fen)
+    const inviter = (await tx.value<number | null>(INVITER, [memberId])) ?? null
+    await lockWallets(tx, inviter ? [memberId, inviter] : [memberId])
     const ref = { table: 'membership_orders', id: order.id }
-    const left = wallets.inTransaction.debit(memberId, cost, 'membership', `开通${order.name}`, ref)
+    const left = await walletMoves.debit(tx, memberId, cost, 'membership', `开通${order.name}`, ref)
     if (left === undefined) refuse(SHORT_OF_COINS)
     // Conditional updates: whatever changed since the reads above, the throw undoes the debit with them.
-    if (payMembershipOrder.run('coin', '', cost, order.id).changes === 0) refuse('订单已支付')
-    if (!grantGrade(order)) refuse(gradeRefusal(memberId, order.grade) ?? '暂时无法开通，请稍后再试')
+    if ((await tx.run(payMembershipOrder, ['coin', '', cost, order.id])) === 0) refuse('订单已支付')
+    if (!(await grantGrade(tx, order, inviter)))
+      refuse((await gradeRefusal(tx, memberId, order.grade)) ?? '暂时无法开通，请稍后再试')
     return { coin: left }
-  })
+  }
 
   return {
     /** Products on sale for a grade, with what each costs in coins. */
     async products(grade: BoughtGrade): Promise<(MembershipProduct & { coin: number })[]> {
-      return (productsOfGrade.all(grade) as ProductRow[]).map((row) => ({
+      const rows = await sql.all<ProductRow>(PRODUCTS_OF_GRADE, [grade])
+      const scale = await coinScale(sql)
+      return rows.map((row) => ({
         id: row.id,
         grade: row.grade as BoughtGrade,
         name: row.name,
         price: yuan(row.price_fen),
         days: row.days,
-        coin: membershipCoins(row.price_fen),
+        coin: Math.ceil((row.price_fen * scale) / 100),
       }))
     },
 
     async coinPackages(): Promise<CoinPackage[]> {
-      return (packages.all() as { id: number; coin: number; bonus: number; price_fen: number }[]).map(
-        (row) => ({
-          id: row.id,
-          coin: row.coin + row.bonus,
-          price: yuan(row.price_fen),
-        }),
-      )
+      const rows = await sql.all<{ id: number; coin: number; bonus: number; price_fen: number }>(PACKAGES)
+      return rows.map((row) => ({ id: row.id, coin: row.coin + row.bonus, price: yuan(row.price_fen) }))
     },
 
     async createMembershipOrder(
@@ -283,11 +271,17 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
       grade: BoughtGrade,
       productId: number,
     ): Promise<{ order_no: string }> {
-      const product = productById.get(productId) as ProductRow | undefined
+      const product = await sql.one<ProductRow>(PRODUCT, [productId])
       if (!product || product.grade !== grade) refuse('该会员套餐已下架，请刷新后重试')
-      refuseByGradeRule(memberId, product.grade)
+      await refuseByGradeRule(sql, memberId, product.grade)
       const orderNo = newOrderNo('membership')
-      insertMembershipOrder.run(orderNo, memberId, product.id, product.grade, product.price_fen)
+      await sql.run(INSERT_MEMBERSHIP_ORDER, [
+        orderNo,
+        memberId,
+        product.id,
+        product.grade,
+        product.price_fen,
+      ])
       return { order_no: orderNo }
     },
 
@@ -300,8 +294,10 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
       let priceFen: number
       let packageId: number | null = null
       if ('packageId' in choice) {
-        const chosen = packageById.get(choice.packageId) as
-          { id: number; coin: number; bonus: number; price_fen: number } | undefined
+        const chosen = await sql.one<{ id: number; coin: number; bonus: number; price_fen: number }>(
+          PACKAGE,
+          [choice.packageId],
+        )
         if (!chosen) refuse('该充值套餐已下架，请刷新后重试')
         coin = chosen.coin + chosen.bonus
         priceFen = chosen.price_fen
@@ -315,27 +311,27 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
         ) {
           refuse(RECHARGE_AMOUNT_TEXT)
         }
-        coin = Math.floor((priceFen * coinScale()) / 100)
+        coin = Math.floor((priceFen * (await coinScale(sql))) / 100)
         if (coin < 1) refuse('充值金额过小')
       }
       const orderNo = newOrderNo('coin')
-      insertCoinOrder.run(orderNo, memberId, packageId, coin, priceFen)
+      await sql.run(INSERT_COIN_ORDER, [orderNo, memberId, packageId, coin, priceFen])
       return { order_no: orderNo }
     },
 
     /** The member's own unpaid order, as a provider needs it; refused when paid, closed or someone else's. */
     async payable(kind: OrderKind, memberId: number, orderNo: string): Promise<PayableOrder> {
       if (kind === 'coin') {
-        const order = ownOrder(coinOrder.get(orderNo) as CoinOrderRow | undefined, memberId)
+        const order = ownOrder(await sql.one<CoinOrderRow>(COIN_ORDER, [orderNo]), memberId)
         return { kind, orderNo, subject: `${order.coin}寻爱币`, amountFen: order.price_fen, memberId }
       }
-      const order = ownOrder(membershipOrder.get(orderNo) as MembershipOrderRow | undefined, memberId)
+      const order = ownOrder(await sql.one<MembershipOrderRow>(MEMBERSHIP_ORDER, [orderNo]), memberId)
       return { kind, orderNo, subject: `开通${order.name}`, amountFen: order.price_fen, memberId }
     },
 
     /** The state of an order as a provider's cashier shows it. */
     async orderStatus(kind: OrderKind, orderNo: string): Promise<'unpaid' | 'paid' | 'closed' | 'missing'> {
-      const row = (kind === 'coin' ? coinOrder : membershipOrder).get(orderNo) as OrderRow | undefined
+      const row = await sql.one<OrderRow>(kind === 'coin' ? COIN_ORDER : MEMBERSHIP_ORDER, [orderNo])
       if (!row) return 'missing'
       if (wasPaid(row.status)) return 'paid'
       return row.status === 2 ? 'closed' : 'unpaid'
@@ -347,41 +343,41 @@ export function createOrdersRepository(db: DB, state: StateRepository, wallets: 
      */
     async refusalBeforePayment(kind: OrderKind, orderNo: string): Promise<string | null> {
       if (kind === 'coin') return null
-      const order = membershipOrder.get(orderNo) as MembershipOrderRow | undefined
-      return order && order.status === 0 ? gradeRefusal(order.member_id, order.grade) : null
+      const order = await sql.one<MembershipOrderRow>(MEMBERSHIP_ORDER, [orderNo])
+      return order && order.status === 0 ? gradeRefusal(sql, order.member_id, order.grade) : null
     },
 
     /** Called by a provider once it has verified the payment; credits the order exactly once. */
     async settle(settlement: Settlement): Promise<SettleOutcome> {
-      return settleNow(settlement)
+      return sql.transaction((tx) => settleIn(tx, settlement))
     },
 
     /** The payer turned the payment down: the order can no longer be paid. */
     async close(kind: OrderKind, orderNo: string): Promise<boolean> {
-      return (kind === 'coin' ? closeCoinOrder : closeMembershipOrder).run(orderNo).changes === 1
+      return (await sql.run(kind === 'coin' ? CLOSE_COIN_ORDER : CLOSE_MEMBERSHIP_ORDER, [orderNo])) === 1
     },
 
     /** A membership paid from the member's coins: the debit, the grade and the log line are one change. */
     async payWithCoins(memberId: number, orderNo: string): Promise<{ coin: number }> {
-      return payWithCoinsNow(memberId, orderNo)
+      return sql.transaction((tx) => payWithCoinsIn(tx, memberId, orderNo))
     },
 
     async payer(memberId: number): Promise<string> {
-      const row = payerName.get(memberId) as { nickname: string; phone: string | null } | undefined
+      const row = await sql.one<{ nickname: string; phone: string | null }>(PAYER, [memberId])
       const phone = row?.phone ? `${row.phone.slice(0, 3)}****${row.phone.slice(-4)}` : ''
       return [row?.nickname, phone].filter(Boolean).join(' ')
     },
 
     /** Paid recharges, newest first. */
     async paidCoinOrders(memberId: number, page: number): Promise<Page<CoinOrderItem>> {
-      const rows = paidCoinOrders.all(memberId, ORDER_PAGE_SIZE + 1, (page - 1) * ORDER_PAGE_SIZE) as {
+      const rows = await sql.all<{
         id: number
         order_no: string
         coin: number
         price_fen: number
         pay_type: string
         paid_at: string
-      }[]
+      }>(PAID_COIN_ORDERS, [memberId, ORDER_PAGE_SIZE + 1, (page - 1) * ORDER_PAGE_SIZE])
       return lastPageProbe(rows, page, ORDER_PAGE_SIZE, (row) => ({
         id: row.id,
         order_no: row.order_no,

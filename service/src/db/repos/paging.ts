@@ -1,4 +1,6 @@
 import type { DB } from '../database'
+import { sqliteDialect, type Dialect } from '../dialect'
+import type { Queryable } from '../sql'
 
 /** Helpers shared by the list repositories. */
 
@@ -26,8 +28,8 @@ export function lastPage(total: number, size: number): number {
  * of the escaped text matches. Not LIKE itself: with a bound pattern SQLite prepares the statement again on
  * every run, to see whether the pattern could use an index, which cost each search 6 to 40 µs.
  */
-export function containsSql(column: string, param: string): string {
-  return `instr(lower(${column}), lower(${param})) > 0`
+export function containsSql(column: string, param: string, dialect: Dialect = sqliteDialect): string {
+  return dialect.contains(`lower(${column})`, `lower(${param})`)
 }
 
 /** A LIKE pattern that matches the text literally anywhere (used with ESCAPE '\'). */
@@ -50,6 +52,16 @@ export function blockedLookup(db: DB) {
     const ids = both.all({ viewer }) as number[]
     return ids.length > 0 ? JSON.stringify(ids) : null
   }
+}
+
+/** The same on the store: members on either side of a blacklist entry with the viewer, as JSON text or null. */
+export async function blockedIds(q: Queryable, viewer: number): Promise<string | null> {
+  if (viewer === 0) return null
+  const ids = await q.values<number>(
+    'SELECT target_id FROM blacklist WHERE member_id = @viewer UNION SELECT member_id FROM blacklist WHERE target_id = @viewer',
+    { viewer },
+  )
+  return ids.length > 0 ? JSON.stringify(ids) : null
 }
 
 /** SQL condition: neither side of the pair has blacklisted the other. `@viewer` 0 stands for nobody. */
@@ -77,6 +89,24 @@ export function statementCache(db: DB) {
       statements.set(key, statement)
     }
     return statement
+  }
+}
+
+/**
+ * The SQL text of a query whose shape varies (optional conditions, a page size written in as a validated
+ * literal, which SQLite sorts for three times faster than a bound one), built once per short key naming the
+ * shape: building the text on every request cost a page about a fifth of its time, and the same text object
+ * each time keeps the store's lookup of its prepared statement cheap.
+ */
+export function sqlTexts() {
+  const texts = new Map<string, string>()
+  return (key: string, build: () => string): string => {
+    let text = texts.get(key)
+    if (text === undefined) {
+      text = build()
+      texts.set(key, text)
+    }
+    return text
   }
 }
 
@@ -150,6 +180,22 @@ export type PageAnchors = ReturnType<typeof pageAnchors>
 
 /** Page ends remembered as a deep page is reached: those within this many pages of it, and every hundredth. */
 const NEAR_PAGES = 100
+
+/** `keysetStart` for walks that read through the store. */
+export async function findPageStart<K>(
+  anchors: PageAnchors,
+  list: string,
+  offset: number,
+  size: number,
+  walk: (after: string | null, count: number) => Promise<K[]>,
+  text: (key: K) => string,
+): Promise<{ key: string | null | undefined; rows: number }> {
+  if (offset <= 0) return { key: null, rows: 0 }
+  const start = anchors.nearest(list, offset)
+  if (offset - start.page <= 0) return { key: start.key, rows: offset }
+  const keys = await walk(start.key, offset - start.page)
+  return keysetStart(anchors, list, offset, size, () => keys, text)
+}
 
 /**
  * Where the rows at `offset` of a keyset-paged list start, with anchors remembered by row position: from the

@@ -1,4 +1,4 @@
-import type { DB } from '../database'
+import type { Sql } from '../sql'
 
 /** Farther than this from every city centre, a position is named no city. */
 export const CITY_REACH_KM = 80
@@ -26,22 +26,22 @@ export function distanceKm(
   return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
-export function createPlacesRepository(db: DB) {
-  const near = db.prepare(
-    `SELECT province, city, latitude, longitude FROM city_centres
-     WHERE latitude BETWEEN @south AND @north AND longitude BETWEEN @west AND @east`,
-  )
+// In id order, so two centres equally near resolve alike on either engine.
+const NEAR = `SELECT province, city, latitude, longitude FROM city_centres
+  WHERE latitude BETWEEN @south AND @north AND longitude BETWEEN @west AND @east ORDER BY id`
+
+export function createPlacesRepository(sql: Sql) {
   return {
     /** The city whose centre is nearest the position, within CITY_REACH_KM; null otherwise. */
     async nearestCity(latitude: number, longitude: number): Promise<CityCentre | null> {
       // Longitude degrees shrink towards the poles; widen the box so no centre within reach is cut.
       const widen = 1 / Math.max(0.2, Math.cos((latitude * Math.PI) / 180))
-      const candidates = near.all({
+      const candidates = await sql.all<CityCentre>(NEAR, {
         south: latitude - BOX_DEGREES,
         north: latitude + BOX_DEGREES,
         west: longitude - BOX_DEGREES * widen,
         east: longitude + BOX_DEGREES * widen,
-      }) as CityCentre[]
+      })
       let best: CityCentre | null = null
       let bestKm = CITY_REACH_KM
       for (const centre of candidates) {

@@ -10,8 +10,9 @@ import {
   type ReportReason,
   type ReportSnapshot,
 } from '@pairvale/wire'
-import type { DB } from '../database'
-import { createNoticeWriter } from './notices'
+import type { Dialect } from '../dialect'
+import type { Queryable, Sql } from '../sql'
+import { writeNotice } from './notices'
 
 /** Different members reporting one member within a day put that member's reports first. */
 export const SEVERAL_REPORTERS = 3
@@ -92,12 +93,14 @@ interface StoredReport {
   created_at: string
 }
 
-const SINCE_A_DAY = "datetime('now','localtime','-1 day')"
-
-const REPORT_COLUMNS = `r.id, r.kind, r.target_id, r.reason, r.content, r.images, r.snapshot, r.chat, r.created_at,
-  r.member_id, m.nickname AS member_nickname, r.reporter_id, p.nickname AS reporter_nickname,
-  (SELECT COUNT(DISTINCT x.reporter_id) FROM member_reports x INDEXED BY member_reports_member_day
-     WHERE x.member_id = r.member_id AND x.created_at >= ${SINCE_A_DAY}) AS reporters_today`
+const reportColumns = (
+  dialect: Dialect,
+  sinceADay: string,
+) => `r.id, r.kind, r.target_id, r.reason, r.content,
+  r.images, r.snapshot, r.chat, r.created_at, r.member_id, m.nickname AS member_nickname, r.reporter_id,
+  p.nickname AS reporter_nickname,
+  (SELECT COUNT(DISTINCT x.reporter_id) FROM member_reports x ${dialect.indexedBy('member_reports_member_day')}
+     WHERE x.member_id = r.member_id AND x.created_at >= ${sinceADay}) AS reporters_today`
 
 function toReport(row: StoredReport): ConsoleReport {
   return {
@@ -111,287 +114,232 @@ function toReport(row: StoredReport): ConsoleReport {
     chat: row.chat === null ? null : (JSON.parse(row.chat) as ReportChatLine[]),
     member: { id: row.member_id, nickname: row.member_nickname },
     reporter: { id: row.reporter_id, nickname: row.reporter_nickname },
-    reporters_today: row.reporters_today,
+    reporters_today: Number(row.reporters_today),
     created_at: row.created_at,
   }
 }
 
+/** The reported content and whose it is; the snapshot's fields in the order the reviewers read them. */
+interface TargetRow {
+  member_id: number
+  receiver?: number
+  nickname: string
+  avatar: string
+  [field: string]: unknown
+}
+
+/**
+ * What each kind of report keeps: the content as the reporter saw it, and whose it is. The snapshot is
+ * written here from the row, the same text whichever engine read it.
+ */
+const TARGETS: Record<ReportKind, { sql: string; snapshot: (row: TargetRow) => ReportSnapshot }> = {
+  member: {
+    sql: `SELECT id AS member_id, nickname, avatar, signature, video_url, company_imgs
+          FROM members WHERE id = ? AND del != '-4'`,
+    snapshot: (row) =>
+      ({
+        nickname: row.nickname,
+        avatar: row.avatar,
+        content: row.signature,
+        videourl: row.video_url,
+        images: String(row.company_imgs ?? '')
+          .split(',')
+          .filter(Boolean),
+      }) as ReportSnapshot,
+  },
+  message: {
+    sql: `SELECT c.from_id AS member_id, c.to_id AS receiver, m.nickname, m.avatar, c.type, c.text, c.created_at
+          FROM chat_messages c JOIN members m ON m.id = c.from_id WHERE c.id = ? AND c.is_recall = 0`,
+    snapshot: (row) =>
+      ({
+        nickname: row.nickname,
+        avatar: row.avatar,
+        type: row.type,
+        content: row.text,
+        created_at: row.created_at,
+      }) as ReportSnapshot,
+  },
+  dynamic: {
+    sql: `SELECT d.member_id, m.nickname, m.avatar, d.content, d.images, d.created_at
+          FROM dynamics d JOIN members m ON m.id = d.member_id WHERE d.id = ? AND d.deleted = 0`,
+    snapshot: (row) =>
+      ({
+        nickname: row.nickname,
+        avatar: row.avatar,
+        content: row.content,
+        images: JSON.parse(String(row.images)),
+        created_at: row.created_at,
+      }) as ReportSnapshot,
+  },
+  video: {
+    sql: `SELECT v.member_id, m.nickname, m.avatar, v.content, v.videourl, v.cover, v.created_at
+          FROM videos v JOIN members m ON m.id = v.member_id WHERE v.id = ? AND v.deleted = 0`,
+    snapshot: (row) =>
+      ({
+        nickname: row.nickname,
+        avatar: row.avatar,
+        content: row.content,
+        videourl: row.videourl,
+        cover: row.cover,
+        created_at: row.created_at,
+      }) as ReportSnapshot,
+  },
+  dynamic_comment: {
+    sql: `SELECT c.member_id, m.nickname, m.avatar, c.content, c.created_at
+          FROM dynamic_comments c JOIN members m ON m.id = c.member_id WHERE c.id = ? AND c.deleted = 0`,
+    snapshot: commentSnapshot,
+  },
+  video_comment: {
+    sql: `SELECT c.member_id, m.nickname, m.avatar, c.content, c.created_at
+          FROM video_comments c JOIN members m ON m.id = c.member_id WHERE c.id = ? AND c.deleted = 0`,
+    snapshot: commentSnapshot,
+  },
+}
+function commentSnapshot(row: TargetRow): ReportSnapshot {
+  return {
+    nickname: row.nickname,
+    avatar: row.avatar,
+    content: row.content,
+    created_at: row.created_at,
+  } as ReportSnapshot
+}
+
 /** Reports filed by members and the reviewers' decisions on them; each decision notifies and audits with it. */
-export function createReportsRepository(db: DB) {
-  const notices = createNoticeWriter(db)
+export function createReportsRepository(sql: Sql) {
+  const { dialect } = sql
+  const now = dialect.now
+  const sinceADay = dialect.nowPlusSeconds('-86400')
+  const REPORT_COLUMNS = reportColumns(dialect, sinceADay)
+  const indexed = (index: string) => dialect.indexedBy(index)
 
-  // What each kind of report keeps: the content as the reporter saw it, and whose it is.
-  const targets: Record<ReportKind, ReturnType<DB['prepare']>> = {
-    member: db.prepare(
-      `SELECT id AS member_id, company_imgs AS photos, json_object('nickname', nickname, 'avatar', avatar,
-         'content', signature, 'videourl', video_url) AS snapshot
-       FROM members WHERE id = ? AND del != '-4'`,
-    ),
-    message: db.prepare(
-      `SELECT c.from_id AS member_id, c.to_id AS receiver, json_object('nickname', m.nickname, 'avatar', m.avatar,
-         'type', c.type, 'content', c.text, 'created_at', c.created_at) AS snapshot
-       FROM chat_messages c JOIN members m ON m.id = c.from_id WHERE c.id = ? AND c.is_recall = 0`,
-    ),
-    dynamic: db.prepare(
-      `SELECT d.member_id, json_object('nickname', m.nickname, 'avatar', m.avatar, 'content', d.content,
-         'images', json(d.images), 'created_at', d.created_at) AS snapshot
-       FROM dynamics d JOIN members m ON m.id = d.member_id WHERE d.id = ? AND d.deleted = 0`,
-    ),
-    video: db.prepare(
-      `SELECT v.member_id, json_object('nickname', m.nickname, 'avatar', m.avatar, 'content', v.content,
-         'videourl', v.videourl, 'cover', v.cover, 'created_at', v.created_at) AS snapshot
-       FROM videos v JOIN members m ON m.id = v.member_id WHERE v.id = ? AND v.deleted = 0`,
-    ),
-    dynamic_comment: db.prepare(
-      `SELECT c.member_id, json_object('nickname', m.nickname, 'avatar', m.avatar, 'content', c.content,
-         'created_at', c.created_at) AS snapshot
-       FROM dynamic_comments c JOIN members m ON m.id = c.member_id WHERE c.id = ? AND c.deleted = 0`,
-    ),
-    video_comment: db.prepare(
-      `SELECT c.member_id, json_object('nickname', m.nickname, 'avatar', m.avatar, 'content', c.content,
-         'created_at', c.created_at) AS snapshot
-       FROM video_comments c JOIN members m ON m.id = c.member_id WHERE c.id = ? AND c.deleted = 0`,
-    ),
-  }
   // The latest messages between the two, newest first from each side's index, then merged.
-  const lastMessages = db.prepare(
-    `SELECT id, from_id, type, text, created_at FROM (
-       SELECT * FROM (SELECT id, from_id, type, text, created_at FROM chat_messages INDEXED BY chat_messages_pair
-         WHERE from_id = @a AND to_id = @b AND is_recall = 0 ORDER BY id DESC LIMIT @limit)
+  const LAST_MESSAGES = `SELECT id, from_id, type, text, created_at FROM (
+       SELECT * FROM (SELECT id, from_id, type, text, created_at FROM chat_messages ${indexed('chat_messages_pair')}
+         WHERE from_id = @a AND to_id = @b AND is_recall = 0 ORDER BY id DESC LIMIT @limit) mine
        UNION ALL
-       SELECT * FROM (SELECT id, from_id, type, text, created_at FROM chat_messages INDEXED BY chat_messages_pair
-         WHERE from_id = @b AND to_id = @a AND is_recall = 0 ORDER BY id DESC LIMIT @limit))
-     ORDER BY id DESC LIMIT @limit`,
-  )
-  const alreadyWaiting = db
-    .prepare(
-      `SELECT id FROM member_reports INDEXED BY member_reports_target
-       WHERE kind = ? AND target_id = ? AND status = 0 AND reporter_id = ?`,
-    )
-    .pluck()
-  const insert = db.prepare(
-    `INSERT INTO member_reports (reporter_id, member_id, kind, target_id, reason, content, images, snapshot, chat)
-     VALUES (@reporter, @member, @kind, @target, @reason, @content, @images, @snapshot, @chat)`,
-  )
+       SELECT * FROM (SELECT id, from_id, type, text, created_at FROM chat_messages ${indexed('chat_messages_pair')}
+         WHERE from_id = @b AND to_id = @a AND is_recall = 0 ORDER BY id DESC LIMIT @limit) theirs) pair
+     ORDER BY id DESC LIMIT @limit`
 
-  const filedToday = db
-    .prepare(
-      `SELECT COUNT(*) FROM member_reports INDEXED BY member_reports_reporter_day
-       WHERE reporter_id = ? AND created_at >= ${SINCE_A_DAY}`,
-    )
-    .pluck()
-
-  const fileNow = db.transaction((reporter: number, report: NewReport): FileOutcome => {
-    const row = targets[report.kind].get(report.targetId) as
-      { member_id: number; snapshot: string; receiver?: number; photos?: string } | undefined
-    if (!row) return 'missing'
-    if (row.member_id === reporter) return 'own'
-    let snapshot = row.snapshot
-    if (row.photos !== undefined) {
-      const shown = JSON.parse(snapshot) as ReportSnapshot
-      shown.images = row.photos.split(',').filter(Boolean)
-      snapshot = JSON.stringify(shown)
-    }
-    let chat: string | null = null
-    if (report.kind === 'message') {
-      // Only a message written to the reporter: nobody else's conversation can be handed to the reviewers.
-      if (row.receiver !== reporter) return 'missing'
-      const lines = (
-        lastMessages.all({ a: reporter, b: row.member_id, limit: REPORT_CHAT_MESSAGES }) as {
-          id: number
-          from_id: number
-          type: string
-          text: string
-          created_at: string
-        }[]
-      )
-        .reverse()
-        .map((line): ReportChatLine => ({
-          id: line.id,
-          reported: line.from_id === row.member_id,
-          type: line.type,
-          text: line.text,
-          created_at: line.created_at,
-        }))
-      chat = JSON.stringify(lines)
-    }
-    // A second report of the same thing while the first waits adds nothing for the reviewers.
-    const waiting = alreadyWaiting.get(report.kind, report.targetId, reporter) as number | undefined
-    if (waiting !== undefined) return { filed: waiting }
-    if ((filedToday.get(reporter) as number) >= REPORTS_PER_DAY) return 'too-many'
-    const id = Number(
-      insert.run({
-        reporter,
-        member: row.member_id,
-        kind: report.kind,
-        target: report.targetId,
-        reason: report.reason,
-        content: report.content,
-        images: JSON.stringify(report.images),
-        snapshot,
-        chat,
-      }).lastInsertRowid,
-    )
-    return { filed: id }
-  })
-
-  const pending = db
-    .prepare('SELECT COUNT(*) FROM member_reports INDEXED BY member_reports_waiting WHERE status = 0')
-    .pluck()
+  const PENDING = `SELECT COUNT(*) FROM member_reports ${indexed('member_reports_waiting')} WHERE status = 0`
   // Members several different members reported within a day; the day's reports are a bounded range.
-  const urgentMembers = db
-    .prepare(
-      `SELECT member_id FROM member_reports INDEXED BY member_reports_recent WHERE created_at >= ${SINCE_A_DAY}
-       GROUP BY member_id HAVING COUNT(DISTINCT reporter_id) >= ${SEVERAL_REPORTERS}`,
-    )
-    .pluck()
-  const urgentReports = db.prepare(
-    `SELECT ${REPORT_COLUMNS} FROM json_each(@members) j
-       JOIN member_reports r INDEXED BY member_reports_member ON r.member_id = j.value AND r.status = 0
+  const URGENT_MEMBERS = `SELECT member_id FROM member_reports ${indexed('member_reports_recent')}
+     WHERE created_at >= ${sinceADay}
+     GROUP BY member_id HAVING COUNT(DISTINCT reporter_id) >= ${SEVERAL_REPORTERS}`
+  const URGENT_REPORTS = `SELECT ${REPORT_COLUMNS} FROM member_reports r ${indexed('member_reports_member')}
        JOIN members m ON m.id = r.member_id JOIN members p ON p.id = r.reporter_id
-     ORDER BY r.id LIMIT ${URGENT_LIMIT}`,
-  )
-  const waitingPage = db.prepare(
-    `SELECT ${REPORT_COLUMNS} FROM member_reports r INDEXED BY member_reports_waiting
+     WHERE r.member_id IN (${dialect.jsonIds('@members')}) AND r.status = 0
+     ORDER BY r.id LIMIT ${URGENT_LIMIT}`
+  const WAITING_PAGE = `SELECT ${REPORT_COLUMNS} FROM member_reports r ${indexed('member_reports_waiting')}
        JOIN members m ON m.id = r.member_id JOIN members p ON p.id = r.reporter_id
-     WHERE r.status = 0 AND r.id > @after AND r.member_id NOT IN (SELECT value FROM json_each(@members))
-     ORDER BY r.id LIMIT ${QUEUE_PAGE + 1}`,
-  )
+     WHERE r.status = 0 AND r.id > @after AND r.member_id NOT IN (${dialect.jsonIds('@members')})
+     ORDER BY r.id LIMIT ${QUEUE_PAGE + 1}`
+  const DECIDED_PAGE = `SELECT ${REPORT_COLUMNS}, r.action, r.block_days, r.operator, r.decided_at FROM member_reports r
+       JOIN members m ON m.id = r.member_id JOIN members p ON p.id = r.reporter_id
+     WHERE r.status > 0 AND r.id < @before ORDER BY r.id DESC LIMIT ${QUEUE_PAGE + 1}`
 
-  const decidedPage = db.prepare(
-    `SELECT ${REPORT_COLUMNS}, r.action, r.block_days, r.operator, r.decided_at FROM member_reports r
-       JOIN members m ON m.id = r.member_id JOIN members p ON p.id = r.reporter_id
-     WHERE r.status > 0 AND r.id < @before ORDER BY r.id DESC LIMIT ${QUEUE_PAGE + 1}`,
-  )
-
-  const reportOf = db.prepare(
-    'SELECT id, kind, target_id, member_id, status FROM member_reports WHERE id = ?',
-  )
-  const sameTarget = db.prepare(
-    `SELECT id, reporter_id, created_at FROM member_reports INDEXED BY member_reports_target
-       WHERE kind = ? AND target_id = ? AND status = 0`,
-  )
-  const close = db.prepare(
-    `UPDATE member_reports SET status = @status, action = @action, block_days = @days, operator = @operator,
-       decided_at = datetime('now','localtime') WHERE id = @id`,
-  )
-  const audit = db.prepare(
-    `INSERT INTO operator_audit (operator, action, target_type, target_id, member_id, reason)
-     VALUES (?, ?, 'report', ?, ?, ?)`,
-  )
-  const block = db
-    .prepare(
-      `UPDATE members SET is_bind = 1,
-         blocked_until = CASE WHEN @days IS NULL THEN NULL ELSE datetime('now','localtime', '+' || @days || ' days') END,
-         updated_at = datetime('now','localtime')
-       WHERE id = @member RETURNING blocked_until`,
-    )
-    .pluck()
   // Removal takes the content out of every list; the report keeps its copy. A comment goes with its replies.
-  const hideMessage = db.prepare('UPDATE chat_messages SET hidden_from = 1, hidden_to = 1 WHERE id = ?')
-  const deletePost = db.prepare('UPDATE dynamics SET deleted = 1 WHERE id = ? AND deleted = 0')
-  const deleteVideo = db.prepare('UPDATE videos SET deleted = 1 WHERE id = ? AND deleted = 0')
-  const deletePostComment = db.prepare(
-    `UPDATE dynamic_comments SET deleted = 1 WHERE deleted = 0 AND (id = @id OR parent_id = @id)
-     RETURNING dynamic_id`,
-  )
-  const uncountPostComments = db.prepare('UPDATE dynamics SET comments = MAX(0, comments - ?) WHERE id = ?')
-  const deleteVideoComment = db.prepare(
-    'UPDATE video_comments SET deleted = 1 WHERE deleted = 0 AND (id = @id OR parent_id = @id) RETURNING video_id',
-  )
-  const uncountVideoComments = db.prepare('UPDATE videos SET comments = MAX(0, comments - ?) WHERE id = ?')
-  const removals: Partial<Record<ReportKind, (id: number) => void>> = {
-    message: (id) => hideMessage.run(id),
-    dynamic: (id) => deletePost.run(id),
-    video: (id) => deleteVideo.run(id),
-    dynamic_comment: (id) => {
-      const removed = deletePostComment.pluck().all({ id }) as number[]
-      if (removed.length) uncountPostComments.run(removed.length, removed[0])
-    },
-    video_comment: (id) => {
-      const removed = deleteVideoComment.pluck().all({ id }) as number[]
-      if (removed.length) uncountVideoComments.run(removed.length, removed[0])
-    },
+  async function removeComments(
+    tx: Queryable,
+    comments: string,
+    parent: string,
+    counted: string,
+    id: number,
+  ) {
+    const removed = await tx.values<number>(
+      `UPDATE ${comments} SET deleted = 1 WHERE deleted = 0 AND (id = @id OR parent_id = @id) RETURNING ${parent}`,
+      { id },
+    )
+    if (removed.length)
+      await tx.run(
+        `UPDATE ${counted} SET comments = ${dialect.greatest('0', 'comments - CAST(? AS BIGINT)')} WHERE id = ?`,
+        [removed.length, removed[0]],
+      )
   }
-
-  const decideNow = db.transaction((decision: Decision): DecideOutcome => {
-    const report = reportOf.get(decision.id) as
-      { id: number; kind: ReportKind; target_id: number; member_id: number; status: number } | undefined
-    if (!report) return 'missing'
-    if (report.status !== 0) return 'decided'
-    const remove = removals[report.kind]
-    if (decision.action === 'remove') {
-      if (!remove) return 'nothing-to-remove'
-      remove(report.target_id)
-    }
-    // The member hears what was done to them, never by whom it was reported.
-    if (decision.action === 'remove')
-      notices.write(report.member_id, REPORT_NOTICE.removedTitle, REPORT_NOTICE.removed(report.kind))
-    else if (decision.action === 'warn')
-      notices.write(report.member_id, REPORT_NOTICE.warnedTitle, REPORT_NOTICE.warned)
-    else if (decision.action === 'block') {
-      const until = block.get({ days: decision.days, member: report.member_id }) as string | null
-      notices.write(
-        report.member_id,
-        REPORT_NOTICE.blockedTitle,
-        until === null ? REPORT_NOTICE.blockedForGood : REPORT_NOTICE.blockedUntil(until),
-      )
-    }
-    // Every waiting report of the same thing is settled by the one decision; each reporter hears the outcome.
-    const settled = sameTarget.all(report.kind, report.target_id) as {
-      id: number
-      reporter_id: number
-      created_at: string
-    }[]
-    const detail =
-      decision.action === 'block' ? (decision.days === null ? '永久' : `${decision.days}天`) : decision.note
-    for (const one of settled) {
-      close.run({
-        id: one.id,
-        status: decision.action === 'dismiss' ? 2 : 1,
-        action: decision.action,
-        days: decision.action === 'block' ? decision.days : null,
-        operator: decision.operator,
-      })
-      audit.run(
-        decision.operator,
-        `report.${decision.action}`,
-        one.id,
-        report.member_id,
-        [detail, decision.action === 'block' ? decision.note : ''].filter(Boolean).join('：'),
-      )
-      notices.write(
-        one.reporter_id,
-        REPORT_NOTICE.reporterTitle,
-        (decision.action === 'dismiss' ? REPORT_NOTICE.dismissed : REPORT_NOTICE.handled)(
-          report.kind,
-          one.created_at.slice(0, 16),
-        ),
-      )
-    }
-    return { decided: settled.length }
-  })
-
-  const liftEnded = db.prepare(
-    `UPDATE members SET is_bind = 0, updated_at = datetime('now','localtime')
-     WHERE blocked_until IS NOT NULL AND blocked_until <= datetime('now','localtime') AND is_bind = 1`,
-  )
+  const removals: Partial<Record<ReportKind, (tx: Queryable, id: number) => Promise<unknown>>> = {
+    message: (tx, id) => tx.run('UPDATE chat_messages SET hidden_from = 1, hidden_to = 1 WHERE id = ?', [id]),
+    dynamic: (tx, id) => tx.run('UPDATE dynamics SET deleted = 1 WHERE id = ? AND deleted = 0', [id]),
+    video: (tx, id) => tx.run('UPDATE videos SET deleted = 1 WHERE id = ? AND deleted = 0', [id]),
+    dynamic_comment: (tx, id) => removeComments(tx, 'dynamic_comments', 'dynamic_id', 'dynamics', id),
+    video_comment: (tx, id) => removeComments(tx, 'video_comments', 'video_id', 'videos', id),
+  }
 
   return {
     async file(reporter: number, report: NewReport): Promise<FileOutcome> {
-      return fileNow(reporter, report)
+      return sql.transaction(async (tx) => {
+        const target = TARGETS[report.kind]
+        const row = await tx.one<TargetRow>(target.sql, [report.targetId])
+        if (!row) return 'missing'
+        if (row.member_id === reporter) return 'own'
+        let chat: string | null = null
+        if (report.kind === 'message') {
+          // Only a message written to the reporter: nobody else's conversation can be handed to the reviewers.
+          if (row.receiver !== reporter) return 'missing'
+          const lines = await tx.all<{
+            id: number
+            from_id: number
+            type: string
+            text: string
+            created_at: string
+          }>(LAST_MESSAGES, { a: reporter, b: row.member_id, limit: REPORT_CHAT_MESSAGES })
+          chat = JSON.stringify(
+            lines.reverse().map((line): ReportChatLine => ({
+              id: line.id,
+              reported: line.from_id === row.member_id,
+              type: line.type,
+              text: line.text,
+              created_at: line.created_at,
+            })),
+          )
+        }
+        // The reporter's filings take turns: two sent at once can neither both pass the day's limit nor both
+        // file the same thing.
+        await tx.value(`SELECT id FROM members WHERE id = ?${dialect.forUpdate}`, [reporter])
+        // A second report of the same thing while the first waits adds nothing for the reviewers.
+        const waiting = await tx.value<number>(
+          `SELECT id FROM member_reports ${indexed('member_reports_target')}
+           WHERE kind = ? AND target_id = ? AND status = 0 AND reporter_id = ?`,
+          [report.kind, report.targetId, reporter],
+        )
+        if (waiting !== undefined) return { filed: waiting }
+        const filedToday = await tx.value(
+          `SELECT COUNT(*) FROM member_reports ${indexed('member_reports_reporter_day')}
+           WHERE reporter_id = ? AND created_at >= ${sinceADay}`,
+          [reporter],
+        )
+        if (Number(filedToday) >= REPORTS_PER_DAY) return 'too-many'
+        const id = await tx.value<number>(
+          `INSERT INTO member_reports (reporter_id, member_id, kind, target_id, reason, content, images, snapshot, chat)
+           VALUES (@reporter, @member, @kind, @target, @reason, @content, @images, @snapshot, @chat) RETURNING id`,
+          {
+            reporter,
+            member: row.member_id,
+            kind: report.kind,
+            target: report.targetId,
+            reason: report.reason,
+            content: report.content,
+            images: JSON.stringify(report.images),
+            snapshot: JSON.stringify(target.snapshot(row)),
+            chat,
+          },
+        )
+        return { filed: id! }
+      })
     },
 
     /** The reviewers' queue: reports of members several members reported today first, then oldest first. */
     async queue(after = 0): Promise<ConsoleReportQueue> {
-      const members = JSON.stringify(urgentMembers.all() as number[])
-      const urgent = after === 0 ? (urgentReports.all({ members }) as StoredReport[]).map(toReport) : []
-      const rows = waitingPage.all({ after, members }) as StoredReport[]
+      const members = JSON.stringify(await sql.values<number>(URGENT_MEMBERS))
+      const [urgent, rows, pending] = await Promise.all([
+        after === 0 ? sql.all<StoredReport>(URGENT_REPORTS, { members }) : Promise.resolve([]),
+        sql.all<StoredReport>(WAITING_PAGE, { after, members }),
+        sql.value(PENDING),
+      ])
       const more = rows.length > QUEUE_PAGE
       const items = rows.slice(0, QUEUE_PAGE).map(toReport)
       return {
-        pending: pending.get() as number,
-        urgent,
+        pending: Number(pending),
+        urgent: urgent.map(toReport),
         items,
         next: more ? items[items.length - 1].id : null,
       }
@@ -399,12 +347,14 @@ export function createReportsRepository(db: DB) {
 
     /** Decided reports, newest first, with what was done and by whom. */
     async decided(before = Number.MAX_SAFE_INTEGER): Promise<ConsolePage<ConsoleDecidedReport>> {
-      const rows = decidedPage.all({ before }) as (StoredReport & {
-        action: ReportAction
-        block_days: number | null
-        operator: string
-        decided_at: string
-      })[]
+      const rows = await sql.all<
+        StoredReport & {
+          action: ReportAction
+          block_days: number | null
+          operator: string
+          decided_at: string
+        }
+      >(DECIDED_PAGE, { before })
       const items = rows.slice(0, QUEUE_PAGE).map((row) => ({
         ...toReport(row),
         action: row.action,
@@ -417,16 +367,109 @@ export function createReportsRepository(db: DB) {
 
     /** How many reports wait, for the console's tab. */
     async pending(): Promise<number> {
-      return pending.get() as number
+      return Number(await sql.value(PENDING))
     },
 
     async decide(decision: Decision): Promise<DecideOutcome> {
-      return decideNow(decision)
+      return sql.transaction(async (tx) => {
+        const report = await tx.one<{
+          id: number
+          kind: ReportKind
+          target_id: number
+          member_id: number
+          status: number
+        }>('SELECT id, kind, target_id, member_id, status FROM member_reports WHERE id = ?', [decision.id])
+        if (!report) return 'missing'
+        if (report.status !== 0) return 'decided'
+        // Every waiting report of the same thing is settled by the one decision; each reporter hears the
+        // outcome. They are locked in one order, so two reviewers deciding reports of one thing take turns,
+        // and the second finds them decided.
+        const settled = await tx.all<{ id: number; reporter_id: number; created_at: string }>(
+          `SELECT id, reporter_id, created_at FROM member_reports ${indexed('member_reports_target')}
+           WHERE kind = ? AND target_id = ? AND status = 0 ORDER BY id${dialect.forUpdate}`,
+          [report.kind, report.target_id],
+        )
+        if (!settled.some((one) => one.id === report.id)) return 'decided'
+        const remove = removals[report.kind]
+        if (decision.action === 'remove') {
+          if (!remove) return 'nothing-to-remove'
+          await remove(tx, report.target_id)
+        }
+        // The member hears what was done to them, never by whom it was reported.
+        if (decision.action === 'remove')
+          await writeNotice(
+            tx,
+            report.member_id,
+            REPORT_NOTICE.removedTitle,
+            REPORT_NOTICE.removed(report.kind),
+          )
+        else if (decision.action === 'warn')
+          await writeNotice(tx, report.member_id, REPORT_NOTICE.warnedTitle, REPORT_NOTICE.warned)
+        else if (decision.action === 'block') {
+          const until = await tx.value<string | null>(
+            `UPDATE members SET is_bind = 1,
+               blocked_until = CASE WHEN CAST(@days AS BIGINT) IS NULL THEN NULL
+                 ELSE ${dialect.nowPlusSeconds('CAST(@days AS BIGINT) * 86400')} END,
+               updated_at = ${now}
+             WHERE id = @member RETURNING blocked_until`,
+            { days: decision.days, member: report.member_id },
+          )
+          await writeNotice(
+            tx,
+            report.member_id,
+            REPORT_NOTICE.blockedTitle,
+            until == null ? REPORT_NOTICE.blockedForGood : REPORT_NOTICE.blockedUntil(until),
+          )
+        }
+        const detail =
+          decision.action === 'block'
+            ? decision.days === null
+              ? '永久'
+              : `${decision.days}天`
+            : decision.note
+        for (const one of settled) {
+          await tx.run(
+            `UPDATE member_reports SET status = @status, action = @action, block_days = @days, operator = @operator,
+               decided_at = ${now} WHERE id = @id`,
+            {
+              id: one.id,
+              status: decision.action === 'dismiss' ? 2 : 1,
+              action: decision.action,
+              days: decision.action === 'block' ? decision.days : null,
+              operator: decision.operator,
+            },
+          )
+          await tx.run(
+            `INSERT INTO operator_audit (operator, action, target_type, target_id, member_id, reason)
+             VALUES (?, ?, 'report', ?, ?, ?)`,
+            [
+              decision.operator,
+              `report.${decision.action}`,
+              one.id,
+              report.member_id,
+              [detail, decision.action === 'block' ? decision.note : ''].filter(Boolean).join('：'),
+            ],
+          )
+          await writeNotice(
+            tx,
+            one.reporter_id,
+            REPORT_NOTICE.reporterTitle,
+            (decision.action === 'dismiss' ? REPORT_NOTICE.dismissed : REPORT_NOTICE.handled)(
+              report.kind,
+              one.created_at.slice(0, 16),
+            ),
+          )
+        }
+        return { decided: settled.length }
+      })
     },
 
     /** Ends the blacklistings whose period is over; returns how many. */
     async liftEndedBlocks(): Promise<number> {
-      return liftEnded.run().changes
+      return sql.run(
+        `UPDATE members SET is_bind = 0, updated_at = ${now}
+         WHERE blocked_until IS NOT NULL AND blocked_until <= ${now} AND is_bind = 1`,
+      )
     },
   }
 }

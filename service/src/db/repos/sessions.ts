@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { DB } from '../database'
+import type { Queryable, Sql } from '../sql'
 import type { SessionMember } from './members'
 import { localTime } from './paging'
 
@@ -31,23 +31,48 @@ export interface SessionLookup {
 /** Signed-in members kept in memory; past it the least recently signed-in one is dropped. */
 const KEPT_MEMBERS = 10_000
 
-export function createSessionsRepository(db: DB) {
-  const insert = db.prepare('INSERT INTO sessions (token, member_id, did) VALUES (?, ?, ?)')
-  const endBeyondNewest = db.prepare(
-    `UPDATE sessions SET ended_at = datetime('now','localtime')
-     WHERE member_id = @memberId AND ended_at IS NULL AND id NOT IN (
-       SELECT id FROM sessions WHERE member_id = @memberId AND ended_at IS NULL
-       ORDER BY last_seen_at DESC, id DESC LIMIT @keep)`,
-  )
-  // Checks the session and reads only the version of the member's row; the row itself comes from memory while
-  // its version holds (a trigger moves it on every change, from any process).
-  // The bounds come as parameters: SQLite's 'localtime' asks the C library for the zone on every call, which
-  // cost this lookup, made on every signed-in request, about 10 µs.
-  const lookup = db.prepare(
-    `SELECT s.id AS session_id, s.member_id, m.row_version, s.last_seen_at < @seenBefore AS session_stale
-     FROM sessions s JOIN members m ON m.id = s.member_id
-     WHERE s.token = @token AND s.ended_at IS NULL AND s.last_seen_at >= @idleBefore`,
-  )
+const INSERT = 'INSERT INTO sessions (token, member_id, did) VALUES (?, ?, ?)'
+// Checks the session and reads only the version of the member's row; the row itself comes from memory while
+// its version holds (a trigger moves it on every change, from any process).
+// The bounds come as parameters: SQLite's 'localtime' asks the C library for the zone on every call, which
+// cost this lookup, made on every signed-in request, about 10 µs.
+const LOOKUP = `SELECT s.id AS session_id, s.member_id, m.row_version,
+    CAST(s.last_seen_at < @seenBefore AS INTEGER) AS session_stale
+  FROM sessions s JOIN members m ON m.id = s.member_id
+  WHERE s.token = @token AND s.ended_at IS NULL AND s.last_seen_at >= @idleBefore`
+const MEMBER_ROW = 'SELECT * FROM members WHERE id = ?'
+const INSERT_DEVICE = 'INSERT INTO devices (did, user_agent) VALUES (?, ?)'
+const DEVICE_EXISTS = 'SELECT 1 FROM devices WHERE did = ?'
+
+/** Session writes through a transaction's handle. */
+export const sessionWrites = {
+  /** Starts a session and returns its token (the client's `openid`); the member's oldest end past the bound. */
+  async start(tx: Queryable, memberId: number, did: string | null): Promise<string> {
+    const { dialect } = tx
+    // Sign-ins of one member take turns, so two at once cannot both leave the bound's oldest session live.
+    await tx.run(dialect.lockNamed('?'), [`sessions:${memberId}`])
+    const token = newToken()
+    await tx.run(INSERT, [token, memberId, did])
+    await tx.run(
+      `UPDATE sessions SET ended_at = ${dialect.now}
+       WHERE member_id = @memberId AND ended_at IS NULL AND id NOT IN (
+         SELECT id FROM sessions WHERE member_id = @memberId AND ended_at IS NULL
+         ORDER BY last_seen_at DESC, id DESC LIMIT @keep)`,
+      { memberId, keep: MAX_LIVE_SESSIONS },
+    )
+    return token
+  },
+  /** A password change or an account deletion: ends every session of the member. */
+  async endAllOf(tx: Queryable, memberId: number): Promise<void> {
+    await tx.run(
+      `UPDATE sessions SET ended_at = ${tx.dialect.now} WHERE member_id = ? AND ended_at IS NULL`,
+      [memberId],
+    )
+  },
+}
+
+export function createSessionsRepository(sql: Sql) {
+  const { dialect } = sql
   // The bounds move once a second: built per second, not per request.
   let boundsOf = { second: -1, seenBefore: '', idleBefore: '' }
   const bounds = (): { seenBefore: string; idleBefore: string } => {
@@ -62,38 +87,16 @@ export function createSessionsRepository(db: DB) {
     }
     return { seenBefore: boundsOf.seenBefore, idleBefore: boundsOf.idleBefore }
   }
-  const memberRow = db.prepare('SELECT * FROM members WHERE id = ?')
   const known = new Map<string, CachedMember>()
-  const touch = db.prepare("UPDATE sessions SET last_seen_at = datetime('now','localtime') WHERE id = ?")
-  const endOne = db.prepare(
-    "UPDATE sessions SET ended_at = datetime('now','localtime') WHERE token = ? AND ended_at IS NULL",
-  )
-  const endAll = db.prepare(
-    "UPDATE sessions SET ended_at = datetime('now','localtime') WHERE member_id = ? AND ended_at IS NULL",
-  )
-  const insertDevice = db.prepare('INSERT INTO devices (did, user_agent) VALUES (?, ?)')
-  const deviceExists = db.prepare('SELECT 1 FROM devices WHERE did = ?').pluck()
-
-  const work = {
-    /** Starts a session and returns its token (the client's `openid`); the member's oldest end past the bound. */
-    start: db.transaction((memberId: number, did: string | null): string => {
-      const token = newToken()
-      insert.run(token, memberId, did)
-      endBeyondNewest.run({ memberId, keep: MAX_LIVE_SESSIONS })
-      return token
-    }),
-    /** A password change or an account deletion: ends every session of the member. */
-    endAllOf(memberId: number): void {
-      endAll.run(memberId)
-    },
-  }
+  const touch = `UPDATE sessions SET last_seen_at = ${dialect.now} WHERE id = ?`
+  const endOne = `UPDATE sessions SET ended_at = ${dialect.now} WHERE token = ? AND ended_at IS NULL`
 
   const repository = {
-    /** The same writes, synchronous, for another repository's transaction. */
-    inTransaction: work,
+    /** The same writes for another repository's transaction. */
+    inTransaction: sessionWrites,
     /** Starts a session and returns its token (the client's `openid`); the member's oldest end past the bound. */
     async start(memberId: number, did: string | null): Promise<string> {
-      return work.start(memberId, did)
+      return sql.transaction((tx) => sessionWrites.start(tx, memberId, did))
     },
     /**
      * A live session of `token`, with its member's row unless `kept` (the member and row version the caller
@@ -103,11 +106,11 @@ export function createSessionsRepository(db: DB) {
       token: string,
       kept?: { memberId: number; version: number },
     ): Promise<SessionLookup | undefined> {
-      const row = lookup.get({ token, ...bounds() }) as LookupRow | undefined
+      const row = await sql.one<LookupRow>(LOOKUP, { token, ...bounds() })
       if (!row) return undefined
       const found = { sessionId: row.session_id, stale: row.session_stale === 1, version: row.row_version }
       if (kept && kept.memberId === row.member_id && kept.version === row.row_version) return found
-      const fresh = memberRow.get(row.member_id) as (MemberFields & { row_version: number }) | undefined
+      const fresh = await sql.one<MemberFields & { row_version: number }>(MEMBER_ROW, [row.member_id])
       if (!fresh) return undefined
       const { row_version: version, ...fields } = fresh
       return { ...found, version, fields }
@@ -124,7 +127,7 @@ export function createSessionsRepository(db: DB) {
         known.delete(token)
         return undefined
       }
-      if (found.stale) touch.run(found.sessionId)
+      if (found.stale) await sql.run(touch, [found.sessionId])
       if (!found.fields) return kept!.member
       // Frozen: it is shared by every request of the session, so a caller that changed it would fail loudly.
       const member = Object.freeze({ ...found.fields, openid: token }) as SessionMember
@@ -135,19 +138,19 @@ export function createSessionsRepository(db: DB) {
     },
     /** Sign-out: ends this session only. */
     async end(token: string): Promise<void> {
-      endOne.run(token)
+      await sql.run(endOne, [token])
     },
     /** A password change or an account deletion: ends every session of the member. */
     async endAllOf(memberId: number): Promise<void> {
-      work.endAllOf(memberId)
+      await sessionWrites.endAllOf(sql, memberId)
     },
     async newDevice(userAgent: string): Promise<string> {
       const did = randomBytes(16).toString('hex')
-      insertDevice.run(did, userAgent.slice(0, 255))
+      await sql.run(INSERT_DEVICE, [did, userAgent.slice(0, 255)])
       return did
     },
     async isKnownDevice(did: string): Promise<boolean> {
-      return deviceExists.get(did) !== undefined
+      return (await sql.value(DEVICE_EXISTS, [did])) !== undefined
     },
   }
   return repository

@@ -1,4 +1,4 @@
-import type { DB } from '../database'
+import type { Queryable, Sql } from '../sql'
 
 export interface FailureLimits {
   windowMs: number
@@ -19,39 +19,54 @@ interface FailureRow {
 }
 
 const ACCOUNT_TOTAL = ''
-const PURGE_EVERY = 500
+/** Attempts between two sweeps of the counts whose window is over. */
+export const PURGE_EVERY = 500
+
+// The rows an attempt counts on are made first and then held, so attempts that arrive together, in any
+// process, are counted one after another. Always the address's row before the account's total: two
+// transactions never wait on each other's rows the other way round.
+const ENSURE =
+  'INSERT INTO sign_in_failures (account, address, failures, window_start, last_attempt_at) VALUES (?, ?, 0, ?, ?) ON CONFLICT DO NOTHING'
+const COUNT = `UPDATE sign_in_failures SET failures = @failures, window_start = @windowStart, last_attempt_at = @now
+  WHERE account = @account AND address = @address`
+const DROP_PAIR = 'DELETE FROM sign_in_failures WHERE account = ? AND address = ?'
+// The addresses' rows, then the total: the order every transaction here takes them in.
+const DROP_ADDRESSES = "DELETE FROM sign_in_failures WHERE account = ? AND address != ''"
+const DROP_TOTAL = "DELETE FROM sign_in_failures WHERE account = ? AND address = ''"
 
 /** Counts of wrong sign-in passwords per account and address, with the account's total. */
-export function createSignInFailuresRepository(db: DB) {
-  const row = db.prepare(
-    'SELECT failures, window_start, last_attempt_at FROM sign_in_failures WHERE account = ? AND address = ?',
-  )
-  const put = db.prepare(
-    `INSERT INTO sign_in_failures (account, address, failures, window_start, last_attempt_at)
-     VALUES (@account, @address, @failures, @windowStart, @now)
-     ON CONFLICT (account, address) DO UPDATE SET failures = excluded.failures,
-       window_start = excluded.window_start, last_attempt_at = excluded.last_attempt_at`,
-  )
-  const giveBack = db.prepare(
-    'UPDATE sign_in_failures SET failures = max(failures - 1, 0) WHERE account = ? AND address = ?',
-  )
-  const dropPair = db.prepare('DELETE FROM sign_in_failures WHERE account = ? AND address = ?')
-  const dropAccount = db.prepare('DELETE FROM sign_in_failures WHERE account = ?')
-  const purge = db.prepare('DELETE FROM sign_in_failures WHERE last_attempt_at < ?')
+export function createSignInFailuresRepository(sql: Sql) {
+  const { dialect } = sql
+  const held = `SELECT failures, window_start, last_attempt_at FROM sign_in_failures
+    WHERE account = ? AND address = ?${dialect.forUpdate}`
+  const giveBack = `UPDATE sign_in_failures SET failures = ${dialect.greatest('failures - 1', '0')}
+    WHERE account = ? AND address = ?`
+  // Rows an attempt holds are passed over: the next purge takes them, and it never waits on a sign-in.
+  const purge = `DELETE FROM sign_in_failures WHERE (account, address) IN (
+    SELECT account, address FROM sign_in_failures WHERE last_attempt_at < ?${dialect.forUpdate}${dialect.skipLocked})`
   let sincePurge = 0
 
-  function current(
+  /** The row of the pair, held until the transaction ends; undefined when its window is over or it counts nothing. */
+  async function current(
+    tx: Queryable,
     account: string,
     address: string,
     now: number,
     limits: FailureLimits,
-  ): FailureRow | undefined {
-    const found = row.get(account, address) as FailureRow | undefined
-    return found && now - found.window_start < limits.windowMs ? found : undefined
+  ): Promise<FailureRow | undefined> {
+    await tx.run(ENSURE, [account, address, now, now])
+    const found = (await tx.one<FailureRow>(held, [account, address]))!
+    return found.failures > 0 && now - found.window_start < limits.windowMs ? found : undefined
   }
 
-  function count(account: string, address: string, now: number, existing: FailureRow | undefined): void {
-    put.run({
+  async function count(
+    tx: Queryable,
+    account: string,
+    address: string,
+    now: number,
+    existing: FailureRow | undefined,
+  ): Promise<void> {
+    await tx.run(COUNT, {
       account,
       address,
       failures: (existing?.failures ?? 0) + 1,
@@ -60,58 +75,52 @@ export function createSignInFailuresRepository(db: DB) {
     })
   }
 
-  /**
-   * Counts an attempt as a failure before its password is checked, or refuses it. One transaction, so
-   * attempts that arrive together are counted one after another.
-   */
-  const reserve = db.transaction(
-    (account: string, address: string, now: number, limits: FailureLimits): Reservation => {
-      if (++sincePurge >= PURGE_EVERY) {
-        sincePurge = 0
-        purge.run(now - limits.windowMs)
-      }
-      const pair = current(account, address, now, limits)
-      if (pair && pair.failures >= limits.perAddress) {
-        return { allowed: false, reason: 'locked', waitMs: pair.window_start + limits.windowMs - now }
-      }
-      const total = current(account, ACCOUNT_TOTAL, now, limits)
-      if (total && total.failures >= limits.accountCeiling && now - total.last_attempt_at < limits.slowMs) {
-        return { allowed: false, reason: 'slowed', waitMs: total.last_attempt_at + limits.slowMs - now }
-      }
-      count(account, address, now, pair)
-      count(account, ACCOUNT_TOTAL, now, total)
-      return { allowed: true }
-    },
-  )
-  const succeeded = db.transaction((account: string, address: string): void => {
-    dropPair.run(account, address)
-    giveBack.run(account, ACCOUNT_TOTAL)
-  })
-  const withdraw = db.transaction((account: string, address: string): void => {
-    giveBack.run(account, address)
-    giveBack.run(account, ACCOUNT_TOTAL)
-  })
-
   return {
+    /** Counts an attempt as a failure before its password is checked, or refuses it. */
     async reserve(
       account: string,
       address: string,
       now: number,
       limits: FailureLimits,
     ): Promise<Reservation> {
-      return reserve(account, address, now, limits)
+      if (++sincePurge >= PURGE_EVERY) {
+        sincePurge = 0
+        await sql.run(purge, [now - limits.windowMs])
+      }
+      return sql.transaction(async (tx): Promise<Reservation> => {
+        const pair = await current(tx, account, address, now, limits)
+        if (pair && pair.failures >= limits.perAddress) {
+          return { allowed: false, reason: 'locked', waitMs: pair.window_start + limits.windowMs - now }
+        }
+        const total = await current(tx, account, ACCOUNT_TOTAL, now, limits)
+        if (total && total.failures >= limits.accountCeiling && now - total.last_attempt_at < limits.slowMs) {
+          return { allowed: false, reason: 'slowed', waitMs: total.last_attempt_at + limits.slowMs - now }
+        }
+        await count(tx, account, address, now, pair)
+        await count(tx, account, ACCOUNT_TOTAL, now, total)
+        return { allowed: true }
+      })
     },
     /** The reserved attempt had the right password: the address starts afresh, the account total forgets it. */
     async succeeded(account: string, address: string): Promise<void> {
-      succeeded(account, address)
+      await sql.transaction(async (tx) => {
+        await tx.run(DROP_PAIR, [account, address])
+        await tx.run(giveBack, [account, ACCOUNT_TOTAL])
+      })
     },
     /** The reserved attempt was never checked (the service was too busy): it does not count. */
     async withdraw(account: string, address: string): Promise<void> {
-      withdraw(account, address)
+      await sql.transaction(async (tx) => {
+        await tx.run(giveBack, [account, address])
+        await tx.run(giveBack, [account, ACCOUNT_TOTAL])
+      })
     },
     /** The member proved control of the account some other way (a password reset). */
     async forgetAccount(account: string): Promise<void> {
-      dropAccount.run(account)
+      await sql.transaction(async (tx) => {
+        await tx.run(DROP_ADDRESSES, [account])
+        await tx.run(DROP_TOTAL, [account])
+      })
     },
   }
 }

@@ -1,5 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import type { DB } from '../database'
+import type { Queryable, Sql } from '../sql'
+import { stateReads } from './state'
 
 export const CODE_RESEND_SECONDS = 60
 export const CODE_LIFETIME_SECONDS = 5 * 60
@@ -18,69 +19,55 @@ interface CodeRow {
   expired: number
 }
 
-/** SMS codes are kept only as keyed hashes, so a copy of the database does not reveal live codes. */
-export function createSmsRepository(db: DB, secret: string) {
-  const hash = (phone: string, code: string) =>
-    createHmac('sha256', secret).update(`${phone}:${code}`).digest('hex')
+const ADD_TRY = 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?'
+const REMOVE = 'DELETE FROM sms_codes WHERE id = ?'
 
-  const secondsSinceLast = db
-    .prepare(
-      `SELECT CAST(strftime('%s', datetime('now','localtime')) - strftime('%s', sent_at) AS INTEGER)
-       FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1`,
-    )
-    .pluck()
-  const sentToday = db
-    .prepare("SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND sent_at >= date('now','localtime')")
-    .pluck()
-  const insert = db.prepare(
-    `INSERT INTO sms_codes (phone, code_hash, expires_at)
-     VALUES (?, ?, datetime('now','localtime', '+' || ? || ' seconds'))`,
-  )
-  const latest = db.prepare(
-    `SELECT id, code_hash, tries, expires_at < datetime('now','localtime') AS expired
-     FROM sms_codes WHERE phone = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
-  )
-  const addTry = db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?')
+/**
+ * SMS codes are kept only as keyed hashes, so a copy of the database does not reveal live codes. The key is
+ * `secretFromEnv`, or one the database keeps for itself.
+ */
+export function createSmsRepository(sql: Sql, secretFromEnv?: string) {
+  const { dialect } = sql
+  let secret: string | undefined = secretFromEnv
+  // Through the handle in use: the first code check may already be inside a transaction.
+  const keyOf = async (q: Queryable): Promise<string> =>
+    (secret ??= await stateReads.secret(q, 'sms_code_secret'))
+  const hash = (key: string, phone: string, code: string) =>
+    createHmac('sha256', key).update(`${phone}:${code}`).digest('hex')
+
+  const secondsSinceLast = `SELECT ${dialect.epochSeconds(dialect.now)} - ${dialect.epochSeconds('sent_at')}
+    FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1`
+  const sentToday = `SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND sent_at >= ${dialect.today}`
+  const insert = `INSERT INTO sms_codes (phone, code_hash, expires_at)
+    VALUES (?, ?, ${dialect.nowPlusSeconds('?')}) RETURNING id`
+  // Held until the check's transaction ends: tries sent together are counted one after another.
+  const latest = `SELECT id, code_hash, tries, CAST(expires_at < ${dialect.now} AS INTEGER) AS expired
+    FROM sms_codes WHERE phone = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1${dialect.forUpdate}`
   // A used code takes the phone's older unused ones with it, so none of them can become the latest.
-  const useAll = db.prepare(
-    "UPDATE sms_codes SET used_at = datetime('now','localtime') WHERE phone = ? AND used_at IS NULL",
-  )
-  const remove = db.prepare('DELETE FROM sms_codes WHERE id = ?')
-
-  /** Seconds the caller must still wait before another code may go to this phone (0 = may send now). */
-  function waitSeconds(phone: string): number {
-    const since = secondsSinceLast.get(phone) as number | undefined
-    return since === undefined ? 0 : Math.max(0, CODE_RESEND_SECONDS - since)
-  }
-  // The checks and the insert are one transaction, so requests arriving together cannot all pass the wait.
-  const storeNow = db.transaction((phone: string, code: string): StoredCode => {
-    const wait = waitSeconds(phone)
-    if (wait > 0) return { waitSeconds: wait }
-    if ((sentToday.get(phone) as number) >= CODES_PER_PHONE_PER_DAY) return { dailyLimit: true }
-    return { id: Number(insert.run(phone, hash(phone, code), CODE_LIFETIME_SECONDS).lastInsertRowid) }
-  })
+  const useAll = `UPDATE sms_codes SET used_at = ${dialect.now} WHERE phone = ? AND used_at IS NULL`
 
   /**
    * Checks and, when right, consumes the phone's latest code. Call inside the transaction of the change it
    * guards; it returns instead of throwing so a wrong try is counted even when the caller then refuses.
    */
-  function consume(phone: string, code: string): CodeCheck {
-    const row = latest.get(phone) as CodeRow | undefined
+  async function consume(tx: Queryable, phone: string, code: string): Promise<CodeCheck> {
+    const key = await keyOf(tx)
+    const row = await tx.one<CodeRow>(latest, [phone])
     if (!row) return 'missing'
     if (row.expired) return 'expired'
     if (row.tries >= CODE_MAX_TRIES) return 'exhausted'
     const expected = Buffer.from(row.code_hash, 'hex')
-    const given = Buffer.from(hash(phone, code), 'hex')
+    const given = Buffer.from(hash(key, phone, code), 'hex')
     if (!timingSafeEqual(expected, given)) {
-      addTry.run(row.id)
+      await tx.run(ADD_TRY, [row.id])
       return row.tries + 1 >= CODE_MAX_TRIES ? 'exhausted' : 'wrong'
     }
-    useAll.run(phone)
+    await tx.run(useAll, [phone])
     return 'ok'
   }
 
   return {
-    /** The code check, synchronous, for the transaction of the change it guards. */
+    /** The code check for the transaction of the change it guards. */
     inTransaction: { consume },
     /**
      * Stores a new code before it is sent, so the resend wait holds for requests arriving meanwhile. Only
@@ -88,11 +75,21 @@ export function createSmsRepository(db: DB, secret: string) {
      * resend wait runs or once the day's codes are used up.
      */
     async store(phone: string, code: string): Promise<StoredCode> {
-      return storeNow(phone, code)
+      const codeHash = hash(await keyOf(sql), phone, code)
+      return sql.transaction(async (tx): Promise<StoredCode> => {
+        // Requests for one phone take turns, so those arriving together cannot all pass the wait.
+        await tx.run(dialect.lockNamed('?'), [`sms:${phone}`])
+        const since = await tx.value<number>(secondsSinceLast, [phone])
+        const wait = since === undefined ? 0 : Math.max(0, CODE_RESEND_SECONDS - since)
+        if (wait > 0) return { waitSeconds: wait }
+        if ((await tx.value<number>(sentToday, [phone]))! >= CODES_PER_PHONE_PER_DAY)
+          return { dailyLimit: true }
+        return { id: (await tx.value<number>(insert, [phone, codeHash, CODE_LIFETIME_SECONDS]))! }
+      })
     },
     /** A code that could not be sent: forgotten, so it neither blocks a new try nor counts for the day. */
     async withdraw(id: number): Promise<void> {
-      remove.run(id)
+      await sql.run(REMOVE, [id])
     },
   }
 }

@@ -1,9 +1,10 @@
 import type { VideoComment, VideoRecord } from '@pairvale/wire'
-import type { DB } from '../database'
+import type { Dialect } from '../dialect'
+import type { Params, Queryable, Sql, SqlValue } from '../sql'
 import { jsonList, type JsonText } from './json-text'
 import { refuse } from '../refusal'
 import { SHORT_OF_COINS } from './gifts'
-import { containsSql, inOrderOf, keysetStart, pageAnchors, statementCache, type PageWindow } from './paging'
+import { containsSql, findPageStart, inOrderOf, pageAnchors, sqlTexts, type PageWindow } from './paging'
 import type { WalletsRepository } from './wallets'
 
 /** What one rose costs, in coins. */
@@ -23,61 +24,58 @@ export const VIDEO_TEXT = {
   alreadyPublished: '这个视频已经发布过了，请重新上传',
 } as const
 
-/**
- * A video as RECORD_COLUMNS reads it, as an array: rows read as arrays skip building an object per row.
- * id, user_id, videourl, cover, content, credate, city, flowers, thumbsup, comments, gifts, collections,
- * is_flow, is_collect, is_thumbsup, is_hot, nickname, avatar.
- */
-type VideoRow = [
-  number,
-  number,
-  string,
-  string,
-  string,
-  string,
-  string,
-  number,
-  number,
-  number,
-  number,
-  number,
-  number,
-  number,
-  number,
-  number,
-  string,
-  string,
-]
+/** A video as recordColumns reads it. */
+interface VideoRow {
+  id: number
+  user_id: number
+  videourl: string
+  cover: string
+  content: string
+  credate: string
+  city: string
+  flowers: number
+  thumbsup: number
+  comments: number
+  gifts: number
+  collections: number
+  is_flow: number
+  is_collect: number
+  is_thumbsup: number
+  is_hot: number
+  nickname: string
+  avatar: string
+}
 
 function toRecord(row: VideoRow): VideoRecord {
   return {
-    id: row[0],
-    user_id: row[1],
-    users: { id: row[1], avatar: row[17], nickname: row[16] },
-    videourl: row[2],
-    cover: row[3],
-    content: row[4],
-    credate: row[5],
-    city: row[6],
-    is_flow: row[12],
-    is_collect: row[13],
-    is_thumbsup: row[14],
-    is_hot: row[15],
-    flowers: row[7],
-    thumbsup: row[8],
-    comments: row[9],
-    gifts: row[10],
-    collections: row[11],
+    id: row.id,
+    user_id: row.user_id,
+    users: { id: row.user_id, avatar: row.avatar, nickname: row.nickname },
+    videourl: row.videourl,
+    cover: row.cover,
+    content: row.content,
+    credate: row.credate,
+    city: row.city,
+    is_flow: row.is_flow,
+    is_collect: row.is_collect,
+    is_thumbsup: row.is_thumbsup,
+    is_hot: row.is_hot,
+    flowers: row.flowers,
+    thumbsup: row.thumbsup,
+    comments: row.comments,
+    gifts: row.gifts,
+    collections: row.collections,
   }
 }
 
 /**
- * A feed row: the video as the JSON text of its VideoRecord, which SQLite builds (one value per row instead of
- * eighteen, and nothing left to serialise), and its position in the feed's order.
+ * A feed row: the video as the JSON text of its VideoRecord, which the database builds (one value per row
+ * instead of eighteen, and nothing left to serialise), and its position in the feed's order. Rows read as
+ * arrays skip building an object per row.
  */
-type FeedRow = [JsonText<VideoRecord>, string, number]
+type FeedRow = [record: JsonText<VideoRecord>, at: string, id: number]
 /** A row of the first page, with its group (0 promoted, 1 not), the total and the viewer's blacklist pairs. */
-type FirstRow = [JsonText<VideoRecord>, string, number, number, number, string]
+type FirstRow = [...FeedRow, g: number, total: number, blocked: string]
 
 /** Members on either side of a blacklist entry with @viewer, ordered so that BLOCKED_JSON is one text per set. */
 const BLOCKED_PAIRS =
@@ -112,14 +110,14 @@ interface FeedFilter extends VideoFilter {
   exclude?: number
 }
 
-type FeedParams = Record<string, unknown>
+type FeedParams = Record<string, SqlValue>
 
 const SHOWN = `v.deleted = 0 AND v.status = 1 AND m.del != '-4'`
 
 /** The same test as SHOWN on the video row alone, written as the feed indexes' WHERE so the planner uses them. */
 const FEED_SHOWN = 'v.deleted = 0 AND v.status = 1 AND v.author_closed = 0'
 
-/** Which optional conditions a feed query carries; one prepared statement per combination. */
+/** Which optional conditions a feed query carries; one statement text per combination. */
 interface FeedShape {
   author: boolean
   cities: boolean
@@ -130,30 +128,57 @@ interface FeedShape {
 
 /** What the viewer did: follows the author, collected the video, likes it. */
 const VIEWER_FLAGS = [
-  'EXISTS (SELECT 1 FROM follows f WHERE f.member_id = @viewer AND f.target_id = v.member_id)',
-  'EXISTS (SELECT 1 FROM video_collections c WHERE c.video_id = v.id AND c.member_id = @viewer)',
-  'EXISTS (SELECT 1 FROM video_likes l WHERE l.video_id = v.id AND l.member_id = @viewer)',
+  'CAST(EXISTS (SELECT 1 FROM follows f WHERE f.member_id = @viewer AND f.target_id = v.member_id) AS INTEGER)',
+  'CAST(EXISTS (SELECT 1 FROM video_collections c WHERE c.video_id = v.id AND c.member_id = @viewer) AS INTEGER)',
+  'CAST(EXISTS (SELECT 1 FROM video_likes l WHERE l.video_id = v.id AND l.member_id = @viewer) AS INTEGER)',
 ]
-const VIEWER_COLUMNS = VIEWER_FLAGS.join(', ')
+const IS_HOT = 'CASE WHEN v.hot_until > @now THEN 1 ELSE 0 END'
+
+/** SQLite keeps the tables of a CROSS JOIN in the order written; the PostgreSQL planner orders joins itself. */
+const joinInOrder = (dialect: Dialect) => (dialect.engine === 'sqlite' ? 'CROSS JOIN' : 'JOIN')
 
 /**
  * The JSON of a VideoRecord, its fields in the order toRecord gives them, then its position: the columns of a
  * FeedRow. Nobody signed in follows, collects or likes nothing.
  */
-const feedColumns = (signedIn: boolean) => {
+const feedColumns = (signedIn: boolean, dialect: Dialect) => {
   const [follows, collects, likes] = signedIn ? VIEWER_FLAGS : ['0', '0', '0']
-  return `json_object('id', v.id, 'user_id', v.member_id,
-    'users', json_object('id', v.member_id, 'avatar', m.avatar, 'nickname', m.nickname),
-    'videourl', v.videourl, 'cover', v.cover, 'content', v.content, 'credate', v.created_at, 'city', v.city,
-    'is_flow', ${follows}, 'is_collect', ${collects}, 'is_thumbsup', ${likes}, 'is_hot', COALESCE(v.hot_until > @now, 0),
-    'flowers', v.flowers, 'thumbsup', v.thumbsup, 'comments', v.comments, 'gifts', v.gifts,
-    'collections', v.collections), v.created_at, v.id`
+  const record = dialect.jsonObject([
+    ['id', 'v.id'],
+    ['user_id', 'v.member_id'],
+    [
+      'users',
+      dialect.jsonObject([
+        ['id', 'v.member_id'],
+        ['avatar', 'm.avatar'],
+        ['nickname', 'm.nickname'],
+      ]),
+    ],
+    ['videourl', 'v.videourl'],
+    ['cover', 'v.cover'],
+    ['content', 'v.content'],
+    ['credate', 'v.created_at'],
+    ['city', 'v.city'],
+    ['is_flow', follows],
+    ['is_collect', collects],
+    ['is_thumbsup', likes],
+    ['is_hot', IS_HOT],
+    ['flowers', 'v.flowers'],
+    ['thumbsup', 'v.thumbsup'],
+    ['comments', 'v.comments'],
+    ['gifts', 'v.gifts'],
+    ['collections', 'v.collections'],
+  ])
+  return `${record}, v.created_at, v.id`
 }
 
 /** The columns of a VideoRow; nobody signed in follows, collects or likes nothing. */
-const recordColumns = (signedIn: boolean) => `v.id, v.member_id, v.videourl, v.cover, v.content, v.created_at,
-  v.city, v.flowers, v.thumbsup, v.comments, v.gifts, v.collections, ${signedIn ? VIEWER_COLUMNS : '0, 0, 0'},
-  COALESCE(v.hot_until > @now, 0), m.nickname, m.avatar`
+const recordColumns = (signedIn: boolean) => {
+  const [follows, collects, likes] = signedIn ? VIEWER_FLAGS : ['0', '0', '0']
+  return `v.id, v.member_id AS user_id, v.videourl, v.cover, v.content, v.created_at AS credate, v.city,
+  v.flowers, v.thumbsup, v.comments, v.gifts, v.collections, ${follows} AS is_flow, ${collects} AS is_collect,
+  ${likes} AS is_thumbsup, ${IS_HOT} AS is_hot, m.nickname, m.avatar`
+}
 
 /** A position in the feed's order: after the video with this time and id. */
 interface FeedKey {
@@ -162,7 +187,7 @@ interface FeedKey {
 }
 
 const keyText = (key: FeedKey) => `${key.at}|${key.id}`
-const after = (key: FeedKey | null) => (key === null ? {} : { afterAt: key.at, afterId: key.id })
+const after = (key: FeedKey | null): FeedParams => (key === null ? {} : { afterAt: key.at, afterId: key.id })
 function keyOfText(text: string): FeedKey {
   const cut = text.lastIndexOf('|')
   return { at: text.slice(0, cut), id: Number(text.slice(cut + 1)) }
@@ -171,6 +196,13 @@ function keyOfText(text: string): FeedKey {
 /** Bounded counts (search only) are exact up to this many pages past the page asked for. */
 const COUNT_AHEAD_PAGES = 20
 
+/** A page size written into a statement as a literal. */
+function pageLimit(limit: number): number {
+  if (!Number.isInteger(limit) || limit < 1 || limit > 100)
+    throw new Error(`page size out of range: ${limit}`)
+  return limit
+}
+
 /**
  * The statements of the public feed. Promoted videos lead, newest first; they are few and read whole. The
  * rest are walked newest first from a position: the page ends already served are remembered, so a deep page
@@ -178,21 +210,25 @@ const COUNT_AHEAD_PAGES = 20
  * triggers (the whole feed, a city) or from one member's index entries; only a search, which scans anyway,
  * counts its matches, and then only up to COUNT_AHEAD_PAGES pages past the page asked for.
  */
-function feedQueries(db: DB) {
-  const cached = statementCache(db)
+function feedQueries(dialect: Dialect) {
+  const text = sqlTexts()
+  const inOrder = joinInOrder(dialect)
   const shapeKey = (shape: FeedShape) =>
     `${+shape.author}${+shape.cities}${+shape.search}${+shape.blocked}${+shape.exclude}`
+  const blockedParam = dialect.jsonIds('@blocked')
   /** FROM and WHERE of a feed query; `city` names the one city name a part of a city query reads. */
   const from = (shape: FeedShape, index: string, city: string | null, extra: string[]) => {
     const conditions = [FEED_SHOWN, ...extra]
     if (shape.author) conditions.push('v.member_id = @author')
     if (city) conditions.push(`v.city = ${city}`)
     if (shape.search)
-      conditions.push(`(${containsSql('v.content', '@search')} OR ${containsSql('m.nickname', '@search')})`)
+      conditions.push(
+        `(${containsSql('v.content', '@search', dialect)} OR ${containsSql('m.nickname', '@search', dialect)})`,
+      )
     if (shape.exclude) conditions.push('v.id != @exclude')
-    if (shape.blocked) conditions.push('v.member_id NOT IN (SELECT value FROM json_each(@blocked))')
+    if (shape.blocked) conditions.push(`v.member_id NOT IN (${blockedParam})`)
     const join = shape.search ? ' JOIN members m ON m.id = v.member_id' : ''
-    return `FROM videos v INDEXED BY ${index}${join} WHERE ${conditions.join(' AND ')}`
+    return `FROM videos v ${dialect.indexedBy(index)}${join} WHERE ${conditions.join(' AND ')}`
   }
   const ORDER = 'ORDER BY v.created_at DESC, v.id DESC'
   const indexOf = (shape: FeedShape) =>
@@ -203,14 +239,14 @@ function feedQueries(db: DB) {
     const part = (city: string | null) =>
       `SELECT v.created_at AS at, v.id ${from(shape, indexOf(shape), city, extra)} ${ORDER} LIMIT ${limit}`
     if (!shape.cities) return part(null)
-    return `SELECT at, id FROM (${part('@city')}) UNION ALL SELECT at, id FROM (${part('@cityWithSuffix')})
+    return `SELECT at, id FROM (${part('@city')}) bare UNION ALL SELECT at, id FROM (${part('@cityWithSuffix')}) suffixed
       ORDER BY at DESC, id DESC LIMIT ${limit}`
   }
   const NOT_HOT = '(v.hot_until IS NULL OR v.hot_until <= @now)'
   const AFTER = '(v.created_at, v.id) < (@afterAt, @afterId)'
   const CITIES = 'v.city IN (@city, @cityWithSuffix)'
   const authorCountSql = (cities: boolean) =>
-    `SELECT COUNT(*) FROM videos v INDEXED BY videos_feed_author WHERE v.member_id = @author AND ${FEED_SHOWN}
+    `SELECT COUNT(*) FROM videos v ${dialect.indexedBy('videos_feed_author')} WHERE v.member_id = @author AND ${FEED_SHOWN}
       ${cities ? `AND ${CITIES}` : ''}`
   /** `blocked`: a query of the members whose videos are left out, as `value`. */
   const keptTotalSql = (cities: boolean, blocked: string | null) => {
@@ -218,145 +254,154 @@ function feedQueries(db: DB) {
       ? 'SELECT COALESCE(SUM(shown), 0) FROM video_city_totals WHERE city IN (@city, @cityWithSuffix)'
       : 'SELECT shown FROM video_totals WHERE id = 1'
     if (blocked === null) return kept
-    // Each left-out member's entries are sought in turn (CROSS JOIN keeps that order), never the whole index.
+    // Each left-out member's entries are sought in turn (SQLite keeps the join's order), never the whole index.
     return `SELECT (${kept}) - (SELECT COUNT(*) FROM (${blocked}) b
-      CROSS JOIN videos v INDEXED BY videos_feed_author ON v.member_id = b.value
+      ${inOrder} videos v ${dialect.indexedBy('videos_feed_author')} ON v.member_id = b.value
       WHERE ${FEED_SHOWN} ${cities ? `AND ${CITIES}` : ''})`
   }
-  const BLOCKED_PARAM = 'SELECT value FROM json_each(@blocked)'
   const hotFrom = (shape: FeedShape, extra: string[] = []) =>
     from(shape, 'videos_hot', null, ['v.hot_until > @now', ...(shape.cities ? [CITIES] : []), ...extra])
+  // The viewer's blacklist pairs, read once by the statement that needs them; nobody for a visitor.
+  const blockedCte = (signedIn: boolean) =>
+    `WITH blocked(value) AS MATERIALIZED (${signedIn ? BLOCKED_PAIRS : 'SELECT CAST(NULL AS BIGINT) WHERE 1 = 0'})`
+  const blockedJson = `(SELECT ${dialect.jsonList('value', 'value')} FROM blocked)`
+  const withVideo = `${inOrder} videos v ON v.id = p.id JOIN members m ON m.id = v.member_id`
   return {
     /** The promoted videos' positions, newest first, through their own index: they are few. */
     hot: (shape: FeedShape) =>
-      cached(`hot${shapeKey(shape)}`, () => `SELECT v.created_at AS at, v.id ${hotFrom(shape)} ${ORDER}`),
+      text(`hot${shapeKey(shape)}`, () => `SELECT v.created_at AS at, v.id ${hotFrom(shape)} ${ORDER}`),
     /** The promoted videos whole, for the first page, which shows them. */
     hotRecords: (shape: FeedShape, signedIn: boolean) =>
-      cached(
+      text(
         `hotRecords${shapeKey(shape)}${+signedIn}`,
-        () => `SELECT ${feedColumns(signedIn)} FROM (SELECT v.id, v.created_at AS at ${hotFrom(shape)}) p
-          CROSS JOIN videos v ON v.id = p.id JOIN members m ON m.id = v.member_id`,
-        'raw',
+        () => `SELECT ${feedColumns(signedIn, dialect)} FROM (SELECT v.id, v.created_at AS at ${hotFrom(shape)}) p
+          ${withVideo}`,
       ),
     /**
      * Up to `limit` of the other videos after a position (or from the top), whole. The page size is a literal:
      * SQLite stops at a literal LIMIT sooner than at a bound one.
      */
-    rest: (shape: FeedShape, after: boolean, limit: number, signedIn: boolean) => {
-      if (!Number.isInteger(limit) || limit < 1 || limit > 100)
-        throw new Error(`page size out of range: ${limit}`)
-      return cached(
-        `rest${shapeKey(shape)}${+after}${limit}${+signedIn}`,
-        () => `SELECT ${feedColumns(signedIn)} FROM (${ordered(shape, after ? [NOT_HOT, AFTER] : [NOT_HOT], String(limit))}) p
-          CROSS JOIN videos v ON v.id = p.id JOIN members m ON m.id = v.member_id`,
-        'raw',
-      )
-    },
+    rest: (shape: FeedShape, after: boolean, limit: number, signedIn: boolean) =>
+      text(
+        `rest${shapeKey(shape)}${+after}${pageLimit(limit)}${+signedIn}`,
+        () => `SELECT ${feedColumns(signedIn, dialect)} FROM (${ordered(shape, after ? [NOT_HOT, AFTER] : [NOT_HOT], String(limit))}) p
+          ${withVideo}`,
+      ),
     /**
      * The first page in one read: the promoted videos, then the others, each row with its group (0 promoted,
-     * 1 not), the total, which SQLite works out once for the statement, and the viewer's blacklist pairs as
-     * BLOCKED_JSON writes them (read here rather than in a statement of their own). Not for a search.
+     * 1 not), the total, which the database works out once for the statement, and the viewer's blacklist pairs
+     * as BLOCKED_JSON writes them (read here rather than in a statement of their own). Not for a search.
      */
-    first: (shape: FeedShape, limit: number, signedIn: boolean) => {
-      if (!Number.isInteger(limit) || limit < 1 || limit > 100)
-        throw new Error(`page size out of range: ${limit}`)
-      return cached(
-        `first${shapeKey(shape)}${limit}${+signedIn}`,
-        () => {
-          const own = { ...shape, blocked: false }
-          const left = signedIn ? ['v.member_id NOT IN (SELECT value FROM blocked)'] : []
-          const total = shape.author
-            ? authorCountSql(shape.cities)
-            : keptTotalSql(shape.cities, signedIn ? 'SELECT value FROM blocked' : null)
-          return `WITH blocked(value) AS MATERIALIZED (${signedIn ? BLOCKED_PAIRS : 'SELECT NULL WHERE 0'})
-          SELECT ${feedColumns(signedIn)}, p.g, (${total}), (SELECT json_group_array(value ORDER BY value) FROM blocked) FROM (
-            SELECT g, at, id FROM (SELECT 0 AS g, v.created_at AS at, v.id ${hotFrom(own, left)} ${ORDER} LIMIT ${limit})
+    first: (shape: FeedShape, limit: number, signedIn: boolean) =>
+      text(`first${shapeKey(shape)}${pageLimit(limit)}${+signedIn}`, () => {
+        const own = { ...shape, blocked: false }
+        const left = signedIn ? ['v.member_id NOT IN (SELECT value FROM blocked)'] : []
+        const total = shape.author
+          ? authorCountSql(shape.cities)
+          : keptTotalSql(shape.cities, signedIn ? 'SELECT value FROM blocked' : null)
+        return `${blockedCte(signedIn)}
+          SELECT ${feedColumns(signedIn, dialect)}, p.g, (${total}), ${blockedJson} FROM (
+            SELECT g, at, id FROM (SELECT 0 AS g, v.created_at AS at, v.id ${hotFrom(own, left)} ${ORDER} LIMIT ${limit}) hot
             UNION ALL
-            SELECT g, at, id FROM (SELECT 1 AS g, at, id FROM (${ordered(own, [NOT_HOT, ...left], String(limit))}))
+            SELECT g, at, id FROM (SELECT 1 AS g, at, id FROM (${ordered(own, [NOT_HOT, ...left], String(limit))}) n) rest
             ORDER BY g, at DESC, id DESC LIMIT ${limit}
-          ) p CROSS JOIN videos v ON v.id = p.id JOIN members m ON m.id = v.member_id`
-        },
-        'raw',
-      )
-    },
+          ) p ${withVideo}`
+      }),
     /** The promoted videos' positions with the total (a kept one, or one member's), in one read. */
     hotAndTotal: (shape: FeedShape, signedIn: boolean) =>
-      cached(`hotTotal${shapeKey(shape)}${+signedIn}`, () => {
+      text(`hotTotal${shapeKey(shape)}${+signedIn}`, () => {
         // Signed in, the viewer's blacklist pairs are read here too, and answered as on the first page.
         const own = { ...shape, blocked: false }
         const left = signedIn ? ['v.member_id NOT IN (SELECT value FROM blocked)'] : []
         const total = shape.author
           ? authorCountSql(shape.cities)
           : keptTotalSql(shape.cities, signedIn ? 'SELECT value FROM blocked' : null)
-        return `WITH blocked(value) AS MATERIALIZED (${signedIn ? BLOCKED_PAIRS : 'SELECT NULL WHERE 0'})
-          SELECT t.total, t.blocked, h.at, h.id FROM (SELECT (${total}) AS total,
-              (SELECT json_group_array(value ORDER BY value) FROM blocked) AS blocked) t
-          LEFT JOIN (SELECT v.created_at AS at, v.id ${hotFrom(own, left)}) h ON 1 ORDER BY h.at DESC, h.id DESC`
+        return `${blockedCte(signedIn)}
+          SELECT t.total, t.blocked, h.at, h.id FROM (SELECT (${total}) AS total, ${blockedJson} AS blocked) t
+          LEFT JOIN (SELECT v.created_at AS at, v.id ${hotFrom(own, left)}) h ON 1 = 1 ORDER BY h.at DESC, h.id DESC`
       }),
     /** The positions a jump to a deep page passes over, up to `@limit`. */
     walk: (shape: FeedShape, after: boolean) =>
-      cached(`walk${shapeKey(shape)}${+after}`, () =>
+      text(`walk${shapeKey(shape)}${+after}`, () =>
         ordered(shape, after ? [NOT_HOT, AFTER] : [NOT_HOT], '@limit'),
       ),
     /** Matches of a search that are not promoted, counted up to `@cap`. */
     searchCount: (shape: FeedShape) =>
-      cached(
+      text(
         `count${shapeKey(shape)}`,
         () =>
-          `SELECT COUNT(*) FROM (SELECT 1 ${from(shape, 'videos_feed', null, [NOT_HOT, ...(shape.cities ? [CITIES] : [])])} LIMIT @cap)`,
-        'pluck',
+          `SELECT COUNT(*) FROM (SELECT 1 AS found ${from(shape, 'videos_feed', null, [NOT_HOT, ...(shape.cities ? [CITIES] : [])])} LIMIT @cap) matches`,
       ),
     /** One member's shown videos, from that member's index entries. */
-    authorCount: (cities: boolean) => cached(`author${+cities}`, () => authorCountSql(cities), 'pluck'),
+    authorCount: (cities: boolean) => text(`author${+cities}`, () => authorCountSql(cities)),
     /**
      * The kept total of the whole feed or of a city, less the shown videos of members on either side of the
      * viewer's blacklist entries (read through those members' index entries).
      */
     keptTotal: (cities: boolean, blocked: boolean) =>
-      cached(
-        `kept${+cities}${+blocked}`,
-        () => keptTotalSql(cities, blocked ? BLOCKED_PARAM : null),
-        'pluck',
-      ),
+      text(`kept${+cities}${+blocked}`, () => keptTotalSql(cities, blocked ? blockedParam : null)),
     /** Feed rows by id; the caller orders them. */
     feedByIds: (signedIn: boolean) =>
-      cached(
+      text(
         `feedIds${+signedIn}`,
-        () => `SELECT ${feedColumns(signedIn)} FROM json_each(@ids) j JOIN videos v ON v.id = j.value
-          JOIN members m ON m.id = v.member_id`,
-        'raw',
+        () => `SELECT ${feedColumns(signedIn, dialect)} FROM videos v JOIN members m ON m.id = v.member_id
+          WHERE v.id IN (${dialect.jsonIds('@ids')})`,
       ),
     /** Videos by id, whole; the caller orders them. */
     byIds: (signedIn: boolean) =>
-      cached(
+      text(
         `ids${+signedIn}`,
-        () => `SELECT ${recordColumns(signedIn)} FROM json_each(@ids) j JOIN videos v ON v.id = j.value
-          JOIN members m ON m.id = v.member_id`,
-        'raw',
+        () => `SELECT ${recordColumns(signedIn)} FROM videos v JOIN members m ON m.id = v.member_id
+          WHERE v.id IN (${dialect.jsonIds('@ids')})`,
       ),
   }
 }
 
 /** What a VideoComment says about its writer and the viewer, in the order of its fields. */
-const commentFields = (c: string, type: 0 | 1) => `'id', ${c}.id, 'user_id', ${c}.member_id,
-  'user', json_object('id', ${c}.member_id, 'avatar', ${c}m.avatar, 'nickname', ${c}m.nickname),
-  'is_self', ${c}.member_id = @author, 'content', ${c}.content, 'createtime', ${c}.created_at, 'type', ${type},
-  'is_thumbsup', EXISTS (SELECT 1 FROM video_comment_likes l WHERE l.comment_id = ${c}.id AND l.member_id = @viewer),
-  'thumbsup', ${c}.thumbsup`
+const commentFields = (c: string, type: 0 | 1, dialect: Dialect): [string, string][] => [
+  ['id', `${c}.id`],
+  ['user_id', `${c}.member_id`],
+  [
+    'user',
+    dialect.jsonObject([
+      ['id', `${c}.member_id`],
+      ['avatar', `${c}m.avatar`],
+      ['nickname', `${c}m.nickname`],
+    ]),
+  ],
+  ['is_self', `CAST(${c}.member_id = @author AS INTEGER)`],
+  ['content', `${c}.content`],
+  ['createtime', `${c}.created_at`],
+  ['type', String(type)],
+  [
+    'is_thumbsup',
+    `CAST(EXISTS (SELECT 1 FROM video_comment_likes l WHERE l.comment_id = ${c}.id AND l.member_id = @viewer) AS INTEGER)`,
+  ],
+  ['thumbsup', `${c}.thumbsup`],
+]
+
+/** Leaves out what the members of @blocked (a JSON list of blacklist pairs) wrote; `column` is the writer. */
+const notBlocked = (column: string, dialect: Dialect) => `${column} NOT IN (${dialect.jsonIds('@blocked')})`
 
 /**
  * A comment as the JSON of its VideoComment, with all its replies oldest first (so a conversation reads top to
- * bottom), each naming the member it answers; SQLite builds the text, and the row's id orders the page.
+ * bottom), each naming the member it answers; the database builds the text, and the row's id orders the page.
  */
-const COMMENT_JSON = (blocked: boolean) => `json_object(${commentFields('c', 0)},
-  'reply', json((SELECT json_group_array(json_object(${commentFields('r', 1)},
-      'touser', json_object('nickname', COALESCE(t.nickname, ''))) ORDER BY r.id)
-    FROM video_comments r INDEXED BY video_comments_replies JOIN members rm ON rm.id = r.member_id
+const commentJson = (blocked: boolean, dialect: Dialect) => {
+  const reply = dialect.jsonObject([
+    ...commentFields('r', 1, dialect),
+    ['touser', dialect.jsonObject([['nickname', "COALESCE(t.nickname, '')"]])],
+  ])
+  const replies = `(SELECT ${dialect.jsonList(reply, 'r.id')}
+    FROM video_comments r ${dialect.indexedBy('video_comments_replies')} JOIN members rm ON rm.id = r.member_id
       LEFT JOIN members t ON t.id = r.reply_to_id
-    WHERE r.parent_id = c.id AND r.deleted = 0 ${blocked ? `AND ${NOT_BLOCKED('r.member_id')}` : ''}))), c.id`
-
-/** Leaves out what the members of @blocked (a JSON list of blacklist pairs) wrote; `column` is the writer. */
-const NOT_BLOCKED = (column: string) => `${column} NOT IN (SELECT value FROM json_each(@blocked))`
+    WHERE r.parent_id = c.id AND r.deleted = 0 ${blocked ? `AND ${notBlocked('r.member_id', dialect)}` : ''})`
+  const comment = dialect.jsonObject([
+    ...commentFields('c', 0, dialect),
+    ['reply', dialect.nestedJson(replies)],
+  ])
+  return `${comment}, c.id`
+}
 
 export interface NewComment {
   memberId: number
@@ -377,42 +422,84 @@ export interface NewVideo {
   status: 0 | 1
 }
 
-export function createVideosRepository(db: DB, wallets: WalletsRepository['inTransaction']) {
-  const feed = feedQueries(db)
+// A shown video, with whether a blacklist entry stands between its author and the viewer, in one read.
+const SHOWN_TO = `SELECT v.id, v.member_id AS user_id, v.city,
+    CAST(EXISTS (SELECT 1 FROM blacklist b WHERE b.member_id = @viewer AND b.target_id = v.member_id)
+      OR EXISTS (SELECT 1 FROM blacklist b WHERE b.member_id = v.member_id AND b.target_id = @viewer) AS INTEGER) AS blocked
+  FROM videos v JOIN members m ON m.id = v.member_id WHERE v.id = @id AND ${SHOWN}`
+// Sorted, so that the text names the set the way the first page's statement writes it.
+const BLOCKED_SORTED = `${BLOCKED_PAIRS} ORDER BY 1`
+
+const ADD_ROSE = 'INSERT INTO video_roses (video_id, member_id, num, coin) VALUES (?, ?, 1, ?) RETURNING id'
+const COUNT_ROSE = 'UPDATE videos SET flowers = flowers + 1 WHERE id = ? RETURNING flowers'
+
+const UNCOLLECT = 'DELETE FROM video_collections WHERE video_id = ? AND member_id = ?'
+// A toggle that finds the entry written meanwhile by another request of the member's adds nothing.
+const COLLECT = 'INSERT INTO video_collections (video_id, member_id) VALUES (?, ?) ON CONFLICT DO NOTHING'
+
+const COMMENT_OF = `SELECT c.id, c.video_id, c.member_id, c.parent_id, v.member_id AS author_id,
+    (SELECT p.member_id FROM video_comments p WHERE p.id = c.parent_id) AS parent_writer
+  FROM video_comments c JOIN videos v ON v.id = c.video_id WHERE c.id = ? AND c.deleted = 0`
+const INSERT_COMMENT = `INSERT INTO video_comments (video_id, member_id, parent_id, reply_to_id, content)
+  VALUES (@video, @member, @parent, @replyTo, @content) RETURNING id`
+const REMOVE_COMMENT =
+  'UPDATE video_comments SET deleted = 1 WHERE deleted = 0 AND (id = @id OR parent_id = @id)'
+const UNLIKE_COMMENT = 'DELETE FROM video_comment_likes WHERE comment_id = ? AND member_id = ?'
+const LIKE_COMMENT =
+  'INSERT INTO video_comment_likes (comment_id, member_id) VALUES (?, ?) ON CONFLICT DO NOTHING'
+
+const OWN_VIDEO = 'SELECT id, member_id, videourl, cover FROM videos WHERE id = ? AND deleted = 0'
+// Only the request that flips the flag goes on to remove files.
+const MARK_DELETED = 'UPDATE videos SET deleted = 1 WHERE id = ? AND deleted = 0'
+const STILL_USED = 'SELECT 1 FROM videos WHERE deleted = 0 AND (videourl = @name OR cover = @name) LIMIT 1'
+
+// Own videos, newest first, once reviewed: one still waiting would open to an empty screen and could not be
+// promoted. The member's collection, latest first.
+const MINE_IDS =
+  'SELECT id FROM videos WHERE member_id = @member AND deleted = 0 AND status = 1 ORDER BY id DESC LIMIT @limit OFFSET @offset'
+const COLLECTED_IDS = `SELECT c.id, c.video_id FROM video_collections c JOIN videos v ON v.id = c.video_id
+    JOIN members m ON m.id = v.member_id
+  WHERE c.member_id = @member AND ${SHOWN}
+  ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`
+const PACKAGES =
+  'SELECT id, hours AS hour, coin AS price FROM hot_packages WHERE enabled = 1 ORDER BY sort, id'
+const HOT_PACKAGE = 'SELECT id, name, hours, coin FROM hot_packages WHERE id = ? AND enabled = 1'
+const PROMOTE = 'UPDATE videos SET hot_until = ? WHERE id = ?'
+
+const PUBLISHED_AS = 'SELECT 1 FROM videos WHERE videourl = ? AND deleted = 0 LIMIT 1'
+const INSERT_VIDEO = `INSERT INTO videos (member_id, videourl, content, duration, province, city, address, status)
+  SELECT id, @videourl, @content, CAST(@duration AS INTEGER), province, city, address, CAST(@status AS INTEGER)
+  FROM members WHERE id = @member RETURNING id`
+
+export function createVideosRepository(sql: Sql, wallets: WalletsRepository['inTransaction']) {
+  const { dialect } = sql
+  const feed = feedQueries(dialect)
   const anchors = pageAnchors()
-  // A shown video, with whether a blacklist entry stands between its author and the viewer, in one read.
-  const shownTo = db.prepare(
-    `SELECT v.id, v.member_id AS user_id, v.city,
-       EXISTS (SELECT 1 FROM blacklist b WHERE b.member_id = @viewer AND b.target_id = v.member_id)
-       OR EXISTS (SELECT 1 FROM blacklist b WHERE b.member_id = v.member_id AND b.target_id = @viewer) AS blocked
-     FROM videos v JOIN members m ON m.id = v.member_id WHERE v.id = @id AND ${SHOWN}`,
-  )
-  // Sorted, so that the text names the set the way the first page's statement writes it.
-  const blockedPairs = db.prepare(`${BLOCKED_PAIRS} ORDER BY 1`).pluck()
-  const blockedOf = (viewer: number): string | undefined => {
+
+  const blockedOf = async (viewer: number): Promise<string | undefined> => {
     if (viewer === 0) return undefined
-    const ids = blockedPairs.all({ viewer }) as number[]
+    const ids = await sql.values<number>(BLOCKED_SORTED, { viewer })
     return ids.length > 0 ? JSON.stringify(ids) : undefined
   }
 
   /** The kept (or, for a search, bounded) number of shown videos matching the filter, hot ones included. */
-  const totalOf = (
+  const totalOf = async (
     filter: FeedFilter,
     shape: FeedShape,
     params: FeedParams,
     hot: number,
     normalOffset: number,
     size: number,
-  ) => {
+  ): Promise<number> => {
     if (shape.search) {
       const cap = normalOffset + size * COUNT_AHEAD_PAGES + 1
-      return hot + (feed.searchCount(shape).get({ ...params, cap }) as number)
+      return hot + (await sql.value<number>(feed.searchCount(shape), { ...params, cap }))!
     }
     if (filter.author === undefined)
-      return Math.max(0, feed.keptTotal(shape.cities, shape.blocked).get(params) as number)
+      return Math.max(0, (await sql.value<number>(feed.keptTotal(shape.cities, shape.blocked), params))!)
     const hidden =
       filter.blocked !== undefined && (JSON.parse(filter.blocked) as number[]).includes(filter.author)
-    return hidden ? 0 : (feed.authorCount(shape.cities).get(params) as number)
+    return hidden ? 0 : (await sql.value<number>(feed.authorCount(shape.cities), params))!
   }
 
   /** The first page of a list that is not a search: read in one statement, blacklist pairs included. */
@@ -425,7 +512,13 @@ export function createVideosRepository(db: DB, wallets: WalletsRepository['inTra
     (shape.cities || shape.search ? JSON.stringify([filter.cities?.[0], filter.search]) : '')
 
   /** One page of the feed, whole and in order, and its total. */
-  const list = (viewer: number, filter: FeedFilter, limit: number, offset: number, now: string) => {
+  const list = async (
+    viewer: number,
+    filter: FeedFilter,
+    limit: number,
+    offset: number,
+    now: string,
+  ): Promise<{ total: number; rows: (FeedRow | FirstRow)[] }> => {
     const shape: FeedShape = {
       author: filter.author !== undefined,
       cities: filter.cities !== undefined,
@@ -436,21 +529,26 @@ export function createVideosRepository(db: DB, wallets: WalletsRepository['inTra
     const signedIn = viewer !== 0
     const params: FeedParams = { now }
     if (signedIn) params.viewer = viewer
-    if (shape.author) params.author = filter.author
+    if (shape.author) params.author = filter.author!
     if (shape.cities) [params.city, params.cityWithSuffix] = filter.cities!
-    if (shape.search) params.search = filter.search
-    if (shape.blocked) params.blocked = filter.blocked
-    if (shape.exclude) params.exclude = filter.exclude
+    if (shape.search) params.search = filter.search!
+    if (shape.blocked) params.blocked = filter.blocked!
+    if (shape.exclude) params.exclude = filter.exclude!
     if (firstPage(filter, offset, limit)) {
-      const rows = feed.first(shape, limit, signedIn).all(params) as FirstRow[]
+      const rows = await sql.arrays<FirstRow>(feed.first(shape, limit, signedIn), params)
       if (rows.length === 0) {
         // Nothing matches, or only the video left out does; the kept total tells which.
-        const blocked = blockedOf(viewer)
+        const blocked = await blockedOf(viewer)
         const shown = { ...shape, blocked: blocked !== undefined }
-        return {
-          total: totalOf({ ...filter, blocked }, shown, { ...params, blocked }, 0, 0, limit),
-          rows: [],
-        }
+        const total = await totalOf(
+          { ...filter, blocked },
+          shown,
+          blocked === undefined ? params : { ...params, blocked },
+          0,
+          0,
+          limit,
+        )
+        return { total, rows: [] }
       }
       rows.sort(promotedFirst)
       let promoted = 0
@@ -464,36 +562,36 @@ export function createVideosRepository(db: DB, wallets: WalletsRepository['inTra
           rows: normal,
         })
       }
-      return { total: Math.max(0, rows[0][4]), rows: rows as (FeedRow | FirstRow)[] }
+      return { total: Math.max(0, rows[0][4]), rows }
     }
     let hot: FeedRow[]
     let hotCount: number
     let counted: number | undefined
     if (offset === 0) {
       // The first page shows the promoted videos: read them whole at once.
-      const all = feed.hotRecords(shape, signedIn).all(params) as FeedRow[]
+      const all = await sql.arrays<FeedRow>(feed.hotRecords(shape, signedIn), params)
       hotCount = all.length
       hot = hotCount === 0 ? all : all.sort(newestFirst).slice(0, limit)
     } else {
       let keys: FeedKey[]
-      if (shape.search) keys = feed.hot(shape).all(params) as FeedKey[]
+      if (shape.search) keys = await sql.all<FeedKey>(feed.hot(shape), params)
       else {
-        const rows = feed.hotAndTotal(shape, signedIn).all(params) as (FeedKey & {
-          total: number
-          blocked: string
-        })[]
+        const rows = await sql.all<FeedKey & { total: number; blocked: string }>(
+          feed.hotAndTotal(shape, signedIn),
+          params,
+        )
         counted = Math.max(0, rows[0].total)
         keys = rows[0].id === null ? [] : rows
         if (rows[0].blocked !== '[]') {
           filter = { ...filter, blocked: rows[0].blocked }
-          params.blocked = filter.blocked
+          params.blocked = rows[0].blocked
           shape.blocked = true
         }
       }
       hotCount = keys.length
       hot =
         offset < hotCount
-          ? feedRowsOf(
+          ? await feedRowsOf(
               signedIn,
               keys.slice(offset, offset + limit).map((key) => key.id),
               params,
@@ -507,33 +605,40 @@ export function createVideosRepository(db: DB, wallets: WalletsRepository['inTra
       filter.author !== undefined &&
       filter.blocked !== undefined &&
       (JSON.parse(filter.blocked) as number[]).includes(filter.author)
-    const total = hidden ? 0 : (counted ?? totalOf(filter, shape, params, hotCount, normalOffset, limit))
+    const total = hidden
+      ? 0
+      : (counted ?? (await totalOf(filter, shape, params, hotCount, normalOffset, limit)))
     if (rest <= 0 || offset >= total) return { total, rows: hot }
 
     // A list with a video left out is the lead's neighbours, asked for once from its start: nothing to remember.
     if (normalOffset === 0 && shape.exclude) {
-      const page = (feed.rest(shape, false, rest, signedIn).all(params) as FeedRow[]).sort(newestFirst)
+      const page = (await sql.arrays<FeedRow>(feed.rest(shape, false, rest, signedIn), params)).sort(
+        newestFirst,
+      )
       return { total, rows: hot.length > 0 ? [...hot, ...page] : page }
     }
     // Each page starts after the end of the page before it as it was served, so a video added or removed
     // meanwhile neither repeats nor skips a row. A page asked for out of turn walks from the nearest position
     // remembered before it, remembering page ends on the way.
     const list = listKey(filter, shape, limit)
-    const start = keysetStart(
+    const start = await findPageStart(
       anchors,
       list,
       normalOffset,
       limit,
       (key, count) => {
         const from = key === null ? null : keyOfText(key)
-        return feed.walk(shape, from !== null).all({ ...params, ...after(from), limit: count }) as FeedKey[]
+        return sql.all<FeedKey>(feed.walk(shape, from !== null), { ...params, ...after(from), limit: count })
       },
       keyText,
     )
     if (start.key === undefined) return { total, rows: hot }
     const from = start.key === null ? null : keyOfText(start.key)
     const page = (
-      feed.rest(shape, from !== null, rest, signedIn).all({ ...params, ...after(from) }) as FeedRow[]
+      await sql.arrays<FeedRow>(feed.rest(shape, from !== null, rest, signedIn), {
+        ...params,
+        ...after(from),
+      })
     ).sort(newestFirst)
     if (page.length > 0) {
       const last = page[page.length - 1]
@@ -543,92 +648,43 @@ export function createVideosRepository(db: DB, wallets: WalletsRepository['inTra
     return { total, rows: hot.length > 0 ? [...hot, ...page] : page }
   }
   /** Feed rows by id, in the order of the ids. */
-  const feedRowsOf = (signedIn: boolean, ids: number[], params: FeedParams): FeedRow[] =>
+  const feedRowsOf = async (signedIn: boolean, ids: number[], params: FeedParams): Promise<FeedRow[]> =>
     ids.length === 0
       ? []
       : inOrderOf(
           ids,
-          feed.feedByIds(signedIn).all({ ...params, ids: JSON.stringify(ids) }) as FeedRow[],
+          await sql.arrays<FeedRow>(feed.feedByIds(signedIn), { ...params, ids: JSON.stringify(ids) }),
           (row) => row[2],
         )
   /** Videos by id, in the order of the ids. */
-  const rowsOf = (signedIn: boolean, ids: number[], params: FeedParams): VideoRow[] =>
-    ids.length === 0
-      ? []
-      : inOrderOf(
-          ids,
-          feed.byIds(signedIn).all({ ...params, ids: JSON.stringify(ids) }) as VideoRow[],
-          (row) => row[0],
-        )
-  const records = (viewer: number, ids: number[], now: string): VideoRecord[] =>
-    rowsOf(viewer !== 0, ids, viewer !== 0 ? { viewer, now } : { now }).map(toRecord)
+  const records = async (viewer: number, ids: number[], now: string): Promise<VideoRecord[]> => {
+    if (ids.length === 0) return []
+    const params: Params =
+      viewer !== 0 ? { viewer, now, ids: JSON.stringify(ids) } : { now, ids: JSON.stringify(ids) }
+    const rows = await sql.all<VideoRow>(feed.byIds(viewer !== 0), params)
+    return inOrderOf(ids, rows, (row) => row.id).map(toRecord)
+  }
 
   /** The author of a video that is shown, with no blacklist between the author and `viewer`; refuses otherwise. */
-  const shownVideo = (id: number, viewer = 0): { id: number; user_id: number } => {
-    const video = shownTo.get({ id, viewer }) as { id: number; user_id: number; blocked: number } | undefined
+  const shownVideo = async (
+    q: Queryable,
+    id: number,
+    viewer = 0,
+  ): Promise<{ id: number; user_id: number }> => {
+    const video = await q.one<{ id: number; user_id: number; blocked: number }>(SHOWN_TO, { id, viewer })
     if (!video || video.blocked) refuse(VIDEO_TEXT.missing)
     return video
   }
 
-  const addRose = db.prepare('INSERT INTO video_roses (video_id, member_id, num, coin) VALUES (?, ?, 1, ?)')
-  const roseCounted = db
-    .prepare('UPDATE videos SET flowers = flowers + 1 WHERE id = ? RETURNING flowers')
-    .pluck()
-  const sendRose = db.transaction((memberId: number, videoId: number) => {
-    const video = shownVideo(videoId, memberId)
-    const roseId = Number(addRose.run(video.id, memberId, ROSE_PRICE).lastInsertRowid)
-    const ref = { table: 'video_roses', id: roseId }
-    const balance = wallets.debit(memberId, ROSE_PRICE, 'rose', '赠送玫瑰花', ref)
-    if (balance === undefined) refuse(ROSE_SHORT_OF_COINS, -1)
-    return { flowers: roseCounted.get(video.id) as number, coin: balance }
-  })
+  const blockedBetween = async (q: Queryable, a: number, b: number | null): Promise<boolean> =>
+    b !== null &&
+    a !== b &&
+    (await q.value<number>(
+      `SELECT CAST(EXISTS (SELECT 1 FROM blacklist WHERE member_id = @a AND target_id = @b)
+         OR EXISTS (SELECT 1 FROM blacklist WHERE member_id = @b AND target_id = @a) AS INTEGER)`,
+      { a, b },
+    )) === 1
 
-  const uncollect = db.prepare('DELETE FROM video_collections WHERE video_id = ? AND member_id = ?')
-  const collect = db.prepare('INSERT INTO video_collections (video_id, member_id) VALUES (?, ?)')
-  const collections = db
-    .prepare(`UPDATE videos SET collections = MAX(0, collections + ?) WHERE id = ? RETURNING collections`)
-    .pluck()
-  const toggleCollection = db.transaction((memberId: number, videoId: number) => {
-    const video = shownVideo(videoId, memberId)
-    const removed = uncollect.run(video.id, memberId).changes > 0
-    if (!removed) collect.run(video.id, memberId)
-    return { is_collect: removed ? 0 : 1, collections: collections.get(removed ? -1 : 1, video.id) as number }
-  })
-
-  // A page of comments newest first and all their replies, in one read; the page size is a literal. A page
-  // starts after the last comment of the page before it as it was served, so a comment written meanwhile
-  // does not push a comment already shown onto the next page; one asked for out of turn walks the index.
-  // Comments and replies across a blacklist entry with the viewer are left out, in the paging too.
-  const TOP_COMMENTS = (blocked: boolean) =>
-    `c.video_id = @video AND c.deleted = 0 AND c.parent_id IS NULL ${blocked ? `AND ${NOT_BLOCKED('c.member_id')}` : ''}`
-  const commentPages = statementCache(db)
-  const commentPage = (size: number, after: boolean, blocked: boolean) => {
-    if (!Number.isInteger(size) || size < 1 || size > 100) throw new Error(`page size out of range: ${size}`)
-    return commentPages(
-      `${size}|${+after}|${+blocked}`,
-      () => `SELECT ${COMMENT_JSON(blocked)} FROM (SELECT c.id FROM video_comments c INDEXED BY video_comments_page
-             WHERE ${TOP_COMMENTS(blocked)} ${after ? 'AND c.id < @afterId' : ''} ORDER BY c.id DESC LIMIT ${size}) page
-           CROSS JOIN video_comments c ON c.id = page.id JOIN members cm ON cm.id = c.member_id`,
-      'raw',
-    )
-  }
-  const commentWalk = (after: boolean, blocked: boolean) =>
-    db
-      .prepare(
-        `SELECT c.id FROM video_comments c INDEXED BY video_comments_page WHERE ${TOP_COMMENTS(blocked)}
-         ${after ? 'AND c.id < @afterId' : ''} ORDER BY c.id DESC LIMIT @limit`,
-      )
-      .pluck()
-  const commentWalks = {
-    from: [commentWalk(false, false), commentWalk(false, true)],
-    after: [commentWalk(true, false), commentWalk(true, true)],
-  }
-  const commentAnchors = pageAnchors()
-  const commentOf = db.prepare(
-    `SELECT c.id, c.video_id, c.member_id, c.parent_id, v.member_id AS author_id,
-       (SELECT p.member_id FROM video_comments p WHERE p.id = c.parent_id) AS parent_writer
-     FROM video_comments c JOIN videos v ON v.id = c.video_id WHERE c.id = ? AND c.deleted = 0`,
-  )
   type CommentRef = {
     id: number
     video_id: number
@@ -637,201 +693,87 @@ export function createVideosRepository(db: DB, wallets: WalletsRepository['inTra
     author_id: number
     parent_writer: number | null
   }
-  const insertComment = db.prepare(
-    `INSERT INTO video_comments (video_id, member_id, parent_id, reply_to_id, content)
-     VALUES (@video, @member, @parent, @replyTo, @content)`,
-  )
-  const commentCount = db.prepare('UPDATE videos SET comments = MAX(0, comments + ?) WHERE id = ?')
-  const removeComment = db.prepare(
-    'UPDATE video_comments SET deleted = 1 WHERE deleted = 0 AND (id = @id OR parent_id = @id)',
-  )
-  const unlikeComment = db.prepare('DELETE FROM video_comment_likes WHERE comment_id = ? AND member_id = ?')
-  const likeComment = db.prepare('INSERT INTO video_comment_likes (comment_id, member_id) VALUES (?, ?)')
-  const commentLikes = db
-    .prepare('UPDATE video_comments SET thumbsup = MAX(0, thumbsup + ?) WHERE id = ? RETURNING thumbsup')
-    .pluck()
-
-  const pairBlocked = db
-    .prepare(
-      `SELECT EXISTS (SELECT 1 FROM blacklist WHERE member_id = @a AND target_id = @b)
-         OR EXISTS (SELECT 1 FROM blacklist WHERE member_id = @b AND target_id = @a)`,
-    )
-    .pluck()
-  const blockedBetween = (a: number, b: number | null) =>
-    b !== null && a !== b && pairBlocked.get({ a, b }) === 1
-
-  const shownComment = (id: number, viewer: number): CommentRef => {
-    const comment = commentOf.get(id) as CommentRef | undefined
+  const shownComment = async (q: Queryable, id: number, viewer: number): Promise<CommentRef> => {
+    const comment = await q.one<CommentRef>(COMMENT_OF, [id])
     if (!comment) refuse(VIDEO_TEXT.commentMissing)
-    shownVideo(comment.video_id, viewer)
+    await shownVideo(q, comment.video_id, viewer)
     return comment
   }
   /** A comment the viewer sees: neither it nor the comment it hangs under written across a blacklist entry. */
-  const visibleComment = (id: number, viewer: number): CommentRef => {
-    const comment = shownComment(id, viewer)
-    if (blockedBetween(viewer, comment.member_id) || blockedBetween(viewer, comment.parent_writer))
+  const visibleComment = async (q: Queryable, id: number, viewer: number): Promise<CommentRef> => {
+    const comment = await shownComment(q, id, viewer)
+    if (
+      (await blockedBetween(q, viewer, comment.member_id)) ||
+      (await blockedBetween(q, viewer, comment.parent_writer))
+    )
       refuse(VIDEO_TEXT.commentMissing)
     return comment
   }
 
-  const addComment = db.transaction((input: NewComment) => {
-    const video = shownVideo(input.videoId, input.memberId)
-    let parent: number | null = null
-    let replyTo: number | null = null
-    if (input.commentId !== undefined) {
-      const comment = visibleComment(input.commentId, input.memberId)
-      // Replies hang under a comment of the same video; a reply named as the comment is taken as its comment.
-      if (comment.video_id !== video.id) refuse(VIDEO_TEXT.replyElsewhere)
-      parent = comment.parent_id ?? comment.id
-      replyTo = comment.member_id
-      if (input.replyId !== undefined) {
-        const reply = visibleComment(input.replyId, input.memberId)
-        if (reply.video_id !== video.id || (reply.parent_id ?? reply.id) !== parent)
-          refuse(VIDEO_TEXT.replyElsewhere)
-        replyTo = reply.member_id
-      }
-    }
-    const id = Number(
-      insertComment.run({ video: video.id, member: input.memberId, parent, replyTo, content: input.content })
-        .lastInsertRowid,
+  // A page of comments newest first and all their replies, in one read; the page size is a literal. A page
+  // starts after the last comment of the page before it as it was served, so a comment written meanwhile
+  // does not push a comment already shown onto the next page; one asked for out of turn walks the index.
+  // Comments and replies across a blacklist entry with the viewer are left out, in the paging too.
+  const topComments = (blocked: boolean) =>
+    `c.video_id = @video AND c.deleted = 0 AND c.parent_id IS NULL ${blocked ? `AND ${notBlocked('c.member_id', dialect)}` : ''}`
+  const commentTexts = sqlTexts()
+  const commentPage = (size: number, after: boolean, blocked: boolean) =>
+    commentTexts(
+      `page${pageLimit(size)}|${+after}|${+blocked}`,
+      () => `SELECT ${commentJson(blocked, dialect)} FROM (SELECT c.id FROM video_comments c ${dialect.indexedBy('video_comments_page')}
+             WHERE ${topComments(blocked)} ${after ? 'AND c.id < @afterId' : ''} ORDER BY c.id DESC LIMIT ${size}) page
+           ${joinInOrder(dialect)} video_comments c ON c.id = page.id JOIN members cm ON cm.id = c.member_id`,
     )
-    commentCount.run(1, video.id)
-    return { id }
-  })
-
-  const deleteComment = db.transaction((memberId: number, commentId: number) => {
-    const comment = shownComment(commentId, memberId)
-    // The writer, the video's author, and for a reply the writer of the comment it hangs under.
-    const allowed =
-      comment.member_id === memberId || comment.author_id === memberId || comment.parent_writer === memberId
-    if (!allowed) refuse(VIDEO_TEXT.notYours)
-    const removed = removeComment.run({ id: comment.id }).changes
-    commentCount.run(-removed, comment.video_id)
-    return { removed }
-  })
-
-  const toggleCommentLike = db.transaction((memberId: number, commentId: number) => {
-    const comment = visibleComment(commentId, memberId)
-    const removed = unlikeComment.run(comment.id, memberId).changes > 0
-    if (!removed) likeComment.run(comment.id, memberId)
-    return {
-      is_thumbsup: removed ? 0 : 1,
-      thumbsup: commentLikes.get(removed ? -1 : 1, comment.id) as number,
-    }
-  })
-
-  const ownVideo = db.prepare(
-    'SELECT id, member_id, videourl, cover FROM videos WHERE id = ? AND deleted = 0',
-  )
-  const markDeleted = db.prepare('UPDATE videos SET deleted = 1 WHERE id = ?')
-  const stillUsed = db.prepare(
-    'SELECT 1 FROM videos WHERE deleted = 0 AND (videourl = @name OR cover = @name) LIMIT 1',
-  )
-  const reported = db.prepare(
-    "SELECT 1 FROM member_reports INDEXED BY member_reports_target WHERE kind = 'video' AND target_id = ? LIMIT 1",
-  )
-  const deleteOwn = db.transaction((memberId: number, videoId: number) => {
-    const video = ownVideo.get(videoId) as
-      { id: number; member_id: number; videourl: string; cover: string } | undefined
-    if (!video) refuse(VIDEO_TEXT.missing)
-    if (video.member_id !== memberId) refuse(VIDEO_TEXT.notOwnVideo)
-    markDeleted.run(video.id)
-    // A reported video's files stay for the reviewers, who see it as it was reported.
-    if (reported.get(video.id) !== undefined) return { files: [] }
-    // A file another video still shows stays (the seed's clips are shared by several videos).
-    const files = [video.videourl, video.cover].filter(
-      (name) => name !== '' && stillUsed.get({ name }) === undefined,
+  const commentWalk = (after: boolean, blocked: boolean) =>
+    commentTexts(
+      `walk|${+after}|${+blocked}`,
+      () => `SELECT c.id FROM video_comments c ${dialect.indexedBy('video_comments_page')} WHERE ${topComments(blocked)}
+         ${after ? 'AND c.id < @afterId' : ''} ORDER BY c.id DESC LIMIT @limit`,
     )
-    return { files }
-  })
-
-  // Own videos, newest first, once reviewed: one still waiting would open to an empty screen and could not be
-  // promoted. The member's collection, latest first.
-  const mineIds = db
-    .prepare(
-      'SELECT id FROM videos WHERE member_id = @member AND deleted = 0 AND status = 1 ORDER BY id DESC LIMIT @limit OFFSET @offset',
-    )
-    .pluck()
-  const collectedIds = db.prepare(
-    `SELECT c.rowid AS id, c.video_id FROM video_collections c JOIN videos v ON v.id = c.video_id
-       JOIN members m ON m.id = v.member_id
-     WHERE c.member_id = @member AND ${SHOWN}
-     ORDER BY c.created_at DESC, c.rowid DESC LIMIT @limit OFFSET @offset`,
-  )
-  const packages = db.prepare(
-    'SELECT id, hours AS hour, coin AS price FROM hot_packages WHERE enabled = 1 ORDER BY sort, id',
-  )
-  const hotPackage = db.prepare('SELECT id, name, hours, coin FROM hot_packages WHERE id = ? AND enabled = 1')
-  const ownShown = db.prepare(
-    `SELECT v.id, v.member_id, v.hot_until FROM videos v JOIN members m ON m.id = v.member_id WHERE v.id = ? AND ${SHOWN}`,
-  )
-  const addHotOrder = db.prepare(
-    `INSERT INTO hot_orders (order_no, member_id, video_id, package_id, coin, starts_at, ends_at)
-     VALUES (@orderNo, @member, @video, @package, @coin, @starts, datetime(@starts, '+' || @hours || ' hours'))
-     RETURNING id, ends_at`,
-  )
-  const promote = db.prepare('UPDATE videos SET hot_until = ? WHERE id = ?')
-  const orderHot = db.transaction(
-    (memberId: number, priceId: number, videoId: number, now: string, orderNo: string) => {
-      const chosen = hotPackage.get(priceId) as
-        { id: number; name: string; hours: number; coin: number } | undefined
-      if (!chosen) refuse(VIDEO_TEXT.packageMissing)
-      const video = ownShown.get(videoId) as
-        { id: number; member_id: number; hot_until: string | null } | undefined
-      if (!video) refuse(VIDEO_TEXT.missing)
-      if (video.member_id !== memberId) refuse(VIDEO_TEXT.notOwnPromotion)
-      // A video still on the hot list has the new hours added after its current end.
-      const starts = video.hot_until && video.hot_until > now ? video.hot_until : now
-      const order = addHotOrder.get({
-        orderNo,
-        member: memberId,
-        video: video.id,
-        package: chosen.id,
-        coin: chosen.coin,
-        starts,
-        hours: chosen.hours,
-      }) as { id: number; ends_at: string }
-      const ref = { table: 'hot_orders', id: order.id }
-      const balance = wallets.debit(memberId, chosen.coin, 'hot', `视频上热门 ${chosen.name}`, ref)
-      if (balance === undefined) refuse(SHORT_OF_COINS)
-      promote.run(order.ends_at, video.id)
-      return { order_no: orderNo, hot_until: order.ends_at, coin: balance }
-    },
-  )
-
-  const publishedAs = db.prepare('SELECT 1 FROM videos WHERE videourl = ? AND deleted = 0 LIMIT 1')
-  const insertVideo = db.prepare(
-    `INSERT INTO videos (member_id, videourl, content, duration, province, city, address, status)
-     SELECT id, @videourl, @content, @duration, province, city, address, @status FROM members WHERE id = @member`,
-  )
-  const publish = db.transaction((input: NewVideo) => {
-    // A stored clip is published once: nobody republishes a file already shown under someone's name.
-    if (publishedAs.get(input.videourl)) refuse(VIDEO_TEXT.alreadyPublished)
-    const id = Number(insertVideo.run({ member: input.memberId, ...input }).lastInsertRowid)
-    return { id, status: input.status }
-  })
+  const commentAnchors = pageAnchors()
 
   return {
     /** Publishes a checked clip; `status` 0 waits for review, 1 is shown at once. */
     async publish(input: NewVideo): Promise<{ id: number; status: 0 | 1 }> {
-      return publish(input)
+      return sql.transaction(async (tx) => {
+        // The member's row is held, so a second publication of the same clip waits and then finds the first.
+        await tx.one(`SELECT id FROM members WHERE id = ?${tx.dialect.forUpdate}`, [input.memberId])
+        // A stored clip is published once: nobody republishes a file already shown under someone's name.
+        if (await tx.one(PUBLISHED_AS, [input.videourl])) refuse(VIDEO_TEXT.alreadyPublished)
+        const id = await tx.value<number>(INSERT_VIDEO, {
+          member: input.memberId,
+          videourl: input.videourl,
+          content: input.content,
+          duration: input.duration,
+          status: input.status,
+        })
+        if (id === undefined) throw new Error(`no member ${input.memberId} to publish for`)
+        return { id, status: input.status }
+      })
     },
     /** The member's own videos, newest first, those still under review left out. */
     async mine(memberId: number, window: PageWindow, now: string): Promise<VideoRecord[]> {
-      const ids = mineIds.all({ member: memberId, limit: window.size, offset: window.offset }) as number[]
+      const ids = await sql.values<number>(MINE_IDS, {
+        member: memberId,
+        limit: window.size,
+        offset: window.offset,
+      })
       return records(memberId, ids, now)
     },
     /** The member's collection, latest first, each entry with its video. */
     async collection(memberId: number, window: PageWindow, now: string) {
-      const rows = collectedIds.all({ member: memberId, limit: window.size, offset: window.offset }) as {
-        id: number
-        video_id: number
-      }[]
+      const rows = await sql.all<{ id: number; video_id: number }>(COLLECTED_IDS, {
+        member: memberId,
+        limit: window.size,
+        offset: window.offset,
+      })
       const videos = new Map(
-        records(
-          memberId,
-          rows.map((row) => row.video_id),
-          now,
+        (
+          await records(
+            memberId,
+            rows.map((row) => row.video_id),
+            now,
+          )
         ).map((video) => [video.id, video]),
       )
       return rows
@@ -839,15 +781,78 @@ export function createVideosRepository(db: DB, wallets: WalletsRepository['inTra
         .map((row) => ({ id: row.id, video_id: row.video_id, video: videos.get(row.video_id)! }))
     },
     async hotPackages(): Promise<{ id: number; hour: number; price: number }[]> {
-      return packages.all() as { id: number; hour: number; price: number }[]
+      return sql.all<{ id: number; hour: number; price: number }>(PACKAGES)
     },
     /** Pays a hot-list package for one of the member's own videos, which leads the feed until it ends. */
     async orderHot(memberId: number, priceId: number, videoId: number, now: string, orderNo: string) {
-      return orderHot(memberId, priceId, videoId, now, orderNo)
+      return sql.transaction(async (tx) => {
+        const chosen = await tx.one<{ id: number; name: string; hours: number; coin: number }>(HOT_PACKAGE, [
+          priceId,
+        ])
+        if (!chosen) refuse(VIDEO_TEXT.packageMissing)
+        // The video's row is held until the order is written: two orders at once each add their hours.
+        const video = await tx.one<{ id: number; member_id: number; hot_until: string | null }>(
+          `SELECT v.id, v.member_id, v.hot_until FROM videos v
+           WHERE v.id = ? AND v.deleted = 0 AND v.status = 1
+             AND EXISTS (SELECT 1 FROM members m WHERE m.id = v.member_id AND m.del != '-4')${tx.dialect.forUpdate}`,
+          [videoId],
+        )
+        if (!video) refuse(VIDEO_TEXT.missing)
+        if (video.member_id !== memberId) refuse(VIDEO_TEXT.notOwnPromotion)
+        // A video still on the hot list has the new hours added after its current end.
+        const starts = video.hot_until && video.hot_until > now ? video.hot_until : now
+        const order = (await tx.one<{ id: number; ends_at: string }>(
+          `INSERT INTO hot_orders (order_no, member_id, video_id, package_id, coin, starts_at, ends_at)
+           VALUES (@orderNo, @member, @video, @package, @coin, @starts,
+             ${tx.dialect.timePlusSeconds('CAST(@starts AS TEXT)', '@seconds')})
+           RETURNING id, ends_at`,
+          {
+            orderNo,
+            member: memberId,
+            video: video.id,
+            package: chosen.id,
+            coin: chosen.coin,
+            starts,
+            seconds: chosen.hours * 3600,
+          },
+        ))!
+        const ref = { table: 'hot_orders', id: order.id }
+        const balance = await wallets.debit(
+          tx,
+          memberId,
+          chosen.coin,
+          'hot',
+          `视频上热门 ${chosen.name}`,
+          ref,
+        )
+        if (balance === undefined) refuse(SHORT_OF_COINS)
+        await tx.run(PROMOTE, [order.ends_at, video.id])
+        return { order_no: orderNo, hot_until: order.ends_at, coin: balance }
+      })
     },
     /** Deletes one of the member's own videos; answers the stored files no other video uses. */
     async deleteOwn(memberId: number, videoId: number): Promise<{ files: string[] }> {
-      return deleteOwn(memberId, videoId)
+      return sql.transaction(async (tx) => {
+        const video = await tx.one<{ id: number; member_id: number; videourl: string; cover: string }>(
+          OWN_VIDEO,
+          [videoId],
+        )
+        if (!video) refuse(VIDEO_TEXT.missing)
+        if (video.member_id !== memberId) refuse(VIDEO_TEXT.notOwnVideo)
+        if ((await tx.run(MARK_DELETED, [video.id])) === 0) refuse(VIDEO_TEXT.missing)
+        // A reported video's files stay for the reviewers, who see it as it was reported.
+        const reported = await tx.one(
+          `SELECT 1 FROM member_reports ${tx.dialect.indexedBy('member_reports_target')}
+           WHERE kind = 'video' AND target_id = ? LIMIT 1`,
+          [video.id],
+        )
+        if (reported !== undefined) return { files: [] }
+        // A file another video still shows stays (the seed's clips are shared by several videos).
+        const files: string[] = []
+        for (const name of [video.videourl, video.cover])
+          if (name !== '' && (await tx.one(STILL_USED, { name })) === undefined) files.push(name)
+        return { files }
+      })
     },
     /**
      * One page of the public videos, promoted ones first, then newest first. With `first`, that video
@@ -864,7 +869,7 @@ export function createVideosRepository(db: DB, wallets: WalletsRepository['inTra
       const size = first !== undefined && leadOnPage ? window.size - 1 : window.size
       const offset = first === undefined || leadOnPage ? window.offset : window.offset - 1
       // Pages other than a search's read the viewer's blacklist pairs themselves.
-      const blocked = filter.search !== undefined || size === 0 ? blockedOf(viewer) : undefined
+      const blocked = filter.search !== undefined || size === 0 ? await blockedOf(viewer) : undefined
       const base: FeedFilter = {
         author: filter.author,
         cities: filter.cities,
@@ -872,62 +877,79 @@ export function createVideosRepository(db: DB, wallets: WalletsRepository['inTra
         blocked,
       }
       if (first === undefined) {
-        const { total, rows } = list(viewer, base, size, offset, now)
+        const { total, rows } = await list(viewer, base, size, offset, now)
         return { total, list: feedList(rows) }
       }
-      const lead = shownTo.get({ id: first, viewer }) as
-        { user_id: number; city: string; blocked: number } | undefined
+      const lead = await sql.one<{ user_id: number; city: string; blocked: number }>(SHOWN_TO, {
+        id: first,
+        viewer,
+      })
       if (!lead || lead.blocked) return { total: 0, list: '[]' }
-      const { total, rows } = list(viewer, { ...base, exclude: first }, size, offset, now)
+      const { total, rows } = await list(viewer, { ...base, exclude: first }, size, offset, now)
       // A search counted the others only; a kept total already counts the lead when it matches the filter.
       const leadCounted =
         filter.search === undefined &&
         (filter.author === undefined || filter.author === lead.user_id) &&
         (filter.cities === undefined || filter.cities.includes(lead.city))
-      const params = viewer !== 0 ? { viewer, now } : { now }
-      const shown = leadOnPage ? [...feedRowsOf(viewer !== 0, [first], params), ...rows] : rows
+      const params: FeedParams = viewer !== 0 ? { viewer, now } : { now }
+      const shown = leadOnPage ? [...(await feedRowsOf(viewer !== 0, [first], params)), ...rows] : rows
       return { total: leadCounted ? total : total + 1, list: feedList(shown) }
     },
     /** The author of a shown video the viewer may act on; refuses a missing or hidden one. */
     async author(videoId: number, viewer: number): Promise<number> {
-      return shownVideo(videoId, viewer).user_id
+      return (await shownVideo(sql, videoId, viewer)).user_id
     },
     /** One rose for ROSE_PRICE coins; refuses a short balance with code -1. */
     async sendRose(memberId: number, videoId: number) {
-      return sendRose(memberId, videoId)
+      return sql.transaction(async (tx) => {
+        const video = await shownVideo(tx, videoId, memberId)
+        const roseId = (await tx.value<number>(ADD_ROSE, [video.id, memberId, ROSE_PRICE]))!
+        const ref = { table: 'video_roses', id: roseId }
+        const balance = await wallets.debit(tx, memberId, ROSE_PRICE, 'rose', '赠送玫瑰花', ref)
+        if (balance === undefined) refuse(ROSE_SHORT_OF_COINS, -1)
+        return { flowers: (await tx.value<number>(COUNT_ROSE, [video.id]))!, coin: balance }
+      })
     },
     /** Collects the video, or un-collects it when it was collected. */
     async toggleCollection(memberId: number, videoId: number) {
-      return toggleCollection(memberId, videoId)
+      return sql.transaction(async (tx) => {
+        const video = await shownVideo(tx, videoId, memberId)
+        const removed = (await tx.run(UNCOLLECT, [video.id, memberId])) > 0
+        const change = removed ? -1 : await tx.run(COLLECT, [video.id, memberId])
+        const collections = await tx.value<number>(
+          `UPDATE videos SET collections = ${tx.dialect.greatest('0', 'collections + ?')} WHERE id = ? RETURNING collections`,
+          [change, video.id],
+        )
+        return { is_collect: removed ? 0 : 1, collections: collections! }
+      })
     },
     /** A page of comments, newest first, each with all its replies. */
     async comments(viewer: number, videoId: number, window: PageWindow): Promise<JsonText<VideoComment[]>> {
-      const video = shownVideo(videoId, viewer)
-      const blocked = blockedOf(viewer)
+      const video = await shownVideo(sql, videoId, viewer)
+      const blocked = (await blockedOf(viewer)) ?? null
       const list = `${videoId}|${window.size}|${blocked ?? ''}`
-      const start = keysetStart(
+      const start = await findPageStart(
         commentAnchors,
         list,
         window.offset,
         window.size,
         (key, limit) => {
-          const walk = (key === null ? commentWalks.from : commentWalks.after)[+!!blocked]
-          return walk.all({
-            video: videoId,
-            afterId: key === null ? null : Number(key),
-            limit,
-            blocked,
-          }) as number[]
+          const params: Params =
+            key === null ? { video: videoId, limit } : { video: videoId, afterId: Number(key), limit }
+          return sql.values<number>(
+            commentWalk(key !== null, blocked !== null),
+            blocked === null ? params : { ...params, blocked },
+          )
         },
         String,
       )
       if (start.key === undefined) return '[]'
       const afterId = start.key === null ? null : Number(start.key)
-      const params = { viewer, author: video.user_id, video: videoId, afterId, blocked }
-      const rows = commentPage(window.size, afterId !== null, !!blocked).all(params) as [
-        JsonText<VideoComment>,
-        number,
-      ][]
+      const params: Params = { viewer, author: video.user_id, video: videoId, afterId, blocked }
+      const rows = await sql.arrays<[JsonText<VideoComment>, number]>(
+        commentPage(window.size, afterId !== null, blocked !== null),
+        params,
+      )
       rows.sort((a, b) => b[1] - a[1])
       if (rows.length > 0) {
         const end = window.offset + rows.length
@@ -936,14 +958,67 @@ export function createVideosRepository(db: DB, wallets: WalletsRepository['inTra
       return `[${rows.map((row) => row[0]).join(',')}]`
     },
     async addComment(input: NewComment) {
-      return addComment(input)
+      return sql.transaction(async (tx) => {
+        const video = await shownVideo(tx, input.videoId, input.memberId)
+        let parent: number | null = null
+        let replyTo: number | null = null
+        if (input.commentId !== undefined) {
+          const comment = await visibleComment(tx, input.commentId, input.memberId)
+          // Replies hang under a comment of the same video; a reply named as the comment is taken as its comment.
+          if (comment.video_id !== video.id) refuse(VIDEO_TEXT.replyElsewhere)
+          parent = comment.parent_id ?? comment.id
+          replyTo = comment.member_id
+          if (input.replyId !== undefined) {
+            const reply = await visibleComment(tx, input.replyId, input.memberId)
+            if (reply.video_id !== video.id || (reply.parent_id ?? reply.id) !== parent)
+              refuse(VIDEO_TEXT.replyElsewhere)
+            replyTo = reply.member_id
+          }
+        }
+        const id = (await tx.value<number>(INSERT_COMMENT, {
+          video: video.id,
+          member: input.memberId,
+          parent,
+          replyTo,
+          content: input.content,
+        }))!
+        await tx.run(
+          `UPDATE videos SET comments = ${tx.dialect.greatest('0', 'comments + ?')} WHERE id = ?`,
+          [1, video.id],
+        )
+        return { id }
+      })
     },
     /** Deletes a comment with its replies, or one reply. */
     async deleteComment(memberId: number, commentId: number) {
-      return deleteComment(memberId, commentId)
+      return sql.transaction(async (tx) => {
+        const comment = await shownComment(tx, commentId, memberId)
+        // The writer, the video's author, and for a reply the writer of the comment it hangs under.
+        const allowed =
+          comment.member_id === memberId ||
+          comment.author_id === memberId ||
+          comment.parent_writer === memberId
+        if (!allowed) refuse(VIDEO_TEXT.notYours)
+        // Counted from the rows this request flipped: a delete running at the same time counts its own.
+        const removed = await tx.run(REMOVE_COMMENT, { id: comment.id })
+        await tx.run(
+          `UPDATE videos SET comments = ${tx.dialect.greatest('0', 'comments + ?')} WHERE id = ?`,
+          [-removed, comment.video_id],
+        )
+        return { removed }
+      })
     },
     async toggleCommentLike(memberId: number, commentId: number) {
-      return toggleCommentLike(memberId, commentId)
+      return sql.transaction(async (tx) => {
+        const comment = await visibleComment(tx, commentId, memberId)
+        const removed = (await tx.run(UNLIKE_COMMENT, [comment.id, memberId])) > 0
+        const change = removed ? -1 : await tx.run(LIKE_COMMENT, [comment.id, memberId])
+        const thumbsup = await tx.value<number>(
+          `UPDATE video_comments SET thumbsup = ${tx.dialect.greatest('0', 'thumbsup + ?')} WHERE id = ? RETURNING thumbsup`,
+          [change, comment.id],
+        )
+        return { is_thumbsup: removed ? 0 : 1, thumbsup: thumbsup! }
+      })
     },
   }
 }

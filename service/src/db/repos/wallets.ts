@@ -10,6 +10,7 @@ import {
 } from '@pairvale/wire'
 import type { DB } from '../database'
 import { refuse } from '../refusal'
+import type { Queryable, Sql } from '../sql'
 
 /** A page as the client's paged lists read it. */
 export interface Page<T> {
@@ -39,129 +40,152 @@ const REWARD_GRADES: Record<string, string> = {
 
 export const CASH_OUT_AMOUNT_TEXT = '请输入正确的提现金额'
 
-/** Wallet reads and writes. */
-export function createWalletsRepository(db: DB) {
-  const open = db.prepare('INSERT OR IGNORE INTO wallets (member_id) VALUES (?)')
-  const credit = db.prepare(
-    "UPDATE wallets SET coin = coin + ?, updated_at = datetime('now','localtime') WHERE member_id = ? RETURNING coin",
-  )
-  const log = db.prepare(
-    `INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title, ref_table, ref_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertReward = db.prepare(
-    'INSERT OR IGNORE INTO invitation_rewards (inviter_id, invitee_id, kind, coin) VALUES (?, ?, ?, ?)',
-  )
+const OPEN_WALLET = 'INSERT INTO wallets (member_id) VALUES (?) ON CONFLICT DO NOTHING'
+const WALLET_LOG = `INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title, ref_table, ref_id)
+  VALUES (?, ?, ?, ?, ?, ?, ?)`
 
-  const wallet = db.prepare('SELECT coin, profit, withdraw FROM wallets WHERE member_id = ?')
-  const logPage = db.prepare(
-    `SELECT id, kind, amount, title, created_at, money_fen FROM wallet_logs
-     WHERE member_id = ? AND tab = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+/** What a wallet line points at: the row of the gift, order or cash-out it belongs to. */
+export interface LedgerRef {
+  table: string
+  id: number
+}
+
+/** Wallet writes that run inside their caller's transaction (an order paid, a gift, a registration). */
+export const walletMoves = {
+  async open(tx: Queryable, memberId: number): Promise<void> {
+    await tx.run(OPEN_WALLET, [memberId])
+  },
+  /**
+   * Takes coins when the balance covers them and writes the matching log line; the new balance, or
+   * undefined (nothing taken) when it does not. Runs after the row the line points at is written.
+   */
+  async debit(
+    tx: Queryable,
+    memberId: number,
+    coin: number,
+    kind: string,
+    title: string,
+    ref?: LedgerRef,
+  ): Promise<number | undefined> {
+    await tx.run(OPEN_WALLET, [memberId])
+    // The balance test and the debit are one statement: two requests at once can never both pass it.
+    const balance = await tx.value<number>(
+      `UPDATE wallets SET coin = coin - @coin, updated_at = ${tx.dialect.now}
+       WHERE member_id = @member AND coin >= @coin RETURNING coin`,
+      { coin, member: memberId },
+    )
+    if (balance !== undefined)
+      await tx.run(WALLET_LOG, [memberId, kind, -coin, balance, title, ref?.table ?? '', ref?.id ?? null])
+    return balance
+  },
+  /** Adds coins and writes the matching log line; the new balance. */
+  async credit(
+    tx: Queryable,
+    memberId: number,
+    coin: number,
+    kind: string,
+    title: string,
+    ref?: LedgerRef,
+  ): Promise<number> {
+    await tx.run(OPEN_WALLET, [memberId])
+    const balance = (await tx.value<number>(
+      `UPDATE wallets SET coin = coin + ?, updated_at = ${tx.dialect.now} WHERE member_id = ? RETURNING coin`,
+      [coin, memberId],
+    ))!
+    await tx.run(WALLET_LOG, [memberId, kind, coin, balance, title, ref?.table ?? '', ref?.id ?? null])
+    return balance
+  },
+  /** Records an invitation reward once per invitee and kind; its id, or null when it was already given. */
+  async recordInvitationReward(
+    tx: Queryable,
+    inviterId: number,
+    inviteeId: number,
+    kind: string,
+    coin: number,
+  ): Promise<number | null> {
+    const id = await tx.value<number>(
+      `INSERT INTO invitation_rewards (inviter_id, invitee_id, kind, coin) VALUES (?, ?, ?, ?)
+       ON CONFLICT DO NOTHING RETURNING id`,
+      [inviterId, inviteeId, kind, coin],
+    )
+    return id ?? null
+  },
+}
+
+/**
+ * Opens the wallets of `memberIds` and locks them in one order, so two transactions moving coins between
+ * the same members (a gift each way) wait for each other instead of deadlocking.
+ */
+export async function lockWallets(tx: Queryable, memberIds: readonly number[]): Promise<void> {
+  const ids = [...new Set(memberIds)].sort((a, b) => a - b)
+  for (const id of ids) await tx.run(OPEN_WALLET, [id])
+  await tx.values(
+    `SELECT member_id FROM wallets WHERE member_id IN (${ids.map(() => '?').join(', ')})
+     ORDER BY member_id${tx.dialect.forUpdate}`,
+    ids,
   )
-  const rewardPage = db.prepare(
-    `SELECT r.id, r.kind, r.coin, r.created_at, m.phone FROM invitation_rewards r JOIN members m ON m.id = r.invitee_id
-     WHERE r.inviter_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
-  )
-  const cashOutPage = db.prepare(
-    `SELECT id, order_no, coin, amount_fen, status, created_at, account_type, account_no FROM cash_out_orders
-     WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-  )
-  // The balance test and the debit are one statement: two requests at once can never both pass it.
+}
+
+const WALLET = 'SELECT coin, profit, withdraw FROM wallets WHERE member_id = ?'
+const LOG_PAGE = `SELECT id, kind, amount, title, created_at, money_fen FROM wallet_logs
+  WHERE member_id = ? AND tab = ? ORDER BY id DESC LIMIT ? OFFSET ?`
+const REWARD_PAGE = `SELECT r.id, r.kind, r.coin, r.created_at, m.phone
+  FROM invitation_rewards r JOIN members m ON m.id = r.invitee_id
+  WHERE r.inviter_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`
+const CASH_OUT_PAGE = `SELECT id, order_no, coin, amount_fen, status, created_at, account_type, account_no
+  FROM cash_out_orders WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`
+const INSERT_CASH_OUT = `INSERT INTO cash_out_orders (order_no, member_id, coin, amount_fen, account_type, account_name, account_no)
+  VALUES (@orderNo, @memberId, @coin, @amountFen, @account_type, @account_name, @account_no) RETURNING id`
+
+/** The old synchronous debit on SQLite's connection, for the gift still given inside such a transaction. */
+export function syncWalletMoves(db: DB) {
+  const open = db.prepare('INSERT OR IGNORE INTO wallets (member_id) VALUES (?)')
   const debit = db
     .prepare(
       `UPDATE wallets SET coin = coin - @coin, updated_at = datetime('now','localtime')
        WHERE member_id = @member AND coin >= @coin RETURNING coin`,
     )
     .pluck()
-  const insertCashOut = db.prepare(
-    `INSERT INTO cash_out_orders (order_no, member_id, coin, amount_fen, account_type, account_name, account_no)
-     VALUES (@orderNo, @memberId, @coin, @amountFen, @account_type, @account_name, @account_no)`,
-  )
-
-  /**
-   * Takes coins when the balance covers them and writes the matching log line; the new balance, or undefined
-   * (nothing taken) when it does not. Runs inside the caller's transaction, after the row the line points at.
-   */
-  function debitNow(
-    memberId: number,
-    coin: number,
-    kind: string,
-    title: string,
-    ref?: { table: string; id: number },
-  ): number | undefined {
-    open.run(memberId)
-    const balance = debit.get({ coin, member: memberId }) as number | undefined
-    if (balance !== undefined)
-      log.run(memberId, kind, -coin, balance, title, ref?.table ?? '', ref?.id ?? null)
-    return balance
-  }
-
-  const cashOutNow = db.transaction(
-    (
-      memberId: number,
-      coin: number,
-      rules: { minimum: number; coinsPerYuan: number; orderNo: string; payee: Payee },
-    ) => {
-      open.run(memberId)
-      const current = (wallet.get(memberId) as Wallet).coin
-      if (current < rules.minimum) refuse(`余额满${rules.minimum}寻爱币后即可提现`)
-      if (coin > current) refuse('提现金额超出余额')
-      const amountFen = Math.floor((coin * 100) / rules.coinsPerYuan)
-      const id = Number(
-        insertCashOut.run({ orderNo: rules.orderNo, memberId, coin, amountFen, ...rules.payee })
-          .lastInsertRowid,
-      )
-      const left = debitNow(memberId, coin, 'cash_out', '提现', { table: 'cash_out_orders', id })
-      if (left === undefined) refuse('提现金额超出余额')
-      return { coin: left }
-    },
-  )
-
+  const log = db.prepare(WALLET_LOG)
   return {
-    /** Writes that run inside their caller's transaction (an order paid, an invitation rewarded, a registration). */
-    inTransaction: {
-      open(memberId: number): void {
-        open.run(memberId)
-      },
-      debit: debitNow,
-      /** Adds coins and writes the matching log line; returns the new balance. */
-      credit(
-        memberId: number,
-        coin: number,
-        kind: string,
-        title: string,
-        ref?: { table: string; id: number },
-      ): number {
-        open.run(memberId)
-        const balance = (credit.get(coin, memberId) as { coin: number }).coin
-        log.run(memberId, kind, coin, balance, title, ref?.table ?? '', ref?.id ?? null)
-        return balance
-      },
-      /** Records an invitation reward once per invitee and kind; null when it was already given. */
-      recordInvitationReward(
-        inviterId: number,
-        inviteeId: number,
-        kind: string,
-        coin: number,
-      ): number | null {
-        const result = insertReward.run(inviterId, inviteeId, kind, coin)
-        return result.changes === 1 ? Number(result.lastInsertRowid) : null
-      },
+    /** Takes coins when the balance covers them and writes the log line; the new balance, or undefined. */
+    debit(memberId: number, coin: number, kind: string, title: string, ref?: LedgerRef): number | undefined {
+      open.run(memberId)
+      const balance = debit.get({ coin, member: memberId }) as number | undefined
+      if (balance !== undefined)
+        log.run(memberId, kind, -coin, balance, title, ref?.table ?? '', ref?.id ?? null)
+      return balance
     },
+  }
+}
+
+/** Refuses every use: the store is PostgreSQL, where code still written for SQLite's connection cannot run. */
+export function unavailableOnThisStore<T extends object>(what: string): T {
+  return new Proxy({} as T, {
+    get() {
+      throw new Error(`${what} runs on SQLite's connection only`)
+    },
+  })
+}
+
+/** Wallet reads and writes. */
+export function createWalletsRepository(sql: Sql) {
+  return {
+    inTransaction: walletMoves,
     async wallet(memberId: number): Promise<Wallet> {
       // A member without a wallet row simply has nothing yet; reading never creates one.
-      return (wallet.get(memberId) as Wallet | undefined) ?? { coin: 0, profit: 0, withdraw: 0 }
+      return (await sql.one<Wallet>(WALLET, [memberId])) ?? { coin: 0, profit: 0, withdraw: 0 }
     },
 
     async logs(memberId: number, tab: LogTab, page: number): Promise<Page<WalletLogItem>> {
-      const rows = logPage.all(memberId, tab, LOG_PAGE_SIZE + 1, (page - 1) * LOG_PAGE_SIZE) as {
+      const rows = await sql.all<{
         id: number
         kind: string
         amount: number
         title: string
         created_at: string
         money_fen: number
-      }[]
+      }>(LOG_PAGE, [memberId, tab, LOG_PAGE_SIZE + 1, (page - 1) * LOG_PAGE_SIZE])
       return lastPageProbe(rows, page, LOG_PAGE_SIZE, (row) => ({
         id: row.id,
         kind: row.kind,
@@ -174,13 +198,13 @@ export function createWalletsRepository(db: DB) {
 
     /** Rewards for members this one invited; the invitee's number is shown with its middle hidden. */
     async invitationIncome(memberId: number, page: number): Promise<Page<InvitationIncomeItem>> {
-      const rows = rewardPage.all(memberId, LOG_PAGE_SIZE + 1, (page - 1) * LOG_PAGE_SIZE) as {
+      const rows = await sql.all<{
         id: number
         kind: string
         coin: number
         created_at: string
         phone: string | null
-      }[]
+      }>(REWARD_PAGE, [memberId, LOG_PAGE_SIZE + 1, (page - 1) * LOG_PAGE_SIZE])
       return lastPageProbe(rows, page, LOG_PAGE_SIZE, (row) => ({
         id: row.id,
         phone: row.phone ? `${row.phone.slice(0, 3)}****${row.phone.slice(-4)}` : '-',
@@ -204,11 +228,29 @@ export function createWalletsRepository(db: DB) {
         .toISOString()
         .replace(/[-:TZ.]/g, '')
         .slice(0, 14)}${randomBytes(6).toString('hex')}`
-      return cashOutNow(memberId, coin, { ...rules, orderNo })
+      const amountFen = Math.floor((coin * 100) / rules.coinsPerYuan)
+      return sql.transaction(async (tx) => {
+        await lockWallets(tx, [memberId])
+        // Read under the lock: a cash-out running at the same time cannot leave this one a stale balance.
+        const current = (await tx.value<number>(WALLET, [memberId]))!
+        if (current < rules.minimum) refuse(`余额满${rules.minimum}寻爱币后即可提现`)
+        if (coin > current) refuse('提现金额超出余额')
+        const id = (await tx.value<number>(INSERT_CASH_OUT, {
+          orderNo,
+          memberId,
+          coin,
+          amountFen,
+          ...rules.payee,
+        }))!
+        const ref = { table: 'cash_out_orders', id }
+        const left = await walletMoves.debit(tx, memberId, coin, 'cash_out', '提现', ref)
+        if (left === undefined) refuse('提现金额超出余额')
+        return { coin: left }
+      })
     },
 
     async cashOuts(memberId: number, page: number): Promise<Page<CashOutItem>> {
-      const rows = cashOutPage.all(memberId, LOG_PAGE_SIZE + 1, (page - 1) * LOG_PAGE_SIZE) as {
+      const rows = await sql.all<{
         id: number
         order_no: string
         coin: number
@@ -217,7 +259,7 @@ export function createWalletsRepository(db: DB) {
         created_at: string
         account_type: string
         account_no: string
-      }[]
+      }>(CASH_OUT_PAGE, [memberId, LOG_PAGE_SIZE + 1, (page - 1) * LOG_PAGE_SIZE])
       return lastPageProbe(rows, page, LOG_PAGE_SIZE, (row) => ({
         id: row.id,
         order_no: row.order_no,

@@ -1,4 +1,5 @@
-import type { DB } from '../database'
+import type { Queryable } from '../sql'
+import { insertRows } from './rows'
 
 /** Public settings; every key the client reads. `image_host` stays empty so clients keep their own host. */
 export const CONFIG: Record<string, string> = {
@@ -231,45 +232,69 @@ export interface CatalogueIds {
 }
 
 /** Settings, documents, adverts, emoji, gifts and the priced products. */
-export function seedCatalogue(db: DB, mediaName: (folder: string, file: string) => string): CatalogueIds {
-  const config = db.prepare('INSERT OR IGNORE INTO config (key, value) VALUES (?, ?)')
-  for (const [key, value] of Object.entries(CONFIG)) config.run(key, value)
-
-  const document = db.prepare('INSERT OR IGNORE INTO documents (tag, title, html) VALUES (?, ?, ?)')
-  for (const d of DOCUMENTS) document.run(d.tag, d.title, d.html)
-
-  const advert = db.prepare(
-    'INSERT INTO adverts (position, type, page, params, picture, title, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+export async function seedCatalogue(
+  q: Queryable,
+  mediaName: (folder: string, file: string) => string,
+): Promise<CatalogueIds> {
+  await insertRows(q, 'config', ['key', 'value'], Object.entries(CONFIG), 'ON CONFLICT DO NOTHING')
+  await insertRows(
+    q,
+    'documents',
+    ['tag', 'title', 'html'],
+    DOCUMENTS.map((d) => [d.tag, d.title, d.html]),
+    'ON CONFLICT DO NOTHING',
   )
-  ADVERTS.forEach((a, index) =>
-    advert.run(a.position, a.type, a.page, a.params, mediaName('advert', a.picture), a.title, index),
+  await insertRows(
+    q,
+    'adverts',
+    ['position', 'type', 'page', 'params', 'picture', 'title', 'sort'],
+    ADVERTS.map((a, index) => [
+      a.position,
+      a.type,
+      a.page,
+      a.params,
+      mediaName('advert', a.picture),
+      a.title,
+      index,
+    ]),
   )
 
-  const group = db.prepare('INSERT INTO emoji_groups (emoji, is_default, sort) VALUES (?, ?, ?)')
-  const entry = db.prepare('INSERT INTO emoji_entries (group_id, emoji, sort) VALUES (?, ?, ?)')
-  EMOJI_GROUPS.forEach((g, index) => {
-    const groupId = Number(group.run(g.emoji, index === 0 ? 1 : 0, index).lastInsertRowid)
-    g.entries.split(' ').forEach((emoji, sort) => entry.run(groupId, emoji, sort))
-  })
+  const entries: [number, string, number][] = []
+  for (const [index, g] of EMOJI_GROUPS.entries()) {
+    const groupId = (await q.value<number>(
+      'INSERT INTO emoji_groups (emoji, is_default, sort) VALUES (?, ?, ?) RETURNING id',
+      [g.emoji, index === 0 ? 1 : 0, index],
+    ))!
+    g.entries.split(' ').forEach((emoji, sort) => entries.push([groupId, emoji, sort]))
+  }
+  await insertRows(q, 'emoji_entries', ['group_id', 'emoji', 'sort'], entries)
 
-  const gift = db.prepare('INSERT INTO gifts (name, cover, price, sort) VALUES (?, ?, ?, ?)')
-  const gifts = GIFTS.map((g, index) => ({
-    id: Number(gift.run(g.name, mediaName('gift', g.cover), g.price, index).lastInsertRowid),
-    price: g.price,
-  }))
+  const gifts: CatalogueIds['gifts'] = []
+  for (const [index, g] of GIFTS.entries()) {
+    const id = (await q.value<number>(
+      'INSERT INTO gifts (name, cover, price, sort) VALUES (?, ?, ?, ?) RETURNING id',
+      [g.name, mediaName('gift', g.cover), g.price, index],
+    ))!
+    gifts.push({ id, price: g.price })
+  }
 
-  const coinPackage = db.prepare(
-    'INSERT INTO coin_packages (coin, price_fen, bonus, sort) VALUES (?, ?, ?, ?)',
+  await insertRows(
+    q,
+    'coin_packages',
+    ['coin', 'price_fen', 'bonus', 'sort'],
+    COIN_PACKAGES.map((p, index) => [p.coin, p.price_fen, p.bonus, index]),
   )
-  COIN_PACKAGES.forEach((p, index) => coinPackage.run(p.coin, p.price_fen, p.bonus, index))
-
-  const product = db.prepare(
-    'INSERT INTO membership_products (grade, name, price_fen, days, sort) VALUES (?, ?, ?, ?, ?)',
+  await insertRows(
+    q,
+    'membership_products',
+    ['grade', 'name', 'price_fen', 'days', 'sort'],
+    MEMBERSHIP_PRODUCTS.map((p, index) => [p.grade, p.name, p.price_fen, p.days, index]),
   )
-  MEMBERSHIP_PRODUCTS.forEach((p, index) => product.run(p.grade, p.name, p.price_fen, p.days, index))
-
-  const hot = db.prepare('INSERT INTO hot_packages (name, hours, coin, sort) VALUES (?, ?, ?, ?)')
-  HOT_PACKAGES.forEach((p, index) => hot.run(p.name, p.hours, p.coin, index))
-
+  await insertRows(
+    q,
+    'hot_packages',
+    ['name', 'hours', 'coin', 'sort'],
+    HOT_PACKAGES.map((p, index) => [p.name, p.hours, p.coin, index]),
+  )
   return { gifts }
 }

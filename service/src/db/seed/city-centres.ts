@@ -1,4 +1,5 @@
-import type { DB } from '../database'
+import type { Queryable } from '../sql'
+import { insertRows } from './rows'
 
 /**
  * Centres of the provincial capitals and other large cities, from public gazetteer coordinates
@@ -86,10 +87,6 @@ export const CITY_CENTRES: [province: string, city: string, latitude: number, lo
   ['台湾省', '台北市', 25.033, 121.5654],
 ]
 
-export function seedCityCentres(db: DB): void {
-  const insert = db.prepare(
-    'INSERT INTO city_centres (province, city, latitude, longitude) VALUES (?, ?, ?, ?)',
-  )
-  for (const [province, city, latitude, longitude] of CITY_CENTRES)
-    insert.run(province, city, latitude, longitude)
+export async function seedCityCentres(q: Queryable): Promise<void> {
+  await insertRows(q, 'city_centres', ['province', 'city', 'latitude', 'longitude'], CITY_CENTRES)
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { DB } from '../database'
+import type { Queryable, SqlValue } from '../sql'
 import type { CatalogueIds } from './catalogue'
 import { seedMediaName } from './media'
 import {
@@ -16,6 +16,7 @@ import {
   type Person,
 } from './people'
 import { addressText, pickRegion } from './regions'
+import { insertRows } from './rows'
 
 /** Deterministic pseudo-random numbers, so every fresh data folder gets the same community. */
 function random(seed: number) {
@@ -68,18 +69,19 @@ export interface SeededCommunity {
 /**
  * Members with their media, relations, posts, videos, comments, gifts and wallets.
  * The first two people are the demo accounts and get the given phone numbers and password hashes.
+ * Rows whose ids later rows name are written one by one; the others many to a statement at the end.
  */
-export function seedCommunity(
-  db: DB,
+export async function seedCommunity(
+  q: Queryable,
   catalogue: CatalogueIds,
   demo: DemoLogin[],
   now = new Date(),
-): SeededCommunity {
+): Promise<SeededCommunity> {
   const rnd = random(20240214)
   const ago = (days: number, extraMinutes = 0) =>
     formatTime(new Date(now.getTime() - days * 86_400_000 - extraMinutes * 60_000))
 
-  const insertMember = db.prepare(`
+  const insertMember = `
     INSERT INTO members (phone, password_hash, nickname, avatar, gender, birthday, province, city, county,
       province_code, city_code, county_code, address, address_text, address_json, user_role, role_expires_at,
       register_type, vipapplystatus, video_url, company_imgs, is_bind, del, user_type, is_open, is_recommend,
@@ -89,7 +91,8 @@ export function seedCommunity(
       @province_code, @city_code, @county_code, @address, @address_text, @address_json, @user_role, @role_expires_at,
       @register_type, @vipapplystatus, @video_url, @company_imgs, 0, @del, @user_type, 1, @is_recommend,
       @invite_code, @height, @weight, @education, @income, @occupation, @marriage, @signature, @introduce, '',
-      @last_active_at, @created_at, @created_at)`)
+      @last_active_at, @created_at, @created_at)
+    RETURNING id`
 
   const photos = Array.from({ length: PHOTO_COUNT }, (_, i) =>
     seedMediaName('photo', `photo-${pad(i + 1)}.jpg`),
@@ -121,7 +124,7 @@ export function seedCommunity(
     const joinedDaysAgo = rnd.int(20, 200)
     return {
       // Only the demo accounts get a number: a made-up one could belong to someone who wants to register.
-      phone: demo[index]?.phone ?? null,
+      phone: (demo[index]?.phone ?? null) as string | null,
       password_hash: demo[index]?.passwordHash ?? '',
       nickname: person.nickname,
       avatar: seedMediaName('avatar', `${person.gender === 1 ? 'm' : 'f'}-${pad(avatarNumber)}.jpg`),
@@ -155,69 +158,85 @@ export function seedCommunity(
       created_at: ago(joinedDaysAgo),
     }
   }
+  type MemberRow = ReturnType<typeof memberRow>
+  const members = new Map<number, MemberRow>()
+  const addMember = async (row: MemberRow) => {
+    const id = (await q.value<number>(insertMember, row))!
+    members.set(id, row)
+    return id
+  }
 
   const memberIds: number[] = []
-  PEOPLE.forEach((person, index) => {
+  for (const [index, person] of PEOPLE.entries()) {
     const row = memberRow(person, index)
     // Material uploaded for a check that is not yet decided must not look like nothing was sent.
     if (row.vipapplystatus !== -1 && !row.video_url && !row.company_imgs)
       row.company_imgs = photos[index % PHOTO_COUNT]
-    memberIds.push(Number(insertMember.run(row).lastInsertRowid))
-  })
-
-  const special = (nickname: string, overrides: Partial<ReturnType<typeof memberRow>>) => {
-    const base = memberRow({ ...PEOPLE[1], nickname, role: 1, video: -1 }, -1)
-    return Number(
-      insertMember.run({ ...base, phone: null, company_imgs: '', is_recommend: 0, ...overrides })
-        .lastInsertRowid,
-    )
+    memberIds.push(await addMember(row))
   }
-  const customerServiceId = special('Pairvale客服', {
+
+  const special = (nickname: string, overrides: Partial<MemberRow>) => {
+    const base = memberRow({ ...PEOPLE[1], nickname, role: 1, video: -1 }, -1)
+    return addMember({ ...base, phone: null, company_imgs: '', is_recommend: 0, ...overrides })
+  }
+  const customerServiceId = await special('Pairvale客服', {
     user_type: '1',
     signature: '有问题随时找我',
     avatar: seedMediaName('avatar', 'f-20.jpg'),
   })
-  const deletedId = special('已注销用户', { del: '-4', signature: '', avatar: '' })
+  const deletedId = await special('已注销用户', { del: '-4', signature: '', avatar: '' })
   // Nobody lists these two: a help desk and a closed account.
-  db.prepare('UPDATE members SET is_open = 0 WHERE id IN (?, ?)').run(customerServiceId, deletedId)
+  await q.run('UPDATE members SET is_open = 0 WHERE id IN (?, ?)', [customerServiceId, deletedId])
 
   // Real-person applications for every blind-date member who sent material.
-  const application = db.prepare(
-    `INSERT INTO real_person_applications (member_id, video_url, company_imgs, status, note, reviewed_at, created_at)
-     SELECT id, video_url, company_imgs, ?, ?, ?, ? FROM members WHERE id = ?`,
-  )
+  const applications: SqlValue[][] = []
   PEOPLE.forEach((person, index) => {
     if (person.role !== 3) return
     const check = person.check ?? 1
     if (check === -1) return
     const note = check === 2 ? '照片不够清晰，请重新上传近期正面照片' : ''
-    application.run(check, note, check === 0 ? null : ago(10), ago(12), memberIds[index])
+    const member = members.get(memberIds[index])!
+    applications.push([
+      memberIds[index],
+      member.video_url,
+      member.company_imgs,
+      check,
+      note,
+      check === 0 ? null : ago(10),
+      ago(12),
+    ])
   })
+  await insertRows(
+    q,
+    'real_person_applications',
+    ['member_id', 'video_url', 'company_imgs', 'status', 'note', 'reviewed_at', 'created_at'],
+    applications,
+  )
 
   // Wallets: everybody starts with a recharge so that what they spend below is covered.
   const balances = new Map<number, { coin: number; profit: number }>()
-  const log = db.prepare(
-    `INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title, ref_table, ref_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const logs: SqlValue[][] = []
+  const log = (...row: SqlValue[]) => logs.push(row)
   const recharge = (memberId: number, coin: number, when: string) => {
     const wallet = balances.get(memberId) ?? { coin: 0, profit: 0 }
     wallet.coin += coin
     balances.set(memberId, wallet)
-    log.run(memberId, 'recharge', coin, wallet.coin, '充值', '', null, when)
+    log(memberId, 'recharge', coin, wallet.coin, '充值', '', null, when)
   }
   memberIds.forEach((id, index) =>
     recharge(id, index === 0 ? 8800 : index === 1 ? 5200 : rnd.int(3, 20) * 100, ago(60)),
   )
   for (const id of [customerServiceId, deletedId]) balances.set(id, { coin: 0, profit: 0 })
 
-  const giftRecord = db.prepare(
-    `INSERT INTO gift_records (from_id, to_id, gift_id, num, coin, target_type, target_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
   const cheapGifts = catalogue.gifts.filter((g) => g.price <= 52)
   /** One gift with its coins moved; returns the number given, 0 when the sender cannot pay. */
-  const give = (fromId: number, toId: number, targetType: string, targetId: number | null, when: string) => {
+  const give = async (
+    fromId: number,
+    toId: number,
+    targetType: string,
+    targetId: number | null,
+    when: string,
+  ) => {
     const gift = rnd.pick(cheapGifts)
     const num = rnd.int(1, 3)
     const coin = gift.price * num
@@ -225,149 +244,178 @@ export function seedCommunity(
     if (from.coin < coin) return 0
     from.coin -= coin
     balances.get(toId)!.profit += coin
-    const recordId = Number(
-      giftRecord.run(fromId, toId, gift.id, num, coin, targetType, targetId, when).lastInsertRowid,
+    const recordId = await q.value<number>(
+      `INSERT INTO gift_records (from_id, to_id, gift_id, num, coin, target_type, target_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [fromId, toId, gift.id, num, coin, targetType, targetId, when],
     )
-    log.run(fromId, 'gift_out', -coin, from.coin, '赠送礼物', 'gift_records', recordId, when)
+    log(fromId, 'gift_out', -coin, from.coin, '赠送礼物', 'gift_records', recordId!, when)
     return num
   }
 
   const others = (memberId: number) => memberIds.filter((id) => id !== memberId)
 
   // Follows.
-  const follow = db.prepare(
-    'INSERT OR IGNORE INTO follows (member_id, target_id, created_at) VALUES (?, ?, ?)',
-  )
+  const follows: SqlValue[][] = []
   for (const id of memberIds)
-    for (const target of rnd.sample(others(id), rnd.int(0, 4))) follow.run(id, target, ago(rnd.int(1, 30)))
-  follow.run(memberIds[0], memberIds[1], ago(5))
+    for (const target of rnd.sample(others(id), rnd.int(0, 4)))
+      follows.push([id, target, ago(rnd.int(1, 30))])
+  follows.push([memberIds[0], memberIds[1], ago(5)])
+  await insertRows(q, 'follows', ['member_id', 'target_id', 'created_at'], follows, 'ON CONFLICT DO NOTHING')
 
   // Dynamics of both kinds, with pictures, likes, comments and replies.
-  const insertDynamic = db.prepare(
-    `INSERT INTO dynamics (member_id, dtype, content, province, city, status, created_at)
-     SELECT id, ?, ?, province, city, 1, ? FROM members WHERE id = ?`,
-  )
-  const picture = db.prepare('INSERT INTO dynamic_pictures (dynamic_id, picture, sort) VALUES (?, ?, ?)')
-  const like = db.prepare(
-    'INSERT OR IGNORE INTO dynamic_likes (dynamic_id, member_id, created_at) VALUES (?, ?, ?)',
-  )
-  const comment = db.prepare(
-    `INSERT INTO dynamic_comments (dynamic_id, member_id, parent_id, reply_to_id, content, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  )
-  const dynamicCounts = db.prepare('UPDATE dynamics SET thumbsup = ?, comments = ?, gifts = ? WHERE id = ?')
+  const pictures: SqlValue[][] = []
+  const dynamicLikes: SqlValue[][] = []
+  const comment = (...row: SqlValue[]) =>
+    q.value<number>(
+      `INSERT INTO dynamic_comments (dynamic_id, member_id, parent_id, reply_to_id, content, created_at)
+       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+      row,
+    )
   const posts: [1 | 2, string][] = [
     ...MATE_CRITERIA_POSTS.map((text): [1, string] => [1, text]),
     ...PARENT_HELP_POSTS.map((text): [2, string] => [2, text]),
   ]
-  posts.forEach(([dtype, content], index) => {
+  for (const [index, [dtype, content]] of posts.entries()) {
     // The two demo accounts each get one post of every kind; the rest go round the community.
     const kindIndex = dtype === 1 ? index : index - MATE_CRITERIA_POSTS.length
     const authorIndex = kindIndex < 2 ? kindIndex : 2 + ((index * 7) % (memberIds.length - 2))
     const authorId = memberIds[authorIndex]
+    const author = members.get(authorId)!
     const when = ago(rnd.int(0, 40), rnd.int(0, 1200))
-    const dynamicId = Number(insertDynamic.run(dtype, content, when, authorId).lastInsertRowid)
-    rnd.sample(photos, rnd.int(0, 3)).forEach((name, sort) => picture.run(dynamicId, name, sort))
+    const dynamicId = (await q.value<number>(
+      `INSERT INTO dynamics (member_id, dtype, content, province, city, status, created_at)
+       VALUES (?, ?, ?, ?, ?, 1, ?) RETURNING id`,
+      [authorId, dtype, content, author.province, author.city, when],
+    ))!
+    rnd.sample(photos, rnd.int(0, 3)).forEach((name, sort) => pictures.push([dynamicId, name, sort]))
     const likers = rnd.sample(others(authorId), rnd.int(0, 9))
-    for (const liker of likers) like.run(dynamicId, liker, when)
+    for (const liker of likers) dynamicLikes.push([dynamicId, liker, when])
     let comments = 0
     for (const commenter of rnd.sample(others(authorId), rnd.int(0, 4))) {
-      const commentId = Number(
-        comment.run(dynamicId, commenter, null, null, rnd.pick(DYNAMIC_COMMENTS), when).lastInsertRowid,
-      )
+      const commentId = await comment(dynamicId, commenter, null, null, rnd.pick(DYNAMIC_COMMENTS), when)
       comments += 1
       if (rnd.next() < 0.4) {
-        comment.run(dynamicId, authorId, commentId, commenter, rnd.pick(REPLIES), when)
+        await comment(dynamicId, authorId, commentId!, commenter, rnd.pick(REPLIES), when)
         comments += 1
       }
     }
     let gifts = 0
     for (const giver of rnd.sample(others(authorId), rnd.int(0, 2)))
-      gifts += give(giver, authorId, 'dynamic', dynamicId, when)
-    dynamicCounts.run(likers.length, comments, gifts, dynamicId)
-  })
+      gifts += await give(giver, authorId, 'dynamic', dynamicId, when)
+    await q.run('UPDATE dynamics SET thumbsup = ?, comments = ?, gifts = ? WHERE id = ?', [
+      likers.length,
+      comments,
+      gifts,
+      dynamicId,
+    ])
+  }
+  await insertRows(q, 'dynamic_pictures', ['dynamic_id', 'picture', 'sort'], pictures)
+  await insertRows(
+    q,
+    'dynamic_likes',
+    ['dynamic_id', 'member_id', 'created_at'],
+    dynamicLikes,
+    'ON CONFLICT DO NOTHING',
+  )
 
   // Short videos: enough clips for several pages, spread over members and cities, with comments, likes, roses, gifts, collections.
-  const insertVideo = db.prepare(
-    `INSERT INTO videos (member_id, videourl, content, duration, province, city, address, status, created_at, hot_until)
-     SELECT id, ?, ?, ?, province, city, address, 1, ?, ? FROM members WHERE id = ?`,
-  )
-  const videoComment = db.prepare(
-    `INSERT INTO video_comments (video_id, member_id, parent_id, reply_to_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-  )
-  const videoLike = db.prepare(
-    'INSERT OR IGNORE INTO video_likes (video_id, member_id, created_at) VALUES (?, ?, ?)',
-  )
-  const collect = db.prepare(
-    'INSERT OR IGNORE INTO video_collections (video_id, member_id, created_at) VALUES (?, ?, ?)',
-  )
-  const rose = db.prepare(
-    'INSERT INTO video_roses (video_id, member_id, num, coin, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const videoCounts = db.prepare(
-    'UPDATE videos SET flowers = ?, thumbsup = ?, comments = ?, gifts = ?, collections = ? WHERE id = ?',
-  )
+  const videoComments: SqlValue[][] = []
+  const videoLikes: SqlValue[][] = []
+  const collections: SqlValue[][] = []
   const videoAuthors = [1, 2, 3, 7, 10, 11, 14, 17, 19, 24, 25, 29, 35, 0]
-  VIDEO_CAPTIONS.forEach((caption, index) => {
+  for (const [index, caption] of VIDEO_CAPTIONS.entries()) {
     const authorId = memberIds[videoAuthors[index % videoAuthors.length]]
+    const author = members.get(authorId)!
     const when = ago(rnd.int(0, 30), rnd.int(0, 1200))
     // One video is on the hot list for the next day.
     const hotUntil = index === 3 ? formatTime(new Date(now.getTime() + 86_400_000)) : null
-    const videoId = Number(
-      // The first six clips run 4 s, the later ones 5 s.
-      insertVideo.run(
+    const videoId = (await q.value<number>(
+      `INSERT INTO videos (member_id, videourl, content, duration, province, city, address, status, created_at, hot_until)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?) RETURNING id`,
+      [
+        authorId,
         clips[index % clips.length],
         caption,
+        // The first six clips run 4 s, the later ones 5 s.
         index % clips.length < 6 ? 4 : 5,
+        author.province,
+        author.city,
+        author.address,
         when,
         hotUntil,
-        authorId,
-      ).lastInsertRowid,
-    )
+      ],
+    ))!
     let comments = 0
     for (const commenter of rnd.sample(others(authorId), rnd.int(0, 4))) {
-      videoComment.run(videoId, commenter, null, null, rnd.pick(VIDEO_COMMENTS), when)
+      videoComments.push([videoId, commenter, null, null, rnd.pick(VIDEO_COMMENTS), when])
       comments += 1
     }
     const likers = rnd.sample(others(authorId), rnd.int(0, 12))
-    for (const liker of likers) videoLike.run(videoId, liker, when)
+    for (const liker of likers) videoLikes.push([videoId, liker, when])
     const collectors = rnd.sample(others(authorId), rnd.int(0, 6))
-    for (const collector of collectors) collect.run(videoId, collector, when)
+    for (const collector of collectors) collections.push([videoId, collector, when])
     let flowers = 0
     for (const giver of rnd.sample(others(authorId), rnd.int(0, 5))) {
       const wallet = balances.get(giver)!
       if (wallet.coin < 1) continue
       wallet.coin -= 1
-      const roseId = Number(rose.run(videoId, giver, 1, 1, when).lastInsertRowid)
-      log.run(giver, 'rose', -1, wallet.coin, '赠送玫瑰花', 'video_roses', roseId, when)
+      const roseId = await q.value<number>(
+        'INSERT INTO video_roses (video_id, member_id, num, coin, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        [videoId, giver, 1, 1, when],
+      )
+      log(giver, 'rose', -1, wallet.coin, '赠送玫瑰花', 'video_roses', roseId!, when)
       flowers += 1
     }
     let gifts = 0
     for (const giver of rnd.sample(others(authorId), rnd.int(0, 2)))
-      gifts += give(giver, authorId, 'video', videoId, when)
-    videoCounts.run(flowers, likers.length, comments, gifts, collectors.length, videoId)
-  })
+      gifts += await give(giver, authorId, 'video', videoId, when)
+    await q.run(
+      'UPDATE videos SET flowers = ?, thumbsup = ?, comments = ?, gifts = ?, collections = ? WHERE id = ?',
+      [flowers, likers.length, comments, gifts, collectors.length, videoId],
+    )
+  }
+  await insertRows(
+    q,
+    'video_comments',
+    ['video_id', 'member_id', 'parent_id', 'reply_to_id', 'content', 'created_at'],
+    videoComments,
+  )
+  await insertRows(
+    q,
+    'video_likes',
+    ['video_id', 'member_id', 'created_at'],
+    videoLikes,
+    'ON CONFLICT DO NOTHING',
+  )
+  await insertRows(
+    q,
+    'video_collections',
+    ['video_id', 'member_id', 'created_at'],
+    collections,
+    'ON CONFLICT DO NOTHING',
+  )
 
   // Conversations of the demo accounts, so the message tab has real unread counts from the start.
   const [demoMan, demoWoman] = memberIds
-  const contact = db.prepare(
-    'INSERT OR IGNORE INTO contacts (member_id, contact_id, created_at) VALUES (?, ?, ?)',
-  )
-  const befriend = (a: number, b: number) => {
-    contact.run(a, b, ago(7))
-    contact.run(b, a, ago(7))
-  }
+  const contacts: SqlValue[][] = []
+  const befriend = (a: number, b: number) => contacts.push([a, b, ago(7)], [b, a, ago(7)])
   befriend(demoMan, demoWoman)
   befriend(demoMan, customerServiceId)
   befriend(demoWoman, customerServiceId)
   befriend(demoWoman, memberIds[2])
-  const chat = db.prepare(
-    `INSERT INTO chat_messages (from_id, to_id, type, text, chat_no, is_read, created_at) VALUES (?, ?, '0', ?, ?, ?, ?)`,
+  await insertRows(
+    q,
+    'contacts',
+    ['member_id', 'contact_id', 'created_at'],
+    contacts,
+    'ON CONFLICT DO NOTHING',
   )
+  const messages: SqlValue[][] = []
   const chatNo = (when: string) => when.replace(/\D/g, '') + randomBytes(16).toString('hex')
   const say = (from: number, to: number, text: string, read: boolean, minutesAgo: number) => {
     const when = ago(0, minutesAgo)
-    chat.run(from, to, text, chatNo(when), read ? '1' : '0', when)
+    messages.push([from, to, '0', text, chatNo(when), read ? '1' : '0', when])
   }
   const welcome = '您好，欢迎来到Pairvale！资料填写、会员权益或者账号问题，都可以在这里留言，客服会尽快回复。'
   say(customerServiceId, demoMan, welcome, false, 300)
@@ -377,28 +425,48 @@ export function seedCommunity(
   say(demoMan, demoWoman, '对，在西湖区上班，周末常去西湖边跑步', true, 230)
   say(demoWoman, demoMan, '好巧，我也喜欢去那边散步，有空可以一起', false, 20)
   say(memberIds[2], demoWoman, '周末有空一起喝杯咖啡吗？', false, 45)
+  await insertRows(
+    q,
+    'chat_messages',
+    ['from_id', 'to_id', 'type', 'text', 'chat_no', 'is_read', 'created_at'],
+    messages,
+  )
 
-  db.prepare('INSERT INTO contact_requests (from_id, to_id, message, created_at) VALUES (?, ?, ?, ?)').run(
+  await q.run('INSERT INTO contact_requests (from_id, to_id, message, created_at) VALUES (?, ?, ?, ?)', [
     memberIds[4],
     demoWoman,
     '你好，我是李磊，想和你交个朋友',
     ago(1),
+  ])
+  await insertRows(
+    q,
+    'notices',
+    ['member_id', 'title', 'content', 'is_read', 'created_at'],
+    [
+      [null, '欢迎加入', '欢迎来到Pairvale！完善资料、上传真实照片，会让更多人认识你。', 0, ago(30)],
+      [demoWoman, '真人认证', '您的真人认证已通过审核，资料已展示在会员推荐中。', 0, ago(10)],
+    ],
   )
-  const notice = db.prepare(
-    'INSERT INTO notices (member_id, title, content, is_read, created_at) VALUES (?, ?, ?, 0, ?)',
-  )
-  notice.run(null, '欢迎加入', '欢迎来到Pairvale！完善资料、上传真实照片，会让更多人认识你。', ago(30))
-  notice.run(demoWoman, '真人认证', '您的真人认证已通过审核，资料已展示在会员推荐中。', ago(10))
 
   // The demo man keeps one member on his blacklist, so blocked members can be seen missing from his lists.
-  db.prepare('INSERT INTO blacklist (member_id, target_id, created_at) VALUES (?, ?, ?)').run(
+  await q.run('INSERT INTO blacklist (member_id, target_id, created_at) VALUES (?, ?, ?)', [
     demoMan,
     memberIds[30],
     ago(3),
-  )
+  ])
 
-  const wallet = db.prepare('INSERT INTO wallets (member_id, coin, profit, withdraw) VALUES (?, ?, ?, 0)')
-  for (const [memberId, { coin, profit }] of balances) wallet.run(memberId, coin, profit)
+  await insertRows(
+    q,
+    'wallet_logs',
+    ['member_id', 'kind', 'amount', 'balance_after', 'title', 'ref_table', 'ref_id', 'created_at'],
+    logs,
+  )
+  await insertRows(
+    q,
+    'wallets',
+    ['member_id', 'coin', 'profit', 'withdraw'],
+    [...balances].map(([memberId, { coin, profit }]) => [memberId, coin, profit, 0]),
+  )
 
   return { memberIds, customerServiceId, deletedId }
 }

@@ -1,5 +1,5 @@
 import { hashPasswordSync } from '../../security/password'
-import type { DB } from '../database'
+import type { Sql } from '../sql'
 import { EDITOR_PICTURE, seedCatalogue } from './catalogue'
 import { seedCityCentres } from './city-centres'
 import { seedCommunity } from './community'
@@ -43,36 +43,37 @@ export function wantsDemoAccounts(env: NodeJS.ProcessEnv = environment()): boole
  * members, or carries the seed mark, is left as it is; the seed media are restored if they went missing.
  * Without `demoAccounts` the community is the same, but nobody in it can sign in.
  */
-export function seedIfEmpty(
-  db: DB,
+export async function seedIfEmpty(
+  sql: Sql,
   dataDir: string,
   { demoAccounts = true }: { demoAccounts?: boolean } = {},
-): SeedReport {
-  const marked = db.prepare('SELECT 1 FROM service_state WHERE key = ?').get(SEED_MARK) !== undefined
-  const hasMembers = db.prepare('SELECT 1 FROM members LIMIT 1').get() !== undefined
-  const hasRegions = db.prepare('SELECT 1 FROM regions LIMIT 1').get() !== undefined
+): Promise<SeedReport> {
+  const isMarked = 'SELECT 1 FROM service_state WHERE key = ?'
+  const marked = (await sql.value(isMarked, [SEED_MARK])) !== undefined
+  const hasMembers = (await sql.value('SELECT 1 FROM members LIMIT 1')) !== undefined
+  const hasRegions = (await sql.value('SELECT 1 FROM regions LIMIT 1')) !== undefined
   if (!marked && (hasMembers || hasRegions)) return { seeded: false, copied: 0 }
   const copied = copySeedMedia(dataDir, EDITOR_PICTURE)
   if (marked) return { seeded: false, copied }
 
-  // Hashing first: it is the slow part and needs no lock.
+  // Hashing first: it is the slow part, and nothing but statements may wait inside the transaction.
   const demo = (demoAccounts ? DEMO_ACCOUNTS : []).map((account) => ({
     phone: account.phone,
     passwordHash: hashPasswordSync(account.password),
   }))
-  const seeded = db
-    .transaction(() => {
-      // Another process starting on the same database may have seeded it while this one hashed.
-      if (db.prepare('SELECT 1 FROM service_state WHERE key = ?').get(SEED_MARK) !== undefined) return false
-      seedRegions(db)
-      seedCityCentres(db)
-      const catalogue = seedCatalogue(db, seedMediaName)
-      seedCommunity(db, catalogue, demo)
-      db.prepare("INSERT INTO service_state (key, value) VALUES (?, datetime('now','localtime'))").run(
-        SEED_MARK,
-      )
-      return true
-    })
-    .immediate()
+  const seeded = await sql.transaction(async (tx) => {
+    // The mark is claimed first: another process seeding the same database at once waits on it, then finds
+    // it taken and writes nothing.
+    const claimed = await tx.value(
+      `INSERT INTO service_state (key, value) VALUES (?, ${tx.dialect.now}) ON CONFLICT DO NOTHING RETURNING key`,
+      [SEED_MARK],
+    )
+    if (claimed === undefined) return false
+    await seedRegions(tx)
+    await seedCityCentres(tx)
+    const catalogue = await seedCatalogue(tx, seedMediaName)
+    await seedCommunity(tx, catalogue, demo)
+    return true
+  })
   return { seeded, copied }
 }

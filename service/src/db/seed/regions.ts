@@ -1,5 +1,6 @@
 import { areaList } from '@vant/area-data'
-import type { DB } from '../database'
+import type { Queryable, SqlValue } from '../sql'
+import { insertRows } from './rows'
 
 export interface RegionPick {
   province: string
@@ -25,20 +26,15 @@ function countyParent(code: string): string {
 }
 
 /** Inserts the whole province / city / county tree; sort follows the code, as the picker lists it. */
-export function seedRegions(db: DB): number {
-  const insert = db.prepare(
-    'INSERT INTO regions (code, name, parent_code, level, sort) VALUES (?, ?, ?, ?, ?)',
-  )
-  let count = 0
-  const put = (rows: [string, string][], level: number, parent: (code: string) => string | null) =>
-    rows.forEach(([code, name], index) => {
-      insert.run(code, name, parent(code), level, index)
-      count += 1
-    })
+export async function seedRegions(q: Queryable): Promise<number> {
+  const rows: SqlValue[][] = []
+  const put = (list: [string, string][], level: number, parent: (code: string) => string | null) =>
+    list.forEach(([code, name], index) => rows.push([code, name, parent(code), level, index]))
   put(byCode(areaList.province_list), 1, () => null)
   put(byCode(areaList.city_list), 2, cityParent)
   put(byCode(areaList.county_list), 3, countyParent)
-  return count
+  await insertRows(q, 'regions', ['code', 'name', 'parent_code', 'level', 'sort'], rows)
+  return rows.length
 }
 
 /** Looks a region up by its three names; throws when the names are not in the tree (a seed typo). */

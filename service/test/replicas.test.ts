@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { databaseUrl, startTestReplica, type TestReplica } from './engines'
+import { makeApp, register, type TestApp } from './helpers'
+import { POSTGRES_SERVER_VARIABLE, onPostgres } from './test-databases'
+
+// A replica of the run's own server, made after the test's database: its creation reaches the replica as
+// every other change does.
+describe.skipIf(!onPostgres())('list reads on a streaming replica', () => {
+  let replica: TestReplica
+  let owner: TestApp
+  let t: TestApp
+  let lan: { openid: string; id: number }
+  let bo: { openid: string; id: number }
+
+  const conversation = async (viewer: { openid: string }, other: { id: number }) =>
+    (await t.post('/api/chat/chat_user_next', { openid: viewer.openid, user_id: other.id })).json.data as {
+      text: string
+    }[]
+  const texts = async (viewer: { openid: string }, other: { id: number }) =>
+    (await conversation(viewer, other)).map((message) => message.text)
+
+  beforeAll(async () => {
+    owner = await makeApp()
+    replica = await startTestReplica(process.env[POSTGRES_SERVER_VARIABLE]!)
+    const name = new URL(owner.store.databaseUrl!).pathname.slice(1)
+    t = await makeApp({ dataDir: owner.dataDir, databaseReadUrls: [databaseUrl(replica.url, name)] })
+    lan = await register(t, '13900000001')
+    bo = await register(t, '13900000002')
+    // Friends, so either may write first.
+    await t.app.sql.run(
+      'INSERT INTO contacts (member_id, contact_id) VALUES (?, ?), (?, ?) ON CONFLICT DO NOTHING',
+      [lan.id, bo.id, bo.id, lan.id],
+    )
+    await expect.poll(() => texts(bo, lan), { timeout: 20_000 }).toEqual([])
+  }, 120_000)
+  afterAll(async () => {
+    await t?.close()
+    await owner?.close()
+    await replica?.close()
+  })
+
+  it('shows a member their own message at once while the replica lags, and others once it has it', async () => {
+    await replica.pause()
+    try {
+      const sent = await t.post('/api/chat/chat_send', { openid: lan.openid, user_id: bo.id, text: '在吗' })
+      expect(sent.json.code).toBe(0)
+      // The sender wrote: their next read waits for a replica that has the write, or goes to the primary.
+      expect(await texts(lan, bo)).toEqual(['在吗'])
+      // The other member wrote nothing: their read is the replica's, which has not replayed the message.
+      expect(await texts(bo, lan)).toEqual([])
+    } finally {
+      await replica.resume()
+    }
+    await expect.poll(() => texts(bo, lan), { timeout: 20_000 }).toEqual(['在吗'])
+  })
+
+  it('ends a signed-out session at once, whatever the replica has', async () => {
+    const session = await register(t, '13900000003')
+    await replica.pause()
+    try {
+      expect((await t.post('/api/login/logout', { openid: session.openid })).json.code).toBe(0)
+      expect((await t.post('/api/chat/chat_list', { openid: session.openid })).json).toEqual({
+        code: -1,
+        data: '请先登录',
+      })
+    } finally {
+      await replica.resume()
+    }
+  })
+})
