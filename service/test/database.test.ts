@@ -4,6 +4,10 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { applyMigrations, listMigrations, MIGRATIONS_DIR, openDatabase } from '../src/db/database'
+import { postgresStore } from '../src/db/postgres'
+import type { Sql } from '../src/db/sql'
+import { applyPostgresMigrations } from '../src/db/store'
+import { closeTestStore, onPostgres, openTestStore } from './test-databases'
 
 const dirs: string[] = []
 function tempDir(): string {
@@ -128,5 +132,68 @@ describe('several processes on one data folder', () => {
       Array(4).fill({ failures: 0, first: null }),
     )
     expect(sent() - before).toBe(2000)
+  })
+})
+
+describe.runIf(onPostgres())('PostgreSQL migrations', () => {
+  const stores: (() => Promise<void>)[] = []
+  afterEach(async () => {
+    for (const close of stores.splice(0)) await close()
+  })
+  /** A database of its own (its shipped migrations applied), and `count` stores on it. */
+  async function databaseWith(count = 1): Promise<Sql[]> {
+    const dir = tempDir()
+    const { databaseUrl } = await openTestStore(dir)
+    const opened = Array.from({ length: count }, () =>
+      postgresStore({ connectionString: databaseUrl!, max: 2 }),
+    )
+    stores.push(async () => {
+      for (const sql of opened) await sql.close()
+      await closeTestStore(dir)
+    })
+    return opened
+  }
+
+  it('applies files in numeric order, and only the new ones later', async () => {
+    const [sql] = await databaseWith()
+    const dir = migrationsWith({
+      '210_later.sql': 'INSERT INTO t (v) VALUES (10);',
+      '202_first.sql': 'CREATE TABLE t (v BIGINT);',
+      'notes.txt': 'ignored',
+    })
+    expect(await applyPostgresMigrations(sql!, dir)).toEqual(['202_first.sql', '210_later.sql'])
+    fs.writeFileSync(path.join(dir, '211_more.sql'), 'INSERT INTO t (v) VALUES (11);')
+    expect(await applyPostgresMigrations(sql!, dir)).toEqual(['211_more.sql'])
+    expect(await sql!.values('SELECT v FROM t ORDER BY v')).toEqual([10, 11])
+  })
+
+  it('rolls a failing migration back whole and records nothing for it', async () => {
+    const [sql] = await databaseWith()
+    const dir = migrationsWith({
+      '201_ok.sql': 'CREATE TABLE t (v BIGINT);',
+      '202_broken.sql': 'INSERT INTO t (v) VALUES (1); INSERT INTO missing_table VALUES (2);',
+    })
+    await expect(applyPostgresMigrations(sql!, dir)).rejects.toThrow(/missing_table/)
+    fs.writeFileSync(path.join(dir, '202_broken.sql'), 'INSERT INTO t (v) VALUES (1);')
+    expect(await applyPostgresMigrations(sql!, dir)).toEqual(['202_broken.sql'])
+    expect(await sql!.values('SELECT v FROM t')).toEqual([1])
+  })
+
+  it('applies each migration once when several processes start at once on a new database', async () => {
+    const dir = migrationsWith({
+      '201_table.sql': 'CREATE TABLE t (v BIGINT);',
+      '202_row.sql': 'INSERT INTO t (v) VALUES (1);',
+    })
+    const processes = await databaseWith(4)
+    // As new: not even the list of what was applied is there yet.
+    await processes[0]!.script('DROP TABLE schema_migrations')
+    const applied = await Promise.all(processes.map((sql) => applyPostgresMigrations(sql, dir)))
+    expect(
+      applied
+        .flat()
+        .filter((name) => name.startsWith('2'))
+        .sort(),
+    ).toEqual(['201_table.sql', '202_row.sql'])
+    expect(await processes[0]!.values('SELECT v FROM t')).toEqual([1])
   })
 })

@@ -206,15 +206,26 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     running = false
     run('pg_ctl', ['-D', data, '-m', 'fast', '-w', '-t', '60', 'stop'])
   }
-  // A test run that ends without closing (an interrupted run) still stops the server it started.
+  const stopNow = [...(asRoot ? ['runuser', '-u', 'postgres', '--'] : []), path.join(bin, 'pg_ctl')]
+  const stopArgs = ['-D', data, '-m', 'immediate', 'stop']
+  // A test run that ends without closing still stops the server it started: at exit, and when it was
+  // killed or interrupted (no exit handler runs then), by a watcher that outlives it.
   const stopOnExit = () => {
-    if (running)
-      spawnSync(asRoot ? 'runuser' : path.join(bin, 'pg_ctl'), [
-        ...(asRoot ? ['-u', 'postgres', '--', path.join(bin, 'pg_ctl')] : []),
-        ...['-D', data, '-m', 'immediate', 'stop'],
-      ])
+    if (running) spawnSync(stopNow[0]!, [...stopNow.slice(1), ...stopArgs])
   }
   process.once('exit', stopOnExit)
+  const watcher = spawn(
+    'sh',
+    [
+      '-c',
+      'while kill -0 "$0" 2>/dev/null; do sleep 1; done; "$@" >/dev/null 2>&1; rm -rf "$DIR"',
+      String(process.pid),
+      ...stopNow,
+      ...stopArgs,
+    ],
+    { detached: true, stdio: 'ignore', env: { ...process.env, DIR: dir } },
+  )
+  watcher.unref()
   await start()
   return {
     url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`,
@@ -222,6 +233,7 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     start,
     async close() {
       process.removeListener('exit', stopOnExit)
+      watcher.kill()
       await stop()
       fs.rmSync(dir, { recursive: true, force: true })
     },

@@ -9,12 +9,14 @@ import { READS, defaultReaderCount, routeReads, startReaderPool, type ReaderPool
 import { createRepositories } from '../src/db/repos/index'
 import { DEMO_ACCOUNTS } from '../src/db/seed/index'
 import type { TestApp } from './helpers'
+import { onPostgres } from './test-databases'
 import { makeSeededApp, signIn } from './discovery-helpers'
 
 const post = async (app: FastifyInstance, url: string, payload: Record<string, unknown>) =>
   JSON.parse((await app.inject({ method: 'POST', url, payload })).body) as any
 
-describe('list reads on reader threads', () => {
+// Reader threads open SQLite's file; on PostgreSQL the pool's connections and replicas take their place.
+describe.skipIf(onPostgres())('list reads on reader threads', () => {
   // One data folder, served by the HTTP thread alone and by a second service whose reads run on two readers.
   let inThread: TestApp
   let threaded: FastifyInstance
@@ -183,7 +185,7 @@ describe('list reads on reader threads', () => {
   })
 })
 
-describe('reader pool', () => {
+describe.skipIf(onPostgres())('reader pool', () => {
   it('fails to start, without waiting, when a reader cannot open the database', async () => {
     await expect(startReaderPool(path.join('/nonexistent', 'pairvale.sqlite'), 1, () => {})).rejects.toThrow(
       /stopped while starting/,

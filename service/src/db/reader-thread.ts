@@ -7,7 +7,7 @@ import { sqliteStore } from './sqlite'
 // A reader thread: answers the listed reads from its own connection, one call after another.
 const port = parentPort!
 const db = openReadConnection((workerData as { databaseFile: string }).databaseFile)
-const repositories = createReadRepositories(sqliteStore(db), db) as unknown as Record<
+const repositories = createReadRepositories(sqliteStore(db)) as unknown as Record<
   string,
   Record<string, (...args: unknown[]) => Promise<unknown>>
 >

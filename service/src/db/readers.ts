@@ -1,7 +1,6 @@
 import os from 'node:os'
 import { Worker } from 'node:worker_threads'
 import { Refusal } from './refusal'
-import type { DB } from './database'
 import type { Sql } from './sql'
 import { createChatRepository } from './repos/chat'
 import { createDynamicsRepository } from './repos/dynamics'
@@ -41,16 +40,13 @@ export function defaultReaderCount(cores = os.availableParallelism()): number {
   return Math.min(4, Math.max(1, cores - 2))
 }
 
-/**
- * The repositories the reads come from, on a connection of a reader thread or a replica. `db` serves those
- * not yet written against the store.
- */
-export function createReadRepositories(sql: Sql, db: DB): ReadRepositories {
+/** The repositories the reads come from, on a connection of a reader thread or a replica. */
+export function createReadRepositories(sql: Sql): ReadRepositories {
   // Only reads run here; the writes these repositories could make are never called on this connection.
   return {
     memberList: createMemberListRepository(sql),
     videos: createVideosRepository(sql, walletMoves),
-    dynamics: createDynamicsRepository(sql, createGiftsRepository(sql, db)),
+    dynamics: createDynamicsRepository(sql, createGiftsRepository(sql)),
     tasks: createTasksRepository(sql),
     chat: createChatRepository(sql),
     sessions: createSessionsRepository(sql),

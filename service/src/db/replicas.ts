@@ -97,7 +97,7 @@ export async function startReplicas(
     })
     return {
       sql, // Replicas run only once every read is written against the store.
-      repos: createReadRepositories(sql, null as never),
+      repos: createReadRepositories(sql),
       replayed: -1n,
       reachable: false,
     }

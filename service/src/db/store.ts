@@ -55,6 +55,8 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   return { sql, sqliteFile: null, sqlite: null }
 }
 
+const MIGRATIONS_LOCK = "SELECT pg_advisory_xact_lock(hashtext('pairvale:migrations'))"
+
 /**
  * Applies every migration not yet recorded, each in its own transaction; the names applied. Processes
  * starting together take turns on an advisory lock, so each migration is applied once.
@@ -63,17 +65,21 @@ export async function applyPostgresMigrations(
   sql: Sql,
   migrationsDir = POSTGRES_MIGRATIONS_DIR,
 ): Promise<string[]> {
-  await sql.script(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    name TEXT PRIMARY KEY,
-    applied_at TEXT NOT NULL DEFAULT to_char(localtimestamp(0), 'YYYY-MM-DD HH24:MI:SS')
-  )`)
+  // Under the lock too: two CREATE TABLE IF NOT EXISTS at once can both try to create it, and one fails.
+  await sql.transaction(async (tx) => {
+    await tx.value(MIGRATIONS_LOCK)
+    await tx.script(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      name TEXT PRIMARY KEY,
+      applied_at TEXT NOT NULL DEFAULT to_char(localtimestamp(0), 'YYYY-MM-DD HH24:MI:SS')
+    )`)
+  })
   const applied = new Set(await sql.values<string>('SELECT name FROM schema_migrations'))
   const done: string[] = []
   for (const name of listMigrations(migrationsDir)) {
     if (applied.has(name)) continue
     const script = fs.readFileSync(path.join(migrationsDir, name), 'utf8')
     const ran = await sql.transaction(async (tx) => {
-      await tx.value("SELECT pg_advisory_xact_lock(hashtext('pairvale:migrations'))")
+      await tx.value(MIGRATIONS_LOCK)
       if ((await tx.value('SELECT 1 FROM schema_migrations WHERE name = ?', [name])) !== undefined)
         return false
       await tx.script(script)

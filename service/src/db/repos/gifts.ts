@@ -1,6 +1,5 @@
 import type { RewardResult } from '@pairvale/wire'
-import type { DB } from '../database'
-import { lockWallets, syncWalletMoves, unavailableOnThisStore, walletMoves } from './wallets'
+import { lockWallets, walletMoves } from './wallets'
 import { refuse } from '../refusal'
 import type { Queryable, Sql } from '../sql'
 
@@ -59,59 +58,13 @@ async function giveIn(
   return { coin: balance, gift_record_id: recordId }
 }
 
-/** The old synchronous gift on SQLite's connection, for transactions not yet run through the store. */
-function syncGiftGiver(db: DB) {
-  const wallets = syncWalletMoves(db)
-  const openWallet = db.prepare('INSERT OR IGNORE INTO wallets (member_id) VALUES (?)')
-  const creditReceiver = db
-    .prepare(
-      `UPDATE wallets SET coin = coin + @coin, profit = profit + @coin, updated_at = datetime('now','localtime')
-       WHERE member_id = @member RETURNING coin`,
-    )
-    .pluck()
-  const record = db.prepare(
-    `INSERT INTO gift_records (from_id, to_id, gift_id, num, coin, target_type, target_id)
-     VALUES (@fromId, @toId, @giftId, @num, @coin, @targetType, @targetId)`,
-  )
-  const log = db.prepare(
-    `INSERT INTO wallet_logs (member_id, kind, amount, balance_after, title, ref_table, ref_id)
-     VALUES (?, ?, ?, ?, ?, 'gift_records', ?)`,
-  )
-  return {
-    give: db.transaction(({ fromId, toId, gift: given, num, target }: GiftGiven): RewardResult => {
-      const coin = given.price * num
-      if (!Number.isSafeInteger(coin)) refuse('礼物数量过大')
-      const targetType = target?.type ?? 'member'
-      const targetId = target && target.type !== 'member' ? target.id : toId
-      const recordId = Number(
-        record.run({ fromId, toId, giftId: given.id, num, coin, targetType, targetId }).lastInsertRowid,
-      )
-      const title = `${given.name}×${num}`
-      const ref = { table: 'gift_records', id: recordId }
-      const balance = wallets.debit(fromId, coin, 'gift_out', `赠送礼物 ${title}`, ref)
-      if (balance === undefined) refuse(SHORT_OF_COINS)
-      openWallet.run(toId)
-      const received = creditReceiver.get({ coin, member: toId }) as number
-      log.run(toId, 'gift_in', coin, received, `收到礼物 ${title}`, recordId)
-      return { coin: balance, gift_record_id: recordId }
-    }),
-  }
-}
-
 const GIFT = 'SELECT id, name, price FROM gifts WHERE id = ? AND enabled = 1'
 
-/**
- * The gifts members give. `legacy` is SQLite's connection, only for the synchronous gift that
- * repositories not yet on the store still give inside their own transactions.
- */
-export function createGiftsRepository(sql: Sql, legacy: DB | null = null) {
+/** The gifts members give. */
+export function createGiftsRepository(sql: Sql) {
   return {
     /** The gift given inside the caller's transaction, which stores its own rows with it (a gift in a chat). */
     inTransaction: { give: giveIn },
-    /** The same, synchronous, on SQLite's connection. */
-    syncInTransaction: legacy
-      ? syncGiftGiver(legacy)
-      : unavailableOnThisStore<ReturnType<typeof syncGiftGiver>>('a synchronous gift'),
     async gift(id: number): Promise<GiftRow | undefined> {
       return sql.one<GiftRow>(GIFT, [id])
     },

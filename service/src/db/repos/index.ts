@@ -40,7 +40,7 @@ export function createRepositories(sql: Sql, db: DB, env: NodeJS.ProcessEnv = en
   const state = createStateRepository(sql)
   const sessions = createSessionsRepository(sql)
   const wallets = createWalletsRepository(sql)
-  const gifts = createGiftsRepository(sql, db)
+  const gifts = createGiftsRepository(sql)
   const sms = createSmsRepository(sql, env.SMS_CODE_SECRET)
   const members = createMembersRepository(sql)
   return {

@@ -8,7 +8,6 @@ import {
   type Wallet,
   type WalletLogItem,
 } from '@pairvale/wire'
-import type { DB } from '../database'
 import { refuse } from '../refusal'
 import type { Queryable, Sql } from '../sql'
 
@@ -136,37 +135,6 @@ const CASH_OUT_PAGE = `SELECT id, order_no, coin, amount_fen, status, created_at
   FROM cash_out_orders WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`
 const INSERT_CASH_OUT = `INSERT INTO cash_out_orders (order_no, member_id, coin, amount_fen, account_type, account_name, account_no)
   VALUES (@orderNo, @memberId, @coin, @amountFen, @account_type, @account_name, @account_no) RETURNING id`
-
-/** The old synchronous debit on SQLite's connection, for the gift still given inside such a transaction. */
-export function syncWalletMoves(db: DB) {
-  const open = db.prepare('INSERT OR IGNORE INTO wallets (member_id) VALUES (?)')
-  const debit = db
-    .prepare(
-      `UPDATE wallets SET coin = coin - @coin, updated_at = datetime('now','localtime')
-       WHERE member_id = @member AND coin >= @coin RETURNING coin`,
-    )
-    .pluck()
-  const log = db.prepare(WALLET_LOG)
-  return {
-    /** Takes coins when the balance covers them and writes the log line; the new balance, or undefined. */
-    debit(memberId: number, coin: number, kind: string, title: string, ref?: LedgerRef): number | undefined {
-      open.run(memberId)
-      const balance = debit.get({ coin, member: memberId }) as number | undefined
-      if (balance !== undefined)
-        log.run(memberId, kind, -coin, balance, title, ref?.table ?? '', ref?.id ?? null)
-      return balance
-    },
-  }
-}
-
-/** Refuses every use: the store is PostgreSQL, where code still written for SQLite's connection cannot run. */
-export function unavailableOnThisStore<T extends object>(what: string): T {
-  return new Proxy({} as T, {
-    get() {
-      throw new Error(`${what} runs on SQLite's connection only`)
-    },
-  })
-}
 
 /** Wallet reads and writes. */
 export function createWalletsRepository(sql: Sql) {
