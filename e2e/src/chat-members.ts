@@ -3,6 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
+import type { Queryable } from '../../service/src/db/sql'
 import { expectTopPage, topScreen, waitFor, type Stack } from './harness'
 
 /** Chromium's own stand-in microphone (a steady tone) and no permission prompt. */
@@ -15,33 +16,14 @@ export interface Member {
   nickname: string
 }
 
-/** Runs a statement (values as $1, $2 …) on the data a stack keeps. */
-export type RunOnStore = (text: string, values: (string | number)[]) => Promise<void>
-
-/** The statements of a stack on its SQLite file. */
-export const onSqliteFile =
-  (stack: Stack): RunOnStore =>
-  async (text, values) => {
-    const db = new Database(path.join(stack.dataDir, 'pairvale.sqlite'))
-    try {
-      // Each $n becomes a ? of its own, with its value in that place.
-      const order = [...text.matchAll(/\$(\d+)/g)].map((match) => values[Number(match[1]) - 1])
-      db.prepare(text.replace(/\$\d+/g, '?')).run(...order)
-    } finally {
-      db.close()
-    }
-  }
-
-/**
- * A new member through the service's own registration, with a nickname and coins set in its store (SQLite's
- * file unless `run` says where else).
- */
+/** A new member through the service's own registration, with a nickname and coins set in its store. */
 export async function newMember(
   stack: Stack,
   phone: string,
   nickname: string,
   coin = 0,
-  run: RunOnStore = onSqliteFile(stack),
+  /** The stack's database when it is not the SQLite file of its folder (a PostgreSQL one). */
+  store?: Queryable,
 ): Promise<Member> {
   const since = stack.output().length
   await stack.api('api/login/login_send_code', { phone })
@@ -59,14 +41,22 @@ export async function newMember(
     },
   )
   if (Number(reply.code) !== 0) throw new Error(`registration refused: ${JSON.stringify(reply)}`)
-  await run("UPDATE members SET nickname = $1, gender = 1, birthday = '1994-03-03' WHERE id = $2", [
-    nickname,
-    reply.data.id,
-  ])
-  await run(
-    'INSERT INTO wallets (member_id, coin) VALUES ($1, $2) ON CONFLICT (member_id) DO UPDATE SET coin = excluded.coin',
-    [reply.data.id, coin],
-  )
+  const id = reply.data.id
+  const profile = "UPDATE members SET nickname = ?, gender = 1, birthday = '1994-03-03' WHERE id = ?"
+  const wallet =
+    'INSERT INTO wallets (member_id, coin) VALUES (?, ?) ON CONFLICT (member_id) DO UPDATE SET coin = excluded.coin'
+  if (store) {
+    await store.run(profile, [nickname, id])
+    await store.run(wallet, [id, coin])
+  } else {
+    const db = new Database(path.join(stack.dataDir, 'pairvale.sqlite'))
+    try {
+      db.prepare(profile).run(nickname, id)
+      db.prepare(wallet).run(id, coin)
+    } finally {
+      db.close()
+    }
+  }
   return { id: reply.data.id, openid: reply.data.openid, nickname }
 }
 

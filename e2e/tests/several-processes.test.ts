@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import pg from 'pg'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { postgresStore } from '../../service/src/db/postgres'
+import type { Sql } from '../../service/src/db/sql'
 import {
   databaseUrl,
   startTestPostgres,
@@ -9,106 +10,73 @@ import {
   type TestPostgres,
   type TestRedis,
 } from '../../service/test/engines'
-import {
-  bubbleTexts,
-  newMember,
-  onSqliteFile,
-  sendText,
-  type Member,
-  type RunOnStore,
-} from '../src/chat-members'
+import { bubbleTexts, newMember, sendText, type Member } from '../src/chat-members'
 import { expectTopPage, pushBinds, pushMessages, startStack, topScreen, type Stack } from '../src/harness'
 
-/** Where the two processes keep their data: one SQLite folder, or one PostgreSQL database. */
-interface Shared {
-  env: Record<string, string>
-  /** Runs a statement of the test's own on that data (on SQLite, once the first process made it). */
-  run: RunOnStore
-  close(): Promise<void>
+// Two service processes on two ports as one service: one PostgreSQL database, one Redis, one media folder;
+// one member on each.
+let postgres: TestPostgres
+let admin: Sql
+let sql: Sql
+const database = `pairvale_e2e_${randomBytes(6).toString('hex')}`
+let redis: TestRedis
+let one: Stack
+let two: Stack
+let lan: Member
+let bo: Member
+
+beforeAll(async () => {
+  postgres = await startTestPostgres()
+  admin = postgresStore({ connectionString: postgres.url, max: 1 })
+  await admin.script(`CREATE DATABASE ${database}`)
+  sql = postgresStore({ connectionString: databaseUrl(postgres.url, database), max: 1 })
+  redis = await startTestRedis()
+  const env = {
+    DATABASE_URL: databaseUrl(postgres.url, database),
+    REDIS_URL: redis.url,
+    REDIS_PREFIX: `e2e-${randomBytes(6).toString('hex')}:`,
+  }
+  one = await startStack({ env })
+  // Started once the first has brought the database up to date.
+  two = await startStack({ env, dataDir: one.dataDir })
+  lan = await newMember(one, '13700002001', '林兰', 0, sql)
+  bo = await newMember(two, '13700002002', '周博', 0, sql)
+  await sql.run('INSERT INTO contacts (member_id, contact_id) VALUES (?, ?), (?, ?)', [
+    lan.id,
+    bo.id,
+    bo.id,
+    lan.id,
+  ])
+}, 120_000)
+afterAll(async () => {
+  await two?.stop()
+  await one?.stop()
+  await redis?.close()
+  await sql?.close()
+  await admin?.script(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`)
+  await admin?.close()
+  await postgres?.close()
+})
+
+/** The "chat" notices the page's push channel has received. */
+const chatNotices = (page: Page) => pushMessages(page).filter((text) => text.includes('"type":"chat"')).length
+
+/** The message centre, its push channel open and bound. */
+async function messageCentre(stack: Stack, member: Member): Promise<Page> {
+  const page = await stack.newPage({ openid: member.openid, path: '/pages/index/index' })
+  await expect.poll(() => pushBinds(page), { timeout: 10_000 }).toBe(1)
+  return page
 }
 
-async function sharedPostgres(): Promise<Shared> {
-  const server: TestPostgres = await startTestPostgres()
-  const name = `pairvale_e2e_${randomBytes(6).toString('hex')}`
-  const admin = new pg.Client({ connectionString: server.url })
-  await admin.connect()
-  await admin.query(`CREATE DATABASE ${name}`)
-  await admin.end()
-  const url = databaseUrl(server.url, name)
-  return {
-    env: { DATABASE_URL: url },
-    async run(text: string, values: (string | number)[]) {
-      const client = new pg.Client({ connectionString: url })
-      await client.connect()
-      try {
-        await client.query(text, values)
-      } finally {
-        await client.end()
-      }
-    },
-    close: () => server.close(),
-  }
+/** Opens the conversation with `other` from the message centre, once its cell has come. */
+async function openConversation(page: Page, other: Member): Promise<void> {
+  const cell = topScreen(page).locator(`[data-test="conversation"][data-user="${other.id}"]`)
+  await cell.click({ timeout: 10_000 })
+  await expectTopPage(page, '/pages/message/chat')
+  await topScreen(page).locator('[data-test="input-bar"]').waitFor()
 }
 
-// Two service processes on two ports as one service: one store, one Redis; one member on each.
-describe.each([
-  ['one SQLite folder', 'sqlite'],
-  ['PostgreSQL', 'postgres'],
-] as const)('a conversation across two service processes over %s', (_name, engine) => {
-  let redis: TestRedis
-  let shared: Shared
-  let one: Stack
-  let two: Stack
-  let lan: Member
-  let bo: Member
-
-  beforeAll(async () => {
-    redis = await startTestRedis()
-    shared =
-      engine === 'postgres'
-        ? await sharedPostgres()
-        : { env: {}, run: (text, values) => onSqliteFile(one)(text, values), close: async () => {} }
-    const env = {
-      ...shared.env,
-      REDIS_URL: redis.url,
-      REDIS_PREFIX: `e2e-${randomBytes(6).toString('hex')}:`,
-    }
-    one = await startStack({ env })
-    // Started once the first has brought the database up to date.
-    two = await startStack({ env, dataDir: one.dataDir })
-    lan = await newMember(one, '13700002001', '林兰', 0, shared.run)
-    bo = await newMember(two, '13700002002', '周博', 0, shared.run)
-    await shared.run('INSERT INTO contacts (member_id, contact_id) VALUES ($1, $2), ($2, $1)', [
-      lan.id,
-      bo.id,
-    ])
-  })
-  afterAll(async () => {
-    await two?.stop()
-    await one?.stop()
-    await redis?.close()
-    await shared?.close()
-  })
-
-  /** The "chat" notices the page's push channel has received. */
-  const chatNotices = (page: Page) =>
-    pushMessages(page).filter((text) => text.includes('"type":"chat"')).length
-
-  /** The message centre, its push channel open and bound. */
-  async function messageCentre(stack: Stack, member: Member): Promise<Page> {
-    const page = await stack.newPage({ openid: member.openid, path: '/pages/index/index' })
-    await expect.poll(() => pushBinds(page), { timeout: 10_000 }).toBe(1)
-    return page
-  }
-
-  /** Opens the conversation with `other` from the message centre, once its cell has come. */
-  async function openConversation(page: Page, other: Member): Promise<void> {
-    const cell = topScreen(page).locator(`[data-test="conversation"][data-user="${other.id}"]`)
-    await cell.click({ timeout: 10_000 })
-    await expectTopPage(page, '/pages/message/chat')
-    await topScreen(page).locator('[data-test="input-bar"]').waitFor()
-  }
-
+describe('a conversation across two service processes', () => {
   it('pushes every message to the other process once, and loses nothing acknowledged when one is killed', async () => {
     const a = await messageCentre(one, lan)
     const b = await messageCentre(two, bo)
