@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from './helpers'
-import { addViewer, block } from './discovery-helpers'
+import { insertBlock, insertViewer } from './discovery-helpers'
 
 // The comment lists run on reader threads: a filter that only worked on the HTTP thread would fail here.
 let t: TestApp
@@ -16,27 +16,26 @@ let reader: Member
 let writer: Member
 let author: Member
 
-beforeEach(() => {
-  reader = addViewer(t, { nickname: '读者', user_role: 3 })
-  writer = addViewer(t, { nickname: '写者', user_role: 3 })
-  author = addViewer(t, { nickname: '作者', user_role: 3 })
+beforeEach(async () => {
+  reader = await insertViewer(t, { nickname: '读者', user_role: 3 })
+  writer = await insertViewer(t, { nickname: '写者', user_role: 3 })
+  author = await insertViewer(t, { nickname: '作者', user_role: 3 })
 })
 
-const directions: [string, () => void][] = [
-  ['the reader blacklisted the writer', () => block(t.app.db, reader.id, writer.id)],
-  ['the writer blacklisted the reader', () => block(t.app.db, writer.id, reader.id)],
+const directions: [string, () => Promise<void>][] = [
+  ['the reader blacklisted the writer', () => insertBlock(t.app.sql, reader.id, writer.id)],
+  ['the writer blacklisted the reader', () => insertBlock(t.app.sql, writer.id, reader.id)],
 ]
 
 /** The same rules on both kinds of comments, through each kind's own endpoints. */
 const kinds = [
   {
     kind: 'post',
-    target: () =>
-      Number(
-        t.app.db
-          .prepare('INSERT INTO dynamics (member_id, dtype, content, status) VALUES (?, 1, ?, 1)')
-          .run(author.id, '动态').lastInsertRowid,
-      ),
+    target: async () =>
+      (await t.app.sql.value<number>(
+        'INSERT INTO dynamics (member_id, dtype, content, status) VALUES (?, 1, ?, 1) RETURNING id',
+        [author.id, '动态'],
+      ))!,
     comment: (who: Member, target: number, content: string, under?: number) =>
       t.post('/api/Dynamic/comment', {
         openid: who.openid,
@@ -56,21 +55,19 @@ const kinds = [
       ).json.data.list as { id: number; content: string; reply: { content: string }[] }[],
     like: (who: Member, id: number) => t.post('/api/Dynamic/commentThumbsup', { openid: who.openid, id }),
     idOf: async (target: number, content: string) =>
-      t.app.db
-        .prepare('SELECT id FROM dynamic_comments WHERE dynamic_id = ? AND content = ?')
-        .pluck()
-        .get(target, content) as number,
+      (await t.app.sql.value<number>('SELECT id FROM dynamic_comments WHERE dynamic_id = ? AND content = ?', [
+        target,
+        content,
+      ]))!,
   },
   {
     kind: 'video',
-    target: () =>
-      Number(
-        t.app.db
-          .prepare(
-            `INSERT INTO videos (member_id, videourl, content, city) VALUES (?, 'seed/video/clip-01.mp4', '视频', '杭州市')`,
-          )
-          .run(author.id).lastInsertRowid,
-      ),
+    target: async () =>
+      (await t.app.sql.value<number>(
+        `INSERT INTO videos (member_id, videourl, content, city) VALUES (?, 'seed/video/clip-01.mp4', '视频', '杭州市')
+         RETURNING id`,
+        [author.id],
+      ))!,
     comment: (who: Member, target: number, content: string, under?: number) =>
       t.post('/api/video/comment', {
         openid: who.openid,
@@ -90,23 +87,23 @@ const kinds = [
       ).json.data.list as { id: number; content: string; reply: { content: string }[] }[],
     like: (who: Member, id: number) => t.post('/api/video/commentThumbsup', { openid: who.openid, id }),
     idOf: async (target: number, content: string) =>
-      t.app.db
-        .prepare('SELECT id FROM video_comments WHERE video_id = ? AND content = ?')
-        .pluck()
-        .get(target, content) as number,
+      (await t.app.sql.value<number>('SELECT id FROM video_comments WHERE video_id = ? AND content = ?', [
+        target,
+        content,
+      ]))!,
   },
 ]
 
 describe.each(kinds)('comments on a $kind across a blacklist entry', (k) => {
   it.each(directions)('%s: neither side sees, answers or likes the other', async (_, blacklist) => {
-    const target = k.target()
+    const target = await k.target()
     expect((await k.comment(writer, target, '写者的评论')).json.code).toBe(0)
     expect((await k.comment(reader, target, '读者的评论')).json.code).toBe(0)
     const writerComment = await k.idOf(target, '写者的评论')
     const readerComment = await k.idOf(target, '读者的评论')
     expect((await k.comment(writer, target, '写者的回复', readerComment)).json.code).toBe(0)
     const writerReply = await k.idOf(target, '写者的回复')
-    blacklist()
+    await blacklist()
 
     for (const [viewer, other] of [
       [reader, '写者'],
@@ -131,10 +128,10 @@ describe.each(kinds)('comments on a $kind across a blacklist entry', (k) => {
   })
 
   it('pages over what the viewer may see, so no visible comment falls between two pages', async () => {
-    const target = k.target()
+    const target = await k.target()
     for (let n = 1; n <= 14; n += 1)
       await k.comment(n % 5 === 0 ? writer : author, target, `第${String(n).padStart(2, '0')}条`)
-    block(t.app.db, reader.id, writer.id)
+    await insertBlock(t.app.sql, reader.id, writer.id)
     const first = await k.list(reader, target, 1)
     const second = await k.list(reader, target, 2)
     expect(first).toHaveLength(10)

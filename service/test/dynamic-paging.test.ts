@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from './helpers'
-import { addMember, addViewer } from './discovery-helpers'
+import { insertMember, insertViewer } from './discovery-helpers'
 
 // Deep pages of the public post list are found by the last post of the page before them, not by an OFFSET.
 describe('api/Dynamic/alists pages', () => {
@@ -9,20 +9,20 @@ describe('api/Dynamic/alists pages', () => {
   let author: number
   beforeEach(async () => {
     t = await makeApp()
-    viewer = addViewer(t)
-    author = addMember(t.app.db, { nickname: '作者' })
+    viewer = await insertViewer(t)
+    author = await insertMember(t.app.sql, { nickname: '作者' })
   })
   afterEach(async () => {
     await t.close()
   })
 
   // Several posts share a time, so the order's tie on the id is walked across page ends too.
-  const addPosts = (count: number, dtype = 1) => {
-    const insert = t.app.db.prepare(
-      'INSERT INTO dynamics (member_id, dtype, content, created_at, status, deleted) VALUES (?, ?, ?, ?, 1, 0)',
-    )
+  const addPosts = async (count: number, dtype = 1) => {
     for (let i = 0; i < count; i += 1)
-      insert.run(author, dtype, `第${i}条`, `2026-01-01 10:${String(Math.floor(i / 3)).padStart(2, '0')}:00`)
+      await t.app.sql.run(
+        'INSERT INTO dynamics (member_id, dtype, content, created_at, status, deleted) VALUES (?, ?, ?, ?, 1, 0)',
+        [author, dtype, `第${i}条`, `2026-01-01 10:${String(Math.floor(i / 3)).padStart(2, '0')}:00`],
+      )
   }
   const page = async (n: number, extra: Record<string, unknown> = {}) => {
     const reply = await t.post('/api/Dynamic/alists', {
@@ -42,15 +42,15 @@ describe('api/Dynamic/alists pages', () => {
     ['jumping ahead and back', [5, 2, 6, 1, 4, 3]],
     ['straight to the last', [6]],
   ])('gives every post once, in order, when pages are asked for %s', async (_case, order) => {
-    addPosts(22)
-    addPosts(5, 2) // another kind, never in this list
+    await addPosts(22)
+    await addPosts(5, 2) // another kind, never in this list
     const all = expected(22)
     for (const n of order) expect(await page(n, { dtype: 1 })).toEqual(all.slice((n - 1) * 4, n * 4))
     expect(await page(7, { dtype: 1 })).toEqual([])
   })
 
   it('walks the list of every kind and a list the viewer paged with another size apart', async () => {
-    addPosts(10)
+    await addPosts(10)
     expect(await page(3)).toEqual(expected(10).slice(8))
     const big = await t.post('/api/Dynamic/alists', { openid: viewer.openid, page: 2, page_size: 5 })
     expect((big.json.data.list as { content: string }[]).map((post) => post.content)).toEqual(
@@ -59,24 +59,23 @@ describe('api/Dynamic/alists pages', () => {
   })
 
   it('goes on after the last post shown when a new one arrives between pages, instead of showing one twice', async () => {
-    addPosts(8)
+    await addPosts(8)
     const first = await page(1)
-    t.app.db
-      .prepare(
-        "INSERT INTO dynamics (member_id, dtype, content, created_at, status, deleted) VALUES (?, 1, '新的', '2026-02-01 10:00:00', 1, 0)",
-      )
-      .run(author)
+    await t.app.sql.run(
+      "INSERT INTO dynamics (member_id, dtype, content, created_at, status, deleted) VALUES (?, 1, '新的', '2026-02-01 10:00:00', 1, 0)",
+      [author],
+    )
     const second = await page(2)
     expect([...first, ...second]).toEqual(expected(8))
     expect(await page(1)).toEqual(['新的', ...expected(8).slice(0, 3)])
   })
 
   it('leaves out a post removed after its page was passed, without losing the one after it', async () => {
-    addPosts(12)
+    await addPosts(12)
     await page(1)
     await page(2)
     // The last post of page 2 goes away; page 3 still starts right after where it stood.
-    t.app.db.prepare('UPDATE dynamics SET deleted = 1 WHERE content = ?').run(expected(12)[7])
+    await t.app.sql.run('UPDATE dynamics SET deleted = 1 WHERE content = ?', [expected(12)[7]])
     expect(await page(3)).toEqual(expected(12).slice(8))
   })
 })

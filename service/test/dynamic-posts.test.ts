@@ -3,7 +3,8 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from './helpers'
-import { addMember, addViewer, block } from './discovery-helpers'
+import { insertBlock, insertMember, insertViewer } from './discovery-helpers'
+import { onPostgres } from './test-databases'
 
 let t: TestApp
 let author: { id: number; openid: string }
@@ -11,8 +12,8 @@ let reader: { id: number; openid: string }
 
 beforeEach(async () => {
   t = await makeApp()
-  author = addViewer(t, { nickname: '作者', user_role: 3 })
-  reader = addViewer(t, { nickname: '读者', user_role: 2 })
+  author = await insertViewer(t, { nickname: '作者', user_role: 3 })
+  reader = await insertViewer(t, { nickname: '读者', user_role: 2 })
 })
 afterEach(async () => {
   await t.close()
@@ -27,16 +28,19 @@ function storedPicture(): string {
   return name
 }
 
-function addPost(memberId: number, fields: { dtype?: number; status?: number; at?: string } = {}): number {
-  return Number(
-    t.app.db
-      .prepare('INSERT INTO dynamics (member_id, dtype, content, status, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(memberId, fields.dtype ?? 1, '动态', fields.status ?? 1, fields.at ?? '2026-01-01 10:00:00')
-      .lastInsertRowid,
-  )
+async function addPost(
+  memberId: number,
+  fields: { dtype?: number; status?: number; at?: string } = {},
+): Promise<number> {
+  return (await t.app.sql.value<number>(
+    'INSERT INTO dynamics (member_id, dtype, content, status, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+    [memberId, fields.dtype ?? 1, '动态', fields.status ?? 1, fields.at ?? '2026-01-01 10:00:00'],
+  ))!
 }
 
-const approve = (id: number) => t.app.db.prepare('UPDATE dynamics SET status = 1 WHERE id = ?').run(id)
+const approve = (id: number) => t.app.sql.run('UPDATE dynamics SET status = 1 WHERE id = ?', [id])
+const count = (table: string) => t.app.sql.value<number>(`SELECT COUNT(*) FROM ${table}`)
+const block = (memberId: number, targetId: number) => insertBlock(t.app.sql, memberId, targetId)
 const alists = (openid: string, dtype: number, page = 1) =>
   t.post('/api/Dynamic/alists', { openid, page, page_size: '10', dtype })
 const ids = (reply: Awaited<ReturnType<TestApp['post']>>) =>
@@ -63,7 +67,7 @@ describe('api/Dynamic/publish', () => {
     expect((await alists(reader.openid, 2)).json.data.total).toBe(0)
     expect((await t.post('/api/Dynamic/detail', { openid: reader.openid, id })).json.code).toBe(-1)
 
-    approve(id)
+    await approve(id)
     const listed = await alists(reader.openid, 2)
     expect(listed.json.data.list).toEqual([expect.objectContaining({ id, status: 1, images_arr: pictures })])
     expect(listed.json.data.total).toBe(1)
@@ -76,7 +80,7 @@ describe('api/Dynamic/publish', () => {
     ['a blind-date member', 3, 1, true],
     ['a VIP member', 4, 2, true],
   ])('lets %s publish or not by grade', async (_name, user_role, dtype, allowed) => {
-    const member = addViewer(t, { user_role })
+    const member = await insertViewer(t, { user_role })
     const reply = await t.post('/api/Dynamic/publish', {
       openid: member.openid,
       content: '你好',
@@ -106,11 +110,11 @@ describe('api/Dynamic/publish', () => {
       ...fields,
     })
     expect(reply.json).toEqual({ code: -1, data: text })
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM dynamics').pluck().get()).toBe(0)
+    expect(await count('dynamics')).toBe(0)
   })
 
   it('refuses a member on the service blacklist', async () => {
-    const barred = addViewer(t, { user_role: 3, is_bind: 1 })
+    const barred = await insertViewer(t, { user_role: 3, is_bind: 1 })
     const reply = await t.post('/api/Dynamic/publish', { openid: barred.openid, content: '你好', dtype: 1 })
     expect(reply.json).toEqual({ code: -1, data: '您已被拉黑黑名单' })
   })
@@ -118,32 +122,34 @@ describe('api/Dynamic/publish', () => {
 
 describe('the public list', () => {
   it('keeps its total without counting: approvals, deletions, blacklists and closed accounts all count', async () => {
-    const other = addMember(t.app.db)
-    const shown = [addPost(author.id), addPost(author.id), addPost(other)]
-    const waiting = addPost(author.id, { status: 0 })
-    addPost(author.id, { dtype: 2 })
+    const other = await insertMember(t.app.sql)
+    const shown = [await addPost(author.id), await addPost(author.id), await addPost(other)]
+    const waiting = await addPost(author.id, { status: 0 })
+    await addPost(author.id, { dtype: 2 })
     const total = async (viewer = reader) => (await alists(viewer.openid, 1)).json.data.total as number
     expect(await total()).toBe(3)
-    approve(waiting)
+    await approve(waiting)
     expect(await total()).toBe(4)
-    t.app.db.prepare('UPDATE dynamics SET deleted = 1 WHERE id = ?').run(shown[0])
+    await t.app.sql.run('UPDATE dynamics SET deleted = 1 WHERE id = ?', [shown[0]])
     expect(await total()).toBe(3)
-    block(t.app.db, reader.id, author.id)
+    await block(reader.id, author.id)
     expect(await total()).toBe(1)
     expect(await alists(reader.openid, 1).then(ids)).toEqual([shown[2]])
-    t.app.db.prepare("UPDATE members SET del = '-4' WHERE id = ?").run(other)
+    await t.app.sql.run("UPDATE members SET del = '-4' WHERE id = ?", [other])
     expect(await total()).toBe(0)
     expect(await total(author)).toBe(2)
-    t.app.db.prepare("UPDATE members SET del = '0' WHERE id = ?").run(other)
+    await t.app.sql.run("UPDATE members SET del = '0' WHERE id = ?", [other])
     expect(await alists(author.openid, 1).then(ids)).toContain(shown[2])
   })
 
   it('pages newest first without repeating a post', async () => {
-    const posts = Array.from({ length: 23 }, (_, day) =>
-      addPost(day % 2 ? author.id : addMember(t.app.db), {
-        at: `2026-01-${String(day + 1).padStart(2, '0')} 10:00:00`,
-      }),
-    )
+    const posts: number[] = []
+    for (let day = 0; day < 23; day += 1)
+      posts.push(
+        await addPost(day % 2 ? author.id : await insertMember(t.app.sql), {
+          at: `2026-01-${String(day + 1).padStart(2, '0')} 10:00:00`,
+        }),
+      )
     const pages = [
       await alists(reader.openid, 1, 1),
       await alists(reader.openid, 1, 2),
@@ -153,7 +159,8 @@ describe('the public list', () => {
     expect(pages.map((page) => page.json.data.last_page)).toEqual([3, 3, 3])
   })
 
-  it('finds a page from the list index alone', () => {
+  // PostgreSQL's planner chooses its own way; SQLite is told which index to use and must find it enough.
+  it.skipIf(onPostgres())('finds a page from the list index alone', () => {
     const plan = t.app.db
       .prepare(
         `EXPLAIN QUERY PLAN SELECT d.id FROM dynamics d INDEXED BY dynamics_feed
@@ -168,8 +175,8 @@ describe('the public list', () => {
 
 describe('api/Dynamic/detail', () => {
   it('answers the post with its author, pictures and like state', async () => {
-    const id = addPost(author.id)
-    t.app.db.prepare('INSERT INTO dynamic_likes (dynamic_id, member_id) VALUES (?, ?)').run(id, reader.id)
+    const id = await addPost(author.id)
+    await t.app.sql.run('INSERT INTO dynamic_likes (dynamic_id, member_id) VALUES (?, ?)', [id, reader.id])
     const reply = await t.post('/api/Dynamic/detail', { openid: reader.openid, id: String(id) })
     expect(reply.json).toEqual({
       code: 0,
@@ -184,25 +191,25 @@ describe('api/Dynamic/detail', () => {
     })
   })
 
-  it.each<[string, () => number]>([
+  it.each<[string, () => Promise<number>]>([
     ['under review', () => addPost(author.id, { status: 0 })],
     ['refused by the review', () => addPost(author.id, { status: 2 })],
     [
       'of an author the reader blacklisted',
-      () => (block(t.app.db, reader.id, author.id), addPost(author.id)),
+      async () => (await block(reader.id, author.id), addPost(author.id)),
     ],
     [
       'of an author who blacklisted the reader',
-      () => (block(t.app.db, author.id, reader.id), addPost(author.id)),
+      async () => (await block(author.id, reader.id), addPost(author.id)),
     ],
-    ['of a closed account', () => addPost(addMember(t.app.db, { del: '-4' }))],
+    ['of a closed account', async () => addPost(await insertMember(t.app.sql, { del: '-4' }))],
   ])('hides a post %s from others, not from its author', async (_name, make) => {
-    const id = make()
+    const id = await make()
     expect((await t.post('/api/Dynamic/detail', { openid: reader.openid, id })).json).toEqual({
       code: -1,
       data: '动态不存在或已删除',
     })
-    const authorId = t.app.db.prepare('SELECT member_id FROM dynamics WHERE id = ?').pluck().get(id) as number
+    const authorId = await t.app.sql.value<number>('SELECT member_id FROM dynamics WHERE id = ?', [id])
     if (authorId === author.id)
       expect((await t.post('/api/Dynamic/detail', { openid: author.openid, id })).json.code).toBe(0)
   })
@@ -210,8 +217,8 @@ describe('api/Dynamic/detail', () => {
 
 describe('comments and replies', () => {
   let post: number
-  beforeEach(() => {
-    post = addPost(author.id)
+  beforeEach(async () => {
+    post = await addPost(author.id)
   })
 
   const comment = (openid: string, fields: Record<string, unknown>) =>
@@ -261,6 +268,77 @@ describe('comments and replies', () => {
     expect(detail.json.data.comments).toBe(9)
   })
 
+  // The pages are text the database writes: every engine must write the very bytes the fields make.
+  it('answers the comment and reply pages as the compact text of their fields in order', async () => {
+    const top = await commentId(author.openid, { content: '欢迎' })
+    const answered = await commentId(reader.openid, { type: 1, dynamic_comment_id: top, content: '谢谢' })
+    const last = await commentId(author.openid, {
+      type: 1,
+      dynamic_comment_id: top,
+      reply_comment_id: answered,
+      content: '客气',
+    })
+    const at = '2026-03-01 09:00:00'
+    await t.app.sql.run('UPDATE dynamic_comments SET created_at = ?', [at])
+    await t.post('/api/Dynamic/commentThumbsup', { openid: reader.openid, id: answered })
+    const writer = (who: { id: number }, nickname: string) => ({
+      user_id: who.id,
+      user: { id: who.id, avatar: '', nickname },
+    })
+    const base = { dynamic_id: post }
+    const replies = [
+      {
+        id: answered,
+        type: 1,
+        ...base,
+        ...writer(reader, '读者'),
+        is_self: 0,
+        reply_comment_id: 0,
+        touser: null,
+        content: '谢谢',
+        createtime: at,
+        is_thumbsup: 1,
+        thumbsup: 1,
+      },
+      {
+        id: last,
+        type: 1,
+        ...base,
+        ...writer(author, '作者'),
+        is_self: 1,
+        reply_comment_id: answered,
+        touser: { id: reader.id, nickname: '读者' },
+        content: '客气',
+        createtime: at,
+        is_thumbsup: 0,
+        thumbsup: 0,
+      },
+    ]
+    const comment = {
+      id: top,
+      type: 0,
+      ...base,
+      ...writer(author, '作者'),
+      is_self: 1,
+      reply_comment_id: 0,
+      touser: null,
+      content: '欢迎',
+      createtime: at,
+      is_thumbsup: 0,
+      thumbsup: 0,
+      reply: replies,
+    }
+    const page = { current_page: 1, per_page: 10 }
+    const listed = await t.post('/api/Dynamic/getCommentLists', { openid: reader.openid, dynamic_id: post })
+    expect(listed.body).toBe(JSON.stringify({ code: 0, data: { list: [comment], ...page } }))
+    const more = await t.post('/api/Dynamic/getReplyLists', {
+      openid: reader.openid,
+      dynamic_comment_id: top,
+      page_size: 10,
+    })
+    expect(more.body).toBe(JSON.stringify({ code: 0, data: { list: replies, ...page } }))
+  })
+
   it('names the member answered when a reply answers another reply', async () => {
     const top = await commentId(author.openid, { content: '欢迎' })
     const answered = await commentId(reader.openid, { type: 1, dynamic_comment_id: top, content: '谢谢' })
@@ -297,8 +375,7 @@ describe('comments and replies', () => {
       return (reply.json.data.list as { id: number }[]).map((entry) => entry.id)
     }
     const commentsOn = (page: number) => ofPage('/api/Dynamic/getCommentLists', { page, dynamic_id: post })
-    const remove = (id: number) =>
-      t.app.db.prepare('UPDATE dynamic_comments SET deleted = 1 WHERE id = ?').run(id)
+    const remove = (id: number) => t.app.sql.run('UPDATE dynamic_comments SET deleted = 1 WHERE id = ?', [id])
 
     it.each([
       ['in turn', [1, 2, 3, 4]],
@@ -320,7 +397,7 @@ describe('comments and replies', () => {
       expect(await commentsOn(1)).toEqual(newest.slice(0, 2))
       await commentId(author.openid, { content: '新的' })
       expect(await commentsOn(2)).toEqual(newest.slice(2, 4))
-      remove(newest[3])
+      await remove(newest[3])
       expect(await commentsOn(3)).toEqual(newest.slice(4))
     })
 
@@ -334,7 +411,7 @@ describe('comments and replies', () => {
       const repliesOn = (page: number) =>
         ofPage('/api/Dynamic/getReplyLists', { page, dynamic_comment_id: top })
       expect(await repliesOn(2)).toEqual(replies.slice(2, 4))
-      remove(replies[3])
+      await remove(replies[3])
       expect(await repliesOn(3)).toEqual(replies.slice(4, 6))
       expect(await repliesOn(1)).toEqual(replies.slice(0, 2))
       expect(await repliesOn(4)).toEqual(replies.slice(6))
@@ -343,12 +420,12 @@ describe('comments and replies', () => {
   })
 
   it('refuses an ordinary member with the grade code, before anything else', async () => {
-    const ordinary = addViewer(t, { user_role: 1 })
+    const ordinary = await insertViewer(t, { user_role: 1 })
     expect((await comment(ordinary.openid, { content: '' })).json).toEqual({
       code: -1,
       data: '当前身份无权限',
     })
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM dynamic_comments').pluck().get()).toBe(0)
+    expect(await count('dynamic_comments')).toBe(0)
   })
 
   it.each<[string, () => Record<string, unknown> | Promise<Record<string, unknown>>, string]>([
@@ -357,7 +434,7 @@ describe('comments and replies', () => {
     ['a text over 500 characters', () => ({ content: '长'.repeat(501) }), '评论不能超过500字'],
     [
       'a post under review',
-      () => ({ content: '好', dynamic_id: addPost(author.id, { status: 0 }) }),
+      async () => ({ content: '好', dynamic_id: await addPost(author.id, { status: 0 }) }),
       '动态不存在或已删除',
     ],
     [
@@ -368,7 +445,7 @@ describe('comments and replies', () => {
     [
       'a reply to a comment of another post',
       async () => {
-        const elsewhere = addPost(author.id)
+        const elsewhere = await addPost(author.id)
         const foreign = await t.post('/api/Dynamic/comment', {
           openid: author.openid,
           dynamic_id: elsewhere,
@@ -382,24 +459,36 @@ describe('comments and replies', () => {
     ['an unknown kind', () => ({ content: '好', type: 3 }), '评论类型不正确'],
   ])('refuses %s with a code that offers no upgrade', async (_name, fields, text) => {
     const payload = await fields()
-    const before = t.app.db.prepare('SELECT COUNT(*) FROM dynamic_comments').pluck().get()
+    const before = await count('dynamic_comments')
     expect((await comment(reader.openid, payload)).json).toEqual({ code: 1, data: text })
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM dynamic_comments').pluck().get()).toBe(before)
+    expect(await count('dynamic_comments')).toBe(before)
   })
 
   // Entries of others with others, or with the reader, say nothing about this author's post.
-  it.each<[string, () => void, boolean]>([
-    ['the author blacklisted the reader', () => block(t.app.db, author.id, reader.id), true],
-    ['the reader blacklisted the author', () => block(t.app.db, reader.id, author.id), true],
-    ['a third member blacklisted the reader', () => block(t.app.db, addMember(t.app.db), reader.id), false],
-    ['the reader blacklisted a third member', () => block(t.app.db, reader.id, addMember(t.app.db)), false],
-    ['the author blacklisted a third member', () => block(t.app.db, author.id, addMember(t.app.db)), false],
+  it.each<[string, () => Promise<void>, boolean]>([
+    ['the author blacklisted the reader', () => block(author.id, reader.id), true],
+    ['the reader blacklisted the author', () => block(reader.id, author.id), true],
+    [
+      'a third member blacklisted the reader',
+      async () => block(await insertMember(t.app.sql), reader.id),
+      false,
+    ],
+    [
+      'the reader blacklisted a third member',
+      async () => block(reader.id, await insertMember(t.app.sql)),
+      false,
+    ],
+    [
+      'the author blacklisted a third member',
+      async () => block(author.id, await insertMember(t.app.sql)),
+      false,
+    ],
   ])(
     'answers the comments and replies of a post when %s as the post itself',
     async (_case, entry, hidden) => {
       const top = await commentId(author.openid, { content: '欢迎' })
       await commentId(author.openid, { type: 1, dynamic_comment_id: top, content: '回复' })
-      entry()
+      await entry()
       const refusal = { code: -1, data: '动态不存在或已删除' }
       const listed = await t.post('/api/Dynamic/getCommentLists', { openid: reader.openid, dynamic_id: post })
       const replies = await t.post('/api/Dynamic/getReplyLists', {
@@ -422,16 +511,13 @@ describe('comments and replies', () => {
     },
   )
 
-  it.each<[string, (id: number) => void]>([
-    ['under review', (id) => t.app.db.prepare('UPDATE dynamics SET status = 0 WHERE id = ?').run(id)],
-    ['deleted', (id) => t.app.db.prepare('UPDATE dynamics SET deleted = 1 WHERE id = ?').run(id)],
-    [
-      'of a closed account',
-      () => t.app.db.prepare("UPDATE members SET del = '-4' WHERE id = ?").run(author.id),
-    ],
+  it.each<[string, (id: number) => Promise<number>]>([
+    ['under review', (id) => t.app.sql.run('UPDATE dynamics SET status = 0 WHERE id = ?', [id])],
+    ['deleted', (id) => t.app.sql.run('UPDATE dynamics SET deleted = 1 WHERE id = ?', [id])],
+    ['of a closed account', () => t.app.sql.run("UPDATE members SET del = '-4' WHERE id = ?", [author.id])],
   ])('refuses the replies of a comment on a post %s', async (_case, hide) => {
     const top = await commentId(author.openid, { content: '欢迎' })
-    hide(post)
+    await hide(post)
     const refusal = { code: -1, data: '动态不存在或已删除' }
     expect(
       (await t.post('/api/Dynamic/getReplyLists', { openid: reader.openid, dynamic_comment_id: top })).json,
@@ -447,7 +533,7 @@ describe('comments and replies', () => {
     expect((await like()).json).toEqual({ code: 0, data: { is_thumbsup: 1, thumbsup: 1 } })
     expect((await comments())[0]).toMatchObject({ is_thumbsup: 1, thumbsup: 1 })
     expect((await like()).json).toEqual({ code: 0, data: { is_thumbsup: 0, thumbsup: 0 } })
-    block(t.app.db, author.id, reader.id)
+    await block(author.id, reader.id)
     expect((await like()).json).toEqual({ code: -1, data: '动态不存在或已删除' })
   })
 })
@@ -455,52 +541,51 @@ describe('comments and replies', () => {
 describe('api/Dynamic/sendgift', () => {
   let post: number
   let gift: number
-  beforeEach(() => {
-    post = addPost(author.id)
-    gift = Number(
-      t.app.db.prepare("INSERT INTO gifts (name, price) VALUES ('玫瑰', 10)").run().lastInsertRowid,
-    )
-    t.app.db.prepare('INSERT INTO wallets (member_id, coin) VALUES (?, 100)').run(reader.id)
+  beforeEach(async () => {
+    post = await addPost(author.id)
+    gift = (await t.app.sql.value<number>(
+      "INSERT INTO gifts (name, price) VALUES ('玫瑰', 10) RETURNING id",
+    ))!
+    await t.app.sql.run('INSERT INTO wallets (member_id, coin) VALUES (?, 100)', [reader.id])
   })
   const send = (openid: string, fields: Record<string, unknown> = {}) =>
     t.post('/api/Dynamic/sendgift', { openid, id: gift, dynamic_id: post, num: '3', ...fields })
-  const coin = (id: number) =>
-    t.app.db.prepare('SELECT coin FROM wallets WHERE member_id = ?').pluck().get(id)
+  const coin = (id: number) => t.app.sql.value('SELECT coin FROM wallets WHERE member_id = ?', [id])
 
   it('pays the gift from the giver’s coins, logs it once per side and counts it on the post', async () => {
     const reply = await send(reader.openid)
     expect(reply.json).toMatchObject({ code: 0, data: { coin: 70 } })
-    expect(coin(reader.id)).toBe(70)
-    expect(t.app.db.prepare('SELECT profit FROM wallets WHERE member_id = ?').pluck().get(author.id)).toBe(30)
-    expect(t.app.db.prepare('SELECT member_id, kind, amount FROM wallet_logs ORDER BY id').all()).toEqual([
+    expect(await coin(reader.id)).toBe(70)
+    expect(await t.app.sql.value('SELECT profit FROM wallets WHERE member_id = ?', [author.id])).toBe(30)
+    expect(await t.app.sql.all('SELECT member_id, kind, amount FROM wallet_logs ORDER BY id')).toEqual([
       { member_id: reader.id, kind: 'gift_out', amount: -30 },
       { member_id: author.id, kind: 'gift_in', amount: 30 },
     ])
-    expect(t.app.db.prepare('SELECT target_type, target_id FROM gift_records').get()).toEqual({
+    expect(await t.app.sql.one('SELECT target_type, target_id FROM gift_records')).toEqual({
       target_type: 'dynamic',
       target_id: post,
     })
     expect((await t.post('/api/Dynamic/detail', { openid: reader.openid, id: post })).json.data.gifts).toBe(3)
   })
 
-  it.each<[string, () => [string, Record<string, unknown>], string]>([
-    ['to one’s own post', () => [author.openid, {}], '不能给自己的动态送礼物'],
-    ['beyond the coins held', () => [reader.openid, { num: 11 }], '寻爱币不足，请先充值'],
-    ['of an unknown gift', () => [reader.openid, { id: 9999 }], '礼物不存在'],
+  it.each<[string, () => Promise<[string, Record<string, unknown>]>, string]>([
+    ['to one’s own post', async () => [author.openid, {}], '不能给自己的动态送礼物'],
+    ['beyond the coins held', async () => [reader.openid, { num: 11 }], '寻爱币不足，请先充值'],
+    ['of an unknown gift', async () => [reader.openid, { id: 9999 }], '礼物不存在'],
     [
       'to a post under review',
-      () => [reader.openid, { dynamic_id: addPost(author.id, { status: 0 }) }],
+      async () => [reader.openid, { dynamic_id: await addPost(author.id, { status: 0 }) }],
       '动态不存在或已删除',
     ],
     [
       'across a blacklist',
-      () => (block(t.app.db, author.id, reader.id), [reader.openid, {}]),
+      async () => (await block(author.id, reader.id), [reader.openid, {}]),
       '动态不存在或已删除',
     ],
   ])('refuses a gift %s and moves no coin', async (_name, make, text) => {
-    const [openid, fields] = make()
+    const [openid, fields] = await make()
     expect((await send(openid, fields)).json).toEqual({ code: -1, data: text })
-    expect(coin(reader.id)).toBe(100)
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM wallet_logs').pluck().get()).toBe(0)
+    expect(await coin(reader.id)).toBe(100)
+    expect(await count('wallet_logs')).toBe(0)
   })
 })

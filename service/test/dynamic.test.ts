@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { SqlValue } from '../src/db/sql'
 import { makeApp, type TestApp } from './helpers'
 
 type Reply = Awaited<ReturnType<TestApp['post']>>
-import { addMember, addViewer, block } from './discovery-helpers'
+import { insertBlock, insertMember, insertViewer } from './discovery-helpers'
 
-function addDynamic(
+async function addDynamic(
   t: TestApp,
   memberId: number,
   fixture: {
@@ -15,26 +16,21 @@ function addDynamic(
     deleted?: number
     pictures?: string[]
   } = {},
-): number {
+): Promise<number> {
   const { pictures = [], ...rest } = fixture
   const row = { dtype: 1, content: '动态', created_at: '2026-01-01 10:00:00', status: 1, deleted: 0, ...rest }
-  const id = Number(
-    t.app.db
-      .prepare(
-        `INSERT INTO dynamics (member_id, dtype, content, created_at, status, deleted)
-         VALUES (@member, @dtype, @content, @created_at, @status, @deleted)`,
-      )
-      .run({ member: memberId, ...row }).lastInsertRowid,
-  )
+  const id = (await t.app.sql.value<number>(
+    `INSERT INTO dynamics (member_id, dtype, content, created_at, status, deleted)
+     VALUES (@member, @dtype, @content, @created_at, @status, @deleted) RETURNING id`,
+    { member: memberId, ...row },
+  ))!
   // Inserted out of order on purpose: the list must follow `sort`.
-  pictures
-    .map((picture, sort) => ({ picture, sort }))
-    .reverse()
-    .forEach(({ picture, sort }) =>
-      t.app.db
-        .prepare('INSERT INTO dynamic_pictures (dynamic_id, picture, sort) VALUES (?, ?, ?)')
-        .run(id, picture, sort),
-    )
+  for (const [sort, picture] of [...pictures.entries()].reverse())
+    await t.app.sql.run('INSERT INTO dynamic_pictures (dynamic_id, picture, sort) VALUES (?, ?, ?)', [
+      id,
+      picture,
+      sort,
+    ])
   return id
 }
 
@@ -44,8 +40,8 @@ describe('api/Dynamic/alists', () => {
   let author: number
   beforeEach(async () => {
     t = await makeApp()
-    viewer = addViewer(t)
-    author = addMember(t.app.db, { nickname: '作者' })
+    viewer = await insertViewer(t)
+    author = await insertMember(t.app.sql, { nickname: '作者' })
   })
   afterEach(async () => {
     await t.close()
@@ -54,20 +50,20 @@ describe('api/Dynamic/alists', () => {
   const alists = (payload: Record<string, unknown>) =>
     t.post('/api/Dynamic/alists', { openid: viewer.openid, page: 1, page_size: '10', ...payload })
   const contents = (reply: Reply) => (reply.json.data.list as { content: string }[]).map((d) => d.content)
-  const run = (sql: string, ...params: unknown[]) => t.app.db.prepare(sql).run(...params)
+  const run = (sql: string, ...params: SqlValue[]) => t.app.sql.run(sql, params)
 
   it('lists shown posts of a kind, newest first, with author, pictures in order and like state', async () => {
-    addDynamic(t, author, { content: '旧', created_at: '2026-01-01 10:00:00' })
-    const id = addDynamic(t, author, {
+    await addDynamic(t, author, { content: '旧', created_at: '2026-01-01 10:00:00' })
+    const id = await addDynamic(t, author, {
       content: '新',
       created_at: '2026-02-01 10:00:00',
       pictures: ['a.jpg', 'b.jpg', 'c.jpg'],
     })
-    addDynamic(t, author, { content: '家长', dtype: 2 })
-    addDynamic(t, author, { content: '审核中', status: 0 })
-    addDynamic(t, author, { content: '删了', deleted: 1 })
-    t.app.db.prepare('INSERT INTO dynamic_likes (dynamic_id, member_id) VALUES (?, ?)').run(id, viewer.id)
-    t.app.db.prepare('UPDATE dynamics SET thumbsup = 1, comments = 2 WHERE id = ?').run(id)
+    await addDynamic(t, author, { content: '家长', dtype: 2 })
+    await addDynamic(t, author, { content: '审核中', status: 0 })
+    await addDynamic(t, author, { content: '删了', deleted: 1 })
+    await t.app.sql.run('INSERT INTO dynamic_likes (dynamic_id, member_id) VALUES (?, ?)', [id, viewer.id])
+    await t.app.sql.run('UPDATE dynamics SET thumbsup = 1, comments = 2 WHERE id = ?', [id])
     const reply = await alists({ dtype: 1 })
     expect(reply.json.code).toBe(0)
     expect(contents(reply)).toEqual(['新', '旧'])
@@ -85,8 +81,40 @@ describe('api/Dynamic/alists', () => {
     expect(contents(await alists({ dtype: 2 }))).toEqual(['家长'])
   })
 
+  // The page is text the database writes: every engine must write the very bytes the fields make.
+  it('answers a page as the compact text of its fields in order', async () => {
+    const id = await addDynamic(t, author, {
+      content: '新',
+      created_at: '2026-02-01 10:00:00',
+      pictures: ['a.jpg'],
+    })
+    await t.app.sql.run('INSERT INTO dynamic_likes (dynamic_id, member_id) VALUES (?, ?)', [id, viewer.id])
+    await t.app.sql.run('UPDATE dynamics SET thumbsup = 1 WHERE id = ?', [id])
+    const post = {
+      id,
+      user_id: author,
+      dtype: 1,
+      content: '新',
+      province: '',
+      city: '',
+      credate: '2026-02-01 10:00:00',
+      status: 1,
+      thumbsup: 1,
+      comments: 0,
+      gifts: 0,
+      is_thumbsup: 1,
+      images_arr: ['a.jpg'],
+      user: { id: author, avatar: '', nickname: '作者' },
+    }
+    const page = { total: 1, current_page: 1, per_page: 10, last_page: 1 }
+    for (const extra of [{}, { user_id: author }])
+      expect((await alists({ dtype: 1, ...extra })).body).toBe(
+        JSON.stringify({ code: 0, data: { list: [post], ...page } }),
+      )
+  })
+
   // A post keeps its pictures' names beside it; every change of the picture rows must show in the lists.
-  it.each<[string, (post: number, other: number) => void, string[], string[]]>([
+  it.each<[string, (post: number, other: number) => Promise<unknown>, string[], string[]]>([
     [
       'reordered',
       (post) => run('UPDATE dynamic_pictures SET sort = 5 - sort WHERE dynamic_id = ?', post),
@@ -117,13 +145,13 @@ describe('api/Dynamic/alists', () => {
       ['c.jpg'],
     ],
   ])('lists the pictures of a post as they stand after %s', async (_case, change, pictures, others) => {
-    const post = addDynamic(t, author, {
+    const post = await addDynamic(t, author, {
       content: '图',
       created_at: '2026-02-01 10:00:00',
       pictures: ['a.jpg', 'b.jpg', 'c.jpg'],
     })
-    const other = addDynamic(t, author, { content: '别的' })
-    change(post, other)
+    const other = await addDynamic(t, author, { content: '别的' })
+    await change(post, other)
     const list = (await alists({ dtype: 1 })).json.data.list as { images_arr: string[] }[]
     expect(list.map((entry) => entry.images_arr)).toEqual([pictures, others])
     expect(
@@ -137,10 +165,11 @@ describe('api/Dynamic/alists', () => {
     ['line breaks, tabs and control characters', '第一行\n第二行\t\u0001\u001f\u007f'],
     ['characters outside the basic plane and line separators', '😀 \u2028 \u2029 </script>'],
   ])('keeps %s of a post and its author as written', async (_case, text) => {
-    t.app.db.prepare('UPDATE members SET nickname = ?, avatar = ? WHERE id = ?').run(text, text, author)
-    t.app.db
-      .prepare('INSERT INTO dynamics (member_id, dtype, content, province, city) VALUES (?, 1, ?, ?, ?)')
-      .run(author, text, text, text)
+    await t.app.sql.run('UPDATE members SET nickname = ?, avatar = ? WHERE id = ?', [text, text, author])
+    await t.app.sql.run(
+      'INSERT INTO dynamics (member_id, dtype, content, province, city) VALUES (?, 1, ?, ?, ?)',
+      [author, text, text, text],
+    )
     for (const extra of [{}, { user_id: author }]) {
       const reply = await alists({ dtype: 1, ...extra })
       expect(reply.json.data.list[0]).toMatchObject({
@@ -154,28 +183,28 @@ describe('api/Dynamic/alists', () => {
   })
 
   it("lists one member's posts of a kind for the detail page", async () => {
-    const other = addMember(t.app.db)
-    addDynamic(t, author, { content: '作者的' })
-    addDynamic(t, other, { content: '别人的' })
+    const other = await insertMember(t.app.sql)
+    await addDynamic(t, author, { content: '作者的' })
+    await addDynamic(t, other, { content: '别人的' })
     expect(contents(await alists({ dtype: 1, user_id: author }))).toEqual(['作者的'])
     expect(contents(await alists({ dtype: 2, user_id: author }))).toEqual([])
   })
 
   it('hides posts of members on either side of a blacklist entry and of deleted accounts', async () => {
-    const blocker = addMember(t.app.db)
-    const gone = addMember(t.app.db, { del: '-4' })
-    addDynamic(t, author, { content: '被我拉黑' })
-    addDynamic(t, blocker, { content: '拉黑了我' })
-    addDynamic(t, gone, { content: '注销了' })
-    addDynamic(t, viewer.id, { content: '自己的' })
-    block(t.app.db, viewer.id, author)
-    block(t.app.db, blocker, viewer.id)
+    const blocker = await insertMember(t.app.sql)
+    const gone = await insertMember(t.app.sql, { del: '-4' })
+    await addDynamic(t, author, { content: '被我拉黑' })
+    await addDynamic(t, blocker, { content: '拉黑了我' })
+    await addDynamic(t, gone, { content: '注销了' })
+    await addDynamic(t, viewer.id, { content: '自己的' })
+    await insertBlock(t.app.sql, viewer.id, author)
+    await insertBlock(t.app.sql, blocker, viewer.id)
     expect(contents(await alists({ dtype: 1 }))).toEqual(['自己的'])
   })
 
   it('pages by page_size sent as text', async () => {
     for (let i = 0; i < 13; i += 1)
-      addDynamic(t, author, { created_at: `2026-01-${String(i + 1).padStart(2, '0')} 10:00:00` })
+      await addDynamic(t, author, { created_at: `2026-01-${String(i + 1).padStart(2, '0')} 10:00:00` })
     const first = await alists({ dtype: 1 })
     expect(first.json.data.list).toHaveLength(10)
     expect(first.json.data).toMatchObject({ total: 13, last_page: 2 })

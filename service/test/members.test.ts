@@ -4,7 +4,7 @@ import { AGE_OPTIONS, birthdayBounds, parseAgeRange } from '../src/routes/member
 import { makeApp, type TestApp } from './helpers'
 
 type Reply = Awaited<ReturnType<TestApp['post']>>
-import { addMember, addViewer, block, type MemberFixture } from './discovery-helpers'
+import { insertBlock, insertMember, insertViewer, type MemberFixture } from './discovery-helpers'
 
 describe('age choices', () => {
   it.each([
@@ -53,8 +53,8 @@ describe('member lists', () => {
     (reply.json.data.data as { nickname: string }[]).map((m) => m.nickname).sort()
 
   it('answers a page of member cards with the fields the grid reads', async () => {
-    const viewer = addViewer(t)
-    addMember(t.app.db, {
+    const viewer = await insertViewer(t)
+    await insertMember(t.app.sql, {
       nickname: '小林',
       gender: 2,
       birthday: '1996-03-01',
@@ -80,7 +80,7 @@ describe('member lists', () => {
   })
 
   it("counts a card's age in whole years on the viewer's day, and leaves it empty for a birthday that is no date", async () => {
-    const viewer = addViewer(t)
+    const viewer = await insertViewer(t)
     const pad = (n: number) => String(n).padStart(2, '0')
     const now = new Date()
     const shifted = (days: number, yearsBack: number) => {
@@ -95,7 +95,7 @@ describe('member lists', () => {
       ['没填生日', '', ''],
       ['生日乱写', '1990/01/01', ''],
     ]
-    for (const [nickname, birthday] of cases) addMember(t.app.db, { nickname, birthday })
+    for (const [nickname, birthday] of cases) await insertMember(t.app.sql, { nickname, birthday })
     const cards = (await page(viewer.openid)).json.data.data as { nickname: string; age: number | string }[]
     const ages = Object.fromEntries(cards.map((card) => [card.nickname, card.age]))
     for (const [nickname, , age] of cases) expect(ages[nickname], nickname).toBe(age)
@@ -111,37 +111,37 @@ describe('member lists', () => {
     ['a blind-date member under review', { register_type: 3, vipapplystatus: 0 }],
     ['a blind-date member whose check was rejected', { register_type: 3, vipapplystatus: 2 }],
   ])('leaves out %s', async (_name, fixture) => {
-    const viewer = addViewer(t)
-    addMember(t.app.db, { nickname: '可见' })
-    addMember(t.app.db, { nickname: '不可见', ...fixture })
+    const viewer = await insertViewer(t)
+    await insertMember(t.app.sql, { nickname: '可见' })
+    await insertMember(t.app.sql, { nickname: '不可见', ...fixture })
     expect(names(await page(viewer.openid))).toEqual(['可见'])
   })
 
   it('lists blind-date members whose check passed, and never the viewer', async () => {
-    const viewer = addViewer(t, { nickname: '我' })
-    addMember(t.app.db, { nickname: '相亲', register_type: 3, vipapplystatus: 1 })
+    const viewer = await insertViewer(t, { nickname: '我' })
+    await insertMember(t.app.sql, { nickname: '相亲', register_type: 3, vipapplystatus: 1 })
     expect(names(await page(viewer.openid))).toEqual(['相亲'])
   })
 
   it('hides members on either side of a blacklist entry with the viewer', async () => {
-    const viewer = addViewer(t)
-    const blockedByMe = addMember(t.app.db, { nickname: '我拉黑的' })
-    const blockedMe = addMember(t.app.db, { nickname: '拉黑我的' })
-    addMember(t.app.db, { nickname: '其他人' })
-    block(t.app.db, viewer.id, blockedByMe)
-    block(t.app.db, blockedMe, viewer.id)
+    const viewer = await insertViewer(t)
+    const blockedByMe = await insertMember(t.app.sql, { nickname: '我拉黑的' })
+    const blockedMe = await insertMember(t.app.sql, { nickname: '拉黑我的' })
+    await insertMember(t.app.sql, { nickname: '其他人' })
+    await insertBlock(t.app.sql, viewer.id, blockedByMe)
+    await insertBlock(t.app.sql, blockedMe, viewer.id)
     expect(names(await page(viewer.openid))).toEqual(['其他人'])
     // Someone else still sees both.
-    const other = addViewer(t, { nickname: '旁观者' })
+    const other = await insertViewer(t, { nickname: '旁观者' })
     expect(names(await page(other.openid))).toEqual(['其他人', '我', '我拉黑的', '拉黑我的'].sort())
   })
 
   describe('filters', () => {
     let openid: string
-    beforeEach(() => {
-      openid = addViewer(t, { nickname: '我', is_open: 0 }).openid
+    beforeEach(async () => {
+      openid = (await insertViewer(t, { nickname: '我', is_open: 0 })).openid
       const year = new Date().getFullYear()
-      addMember(t.app.db, {
+      await insertMember(t.app.sql, {
         nickname: '杭州男',
         gender: 1,
         birthday: `${year - 27}-01-01`,
@@ -149,7 +149,7 @@ describe('member lists', () => {
         city: '杭州市',
         county: '西湖区',
       })
-      addMember(t.app.db, {
+      await insertMember(t.app.sql, {
         nickname: '宁波女',
         gender: 2,
         birthday: `${year - 33}-01-01`,
@@ -157,7 +157,7 @@ describe('member lists', () => {
         city: '宁波市',
         county: '鄞州区',
       })
-      addMember(t.app.db, {
+      await insertMember(t.app.sql, {
         nickname: '北京女',
         gender: 2,
         birthday: `${year - 45}-01-01`,
@@ -165,7 +165,7 @@ describe('member lists', () => {
         city: '北京市',
         county: '朝阳区',
       })
-      addMember(t.app.db, {
+      await insertMember(t.app.sql, {
         nickname: '100%真诚',
         gender: 1,
         birthday: '',
@@ -210,9 +210,9 @@ describe('member lists', () => {
   })
 
   it('pages through the list with last_page, and an empty list has last_page 0', async () => {
-    const viewer = addViewer(t)
+    const viewer = await insertViewer(t)
     expect((await page(viewer.openid)).json.data).toMatchObject({ data: [], total: 0, last_page: 0 })
-    for (let i = 0; i < 23; i += 1) addMember(t.app.db, { nickname: `会员${i}` })
+    for (let i = 0; i < 23; i += 1) await insertMember(t.app.sql, { nickname: `会员${i}` })
     const first = await page(viewer.openid)
     expect(first.json.data).toMatchObject({ total: 23, last_page: 3, per_page: 10 })
     const seen = new Set<number>()
@@ -227,10 +227,10 @@ describe('member lists', () => {
   })
 
   it('puts recommended members first', async () => {
-    const viewer = addViewer(t)
-    addMember(t.app.db, { nickname: '普通' })
-    addMember(t.app.db, { nickname: '推荐', is_recommend: 1 })
-    addMember(t.app.db, { nickname: '普通2' })
+    const viewer = await insertViewer(t)
+    await insertMember(t.app.sql, { nickname: '普通' })
+    await insertMember(t.app.sql, { nickname: '推荐', is_recommend: 1 })
+    await insertMember(t.app.sql, { nickname: '普通2' })
     expect((await page(viewer.openid)).json.data.data[0].nickname).toBe('推荐')
   })
 
@@ -242,7 +242,7 @@ describe('member lists', () => {
     ['an unreadable age', { age: '很年轻' }, '年龄条件不正确'],
     ['a long search text', { search_text: '长'.repeat(31) }, '搜索内容不能超过30个字'],
   ])('refuses %s', async (_name, filter, text) => {
-    const viewer = addViewer(t)
+    const viewer = await insertViewer(t)
     expect((await page(viewer.openid, filter)).json).toEqual({ code: -1, data: text })
   })
 
@@ -255,7 +255,12 @@ describe('member lists', () => {
   )
 
   it('answers the member their own grade with its name', async () => {
-    const viewer = addViewer(t, { nickname: '我', user_role: 3, register_type: 3, vipapplystatus: 1 })
+    const viewer = await insertViewer(t, {
+      nickname: '我',
+      user_role: 3,
+      register_type: 3,
+      vipapplystatus: 1,
+    })
     const reply = await t.post('/api/user/plus', { openid: viewer.openid })
     expect(reply.json.code).toBe(0)
     expect(reply.json.data).toMatchObject({ id: viewer.id, user_role: 3, role_name: '相亲会员', is_real: 1 })
@@ -276,8 +281,8 @@ describe('member detail', () => {
     t.app.sql.run('INSERT INTO contacts (member_id, contact_id) VALUES (?, ?)', [a, b])
 
   it('answers the profile without a code, with the follow state and without private fields', async () => {
-    const viewer = addViewer(t)
-    const member = addMember(t.app.db, {
+    const viewer = await insertViewer(t)
+    const member = await insertMember(t.app.sql, {
       nickname: '小林',
       gender: 2,
       company_imgs: 'a.jpg,b.jpg',
@@ -304,28 +309,28 @@ describe('member detail', () => {
   })
 
   it('shows the member their own page, unfollowed', async () => {
-    const viewer = addViewer(t, { nickname: '我自己' })
+    const viewer = await insertViewer(t, { nickname: '我自己' })
     expect((await detail(viewer.openid, viewer.id)).json.user).toMatchObject({
       nickname: '我自己',
       is_flow: 0,
     })
   })
 
-  it.each<[string, (viewer: number, member: number) => void, string]>([
+  it.each<[string, (viewer: number, member: number) => Promise<void>, string]>([
     [
       'blacklisted by the viewer',
-      (viewer, member) => block(t.app.db, viewer, member),
+      (viewer, member) => insertBlock(t.app.sql, viewer, member),
       '您已将对方拉黑，无法查看资料',
     ],
     [
       'who blacklisted the viewer',
-      (viewer, member) => block(t.app.db, member, viewer),
+      (viewer, member) => insertBlock(t.app.sql, member, viewer),
       '对方设置了隐私，无法查看资料',
     ],
   ])('refuses a member %s, with the text as `message`', async (_name, arrange, text) => {
-    const viewer = addViewer(t)
-    const member = addMember(t.app.db)
-    arrange(viewer.id, member)
+    const viewer = await insertViewer(t)
+    const member = await insertMember(t.app.sql)
+    await arrange(viewer.id, member)
     expect((await detail(viewer.openid, member)).json).toEqual({ code: -1, data: text, message: text })
   })
 
@@ -334,7 +339,7 @@ describe('member detail', () => {
     ['no member id', undefined, '缺少用户ID'],
     ['a member id that is not a number', 'abc', '用户不存在'],
   ])('refuses %s in the form the page reads', async (_name, userId, text) => {
-    const viewer = addViewer(t)
+    const viewer = await insertViewer(t)
     expect((await detail(viewer.openid, userId)).json).toEqual({ code: -1, data: text, message: text })
   })
 
@@ -357,8 +362,8 @@ describe('member detail', () => {
   })
 
   it('answers a deleted account with "-4" and nothing of its profile', async () => {
-    const viewer = addViewer(t)
-    const member = addMember(t.app.db, {
+    const viewer = await insertViewer(t)
+    const member = await insertMember(t.app.sql, {
       nickname: '旧名字',
       del: '-4',
       company_imgs: 'a.jpg',
@@ -375,8 +380,8 @@ describe('member detail', () => {
   })
 
   it('answers a help-desk account with its user_type, so the page can close', async () => {
-    const viewer = addViewer(t)
-    const member = addMember(t.app.db, { nickname: '客服', user_type: '1' })
+    const viewer = await insertViewer(t)
+    const member = await insertMember(t.app.sql, { nickname: '客服', user_type: '1' })
     expect((await detail(viewer.openid, member)).json.user).toMatchObject({
       user_type: '1',
       nickname: '客服',
@@ -385,8 +390,8 @@ describe('member detail', () => {
 
   describe('VIP members', () => {
     it('are shown only as a grade-4 record to members they have not talked to', async () => {
-      const viewer = addViewer(t)
-      const vip = addMember(t.app.db, {
+      const viewer = await insertViewer(t)
+      const vip = await insertMember(t.app.sql, {
         nickname: 'VIP',
         user_role: 4,
         company_imgs: 'a.jpg',
@@ -446,8 +451,8 @@ describe('member detail', () => {
       ['asked by the viewer, not yet agreed', false, (viewer, vip) => request(viewer.id, vip, 0)],
       ['asked by the viewer and refused', false, (viewer, vip) => request(viewer.id, vip, 2)],
     ])('%s: shown in full %s', async (_name, opened, arrange) => {
-      const viewer = addViewer(t)
-      const vip = addMember(t.app.db, { nickname: 'VIP', user_role: 4, company_imgs: 'a.jpg' })
+      const viewer = await insertViewer(t)
+      const vip = await insertMember(t.app.sql, { nickname: 'VIP', user_role: 4, company_imgs: 'a.jpg' })
       await arrange(viewer, vip)
       expect((await detail(viewer.openid, vip)).json.user).toMatchObject({
         user_role: 4,
@@ -456,7 +461,7 @@ describe('member detail', () => {
     })
 
     it('always open to the member themselves', async () => {
-      const vip = addViewer(t, { user_role: 4, company_imgs: 'a.jpg' })
+      const vip = await insertViewer(t, { user_role: 4, company_imgs: 'a.jpg' })
       expect((await detail(vip.openid, vip.id)).json.user).toMatchObject({
         id: vip.id,
         user_role: 4,
@@ -467,8 +472,9 @@ describe('member detail', () => {
 
   describe('ordinary members', () => {
     it('may open ten different profiles a day, then get code -2 and the upgrade text', async () => {
-      const viewer = addViewer(t, { user_role: 1 })
-      const others = Array.from({ length: 11 }, (_, i) => addMember(t.app.db, { nickname: `会员${i}` }))
+      const viewer = await insertViewer(t, { user_role: 1 })
+      const others: number[] = []
+      for (let i = 0; i < 11; i++) others.push(await insertMember(t.app.sql, { nickname: `会员${i}` }))
       for (const id of others.slice(0, 10)) expect((await detail(viewer.openid, id)).json.user.id).toBe(id)
       // Opening one of today's profiles again is free.
       expect((await detail(viewer.openid, others[0])).json.user.id).toBe(others[0])
@@ -489,8 +495,9 @@ describe('member detail', () => {
     })
 
     it('have no allowance on higher grades', async () => {
-      const viewer = addViewer(t, { user_role: 2 })
-      const others = Array.from({ length: 12 }, () => addMember(t.app.db))
+      const viewer = await insertViewer(t, { user_role: 2 })
+      const others: number[] = []
+      for (let i = 0; i < 12; i++) others.push(await insertMember(t.app.sql))
       for (const id of others) expect((await detail(viewer.openid, id)).json.user.id).toBe(id)
     })
   })

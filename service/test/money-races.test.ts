@@ -141,3 +141,29 @@ describe('an order confirmed many times at once', () => {
     expect(await logCount(inviter.id, 'invite_reward')).toBe(1)
   })
 })
+
+describe('cash-outs asked at once', () => {
+  it('hold each to the minimum the ones before left: of ten, only the first goes through', async () => {
+    await setting('cash_out_min', '1000')
+    await setting('coin_scale_money', '10')
+    const me = await register(t, '13900007008')
+    await setCoins(me.id, 1000)
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        t.post('/api/Cash_Out/create_order', {
+          openid: me.openid,
+          coin: 100,
+          account_type: 'alipay',
+          account_name: '张三',
+          account_no: '13800001234',
+        }),
+      ),
+    )
+    expect(replies.filter((reply) => reply.json.code === 0)).toHaveLength(1)
+    expect(new Set(replies.filter((reply) => reply.json.code !== 0).map((reply) => reply.json.data))).toEqual(
+      new Set(['余额满1000寻爱币后即可提现']),
+    )
+    expect((await walletOf(me.id))!.coin).toBe(900)
+    expect(await t.app.sql.value('SELECT COUNT(*) FROM cash_out_orders')).toBe(1)
+  })
+})

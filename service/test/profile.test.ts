@@ -3,7 +3,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { SqlValue } from '../src/db/sql'
 import { makeApp, type TestApp } from './helpers'
-import { addMember, addViewer } from './discovery-helpers'
+import { insertMember, insertViewer } from './discovery-helpers'
 
 const FIXTURES = path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures/video')
 const PICTURE = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex')
@@ -13,7 +13,7 @@ let me: { id: number; openid: string }
 
 beforeEach(async () => {
   t = await makeApp()
-  me = addViewer(t, { phone: '13900000001', user_role: 3, register_type: 3, vipapplystatus: -1 })
+  me = await insertViewer(t, { phone: '13900000001', user_role: 3, register_type: 3, vipapplystatus: -1 })
 })
 afterEach(async () => {
   await t.close()
@@ -34,7 +34,11 @@ function stored(name: string, content: Buffer | string): string {
 
 describe('api/user/me_count', () => {
   it('counts follows, fans, collected and own videos and own dynamics, leaving out deleted ones', async () => {
-    const [a, b, c] = [addMember(t.app.db), addMember(t.app.db), addMember(t.app.db)]
+    const [a, b, c] = [
+      await insertMember(t.app.sql),
+      await insertMember(t.app.sql),
+      await insertMember(t.app.sql),
+    ]
     const follow = (from: number, to: number) =>
       t.app.sql.run('INSERT INTO follows (member_id, target_id) VALUES (?, ?)', [from, to])
     await follow(me.id, a)
@@ -136,7 +140,7 @@ describe('api/user/save', () => {
 
 describe('api/user/setIsOpen', () => {
   it('shows a hidden VIP member who passed the real-person check, who becomes a listed blind-date member', async () => {
-    const vip = addViewer(t, { user_role: 4, is_open: 2, register_type: 1, vipapplystatus: 1 })
+    const vip = await insertViewer(t, { user_role: 4, is_open: 2, register_type: 1, vipapplystatus: 1 })
     await t.app.sql.run("UPDATE members SET role_expires_at = '2099-01-01 00:00:00' WHERE id = ?", [vip.id])
     expect((await t.post('/api/user/setIsOpen', { openid: vip.openid })).json).toEqual({
       code: 0,
@@ -166,7 +170,7 @@ describe('api/user/setIsOpen', () => {
       '公开身份前请先完成真人认证',
     ],
   ])('refuses %s and changes nothing', async (_case, fixture, text) => {
-    const member = addViewer(t, fixture)
+    const member = await insertViewer(t, fixture)
     expect((await t.post('/api/user/setIsOpen', { openid: member.openid })).json).toEqual({
       code: -1,
       data: text,
@@ -194,7 +198,7 @@ describe('api/user/edit_user_del_shot', () => {
     const closing = (await one('SELECT member_id AS id FROM sessions WHERE token = ?', phoneSession))
       .id as number
     const second = await t.app.repos.sessions.start(closing, null)
-    const friend = addMember(t.app.db)
+    const friend = await insertMember(t.app.sql)
     await t.app.sql.run("INSERT INTO chat_messages (from_id, to_id, type, text) VALUES (?, ?, '0', '你好')", [
       closing,
       friend,

@@ -4,7 +4,7 @@ import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from './helpers'
-import { addViewer } from './discovery-helpers'
+import { insertViewer } from './discovery-helpers'
 
 describe('api/share/shareData', () => {
   let t: TestApp
@@ -23,7 +23,7 @@ describe('api/share/shareData', () => {
     })
 
   async function withCode(code: string | null) {
-    const me = await addViewer(t)
+    const me = await insertViewer(t)
     await t.app.sql.run('UPDATE members SET invite_code = ? WHERE id = ?', [code, me.id])
     return me
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { SqlValue } from '../src/db/sql'
 import { makeApp, type TestApp } from './helpers'
-import { addMember, addViewer, block } from './discovery-helpers'
+import { insertBlock, insertMember, insertViewer } from './discovery-helpers'
 
 let t: TestApp
 let me: { id: number; openid: string }
@@ -9,8 +9,8 @@ let other: number
 
 beforeEach(async () => {
   t = await makeApp()
-  me = addViewer(t, { user_role: 3 })
-  other = addMember(t.app.db, { nickname: '小周', gender: 2 })
+  me = await insertViewer(t, { user_role: 3 })
+  other = await insertMember(t.app.sql, { nickname: '小周', gender: 2 })
 })
 afterEach(async () => {
   await t.close()
@@ -36,23 +36,27 @@ describe('api/Flowlist/addflowlist', () => {
   it.each([
     ['oneself', () => me.id, '不能关注自己'],
     ['an unknown member', () => 999999, '用户不存在'],
-    ['a closed account', () => addMember(t.app.db, { del: '-4' }), '该用户已注销'],
-    ['a member one has blacklisted', () => (block(t.app.db, me.id, other), other), '您已将对方拉黑'],
+    ['a closed account', () => insertMember(t.app.sql, { del: '-4' }), '该用户已注销'],
+    [
+      'a member one has blacklisted',
+      async () => (await insertBlock(t.app.sql, me.id, other), other),
+      '您已将对方拉黑',
+    ],
     [
       'a member who blacklisted one',
-      () => (block(t.app.db, other, me.id), other),
+      async () => (await insertBlock(t.app.sql, other, me.id), other),
       '对方设置了隐私，无法操作',
     ],
   ])('refuses to follow %s', async (_case, target, text) => {
-    const reply = await t.post('/api/Flowlist/addflowlist', { openid: me.openid, to_user: target() })
+    const reply = await t.post('/api/Flowlist/addflowlist', { openid: me.openid, to_user: await target() })
     expect(reply.json).toEqual({ code: -1, data: text })
     expect(await rows('SELECT * FROM follows')).toEqual([])
   })
 
   it('refuses a member on the service blacklist a new follow, but lets an old one go', async () => {
-    const banned = addViewer(t, { is_bind: 1 })
+    const banned = await insertViewer(t, { is_bind: 1 })
     await t.app.sql.run('INSERT INTO follows (member_id, target_id) VALUES (?, ?)', [banned.id, other])
-    const third = addMember(t.app.db)
+    const third = await insertMember(t.app.sql)
     expect(
       (await t.post('/api/Flowlist/addflowlist', { openid: banned.openid, to_user: third })).json,
     ).toEqual({
@@ -104,7 +108,7 @@ describe('api/Backlist/addblacklist', () => {
   })
 
   it('takes the blacklisted member out of the lists of both sides, and brings them back when lifted', async () => {
-    const other2 = addViewer(t, { nickname: '小吴' })
+    const other2 = await insertViewer(t, { nickname: '小吴' })
     await t.app.sql.run('UPDATE members SET nickname = ? WHERE id = ?', ['我', me.id])
     await addPost(other2.id)
     await addPost(me.id)
@@ -167,7 +171,7 @@ describe('api/user/is_friend and api/chat_contact/add_float_plus', () => {
   })
 
   it('tells a member a stranger asked to be friends, so their chat offers to agree', async () => {
-    const asker = addViewer(t)
+    const asker = await insertViewer(t)
     await t.post('/api/chat_contact/add_float_plus', { openid: asker.openid, user_id: me.id })
     expect(await isFriend(me.openid, asker.id)).toEqual({
       code: -1,
@@ -179,28 +183,31 @@ describe('api/user/is_friend and api/chat_contact/add_float_plus', () => {
 
   it('no longer counts contacts as friends once either side blacklists the other, and says which', async () => {
     await t.post('/api/chat_contact/add_float_plus', { openid: me.openid, user_id: other })
-    block(t.app.db, other, me.id)
+    await insertBlock(t.app.sql, other, me.id)
     expect(await isFriend(me.openid, other)).toEqual({ code: -1, data: '对方已拒收你的消息，消息无法发送' })
-    block(t.app.db, me.id, other)
+    await insertBlock(t.app.sql, me.id, other)
     expect(await isFriend(me.openid, other)).toEqual({ code: -1, data: '你已将对方拉黑，解除拉黑后才能聊天' })
   })
 
   it.each([
     ['oneself', () => me.id, '不能和自己聊天'],
-    ['a closed account', () => addMember(t.app.db, { del: '-4' }), '该用户已注销'],
+    ['a closed account', () => insertMember(t.app.sql, { del: '-4' }), '该用户已注销'],
     [
       'a member who blacklisted one',
-      () => (block(t.app.db, other, me.id), other),
+      async () => (await insertBlock(t.app.sql, other, me.id), other),
       '对方设置了隐私，无法操作',
     ],
   ])('refuses to add %s as a contact', async (_case, target, text) => {
-    const reply = await t.post('/api/chat_contact/add_float_plus', { openid: me.openid, user_id: target() })
+    const reply = await t.post('/api/chat_contact/add_float_plus', {
+      openid: me.openid,
+      user_id: await target(),
+    })
     expect(reply.json).toEqual({ code: -1, data: text })
     expect(await rows('SELECT * FROM contacts')).toEqual([])
   })
 
   it('refuses a member on the service blacklist', async () => {
-    const banned = addViewer(t, { is_bind: 1 })
+    const banned = await insertViewer(t, { is_bind: 1 })
     expect(
       (await t.post('/api/chat_contact/add_float_plus', { openid: banned.openid, user_id: other })).json.data,
     ).toBe('您已被拉黑黑名单')

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from './helpers'
-import { addViewer } from './discovery-helpers'
+import { insertViewer } from './discovery-helpers'
 
 describe('api/version/last', () => {
   let t: TestApp
@@ -21,12 +21,12 @@ describe('api/version/last', () => {
     await publish('android', '1.1.3', 'app/pairvale-1.1.3.apk')
     await publish('android', '1.1.4', 'app/pairvale-1.1.4.apk')
     await publish('ios', '9.9.9', 'app/ios.ipa')
-    const reply = await t.post('/api/version/last', { openid: (await addViewer(t)).openid })
+    const reply = await t.post('/api/version/last', { openid: (await insertViewer(t)).openid })
     expect(reply.json).toEqual({ version: '1.1.4', file: 'app/pairvale-1.1.4.apk' })
   })
 
   it('answers an empty version when nothing is published, which is never newer', async () => {
-    expect((await t.post('/api/version/last', { openid: (await addViewer(t)).openid })).json).toEqual({
+    expect((await t.post('/api/version/last', { openid: (await insertViewer(t)).openid })).json).toEqual({
       version: '',
       file: '',
     })

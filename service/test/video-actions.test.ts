@@ -5,7 +5,7 @@ import { ROSE_PRICE } from '../src/db/repos/videos'
 import { SEED_MEDIA_DIR } from '../src/db/seed/media'
 import { VIDEO_CHECK_TEXT } from '../src/media/video-check'
 import { makeApp, type TestApp } from './helpers'
-import { addViewer, block } from './discovery-helpers'
+import { insertViewer, insertBlock } from './discovery-helpers'
 
 let t: TestApp
 let me: { id: number; openid: string }
@@ -43,8 +43,8 @@ const as =
 
 beforeEach(async () => {
   t = await makeApp()
-  me = addViewer(t, { nickname: '我' })
-  author = addViewer(t, { nickname: '作者' })
+  me = await insertViewer(t, { nickname: '我' })
+  author = await insertViewer(t, { nickname: '作者' })
   video = await addVideo(author.id)
 })
 afterEach(async () => {
@@ -74,7 +74,7 @@ describe('api/video/sendflower', () => {
     ['a deleted video', () => addVideo(author.id, { deleted: 1 }), '视频不存在或已删除'],
     [
       'a video of a member who blacklisted me',
-      async () => (block(t.app.db, author.id, me.id), video),
+      async () => (await insertBlock(t.app.sql, author.id, me.id), video),
       '视频不存在或已删除',
     ],
   ])('refuses %s with a code other than -1, so no recharge is offered', async (_case, target, text) => {
@@ -181,8 +181,8 @@ describe('video comments', () => {
 
   describe('deleting', () => {
     let stranger: { id: number; openid: string }
-    beforeEach(() => {
-      stranger = addViewer(t, { nickname: '路人' })
+    beforeEach(async () => {
+      stranger = await insertViewer(t, { nickname: '路人' })
     })
     const del = (who: { openid: string }, id: number) => as(who)('/api/video/commentDel', { id })
 
@@ -204,7 +204,7 @@ describe('video comments', () => {
       const top = (await comment(me, { content: '评论' })).json.data.id
       const reply = (await comment(stranger, { content: '回复', type: 1, video_comment_id: top })).json.data
         .id
-      const outsider = addViewer(t, { nickname: '另一个' })
+      const outsider = await insertViewer(t, { nickname: '另一个' })
       expect((await del(outsider, reply)).json).toMatchObject({
         code: -1,
         data: '只能删除自己的评论或自己视频下的评论',

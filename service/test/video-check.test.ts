@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createVideoCheck, storedVideoName, tooLongText, VIDEO_CHECK_TEXT } from '../src/media/video-check'
 import { findOnPath } from '../src/media/stills'
 import { makeApp, type TestApp } from './helpers'
-import { addViewer } from './discovery-helpers'
+import { insertViewer } from './discovery-helpers'
 
 const FIXTURES = path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures/video')
 const FFPROBE = findOnPath('ffprobe')
@@ -125,7 +125,7 @@ describe('api/Tool/greenVideo and api/Tool/greenVideoReturn', () => {
   ])('%s', async (_case, fixture, answer) => {
     t = await makeApp({ ffmpegPath: findOnPath('ffmpeg') })
     await t.app.sql.run("UPDATE config SET value = '60' WHERE key = 'video_check_max_seconds'")
-    const me = addViewer(t)
+    const me = await insertViewer(t)
     const name = store('a1.mp4', fixture)
     const { reply } = await verdictOf(me.openid, `http://127.0.0.1/data/upload/${name}`)
     expect(reply).toEqual(answer)
@@ -133,7 +133,7 @@ describe('api/Tool/greenVideo and api/Tool/greenVideoReturn', () => {
 
   it('refuses an address outside the upload folder before checking, and a clip that is gone at the verdict', async () => {
     t = await makeApp()
-    const me = addViewer(t)
+    const me = await insertViewer(t)
     const outside = await t.post('/api/Tool/greenVideo', {
       openid: me.openid,
       type: 1,
@@ -146,7 +146,7 @@ describe('api/Tool/greenVideo and api/Tool/greenVideoReturn', () => {
 
   it("never shows one member another's verdict", async () => {
     t = await makeApp()
-    const [me, other] = [addViewer(t), addViewer(t)]
+    const [me, other] = [await insertViewer(t), await insertViewer(t)]
     const { taskId } = await verdictOf(me.openid, store('b1.mp4', 'clip-3s.mp4'))
     const peek = await t.post('/api/Tool/greenVideoReturn', { openid: other.openid, type: 1, taskId })
     expect(peek.json).toEqual({ code: -1, data: '检测任务不存在，请重新上传' })

@@ -3,7 +3,7 @@ import { cityNames } from '../src/routes/video'
 import { makeApp, type TestApp } from './helpers'
 
 type Reply = Awaited<ReturnType<TestApp['post']>>
-import { addMember, addViewer, block } from './discovery-helpers'
+import { insertMember, insertViewer, insertBlock } from './discovery-helpers'
 
 interface VideoFixture {
   content?: string
@@ -46,7 +46,7 @@ describe('api/video/alists', () => {
   let author: number
   beforeEach(async () => {
     t = await makeApp()
-    author = addMember(t.app.db, { nickname: '作者' })
+    author = await insertMember(t.app.sql, { nickname: '作者' })
   })
   afterEach(async () => {
     await t.close()
@@ -95,14 +95,14 @@ describe('api/video/alists', () => {
   })
 
   it('leaves out videos of deleted accounts', async () => {
-    const gone = addMember(t.app.db, { nickname: '已注销', del: '-4' })
+    const gone = await insertMember(t.app.sql, { nickname: '已注销', del: '-4' })
     await addVideo(t, gone, { content: '注销者的视频' })
     await addVideo(t, author, { content: '正常' })
     expect(contents(await alists({ page: 1 }))).toEqual(['正常'])
   })
 
   it('marks what the signed-in viewer follows and collected', async () => {
-    const viewer = addViewer(t)
+    const viewer = await insertViewer(t)
     const id = await addVideo(t, author)
     await t.app.sql.run('INSERT INTO follows (member_id, target_id) VALUES (?, ?)', [viewer.id, author])
     await t.app.sql.run('INSERT INTO video_collections (video_id, member_id) VALUES (?, ?)', [id, viewer.id])
@@ -113,20 +113,20 @@ describe('api/video/alists', () => {
   })
 
   it('hides the videos of members on either side of a blacklist entry, for that viewer only', async () => {
-    const viewer = addViewer(t)
-    const blocker = addMember(t.app.db, { nickname: '拉黑我的' })
+    const viewer = await insertViewer(t)
+    const blocker = await insertMember(t.app.sql, { nickname: '拉黑我的' })
     await addVideo(t, author, { content: '被我拉黑' })
     await addVideo(t, blocker, { content: '拉黑了我' })
     await addVideo(t, viewer.id, { content: '我自己的' })
-    block(t.app.db, viewer.id, author)
-    block(t.app.db, blocker, viewer.id)
+    await insertBlock(t.app.sql, viewer.id, author)
+    await insertBlock(t.app.sql, blocker, viewer.id)
     expect(contents(await alists({ openid: viewer.openid, page: 1 }))).toEqual(['我自己的'])
     expect(contents(await alists({ page: 1 })).sort()).toEqual(['我自己的', '拉黑了我', '被我拉黑'].sort())
   })
 
   describe('filters', () => {
     beforeEach(async () => {
-      const other = addMember(t.app.db, { nickname: '小王' })
+      const other = await insertMember(t.app.sql, { nickname: '小王' })
       await addVideo(t, author, { content: '西湖春游', city: '杭州市', created_at: '2026-01-03 10:00:00' })
       await addVideo(t, author, { content: '外滩夜景', city: '上海市', created_at: '2026-01-02 10:00:00' })
       await addVideo(t, other, { content: '西湖边跑步', city: '杭州', created_at: '2026-01-01 10:00:00' })
@@ -197,8 +197,8 @@ describe('api/video/alists', () => {
     })
 
     it('answers an empty list when the author blocked the viewer', async () => {
-      const viewer = addViewer(t)
-      block(t.app.db, author, viewer.id)
+      const viewer = await insertViewer(t)
+      await insertBlock(t.app.sql, author, viewer.id)
       const reply = await alists({ openid: viewer.openid, page: 1, page_size: 3, v_id: ids[0] })
       expect(reply.json.data.list).toEqual([])
     })
@@ -230,9 +230,9 @@ describe('feed pages and totals', () => {
   let viewer: { id: number; openid: string }
   beforeEach(async () => {
     t = await makeApp()
-    author = addMember(t.app.db, { nickname: '作者' })
-    other = addMember(t.app.db, { nickname: '小王' })
-    viewer = addViewer(t)
+    author = await insertMember(t.app.sql, { nickname: '作者' })
+    other = await insertMember(t.app.sql, { nickname: '小王' })
+    viewer = await insertViewer(t)
     const cities = ['杭州市', '杭州', '上海市']
     for (let i = 0; i < 23; i += 1)
       await addVideo(t, i % 3 === 0 ? other : author, {
@@ -274,19 +274,19 @@ describe('feed pages and totals', () => {
     },
   )
 
-  it.each<[string, () => void]>([
-    ['with no blacklist entry', () => {}],
+  it.each<[string, () => Promise<void>]>([
+    ['with no blacklist entry', async () => {}],
     [
       'with blacklist entries both ways',
-      () => {
-        block(t.app.db, other, viewer.id)
-        block(t.app.db, viewer.id, addMember(t.app.db))
+      async () => {
+        await insertBlock(t.app.sql, other, viewer.id)
+        await insertBlock(t.app.sql, viewer.id, await insertMember(t.app.sql))
       },
     ],
   ])(
     'goes on after the last video served when a newer one arrives between two pages, for a viewer %s',
     async (_name, setUp) => {
-      setUp()
+      await setUp()
       const before = ids(await page({}, 1, 50))
       const first = ids(await page({}, 1, 4))
       await addVideo(t, author, { content: '刚发布', created_at: '2026-12-31 10:00:00' })
@@ -329,7 +329,7 @@ describe('feed pages and totals', () => {
         await run("UPDATE members SET del = '0' WHERE id = ?", [author])
       },
     ],
-    ['the viewer blacklists an author', async () => block(t.app.db, viewer.id, other)],
+    ['the viewer blacklists an author', async () => await insertBlock(t.app.sql, viewer.id, other)],
   ])('totals stay the number listed when %s', async (_name, change) => {
     await change()
     for (const [, filter] of FILTERS) {

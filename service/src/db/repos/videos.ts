@@ -495,8 +495,11 @@ export function createVideosRepository(sql: Sql, wallets: WalletsRepository['inT
       const cap = normalOffset + size * COUNT_AHEAD_PAGES + 1
       return hot + (await sql.value<number>(feed.searchCount(shape), { ...params, cap }))!
     }
-    if (filter.author === undefined)
-      return Math.max(0, (await sql.value<number>(feed.keptTotal(shape.cities, shape.blocked), params))!)
+    if (filter.author === undefined) {
+      // The whole feed's kept total takes no values at all.
+      const values = shape.cities || shape.blocked ? params : undefined
+      return Math.max(0, (await sql.value<number>(feed.keptTotal(shape.cities, shape.blocked), values))!)
+    }
     const hidden =
       filter.blocked !== undefined && (JSON.parse(filter.blocked) as number[]).includes(filter.author)
     return hidden ? 0 : (await sql.value<number>(feed.authorCount(shape.cities), params))!
