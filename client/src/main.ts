@@ -27,9 +27,13 @@ if (reopened && stack.isBuilt(reopenedPath) && pageSettings(reopenedPath)?.tab =
   stack.goTab(`/${FIRST_PAGE}`)
 }
 
-createApp(ScreenHost, { stack }).mount('#app')
-watchEffect(() => {
-  document.title = documentTitle(stack.top?.title)
+// The host mounts once the first screen's code is in hand (the home feed's is announced with the page), so
+// the start-up picture gives way to the whole screen in one frame, not to an empty host that fills in later.
+void stack.loadTop().then(() => {
+  createApp(ScreenHost, { stack }).mount('#app')
+  watchEffect(() => {
+    document.title = documentTitle(stack.top?.title)
+  })
 })
 
 App.onLaunch(app)

@@ -3,7 +3,8 @@
  * slow 4G, 4x CPU), on Debian's chromium against a local service with the demo data, each a first visit.
  * Prints the median scores and largest contentful paint of each screen beside the figures a reference app on
  * the same libraries reached in the same kind of run (fixed anchors), and the first load's gzip size.
- * BENCH_RUNS sets the runs per screen (default 5: the scores move with the machine's load); BENCH_REPORTS=<folder> keeps each run's Lighthouse report;
+ * BENCH_RUNS sets the runs per screen (default 5: the scores move with the machine's load); BENCH_SCREENS=home,sign-in
+ * measures only those; BENCH_REPORTS=<folder> keeps each run's Lighthouse report;
  * E2E_CLIENT_DIR an already built client to use.
  * Exits non-zero when a median misses a target.
  */
@@ -41,11 +42,15 @@ const ANCHOR = {
     registration: { performance: 97, lcpMs: 2314 },
   } as Record<string, { performance: number; accessibility?: number; bestPractices?: number; lcpMs: number }>,
 }
-const SCREENS = [
+const ALL_SCREENS = [
   { name: 'home', hash: '' },
   { name: 'sign-in', hash: '#/pages/login/login' },
   { name: 'registration', hash: '#/pages/login/register' },
 ]
+const chosen = process.env.BENCH_SCREENS?.split(',').map((name) => name.trim())
+const SCREENS = chosen ? ALL_SCREENS.filter((screen) => chosen.includes(screen.name)) : ALL_SCREENS
+if (!SCREENS.length)
+  throw new Error(`BENCH_SCREENS names none of ${ALL_SCREENS.map((s) => s.name).join(', ')}`)
 
 /**
  * Gzip size of the shell (with the styles written into it) and of the scripts and styles it names, which
@@ -72,6 +77,41 @@ interface Run {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const score = (value: number | null | undefined) => Math.round((value ?? 0) * 100)
 
+/** Lighthouse's own retry advice for a trace it could not record (a crowded machine drops its start now and then). */
+const TRACE_ATTEMPTS = 3
+
+/**
+ * One first visit. The trace ends once the page's requests and main thread have both been quiet for a second
+ * (Lighthouse's quiet windows, which restart with every request and long task), with no fixed pause after
+ * the first paint or the load event on top: what is measured is over by then, and a fixed pause only adds
+ * to the trace's length whatever the page does.
+ */
+async function measure(url: string, name: string) {
+  for (let attempt = 1; ; attempt++) {
+    const result = await lighthouse(
+      url,
+      { port, output: 'json', logLevel: 'error' },
+      {
+        extends: 'lighthouse:default',
+        settings: {
+          onlyCategories: ['performance', 'accessibility', 'best-practices'],
+          formFactor: 'mobile',
+          throttlingMethod: 'simulate',
+          pauseAfterFcpMs: 0,
+          pauseAfterLoadMs: 0,
+        },
+      },
+    )
+    if (!result) throw new Error(`lighthouse gave no result for ${name}`)
+    const failure = result.lhr.runtimeError
+    if (!failure) return result
+    console.log(
+      `${name}: Lighthouse could not measure it (${failure.code}), attempt ${attempt} of ${TRACE_ATTEMPTS}`,
+    )
+    if (attempt === TRACE_ATTEMPTS) throw new Error(`${name}: ${failure.message}`)
+  }
+}
+
 const port = 9300 + Math.floor(Math.random() * 500)
 const stack = await startStack({ browserArgs: [`--remote-debugging-port=${port}`] })
 const results: { name: string; runs: Run[] }[] = []
@@ -79,19 +119,7 @@ try {
   for (const screen of SCREENS) {
     const runs: Run[] = []
     for (let i = 0; i < RUNS; i++) {
-      const result = await lighthouse(
-        `${stack.baseUrl}/${screen.hash}`,
-        { port, output: 'json', logLevel: 'error' },
-        {
-          extends: 'lighthouse:default',
-          settings: {
-            onlyCategories: ['performance', 'accessibility', 'best-practices'],
-            formFactor: 'mobile',
-            throttlingMethod: 'simulate',
-          },
-        },
-      )
-      if (!result) throw new Error(`lighthouse gave no result for ${screen.name}`)
+      const result = await measure(`${stack.baseUrl}/${screen.hash}`, `${screen.name} run ${i + 1}`)
       if (process.env.BENCH_REPORTS) {
         mkdirSync(process.env.BENCH_REPORTS, { recursive: true })
         writeFileSync(

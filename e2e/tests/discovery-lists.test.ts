@@ -56,9 +56,19 @@ describe('the discovery lists in the browser', () => {
     const page = await stack.newPage()
     await expectTopPage(page, '/pages/love/home')
     const home = topScreen(page)
+    // The upper slides come with the page, drawn as the service lists them.
+    const listed = await stack.api<{ data: { img: string }[] }>('api/advert/advert_list', { position: 2 })
+    expect(listed.data.length).toBeGreaterThan(1)
     await expect
-      .poll(() => home.locator('[data-test="advert-swipe-2"] [data-test="advert-slide"]').count())
-      .toBeGreaterThan(0)
+      .poll(() =>
+        home
+          .locator('[data-test="advert-swipe-2"] [data-test="advert-slide"]')
+          .evaluateAll((slides) => slides.map((slide) => slide.getAttribute('data-index'))),
+      )
+      .toEqual(listed.data.map((_slide, index) => String(index)))
+    expect(await home.locator('[data-test="advert-swipe-2"] [data-index="0"] img').getAttribute('src')).toBe(
+      `${stack.baseUrl}/data/upload/${listed.data[0].img}`,
+    )
     await expect
       .poll(() => home.locator('[data-test="advert-swipe-4"] [data-test="advert-slide"]').count())
       .toBeGreaterThan(0)
@@ -68,11 +78,8 @@ describe('the discovery lists in the browser', () => {
     await expect
       .poll(() => still.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
       .toBe(true)
-    expect(
-      sentRequests(page, 'api/advert/advert_list')
-        .map((body) => body.position)
-        .sort(),
-    ).toEqual([2, 4])
+    expect(sentRequests(page, 'api/advert/advert_list')).toEqual([{ position: 4 }])
+    expect(sentRequests(page, 'api/config/config_all')).toEqual([])
     expect(sentRequests(page, 'api/user/info')).toEqual([])
   })
 
@@ -97,6 +104,10 @@ describe('the discovery lists in the browser', () => {
       await page.goBack()
       await expectTopPage(page, '/pages/love/home')
     }
+    // Shown again after the first load, the feed asks for its upper slides afresh.
+    expect(sentRequests(page, 'api/advert/advert_list').filter((body) => body.position === 2).length).toBe(
+      tiles.filter(([, target]) => pageBuilt(target.split('?')[0])).length,
+    )
     await topScreen(page).locator('[data-test="video-tile"]').click()
     if (pageBuilt('/pages/drameCourt/index')) await expectTopPage(page, '/pages/drameCourt/index')
     else expect(await topPagePath(page)).toBe('/pages/love/home')

@@ -331,7 +331,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const clientDir = options.clientDir ? path.resolve(options.clientDir) : undefined
   const hasClient = !!clientDir && fs.existsSync(path.join(clientDir, 'index.html'))
-  if (hasClient) await registerClient(app, clientDir)
+  const shell = hasClient ? await registerClient(app, clientDir!, env) : null
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.replace(/^\/+/, '/')
@@ -339,11 +339,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const wantsPage =
       (request.method === 'GET' || request.method === 'HEAD') && !url.startsWith('/data/') && url !== '/wss'
     const lastSegment = url.split('?')[0].split('/').pop() ?? ''
-    if (hasClient && wantsPage && !lastSegment.includes('.')) {
-      // Page paths of the single-page client all answer with its shell.
-      reply.header('cache-control', 'no-cache').sendFile('index.html', clientDir!, { cacheControl: false })
-      return
-    }
+    // Page paths of the single-page client all answer with its shell.
+    if (shell && wantsPage && !lastSegment.includes('.')) return shell.send(request, reply)
     return reply.code(404).type('text/plain; charset=utf-8').send('未找到')
   })
 

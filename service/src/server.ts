@@ -108,11 +108,13 @@ async function main() {
   const lines = [
     `Pairvale service listening at ${address} (HOST, PORT)`,
     `  data:     ${settings.dataDir} (DATA_DIR)`,
+    // Only whether they are set: the URLs may carry passwords.
+    `  database: ${env.DATABASE_URL ? 'PostgreSQL (DATABASE_URL)' : 'SQLite in the data folder (DATABASE_URL unset)'}${env.DATABASE_READ_URLS ? `, list reads on ${env.DATABASE_READ_URLS.split(',').filter((url) => url.trim()).length} replicas (DATABASE_READ_URLS)` : ''}`,
     `  client:   ${settings.clientDir} (CLIENT_DIR)`,
     `  push:     ${address.replace(/^http/, 'ws')}/wss`,
     `  log:      ${settings.logLevel} (LOG_LEVEL)`,
     `  workers:  ${settings.workers > 1 ? `${settings.workers} processes on this port (WORKERS)` : 'this process alone (WORKERS unset)'}`,
-    `  reads:    ${settings.readers > 0 ? `${settings.readers} reader threads (READERS)` : 'on the HTTP thread (READERS=0)'}`,
+    `  reads:    ${env.DATABASE_URL ? 'through the connection pool' : settings.readers > 0 ? `${settings.readers} reader threads (READERS)` : 'on the HTTP thread (READERS=0)'}`,
     `  mode:     ${env.NODE_ENV === 'production' ? 'production' : 'development'} (NODE_ENV)`,
     `  sms:      ${smsLine(app.smsSender.kind)}${app.smsSender.kind === 'provider' && env.SMS_PROVIDER_TOKEN ? ' with SMS_PROVIDER_TOKEN' : ''}`,
     `  codes:    stored as keyed hashes, ${secret('SMS_CODE_SECRET')}`,

@@ -611,22 +611,30 @@ describe('the message centre at its limits', () => {
       '2020-01-02 03:04:05',
       ids[0],
     ])
-    const page = await next(bo, lan)
+    const raw = (await t.post('/api/chat/chat_user_next', { openid: bo.openid, user_id: lan.id })).body
+    const page = JSON.parse(raw)
     expect(page.chat_list.map((m: any) => m.text)).toEqual(texts)
+    // Written by the database as JSON text: compact, escaped and in key order as JSON.stringify writes it, on
+    // either engine.
+    expect(raw).toBe(JSON.stringify(page))
     expect(page.chat_list[0].credate).toBe('2020-01-02 03:04')
     expect(page.chat_list[1].credate).toMatch(/^\d{2}:\d{2}$/)
-    const [entry] = await list(bo)
-    expect(entry).toEqual({
-      user_id: lan.id,
-      avatar: expect.any(String),
-      nickname: '兰',
-      chat_credate: page.chat_list[3].credate,
-      type: '0',
-      text: texts[3],
-      sum_is_no_read: 0,
-      level: 1,
-      user_top_id: '',
-    })
+    const listed = (await t.post('/api/chat/chat_list', { openid: bo.openid })).body
+    expect(listed).toBe(JSON.stringify(JSON.parse(listed)))
+    const [entry] = JSON.parse(listed)
+    expect(Object.entries(entry)).toEqual(
+      Object.entries({
+        user_id: lan.id,
+        avatar: expect.any(String),
+        nickname: '兰',
+        chat_credate: page.chat_list[3].credate,
+        type: '0',
+        text: texts[3],
+        sum_is_no_read: 0,
+        level: 1,
+        user_top_id: '',
+      }),
+    )
   })
 
   it.each([

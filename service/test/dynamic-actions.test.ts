@@ -175,3 +175,62 @@ describe('api/Dynamic/myLists', () => {
     })
   })
 })
+
+// PostgreSQL runs these side by side: each count must come out as the rows it counts.
+describe('counts of a post under many requests at once', () => {
+  const MANY = 20
+  let members: { id: number; openid: string }[]
+  beforeEach(async () => {
+    members = []
+    for (let n = 0; n < MANY; n += 1) members.push(await insertViewer(t))
+  })
+  const comment = (post: number, openid: string) =>
+    t.post('/api/Dynamic/comment', { openid, dynamic_id: post, type: 0, content: '好' })
+  const each = (send: (openid: string) => ReturnType<TestApp['post']>) =>
+    Promise.all(members.map((member) => send(member.openid)))
+  const value = (text: string, post: number) => t.app.sql.value<number>(text, [post])
+
+  it.each<[string, (post: number) => ReturnType<typeof each>, string, string]>([
+    [
+      'likes',
+      (post) => each((openid) => t.post('/api/Dynamic/thumbsup', { openid, id: post })),
+      'SELECT thumbsup FROM dynamics WHERE id = ?',
+      'SELECT COUNT(*) FROM dynamic_likes WHERE dynamic_id = ?',
+    ],
+    [
+      'comments',
+      (post) => each((openid) => comment(post, openid)),
+      'SELECT comments FROM dynamics WHERE id = ?',
+      'SELECT COUNT(*) FROM dynamic_comments WHERE dynamic_id = ?',
+    ],
+    [
+      'likes of a comment',
+      async (post) => {
+        const id = (await comment(post, author.openid)).json.data.id as number
+        return each((openid) => t.post('/api/Dynamic/commentThumbsup', { openid, id }))
+      },
+      'SELECT thumbsup FROM dynamic_comments WHERE dynamic_id = ?',
+      'SELECT COUNT(*) FROM dynamic_comment_likes l JOIN dynamic_comments c ON c.id = l.comment_id WHERE c.dynamic_id = ?',
+    ],
+    [
+      'gifts',
+      async (post) => {
+        const gift = await t.app.sql.value<number>(
+          "INSERT INTO gifts (name, price) VALUES ('玫瑰', 1) RETURNING id",
+        )
+        for (const member of members)
+          await t.app.sql.run('INSERT INTO wallets (member_id, coin) VALUES (?, 5)', [member.id])
+        return each((openid) =>
+          t.post('/api/Dynamic/sendgift', { openid, id: gift, dynamic_id: post, num: 1 }),
+        )
+      },
+      'SELECT gifts FROM dynamics WHERE id = ?',
+      "SELECT SUM(num) FROM gift_records WHERE target_type = 'dynamic' AND target_id = ?",
+    ],
+  ])('keeps the count of %s', async (_case, send, kept, counted) => {
+    const post = await addDynamic(author.id)
+    expect((await send(post)).map((reply) => reply.json.code)).toEqual(members.map(() => 0))
+    expect(await value(counted, post)).toBe(MANY)
+    expect(await value(kept, post)).toBe(MANY)
+  })
+})

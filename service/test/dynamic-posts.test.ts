@@ -268,6 +268,77 @@ describe('comments and replies', () => {
     expect(detail.json.data.comments).toBe(9)
   })
 
+  // The pages are text the database writes: every engine must write the very bytes the fields make.
+  it('answers the comment and reply pages as the compact text of their fields in order', async () => {
+    const top = await commentId(author.openid, { content: '欢迎' })
+    const answered = await commentId(reader.openid, { type: 1, dynamic_comment_id: top, content: '谢谢' })
+    const last = await commentId(author.openid, {
+      type: 1,
+      dynamic_comment_id: top,
+      reply_comment_id: answered,
+      content: '客气',
+    })
+    const at = '2026-03-01 09:00:00'
+    await t.app.sql.run('UPDATE dynamic_comments SET created_at = ?', [at])
+    await t.post('/api/Dynamic/commentThumbsup', { openid: reader.openid, id: answered })
+    const writer = (who: { id: number }, nickname: string) => ({
+      user_id: who.id,
+      user: { id: who.id, avatar: '', nickname },
+    })
+    const base = { dynamic_id: post }
+    const replies = [
+      {
+        id: answered,
+        type: 1,
+        ...base,
+        ...writer(reader, '读者'),
+        is_self: 0,
+        reply_comment_id: 0,
+        touser: null,
+        content: '谢谢',
+        createtime: at,
+        is_thumbsup: 1,
+        thumbsup: 1,
+      },
+      {
+        id: last,
+        type: 1,
+        ...base,
+        ...writer(author, '作者'),
+        is_self: 1,
+        reply_comment_id: answered,
+        touser: { id: reader.id, nickname: '读者' },
+        content: '客气',
+        createtime: at,
+        is_thumbsup: 0,
+        thumbsup: 0,
+      },
+    ]
+    const comment = {
+      id: top,
+      type: 0,
+      ...base,
+      ...writer(author, '作者'),
+      is_self: 1,
+      reply_comment_id: 0,
+      touser: null,
+      content: '欢迎',
+      createtime: at,
+      is_thumbsup: 0,
+      thumbsup: 0,
+      reply: replies,
+    }
+    const page = { current_page: 1, per_page: 10 }
+    const listed = await t.post('/api/Dynamic/getCommentLists', { openid: reader.openid, dynamic_id: post })
+    expect(listed.body).toBe(JSON.stringify({ code: 0, data: { list: [comment], ...page } }))
+    const more = await t.post('/api/Dynamic/getReplyLists', {
+      openid: reader.openid,
+      dynamic_comment_id: top,
+      page_size: 10,
+    })
+    expect(more.body).toBe(JSON.stringify({ code: 0, data: { list: replies, ...page } }))
+  })
+
   it('names the member answered when a reply answers another reply', async () => {
     const top = await commentId(author.openid, { content: '欢迎' })
     const answered = await commentId(reader.openid, { type: 1, dynamic_comment_id: top, content: '谢谢' })

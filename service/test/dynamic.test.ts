@@ -81,6 +81,38 @@ describe('api/Dynamic/alists', () => {
     expect(contents(await alists({ dtype: 2 }))).toEqual(['家长'])
   })
 
+  // The page is text the database writes: every engine must write the very bytes the fields make.
+  it('answers a page as the compact text of its fields in order', async () => {
+    const id = await addDynamic(t, author, {
+      content: '新',
+      created_at: '2026-02-01 10:00:00',
+      pictures: ['a.jpg'],
+    })
+    await t.app.sql.run('INSERT INTO dynamic_likes (dynamic_id, member_id) VALUES (?, ?)', [id, viewer.id])
+    await t.app.sql.run('UPDATE dynamics SET thumbsup = 1 WHERE id = ?', [id])
+    const post = {
+      id,
+      user_id: author,
+      dtype: 1,
+      content: '新',
+      province: '',
+      city: '',
+      credate: '2026-02-01 10:00:00',
+      status: 1,
+      thumbsup: 1,
+      comments: 0,
+      gifts: 0,
+      is_thumbsup: 1,
+      images_arr: ['a.jpg'],
+      user: { id: author, avatar: '', nickname: '作者' },
+    }
+    const page = { total: 1, current_page: 1, per_page: 10, last_page: 1 }
+    for (const extra of [{}, { user_id: author }])
+      expect((await alists({ dtype: 1, ...extra })).body).toBe(
+        JSON.stringify({ code: 0, data: { list: [post], ...page } }),
+      )
+  })
+
   // A post keeps its pictures' names beside it; every change of the picture rows must show in the lists.
   it.each<[string, (post: number, other: number) => Promise<unknown>, string[], string[]]>([
     [

@@ -97,13 +97,18 @@ async function postgresSchema(sql: Queryable): Promise<Schema> {
     is_nullable: string
     column_default: string | null
     is_generated: string
+    collation_name: string | null
   }>(
-    `SELECT table_name, column_name, data_type, is_nullable, column_default, is_generated
+    `SELECT table_name, column_name, data_type, is_nullable, column_default, is_generated, collation_name
      FROM information_schema.columns WHERE table_schema = 'public' ORDER BY table_name, ordinal_position`,
   )
   for (const c of columns) {
     const table = (schema.tables[c.table_name] ??= { columns: [], primaryKey: [] })
-    const type = postgresTypes[c.data_type] ?? c.data_type
+    // Text that sorts by its bytes, as SQLite's does, is kept apart from text of the database's locale.
+    const type =
+      c.data_type === 'text' && c.collation_name !== 'C'
+        ? 'text in the locale'
+        : (postgresTypes[c.data_type] ?? c.data_type)
     table.columns.push({
       name: c.column_name,
       type,

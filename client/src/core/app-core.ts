@@ -896,6 +896,11 @@ export class AppCore {
     return this.platform.video.create(host, source, events)
   }
 
+  /** Runs `run` once the screen as it stands has been drawn: for what may wait behind the first sight. */
+  afterPaint(run: () => void): void {
+    this.platform.device.afterPaint(() => this.guard(run))
+  }
+
   /** Follows an element's size as the viewport changes; the returned function stops following. */
   observeSize(element: HTMLElement, changed: (width: number, height: number) => void): () => void {
     return this.platform.device.observeSize(element, changed)

@@ -618,6 +618,8 @@ export class FakePlatform implements Platform {
       this.sizeWatchers.add(changed)
       return () => this.sizeWatchers.delete(changed)
     },
+    // Every frame is drawn at once here.
+    afterPaint: (run: () => void) => run(),
   }
 
   /** The view shrinks or grows, as an on-screen keyboard makes it. */

@@ -228,6 +228,8 @@ export interface Device {
   onViewResize(handler: () => void): () => void
   /** Calls `changed` with the element's size whenever it changes (rotation, split screen, a resized window). */
   observeSize(element: HTMLElement, changed: (width: number, height: number) => void): () => void
+  /** Runs `run` once the browser has drawn the next frame; soon after while the page is hidden and draws none. */
+  afterPaint(run: () => void): void
 }
 
 // ---- Location ----

@@ -173,6 +173,23 @@ describe('ScreenHost', () => {
     wrapper.unmount()
   })
 
+  it('mounts after a first page that could not be loaded, and says so on the screen', async () => {
+    const platform = new FakePlatform()
+    const logged: unknown[][] = []
+    const stack = new ScreenStack(
+      { 'pages/love/home': () => Promise.reject(new Error('offline')) },
+      platform.history,
+      (...values) => logged.push(values),
+    )
+    stack.attach(new AppCore({ platform, navigator: stack, host: 'https://pairvale.test/' }))
+    stack.goTab('/pages/love/home')
+    await stack.loadTop()
+    expect(logged[0]?.slice(0, 2)).toEqual(['first screen not loaded', 'pages/love/home'])
+    const wrapper = mount(ScreenHost, { props: { stack }, attachTo: document.body })
+    await expect.poll(() => wrapper.find('.page-error').exists()).toBe(true)
+    wrapper.unmount()
+  })
+
   it('switches tabs from the tab bar and marks the red dot', async () => {
     const { stack, app, wrapper } = await mountHost(PAGES)
     stack.goTab('/pages/love/home')

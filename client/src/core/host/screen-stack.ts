@@ -6,6 +6,7 @@ import { parsePageUrl } from '../utils'
 import type { ScreenHistory } from '@/platform/types'
 import { HistorySync } from './history-sync'
 import { pageSettings, type PageSettings } from './page-table'
+import { loadTitleBar } from './title-bar'
 
 export type PageLoader = () => Promise<Component | { default: Component }>
 
@@ -22,6 +23,8 @@ export interface ScreenEntry {
   pulling: boolean
   app: AppCore
   loader: PageLoader
+  /** The page's component when its code was in hand before the screen was drawn (the first screen). */
+  page: Component | null
   /** Set by the screen's frame: scrolls its page. */
   scrollTo: ((scrollTop: number, duration: number) => void) | null
 }
@@ -91,6 +94,25 @@ export class ScreenStack implements Navigator {
     return [...this.state.tabs, ...this.state.stack.filter((entry) => !seen.has(entry))]
   }
 
+  /**
+   * Loads the code of the screen on top, and of the shared title bar when it has one, so a host mounted
+   * afterwards draws the whole screen in its first frame. Never rejects: a page that cannot be loaded shows
+   * its frame's failure text as before.
+   */
+  async loadTop(): Promise<void> {
+    const top = this.top
+    if (!top) return
+    try {
+      const [page] = await Promise.all([
+        top.loader(),
+        top.settings.titleBar === 'system' ? loadTitleBar() : null,
+      ])
+      top.page = markRaw('default' in page ? page.default : page)
+    } catch (error) {
+      this.log('first screen not loaded', top.path, error)
+    }
+  }
+
   isBuilt(path: string): boolean {
     return Boolean(pageSettings(path) && this.registry[path.replace(/^\/+/, '')])
   }
@@ -114,6 +136,7 @@ export class ScreenStack implements Navigator {
       // The short-video engine's screens each run with an AppCore of their own.
       app: markRaw(settings.videoEngine ? this.mainApp.sibling() : this.mainApp),
       loader: markRaw(loader),
+      page: null,
       scrollTo: null,
     }
   }

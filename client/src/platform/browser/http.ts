@@ -1,5 +1,6 @@
 import type { DownloadRequest, DownloadResult, HttpClient, HttpResponse, UploadRequest } from '../types'
 import { blobAt, fileNameOf, localPathFor } from './files'
+import type { HandedReplies } from './handed-replies'
 
 async function post(url: string, body: Record<string, unknown>, timeout: number): Promise<HttpResponse> {
   const response = await fetch(url, {
@@ -52,3 +53,15 @@ function download(request: DownloadRequest): Promise<DownloadResult> {
 }
 
 export const browserHttp: HttpClient = { post, upload, download }
+
+/** Requests the page already holds the reply of are answered from it, once; the rest go to the service. */
+export function createBrowserHttp(handed: HandedReplies): HttpClient {
+  return {
+    post(url, body, timeout) {
+      const text = handed.take(url, body)
+      return text === null ? post(url, body, timeout) : Promise.resolve({ statusCode: 200, data: text })
+    },
+    upload,
+    download,
+  }
+}

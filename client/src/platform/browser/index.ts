@@ -1,5 +1,6 @@
 import type { Platform, PlatformName } from '../types'
-import { browserHttp } from './http'
+import { createBrowserHttp } from './http'
+import { pageHandedReplies } from './handed-replies'
 import { browserSockets } from './sockets'
 import { browserStore } from './store'
 import { browserFeedback } from './feedback'
@@ -22,7 +23,7 @@ import { browserNotifications } from './notifications'
 export function createBrowserPlatform(name: PlatformName = 'web'): Platform {
   return {
     name,
-    http: browserHttp,
+    http: createBrowserHttp(pageHandedReplies()),
     sockets: browserSockets,
     store: browserStore,
     feedback: browserFeedback,

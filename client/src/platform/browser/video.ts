@@ -162,6 +162,11 @@ export const browserDevice: Device = {
       window.visualViewport?.removeEventListener('resize', handler)
     }
   },
+  // A frame's callbacks run before it is drawn; the task queued from there runs after.
+  afterPaint(run) {
+    if (document.visibilityState === 'hidden') setTimeout(run, 0)
+    else requestAnimationFrame(() => setTimeout(run, 0))
+  },
   observeSize(element, changed) {
     if (typeof ResizeObserver === 'undefined') {
       const onResize = () => changed(element.clientWidth, element.clientHeight)

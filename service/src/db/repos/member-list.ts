@@ -231,8 +231,13 @@ export function createMemberListRepository(sql: Sql) {
           params.piece = filter.search
         }
       }
-      const blocked = await blockedFor(viewerId)
-      if (blocked) {
+      // SQLite keeps each viewer's blacklist in memory, as a lookup costs it more than the list; PostgreSQL
+      // reads it in the page's own statement, which saves a round trip and needs no cache between processes.
+      const blocked = dialect.engine === 'sqlite' ? await blockedFor(viewerId) : 'inline'
+      if (blocked === 'inline') {
+        conditions.push(`m.id NOT IN (SELECT b.target_id FROM blacklist b WHERE b.member_id = @viewer
+          UNION ALL SELECT b.member_id FROM blacklist b WHERE b.target_id = @viewer)`)
+      } else if (blocked) {
         conditions.push(`m.id NOT IN (${dialect.jsonIds('@blocked')})`)
         params.blocked = blocked
       }
