@@ -449,6 +449,35 @@ describe('what the schema keeps by itself', () => {
     expect((await row())!.blocked_until).toBeNull()
   })
 
+  it('keeps its counts exact when many write at once', async () => {
+    const [a, b] = [await member('发件人'), await member('收件人')]
+    const before = (await sql.value<number>('SELECT version FROM blacklist_version WHERE id = 1'))!
+    const ids = await Promise.all([
+      ...Array.from({ length: 20 }, (_, i) => member(`同省${i}`, { province: '西藏' })),
+      ...Array.from({ length: 20 }, () =>
+        sql.value<number>(
+          "INSERT INTO chat_messages (from_id, to_id, type, text) VALUES (?, ?, '0', '在吗') RETURNING id",
+          [a, b],
+        ),
+      ),
+    ])
+    await Promise.all(
+      ids
+        .slice(0, 20)
+        .map((id) => sql.run('INSERT INTO blacklist (member_id, target_id) VALUES (?, ?)', [id!, a])),
+    )
+    expect(
+      await sql.value("SELECT listed FROM member_list_counts WHERE gender = 1 AND province = '西藏'"),
+    ).toBe(20)
+    expect(
+      await sql.one(
+        'SELECT last_message_id, unread FROM chat_conversations WHERE member_id = ? AND other_id = ?',
+        [b, a],
+      ),
+    ).toEqual({ last_message_id: Math.max(...(ids.slice(20) as number[])), unread: 20 })
+    expect(await sql.value('SELECT version FROM blacklist_version WHERE id = 1')).toBe(before + 20)
+  })
+
   it('files each wallet movement under its tab', async () => {
     const owner = await member('钱包')
     const movements: [kind: string, amount: number, moneyFen: number, tab: number][] = [
