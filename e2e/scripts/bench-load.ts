@@ -53,11 +53,15 @@ if (!SCREENS.length)
   throw new Error(`BENCH_SCREENS names none of ${ALL_SCREENS.map((s) => s.name).join(', ')}`)
 
 /**
- * Gzip size of the shell (with the styles written into it) and of the scripts and styles it names, which
- * every first visit fetches before drawing.
+ * Gzip size of the shell as the service hands it to a browser opening the page (its inline styles and the
+ * replies written into it) and of the scripts and styles it names, which every first visit fetches before
+ * drawing.
  */
-function firstLoadKb(): number {
-  const html = readFileSync(path.join(CLIENT, 'index.html'), 'utf8')
+async function firstLoadKb(baseUrl: string): Promise<number> {
+  const response = await fetch(`${baseUrl}/`, {
+    headers: { 'sec-fetch-dest': 'document', 'sec-fetch-mode': 'navigate', 'accept-encoding': 'identity' },
+  })
+  const html = await response.text()
   const files = new Set(
     [...html.matchAll(/(?:src|href)="\/?((?:assets\/)?[^"]+\.(?:js|css))"/g)].map((match) => match[1]),
   )
@@ -115,7 +119,9 @@ async function measure(url: string, name: string) {
 const port = 9300 + Math.floor(Math.random() * 500)
 const stack = await startStack({ browserArgs: [`--remote-debugging-port=${port}`] })
 const results: { name: string; runs: Run[] }[] = []
+let kb = Number.NaN
 try {
+  kb = await firstLoadKb(stack.baseUrl)
   for (const screen of SCREENS) {
     const runs: Run[] = []
     for (let i = 0; i < RUNS; i++) {
@@ -148,7 +154,6 @@ try {
   await stack.stop()
 }
 
-const kb = firstLoadKb()
 console.log(
   `\nLighthouse mobile, simulated slow 4G, median of ${RUNS}; the anchors are a reference app's fixed figures, not measured here:`,
 )

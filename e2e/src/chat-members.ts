@@ -3,6 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
+import type { Queryable } from '../../service/src/db/sql'
 import { expectTopPage, topScreen, waitFor, type Stack } from './harness'
 
 /** Chromium's own stand-in microphone (a steady tone) and no permission prompt. */
@@ -16,7 +17,14 @@ export interface Member {
 }
 
 /** A new member through the service's own registration, with a nickname and coins set in its store. */
-export async function newMember(stack: Stack, phone: string, nickname: string, coin = 0): Promise<Member> {
+export async function newMember(
+  stack: Stack,
+  phone: string,
+  nickname: string,
+  coin = 0,
+  /** The stack's database when it is not the SQLite file of its folder (a PostgreSQL one). */
+  store?: Queryable,
+): Promise<Member> {
   const since = stack.output().length
   await stack.api('api/login/login_send_code', { phone })
   const code = await stack.smsCode(phone, since)
@@ -33,17 +41,21 @@ export async function newMember(stack: Stack, phone: string, nickname: string, c
     },
   )
   if (Number(reply.code) !== 0) throw new Error(`registration refused: ${JSON.stringify(reply)}`)
-  const db = new Database(path.join(stack.dataDir, 'pairvale.sqlite'))
-  try {
-    db.prepare("UPDATE members SET nickname = ?, gender = 1, birthday = '1994-03-03' WHERE id = ?").run(
-      nickname,
-      reply.data.id,
-    )
-    db.prepare(
-      'INSERT INTO wallets (member_id, coin) VALUES (?, ?) ON CONFLICT (member_id) DO UPDATE SET coin = excluded.coin',
-    ).run(reply.data.id, coin)
-  } finally {
-    db.close()
+  const id = reply.data.id
+  const profile = "UPDATE members SET nickname = ?, gender = 1, birthday = '1994-03-03' WHERE id = ?"
+  const wallet =
+    'INSERT INTO wallets (member_id, coin) VALUES (?, ?) ON CONFLICT (member_id) DO UPDATE SET coin = excluded.coin'
+  if (store) {
+    await store.run(profile, [nickname, id])
+    await store.run(wallet, [id, coin])
+  } else {
+    const db = new Database(path.join(stack.dataDir, 'pairvale.sqlite'))
+    try {
+      db.prepare(profile).run(nickname, id)
+      db.prepare(wallet).run(id, coin)
+    } finally {
+      db.close()
+    }
   }
   return { id: reply.data.id, openid: reply.data.openid, nickname }
 }

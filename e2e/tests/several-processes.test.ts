@@ -1,13 +1,24 @@
 import { randomBytes } from 'node:crypto'
-import path from 'node:path'
-import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestRedis, type TestRedis } from '../../service/test/engines'
+import { postgresStore } from '../../service/src/db/postgres'
+import type { Sql } from '../../service/src/db/sql'
+import {
+  databaseUrl,
+  startTestPostgres,
+  startTestRedis,
+  type TestPostgres,
+  type TestRedis,
+} from '../../service/test/engines'
 import { bubbleTexts, newMember, sendText, type Member } from '../src/chat-members'
 import { expectTopPage, pushBinds, pushMessages, startStack, topScreen, type Stack } from '../src/harness'
 
-// Two service processes on two ports as one service: one data folder, one Redis; one member on each.
+// Two service processes on two ports as one service: one PostgreSQL database, one Redis, one media folder;
+// one member on each.
+let postgres: TestPostgres
+let admin: Sql
+let sql: Sql
+const database = `pairvale_e2e_${randomBytes(6).toString('hex')}`
 let redis: TestRedis
 let one: Stack
 let two: Stack
@@ -15,29 +26,36 @@ let lan: Member
 let bo: Member
 
 beforeAll(async () => {
+  postgres = await startTestPostgres()
+  admin = postgresStore({ connectionString: postgres.url, max: 1 })
+  await admin.script(`CREATE DATABASE ${database}`)
+  sql = postgresStore({ connectionString: databaseUrl(postgres.url, database), max: 1 })
   redis = await startTestRedis()
-  const env = { REDIS_URL: redis.url, REDIS_PREFIX: `e2e-${randomBytes(6).toString('hex')}:` }
+  const env = {
+    DATABASE_URL: databaseUrl(postgres.url, database),
+    REDIS_URL: redis.url,
+    REDIS_PREFIX: `e2e-${randomBytes(6).toString('hex')}:`,
+  }
   one = await startStack({ env })
   // Started once the first has brought the database up to date.
   two = await startStack({ env, dataDir: one.dataDir })
-  lan = await newMember(one, '13700002001', '林兰')
-  bo = await newMember(two, '13700002002', '周博')
-  const db = new Database(path.join(one.dataDir, 'pairvale.sqlite'))
-  try {
-    db.prepare('INSERT INTO contacts (member_id, contact_id) VALUES (?, ?), (?, ?)').run(
-      lan.id,
-      bo.id,
-      bo.id,
-      lan.id,
-    )
-  } finally {
-    db.close()
-  }
-})
+  lan = await newMember(one, '13700002001', '林兰', 0, sql)
+  bo = await newMember(two, '13700002002', '周博', 0, sql)
+  await sql.run('INSERT INTO contacts (member_id, contact_id) VALUES (?, ?), (?, ?)', [
+    lan.id,
+    bo.id,
+    bo.id,
+    lan.id,
+  ])
+}, 120_000)
 afterAll(async () => {
   await two?.stop()
   await one?.stop()
   await redis?.close()
+  await sql?.close()
+  await admin?.script(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`)
+  await admin?.close()
+  await postgres?.close()
 })
 
 /** The "chat" notices the page's push channel has received. */

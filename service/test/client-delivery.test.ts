@@ -4,7 +4,7 @@ import path from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { HANDED_REPLIES_ELEMENT_ID, type HandedReplies } from '@pairvale/wire'
-import { firstSlidePreload, shellEncoding } from '../src/http/client'
+import { SHELL_REPLIES_WAIT_MS, firstSlidePreload, shellEncoding } from '../src/http/client'
 import { makeApp, type TestApp } from './helpers'
 
 const script = `console.log(${JSON.stringify('成员'.repeat(800))})`
@@ -177,13 +177,19 @@ describe('the shell a browser opens', () => {
     })
   })
 
-  it('still serves the shell, without replies, when they cannot be read', async () => {
-    const refused = vi.spyOn(t.app.repos.adverts, 'atPosition').mockRejectedValueOnce(new Error('busy'))
+  it.each([
+    ['cannot be read', () => Promise.reject(new Error('busy'))],
+    ['take too long', () => new Promise<never>(() => undefined)],
+  ])('still serves the shell, without replies, when they %s', async (_case, read) => {
+    const refused = vi.spyOn(t.app.repos.adverts, 'atPosition').mockImplementationOnce(read)
+    const began = Date.now()
     const reply = await t.app.inject({ url: '/', headers: { ...OPENING, 'accept-encoding': 'identity' } })
     refused.mockRestore()
+    expect(Date.now() - began).toBeLessThan(SHELL_REPLIES_WAIT_MS + 1000)
     expect(reply.statusCode).toBe(200)
     expect(reply.body).toContain('<title>Pairvale</title>')
     expect(handedIn(reply.body)).toBeNull()
+    expect(reply.headers.link).toBeUndefined()
   })
 
   it.each([

@@ -140,6 +140,35 @@ describe('an order confirmed many times at once', () => {
     expect((await walletOf(inviter.id))!.coin).toBe(80)
     expect(await logCount(inviter.id, 'invite_reward')).toBe(1)
   })
+  it('paid with coins while the provider confirms it, is paid once either way', async () => {
+    await setting('coin_scale_money', '10')
+    const product = (await t.app.sql.value<number>(
+      "INSERT INTO membership_products (grade, name, price_fen, days) VALUES (4, 'VIP会员', 1000, 30) RETURNING id",
+    ))!
+    const me = await register(t, '13900007009')
+    await setCoins(me.id, 1000)
+    for (let round = 0; round < 5; round++) {
+      const created = await t.post('/api/plus_order/cre_order_coin', { openid: me.openid, coin_id: product })
+      const orderNo = created.json.data.order_no
+      const payment = await t.post('/api/plus_order/cre_order_pay_wx', {
+        openid: me.openid,
+        order_no: orderNo,
+      })
+      const [withCoins, confirmed] = await Promise.all([
+        t.post('/api/plus_order/cre_order_pay_coin', { openid: me.openid, order_no: orderNo }),
+        t.post('/api/cashier/sandbox/confirm', { order: payment.json.data.data, action: 'pay' }),
+      ])
+      // Whichever came second finds the order paid; neither fails for the other.
+      expect(confirmed.json.code).toBe(0)
+      expect([0, '订单已支付']).toContain(withCoins.json.code === 0 ? 0 : withCoins.json.data)
+    }
+    const lines = await t.app.sql.values<number>(
+      "SELECT amount FROM wallet_logs WHERE member_id = ? AND kind = 'membership'",
+      [me.id],
+    )
+    expect(lines).toHaveLength(5)
+    expect((await walletOf(me.id))!.coin).toBe(1000 + lines.reduce((sum, amount) => sum + amount, 0))
+  })
 })
 
 describe('cash-outs asked at once', () => {

@@ -2,7 +2,13 @@ import { randomBytes } from 'node:crypto'
 import { postgresStore } from '../src/db/postgres'
 import { applyPostgresMigrations } from '../src/db/store'
 import { databaseUrl, startTestPostgres, startTestRedis } from './engines'
-import { POSTGRES_SERVER_VARIABLE, POSTGRES_TEMPLATE_VARIABLE, REDIS_VARIABLE } from './test-databases'
+import {
+  POSTGRES_SERVER_VARIABLE,
+  POSTGRES_TEMPLATE_VARIABLE,
+  REDIS_VARIABLE,
+  TEMPLATE_PREFIX,
+  testDatabasePrefix,
+} from './test-databases'
 
 /**
  * The PostgreSQL run's global setup: one server and one Redis for the run, and one migrated database that
@@ -14,9 +20,16 @@ export default async function setup(): Promise<() => Promise<void>> {
     await postgres.close()
     throw error
   })
-  const template = `pairvale_template_${randomBytes(6).toString('hex')}`
+  const run = randomBytes(6).toString('hex')
+  const template = `${TEMPLATE_PREFIX}${run}`
   const admin = postgresStore({ connectionString: postgres.url, max: 1 })
-  const dropTemplate = () => admin.script(`DROP DATABASE IF EXISTS ${template} WITH (FORCE)`)
+  // The template, and any test database an app left behind (one closed past its TestApp).
+  const dropRunDatabases = async () => {
+    const left = await admin.values<string>('SELECT datname FROM pg_database WHERE starts_with(datname, ?)', [
+      testDatabasePrefix(run),
+    ])
+    for (const name of [...left, template]) await admin.script(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+  }
   try {
     await admin.script(`CREATE DATABASE ${template}`)
     const migrated = postgresStore({ connectionString: databaseUrl(postgres.url, template), max: 1 })
@@ -26,7 +39,7 @@ export default async function setup(): Promise<() => Promise<void>> {
       await migrated.close()
     }
   } catch (error) {
-    await dropTemplate().catch(() => undefined)
+    await dropRunDatabases().catch(() => undefined)
     await admin.close()
     await redis.close()
     await postgres.close()
@@ -36,8 +49,8 @@ export default async function setup(): Promise<() => Promise<void>> {
   process.env[POSTGRES_TEMPLATE_VARIABLE] = template
   process.env[REDIS_VARIABLE] = redis.url
   return async () => {
-    // A server of the run's own goes whole; one given by TEST_DATABASE_URL keeps everything but our template.
-    await dropTemplate().catch(() => undefined)
+    // A server of the run's own goes whole; one given by TEST_DATABASE_URL keeps everything but this run's.
+    await dropRunDatabases().catch(() => undefined)
     await admin.close()
     await redis.close()
     await postgres.close()

@@ -13,9 +13,8 @@ describe.skipIf(!onPostgres())('list reads on a streaming replica', () => {
   let bo: { openid: string; id: number }
 
   const conversation = async (viewer: { openid: string }, other: { id: number }) =>
-    (await t.post('/api/chat/chat_user_next', { openid: viewer.openid, user_id: other.id })).json.data as {
-      text: string
-    }[]
+    (await t.post('/api/chat/chat_user_next', { openid: viewer.openid, user_id: other.id })).json
+      .chat_list as { text: string }[]
   const texts = async (viewer: { openid: string }, other: { id: number }) =>
     (await conversation(viewer, other)).map((message) => message.text)
 
@@ -31,7 +30,6 @@ describe.skipIf(!onPostgres())('list reads on a streaming replica', () => {
       'INSERT INTO contacts (member_id, contact_id) VALUES (?, ?), (?, ?) ON CONFLICT DO NOTHING',
       [lan.id, bo.id, bo.id, lan.id],
     )
-    await expect.poll(() => texts(bo, lan), { timeout: 20_000 }).toEqual([])
   }, 120_000)
   afterAll(async () => {
     await t?.close()
@@ -40,6 +38,8 @@ describe.skipIf(!onPostgres())('list reads on a streaming replica', () => {
   })
 
   it('shows a member their own message at once while the replica lags, and others once it has it', async () => {
+    // The replica has the conversation's members before it is made to lag.
+    await expect.poll(() => texts(bo, lan), { timeout: 20_000 }).toEqual([])
     await replica.pause()
     try {
       const sent = await t.post('/api/chat/chat_send', { openid: lan.openid, user_id: bo.id, text: '在吗' })

@@ -17,8 +17,11 @@ interface Column {
 
 interface Schema {
   tables: Record<string, { columns: Column[]; primaryKey: string[] }>
-  indexes: Record<string, { table: string; unique: boolean; columns: (string | null)[] }>
+  indexes: Record<string, { table: string; unique: boolean; partial: boolean; columns: (string | null)[] }>
   triggers: Record<string, string>
+  /** Per table, each foreign key and each set of columns kept unique, as sorted texts. */
+  references: Record<string, string[]>
+  uniques: Record<string, string[]>
 }
 
 // The member list's own indexes, SQLite's trigram table and the index standing for it are kept apart.
@@ -43,7 +46,7 @@ const sqliteTypes: Record<string, string> = { INTEGER: 'integer', TEXT: 'text', 
 const postgresTypes: Record<string, string> = { bigint: 'integer', text: 'text', 'double precision': 'real' }
 
 function sqliteSchema(db: DB): Schema {
-  const schema: Schema = { tables: {}, indexes: {}, triggers: {} }
+  const schema: Schema = { tables: {}, indexes: {}, triggers: {}, references: {}, uniques: {} }
   const objects = db.prepare('SELECT type, name, tbl_name, sql FROM sqlite_master').all() as {
     type: string
     name: string
@@ -80,16 +83,39 @@ function sqliteSchema(db: DB): Schema {
     schema.indexes[index.name] = {
       table: index.tbl_name,
       unique: /^CREATE UNIQUE/.test(index.sql!),
+      partial: / WHERE /i.test(index.sql!.replace(/\s+/g, ' ')),
       columns: columns as (string | null)[],
     }
   }
   for (const trigger of objects.filter((o) => o.type === 'trigger'))
     schema.triggers[trigger.name] = trigger.tbl_name
+  for (const table of Object.keys(schema.tables)) {
+    const keys = db
+      .prepare('SELECT id, "table", "from", "to", on_delete FROM pragma_foreign_key_list(?) ORDER BY id, seq')
+      .all(table) as { id: number; table: string; from: string; to: string; on_delete: string }[]
+    schema.references[table] = [...new Set(keys.map((k) => k.id))]
+      .map((id) => {
+        const parts = keys.filter((k) => k.id === id)
+        const from = parts.map((k) => k.from).join(',')
+        const to = parts.map((k) => k.to).join(',')
+        return `${from} -> ${parts[0]!.table}(${to}) on delete ${parts[0]!.on_delete.toLowerCase()}`
+      })
+      .sort()
+    const unique = db
+      .prepare("SELECT name FROM pragma_index_list(?) WHERE origin = 'u'")
+      .pluck()
+      .all(table) as string[]
+    schema.uniques[table] = unique
+      .map((index) =>
+        db.prepare('SELECT name FROM pragma_index_info(?) ORDER BY seqno').pluck().all(index).join(','),
+      )
+      .sort()
+  }
   return schema
 }
 
 async function postgresSchema(sql: Queryable): Promise<Schema> {
-  const schema: Schema = { tables: {}, indexes: {}, triggers: {} }
+  const schema: Schema = { tables: {}, indexes: {}, triggers: {}, references: {}, uniques: {} }
   const columns = await sql.all<{
     table_name: string
     column_name: string
@@ -97,13 +123,18 @@ async function postgresSchema(sql: Queryable): Promise<Schema> {
     is_nullable: string
     column_default: string | null
     is_generated: string
+    collation_name: string | null
   }>(
-    `SELECT table_name, column_name, data_type, is_nullable, column_default, is_generated
+    `SELECT table_name, column_name, data_type, is_nullable, column_default, is_generated, collation_name
      FROM information_schema.columns WHERE table_schema = 'public' ORDER BY table_name, ordinal_position`,
   )
   for (const c of columns) {
     const table = (schema.tables[c.table_name] ??= { columns: [], primaryKey: [] })
-    const type = postgresTypes[c.data_type] ?? c.data_type
+    // Text that sorts by its bytes, as SQLite's does, is kept apart from text of the database's locale.
+    const type =
+      c.data_type === 'text' && c.collation_name !== 'C'
+        ? 'text in the locale'
+        : (postgresTypes[c.data_type] ?? c.data_type)
     table.columns.push({
       name: c.column_name,
       type,
@@ -117,10 +148,11 @@ async function postgresSchema(sql: Queryable): Promise<Schema> {
     table: string
     unique: number
     primary: number
+    partial: number
     columns: string
   }>(
     `SELECT i.relname AS name, t.relname AS "table", CAST(x.indisunique AS INTEGER) AS "unique",
-       CAST(x.indisprimary AS INTEGER) AS "primary",
+       CAST(x.indisprimary AS INTEGER) AS "primary", CAST(x.indpred IS NOT NULL AS INTEGER) AS partial,
        (SELECT COALESCE(string_agg(COALESCE(a.attname, '*'), ',' ORDER BY k.n), '')
           FROM unnest(x.indkey) WITH ORDINALITY AS k(attnum, n)
           LEFT JOIN pg_attribute a ON a.attrelid = t.oid AND a.attnum = k.attnum) AS columns
@@ -138,13 +170,57 @@ async function postgresSchema(sql: Queryable): Promise<Schema> {
     }
     // Stands for NOCASE uniqueness, which SQLite keeps in an index of its own making.
     if (index.name === 'operators_name' || apart(index.name)) continue
-    schema.indexes[index.name] = { table: index.table, unique: index.unique === 1, columns: keyColumns }
+    schema.indexes[index.name] = {
+      table: index.table,
+      unique: index.unique === 1,
+      partial: index.partial === 1,
+      columns: keyColumns,
+    }
   }
   for (const trigger of await sql.all<{ name: string; table: string }>(
     `SELECT t.tgname AS name, c.relname AS "table" FROM pg_trigger t JOIN pg_class c ON c.oid = t.tgrelid
      JOIN pg_namespace s ON s.oid = c.relnamespace WHERE s.nspname = 'public' AND NOT t.tgisinternal`,
   ))
     schema.triggers[trigger.name] = trigger.table
+  const actions: Record<string, string> = {
+    a: 'no action',
+    r: 'restrict',
+    c: 'cascade',
+    n: 'set null',
+    d: 'set default',
+  }
+  const constraints = await sql.all<{
+    table: string
+    type: string
+    columns: string
+    target: string
+    to: string
+    action: string
+  }>(
+    `SELECT t.relname AS "table", c.contype AS type,
+       (SELECT string_agg(a.attname, ',' ORDER BY k.n) FROM unnest(c.conkey) WITH ORDINALITY AS k(attnum, n)
+          JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = k.attnum) AS columns,
+       COALESCE(f.relname, '') AS target,
+       COALESCE((SELECT string_agg(a.attname, ',' ORDER BY k.n) FROM unnest(c.confkey) WITH ORDINALITY AS k(attnum, n)
+          JOIN pg_attribute a ON a.attrelid = c.confrelid AND a.attnum = k.attnum), '') AS "to",
+       c.confdeltype AS action
+     FROM pg_constraint c JOIN pg_class t ON t.oid = c.conrelid LEFT JOIN pg_class f ON f.oid = c.confrelid
+     JOIN pg_namespace s ON s.oid = t.relnamespace
+     WHERE s.nspname = 'public' AND c.contype IN ('f', 'u')`,
+  )
+  for (const table of Object.keys(schema.tables)) {
+    const own = constraints.filter((c) => c.table === table)
+    schema.references[table] = own
+      .filter((c) => c.type === 'f')
+      .map((c) => `${c.columns} -> ${c.target}(${c.to}) on delete ${actions[c.action]}`)
+      .sort()
+    schema.uniques[table] = own
+      .filter((c) => c.type === 'u')
+      .map((c) => c.columns)
+      .sort()
+  }
+  // Unique ignoring case, as SQLite's NOCASE column, through an index on lower(name).
+  schema.uniques.operators!.push('name')
   return schema
 }
 
@@ -174,6 +250,8 @@ describe.runIf(onPostgres())('the PostgreSQL schema', () => {
       expect([name, actual.tables[name]]).toEqual([name, table])
     expect(actual.indexes).toEqual(expected.indexes)
     expect(actual.triggers).toEqual(expected.triggers)
+    expect(actual.references).toEqual(expected.references)
+    expect(actual.uniques).toEqual(expected.uniques)
   })
 })
 
@@ -369,6 +447,35 @@ describe('what the schema keeps by itself', () => {
     expect((await row())!.blocked_until).toBe('2099-01-01 00:00:00')
     await sql.run('UPDATE members SET is_bind = 1 WHERE id = ?', [id])
     expect((await row())!.blocked_until).toBeNull()
+  })
+
+  it('keeps its counts exact when many write at once', async () => {
+    const [a, b] = [await member('发件人'), await member('收件人')]
+    const before = (await sql.value<number>('SELECT version FROM blacklist_version WHERE id = 1'))!
+    const ids = await Promise.all([
+      ...Array.from({ length: 20 }, (_, i) => member(`同省${i}`, { province: '西藏' })),
+      ...Array.from({ length: 20 }, () =>
+        sql.value<number>(
+          "INSERT INTO chat_messages (from_id, to_id, type, text) VALUES (?, ?, '0', '在吗') RETURNING id",
+          [a, b],
+        ),
+      ),
+    ])
+    await Promise.all(
+      ids
+        .slice(0, 20)
+        .map((id) => sql.run('INSERT INTO blacklist (member_id, target_id) VALUES (?, ?)', [id!, a])),
+    )
+    expect(
+      await sql.value("SELECT listed FROM member_list_counts WHERE gender = 1 AND province = '西藏'"),
+    ).toBe(20)
+    expect(
+      await sql.one(
+        'SELECT last_message_id, unread FROM chat_conversations WHERE member_id = ? AND other_id = ?',
+        [b, a],
+      ),
+    ).toEqual({ last_message_id: Math.max(...(ids.slice(20) as number[])), unread: 20 })
+    expect(await sql.value('SELECT version FROM blacklist_version WHERE id = 1')).toBe(before + 20)
   })
 
   it('files each wallet movement under its tab', async () => {

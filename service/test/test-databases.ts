@@ -17,6 +17,11 @@ export const POSTGRES_SERVER_VARIABLE = 'PAIRVALE_TEST_POSTGRES'
 export const POSTGRES_TEMPLATE_VARIABLE = 'PAIRVALE_TEST_TEMPLATE'
 export const REDIS_VARIABLE = 'PAIRVALE_TEST_REDIS'
 
+/** The start of every database name a test run makes: the run's teardown drops any left behind. */
+export function testDatabasePrefix(run: string): string {
+  return `pairvale_test_${run}_`
+}
+
 export function onPostgres(): boolean {
   return !!process.env[POSTGRES_SERVER_VARIABLE]
 }
@@ -32,6 +37,9 @@ interface Opened {
   store: TestStore
   users: number
 }
+
+/** The template's name is this and the run's own mark. */
+export const TEMPLATE_PREFIX = 'pairvale_template_'
 
 let admin: pg.Pool | null = null
 const opened = new Map<string, Opened>()
@@ -55,8 +63,8 @@ export async function openTestStore(dataDir: string): Promise<TestStore> {
     known.users++
     return known.store
   }
-  const name = `pairvale_test_${randomBytes(6).toString('hex')}`
   const template = process.env[POSTGRES_TEMPLATE_VARIABLE]!
+  const name = `${testDatabasePrefix(template.slice(TEMPLATE_PREFIX.length))}${randomBytes(6).toString('hex')}`
   await adminPool().query(`CREATE DATABASE ${quotedName(name)} TEMPLATE ${quotedName(template)}`)
   const redisUrl = process.env[REDIS_VARIABLE]
   const store: TestStore = {

@@ -10,6 +10,11 @@ import { configRecord, imageHostSetting } from '../routes/config'
 import { ok } from './envelope'
 
 const YEAR_SECONDS = 365 * 24 * 3600
+/**
+ * How long the shell waits for its replies. A slow or lost database must not hold back the page itself: past
+ * this the shell goes without them and the screen asks, showing its own waiting and retry states.
+ */
+export const SHELL_REPLIES_WAIT_MS = 300
 const brotli = promisify(brotliCompress)
 const gzipped = promisify(gzip)
 
@@ -113,13 +118,21 @@ function createClientShell(
     async send(request, reply) {
       let html = await readFile(file, 'utf8')
       if (opensPage(request)) {
+        let timer: NodeJS.Timeout | undefined
+        const late = new Promise<null>(
+          (resolve) => (timer = setTimeout(() => resolve(null), SHELL_REPLIES_WAIT_MS)),
+        )
         try {
-          const { handed, preload } = await firstScreen(app, imageHost)
-          html = withHandedReplies(html, handed)
-          if (preload) reply.header('link', preload)
+          const found = await Promise.race([firstScreen(app, imageHost), late])
+          if (found) {
+            html = withHandedReplies(html, found.handed)
+            if (found.preload) reply.header('link', found.preload)
+          } else request.log.warn('shell served without its first replies: they took too long')
         } catch (error) {
           // The screen then asks for them itself.
           request.log.warn({ err: error }, 'shell served without its first replies')
+        } finally {
+          clearTimeout(timer)
         }
       }
       // Validated by content: a copy the browser holds is current exactly when it matches, replies and all.

@@ -162,10 +162,10 @@ export const browserDevice: Device = {
       window.visualViewport?.removeEventListener('resize', handler)
     }
   },
-  // A frame's callbacks run before it is drawn; the task queued from there runs after.
+  // A frame's callbacks run before it is drawn: those of the frame after it, once it is on the screen.
   afterPaint(run) {
     if (document.visibilityState === 'hidden') setTimeout(run, 0)
-    else requestAnimationFrame(() => setTimeout(run, 0))
+    else requestAnimationFrame(() => requestAnimationFrame(run))
   },
   observeSize(element, changed) {
     if (typeof ResizeObserver === 'undefined') {

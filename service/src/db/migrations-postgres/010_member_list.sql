@@ -37,7 +37,3 @@ CREATE INDEX members_list_county ON members (county, (CAST(CAST(is_recommend <> 
   || COALESCE(last_active_at, '0000-00-00 00:00:00') || lpad(CAST(id AS TEXT), 12, '0')))
   WHERE is_open = 1 AND is_bind = 0 AND del != '-4' AND user_type != '1' AND nickname != ''
     AND NOT (register_type = 3 AND vipapplystatus IN (-1, 0, 2));
-
--- Nickname search of three characters or more: "contains" through trigrams of the ASCII-folded nickname.
-CREATE EXTENSION IF NOT EXISTS pg_trgm;
-CREATE INDEX IF NOT EXISTS members_nickname_trigrams ON members USING gin (lower(nickname) gin_trgm_ops);

@@ -3,7 +3,6 @@ import { newInviteCode } from '../../accounts/invitations'
 import type { MembersRepository, NewMember } from './members'
 import type { SessionsRepository } from './sessions'
 import { CODE_CHECK_TEXT, type SmsRepository } from './sms'
-import type { StateRepository } from './state'
 import type { WalletsRepository } from './wallets'
 
 export const PHONE_TAKEN_TEXT = '该手机号已注册，请直接登录'
@@ -23,7 +22,6 @@ export interface AccountRepositories {
   members: MembersRepository
   sessions: SessionsRepository
   sms: SmsRepository
-  state: StateRepository
   wallets: WalletsRepository
 }
 

@@ -4,7 +4,7 @@ import type { Queryable, Sql } from '../sql'
 import { containsSql } from './paging'
 import type { SessionMember } from './members'
 import { writeNotice } from './notices'
-import { SOCIAL_TEXT } from './social'
+import { SOCIAL_TEXT, actionTargetOf, socialQueries } from './social'
 
 /** Requests the list shows at most; the footer still counts them all. */
 export const REQUEST_LIST_LIMIT = 200
@@ -38,9 +38,6 @@ interface RequestRow {
 const ADD_CONTACT =
   'INSERT INTO contacts (member_id, contact_id, made_by) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'
 const REMOVE_CONTACT = 'DELETE FROM contacts WHERE member_id = ? AND contact_id = ? AND made_by = ?'
-const IS_CONTACT = 'SELECT 1 FROM contacts WHERE member_id = ? AND contact_id = ?'
-const HAS_BLOCKED = 'SELECT 1 FROM blacklist WHERE member_id = ? AND target_id = ?'
-const MEMBER = 'SELECT id, del FROM members WHERE id = ?'
 const PENDING_BETWEEN = `SELECT id, from_id, to_id, status, removed FROM contact_requests
   WHERE from_id = ? AND to_id = ? AND status = ${PENDING} ORDER BY id DESC LIMIT 1`
 const INSERT_REQUEST = 'INSERT INTO contact_requests (from_id, to_id) VALUES (?, ?)'
@@ -48,9 +45,9 @@ const BY_ID = 'SELECT id, from_id, to_id, status, removed FROM contact_requests 
 const LATEST_TO = `SELECT id, from_id, to_id, status, removed FROM contact_requests
   WHERE from_id = ? AND to_id = ? AND removed = 0 ORDER BY id DESC LIMIT 1`
 // The newest request of each asker, as the receiver still keeps it.
-const LISTED_FROM = `FROM contact_requests r JOIN members m ON m.id = r.from_id
+const listedFrom = (searched: string) => `FROM contact_requests r JOIN members m ON m.id = r.from_id
   WHERE r.to_id = @viewer AND r.removed = 0 AND r.status IN (${PENDING}, ${ACCEPTED}) AND m.del != '-4'
-    AND (@text = '' OR SEARCHED)
+    AND (@text = '' OR ${searched})
     AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE b.member_id = @viewer AND b.target_id = r.from_id)`
 
 /**
@@ -63,7 +60,7 @@ const LISTED_FROM = `FROM contact_requests r JOIN members m ON m.id = r.from_id
  */
 export function createFriendRequestsRepository(sql: Sql) {
   const { dialect } = sql
-  const from = LISTED_FROM.replace('SEARCHED', containsSql('m.nickname', '@text', dialect))
+  const from = listedFrom(containsSql('m.nickname', '@text', dialect))
   const listed = `SELECT r.id, r.from_id, r.status, m.nickname, m.avatar, m.signature ${from}
     ORDER BY r.id DESC LIMIT ${REQUEST_LIST_LIMIT}`
   const counted = `SELECT COUNT(*) ${from}`
@@ -79,18 +76,7 @@ export function createFriendRequestsRepository(sql: Sql) {
     tx.run(pairLock, { pair: `contacts:${Math.min(a, b)}:${Math.max(a, b)}` })
   const found = async (q: Queryable, text: string, params: readonly number[]) =>
     (await q.value(text, params)) !== undefined
-  const isContact = (q: Queryable, member: number, contact: number) => found(q, IS_CONTACT, [member, contact])
-
-  /** Another member the viewer may act on: existing, not closed, not the viewer; no blacklist between them. */
-  async function actionTarget(tx: Queryable, viewer: SessionMember, targetId: number, selfText: string) {
-    if (targetId === viewer.id) refuse(selfText)
-    const target =
-      (await tx.one<{ id: number; del: string }>(MEMBER, [targetId])) ?? refuse(SOCIAL_TEXT.missing)
-    if (target.del === '-4') refuse(SOCIAL_TEXT.closed)
-    if (await found(tx, HAS_BLOCKED, [viewer.id, target.id])) refuse(SOCIAL_TEXT.youBlocked)
-    if (await found(tx, HAS_BLOCKED, [target.id, viewer.id])) refuse(SOCIAL_TEXT.theyBlocked)
-    return target
-  }
+  const { isContact } = socialQueries
 
   async function tellAgreed(tx: Queryable, asker: number, viewer: SessionMember): Promise<void> {
     const name = viewer.nickname || '对方'
@@ -113,7 +99,7 @@ export function createFriendRequestsRepository(sql: Sql) {
       if (!request) return 'none'
       if (request.status === ACCEPTED && (await isContact(tx, viewer.id, askerId))) return 'already'
       if (request.status === REFUSED) return 'none'
-      await actionTarget(tx, viewer, askerId, '不能添加自己为好友')
+      await actionTargetOf(tx, viewer, askerId, '不能添加自己为好友')
       await complete(tx, viewer, askerId)
       await tellAgreed(tx, askerId, viewer)
       return 'agreed'
@@ -139,7 +125,7 @@ export function createFriendRequestsRepository(sql: Sql) {
       if (viewer.is_bind === 1) refuse(SOCIAL_TEXT.blacklisted)
       await sql.transaction(async (tx) => {
         await lockPair(tx, viewer.id, targetId)
-        const target = await actionTarget(tx, viewer, targetId, '不能和自己聊天')
+        const target = await actionTargetOf(tx, viewer, targetId, '不能和自己聊天')
         await tx.run(ADD_CONTACT, [viewer.id, target.id, viewer.id])
         // Asking someone whose own request is waiting is agreeing to it.
         if (await found(tx, PENDING_BETWEEN, [target.id, viewer.id])) {

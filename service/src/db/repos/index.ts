@@ -46,7 +46,7 @@ export function createRepositories(sql: Sql, db: DB, env: NodeJS.ProcessEnv = en
   return {
     state,
     members,
-    accounts: createAccountsRepository(sql, { members, sessions, sms, state, wallets }),
+    accounts: createAccountsRepository(sql, { members, sessions, sms, wallets }),
     sessions,
     signInFailures: createSignInFailuresRepository(sql),
     sms,

@@ -4,7 +4,6 @@ import type { Params, Sql, SqlValue } from '../sql'
 import { jsonList, pageJson, type JsonText } from './json-text'
 import {
   blockedIds,
-  containsPattern,
   containsSql,
   findPageStart,
   localDay,
@@ -68,9 +67,8 @@ function sourceSql(source: Source, dialect: Dialect): string {
     case 'index':
       return `members m ${dialect.indexedBy(source.index)}`
     // Matches first, then their member rows: the matches of a nickname are few next to all members.
-    // PostgreSQL finds them through the trigram index on the nickname itself.
     case 'trigram':
-      return sqlite ? 'member_names f CROSS JOIN members m ON m.id = f.rowid' : 'members m'
+      return 'member_names f CROSS JOIN members m ON m.id = f.rowid'
     case 'pieces':
       return `member_name_pieces g ${sqlite ? 'CROSS ' : ''}JOIN members m ON m.id = g.member_id`
   }
@@ -212,18 +210,26 @@ export function createMemberListRepository(sql: Sql) {
       }
       let source: Source = { kind: 'index', index: indexFor(filter) }
       if (filter.search) {
-        const length = [...filter.search].length
-        source = length >= 3 ? { kind: 'trigram' } : { kind: 'pieces' }
-        if (length >= 3 && dialect.engine === 'sqlite') {
+        const characters = [...filter.search]
+        const length = characters.length
+        const trigrams = length >= 3 && dialect.engine === 'sqlite'
+        source = trigrams ? { kind: 'trigram' } : { kind: 'pieces' }
+        // The conditions differ with the length, and so does the statement.
+        signature += length >= 3 ? 'search,' : 'short search,'
+        if (trigrams) {
           conditions.push('member_names MATCH @match')
           params.match = `"${filter.search.replace(/"/g, '""')}"`
           // The trigram index folds case beyond ASCII; this keeps the exact meaning of "contains".
           conditions.push(containsSql('m.nickname', '@text', dialect))
           params.text = filter.search
         } else if (length >= 3) {
-          // lower() folds ASCII letters only under the C collation, as on SQLite; the index is on lower(nickname).
-          conditions.push("lower(m.nickname) LIKE lower(@pattern) ESCAPE '\\'")
-          params.pattern = containsPattern(filter.search)
+          // PostgreSQL finds the candidates by the text's first two characters, then keeps those containing it
+          // all: its trigrams leave out Chinese characters under the C character type that keeps lower() to
+          // ASCII letters, as SQLite's is, and a nickname's pieces serve any length.
+          conditions.push('g.piece = lower(@piece)')
+          params.piece = characters.slice(0, 2).join('')
+          conditions.push(containsSql('m.nickname', '@text', dialect))
+          params.text = filter.search
         } else {
           // Every one- and two-character piece of each nickname, folded as LIKE folds: a match is exactly
           // "contains", and LIKE on each candidate cost a two-character search most of its time.

@@ -160,17 +160,28 @@ export function createOrdersRepository(sql: Sql) {
     if (refusal) refuse(refusal)
   }
 
-  /** Gives the order's grade, and the inviter's reward with it; false when the grade rule stands in the way. */
-  async function grantGrade(
+  /** Gives the order's grade; false when the grade rule stands in the way. */
+  async function grantGrade(tx: Queryable, order: MembershipOrderRow): Promise<boolean> {
+    return (await tx.run(setGrade, { grade: order.grade, days: order.days, member: order.member_id })) > 0
+  }
+
+  async function rewardInviter(
     tx: Queryable,
     order: MembershipOrderRow,
     inviter: number | null,
-  ): Promise<boolean> {
-    const changed = await tx.run(setGrade, { grade: order.grade, days: order.days, member: order.member_id })
-    if (changed === 0) return false
+  ): Promise<void> {
     if (inviter)
       await grantInvitationRewardIn(tx, inviter, order.member_id, order.grade === 2 ? 'custom' : 'vip')
-    return true
+  }
+
+  /**
+   * The rows a membership payment changes, locked in the one order every such change takes them: the order,
+   * the member, then the wallets. Two changes taking them the other way round would deadlock.
+   */
+  async function lockMemberWallets(tx: Queryable, memberId: number): Promise<number | null> {
+    const inviter = (await tx.value<number | null>(INVITER, [memberId])) ?? null
+    await lockWallets(tx, inviter ? [memberId, inviter] : [memberId])
+    return inviter
   }
 
   async function settleIn(tx: Queryable, settlement: Settlement): Promise<SettleOutcome> {
@@ -197,8 +208,8 @@ export function createOrdersRepository(sql: Sql) {
     const order = row as MembershipOrderRow
     if ((await tx.run(payMembershipOrder, [settlement.channel, settlement.providerRef, 0, order.id])) === 0)
       return 'already paid'
-    const inviter = (await tx.value<number | null>(INVITER, [order.member_id])) ?? null
-    await lockWallets(tx, inviter ? [order.member_id, inviter] : [order.member_id])
+    const granted = await grantGrade(tx, order)
+    const inviter = await lockMemberWallets(tx, order.member_id)
     // No coins move, yet the purchase keeps its line, with the money paid, in the member's money trail.
     const coin = (await tx.value<number>('SELECT coin FROM wallets WHERE member_id = ?', [order.member_id]))!
     await tx.run(MEMBERSHIP_LOG, [
@@ -208,7 +219,10 @@ export function createOrdersRepository(sql: Sql) {
       order.id,
       order.price_fen,
     ])
-    if (await grantGrade(tx, order, inviter)) return 'paid'
+    if (granted) {
+      await rewardInviter(tx, order, inviter)
+      return 'paid'
+    }
     // The money is taken and the grade cannot be given (the member rose past it meanwhile): it comes back in
     // full as coins, which the member can spend or cash out.
     const refund = await membershipCoins(tx, order.price_fen)
@@ -234,15 +248,15 @@ export function createOrdersRepository(sql: Sql) {
     const order = ownOrder(await tx.one<MembershipOrderRow>(MEMBERSHIP_ORDER, [orderNo]), memberId)
     await refuseByGradeRule(tx, memberId, order.grade)
     const cost = await membershipCoins(tx, order.price_fen)
-    const inviter = (await tx.value<number | null>(INVITER, [memberId])) ?? null
-    await lockWallets(tx, inviter ? [memberId, inviter] : [memberId])
+    // Conditional updates: whatever changed since the reads above, a refusal undoes them all.
+    if ((await tx.run(payMembershipOrder, ['coin', '', cost, order.id])) === 0) refuse('订单已支付')
+    if (!(await grantGrade(tx, order)))
+      refuse((await gradeRefusal(tx, memberId, order.grade)) ?? '暂时无法开通，请稍后再试')
+    const inviter = await lockMemberWallets(tx, memberId)
     const ref = { table: 'membership_orders', id: order.id }
     const left = await walletMoves.debit(tx, memberId, cost, 'membership', `开通${order.name}`, ref)
     if (left === undefined) refuse(SHORT_OF_COINS)
-    // Conditional updates: whatever changed since the reads above, the throw undoes the debit with them.
-    if ((await tx.run(payMembershipOrder, ['coin', '', cost, order.id])) === 0) refuse('订单已支付')
-    if (!(await grantGrade(tx, order, inviter)))
-      refuse((await gradeRefusal(tx, memberId, order.grade)) ?? '暂时无法开通，请稍后再试')
+    await rewardInviter(tx, order, inviter)
     return { coin: left }
   }
 
