@@ -67,6 +67,11 @@ export interface Dialect {
    * selects, a few by a LIMIT of its own, correlated with that row. Only `alias.id` is read from them.
    */
   joinEachIds(table: string, alias: string, ids: string): string
+  /**
+   * `value` with ASCII letters made lower case and every other character as it is, as SQLite's lower() does:
+   * PostgreSQL's follows the database's character type, which may fold other letters too.
+   */
+  asciiLower(value: string): string
 }
 
 const quoted = (text: string) => `'${text.replaceAll("'", "''")}'`
@@ -98,6 +103,7 @@ export const sqliteDialect: Dialect = {
   skipLocked: '',
   nestedJson: (value) => `json(${value})`,
   joinEachIds: (table, alias, ids) => `JOIN ${table} ${alias} ON ${alias}.id IN (${ids})`,
+  asciiLower: (value) => `lower(${value})`,
 }
 
 const POSTGRES_TIME = "'YYYY-MM-DD HH24:MI:SS'"
@@ -137,4 +143,5 @@ export const postgresDialect: Dialect = {
   nestedJson: (value) => `CAST(${value} AS json)`,
   // IN over a correlated LIMIT would be run once per row of the table; LATERAL runs it once per outer row.
   joinEachIds: (table, alias, ids) => `CROSS JOIN LATERAL (${ids}) ${alias}`,
+  asciiLower: (value) => `lower(CAST(${value} AS TEXT) COLLATE "C")`,
 }
