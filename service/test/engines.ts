@@ -288,12 +288,23 @@ export async function startTestReplica(primaryUrl: string): Promise<TestReplica>
     fs.rmSync(dir, { recursive: true, force: true })
     throw error
   }
-  const stopOnExit = () =>
-    spawnSync(asRoot ? 'runuser' : path.join(bin, 'pg_ctl'), [
-      ...(asRoot ? ['-u', 'postgres', '--', path.join(bin, 'pg_ctl')] : []),
-      ...['-D', data, '-m', 'immediate', 'stop'],
-    ])
+  // Stopped at exit, and by a watcher that outlives a run killed before it could close the replica.
+  const stopNow = [...(asRoot ? ['runuser', '-u', 'postgres', '--'] : []), path.join(bin, 'pg_ctl')]
+  const stopArgs = ['-D', data, '-m', 'immediate', 'stop']
+  const stopOnExit = () => spawnSync(stopNow[0]!, [...stopNow.slice(1), ...stopArgs])
   process.once('exit', stopOnExit)
+  const watcher = spawn(
+    'sh',
+    [
+      '-c',
+      'while kill -0 "$0" 2>/dev/null; do sleep 1; done; "$@" >/dev/null 2>&1; rm -rf "$DIR"',
+      String(process.pid),
+      ...stopNow,
+      ...stopArgs,
+    ],
+    { detached: true, stdio: 'ignore', env: { ...process.env, DIR: dir } },
+  )
+  watcher.unref()
   const primary = new URL(primaryUrl)
   primary.port = String(port)
   const url = primary.toString()
@@ -312,6 +323,7 @@ export async function startTestReplica(primaryUrl: string): Promise<TestReplica>
     resume: () => replay('resume'),
     async close() {
       process.removeListener('exit', stopOnExit)
+      watcher.kill()
       run('pg_ctl', ['-D', data, '-m', 'fast', '-w', '-t', '60', 'stop'])
       fs.rmSync(dir, { recursive: true, force: true })
     },

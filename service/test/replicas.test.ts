@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { databaseUrl, startTestReplica, type TestReplica } from './engines'
+import { insertMember, insertViewer } from './discovery-helpers'
 import { makeApp, register, type TestApp } from './helpers'
 import { POSTGRES_SERVER_VARIABLE, onPostgres } from './test-databases'
 
@@ -13,9 +14,8 @@ describe.skipIf(!onPostgres())('list reads on a streaming replica', () => {
   let bo: { openid: string; id: number }
 
   const conversation = async (viewer: { openid: string }, other: { id: number }) =>
-    (await t.post('/api/chat/chat_user_next', { openid: viewer.openid, user_id: other.id })).json.data as {
-      text: string
-    }[]
+    (await t.post('/api/chat/chat_user_next', { openid: viewer.openid, user_id: other.id })).json
+      .chat_list as { text: string }[]
   const texts = async (viewer: { openid: string }, other: { id: number }) =>
     (await conversation(viewer, other)).map((message) => message.text)
 
@@ -31,7 +31,6 @@ describe.skipIf(!onPostgres())('list reads on a streaming replica', () => {
       'INSERT INTO contacts (member_id, contact_id) VALUES (?, ?), (?, ?) ON CONFLICT DO NOTHING',
       [lan.id, bo.id, bo.id, lan.id],
     )
-    await expect.poll(() => texts(bo, lan), { timeout: 20_000 }).toEqual([])
   }, 120_000)
   afterAll(async () => {
     await t?.close()
@@ -39,19 +38,27 @@ describe.skipIf(!onPostgres())('list reads on a streaming replica', () => {
     await replica?.close()
   })
 
-  it('shows a member their own message at once while the replica lags, and others once it has it', async () => {
+  it('shows the members of a message what was just written while the replica lags, and others once it has it', async () => {
+    // The replica has the conversation's members before it is made to lag.
+    await expect.poll(() => texts(bo, lan), { timeout: 20_000 }).toEqual([])
+    const viewer = await insertViewer(t, { nickname: '旁人' })
+    const found = async () =>
+      (await t.post('/api/user/page_live', { openid: viewer.openid, search_text: '复制延迟', page: 1 })).json
+        .data.data.length as number
     await replica.pause()
     try {
       const sent = await t.post('/api/chat/chat_send', { openid: lan.openid, user_id: bo.id, text: '在吗' })
       expect(sent.json.code).toBe(0)
-      // The sender wrote: their next read waits for a replica that has the write, or goes to the primary.
+      // The sender wrote, the receiver was told by push: their next reads see the message wherever they run.
       expect(await texts(lan, bo)).toEqual(['在吗'])
-      // The other member wrote nothing: their read is the replica's, which has not replayed the message.
-      expect(await texts(bo, lan)).toEqual([])
+      expect(await texts(bo, lan)).toEqual(['在吗'])
+      // A member who wrote nothing reads from the replica, which has not replayed a member added now.
+      await insertMember(t.app.sql, { nickname: '复制延迟' })
+      expect(await found()).toBe(0)
     } finally {
       await replica.resume()
     }
-    await expect.poll(() => texts(bo, lan), { timeout: 20_000 }).toEqual(['在吗'])
+    await expect.poll(found, { timeout: 20_000 }).toBe(1)
   })
 
   it('ends a signed-out session at once, whatever the replica has', async () => {

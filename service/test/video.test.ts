@@ -338,3 +338,56 @@ describe('feed pages and totals', () => {
     }
   })
 })
+
+describe('the JSON the database writes', () => {
+  let t: TestApp
+  afterEach(async () => {
+    await t.close()
+  })
+
+  // Texts that JSON escapes, and some it must leave as they are; the engines must write the same bytes.
+  const AWKWARD = 'say "hi"\\ \t/\n\u0001😀 杭州 </b>'
+
+  it('writes a feed page and a comment page byte for byte', async () => {
+    t = await makeApp()
+    const author = await insertMember(t.app.sql, { nickname: `作者${AWKWARD}` })
+    const viewer = await insertViewer(t, { nickname: '看客' })
+    const video = await addVideo(t, author, {
+      content: AWKWARD,
+      created_at: '2026-01-02 03:04:05',
+      hot_until: '2999-01-01 00:00:00',
+    })
+    const comment = (await t.app.sql.value<number>(
+      `INSERT INTO video_comments (video_id, member_id, content, created_at)
+       VALUES (?, ?, ?, '2026-01-03 00:00:00') RETURNING id`,
+      [video, viewer.id, AWKWARD],
+    ))!
+    await t.app.sql.run(
+      `INSERT INTO video_comments (video_id, member_id, parent_id, reply_to_id, content, created_at)
+       VALUES (?, ?, ?, ?, '回复', '2026-01-04 00:00:00')`,
+      [video, author, comment, viewer.id],
+    )
+    await t.app.sql.run('INSERT INTO video_comment_likes (comment_id, member_id) VALUES (?, ?)', [
+      comment,
+      viewer.id,
+    ])
+    const escaped = JSON.stringify(AWKWARD).slice(1, -1)
+    const feed = await t.post('/api/video/alists', { openid: viewer.openid, page: 1 })
+    expect(feed.body).toBe(
+      `{"code":0,"data":{"list":[{"id":${video},"user_id":${author},` +
+        `"users":{"id":${author},"avatar":"","nickname":"作者${escaped}"},"videourl":"seed/video/clip-0${(author % 6) + 1}.mp4",` +
+        `"cover":"","content":"${escaped}","credate":"2026-01-02 03:04:05","city":"杭州市","is_flow":0,` +
+        `"is_collect":0,"is_thumbsup":0,"is_hot":1,"flowers":0,"thumbsup":0,"comments":0,"gifts":0,"collections":0}],` +
+        `"total":1,"current_page":1,"per_page":10,"last_page":1}}`,
+    )
+    const comments = await t.post('/api/video/getCommentLists', { openid: viewer.openid, video_id: video })
+    const writer = (id: number, nickname: string) =>
+      `"user_id":${id},"user":{"id":${id},"avatar":"","nickname":"${nickname}"}`
+    expect(comments.body).toBe(
+      `{"code":0,"data":{"list":[{"id":${comment},${writer(viewer.id, '看客')},"is_self":0,` +
+        `"content":"${escaped}","createtime":"2026-01-03 00:00:00","type":0,"is_thumbsup":1,"thumbsup":0,` +
+        `"reply":[{"id":${comment + 1},${writer(author, `作者${escaped}`)},"is_self":1,"content":"回复",` +
+        `"createtime":"2026-01-04 00:00:00","type":1,"is_thumbsup":0,"thumbsup":0,"touser":{"nickname":"看客"}}]}]}}`,
+    )
+  })
+})

@@ -309,11 +309,11 @@ export function createDynamicsRepository(sql: Sql, gifts: Pick<GiftsRepository, 
     literalSize(size)
     return text(
       `${filter.dtype !== undefined}|${filter.author !== undefined}|${blocked}|${size}|${after}`,
-      // The page's posts as JSON text, newest first, with their order keys.
+      // The page as a JSON array, newest first, and the order key of its last post.
       () => `WITH page AS (SELECT d.id, d.created_at ${listConditions(filter, blocked, after)} LIMIT ${size} OFFSET @offset)
-         SELECT ${postJsonText} AS post, d.created_at, d.id
-         FROM page CROSS JOIN dynamics d JOIN members m ON m.id = d.member_id WHERE d.id = page.id
-         ORDER BY d.created_at DESC, d.id DESC`,
+         SELECT ${dialect.jsonListOfValues(postJsonText, 'd.created_at DESC, d.id DESC')} AS list,
+           (SELECT p.created_at || '|' || CAST(p.id AS TEXT) FROM page p ORDER BY p.created_at, p.id LIMIT 1) AS last
+         FROM page CROSS JOIN dynamics d JOIN members m ON m.id = d.member_id WHERE d.id = page.id`,
     )
   }
   /** The order keys of the posts a jump to a deep page passes over, up to `@limit`. */
@@ -494,16 +494,16 @@ export function createDynamicsRepository(sql: Sql, gifts: Pick<GiftsRepository, 
         const split = key.lastIndexOf('|')
         return { ...params, afterAt: key.slice(0, split), afterId: Number(key.slice(split + 1)) }
       }
-      type Post = { post: JsonText<DynamicPost>; created_at: string; id: number }
-      let page: Post[] = []
+      type Page = { list: JsonText<DynamicPost[]>; last: string | null }
+      let page: Page = { list: '[]', last: null }
       if (window.offset >= total) {
         // Past the end: nothing to read.
       } else if (filter.author !== undefined) {
         // One member's posts are few: an OFFSET costs little there.
-        page = await sql.all<Post>(listText(filter, isBlocked, window.size, false), {
+        page = (await sql.one<Page>(listText(filter, isBlocked, window.size, false), {
           ...params,
           offset: window.offset,
-        })
+        }))!
       } else {
         // The public lists page by keys: from the nearest page end remembered, walk the index to the end of
         // the page before the one asked for (remembering the page ends passed), then seek.
@@ -524,15 +524,14 @@ export function createDynamicsRepository(sql: Sql, gifts: Pick<GiftsRepository, 
           )
         ).key
         if (from !== undefined)
-          page = await sql.all<Post>(listText(filter, isBlocked, window.size, from !== null), {
+          page = (await sql.one<Page>(listText(filter, isBlocked, window.size, from !== null), {
             ...after(from),
             offset: 0,
-          })
+          }))!
         const end = window.offset + window.size
-        const last = page.at(-1)
-        if (last) anchors.remember(listName, end, { key: listKey(last.created_at, last.id), rows: end })
+        if (page.last !== null) anchors.remember(listName, end, { key: page.last, rows: end })
       }
-      return { total, list: jsonList<DynamicPost>(page.map((row) => row.post)) }
+      return { total, list: page.list }
     },
 
     /** The member's own posts, with their review state. */
