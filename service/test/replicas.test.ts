@@ -51,7 +51,8 @@ describe.skipIf(!onPostgres())('list reads on a streaming replica', () => {
       expect(sent.json.code).toBe(0)
       // The sender wrote, the receiver was told by push: their next reads see the message wherever they run.
       expect(await texts(lan, bo)).toEqual(['在吗'])
-      expect(await texts(bo, lan)).toEqual(['在吗'])
+      // The receiver's position is kept just before the push goes out, which this test does not wait for.
+      await expect.poll(() => texts(bo, lan), { timeout: 10_000 }).toEqual(['在吗'])
       // A member who wrote nothing reads from the replica, which has not replayed a member added now.
       await insertMember(t.app.sql, { nickname: '复制延迟' })
       expect(await found()).toBe(0)

@@ -110,10 +110,10 @@ const POSTGRES_TIME = "'YYYY-MM-DD HH24:MI:SS'"
 
 export const postgresDialect: Dialect = {
   engine: 'postgres',
-  now: `to_char(localtimestamp(0), ${POSTGRES_TIME})`,
+  now: `to_char(localtimestamp, ${POSTGRES_TIME})`,
   today: "to_char(localtimestamp, 'YYYY-MM-DD')",
   nowPlusSeconds: (seconds) =>
-    `to_char(localtimestamp(0) + CAST(${seconds} AS INTEGER) * interval '1 second', ${POSTGRES_TIME})`,
+    `to_char(localtimestamp + CAST(${seconds} AS INTEGER) * interval '1 second', ${POSTGRES_TIME})`,
   timePlusSeconds: (time, seconds) =>
     `to_char(CAST(${time} AS timestamp(0)) + CAST(${seconds} AS INTEGER) * interval '1 second', ${POSTGRES_TIME})`,
   epochSeconds: (time) => `CAST(EXTRACT(EPOCH FROM CAST(${time} AS timestamp)) AS BIGINT)`,
