@@ -166,7 +166,8 @@ async function serveAsWorker(): Promise<void> {
     databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
     logger: false,
     smsLog: () => {},
-    env: { ...process.env, RATE_LIMITS: 'off' },
+    // The setup alone says the engine: a DATABASE_URL the bench was given serves only its PostgreSQL setups.
+    env: { ...process.env, RATE_LIMITS: 'off', DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '' },
     // As `npm start` runs: the list reads on reader threads (READERS, 0 for none; SQLite only).
     readers: readSettings().readers,
   })
