@@ -121,10 +121,15 @@ export function createMemberListRepository(sql: Sql) {
   const where = (conditions: string[]) => [LISTED, 'm.id != @viewer', ...conditions].join(' AND ')
   /** The cards of a page with each one's key, in list order. */
   const rowsOf = (key: string, source: Source, conditions: string[], limit: number) =>
-    text(
-      `rows\n${limit}\n${key}`,
-      () => `SELECT ${KEY} AS k, ${CARD_JSON} AS card FROM ${sourceSql(source, dialect)} WHERE ${where(conditions)}
-      ORDER BY ${KEY} DESC LIMIT ${limit}`,
+    text(`rows\n${limit}\n${key}`, () =>
+      dialect.engine === 'sqlite'
+        ? `SELECT ${KEY} AS k, ${CARD_JSON} AS card FROM ${sourceSql(source, dialect)} WHERE ${where(conditions)}
+          ORDER BY ${KEY} DESC LIMIT ${limit}`
+        : // PostgreSQL writes every selected value before it sorts: the page's members are found first, and only
+          // their cards written, or a search sorting thousands of matches writes thousands of cards.
+          `SELECT p.k, ${CARD_JSON} AS card FROM (SELECT m.id, ${KEY} AS k FROM ${sourceSql(source, dialect)}
+            WHERE ${where(conditions)} ORDER BY ${KEY} DESC LIMIT ${limit}) p JOIN members m ON m.id = p.id
+          ORDER BY p.k DESC`,
     )
   // The gap before a page jumped to has any length: bound, so the statements stay few.
   const keysOf = (key: string, source: Source, conditions: string[]) =>
