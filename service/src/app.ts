@@ -263,6 +263,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   requireFiniteNumbers(app)
   const push = createPushHub()
   if (shared) await relayPush(push, shared, (message, error) => app.log.error({ err: error }, message))
+  if (replicas) {
+    // A member told of a write reads next: their reads wait for a replica that has it, like a writer's.
+    const routing = replicas
+    const announceChat = push.announceChat.bind(push)
+    const announceRead = push.announceRead.bind(push)
+    const remembered = (memberId: number, announce: () => void) => {
+      routing
+        .rememberFor(memberId)
+        .catch((error: unknown) => app.log.error({ err: error }, 'a write position could not be kept'))
+        .finally(announce)
+      return 0
+    }
+    push.announceChat = (memberId, payload) => remembered(memberId, () => announceChat(memberId, payload))
+    push.announceRead = (memberId, payload) => remembered(memberId, () => announceRead(memberId, payload))
+  }
   app.decorate('push', push)
   app.decorate(
     'webPush',

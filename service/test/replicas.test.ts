@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { databaseUrl, startTestReplica, type TestReplica } from './engines'
+import { insertMember, insertViewer } from './discovery-helpers'
 import { makeApp, register, type TestApp } from './helpers'
 import { POSTGRES_SERVER_VARIABLE, onPostgres } from './test-databases'
 
@@ -37,21 +38,28 @@ describe.skipIf(!onPostgres())('list reads on a streaming replica', () => {
     await replica?.close()
   })
 
-  it('shows a member their own message at once while the replica lags, and others once it has it', async () => {
+  it('shows the members of a message what was just written while the replica lags, and others once it has it', async () => {
     // The replica has the conversation's members before it is made to lag.
     await expect.poll(() => texts(bo, lan), { timeout: 20_000 }).toEqual([])
+    const viewer = await insertViewer(t, { nickname: '旁人' })
+    const found = async () =>
+      (await t.post('/api/user/page_live', { openid: viewer.openid, search_text: '复制延迟', page: 1 })).json
+        .data.data.length as number
     await replica.pause()
     try {
       const sent = await t.post('/api/chat/chat_send', { openid: lan.openid, user_id: bo.id, text: '在吗' })
       expect(sent.json.code).toBe(0)
-      // The sender wrote: their next read waits for a replica that has the write, or goes to the primary.
+      // The sender wrote, the receiver was told by push: their next reads see the message wherever they run.
       expect(await texts(lan, bo)).toEqual(['在吗'])
-      // The other member wrote nothing: their read is the replica's, which has not replayed the message.
-      expect(await texts(bo, lan)).toEqual([])
+      // The receiver's position is kept just before the push goes out, which this test does not wait for.
+      await expect.poll(() => texts(bo, lan), { timeout: 10_000 }).toEqual(['在吗'])
+      // A member who wrote nothing reads from the replica, which has not replayed a member added now.
+      await insertMember(t.app.sql, { nickname: '复制延迟' })
+      expect(await found()).toBe(0)
     } finally {
       await replica.resume()
     }
-    await expect.poll(() => texts(bo, lan), { timeout: 20_000 }).toEqual(['在吗'])
+    await expect.poll(found, { timeout: 20_000 }).toBe(1)
   })
 
   it('ends a signed-out session at once, whatever the replica has', async () => {

@@ -37,7 +37,7 @@ function sqliteDefault(text: string | null): string | null {
 
 function postgresDefault(text: string | null, type: string): string | null {
   if (text === null) return null
-  if (text.startsWith('to_char(LOCALTIMESTAMP(0)')) return NOW
+  if (text.startsWith('to_char(LOCALTIMESTAMP,')) return NOW
   const bare = text.replace(/::[a-z ]+$/, '')
   return type === 'integer' ? bare.replace(/^'(.*)'$/, '$1') : bare
 }

@@ -67,6 +67,11 @@ export interface Dialect {
    * selects, a few by a LIMIT of its own, correlated with that row. Only `alias.id` is read from them.
    */
   joinEachIds(table: string, alias: string, ids: string): string
+  /**
+   * `value` with ASCII letters made lower case and every other character as it is, as SQLite's lower() does:
+   * PostgreSQL's follows the database's character type, which may fold other letters too.
+   */
+  asciiLower(value: string): string
 }
 
 const quoted = (text: string) => `'${text.replaceAll("'", "''")}'`
@@ -98,16 +103,17 @@ export const sqliteDialect: Dialect = {
   skipLocked: '',
   nestedJson: (value) => `json(${value})`,
   joinEachIds: (table, alias, ids) => `JOIN ${table} ${alias} ON ${alias}.id IN (${ids})`,
+  asciiLower: (value) => `lower(${value})`,
 }
 
 const POSTGRES_TIME = "'YYYY-MM-DD HH24:MI:SS'"
 
 export const postgresDialect: Dialect = {
   engine: 'postgres',
-  now: `to_char(localtimestamp(0), ${POSTGRES_TIME})`,
+  now: `to_char(localtimestamp, ${POSTGRES_TIME})`,
   today: "to_char(localtimestamp, 'YYYY-MM-DD')",
   nowPlusSeconds: (seconds) =>
-    `to_char(localtimestamp(0) + CAST(${seconds} AS INTEGER) * interval '1 second', ${POSTGRES_TIME})`,
+    `to_char(localtimestamp + CAST(${seconds} AS INTEGER) * interval '1 second', ${POSTGRES_TIME})`,
   timePlusSeconds: (time, seconds) =>
     `to_char(CAST(${time} AS timestamp(0)) + CAST(${seconds} AS INTEGER) * interval '1 second', ${POSTGRES_TIME})`,
   epochSeconds: (time) => `CAST(EXTRACT(EPOCH FROM CAST(${time} AS timestamp)) AS BIGINT)`,
@@ -137,4 +143,5 @@ export const postgresDialect: Dialect = {
   nestedJson: (value) => `CAST(${value} AS json)`,
   // IN over a correlated LIMIT would be run once per row of the table; LATERAL runs it once per outer row.
   joinEachIds: (table, alias, ids) => `CROSS JOIN LATERAL (${ids}) ${alias}`,
+  asciiLower: (value) => `lower(CAST(${value} AS TEXT) COLLATE "C")`,
 }

@@ -76,6 +76,8 @@ export interface Replicas {
   noteMember(member: number): void
   /** After a request that wrote: remembers the primary's position for its member. */
   afterRequest(): Promise<void>
+  /** Remembers the primary's position now for `member`, who is about to be told of a write (by push). */
+  rememberFor(member: number): Promise<void>
   close(): Promise<void>
 }
 
@@ -159,6 +161,11 @@ export async function startReplicas(
     }
   }
 
+  async function rememberFor(member: number): Promise<void> {
+    const text = await primary.value<string>('SELECT CAST(pg_current_wal_lsn() AS TEXT)')
+    if (text) await positions.remember(member, walPosition(text))
+  }
+
   return {
     count: replicas.length,
     noteWrite() {
@@ -175,9 +182,9 @@ export async function startReplicas(
     async afterRequest() {
       const scope = scopes.getStore()
       if (!scope?.wrote || scope.member === undefined) return
-      const text = await primary.value<string>('SELECT CAST(pg_current_wal_lsn() AS TEXT)')
-      if (text) await positions.remember(scope.member, walPosition(text))
+      await rememberFor(scope.member)
     },
+    rememberFor,
     async close() {
       clearInterval(poller)
       await Promise.all(replicas.map((replica) => replica.sql.close()))

@@ -70,7 +70,7 @@ export async function applyPostgresMigrations(
     await tx.value(MIGRATIONS_LOCK)
     await tx.script(`CREATE TABLE IF NOT EXISTS schema_migrations (
       name TEXT PRIMARY KEY,
-      applied_at TEXT NOT NULL DEFAULT to_char(localtimestamp(0), 'YYYY-MM-DD HH24:MI:SS')
+      applied_at TEXT NOT NULL DEFAULT to_char(localtimestamp, 'YYYY-MM-DD HH24:MI:SS')
     )`)
   })
   const applied = new Set(await sql.values<string>('SELECT name FROM schema_migrations'))

@@ -6,7 +6,7 @@ import {
 } from '@pairvale/wire'
 import type { Sql } from '../sql'
 import { refuse } from '../../http/errors'
-import { containsPattern, containsSql } from './paging'
+import { containsSql } from './paging'
 import { writeAudit } from './console'
 import { writeNotice } from './notices'
 import type { Operator } from './operators'
@@ -34,10 +34,12 @@ export function createConsoleMembersRepository(sql: Sql) {
     ? `SELECT ${BRIEF} FROM member_names CROSS JOIN members m ON m.id = member_names.rowid
        WHERE member_names MATCH @match AND ${containsSql('m.nickname', '@text', dialect)}
        ORDER BY m.id LIMIT ${FOUND_LIMIT}`
-    : `SELECT ${BRIEF} FROM members m WHERE lower(m.nickname) LIKE lower(@pattern) ESCAPE '\\'
+    : // PostgreSQL: candidates by the text's first two characters, as the member lists find them.
+      `SELECT ${BRIEF} FROM member_name_pieces g JOIN members m ON m.id = g.member_id
+       WHERE g.piece = ${dialect.asciiLower('@piece')} AND ${containsSql('m.nickname', '@text', dialect)}
        ORDER BY m.id LIMIT ${FOUND_LIMIT}`
   const BY_NAME_PIECE = `SELECT ${BRIEF} FROM member_name_pieces g ${sqlite ? 'CROSS ' : ''}JOIN members m ON m.id = g.member_id
-     WHERE g.piece = lower(?) ORDER BY m.id LIMIT ${FOUND_LIMIT}`
+     WHERE g.piece = ${dialect.asciiLower('?')} ORDER BY m.id LIMIT ${FOUND_LIMIT}`
 
   // An order of each kind may share a time and an id: the kind settles which comes first, on both engines.
   const ORDERS = `SELECT * FROM (
@@ -62,7 +64,9 @@ export function createConsoleMembersRepository(sql: Sql) {
       else if ([...text].length >= 3)
         rows = await sql.all<Found>(
           BY_NAME_TRIGRAM,
-          sqlite ? { match: `"${text.replace(/"/g, '""')}"`, text } : { pattern: containsPattern(text) },
+          sqlite
+            ? { match: `"${text.replace(/"/g, '""')}"`, text }
+            : { piece: [...text].slice(0, 2).join(''), text },
         )
       else rows = await sql.all<Found>(BY_NAME_PIECE, [text])
       return rows.map((row) => ({ ...row, phone: row.phone ?? '' }))

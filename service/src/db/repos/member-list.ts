@@ -226,14 +226,14 @@ export function createMemberListRepository(sql: Sql) {
           // PostgreSQL finds the candidates by the text's first two characters, then keeps those containing it
           // all: its trigrams leave out Chinese characters under the C character type that keeps lower() to
           // ASCII letters, as SQLite's is, and a nickname's pieces serve any length.
-          conditions.push('g.piece = lower(@piece)')
+          conditions.push(`g.piece = ${dialect.asciiLower('@piece')}`)
           params.piece = characters.slice(0, 2).join('')
           conditions.push(containsSql('m.nickname', '@text', dialect))
           params.text = filter.search
         } else {
           // Every one- and two-character piece of each nickname, folded as LIKE folds: a match is exactly
           // "contains", and LIKE on each candidate cost a two-character search most of its time.
-          conditions.push('g.piece = lower(@piece)')
+          conditions.push(`g.piece = ${dialect.asciiLower('@piece')}`)
           params.piece = filter.search
         }
       }

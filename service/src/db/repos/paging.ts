@@ -29,7 +29,7 @@ export function lastPage(total: number, size: number): number {
  * every run, to see whether the pattern could use an index, which cost each search 6 to 40 µs.
  */
 export function containsSql(column: string, param: string, dialect: Dialect = sqliteDialect): string {
-  return dialect.contains(`lower(${column})`, `lower(${param})`)
+  return dialect.contains(dialect.asciiLower(column), dialect.asciiLower(param))
 }
 
 /** A LIKE pattern that matches the text literally anywhere (used with ESCAPE '\'). */
