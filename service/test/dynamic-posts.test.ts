@@ -159,15 +159,13 @@ describe('the public list', () => {
     expect(pages.map((page) => page.json.data.last_page)).toEqual([3, 3, 3])
   })
 
-  // PostgreSQL's planner chooses its own way; SQLite is told which index to use and must find it enough.
-  it.skipIf(onPostgres())('finds a page from the list index alone', () => {
-    const plan = t.app.db
-      .prepare(
-        `EXPLAIN QUERY PLAN SELECT d.id FROM dynamics d INDEXED BY dynamics_feed
-         WHERE d.deleted = 0 AND d.author_closed = 0 AND (d.status = 1 OR (d.status = 0 AND d.member_id = 1))
-         AND d.dtype = 1 ORDER BY d.created_at DESC, d.id DESC LIMIT 10 OFFSET 100`,
-      )
-      .all() as { detail: string }[]
+  // PostgreSQL's planner chooses its own way; SQLite is told which index to use, and it must be enough.
+  it.skipIf(onPostgres())('finds a page from the list index alone', async () => {
+    const plan = await t.app.sql.all<{ detail: string }>(
+      `EXPLAIN QUERY PLAN SELECT d.id FROM dynamics d INDEXED BY dynamics_feed
+       WHERE d.deleted = 0 AND d.author_closed = 0 AND (d.status = 1 OR (d.status = 0 AND d.member_id = 1))
+       AND d.dtype = 1 ORDER BY d.created_at DESC, d.id DESC LIMIT 10 OFFSET 100`,
+    )
     expect(plan.map((step) => step.detail).join('\n')).toMatch(/COVERING INDEX dynamics_feed/)
     expect(plan.map((step) => step.detail).join('\n')).not.toMatch(/TEMP B-TREE/)
   })

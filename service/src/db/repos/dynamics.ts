@@ -331,7 +331,7 @@ export function createDynamicsRepository(sql: Sql, gifts: Pick<GiftsRepository, 
    */
   const LISTED_FOR_VIEWER = `WITH blocked(id) AS (
        SELECT target_id FROM blacklist WHERE member_id = @viewer UNION SELECT member_id FROM blacklist WHERE target_id = @viewer)
-     SELECT (SELECT ${dialect.jsonList('b.id', 'b.id')} FROM blocked b) AS blocked,
+     SELECT (SELECT ${dialect.jsonListOfValues('b.id', 'b.id')} FROM blocked b) AS blocked,
        (SELECT COALESCE(SUM(listed), 0) FROM dynamic_totals WHERE ${ANY_KIND} OR dtype = @dtype)
        - (SELECT COUNT(*) FROM dynamics d WHERE d.member_id IN (SELECT id FROM blocked)
           AND (${ANY_KIND} OR d.dtype = @dtype) AND d.status = 1 AND d.deleted = 0 AND d.author_closed = 0)
