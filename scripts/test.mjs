@@ -56,16 +56,13 @@ step(`Service tests (Node ${process.versions.node})`)
 check('redis-server for the service tests', ensureRedis())
 check('service tests', vitest('service'))
 
-// Until every repository runs on the store, this run's failures are reported without failing npm test.
-const POSTGRES_SUITE_REQUIRED = false
 step('Service tests on PostgreSQL, with Redis')
 if (!ensurePostgres()) failed.push('PostgreSQL for the service tests')
-else {
-  const passed = vitest('service', { PAIRVALE_TEST_ENGINE: 'postgres' }, 'service-postgres')
-  if (!passed && !POSTGRES_SUITE_REQUIRED)
-    console.log('Service tests on PostgreSQL: failures above are not yet required to pass.')
-  check('service tests on PostgreSQL', passed || !POSTGRES_SUITE_REQUIRED)
-}
+else
+  check(
+    'service tests on PostgreSQL',
+    vitest('service', { PAIRVALE_TEST_ENGINE: 'postgres' }, 'service-postgres'),
+  )
 
 if (node24) {
   step('Service tests on Node 24')

@@ -3,9 +3,8 @@ import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import path from 'node:path'
 import { environment } from './config'
-import type { DB } from './db/database'
 import { noTransactionGuard, transactionGuard, type Sql } from './db/sql'
-import { openStore, sqliteOnly } from './db/store'
+import { openStore } from './db/store'
 import { startReplicas, writePositions, type Replicas } from './db/replicas'
 import { routeReads, startReaderPool, type ReaderPool } from './db/readers'
 import { createRepositories, type Repositories } from './db/repos/index'
@@ -59,8 +58,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The database, whichever engine holds it. */
     sql: Sql
-    /** SQLite's connection while code written against it remains; not there on PostgreSQL. */
-    db: DB
     repos: Repositories
     dataDir: string
     smsSender: SmsSender
@@ -179,9 +176,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     guard: env.NODE_ENV === 'production' ? noTransactionGuard : transactionGuard,
   })
   const { sql } = store
-  const db = store.sqlite ?? sqliteOnly()
   app.addHook('onClose', async () => sql.close())
-  const repos = createRepositories(sql, db, env)
+  const repos = createRepositories(sql, env)
   const logReaders = (message: string, error?: unknown) => app.log.error({ err: error }, message)
   const readers =
     options.readers && store.sqliteFile
@@ -233,7 +229,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   app.decorate('sql', sql)
-  app.decorate('db', db)
   app.decorate('repos', repos)
   app.decorate('readers', readers)
   // Bought grades end on their day, whether or not the member is signed in to see it.

@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- decoded replies are checked field by field */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { makeApp, storeViewer, type TestApp } from './helpers'
+import { makeApp, type TestApp } from './helpers'
+import { insertViewer } from './discovery-helpers'
 
 let t: TestApp
 let lan: { id: number; openid: string }
@@ -24,8 +25,8 @@ const age = (id: number) =>
 
 beforeEach(async () => {
   t = await makeApp()
-  lan = await storeViewer(t, { nickname: '兰' })
-  bo = await storeViewer(t, { nickname: '博' })
+  lan = await insertViewer(t, { nickname: '兰' })
+  bo = await insertViewer(t, { nickname: '博' })
   await t.app.sql.run('INSERT INTO contacts (member_id, contact_id) VALUES (?, ?), (?, ?)', [
     lan.id,
     bo.id,
@@ -53,7 +54,7 @@ describe('api/chat/chat_del', () => {
     expect(await texts(bo, lan)).toEqual(['一', '二', '三'])
     // Removing it again is no fault; a stranger's message is not theirs to touch.
     expect((await post('/api/chat/chat_del', lan, { id: mine })).code).toBe(0)
-    const stranger = await storeViewer(t)
+    const stranger = await insertViewer(t)
     expect(await post('/api/chat/chat_del', stranger, { id: theirs })).toEqual({
       code: -1,
       data: '消息不存在',
@@ -92,7 +93,7 @@ describe('api/chat/chat_back_all', () => {
 describe('api/chat/chat_del_all', () => {
   it('removes each of the member’s messages from their view and says how many', async () => {
     const ids = [await send(lan, bo, '一'), await send(bo, lan, '二'), await send(lan, bo, '三')]
-    const elsewhere = await storeViewer(t)
+    const elsewhere = await insertViewer(t)
     await t.app.sql.run('INSERT INTO contacts (member_id, contact_id) VALUES (?, ?)', [elsewhere.id, bo.id])
     const foreign = await send(elsewhere, bo, '别人的')
     expect(await post('/api/chat/chat_del_all', lan, { ids: [ids[0], ids[1], foreign] })).toEqual({

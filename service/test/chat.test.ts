@@ -4,7 +4,8 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { chatTimeText, LIST_LIMIT, PAGE_LIMIT, timeParams, timeTextSql } from '../src/db/repos/chat'
 import type { SqlValue } from '../src/db/sql'
-import { makeApp, storeBlock, storeMember, storeViewer, type TestApp } from './helpers'
+import { makeApp, type TestApp } from './helpers'
+import { insertMember, insertViewer, insertBlock } from './discovery-helpers'
 
 const NOTICE = 'INSERT INTO notices (member_id, title, content) VALUES (?, ?, ?)'
 
@@ -63,8 +64,8 @@ const uploadedFiles = () =>
 
 beforeEach(async () => {
   t = await makeApp()
-  lan = await storeViewer(t, { nickname: '兰' })
-  bo = await storeViewer(t, { nickname: '博' })
+  lan = await insertViewer(t, { nickname: '兰' })
+  bo = await insertViewer(t, { nickname: '博' })
   await befriend(lan.id, bo.id)
   announced = []
   vi.spyOn(t.app.push, 'announceChat').mockImplementation((memberId: number) => {
@@ -125,12 +126,12 @@ describe('sending', () => {
     ],
     [
       'the sender blacklisted the receiver',
-      () => storeBlock(t.app.sql, lan.id, bo.id),
+      () => insertBlock(t.app.sql, lan.id, bo.id),
       '你已将对方拉黑，解除拉黑后才能聊天',
     ],
     [
       'the receiver blacklisted the sender',
-      () => storeBlock(t.app.sql, bo.id, lan.id),
+      () => insertBlock(t.app.sql, bo.id, lan.id),
       '对方已拒收你的消息，消息无法发送',
     ],
     [
@@ -319,7 +320,7 @@ describe('reading a conversation', () => {
   })
 
   it('keeps each conversation to its two parties', async () => {
-    const kai = await storeViewer(t, { nickname: '凯' })
+    const kai = await insertViewer(t, { nickname: '凯' })
     await befriend(kai.id, bo.id)
     await send(lan, bo, { text: '给博' })
     await send(kai, bo, { text: '凯给博' })
@@ -395,7 +396,7 @@ describe('recall, end of chat and played clips', () => {
     ],
     [
       'a message of someone else’s conversation',
-      async (id: number) => ({ openid: (await storeViewer(t)).openid, id }),
+      async (id: number) => ({ openid: (await insertViewer(t)).openid, id }),
       '消息不存在',
     ],
   ])('refuses to recall %s', async (_case, ask, text) => {
@@ -415,7 +416,7 @@ describe('recall, end of chat and played clips', () => {
 
   it('marks a clip played for its two parties only', async () => {
     const { data } = await upload({ openid: lan.openid, user_id: String(bo.id), type: '2' }, WEBM)
-    const stranger = await storeViewer(t)
+    const stranger = await insertViewer(t)
     expect(
       (await t.post('/api/chat/chat_click', { openid: stranger.openid, chat_id: data.id })).json.code,
     ).toBe(-1)
@@ -427,7 +428,7 @@ describe('recall, end of chat and played clips', () => {
 
 describe('message centre records', () => {
   it('lists conversations newest first with the line of their last message', async () => {
-    const kai = await storeViewer(t, { nickname: '凯' })
+    const kai = await insertViewer(t, { nickname: '凯' })
     await befriend(kai.id, bo.id)
     await send(lan, bo, { text: '早' })
     await upload({ openid: kai.openid, user_id: String(bo.id), type: '1' }, JPEG)
@@ -496,7 +497,7 @@ describe('message centre records', () => {
   })
 
   it('keeps the contacts list to the member’s own open contacts', async () => {
-    const closed = await storeMember(t.app.sql, { nickname: '已注销', del: '-4' })
+    const closed = await insertMember(t.app.sql, { nickname: '已注销', del: '-4' })
     await befriend(lan.id, closed)
     const reply = (await t.post('/api/chat_contact/list_group', { openid: lan.openid })).json
     expect(reply.data.map((c: any) => c.user_id)).toEqual([bo.id])
@@ -569,7 +570,7 @@ describe('the message centre at its limits', () => {
     const { sql } = t.app
     const partners: number[] = []
     for (let i = 0; i < LIST_LIMIT + 2; i++) {
-      const id = await storeMember(sql, { nickname: i === 0 ? '百分%之' : `伙伴${i}` })
+      const id = await insertMember(sql, { nickname: i === 0 ? '百分%之' : `伙伴${i}` })
       await sql.run(`INSERT INTO chat_messages (from_id, to_id, type, text) VALUES (?, ?, '0', ?)`, [
         id,
         bo.id,
@@ -579,8 +580,8 @@ describe('the message centre at its limits', () => {
     }
     const [oldest, ...rest] = partners
     const [theyBlocked, youBlocked] = rest.slice(-2)
-    await storeBlock(sql, theyBlocked, bo.id)
-    await storeBlock(sql, bo.id, youBlocked)
+    await insertBlock(sql, theyBlocked, bo.id)
+    await insertBlock(sql, bo.id, youBlocked)
     await sql.run('UPDATE chat_conversations SET top = 1 WHERE member_id = ? AND other_id = ?', [
       bo.id,
       oldest,

@@ -1,4 +1,3 @@
-import type { DB } from '../src/db/database'
 import type { Queryable } from '../src/db/sql'
 import { newToken } from '../src/db/repos/sessions'
 import { seedIfEmpty } from '../src/db/seed/index'
@@ -28,11 +27,7 @@ export interface MemberFixture {
 
 let phoneCounter = 0
 
-/**
- * Inserts a member straight into the table, on either engine; visible in lists unless the fixture says
- * otherwise. (`addMember`, `addViewer` and `block` below are the same on SQLite's connection alone: tests
- * that run on PostgreSQL too use these.)
- */
+/** Inserts a member straight into the table, on either engine; visible in lists unless the fixture says otherwise. */
 const memberDefaults = () => ({
   nickname: '会员',
   gender: 1,
@@ -94,22 +89,4 @@ export async function signIn(t: TestApp, phone: string, password: string): Promi
   const reply = await t.post('/api/login/login_phone_username', { phone, password })
   if (reply.json?.code !== 0) throw new Error(`sign-in refused: ${reply.body}`)
   return reply.json.data.openid as string
-}
-
-/** The same on SQLite's connection alone, for the tests not yet run on PostgreSQL. */
-export function addMember(db: DB, fixture: MemberFixture = {}): number {
-  phoneCounter += 1
-  const row = { ...memberDefaults(), ...fixture }
-  return Number(db.prepare(INSERT_MEMBER).run(row).lastInsertRowid)
-}
-
-export function addViewer(t: TestApp, fixture: MemberFixture = {}): { id: number; openid: string } {
-  const id = addMember(t.app.db, { nickname: '我', ...fixture })
-  const openid = newToken()
-  t.app.db.prepare('INSERT INTO sessions (token, member_id) VALUES (?, ?)').run(openid, id)
-  return { id, openid }
-}
-
-export function block(db: DB, memberId: number, targetId: number): void {
-  db.prepare('INSERT INTO blacklist (member_id, target_id) VALUES (?, ?)').run(memberId, targetId)
 }

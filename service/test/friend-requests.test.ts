@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- decoded replies are checked field by field */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeApp, storeBlock, storeMember, storeViewer, type TestApp } from './helpers'
+import { makeApp, type TestApp } from './helpers'
+import { insertMember, insertViewer, insertBlock } from './discovery-helpers'
 
 let t: TestApp
 let lan: { id: number; openid: string }
@@ -23,8 +24,8 @@ const opened = (member: number, viewer: number) => t.app.repos.memberAccess.open
 
 beforeEach(async () => {
   t = await makeApp()
-  lan = await storeViewer(t, { nickname: '兰', signature: '喜欢爬山' })
-  bo = await storeViewer(t, { nickname: '博' })
+  lan = await insertViewer(t, { nickname: '兰', signature: '喜欢爬山' })
+  bo = await insertViewer(t, { nickname: '博' })
 })
 afterEach(async () => {
   await t.close()
@@ -119,7 +120,7 @@ describe('agreeing and declining', () => {
 
   it('refuses to agree to an asker who has since blacklisted the member', async () => {
     await ask(lan, bo)
-    await storeBlock(t.app.sql, lan.id, bo.id)
+    await insertBlock(t.app.sql, lan.id, bo.id)
     expect((await post('/api/chat_contact/verify', bo, { user_id: lan.id })).data).toBe(
       '对方设置了隐私，无法操作',
     )
@@ -158,9 +159,9 @@ describe('several at once', () => {
   let askers: { id: number; openid: string }[]
   beforeEach(async () => {
     askers = [
-      await storeViewer(t, { nickname: '甲' }),
-      await storeViewer(t, { nickname: '乙' }),
-      await storeViewer(t, { nickname: '丙' }),
+      await insertViewer(t, { nickname: '甲' }),
+      await insertViewer(t, { nickname: '乙' }),
+      await insertViewer(t, { nickname: '丙' }),
     ]
     for (const asker of askers) await ask(asker, bo)
   })
@@ -207,9 +208,9 @@ describe('the request list', () => {
   it('lists the newest first, finds by nickname literally, and leaves out blacklisted and closed askers', async () => {
     const names = ['张三', '李四', '王_五', '赵六']
     const askers: { id: number; openid: string }[] = []
-    for (const nickname of names) askers.push(await storeViewer(t, { nickname }))
+    for (const nickname of names) askers.push(await insertViewer(t, { nickname }))
     for (const asker of askers) await ask(asker, bo)
-    await storeBlock(t.app.sql, bo.id, askers[1].id)
+    await insertBlock(t.app.sql, bo.id, askers[1].id)
     await t.app.sql.run("UPDATE members SET del = '-4' WHERE id = ?", [askers[3].id])
     expect((await requests(bo)).list.map((entry: any) => entry.nickname)).toEqual(['王_五', '张三'])
     expect((await requests(bo)).list_count).toBe(2)
@@ -220,7 +221,7 @@ describe('the request list', () => {
   it('bounds the list while the footer counts every request', async () => {
     for (let i = 0; i < 205; i++)
       await t.app.sql.run('INSERT INTO contact_requests (from_id, to_id) VALUES (?, ?)', [
-        await storeMember(t.app.sql, { nickname: `会员${i}` }),
+        await insertMember(t.app.sql, { nickname: `会员${i}` }),
         bo.id,
       ])
     const listed = await requests(bo)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeApp, storeViewer, type TestApp } from './helpers'
+import { makeApp, type TestApp } from './helpers'
+import { insertViewer } from './discovery-helpers'
 
 describe('api/gift/page_live', () => {
   let t: TestApp
@@ -15,7 +16,7 @@ describe('api/gift/page_live', () => {
     const cake = await t.app.sql.value(insert, ['蛋糕', 'seed/gift/gift-03.png', 52, 2, 1])
     const rose = await t.app.sql.value(insert, ['玫瑰', 'seed/gift/gift-01.png', 1, 1, 1])
     await t.app.sql.run(insert, ['下架', 'seed/gift/gift-05.png', 9, 0, 0])
-    const { openid } = await storeViewer(t)
+    const { openid } = await insertViewer(t)
     const reply = await t.post('/api/gift/page_live', { openid })
     expect(reply.json.code).toBe(0)
     expect(reply.json.data).toEqual([
@@ -27,7 +28,7 @@ describe('api/gift/page_live', () => {
   })
 
   it('answers an empty catalogue as an empty list', async () => {
-    expect((await t.post('/api/gift/page_live', { openid: (await storeViewer(t)).openid })).json).toEqual({
+    expect((await t.post('/api/gift/page_live', { openid: (await insertViewer(t)).openid })).json).toEqual({
       code: 0,
       data: [],
     })
@@ -76,9 +77,9 @@ describe('api/gift/myGiftLog', () => {
 
   it('lists gifts sent and received together, newest first, with the other member and the coins', async () => {
     const cake = await addGift("'蛋糕', 'seed/gift/cake.png', 52")
-    const me = await storeViewer(t, { nickname: '我' })
-    const her = await storeViewer(t, { nickname: '小红' })
-    const him = await storeViewer(t, { nickname: '' })
+    const me = await insertViewer(t, { nickname: '我' })
+    const her = await insertViewer(t, { nickname: '小红' })
+    const him = await insertViewer(t, { nickname: '' })
     await give(me.id, her.id, cake, 2, 104)
     await give(him.id, me.id, cake, 1, 52)
     await give(her.id, him.id, cake, 1, 52)
@@ -98,8 +99,8 @@ describe('api/gift/myGiftLog', () => {
 
   it('pages through a long record without repeating or skipping', async () => {
     const rose = await addGift("'玫瑰', 'r.png', 1")
-    const me = await storeViewer(t)
-    const other = await storeViewer(t)
+    const me = await insertViewer(t)
+    const other = await insertViewer(t)
     for (let i = 1; i <= 25; i++) await give(i % 2 ? me.id : other.id, i % 2 ? other.id : me.id, rose, 1, i)
     const pages = await Promise.all([1, 2, 3].map((page) => giftLog(me.openid, page)))
     const coins = pages.flatMap((p) =>
@@ -111,8 +112,8 @@ describe('api/gift/myGiftLog', () => {
 
   it('shows a record whose gift left the catalogue without a gift', async () => {
     const gone = await addGift("'旧', 'o.png', 5")
-    const me = await storeViewer(t)
-    const other = await storeViewer(t)
+    const me = await insertViewer(t)
+    const other = await insertViewer(t)
     await give(me.id, other.id, gone, 1, 5)
     await deleteDespiteRecords(gone)
     expect((await giftLog(me.openid)).json.data.data[0].gift).toBeNull()

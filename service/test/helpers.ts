@@ -3,10 +3,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import Database from 'better-sqlite3'
 import { buildApp, type AppOptions } from '../src/app'
-import { newToken } from '../src/db/repos/sessions'
-import type { Queryable, SqlValue } from '../src/db/sql'
-import type { MemberFixture } from './discovery-helpers'
 import { closeTestStore, openTestStore, type TestStore } from './test-databases'
 
 export interface TestApp {
@@ -101,52 +99,12 @@ export async function ageLastCode(t: TestApp, phone: string, seconds: number): P
   )
 }
 
-let storedMembers = 0
-
-/** A member straight into the table through the store, on either engine; listed unless the fixture says otherwise. */
-export async function storeMember(q: Queryable, fixture: MemberFixture = {}): Promise<number> {
-  storedMembers += 1
-  const row: Record<string, SqlValue> = {
-    nickname: '会员',
-    gender: 1,
-    birthday: '1995-06-15',
-    province: '浙江省',
-    city: '杭州市',
-    county: '西湖区',
-    user_role: 2,
-    register_type: 1,
-    vipapplystatus: -1,
-    video_url: '',
-    company_imgs: '',
-    del: '0',
-    user_type: '0',
-    is_bind: 0,
-    is_open: 1,
-    is_recommend: 0,
-    signature: '',
-    occupation: '',
-    // Apart from addMember's phones, so the two kinds of fixture can meet in one test.
-    phone: `1771${String(storedMembers).padStart(7, '0')}`,
-    ...fixture,
-  }
-  const columns = Object.keys(row)
-  return (await q.value<number>(
-    `INSERT INTO members (${columns.join(', ')}) VALUES (${columns.map((column) => `@${column}`).join(', ')}) RETURNING id`,
-    row,
-  ))!
-}
-
-/** A member with a live session, through the store; its id and `openid`. */
-export async function storeViewer(
-  t: TestApp,
-  fixture: MemberFixture = {},
-): Promise<{ id: number; openid: string }> {
-  const id = await storeMember(t.app.sql, { nickname: '我', ...fixture })
-  const openid = newToken()
-  await t.app.sql.run('INSERT INTO sessions (token, member_id) VALUES (?, ?)', [openid, id])
-  return { id, openid }
-}
-
-export async function storeBlock(q: Queryable, memberId: number, targetId: number): Promise<void> {
-  await q.run('INSERT INTO blacklist (member_id, target_id) VALUES (?, ?)', [memberId, targetId])
+/**
+ * A connection of the test's own to an app's SQLite file, for what only SQLite has (its search index, its
+ * reader threads); the caller closes it.
+ */
+export function openSqliteOf(t: TestApp): Database.Database {
+  const db = new Database(path.join(t.dataDir, 'pairvale.sqlite'), { fileMustExist: true })
+  db.pragma('busy_timeout = 5000')
+  return db
 }

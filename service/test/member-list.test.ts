@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { seedIfEmpty } from '../src/db/seed/index'
 import { seedLarge } from '../src/db/seed/large'
 import { containsPattern, pageAnchors } from '../src/db/repos/paging'
 import { insertBlock, insertViewer } from './discovery-helpers'
-import { makeApp, type TestApp } from './helpers'
+import { makeApp, openSqliteOf, type TestApp } from './helpers'
 import { onPostgres } from './test-databases'
 
 // One seeded base of a few thousand members: big enough that pages, anchors and estimates matter.
@@ -195,14 +195,16 @@ describe('member lists on a large base', () => {
 
   // SQLite's own trigram index splits up as nicknames are written; PostgreSQL's needs no such care.
   it.skipIf(onPostgres())('merges a split-up search index, and finds the same members after', async () => {
+    const db = openSqliteOf(t)
+    onTestFinished(() => void db.close())
     const segments = () =>
-      t.app.db.prepare('SELECT COUNT(DISTINCT segid) FROM member_names_idx').pluck().get() as number
+      db.prepare('SELECT COUNT(DISTINCT segid) FROM member_names_idx').pluck().get() as number
     // Each nickname written on its own adds a segment; with the index's own merging held off, as it lags
     // behind many writes, they pile up.
     const automerge = (value: number) =>
-      t.app.db.exec(`INSERT INTO member_names (member_names, rank) VALUES ('automerge', ${value})`)
+      db.exec(`INSERT INTO member_names (member_names, rank) VALUES ('automerge', ${value})`)
     automerge(0)
-    const add = t.app.db.prepare(`INSERT INTO members (nickname, gender, user_role) VALUES (?, 1, 2)`)
+    const add = db.prepare(`INSERT INTO members (nickname, gender, user_role) VALUES (?, 1, 2)`)
     const ids = Array.from({ length: 12 }, (_, i) => Number(add.run(`分段测试${i}号`).lastInsertRowid))
     automerge(4)
     expect(segments()).toBeGreaterThan(4)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { makeApp, register, storeViewer, type TestApp } from './helpers'
+import { makeApp, register, type TestApp } from './helpers'
+import { insertViewer } from './discovery-helpers'
 
 /** Grades on sale and coin packages, at a rate of 10 coins per yuan. */
 async function stock(t: TestApp): Promise<{ audience: number; vip: number; pack: number }> {
@@ -60,7 +61,7 @@ describe('orders paid through the sandbox cashier', () => {
     t.app.inject({ method: 'GET', url: `/api/cashier/sandbox?order=${encodeURIComponent(order)}` })
 
   it('shows what is bought, how much and for whom, and takes no inline script', async () => {
-    const me = await storeViewer(t, { nickname: '小美', phone: '13800001111' })
+    const me = await insertViewer(t, { nickname: '小美', phone: '13800001111' })
     const text = await orderText(
       me.openid,
       ['/api/plus_order/cre_order_coin', { coin_id: ids.vip, user_id: me.id }],
@@ -101,7 +102,7 @@ describe('orders paid through the sandbox cashier', () => {
   ] as const)(
     '%s changes the grade once the cashier confirms, however often',
     async (_name, create, product, pay, grade) => {
-      const me = await storeViewer(t, { user_role: 1 })
+      const me = await insertViewer(t, { user_role: 1 })
       const text = await orderText(me.openid, [create, { coin_id: ids[product] }], pay)
       expect(await gradeOf(t, me.id)).toBe(1)
       const replies = await Promise.all([confirm(text), confirm(text), confirm(text)])
@@ -118,7 +119,7 @@ describe('orders paid through the sandbox cashier', () => {
     ['a package (with its bonus)', (pack: number) => ({ coin_id: pack, price: '' }), 660],
     ['a typed amount', () => ({ coin_id: '', price: 12.5 }), 125],
   ])('recharging %s credits the coins once with one log row', async (_name, choice, coins) => {
-    const me = await storeViewer(t)
+    const me = await insertViewer(t)
     const body = choice(ids.pack)
     const text = await orderText(
       me.openid,
@@ -133,7 +134,7 @@ describe('orders paid through the sandbox cashier', () => {
   })
 
   it('refuses an order text whose amount, product or signature was changed', async () => {
-    const me = await storeViewer(t)
+    const me = await insertViewer(t)
     const text = await orderText(
       me.openid,
       ['/api/coin_order/cre_order', { coin_id: ids.pack }],
@@ -159,7 +160,7 @@ describe('orders paid through the sandbox cashier', () => {
   })
 
   it('refuses an order text past its lifetime', async () => {
-    const me = await storeViewer(t)
+    const me = await insertViewer(t)
     const text = await orderText(
       me.openid,
       ['/api/coin_order/cre_order', { coin_id: ids.pack }],
@@ -174,7 +175,7 @@ describe('orders paid through the sandbox cashier', () => {
   })
 
   it('a cancelled payment charges nothing and the order can no longer be paid', async () => {
-    const me = await storeViewer(t, { user_role: 1 })
+    const me = await insertViewer(t, { user_role: 1 })
     const text = await orderText(
       me.openid,
       ['/api/plus_order/cre_order_coin', { coin_id: ids.vip }],
@@ -187,8 +188,8 @@ describe('orders paid through the sandbox cashier', () => {
   })
 
   it("refuses to prepare a payment for someone else's, a paid or an unknown order", async () => {
-    const me = await storeViewer(t)
-    const other = await storeViewer(t)
+    const me = await insertViewer(t)
+    const other = await insertViewer(t)
     const created = await t.post('/api/coin_order/cre_order', { openid: me.openid, coin_id: ids.pack })
     const orderNo = created.json.data.order_no
     expect(
@@ -221,7 +222,7 @@ describe('orders paid through the sandbox cashier', () => {
     [{ price: 'abc' }, '请输入正确的充值金额'],
     [{ coin_id: 9999 }, '该充值套餐已下架，请刷新后重试'],
   ])('a recharge order of %j is refused with "%s"', async (choice, text) => {
-    const me = await storeViewer(t)
+    const me = await insertViewer(t)
     expect((await t.post('/api/coin_order/cre_order', { openid: me.openid, ...choice })).json).toEqual({
       code: -1,
       data: text,
@@ -229,7 +230,7 @@ describe('orders paid through the sandbox cashier', () => {
   })
 
   it('refuses a membership order for a product of the other grade', async () => {
-    const me = await storeViewer(t)
+    const me = await insertViewer(t)
     const reply = await t.post('/api/super_plus_order/cre_order_coin', {
       openid: me.openid,
       coin_id: ids.vip,
@@ -243,7 +244,7 @@ describe('orders paid through the sandbox cashier', () => {
   ])(
     'does not sell the audience grade to a member of grade %i, whose grade it would lower',
     async (role, text) => {
-      const me = await storeViewer(t, { user_role: role })
+      const me = await insertViewer(t, { user_role: role })
       const reply = await t.post('/api/super_plus_order/cre_order_coin', {
         openid: me.openid,
         coin_id: ids.audience,
@@ -254,7 +255,7 @@ describe('orders paid through the sandbox cashier', () => {
   )
 
   it('refuses, before taking any money, an audience order reopened after the member bought VIP, and rewards nobody', async () => {
-    const inviter = await storeViewer(t)
+    const inviter = await insertViewer(t)
     await t.app.sql.run("UPDATE members SET invite_code = 'INVITE02' WHERE id = ?", [inviter.id])
     const me = await register(t, '13900003333', { pid_code: 'INVITE02' })
     // Open the audience cashier, leave it, buy VIP, then come back to the first cashier and pay.
@@ -279,7 +280,7 @@ describe('orders paid through the sandbox cashier', () => {
   })
 
   it('returns as coins, with a wallet row and a notice, a payment a provider already took for a grade the member rose past', async () => {
-    const me = await storeViewer(t, { user_role: 1 })
+    const me = await insertViewer(t, { user_role: 1 })
     const created = await t.post('/api/super_plus_order/cre_order_coin', {
       openid: me.openid,
       coin_id: ids.audience,
@@ -317,7 +318,7 @@ describe('orders paid through the sandbox cashier', () => {
   ] as const)(
     'an invited member buying %s earns the inviter the configured reward once',
     async (_g, prefix, product, kind, coin) => {
-      const inviter = await storeViewer(t)
+      const inviter = await insertViewer(t)
       const code = await t.app.sql.value<string | null>('SELECT invite_code FROM members WHERE id = ?', [
         inviter.id,
       ])
@@ -358,7 +359,7 @@ describe('a membership paid with coins', () => {
   }
 
   it('costs the price at the coin rate, changes the grade and writes one log row', async () => {
-    const me = await storeViewer(t, { user_role: 1 })
+    const me = await insertViewer(t, { user_role: 1 })
     await setCoins(t, me.id, 3000)
     const products = await t.post('/api/plus_product/coin', { openid: me.openid })
     expect(products.json.data[0]).toMatchObject({ price: 299, coin: 2990 })
@@ -368,14 +369,14 @@ describe('a membership paid with coins', () => {
   })
 
   it('is refused when the coins do not cover it, and nothing changes', async () => {
-    const me = await storeViewer(t, { user_role: 1 })
+    const me = await insertViewer(t, { user_role: 1 })
     await setCoins(t, me.id, 2989)
     expect((await buy(me.openid)).json).toEqual({ code: -1, data: '寻爱币不足，请先充值' })
     expect([await coinsOf(t, me.id), await gradeOf(t, me.id), await logsOf(t, me.id)]).toEqual([2989, 1, []])
   })
 
   it('takes no coins for the audience grade from a member who became VIP after ordering it', async () => {
-    const me = await storeViewer(t, { user_role: 1 })
+    const me = await insertViewer(t, { user_role: 1 })
     await setCoins(t, me.id, 3000)
     const created = await t.post('/api/super_plus_order/cre_order_coin', {
       openid: me.openid,
@@ -391,7 +392,7 @@ describe('a membership paid with coins', () => {
   })
 
   it('lets only as many of many simultaneous purchases through as the balance covers', async () => {
-    const me = await storeViewer(t, { user_role: 1 })
+    const me = await insertViewer(t, { user_role: 1 })
     await setCoins(t, me.id, 2990 * 2 + 5)
     const replies = await Promise.all(Array.from({ length: 8 }, () => buy(me.openid)))
     expect(replies.filter((r) => r.json.code === 0)).toHaveLength(2)
@@ -413,7 +414,7 @@ describe('without a payment provider', () => {
   })
 
   it('offers no channel, refuses a payment order and serves no cashier', async () => {
-    const me = await storeViewer(t)
+    const me = await insertViewer(t)
     expect((await t.post('/api/pay/channels', { openid: me.openid })).json).toEqual({
       code: 0,
       data: { channels: [] },

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeApp, storeViewer, type TestApp } from './helpers'
+import { makeApp, type TestApp } from './helpers'
+import { insertViewer } from './discovery-helpers'
 
 describe('membership products', () => {
   let t: TestApp
@@ -19,7 +20,7 @@ describe('membership products', () => {
     ['/api/super_plus_product/coin', { grade: 2, name: '观众会员', price: 199, coin: 199 }],
     ['/api/plus_product/coin', { grade: 4, name: 'VIP会员', price: 299.5, coin: 300 }],
   ])('%s answers the products on sale for its grade, priced in yuan and in coins', async (url, product) => {
-    const reply = await t.post(url, { openid: (await storeViewer(t)).openid })
+    const reply = await t.post(url, { openid: (await insertViewer(t)).openid })
     expect(reply.json.code).toBe(0)
     expect(reply.json.data).toEqual([{ id: expect.any(Number), days: 365, ...product }])
   })
@@ -47,7 +48,7 @@ describe('api/coin/lists', () => {
     const large = await t.app.sql.value(insert, [600, 6000, 60, 2, 1])
     const small = await t.app.sql.value(insert, [60, 600, 0, 1, 1])
     await t.app.sql.run(insert, [1, 1, 0, 0, 0])
-    const reply = await t.post('/api/coin/lists', { openid: (await storeViewer(t)).openid })
+    const reply = await t.post('/api/coin/lists', { openid: (await insertViewer(t)).openid })
     expect(reply.json.data).toEqual([
       { id: small, coin: 60, price: 6 },
       { id: large, coin: 660, price: 60 },

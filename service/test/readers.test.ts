@@ -1,14 +1,14 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- decoded replies are compared whole */
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { buildApp } from '../src/app'
 import { readSettings } from '../src/config'
 import { openReadConnection } from '../src/db/database'
 import { READS, defaultReaderCount, routeReads, startReaderPool, type ReaderPool } from '../src/db/readers'
 import { createRepositories } from '../src/db/repos/index'
 import { DEMO_ACCOUNTS } from '../src/db/seed/index'
-import type { TestApp } from './helpers'
+import { openSqliteOf, type TestApp } from './helpers'
 import { onPostgres } from './test-databases'
 import { makeSeededApp, signIn } from './discovery-helpers'
 
@@ -34,7 +34,8 @@ describe.skipIf(onPostgres())('list reads on reader threads', () => {
     })
     const demo = DEMO_ACCOUNTS[0]
     openid = await signIn(inThread, demo.phone, demo.password)
-    const one = (sql: string) => Number(inThread.app.db.prepare(sql).pluck().get())
+    const db = openSqliteOf(inThread)
+    const one = (sql: string) => Number(db.prepare(sql).pluck().get())
     ids = {
       dynamic: one(
         'SELECT dynamic_id FROM dynamic_comments WHERE deleted = 0 GROUP BY dynamic_id ORDER BY COUNT(*) DESC LIMIT 1',
@@ -53,6 +54,7 @@ describe.skipIf(onPostgres())('list reads on reader threads', () => {
     ids.newest = one(
       `SELECT MAX(id) FROM chat_messages WHERE from_id IN (${me}, ${ids.partner}) AND to_id IN (${me}, ${ids.partner})`,
     )
+    db.close()
   })
   afterAll(async () => {
     await threaded?.close()
@@ -148,7 +150,8 @@ describe.skipIf(onPostgres())('list reads on reader threads', () => {
   })
 
   it('find the member of a session, writing its last use on the HTTP thread', async () => {
-    const db = inThread.app.db
+    const db = openSqliteOf(inThread)
+    onTestFinished(() => void db.close())
     db.prepare(
       "UPDATE sessions SET last_seen_at = datetime('now', 'localtime', '-2 hours') WHERE token = ?",
     ).run(openid)
@@ -211,7 +214,7 @@ describe.skipIf(onPostgres())('reader pool', () => {
   it('answers on the HTTP thread while no reader is running', async () => {
     const t = await makeSeededApp()
     try {
-      const repos = createRepositories(t.app.sql, t.app.db)
+      const repos = createRepositories(t.app.sql)
       const expected = await repos.tasks.counts(1)
       const idle: ReaderPool = {
         size: 0,
@@ -228,7 +231,7 @@ describe.skipIf(onPostgres())('reader pool', () => {
 
   it('gives readers a connection that cannot write', async () => {
     const t = await makeSeededApp()
-    const reader = openReadConnection(t.app.db.name)
+    const reader = openReadConnection(path.join(t.dataDir, 'pairvale.sqlite'))
     try {
       expect(() => reader.prepare("UPDATE members SET nickname = 'x'").run()).toThrow(/readonly|read-only/i)
     } finally {

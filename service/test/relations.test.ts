@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeApp, storeBlock, storeMember, storeViewer, type TestApp } from './helpers'
+import { makeApp, type TestApp } from './helpers'
+import { insertMember, insertViewer, insertBlock } from './discovery-helpers'
 
 let t: TestApp
 let me: { id: number; openid: string }
 
 beforeEach(async () => {
   t = await makeApp()
-  me = await storeViewer(t)
+  me = await insertViewer(t)
 })
 afterEach(async () => {
   await t.close()
@@ -28,13 +29,13 @@ async function list(endpoint: string, page = 1, page_size: number | string = '20
 
 describe('relation lists', () => {
   it('lists fans newest first, marking those not followed back', async () => {
-    const older = await storeMember(t.app.sql, {
+    const older = await insertMember(t.app.sql, {
       nickname: '阿美',
       gender: 2,
       birthday: '1996-01-01',
       city: '杭州市',
     })
-    const newer = await storeMember(t.app.sql, { nickname: '阿强' })
+    const newer = await insertMember(t.app.sql, { nickname: '阿强' })
     await follow(older, me.id, '2024-01-01 10:00:00')
     await follow(newer, me.id, '2024-02-01 10:00:00')
     await follow(me.id, older, '2024-03-01 10:00:00')
@@ -49,7 +50,7 @@ describe('relation lists', () => {
   })
 
   it('lists follows with whether the follow is mutual', async () => {
-    const [mutual, oneWay] = [await storeMember(t.app.sql), await storeMember(t.app.sql)]
+    const [mutual, oneWay] = [await insertMember(t.app.sql), await insertMember(t.app.sql)]
     await follow(me.id, mutual, '2024-01-01 10:00:00')
     await follow(me.id, oneWay, '2024-01-02 10:00:00')
     await follow(mutual, me.id, '2024-01-03 10:00:00')
@@ -62,13 +63,13 @@ describe('relation lists', () => {
 
   it('lists only the members the member blocked, closed accounts with their closed mark', async () => {
     const [blocked, closed, stranger] = [
-      await storeMember(t.app.sql),
-      await storeMember(t.app.sql, { del: '-4' }),
-      await storeMember(t.app.sql),
+      await insertMember(t.app.sql),
+      await insertMember(t.app.sql, { del: '-4' }),
+      await insertMember(t.app.sql),
     ]
-    await storeBlock(t.app.sql, me.id, blocked)
-    await storeBlock(t.app.sql, me.id, closed)
-    await storeBlock(t.app.sql, stranger, me.id)
+    await insertBlock(t.app.sql, me.id, blocked)
+    await insertBlock(t.app.sql, me.id, closed)
+    await insertBlock(t.app.sql, stranger, me.id)
     const { data } = await list('/api/Backlist/getblacklist')
     expect(data.map((row) => row.to_user).sort()).toEqual([blocked, closed].sort())
     expect(data.every((row) => row.user_id === me.id)).toBe(true)
@@ -78,7 +79,7 @@ describe('relation lists', () => {
   it('pages by page and page_size (sent as text) until a short page', async () => {
     const fans: number[] = []
     for (let at = 0; at < 25; at++) {
-      fans.push(await storeMember(t.app.sql))
+      fans.push(await insertMember(t.app.sql))
       await follow(fans[at], me.id, `2024-01-01 10:00:${String(at).padStart(2, '0')}`)
     }
     const first = await list('/api/Flowlist/getflowlist', 1, '20')

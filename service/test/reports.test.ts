@@ -6,7 +6,8 @@ import { REPORT_TEXT } from '../src/routes/reports'
 import { CONSOLE_REPORT_TEXT } from '../src/routes/console-reports'
 import { CONSOLE_TOKEN_HEADER, FIRST_ADMIN_NAME } from '../src/routes/console'
 import type { SqlValue } from '../src/db/sql'
-import { makeApp, storeViewer, type TestApp } from './helpers'
+import { makeApp, type TestApp } from './helpers'
+import { insertViewer } from './discovery-helpers'
 
 const OPERATOR_PASSWORD = 'operator-secret'
 const CONSOLE_COOKIE = 'pv_console'
@@ -18,8 +19,8 @@ let reported: Member
 
 beforeEach(async () => {
   t = await makeApp({ env: { OPERATOR_PASSWORD } })
-  reporter = await storeViewer(t, { nickname: '举报人小林' })
-  reported = await storeViewer(t, {
+  reporter = await insertViewer(t, { nickname: '举报人小林' })
+  reported = await insertViewer(t, {
     nickname: '被举报的小周',
     signature: '你好',
     company_imgs: 'a.jpg,b.jpg',
@@ -37,7 +38,7 @@ const run = (text: string, ...params: SqlValue[]) => t.app.sql.run(text, params)
 /** Members with live sessions, made one after another. */
 async function viewers(count: number): Promise<Member[]> {
   const made: Member[] = []
-  for (let n = 0; n < count; n += 1) made.push(await storeViewer(t))
+  for (let n = 0; n < count; n += 1) made.push(await insertViewer(t))
   return made
 }
 
@@ -202,7 +203,7 @@ describe('filing a report', () => {
     [
       'a message between two other members',
       async () => {
-        const third = await storeViewer(t, { nickname: '第三人' })
+        const third = await insertViewer(t, { nickname: '第三人' })
         return report(reporter, 'message', await message(reported, third, '别人的对话'))
       },
       REPORT_TEXT.missing,
@@ -257,7 +258,7 @@ describe('filing a report', () => {
   })
 
   it('keeps, for a chat report, only the last messages between the two, oldest first', async () => {
-    const third = await storeViewer(t, { nickname: '第三人' })
+    const third = await insertViewer(t, { nickname: '第三人' })
     for (let n = 1; n <= 25; n += 1)
       await message(n % 2 ? reported : reporter, n % 2 ? reporter : reported, `第${n}条`)
     await message(reported, third, '与别人的对话')
@@ -279,15 +280,15 @@ describe('filing a report', () => {
 
 describe('the reviewers queue', () => {
   it(`puts a member reported by ${SEVERAL_REPORTERS} different members within a day at the top`, async () => {
-    const early = await storeViewer(t, { nickname: '早先被举报' })
+    const early = await insertViewer(t, { nickname: '早先被举报' })
     await report(reporter, 'member', early.id)
     const others: Member[] = []
     for (let n = 0; n < SEVERAL_REPORTERS; n += 1)
-      others.push(await storeViewer(t, { nickname: `举报人${n}` }))
+      others.push(await insertViewer(t, { nickname: `举报人${n}` }))
     // One fewer reporter is not enough; reports older than a day do not count.
-    const twice = await storeViewer(t, { nickname: '两人举报' })
+    const twice = await insertViewer(t, { nickname: '两人举报' })
     for (const who of others.slice(1)) await report(who, 'member', twice.id)
-    const old = await storeViewer(t, { nickname: '昨天被举报' })
+    const old = await insertViewer(t, { nickname: '昨天被举报' })
     for (const who of others) await report(who, 'member', old.id)
     await run(
       `UPDATE member_reports SET created_at = ${t.app.sql.dialect.nowPlusSeconds('-2 * 86400')} WHERE member_id = ?`,
@@ -312,7 +313,7 @@ describe('the reviewers queue', () => {
   })
 
   it('pages oldest first', async () => {
-    for (let n = 0; n < 25; n += 1) await report(await storeViewer(t), 'member', reported.id)
+    for (let n = 0; n < 25; n += 1) await report(await insertViewer(t), 'member', reported.id)
     const token = await consoleToken()
     // 25 reporters make the member urgent: every report is at the head, none on the pages.
     const head = await queue(token)
@@ -448,7 +449,7 @@ describe('deciding a report', () => {
   })
 
   it('settles every waiting report of the same thing at once, telling each reporter', async () => {
-    const second = await storeViewer(t, { nickname: '另一位举报人' })
+    const second = await insertViewer(t, { nickname: '另一位举报人' })
     const { id, target, token } = await filed('video')
     await report(second, 'video', target)
     expect(await decide(token, id, 'warn')).toMatchObject({ data: { decided: 2 } })
@@ -458,7 +459,7 @@ describe('deciding a report', () => {
   })
 
   it('settles the reports of one thing once when reviewers decide them at once', async () => {
-    const second = await storeViewer(t, { nickname: '另一位举报人' })
+    const second = await insertViewer(t, { nickname: '另一位举报人' })
     const { id, target, token } = await filed('video')
     await report(second, 'video', target)
     const ids = (await queue(token)).items.map((r: any) => r.id)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeApp, storeBlock, storeMember, storeViewer, type TestApp } from './helpers'
+import { makeApp, type TestApp } from './helpers'
+import { insertMember, insertViewer, insertBlock } from './discovery-helpers'
 
 let t: TestApp
 let giver: { id: number; openid: string }
@@ -34,8 +35,8 @@ const records = () =>
 
 beforeEach(async () => {
   t = await makeApp()
-  giver = await storeViewer(t)
-  receiver = await storeMember(t.app.sql, { nickname: '小周' })
+  giver = await insertViewer(t)
+  receiver = await insertMember(t.app.sql, { nickname: '小周' })
   rose = await addGift('玫瑰', 20)
   await setWallet(giver.id, 100)
   await setWallet(receiver, 5, 7)
@@ -84,7 +85,7 @@ describe('api/gift/reward', () => {
   })
 
   it('refuses a giver without a wallet and leaves no trace of the attempt', async () => {
-    const poor = await storeViewer(t)
+    const poor = await insertViewer(t)
     const reply = await t.post('/api/gift/reward', {
       openid: poor.openid,
       id: rose,
@@ -113,13 +114,13 @@ describe('api/gift/reward', () => {
     ['oneself', () => ({ id: rose, user_id: giver.id, num: 1 }), '不能给自己送礼物'],
     [
       'a closed account',
-      async () => ({ id: rose, user_id: await storeMember(t.app.sql, { del: '-4' }), num: 1 }),
+      async () => ({ id: rose, user_id: await insertMember(t.app.sql, { del: '-4' }), num: 1 }),
       '该用户已注销',
     ],
     ['an unknown member', () => ({ id: rose, user_id: 99999, num: 1 }), '用户不存在'],
     [
       'a member who blacklisted the giver',
-      async () => (await storeBlock(t.app.sql, receiver, giver.id), { id: rose, user_id: receiver, num: 1 }),
+      async () => (await insertBlock(t.app.sql, receiver, giver.id), { id: rose, user_id: receiver, num: 1 }),
       '对方设置了隐私，无法操作',
     ],
   ])('refuses %s', async (_case, payload, text) => {

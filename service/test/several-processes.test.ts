@@ -115,7 +115,9 @@ describe('two processes over one Redis', () => {
       expect((await did(one)).json.code).toBe(0)
       expect((await did(two)).json.code).toBe(0)
     }
-    for (const t of [one, two]) expect((await did(t)).json.data).toMatch(/^操作过于频繁，请1分钟后再试$/)
+    // The wait counts down from the minute's first request: on a slow run a second of it may have gone.
+    for (const t of [one, two])
+      expect((await did(t)).json.data).toMatch(/^操作过于频繁，请(1分钟|[1-5]?\d秒)后再试$/)
   })
 })
 

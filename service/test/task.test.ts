@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeApp, storeBlock, storeMember, storeViewer, type TestApp } from './helpers'
+import { makeApp, type TestApp } from './helpers'
+import { insertMember, insertViewer, insertBlock } from './discovery-helpers'
 
 describe('new-message counts', () => {
   let t: TestApp
@@ -7,8 +8,8 @@ describe('new-message counts', () => {
   let friend: number
   beforeEach(async () => {
     t = await makeApp()
-    me = await storeViewer(t)
-    friend = await storeMember(t.app.sql, { nickname: '朋友' })
+    me = await insertViewer(t)
+    friend = await insertMember(t.app.sql, { nickname: '朋友' })
   })
   afterEach(async () => {
     await t.close()
@@ -54,11 +55,11 @@ describe('new-message counts', () => {
     [
       'from a member I blacklisted',
       async () => {
-        await storeBlock(t.app.sql, me.id, friend)
+        await insertBlock(t.app.sql, me.id, friend)
         await send(friend, me.id)
       },
     ],
-    ['sent to someone else', async () => send(friend, await storeMember(t.app.sql))],
+    ['sent to someone else', async () => send(friend, await insertMember(t.app.sql))],
   ])('does not count a message %s', async (_name, arrange) => {
     await arrange()
     expect((await poll()).data).toEqual({ count: 0, red_chat_count: 0 })
@@ -76,7 +77,7 @@ describe('new-message counts', () => {
   })
 
   it('keeps the acknowledgement of each member apart', async () => {
-    const other = await storeViewer(t)
+    const other = await insertViewer(t)
     await send(friend, me.id)
     await send(friend, other.id)
     await acknowledge()

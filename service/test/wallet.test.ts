@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeApp, storeViewer, type TestApp } from './helpers'
+import { makeApp, type TestApp } from './helpers'
+import { insertViewer } from './discovery-helpers'
 
 describe('api/user_wallet/me_wallet', () => {
   let t: TestApp
@@ -12,8 +13,8 @@ describe('api/user_wallet/me_wallet', () => {
   const wallet = (openid: string) => t.post('/api/user_wallet/me_wallet', { openid })
 
   it("answers the member's own balance, earnings and cash-out", async () => {
-    const me = await storeViewer(t)
-    const other = await storeViewer(t)
+    const me = await insertViewer(t)
+    const other = await insertViewer(t)
     const insert = 'INSERT INTO wallets (member_id, coin, profit, withdraw) VALUES (?, ?, ?, ?)'
     await t.app.sql.run(insert, [me.id, 120, 30, 10])
     await t.app.sql.run(insert, [other.id, 999, 0, 0])
@@ -21,7 +22,7 @@ describe('api/user_wallet/me_wallet', () => {
   })
 
   it('answers zeros, not an empty record, for a member without a wallet yet, and creates none', async () => {
-    const me = await storeViewer(t)
+    const me = await insertViewer(t)
     expect((await wallet(me.openid)).json).toEqual({ code: 0, data: { coin: 0, profit: 0, withdraw: 0 } })
     expect(await t.app.sql.value('SELECT COUNT(*) FROM wallets')).toBe(0)
   })
@@ -60,7 +61,7 @@ describe('wallet logs and cash-out', () => {
     t.post('/api/Cash_Out/create_order', { openid, coin, ...payee })
 
   it('puts each kind of movement on its tab, newest first', async () => {
-    const me = await storeViewer(t)
+    const me = await insertViewer(t)
     await log(me.id, 'recharge', 600, '充值')
     await log(me.id, 'gift_out', -52, '赠送礼物 蛋糕×1')
     await log(me.id, 'gift_in', 30, '收到礼物 玫瑰×30')
@@ -90,7 +91,7 @@ describe('wallet logs and cash-out', () => {
   })
 
   it('pages the log by tens and tells the last page without counting every row', async () => {
-    const me = await storeViewer(t)
+    const me = await insertViewer(t)
     for (let i = 1; i <= 21; i++) await log(me.id, 'gift_out', -i, `礼物${i}`)
     const pages = await Promise.all([1, 2, 3].map((page) => lists(me.openid, 1, page)))
     expect(pages.map((p) => p.json.data.data.length)).toEqual([10, 10, 1])
@@ -99,7 +100,7 @@ describe('wallet logs and cash-out', () => {
   })
 
   it('holds the coins of a valid cash-out with one log row and lists it', async () => {
-    const me = await storeViewer(t)
+    const me = await insertViewer(t)
     await setCoins(me.id, 1500)
     expect((await cashOut(me.openid, '1200')).json).toEqual({ code: 0, data: '已提交' })
     expect((await t.post('/api/user_wallet/me_wallet', { openid: me.openid })).json.data.coin).toBe(300)
@@ -138,7 +139,7 @@ describe('wallet logs and cash-out', () => {
     [1500, 'abc', '请输入正确的提现金额'],
     [1500, '1501', '提现金额超出余额'],
   ])('with %i coins a cash-out of %j is refused: %s', async (coins, typed, text) => {
-    const me = await storeViewer(t)
+    const me = await insertViewer(t)
     await setCoins(me.id, coins)
     expect((await cashOut(me.openid, typed)).json).toEqual({ code: -1, data: text })
     expect((await t.post('/api/user_wallet/me_wallet', { openid: me.openid })).json.data.coin).toBe(coins)
@@ -155,7 +156,7 @@ describe('wallet logs and cash-out', () => {
     // A mistyped digit fails the card's check digit.
     [{ account_type: 'bank', account_name: '张三', account_no: '6222 0212 3456 7891' }, '银行卡号不正确'],
   ])('refuses the payee %j: %s, holding nothing', async (payee, text) => {
-    const me = await storeViewer(t)
+    const me = await insertViewer(t)
     await setCoins(me.id, 1500)
     expect((await cashOut(me.openid, '1200', payee)).json).toEqual({ code: -1, data: text })
     expect(await t.app.sql.value('SELECT COUNT(*) FROM cash_out_orders')).toBe(0)
@@ -169,14 +170,14 @@ describe('wallet logs and cash-out', () => {
     [{ account_type: 'wxpay', account_name: '买买提·艾力', account_no: 'wx_lover88' }, 'wx_lover88'],
     [{ account_type: 'bank', account_name: '李四', account_no: '6222 0212 3456 7894' }, '6222021234567894'],
   ])('takes the payee %j, keeping the number %s', async (payee, kept) => {
-    const me = await storeViewer(t)
+    const me = await insertViewer(t)
     await setCoins(me.id, 1500)
     expect((await cashOut(me.openid, '1200', payee)).json.code).toBe(0)
     expect(await t.app.sql.value('SELECT account_no FROM cash_out_orders')).toBe(kept)
   })
 
   it('never lets simultaneous cash-outs take more than the balance', async () => {
-    const me = await storeViewer(t)
+    const me = await insertViewer(t)
     await setCoins(me.id, 2500)
     const replies = await Promise.all(Array.from({ length: 10 }, () => cashOut(me.openid, 1000)))
     expect(replies.filter((r) => r.json.code === 0)).toHaveLength(2)
@@ -185,7 +186,7 @@ describe('wallet logs and cash-out', () => {
   })
 
   it('refuses an unknown log type', async () => {
-    const me = await storeViewer(t)
+    const me = await insertViewer(t)
     expect((await lists(me.openid, 4)).json).toEqual({ code: -1, data: '明细类型不正确' })
   })
 })

@@ -6,7 +6,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { noticeLine, vapidKeys } from '../src/push/web-push'
-import { makeApp, storeViewer, type TestApp } from './helpers'
+import { makeApp, type TestApp } from './helpers'
+import { insertViewer } from './discovery-helpers'
 
 const b64 = (buffer: Buffer) => buffer.toString('base64url')
 
@@ -79,8 +80,8 @@ let bo: { id: number; openid: string }
 beforeEach(async () => {
   t = await makeApp({ env: { WEB_PUSH_ALLOW_HTTP: '1' } })
   service = await pushService()
-  lan = await storeViewer(t, { nickname: '兰' })
-  bo = await storeViewer(t, { nickname: '博' })
+  lan = await insertViewer(t, { nickname: '兰' })
+  bo = await insertViewer(t, { nickname: '博' })
   await t.app.sql.run('INSERT INTO contacts (member_id, contact_id) VALUES (?, ?), (?, ?)', [
     lan.id,
     bo.id,
@@ -161,7 +162,7 @@ describe('notifications while the app is closed', () => {
     ['keys that are not base64url', { p256dh: 'a b' }, true],
   ])('refuses %s', async (_case, fields, allowHttp) => {
     const app = allowHttp ? t : await makeApp()
-    const member = allowHttp ? lan : await storeViewer(app)
+    const member = allowHttp ? lan : await insertViewer(app)
     const reply = await app.post('/api/web_push/subscribe', {
       openid: member.openid,
       ...service.subscription,

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { listMigrations, openDatabase, type DB } from './database'
+import { listMigrations, openDatabase } from './database'
 import { postgresStore } from './postgres'
 import type { Sql, TransactionGuard } from './sql'
 import { sqliteStore } from './sqlite'
@@ -15,8 +15,6 @@ export interface Store {
   sql: Sql
   /** The SQLite file, which reader threads open for themselves; null on PostgreSQL. */
   sqliteFile: string | null
-  /** SQLite's own connection, for the seeding tools that write through it; null on PostgreSQL. */
-  sqlite: DB | null
 }
 
 export interface StoreOptions {
@@ -37,7 +35,7 @@ export interface StoreOptions {
 export async function openStore(options: StoreOptions): Promise<Store> {
   if (!options.databaseUrl) {
     const db = openDatabase(options.dataDir)
-    return { sql: sqliteStore(db, options.guard), sqliteFile: db.name, sqlite: db }
+    return { sql: sqliteStore(db, options.guard), sqliteFile: db.name }
   }
   const sql = postgresStore({
     connectionString: options.databaseUrl,
@@ -52,7 +50,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     await sql.close()
     throw error
   }
-  return { sql, sqliteFile: null, sqlite: null }
+  return { sql, sqliteFile: null }
 }
 
 const MIGRATIONS_LOCK = "SELECT pg_advisory_xact_lock(hashtext('pairvale:migrations'))"
@@ -89,37 +87,4 @@ export async function applyPostgresMigrations(
     if (ran) done.push(name)
   }
   return done
-}
-
-/**
- * Stands in for SQLite's connection on PostgreSQL while repositories written against it remain: they are
- * built as before, and a statement of theirs fails saying it needs SQLite, rather than the service failing
- * to start or answering from the wrong database.
- */
-export function sqliteOnly(): DB {
-  const refuse = (what: string): never => {
-    throw new Error(`not on PostgreSQL yet (runs on SQLite only): ${what}`)
-  }
-  const statement = (text: string): unknown =>
-    new Proxy(
-      {},
-      {
-        get: (_target, key) =>
-          key === 'then'
-            ? undefined
-            : ['run', 'get', 'all', 'iterate', 'columns'].includes(String(key))
-              ? () => refuse(text)
-              : () => statement(text),
-      },
-    )
-  return new Proxy({} as DB, {
-    get: (_target, key) => {
-      // Not a promise, nor (to Fastify's decorate) a getter's description.
-      if (key === 'then' || key === 'getter' || key === 'setter') return undefined
-      if (key === 'open') return false
-      if (key === 'prepare') return (text: string) => statement(text)
-      if (key === 'transaction') return () => () => refuse('a transaction')
-      return () => refuse(`db.${String(key)}`)
-    },
-  })
 }

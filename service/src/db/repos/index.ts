@@ -1,4 +1,3 @@
-import type { DB } from '../database'
 import type { Sql } from '../sql'
 import { createAccountsRepository } from './accounts'
 import { createChatRepository } from './chat'
@@ -35,8 +34,8 @@ import { createTasksRepository } from './tasks'
 import { createReportsRepository } from './reports'
 import { environment } from '../../config'
 
-/** Every repository over the store; `db` serves those not yet written against `sql`. */
-export function createRepositories(sql: Sql, db: DB, env: NodeJS.ProcessEnv = environment()) {
+/** Every repository over the store. */
+export function createRepositories(sql: Sql, env: NodeJS.ProcessEnv = environment()) {
   const state = createStateRepository(sql)
   const sessions = createSessionsRepository(sql)
   const wallets = createWalletsRepository(sql)

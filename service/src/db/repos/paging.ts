@@ -1,5 +1,4 @@
-import type { DB } from '../database'
-import { sqliteDialect, type Dialect } from '../dialect'
+import type { Dialect } from '../dialect'
 import type { Queryable } from '../sql'
 
 /** Helpers shared by the list repositories. */
@@ -28,7 +27,7 @@ export function lastPage(total: number, size: number): number {
  * of the escaped text matches. Not LIKE itself: with a bound pattern SQLite prepares the statement again on
  * every run, to see whether the pattern could use an index, which cost each search 6 to 40 µs.
  */
-export function containsSql(column: string, param: string, dialect: Dialect = sqliteDialect): string {
+export function containsSql(column: string, param: string, dialect: Dialect): string {
   return dialect.contains(dialect.asciiLower(column), dialect.asciiLower(param))
 }
 
@@ -38,23 +37,9 @@ export function containsPattern(text: string): string {
 }
 
 /**
- * Members on either side of a blacklist entry with the viewer, as JSON text for `json_each(@blocked)`;
+ * Members on either side of a blacklist entry with the viewer, as JSON text for `dialect.jsonIds(@blocked)`;
  * null when there are none, which is nearly always, so list queries can leave the condition out.
  */
-export function blockedLookup(db: DB) {
-  const both = db
-    .prepare(
-      'SELECT target_id FROM blacklist WHERE member_id = @viewer UNION SELECT member_id FROM blacklist WHERE target_id = @viewer',
-    )
-    .pluck()
-  return (viewer: number): string | null => {
-    if (viewer === 0) return null
-    const ids = both.all({ viewer }) as number[]
-    return ids.length > 0 ? JSON.stringify(ids) : null
-  }
-}
-
-/** The same on the store: members on either side of a blacklist entry with the viewer, as JSON text or null. */
 export async function blockedIds(q: Queryable, viewer: number): Promise<string | null> {
   if (viewer === 0) return null
   const ids = await q.values<number>(
@@ -70,26 +55,6 @@ export function notBlockedSql(memberColumn: string): string {
     `NOT EXISTS (SELECT 1 FROM blacklist b WHERE b.member_id = @viewer AND b.target_id = ${memberColumn}) ` +
     `AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE b.member_id = ${memberColumn} AND b.target_id = @viewer)`
   )
-}
-
-/**
- * Prepared statements of a query whose shape varies (optional conditions, a page size written into the SQL
- * as a validated literal, which SQLite sorts for three times faster than a bound one), found by a short key
- * naming the shape: building the SQL text and hashing it on every request cost a page about a fifth of its
- * time. `sql` runs once per key; `mode` says how rows come back.
- */
-export function statementCache(db: DB) {
-  const statements = new Map<string, ReturnType<DB['prepare']>>()
-  return (key: string, sql: () => string, mode: 'rows' | 'raw' | 'pluck' = 'rows') => {
-    let statement = statements.get(key)
-    if (!statement) {
-      statement = db.prepare(sql())
-      if (mode === 'raw') statement.raw()
-      else if (mode === 'pluck') statement.pluck()
-      statements.set(key, statement)
-    }
-    return statement
-  }
 }
 
 /**
