@@ -132,6 +132,71 @@ export function databaseUrl(url: string, database: string): string {
 }
 
 /**
+ * A folder for a PostgreSQL cluster of the tests' own, and how to run its programs there: as root, the folder
+ * belongs to the `postgres` user and the programs run as that user, which PostgreSQL needs.
+ */
+function clusterFolder(prefix: string) {
+  const bin = postgresBinaries()
+  if (!bin) throw new Error(POSTGRES_MISSING)
+  const asRoot = process.getuid?.() === 0
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix))
+  const data = path.join(dir, 'data')
+  const log = path.join(dir, 'server.log')
+  let owner: { uid: number; gid: number } | null = null
+  if (asRoot) {
+    const uid = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' })
+    if (uid.status !== 0) throw new Error('running as root needs the postgres user of Debian’s postgresql')
+    owner = {
+      uid: Number(uid.stdout.trim()),
+      gid: Number(spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).stdout.trim()),
+    }
+    fs.chownSync(dir, owner.uid, owner.gid)
+  }
+  const run = (program: string, args: string[]) => {
+    const command = asRoot
+      ? spawnSync('runuser', ['-u', 'postgres', '--', path.join(bin, program), ...args], { encoding: 'utf8' })
+      : spawnSync(path.join(bin, program), args, { encoding: 'utf8' })
+    if (command.status !== 0) {
+      const logged = fs.existsSync(log) ? fs.readFileSync(log, 'utf8').slice(-2000) : ''
+      throw new Error(`${program} failed: ${command.stderr || command.stdout}${logged}`)
+    }
+  }
+  /** Hands a file of the folder to the cluster's user. */
+  const own = (file: string) => {
+    if (owner) fs.chownSync(file, owner.uid, owner.gid)
+  }
+  const stopNow = [...(asRoot ? ['runuser', '-u', 'postgres', '--'] : []), path.join(bin, 'pg_ctl')]
+  const stopArgs = ['-D', data, '-m', 'immediate', 'stop']
+  /**
+   * Stops the server at exit, and when the run was killed or interrupted (no exit handler runs then) by a
+   * watcher that outlives it and removes the folder; `running` says whether there is a server to stop.
+   */
+  const guard = (running: () => boolean) => {
+    const stopOnExit = () => {
+      if (running()) spawnSync(stopNow[0]!, [...stopNow.slice(1), ...stopArgs])
+    }
+    process.once('exit', stopOnExit)
+    const watcher = spawn(
+      'sh',
+      [
+        '-c',
+        'while kill -0 "$0" 2>/dev/null; do sleep 1; done; "$@" >/dev/null 2>&1; rm -rf "$DIR"',
+        String(process.pid),
+        ...stopNow,
+        ...stopArgs,
+      ],
+      { detached: true, stdio: 'ignore', env: { ...process.env, DIR: dir } },
+    )
+    watcher.unref()
+    return () => {
+      process.removeListener('exit', stopOnExit)
+      watcher.kill()
+    }
+  }
+  return { dir, data, log, run, own, guard }
+}
+
+/**
  * The PostgreSQL the tests name in TEST_DATABASE_URL, else a server of their own: initdb in a new folder (C
  * collation, UTF-8), on a free local port with its socket in that folder, a password of its own. Run as
  * root, the folder belongs to the `postgres` user and the server runs as that user, which PostgreSQL needs.
@@ -144,31 +209,10 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     }
     return { url: given, stop: nothing, start: nothing, close: async () => undefined }
   }
-  const bin = postgresBinaries()
-  if (!bin) throw new Error(POSTGRES_MISSING)
-  const asRoot = process.getuid?.() === 0
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pairvale-postgres-'))
-  const data = path.join(dir, 'data')
-  const log = path.join(dir, 'server.log')
+  const { dir, data, log, run, own, guard } = clusterFolder('pairvale-postgres-')
   const password = randomBytes(18).toString('hex')
   fs.writeFileSync(path.join(dir, 'password'), password)
-  if (asRoot) {
-    const owner = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' })
-    if (owner.status !== 0) throw new Error('running as root needs the postgres user of Debian’s postgresql')
-    const uid = Number(owner.stdout.trim())
-    const gid = Number(spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).stdout.trim())
-    fs.chownSync(dir, uid, gid)
-    fs.chownSync(path.join(dir, 'password'), uid, gid)
-  }
-  const run = (program: string, args: string[]) => {
-    const command = asRoot
-      ? spawnSync('runuser', ['-u', 'postgres', '--', path.join(bin, program), ...args], { encoding: 'utf8' })
-      : spawnSync(path.join(bin, program), args, { encoding: 'utf8' })
-    if (command.status !== 0) {
-      const logged = fs.existsSync(log) ? fs.readFileSync(log, 'utf8').slice(-2000) : ''
-      throw new Error(`${program} failed: ${command.stderr || command.stdout}${logged}`)
-    }
-  }
+  own(path.join(dir, 'password'))
   try {
     run('initdb', [
       '-D',
@@ -206,34 +250,14 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     running = false
     run('pg_ctl', ['-D', data, '-m', 'fast', '-w', '-t', '60', 'stop'])
   }
-  const stopNow = [...(asRoot ? ['runuser', '-u', 'postgres', '--'] : []), path.join(bin, 'pg_ctl')]
-  const stopArgs = ['-D', data, '-m', 'immediate', 'stop']
-  // A test run that ends without closing still stops the server it started: at exit, and when it was
-  // killed or interrupted (no exit handler runs then), by a watcher that outlives it.
-  const stopOnExit = () => {
-    if (running) spawnSync(stopNow[0]!, [...stopNow.slice(1), ...stopArgs])
-  }
-  process.once('exit', stopOnExit)
-  const watcher = spawn(
-    'sh',
-    [
-      '-c',
-      'while kill -0 "$0" 2>/dev/null; do sleep 1; done; "$@" >/dev/null 2>&1; rm -rf "$DIR"',
-      String(process.pid),
-      ...stopNow,
-      ...stopArgs,
-    ],
-    { detached: true, stdio: 'ignore', env: { ...process.env, DIR: dir } },
-  )
-  watcher.unref()
+  const unguard = guard(() => running)
   await start()
   return {
     url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`,
     stop,
     start,
     async close() {
-      process.removeListener('exit', stopOnExit)
-      watcher.kill()
+      unguard()
       await stop()
       fs.rmSync(dir, { recursive: true, force: true })
     },
@@ -252,26 +276,7 @@ export interface TestReplica {
 
 /** Makes a replica of the server `primaryUrl` names (a superuser's URL) and starts it on a free port. */
 export async function startTestReplica(primaryUrl: string): Promise<TestReplica> {
-  const bin = postgresBinaries()
-  if (!bin) throw new Error(POSTGRES_MISSING)
-  const asRoot = process.getuid?.() === 0
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pairvale-replica-'))
-  const data = path.join(dir, 'data')
-  const log = path.join(dir, 'server.log')
-  if (asRoot) {
-    const uid = Number(spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).stdout.trim())
-    const gid = Number(spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).stdout.trim())
-    fs.chownSync(dir, uid, gid)
-  }
-  const run = (program: string, args: string[]) => {
-    const command = asRoot
-      ? spawnSync('runuser', ['-u', 'postgres', '--', path.join(bin, program), ...args], { encoding: 'utf8' })
-      : spawnSync(path.join(bin, program), args, { encoding: 'utf8' })
-    if (command.status !== 0) {
-      const logged = fs.existsSync(log) ? fs.readFileSync(log, 'utf8').slice(-2000) : ''
-      throw new Error(`${program} failed: ${command.stderr || command.stdout}${logged}`)
-    }
-  }
+  const { dir, data, log, run, guard } = clusterFolder('pairvale-replica-')
   const port = await freePort()
   try {
     // -R writes the standby's settings, the connection to the primary among them.
@@ -288,23 +293,7 @@ export async function startTestReplica(primaryUrl: string): Promise<TestReplica>
     fs.rmSync(dir, { recursive: true, force: true })
     throw error
   }
-  // Stopped at exit, and by a watcher that outlives a run killed before it could close the replica.
-  const stopNow = [...(asRoot ? ['runuser', '-u', 'postgres', '--'] : []), path.join(bin, 'pg_ctl')]
-  const stopArgs = ['-D', data, '-m', 'immediate', 'stop']
-  const stopOnExit = () => spawnSync(stopNow[0]!, [...stopNow.slice(1), ...stopArgs])
-  process.once('exit', stopOnExit)
-  const watcher = spawn(
-    'sh',
-    [
-      '-c',
-      'while kill -0 "$0" 2>/dev/null; do sleep 1; done; "$@" >/dev/null 2>&1; rm -rf "$DIR"',
-      String(process.pid),
-      ...stopNow,
-      ...stopArgs,
-    ],
-    { detached: true, stdio: 'ignore', env: { ...process.env, DIR: dir } },
-  )
-  watcher.unref()
+  const unguard = guard(() => true)
   const primary = new URL(primaryUrl)
   primary.port = String(port)
   const url = primary.toString()
@@ -322,8 +311,7 @@ export async function startTestReplica(primaryUrl: string): Promise<TestReplica>
     pause: () => replay('pause'),
     resume: () => replay('resume'),
     async close() {
-      process.removeListener('exit', stopOnExit)
-      watcher.kill()
+      unguard()
       run('pg_ctl', ['-D', data, '-m', 'fast', '-w', '-t', '60', 'stop'])
       fs.rmSync(dir, { recursive: true, force: true })
     },
