@@ -8,6 +8,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    setupFiles: ['test/settle-library-timers.ts'],
     server: { deps: { inline: ['vant'] } },
   },
 })
