@@ -88,13 +88,17 @@ export function createSignInFailuresRepository(sql: Sql) {
         await sql.run(purge, [now - limits.windowMs])
       }
       return sql.transaction(async (tx): Promise<Reservation> => {
+        // `now` was taken before this attempt waited for the rows' locks, so an attempt that waited behind a
+        // later one may see a window that began after it: a wait is never counted from before its window.
         const pair = await current(tx, account, address, now, limits)
         if (pair && pair.failures >= limits.perAddress) {
-          return { allowed: false, reason: 'locked', waitMs: pair.window_start + limits.windowMs - now }
+          const since = Math.max(now, pair.window_start)
+          return { allowed: false, reason: 'locked', waitMs: pair.window_start + limits.windowMs - since }
         }
         const total = await current(tx, account, ACCOUNT_TOTAL, now, limits)
         if (total && total.failures >= limits.accountCeiling && now - total.last_attempt_at < limits.slowMs) {
-          return { allowed: false, reason: 'slowed', waitMs: total.last_attempt_at + limits.slowMs - now }
+          const since = Math.max(now, total.last_attempt_at)
+          return { allowed: false, reason: 'slowed', waitMs: total.last_attempt_at + limits.slowMs - since }
         }
         await count(tx, account, address, now, pair)
         await count(tx, account, ACCOUNT_TOTAL, now, total)
