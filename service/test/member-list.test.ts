@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { seedIfEmpty } from '../src/db/seed/index'
 import { seedLarge } from '../src/db/seed/large'
-import { containsPattern, pageAnchors } from '../src/db/repos/paging'
+import { pageAnchors } from '../src/db/repos/paging'
 import { insertBlock, insertViewer } from './discovery-helpers'
 import { makeApp, openSqliteOf, type TestApp } from './helpers'
 import { onPostgres } from './test-databases'
@@ -20,6 +20,8 @@ const COUNTS = {
 const LISTED = `is_open = 1 AND is_bind = 0 AND del != '-4' AND user_type != '1' AND nickname != ''
   AND NOT (register_type = 3 AND vipapplystatus IN (-1, 0, 2))`
 const ORDER = `CAST(is_recommend != 0 AS INTEGER) DESC, COALESCE(last_active_at, '0000-00-00 00:00:00') DESC, id DESC`
+/** A LIKE pattern that matches the text literally anywhere (used with ESCAPE '\\'). */
+const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, '\\$&')}%`
 // "Contains", ASCII letters in either case, as the list's search means it on both engines.
 const CONTAINS = "lower(nickname) LIKE lower(@like) ESCAPE '\\'"
 

@@ -31,11 +31,6 @@ export function containsSql(column: string, param: string, dialect: Dialect): st
   return dialect.contains(dialect.asciiLower(column), dialect.asciiLower(param))
 }
 
-/** A LIKE pattern that matches the text literally anywhere (used with ESCAPE '\'). */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, '\\$&')}%`
-}
-
 /**
  * Members on either side of a blacklist entry with the viewer, as JSON text for `dialect.jsonIds(@blocked)`;
  * null when there are none, which is nearly always, so list queries can leave the condition out.
@@ -146,7 +141,13 @@ export type PageAnchors = ReturnType<typeof pageAnchors>
 /** Page ends remembered as a deep page is reached: those within this many pages of it, and every hundredth. */
 const NEAR_PAGES = 100
 
-/** `keysetStart` for walks that read through the store. */
+/**
+ * Where the rows at `offset` of a keyset-paged list start, with anchors remembered by row position: from the
+ * nearest position remembered at or before it, `walk(after, count)` reads the keys in between in list order
+ * (after the key text `after`; null: from the start), and the page ends passed are remembered. `key` is the
+ * text of the last key before the rows (null: the list's start; undefined: past its end); `rows` is how many
+ * rows lie before them, which past the end is the length of the whole list.
+ */
 export async function findPageStart<K>(
   anchors: PageAnchors,
   list: string,
@@ -157,31 +158,9 @@ export async function findPageStart<K>(
 ): Promise<{ key: string | null | undefined; rows: number }> {
   if (offset <= 0) return { key: null, rows: 0 }
   const start = anchors.nearest(list, offset)
-  if (offset - start.page <= 0) return { key: start.key, rows: offset }
-  const keys = await walk(start.key, offset - start.page)
-  return keysetStart(anchors, list, offset, size, () => keys, text)
-}
-
-/**
- * Where the rows at `offset` of a keyset-paged list start, with anchors remembered by row position: from the
- * nearest position remembered at or before it, `walk(after, count)` reads the keys in between in list order
- * (after the key text `after`; null: from the start), and the page ends passed are remembered. `key` is the
- * text of the last key before the rows (null: the list's start; undefined: past its end); `rows` is how many
- * rows lie before them, which past the end is the length of the whole list.
- */
-export function keysetStart<K>(
-  anchors: PageAnchors,
-  list: string,
-  offset: number,
-  size: number,
-  walk: (after: string | null, count: number) => K[],
-  text: (key: K) => string,
-): { key: string | null | undefined; rows: number } {
-  if (offset <= 0) return { key: null, rows: 0 }
-  const start = anchors.nearest(list, offset)
   const gap = offset - start.page
   if (gap <= 0) return { key: start.key, rows: offset }
-  const keys = walk(start.key, gap)
+  const keys = await walk(start.key, gap)
   for (let rows = size; rows <= keys.length; rows += size) {
     const end = start.page + rows
     if (offset - end <= NEAR_PAGES * size || (end / size) % NEAR_PAGES === 0)
